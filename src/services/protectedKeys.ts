@@ -1,0 +1,4 @@
+export const PROTECTED_KEYS = {
+  userToken: 'userToken',
+  expirationTime: 'expirationTime',
+} as const;

@@ -1,0 +1,15 @@
+import * as SecureStore from 'expo-secure-store';
+
+export { PROTECTED_KEYS } from './protectedKeys';
+
+export async function getProtectedItem(key: string): Promise<string | null> {
+  return SecureStore.getItemAsync(key);
+}
+
+export async function setProtectedItem(key: string, value: string): Promise<void> {
+  await SecureStore.setItemAsync(key, value);
+}
+
+export async function deleteProtectedItem(key: string): Promise<void> {
+  await SecureStore.deleteItemAsync(key);
+}
