@@ -1,9 +1,53 @@
-import { Text, View } from 'react-native';
+import '../i18n/i18n';
+
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { AppState, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { i18n } from '../i18n/i18n';
+import { useLocaleStore } from '../i18n/localeStore';
+import { FeedbackHost } from '../state/FeedbackHost';
+import { KeyboardInsetView } from './KeyboardInsetView';
+import { FirstPage } from './FirstPage';
+import { NetworkStatus } from './NetworkStatus';
+
+export function AppInner() {
+  useEffect(() => {
+    void useLocaleStore.getState().hydrate();
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') useLocaleStore.getState().syncSystemLocale();
+    });
+    return () => sub.remove();
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <BottomSheetModalProvider>
+        <KeyboardInsetView>
+          <StatusBar style="dark" translucent backgroundColor="transparent" />
+          <View style={styles.fill}>
+            <NetworkStatus />
+            <FirstPage />
+            <FeedbackHost />
+          </View>
+        </KeyboardInsetView>
+      </BottomSheetModalProvider>
+    </GestureHandlerRootView>
+  );
+}
 
 export default function App() {
   return (
-    <View>
-      <Text>Quelnor</Text>
-    </View>
+    <I18nextProvider i18n={i18n}>
+      <SafeAreaProvider>
+        <AppInner />
+      </SafeAreaProvider>
+    </I18nextProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

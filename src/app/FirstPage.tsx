@@ -1,0 +1,42 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { colors } from '../ui/theme';
+import { navigationRef } from './navigation';
+import { SCREEN_ROUTES } from './routes';
+
+const Stack = createNativeStackNavigator();
+
+const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.bg } };
+
+const noHeader = () => null;
+
+export function FirstPage() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+        <Stack.Navigator
+          initialRouteName="flashPage"
+          screenOptions={{ presentation: 'card', header: noHeader }}
+        >
+          {SCREEN_ROUTES.map((route) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name}
+              {...(route.getComponent
+                ? { getComponent: route.getComponent }
+                : { component: route.component! })}
+              options={{
+                // Screens draw their own page header; the navigator never does.
+                headerShown: route.headerShown,
+                header: noHeader,
+                gestureEnabled: route.gestureEnabled !== false,
+              }}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}

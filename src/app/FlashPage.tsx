@@ -1,0 +1,28 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { tryAutoLogin } from './autoLogin';
+import { resetTo } from './navigation';
+
+export const SPLASH_MIN_MS = 1500;
+
+export function FlashPage() {
+  useEffect(() => {
+    let shown = true;
+    const timer = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
+    Promise.all([tryAutoLogin(), timer]).then(([signedIn]) => {
+      if (shown) resetTo(signedIn ? 'homePage' : 'loginPage');
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  return (
+    <View style={styles.page} testID="flashPage">
+      <Image source={require('../assets/flash3.png')} style={StyleSheet.absoluteFill} resizeMode="cover" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

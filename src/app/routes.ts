@@ -1,0 +1,76 @@
+import type { ComponentType } from 'react';
+
+import { FlashPage } from './FlashPage';
+import { FootNaviagtor } from './HomePage';
+import { makePlaceholderScreen } from './PlaceholderScreen';
+
+export interface RouteEntry {
+  name: string;
+  component?: ComponentType<any>;
+  /** Loaded on first use instead of at start-up. */
+  getComponent?: () => ComponentType<any>;
+  headerShown: boolean;
+  gestureEnabled?: boolean;
+}
+
+const p = makePlaceholderScreen;
+
+/**
+ * Every screen of the app, in one flat stack. Route names also stand in data
+ * (the model registry, the gateway menus), so they must not change.
+ */
+export const SCREEN_ROUTES: readonly RouteEntry[] = [
+  { name: 'MobileNetworkPage', component: p('MobileNetworkPage'), headerShown: true, gestureEnabled: false },
+  { name: 'WiFiConfigPage', component: p('WiFiConfigPage'), headerShown: true, gestureEnabled: false },
+  { name: 'WiFiConnectPage', component: p('WiFiConnectPage'), headerShown: true, gestureEnabled: false },
+  { name: 'ConfigIPv4Page', component: p('ConfigIPv4Page'), headerShown: true, gestureEnabled: false },
+  { name: 'ConfigDNSPage', component: p('ConfigDNSPage'), headerShown: true, gestureEnabled: false },
+  { name: 'SMARTInfoPage', getComponent: () => p('SMARTInfoPage'), headerShown: true },
+  { name: 'NewOTAupdatePage', component: p('NewOTAupdatePage'), headerShown: false, gestureEnabled: false },
+  { name: 'OperateLogs', component: p('OperateLogs'), headerShown: true },
+  { name: 'MonitorPage', component: p('MonitorPage'), headerShown: true },
+  { name: 'PortDevicePage', component: p('PortDevicePage'), headerShown: true },
+  { name: 'DynamCharts', component: p('DynamCharts'), headerShown: true },
+  { name: 'PowerDevicePage', component: p('PowerDevicePage'), headerShown: true },
+  { name: 'LogsPage', component: p('LogsPage'), headerShown: true },
+  { name: 'VDevicePage', component: p('VDevicePage'), headerShown: true },
+  { name: 'HostConfigPage', component: p('HostConfigPage'), headerShown: true },
+  { name: 'DesktopConfigPage', component: p('DesktopConfigPage'), headerShown: true },
+  { name: 'VDeviceInitWizardPage', component: p('VDeviceInitWizardPage'), headerShown: true },
+  { name: 'ScanPage', component: p('ScanPage'), headerShown: false, gestureEnabled: false },
+  { name: 'SingleIOChartPage', component: p('SingleIOChartPage'), headerShown: true },
+  { name: 'IODetectLogListPage', component: p('IODetectLogListPage'), headerShown: true },
+  { name: 'detectLogsPage', component: p('detectLogsPage'), headerShown: true },
+  { name: 'userInfoPage', component: p('userInfoPage'), headerShown: false },
+  { name: 'detectPage', component: p('detectPage'), headerShown: false, gestureEnabled: false },
+  { name: 'createCompanyPage', component: p('createCompanyPage'), headerShown: false },
+  { name: 'deviceFoundPage', component: p('deviceFoundPage'), headerShown: false, gestureEnabled: false },
+  { name: 'companyInfoPage', component: p('companyInfoPage'), headerShown: false },
+  { name: 'companyDetailPage', component: p('companyDetailPage'), headerShown: false },
+  { name: 'companyManagePage', component: p('companyManagePage'), headerShown: false },
+  { name: 'deviceInfoPage', component: p('deviceInfoPage'), headerShown: false },
+  { name: 'tagPage', component: p('tagPage'), headerShown: false },
+  { name: 'loginPage', component: p('loginPage'), headerShown: false, gestureEnabled: false },
+  { name: 'registerPage', component: p('registerPage'), headerShown: true },
+  { name: 'setPasswordPage', component: p('setPasswordPage'), headerShown: true },
+  { name: 'resetPasswordPage', component: p('resetPasswordPage'), headerShown: true },
+  { name: 'flashPage', component: FlashPage, headerShown: false, gestureEnabled: false },
+  { name: 'homePage', component: FootNaviagtor, headerShown: false },
+  { name: 'PeripheralDetails', component: p('PeripheralDetails'), headerShown: true },
+  { name: 'RKDeviceDetails', component: p('RKDeviceDetails'), headerShown: true },
+  { name: 'SubDeviceInfoPage', component: p('SubDeviceInfoPage'), headerShown: true },
+  { name: 'GDevicePage', component: p('GDevicePage'), headerShown: false },
+  { name: 'SDFormatPage', component: p('SDFormatPage'), headerShown: false, gestureEnabled: false },
+  { name: 'ScreenBrightnessPage', component: p('ScreenBrightnessPage'), headerShown: false },
+  { name: 'ScreenSaverPage', component: p('ScreenSaverPage'), headerShown: false },
+  { name: 'BluetoothPage', component: p('BluetoothPage'), headerShown: false, gestureEnabled: false },
+  { name: 'IOConfigPage', component: p('IOConfigPage'), headerShown: false },
+  { name: 'IODebugPage', component: p('IODebugPage'), headerShown: false, gestureEnabled: false },
+  { name: 'IOMonitorPage', component: p('IOMonitorPage'), headerShown: false },
+  { name: 'IOMonitorResultPage', component: p('IOMonitorResultPage'), headerShown: false },
+  { name: 'IOMonitorChannelDetailPage', component: p('IOMonitorChannelDetailPage'), headerShown: false },
+  { name: 'BusConfigPage', component: p('BusConfigPage'), headerShown: false },
+  { name: 'BusSendSettingsPage', component: p('BusSendSettingsPage'), headerShown: false },
+];
+
+export type RouteName = string;

@@ -1,0 +1,11 @@
+import { ConfirmDialog } from './ConfirmDialog';
+import { Toast } from './Toast';
+
+export function FeedbackHost() {
+  return (
+    <>
+      <Toast />
+      <ConfirmDialog />
+    </>
+  );
+}

@@ -1,0 +1,78 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { Glyph } from '../ui/icons/Glyph';
+import { colors, radius, shadows, spacing } from '../ui/theme';
+import { useFeedbackStore, type ToastRecord } from './feedbackStore';
+
+const ICONS = {
+  success: { name: 'check-circle', color: colors.success },
+  error: { name: 'close-circle', color: colors.danger },
+  info: { name: 'information', color: colors.primary },
+} as const;
+
+export function Toast() {
+  const toast = useFeedbackStore((s) => s.toast);
+  const { width } = useWindowDimensions();
+  // The last toast stays drawn while it fades out.
+  const [shown, setShown] = useState<ToastRecord | null>(null);
+  const offset = useSharedValue(-96);
+  const opacity = useSharedValue(0);
+
+  useEffect(() => {
+    if (toast) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the drawn toast outlives the store's toast by its fade-out
+      setShown(toast);
+      offset.value = -96;
+      opacity.value = 0;
+      offset.value = withTiming(0, { duration: 240 });
+      opacity.value = withTiming(1, { duration: 180 });
+    } else {
+      opacity.value = withTiming(0, { duration: 160 }, (finished) => {
+        if (finished) runOnJS(setShown)(null);
+      });
+    }
+  }, [toast, offset, opacity]);
+
+  const animated = useAnimatedStyle(() => ({
+    opacity: opacity.value,
+    transform: [{ translateY: offset.value }],
+  }));
+
+  if (!shown) return null;
+  const icon = ICONS[shown.type as keyof typeof ICONS] ?? ICONS.info;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      testID="toast"
+      style={[
+        styles.toast,
+        { width: Math.min(320, width - 48), marginLeft: -Math.min(320, width - 48) / 2 },
+        animated,
+      ]}
+    >
+      <Glyph name={icon.name} size={22} color={icon.color} />
+      <Text style={styles.message} numberOfLines={2} adjustsFontSizeToFit accessibilityLiveRegion="polite">
+        {shown.message}
+      </Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    position: 'absolute',
+    top: 64,
+    left: '50%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.bgCard,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    zIndex: 1000,
+    ...shadows.md,
+  },
+  message: { flexShrink: 1, marginLeft: spacing.md, fontSize: 15, lineHeight: 20, color: colors.textMain },
+});
