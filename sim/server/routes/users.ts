@@ -1,0 +1,153 @@
+import { HttpError, ok, page, refuse } from '../envelope';
+import type { Route } from '../router';
+import { formatLocalDateTime } from '../state';
+import { userRecord } from '../views';
+import { bodyObject, idParam, optionalText, paging, queryId, queryText, requiredText } from '../validate';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function checkPasswordRule(password: string): void {
+  if (password.length < 8 || password.length > 20) throw new HttpError(400, '密码长度应为8-20个字符');
+}
+
+/** Sign-in, registration, codes and user records. */
+export const userRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: '/login',
+    auth: false,
+    handler: (ctx) => {
+      const body = bodyObject(ctx);
+      const email = requiredText(body, 'email');
+      const password = requiredText(body, 'password', 100);
+      const user = ctx.state.findUserByEmail(email);
+      if (!user || !ctx.state.checkPassword(user, password)) return refuse('邮箱或密码错误');
+      const { token, expiresAt } = ctx.state.issueToken(user.id);
+      return ok(
+        { ...userRecord(ctx.state, user), token, expirationTime: formatLocalDateTime(expiresAt) },
+        '登录成功',
+      );
+    },
+  },
+  {
+    method: 'GET',
+    path: '/logout',
+    handler: (ctx) => {
+      if (ctx.token) ctx.state.sessions.delete(ctx.token);
+      return ok(null, '已退出登录');
+    },
+  },
+  {
+    method: 'GET',
+    path: '/getUser',
+    handler: (ctx) => ok(userRecord(ctx.state, ctx.user)),
+  },
+  {
+    method: 'POST',
+    path: '/users',
+    auth: false,
+    handler: (ctx) => {
+      const body = bodyObject(ctx);
+      const name = requiredText(body, 'name', 20);
+      const email = requiredText(body, 'email').trim();
+      const password = requiredText(body, 'password', 100);
+      const again = requiredText(body, 'passwordAgain', 100);
+      if (!EMAIL.test(email)) return refuse('请输入有效的邮箱地址', 400);
+      checkPasswordRule(password);
+      if (password !== again) return refuse('两次输入的密码不一致', 400);
+      if (ctx.state.findUserByEmail(email)) return refuse('该邮箱已注册');
+      const user = ctx.state.addUser(name, email, password);
+      const { token, expiresAt } = ctx.state.issueToken(user.id);
+      return ok(
+        { ...userRecord(ctx.state, user), token, expirationTime: formatLocalDateTime(expiresAt) },
+        '注册成功',
+      );
+    },
+  },
+  {
+    method: 'GET',
+    path: '/users/checkEmail',
+    auth: false,
+    handler: (ctx) => ok(ctx.state.findUserByEmail(queryText(ctx, 'email')) !== undefined),
+  },
+  {
+    method: 'GET',
+    path: '/users/code',
+    auth: false,
+    handler: (ctx) => {
+      const email = queryText(ctx, 'email').trim().toLowerCase();
+      if (!EMAIL.test(email)) return refuse('请输入有效的邮箱地址', 400);
+      ctx.state.emailCodes.set(email, ctx.state.emailCode);
+      return ok(null, '验证码已发送');
+    },
+  },
+  {
+    method: 'PUT',
+    path: '/users/checkCode',
+    auth: false,
+    handler: (ctx) => {
+      const body = bodyObject(ctx);
+      const email = requiredText(body, 'email').trim().toLowerCase();
+      const code = requiredText(body, 'code', 20);
+      const issued = ctx.state.emailCodes.get(email);
+      return ok(issued !== undefined && issued === code);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/users/reset',
+    auth: false,
+    handler: (ctx) => {
+      const body = bodyObject(ctx);
+      const email = requiredText(body, 'email').trim().toLowerCase();
+      const password = requiredText(body, 'password', 100);
+      const code = requiredText(body, 'code', 20);
+      checkPasswordRule(password);
+      const user = ctx.state.findUserByEmail(email);
+      if (!user) return refuse('该邮箱未注册');
+      if (ctx.state.emailCodes.get(email) !== code) return refuse('验证码错误');
+      ctx.state.emailCodes.delete(email);
+      ctx.state.setPassword(user, password);
+      return ok(null, '密码已重置');
+    },
+  },
+  {
+    method: 'GET',
+    path: '/users',
+    handler: (ctx) => {
+      const orgId = queryId(ctx, 'organizationId');
+      const { page: p, size } = paging(ctx);
+      if (!ctx.state.membership(ctx.user.id, orgId)) return refuse('无权查看该组织成员', 403);
+      const members = ctx.state.memberships
+        .filter((m) => m.organizationId === orgId)
+        .map((m) => {
+          const u = ctx.state.users.find((x) => x.id === m.userId);
+          return { id: m.userId, name: u?.name ?? '', email: u?.email ?? '', role: m.role };
+        });
+      return ok(page(members, p, size));
+    },
+  },
+  {
+    method: 'GET',
+    path: '/users/:id',
+    handler: (ctx) => {
+      const user = ctx.state.users.find((u) => u.id === idParam(ctx, 'id'));
+      return user ? ok(userRecord(ctx.state, user)) : refuse('用户不存在', 404);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/users/:id',
+    handler: (ctx) => {
+      const id = idParam(ctx, 'id');
+      const body = bodyObject(ctx);
+      if (id !== ctx.user.id) return refuse('只能修改自己的信息', 403);
+      const name = optionalText(body, 'name', 20);
+      if (name !== undefined) {
+        if (name.trim() === '') return refuse('用户名不能为空', 400);
+        ctx.user.name = name;
+      }
+      return ok(null, '保存成功');
+    },
+  },
+];

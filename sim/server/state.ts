@@ -1,0 +1,311 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { firmwareImage, type FixtureLog, type SimFixture } from './fixture';
+
+export interface SimUser {
+  id: number;
+  name: string;
+  email: string;
+  salt: Buffer;
+  passwordHash: Buffer;
+}
+
+export interface SimOrganization {
+  id: number;
+  name: string;
+  description: string;
+  inviteCode: string;
+}
+
+export interface SimMembership {
+  organizationId: number;
+  userId: number;
+  role: string;
+}
+
+export interface SimTag {
+  id: number;
+  name: string;
+  organizationId: number;
+}
+
+/** A device record; plug-in modules are records too, pointing at their device through `parentId`. */
+export interface SimDevice {
+  id: number;
+  sn: string;
+  innerSn: string | null;
+  name: string;
+  description: string;
+  model: string;
+  product: string;
+  series: string;
+  version: string;
+  state: string;
+  address: string;
+  info: string;
+  organizationId: number | null;
+  parentId: number | null;
+  ioIndex: number | null;
+  tagIds: number[];
+  email: string;
+  createdTime: string;
+  /** Members that screens store at the top level (device tree, power-module settings). */
+  extra: Record<string, unknown>;
+}
+
+export interface SimSession {
+  userId: number;
+  expiresAt: number;
+}
+
+export interface SimFirmwareJob {
+  id: number;
+  deviceId: number;
+  firmware: string;
+  part: string;
+  version: string;
+  image: Uint8Array;
+  /** Progress reports received for this job, oldest first. */
+  reports: Record<string, unknown>[];
+}
+
+export interface SimOtaTask {
+  id: number;
+  deviceId: number;
+  taskName: string;
+  type: string;
+  versionExplain: string;
+  cancelled: boolean;
+  jobs: SimFirmwareJob[];
+}
+
+export interface SimLog extends FixtureLog {
+  id: number;
+}
+
+export interface SimMonitorLog {
+  id: number;
+  deviceId: number;
+  isRead: boolean;
+  [key: string]: unknown;
+}
+
+/** What arrived, for tests that check the wire (query text, language, authorisation). */
+export interface SimRequestRecord {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+const REQUEST_LOG_LIMIT = 200;
+
+function hashPassword(password: string, salt: Buffer): Buffer {
+  return createHash('sha256').update(salt).update(password, 'utf8').digest();
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the server's local time, the layout sign-in replies carry. */
+export function formatLocalDateTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export class SimState {
+  users: SimUser[] = [];
+  organizations: SimOrganization[] = [];
+  memberships: SimMembership[] = [];
+  currentOrganization = new Map<number, number>();
+  tags: SimTag[] = [];
+  devices: SimDevice[] = [];
+  otaTasks: SimOtaTask[] = [];
+  operateLogs: SimLog[] = [];
+  alarmLogs: SimLog[] = [];
+  monitorLogs: SimMonitorLog[] = [];
+  sessions = new Map<string, SimSession>();
+  /** Verification codes handed out per e-mail address. */
+  emailCodes = new Map<string, string>();
+  requests: SimRequestRecord[] = [];
+  /** Switchable faults: requests to these paths get no answer until the server closes. */
+  faults = { stallPaths: new Set<string>() };
+  readonly emailCode: string;
+  readonly tokenLifetimeMs: number;
+  private lastId = 10000;
+
+  constructor(
+    fixture: SimFixture,
+    readonly now: () => number = Date.now,
+  ) {
+    this.emailCode = fixture.emailCode;
+    this.tokenLifetimeMs = fixture.tokenLifetimeMs;
+    for (const u of fixture.users) this.addUser(u.name, u.email, u.password, u.id);
+    for (const o of fixture.organizations) {
+      this.organizations.push({
+        id: o.id,
+        name: o.name,
+        description: o.description,
+        inviteCode: o.inviteCode,
+      });
+      for (const m of o.members)
+        this.memberships.push({ organizationId: o.id, userId: m.userId, role: m.role });
+    }
+    for (const [userId, orgId] of Object.entries(fixture.currentOrganization)) {
+      this.currentOrganization.set(Number(userId), orgId);
+    }
+    this.tags = fixture.tags.map((t) => ({ ...t }));
+    for (const d of fixture.devices) {
+      const { modules, address, ...rest } = d;
+      this.devices.push({
+        ...rest,
+        tagIds: [...d.tagIds],
+        address: JSON.stringify(address),
+        parentId: null,
+        ioIndex: null,
+        extra: {},
+      });
+      for (const m of modules) {
+        this.devices.push({
+          id: m.id,
+          sn: m.sn,
+          innerSn: null,
+          name: m.name,
+          description: '',
+          model: m.model,
+          product: '',
+          series: '',
+          version: m.version ?? '1.0.0',
+          state: 'LATEST',
+          address: JSON.stringify(m.address),
+          info: m.info ?? '',
+          organizationId: d.organizationId,
+          parentId: d.id,
+          ioIndex: m.ioIndex,
+          tagIds: [],
+          email: d.email,
+          createdTime: d.createdTime,
+          extra: {},
+        });
+      }
+    }
+    this.otaTasks = fixture.otaTasks.map((t) => ({
+      id: t.id,
+      deviceId: t.deviceId,
+      taskName: t.taskName,
+      type: t.type,
+      versionExplain: t.versionExplain,
+      cancelled: false,
+      jobs: t.jobs.map((j) => ({
+        id: j.id,
+        deviceId: j.deviceId,
+        firmware: j.firmware,
+        part: j.part,
+        version: j.version,
+        image: firmwareImage(j.id, j.size),
+        reports: [],
+      })),
+    }));
+    this.operateLogs = fixture.operateLogs.map((l) => ({ ...l, id: this.nextId() }));
+    this.alarmLogs = fixture.alarmLogs.map((l) => ({ ...l, id: this.nextId() }));
+  }
+
+  nextId(): number {
+    this.lastId += 1;
+    return this.lastId;
+  }
+
+  recordRequest(record: SimRequestRecord): void {
+    this.requests.push(record);
+    if (this.requests.length > REQUEST_LOG_LIMIT) this.requests.shift();
+  }
+
+  // ---- users and sessions
+
+  addUser(name: string, email: string, password: string, id = this.nextId()): SimUser {
+    const salt = randomBytes(16);
+    const user = { id, name, email, salt, passwordHash: hashPassword(password, salt) };
+    this.users.push(user);
+    return user;
+  }
+
+  findUserByEmail(email: string): SimUser | undefined {
+    const wanted = email.trim().toLowerCase();
+    return this.users.find((u) => u.email.toLowerCase() === wanted);
+  }
+
+  checkPassword(user: SimUser, password: string): boolean {
+    return timingSafeEqual(hashPassword(password, user.salt), user.passwordHash);
+  }
+
+  setPassword(user: SimUser, password: string): void {
+    user.salt = randomBytes(16);
+    user.passwordHash = hashPassword(password, user.salt);
+  }
+
+  issueToken(userId: number): { token: string; expiresAt: number } {
+    const token = randomBytes(24).toString('hex');
+    const expiresAt = this.now() + this.tokenLifetimeMs;
+    this.sessions.set(token, { userId, expiresAt });
+    return { token, expiresAt };
+  }
+
+  /** The user of a live token, or nothing for an unknown or expired one. */
+  userForToken(token: string): SimUser | undefined {
+    const session = this.sessions.get(token);
+    if (!session) return undefined;
+    if (this.now() >= session.expiresAt) {
+      this.sessions.delete(token);
+      return undefined;
+    }
+    return this.users.find((u) => u.id === session.userId);
+  }
+
+  /** Ends every session at once, as a server restart or a forced sign-out would. */
+  expireAllSessions(): void {
+    this.sessions.clear();
+  }
+
+  // ---- organisations
+
+  membership(userId: number, organizationId: number): SimMembership | undefined {
+    return this.memberships.find((m) => m.userId === userId && m.organizationId === organizationId);
+  }
+
+  organizationsOf(userId: number): SimOrganization[] {
+    return this.organizations.filter((o) => this.membership(userId, o.id));
+  }
+
+  currentOrganizationOf(userId: number): number | null {
+    const id = this.currentOrganization.get(userId);
+    if (id !== undefined && this.membership(userId, id)) return id;
+    return null;
+  }
+
+  // ---- devices
+
+  device(id: number): SimDevice | undefined {
+    return this.devices.find((d) => d.id === id);
+  }
+
+  deviceBySn(sn: string): SimDevice | undefined {
+    return this.devices.find((d) => d.sn === sn);
+  }
+
+  modulesOf(deviceId: number): SimDevice[] {
+    return this.devices.filter((d) => d.parentId === deviceId);
+  }
+
+  /** A record the user may work on: bound to the user's current organisation. */
+  deviceInCurrentOrganization(userId: number, id: number): SimDevice | undefined {
+    const org = this.currentOrganizationOf(userId);
+    const device = this.device(id);
+    return device && org !== null && device.organizationId === org ? device : undefined;
+  }
+
+  firmwareJob(jobId: number): { task: SimOtaTask; job: SimFirmwareJob } | undefined {
+    for (const task of this.otaTasks) {
+      const job = task.jobs.find((j) => j.id === jobId);
+      if (job) return { task, job };
+    }
+    return undefined;
+  }
+}

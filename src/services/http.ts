@@ -1,0 +1,303 @@
+import axios, {
+  AxiosHeaders,
+  isAxiosError,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { PixelRatio } from 'react-native';
+
+import { currentLanguage } from '../i18n/i18n';
+import { API_URL } from './config';
+
+/** The envelope of every JSON reply of the server; `code` 200 is success, anything else a refusal. */
+export interface ApiResponse<T = unknown> {
+  code: number;
+  data: T;
+  message: string;
+}
+
+/** What a call resolves with: the envelope, or nothing when the server sent an empty body. */
+export type ApiReply<T = unknown> = ApiResponse<T> | undefined;
+
+/** A reply whose content type is exactly "application/octet-stream", handed over whole. */
+export interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  data: unknown;
+}
+
+export interface RequestOptions {
+  /** Query parameters; arrays go out as repeated keys, members without a value are left out. */
+  params?: Record<string, unknown>;
+  headers?: Record<string, string>;
+  /** Another server (the assistant server) instead of `currentUri`. */
+  baseURL?: string;
+  /** Ask for the reply as raw bytes. */
+  raw?: boolean;
+}
+
+export interface ApiClient {
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiReply<T>>;
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiReply<T>>;
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiReply<T>>;
+  delete<T = unknown>(path: string, options?: RequestOptions): Promise<ApiReply<T>>;
+  /** The base address requests go to unless they name another. */
+  readonly baseURL: string;
+  /** The default Authorization header as it stands, or undefined before sign-in and after sign-out. */
+  readonly authorization: string | undefined;
+}
+
+export const REQUEST_TIMEOUT_MS = 5000;
+const DEFAULT_LANGUAGE = 'zh-CN';
+const OCTET_STREAM = 'application/octet-stream';
+
+/** The server base address in use. */
+// eslint-disable-next-line import/no-mutable-exports -- only configureApi (tests) moves it
+export let currentUri: string = API_URL;
+
+/**
+ * Query text in the member order of the record: arrays as one pair per element with the key repeated
+ * (tagIds=3&tagIds=7, never brackets), keys and values percent-encoded as UTF-8, empty members left out.
+ */
+export function serializeQuery(params: Record<string, unknown> | null | undefined): string {
+  if (!params) return '';
+  const pairs: string[] = [];
+  const add = (key: string, value: unknown) => {
+    if (value === undefined || value === null) return;
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  };
+  for (const [key, value] of Object.entries(params)) {
+    if (Array.isArray(value)) value.forEach((item) => add(key, item));
+    else add(key, value);
+  }
+  return pairs.join('&');
+}
+
+const SECRET_KEY = /token|password|authorization|secret/i;
+
+/** A reply body as one log fragment; secrets a server might echo are masked, bytes only counted. */
+function describeBody(data: unknown): string {
+  if (data === undefined || data === null || data === '') return '';
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return `<${data.byteLength} bytes>`;
+  let value: unknown = data;
+  if (typeof data === 'string') {
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return data;
+    }
+  }
+  try {
+    return JSON.stringify(value, (key, v) => (key && SECRET_KEY.test(key) ? '***' : v));
+  } catch {
+    return String(value);
+  }
+}
+
+/** Only the error's name and message: an axios error also holds the request's headers. */
+function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function pathOf(config: AxiosRequestConfig | undefined): string {
+  const url = config?.url;
+  if (!url) return '?';
+  return url.split('?')[0] || '?';
+}
+
+function methodOf(config: AxiosRequestConfig | undefined): string {
+  return config?.method ? config.method.toUpperCase() : '?';
+}
+
+function headerText(headers: AxiosResponse['headers'] | undefined, name: string): string {
+  const value = headers ? (headers as Record<string, unknown>)[name] : undefined;
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+function plainHeaders(headers: AxiosResponse['headers'] | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  const json =
+    headers instanceof AxiosHeaders ? headers.toJSON() : ((headers ?? {}) as Record<string, unknown>);
+  for (const [key, value] of Object.entries(json)) {
+    if (value !== undefined && value !== null) out[key.toLowerCase()] = String(value);
+  }
+  return out;
+}
+
+/** Raw bytes asked for but JSON came back: hand the caller the envelope anyway. */
+function bytesAsJson(data: unknown): unknown {
+  if (!(data instanceof ArrayBuffer || ArrayBuffer.isView(data))) return data;
+  const view =
+    data instanceof ArrayBuffer
+      ? new Uint8Array(data)
+      : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (view.byteLength === 0) return '';
+  try {
+    return JSON.parse(new TextDecoder().decode(view));
+  } catch {
+    return data;
+  }
+}
+
+// Errors already reported by the request hook pass the error hook untouched.
+const preparationFailures = new WeakSet<object>();
+
+function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  try {
+    if (!config.baseURL) {
+      throw new Error('API_URL is not set: this build has no server address');
+    }
+    config.headers.set('Content-Type', 'application/json');
+    config.headers.set('Accept-Language', currentLanguage() || DEFAULT_LANGUAGE);
+    return config;
+  } catch (error) {
+    console.error('[API ✗] 请求构造失败:', describeError(error));
+    if (error && typeof error === 'object') preparationFailures.add(error);
+    throw error;
+  }
+}
+
+function onResponse(response: AxiosResponse): unknown {
+  const contentType = headerText(response.headers, 'content-type').trim().toLowerCase();
+  if (contentType === OCTET_STREAM) {
+    const raw: RawReply = {
+      status: response.status,
+      headers: plainHeaders(response.headers),
+      data: response.data,
+    };
+    return raw;
+  }
+  const body = bytesAsJson(response.data);
+  if (body === undefined || body === null || body === '') return undefined;
+  const envelope = body as Partial<ApiResponse>;
+  const parts = ['[API ←]', String(envelope?.code), methodOf(response.config), pathOf(response.config)];
+  if (envelope?.message) parts.push(String(envelope.message));
+  console.log(parts.join(' '));
+  return body;
+}
+
+const NOT_NETWORK_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ERR_CANCELED']);
+
+function onError(error: unknown): Promise<never> {
+  if (error && typeof error === 'object' && preparationFailures.has(error)) return Promise.reject(error);
+  if (isAxiosError(error)) {
+    const failure = error as AxiosError;
+    // Callers tell a missing connection by "Network" in the message; Node's adapter words it otherwise.
+    if (!failure.response && !NOT_NETWORK_CODES.has(failure.code ?? '') && !/Network/.test(failure.message)) {
+      failure.message = `Network Error: ${failure.message}`;
+    }
+    const status = failure.response ? String(failure.response.status) : '无响应';
+    const body = failure.response ? describeBody(failure.response.data) : '';
+    console.error(
+      `[API ✗] ${methodOf(failure.config)} ${pathOf(failure.config)} status=${status} message=${failure.message} body=${body}`,
+    );
+  } else {
+    console.error(`[API ✗] ? ? status=无响应 message=${describeError(error)} body=`);
+  }
+  return Promise.reject(error);
+}
+
+function createClient(): AxiosInstance {
+  const instance = axios.create({
+    baseURL: currentUri,
+    timeout: REQUEST_TIMEOUT_MS,
+    paramsSerializer: { serialize: (params) => serializeQuery(params as Record<string, unknown>) },
+  });
+  instance.interceptors.request.use(onRequest, (error) => {
+    console.error('[API ✗] 请求构造失败:', describeError(error));
+    if (error && typeof error === 'object') preparationFailures.add(error);
+    return Promise.reject(error);
+  });
+  instance.interceptors.response.use(onResponse as (r: AxiosResponse) => AxiosResponse, onError);
+  return instance;
+}
+
+console.log('Screen Density:', PixelRatio.get());
+console.log('API URL:', API_URL);
+
+const client = createClient();
+
+function toConfig(options: RequestOptions | undefined): AxiosRequestConfig {
+  const config: AxiosRequestConfig = {};
+  if (!options) return config;
+  if (options.params) config.params = options.params;
+  if (options.headers) config.headers = options.headers;
+  if (options.baseURL) config.baseURL = options.baseURL;
+  if (options.raw) config.responseType = 'arraybuffer';
+  return config;
+}
+
+// The response hook has already replaced the axios reply by its body.
+type Untyped = Promise<unknown>;
+
+export const service: ApiClient = {
+  get: (path, options) => client.get(path, toConfig(options)) as Untyped as never,
+  post: (path, body, options) => client.post(path, body, toConfig(options)) as Untyped as never,
+  put: (path, body, options) => client.put(path, body, toConfig(options)) as Untyped as never,
+  delete: (path, options) => client.delete(path, toConfig(options)) as Untyped as never,
+  get baseURL() {
+    return client.defaults.baseURL ?? '';
+  },
+  get authorization() {
+    const value = client.defaults.headers.common.Authorization;
+    return typeof value === 'string' ? value : undefined;
+  },
+};
+
+/**
+ * Installs the bearer token for every request started afterwards. An empty token drops the header
+ * instead of sending the scheme word alone, which servers read as a malformed credential.
+ */
+export function setAuthToken(token: string | null | undefined): void {
+  if (!token) {
+    clearAuthToken();
+    return;
+  }
+  client.defaults.headers.common.Authorization = `Bearer ${token}`;
+}
+
+/** Drops the Authorization header (sign-out). */
+export function clearAuthToken(): void {
+  delete client.defaults.headers.common.Authorization;
+}
+
+/**
+ * Resolves with the envelope's data when its code is 200; rejects with the server's message text
+ * otherwise. Transport failures pass through unchanged (the error hook has logged them).
+ */
+export async function expectRequest<T = unknown>(
+  request: () => Promise<ApiReply<T>>,
+  _options?: unknown,
+): Promise<T> {
+  const reply = await request();
+  if (!reply || typeof reply !== 'object') throw new Error('Empty reply from server');
+  const { code, data, message } = reply;
+  if (code === 200) return data;
+  console.warn('[API ✗] 业务失败:', `code=${code}`, `message=${message}`);
+  throw message;
+}
+
+export interface ApiConfig {
+  baseURL?: string;
+  timeout?: number;
+  /** Transport of axios ('http' under jest, where the XHR adapter is a stub). */
+  adapter?: AxiosRequestConfig['adapter'];
+}
+
+/**
+ * Points the client at another server. The app never calls this (its address is fixed at build time);
+ * tests use it to reach a simulated server on a free port.
+ */
+export function configureApi(config: ApiConfig): void {
+  if (config.baseURL !== undefined) {
+    currentUri = config.baseURL.replace(/\/+$/, '');
+    client.defaults.baseURL = currentUri;
+  }
+  if (config.timeout !== undefined) client.defaults.timeout = config.timeout;
+  if (config.adapter !== undefined) client.defaults.adapter = config.adapter;
+}
