@@ -28,7 +28,8 @@ export function AppInner() {
     <GestureHandlerRootView style={styles.fill}>
       <BottomSheetModalProvider>
         <KeyboardInsetView>
-          <StatusBar style="dark" translucent backgroundColor="transparent" />
+          {/* Edge-to-edge: the bar is transparent and lies over the content. */}
+          <StatusBar style="dark" />
           <View style={styles.fill}>
             <NetworkStatus />
             <FirstPage />

@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core';
+
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../../sim/server/fixture';
+import { WAIT_MS, type Journey } from '../journey';
+
+/**
+ * Writes a sign-in into the browser's protected store the way the app's web
+ * layer keeps it (AES-GCM under a non-extractable key, both in IndexedDB).
+ */
+async function storeSignIn(page: Page, token: string, expiry: string) {
+  await page.evaluate(
+    async ([t, e]) => {
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('quelnor-protected', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('kv');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const put = (value: unknown, key: string) =>
+        new Promise<void>((resolve, reject) => {
+          const r = db.transaction('kv', 'readwrite').objectStore('kv').put(value, key);
+          r.onsuccess = () => resolve();
+          r.onerror = () => reject(r.error);
+        });
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await put(key, '__key__');
+      for (const [k, v] of [
+        ['userToken', t],
+        ['expirationTime', e],
+      ]) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
+        await put({ iv, data }, k);
+      }
+      db.close();
+    },
+    [token, expiry],
+  );
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'splash leads to sign-in without a stored token',
+    async run({ page, baseUrl, shot }) {
+      await page.goto(baseUrl);
+      await page.getByTestId('flashPage').waitFor({ timeout: WAIT_MS });
+      await page.waitForFunction(() => !document.querySelector('[data-testid="flashPage"]'), null, {
+        timeout: WAIT_MS,
+      });
+      await page
+        .getByTestId(/loginPage/)
+        .first()
+        .waitFor({ timeout: WAIT_MS });
+      await shot('shell-login');
+    },
+  },
+  {
+    name: 'splash signs in again with a valid stored token',
+    async run({ page, baseUrl, sim, shot }) {
+      const reply = await fetch(`${sim.server.url}/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+      }).then((r) => r.json());
+      if (reply.code !== 200) throw new Error(`sign-in refused: ${reply.message}`);
+      await page.goto(baseUrl);
+      await storeSignIn(page, reply.data.token, reply.data.expirationTime);
+      await page.reload();
+      await page
+        .getByTestId(/homePage|home-tabs/)
+        .first()
+        .waitFor({ timeout: WAIT_MS });
+      await shot('shell-home');
+    },
+  },
+];
