@@ -1,0 +1,80 @@
+/*
+ * A stand-in for @gorhom/bottom-sheet in component tests that shows what the
+ * library's own mock hides: the modal sheet renders only while presented, its
+ * backdrop takes presses, and a user's downward drag can be simulated.
+ *
+ *   jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetMock'));
+ *
+ * `sheetCalls` records present / dismiss / snapToPosition for assertions;
+ * press the element with testID "sheet-drag-down" to close as a drag would.
+ */
+const React = require('react');
+const { Pressable, View } = require('react-native');
+
+const sheetCalls = [];
+
+const BottomSheetModal = React.forwardRef(function BottomSheetModal(props, ref) {
+  const [presented, setPresented] = React.useState(false);
+  const presentedRef = React.useRef(false);
+  const propsRef = React.useRef(props);
+  propsRef.current = props;
+
+  // Like the library, the closing notice comes after the sheet has gone, not within the call.
+  const close = React.useCallback(() => {
+    if (!presentedRef.current) return;
+    presentedRef.current = false;
+    setPresented(false);
+    setTimeout(() => propsRef.current.onDismiss && propsRef.current.onDismiss(), 0);
+  }, []);
+
+  React.useImperativeHandle(ref, () => ({
+    present: () => {
+      sheetCalls.push(['present']);
+      presentedRef.current = true;
+      setPresented(true);
+    },
+    dismiss: () => {
+      sheetCalls.push(['dismiss']);
+      close();
+    },
+    close: () => close(),
+    snapToPosition: (p) => sheetCalls.push(['snapToPosition', p]),
+    snapToIndex: (i) => sheetCalls.push(['snapToIndex', i]),
+    expand: () => {},
+    collapse: () => {},
+    forceClose: () => close(),
+  }));
+
+  if (!presented) return null;
+  const Backdrop = props.backdropComponent;
+  return React.createElement(
+    View,
+    { testID: 'sheet-modal', snapPoints: props.snapPoints, enableDynamicSizing: props.enableDynamicSizing },
+    Backdrop
+      ? React.createElement(Backdrop, {
+          animatedIndex: { value: 0 },
+          animatedPosition: { value: 0 },
+          style: {},
+        })
+      : null,
+    React.createElement(Pressable, { testID: 'sheet-drag-down', onPress: close }),
+    props.children,
+  );
+});
+
+function BottomSheetBackdrop(props) {
+  return React.createElement(Pressable, { testID: 'sheet-backdrop', onPress: props.onPress });
+}
+
+function BottomSheetView(props) {
+  return React.createElement(View, props);
+}
+
+module.exports = {
+  __esModule: true,
+  ...require('@gorhom/bottom-sheet/mock'),
+  BottomSheetModal,
+  BottomSheetBackdrop,
+  BottomSheetView,
+  sheetCalls,
+};

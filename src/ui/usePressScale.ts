@@ -1,0 +1,36 @@
+import { useCallback } from 'react';
+import { Easing, useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
+
+/** Spring equal to speed 20, bounciness 8 of the speed-and-bounciness form. */
+export const PRESS_RELEASE_SPRING = { stiffness: 512, damping: 30, mass: 1 } as const;
+export const PRESS_IN_MS = 120;
+
+/**
+ * A short shrink of the pressed element. Assigning a new animation to the
+ * shared value stops the running one and continues from the current value, so a
+ * quick tap shrinks part of the way and springs back from there.
+ */
+export function usePressScale(toValue = 0.94) {
+  const scale = useSharedValue(1);
+
+  const onPressIn = useCallback(() => {
+    scale.value = withTiming(toValue, { duration: PRESS_IN_MS, easing: Easing.inOut(Easing.ease) });
+  }, [scale, toValue]);
+
+  const onPressOut = useCallback(() => {
+    scale.value = withSpring(1, PRESS_RELEASE_SPRING);
+  }, [scale]);
+
+  // Ready-made transform for the caller's Animated.View.
+  const scaleStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+
+  return {
+    scale,
+    scaleStyle,
+    onPressIn,
+    onPressOut,
+    onTouchStart: onPressIn,
+    onTouchEnd: onPressOut,
+    onTouchCancel: onPressOut,
+  };
+}
