@@ -7,7 +7,6 @@ import type { ImageSourcePropType } from 'react-native';
 
 import type { SubDeviceType } from './models';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 const IMAGES = {
   input16Num: require('../assets/DX-image/input16Num.png'),
   output16NumPnp: require('../assets/DX-image/output16NumPnp.png'),
@@ -29,7 +28,6 @@ const IMAGES = {
   hLarge: require('../assets/DX-image/H_product_large.png'),
   hList: require('../assets/DX-image/H_product_list.png'),
 } satisfies Record<string, ImageSourcePropType>;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 export const subDeviceImg: Readonly<Partial<Record<SubDeviceType, ImageSourcePropType>>> = {
   input16Num: IMAGES.input16Num,
