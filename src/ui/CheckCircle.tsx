@@ -27,7 +27,7 @@ export function CheckCircle({
   // Starts at the current state, so a circle ticked when first shown shows its tick at once.
   const tick = useSharedValue(checked ? 1 : 0);
   useEffect(() => {
-    tick.value = withSpring(checked ? 1 : 0, TICK_SPRING);
+    tick.set(withSpring(checked ? 1 : 0, TICK_SPRING));
   }, [checked, tick]);
   const tickStyle = useAnimatedStyle(() => ({ opacity: tick.value, transform: [{ scale: tick.value }] }));
 

@@ -46,9 +46,9 @@ export function SegmentedTabs<K = unknown>({
     if (!placed.current) {
       // First placement is immediate; later moves slide.
       placed.current = true;
-      x.value = target;
+      x.set(target);
     } else {
-      x.value = withTiming(target, { duration: 200, easing: Easing.out(Easing.quad) });
+      x.set(withTiming(target, { duration: 200, easing: Easing.out(Easing.quad) }));
     }
   }, [selected, segment, x]);
   const thumbStyle = useAnimatedStyle(() => ({ transform: [{ translateX: x.value }] }));

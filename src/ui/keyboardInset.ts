@@ -42,10 +42,10 @@ export function useKeyboardInsetStyle() {
   const pad = useSharedValue(0);
   const [handlers] = useState(() => ({
     show: (t: number) => {
-      pad.value = withTiming(t, { duration: 180 });
+      pad.set(withTiming(t, { duration: 180 }));
     },
     hide: () => {
-      pad.value = withTiming(0, { duration: 160 });
+      pad.set(withTiming(0, { duration: 160 }));
     },
   }));
   useKeyboardEvents(handlers.show, handlers.hide);

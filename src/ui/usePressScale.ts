@@ -14,11 +14,11 @@ export function usePressScale(toValue = 0.94) {
   const scale = useSharedValue(1);
 
   const onPressIn = useCallback(() => {
-    scale.value = withTiming(toValue, { duration: PRESS_IN_MS, easing: Easing.inOut(Easing.ease) });
+    scale.set(withTiming(toValue, { duration: PRESS_IN_MS, easing: Easing.inOut(Easing.ease) }));
   }, [scale, toValue]);
 
   const onPressOut = useCallback(() => {
-    scale.value = withSpring(1, PRESS_RELEASE_SPRING);
+    scale.set(withSpring(1, PRESS_RELEASE_SPRING));
   }, [scale]);
 
   // Ready-made transform for the caller's Animated.View.

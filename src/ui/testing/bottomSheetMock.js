@@ -8,6 +8,7 @@
  * `sheetCalls` records present / dismiss / snapToPosition for assertions;
  * press the element with testID "sheet-drag-down" to close as a drag would.
  */
+/* eslint-disable react-hooks/refs -- a test double that mirrors the library's imperative handle */
 const React = require('react');
 const { Pressable, View } = require('react-native');
 
