@@ -1,0 +1,386 @@
+/**
+ * The link object of one connected device: each `DeviceFrame` travels as one KCP message over the
+ * device's BLE connection, one KCP datagram per BLE write or notification.
+ *
+ * Delivery: every whole received message goes, once, to the conversation's main handler (set by
+ * `getKcpData`, delivered on that call's poll timer) and to every listener (`addKcpDataListener`,
+ * delivered as the message completes). A screen that stops its poll, by clearing the timer or with
+ * `_stopPollingInterval`, detaches only its main handler: listeners such as the device service keep
+ * receiving for as long as they are registered.
+ */
+import { getBleCentral } from './central';
+import type { BleCentral, BleSubscription } from './central/BleCentral';
+import {
+  DEVICE_NOTIFY_CHARACTERISTIC_UUID,
+  DEVICE_SERVICE_UUID,
+  DEVICE_WRITE_CHARACTERISTIC_UUID,
+  MIN_KCP_MTU,
+  REQUESTED_ATT_MTU,
+  kcpMtuForAttMtu,
+  sameUuid,
+} from './gatt';
+import { DEVICE_CONTROL_CONV, Kcp, KcpClock, currentMs } from './kcp';
+
+export { DEVICE_CONTROL_CONV };
+
+/** Receives one whole message (one `DeviceFrame`) as a byte list. */
+export type KcpDataHandler = (data: number[]) => void;
+
+export type TimerId = ReturnType<typeof setInterval>;
+
+/** The part of a scan record a link needs. */
+export interface LinkDevice {
+  id: string;
+  deviceSN?: string;
+  [key: string]: unknown;
+}
+
+export interface MultiBLETransformOptions {
+  /** The central to use; the app's current one by default. */
+  central?: BleCentral;
+  /** The engines' clock; the module clock by default. */
+  clock?: KcpClock;
+}
+
+/** KCP update period and main-handler poll period (ms). */
+export const KCP_UPDATE_INTERVAL_MS = 10;
+export const KCP_POLL_INTERVAL_MS = 10;
+/** Both ends of a device link use the protocol's default windows. */
+export const KCP_SEND_WINDOW = 32;
+export const KCP_RECEIVE_WINDOW = 32;
+/** Messages a main handler may have waiting for its next poll before the oldest are dropped. */
+const MAIN_INBOX_LIMIT = 256;
+/** Datagrams waiting for the radio before new ones are dropped (KCP sends them again). */
+const WRITE_QUEUE_LIMIT = 128;
+
+const TAG = '[MultiBLETransform]';
+
+let lastCreateTime = 0;
+function nextCreateTime(): number {
+  lastCreateTime = Math.max(Date.now(), lastCreateTime + 1);
+  return lastCreateTime;
+}
+
+let nextListenerId = 1;
+
+interface ListenerEntry {
+  conv: number;
+  handler: KcpDataHandler;
+}
+
+export class MultiBLETransform {
+  readonly device: LinkDevice;
+  initialized = false;
+  createTime = 0;
+  /** Set while the gateway has been put into maintenance mode by the device service. */
+  _debugEntered = false;
+
+  /** conv → its engine, present once the link is initialised. */
+  readonly kcpRef = new Map<number, Kcp>();
+  /** conv → the one main handler. */
+  readonly handleValueFnMap = new Map<number, KcpDataHandler>();
+  /** conv → the main handler's poll timer, as `getKcpData` returned it. */
+  readonly getKcpDataIntervalHandleMap = new Map<number, TimerId>();
+  /** conv → the listeners beside the main handler. */
+  readonly extraHandlersMap = new Map<number, Set<KcpDataHandler>>();
+
+  /** The ATT MTU in use on the current connection. */
+  attMtu = 0;
+
+  private readonly listenerIds = new Map<number, ListenerEntry>();
+  private readonly mainInbox = new Map<number, number[][]>();
+  private readonly centralOverride: BleCentral | undefined;
+  private readonly clock: KcpClock;
+  private valueSubscription: BleSubscription | null = null;
+  private disconnectSubscription: BleSubscription | null = null;
+  private updateTimer: TimerId | null = null;
+  private writeQueue: number[][] = [];
+  private writing = false;
+  private writeDropWarned = false;
+
+  constructor(device: LinkDevice, options: MultiBLETransformOptions = {}) {
+    this.device = device;
+    this.centralOverride = options.central;
+    this.clock = options.clock ?? currentMs;
+  }
+
+  private get central(): BleCentral {
+    return this.centralOverride ?? getBleCentral();
+  }
+
+  get sn(): string {
+    return this.device.deviceSN ?? '';
+  }
+
+  /** Sets the link up on an established connection. Rejects, leaving no link, when it cannot. */
+  async initBLETransform(): Promise<void> {
+    this.cleanup(false);
+    const central = this.central;
+    const id = this.device.id;
+    if (!id) throw new Error(`${TAG} 设备缺少 BLE id`);
+    try {
+      let attMtu: number;
+      try {
+        attMtu = await central.requestMTU(id, REQUESTED_ATT_MTU);
+      } catch (error) {
+        console.warn(`${TAG} ${this.sn} MTU 请求失败:`, error);
+        attMtu = 0;
+      }
+      const kcpMtu = kcpMtuForAttMtu(attMtu);
+      if (kcpMtu < MIN_KCP_MTU) throw new Error(`${TAG} ATT MTU ${attMtu} 太小，无法承载 KCP`);
+      await central.retrieveServices(id, [DEVICE_SERVICE_UUID]);
+      this.valueSubscription = central.onDidUpdateValueForCharacteristic((event) => {
+        if (event.peripheral !== id || !sameUuid(event.characteristic, DEVICE_NOTIFY_CHARACTERISTIC_UUID))
+          return;
+        this.onDatagram(event.value);
+      });
+      this.disconnectSubscription = central.onDisconnectPeripheral((event) => {
+        // The connection is gone: stop sending into the void until the link is re-initialised.
+        if (event.peripheral === id) this.stopEngines();
+      });
+      await central.startNotification(id, DEVICE_SERVICE_UUID, DEVICE_NOTIFY_CHARACTERISTIC_UUID);
+      this.attMtu = attMtu;
+      this.ensureEngine(DEVICE_CONTROL_CONV);
+      this.updateTimer = setInterval(() => this.updateEngines(), KCP_UPDATE_INTERVAL_MS);
+      this.initialized = true;
+      this.createTime = nextCreateTime();
+    } catch (error) {
+      this.cleanup(false);
+      throw error;
+    }
+  }
+
+  /** Revives the link after a reconnect: fresh engines, same listeners; main handlers register again. */
+  async reinitBLETransform(): Promise<void> {
+    await this.initBLETransform();
+  }
+
+  private ensureEngine(conv: number): Kcp {
+    let kcp = this.kcpRef.get(conv);
+    if (kcp) return kcp;
+    kcp = new Kcp(conv, { bleId: this.device.id, sn: this.sn }, this.clock);
+    kcp.setNoDelay(1, KCP_UPDATE_INTERVAL_MS, 2, 1);
+    kcp.setWndSize(KCP_SEND_WINDOW, KCP_RECEIVE_WINDOW);
+    kcp.setMtu(kcpMtuForAttMtu(this.attMtu));
+    kcp.setOutput((bytes) => this.write(bytes));
+    kcp.setDeadLinkCallback((c: number, sn: number, xmit: number) => {
+      console.warn(`${TAG} ${this.sn} KCP 链路失效: conv=${c} sn=${sn} xmit=${xmit}`);
+    });
+    this.kcpRef.set(conv, kcp);
+    return kcp;
+  }
+
+  private engineFor(conv: number): Kcp | null {
+    if (!this.initialized) return null;
+    return this.kcpRef.get(conv) ?? this.ensureEngine(conv);
+  }
+
+  /** Queues one frame as one KCP message. Throws when the link cannot take it. */
+  kcpSend(frame: ArrayLike<number>, conv: number = DEVICE_CONTROL_CONV): void {
+    const kcp = this.engineFor(conv);
+    if (!kcp) throw new Error(`${TAG} ${this.sn} 链路未初始化`);
+    const result = kcp.send(frame);
+    if (result === -1) throw new Error(`${TAG} ${this.sn} 不能发送空消息`);
+    if (result < 0) {
+      throw new Error(`${TAG} ${this.sn} 消息过长: ${frame.length} 字节，最多 ${kcp.maxMessageSize()} 字节`);
+    }
+  }
+
+  /**
+   * Makes `handler` the one main handler of conv and starts its poll. Returns the poll's timer id
+   * (also kept in `getKcpDataIntervalHandleMap`); clearing it detaches this handler only.
+   */
+  getKcpData(handler: KcpDataHandler, conv: number = DEVICE_CONTROL_CONV, label?: string): TimerId | 0 {
+    if (typeof handler !== 'function' || !this.engineFor(conv)) {
+      console.warn(`${TAG} ${this.sn} 无法接收数据${label ? ` (${label})` : ''}: 链路未初始化`);
+      return 0;
+    }
+    this.stopMainPoll(conv);
+    this.handleValueFnMap.set(conv, handler);
+    this.mainInbox.set(conv, []);
+    const timer: TimerId = setInterval(() => this.deliverMain(conv, handler, timer), KCP_POLL_INTERVAL_MS);
+    this.getKcpDataIntervalHandleMap.set(conv, timer);
+    return timer;
+  }
+
+  /** Adds a listener beside the main handler; −1 when the link is not initialised. */
+  addKcpDataListener(handler: KcpDataHandler, conv: number = DEVICE_CONTROL_CONV): number {
+    if (typeof handler !== 'function' || !this.engineFor(conv)) return -1;
+    let set = this.extraHandlersMap.get(conv);
+    if (!set) {
+      set = new Set();
+      this.extraHandlersMap.set(conv, set);
+    }
+    set.add(handler);
+    const id = nextListenerId++;
+    this.listenerIds.set(id, { conv, handler });
+    return id;
+  }
+
+  removeKcpDataListener(id: number, conv: number = DEVICE_CONTROL_CONV): void {
+    const entry = this.listenerIds.get(id);
+    if (!entry) return;
+    if (entry.conv !== conv) throw new Error(`${TAG} 监听器 ${id} 不属于会话 ${conv}`);
+    this.listenerIds.delete(id);
+    const stillUsed = [...this.listenerIds.values()].some(
+      (e) => e.conv === conv && e.handler === entry.handler,
+    );
+    if (!stillUsed) this.extraHandlersMap.get(conv)?.delete(entry.handler);
+  }
+
+  /** Stops the main handler's poll of conv and detaches it; listeners keep receiving. */
+  _stopPollingInterval(conv: number = DEVICE_CONTROL_CONV): void {
+    this.stopMainPoll(conv);
+    this.handleValueFnMap.delete(conv);
+  }
+
+  isKcpDead(conv: number = DEVICE_CONTROL_CONV): boolean {
+    return this.kcpRef.get(conv)?.isDead() ?? false;
+  }
+
+  /** Ends the link. With `flag` (sign-out, organisation switch) the BLE connection is closed too. */
+  async destroyBLETransform(flag = false): Promise<void> {
+    const id = this.device.id;
+    const central = this.initialized ? this.central : null;
+    this.destroy();
+    if (!central) return;
+    try {
+      await central.stopNotification(id, DEVICE_SERVICE_UUID, DEVICE_NOTIFY_CHARACTERISTIC_UUID);
+    } catch {
+      // The connection may already be gone; nothing is left to stop then.
+    }
+    if (flag) await central.disconnect(id);
+  }
+
+  /** Stops engines, timers and BLE subscriptions; handlers stay. Safe to call at any time, repeatedly. */
+  cleanup(_flag = false): void {
+    this.stopEngines();
+    this.valueSubscription?.remove();
+    this.valueSubscription = null;
+    this.disconnectSubscription?.remove();
+    this.disconnectSubscription = null;
+  }
+
+  /** `cleanup` and forget every handler and listener. */
+  destroy(): void {
+    this.cleanup(false);
+    for (const conv of [...this.getKcpDataIntervalHandleMap.keys()]) this.stopMainPoll(conv);
+    this.handleValueFnMap.clear();
+    this.extraHandlersMap.clear();
+    this.listenerIds.clear();
+    this.mainInbox.clear();
+    this._debugEntered = false;
+  }
+
+  private stopEngines(): void {
+    this.initialized = false;
+    if (this.updateTimer) clearInterval(this.updateTimer);
+    this.updateTimer = null;
+    for (const kcp of this.kcpRef.values()) kcp.release();
+    this.kcpRef.clear();
+    this.writeQueue = [];
+    for (const conv of [...this.getKcpDataIntervalHandleMap.keys()]) this.stopMainPoll(conv);
+  }
+
+  private stopMainPoll(conv: number): void {
+    const timer = this.getKcpDataIntervalHandleMap.get(conv);
+    if (timer !== undefined) clearInterval(timer);
+    this.getKcpDataIntervalHandleMap.delete(conv);
+    this.mainInbox.delete(conv);
+  }
+
+  private updateEngines(): void {
+    for (const kcp of this.kcpRef.values()) {
+      try {
+        kcp.update();
+      } catch (error) {
+        console.error(`${TAG} ${this.sn} KCP 更新异常:`, error);
+      }
+    }
+  }
+
+  private onDatagram(value: number[]): void {
+    if (!this.initialized || value.length < 4) return;
+    const conv = (value[0] | (value[1] << 8) | (value[2] << 16)) + value[3] * 0x1000000;
+    const kcp = this.kcpRef.get(conv);
+    if (!kcp) return;
+    if (kcp.input(value, true, false) < 0) return;
+    let message: Uint8Array | null;
+    while ((message = kcp.recvMessage())) this.dispatch(conv, Array.from(message));
+  }
+
+  private dispatch(conv: number, data: number[]): void {
+    // The main handler gets it on its own poll; if that poll was stopped (its map entry is gone) the
+    // message is not kept for it.
+    const inbox = this.mainInbox.get(conv);
+    if (inbox && this.getKcpDataIntervalHandleMap.has(conv) && this.handleValueFnMap.has(conv)) {
+      if (inbox.length >= MAIN_INBOX_LIMIT) inbox.shift();
+      inbox.push(data);
+    }
+    const listeners = this.extraHandlersMap.get(conv);
+    if (!listeners) return;
+    for (const listener of [...listeners]) {
+      try {
+        listener(data.slice());
+      } catch (error) {
+        console.error(`${TAG} ${this.sn} 监听器处理异常:`, error);
+      }
+    }
+  }
+
+  private deliverMain(conv: number, handler: KcpDataHandler, timer: TimerId): void {
+    if (this.handleValueFnMap.get(conv) !== handler || this.getKcpDataIntervalHandleMap.get(conv) !== timer) {
+      // Replaced or detached by deleting its entries: this poll has nothing left to do.
+      clearInterval(timer);
+      if (this.getKcpDataIntervalHandleMap.get(conv) === timer) this.stopMainPoll(conv);
+      return;
+    }
+    const inbox = this.mainInbox.get(conv);
+    if (!inbox || inbox.length === 0) return;
+    this.mainInbox.set(conv, []);
+    for (const data of inbox) {
+      if (this.handleValueFnMap.get(conv) !== handler) break;
+      try {
+        handler(data);
+      } catch (error) {
+        console.error(`${TAG} ${this.sn} 数据处理异常:`, error);
+      }
+    }
+  }
+
+  private write(datagram: number[]): void {
+    if (this.writeQueue.length >= WRITE_QUEUE_LIMIT) {
+      if (!this.writeDropWarned) console.warn(`${TAG} ${this.sn} 写队列已满，丢弃数据报`);
+      this.writeDropWarned = true;
+      return;
+    }
+    this.writeQueue.push(datagram);
+    if (!this.writing) void this.pumpWrites();
+  }
+
+  /** One write at a time, in order: the radio stack is not asked to buffer for us. */
+  private async pumpWrites(): Promise<void> {
+    this.writing = true;
+    const central = this.central;
+    const id = this.device.id;
+    try {
+      while (this.writeQueue.length > 0) {
+        const datagram = this.writeQueue.shift() as number[];
+        try {
+          await central.writeWithoutResponse(
+            id,
+            DEVICE_SERVICE_UUID,
+            DEVICE_WRITE_CHARACTERISTIC_UUID,
+            datagram,
+          );
+          this.writeDropWarned = false;
+        } catch (error) {
+          // A lost datagram is KCP's to repair; the link's state is decided by the connection events.
+          console.warn(`${TAG} ${this.sn} 写入失败:`, error);
+        }
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
+}
