@@ -25,7 +25,10 @@ const BottomSheetModal = React.forwardRef(function BottomSheetModal(props, ref) 
     if (!presentedRef.current) return;
     presentedRef.current = false;
     setPresented(false);
-    setTimeout(() => propsRef.current.onDismiss && propsRef.current.onDismiss(), 0);
+    setTimeout(() => {
+      const { act } = require('@testing-library/react-native');
+      act(() => propsRef.current.onDismiss && propsRef.current.onDismiss());
+    }, 0);
   }, []);
 
   React.useImperativeHandle(ref, () => ({
