@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { HttpError, unauthorized, type Envelope, type RouteResult } from './envelope';
 import { createDefaultFixture, type SimFixture } from './fixture';
 import { Router, type Method, type Route, type RouteContext } from './router';
+import { capabilityRoutes } from './routes/capabilities';
 import { deviceRoutes } from './routes/devices';
 import { firmwareRoutes } from './routes/firmware';
 import { logRoutes } from './routes/logs';
@@ -46,6 +47,7 @@ export const DEFAULT_ROUTES: Route[] = [
   ...logRoutes,
   ...firmwareRoutes,
   ...deviceRoutes,
+  ...capabilityRoutes,
 ];
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -205,8 +207,13 @@ export async function startSimServer(options: SimServerOptions = {}): Promise<Si
     socket.on('close', () => sockets.delete(socket));
   });
   server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+    // Not even HTTP: answer in the envelope all the same, then drop the connection.
+    const text = JSON.stringify({ code: 400, data: null, message: '请求格式错误' });
+    if (socket.writable) {
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json;charset=UTF-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+      );
+    } else socket.destroy();
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -1,0 +1,31 @@
+import { useAppStore } from '../../state/appStore';
+import { getOrganizationList } from './organization';
+
+/**
+ * Loads the organisation list into the app store and takes the first entry marked current. It never
+ * switches organisations or touches device links; the organisation screens do that.
+ */
+export async function loadOrganizationData(): Promise<void> {
+  try {
+    const reply = await getOrganizationList();
+    const list = reply?.data;
+    if (!list) return;
+    const store = useAppStore.getState();
+    const records = Array.isArray(list) ? list : [];
+    store.setCompanyListData(records);
+    const current = records.find((o) => o.current === true);
+    if (current) store.setCurrentCompany(current);
+  } catch (error) {
+    console.error(
+      '[useOrganizationManager] 获取组织列表失败:',
+      error instanceof Error ? error.message : error,
+    );
+  }
+}
+
+const manager = { loadOrganizationData };
+
+/** The same object, and so the same function, on every render. */
+export function useOrganizationManager(): typeof manager {
+  return manager;
+}
