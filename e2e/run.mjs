@@ -73,10 +73,11 @@ const env = {
   EXPO_PUBLIC_DEVICE_BRIDGE_URL: `ws://127.0.0.1:${bridgePort}`,
 };
 const dist = path.join(root, '.tmp', 'dist-web');
-console.log('Building the web app for the journeys…');
+// --clear: Metro caches transformed modules, and the build-time addresses differ on every run.
+console.log(`Building the web app for the journeys (server port ${apiPort}, bridge port ${bridgePort})…`);
 const build = spawnSync(
   path.join(root, 'node_modules', '.bin', 'expo'),
-  ['export', '--platform', 'web', '--output-dir', dist],
+  ['export', '--platform', 'web', '--clear', '--output-dir', dist],
   {
     cwd: root,
     stdio: 'inherit',

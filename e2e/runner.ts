@@ -69,7 +69,7 @@ async function main() {
       sim = await startSimulation({
         apiPort: Number(process.env.E2E_API_PORT),
         bridgePort: Number(process.env.E2E_BRIDGE_PORT),
-        quiet: true,
+        quiet: !process.env.E2E_VERBOSE,
       });
       const ctx: JourneyContext = {
         page,

@@ -8,37 +8,31 @@ import { WAIT_MS, type Journey } from '../journey';
  * layer keeps it (AES-GCM under a non-extractable key, both in IndexedDB).
  */
 async function storeSignIn(page: Page, token: string, expiry: string) {
-  await page.evaluate(
-    async ([t, e]) => {
-      const db: IDBDatabase = await new Promise((resolve, reject) => {
-        const req = indexedDB.open('quelnor-protected', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('kv');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const put = (value: unknown, key: string) =>
-        new Promise<void>((resolve, reject) => {
-          const r = db.transaction('kv', 'readwrite').objectStore('kv').put(value, key);
-          r.onsuccess = () => resolve();
-          r.onerror = () => reject(r.error);
-        });
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await put(key, '__key__');
-      for (const [k, v] of [
-        ['userToken', t],
-        ['expirationTime', e],
-      ]) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
-        await put({ iv, data }, k);
-      }
-      db.close();
-    },
-    [token, expiry],
-  );
+  // Passed as text: the test's compiler would otherwise wrap named functions in helpers the page lacks.
+  await page.evaluate(`(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('quelnor-protected', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('kv');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const put = (value, key) => new Promise((resolve, reject) => {
+      const r = db.transaction('kv', 'readwrite').objectStore('kv').put(value, key);
+      r.onsuccess = () => resolve();
+      r.onerror = () => reject(r.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await put(key, '__key__');
+    for (const [k, v] of ${JSON.stringify([
+      ['userToken', token],
+      ['expirationTime', expiry],
+    ])}) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
+      await put({ iv, data }, k);
+    }
+    db.close();
+  })()`);
 }
 
 export const journeys: Journey[] = [
