@@ -1,0 +1,150 @@
+/**
+ * The device bridge: a WebSocket server on 127.0.0.1 that lends a set of virtual devices to the web
+ * build's BLE central. Each browser connection gets its own simulated central over the shared
+ * devices; the devices' behaviour runs here, the browser only relays BLE operations.
+ *
+ * Run alone: `npx tsx sim/devices/bridge.ts [port]`.
+ */
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import {
+  BRIDGE_OPS,
+  BridgeCall,
+  BridgeEvent,
+  BridgeResult,
+  DATAGRAM_NOTIFY,
+  DATAGRAM_WRITE,
+  decodeDatagram,
+  encodeDatagram,
+} from '../../src/link/central/bridgeProtocol';
+import type { BleSubscription } from '../../src/link/central/BleCentral';
+import { DEVICE_SERVICE_UUID, DEVICE_WRITE_CHARACTERISTIC_UUID } from '../../src/link/gatt';
+import { SimCentral } from './simCentral';
+import { VirtualDevice } from './VirtualDevice';
+
+export interface DeviceBridgeOptions {
+  /** 0 picks a free port. */
+  port: number;
+  devices: VirtualDevice[];
+}
+
+export interface DeviceBridge {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Largest text message accepted from a page; calls are small. */
+const MAX_MESSAGE_BYTES = 64 * 1024;
+
+function toBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+function serveClient(socket: WebSocket, devices: VirtualDevice[]): void {
+  const central = new SimCentral(devices);
+  const send = (message: BridgeResult | BridgeEvent) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  };
+  const event = (name: BridgeEvent['name']) => (data: unknown) => send({ t: 'event', name, data });
+  const subscriptions: BleSubscription[] = [
+    central.onDidUpdateState(event('state')),
+    central.onDiscoverPeripheral(event('discover')),
+    central.onStopScan(event('stopScan')),
+    central.onConnectPeripheral(event('connect')),
+    central.onDisconnectPeripheral(event('disconnect')),
+    central.onDidUpdateValueForCharacteristic((e) => {
+      if (socket.readyState === socket.OPEN)
+        socket.send(encodeDatagram(DATAGRAM_NOTIFY, e.peripheral, e.value));
+    }),
+  ];
+
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) {
+      const datagram = decodeDatagram(toBytes(data));
+      if (!datagram || datagram.kind !== DATAGRAM_WRITE) return;
+      central
+        .writeWithoutResponse(
+          datagram.peripheralId,
+          DEVICE_SERVICE_UUID,
+          DEVICE_WRITE_CHARACTERISTIC_UUID,
+          Array.from(datagram.payload),
+        )
+        .catch(() => {
+          // A write without response has nobody to tell; the KCP engines repair the loss.
+        });
+      return;
+    }
+    const text = data.toString();
+    if (text.length > MAX_MESSAGE_BYTES) return;
+    let call: BridgeCall;
+    try {
+      call = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!call || call.t !== 'call' || typeof call.id !== 'number') return;
+    if (!BRIDGE_OPS.includes(call.op) || !Array.isArray(call.args)) {
+      send({ t: 'result', id: call.id, ok: false, error: `unknown operation ${String(call.op)}` });
+      return;
+    }
+    const method = central[call.op] as (...args: unknown[]) => Promise<unknown>;
+    Promise.resolve()
+      .then(() => method.apply(central, call.args))
+      .then(
+        (value) => send({ t: 'result', id: call.id, ok: true, value }),
+        (error: unknown) =>
+          send({
+            t: 'result',
+            id: call.id,
+            ok: false,
+            error: error instanceof Error ? error.message : String(error),
+          }),
+      );
+  });
+
+  socket.on('close', () => {
+    for (const s of subscriptions) s.remove();
+    central.dispose();
+  });
+  socket.on('error', () => socket.close());
+}
+
+export function startDeviceBridge(options: DeviceBridgeOptions): Promise<DeviceBridge> {
+  return new Promise((resolve, reject) => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: options.port, maxPayload: 1024 * 1024 });
+    server.once('error', reject);
+    server.on('connection', (socket) => serveClient(socket, options.devices));
+    server.once('listening', () => {
+      server.off('error', reject);
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : options.port;
+      resolve({
+        port,
+        url: `ws://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const client of server.clients) client.terminate();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+/** A few devices for a newcomer's `npm start`; tests build their own. */
+export function demoDevices(): VirtualDevice[] {
+  return [
+    new VirtualDevice({ innerSN: 'QN-DEMO-0001', id: 'AA:BB:CC:00:00:01' }),
+    new VirtualDevice({ innerSN: 'QN-DEMO-0002', id: 'AA:BB:CC:00:00:02' }),
+  ];
+}
+
+if (typeof require !== 'undefined' && require.main === module) {
+  const port = Number(process.argv[2] ?? 8790);
+  startDeviceBridge({ port, devices: demoDevices() }).then((bridge) => {
+    console.log(`[DeviceBridge] ${bridge.url}`);
+  });
+}
