@@ -1,0 +1,185 @@
+import { startSimServer, type SimServer } from '../../sim/server/server';
+import { clearAuthToken, configureApi, setAuthToken } from '../services/http';
+import { useAppStore } from '../state/appStore';
+import { CAPABILITY_CACHE_MS, DeviceCapabilityRegistry, type CapabilityDocument } from './capabilities';
+
+// jest-expo resolves axios' browser build, whose only transport here is a stub; use its Node build.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+const reply = (data: unknown, code = 200) => ({ code, data, message: code === 200 ? 'ok' : 'no' });
+
+function registry(
+  fetchDocument: jest.Mock,
+  list: { sn: string; model?: string; deviceModel?: string }[] = [],
+) {
+  let now = 1_000_000;
+  const r = new DeviceCapabilityRegistry({ fetchDocument, now: () => now, getDeviceInfoList: () => list });
+  return { r, advance: (ms: number) => (now += ms) };
+}
+
+const doc = (categories: CapabilityDocument['deviceCategories'], extra: object = {}) => ({
+  deviceCategories: categories,
+  ...extra,
+});
+
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error'] as const)
+    jest.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('loading and keeping the document', () => {
+  it('shares one load between questions that arrive while it runs', async () => {
+    let release!: (v: unknown) => void;
+    const fetch = jest.fn(() => new Promise((resolve) => (release = resolve)));
+    const { r } = registry(fetch as jest.Mock);
+    const first = r.ensureLoaded();
+    const second = r.ensureLoaded(true);
+    release(reply(doc({ G: { models: ['KVR-G4-GW2'] } })));
+    const [a, b] = await Promise.all([first, second]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(a).toBe(b);
+    expect(a?.source).toBe('backend');
+  });
+
+  it('answers from the cache until the document is 300000 ms old', async () => {
+    const fetch = jest.fn(async () => reply(doc({ G: { models: ['KVR-G4-GW2'] } })));
+    const { r, advance } = registry(fetch);
+    await r.ensureLoaded();
+    advance(CAPABILITY_CACHE_MS - 1);
+    await r.ensureLoaded();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    advance(1);
+    await r.ensureLoaded();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a refusal', async () => reply(null, 500)],
+    ['empty data', async () => reply({})],
+    [
+      'a transport failure',
+      async () => {
+        throw new Error('socket hang up');
+      },
+    ],
+  ])('keeps the previous document after %s and tries again on the next question', async (_n, failure) => {
+    const good = doc({ G: { models: ['KVR-G4-GW2'] } });
+    const fetch = jest.fn(async () => reply(good)) as jest.Mock;
+    const { r, advance } = registry(fetch);
+    const before = await r.ensureLoaded();
+    advance(CAPABILITY_CACHE_MS);
+    fetch.mockImplementation(failure);
+    await expect(r.ensureLoaded()).resolves.toBe(before);
+    await expect(r.ensureLoaded()).resolves.toBe(before);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(jest.mocked(console.warn).mock.calls[0][0]).toMatch(/^\[DeviceCapabilityRegistry\] /);
+  });
+
+  it('gives null, never a rejection, before any load succeeded', async () => {
+    const fetch = jest.fn(async () => {
+      throw new Error('offline');
+    });
+    const { r } = registry(fetch, [{ sn: 'G1', model: 'KVR-G4-GW2' }]);
+    await expect(r.getCapability('G1')).resolves.toBeNull();
+  });
+});
+
+describe('resolving a device', () => {
+  const categories = {
+    A: null,
+    first: { label: '', models: ['M-1'] },
+    second: {
+      label: 'Second',
+      models: ['M-2'],
+      ioCapabilities: { channelCount: 0, channelFunctionMap: undefined },
+      channels: { flat: true },
+      protocol: { targetAddresses: { power: 1, port: 2 } },
+      capabilities: ['io'],
+      extraCapabilities: ['wifi'],
+      modelCapabilities: {
+        'M-2': { extraCapabilities: [], network: { lan: true, wifi: false, mobile: false } },
+      },
+      busConfig: { can: {}, uart: {} },
+    },
+    fourth: { label: 'Fourth', models: ['M-2', 'M-3'], capabilities: ['x'], extraCapabilities: ['y'] },
+  };
+
+  it.each([
+    ['M-2', 'second', 'Second'],
+    ['M-1', 'first', 'first'],
+    ['M-3', 'fourth', 'Fourth'],
+  ])('model %s comes from the first category listing it (%s)', async (model, key, label) => {
+    const fetch = jest.fn(async () => reply(doc(categories)));
+    const { r } = registry(fetch, [{ sn: 'S', deviceModel: model }]);
+    const cap = await r.getCapability('S');
+    expect(cap).toMatchObject({ model, categoryKey: key, category: label, source: 'backend' });
+  });
+
+  it('builds the record of the second category as its fields say', async () => {
+    const fetch = jest.fn(async () => reply(doc(categories, { subDeviceModules: { power: {} } })));
+    const { r } = registry(fetch, [{ sn: 'S', model: 'M-2' }]);
+    expect(await r.getCapability('S')).toEqual({
+      model: 'M-2',
+      category: 'Second',
+      categoryKey: 'second',
+      source: 'backend',
+      subDeviceModuleCapabilities: { power: {} },
+      channels: { flat: true },
+      channelFunctions: [],
+      functionTypes: null,
+      subDeviceModules: ['power', 'port'],
+      // The model's own empty extras replace the category's.
+      capabilities: ['io'],
+      networkCapabilities: { lan: true, wifi: false, mobile: false },
+      buses: ['CAN', 'UART'],
+    });
+  });
+
+  it.each([
+    ['a serial number missing from the device list', 'nobody'],
+    ['a model listed by no category, though the model registry knows it', 'G1'],
+  ])('gives null for %s', async (_n, sn) => {
+    const fetch = jest.fn(async () => reply(doc(categories)));
+    const { r } = registry(fetch, [{ sn: 'G1', model: 'KVR-G4-GW2' }]);
+    expect(await r.getCapability(sn)).toBeNull();
+  });
+});
+
+describe('against the simulated server', () => {
+  let server: SimServer;
+  beforeAll(async () => {
+    server = await startSimServer({ port: 0 });
+    configureApi({ baseURL: server.url, adapter: 'http' });
+  });
+  afterAll(async () => {
+    clearAuthToken();
+    await server.close();
+  });
+
+  it('loads "/device/capabilities" with the bearer token and resolves a gateway by its record', async () => {
+    const user = server.state.users[0];
+    setAuthToken(server.state.issueToken(user.id).token);
+    useAppStore.getState().setDeviceInfoList([{ sn: 'GW-1', model: 'KVR-H3-PNL7' }]);
+    const r = new DeviceCapabilityRegistry();
+    const cap = await r.getCapability('GW-1');
+    expect(cap).toMatchObject({
+      categoryKey: 'H',
+      channels: { count: 40, range: [1, 40] },
+      buses: ['CAN', 'UART'],
+    });
+    expect(cap?.capabilities).toContain('screen');
+    // The channel map agrees with the output channels the service enforces.
+    const ranges = cap?.channelFunctions as { range: [number, number]; functions: number[] }[];
+    const of = (ch: number) => ranges.find((e) => e.range[0] <= ch && ch <= e.range[1])?.functions;
+    expect(of(37)).toEqual(expect.arrayContaining([9, 10, 13, 14]));
+    expect(of(38)).not.toContain(14);
+    expect(of(5)).not.toContain(9);
+  });
+
+  it('keeps answering null without a token instead of rejecting', async () => {
+    clearAuthToken();
+    const r = new DeviceCapabilityRegistry();
+    await expect(r.getCapability('GW-1')).resolves.toBeNull();
+  });
+});
