@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { HttpError, unauthorized, type Envelope, type RouteResult } from './envelope';
 import { createDefaultFixture, type SimFixture } from './fixture';
 import { Router, type Method, type Route, type RouteContext } from './router';
+import { accountRoutes } from './routes/account';
 import { capabilityRoutes } from './routes/capabilities';
 import { deviceRoutes } from './routes/devices';
 import { firmwareRoutes } from './routes/firmware';
@@ -42,6 +43,8 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 /** The route tables of the server; an area adds its file under routes/ and lists it here. */
 export const DEFAULT_ROUTES: Route[] = [
+  // Before userRoutes: its registration and reset, which check the e-mail code, win on equal paths.
+  ...accountRoutes,
   ...userRoutes,
   ...organizationRoutes,
   ...logRoutes,

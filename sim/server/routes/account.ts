@@ -1,0 +1,83 @@
+import { formatLocalDateTime, type SimState } from '../state';
+import { ok, refuse } from '../envelope';
+import type { Route } from '../router';
+import { userRecord } from '../views';
+import { bodyObject, requiredText } from '../validate';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** 6 to 20 ASCII letters and digits with a lower-case letter, an upper-case letter and a digit. */
+function passwordProblem(password: string): string | null {
+  if (password.length < 6 || password.length > 20) return '密码长度应为6-20个字符';
+  if (
+    !/^[A-Za-z0-9]+$/.test(password) ||
+    !/[a-z]/.test(password) ||
+    !/[A-Z]/.test(password) ||
+    !/\d/.test(password)
+  ) {
+    return '密码必须包含一个数字，一个大写字母，一个小写字母';
+  }
+  return null;
+}
+
+const addressKey = (email: string) => email.trim().toLowerCase();
+
+/** The code the simulated mail server last "sent" to the address, as a test reads it from its inbox. */
+export function lastEmailCode(state: SimState, email: string): string | undefined {
+  return state.emailCodes.get(addressKey(email));
+}
+
+/**
+ * Registration and password reset with the e-mail verification enforced where
+ * the account changes: an address proves itself with the code it was sent, and
+ * a code opens one registration or one reset, then it is spent.
+ */
+export const accountRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: '/users',
+    auth: false,
+    handler: (ctx) => {
+      const body = bodyObject(ctx);
+      const name = requiredText(body, 'name', 20);
+      const email = requiredText(body, 'email').trim();
+      const password = requiredText(body, 'password', 100);
+      const again = requiredText(body, 'passwordAgain', 100);
+      const code = typeof body.code === 'string' ? body.code : '';
+      if (!EMAIL.test(email)) return refuse('请输入有效的邮箱地址', 400);
+      const problem = passwordProblem(password);
+      if (problem) return refuse(problem, 400);
+      if (password !== again) return refuse('两次输入的密码不一致', 400);
+      const issued = lastEmailCode(ctx.state, email);
+      if (code === '' || issued === undefined || issued !== code)
+        return refuse('邮箱未验证或验证码错误', 400);
+      if (ctx.state.findUserByEmail(email)) return refuse('该邮箱已注册');
+      ctx.state.emailCodes.delete(addressKey(email));
+      const user = ctx.state.addUser(name, email, password);
+      const { token, expiresAt } = ctx.state.issueToken(user.id);
+      return ok(
+        { ...userRecord(ctx.state, user), token, expirationTime: formatLocalDateTime(expiresAt) },
+        '注册成功',
+      );
+    },
+  },
+  {
+    method: 'POST',
+    path: '/users/reset',
+    auth: false,
+    handler: (ctx) => {
+      const body = bodyObject(ctx);
+      const email = requiredText(body, 'email');
+      const password = requiredText(body, 'password', 100);
+      const code = requiredText(body, 'code', 20);
+      const problem = passwordProblem(password);
+      if (problem) return refuse(problem, 400);
+      const user = ctx.state.findUserByEmail(email);
+      if (!user) return refuse('该邮箱未注册');
+      if (lastEmailCode(ctx.state, email) !== code) return refuse('验证码错误');
+      ctx.state.emailCodes.delete(addressKey(email));
+      ctx.state.setPassword(user, password);
+      return ok(null, '密码已重置');
+    },
+  },
+];
