@@ -32,12 +32,26 @@ function stop() {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-start(process.execPath, ['--import', 'tsx', 'sim/main.ts', '--api-port', apiPort, '--bridge-port', bridgePort]);
-start(path.join(root, 'node_modules', '.bin', 'expo'), ['start', '--web', '--port', webPort, '--host', 'localhost'], {
-  CI: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_PUBLIC_API_URL: process.env.API_URL ?? `http://127.0.0.1:${apiPort}`,
-  EXPO_PUBLIC_AI_API_URL: process.env.AI_API_URL ?? `http://127.0.0.1:${apiPort}`,
-  EXPO_PUBLIC_DEVICE_BRIDGE_URL: `ws://127.0.0.1:${bridgePort}`,
-});
-console.log(`\nQuelnor: open http://localhost:${webPort} (simulated server on ${apiPort}, devices on ${bridgePort})\n`);
+start(process.execPath, [
+  '--import',
+  'tsx',
+  'sim/main.ts',
+  '--api-port',
+  apiPort,
+  '--bridge-port',
+  bridgePort,
+]);
+start(
+  path.join(root, 'node_modules', '.bin', 'expo'),
+  ['start', '--web', '--port', webPort, '--host', 'localhost'],
+  {
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_API_URL: process.env.API_URL ?? `http://127.0.0.1:${apiPort}`,
+    EXPO_PUBLIC_AI_API_URL: process.env.AI_API_URL ?? `http://127.0.0.1:${apiPort}`,
+    EXPO_PUBLIC_DEVICE_BRIDGE_URL: `ws://127.0.0.1:${bridgePort}`,
+  },
+);
+console.log(
+  `\nQuelnor: open http://localhost:${webPort} (simulated server on ${apiPort}, devices on ${bridgePort})\n`,
+);

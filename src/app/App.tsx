@@ -1,5 +1,3 @@
-import '../i18n/i18n';
-
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';

@@ -2,6 +2,8 @@
  * @jest-environment node
  */
 // The splash's decision against the simulated server, through the real HTTP client.
+import * as SecureStore from 'expo-secure-store';
+
 import { startSimServer, type SimServer } from '../../sim/server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../sim/server/fixture';
 import { login } from '../services/api/user';
@@ -29,7 +31,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   // expo-secure-store is the in-memory mock of test/setup.js.
-  await require('expo-secure-store').__reset();
+  (SecureStore as unknown as { __reset(): void }).__reset();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -2,6 +2,11 @@ import type { ComponentType } from 'react';
 
 import { FlashPage } from './FlashPage';
 import { FootNaviagtor } from './HomePage';
+import { LoginPage } from '../screens/account/LoginPage';
+import { RegisterPage } from '../screens/account/RegisterPage';
+import { ResetPasswordPage } from '../screens/account/ResetPasswordPage';
+import { SetPasswordPage } from '../screens/account/SetPasswordPage';
+import { UserInfoPage } from '../screens/account/UserInfoPage';
 import { makePlaceholderScreen } from './PlaceholderScreen';
 
 export interface RouteEntry {
@@ -41,7 +46,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'SingleIOChartPage', component: p('SingleIOChartPage'), headerShown: true },
   { name: 'IODetectLogListPage', component: p('IODetectLogListPage'), headerShown: true },
   { name: 'detectLogsPage', component: p('detectLogsPage'), headerShown: true },
-  { name: 'userInfoPage', component: p('userInfoPage'), headerShown: false },
+  { name: 'userInfoPage', component: UserInfoPage, headerShown: false },
   { name: 'detectPage', component: p('detectPage'), headerShown: false, gestureEnabled: false },
   { name: 'createCompanyPage', component: p('createCompanyPage'), headerShown: false },
   { name: 'deviceFoundPage', component: p('deviceFoundPage'), headerShown: false, gestureEnabled: false },
@@ -50,10 +55,10 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'companyManagePage', component: p('companyManagePage'), headerShown: false },
   { name: 'deviceInfoPage', component: p('deviceInfoPage'), headerShown: false },
   { name: 'tagPage', component: p('tagPage'), headerShown: false },
-  { name: 'loginPage', component: p('loginPage'), headerShown: false, gestureEnabled: false },
-  { name: 'registerPage', component: p('registerPage'), headerShown: true },
-  { name: 'setPasswordPage', component: p('setPasswordPage'), headerShown: true },
-  { name: 'resetPasswordPage', component: p('resetPasswordPage'), headerShown: true },
+  { name: 'loginPage', component: LoginPage, headerShown: false, gestureEnabled: false },
+  { name: 'registerPage', component: RegisterPage, headerShown: false },
+  { name: 'setPasswordPage', component: SetPasswordPage, headerShown: false },
+  { name: 'resetPasswordPage', component: ResetPasswordPage, headerShown: false },
   { name: 'flashPage', component: FlashPage, headerShown: false, gestureEnabled: false },
   { name: 'homePage', component: FootNaviagtor, headerShown: false },
   { name: 'PeripheralDetails', component: p('PeripheralDetails'), headerShown: true },

@@ -1,7 +1,7 @@
 // Hermes lacks Intl.PluralRules; without it the engine silently applies English plural rules.
 import 'intl-pluralrules';
 
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { DEFAULT_LOCALE, FALLBACK_LOCALE, NAMESPACES } from './locales';
@@ -13,7 +13,7 @@ export const resources = {
   'en-US': { common: common['en-US'], validation: validation['en-US'] },
 };
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 
 // Synchronous set-up: screens render before anything could be awaited.
 i18n.use(initReactI18next).init({
