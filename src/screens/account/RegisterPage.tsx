@@ -1,0 +1,120 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { checkEmail, judgeCode, sendEmailCode } from '../../services/api/user';
+import { spacing } from '../../ui/theme';
+import {
+  AgreementRow,
+  AuthButton,
+  AuthInput,
+  AuthScreen,
+  authStyles,
+  CodeRow,
+  FieldMessage,
+} from './AuthKit';
+import { showAuthToast } from './authToast';
+import { useAuthForm } from './useAuthForm';
+import { useVerificationCode } from './useVerificationCode';
+
+type Nav = { navigate: (route: string, params?: object) => void; goBack: () => void };
+
+const FIELDS = ['name', 'email', 'verificationCode'] as const;
+
+/** Route params of the first-password screen; the code goes on so that the server sees the address verified. */
+export interface SetPasswordParams {
+  name: string;
+  email: string;
+  verificationCode: string;
+}
+
+export function RegisterPage() {
+  const navigation = useNavigation<Nav>();
+  const [agreed, setAgreed] = useState(true);
+  const form = useAuthForm(FIELDS);
+  const { count, cooling, start } = useVerificationCode(30);
+
+  const sendCode = async (email: string) => {
+    start();
+    try {
+      const reply = await sendEmailCode(email);
+      if (!reply) showAuthToast('错误', '验证码发送失败');
+      else if (reply.code === 200) showAuthToast('成功', '验证码已发送');
+      else showAuthToast('错误', `验证码发送失败: ${reply.message}`);
+    } catch {
+      showAuthToast('错误', '验证码发送失败');
+    }
+  };
+
+  const navigateToSetPasswordPage = async ({ name, email, verificationCode }: Record<string, string>) => {
+    if (!agreed) {
+      showAuthToast('提示', '请先同意用户协议');
+      return;
+    }
+    try {
+      const taken = await checkEmail(email);
+      if (!taken) throw new Error('empty reply');
+      if (taken.code === 200 && taken.data === true) {
+        showAuthToast('错误', '邮箱已被注册');
+        return;
+      }
+      if (taken.code !== 200) {
+        showAuthToast('错误', '邮箱验证失败');
+        return;
+      }
+      const judged = await judgeCode(email, verificationCode);
+      if (!judged) throw new Error('empty reply');
+      if (!(judged.code === 200 && judged.data === true)) {
+        showAuthToast('错误', '验证码错误');
+        return;
+      }
+      const params: SetPasswordParams = { name, email, verificationCode };
+      navigation.navigate('setPasswordPage', params);
+    } catch {
+      showAuthToast('错误', '接口错误');
+    }
+  };
+
+  const emailBlocked = form.values.email === '' || form.messages.email !== undefined;
+
+  return (
+    <AuthScreen onBack={() => navigation.goBack()} testID="registerPage">
+      <Text style={authStyles.title}>设置个人信息</Text>
+      <AuthInput
+        label="姓名"
+        value={form.values.name}
+        onChangeText={(t) => form.setValue('name', t)}
+        onBlur={() => form.leave('name')}
+      />
+      <FieldMessage message={form.shownMessage('name')} />
+      <AuthInput
+        label="邮箱"
+        value={form.values.email}
+        onChangeText={(t) => form.setValue('email', t)}
+        onBlur={() => form.leave('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <FieldMessage message={form.shownMessage('email')} />
+      <CodeRow
+        value={form.values.verificationCode}
+        onChangeText={(t) => form.setValue('verificationCode', t)}
+        onBlur={() => form.leave('verificationCode')}
+        emailBlocked={emailBlocked}
+        count={count}
+        cooling={cooling}
+        onSend={() => void sendCode(form.values.email)}
+      />
+      <FieldMessage message={form.shownMessage('verificationCode')} />
+      <AgreementRow checked={agreed} onToggle={() => setAgreed((a) => !a)} />
+      <AuthButton
+        title="下一步"
+        disabled={!(form.valid && form.changed && agreed)}
+        onPress={() => form.submit((values) => void navigateToSetPasswordPage(values))}
+        style={styles.button}
+      />
+    </AuthScreen>
+  );
+}
+
+const styles = StyleSheet.create({ button: { marginTop: spacing.xxl } });

@@ -1,0 +1,108 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { resetPassword, sendEmailCode } from '../../services/api/user';
+import { showSignIn, signOut } from '../../services/session';
+import { spacing } from '../../ui/theme';
+import { AuthButton, AuthInput, AuthScreen, authStyles, CodeRow, EyeToggle, FieldMessage } from './AuthKit';
+import { showAuthToast } from './authToast';
+import { useAuthForm } from './useAuthForm';
+import { useVerificationCode } from './useVerificationCode';
+
+const FIELDS = ['email', 'verificationCode', 'password'] as const;
+
+/** Time the success toast stands before sign-in shows. */
+export const RESET_DONE_DELAY_MS = 1500;
+
+/**
+ * After a changed password no session may live on: the stored token and the
+ * device links of a signed-in user go the way of a sign-out. Signed out, the
+ * teardown finds nothing and only shows sign-in.
+ */
+function returnToSignIn() {
+  signOut().catch((error) => {
+    console.warn('[ResetPasswordPage] 退出登录失败:', error instanceof Error ? error.message : String(error));
+    showSignIn();
+  });
+}
+
+export function ResetPasswordPage() {
+  const navigation = useNavigation<{ goBack: () => void }>();
+  const [hidden, setHidden] = useState(true);
+  const form = useAuthForm(FIELDS);
+  const { count, cooling, start } = useVerificationCode(30);
+
+  const sendCode = async (email: string) => {
+    start();
+    try {
+      const reply = await sendEmailCode(email);
+      if (reply?.code !== 200) showAuthToast('错误', '验证码发送失败');
+    } catch {
+      showAuthToast('错误', '验证码发送失败');
+    }
+  };
+
+  const onSubmit = async (email: string, password: string, verificationCode: string) => {
+    try {
+      const reply = await resetPassword(email, password, verificationCode);
+      if (reply?.code !== 200) {
+        showAuthToast('错误', '密码修改失败');
+        return;
+      }
+    } catch {
+      showAuthToast('错误', '密码修改失败');
+      return;
+    }
+    showAuthToast('成功', '密码修改成功');
+    // Not cancelled when the screen goes: sign-in follows in any case.
+    setTimeout(returnToSignIn, RESET_DONE_DELAY_MS);
+  };
+
+  const emailBlocked = form.values.email === '' || form.messages.email !== undefined;
+  const passwordMessage = form.shownMessage('password');
+
+  return (
+    <AuthScreen onBack={() => navigation.goBack()} testID="resetPasswordPage">
+      <Text style={authStyles.title}>重置密码</Text>
+      <AuthInput
+        label="邮箱"
+        value={form.values.email}
+        onChangeText={(t) => form.setValue('email', t)}
+        onBlur={() => form.leave('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <FieldMessage message={form.shownMessage('email')} />
+      <CodeRow
+        value={form.values.verificationCode}
+        onChangeText={(t) => form.setValue('verificationCode', t)}
+        onBlur={() => form.leave('verificationCode')}
+        emailBlocked={emailBlocked}
+        count={count}
+        cooling={cooling}
+        onSend={() => void sendCode(form.values.email)}
+      />
+      <FieldMessage message={form.shownMessage('verificationCode')} />
+      <AuthInput
+        label="新密码"
+        value={form.values.password}
+        onChangeText={(t) => form.setValue('password', t)}
+        onBlur={() => form.leave('password')}
+        secureTextEntry={hidden}
+        autoCapitalize="none"
+        error={passwordMessage !== undefined}
+        right={<EyeToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
+      />
+      <FieldMessage message={passwordMessage} />
+      <AuthButton
+        title="确认修改"
+        disabled={!(form.valid && form.changed)}
+        onPress={() => form.submit((v) => void onSubmit(v.email, v.password, v.verificationCode))}
+        style={styles.button}
+      />
+    </AuthScreen>
+  );
+}
+
+const styles = StyleSheet.create({ button: { marginTop: spacing.xxl } });

@@ -1,0 +1,84 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { addUser } from '../../services/api/user';
+import { hasSessionToken, startSession } from '../../services/session';
+import { AuthButton, AuthInput, AuthScreen, authStyles, EyeToggle, FieldMessage } from './AuthKit';
+import { showAuthToast } from './authToast';
+import type { SetPasswordParams } from './RegisterPage';
+import { useAuthForm } from './useAuthForm';
+
+const FIELDS = ['password', 'confirmPassword'] as const;
+
+export function SetPasswordPage() {
+  const navigation = useNavigation<{ goBack: () => void }>();
+  const params = (useRoute().params ?? {}) as Partial<SetPasswordParams>;
+  const [hidden, setHidden] = useState(true);
+  const form = useAuthForm(FIELDS);
+
+  const addUserFn = async (password: string, passwordAgain: string) => {
+    // The code proves the address: the server creates no account for an address it has not verified.
+    const body = {
+      name: params.name ?? '',
+      email: params.email ?? '',
+      password,
+      passwordAgain,
+      code: params.verificationCode ?? '',
+    };
+    try {
+      const reply = await addUser(body);
+      if (!(reply?.code === 200 && hasSessionToken(reply.data))) {
+        showAuthToast('错误', '注册失败');
+        return;
+      }
+      await startSession(reply.data);
+    } catch (error) {
+      console.log('Add User Error:', error instanceof Error ? error.message : String(error));
+      showAuthToast('错误', '注册失败');
+    }
+  };
+
+  const eye = <EyeToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />;
+  const passwordMessage = form.shownMessage('password');
+  const confirmMessage = form.shownMessage('confirmPassword');
+
+  return (
+    <AuthScreen
+      onBack={() => navigation.goBack()}
+      testID="setPasswordPage"
+      footer={
+        <AuthButton
+          title="提交"
+          disabled={!(form.valid && form.changed)}
+          onPress={() => form.submit((v) => void addUserFn(v.password, v.confirmPassword))}
+        />
+      }
+    >
+      <Text style={authStyles.title}>设置密码</Text>
+      <AuthInput
+        label="密码"
+        value={form.values.password}
+        onChangeText={(t) => form.setValue('password', t)}
+        onBlur={() => form.leave('password')}
+        secureTextEntry={hidden}
+        autoCapitalize="none"
+        error={passwordMessage !== undefined}
+        right={eye}
+      />
+      <FieldMessage message={passwordMessage} />
+      <AuthInput
+        label="确认密码"
+        value={form.values.confirmPassword}
+        onChangeText={(t) => form.setValue('confirmPassword', t)}
+        onBlur={() => form.leave('confirmPassword')}
+        secureTextEntry={hidden}
+        autoCapitalize="none"
+        error={confirmMessage !== undefined}
+        right={eye}
+      />
+      <FieldMessage message={confirmMessage} />
+      <Text style={authStyles.hint}>密码为 6-20 位，须包含大写字母、小写字母和数字</Text>
+    </AuthScreen>
+  );
+}
