@@ -1,0 +1,7 @@
+import type { ChartOption } from './chartOption';
+
+export interface ChartSurfaceProps {
+  width: number;
+  height: number;
+  option: ChartOption;
+}
