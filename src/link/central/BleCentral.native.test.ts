@@ -3,34 +3,8 @@ import BleManager from 'react-native-ble-manager';
 
 import { createPlatformCentral } from './BleCentral.native';
 
-jest.mock('react-native-ble-manager', () => {
-  const listeners = {};
-  const on = (name) =>
-    jest.fn((cb) => {
-      listeners[name] = cb;
-      return { remove: jest.fn(() => delete listeners[name]) };
-    });
-  return {
-    __esModule: true,
-    __listeners: listeners,
-    BleScanMode: { Opportunistic: -1, LowPower: 0, Balanced: 1, LowLatency: 2 },
-    BleScanMatchMode: { Aggressive: 1, Sticky: 2 },
-    BleScanCallbackType: { AllMatches: 1, FirstMatch: 2 },
-    default: {
-      checkState: jest.fn(async () => 'on'),
-      start: jest.fn(async () => undefined),
-      scan: jest.fn(async () => undefined),
-      connect: jest.fn(async () => undefined),
-      disconnect: jest.fn(async () => undefined),
-      requestMTU: jest.fn(async () => 247),
-      getMaximumWriteValueLengthForWithoutResponse: jest.fn(async () => 182),
-      writeWithoutResponse: jest.fn(async () => undefined),
-      onDiscoverPeripheral: on('discover'),
-      onDidUpdateValueForCharacteristic: on('value'),
-      onDisconnectPeripheral: on('disconnect'),
-    },
-  };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-ble-manager', () => require('./testing/bleManagerMock'));
 
 const manager = BleManager as unknown as Record<string, jest.Mock>;
 const listeners = (
@@ -79,7 +53,7 @@ describe('phone BLE central', () => {
     const values = jest.fn();
     const sub = central.onDiscoverPeripheral(discovered);
     central.onDidUpdateValueForCharacteristic(values);
-    listeners.discover({
+    listeners.discover!({
       id: 'id-1',
       rssi: -40,
       name: 'dev',
@@ -88,7 +62,7 @@ describe('phone BLE central', () => {
         serviceUUIDs: ['fff0'],
       },
     });
-    listeners.value({ peripheral: 'id-1', service: 'fff0', characteristic: 'fff2', value: [9, 8] });
+    listeners.value!({ peripheral: 'id-1', service: 'fff0', characteristic: 'fff2', value: [9, 8] });
     expect(discovered).toHaveBeenCalledWith(
       expect.objectContaining({
         id: 'id-1',
