@@ -28,7 +28,7 @@ const readDeviceBody =
   '<circle cx="191.5" cy="191.5" r="128" fill="#4F4CCD"/>' +
   '<circle cx="191.5" cy="191.5" r="100" fill="#F1F1FB"/>' +
   '<rect x="158" y="130" width="67" height="123" rx="12" fill="none" stroke="#4F4CCD" stroke-width="8"/>' +
-  '<path d="M180 238h23" stroke="#4F4CCD" stroke-width="8" stroke-linecap="round"/>' +
+  '<path d="M180 238h23" fill="none" stroke="#4F4CCD" stroke-width="8" stroke-linecap="round"/>' +
   '<path d="M236 160a40 40 0 0 1 0 50M252 146a60 60 0 0 1 0 78" fill="none" stroke="#4F4CCD" stroke-width="8" stroke-linecap="round"/>';
 
 export const readDeviceSvg = doc(readDeviceBody, '0 0 383 383');
