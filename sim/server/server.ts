@@ -155,7 +155,7 @@ export async function startSimServer(options: SimServerOptions = {}): Promise<Si
       res.end();
       return 204;
     }
-    if (state.faults.stallPaths.has(url.pathname)) {
+    if (state.faults.stallAll || state.faults.stallPaths.has(url.pathname)) {
       req.resume();
       return new Promise<number>(() => {}); // answered by nobody; the socket ends at close()
     }

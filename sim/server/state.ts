@@ -126,8 +126,8 @@ export class SimState {
   /** Verification codes handed out per e-mail address. */
   emailCodes = new Map<string, string>();
   requests: SimRequestRecord[] = [];
-  /** Switchable faults: requests to these paths get no answer until the server closes. */
-  faults = { stallPaths: new Set<string>() };
+  /** Switchable faults: requests to these paths (or to every path) get no answer until the server closes. */
+  faults = { stallPaths: new Set<string>(), stallAll: false };
   readonly emailCode: string;
   readonly tokenLifetimeMs: number;
   private lastId = 10000;

@@ -55,7 +55,7 @@ const DEFAULT_LANGUAGE = 'zh-CN';
 const OCTET_STREAM = 'application/octet-stream';
 
 /** The server base address in use. */
-// eslint-disable-next-line import/no-mutable-exports -- only configureApi (tests) moves it
+// Only configureApi (tests) moves it.
 export let currentUri: string = API_URL;
 
 /**
@@ -191,6 +191,10 @@ function onError(error: unknown): Promise<never> {
     if (!failure.response && !NOT_NETWORK_CODES.has(failure.code ?? '') && !/Network/.test(failure.message)) {
       failure.message = `Network Error: ${failure.message}`;
     }
+    // A raw-bytes request that the server refused in JSON: let the caller and the log read the envelope.
+    if (failure.response && /json/i.test(headerText(failure.response.headers, 'content-type'))) {
+      failure.response.data = bytesAsJson(failure.response.data);
+    }
     const status = failure.response ? String(failure.response.status) : '无响应';
     const body = failure.response ? describeBody(failure.response.data) : '';
     console.error(
@@ -203,6 +207,7 @@ function onError(error: unknown): Promise<never> {
 }
 
 function createClient(): AxiosInstance {
+  // eslint-disable-next-line import/no-named-as-default-member -- the instance factory of axios' default export
   const instance = axios.create({
     baseURL: currentUri,
     timeout: REQUEST_TIMEOUT_MS,

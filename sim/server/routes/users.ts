@@ -1,4 +1,4 @@
-import { HttpError, ok, page, refuse } from '../envelope';
+import { ok, page, refuse } from '../envelope';
 import type { Route } from '../router';
 import { formatLocalDateTime } from '../state';
 import { userRecord } from '../views';
@@ -6,11 +6,7 @@ import { bodyObject, idParam, optionalText, paging, queryId, queryText, required
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function checkPasswordRule(password: string): void {
-  if (password.length < 8 || password.length > 20) throw new HttpError(400, '密码长度应为8-20个字符');
-}
-
-/** Sign-in, registration, codes and user records. */
+/** Sign-in, codes and user records; registration and reset, which spend the e-mail code, are in account.ts. */
 export const userRoutes: Route[] = [
   {
     method: 'POST',
@@ -43,28 +39,6 @@ export const userRoutes: Route[] = [
     handler: (ctx) => ok(userRecord(ctx.state, ctx.user)),
   },
   {
-    method: 'POST',
-    path: '/users',
-    auth: false,
-    handler: (ctx) => {
-      const body = bodyObject(ctx);
-      const name = requiredText(body, 'name', 20);
-      const email = requiredText(body, 'email').trim();
-      const password = requiredText(body, 'password', 100);
-      const again = requiredText(body, 'passwordAgain', 100);
-      if (!EMAIL.test(email)) return refuse('请输入有效的邮箱地址', 400);
-      checkPasswordRule(password);
-      if (password !== again) return refuse('两次输入的密码不一致', 400);
-      if (ctx.state.findUserByEmail(email)) return refuse('该邮箱已注册');
-      const user = ctx.state.addUser(name, email, password);
-      const { token, expiresAt } = ctx.state.issueToken(user.id);
-      return ok(
-        { ...userRecord(ctx.state, user), token, expirationTime: formatLocalDateTime(expiresAt) },
-        '注册成功',
-      );
-    },
-  },
-  {
     method: 'GET',
     path: '/users/checkEmail',
     auth: false,
@@ -91,24 +65,6 @@ export const userRoutes: Route[] = [
       const code = requiredText(body, 'code', 20);
       const issued = ctx.state.emailCodes.get(email);
       return ok(issued !== undefined && issued === code);
-    },
-  },
-  {
-    method: 'POST',
-    path: '/users/reset',
-    auth: false,
-    handler: (ctx) => {
-      const body = bodyObject(ctx);
-      const email = requiredText(body, 'email').trim().toLowerCase();
-      const password = requiredText(body, 'password', 100);
-      const code = requiredText(body, 'code', 20);
-      checkPasswordRule(password);
-      const user = ctx.state.findUserByEmail(email);
-      if (!user) return refuse('该邮箱未注册');
-      if (ctx.state.emailCodes.get(email) !== code) return refuse('验证码错误');
-      ctx.state.emailCodes.delete(email);
-      ctx.state.setPassword(user, password);
-      return ok(null, '密码已重置');
     },
   },
   {

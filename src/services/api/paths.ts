@@ -12,7 +12,6 @@ export class InvalidPathValueError extends Error {
   }
 }
 
-// eslint-disable-next-line no-control-regex -- control characters are what this looks for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 function segment(text: string, message: string): string {

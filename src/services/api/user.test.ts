@@ -109,11 +109,13 @@ describe('registration and password reset', () => {
   it('registers a new address, which signs the user in', async () => {
     const email = 'new.user+qa@quelnor.test';
     expect((await checkEmail(email))?.data).toBe(false);
+    await sendEmailCode(email);
     const reply = await addUser({
       name: '新用户',
       email,
       password: 'Secret1234',
       passwordAgain: 'Secret1234',
+      code: SIM_EMAIL_CODE,
     });
     expect(reply?.code).toBe(200);
     setAuthToken(reply!.data.token);

@@ -17,6 +17,8 @@ export function addUser(body: {
   email: string;
   password: string;
   passwordAgain: string;
+  /** The e-mail verification code, where the registration screen sends it along. */
+  [key: string]: unknown;
 }): Promise<ApiReply<SignInRecord>> {
   return service.post<SignInRecord>('/users', body);
 }

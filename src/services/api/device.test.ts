@@ -1,0 +1,270 @@
+import { DEMO_USER_ID, SIM_DEVICES, SIM_FIRMWARE, SIM_MODULES } from '../../../sim/server/fixture';
+import { startSimServer, type SimServer } from '../../../sim/server/server';
+import { nodeHttpAdapter, tokenFor } from '../../../sim/server/testing';
+import { configureApi, setAuthToken, type RawReply } from '../http';
+import {
+  addDevice,
+  addDeviceAlarmLog,
+  addDeviceLogs,
+  addDeviceOperateLog,
+  cancelOtaTask,
+  checkOTA,
+  checkSn,
+  deleteDevice,
+  getDeviceAlarmLogs,
+  getDeviceById,
+  getDeviceinfoBySn,
+  getDeviceList,
+  getDeviceLogs,
+  getDeviceLogsDetail,
+  getDeviceOperateLogs,
+  getFirmwarePackage,
+  getOtaTaskList,
+  getOutSnbyInSN,
+  setMonitorLogRead,
+  updateDevice,
+  updateProgress,
+} from './device';
+import { InvalidPathValueError } from './paths';
+
+let server: SimServer;
+
+beforeEach(async () => {
+  for (const level of ['log', 'warn', 'error'] as const)
+    jest.spyOn(console, level).mockImplementation(() => {});
+  server = await startSimServer({ port: 0 });
+  configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+  setAuthToken(tokenFor(server, DEMO_USER_ID));
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+const last = () => server.state.requests.at(-1)!;
+
+describe('device list', () => {
+  it('sends tag ids as repeated keys and no name without a search text', async () => {
+    const reply = await getDeviceList({ tagIds: [3, 7], page: 0, size: 999 });
+    expect(last().query).toBe('tagIds=3&tagIds=7&page=0&size=999');
+    expect(reply?.data.content.map((d) => d.sn)).toEqual([
+      SIM_DEVICES.A.sn,
+      SIM_DEVICES.AControl.sn,
+      SIM_DEVICES.G.sn,
+    ]);
+  });
+
+  it('sends name, page and size and no tagIds for a search without tags', async () => {
+    const reply = await getDeviceList({ name: '网关', tagIds: [], page: 0, size: 999 });
+    expect(last().query).toBe('name=%E7%BD%91%E5%85%B3&page=0&size=999');
+    expect(reply?.data.content.map((d) => d.model)).toEqual(['KVR-G4-GW2', 'KVR-H3-PNL7']);
+  });
+
+  it('lists every category with its modules, tags and info text', async () => {
+    const content = (await getDeviceList())?.data.content ?? [];
+    expect(content.map((d) => d.model)).toEqual([
+      SIM_DEVICES.A.model,
+      SIM_DEVICES.AControl.model,
+      SIM_DEVICES.V.model,
+      SIM_DEVICES.G.model,
+      SIM_DEVICES.H.model,
+    ]);
+    const coupler = content[0];
+    expect(coupler.detailVoList.map((m) => m.model)).toContain('PDX-A5-PSU');
+    expect(coupler.detailVoList.map((m) => m.model)).toContain('PDX-A5-SER4');
+    expect(coupler.tagVos).toEqual([{ id: 3, name: '一号产线' }]);
+    expect(JSON.parse(coupler.info)).toHaveProperty('networkConfigs');
+    expect(typeof coupler.address).toBe('string');
+  });
+});
+
+describe('records', () => {
+  it('reads a record and a plug-in module by id', async () => {
+    expect((await getDeviceById(SIM_DEVICES.V.id))?.data).toMatchObject({
+      sn: SIM_DEVICES.V.sn,
+      model: SIM_DEVICES.V.model,
+    });
+    expect((await getDeviceById(SIM_MODULES.A_POWER.id))?.data).toMatchObject({ model: 'PDX-A5-PSU' });
+    expect((await getDeviceById(SIM_DEVICES.G_SECOND_ORG.id))?.code).not.toBe(200);
+  });
+
+  it('saves one cache section while keeping the others, info always as text', async () => {
+    const record = (await getDeviceById(SIM_DEVICES.G.id))!.data;
+    const doc = JSON.parse(record.info);
+    const next = { ...doc, wifiConfig: { enabled: false, ssid: 'Other' } };
+    expect((await updateDevice(SIM_DEVICES.G.id, { info: JSON.stringify(next) }))?.code).toBe(200);
+    const saved = JSON.parse((await getDeviceById(SIM_DEVICES.G.id))!.data.info);
+    expect(saved).toEqual({
+      networkConfigs: doc.networkConfigs,
+      wifiConfig: { enabled: false, ssid: 'Other' },
+    });
+    // An object in place of the text is refused whole, the name with it.
+    await expect(updateDevice(SIM_DEVICES.G.id, { name: '改名', info: next })).rejects.toMatchObject({
+      response: { status: 400 },
+    });
+    expect((await getDeviceById(SIM_DEVICES.G.id))!.data.name).toBe('网关一号');
+  });
+
+  it('keeps top-level members a screen stores, such as the device tree', async () => {
+    await updateDevice(SIM_DEVICES.A.id, {
+      version: '1.1.1',
+      address: [0, 0, 0, 0],
+      partId: 'P-1',
+      list: [{ sn: 'x' }],
+    });
+    expect((await getDeviceById(SIM_DEVICES.A.id))?.data).toMatchObject({
+      version: '1.1.1',
+      address: '[0,0,0,0]',
+      partId: 'P-1',
+      list: [{ sn: 'x' }],
+    });
+  });
+
+  it('adds an unbound device found by its serial number, and unbinds it again', async () => {
+    const sn = SIM_DEVICES.G_UNBOUND.sn;
+    expect((await checkSn(sn))?.code).toBe(200);
+    expect((await getDeviceinfoBySn(sn))?.data).toMatchObject({
+      id: SIM_DEVICES.G_UNBOUND.id,
+      model: 'KVR-G4-GW2',
+    });
+    expect((await addDevice({ sn, tagIds: [7] }))?.code).toBe(200);
+    expect((await checkSn(sn))?.code).not.toBe(200);
+    expect((await getDeviceList({ tagIds: [7] }))?.data.content.map((d) => d.sn)).toContain(sn);
+    expect((await deleteDevice(SIM_DEVICES.G_UNBOUND.id))?.code).toBe(200);
+    expect((await checkSn(sn))?.code).toBe(200);
+  });
+
+  it.each([
+    ['bound to this organisation', SIM_DEVICES.A.sn],
+    ['bound to another organisation', SIM_DEVICES.G_SECOND_ORG.sn],
+    ['unknown', 'QN-NOPE'],
+  ])('checkSn refuses a serial number %s with a Chinese message', async (_name, sn) => {
+    const reply = await checkSn(sn);
+    expect(reply?.code).not.toBe(200);
+    expect(reply?.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('maps an advertised inner serial number to the record serial number', async () => {
+    expect((await getOutSnbyInSN(SIM_DEVICES.H.innerSn))?.data.sn).toBe(SIM_DEVICES.H.sn);
+    expect((await getOutSnbyInSN('IUNKNOWN'))?.code).not.toBe(200);
+  });
+});
+
+describe('serial numbers in the path', () => {
+  it('trims blanks around a serial number', async () => {
+    expect((await checkSn(`  ${SIM_DEVICES.G_UNBOUND.sn}\t`))?.code).toBe(200);
+    expect(last().path).toBe(`/devices/${SIM_DEVICES.G_UNBOUND.sn}/checkSn`);
+  });
+
+  it('sends a "/" inside a serial number as one segment', async () => {
+    const reply = await checkSn('AB/../../login');
+    expect(last().path).toBe('/devices/AB%2F..%2F..%2Flogin/checkSn');
+    expect(reply?.message).toContain('设备不存在');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['a dot', '.'],
+    ['two dots', ' .. '],
+    ['a control character', 'QN\u0000A'],
+    ['a line break', 'QN\nA'],
+    ['not text', 42 as unknown as string],
+  ])('refuses a serial number that is %s before any request', async (_name, sn) => {
+    const before = server.state.requests.length;
+    for (const call of [checkSn, getDeviceinfoBySn, getOutSnbyInSN]) {
+      await expect(call(sn)).rejects.toBeInstanceOf(InvalidPathValueError);
+    }
+    expect(server.state.requests.length).toBe(before);
+  });
+
+  it.each([['..'], ['.'], [''], [NaN]])('refuses the record id %j before any request', async (id) => {
+    await expect(getDeviceById(id as string)).rejects.toBeInstanceOf(InvalidPathValueError);
+    await expect(deleteDevice(id as string)).rejects.toBeInstanceOf(InvalidPathValueError);
+  });
+});
+
+describe('firmware tasks', () => {
+  it('reports an update for a device with a task and none for one without', async () => {
+    expect((await checkOTA(SIM_DEVICES.A.id))?.data).toBe(true);
+    expect((await checkOTA(SIM_DEVICES.H.id))?.data).toBe(false);
+  });
+
+  it('lists the tasks with their jobs, takes progress reports and cancels', async () => {
+    const tasks = (await getOtaTaskList(SIM_DEVICES.A.id))?.data ?? [];
+    expect(tasks).toEqual([
+      expect.objectContaining({
+        id: SIM_FIRMWARE.A_TASK_ID,
+        sn: SIM_DEVICES.A.sn,
+        partVos: [
+          expect.objectContaining({ id: SIM_FIRMWARE.A_MAIN_JOB_ID, sn: SIM_DEVICES.A.sn }),
+          expect.objectContaining({ id: SIM_FIRMWARE.A_POWER_JOB_ID, sn: SIM_MODULES.A_POWER.sn }),
+        ],
+      }),
+    ]);
+    const job = SIM_FIRMWARE.A_MAIN_JOB_ID;
+    expect((await updateProgress({ id: job, type: 'download', state: 'ing', progress: 50 }))?.code).toBe(200);
+    expect((await updateProgress({ id: job, type: 'install', state: 'success' }))?.code).toBe(200);
+    expect(server.state.firmwareJob(job)?.job.reports).toHaveLength(2);
+    await expect(updateProgress({ id: job, type: 'flash' as never, state: 'ing' })).rejects.toMatchObject({
+      response: { status: 400 },
+    });
+
+    expect((await cancelOtaTask(SIM_FIRMWARE.A_TASK_ID))?.code).toBe(200);
+    expect((await getOtaTaskList(SIM_DEVICES.A.id))?.data).toEqual([]);
+    expect((await checkOTA(SIM_DEVICES.A.id))?.data).toBe(false);
+  });
+
+  it('fetches an image as raw bytes through the client', async () => {
+    const reply = (await getFirmwarePackage(SIM_FIRMWARE.G_MAIN_JOB_ID)) as RawReply;
+    expect(reply.status).toBe(200);
+    const bytes = new Uint8Array(reply.data as ArrayBuffer);
+    expect(bytes.byteLength).toBe(SIM_FIRMWARE.IMAGE_SIZE);
+    expect([...bytes.subarray(0, 4)]).toEqual([0x51, 0x4e, 0x46, 0x57]);
+  });
+});
+
+describe('logs and monitoring runs', () => {
+  const power = SIM_MODULES.A_POWER.id;
+
+  it.each([
+    ['operation', getDeviceOperateLogs, addDeviceOperateLog, '/devices/operateLog'],
+    ['alarm', getDeviceAlarmLogs, addDeviceAlarmLog, '/devices/alarmLog'],
+  ])('adds %s entries and lists them newest first, ten a page', async (_name, list, add, path) => {
+    for (let i = 0; i < 11; i++) {
+      const reply = await add({
+        deviceId: power,
+        logTime: i,
+        reportObject: 'user',
+        reportObjectName: 'u',
+        operateLog: `e${i}`,
+      });
+      expect(reply?.code).toBe(200);
+    }
+    const first = await list(power);
+    expect(last()).toMatchObject({ path, query: `id=${power}&page=0&size=10&sort=id%2Cdesc` });
+    expect(first?.data.content).toHaveLength(10);
+    expect(first?.data.content[0].operateLog).toBe('e10');
+    const second = await list(power, 1);
+    expect(second?.data.content.length).toBeGreaterThan(0);
+  });
+
+  it('saves a run, lists it, reads it and marks it read', async () => {
+    const run = {
+      deviceId: SIM_MODULES.A_DI16.id,
+      name: '监测',
+      intervalTime: '100ms',
+      keepTime: 3,
+      yRange: '0,1',
+      data: '[]',
+    };
+    const saved = await addDeviceLogs(run);
+    expect(saved?.code).toBe(200);
+    const list = await getDeviceLogs(SIM_MODULES.A_DI16.id);
+    expect(last().query).toBe(`id=${SIM_MODULES.A_DI16.id}&page=0&size=999`);
+    const entry = list!.data.content[0];
+    expect(entry).toMatchObject({ ...run, isRead: false, id: expect.any(Number) });
+    expect((await setMonitorLogRead(entry.id!))?.code).toBe(200);
+    expect((await getDeviceLogsDetail(entry.id!))?.data).toMatchObject({ isRead: true });
+  });
+});
