@@ -1,0 +1,155 @@
+import { DEMO_USER_ID, firmwareImage, SIM_FIRMWARE } from '../../../sim/server/fixture';
+import { startSimServer, type SimServer } from '../../../sim/server/server';
+import { nodeFetch, requestArrived, tokenFor } from '../../../sim/server/testing';
+import { DownloadTimeoutError, readDownloadedFile } from '../download';
+import { configureApi } from '../http';
+import { deleteProtectedItem, setProtectedItem } from '../protectedStore';
+import { FIRMWARE_DOWNLOAD_TIMEOUT_MS, getBlobFirmwarePackage } from './firmware';
+
+// The browser layer keeps the file in memory, so the whole road runs here against the simulated server.
+jest.mock('../download', () => jest.requireActual('../download.web'));
+
+const EMPTY_JOB = 9998;
+const BROKEN_JOB = 9997;
+
+let server: SimServer;
+let token: string;
+let logs: string[];
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  server = await startSimServer({
+    port: 0,
+    routes: [
+      {
+        method: 'GET',
+        path: `/devices/${EMPTY_JOB}/download`,
+        handler: () => ({ bytes: new Uint8Array(0), contentType: 'application/octet-stream' }),
+      },
+      {
+        method: 'GET',
+        path: `/devices/${BROKEN_JOB}/download`,
+        handler: () => ({ status: 502, body: { code: 502, data: null, message: '网关错误' } }),
+      },
+    ],
+  });
+  configureApi({ baseURL: server.url });
+  globalThis.fetch = nodeFetch as typeof fetch;
+});
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  await server.close();
+});
+
+beforeEach(async () => {
+  logs = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logs.push(args.map(String).join(' '));
+    });
+  }
+  token = tokenFor(server, DEMO_USER_ID);
+  await setProtectedItem('userToken', token);
+  server.state.requests.length = 0;
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  server.state.faults.stallPaths.clear();
+});
+
+const downloads = () => server.state.requests.filter((r) => r.path.endsWith('/download'));
+
+it('writes the image into firmware_<job>.bin with the stored token and logs no secret', async () => {
+  const job = SIM_FIRMWARE.A_MAIN_JOB_ID;
+  const result = await getBlobFirmwarePackage(job);
+
+  expect(result.filePath).toMatch(new RegExp(`firmware_${job}\\.bin$`));
+  expect(result.headers['content-type']).toBe('application/octet-stream');
+  expect(await readDownloadedFile(result.filePath)).toEqual(firmwareImage(job, SIM_FIRMWARE.IMAGE_SIZE));
+
+  const [request] = downloads();
+  expect(request.headers.accept).toBe('application/octet-stream');
+  expect(request.headers.authorization).toBe(`Bearer ${token}`);
+
+  const all = logs.join('\n');
+  expect(all).not.toContain(token.slice(0, 8));
+  expect(all).not.toContain(token.slice(-8));
+  expect(all).not.toMatch(/Bearer/);
+  // Only status, type and length of the reply reach the log.
+  const headerLine = logs.find((l) => l.startsWith('📥 [NETWORK RESPONSE] Headers:'))!;
+  expect(JSON.parse(headerLine.slice(headerLine.indexOf('{')))).toEqual({
+    'content-type': 'application/octet-stream',
+    'content-length': String(SIM_FIRMWARE.IMAGE_SIZE),
+  });
+  expect(all).not.toContain('content-disposition');
+});
+
+it.each([
+  [
+    '401',
+    () => setProtectedItem('userToken', 'stale-token'),
+    SIM_FIRMWARE.A_MAIN_JOB_ID,
+    'Authentication failed: Token expired or invalid',
+  ],
+  [
+    '403',
+    async () => {},
+    SIM_FIRMWARE.SECOND_ORG_JOB_ID,
+    `Access denied: No permission to download firmware for device ${SIM_FIRMWARE.SECOND_ORG_JOB_ID}`,
+  ],
+  ['404', async () => {}, 424242, 'Firmware not found for device 424242'],
+  ['another status', async () => {}, BROKEN_JOB, 'Failed to download firmware: HTTP 502'],
+  ['an empty image', async () => {}, EMPTY_JOB, 'Downloaded file is empty or does not exist'],
+])('fails on %s with its own message, logged as one error block', async (_name, arrange, job, message) => {
+  await arrange();
+  await expect(getBlobFirmwarePackage(job)).rejects.toThrow(message);
+  expect(logs).toContainEqual(`Error message: ${message}`);
+  expect(logs.filter((l) => l === '='.repeat(50))).toHaveLength(2);
+});
+
+it('fails at once without a stored token and sends nothing', async () => {
+  await deleteProtectedItem('userToken');
+  await expect(getBlobFirmwarePackage(SIM_FIRMWARE.A_MAIN_JOB_ID)).rejects.toThrow('User token not found');
+  expect(downloads()).toHaveLength(0);
+});
+
+it.each(['../8011', '8011/../../login', 'a b', '', 'x'.repeat(65), '8011\u0000'])(
+  'refuses the job id %j before any request, so no other file or path is touched',
+  async (job) => {
+    await expect(getBlobFirmwarePackage(job)).rejects.toThrow('Invalid firmware job id');
+    expect(server.state.requests).toHaveLength(0);
+  },
+);
+
+it('gives up after 30000 ms of silence', async () => {
+  const job = SIM_FIRMWARE.G_MAIN_JOB_ID;
+  server.state.faults.stallPaths.add(`/devices/${job}/download`);
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  let settled = false;
+  const pending = getBlobFirmwarePackage(job).finally(() => {
+    settled = true;
+  });
+  pending.catch(() => {});
+  await requestArrived(server, `/devices/${job}/download`);
+
+  jest.advanceTimersByTime(FIRMWARE_DOWNLOAD_TIMEOUT_MS - 1);
+  await new Promise((r) => setImmediate(r));
+  expect(settled).toBe(false);
+
+  jest.advanceTimersByTime(1);
+  await expect(pending).rejects.toBeInstanceOf(DownloadTimeoutError);
+  expect(logs).toContainEqual('Error type: DownloadTimeoutError');
+});
+
+it('passes a transport failure on to the caller', async () => {
+  const closed = await startSimServer({ port: 0 });
+  await closed.close();
+  configureApi({ baseURL: closed.url });
+  try {
+    await expect(getBlobFirmwarePackage(SIM_FIRMWARE.A_MAIN_JOB_ID)).rejects.toThrow(/ECONNREFUSED/);
+  } finally {
+    configureApi({ baseURL: server.url });
+  }
+  expect(logs.some((l) => l.startsWith('Error type:'))).toBe(true);
+});
