@@ -66,7 +66,8 @@ export function LoginPage() {
       if (reply?.code === 200 && hasSessionToken(reply.data)) {
         await startSession(reply.data);
       } else {
-        const message = reply?.message;
+        // A code-200 reply without a token is a failure whose message speaks of success: not shown.
+        const message = reply?.code === 200 ? undefined : reply?.message;
         showAlert(typeof message === 'string' && checkChinese(message) ? message : '登录失败', '错误');
       }
     } catch (error) {

@@ -1,0 +1,160 @@
+import { act } from '@testing-library/react-native';
+
+import { useAppStore } from '../state/appStore';
+import { useDeviceStore } from '../state/deviceStore';
+import { useMobileNetworkStore } from '../state/mobileNetworkStore';
+import { useWifiStore } from '../state/wifiStore';
+import { renderInStack, stackRoutes } from '../screens/account/testing/renderInStack';
+import * as api from './api/user';
+import { clearAuthToken, service, setAuthToken } from './http';
+import { getProtectedItem, setProtectedItem } from './protectedStore';
+import { SIGN_OUT_STEP_MS, signOut } from './session';
+
+jest.mock('./api/user', () => ({ signOutFromServer: jest.fn() }));
+
+const signOutFromServer = api.signOutFromServer as jest.Mock;
+const secureStore = jest.requireMock('expo-secure-store');
+
+async function signedInWorld() {
+  setAuthToken('tok-1');
+  await setProtectedItem('userToken', 'tok-1');
+  await setProtectedItem('expirationTime', '2099-01-01 00:00:00');
+  useAppStore.setState({
+    userInfo: { id: 7, name: '张三' },
+    currentCompany: { id: 1, name: '一号组织' },
+    companyListData: [{ id: 1, name: '一号组织' }],
+    deviceInfoList: [{ id: 101, sn: 'SN1' }],
+    selectMode: 'totalSelect',
+    selectItemList: [{ id: 101 }],
+    connectedPeripheralData: { OLD: { peripheral: { id: 'p0', deviceSN: 'OLD' } } },
+  });
+  useDeviceStore.setState({
+    searchText: 'gw',
+    filterTags: [{ id: 3, name: '车间' }],
+    scanedDeviceList: [{ id: 'p1', deviceSN: 'SN1' }],
+    connectedDeviceSnListStore: ['SN1', 'SN2'],
+    forceTunnelMap: { 'SN1-M1': [1, 2] },
+    currentEditDevice: { id: 101, sn: 'SN1' },
+    pendingInitDevice: { sn: 'SN3', model: 'V' },
+  });
+  useWifiStore.getState().setWifiConfig('SN1', { ssid: 'plant' });
+  useMobileNetworkStore.getState().updateMobileNetworkConfig('SN1', { enabled: true });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  secureStore.__reset();
+  clearAuthToken();
+  signOutFromServer.mockReset().mockResolvedValue(undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  renderInStack({}, 'homePage');
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** Runs sign-out to its end, moving the clock past any bounded wait. */
+async function runSignOut() {
+  let outcome: unknown = 'pending';
+  const done = signOut().then(
+    () => (outcome = 'ok'),
+    (e) => (outcome = e),
+  );
+  for (let i = 0; i < 5 && outcome === 'pending'; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(SIGN_OUT_STEP_MS);
+    });
+  }
+  await done;
+  return outcome;
+}
+
+describe('signOut', () => {
+  it('destroys every link (failing and silent ones too), forgets the user and shows sign-in', async () => {
+    await signedInWorld();
+    const ok = jest.fn(async () => {});
+    const failing = jest.fn(async () => {
+      throw new Error('gatt busy');
+    });
+    const silent = jest.fn(() => new Promise<void>(() => {}));
+    const cleanup = jest.fn();
+    useAppStore.setState({
+      BLETransformInstanceMap: {
+        SN1: { initialized: true, destroyBLETransform: ok, cleanup },
+        SN2: { initialized: true, destroyBLETransform: failing },
+        SN3: { initialized: true, destroyBLETransform: silent },
+        SN4: undefined,
+      },
+    });
+
+    expect(await runSignOut()).toBe('ok');
+
+    for (const destroy of [ok, failing, silent]) expect(destroy).toHaveBeenCalledWith(true);
+    expect(cleanup).toHaveBeenCalledWith(false);
+    expect(signOutFromServer).toHaveBeenCalledTimes(1);
+    expect(service.authorization).toBeUndefined();
+    expect(await getProtectedItem('userToken')).toBeNull();
+    expect(await getProtectedItem('expirationTime')).toBeNull();
+
+    const app = useAppStore.getState();
+    expect(app.BLETransformInstanceMap).toEqual({});
+    expect(app.connectedPeripheralData).toEqual({});
+    expect(app.userInfo).toEqual({});
+    expect(app.currentCompany).toBeNull();
+    expect(app.companyListData).toEqual([]);
+    expect(app.deviceInfoList).toEqual([]);
+    expect(app.selectMode).toBe('none');
+    expect(app.selectItemList).toEqual([]);
+    const device = useDeviceStore.getState();
+    expect(device).toMatchObject({
+      searchText: '',
+      filterTags: [],
+      scanedDeviceList: [],
+      connectedDeviceSnListStore: [],
+      forceTunnelMap: {},
+      currentEditDevice: {},
+      pendingInitDevice: null,
+    });
+    expect(useWifiStore.getState().wifiConfigMap).toEqual({});
+    expect(useMobileNetworkStore.getState().mobileNetworkConfigMap).toEqual({});
+    expect(stackRoutes()).toEqual(['loginPage']);
+  });
+
+  it('goes on when the server does not answer, and asks it nothing without a token', async () => {
+    await signedInWorld();
+    signOutFromServer.mockReturnValue(new Promise(() => {}));
+    expect(await runSignOut()).toBe('ok');
+    expect(await getProtectedItem('userToken')).toBeNull();
+    expect(stackRoutes()).toEqual(['loginPage']);
+
+    clearAuthToken();
+    signOutFromServer.mockClear();
+    expect(await runSignOut()).toBe('ok');
+    expect(signOutFromServer).not.toHaveBeenCalled();
+  });
+
+  it('empties the peripheral data also when no link is left', async () => {
+    await signedInWorld();
+    useAppStore.setState({ BLETransformInstanceMap: {} });
+    expect(await runSignOut()).toBe('ok');
+    expect(useAppStore.getState().connectedPeripheralData).toEqual({});
+  });
+
+  it('rejects after doing all it can when a key cannot be removed, leaving the stack alone', async () => {
+    await signedInWorld();
+    const destroy = jest.fn(async () => {});
+    useAppStore.setState({
+      BLETransformInstanceMap: { SN1: { initialized: true, destroyBLETransform: destroy } },
+    });
+    secureStore.deleteItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    const outcome = await runSignOut();
+    expect(outcome).toBeInstanceOf(Error);
+    expect(service.authorization).toBeUndefined();
+    expect(destroy).toHaveBeenCalled();
+    expect(await getProtectedItem('expirationTime')).toBeNull();
+    expect(stackRoutes()).toEqual(['homePage']);
+  });
+});
