@@ -1,4 +1,242 @@
-import { makePlaceholderScreen } from './PlaceholderScreen';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import Animated from 'react-native-reanimated';
 
-/** The home tab container; replaced by the tab container of the UI kit. */
-export const FootNaviagtor = makePlaceholderScreen('homePage');
+import { addTexts } from '../i18n/i18n';
+import { ui } from '../i18n/resources/ui';
+import { checkChinese } from '../link/bytes';
+import { UserPage } from '../screens/account/UserPage';
+import {
+  AIChatPage,
+  AttendCompanyModal,
+  CompanyModal,
+  DeviceInfoModal,
+  DeviceManagePageOptimized,
+  SelectModeActionModal,
+  SelectTagsModal,
+} from '../screens/home/placeholders';
+import { checkSn } from '../services/api/device';
+import { useAppStore } from '../state/appStore';
+import { useDeviceStore } from '../state/deviceStore';
+import { feedback } from '../state/feedback';
+import { LoadingModal } from '../state/LoadingModal';
+import { AIChatLogoGlyph, AIChatSiriIcon } from '../ui/icons/aiIcons';
+import { TabDeviceIcon, TabUserIcon } from '../ui/icons/tabIcons';
+import { MyBottomModal } from '../ui/MyBottomModal';
+import { colors } from '../ui/theme';
+import { usePressScale } from '../ui/usePressScale';
+
+addTexts('ui', ui);
+
+/** Tab names, which are also how other screens address the tabs. */
+export const HOME_TABS = { devices: '设备管理', assistant: 'AI对话', user: '个人中心' } as const;
+
+const Tab = createBottomTabNavigator();
+
+/** The serial-number sheet's confirmation: hide, check, then continue the add flow or explain. */
+export async function confirmSn(): Promise<void> {
+  const store = useDeviceStore.getState();
+  store.setShowEditSnModal(false);
+  try {
+    const reply = await checkSn(useDeviceStore.getState().sn);
+    if (reply?.code === 200) {
+      useDeviceStore.getState().setShowDeviceInfoModal(true);
+      return;
+    }
+    const message = reply?.message;
+    feedback.toast('error', typeof message === 'string' && checkChinese(message) ? message : '未找到该设备');
+  } catch {
+    feedback.toast('error', '未找到该设备');
+  }
+}
+
+function SnSheet() {
+  const sn = useDeviceStore((s) => s.sn);
+  const visible = useDeviceStore((s) => s.showEditSnModal);
+  const setSn = useDeviceStore((s) => s.setSn);
+  const setVisible = useDeviceStore((s) => s.setShowEditSnModal);
+  return (
+    <MyBottomModal
+      title="输入SN"
+      contentStyle={{ height: 'auto' }}
+      visible={visible}
+      setVisible={setVisible}
+      onOk={() => void confirmSn()}
+    >
+      <View style={styles.snBox}>
+        <TextInput
+          testID="sn-input"
+          placeholder="请输入设备SN"
+          placeholderTextColor={colors.textSub}
+          value={sn}
+          onChangeText={setSn}
+          style={styles.snField}
+        />
+      </View>
+    </MyBottomModal>
+  );
+}
+
+function BatchUnbindBar() {
+  const selectMode = useAppStore((s) => s.selectMode);
+  return selectMode === 'totalSelect' ? <SelectModeActionModal /> : null;
+}
+
+function TabPicture({ focused, kind }: { focused: boolean; kind: 'device' | 'user' }) {
+  const press = usePressScale();
+  return (
+    <Animated.View
+      style={[styles.picture, press.scaleStyle]}
+      onTouchStart={press.onTouchStart}
+      onTouchEnd={press.onTouchEnd}
+      onTouchCancel={press.onTouchCancel}
+    >
+      {kind === 'device' ? <TabDeviceIcon focused={focused} /> : <TabUserIcon focused={focused} />}
+    </Animated.View>
+  );
+}
+
+function AssistantTabIcon() {
+  const press = usePressScale(0.85);
+  return (
+    <Animated.View
+      testID="tab-assistant-icon"
+      style={[styles.assistant, press.scaleStyle]}
+      onTouchStart={press.onTouchStart}
+      onTouchEnd={press.onTouchEnd}
+      onTouchCancel={press.onTouchCancel}
+    >
+      <AIChatSiriIcon size={46} />
+      <View style={styles.logo} pointerEvents="none">
+        <AIChatLogoGlyph width={31} height={16} />
+      </View>
+    </Animated.View>
+  );
+}
+
+// The assistant tab never shows a screen of its own: its press opens the sheet.
+function NoScreen() {
+  return null;
+}
+
+/** The signed-in home: three bottom tabs and the app-wide sheets and overlays. */
+export function FootNaviagtor() {
+  const { t } = useTranslation();
+  const [showAssistant, setShowAssistant] = useState(false);
+
+  return (
+    <View style={styles.fill} testID="home-page">
+      <LoadingModal />
+      <AttendCompanyModal />
+      <CompanyModal />
+      <BatchUnbindBar />
+      <SnSheet />
+      <DeviceInfoModal />
+      <SelectTagsModal />
+      <Tab.Navigator
+        initialRouteName={HOME_TABS.devices}
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.primary,
+          tabBarInactiveTintColor: colors.textSub,
+          tabBarLabelStyle: styles.label,
+          tabBarStyle: styles.bar,
+        }}
+      >
+        <Tab.Screen
+          name={HOME_TABS.devices}
+          component={DeviceManagePageOptimized}
+          options={{
+            tabBarLabel: t('ui:tab.devices'),
+            tabBarButtonTestID: 'tab-devices',
+            tabBarIcon: ({ focused }) => <TabPicture focused={focused} kind="device" />,
+          }}
+        />
+        <Tab.Screen
+          name={HOME_TABS.assistant}
+          component={NoScreen}
+          options={{
+            tabBarLabel: '',
+            tabBarAccessibilityLabel: t('ui:tab.assistant'),
+            tabBarButtonTestID: 'tab-assistant',
+            tabBarIcon: () => <AssistantTabIcon />,
+          }}
+          listeners={{
+            tabPress: (e) => {
+              e.preventDefault();
+              setShowAssistant(true);
+            },
+          }}
+        />
+        <Tab.Screen
+          name={HOME_TABS.user}
+          component={UserPage}
+          options={{
+            tabBarLabel: t('ui:tab.user'),
+            tabBarButtonTestID: 'tab-user',
+            tabBarIcon: ({ focused }) => <TabPicture focused={focused} kind="user" />,
+          }}
+        />
+      </Tab.Navigator>
+      <Modal
+        transparent
+        animationType="slide"
+        visible={showAssistant}
+        onRequestClose={() => setShowAssistant(false)}
+      >
+        <View style={styles.sheetLayer} testID="assistant-sheet">
+          <Pressable style={styles.fill} accessibilityLabel="关闭" onPress={() => setShowAssistant(false)} />
+          <View style={styles.sheet}>
+            <AIChatPage visible={showAssistant} onClose={() => setShowAssistant(false)} />
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+export default FootNaviagtor;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  snBox: { paddingHorizontal: 16, paddingVertical: 8 },
+  snField: {
+    height: 40,
+    color: colors.textMain,
+    backgroundColor: colors.bgField,
+    marginBottom: 16,
+    paddingHorizontal: 12,
+  },
+  label: { fontSize: 10, fontWeight: '500' },
+  bar: { backgroundColor: colors.bgCard, paddingBottom: 5 },
+  // A 24 x 24 picture with 5 of space above and below.
+  picture: { width: 24, height: 34, paddingVertical: 5 },
+  assistant: {
+    width: 58,
+    height: 58,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Raised by 3; the press shrink owns the transform.
+    top: -3,
+  },
+  logo: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sheetLayer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: {
+    height: '90%',
+    width: '100%',
+    backgroundColor: colors.bgCard,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+});
