@@ -1,0 +1,412 @@
+/**
+ * The plug-in module bus of a simulated coupler or controller (A, AControl): the carrier's device list,
+ * the I/O modules (status, writes, detection runs), and dispatch to the power and serial modules.
+ *
+ * Like the gateway simulation: one frame in, reply frames out, state changed as the device would change
+ * it; time-driven pushes come from `moduleTick`. No timers and no I/O of its own. Replies are laid out
+ * from the device side with this file's own writers, so a round trip through the app's readers really
+ * checks the layouts.
+ */
+import type { SubDeviceType } from '../../../src/protocol/models';
+import {
+  createPortModule,
+  createPowerModule,
+  handlePortFrame,
+  handlePowerFrame,
+  portTick,
+  powerTick,
+  type SimPortModule,
+  type SimPowerModule,
+} from './powerSerialOps';
+
+// Device-side frame helpers -----------------------------------------------------------------------
+
+export type Bytes = ArrayLike<number>;
+
+export function frameOut(funAddr: readonly number[], target: readonly number[], payload: readonly number[]): Uint8Array {
+  const length = 10 + payload.length;
+  return Uint8Array.from([length & 0xff, length >>> 8, ...funAddr, ...target, ...payload.map((b) => b & 0xff)]);
+}
+
+export interface SimRequest {
+  funAddr: number[];
+  target: number[];
+  payload: number[];
+  /** Eight lower-case hex digits of the function address. */
+  key: string;
+}
+
+export function readRequest(frame: Bytes): SimRequest | null {
+  if (frame.length < 10) return null;
+  const bytes = Array.from(frame, (b) => b & 0xff);
+  const length = bytes[0] | (bytes[1] << 8);
+  const end = Math.min(length || bytes.length, bytes.length);
+  const funAddr = bytes.slice(2, 6);
+  return {
+    funAddr,
+    target: bytes.slice(6, 10),
+    payload: bytes.slice(10, Math.max(10, end)),
+    key: funAddr.map((b) => b.toString(16).padStart(2, '0')).join(''),
+  };
+}
+
+export const text = (value: string, width: number): number[] => {
+  const out: number[] = [];
+  for (const ch of value) {
+    const bytes = Array.from(new TextEncoder().encode(ch));
+    if (out.length + bytes.length > width) break;
+    out.push(...bytes);
+  }
+  while (out.length < width) out.push(0);
+  return out;
+};
+
+export const le16 = (v: number): number[] => [v & 0xff, (v >>> 8) & 0xff];
+export const le32 = (v: number): number[] => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff];
+export const be16 = (v: number): number[] => [(v >>> 8) & 0xff, v & 0xff];
+export function be32f(value: number): number[] {
+  const view = new DataView(new ArrayBuffer(4));
+  view.setFloat32(0, value, false);
+  return [0, 1, 2, 3].map((i) => view.getUint8(i));
+}
+
+/**
+ * Faults a test switches on per device or per module. Keys are the request's eight-digit function
+ * address key ("02010300").
+ */
+export interface SimFaults {
+  /** Requests left unanswered. */
+  silent: string[];
+  /** Requests answered with this result code instead of success (where the reply carries one). */
+  resultCode: Record<string, number>;
+  /** Requests answered with an empty payload. */
+  short: string[];
+}
+
+export const noFaults = (): SimFaults => ({ silent: [], resultCode: {}, short: [] });
+
+/** The common fault gate: `null` means answer normally, otherwise the replies to send instead. */
+export function faultReplies(faults: SimFaults, req: SimRequest): Uint8Array[] | null {
+  if (faults.silent.includes(req.key)) return [];
+  if (faults.short.includes(req.key)) return [frameOut(req.funAddr, req.target, [])];
+  return null;
+}
+
+export const resultCodeOf = (faults: SimFaults, key: string): number => faults.resultCode[key] ?? 0;
+
+// I/O modules ----------------------------------------------------------------------------------------
+
+export type SimIOType = Exclude<SubDeviceType, 'ouheqi' | 'power' | 'port'>;
+
+export const MODULE_TYPE_CODES: Readonly<Record<SubDeviceType, number>> = {
+  ouheqi: 1,
+  output16NumPnp: 2,
+  output16NumNpn: 3,
+  input16Num: 4,
+  inputOutput8NumPnp: 8,
+  inputOutput8NumNpn: 9,
+  input8AnaA: 11,
+  input8AnaV: 12,
+  output8AnaA: 13,
+  output8AnaV: 14,
+  port: 18,
+  power: 20,
+};
+
+interface SimModuleBase {
+  address: [number, number, number, number];
+  sn: string;
+  partId: number;
+  hardwareVersion: string;
+  softwareVersion: string;
+  statusLight: number[];
+  faults: SimFaults;
+  /** Every request the module received, for tests. */
+  received: SimRequest[];
+}
+
+export interface SimIOModule extends SimModuleBase {
+  kind: 'io';
+  type: SimIOType;
+  /** Range (output8AnaV), input kind (input16Num) or the digital outputs' fault code. */
+  sendType: number;
+  filterState: number;
+  runningNumber: number;
+  /** Digital: one byte per channel (16). Analog: one 16-bit word per channel (8). */
+  values: number[];
+  /** Analog channel state bytes. */
+  states: number[];
+}
+
+export type SimModule = SimIOModule | SimPowerModule | SimPortModule;
+
+const ANALOG: readonly SimIOType[] = ['input8AnaV', 'input8AnaA', 'output8AnaV', 'output8AnaA'];
+const INPUT_ANALOG: readonly SimIOType[] = ['input8AnaV', 'input8AnaA'];
+const MODE_TYPES: readonly SimIOType[] = ['output8AnaV', 'output8AnaA', 'input16Num'];
+
+export const isAnalog = (type: SimIOType): boolean => ANALOG.includes(type);
+
+export function createIOModule(
+  type: SimIOType,
+  address: [number, number, number, number],
+  sn = `IO${address[0].toString().padStart(2, '0')}${type.slice(0, 6)}`,
+): SimIOModule {
+  const analog = isAnalog(type);
+  return {
+    kind: 'io',
+    type,
+    address,
+    sn: sn.slice(0, 12),
+    partId: 0x41000000 + MODULE_TYPE_CODES[type],
+    hardwareVersion: 'A1',
+    softwareVersion: 'IO-2.0.3',
+    statusLight: [1, 1, 1, 0],
+    sendType: type === 'input16Num' ? 1 : 0,
+    filterState: 0,
+    runningNumber: 0,
+    values: new Array<number>(analog ? 8 : 16).fill(0),
+    states: new Array<number>(8).fill(0),
+    faults: noFaults(),
+    received: [],
+  };
+}
+
+/** What an input channel reads at a moment: deterministic in time, so runs are reproducible. */
+export function inputValue(module: SimIOModule, channel: number, nowMs: number): number {
+  const phase = (nowMs / 4000) * 2 * Math.PI + channel;
+  switch (module.type) {
+    case 'input16Num':
+      return Math.floor(nowMs / (500 * (channel + 1))) % 2;
+    case 'inputOutput8NumPnp':
+    case 'inputOutput8NumNpn':
+      return channel < 8 ? Math.floor(nowMs / (500 * (channel + 1))) % 2 : module.values[channel];
+    case 'input8AnaV':
+    case 'input8AnaA':
+      // Signed words: a swing over the upper half of the range.
+      return Math.round(16000 + 12000 * Math.sin(phase)) & 0xffff;
+    default:
+      return module.values[channel];
+  }
+}
+
+function ioStatusPayload(m: SimIOModule, nowMs: number): number[] {
+  const head = [...m.statusLight, m.sendType, isAnalog(m.type) ? m.filterState : m.runningNumber];
+  if (isAnalog(m.type)) {
+    const body = m.values.flatMap((_, i) => [...be16(inputValue(m, i, nowMs)), m.states[i]]);
+    return [...head, ...body];
+  }
+  return [...head, ...m.values.map((_, i) => inputValue(m, i, nowMs) & 0xff)];
+}
+
+const writable = (m: SimIOModule, channel: number): boolean => {
+  if (m.type === 'input16Num' || INPUT_ANALOG.includes(m.type)) return false;
+  if (m.type === 'inputOutput8NumPnp' || m.type === 'inputOutput8NumNpn') return channel >= 8;
+  return true;
+};
+
+const OK = 0;
+const PARAM_ERROR = 2;
+
+function handleIOWrite(m: SimIOModule, payload: number[]): number {
+  const [mode, , count] = payload;
+  const entries = payload.slice(3);
+  if (count === undefined || entries.length !== 3 * count) return PARAM_ERROR;
+  const limit = m.values.length;
+  for (let i = 0; i < count; i++) if (entries[3 * i] >= limit) return PARAM_ERROR;
+  if (MODE_TYPES.includes(m.type)) m.sendType = mode;
+  for (let i = 0; i < count; i++) {
+    const [channel, a, b] = entries.slice(3 * i, 3 * i + 3);
+    if (!writable(m, channel)) continue;
+    // Analog words arrive high byte first, digital values as 16-bit little-endian.
+    m.values[channel] = isAnalog(m.type) ? (a << 8) | b : (a | (b << 8)) !== 0 ? 1 : 0;
+  }
+  m.runningNumber = (m.runningNumber + 1) & 0xff;
+  return OK;
+}
+
+// The carrier ----------------------------------------------------------------------------------------
+
+export interface SimRecordInfo {
+  address: [number, number, number, number];
+  sn: string;
+  partId: number;
+  hardwareVersion: string;
+  softwareVersion: string;
+  typeCode: number;
+}
+
+export interface SimDetectRun {
+  address: [number, number, number, number];
+  periodMs: number;
+  channels: number[];
+  startedAtMs: number;
+  stepsSent: number;
+}
+
+export interface ModuleCarrierState {
+  nowMs: number;
+  /** The carrier's own record, first in its device list. */
+  self: SimRecordInfo;
+  /** Internal parts of the carrier (second address byte not 0), listed after the carrier. */
+  parts: SimRecordInfo[];
+  modules: SimModule[];
+  /** The one running detection run or port monitor of the bus. */
+  detect: SimDetectRun | null;
+  faults: SimFaults;
+}
+
+export function createModuleCarrier(
+  sn: string,
+  modules: SimModule[] = defaultModules(),
+  nowMs = Date.UTC(2025, 0, 6, 8, 0, 0),
+): ModuleCarrierState {
+  return {
+    nowMs,
+    self: { address: [0, 0, 0, 0], sn: sn.slice(0, 12), partId: 0x41000001, hardwareVersion: 'A1', softwareVersion: 'BC-3.1.0', typeCode: 1 },
+    parts: [{ address: [0, 1, 0, 0], sn: `${sn.slice(-8)}BP`, partId: 0x41000100, hardwareVersion: 'A1', softwareVersion: 'BP-1.0.0', typeCode: 1 }],
+    modules,
+    detect: null,
+    faults: noFaults(),
+  };
+}
+
+/** One module of each kind, addressed 1, 2, ... on the bus. */
+export function defaultModules(): SimModule[] {
+  return [
+    createIOModule('output16NumPnp', [1, 0, 0, 0]),
+    createIOModule('input16Num', [2, 0, 0, 0]),
+    createIOModule('input8AnaV', [3, 0, 0, 0]),
+    createIOModule('output8AnaV', [4, 0, 0, 0]),
+    createPowerModule([5, 0, 0, 0]),
+    createPortModule([6, 0, 0, 0]),
+  ];
+}
+
+const sameAddress = (a: readonly number[], b: readonly number[]): boolean => a.every((v, i) => v === b[i]);
+
+export function findModule(state: ModuleCarrierState, address: readonly number[]): SimModule | undefined {
+  return state.modules.find((m) => sameAddress(m.address, address));
+}
+
+function recordBytes(r: SimRecordInfo): number[] {
+  return [
+    ...r.address,
+    ...text(r.sn, 12),
+    ...le32(r.partId),
+    ...text(r.hardwareVersion, 4),
+    ...text(r.softwareVersion, 20),
+    r.typeCode, 0x41, 0x4c, 0x46,
+    0, 0, 0, 0,
+  ]; // prettier-ignore
+}
+
+export function moduleRecord(m: SimModule): SimRecordInfo {
+  const type: SubDeviceType = m.kind === 'io' ? m.type : m.kind;
+  return {
+    address: m.address,
+    sn: m.sn,
+    partId: m.partId,
+    hardwareVersion: m.hardwareVersion,
+    softwareVersion: m.softwareVersion,
+    typeCode: MODULE_TYPE_CODES[type],
+  };
+}
+
+function deviceListPayload(s: ModuleCarrierState): number[] {
+  const records = [s.self, ...s.parts, ...s.modules.map(moduleRecord)];
+  return [0, records.length, ...records.flatMap(recordBytes)];
+}
+
+const CARRIER = [0, 0, 0, 0];
+const DETECT = [0x02, 0x01, 0x04, 0x00];
+export const MODULE_REPORT = [0x03, 0x01, 0x04, 0x00];
+
+function handleIOModule(s: ModuleCarrierState, m: SimIOModule, req: SimRequest): Uint8Array[] {
+  const reply = (payload: number[]) => [frameOut(req.funAddr, m.address, payload)];
+  const code = resultCodeOf(m.faults, req.key);
+  switch (req.key) {
+    case '02010200':
+      return reply(ioStatusPayload(m, s.nowMs));
+    case '02010300':
+      return reply([code !== OK ? code : handleIOWrite(m, req.payload)]);
+    case '02010400': {
+      const [lo, hi, count] = req.payload;
+      if (!count) {
+        s.detect = null;
+        return reply([0, code]);
+      }
+      const channels = req.payload.slice(3, 3 + count).filter((c) => c < m.values.length);
+      const periodMs = (lo ?? 0) | ((hi ?? 0) << 8);
+      if (code !== OK || channels.length === 0 || periodMs === 0) return reply([0, code || PARAM_ERROR]);
+      // A new start replaces a run that still goes on, as the module itself does.
+      s.detect = { address: m.address, periodMs, channels, startedAtMs: s.nowMs, stepsSent: 0 };
+      return [];
+    }
+    default:
+      return [];
+  }
+}
+
+/**
+ * Answers a frame addressed to the carrier's bus: the device list (to the carrier itself) and every
+ * frame addressed to a plug-in module. `undefined` when the frame is for the carrier's other tables.
+ */
+export function handleModuleFrame(state: ModuleCarrierState, frame: Bytes): Uint8Array[] | undefined {
+  const req = readRequest(frame);
+  if (!req || req.funAddr[0] !== 0x02 || req.funAddr[1] !== 0x01) return undefined;
+  if (sameAddress(req.target, CARRIER)) {
+    if (req.key !== '02010100') return undefined;
+    return faultReplies(state.faults, req) ?? [frameOut(req.funAddr, CARRIER, deviceListPayload(state))];
+  }
+  const m = findModule(state, req.target);
+  // Nothing sits at that address on the bus: nobody answers.
+  if (!m) return [];
+  m.received.push(req);
+  if (m.kind === 'power') powerTick(m, state.nowMs);
+  const faulted = faultReplies(m.faults, req);
+  if (faulted) return faulted;
+  if (m.kind === 'power') return handlePowerFrame(m, req);
+  if (m.kind === 'port') {
+    if (sameAddress(req.funAddr, DETECT)) {
+      const [, , count, port] = req.payload;
+      const code = resultCodeOf(m.faults, req.key);
+      if (!count) {
+        state.detect = null;
+        return [frameOut(req.funAddr, m.address, [0, code])];
+      }
+      if (code !== OK || !(port >= 1 && port <= 4)) return [frameOut(req.funAddr, m.address, [0, code || PARAM_ERROR])];
+      state.detect = { address: m.address, periodMs: 0, channels: [port], startedAtMs: state.nowMs, stepsSent: 0 };
+      return [];
+    }
+    return handlePortFrame(m, req, state.detect && sameAddress(state.detect.address, m.address) ? state.detect.channels[0] : null);
+  }
+  return handleIOModule(state, m, req);
+}
+
+const MAX_PUSHES_PER_TICK = 20;
+
+/** Detection samples due up to `nowMs` (one sample per channel per push) and serial data received. */
+export function moduleTick(state: ModuleCarrierState, nowMs: number): Uint8Array[] {
+  state.nowMs = Math.max(state.nowMs, nowMs);
+  for (const m of state.modules) if (m.kind === 'power') powerTick(m, state.nowMs);
+  const run = state.detect;
+  if (!run) return [];
+  const m = findModule(state, run.address);
+  if (!m) return [];
+  if (m.kind === 'port') return portTick(m, run, state.nowMs);
+  if (m.kind !== 'io') return [];
+  const due = Math.floor((state.nowMs - run.startedAtMs) / run.periodMs);
+  const out: Uint8Array[] = [];
+  while (run.stepsSent < due && out.length < MAX_PUSHES_PER_TICK) {
+    run.stepsSent++;
+    const at = run.startedAtMs + run.stepsSent * run.periodMs;
+    const wide = isAnalog(m.type);
+    const blocks = run.channels.flatMap((c) => {
+      const v = inputValue(m, c, at);
+      return [c, ...(wide ? be16(v) : [v & 0xff])];
+    });
+    out.push(frameOut(MODULE_REPORT, m.address, [m.sendType, ...le16(1), run.channels.length, ...blocks]));
+  }
+  if (run.stepsSent < due) run.stepsSent = due;
+  return out;
+}
