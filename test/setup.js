@@ -27,3 +27,4 @@ jest.mock('expo-secure-store', () => {
     __reset: () => data.clear(),
   };
 });
+jest.mock('react-native-ble-manager', () => require('../src/link/central/testing/bleManagerMock'));
