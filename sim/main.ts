@@ -9,7 +9,8 @@ function arg(name: string, fallback: number): number {
 
 async function main() {
   const sim = await startSimulation({ apiPort: arg('api-port', 8787), bridgePort: arg('bridge-port', 8788) });
-  console.log(`[sim] server on ${sim.server.url}; sign in as ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+  console.log(`[sim] server on ${sim.server.url}, devices on ${sim.bridge.url}`);
+  console.log(`[sim] sign in as ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
   const stop = () => void sim.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,8 +1,11 @@
 /**
  * The whole simulated world the app talks to: the HTTP server and the BLE
- * devices (reached by the browser through the device bridge). Used by the
- * browser journeys and by `npm start`.
+ * devices of its fixture, which the browser reaches through the device
+ * bridge. Used by the browser journeys and by `npm start`.
  */
+import { startDeviceBridge, type DeviceBridge } from './devices/bridge';
+import { createFleet, type Fleet } from './devices/fleet';
+import { SIM_DEVICES } from './server/fixture';
 import { startSimServer, type SimServer } from './server/server';
 
 export interface SimulationOptions {
@@ -13,6 +16,8 @@ export interface SimulationOptions {
 
 export interface Simulation {
   server: SimServer;
+  bridge: DeviceBridge;
+  fleet: Fleet;
   close(): Promise<void>;
 }
 
@@ -21,9 +26,22 @@ export async function startSimulation(options: SimulationOptions = {}): Promise<
     port: options.apiPort ?? 0,
     log: options.quiet ? undefined : (line) => console.log(`[sim] ${line}`),
   });
+  // Every device the server knows, in range: those of both organisations and the unbound one.
+  const fleet = createFleet(Object.values(SIM_DEVICES));
+  let bridge: DeviceBridge;
+  try {
+    bridge = await startDeviceBridge({ port: options.bridgePort ?? 0, devices: fleet.devices });
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
   return {
     server,
+    bridge,
+    fleet,
     async close() {
+      await bridge.close();
+      for (const d of fleet.devices) d.dropConnection();
       await server.close();
     },
   };
