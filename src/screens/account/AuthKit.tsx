@@ -344,6 +344,8 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.lg,
     color: authInputTheme.colors.onSurface,
     paddingVertical: 0,
+    // The outline above is the focus mark; the browser's own ring would draw a second one.
+    outlineWidth: 0,
   },
   right: { marginLeft: spacing.sm },
   label: { position: 'absolute', left: spacing.md, backgroundColor: colors.bgCard, paddingHorizontal: 4 },
