@@ -1,0 +1,12 @@
+/** The simulated G/H gateway behind a virtual device: the gateway handler and its time-driven reports. */
+import { createGatewayState, gatewayTick, type GatewayState } from '../gateway';
+import { handleGatewayFrame } from '../gateway/opsExtra';
+
+export type GatewayCategory = 'G' | 'H';
+
+export function createGatewayDeviceState(category: GatewayCategory, sn: string, nowMs: number): GatewayState {
+  return createGatewayState(category, sn, nowMs);
+}
+
+export { gatewayTick, handleGatewayFrame };
+export type { GatewayState };

@@ -1,0 +1,170 @@
+/**
+ * One simulated device per model category, advertising the inner serial numbers the simulated server
+ * maps to its records: what the device-link and device-service tests, the browser bridge and
+ * `npm start` connect to.
+ *
+ *   const fleet = createFleet();                 // A, AControl, V, G and H of the server fixture
+ *   setBleCentral(fleet.central());
+ *   fleet.get('G').silence('02030901');          // the gateway stops answering SD status
+ *   fleet.get('A').failWith('02040500', 3);      // factory restore refused with code 3
+ */
+import { getDeviceCategoryByModel, type DeviceCategory } from '../../src/protocol/models';
+import { SIM_DEVICES, type SimSerial } from '../server/fixture';
+import {
+  avDeviceTick,
+  createAVDeviceState,
+  handleAVFrame,
+  type AVCategory,
+  type AVDeviceState,
+} from './categories/avDevice';
+import type { DeviceFaults } from './categories/faults';
+import {
+  createGatewayDeviceState,
+  gatewayTick,
+  handleGatewayFrame,
+  type GatewayCategory,
+  type GatewayState,
+} from './categories/gatewayDevice';
+import { SimCentral, type SimCentralOptions } from './simCentral';
+import { VirtualDevice, type DeviceRadioPeer, type VirtualDeviceOptions } from './VirtualDevice';
+
+/** How often a connected gateway advances its clock and pushes the reports that are due (ms). */
+export const GATEWAY_TICK_MS = 100;
+
+export type FleetDeviceOptions = Omit<VirtualDeviceOptions, 'innerSN' | 'handleFrame'>;
+
+type Logic = { kind: 'av'; state: AVDeviceState } | { kind: 'gateway'; state: GatewayState };
+
+export class FleetDevice extends VirtualDevice {
+  readonly category: DeviceCategory;
+  /** Serial number of the device's server record. */
+  readonly sn: string;
+  readonly model: string;
+  private readonly logic: Logic;
+  private tickTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(serial: SimSerial, options: FleetDeviceOptions = {}) {
+    super({ ...options, innerSN: serial.innerSn });
+    const category = getDeviceCategoryByModel(serial.model);
+    if (!category) throw new Error(`model ${serial.model} belongs to no category`);
+    this.category = category;
+    this.sn = serial.sn;
+    this.model = serial.model;
+    this.logic =
+      category === 'G' || category === 'H'
+        ? {
+            kind: 'gateway',
+            state: createGatewayDeviceState(category as GatewayCategory, serial.sn, Date.now()),
+          }
+        : { kind: 'av', state: createAVDeviceState(category as AVCategory, serial.sn, serial.model) };
+  }
+
+  /** The A, AControl or V device's state; throws for a gateway. */
+  get avState(): AVDeviceState {
+    if (this.logic.kind !== 'av') throw new Error(`${this.sn} is a gateway`);
+    return this.logic.state;
+  }
+
+  /** The gateway's state; throws for a non-gateway. */
+  get gatewayState(): GatewayState {
+    if (this.logic.kind !== 'gateway') throw new Error(`${this.sn} is not a gateway`);
+    return this.logic.state;
+  }
+
+  get faults(): DeviceFaults {
+    return this.logic.state.faults;
+  }
+
+  /** Leaves requests with this key (8 hex digits, or a 6-digit prefix on A/AControl/V) unanswered. */
+  silence(key: string): this {
+    if (!this.faults.silent.includes(key)) this.faults.silent.push(key);
+    return this;
+  }
+
+  /** Answers requests with this key with `code` instead of success, changing nothing. */
+  failWith(key: string, code: number): this {
+    this.faults.resultCode[key] = code;
+    return this;
+  }
+
+  clearFaults(): this {
+    this.faults.silent.length = 0;
+    for (const key of Object.keys(this.faults.resultCode)) delete this.faults.resultCode[key];
+    return this;
+  }
+
+  override handleFrame(frame: Uint8Array): Uint8Array[] {
+    if (this.logic.kind === 'gateway') {
+      // Reports that fell due before this frame go out first, so none is lost to the clock step.
+      return [...gatewayTick(this.logic.state, Date.now()), ...handleGatewayFrame(this.logic.state, frame)];
+    }
+    return [...avDeviceTick(this.logic.state, Date.now()), ...handleAVFrame(this.logic.state, frame)];
+  }
+
+  override acceptConnection(peer: DeviceRadioPeer): boolean {
+    const accepted = super.acceptConnection(peer);
+    if (accepted && this.logic.kind === 'gateway') {
+      const state = this.logic.state;
+      this.tickTimer = setInterval(() => {
+        for (const report of gatewayTick(state, Date.now())) this.push(report);
+      }, GATEWAY_TICK_MS);
+    } else if (accepted && this.logic.kind === 'av') {
+      const state = this.logic.state;
+      this.tickTimer = setInterval(() => {
+        for (const report of avDeviceTick(state, Date.now())) this.push(report);
+      }, GATEWAY_TICK_MS);
+    }
+    return accepted;
+  }
+
+  override closeConnection(): void {
+    this.stopTicks();
+    super.closeConnection();
+  }
+
+  override dropConnection(): void {
+    this.stopTicks();
+    super.dropConnection();
+  }
+
+  private stopTicks(): void {
+    if (this.tickTimer) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+  }
+}
+
+/** The five devices of the server fixture's organisation, one per category. */
+export const DEFAULT_FLEET_SERIALS: readonly SimSerial[] = [
+  SIM_DEVICES.A,
+  SIM_DEVICES.AControl,
+  SIM_DEVICES.V,
+  SIM_DEVICES.G,
+  SIM_DEVICES.H,
+];
+
+export interface Fleet {
+  readonly devices: FleetDevice[];
+  /** The device of a category (the first one) or with a given server or inner serial number. */
+  get(categoryOrSn: DeviceCategory | string): FleetDevice;
+  /** A simulated central with every device of the fleet in range. */
+  central(options?: SimCentralOptions): SimCentral;
+}
+
+export function createFleet(
+  serials: readonly SimSerial[] = DEFAULT_FLEET_SERIALS,
+  options: FleetDeviceOptions = {},
+): Fleet {
+  const devices = serials.map((serial) => new FleetDevice(serial, options));
+  return {
+    devices,
+    get(key) {
+      const found =
+        devices.find((d) => d.category === key) ?? devices.find((d) => d.sn === key || d.innerSN === key);
+      if (!found) throw new Error(`no fleet device for ${key}`);
+      return found;
+    },
+    central(centralOptions) {
+      return new SimCentral(devices, centralOptions);
+    },
+  };
+}

@@ -1,0 +1,39 @@
+/**
+ * The one promise-based API for operating a connected device by its serial number. The instance is
+ * created when this module loads; nothing else constructs one. Operation families live in
+ * ./service/*Ops.ts and are bound onto the core here.
+ */
+import { moduleOps } from './ops/modules';
+import { powerSerialOps } from './ops/powerSerial';
+import { vDeviceOps } from './ops/vDevice';
+import { avDeviceOps } from './service/avDeviceOps';
+import { bindOps } from './service/bindOps';
+import { DeviceControlCore } from './service/DeviceControlCore';
+import type { ServiceStores } from './service/stores';
+
+export { DeviceControlError } from './errors';
+export type { DeviceControlErrorCode } from './errors';
+export { IO_FUNCTION_TYPE } from './gateway/ioReplies';
+export { AV_DEVICE_COMMANDS } from './service/avCommands';
+export { DEFAULT_TIMEOUT_MS } from './service/DeviceControlCore';
+export type { ConnectedDeviceSummary, RecordSession, RecordScope } from './service/DeviceControlCore';
+export { POWER_LIMITS, POWER_LOG_TYPE_NAMES, PORT_SERIAL_ENUMS } from './ops/powerSerial';
+export { V_CPU_STATE_NAMES } from './ops/vDevice';
+
+/** Builds a service over the given stores; the app uses the default instance below. */
+export function createDeviceControlService(stores?: ServiceStores) {
+  const core = new DeviceControlCore(stores);
+  return Object.assign(
+    core,
+    bindOps(core, avDeviceOps),
+    bindOps(core, moduleOps),
+    bindOps(core, powerSerialOps),
+    bindOps(core, vDeviceOps),
+  );
+}
+
+export type DeviceControlService = ReturnType<typeof createDeviceControlService>;
+
+const deviceControlService: DeviceControlService = createDeviceControlService();
+
+export default deviceControlService;

@@ -1,0 +1,411 @@
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { DeviceControlError } from '../errors';
+import { makeAVFrame, makeFrame } from '../frame';
+import { DeviceControlCore } from './DeviceControlCore';
+import { resetStores } from './testing';
+
+const CONV = 0xf1f2f3f4;
+
+/** A link that records what is sent and lets the test deliver messages. */
+class FakeLink {
+  initialized = true;
+  createTime = 1;
+  sent: number[][] = [];
+  listeners = new Map<number, (data: number[]) => void>();
+  nextId = 1;
+  dead = false;
+  sendError: Error | null = null;
+  addError: Error | null = null;
+
+  kcpSend(frame: ArrayLike<number>, conv: number) {
+    expect(conv).toBe(CONV);
+    if (this.sendError) throw this.sendError;
+    this.sent.push(Array.from(frame));
+  }
+  addKcpDataListener(handler: (data: number[]) => void, conv: number) {
+    expect(conv).toBe(CONV);
+    if (this.addError) throw this.addError;
+    const id = this.nextId++;
+    this.listeners.set(id, handler);
+    return id;
+  }
+  removeKcpDataListener(id: number) {
+    this.listeners.delete(id);
+  }
+  isKcpDead() {
+    return this.dead;
+  }
+  deliver(frame: ArrayLike<number>) {
+    for (const l of [...this.listeners.values()]) l(Array.from(frame));
+  }
+}
+
+function install(sn: string, link: FakeLink | null, { listed = true, model = 'KVR-G4-GW2' } = {}) {
+  useAppStore.getState().setBLETransformInstanceMap(sn, link as never);
+  if (listed) useDeviceStore.getState().addConnectedDeviceSnListStore(sn);
+  const list = useAppStore.getState().deviceInfoList.filter((d) => d.sn !== sn);
+  useAppStore.getState().setDeviceInfoList([...list, { sn, model, name: `dev ${sn}` }]);
+}
+
+/** Records how a promise ended without letting an unhandled rejection escape. */
+function track<T>(promise: Promise<T>) {
+  const state: { value?: T; error?: DeviceControlError; done: boolean } = { done: false };
+  promise.then(
+    (value) => Object.assign(state, { value, done: true }),
+    (error) => Object.assign(state, { error, done: true }),
+  );
+  return state;
+}
+
+const flush = () => jest.advanceTimersByTimeAsync(0);
+const STATUS = makeFrame([0x01, 0x03, 0x01, 0x00]);
+const reply = (fn: number[], payload: number[] = [], target = [0, 0, 0, 0]) => makeFrame(fn, payload, target);
+
+let core: DeviceControlCore;
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetStores();
+  core = new DeviceControlCore();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('queue per device', () => {
+  it('sends the second exchange of a device only after the first ended; another device at once', async () => {
+    const a = new FakeLink();
+    const b = new FakeLink();
+    install('A1', a);
+    install('B1', b);
+    const first = track(core.sendCommand('A1', STATUS));
+    const second = track(core.sendCommand('A1', makeFrame([0x01, 0x03, 0x02, 0x00])));
+    const other = track(core.sendCommand('B1', STATUS));
+    await flush();
+    expect(a.sent).toHaveLength(1);
+    expect(b.sent).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(first.error?.code).toBe('TIMEOUT');
+    // The next one starts as soon as the first has timed out.
+    expect(a.sent).toHaveLength(2);
+    a.deliver(reply([0x01, 0x03, 0x02, 0x00], [7]));
+    await flush();
+    expect(second.value?.payload).toEqual([7]);
+    expect(other.done).toBe(true);
+    expect(other.error?.code).toBe('TIMEOUT');
+  });
+
+  it('fails queued exchanges in turn with NOT_CONNECTED once the device is gone, sending nothing', async () => {
+    const link = new FakeLink();
+    install('A1', link);
+    const first = track(core.sendCommand('A1', STATUS));
+    const second = track(core.sendCommand('A1', STATUS));
+    await flush();
+    useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore('A1');
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(first.error?.code).toBe('TIMEOUT');
+    expect(second.error?.code).toBe('NOT_CONNECTED');
+    expect(link.sent).toHaveLength(1);
+  });
+});
+
+describe('reachability', () => {
+  it.each([
+    ['no link', null, true],
+    ['a link that is not initialised', Object.assign(new FakeLink(), { initialized: false }), true],
+    ['an initialised link of a device not listed as connected', new FakeLink(), false],
+  ])('refuses %s with NOT_CONNECTED at once', async (_label, link, listed) => {
+    install('X1', link as FakeLink | null, { listed });
+    const outcome = track(core.sendCommand('X1', STATUS));
+    await flush();
+    expect(outcome.error).toBeInstanceOf(DeviceControlError);
+    expect(outcome.error?.code).toBe('NOT_CONNECTED');
+    expect(outcome.error?.message).toBe('设备 X1 未连接或未初始化');
+    expect(outcome.error?.detail).toEqual({ sn: 'X1' });
+  });
+
+  it('fails with DEVICE_ERROR on a dead link without sending or listening', async () => {
+    const link = Object.assign(new FakeLink(), { dead: true });
+    install('D1', link);
+    const outcome = track(core.sendCommand('D1', STATUS));
+    await flush();
+    expect(outcome.error?.code).toBe('DEVICE_ERROR');
+    expect(link.sent).toHaveLength(0);
+    expect(link.listeners.size).toBe(0);
+  });
+
+  it('turns a send failure into DEVICE_ERROR, leaves nothing behind, and lets the next exchange run', async () => {
+    const link = new FakeLink();
+    install('S1', link);
+    link.sendError = new Error('radio busy');
+    const failed = track(core.sendCommand('S1', STATUS));
+    await flush();
+    expect(failed.error?.code).toBe('DEVICE_ERROR');
+    expect(failed.error?.message).toBe('发送失败: radio busy');
+    expect(link.listeners.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('[DeviceControl] 指令发送失败: sn=S1 key=01030100'),
+    );
+    link.sendError = null;
+    const next = track(core.sendCommand('S1', STATUS));
+    await flush();
+    link.deliver(reply([0x01, 0x03, 0x01, 0x00], [1]));
+    await flush();
+    expect(next.value?.payload).toEqual([1]);
+  });
+
+  it('passes an exception of addKcpDataListener through unchanged, before any timer or send', async () => {
+    const link = new FakeLink();
+    install('L1', link);
+    const boom = new Error('listener table full');
+    link.addError = boom;
+    const outcome = track(core.sendCommand('L1', STATUS));
+    await flush();
+    expect(outcome.error).toBe(boom);
+    expect(link.sent).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('reply matching', () => {
+  it('matches the whole key on the gateway path and the first three bytes on the AV path', async () => {
+    const link = new FakeLink();
+    install('M1', link);
+    const gw = track(core.sendCommand('M1', makeFrame([0x02, 0x03, 0x06, 0x01])));
+    await flush();
+    link.deliver(reply([0x02, 0x03, 0x06, 0x02], [9]));
+    await flush();
+    expect(gw.done).toBe(false);
+    link.deliver(reply([0x02, 0x03, 0x06, 0x01], [1]));
+    await flush();
+    expect(gw.value?.payload).toEqual([1]);
+
+    const av = track(core._sendAV('M1', makeAVFrame([0x02, 0x01, 0x02, 0x00])));
+    await flush();
+    link.deliver(reply([0x03, 0x01, 0x04, 0x00], [5]));
+    link.deliver([0x0a, 0x00, 0x02, 0x01, 0x02]);
+    await flush();
+    expect(av.done).toBe(false);
+    link.deliver(reply([0x02, 0x01, 0x02, 0x07], [3]));
+    await flush();
+    expect(av.value?.key).toBe('02010207');
+  });
+
+  it('completes an exchange with an empty expected key on the first whole frame', async () => {
+    const link = new FakeLink();
+    install('E1', link);
+    const any = track(core._sendOnce('E1', STATUS, '', 8000));
+    await flush();
+    link.deliver(reply([0x03, 0x01, 0x0b, 0x02], [1]));
+    await flush();
+    expect(any.value?.key).toBe('03010b02');
+  });
+
+  it('compares the target address when asked, so another module does not answer', async () => {
+    const link = new FakeLink();
+    install('T1', link);
+    const module = [1, 0, 0, 0];
+    const exchange = track(
+      core._sendAV('T1', makeAVFrame([0x02, 0x01, 0x02, 0x00], module), { expectTarget: module }),
+    );
+    await flush();
+    link.deliver(reply([0x02, 0x01, 0x02, 0x00], [0xaa], [2, 0, 0, 0]));
+    await flush();
+    expect(exchange.done).toBe(false);
+    link.deliver(reply([0x02, 0x01, 0x02, 0x00], [0xbb], module));
+    await flush();
+    expect(exchange.value?.payload).toEqual([0xbb]);
+  });
+
+  it('waits 8000 ms when the time-out is 0 and reports the time-out with its detail', async () => {
+    const link = new FakeLink();
+    install('W1', link);
+    const outcome = track(core._sendAV('W1', makeAVFrame([0x02, 0x03, 0x08, 0x00]), { timeoutMs: 0 }));
+    await jest.advanceTimersByTimeAsync(7999);
+    expect(outcome.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome.error?.code).toBe('TIMEOUT');
+    expect(outcome.error?.message).toBe('设备 W1 指令 020308 响应超时(8000ms)');
+    expect(outcome.error?.detail).toEqual({ sn: 'W1', expectKey: '020308', timeoutMs: 8000 });
+    expect(warn).toHaveBeenCalledWith('[DeviceControl] 指令响应超时: sn=W1 key=020308 8000ms');
+  });
+});
+
+describe('late replies', () => {
+  const SD = [0x02, 0x03, 0x09, 0x01];
+
+  it('does not hand the reply of a timed-out request to the next request with the same key', async () => {
+    const link = new FakeLink();
+    install('G1', link);
+    const first = track(core.sendCommand('G1', makeFrame(SD)));
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(first.error?.code).toBe('TIMEOUT');
+    const second = track(core.sendCommand('G1', makeFrame(SD)));
+    await flush();
+    link.deliver(reply(SD, [0xee])); // the first request's answer, late
+    await flush();
+    expect(second.done).toBe(false);
+    link.deliver(reply(SD, [0x01]));
+    await flush();
+    expect(second.value?.payload).toEqual([0x01]);
+  });
+
+  it('drops a late reply that arrives while the device is idle', async () => {
+    const link = new FakeLink();
+    install('G2', link);
+    track(core.sendCommand('G2', makeFrame(SD)));
+    await jest.advanceTimersByTimeAsync(8000);
+    link.deliver(reply(SD, [0xee]));
+    const next = track(core.sendCommand('G2', makeFrame(SD)));
+    await flush();
+    link.deliver(reply(SD, [0x02]));
+    await flush();
+    expect(next.value?.payload).toEqual([0x02]);
+  });
+
+  it('recovers when the timed-out request was never answered at all', async () => {
+    const link = new FakeLink();
+    install('G3', link);
+    track(core.sendCommand('G3', makeFrame(SD)));
+    await jest.advanceTimersByTimeAsync(8000);
+    // The device answers the second request only; that answer is taken as the late one.
+    const second = track(core.sendCommand('G3', makeFrame(SD)));
+    await flush();
+    link.deliver(reply(SD, [0x01]));
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(second.error?.code).toBe('TIMEOUT');
+    // No debt is left by an exchange that already absorbed one: the third gets its own answer.
+    const third = track(core.sendCommand('G3', makeFrame(SD)));
+    await flush();
+    link.deliver(reply(SD, [0x03]));
+    await flush();
+    expect(third.value?.payload).toEqual([0x03]);
+  });
+
+  it('forgets owed replies when the link is re-initialised', async () => {
+    const link = new FakeLink();
+    install('G4', link);
+    track(core.sendCommand('G4', makeFrame(SD)));
+    await jest.advanceTimersByTimeAsync(8000);
+    link.createTime = 2;
+    const next = track(core.sendCommand('G4', makeFrame(SD)));
+    await flush();
+    link.deliver(reply(SD, [0x04]));
+    await flush();
+    expect(next.value?.payload).toEqual([0x04]);
+  });
+});
+
+describe('category checks', () => {
+  it.each([
+    [
+      'a model outside every category',
+      'XYZ-1',
+      'UNKNOWN_MODEL',
+      '未知设备型号 XYZ-1，无法确定设备等级与能力',
+    ],
+    ['no model', '', 'UNKNOWN_MODEL', '无法识别设备 C1 的型号，不能执行重启'],
+    ['a gateway', 'KVR-G4-GW2', 'NOT_SUPPORTED', 'G 级设备 C1 不支持重启'],
+  ])('refuses %s', (_label, model, code, message) => {
+    install('C1', new FakeLink(), { model });
+    expect(() => core._assertCategory('C1', ['A', 'AControl'], '重启')).toThrow(
+      expect.objectContaining({ code, message }),
+    );
+  });
+
+  it('refuses gateway I/O and screen operations on a device of unknown kind instead of sending them', () => {
+    install('U1', new FakeLink(), { model: '' });
+    expect(() => core._assertHostIOLevel('U1', '设置通道', '')).toThrow(
+      expect.objectContaining({ code: 'UNKNOWN_MODEL' }),
+    );
+    expect(() => core._assertScreenCapable('U1')).toThrow(expect.objectContaining({ code: 'UNKNOWN_MODEL' }));
+  });
+
+  it.each([
+    ['KVR-A6-PLC-T2', 'wifi', 'NOT_SUPPORTED'],
+    ['KVR-A6-PLC-T2X', 'wifi', null],
+    ['', 'lan', 'UNKNOWN_MODEL'],
+  ] as const)('network capability of %s for %s', (model, capability, code) => {
+    install('N1', new FakeLink(), { model });
+    const check = () => core._assertNetworkCapability('N1', capability, 'Wi-Fi 设置');
+    if (code) expect(check).toThrow(expect.objectContaining({ code }));
+    else expect(check).not.toThrow();
+  });
+});
+
+describe('one recording per device', () => {
+  it('refuses a second start on the same link and drops an entry whose link was replaced', () => {
+    const link = new FakeLink();
+    install('R1', link);
+    core._beginRecordSession('R1', { channelNos: [1, 2], samplePeriodMs: 100, subDeviceAddr: [1, 0, 0, 0] });
+    expect(() => core._assertRecordFree('R1')).toThrow(
+      expect.objectContaining({
+        code: 'RECORD_BUSY',
+        message: '该设备正在采集（通道 1、2），需先停止当前采集再开始新的采集',
+        detail: { activeChannels: [1, 2] },
+      }),
+    );
+    install('R1', new FakeLink());
+    expect(() => core._assertRecordFree('R1')).not.toThrow();
+    expect(core._recordSessions.has('R1')).toBe(false);
+  });
+
+  it('ends the entry only for a stop of the same module or bus', () => {
+    install('R2', new FakeLink());
+    core._beginRecordSession('R2', { channelNos: [3], samplePeriodMs: 50, subDeviceAddr: [1, 0, 0, 0] });
+    expect(core._endRecordSession('R2', { subDeviceAddr: [2, 0, 0, 0] })).toBe(false);
+    expect(core._endRecordSession('R2', { bus: 'can' })).toBe(false);
+    expect(core._endRecordSession('R2', {})).toBe(false);
+    expect(core._endRecordSession('R2', { subDeviceAddr: [1, 0, 0, 0] })).toBe(true);
+
+    core._beginRecordSession('R2', { channelNos: [1], samplePeriodMs: 0, bus: 'uart' });
+    expect(core._endRecordSession('R2', { bus: 'can' })).toBe(false);
+    expect(core._endRecordSession('R2', { bus: 'uart' })).toBe(true);
+  });
+});
+
+describe('connected devices and listeners', () => {
+  it('summarises every connected serial number, also without a record or a live link', () => {
+    install('K1', new FakeLink());
+    useDeviceStore.getState().addConnectedDeviceSnListStore('K2');
+    useAppStore
+      .getState()
+      .setBLETransformInstanceMap('K2', Object.assign(new FakeLink(), { initialized: false }) as never);
+    useDeviceStore.getState().addConnectedDeviceSnListStore('K3');
+    expect(core.listConnectedDevices()).toEqual([
+      { sn: 'K1', name: 'dev K1', model: 'KVR-G4-GW2', connected: true },
+      { sn: 'K2', name: 'K2', model: null, connected: false },
+      { sn: 'K3', name: 'K3', model: null, connected: false },
+    ]);
+  });
+
+  it('checks the handler before the link and never fails to unsubscribe', () => {
+    expect(() => core.subscribeKcpData('none', 'nope' as never)).toThrow(
+      expect.objectContaining({
+        code: 'INVALID_PARAM',
+        message: 'handler 必须是函数',
+        detail: { sn: 'none' },
+      }),
+    );
+    expect(() => core.subscribeKcpData('none', () => undefined)).toThrow(
+      expect.objectContaining({ code: 'NOT_CONNECTED' }),
+    );
+    const link = new FakeLink();
+    install('P1', link);
+    const got: number[][] = [];
+    const id = core.subscribeKcpData('P1', (d) => got.push(d));
+    link.deliver([1, 2, 3]);
+    core.unsubscribeKcpData('P1', id);
+    link.deliver([4]);
+    expect(got).toEqual([[1, 2, 3]]);
+    expect(() => core.unsubscribeKcpData('none', 1)).not.toThrow();
+    expect(() => core.unsubscribeKcpData('P1', 'x' as never)).not.toThrow();
+  });
+});

@@ -1,0 +1,36 @@
+/** Restart, factory restore and indicator light of couplers and controllers. */
+import type { DeviceCategory } from '../models';
+import { AV_DEVICE_COMMANDS } from './avCommands';
+import type { OpFamily } from './bindOps';
+import type { DeviceControlCore } from './DeviceControlCore';
+
+/** 02 03 04 00 with payload 01 restarts a coupler or controller; on a V device it is its hard restart. */
+const RESTART_CATEGORIES: readonly DeviceCategory[] = ['A', 'AControl'];
+/** 02 04 05 00 restores factory settings on A, AControl and V; on a gateway it rolls the firmware back. */
+const RESTORE_CATEGORIES: readonly DeviceCategory[] = ['A', 'AControl', 'V'];
+const INDICATOR_CATEGORIES: readonly DeviceCategory[] = ['A', 'AControl'];
+
+export const avDeviceOps = {
+  async restartAV(core: DeviceControlCore, sn: string): Promise<{ success: true }> {
+    core._assertCategory(sn, RESTART_CATEGORIES, '重启');
+    await core._sendAV(sn, AV_DEVICE_COMMANDS.restart());
+    return { success: true };
+  },
+
+  async restoreFactory(core: DeviceControlCore, sn: string): Promise<{ success: boolean; code: number }> {
+    core._assertCategory(sn, RESTORE_CATEGORIES, '恢复出厂设置');
+    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.restoreFactory());
+    const code = reply.payload.length > 0 ? reply.payload[0] : -1;
+    return { success: code === 0, code };
+  },
+
+  startIndicatorLight(core: DeviceControlCore, sn: string): { sent: true } {
+    core._assertCategory(sn, INDICATOR_CATEGORIES, '指示灯控制');
+    return core._fireAV(sn, AV_DEVICE_COMMANDS.startIndicatorLight());
+  },
+
+  stopIndicatorLight(core: DeviceControlCore, sn: string): { sent: true } {
+    core._assertCategory(sn, INDICATOR_CATEGORIES, '指示灯控制');
+    return core._fireAV(sn, AV_DEVICE_COMMANDS.stopIndicatorLight());
+  },
+} satisfies OpFamily;

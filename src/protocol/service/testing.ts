@@ -1,0 +1,90 @@
+/**
+ * Test harness for the device service and the link: the simulated fleet in range of a simulated
+ * central, the stores reset, the server's device list seeded, and devices connected through the real
+ * connect step. Drive it with jest's fake timers (`jest.useFakeTimers()` before `createFleetHarness`).
+ */
+import { createFleet, type Fleet, type FleetDevice } from '../../../sim/devices/fleet';
+import type { SimCentral } from '../../../sim/devices/simCentral';
+import { SIM_DEVICES } from '../../../sim/server/fixture';
+import { setBleCentral } from '../../link/central';
+import { createConnector, type Connector } from '../../link/connection';
+import { APP_INITIAL, useAppStore } from '../../state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
+import type { DeviceRecord, ScannedDevice } from '../../state/types';
+import type { DeviceCategory } from '../models';
+
+export interface FleetHarness {
+  fleet: Fleet;
+  central: SimCentral;
+  connector: Connector;
+  /** The scan record of a fleet device, as discovery would list it under the server's serial number. */
+  scanned(device: FleetDevice): ScannedDevice;
+  /** Lists the device as scanned and connects it (link included); resolves with the device. */
+  connect(key: DeviceCategory | string): Promise<FleetDevice>;
+  dispose(): void;
+}
+
+/** Advances fake time in small steps until the promise settles (at most `limitMs`). */
+export async function settle<T>(promise: Promise<T>, limitMs = 20000, stepMs = 10): Promise<T> {
+  let outcome: { ok: true; value: T } | { ok: false; error: unknown } | undefined;
+  promise.then(
+    (value) => (outcome = { ok: true, value }),
+    (error: unknown) => (outcome = { ok: false, error }),
+  );
+  for (let t = 0; t <= limitMs && !outcome; t += stepMs) await jest.advanceTimersByTimeAsync(stepMs);
+  if (!outcome) throw new Error(`promise did not settle within ${limitMs} ms`);
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+/** The server's records of the fleet, as the device list reply gives them. */
+export function fleetDeviceRecords(fleet: Fleet): DeviceRecord[] {
+  const ids = new Map(Object.values(SIM_DEVICES).map((d) => [d.sn, d.id]));
+  return fleet.devices.map((d) => ({
+    id: ids.get(d.sn),
+    sn: d.sn,
+    name: `${d.category} 设备`,
+    model: d.model,
+  }));
+}
+
+export function resetStores(): void {
+  useAppStore.setState({ ...APP_INITIAL });
+  useDeviceStore.setState({ ...DEVICE_INITIAL });
+}
+
+export function createFleetHarness(fleet: Fleet = createFleet()): FleetHarness {
+  resetStores();
+  const central = fleet.central();
+  setBleCentral(central);
+  useAppStore.getState().setDeviceInfoList(fleetDeviceRecords(fleet));
+  const connector = createConnector(() => undefined);
+  const scanned = (device: FleetDevice): ScannedDevice => ({
+    id: device.id,
+    name: device.name,
+    rssi: device.rssi,
+    deviceSN: device.sn,
+    innerSN: device.innerSN,
+    isConnected: false,
+  });
+  return {
+    fleet,
+    central,
+    connector,
+    scanned,
+    async connect(key) {
+      const device = fleet.get(key);
+      const record = scanned(device);
+      useDeviceStore.getState().addScanedDeviceList(record.id, record);
+      const ok = await settle(connector.togglePeripheralConnection(record));
+      if (!ok) throw new Error(`${device.sn} did not connect`);
+      return device;
+    },
+    dispose() {
+      for (const link of Object.values(useAppStore.getState().BLETransformInstanceMap)) link?.destroy?.();
+      central.dispose();
+      setBleCentral(null);
+      resetStores();
+    },
+  };
+}
