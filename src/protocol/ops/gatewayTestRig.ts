@@ -1,0 +1,123 @@
+/**
+ * Test rig of the gateway operations: the simulated fleet behind the in-process central, real links
+ * (MultiBLETransform over KCP) and a device service over stores of the rig's own. Driven by jest's fake
+ * timers; `settle` moves the clock until a pending result is in.
+ */
+import { createFleet, type FleetDevice } from '../../../sim/devices/fleet';
+import { SIM_DEVICES } from '../../../sim/server/fixture';
+import { setBleCentral } from '../../link/central';
+import { MultiBLETransform } from '../../link/MultiBLETransform';
+import type { DeviceRecord } from '../../state/types';
+import { createDeviceControlService } from '../DeviceControlService';
+import { frameKey } from '../frame';
+import { bindOps } from '../service/bindOps';
+import type { ServiceStores } from '../service/stores';
+import { gatewayIOOps } from './gatewayIO';
+import { gatewayNetworkOps } from './gatewayNetwork';
+
+/** Records of the rig's device list besides the fleet's five: an unregistered model and no model. */
+export const UNKNOWN_MODEL_SN = 'QNX9ZZ000001';
+export const NO_MODEL_SN = 'QNNOMODEL001';
+export const WIFI_LESS_SN = 'QNA6T2000009';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** Advances the fake clock in small steps until the promise settles, at most `maxMs`. */
+export async function settle<T>(promise: Promise<T>, maxMs = 12000): Promise<T> {
+  let outcome: Outcome<T> | undefined;
+  promise.then(
+    (value) => (outcome = { ok: true, value }),
+    (error) => (outcome = { ok: false, error }),
+  );
+  for (let t = 0; t < maxMs && !outcome; t += 20) await jest.advanceTimersByTimeAsync(20);
+  if (!outcome) throw new Error(`promise did not settle within ${maxMs} ms`);
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+/** The error a pending result fails with (the clock moved as for `settle`). */
+export async function failure(promise: Promise<unknown>, maxMs = 12000): Promise<unknown> {
+  try {
+    await settle(promise, maxMs);
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the operation to fail');
+}
+
+export const wait = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+export function createGatewayRig() {
+  const fleet = createFleet();
+  const central = fleet.central();
+  setBleCentral(central);
+  const links: Record<string, MultiBLETransform | undefined> = {};
+  const connected: string[] = [];
+  const records: DeviceRecord[] = [
+    ...(['A', 'AControl', 'V', 'G', 'H'] as const).map((c) => ({
+      sn: SIM_DEVICES[c].sn,
+      model: SIM_DEVICES[c].model,
+    })),
+    { sn: UNKNOWN_MODEL_SN, model: 'KVR-X9-UNKNOWN' },
+    { sn: NO_MODEL_SN, name: 'no model' },
+    { sn: WIFI_LESS_SN, deviceModel: 'KVR-A6-PLC-T2' },
+  ];
+  const stores: ServiceStores = {
+    getLinkMap: () => links,
+    getDeviceInfoList: () => records,
+    getConnectedSnList: () => connected,
+  };
+  const base = createDeviceControlService(stores);
+  // The gateway families, whether or not the app's service already carries them.
+  const service = Object.assign(base, bindOps(base, gatewayNetworkOps), bindOps(base, gatewayIOOps));
+
+  const rig = {
+    fleet,
+    central,
+    service,
+    records,
+    links,
+    device: (category: 'A' | 'AControl' | 'V' | 'G' | 'H'): FleetDevice => fleet.get(category),
+    sn: (category: 'A' | 'AControl' | 'V' | 'G' | 'H') => SIM_DEVICES[category].sn,
+
+    /** Connects a fleet device and installs a fresh initialised link for it. */
+    async connect(category: 'A' | 'AControl' | 'V' | 'G' | 'H'): Promise<MultiBLETransform> {
+      const device = fleet.get(category);
+      if (!device.isConnected) await settle(central.connect(device.id));
+      const link = new MultiBLETransform({ id: device.id, deviceSN: device.sn });
+      await settle(link.initBLETransform());
+      links[device.sn]?.destroy();
+      links[device.sn] = link;
+      if (!connected.includes(device.sn)) connected.push(device.sn);
+      return link;
+    },
+
+    /** The device drops the connection; the stores forget it as the app's disconnect handling does. */
+    disconnect(category: 'A' | 'AControl' | 'V' | 'G' | 'H'): void {
+      const device = fleet.get(category);
+      device.dropConnection();
+      links[device.sn]?.destroy();
+      links[device.sn] = undefined;
+      connected.splice(connected.indexOf(device.sn), 1);
+    },
+
+    /** Keys of the frames the device received from `from` on (eight hex digits each). */
+    keysSince(category: 'A' | 'AControl' | 'V' | 'G' | 'H', from: number): string[] {
+      return fleet
+        .get(category)
+        .received.slice(from)
+        .map((f) => frameKey(f));
+    },
+
+    mark: (category: 'A' | 'AControl' | 'V' | 'G' | 'H') => fleet.get(category).received.length,
+
+    teardown(): void {
+      for (const link of Object.values(links)) link?.destroy();
+      for (const device of fleet.devices) if (device.isConnected) device.dropConnection();
+      setBleCentral(null);
+    },
+  };
+  return rig;
+}
+
+export type GatewayRig = ReturnType<typeof createGatewayRig>;
