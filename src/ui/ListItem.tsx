@@ -29,7 +29,7 @@ export function ListItem({
 }: ListItemProps) {
   const isNew = state === 'NEW';
   return (
-    <View style={[styles.row, { minHeight: isNew ? 90 : 70 }]}>
+    <View style={[styles.row, { minHeight: isNew ? 90 : 70 }]} testID="list-item">
       {!isFirst ? <View testID="list-item-line" style={styles.line} /> : null}
       {frontContent ?? null}
       <View style={styles.body}>

@@ -65,7 +65,7 @@ function ToggleSwitchView({
     />
   );
   const digit = (
-    <View style={styles.digitBox}>
+    <View style={styles.digitBox} testID={testID ? `${testID}-digit` : undefined}>
       <Text
         style={[styles.digit, { color: showValueText ? (on ? '#fff' : 'rgba(0,0,0,0.85)') : 'transparent' }]}
       >
@@ -83,6 +83,7 @@ function ToggleSwitchView({
       onPress={disabled ? undefined : () => setValue(!on)}
     >
       <Animated.View
+        testID={testID ? `${testID}-track` : undefined}
         style={[
           styles.track,
           {

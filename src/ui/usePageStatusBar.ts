@@ -15,6 +15,12 @@ function apply(barStyle: StatusBarStyle, backgroundColor: string) {
   if (Platform.OS === 'android') StatusBar.setBackgroundColor(backgroundColor, true);
 }
 
+// The screen that last took the bar. A newly pushed screen can gain focus before
+// the one below it reports losing focus; that late hand-back must not undo the
+// new screen's colours.
+let owner = 0;
+let nextToken = 0;
+
 /**
  * Colours the status bar while the screen has focus and hands back the root's
  * transparent bar with dark content when focus leaves.
@@ -24,8 +30,14 @@ export function usePageStatusBar(options: PageStatusBarOptions = {}) {
   const barStyle = options.barStyle ?? 'dark-content';
   useFocusEffect(
     useCallback(() => {
+      const token = ++nextToken;
+      owner = token;
       apply(barStyle, backgroundColor);
-      return () => apply('dark-content', 'transparent');
+      return () => {
+        if (owner !== token) return;
+        owner = 0;
+        apply('dark-content', 'transparent');
+      };
     }, [backgroundColor, barStyle]),
   );
 }
