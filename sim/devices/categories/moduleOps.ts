@@ -1,13 +1,13 @@
 /**
- * The plug-in module bus of a simulated coupler or controller (A, AControl): the carrier's device list,
- * the I/O modules (status, writes, detection runs), and dispatch to the power and serial modules.
+ * The plug-in module bus of a simulated coupler or controller (A, AControl): the I/O modules (status,
+ * writes, detection runs), and dispatch to the power and serial modules.
  *
  * Like the gateway simulation: one frame in, reply frames out, state changed as the device would change
  * it; time-driven pushes come from `moduleTick`. No timers and no I/O of its own. Replies are laid out
  * from the device side with this file's own writers, so a round trip through the app's readers really
  * checks the layouts.
  */
-import type { SubDeviceType } from '../../../src/protocol/models';
+import { MODULE_TYPE_CODE_MAP, type SubDeviceType } from '../../../src/protocol/models';
 import {
   createPortModule,
   createPowerModule,
@@ -224,16 +224,7 @@ function handleIOWrite(m: SimIOModule, payload: number[]): number {
   return OK;
 }
 
-// The carrier ----------------------------------------------------------------------------------------
-
-export interface SimRecordInfo {
-  address: [number, number, number, number];
-  sn: string;
-  partId: number;
-  hardwareVersion: string;
-  softwareVersion: string;
-  typeCode: number;
-}
+// The carrier's bus ----------------------------------------------------------------------------------
 
 export interface SimDetectRun {
   address: [number, number, number, number];
@@ -243,78 +234,48 @@ export interface SimDetectRun {
   stepsSent: number;
 }
 
+/** The plug-in modules of one coupler or controller. Its device list is answered by the carrier itself. */
 export interface ModuleCarrierState {
   nowMs: number;
-  /** The carrier's own record, first in its device list. */
-  self: SimRecordInfo;
-  /** Internal parts of the carrier (second address byte not 0), listed after the carrier. */
-  parts: SimRecordInfo[];
   modules: SimModule[];
   /** The one running detection run or port monitor of the bus. */
   detect: SimDetectRun | null;
-  faults: SimFaults;
 }
 
-export function createModuleCarrier(
-  sn: string,
-  modules: SimModule[] = defaultModules(),
+/** A module as the carrier's device list describes it. */
+export interface SimModuleRecord {
+  address: readonly number[];
+  sn: string;
+  typeCode: number;
+  partId?: number;
+  hardwareVersion?: string;
+  softwareVersion?: string;
+}
+
+/** Working modules for the records of a carrier's device list; parts without a module behind them are left out. */
+export function createModuleBus(
+  records: readonly SimModuleRecord[],
   nowMs = Date.UTC(2025, 0, 6, 8, 0, 0),
 ): ModuleCarrierState {
-  return {
-    nowMs,
-    self: { address: [0, 0, 0, 0], sn: sn.slice(0, 12), partId: 0x41000001, hardwareVersion: 'A1', softwareVersion: 'BC-3.1.0', typeCode: 1 },
-    parts: [{ address: [0, 1, 0, 0], sn: `${sn.slice(-8)}BP`, partId: 0x41000100, hardwareVersion: 'A1', softwareVersion: 'BP-1.0.0', typeCode: 1 }],
-    modules,
-    detect: null,
-    faults: noFaults(),
-  };
-}
-
-/** One module of each kind, addressed 1, 2, ... on the bus. */
-export function defaultModules(): SimModule[] {
-  return [
-    createIOModule('output16NumPnp', [1, 0, 0, 0]),
-    createIOModule('input16Num', [2, 0, 0, 0]),
-    createIOModule('input8AnaV', [3, 0, 0, 0]),
-    createIOModule('output8AnaV', [4, 0, 0, 0]),
-    createPowerModule([5, 0, 0, 0]),
-    createPortModule([6, 0, 0, 0]),
-  ];
+  const modules: SimModule[] = [];
+  for (const r of records) {
+    const type = MODULE_TYPE_CODE_MAP[r.typeCode];
+    const address: [number, number, number, number] = [r.address[0], r.address[1], r.address[2], r.address[3]];
+    if (!type || type === 'ouheqi' || address[1] !== 0) continue;
+    const m = type === 'power' ? createPowerModule(address, nowMs) : type === 'port' ? createPortModule(address) : createIOModule(type, address);
+    m.sn = r.sn;
+    if (r.partId !== undefined) m.partId = r.partId;
+    if (r.hardwareVersion) m.hardwareVersion = r.hardwareVersion;
+    if (r.softwareVersion) m.softwareVersion = r.softwareVersion;
+    modules.push(m);
+  }
+  return { nowMs, modules, detect: null };
 }
 
 const sameAddress = (a: readonly number[], b: readonly number[]): boolean => a.every((v, i) => v === b[i]);
 
 export function findModule(state: ModuleCarrierState, address: readonly number[]): SimModule | undefined {
   return state.modules.find((m) => sameAddress(m.address, address));
-}
-
-function recordBytes(r: SimRecordInfo): number[] {
-  return [
-    ...r.address,
-    ...text(r.sn, 12),
-    ...le32(r.partId),
-    ...text(r.hardwareVersion, 4),
-    ...text(r.softwareVersion, 20),
-    r.typeCode, 0x41, 0x4c, 0x46,
-    0, 0, 0, 0,
-  ]; // prettier-ignore
-}
-
-export function moduleRecord(m: SimModule): SimRecordInfo {
-  const type: SubDeviceType = m.kind === 'io' ? m.type : m.kind;
-  return {
-    address: m.address,
-    sn: m.sn,
-    partId: m.partId,
-    hardwareVersion: m.hardwareVersion,
-    softwareVersion: m.softwareVersion,
-    typeCode: MODULE_TYPE_CODES[type],
-  };
-}
-
-function deviceListPayload(s: ModuleCarrierState): number[] {
-  const records = [s.self, ...s.parts, ...s.modules.map(moduleRecord)];
-  return [0, records.length, ...records.flatMap(recordBytes)];
 }
 
 const CARRIER = [0, 0, 0, 0];
@@ -348,16 +309,13 @@ function handleIOModule(s: ModuleCarrierState, m: SimIOModule, req: SimRequest):
 }
 
 /**
- * Answers a frame addressed to the carrier's bus: the device list (to the carrier itself) and every
- * frame addressed to a plug-in module. `undefined` when the frame is for the carrier's other tables.
+ * Answers a frame addressed to a plug-in module (02 01 xx with a module's target address).
+ * `undefined` when the frame is for the carrier itself.
  */
 export function handleModuleFrame(state: ModuleCarrierState, frame: Bytes): Uint8Array[] | undefined {
   const req = readRequest(frame);
   if (!req || req.funAddr[0] !== 0x02 || req.funAddr[1] !== 0x01) return undefined;
-  if (sameAddress(req.target, CARRIER)) {
-    if (req.key !== '02010100') return undefined;
-    return faultReplies(state.faults, req) ?? [frameOut(req.funAddr, CARRIER, deviceListPayload(state))];
-  }
+  if (sameAddress(req.target, CARRIER)) return undefined;
   const m = findModule(state, req.target);
   // Nothing sits at that address on the bus: nobody answers.
   if (!m) return [];

@@ -1,7 +1,7 @@
 /**
  * The simulated host side of a V-category controller: boot, work-mode and UEFI settings, system
- * information reports, network ports, disk health, host name and managed access, restarts and the
- * UEFI password. One frame in, reply frames out; the periodic system-information reports come from
+ * information reports, network ports, disk health, host name and managed access and the UEFI
+ * password. One frame in, reply frames out; the periodic system-information reports come from
  * `vTick`. While the host CPU is not running the host answers as the real one does (result code 1,
  * count 0, no disk payload).
  */
@@ -42,7 +42,6 @@ export interface VHostState {
   initialized: boolean;
   desktop: { connected: boolean; ipv4: number[]; port: number };
   uefiPasswordSet: boolean;
-  restarts: { soft: number; hard: number };
   /** The running system-information reports, if switched on. */
   sysInfoReports: { startedAtMs: number; sent: number } | null;
   sysInfoPeriodMs: number;
@@ -96,7 +95,6 @@ export function createVHostState(nowMs = Date.UTC(2025, 0, 6, 8, 0, 0), initiali
     initialized,
     desktop: { connected: false, ipv4: [0, 0, 0, 0], port: 0 },
     uefiPasswordSet: true,
-    restarts: { soft: 0, hard: 0 },
     sysInfoReports: null,
     sysInfoPeriodMs: 1000,
   };
@@ -160,7 +158,8 @@ function validBoot(p: number[]): boolean {
 export function handleVFrame(s: VHostState, frame: Bytes): Uint8Array[] | undefined {
   const req = readRequest(frame);
   if (!req || req.funAddr[0] !== 0x02 || req.funAddr[1] !== 0x03 || req.funAddr[3] !== 0x00) return undefined;
-  if (req.funAddr[2] < 0x01 || req.funAddr[2] > 0x0b) return undefined;
+  // Restarts (02 03 04) belong to the controller itself, not to its host.
+  if (req.funAddr[2] < 0x01 || req.funAddr[2] > 0x0b || req.funAddr[2] === 0x04) return undefined;
   const faulted = faultReplies(s.faults, req);
   if (faulted) return faulted;
   const reply = (payload: number[]) => [frameOut(req.funAddr, DEVICE, payload)];
@@ -182,16 +181,6 @@ export function handleVFrame(s: VHostState, frame: Bytes): Uint8Array[] | undefi
         s.boot = { bootMode, enableBootModeNextTime, onlyActiveNextBoot, workMode, uefiSelect };
       }
       return reply(bootBytes(s.boot));
-    case 0x04: {
-      const code = forced || (p.length === 1 && p[0] <= 1 ? OK : BAD_REQUEST);
-      if (code === OK) {
-        if (p[0] === 0) s.restarts.soft++;
-        else s.restarts.hard++;
-        s.startedAtMs = s.nowMs;
-        s.cpuState = 0;
-      }
-      return reply([code]);
-    }
     case 0x05:
       if (!running) return reply([0]);
       return reply([s.nics.length, ...s.nics.flatMap((n) => n.record)]);
