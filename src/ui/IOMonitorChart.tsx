@@ -5,8 +5,6 @@ import { buildOption, type ChartSeries } from './chartOption';
 import { ChartSurface } from './ChartSurface';
 import { colors } from './theme';
 
-export type { ChartSeries } from './chartOption';
-
 export interface IOMonitorChartProps {
   title?: string;
   /** Right caption, the unit: "频率(Hz)", "占空比(%)". */
