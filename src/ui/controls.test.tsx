@@ -8,7 +8,8 @@ import { SelectIcon } from './SelectIcon';
 import { colors } from './theme';
 import { IOSButton, ToggleSwitch, toggleGeometry } from './ToggleSwitch';
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
+  (StyleSheet.flatten(el.props.style as never) as Record<string, unknown> | undefined) ?? {};
 
 describe('PrimaryButton', () => {
   it.each([

@@ -12,7 +12,8 @@ import { lampColor, StatusLightBar } from './StatusLightBar';
 import { CONNECTED_TAG, UPGRADE_TAG } from './tagPresets';
 import { colors } from './theme';
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+const flat = (el: { props: { style?: unknown } }): Record<string, unknown> =>
+  (StyleSheet.flatten(el.props.style as never) as Record<string, unknown> | undefined) ?? {};
 
 describe('StatusLightBar', () => {
   it('[1, 0, 2, 3] lights PWR green, STS grey, COM orange, SF red', () => {
