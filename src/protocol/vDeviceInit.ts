@@ -28,7 +28,10 @@ export function isVDevice(model: string | null | undefined): boolean {
 }
 
 /** True as soon as the device is in the connected list; false once the time is up. */
-export async function waitForDeviceConnected(sn: string, timeoutMs = DEFAULT_CONNECT_WAIT_MS): Promise<boolean> {
+export async function waitForDeviceConnected(
+  sn: string,
+  timeoutMs = DEFAULT_CONNECT_WAIT_MS,
+): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (useDeviceStore.getState().getConnectedDeviceSnListStore().includes(sn)) return true;

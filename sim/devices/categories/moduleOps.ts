@@ -23,9 +23,19 @@ import {
 
 export type Bytes = ArrayLike<number>;
 
-export function frameOut(funAddr: readonly number[], target: readonly number[], payload: readonly number[]): Uint8Array {
+export function frameOut(
+  funAddr: readonly number[],
+  target: readonly number[],
+  payload: readonly number[],
+): Uint8Array {
   const length = 10 + payload.length;
-  return Uint8Array.from([length & 0xff, length >>> 8, ...funAddr, ...target, ...payload.map((b) => b & 0xff)]);
+  return Uint8Array.from([
+    length & 0xff,
+    length >>> 8,
+    ...funAddr,
+    ...target,
+    ...payload.map((b) => b & 0xff),
+  ]);
 }
 
 export interface SimRequest {
@@ -62,7 +72,12 @@ export const text = (value: string, width: number): number[] => {
 };
 
 export const le16 = (v: number): number[] => [v & 0xff, (v >>> 8) & 0xff];
-export const le32 = (v: number): number[] => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff];
+export const le32 = (v: number): number[] => [
+  v & 0xff,
+  (v >>> 8) & 0xff,
+  (v >>> 16) & 0xff,
+  (v >>> 24) & 0xff,
+];
 export const be16 = (v: number): number[] => [(v >>> 8) & 0xff, v & 0xff];
 export function be32f(value: number): number[] {
   const view = new DataView(new ArrayBuffer(4));
@@ -260,9 +275,19 @@ export function createModuleBus(
   const modules: SimModule[] = [];
   for (const r of records) {
     const type = MODULE_TYPE_CODE_MAP[r.typeCode];
-    const address: [number, number, number, number] = [r.address[0], r.address[1], r.address[2], r.address[3]];
+    const address: [number, number, number, number] = [
+      r.address[0],
+      r.address[1],
+      r.address[2],
+      r.address[3],
+    ];
     if (!type || type === 'ouheqi' || address[1] !== 0) continue;
-    const m = type === 'power' ? createPowerModule(address, nowMs) : type === 'port' ? createPortModule(address) : createIOModule(type, address);
+    const m =
+      type === 'power'
+        ? createPowerModule(address, nowMs)
+        : type === 'port'
+          ? createPortModule(address)
+          : createIOModule(type, address);
     m.sn = r.sn;
     if (r.partId !== undefined) m.partId = r.partId;
     if (r.hardwareVersion) m.hardwareVersion = r.hardwareVersion;
@@ -332,11 +357,22 @@ export function handleModuleFrame(state: ModuleCarrierState, frame: Bytes): Uint
         state.detect = null;
         return [frameOut(req.funAddr, m.address, [0, code])];
       }
-      if (code !== OK || !(port >= 1 && port <= 4)) return [frameOut(req.funAddr, m.address, [0, code || PARAM_ERROR])];
-      state.detect = { address: m.address, periodMs: 0, channels: [port], startedAtMs: state.nowMs, stepsSent: 0 };
+      if (code !== OK || !(port >= 1 && port <= 4))
+        return [frameOut(req.funAddr, m.address, [0, code || PARAM_ERROR])];
+      state.detect = {
+        address: m.address,
+        periodMs: 0,
+        channels: [port],
+        startedAtMs: state.nowMs,
+        stepsSent: 0,
+      };
       return [];
     }
-    return handlePortFrame(m, req, state.detect && sameAddress(state.detect.address, m.address) ? state.detect.channels[0] : null);
+    return handlePortFrame(
+      m,
+      req,
+      state.detect && sameAddress(state.detect.address, m.address) ? state.detect.channels[0] : null,
+    );
   }
   return handleIOModule(state, m, req);
 }

@@ -7,7 +7,17 @@
  * Log times are the module's running seconds since it powered up: it has no calendar clock.
  */
 import type { SimDetectRun } from './moduleOps';
-import { be32f, frameOut, le16, le32, MODULE_REPORT, noFaults, resultCodeOf, type SimFaults, type SimRequest } from './moduleOps';
+import {
+  be32f,
+  frameOut,
+  le16,
+  le32,
+  MODULE_REPORT,
+  noFaults,
+  resultCodeOf,
+  type SimFaults,
+  type SimRequest,
+} from './moduleOps';
 
 interface SimModuleBase {
   address: [number, number, number, number];
@@ -69,7 +79,10 @@ const OK = 0;
 const PARAM_ERROR = 2;
 const MAX_LOGS = 30;
 
-export function createPowerModule(address: [number, number, number, number], nowMs = Date.UTC(2025, 0, 6, 8, 0, 0)): SimPowerModule {
+export function createPowerModule(
+  address: [number, number, number, number],
+  nowMs = Date.UTC(2025, 0, 6, 8, 0, 0),
+): SimPowerModule {
   const module: SimPowerModule = {
     kind: 'power',
     address,
@@ -103,7 +116,12 @@ function runSeconds(m: SimPowerModule): number {
 }
 
 export function addLog(m: SimPowerModule, type: number, data: number[]): void {
-  m.logs.push({ id: m.nextLogId++, time: runSeconds(m), type, data: [...data, 0, 0, 0, 0, 0, 0, 0, 0].slice(0, 8) });
+  m.logs.push({
+    id: m.nextLogId++,
+    time: runSeconds(m),
+    type,
+    data: [...data, 0, 0, 0, 0, 0, 0, 0, 0].slice(0, 8),
+  });
   if (m.logs.length > MAX_LOGS) m.logs.shift();
 }
 
@@ -149,14 +167,31 @@ export function handlePowerFrame(m: SimPowerModule, req: SimRequest): Uint8Array
   const lamps = [m.powerOn ? 1 : 0, ...m.statusLight.slice(1)];
   switch (req.key) {
     case '02010500':
-      return reply([...lamps, m.powerOn ? 1 : 0, m.overCurrentFlag, m.overCurrentTimeoutSec, ...le16(m.thresholdWord)]);
+      return reply([
+        ...lamps,
+        m.powerOn ? 1 : 0,
+        m.overCurrentFlag,
+        m.overCurrentTimeoutSec,
+        ...le16(m.thresholdWord),
+      ]);
     case '02010200': {
       const current = m.powerOn ? m.currentA : 0;
-      return reply([...lamps, 0, 0, ...be32f(m.busVoltageV), ...be32f(m.busVoltageV * current), ...be32f(current), ...be32f(m.temperatureC)]);
+      return reply([
+        ...lamps,
+        0,
+        0,
+        ...be32f(m.busVoltageV),
+        ...be32f(m.busVoltageV * current),
+        ...be32f(current),
+        ...be32f(m.temperatureC),
+      ]);
     }
     case '02010600': {
       const logs = m.logs.slice(-15);
-      return reply([logs.length, ...logs.flatMap((l) => [...le32(l.id), ...le32(l.time), l.type, ...l.data])]);
+      return reply([
+        logs.length,
+        ...logs.flatMap((l) => [...le32(l.id), ...le32(l.time), l.type, ...l.data]),
+      ]);
     }
     case '02010300':
       return reply(powerWrite(m, req.payload, resultCodeOf(m.faults, req.key)));
@@ -226,7 +261,11 @@ function serialPush(m: SimPortModule, portNo: number, data: number[]): Uint8Arra
 }
 
 /** `monitoredPort`: the port whose received data the module pushes now, if any. */
-export function handlePortFrame(m: SimPortModule, req: SimRequest, monitoredPort: number | null): Uint8Array[] {
+export function handlePortFrame(
+  m: SimPortModule,
+  req: SimRequest,
+  monitoredPort: number | null,
+): Uint8Array[] {
   const reply = (payload: number[]) => [frameOut(req.funAddr, m.address, payload)];
   switch (req.key) {
     case '02010500':

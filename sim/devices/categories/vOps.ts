@@ -5,7 +5,17 @@
  * `vTick`. While the host CPU is not running the host answers as the real one does (result code 1,
  * count 0, no disk payload).
  */
-import { be16, faultReplies, frameOut, noFaults, readRequest, resultCodeOf, text, type Bytes, type SimFaults } from './moduleOps';
+import {
+  be16,
+  faultReplies,
+  frameOut,
+  noFaults,
+  readRequest,
+  resultCodeOf,
+  text,
+  type Bytes,
+  type SimFaults,
+} from './moduleOps';
 
 export interface SimBootSettings {
   bootMode: number;
@@ -87,7 +97,10 @@ export function createVHostState(nowMs = Date.UTC(2025, 0, 6, 8, 0, 0), initiali
     boot: { bootMode: 1, enableBootModeNextTime: 0, onlyActiveNextBoot: 1, workMode: 0, uefiSelect: 0 },
     nics: [
       { record: nicRecord({ flags: 1, address: '192.168.1.20' }), mac: [0x00, 0x1b, 0x21, 0x3a, 0x4c, 0x01] },
-      { record: nicRecord({ flags: 0, address: '10.0.0.15', netMask: '255.0.0.0', gateway: '10.0.0.1' }), mac: [0x00, 0x1b, 0x21, 0x3a, 0x4c, 0x02] },
+      {
+        record: nicRecord({ flags: 0, address: '10.0.0.15', netMask: '255.0.0.0', gateway: '10.0.0.1' }),
+        mac: [0x00, 0x1b, 0x21, 0x3a, 0x4c, 0x02],
+      },
     ],
     disk: [0, 310, 100, 10, 3, 1234567, 7654321, 2 ** 31, 99887766, 420, 87, 3120, 12, 0, 4],
     hostname: 'vhub-host',
@@ -106,7 +119,13 @@ const OK = 0;
 const CPU_NOT_RUNNING = 1;
 const BAD_REQUEST = 2;
 
-const bootBytes = (b: SimBootSettings): number[] => [b.bootMode, b.enableBootModeNextTime, b.onlyActiveNextBoot, b.workMode, b.uefiSelect];
+const bootBytes = (b: SimBootSettings): number[] => [
+  b.bootMode,
+  b.enableBootModeNextTime,
+  b.onlyActiveNextBoot,
+  b.workMode,
+  b.uefiSelect,
+];
 
 function be7(value: number): number[] {
   const out: number[] = [];
@@ -151,7 +170,16 @@ function readText(bytes: number[]): string {
 
 function validBoot(p: number[]): boolean {
   const [bootMode, next, only, work, uefi] = p;
-  return p.length >= 5 && bootMode >= 1 && bootMode <= 3 && next <= 1 && only >= 1 && only <= 3 && work <= 1 && uefi <= 1;
+  return (
+    p.length >= 5 &&
+    bootMode >= 1 &&
+    bootMode <= 3 &&
+    next <= 1 &&
+    only >= 1 &&
+    only <= 3 &&
+    work <= 1 &&
+    uefi <= 1
+  );
 }
 
 /** Answers the V host's frames (function group 02 03); `undefined` for frames of the other tables. */

@@ -86,8 +86,7 @@ export function addrKey(address: unknown): string | null {
 // Carrier device list --------------------------------------------------------------------------
 
 export type AVDeviceListReading =
-  | { ok: true; records: SubDeviceRecord[] }
-  | { ok: false; count: number; payloadLength: number };
+  { ok: true; records: SubDeviceRecord[] } | { ok: false; count: number; payloadLength: number };
 
 /** The A/AControl/V device-list reply: byte 10 unread, byte 11 the count, 52-byte records from 12. */
 export function readAVDeviceList(payload: ArrayLike<number>): AVDeviceListReading {
@@ -213,7 +212,12 @@ export function checkIOWriteArgs(mode: unknown, channels: unknown): void {
 }
 
 /** One channel entry: channel number, then the value's two bytes in the module's encoding. */
-export function encodeIOEntry(type: SubDeviceType, mode: number, entry: unknown, channels: unknown): number[] {
+export function encodeIOEntry(
+  type: SubDeviceType,
+  mode: number,
+  entry: unknown,
+  channels: unknown,
+): number[] {
   const { channelNo, value } = (entry ?? {}) as { channelNo?: unknown; value?: unknown };
   if (typeof channelNo !== 'number' || !Number.isInteger(channelNo) || channelNo < 0 || channelNo > 255) {
     throw new FrameArgError('channels[].channelNo 非法', { channels });
@@ -221,7 +225,11 @@ export function encodeIOEntry(type: SubDeviceType, mode: number, entry: unknown,
   const number = value === null || value === '' ? NaN : Number(value);
   if (!Number.isFinite(number)) throw new FrameArgError('channels[].value 非法', { channels });
   if (isAnalogType(type)) {
-    const word = convertVoltageToBytes(number, analogFullScale(type, mode), INPUT_ANALOG_TYPES.includes(type));
+    const word = convertVoltageToBytes(
+      number,
+      analogFullScale(type, mode),
+      INPUT_ANALOG_TYPES.includes(type),
+    );
     return [channelNo, ...word];
   }
   const word = Math.round(number);
@@ -276,7 +284,10 @@ export function detectPeriod(intervalMs: unknown): number {
   return intervalMs;
 }
 
-export function readDetectStop(payload: ArrayLike<number>): { detectState: number | null; resValue: number | null } {
+export function readDetectStop(payload: ArrayLike<number>): {
+  detectState: number | null;
+  resValue: number | null;
+} {
   return {
     detectState: payload.length > 0 ? payload[0] & 0xff : null,
     resValue: payload.length > 1 ? payload[1] & 0xff : null,

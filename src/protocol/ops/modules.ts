@@ -56,7 +56,8 @@ export function checked<T>(run: () => T): T {
   try {
     return run();
   } catch (error) {
-    if (error instanceof FrameArgError) throw new DeviceControlError(error.message, 'INVALID_PARAM', error.detail);
+    if (error instanceof FrameArgError)
+      throw new DeviceControlError(error.message, 'INVALID_PARAM', error.detail);
     throw error;
   }
 }
@@ -166,7 +167,11 @@ export async function enrichSubDevices(
       if (capabilities) out.capabilities = capabilities;
     }
     out.displayName =
-      (entry?.name as string) || (record.name as string) || (finalType ? typeName(finalType) : '') || record.sn || null;
+      (entry?.name as string) ||
+      (record.name as string) ||
+      (finalType ? typeName(finalType) : '') ||
+      record.sn ||
+      null;
     return out as unknown as EnrichedSubDevice;
   });
 }
@@ -183,14 +188,18 @@ export async function subDeviceTypeOf(
   const id = recordIdOf(core, sn);
   if (id !== undefined && id !== null && id !== '') {
     try {
-      const entry = ((await serverModules(core, sn)) ?? []).find((e) => key !== null && addrKey(e?.address) === key);
+      const entry = ((await serverModules(core, sn)) ?? []).find(
+        (e) => key !== null && addrKey(e?.address) === key,
+      );
       const type = serverType(entry);
       if (type && key) {
         cache.set(key, type);
         return type;
       }
     } catch (error) {
-      console.warn(`${TAG} 查询设备详情失败（子设备类型解析，改用蓝牙帧解码）: sn=${sn} id=${id} ${errorText(error)}`);
+      console.warn(
+        `${TAG} 查询设备详情失败（子设备类型解析，改用蓝牙帧解码）: sn=${sn} id=${id} ${errorText(error)}`,
+      );
     }
   }
   const category = core._categoryOfSn(sn);
@@ -258,12 +267,20 @@ export const moduleOps = {
     return { root: reading.records[0] ?? null, subDevices, count: subDevices.length };
   },
 
-  async getSubDeviceType(core: DeviceControlCore, sn: string, subDeviceAddr: unknown): Promise<SubDeviceType> {
+  async getSubDeviceType(
+    core: DeviceControlCore,
+    sn: string,
+    subDeviceAddr: unknown,
+  ): Promise<SubDeviceType> {
     assertModuleCarrier(core, sn, 'getSubDeviceType');
     return subDeviceTypeOf(core, sn, normalizeAddr(subDeviceAddr));
   },
 
-  async getSubDeviceIOStatus(core: DeviceControlCore, sn: string, subDeviceAddr: unknown): Promise<SubDeviceIOStatus> {
+  async getSubDeviceIOStatus(
+    core: DeviceControlCore,
+    sn: string,
+    subDeviceAddr: unknown,
+  ): Promise<SubDeviceIOStatus> {
     assertModuleCarrier(core, sn, 'getSubDeviceIOStatus');
     const addr = normalizeAddr(subDeviceAddr);
     const type = await assertModuleType(core, sn, addr, IO_MODULE_TYPES, 'getSubDeviceIOStatus');
@@ -289,7 +306,10 @@ export const moduleOps = {
       throw new DeviceControlError('channels 超长（单帧最多 255 个通道）', 'INVALID_PARAM', { channels });
     }
     const entries = checked(() => list.map((entry) => encodeIOEntry(type, mode as number, entry, channels)));
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.setSubDeviceIO(addr, mode as number, second, entries));
+    const reply = await core._sendAV(
+      sn,
+      AV_DEVICE_COMMANDS.setSubDeviceIO(addr, mode as number, second, entries),
+    );
     const status = readResultCode(reply.payload);
     return { success: status === 0, status, mode: mode as number, secondSetting, channels };
   },
@@ -317,7 +337,13 @@ export const moduleOps = {
       expectKey: MODULE_REPORT_KEY,
     });
     core._beginRecordSession(sn, { channelNos: channels, samplePeriodMs: period, subDeviceAddr: addr });
-    return { started: true, subDeviceAddr: addr, channelNos: channels, intervalMs: period, subDeviceType: type };
+    return {
+      started: true,
+      subDeviceAddr: addr,
+      channelNos: channels,
+      intervalMs: period,
+      subDeviceType: type,
+    };
   },
 
   /** Ends a detection run or a serial-port monitor of the module. */

@@ -96,7 +96,8 @@ export const powerSerialOps = {
     const addr = await powerModule(core, sn, subDeviceAddr, 'getPowerMonitor');
     const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getPowerMonitor(addr));
     const monitor = readPowerMonitor(reply.payload);
-    if (!monitor) throw parseError(`电源监测应答长度异常（${reply.payload.length} 字节，期望 ≥22）`, sn, addr);
+    if (!monitor)
+      throw parseError(`电源监测应答长度异常（${reply.payload.length} 字节，期望 ≥22）`, sn, addr);
     return { subDeviceAddr: addr, ...monitor };
   },
 
@@ -148,7 +149,9 @@ export const powerSerialOps = {
     );
     const { code, echo } = readOverCurrentAck(reply.payload);
     if (echo && echo.cutoffOnOverCurrent !== cutoff) {
-      console.warn(`${TAG} 过流断电应答与请求不一致: sn=${sn} 请求=${cutoff} 应答=${echo.cutoffOnOverCurrent}`);
+      console.warn(
+        `${TAG} 过流断电应答与请求不一致: sn=${sn} 请求=${cutoff} 应答=${echo.cutoffOnOverCurrent}`,
+      );
     }
     const thresholdValue = word / 10;
     const confirmed =
@@ -193,7 +196,9 @@ export const powerSerialOps = {
     const given = (setting ?? {}) as Record<string, unknown>;
     const changes: Partial<PortCodes> = {};
     for (const field of PORT_FIELDS) {
-      const code = checked(() => normalizeEnumValue(given[field], PORT_FIELD_TABLES[field], undefined, field));
+      const code = checked(() =>
+        normalizeEnumValue(given[field], PORT_FIELD_TABLES[field], undefined, field),
+      );
       if (code !== undefined) changes[field] = code;
     }
     if (changes.serialType === 1 && port <= 2) {

@@ -94,10 +94,7 @@ export function formatRunTimeSeconds(seconds: unknown): string | null {
 }
 
 export type PowerLogDetail =
-  | { currentA: number }
-  | { restartType: '软件重启' | '上电复位' }
-  | { temperatureC: number }
-  | null;
+  { currentA: number } | { restartType: '软件重启' | '上电复位' } | { temperatureC: number } | null;
 
 export function powerLogDetail(logType: number, data: ArrayLike<number>): PowerLogDetail {
   switch (logType) {
@@ -208,7 +205,9 @@ export function checkOverCurrentThreshold(thresholdA: unknown): number {
   }
   const tenths = n * 10;
   if (Math.abs(tenths - Math.round(tenths)) > 0.000001) {
-    throw new FrameArgError(`thresholdA 最多一位小数（${step} 步进），收到 ${String(thresholdA)}`, { thresholdA });
+    throw new FrameArgError(`thresholdA 最多一位小数（${step} 步进），收到 ${String(thresholdA)}`, {
+      thresholdA,
+    });
   }
   return Math.round(tenths);
 }

@@ -50,7 +50,8 @@ function assertV(core: DeviceControlCore, sn: string, operation: string): void {
 const invalid = (message: string, detail: Record<string, unknown>) =>
   new DeviceControlError(message, 'INVALID_PARAM', detail);
 
-const codeAt = (payload: number[], fallback: number): number => (payload.length > 0 ? payload[0] & 0xff : fallback);
+const codeAt = (payload: number[], fallback: number): number =>
+  payload.length > 0 ? payload[0] & 0xff : fallback;
 
 const isMissing = (v: unknown): boolean => v === undefined || v === null || v === '';
 
@@ -113,7 +114,9 @@ export const vDeviceOps = {
 
   async getSysInfo(core: DeviceControlCore, sn: string): Promise<VSystemInfo> {
     assertV(core, sn, 'getSysInfo');
-    const report = await core._sendAV(sn, AV_DEVICE_COMMANDS.getSysInfo(), { expectKey: V_SYSINFO_REPORT_KEY });
+    const report = await core._sendAV(sn, AV_DEVICE_COMMANDS.getSysInfo(), {
+      expectKey: V_SYSINFO_REPORT_KEY,
+    });
     try {
       core._fireAV(sn, AV_DEVICE_COMMANDS.stopGetSysInfo());
     } catch {
@@ -128,7 +131,10 @@ export const vDeviceOps = {
     return { stopped: true };
   },
 
-  async getNetworkSettings(core: DeviceControlCore, sn: string): Promise<{ count: number; cards: NicConfig[] }> {
+  async getNetworkSettings(
+    core: DeviceControlCore,
+    sn: string,
+  ): Promise<{ count: number; cards: NicConfig[] }> {
     assertV(core, sn, 'getNetworkSettings');
     const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getNetworkSettings());
     return readNetworkSettings(reply.payload);
@@ -243,7 +249,14 @@ export const vDeviceOps = {
       AV_DEVICE_COMMANDS.setDesktopConfig(connected ? 1 : 0, address, portNumber),
     );
     const code = codeAt(reply.payload, -1);
-    return { success: code === 0, code, message: hostResultText(code), connected, ipv4: ipText, port: portNumber };
+    return {
+      success: code === 0,
+      code,
+      message: hostResultText(code),
+      connected,
+      ipv4: ipText,
+      port: portNumber,
+    };
   },
 
   /** Restart of the host's system; succeeds only when the host acknowledges it with code 0. */

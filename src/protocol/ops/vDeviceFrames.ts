@@ -14,7 +14,11 @@ export const DESCRIPTION_WIDTH = 50;
 export const NIC_RECORD_SIZE = 88;
 export const NIC_INFO_SIZE = 10;
 
-export const BOOT_MODE_NAMES: Readonly<Record<number, string>> = { 1: '标准启动', 2: '网络启动', 3: '内置系统启动' };
+export const BOOT_MODE_NAMES: Readonly<Record<number, string>> = {
+  1: '标准启动',
+  2: '网络启动',
+  3: '内置系统启动',
+};
 export const WORK_MODE_NAMES: Readonly<Record<number, string>> = { 0: '性能模式', 1: '实时模式' };
 export const UEFI_SELECT_NAMES: Readonly<Record<number, string>> = { 0: '主UEFI', 1: '备份UEFI' };
 export const V_CPU_STATE_NAMES: Readonly<Record<number, string>> = {
@@ -39,7 +43,8 @@ export const NETWORK_SETTINGS_RESULT_NAMES: Readonly<Record<number, string>> = {
 
 export const tableName = (table: Readonly<Record<number, string>>, code: number): string =>
   table[code] ?? `未知(${code})`;
-export const hostResultText = (code: number): string => HOST_CONFIG_RESULT_NAMES[code] ?? `未知状态（${code}）`;
+export const hostResultText = (code: number): string =>
+  HOST_CONFIG_RESULT_NAMES[code] ?? `未知状态（${code}）`;
 export const networkResultText = (code: number): string =>
   NETWORK_SETTINGS_RESULT_NAMES[code] ?? `未知响应码 ${code}`;
 
@@ -98,10 +103,22 @@ export function readBootSettings(p: ArrayLike<number>): BootSettings {
   };
 }
 
-export const BOOT_FIELDS = ['bootMode', 'enableBootModeNextTime', 'onlyActiveNextBoot', 'workMode', 'uefiSelect'] as const;
+export const BOOT_FIELDS = [
+  'bootMode',
+  'enableBootModeNextTime',
+  'onlyActiveNextBoot',
+  'workMode',
+  'uefiSelect',
+] as const;
 export type BootField = (typeof BOOT_FIELDS)[number];
 
-export const BOOT_DEFAULTS = { bootMode: 1, enableBootModeNextTime: false, onlyActiveNextBoot: 1, workMode: 0, uefiSelect: 0 };
+export const BOOT_DEFAULTS = {
+  bootMode: 1,
+  enableBootModeNextTime: false,
+  onlyActiveNextBoot: 1,
+  workMode: 0,
+  uefiSelect: 0,
+};
 
 const BOOT_TABLES = {
   bootMode: BOOT_MODE_NAMES,
@@ -310,7 +327,11 @@ function ipv4Required(value: unknown, path: string, perNicConfig: unknown): numb
 
 /** A DNS server left out is written 0.0.0.0; one given with an empty part is a slip and refused. */
 function ipv4Optional(value: unknown, path: string, perNicConfig: unknown): number[] {
-  if (typeof value === 'string' && value.trim() !== '' && value.split('.').some((part) => part.trim() === '')) {
+  if (
+    typeof value === 'string' &&
+    value.trim() !== '' &&
+    value.split('.').some((part) => part.trim() === '')
+  ) {
     throw new FrameArgError(`IPv4 地址非法: ${value}（${path} 应为点分字符串如 192.168.1.10）`, {
       perNicConfig,
     });
@@ -361,7 +382,8 @@ export function encodeNicRecord(record: unknown, position: number, perNicConfig:
   ];
 }
 
-export const NIC_EMPTY_MESSAGE = 'perNicConfig 不能为空（网卡配置数组，字段与 getNetworkSettings 返回的 cards 对称）';
+export const NIC_EMPTY_MESSAGE =
+  'perNicConfig 不能为空（网卡配置数组，字段与 getNetworkSettings 返回的 cards 对称）';
 
 /** The whole write payload; every record is encoded before anything can be sent. */
 export function networkSettingsPayload(perNicConfig: unknown): { payload: number[]; count: number } {
@@ -378,7 +400,11 @@ export interface NicInfo {
   ip: string;
 }
 
-export function readNetworkInfo(p: ArrayLike<number>): { count: number; cards: NicInfo[]; cpuRunning: boolean } {
+export function readNetworkInfo(p: ArrayLike<number>): {
+  count: number;
+  cards: NicInfo[];
+  cpuRunning: boolean;
+} {
   const count = at(p, 0) ?? 0;
   if (count === 0) return { count: 0, cards: [], cpuRunning: false };
   const cards: NicInfo[] = [];
@@ -411,7 +437,10 @@ export const DISK_FIELDS = [
 ] as const;
 
 export type DiskHealth =
-  | ({ diskPresent: true; temperature: number | null } & Record<Exclude<(typeof DISK_FIELDS)[number], 'temperature'>, number>)
+  | ({ diskPresent: true; temperature: number | null } & Record<
+      Exclude<(typeof DISK_FIELDS)[number], 'temperature'>,
+      number
+    >)
   | { diskPresent: false; cpuRunning: boolean; temperature: null };
 
 export function readDiskInfo(p: ArrayLike<number>): DiskHealth {
@@ -429,7 +458,10 @@ export function readDiskInfo(p: ArrayLike<number>): DiskHealth {
 // Host name and managed access ------------------------------------------------------------------
 
 /** The texts exactly as they go into their fixed-width fields. */
-export function hostFieldTexts(hostname: string, description: string): { hostname: string; description: string } {
+export function hostFieldTexts(
+  hostname: string,
+  description: string,
+): { hostname: string; description: string } {
   return {
     hostname: utf8Decode(utf8Encode(hostname, HOSTNAME_WIDTH)),
     description: utf8Decode(utf8Encode(description, DESCRIPTION_WIDTH)),
