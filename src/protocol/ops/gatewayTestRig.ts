@@ -80,10 +80,14 @@ export function createGatewayRig() {
     device: (category: 'A' | 'AControl' | 'V' | 'G' | 'H'): FleetDevice => fleet.get(category),
     sn: (category: 'A' | 'AControl' | 'V' | 'G' | 'H') => SIM_DEVICES[category].sn,
 
-    /** Connects a fleet device and installs a fresh initialised link for it. */
+    /**
+     * Connects a fleet device and installs a fresh initialised link for it. A device that is already
+     * connected is reconnected first, as after a dropped connection: the new link is a new object.
+     */
     async connect(category: 'A' | 'AControl' | 'V' | 'G' | 'H'): Promise<MultiBLETransform> {
       const device = fleet.get(category);
-      if (!device.isConnected) await settle(central.connect(device.id));
+      if (device.isConnected) device.dropConnection();
+      await settle(central.connect(device.id));
       const link = new MultiBLETransform({ id: device.id, deviceSN: device.sn });
       await settle(link.initBLETransform());
       links[device.sn]?.destroy();
