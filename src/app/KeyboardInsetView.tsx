@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { useKeyboardInsetStyle } from '../ui/keyboardInset';
 
 /** Holds every screen; its bottom inset follows the on-screen keyboard where the platform needs it. */
 export function KeyboardInsetView({ children }: { children: ReactNode }) {
-  return <View style={styles.fill}>{children}</View>;
+  const inset = useKeyboardInsetStyle();
+  return <Animated.View style={[styles.fill, inset]}>{children}</Animated.View>;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
