@@ -44,10 +44,7 @@ export const journeys: Journey[] = [
       await page.waitForFunction(() => !document.querySelector('[data-testid="flashPage"]'), null, {
         timeout: WAIT_MS,
       });
-      await page
-        .getByTestId(/loginPage/)
-        .first()
-        .waitFor({ timeout: WAIT_MS });
+      await page.getByTestId('loginPage').waitFor({ timeout: WAIT_MS });
       await shot('shell-login');
     },
   },
@@ -63,10 +60,7 @@ export const journeys: Journey[] = [
       await page.goto(baseUrl);
       await storeSignIn(page, reply.data.token, reply.data.expirationTime);
       await page.reload();
-      await page
-        .getByTestId(/homePage|home-tabs/)
-        .first()
-        .waitFor({ timeout: WAIT_MS });
+      await page.getByTestId('home-page').waitFor({ timeout: WAIT_MS });
       await shot('shell-home');
     },
   },
