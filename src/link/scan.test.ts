@@ -1,0 +1,198 @@
+import { startSimServer, type SimServer } from '../../sim/server/server';
+import { DEMO_USER_ID, SIM_DEVICES } from '../../sim/server/fixture';
+import { nodeHttpAdapter, tokenFor } from '../../sim/server/testing';
+import { createFleetHarness, settle, type FleetHarness } from '../protocol/service/testing';
+import { clearAuthToken, configureApi, setAuthToken } from '../services/http';
+import { useAppStore } from '../state/appStore';
+import { useDeviceStore } from '../state/deviceStore';
+import {
+  DISCOVERY_DEBOUNCE_MS,
+  handleDiscoveredPeripheral,
+  initBleEvents,
+  onRadioAvailability,
+  onScanStopped,
+  resetBleEvents,
+} from './bleEvents';
+import { SCAN_INTERVAL_MS, ScanSession } from './scan';
+
+/** The server's mapping of the fixture, without HTTP in between. */
+const fixtureMap = async (inner: string) =>
+  Object.values(SIM_DEVICES).find((d) => d.innerSn === inner)?.sn ?? null;
+
+let h: FleetHarness;
+let errors: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  h = createFleetHarness();
+});
+
+afterEach(() => {
+  resetBleEvents();
+  h.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const scanned = () => useDeviceStore.getState().scanedDeviceList;
+
+/** One scanner wired the way the hook wires it. */
+async function mountScanner(mapInnerSn = fixtureMap) {
+  const session = new ScanSession(() => h.central);
+  onRadioAvailability((v) => session.setCanBLEUse(v));
+  onScanStopped(() => session.scanStopped());
+  const ready = initBleEvents({
+    central: () => h.central,
+    mapInnerSn,
+    requestPermissions: async () => undefined,
+  });
+  session.focus();
+  session.setCanBLEUse(await settle(ready as Promise<boolean>));
+  return session;
+}
+
+const scanCalls = () => h.central.calls.filter((c) => c.op === 'scan');
+
+describe('scanning', () => {
+  it('starts the central once and scans for FFF0 for 4 s every 10000 ms while focused', async () => {
+    const session = await mountScanner();
+    expect(h.central.calls.filter((c) => c.op === 'start').map((c) => c.args)).toEqual([
+      [{ showAlert: true }],
+    ]);
+    // The radio state was not known at focus: the first scan comes with the first tick.
+    expect(scanCalls()).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS);
+    expect(scanCalls().map((c) => c.args)).toEqual([[['FFF0'], 4, true]]);
+    expect(session.scanning).toBe(true);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(session.scanning).toBe(false);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(scanCalls()).toHaveLength(2);
+    session.blur();
+    await jest.advanceTimersByTimeAsync(3 * SCAN_INTERVAL_MS);
+    expect(scanCalls()).toHaveLength(2);
+    expect(initBleEvents()).toBeUndefined();
+  });
+
+  it('lists and maps every device in range, each under its server serial number', async () => {
+    await mountScanner();
+    await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS + 4000 + DISCOVERY_DEBOUNCE_MS);
+    const bySn = Object.fromEntries(scanned().map((d) => [d.deviceSN, d.innerSN]));
+    expect(bySn).toEqual(Object.fromEntries(h.fleet.devices.map((d) => [d.sn, d.innerSN])));
+    expect(scanned().every((d) => d.isConnected === false)).toBe(true);
+  });
+
+  it('lists a device under its inner serial number when the mapping fails', async () => {
+    const device = h.fleet.get('V');
+    await handleDiscoveredPeripheral(device.peripheral(), () => Promise.reject(new Error('offline')));
+    expect(scanned()).toEqual([
+      expect.objectContaining({ id: device.id, deviceSN: device.innerSN, innerSN: device.innerSN }),
+    ]);
+    expect(errors).toHaveBeenCalledWith(
+      `[Scanning] ❌ Failed to get outSN for deviceSN ${device.innerSN}:`,
+      expect.any(Error),
+    );
+  });
+
+  it('ignores an advertisement without a serial number record', async () => {
+    const p = h.fleet.get('A').peripheral();
+    await handleDiscoveredPeripheral({ ...p, advertising: { rawData: { bytes: [2, 1, 6] } } }, fixtureMap);
+    await handleDiscoveredPeripheral({ ...p, advertising: {} }, fixtureMap);
+    expect(scanned()).toEqual([]);
+  });
+
+  it('keeps a connected device marked connected when it is discovered again', async () => {
+    await mountScanner();
+    const device = await h.connect('G');
+    expect(scanned().find((d) => d.id === device.id)?.isConnected).toBe(true);
+    await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS + 4000 + DISCOVERY_DEBOUNCE_MS);
+    expect(scanned().find((d) => d.id === device.id)?.isConnected).toBe(true);
+    expect(scanned().find((d) => d.deviceSN === SIM_DEVICES.A.sn)?.isConnected).toBe(false);
+  });
+
+  it('does not scan while connecting, and scans again once connecting ends', async () => {
+    const session = await mountScanner();
+    session.setConnecting(true);
+    await jest.advanceTimersByTimeAsync(2 * SCAN_INTERVAL_MS);
+    expect(scanCalls()).toHaveLength(0);
+    session.setConnecting(false);
+    expect(scanCalls()).toHaveLength(1);
+  });
+});
+
+describe('connection events', () => {
+  it('asks for high priority and MTU 515 on connect and lists the device; ignores unknown peripherals', async () => {
+    await mountScanner();
+    await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS + 4000 + DISCOVERY_DEBOUNCE_MS);
+    const device = h.fleet.get('H');
+    await settle(h.central.connect(device.id));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(useDeviceStore.getState().connectedDeviceSnListStore).toEqual([device.sn]);
+    expect(h.central.calls.filter((c) => c.op === 'requestConnectionPriority').map((c) => c.args)).toEqual([
+      [device.id, 1],
+    ]);
+    expect(h.central.calls.filter((c) => c.op === 'requestMTU').map((c) => c.args)).toEqual([
+      [device.id, 515],
+    ]);
+
+    useDeviceStore.getState().setScanedDeviceList([]);
+    await settle(h.central.connect(h.fleet.get('V').id));
+    expect(h.central.calls.filter((c) => c.op === 'requestMTU')).toHaveLength(1);
+    expect(useDeviceStore.getState().connectedDeviceSnListStore).toEqual([device.sn]);
+  });
+
+  it('unlists a device that dropped the connection but keeps its link for the next pass', async () => {
+    await mountScanner();
+    const device = await h.connect('A');
+    const link = useAppStore.getState().BLETransformInstanceMap[device.sn];
+    device.dropConnection();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(useDeviceStore.getState().connectedDeviceSnListStore).toEqual([]);
+    expect(useAppStore.getState().BLETransformInstanceMap[device.sn]).toBe(link);
+  });
+
+  it('clears the scanned, connected and stored devices and every link when Bluetooth goes off', async () => {
+    const session = await mountScanner();
+    const device = await h.connect('G');
+    const link = useAppStore.getState().BLETransformInstanceMap[device.sn];
+    h.central.setRadioState('off');
+    expect(session.canBLEUse).toBe(false);
+    expect(scanned()).toEqual([]);
+    expect(useDeviceStore.getState().connectedDeviceSnListStore).toEqual([]);
+    expect(useAppStore.getState().connectedPeripheralData).toEqual({});
+    expect(useAppStore.getState().BLETransformInstanceMap).toEqual({});
+    expect(link?.initialized).toBe(false);
+    errors.mockClear();
+    await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS);
+    expect(errors).toHaveBeenCalledWith('[startScan] Bluetooth is not available, cannot start scan');
+    h.central.setRadioState('on');
+    expect(session.canBLEUse).toBe(true);
+  });
+});
+
+describe('mapping through the simulated server', () => {
+  let server: SimServer;
+
+  beforeEach(async () => {
+    jest.useRealTimers();
+    server = await startSimServer({ port: 0 });
+    configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+    setAuthToken(tokenFor(server, DEMO_USER_ID));
+  });
+
+  afterEach(async () => {
+    clearAuthToken();
+    await server.close();
+  });
+
+  it('asks the server for the record serial number of an advertised inner one', async () => {
+    const device = h.fleet.get('AControl');
+    await handleDiscoveredPeripheral(device.peripheral());
+    expect(scanned()).toEqual([
+      expect.objectContaining({ deviceSN: SIM_DEVICES.AControl.sn, innerSN: SIM_DEVICES.AControl.innerSn }),
+    ]);
+  });
+});
