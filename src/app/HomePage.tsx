@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { addTexts } from '../i18n/i18n';
 import { ui } from '../i18n/resources/ui';
@@ -34,6 +35,7 @@ addTexts('ui', ui);
 export const HOME_TABS = { devices: '设备管理', assistant: 'AI对话', user: '个人中心' } as const;
 
 const Tab = createBottomTabNavigator();
+const TAB_BAR_HEIGHT = 62;
 
 /** The serial-number sheet's confirmation: hide, check, then continue the add flow or explain. */
 export async function confirmSn(): Promise<void> {
@@ -125,6 +127,7 @@ function NoScreen() {
 export function FootNaviagtor() {
   const { t } = useTranslation();
   const [showAssistant, setShowAssistant] = useState(false);
+  const { bottom } = useSafeAreaInsets();
 
   return (
     <View style={styles.fill} testID="home-page">
@@ -142,7 +145,9 @@ export function FootNaviagtor() {
           tabBarActiveTintColor: colors.primary,
           tabBarInactiveTintColor: colors.textSub,
           tabBarLabelStyle: styles.label,
-          tabBarStyle: styles.bar,
+          // Tall enough for the 34-point picture boxes and their labels above the 5 of bottom space.
+          tabBarStyle: [styles.bar, { height: TAB_BAR_HEIGHT + bottom, paddingBottom: 5 + bottom }],
+          tabBarIconStyle: styles.iconSlot,
         }}
       >
         <Tab.Screen
@@ -210,7 +215,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   label: { fontSize: 10, fontWeight: '500' },
-  bar: { backgroundColor: colors.bgCard, paddingBottom: 5 },
+  bar: { backgroundColor: colors.bgCard },
+  iconSlot: { height: 34, width: 58 },
   // A 24 x 24 picture with 5 of space above and below.
   picture: { width: 24, height: 34, paddingVertical: 5 },
   assistant: {
