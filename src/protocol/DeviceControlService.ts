@@ -3,6 +3,8 @@
  * created when this module loads; nothing else constructs one. Operation families live in
  * ./service/*Ops.ts and are bound onto the core here.
  */
+import { gatewayIOOps } from './ops/gatewayIO';
+import { gatewayNetworkOps } from './ops/gatewayNetwork';
 import { moduleOps } from './ops/modules';
 import { powerSerialOps } from './ops/powerSerial';
 import { vDeviceOps } from './ops/vDevice';
@@ -23,13 +25,15 @@ export { V_CPU_STATE_NAMES } from './ops/vDevice';
 /** Builds a service over the given stores; the app uses the default instance below. */
 export function createDeviceControlService(stores?: ServiceStores) {
   const core = new DeviceControlCore(stores);
-  return Object.assign(
-    core,
-    bindOps(core, avDeviceOps),
-    bindOps(core, moduleOps),
-    bindOps(core, powerSerialOps),
-    bindOps(core, vDeviceOps),
-  );
+  // One spread source: Object.assign with more than three sources is typed as any.
+  return Object.assign(core, {
+    ...bindOps(core, avDeviceOps),
+    ...bindOps(core, moduleOps),
+    ...bindOps(core, powerSerialOps),
+    ...bindOps(core, vDeviceOps),
+    ...bindOps(core, gatewayNetworkOps),
+    ...bindOps(core, gatewayIOOps),
+  });
 }
 
 export type DeviceControlService = ReturnType<typeof createDeviceControlService>;
