@@ -54,6 +54,8 @@ export interface SimPowerModule extends SimModuleBase {
   temperatureC: number;
   logs: SimPowerLog[];
   nextLogId: number;
+  /** A welded supply relay: writes are acknowledged, the supply stays as it is. */
+  supplyStuck: boolean;
 }
 
 export interface SimSerialPort {
@@ -105,6 +107,7 @@ export function createPowerModule(
     temperatureC: 36.4,
     logs: [],
     nextLogId: 1,
+    supplyStuck: false,
   };
   addLog(module, 4, [0]);
   addLog(module, 3, []);
@@ -139,7 +142,7 @@ function powerWrite(m: SimPowerModule, payload: number[], forced: number): numbe
     const state = rest[0];
     let code = forced;
     if (code === OK && state !== 0 && state !== 1) code = PARAM_ERROR;
-    if (code === OK && (state === 1) !== m.powerOn) {
+    if (code === OK && !m.supplyStuck && (state === 1) !== m.powerOn) {
       if (state === 1) addLog(m, 3, []);
       else addLog(m, 2, be32f(m.currentA));
       m.powerOn = state === 1;
