@@ -52,12 +52,12 @@ describe('automatic connection pass', () => {
     const { auto, toggle } = autoConnector();
     await settle(auto.updateDeviceConnectionStatus());
     // Server list order: A, AControl, V, G, H; AControl and V were not scanned.
-    expect(toggle.mock.calls.map(([r]) => r.deviceSN)).toEqual([
+    expect(toggle.mock.calls.map(([r]) => r?.deviceSN)).toEqual([
       h.fleet.get('A').sn,
       h.fleet.get('G').sn,
       h.fleet.get('H').sn,
     ]);
-    expect(connected()).toEqual(toggle.mock.calls.map(([r]) => r.deviceSN));
+    expect(connected()).toEqual(toggle.mock.calls.map(([r]) => r?.deviceSN));
     expect(logs).toHaveBeenCalledWith('[updateDeviceConnectionStatus] 完成 3 个设备的连接尝试');
   });
 
