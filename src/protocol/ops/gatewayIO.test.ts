@@ -476,6 +476,19 @@ describe('capability summary', () => {
     });
   });
 
+  it('summarises a coupler by its modules, without gateway channel reads', async () => {
+    await rig.connect('A');
+    const A = rig.sn('A');
+    const from = rig.mark('A');
+    const summary = await settle(svc().getDeviceCapabilities(A, null));
+    expect(summary).toMatchObject({ sn: A, category: 'A', ioChannels: null, capabilities: null });
+    expect(summary.root).toBeTruthy();
+    expect(summary.subDevices.length).toBeGreaterThan(0);
+    expect(summary.ioChannelsNote).toMatch(/^A 级主机无板载 40 路 IO 通道/);
+    expect(await settle(svc().getDeviceList(A))).toEqual(summary.subDevices);
+    expect(rig.keysSince('A', from)).toEqual(['02010100', '02010100']);
+  });
+
   it('fails with UNKNOWN_MODEL for an unregistered model', async () => {
     expectCode(await failure(svc().getDeviceCapabilities('QNX9ZZ000001')), 'UNKNOWN_MODEL');
   });

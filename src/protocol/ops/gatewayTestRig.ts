@@ -10,10 +10,7 @@ import { MultiBLETransform } from '../../link/MultiBLETransform';
 import type { DeviceRecord } from '../../state/types';
 import { createDeviceControlService } from '../DeviceControlService';
 import { frameKey } from '../frame';
-import { bindOps } from '../service/bindOps';
 import type { ServiceStores } from '../service/stores';
-import { gatewayIOOps } from './gatewayIO';
-import { gatewayNetworkOps } from './gatewayNetwork';
 
 /** Records of the rig's device list besides the fleet's five: an unregistered model and no model. */
 export const UNKNOWN_MODEL_SN = 'QNX9ZZ000001';
@@ -67,9 +64,7 @@ export function createGatewayRig() {
     getDeviceInfoList: () => records,
     getConnectedSnList: () => connected,
   };
-  const base = createDeviceControlService(stores);
-  // The gateway families, whether or not the app's service already carries them.
-  const service = Object.assign(base, bindOps(base, gatewayNetworkOps), bindOps(base, gatewayIOOps));
+  const service = createDeviceControlService(stores);
 
   const rig = {
     fleet,
