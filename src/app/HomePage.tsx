@@ -9,15 +9,11 @@ import { addTexts } from '../i18n/i18n';
 import { ui } from '../i18n/resources/ui';
 import { checkChinese } from '../link/bytes';
 import { UserPage } from '../screens/account/UserPage';
-import {
-  AIChatPage,
-  AttendCompanyModal,
-  CompanyModal,
-  DeviceInfoModal,
-  DeviceManagePageOptimized,
-  SelectModeActionModal,
-  SelectTagsModal,
-} from '../screens/home/placeholders';
+import { DeviceManagePageOptimized } from '../screens/home/DeviceManagePageOptimized';
+import { AttendCompanyModal } from '../screens/home/org/AttendCompanyModal';
+import { CompanyModal } from '../screens/home/org/CompanyModal';
+import { AIChatPage, DeviceInfoModal, SelectTagsModal } from '../screens/home/placeholders';
+import { SelectModeActionModal } from '../screens/home/SelectModeActionModal';
 import { checkSn } from '../services/api/device';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';

@@ -7,6 +7,7 @@ import { RegisterPage } from '../screens/account/RegisterPage';
 import { ResetPasswordPage } from '../screens/account/ResetPasswordPage';
 import { SetPasswordPage } from '../screens/account/SetPasswordPage';
 import { UserInfoPage } from '../screens/account/UserInfoPage';
+import { CreateCompanyPage } from '../screens/home/org/CreateCompanyPage';
 import { makePlaceholderScreen } from './PlaceholderScreen';
 
 export interface RouteEntry {
@@ -48,7 +49,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'detectLogsPage', component: p('detectLogsPage'), headerShown: true },
   { name: 'userInfoPage', component: UserInfoPage, headerShown: false },
   { name: 'detectPage', component: p('detectPage'), headerShown: false, gestureEnabled: false },
-  { name: 'createCompanyPage', component: p('createCompanyPage'), headerShown: false },
+  { name: 'createCompanyPage', component: CreateCompanyPage, headerShown: false },
   { name: 'deviceFoundPage', component: p('deviceFoundPage'), headerShown: false, gestureEnabled: false },
   { name: 'companyInfoPage', component: p('companyInfoPage'), headerShown: false },
   { name: 'companyDetailPage', component: p('companyDetailPage'), headerShown: false },

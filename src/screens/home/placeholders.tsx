@@ -1,34 +1,13 @@
 /**
  * Stand-ins for the sheets and tabs that the home container mounts and that
  * other areas still build. Each is replaced by the real component under the
- * same name (DeviceManagePageOptimized, DeviceInfoModal and SelectTagsModal
- * from src/screens/home, SelectModeActionModal likewise, AttendCompanyModal and
- * CompanyModal from src/screens/account, AIChatPage from src/ai).
+ * same name (DeviceInfoModal and SelectTagsModal from src/screens/home,
+ * AIChatPage from src/ai).
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AIChatCloseIcon } from '../../ui/icons/aiIcons';
 import { colors } from '../../ui/theme';
-
-/** Placeholder for the device list tab. */
-export function DeviceManagePageOptimized() {
-  return <View style={styles.page} testID="placeholder-DeviceManagePageOptimized" />;
-}
-
-/** Placeholder for the join-organisation sheet (flag `showAttendOrgModal`). */
-export function AttendCompanyModal() {
-  return null;
-}
-
-/** Placeholder for the organisation sheet (flag `showCompanyModal`). */
-export function CompanyModal() {
-  return null;
-}
-
-/** Placeholder for the batch-unbind action bar (shown while `selectMode` is "totalSelect"). */
-export function SelectModeActionModal() {
-  return null;
-}
 
 /** Placeholder for the add flow's device-information sheet (flag `showDeviceInfoModal`). */
 export function DeviceInfoModal() {

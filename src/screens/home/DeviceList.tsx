@@ -1,0 +1,250 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import type { DeviceRecord } from '../../state/types';
+import { Glyph } from '../../ui/icons/Glyph';
+import { filterIcon, noDeviceIcon } from '../../ui/icons/svgTexts';
+import { XmlIcon } from '../../ui/icons/XmlIcon';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { DeviceCard } from './DeviceCard';
+import { devicesOnDisplay, type DeviceQuery } from './deviceFilter';
+
+export interface DeviceListProps {
+  data: DeviceRecord[];
+  showSearch?: boolean;
+  showFilter?: boolean;
+  showAdd?: boolean;
+  showTag?: boolean;
+  dimOffline?: boolean;
+  onItemPress?: (item: DeviceRecord) => void;
+  onItemLongPress?: (item: DeviceRecord) => void;
+  addButtonFn?: (item: DeviceRecord) => void;
+  onRefreshList?: () => Promise<void>;
+  /** The search and filter that `data` was fetched for; without it the list narrows `data` itself. */
+  answeredQuery?: DeviceQuery | null;
+}
+
+export const SEARCH_MAX_LENGTH = 20;
+
+const keyOf = (item: DeviceRecord) => String(item.id ?? item.sn);
+
+/** The records on display for the stores' search and filter, as every widget of the home screen sees them. */
+export function useDevicesOnDisplay(data: DeviceRecord[], answeredQuery: DeviceQuery | null | undefined) {
+  // Deferred: a keystroke redraws the field at once and the long list right after.
+  const searchText = useDeferredValue(useDeviceStore((s) => s.searchText));
+  const filterTags = useDeferredValue(useDeviceStore((s) => s.filterTags));
+  return useMemo(
+    () => devicesOnDisplay(data, { searchText, tagIds: filterTags.map((t) => t.id) }, answeredQuery ?? null),
+    [data, searchText, filterTags, answeredQuery],
+  );
+}
+
+function SearchField() {
+  const searchText = useDeviceStore((s) => s.searchText);
+  const setSearchText = useDeviceStore((s) => s.setSearchText);
+  return (
+    <View style={styles.search}>
+      <Glyph name="magnify" size={18} color={colors.textSub} />
+      <TextInput
+        testID="device-search"
+        accessibilityLabel="搜索"
+        placeholder="搜索"
+        placeholderTextColor={colors.textSub}
+        value={searchText}
+        maxLength={SEARCH_MAX_LENGTH}
+        onChangeText={setSearchText}
+        onBlur={() => Keyboard.dismiss()}
+        returnKeyType="search"
+        style={styles.searchInput}
+      />
+    </View>
+  );
+}
+
+function FilterBar() {
+  const filterTags = useDeviceStore((s) => s.filterTags);
+  const setFilterTags = useDeviceStore((s) => s.setFilterTags);
+  const setShowSelectTagModal = useDeviceStore((s) => s.setShowSelectTagModal);
+  return (
+    <View style={styles.filterBar}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {filterTags.length === 0 ? (
+          <Text style={styles.allDevices}>所有设备</Text>
+        ) : (
+          filterTags.map((tag) => (
+            <View key={String(tag.id)} style={styles.chip}>
+              <Text style={styles.chipText} numberOfLines={1}>
+                {tag.name}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`移除标签 ${tag.name}`}
+                hitSlop={8}
+                onPress={() =>
+                  setFilterTags(useDeviceStore.getState().filterTags.filter((t) => t.id !== tag.id))
+                }
+              >
+                <Glyph name="close" size={14} color={colors.primary} />
+              </Pressable>
+            </View>
+          ))
+        )}
+      </ScrollView>
+      <Pressable
+        testID="device-filter-button"
+        accessibilityRole="button"
+        accessibilityLabel="筛选标签"
+        onPress={() => {
+          Keyboard.dismiss();
+          setShowSelectTagModal(true);
+        }}
+        style={styles.filterButton}
+      >
+        <XmlIcon xml={filterIcon} width={24} height={24} fill={colors.textMain} />
+      </Pressable>
+    </View>
+  );
+}
+
+function EmptyState() {
+  const navigation = useNavigation<{ navigate: (route: string) => void }>();
+  return (
+    <View style={styles.empty} testID="device-list-empty">
+      <XmlIcon xml={noDeviceIcon} width={100} height={100} fill={colors.textDisabled} />
+      <Text style={styles.emptyText}>暂无设备，去添加设备</Text>
+      <PrimaryButton title="添加设备" onPress={() => navigation.navigate('deviceFoundPage')} />
+    </View>
+  );
+}
+
+/** A virtualised list of device cards, with the search field and tag filter bar of the home screen. */
+export function DeviceList({
+  data,
+  showSearch = false,
+  showFilter = true,
+  showAdd = false,
+  showTag = true,
+  dimOffline = true,
+  onItemPress,
+  onItemLongPress,
+  addButtonFn,
+  onRefreshList,
+  answeredQuery,
+}: DeviceListProps) {
+  const selectMode = useAppStore((s) => s.selectMode);
+  const [refreshing, setRefreshing] = useState(false);
+  const filtered = useDevicesOnDisplay(data, answeredQuery);
+  const items = showSearch ? filtered : data;
+
+  const onRefresh = useCallback(async () => {
+    if (!onRefreshList) return;
+    setRefreshing(true);
+    try {
+      await onRefreshList();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [onRefreshList]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: DeviceRecord }) => (
+      <DeviceCard
+        item={item}
+        showAdd={showAdd}
+        addButtonFn={addButtonFn}
+        showTag={showTag}
+        dimOffline={dimOffline}
+        onItemPress={onItemPress}
+        onItemLongPress={onItemLongPress}
+      />
+    ),
+    [showAdd, addButtonFn, showTag, dimOffline, onItemPress, onItemLongPress],
+  );
+
+  const canRefresh = selectMode === 'none' && !!onRefreshList;
+
+  return (
+    <View style={styles.fill}>
+      {showSearch ? <SearchField /> : null}
+      {showFilter ? <FilterBar /> : null}
+      {items.length > 0 ? (
+        <FlatList
+          testID="device-list"
+          data={items}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            canRefresh ? (
+              <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+            ) : undefined
+          }
+          contentContainerStyle={styles.listContent}
+          // Room under the last card for the batch bar of select mode.
+          ListFooterComponent={<View style={styles.footer} />}
+        />
+      ) : showSearch ? (
+        <EmptyState />
+      ) : (
+        <View style={styles.fill} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.md,
+    height: 40,
+    borderRadius: radius.sm,
+    backgroundColor: colors.bgField,
+    gap: spacing.sm,
+  },
+  searchInput: { flex: 1, fontSize: fontSizes.md, color: colors.textMain, paddingVertical: 0 },
+  filterBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.sm,
+    height: 32,
+  },
+  chips: { alignItems: 'center', gap: spacing.sm, paddingRight: spacing.sm },
+  allDevices: { fontSize: fontSizes.sm, color: colors.textMain },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 4,
+    borderRadius: radius.pill,
+    backgroundColor: colors.primarySoft,
+  },
+  chipText: { fontSize: fontSizes.xs, color: colors.primary, maxWidth: 120 },
+  filterButton: { marginLeft: 'auto', paddingLeft: spacing.sm },
+  listContent: { paddingTop: spacing.xs },
+  footer: { height: 96 },
+  empty: { flex: 1, alignItems: 'center', paddingTop: 80, gap: spacing.lg },
+  emptyText: { fontSize: fontSizes.sm, color: colors.textSub },
+});

@@ -1,0 +1,163 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useDeviceConnectionManager } from '../../link/autoConnect';
+import { useBLEScan } from '../../link/scan';
+import { loadOrganizationData } from '../../services/api/useOrganizationManager';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '../../state/feedback';
+import type { DeviceRecord } from '../../state/types';
+import { colors } from '../../ui/theme';
+import { exitSelectMode } from './batchUnbind';
+import { CompanyBar } from './CompanyBar';
+import { DeviceList } from './DeviceList';
+import { createDeviceListFetcher, type DeviceListFetcher } from './deviceListData';
+import { useDeviceListState } from './deviceListState';
+import { createHomeLoop, type HomeLoop } from './homeLoop';
+import { openDevice } from './openDevice';
+import { isOrganizationSwitching } from './org/organizationSwitch';
+
+type Nav = { navigate: (route: string, params?: object) => void };
+
+/** The latest value of something the long-lived loop calls, without re-creating the loop. */
+interface Latest {
+  pass: () => Promise<void>;
+  canBLEUse: boolean | undefined;
+}
+
+function clearConnections() {
+  const device = useDeviceStore.getState();
+  device.setConnectedDeviceSnListStore([]);
+  device.setScanedDeviceList([]);
+  const app = useAppStore.getState();
+  app.initconnectedPeripheralData();
+  app.initBLETransformInstanceMap();
+}
+
+interface TabLoop extends HomeLoop {
+  setLatest(next: Latest): void;
+  latestBluetooth(): boolean | undefined;
+}
+
+function makeLoop(fetcher: DeviceListFetcher): TabLoop {
+  let latest: Latest = { pass: async () => {}, canBLEUse: undefined };
+  const loop = createHomeLoop({
+    fetchList: (force) => fetcher.getDeviceListData(force),
+    runPass: async () => {
+      // The old organisation's devices must not be linked again while the switch runs.
+      if (isOrganizationSwitching()) return;
+      await latest.pass();
+    },
+    loadOrganizations: loadOrganizationData,
+    clearConnections,
+    warnBluetoothOff: () => feedback.toast('error', '蓝牙未开启，请打开蓝牙'),
+    endSelectMode: () => {
+      if (useAppStore.getState().selectMode !== 'none') exitSelectMode();
+    },
+  });
+  return Object.assign(loop, {
+    setLatest(next: Latest) {
+      latest = next;
+    },
+    latestBluetooth: () => latest.canBLEUse,
+  });
+}
+
+/** Gives `useDeviceDataManager`'s shape over one fetcher per tab. */
+export function useDeviceDataManager(fetcher: DeviceListFetcher) {
+  const [state, setState] = useState(fetcher.getState());
+  useEffect(() => fetcher.subscribe(() => setState(fetcher.getState())), [fetcher]);
+  return { getDeviceListData: fetcher.getDeviceListData, loading: state.loading, error: state.error };
+}
+
+/** The first tab of the home screen: the organisation's devices, kept fresh and connected while in focus. */
+export function DeviceManagePageOptimized() {
+  const navigation = useNavigation<Nav>();
+  const insets = useSafeAreaInsets();
+  const [, setConnecting, canBLEUse] = useBLEScan();
+  const { connecting, updateDeviceConnectionStatus } = useDeviceConnectionManager(canBLEUse);
+  const scanned = useDeviceStore((s) => s.scanedDeviceList);
+  const connected = useDeviceStore((s) => s.connectedDeviceSnListStore);
+  const list = useAppStore((s) => s.deviceInfoList);
+  const companyName = useAppStore((s) => s.currentCompany?.name ?? '');
+  const answeredQuery = useDeviceListState((s) => s.answeredQuery);
+
+  const [fetcher] = useState(() => createDeviceListFetcher());
+  const [loop] = useState(() => makeLoop(fetcher));
+
+  useEffect(() => {
+    loop.setLatest({ pass: updateDeviceConnectionStatus, canBLEUse });
+  }, [loop, updateDeviceConnectionStatus, canBLEUse]);
+
+  // No scan while a connection attempt runs.
+  useEffect(() => setConnecting(connecting), [connecting, setConnecting]);
+
+  useFocusEffect(
+    useCallback(() => {
+      loop.focus(loop.latestBluetooth());
+      return () => loop.blur();
+    }, [loop]),
+  );
+
+  useEffect(
+    () =>
+      useAppStore.subscribe((s, prev) => {
+        if (s.currentCompany !== prev.currentCompany) loop.organizationChanged();
+      }),
+    [loop],
+  );
+
+  useEffect(
+    () =>
+      useDeviceStore.subscribe((s, prev) => {
+        if (s.searchText !== prev.searchText || s.filterTags !== prev.filterTags) {
+          console.log('[DeviceManagePage] 搜索或过滤条件变化，重新获取数据');
+          void fetcher.getDeviceListData(false);
+        }
+      }),
+    [fetcher],
+  );
+
+  useEffect(() => {
+    if (scanned.length > 0 && canBLEUse === true) loop.triggerPass();
+  }, [loop, scanned, connected, canBLEUse]);
+
+  useEffect(() => loop.bluetoothChanged(canBLEUse), [loop, canBLEUse]);
+
+  useEffect(() => () => loop.destroy(), [loop]);
+
+  const onItemPress = useCallback(
+    (item: DeviceRecord) =>
+      void openDevice(item, { navigate: (route, params) => navigation.navigate(route, params) }),
+    [navigation],
+  );
+  const onItemLongPress = useCallback((item: DeviceRecord) => {
+    const app = useAppStore.getState();
+    app.setSelectMode('totalSelect');
+    app.setSelectItemList([item]);
+  }, []);
+  const onRefreshList = useCallback(() => loop.refresh(), [loop]);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="device-manage-page">
+      <CompanyBar text={companyName} />
+      <DeviceList
+        data={list}
+        showSearch
+        answeredQuery={answeredQuery}
+        onItemPress={onItemPress}
+        onItemLongPress={onItemLongPress}
+        onRefreshList={onRefreshList}
+      />
+    </View>
+  );
+}
+
+export default DeviceManagePageOptimized;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+});

@@ -1,0 +1,100 @@
+/**
+ * The device list's own data rules, without React or platform imports: what a fetch reply turns
+ * into, which query a reply answers, and which records are on display while the user types. The
+ * list filters on every keystroke, so the filter is one pass over the records with no allocation
+ * per record beyond the result.
+ */
+import type { DeviceRecord, TagVo } from '../../state/types';
+
+/** What one device-list request asks the server for. */
+export interface DeviceQuery {
+  organizationId: number | string | null;
+  searchText: string;
+  tagIds: (number | string)[];
+}
+
+export function makeDeviceQuery(
+  organizationId: number | string | null | undefined,
+  searchText: string,
+  filterTags: readonly Pick<TagVo, 'id'>[],
+): DeviceQuery {
+  return {
+    organizationId: organizationId ?? null,
+    searchText,
+    tagIds: filterTags.map((t) => t.id),
+  };
+}
+
+/** Two queries ask for the same records exactly when their keys are equal. */
+export function queryKey(q: DeviceQuery): string {
+  return JSON.stringify([
+    q.organizationId === null ? null : String(q.organizationId),
+    q.searchText,
+    q.tagIds.map(String),
+  ]);
+}
+
+/**
+ * The records of a reply's `content`: only those with a serial number, each `address` parsed from
+ * its JSON text (missing or empty: no bytes). An address that is not JSON throws, so that the whole
+ * reply is refused rather than half taken.
+ */
+export function toDeviceList(content: unknown): DeviceRecord[] {
+  if (content === undefined || content === null) return [];
+  if (!Array.isArray(content)) throw new Error('设备列表格式错误');
+  const out: DeviceRecord[] = [];
+  for (const item of content as DeviceRecord[]) {
+    if (!item || typeof item !== 'object' || !item.sn) continue;
+    const raw = item.address;
+    let address: number[];
+    if (Array.isArray(raw)) address = raw;
+    else if (raw === undefined || raw === null || raw === '') address = [];
+    else address = JSON.parse(String(raw)) as number[];
+    out.push({ ...item, address });
+  }
+  return out;
+}
+
+/** Whether a record passes the search text (name contains it, case counts) and the tag filter (any tag). */
+function matcher(searchText: string, tagIds: readonly (number | string)[]): (d: DeviceRecord) => boolean {
+  const wanted = tagIds.length > 0 ? new Set(tagIds.map(String)) : null;
+  return (d) => {
+    if (searchText !== '' && !(d.name ?? '').includes(searchText)) return false;
+    if (wanted) {
+      const tags = d.tagVos;
+      if (!tags || !tags.some((t) => wanted.has(String(t.id)))) return false;
+    }
+    return true;
+  };
+}
+
+/** The records that pass the search text and the tag filter, in their order. */
+export function filterDevices(
+  list: readonly DeviceRecord[],
+  searchText: string,
+  tagIds: readonly (number | string)[] = [],
+): DeviceRecord[] {
+  if (searchText === '' && tagIds.length === 0) return list.slice();
+  return list.filter(matcher(searchText, tagIds));
+}
+
+/**
+ * The records on display. A list that the server made for exactly the current search and filter is
+ * shown whole (the server's matching is its own); until the reply for a newer search or filter
+ * arrives, the list it has is narrowed here, so the display follows every keystroke.
+ */
+export function devicesOnDisplay(
+  list: readonly DeviceRecord[],
+  current: Pick<DeviceQuery, 'searchText' | 'tagIds'>,
+  answered: Pick<DeviceQuery, 'searchText' | 'tagIds'> | null,
+): DeviceRecord[] {
+  if (
+    answered &&
+    answered.searchText === current.searchText &&
+    answered.tagIds.length === current.tagIds.length &&
+    answered.tagIds.every((id, i) => String(id) === String(current.tagIds[i]))
+  ) {
+    return list as DeviceRecord[];
+  }
+  return filterDevices(list, current.searchText, current.tagIds);
+}

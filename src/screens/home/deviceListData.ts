@@ -1,0 +1,148 @@
+/**
+ * Fetching the organisation's device list into the app store, and the firmware-update probe.
+ * One fetch runs at a time. A request made while one runs is dropped when it asks for the same
+ * records; when the search, the tag filter or the organisation changed meanwhile, the reply in
+ * flight is thrown away on arrival and the list is fetched again for the newest query, so an older
+ * reply never replaces the list of a newer query.
+ */
+import { checkOTA, getDeviceList } from '../../services/api/device';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import type { DeviceRecord } from '../../state/types';
+import { makeDeviceQuery, queryKey, toDeviceList, type DeviceQuery } from './deviceFilter';
+import { useDeviceListState } from './deviceListState';
+
+export const DEVICE_LIST_PAGE_SIZE = 999;
+/** The probe runs at most this often unless pull to refresh forces it. */
+export const OTA_PROBE_INTERVAL_MS = 300_000;
+/** Probe requests in flight at once, so that a large organisation's probe leaves room for the list. */
+export const OTA_PROBE_CONCURRENCY = 6;
+/** Fetches in a row for queries that kept changing while their replies travelled. */
+const MAX_REFETCHES = 10;
+
+export interface DeviceListFetcherDeps {
+  getDeviceList?: typeof getDeviceList;
+  checkOTA?: typeof checkOTA;
+  now?: () => number;
+}
+
+export interface FetchState {
+  loading: boolean;
+  error: string | null;
+}
+
+export interface DeviceListFetcher {
+  getDeviceListData(forceProbe?: boolean): Promise<void>;
+  getState(): FetchState;
+  subscribe(listener: () => void): () => void;
+  /** The probe of the last fetch that started one, for tests to wait on. */
+  lastProbe(): Promise<void> | null;
+}
+
+export function currentDeviceQuery(): DeviceQuery {
+  const { searchText, filterTags } = useDeviceStore.getState();
+  return makeDeviceQuery(useAppStore.getState().currentCompany?.id, searchText, filterTags);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Asks the server about updates for every listed device, a few requests at a time. */
+export async function probeFirmwareUpdates(
+  list: readonly DeviceRecord[],
+  check: typeof checkOTA = checkOTA,
+  concurrency = OTA_PROBE_CONCURRENCY,
+): Promise<void> {
+  const queue = list.filter((d) => d && d.sn && d.id !== undefined && d.id !== null);
+  let next = 0;
+  async function worker() {
+    while (next < queue.length) {
+      const device = queue[next++];
+      try {
+        const reply = await check(device.id as number | string);
+        if (reply?.code === 200 && reply.data) console.log(`[OTA] 设备 ${device.sn} 有可用更新`);
+      } catch (error) {
+        console.log(`[OTA] 检查设备 ${device.sn} 更新失败:`, messageOf(error));
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(concurrency, queue.length) }, worker));
+}
+
+export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): DeviceListFetcher {
+  const fetchList = deps.getDeviceList ?? getDeviceList;
+  const check = deps.checkOTA ?? checkOTA;
+  const now = deps.now ?? Date.now;
+  let state: FetchState = { loading: false, error: null };
+  const listeners = new Set<() => void>();
+  let inFlightKey: string | null = null;
+  let lastProbeAt = 0;
+  let probe: Promise<void> | null = null;
+
+  function setState(next: Partial<FetchState>) {
+    state = { ...state, ...next };
+    for (const l of listeners) l();
+  }
+
+  /** One request; false when the query changed while it travelled and its reply was dropped. */
+  async function fetchOnce(query: DeviceQuery, forceProbe: boolean): Promise<boolean> {
+    const params: { name?: string; tagIds?: (number | string)[]; page: number; size: number } = {
+      page: 0,
+      size: DEVICE_LIST_PAGE_SIZE,
+    };
+    if (query.searchText) params.name = query.searchText;
+    if (query.tagIds.length > 0) params.tagIds = query.tagIds;
+    const reply = await fetchList(params);
+    if (queryKey(currentDeviceQuery()) !== inFlightKey) {
+      console.log('[useDeviceDataManager] 查询条件已变化，丢弃旧的设备列表');
+      return false;
+    }
+    if (reply?.code !== 200) {
+      throw new Error(`获取设备列表失败: ${reply?.message || '未知错误'}`);
+    }
+    if (!reply.data) throw new Error('获取设备列表失败: 未知错误');
+    const list = toDeviceList((reply.data as { content?: unknown }).content);
+    useAppStore.getState().setDeviceInfoList(list);
+    useDeviceListState.getState().setAnsweredQuery(query);
+    const t = now();
+    if (forceProbe || t - lastProbeAt > OTA_PROBE_INTERVAL_MS) {
+      lastProbeAt = t;
+      probe = probeFirmwareUpdates(list, check);
+    }
+    return true;
+  }
+
+  async function getDeviceListData(forceProbe = false): Promise<void> {
+    if (inFlightKey !== null) return;
+    setState({ loading: true, error: null });
+    try {
+      for (let round = 0; round < MAX_REFETCHES; round++) {
+        const query = currentDeviceQuery();
+        inFlightKey = queryKey(query);
+        try {
+          if (await fetchOnce(query, forceProbe)) break;
+        } catch (error) {
+          // A failure for a query the user has since changed says nothing about the new one.
+          if (queryKey(currentDeviceQuery()) !== inFlightKey) continue;
+          console.error('[useDeviceDataManager] 获取设备列表失败:', messageOf(error));
+          setState({ error: messageOf(error) });
+          break;
+        }
+      }
+    } finally {
+      inFlightKey = null;
+      setState({ loading: false });
+    }
+  }
+
+  return {
+    getDeviceListData,
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    lastProbe: () => probe,
+  };
+}

@@ -1,0 +1,71 @@
+/** Opening a device from the list: the screen its category is assigned, after the V-category check. */
+import { getDeviceRouteByModel } from '../../protocol/models';
+import {
+  CHECK_TIMEOUT_MS,
+  checkVDeviceInitialized,
+  isVDevice,
+  markVDeviceInitSkipped,
+} from '../../protocol/vDeviceInit';
+import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '../../state/feedback';
+import type { DeviceRecord } from '../../state/types';
+import type { DeviceDetailParams, VDeviceInitWizardParams } from './types';
+
+export interface OpenDeviceDeps {
+  navigate(route: string, params?: object): void;
+  checkInit?: typeof checkVDeviceInitialized;
+  markSkipped?: typeof markVDeviceInitSkipped;
+}
+
+export function detailParamsOf(record: DeviceRecord): DeviceDetailParams {
+  return {
+    deviceName: record.name ?? '',
+    id: record.id as number | string,
+    deviceSN: record.sn ?? '',
+    deviceModel: record.model ?? '',
+  };
+}
+
+/** Resolves with the route opened, or null when nothing opened. */
+export async function openDevice(
+  record: DeviceRecord | null | undefined,
+  deps: OpenDeviceDeps,
+): Promise<string | null> {
+  if (!record || !record.model) {
+    console.log('[DeviceNavigation] 设备型号未定义:', record);
+    return null;
+  }
+  useDeviceStore.getState().setCurrentEditDevice(record);
+  const params = detailParamsOf(record);
+  const sn = params.deviceSN;
+
+  if (isVDevice(record.model) && useDeviceStore.getState().getConnectedDeviceSnListStore().includes(sn)) {
+    const check = deps.checkInit ?? checkVDeviceInitialized;
+    const state = await check(sn, { timeoutMs: CHECK_TIMEOUT_MS });
+    if (state === 'uninit') {
+      const answer = await feedback.confirm({
+        title: '初始化配置',
+        message: '该设备尚未完成初始化配置，是否现在配置？',
+        confirmText: '去配置',
+        cancelText: '暂不配置',
+        closable: true,
+      });
+      if (answer === null) return null;
+      if (answer === true) {
+        const wizard: VDeviceInitWizardParams = { ...params, source: 'deviceList' };
+        deps.navigate('VDeviceInitWizardPage', wizard);
+        return 'VDeviceInitWizardPage';
+      }
+      await (deps.markSkipped ?? markVDeviceInitSkipped)(sn);
+    }
+  }
+
+  const route = getDeviceRouteByModel(record.model);
+  if (!route) {
+    console.log('[DeviceNavigation] 未知设备型号:', record.model);
+    feedback.toast('info', `${record.model} 设备型号未知，无法打开详情页面`);
+    return null;
+  }
+  deps.navigate(route, params);
+  return route;
+}

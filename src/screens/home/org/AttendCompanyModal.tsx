@@ -1,0 +1,75 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { checkOrganization } from '../../../services/api/organization';
+import { useDeviceStore } from '../../../state/deviceStore';
+import { feedback } from '../../../state/feedback';
+import { ImprovedTextInput } from '../../../ui/ImprovedTextInput';
+import { MyBottomModal } from '../../../ui/MyBottomModal';
+import { colors, fontSizes, radius, spacing } from '../../../ui/theme';
+import { serverMessage } from './organizationSwitch';
+
+type Nav = { navigate: (route: string, params?: object) => void };
+
+/**
+ * The join sheet "加入组织": looks the typed invite code up and hands it to the joining screen.
+ * The code stays while the home screen lives, so reopening the sheet shows it again.
+ */
+export function AttendCompanyModal() {
+  const navigation = useNavigation<Nav>();
+  const visible = useDeviceStore((s) => s.showAttendOrgModal);
+  const setVisible = useDeviceStore((s) => s.setShowAttendOrgModal);
+  const [code, setCode] = useState('');
+
+  async function confirmCompany() {
+    const typed = code;
+    let reply;
+    try {
+      reply = await checkOrganization(typed);
+    } catch {
+      return; // no answer: the sheet stays open for another try
+    }
+    setVisible(false);
+    if (reply?.code === 200) {
+      navigation.navigate('companyInfoPage', { inviteCode: typed });
+      return;
+    }
+    feedback.toast('error', serverMessage(reply?.message, '邀请码错误'));
+  }
+
+  return (
+    <MyBottomModal
+      testID="attend-company-modal"
+      title="加入组织"
+      visible={visible}
+      setVisible={setVisible}
+      contentStyle={styles.content}
+      onOk={() => void confirmCompany()}
+    >
+      <View style={styles.box}>
+        <ImprovedTextInput
+          testID="invite-code-input"
+          placeholder="请在此处粘贴邀请链接"
+          placeholderTextColor={colors.textSub}
+          value={code}
+          onChangeText={setCode}
+          style={styles.field}
+        />
+      </View>
+    </MyBottomModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { height: 'auto' },
+  box: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg },
+  field: {
+    height: 44,
+    borderRadius: radius.sm,
+    backgroundColor: colors.bgField,
+    paddingHorizontal: spacing.md,
+    fontSize: fontSizes.md,
+    color: colors.textMain,
+  },
+});

@@ -1,0 +1,99 @@
+/**
+ * Making another organisation current. Every way into an organisation (the organisation sheet,
+ * creating one, joining one) goes through `switchToOrganization`: it tears the old organisation's
+ * device links down first, asks the server, and only on the server's yes makes the record current,
+ * with the search and tag filter cleared and the old organisation's list dropped. One switch runs
+ * at a time; a press while one runs is ignored.
+ */
+import { switchOrganization } from '../../../services/api/organization';
+import { checkChinese } from '../../../link/bytes';
+import { useAppStore } from '../../../state/appStore';
+import { useDeviceStore } from '../../../state/deviceStore';
+import type { OrganizationRecord } from '../../../state/types';
+import { useDeviceListState } from '../deviceListState';
+
+/** A link's teardown gets this long before the switch goes on without it. */
+export const LINK_TEARDOWN_MS = 3000;
+
+export type SwitchResult =
+  | { outcome: 'switched' }
+  | { outcome: 'refused'; message: string }
+  | { outcome: 'failed' }
+  | { outcome: 'busy' };
+
+let switching = false;
+
+/** True while a switch runs; the automatic connection holds off meanwhile. */
+export function isOrganizationSwitching(): boolean {
+  return switching;
+}
+
+function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
+
+/**
+ * Ends every device link one after the other, then forgets the stored peripherals and the links.
+ * A link whose teardown fails or hangs is passed over after a warning.
+ */
+export async function unBindDevices(): Promise<void> {
+  const links = Object.values(useAppStore.getState().getBLETransformInstanceMap());
+  if (links.length === 0) console.log('🚀 ~ unBindDevices ~ 没有连接的设备');
+  for (const link of links) {
+    if (!link || typeof link.destroyBLETransform !== 'function') continue;
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(link.destroyBLETransform(true));
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    await bounded(
+      pending.catch((e) => console.warn('🚀 ~ unBindDevices error:', e)),
+      LINK_TEARDOWN_MS,
+    );
+  }
+  // The stored peripherals belong to the old organisation also when no link is left.
+  useAppStore.getState().initconnectedPeripheralData();
+  useAppStore.getState().initBLETransformInstanceMap();
+}
+
+/** The server's reason when it is Chinese text, else the fallback. */
+export function serverMessage(message: unknown, fallback: string): string {
+  return typeof message === 'string' && checkChinese(message) ? message : fallback;
+}
+
+export async function switchToOrganization(record: OrganizationRecord): Promise<SwitchResult> {
+  if (switching) return { outcome: 'busy' };
+  switching = true;
+  try {
+    await unBindDevices();
+    const reply = await switchOrganization(record.id);
+    if (reply?.code !== 200) {
+      return { outcome: 'refused', message: serverMessage(reply?.message, '切换组织失败') };
+    }
+    const device = useDeviceStore.getState();
+    device.setSearchText('');
+    device.setFilterTags([]);
+    const app = useAppStore.getState();
+    app.setSelectItemList([]);
+    app.setSelectMode('none');
+    app.setDeviceInfoList([]);
+    useDeviceListState.getState().setAnsweredQuery(null);
+    // A pass that was already connecting may have linked an old device while the server answered.
+    if (Object.values(app.getBLETransformInstanceMap()).some(Boolean)) await unBindDevices();
+    app.setCurrentCompany(record);
+    return { outcome: 'switched' };
+  } catch (error) {
+    console.log('Error switching organization:', error instanceof Error ? error.message : error);
+    return { outcome: 'failed' };
+  } finally {
+    switching = false;
+  }
+}
