@@ -21,7 +21,7 @@ function Screen({ calls }: { calls: string[] }) {
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <Text onPress={() => setShow(true)}>开始监测</Text>
-      <Text>{`unit=${unit} value=${value}`}</Text>
+      <Text>{`unit=${unit} value=${value} show=${show}`}</Text>
       <SelectInterval
         showSelectIntervalModal={show}
         setShowSelectIntervalModal={setShow}
@@ -58,7 +58,7 @@ describe('SelectInterval', () => {
     fireEvent.press(screen.getByText('确认'));
     expect(calls).toEqual(['value:5', 'type:0', 'start']);
     await waitFor(() => expect(screen.queryByTestId('interval-input')).toBeNull());
-    expect(screen.getByText('unit=0 value=5')).toBeTruthy();
+    expect(screen.getByText('unit=0 value=5 show=false')).toBeTruthy();
   });
 
   it('"确认" on an empty field shows the required message and keeps the sheet open', () => {
@@ -103,7 +103,9 @@ describe('SelectInterval', () => {
     fireEvent(field(), 'blur');
     expect(screen.getByText('采样间隔必须大于等于 16 毫秒')).toBeTruthy();
     fireEvent.press(kind === 'text' ? screen.getByText(target) : screen.getByTestId(target));
-    await waitFor(() => expect(screen.queryByTestId('interval-input')).toBeNull());
+    // The screen's flag is false after every kind of closing.
+    await waitFor(() => expect(screen.getByText(/show=false/)).toBeTruthy());
+    expect(screen.queryByTestId('interval-input')).toBeNull();
     expect(calls).toEqual([]);
     open();
     expect(field().props.value).toBe('');
@@ -116,7 +118,7 @@ describe('SelectInterval', () => {
     fireEvent.press(screen.getByRole('radio', { name: 's' }));
     fireEvent.changeText(field(), '30');
     fireEvent.press(screen.getByText('确认'));
-    await waitFor(() => expect(screen.queryByTestId('interval-input')).toBeNull());
+    await waitFor(() => expect(screen.getByText(/show=false/)).toBeTruthy());
     open();
     expect(field().props.value).toBe('');
     expect(screen.getByRole('radio', { name: 's' })).toBeSelected();

@@ -34,7 +34,7 @@ describe('buildOption', () => {
       xAxisData: ['0s', '1s'],
     });
     expect(Object.keys(option).sort()).toEqual(['grid', 'series', 'xAxis', 'yAxis']);
-    expect(option.grid).toMatchObject({ left: 8, right: 24, top: 8, bottom: 20, containLabel: true });
+    expect(option.grid).toMatchObject({ left: 8, right: 24, top: 8, bottom: 20, outerBoundsMode: 'same' });
     expect(option.xAxis).toMatchObject({
       type: 'category',
       data: ['0s', '1s'],

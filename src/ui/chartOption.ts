@@ -24,7 +24,15 @@ const AXIS_LABEL = { fontSize: 10, color: colors.textSub } as const;
 
 export function buildOption({ series = [], xAxisData = [] }: ChartOptionInput) {
   return {
-    grid: { left: 8, right: 24, top: 8, bottom: 20, containLabel: true },
+    // Axis labels stay inside these margins.
+    grid: {
+      left: 8,
+      right: 24,
+      top: 8,
+      bottom: 20,
+      outerBoundsMode: 'same' as const,
+      outerBoundsContain: 'axisLabel' as const,
+    },
     xAxis: {
       type: 'category' as const,
       data: [...xAxisData],
