@@ -52,6 +52,43 @@ export const SIM_MODULES = {
   AC_AO8C: { id: 203, sn: 'QKA5AO240001', model: 'KVR-A5-AO8C', address: [2, 0, 0, 0], ioIndex: 2 },
 } as const;
 
+/**
+ * A large organisation for the device list at scale. It has its own user, so that the demo user's
+ * organisations and devices stay as they are; its devices advertise nothing.
+ */
+export const BULK_EMAIL = 'bulk@quelnor.test';
+export const BULK_PASSWORD = 'Quelnor321';
+export const BULK_USER_ID = 4;
+export const ORG_BULK_ID = 3;
+export const BULK_DEVICE_COUNT = 1000;
+export const BULK_TAGS = { line: 21, store: 22 } as const;
+const BULK_FIRST_ID = 50001;
+const BULK_MODELS = ['PDX-A5-BC-EC1', 'KVR-A6-PLC-T2X', 'KVR-V08-HUB-K1', 'KVR-G4-GW2', 'KVR-H3-PNL7'];
+
+/** Device n (0-based) of the large organisation: "设备-0001" ... with serial "QNBK" and six digits. */
+export function bulkDevice(n: number): FixtureDevice {
+  const no = String(n + 1).padStart(4, '0');
+  return {
+    id: BULK_FIRST_ID + n,
+    sn: `QNBK${String(n + 1).padStart(6, '0')}`,
+    innerSn: `IBK${String(n + 1).padStart(6, '0')}`,
+    name: `${n % 2 === 0 ? '产线' : '仓储'}设备-${no}`,
+    description: '',
+    model: BULK_MODELS[n % BULK_MODELS.length],
+    product: '',
+    series: '',
+    version: '1.0.0',
+    state: n % 7 === 0 ? 'NEW_VERSION' : 'LATEST',
+    address: [0, 0, 0, 0],
+    info: '',
+    organizationId: ORG_BULK_ID,
+    tagIds: n % 3 === 0 ? [BULK_TAGS.line] : n % 3 === 1 ? [BULK_TAGS.store] : [],
+    email: BULK_EMAIL,
+    createdTime: '2024-03-18 09:30:00',
+    modules: [],
+  };
+}
+
 /** Firmware job ids (the ids of `partVos`) and the task ids that hold them. */
 export const SIM_FIRMWARE = {
   A_TASK_ID: 801,
@@ -181,6 +218,7 @@ export function createDefaultFixture(): SimFixture {
       { id: DEMO_USER_ID, name: '演示用户', email: DEMO_EMAIL, password: DEMO_PASSWORD },
       { id: 2, name: '李工', email: 'li@quelnor.test', password: 'Quelnor456' },
       { id: 3, name: '王工', email: 'wang@quelnor.test', password: 'Quelnor789' },
+      { id: BULK_USER_ID, name: '批量用户', email: BULK_EMAIL, password: BULK_PASSWORD },
     ],
     organizations: [
       {
@@ -204,12 +242,26 @@ export function createDefaultFixture(): SimFixture {
           { userId: DEMO_USER_ID, role: '成员' },
         ],
       },
+      {
+        id: ORG_BULK_ID,
+        name: '大型产线',
+        description: '一千台设备',
+        inviteCode: 'QN1K9B',
+        members: [{ userId: BULK_USER_ID, role: '创建人' }],
+      },
     ],
-    currentOrganization: { [DEMO_USER_ID]: ORG_MAIN_ID, 2: ORG_MAIN_ID, 3: ORG_MAIN_ID },
+    currentOrganization: {
+      [DEMO_USER_ID]: ORG_MAIN_ID,
+      2: ORG_MAIN_ID,
+      3: ORG_MAIN_ID,
+      [BULK_USER_ID]: ORG_BULK_ID,
+    },
     tags: [
       { id: 3, name: '一号产线', organizationId: ORG_MAIN_ID },
       { id: 7, name: '仓库', organizationId: ORG_MAIN_ID },
       { id: 9, name: '样机', organizationId: ORG_SECOND_ID },
+      { id: BULK_TAGS.line, name: '产线', organizationId: ORG_BULK_ID },
+      { id: BULK_TAGS.store, name: '仓储', organizationId: ORG_BULK_ID },
     ],
     devices: [
       {
@@ -334,6 +386,7 @@ export function createDefaultFixture(): SimFixture {
         createdTime: CREATED,
         modules: [],
       },
+      ...Array.from({ length: BULK_DEVICE_COUNT }, (_, n) => bulkDevice(n)),
     ],
     otaTasks: [
       {
