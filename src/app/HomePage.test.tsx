@@ -12,10 +12,14 @@ import { FootNaviagtor } from './HomePage';
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetMock'));
 jest.mock('../services/api/device', () => ({ checkSn: jest.fn() }));
-// The personal centre is its own screen's business; the tab only has to hold it.
+// The tabs' screens are their own areas' business; the container only has to hold them.
 jest.mock('../screens/account/UserPage', () => {
   const { Text: T } = require('react-native');
   return { UserPage: () => <T>personal-centre</T> };
+});
+jest.mock('../screens/home/DeviceManagePageOptimized', () => {
+  const { View: V } = require('react-native');
+  return { DeviceManagePageOptimized: () => <V testID="device-tab" /> };
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -60,7 +64,7 @@ describe('home tab container', () => {
     expect(screen.getByTestId('tab-devices')).toBeSelected();
     expect(screen.getByTestId('tab-icon-device-fill')).toBeTruthy();
     expect(screen.getByTestId('tab-icon-user-line')).toBeTruthy();
-    expect(screen.getByTestId('placeholder-DeviceManagePageOptimized')).toBeTruthy();
+    expect(screen.getByTestId('device-tab')).toBeTruthy();
   });
 
   it('labels the tabs in English when the language changes', async () => {
