@@ -7,11 +7,13 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'coverage/*', 'public/*'],
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'coverage/*', 'public/*', '.tmp/*'],
   },
   {
     files: ['test/**/*.js', '**/*.test.ts', '**/*.test.tsx'],
-    languageOptions: { globals: { jest: 'readonly', expect: 'readonly', describe: 'readonly', it: 'readonly' } },
+    languageOptions: {
+      globals: { jest: 'readonly', expect: 'readonly', describe: 'readonly', it: 'readonly' },
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
