@@ -28,8 +28,8 @@ import {
 import { SimCentral, type SimCentralOptions } from './simCentral';
 import { VirtualDevice, type DeviceRadioPeer, type VirtualDeviceOptions } from './VirtualDevice';
 
-/** How often a connected gateway advances its clock and pushes the reports that are due (ms). */
-export const GATEWAY_TICK_MS = 100;
+/** How often a connected device advances its clock and pushes the reports that are due (ms). */
+export const REPORT_TICK_MS = 100;
 
 export type FleetDeviceOptions = Omit<VirtualDeviceOptions, 'innerSN' | 'handleFrame'>;
 
@@ -101,18 +101,19 @@ export class FleetDevice extends VirtualDevice {
     return [...avDeviceTick(this.logic.state, Date.now()), ...handleAVFrame(this.logic.state, frame)];
   }
 
+  /** Reports that fell due up to now: module samples, serial data, V system information, gateway recordings. */
+  private dueReports(): Uint8Array[] {
+    return this.logic.kind === 'gateway'
+      ? gatewayTick(this.logic.state, Date.now())
+      : avDeviceTick(this.logic.state, Date.now());
+  }
+
   override acceptConnection(peer: DeviceRadioPeer): boolean {
     const accepted = super.acceptConnection(peer);
-    if (accepted && this.logic.kind === 'gateway') {
-      const state = this.logic.state;
+    if (accepted) {
       this.tickTimer = setInterval(() => {
-        for (const report of gatewayTick(state, Date.now())) this.push(report);
-      }, GATEWAY_TICK_MS);
-    } else if (accepted && this.logic.kind === 'av') {
-      const state = this.logic.state;
-      this.tickTimer = setInterval(() => {
-        for (const report of avDeviceTick(state, Date.now())) this.push(report);
-      }, GATEWAY_TICK_MS);
+        for (const report of this.dueReports()) this.push(report);
+      }, REPORT_TICK_MS);
     }
     return accepted;
   }
