@@ -6,7 +6,6 @@
  * threshold), so an acknowledgement tells what the module really applied.
  * Log times are the module's running seconds since it powered up: it has no calendar clock.
  */
-import type { SimDetectRun } from './moduleOps';
 import {
   be32f,
   frameOut,
@@ -15,6 +14,7 @@ import {
   MODULE_REPORT,
   noFaults,
   resultCodeOf,
+  type SimDetectRun,
   type SimFaults,
   type SimRequest,
 } from './moduleOps';

@@ -43,11 +43,14 @@ beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   lookup.mockReset();
-  lookup.mockImplementation(async (id) => ({
-    code: 200,
-    message: 'ok',
-    data: { id, detailVoList: SERVER_MODULES[Number(id)] ?? [] },
-  }));
+  lookup.mockImplementation(
+    async (id) =>
+      ({
+        code: 200,
+        message: 'ok',
+        data: { id, detailVoList: SERVER_MODULES[Number(id)] ?? [] },
+      }) as unknown as Awaited<ReturnType<typeof getDeviceById>>,
+  );
   h = createFleetHarness();
   const app = useAppStore.getState();
   app.setDeviceInfoList([

@@ -20,7 +20,7 @@ describe('power-module readers', () => {
       cutoffOnOverCurrent: true,
       overCurrentThresholdA: null,
     });
-    expect(readPowerSetting([1, 1, 1, 0, 0, 1, 5, 15]).overCurrentThresholdA).toBeNull();
+    expect(readPowerSetting([1, 1, 1, 0, 0, 1, 5, 15])?.overCurrentThresholdA).toBeNull();
     expect(readPowerSetting([1, 1, 1, 0, 0, 1, 5, 15, 0])).toMatchObject({
       powerOn: false,
       cutoffOnOverCurrent: false,
