@@ -1,0 +1,182 @@
+import { APP_INITIAL, useAppStore } from '../../state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
+import type { DeviceRecord } from '../../state/types';
+import {
+  createDeviceListFetcher,
+  OTA_PROBE_CONCURRENCY,
+  OTA_PROBE_INTERVAL_MS,
+  probeFirmwareUpdates,
+} from './deviceListData';
+import { useDeviceListState } from './deviceListState';
+
+interface Pending {
+  params: Record<string, unknown>;
+  resolve: (reply: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A device-list endpoint whose replies the test releases one by one. */
+function heldServer() {
+  const pending: Pending[] = [];
+  const getDeviceList = jest.fn(
+    (params: Record<string, unknown>) =>
+      new Promise((resolve, reject) => pending.push({ params, resolve, reject })),
+  );
+  return { pending, getDeviceList };
+}
+
+const page = (...sns: string[]) => ({
+  code: 200,
+  data: { content: sns.map((sn, i) => ({ id: i + 1, sn, name: sn, address: '[0,0,0,0]' })) },
+  message: '',
+});
+const listed = () => useAppStore.getState().deviceInfoList.map((d) => d.sn);
+const flush = () => new Promise((r) => setImmediate(r));
+
+let clock = 1_000_000;
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  useAppStore.setState({ ...APP_INITIAL, currentCompany: { id: 1, name: 'org' } });
+  useDeviceStore.setState({ ...DEVICE_INITIAL });
+  useDeviceListState.setState({ answeredQuery: null });
+  clock = 1_000_000;
+});
+afterEach(() => jest.restoreAllMocks());
+
+function fetcher(server = heldServer(), checkOTA = jest.fn(async () => ({ code: 200, data: false }))) {
+  const f = createDeviceListFetcher({
+    getDeviceList: server.getDeviceList as never,
+    checkOTA: checkOTA as never,
+    now: () => clock,
+  });
+  return { f, server, checkOTA };
+}
+
+describe('fetching the device list', () => {
+  it('sends the search text and each tag id, and stores the list it answers', async () => {
+    useDeviceStore.setState({
+      searchText: '网关',
+      filterTags: [
+        { id: 3, name: 'a' },
+        { id: 7, name: 'b' },
+      ],
+    });
+    const { f, server } = fetcher();
+    const done = f.getDeviceListData();
+    expect(server.pending[0].params).toEqual({ name: '网关', tagIds: [3, 7], page: 0, size: 999 });
+    expect(f.getState().loading).toBe(true);
+    server.pending[0].resolve(page('G1'));
+    await done;
+    expect(listed()).toEqual(['G1']);
+    expect(useDeviceListState.getState().answeredQuery).toMatchObject({ searchText: '网关', tagIds: [3, 7] });
+    expect(f.getState()).toEqual({ loading: false, error: null });
+  });
+
+  it('drops a request for the same records while one runs', async () => {
+    const { f, server } = fetcher();
+    const first = f.getDeviceListData();
+    await f.getDeviceListData(true);
+    expect(server.getDeviceList).toHaveBeenCalledTimes(1);
+    server.pending[0].resolve(page('A'));
+    await first;
+    expect(server.getDeviceList).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['search text', () => useDeviceStore.getState().setSearchText('B')],
+    ['tag filter', () => useDeviceStore.getState().setFilterTags([{ id: 9, name: 't' }])],
+    ['organisation', () => useAppStore.getState().setCurrentCompany({ id: 2, name: 'other' })],
+  ])('never lets a reply to an older %s replace the list of the newer one', async (_l, change) => {
+    const { f, server } = fetcher();
+    const first = f.getDeviceListData();
+    change();
+    void f.getDeviceListData(); // arrives while the first is in flight
+    server.pending[0].resolve(page('OLD'));
+    await flush();
+    expect(listed()).toEqual([]);
+    expect(server.getDeviceList).toHaveBeenCalledTimes(2);
+    server.pending[1].resolve(page('NEW'));
+    await first;
+    expect(listed()).toEqual(['NEW']);
+  });
+
+  it('fetches again for the newer query when the older one fails', async () => {
+    const { f, server } = fetcher();
+    const first = f.getDeviceListData();
+    useDeviceStore.getState().setSearchText('B');
+    server.pending[0].reject(new Error('timeout of 5000ms exceeded'));
+    await flush();
+    server.pending[1].resolve(page('B1'));
+    await first;
+    expect(listed()).toEqual(['B1']);
+    expect(f.getState().error).toBeNull();
+  });
+
+  it.each([
+    ['a refused reply', { code: 500, message: '服务异常' }, '获取设备列表失败: 服务异常'],
+    ['a refusal without message', { code: 401 }, '获取设备列表失败: 未知错误'],
+    ['a reply without data', { code: 200, data: null }, '获取设备列表失败: 未知错误'],
+    ['an address that is not JSON', { code: 200, data: { content: [{ sn: 'X', address: '[' }] } }, null],
+  ])('keeps the list as it was after %s', async (_l, reply, message) => {
+    useAppStore.getState().setDeviceInfoList([{ id: 1, sn: 'KEEP' } as DeviceRecord]);
+    const { f, server } = fetcher();
+    const done = f.getDeviceListData();
+    server.pending[0].resolve(reply);
+    await done;
+    expect(listed()).toEqual(['KEEP']);
+    expect(f.getState().error).toEqual(message ?? expect.any(String));
+    expect(f.getState().loading).toBe(false);
+  });
+
+  it('empties the list for a reply without content', async () => {
+    useAppStore.getState().setDeviceInfoList([{ id: 1, sn: 'OLD' } as DeviceRecord]);
+    const { f, server } = fetcher();
+    const done = f.getDeviceListData();
+    server.pending[0].resolve({ code: 200, data: {} });
+    await done;
+    expect(listed()).toEqual([]);
+  });
+});
+
+describe('firmware-update probe', () => {
+  async function fetchNow(f: ReturnType<typeof fetcher>, force = false) {
+    const done = f.f.getDeviceListData(force);
+    f.server.pending[f.server.pending.length - 1].resolve(page('A', 'B'));
+    await done;
+    await f.f.lastProbe();
+  }
+
+  it('runs with the first fetch, then only after 300000 ms or when forced', async () => {
+    const f = fetcher();
+    await fetchNow(f);
+    expect(f.checkOTA).toHaveBeenCalledTimes(2);
+    clock += OTA_PROBE_INTERVAL_MS;
+    await fetchNow(f);
+    expect(f.checkOTA).toHaveBeenCalledTimes(2);
+    await fetchNow(f, true);
+    expect(f.checkOTA).toHaveBeenCalledTimes(4);
+    clock += OTA_PROBE_INTERVAL_MS + 1;
+    await fetchNow(f);
+    expect(f.checkOTA).toHaveBeenCalledTimes(6);
+  });
+
+  it('keeps at most a few requests in flight, logs each outcome and never fails', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const check = jest.fn(async (id: number | string) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await flush();
+      inFlight--;
+      if (id === 3) throw new Error('boom');
+      return { code: 200, data: id === 5 ? 'v2' : null };
+    });
+    const list = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, sn: `S${i + 1}` }) as DeviceRecord);
+    await expect(probeFirmwareUpdates(list, check as never)).resolves.toBeUndefined();
+    expect(check).toHaveBeenCalledTimes(40);
+    expect(most).toBe(OTA_PROBE_CONCURRENCY);
+    expect(console.log).toHaveBeenCalledWith('[OTA] 设备 S5 有可用更新');
+    expect(console.log).toHaveBeenCalledWith('[OTA] 检查设备 S3 更新失败:', 'boom');
+  });
+});
