@@ -5,14 +5,12 @@ import { deleteDevice } from '../../services/api/device';
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
-import type { DeviceRecord } from '../../state/types';
+import type { DeviceRecord, ScannedDevice } from '../../state/types';
 import { unbindDevices, unbindMessage } from './batchUnbind';
 import { useDeviceListState } from './deviceListState';
 import { SelectModeActionModal } from './SelectModeActionModal';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('../../services/api/device', () => ({ deleteDevice: jest.fn() }));
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const mockDelete = deleteDevice as jest.Mock;
 const dev = (id: number, name: string, tags: number[] = []): DeviceRecord => ({
@@ -113,7 +111,7 @@ describe('select all', () => {
 });
 
 describe('unbinding', () => {
-  const disconnect = jest.fn(async () => true);
+  const disconnect = jest.fn(async (_entry: ScannedDevice) => true);
   beforeEach(() => disconnect.mockClear());
   const scope = { organizationName: '奎诺自动化', hidden: 0 };
 
@@ -138,7 +136,7 @@ describe('unbinding', () => {
     );
     await expect(unbindDevices(scope, { disconnectPeripheral: disconnect })).resolves.toBe(2);
     expect(mockDelete.mock.calls.map(([id]) => id)).toEqual([1, 2, 3]);
-    expect(disconnect.mock.calls.map(([e]) => (e as { id: string }).id)).toEqual(['p1', 'p3']);
+    expect(disconnect.mock.calls.map(([e]) => e.id)).toEqual(['p1', 'p3']);
     expect(toast).toHaveBeenCalledWith('error', '解绑完成：成功 2 台，失败 1 台');
     expect(useAppStore.getState().deviceInfoList.map((d) => d.id)).toEqual([2, 4]);
     expect(useAppStore.getState()).toMatchObject({ selectMode: 'none', selectItemList: [] });
