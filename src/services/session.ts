@@ -9,6 +9,7 @@ import { useDeviceStore } from '../state/deviceStore';
 import { useMobileNetworkStore } from '../state/mobileNetworkStore';
 import type { DeviceRecord, UserRecord } from '../state/types';
 import { useWifiStore } from '../state/wifiStore';
+import { resetDeviceInfoWriters } from './deviceInfoCache';
 import { signOutFromServer } from './api/user';
 import { clearAuthToken, service, setAuthToken } from './http';
 import { deleteProtectedItem, PROTECTED_KEYS, setProtectedItem } from './protectedStore';
@@ -111,6 +112,7 @@ function resetUserScopedStores(): void {
 
   useWifiStore.getState().clearAllWifiData();
   useMobileNetworkStore.getState().clearAllMobileNetworkData();
+  resetDeviceInfoWriters();
 }
 
 /**

@@ -1,0 +1,87 @@
+import { DEMO_USER_ID, SIM_DEVICES } from '../../sim/server/fixture';
+import { startSimServer, type SimServer } from '../../sim/server/server';
+import { nodeHttpAdapter, tokenFor } from '../../sim/server/testing';
+import { getDeviceInfoWriter, parseDeviceInfo, resetDeviceInfoWriters } from './deviceInfoCache';
+import { configureApi, setAuthToken } from './http';
+
+let server: SimServer;
+const G = SIM_DEVICES.G.id;
+const storedInfo = () => server.state.devices.find((d) => d.id === G)!.info;
+const setStoredInfo = (text: string) => {
+  server.state.devices.find((d) => d.id === G)!.info = text;
+};
+const requestsTo = (method: string) =>
+  server.state.requests.filter((r) => r.method === method && r.path.startsWith(`/devices/${G}`)).length;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  server = await startSimServer({ port: 0 });
+  configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+  setAuthToken(tokenFor(server, DEMO_USER_ID));
+  resetDeviceInfoWriters();
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+describe('parseDeviceInfo', () => {
+  it.each([
+    ['', {}],
+    [undefined, {}],
+    ['{"sdStatus":{"freeGB":3}}', { sdStatus: { freeGB: 3 } }],
+    ['[1,2]', null],
+    ['not json', null],
+    ['"text"', null],
+  ])('%p', (text, expected) => expect(parseDeviceInfo(text)).toEqual(expected));
+});
+
+describe('device-record configuration cache writer', () => {
+  it('reads before the first save and keeps every section it did not write', async () => {
+    setStoredInfo(JSON.stringify({ busConfig: { can1: 500 }, sdStatus: { freeGB: 1 } }));
+    await getDeviceInfoWriter(G).saveSections({ sdStatus: { freeGB: 7 } });
+    expect(requestsTo('GET')).toBe(1);
+    expect(JSON.parse(storedInfo()!)).toEqual({ busConfig: { can1: 500 }, sdStatus: { freeGB: 7 } });
+  });
+
+  it('two screens saving at once both keep their sections', async () => {
+    setStoredInfo('');
+    const [a, b] = [getDeviceInfoWriter(G), getDeviceInfoWriter(String(G))];
+    expect(a).toBe(b);
+    await Promise.all([
+      a.saveSections({ ioConfig: { ch1: 'DI' } }),
+      b.saveSections({ bluetoothInfo: { enabled: true } }),
+      a.saveSections({ ioDebugChannelNames: ['泵'] }),
+    ]);
+    expect(JSON.parse(storedInfo()!)).toEqual({
+      ioConfig: { ch1: 'DI' },
+      bluetoothInfo: { enabled: true },
+      ioDebugChannelNames: ['泵'],
+    });
+    expect(requestsTo('GET')).toBe(1);
+  });
+
+  it('never writes over a stored text it cannot parse', async () => {
+    setStoredInfo('{broken');
+    await expect(getDeviceInfoWriter(G).saveSections({ sdStatus: {} })).rejects.toMatchObject({
+      code: 'UNREADABLE',
+    });
+    expect(storedInfo()).toBe('{broken');
+    expect(requestsTo('POST')).toBe(0);
+  });
+
+  it('a refused save leaves the copy as it was and the next save still works', async () => {
+    setStoredInfo(JSON.stringify({ sdStatus: { freeGB: 1 } }));
+    const writer = getDeviceInfoWriter(G);
+    await writer.load();
+    server.state.devices.find((d) => d.id === G)!.id = 99999; // the record is gone for a moment
+    await expect(writer.saveSections({ sdStatus: { freeGB: 2 } })).rejects.toMatchObject({
+      code: 'SAVE_FAILED',
+    });
+    expect(writer.current()).toEqual({ sdStatus: { freeGB: 1 } });
+    server.state.devices.find((d) => d.id === 99999)!.id = G;
+    await writer.saveSections({ displayInfo: { brightness: 5 } });
+    expect(JSON.parse(storedInfo()!)).toEqual({ sdStatus: { freeGB: 1 }, displayInfo: { brightness: 5 } });
+  });
+});

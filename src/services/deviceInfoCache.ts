@@ -1,0 +1,124 @@
+/**
+ * The one writer of a device record's configuration cache (`backendDeviceInfo`,
+ * JSON text in the record's `info`). Many screens keep a section there; if each
+ * kept its own copy, the last to save would drop the sections the others wrote
+ * in the meantime. So every screen goes through the writer of the record:
+ * it reads the record once before the first save, merges only the caller's
+ * sections into the one copy, writes saves of a record one after another, and
+ * never writes over a stored text it could not parse.
+ */
+import { getDeviceById, updateDevice } from './api/device';
+import type { ApiReply } from './http';
+
+export type BackendDeviceInfo = Record<string, unknown>;
+
+export type DeviceInfoCacheErrorCode = 'UNREADABLE' | 'LOAD_FAILED' | 'SAVE_FAILED';
+
+export class DeviceInfoCacheError extends Error {
+  constructor(
+    message: string,
+    readonly code: DeviceInfoCacheErrorCode,
+    readonly reply?: ApiReply<unknown>,
+  ) {
+    super(message);
+    this.name = 'DeviceInfoCacheError';
+  }
+}
+
+/** Reads the `info` text: empty means the empty document; anything but a JSON object is unreadable. */
+export function parseDeviceInfo(text: unknown): BackendDeviceInfo | null {
+  if (text === undefined || text === null || text === '') return {};
+  if (typeof text !== 'string') return null;
+  try {
+    const doc = JSON.parse(text) as unknown;
+    return doc && typeof doc === 'object' && !Array.isArray(doc) ? (doc as BackendDeviceInfo) : null;
+  } catch {
+    return null;
+  }
+}
+
+export class DeviceInfoWriter {
+  private doc: BackendDeviceInfo | null = null;
+  private unreadable = false;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly recordId: number | string) {}
+
+  /** The writer's copy as last read or saved, or null before the first read. */
+  current(): Readonly<BackendDeviceInfo> | null {
+    return this.doc;
+  }
+
+  /** Reads the record again (a screen gaining focus); waits for saves under way. */
+  load(): Promise<BackendDeviceInfo> {
+    return this.enqueue(() => this.read());
+  }
+
+  /** Replaces the named sections, keeping every other member, and sends the whole document. */
+  saveSections(sections: BackendDeviceInfo): Promise<BackendDeviceInfo> {
+    return this.enqueue(async () => {
+      const base = this.doc ?? (await this.read());
+      return this.write({ ...base, ...sections });
+    });
+  }
+
+  /** For records that belong to one screen alone (V controllers, I/O modules): the whole document. */
+  saveWhole(doc: BackendDeviceInfo, extra: Record<string, unknown> = {}): Promise<BackendDeviceInfo> {
+    return this.enqueue(async () => {
+      if (!this.doc) await this.read();
+      return this.write({ ...doc }, extra);
+    });
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async read(): Promise<BackendDeviceInfo> {
+    const reply = await getDeviceById(this.recordId);
+    if (reply?.code !== 200 || !reply.data) {
+      throw new DeviceInfoCacheError(reply?.message || '读取设备信息失败', 'LOAD_FAILED', reply);
+    }
+    const doc = parseDeviceInfo(reply.data.info);
+    this.unreadable = doc === null;
+    this.doc = doc ?? {};
+    if (this.unreadable)
+      console.warn('[DeviceInfoCache] 设备配置缓存无法解析，不覆盖:', String(this.recordId));
+    return this.doc;
+  }
+
+  private async write(
+    next: BackendDeviceInfo,
+    extra: Record<string, unknown> = {},
+  ): Promise<BackendDeviceInfo> {
+    if (this.unreadable) {
+      throw new DeviceInfoCacheError('设备配置缓存无法解析，未保存', 'UNREADABLE');
+    }
+    const reply = await updateDevice(this.recordId, { ...extra, info: JSON.stringify(next) });
+    if (reply?.code !== 200) {
+      throw new DeviceInfoCacheError(reply?.message || '保存失败', 'SAVE_FAILED', reply);
+    }
+    this.doc = next;
+    return next;
+  }
+}
+
+const writers = new Map<string, DeviceInfoWriter>();
+
+/** The writer of a record; the same object for every screen that asks. */
+export function getDeviceInfoWriter(recordId: number | string): DeviceInfoWriter {
+  const key = String(recordId);
+  let writer = writers.get(key);
+  if (!writer) {
+    writer = new DeviceInfoWriter(recordId);
+    writers.set(key, writer);
+  }
+  return writer;
+}
+
+/** Sign-out and organisation switches: the next user reads afresh. */
+export function resetDeviceInfoWriters(): void {
+  writers.clear();
+}
