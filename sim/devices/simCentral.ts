@@ -5,16 +5,11 @@
  */
 import type {
   BleCentral,
-  BleConnectEvent,
-  BleDisconnectEvent,
   BlePeripheral,
   BlePeripheralInfo,
   BleRadioState,
-  BleStateEvent,
-  BleStopScanEvent,
-  BleValueEvent,
 } from '../../src/link/central/BleCentral';
-import { EventChannel } from '../../src/link/central/events';
+import { CentralEventHub } from '../../src/link/central/events';
 import {
   DEVICE_NOTIFY_CHARACTERISTIC_UUID,
   DEVICE_SERVICE_UUID,
@@ -36,7 +31,7 @@ interface Connection {
   notifying: boolean;
 }
 
-export class SimCentral implements BleCentral {
+export class SimCentral extends CentralEventHub implements BleCentral {
   private devices: VirtualDevice[];
   private state: BleRadioState = 'on';
   private started = false;
@@ -49,14 +44,8 @@ export class SimCentral implements BleCentral {
   /** Every call the app made, for tests that check what was asked of the radio. */
   readonly calls: { op: string; args: unknown[] }[] = [];
 
-  private readonly stateEvents = new EventChannel<BleStateEvent>();
-  private readonly discoverEvents = new EventChannel<BlePeripheral>();
-  private readonly stopScanEvents = new EventChannel<BleStopScanEvent>();
-  private readonly connectEvents = new EventChannel<BleConnectEvent>();
-  private readonly disconnectEvents = new EventChannel<BleDisconnectEvent>();
-  private readonly valueEvents = new EventChannel<BleValueEvent>();
-
   constructor(devices: VirtualDevice[] = [], options: SimCentralOptions = {}) {
+    super();
     this.devices = [...devices];
     this.advertiseEveryMs = options.advertiseEveryMs ?? 500;
     this.connectDelayMs = options.connectDelayMs ?? 20;
@@ -91,15 +80,7 @@ export class SimCentral implements BleCentral {
     this.stopScanning(null);
     for (const c of this.connections.values()) c.device.closeConnection();
     this.connections.clear();
-    for (const ch of [
-      this.stateEvents,
-      this.discoverEvents,
-      this.stopScanEvents,
-      this.connectEvents,
-      this.disconnectEvents,
-      this.valueEvents,
-    ])
-      ch.clear();
+    this.clearListeners();
   }
 
   private record(op: string, args: unknown[]): void {
@@ -309,24 +290,5 @@ export class SimCentral implements BleCentral {
     this.record('stopNotification', [peripheralId]);
     const c = this.connections.get(peripheralId);
     if (c) c.notifying = false;
-  }
-
-  onDidUpdateState(callback: (event: BleStateEvent) => void) {
-    return this.stateEvents.subscribe(callback);
-  }
-  onDiscoverPeripheral(callback: (peripheral: BlePeripheral) => void) {
-    return this.discoverEvents.subscribe(callback);
-  }
-  onStopScan(callback: (event: BleStopScanEvent) => void) {
-    return this.stopScanEvents.subscribe(callback);
-  }
-  onConnectPeripheral(callback: (event: BleConnectEvent) => void) {
-    return this.connectEvents.subscribe(callback);
-  }
-  onDisconnectPeripheral(callback: (event: BleDisconnectEvent) => void) {
-    return this.disconnectEvents.subscribe(callback);
-  }
-  onDidUpdateValueForCharacteristic(callback: (event: BleValueEvent) => void) {
-    return this.valueEvents.subscribe(callback);
   }
 }

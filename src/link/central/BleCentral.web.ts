@@ -11,9 +11,6 @@ import type {
   BlePeripheralInfo,
   BleRadioState,
   BleScanOptions,
-  BleStateEvent,
-  BleStopScanEvent,
-  BleValueEvent,
 } from './BleCentral';
 import {
   BridgeCall,
@@ -25,7 +22,7 @@ import {
   decodeDatagram,
   encodeDatagram,
 } from './bridgeProtocol';
-import { EventChannel } from './events';
+import { CentralEventHub } from './events';
 import {
   DEVICE_NOTIFY_CHARACTERISTIC_UUID,
   DEVICE_SERVICE_UUID,
@@ -52,7 +49,7 @@ const CALL_TIMEOUT_MS = 15000;
 
 export const DEFAULT_DEVICE_BRIDGE_URL = 'ws://127.0.0.1:8790';
 
-export class WebSocketBleCentral implements BleCentral {
+export class WebSocketBleCentral extends CentralEventHub implements BleCentral {
   private socket: BridgeSocket | null = null;
   private opening: Promise<BridgeSocket> | null = null;
   private nextId = 1;
@@ -62,17 +59,12 @@ export class WebSocketBleCentral implements BleCentral {
   >();
   private readonly connected = new Set<string>();
 
-  private readonly stateEvents = new EventChannel<BleStateEvent>();
-  private readonly discoverEvents = new EventChannel<BlePeripheral>();
-  private readonly stopScanEvents = new EventChannel<BleStopScanEvent>();
-  private readonly connectEvents = new EventChannel<BleConnectEvent>();
-  private readonly disconnectEvents = new EventChannel<BleDisconnectEvent>();
-  private readonly valueEvents = new EventChannel<BleValueEvent>();
-
   constructor(
     private readonly url: string,
     private readonly createSocket: BridgeSocketFactory = (u) => new WebSocket(u) as unknown as BridgeSocket,
-  ) {}
+  ) {
+    super();
+  }
 
   private open(): Promise<BridgeSocket> {
     if (this.socket && this.socket.readyState === OPEN) return Promise.resolve(this.socket);
@@ -258,25 +250,6 @@ export class WebSocketBleCentral implements BleCentral {
   }
   stopNotification(peripheralId: string, serviceUUID: string, characteristicUUID: string): Promise<void> {
     return this.call('stopNotification', peripheralId, serviceUUID, characteristicUUID);
-  }
-
-  onDidUpdateState(callback: (event: BleStateEvent) => void) {
-    return this.stateEvents.subscribe(callback);
-  }
-  onDiscoverPeripheral(callback: (peripheral: BlePeripheral) => void) {
-    return this.discoverEvents.subscribe(callback);
-  }
-  onStopScan(callback: (event: BleStopScanEvent) => void) {
-    return this.stopScanEvents.subscribe(callback);
-  }
-  onConnectPeripheral(callback: (event: BleConnectEvent) => void) {
-    return this.connectEvents.subscribe(callback);
-  }
-  onDisconnectPeripheral(callback: (event: BleDisconnectEvent) => void) {
-    return this.disconnectEvents.subscribe(callback);
-  }
-  onDidUpdateValueForCharacteristic(callback: (event: BleValueEvent) => void) {
-    return this.valueEvents.subscribe(callback);
   }
 }
 
