@@ -31,7 +31,7 @@ function step(label, cmd, args, opts) {
   else failed += 1;
 }
 
-step('lint', bin('eslint'), ['.']);
+step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 step('types', bin('tsc'), ['--noEmit', '-p', '.']);
 
