@@ -4,15 +4,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { checkEmail, judgeCode, sendEmailCode } from '../../services/api/user';
 import { spacing } from '../../ui/theme';
-import {
-  AgreementRow,
-  AuthButton,
-  AuthInput,
-  AuthScreen,
-  authStyles,
-  CodeRow,
-  FieldMessage,
-} from './AuthKit';
+import { EmailCodeFields } from './AuthFormFields';
+import { AgreementRow, AuthButton, AuthInput, AuthScreen, authStyles, FieldMessage } from './AuthKit';
 import { showAuthToast } from './authToast';
 import { useAuthForm } from './useAuthForm';
 import { useVerificationCode } from './useVerificationCode';
@@ -75,8 +68,6 @@ export function RegisterPage() {
     }
   };
 
-  const emailBlocked = form.values.email === '' || form.messages.email !== undefined;
-
   return (
     <AuthScreen onBack={() => navigation.goBack()} testID="registerPage">
       <Text style={authStyles.title}>设置个人信息</Text>
@@ -87,25 +78,7 @@ export function RegisterPage() {
         onBlur={() => form.leave('name')}
       />
       <FieldMessage message={form.shownMessage('name')} />
-      <AuthInput
-        label="邮箱"
-        value={form.values.email}
-        onChangeText={(t) => form.setValue('email', t)}
-        onBlur={() => form.leave('email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-      />
-      <FieldMessage message={form.shownMessage('email')} />
-      <CodeRow
-        value={form.values.verificationCode}
-        onChangeText={(t) => form.setValue('verificationCode', t)}
-        onBlur={() => form.leave('verificationCode')}
-        emailBlocked={emailBlocked}
-        count={count}
-        cooling={cooling}
-        onSend={() => void sendCode(form.values.email)}
-      />
-      <FieldMessage message={form.shownMessage('verificationCode')} />
+      <EmailCodeFields form={form} count={count} cooling={cooling} onSend={(email) => void sendCode(email)} />
       <AgreementRow checked={agreed} onToggle={() => setAgreed((a) => !a)} />
       <AuthButton
         title="下一步"

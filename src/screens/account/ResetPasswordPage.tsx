@@ -5,7 +5,8 @@ import { StyleSheet, Text } from 'react-native';
 import { resetPassword, sendEmailCode } from '../../services/api/user';
 import { showSignIn, signOut } from '../../services/session';
 import { spacing } from '../../ui/theme';
-import { AuthButton, AuthInput, AuthScreen, authStyles, CodeRow, EyeToggle, FieldMessage } from './AuthKit';
+import { EmailCodeFields, PasswordField } from './AuthFormFields';
+import { AuthButton, AuthScreen, authStyles } from './AuthKit';
 import { showAuthToast } from './authToast';
 import { useAuthForm } from './useAuthForm';
 import { useVerificationCode } from './useVerificationCode';
@@ -59,42 +60,17 @@ export function ResetPasswordPage() {
     setTimeout(returnToSignIn, RESET_DONE_DELAY_MS);
   };
 
-  const emailBlocked = form.values.email === '' || form.messages.email !== undefined;
-  const passwordMessage = form.shownMessage('password');
-
   return (
     <AuthScreen onBack={() => navigation.goBack()} testID="resetPasswordPage">
       <Text style={authStyles.title}>重置密码</Text>
-      <AuthInput
-        label="邮箱"
-        value={form.values.email}
-        onChangeText={(t) => form.setValue('email', t)}
-        onBlur={() => form.leave('email')}
-        keyboardType="email-address"
-        autoCapitalize="none"
-      />
-      <FieldMessage message={form.shownMessage('email')} />
-      <CodeRow
-        value={form.values.verificationCode}
-        onChangeText={(t) => form.setValue('verificationCode', t)}
-        onBlur={() => form.leave('verificationCode')}
-        emailBlocked={emailBlocked}
-        count={count}
-        cooling={cooling}
-        onSend={() => void sendCode(form.values.email)}
-      />
-      <FieldMessage message={form.shownMessage('verificationCode')} />
-      <AuthInput
+      <EmailCodeFields form={form} count={count} cooling={cooling} onSend={(email) => void sendCode(email)} />
+      <PasswordField
+        form={form}
+        field="password"
         label="新密码"
-        value={form.values.password}
-        onChangeText={(t) => form.setValue('password', t)}
-        onBlur={() => form.leave('password')}
-        secureTextEntry={hidden}
-        autoCapitalize="none"
-        error={passwordMessage !== undefined}
-        right={<EyeToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
+        hidden={hidden}
+        onToggleHidden={() => setHidden((h) => !h)}
       />
-      <FieldMessage message={passwordMessage} />
       <AuthButton
         title="确认修改"
         disabled={!(form.valid && form.changed)}

@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 
 import { addUser } from '../../services/api/user';
 import { hasSessionToken, startSession } from '../../services/session';
-import { AuthButton, AuthInput, AuthScreen, authStyles, EyeToggle, FieldMessage } from './AuthKit';
+import { PasswordField } from './AuthFormFields';
+import { AuthButton, AuthScreen, authStyles } from './AuthKit';
 import { showAuthToast } from './authToast';
 import type { SetPasswordParams } from './RegisterPage';
 import { useAuthForm } from './useAuthForm';
@@ -39,9 +40,7 @@ export function SetPasswordPage() {
     }
   };
 
-  const eye = <EyeToggle hidden={hidden} onToggle={() => setHidden((h) => !h)} />;
-  const passwordMessage = form.shownMessage('password');
-  const confirmMessage = form.shownMessage('confirmPassword');
+  const toggleHidden = () => setHidden((h) => !h);
 
   return (
     <AuthScreen
@@ -56,28 +55,20 @@ export function SetPasswordPage() {
       }
     >
       <Text style={authStyles.title}>设置密码</Text>
-      <AuthInput
+      <PasswordField
+        form={form}
+        field="password"
         label="密码"
-        value={form.values.password}
-        onChangeText={(t) => form.setValue('password', t)}
-        onBlur={() => form.leave('password')}
-        secureTextEntry={hidden}
-        autoCapitalize="none"
-        error={passwordMessage !== undefined}
-        right={eye}
+        hidden={hidden}
+        onToggleHidden={toggleHidden}
       />
-      <FieldMessage message={passwordMessage} />
-      <AuthInput
+      <PasswordField
+        form={form}
+        field="confirmPassword"
         label="确认密码"
-        value={form.values.confirmPassword}
-        onChangeText={(t) => form.setValue('confirmPassword', t)}
-        onBlur={() => form.leave('confirmPassword')}
-        secureTextEntry={hidden}
-        autoCapitalize="none"
-        error={confirmMessage !== undefined}
-        right={eye}
+        hidden={hidden}
+        onToggleHidden={toggleHidden}
       />
-      <FieldMessage message={confirmMessage} />
       <Text style={authStyles.hint}>密码为 6-20 位，须包含大写字母、小写字母和数字</Text>
     </AuthScreen>
   );
