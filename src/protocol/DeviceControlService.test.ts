@@ -1,7 +1,7 @@
 import { useAppStore } from '../state/appStore';
 import service, { createDeviceControlService, DeviceControlError } from './DeviceControlService';
 import { makeFrame } from './frame';
-import { createFleetHarness, settle, type FleetHarness } from './service/testing';
+import { createFleetHarness, failure, settle, type FleetHarness } from './service/testing';
 
 let h: FleetHarness;
 
@@ -17,15 +17,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function failure(promise: Promise<unknown>): Promise<DeviceControlError> {
-  try {
-    await settle(promise);
-  } catch (error) {
-    return error as DeviceControlError;
-  }
-  throw new Error('expected a failure');
-}
 
 /** Frames the device got beyond the ones the connect step itself caused (none: it sends no frames). */
 const framesOf = (key: string) => h.fleet.get(key).received.map((f) => Array.from(f));

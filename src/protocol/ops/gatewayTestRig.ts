@@ -11,35 +11,29 @@ import type { DeviceRecord } from '../../state/types';
 import { createDeviceControlService } from '../DeviceControlService';
 import { frameKey } from '../frame';
 import type { ServiceStores } from '../service/stores';
+import {
+  failure as failureWithin,
+  NO_MODEL_SN,
+  settle as settleWithin,
+  UNKNOWN_MODEL_SN,
+} from '../service/testing';
 
-/** Records of the rig's device list besides the fleet's five: an unregistered model and no model. */
-export const UNKNOWN_MODEL_SN = 'QNX9ZZ000001';
-export const NO_MODEL_SN = 'QNNOMODEL001';
+/** Records of the rig's device list besides the fleet's five: those of the fleet harness, and an A6 without Wi-Fi. */
+export { NO_MODEL_SN, UNKNOWN_MODEL_SN };
 export const WIFI_LESS_SN = 'QNA6T2000009';
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+// The gateway tests are tuned to 20 ms steps and a 12 s limit, not the harness's defaults.
+const LIMIT_MS = 12000;
+const STEP_MS = 20;
 
 /** Advances the fake clock in small steps until the promise settles, at most `maxMs`. */
-export async function settle<T>(promise: Promise<T>, maxMs = 12000): Promise<T> {
-  let outcome: Outcome<T> | undefined;
-  promise.then(
-    (value) => (outcome = { ok: true, value }),
-    (error) => (outcome = { ok: false, error }),
-  );
-  for (let t = 0; t < maxMs && !outcome; t += 20) await jest.advanceTimersByTimeAsync(20);
-  if (!outcome) throw new Error(`promise did not settle within ${maxMs} ms`);
-  if (!outcome.ok) throw outcome.error;
-  return outcome.value;
+export function settle<T>(promise: Promise<T>, maxMs = LIMIT_MS): Promise<T> {
+  return settleWithin(promise, maxMs, STEP_MS);
 }
 
 /** The error a pending result fails with (the clock moved as for `settle`). */
-export async function failure(promise: Promise<unknown>, maxMs = 12000): Promise<unknown> {
-  try {
-    await settle(promise, maxMs);
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the operation to fail');
+export function failure(promise: Promise<unknown>, maxMs = LIMIT_MS): Promise<unknown> {
+  return failureWithin(promise, maxMs, STEP_MS);
 }
 
 export const wait = (ms: number) => jest.advanceTimersByTimeAsync(ms);

@@ -1,9 +1,17 @@
 import type { SimIOModule, SimModule } from '../../../sim/devices/categories/moduleOps';
 import { SIM_DEVICES, SIM_MODULES } from '../../../sim/server/fixture';
 import { getDeviceById } from '../../services/api/device';
-import { useAppStore } from '../../state/appStore';
-import service, { DeviceControlError } from '../DeviceControlService';
-import { createFleetHarness, settle, type FleetHarness } from '../service/testing';
+import service from '../DeviceControlService';
+import {
+  createFleetHarness,
+  failure,
+  NO_MODEL_RECORD,
+  NO_MODEL_SN,
+  settle,
+  UNKNOWN_MODEL_RECORD,
+  UNKNOWN_MODEL_SN,
+  type FleetHarness,
+} from '../service/testing';
 
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn() }));
 
@@ -32,9 +40,6 @@ const SERVER_MODULES: Record<number, ReturnType<typeof entry>[]> = {
   [SIM_DEVICES.AControl.id]: [entry(SIM_MODULES.AC_DIO8P, '混合'), entry(SIM_MODULES.AC_AO8C, '阀门')],
 };
 
-const UNKNOWN_MODEL_SN = 'QNX9ZZ000001';
-const NO_MODEL_SN = 'QNNOMODEL001';
-
 let h: FleetHarness;
 let warn: jest.SpyInstance;
 
@@ -51,13 +56,7 @@ beforeEach(() => {
         data: { id, detailVoList: SERVER_MODULES[Number(id)] ?? [] },
       }) as unknown as Awaited<ReturnType<typeof getDeviceById>>,
   );
-  h = createFleetHarness();
-  const app = useAppStore.getState();
-  app.setDeviceInfoList([
-    ...app.getDeviceInfoList(),
-    { sn: UNKNOWN_MODEL_SN, model: 'KVR-X9-UNKNOWN' },
-    { sn: NO_MODEL_SN, name: '无型号' },
-  ]);
+  h = createFleetHarness({ moreRecords: [UNKNOWN_MODEL_RECORD, NO_MODEL_RECORD] });
 });
 
 afterEach(() => {
@@ -65,15 +64,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function failure(promise: Promise<unknown>): Promise<DeviceControlError> {
-  try {
-    await settle(promise);
-  } catch (error) {
-    return error as DeviceControlError;
-  }
-  throw new Error('expected a failure');
-}
 
 const moduleAt = (modules: SimModule[] | undefined, address: readonly number[]) =>
   modules!.find((m) => m.address.every((v, i) => v === address[i]))!;

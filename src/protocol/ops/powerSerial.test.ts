@@ -1,8 +1,14 @@
 import type { SimPortModule, SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
 import { SIM_DEVICES, SIM_MODULES } from '../../../sim/server/fixture';
-import { useAppStore } from '../../state/appStore';
-import service, { DeviceControlError } from '../DeviceControlService';
-import { createFleetHarness, settle, type FleetHarness } from '../service/testing';
+import service from '../DeviceControlService';
+import {
+  createFleetHarness,
+  failure,
+  settle,
+  UNKNOWN_MODEL_RECORD,
+  UNKNOWN_MODEL_SN,
+  type FleetHarness,
+} from '../service/testing';
 
 // The carrier's record has no server id here, so types come from the device list itself.
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(async () => undefined) }));
@@ -10,7 +16,6 @@ jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(async () 
 const POWER = SIM_MODULES.A_POWER.address;
 const PORT = SIM_MODULES.A_PORT.address;
 const DI16 = SIM_MODULES.A_DI16.address;
-const UNKNOWN_MODEL_SN = 'QNX9ZZ000001';
 
 let h: FleetHarness;
 let warn: jest.SpyInstance;
@@ -19,9 +24,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = createFleetHarness();
-  const app = useAppStore.getState();
-  app.setDeviceInfoList([...app.getDeviceInfoList(), { sn: UNKNOWN_MODEL_SN, model: 'KVR-X9-UNKNOWN' }]);
+  h = createFleetHarness({ moreRecords: [UNKNOWN_MODEL_RECORD] });
 });
 
 afterEach(() => {
@@ -29,15 +32,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function failure(promise: Promise<unknown>): Promise<DeviceControlError> {
-  try {
-    await settle(promise);
-  } catch (error) {
-    return error as DeviceControlError;
-  }
-  throw new Error('expected a failure');
-}
 
 async function connectA() {
   const device = await h.connect('A');

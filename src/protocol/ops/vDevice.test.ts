@@ -1,24 +1,23 @@
 import { SIM_DEVICES } from '../../../sim/server/fixture';
-import { useAppStore } from '../../state/appStore';
 import service, { DeviceControlError } from '../DeviceControlService';
-import { createFleetHarness, settle, type FleetHarness } from '../service/testing';
+import {
+  createFleetHarness,
+  failure,
+  NO_MODEL_RECORD,
+  NO_MODEL_SN,
+  settle,
+  UNKNOWN_MODEL_RECORD,
+  UNKNOWN_MODEL_SN,
+  type FleetHarness,
+} from '../service/testing';
 
 let h: FleetHarness;
-
-const UNKNOWN_MODEL_SN = 'QNX9ZZ000001';
-const NO_MODEL_SN = 'QNNOMODEL001';
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  h = createFleetHarness();
-  const app = useAppStore.getState();
-  app.setDeviceInfoList([
-    ...app.getDeviceInfoList(),
-    { sn: UNKNOWN_MODEL_SN, model: 'KVR-X9-UNKNOWN' },
-    { sn: NO_MODEL_SN, name: '无型号' },
-  ]);
+  h = createFleetHarness({ moreRecords: [UNKNOWN_MODEL_RECORD, NO_MODEL_RECORD] });
 });
 
 afterEach(() => {
@@ -26,15 +25,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-async function failure(promise: Promise<unknown>): Promise<DeviceControlError> {
-  try {
-    await settle(promise);
-  } catch (error) {
-    return error as DeviceControlError;
-  }
-  throw new Error('expected a failure');
-}
 
 async function connectV() {
   const device = await h.connect('V');

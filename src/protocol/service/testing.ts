@@ -11,7 +11,20 @@ import { createConnector, type Connector } from '../../link/connection';
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import type { DeviceRecord, ScannedDevice } from '../../state/types';
+import type { DeviceControlError } from '../errors';
 import type { DeviceCategory } from '../models';
+
+/** Device-list records beside the fleet's: a model no table knows, and a record without a model. */
+export const UNKNOWN_MODEL_SN = 'QNX9ZZ000001';
+export const NO_MODEL_SN = 'QNNOMODEL001';
+export const UNKNOWN_MODEL_RECORD: DeviceRecord = { sn: UNKNOWN_MODEL_SN, model: 'KVR-X9-UNKNOWN' };
+export const NO_MODEL_RECORD: DeviceRecord = { sn: NO_MODEL_SN, name: '无型号' };
+
+export interface FleetHarnessOptions {
+  fleet?: Fleet;
+  /** Listed in the server's device list after the fleet's own records. */
+  moreRecords?: DeviceRecord[];
+}
 
 export interface FleetHarness {
   fleet: Fleet;
@@ -37,6 +50,20 @@ export async function settle<T>(promise: Promise<T>, limitMs = 20000, stepMs = 1
   return outcome.value;
 }
 
+/** The error a pending operation fails with (the clock moved as for `settle`). */
+export async function failure(
+  promise: Promise<unknown>,
+  limitMs?: number,
+  stepMs?: number,
+): Promise<DeviceControlError> {
+  try {
+    await settle(promise, limitMs, stepMs);
+  } catch (error) {
+    return error as DeviceControlError;
+  }
+  throw new Error('expected a failure');
+}
+
 /** The server's records of the fleet, as the device list reply gives them. */
 export function fleetDeviceRecords(fleet: Fleet): DeviceRecord[] {
   const ids = new Map(Object.values(SIM_DEVICES).map((d) => [d.sn, d.id]));
@@ -53,11 +80,14 @@ export function resetStores(): void {
   useDeviceStore.setState({ ...DEVICE_INITIAL });
 }
 
-export function createFleetHarness(fleet: Fleet = createFleet()): FleetHarness {
+export function createFleetHarness({
+  fleet = createFleet(),
+  moreRecords = [],
+}: FleetHarnessOptions = {}): FleetHarness {
   resetStores();
   const central = fleet.central();
   setBleCentral(central);
-  useAppStore.getState().setDeviceInfoList(fleetDeviceRecords(fleet));
+  useAppStore.getState().setDeviceInfoList([...fleetDeviceRecords(fleet), ...moreRecords]);
   const connector = createConnector(() => undefined);
   const scanned = (device: FleetDevice): ScannedDevice => ({
     id: device.id,
