@@ -55,6 +55,25 @@ const codeAt = (payload: number[], fallback: number): number =>
 
 const isMissing = (v: unknown): boolean => v === undefined || v === null || v === '';
 
+/** Checks that the device is a V host, then builds and sends the command; resolves with the reply's payload. */
+async function askV(
+  core: DeviceControlCore,
+  sn: string,
+  operation: string,
+  build: () => ArrayLike<number>,
+  options?: Parameters<DeviceControlCore['_sendAV']>[2],
+): Promise<number[]> {
+  assertV(core, sn, operation);
+  const reply = await core._sendAV(sn, build(), options);
+  return reply.payload;
+}
+
+/** A reply whose first byte is the host's result code: 0 is success; `fallback` stands for an empty reply. */
+function acknowledged(payload: number[], fallback: number): { success: boolean; code: number } {
+  const code = codeAt(payload, fallback);
+  return { success: code === 0, code };
+}
+
 export interface HostConfigWriteResult {
   success: boolean;
   code: number;
@@ -77,9 +96,7 @@ const sameCodes = (sent: number[], echoed: number[]): boolean =>
 
 export const vDeviceOps = {
   async getSettings(core: DeviceControlCore, sn: string): Promise<BootSettings> {
-    assertV(core, sn, 'getSettings');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getSettings());
-    return readBootSettings(reply.payload);
+    return readBootSettings(await askV(core, sn, 'getSettings', AV_DEVICE_COMMANDS.getSettings));
   },
 
   /**
@@ -135,9 +152,9 @@ export const vDeviceOps = {
     core: DeviceControlCore,
     sn: string,
   ): Promise<{ count: number; cards: NicConfig[] }> {
-    assertV(core, sn, 'getNetworkSettings');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getNetworkSettings());
-    return readNetworkSettings(reply.payload);
+    return readNetworkSettings(
+      await askV(core, sn, 'getNetworkSettings', AV_DEVICE_COMMANDS.getNetworkSettings),
+    );
   },
 
   async sendNetworkSettings(
@@ -156,15 +173,11 @@ export const vDeviceOps = {
     core: DeviceControlCore,
     sn: string,
   ): Promise<{ count: number; cards: NicInfo[]; cpuRunning: boolean }> {
-    assertV(core, sn, 'getNetworkInfo');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getNetworkInfo());
-    return readNetworkInfo(reply.payload);
+    return readNetworkInfo(await askV(core, sn, 'getNetworkInfo', AV_DEVICE_COMMANDS.getNetworkInfo));
   },
 
   async getDiskInfo(core: DeviceControlCore, sn: string): Promise<DiskHealth> {
-    assertV(core, sn, 'getDiskInfo');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getDiskInfo());
-    return readDiskInfo(reply.payload);
+    return readDiskInfo(await askV(core, sn, 'getDiskInfo', AV_DEVICE_COMMANDS.getDiskInfo));
   },
 
   async getHostConfig(
@@ -172,12 +185,11 @@ export const vDeviceOps = {
     sn: string,
     options: { timeoutMs?: number; expectKey?: string } = {},
   ): Promise<HostConfig> {
-    assertV(core, sn, 'getHostConfig');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getHostConfig(), {
+    const payload = await askV(core, sn, 'getHostConfig', AV_DEVICE_COMMANDS.getHostConfig, {
       timeoutMs: options?.timeoutMs,
       expectKey: options?.expectKey,
     });
-    return readHostConfig(reply.payload);
+    return readHostConfig(payload);
   },
 
   /** Reports the texts as they went into the fixed-width fields, which is what the host now holds. */
@@ -212,9 +224,7 @@ export const vDeviceOps = {
   },
 
   async getDesktopConfig(core: DeviceControlCore, sn: string): Promise<DesktopConfig> {
-    assertV(core, sn, 'getDesktopConfig');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getDesktopConfig());
-    return readDesktopConfig(reply.payload);
+    return readDesktopConfig(await askV(core, sn, 'getDesktopConfig', AV_DEVICE_COMMANDS.getDesktopConfig));
   },
 
   async setDesktopConfig(
@@ -261,24 +271,15 @@ export const vDeviceOps = {
 
   /** Restart of the host's system; succeeds only when the host acknowledges it with code 0. */
   async softRestart(core: DeviceControlCore, sn: string): Promise<{ success: boolean; code: number }> {
-    assertV(core, sn, 'softRestart');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.softRestart());
-    const code = codeAt(reply.payload, -1);
-    return { success: code === 0, code };
+    return acknowledged(await askV(core, sn, 'softRestart', AV_DEVICE_COMMANDS.softRestart), -1);
   },
 
   /** Forced power-off restart of the host CPU; succeeds only when the host acknowledges it with code 0. */
   async hardRestart(core: DeviceControlCore, sn: string): Promise<{ success: boolean; code: number }> {
-    assertV(core, sn, 'hardRestart');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.hardRestart());
-    const code = codeAt(reply.payload, -1);
-    return { success: code === 0, code };
+    return acknowledged(await askV(core, sn, 'hardRestart', AV_DEVICE_COMMANDS.hardRestart), -1);
   },
 
   async clearPassword(core: DeviceControlCore, sn: string): Promise<{ success: boolean; code: number }> {
-    assertV(core, sn, 'clearPassword');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.clearPassword());
-    const code = codeAt(reply.payload, 0);
-    return { success: code === 0, code };
+    return acknowledged(await askV(core, sn, 'clearPassword', AV_DEVICE_COMMANDS.clearPassword), 0);
   },
 } satisfies OpFamily;
