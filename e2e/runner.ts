@@ -1,6 +1,6 @@
 // Runs every journey of e2e/journeys in headless Chromium against the web
 // build, the simulated server and the simulated devices.
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -33,6 +33,8 @@ async function main() {
     const mod = (await import(path.join(dir, f))) as { journeys: Journey[] };
     for (const j of mod.journeys) if (!filter || j.name.includes(filter)) journeys.push(j);
   }
+  // Pictures of an earlier run would pass for this one's.
+  if (!filter) rmSync(shotsDir, { recursive: true, force: true });
   mkdirSync(shotsDir, { recursive: true });
 
   const site = await serveStatic(process.env.E2E_DIST!);
