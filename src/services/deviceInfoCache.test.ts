@@ -1,8 +1,9 @@
 import { DEMO_USER_ID, SIM_DEVICES } from '../../sim/server/fixture';
-import { startSimServer, type SimServer } from '../../sim/server/server';
-import { nodeHttpAdapter, tokenFor } from '../../sim/server/testing';
+import type { SimServer } from '../../sim/server/server';
+import { tokenFor } from '../../sim/server/testing';
+import { startApiServer } from './api/testing';
 import { getDeviceInfoWriter, parseDeviceInfo, resetDeviceInfoWriters } from './deviceInfoCache';
-import { configureApi, setAuthToken } from './http';
+import { setAuthToken } from './http';
 
 let server: SimServer;
 const G = SIM_DEVICES.G.id;
@@ -16,8 +17,7 @@ const requestsTo = (method: string) =>
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  server = await startSimServer({ port: 0 });
-  configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+  server = await startApiServer();
   setAuthToken(tokenFor(server, DEMO_USER_ID));
   resetDeviceInfoWriters();
 });

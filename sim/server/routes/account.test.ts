@@ -7,25 +7,22 @@ import {
   sendEmailCode,
   updateUser,
 } from '../../../src/services/api/user';
-import { clearAuthToken, configureApi, setAuthToken } from '../../../src/services/http';
+import { quietConsole, startApiServer } from '../../../src/services/api/testing';
+import { clearAuthToken, setAuthToken } from '../../../src/services/http';
 import { DEMO_EMAIL, DEMO_USER_ID } from '../fixture';
-import { startSimServer, type SimServer } from '../server';
-import { nodeHttpAdapter } from '../testing';
+import type { SimServer } from '../server';
 import { lastEmailCode } from './account';
 
 let server: SimServer;
 
 beforeAll(async () => {
-  server = await startSimServer({ port: 0 });
-  configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+  server = await startApiServer();
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
   clearAuthToken();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  quietConsole();
 });
 afterEach(() => jest.restoreAllMocks());
 

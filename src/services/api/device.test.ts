@@ -1,7 +1,7 @@
 import { DEMO_USER_ID, SIM_DEVICES, SIM_FIRMWARE, SIM_MODULES } from '../../../sim/server/fixture';
-import { startSimServer, type SimServer } from '../../../sim/server/server';
-import { nodeHttpAdapter, tokenFor } from '../../../sim/server/testing';
-import { configureApi, setAuthToken, type RawReply } from '../http';
+import type { SimServer } from '../../../sim/server/server';
+import { tokenFor } from '../../../sim/server/testing';
+import { setAuthToken, type RawReply } from '../http';
 import {
   addDevice,
   addDeviceAlarmLog,
@@ -26,14 +26,13 @@ import {
   updateProgress,
 } from './device';
 import { InvalidPathValueError } from './paths';
+import { quietConsole, startApiServer } from './testing';
 
 let server: SimServer;
 
 beforeEach(async () => {
-  for (const level of ['log', 'warn', 'error'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
-  server = await startSimServer({ port: 0 });
-  configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+  quietConsole();
+  server = await startApiServer();
   setAuthToken(tokenFor(server, DEMO_USER_ID));
 });
 afterEach(async () => {

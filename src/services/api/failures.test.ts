@@ -1,9 +1,10 @@
 import { DEMO_EMAIL, DEMO_USER_ID } from '../../../sim/server/fixture';
 import { startSimServer, type SimServer } from '../../../sim/server/server';
-import { nodeHttpAdapter, tokenFor } from '../../../sim/server/testing';
+import { tokenFor } from '../../../sim/server/testing';
 import { clearAuthToken, configureApi, REQUEST_TIMEOUT_MS, setAuthToken } from '../http';
 import * as device from './device';
 import * as org from './organization';
+import { quietConsole, startApiServer } from './testing';
 import * as user from './user';
 
 /** Every thin server function, with arguments, and whether its route is open without a token. */
@@ -79,13 +80,11 @@ const CALLS: [string, () => Promise<unknown>, boolean][] = [
 let server: SimServer;
 
 beforeAll(async () => {
-  server = await startSimServer({ port: 0 });
-  configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+  server = await startApiServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  for (const level of ['log', 'warn', 'error'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
+  quietConsole();
   setAuthToken(tokenFor(server, DEMO_USER_ID));
 });
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID, SIM_DEVICES } from '../../../sim/server/fixture';
-import { startSimServer, type SimServer } from '../../../sim/server/server';
-import { nodeHttpAdapter, tokenFor } from '../../../sim/server/testing';
+import type { SimServer } from '../../../sim/server/server';
+import { tokenFor } from '../../../sim/server/testing';
 import { useAppStore } from '../../state/appStore';
-import { configureApi, setAuthToken } from '../http';
+import { setAuthToken } from '../http';
 import { getDeviceList } from './device';
 import {
   attendOrganization,
@@ -19,16 +19,15 @@ import {
   transferOrganization,
   updateOrganization,
 } from './organization';
+import { quietConsole, startApiServer } from './testing';
 import { loadOrganizationData, useOrganizationManager } from './useOrganizationManager';
 
 let server: SimServer;
 
 beforeEach(async () => {
-  for (const level of ['log', 'warn', 'error'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
+  quietConsole();
   // Each case changes memberships; a fresh server keeps the cases apart.
-  server = await startSimServer({ port: 0 });
-  configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+  server = await startApiServer();
   setAuthToken(tokenFor(server, DEMO_USER_ID));
 });
 afterEach(async () => {

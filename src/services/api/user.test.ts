@@ -1,7 +1,7 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID, SIM_EMAIL_CODE } from '../../../sim/server/fixture';
 import { startSimServer, type SimServer } from '../../../sim/server/server';
-import { nodeHttpAdapter } from '../../../sim/server/testing';
 import { clearAuthToken, configureApi, service, setAuthToken } from '../http';
+import { quietConsole, startApiServer } from './testing';
 import {
   addUser,
   checkEmail,
@@ -19,13 +19,11 @@ import {
 let server: SimServer;
 
 beforeAll(async () => {
-  server = await startSimServer({ port: 0 });
-  configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+  server = await startApiServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  for (const level of ['log', 'warn', 'error'] as const)
-    jest.spyOn(console, level).mockImplementation(() => {});
+  quietConsole();
   clearAuthToken();
 });
 afterEach(() => jest.restoreAllMocks());
