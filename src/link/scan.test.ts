@@ -1,8 +1,9 @@
-import { startSimServer, type SimServer } from '../../sim/server/server';
+import type { SimServer } from '../../sim/server/server';
 import { DEMO_USER_ID, SIM_DEVICES } from '../../sim/server/fixture';
-import { nodeHttpAdapter, tokenFor } from '../../sim/server/testing';
-import { createFleetHarness, settle, type FleetHarness } from '../protocol/service/testing';
-import { clearAuthToken, configureApi, setAuthToken } from '../services/http';
+import { tokenFor } from '../../sim/server/testing';
+import { createFleetHarness, fixtureSnOfInner, settle, type FleetHarness } from '../protocol/service/testing';
+import { startApiServer } from '../services/api/testing';
+import { clearAuthToken, setAuthToken } from '../services/http';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import {
@@ -14,10 +15,6 @@ import {
   resetBleEvents,
 } from './bleEvents';
 import { SCAN_INTERVAL_MS, ScanSession } from './scan';
-
-/** The server's mapping of the fixture, without HTTP in between. */
-const fixtureMap = async (inner: string) =>
-  Object.values(SIM_DEVICES).find((d) => d.innerSn === inner)?.sn ?? null;
 
 let h: FleetHarness;
 let errors: jest.SpyInstance;
@@ -40,7 +37,7 @@ afterEach(() => {
 const scanned = () => useDeviceStore.getState().scanedDeviceList;
 
 /** One scanner wired the way the hook wires it. */
-async function mountScanner(mapInnerSn = fixtureMap) {
+async function mountScanner(mapInnerSn = fixtureSnOfInner) {
   const session = new ScanSession(() => h.central);
   onRadioAvailability((v) => session.setCanBLEUse(v));
   onScanStopped(() => session.scanStopped());
@@ -99,8 +96,11 @@ describe('scanning', () => {
 
   it('ignores an advertisement without a serial number record', async () => {
     const p = h.fleet.get('A').peripheral();
-    await handleDiscoveredPeripheral({ ...p, advertising: { rawData: { bytes: [2, 1, 6] } } }, fixtureMap);
-    await handleDiscoveredPeripheral({ ...p, advertising: {} }, fixtureMap);
+    await handleDiscoveredPeripheral(
+      { ...p, advertising: { rawData: { bytes: [2, 1, 6] } } },
+      fixtureSnOfInner,
+    );
+    await handleDiscoveredPeripheral({ ...p, advertising: {} }, fixtureSnOfInner);
     expect(scanned()).toEqual([]);
   });
 
@@ -178,8 +178,7 @@ describe('mapping through the simulated server', () => {
 
   beforeEach(async () => {
     jest.useRealTimers();
-    server = await startSimServer({ port: 0 });
-    configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+    server = await startApiServer();
     setAuthToken(tokenFor(server, DEMO_USER_ID));
   });
 

@@ -1,7 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { createFleetHarness, type FleetHarness } from '../protocol/service/testing';
-import { SIM_DEVICES } from '../../sim/server/fixture';
+import { createFleetHarness, fixtureSnOfInner, type FleetHarness } from '../protocol/service/testing';
 import { useDeviceConnectionManager } from './autoConnect';
 import { DISCOVERY_DEBOUNCE_MS, resetBleEvents } from './bleEvents';
 import { SCAN_INTERVAL_MS, useBLEScan } from './scan';
@@ -11,9 +10,6 @@ jest.mock('@react-navigation/native', () => {
   const React = jest.requireActual('react');
   return { useFocusEffect: (effect: () => void | (() => void)) => React.useEffect(effect, [effect]) };
 });
-
-const fixtureMap = async (inner: string) =>
-  Object.values(SIM_DEVICES).find((d) => d.innerSn === inner)?.sn ?? null;
 
 let h: FleetHarness;
 
@@ -37,7 +33,7 @@ describe('useBLEScan and useDeviceConnectionManager', () => {
   it('scans, lists the devices in range and connects the listed ones on the next pass', async () => {
     const options = {
       central: () => h.central,
-      mapInnerSn: fixtureMap,
+      mapInnerSn: fixtureSnOfInner,
       requestPermissions: async () => undefined,
     };
     const scan = renderHook(() => useBLEScan(options));
@@ -67,7 +63,7 @@ describe('useBLEScan and useDeviceConnectionManager', () => {
   it('registers the app-wide listeners on the first mount only', async () => {
     const options = {
       central: () => h.central,
-      mapInnerSn: fixtureMap,
+      mapInnerSn: fixtureSnOfInner,
       requestPermissions: async () => undefined,
     };
     const subscribe = jest.spyOn(h.central, 'onDiscoverPeripheral');

@@ -75,6 +75,11 @@ export function fleetDeviceRecords(fleet: Fleet): DeviceRecord[] {
   }));
 }
 
+/** The server's inner-to-outer serial mapping of the fixture, without HTTP in between. */
+export async function fixtureSnOfInner(innerSn: string): Promise<string | null> {
+  return Object.values(SIM_DEVICES).find((d) => d.innerSn === innerSn)?.sn ?? null;
+}
+
 export function resetStores(): void {
   useAppStore.setState({ ...APP_INITIAL });
   useDeviceStore.setState({ ...DEVICE_INITIAL });
