@@ -128,7 +128,8 @@ export const MODULE_TYPE_CODES: Readonly<Record<SubDeviceType, number>> = {
   power: 20,
 };
 
-interface SimModuleBase {
+/** What every simulated bus module has, whatever it does. */
+export interface SimModuleBase {
   address: [number, number, number, number];
   sn: string;
   partId: number;

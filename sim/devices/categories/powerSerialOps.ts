@@ -15,20 +15,9 @@ import {
   noFaults,
   resultCodeOf,
   type SimDetectRun,
-  type SimFaults,
+  type SimModuleBase,
   type SimRequest,
 } from './moduleOps';
-
-interface SimModuleBase {
-  address: [number, number, number, number];
-  sn: string;
-  partId: number;
-  hardwareVersion: string;
-  softwareVersion: string;
-  statusLight: number[];
-  faults: SimFaults;
-  received: SimRequest[];
-}
 
 export interface SimPowerLog {
   id: number;
