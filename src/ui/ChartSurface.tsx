@@ -2,9 +2,10 @@ import SvgChart, { SVGRenderer } from '@wuba/react-native-echarts/svgChart';
 import { LineChart } from 'echarts/charts';
 import { GridComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 
 import type { ChartSurfaceProps } from './chartSurfaceTypes';
+import { useChartInstance } from './useChartInstance';
 
 echarts.use([SVGRenderer, LineChart, GridComponent]);
 
@@ -15,22 +16,7 @@ echarts.use([SVGRenderer, LineChart, GridComponent]);
  */
 export function ChartSurface({ width, height, option }: ChartSurfaceProps) {
   const ref = useRef<unknown>(null);
-  const chart = useRef<echarts.ECharts | null>(null);
-
-  useEffect(() => {
-    if (!ref.current) return;
-    const c = echarts.init(ref.current as HTMLElement, 'light', { renderer: 'svg', width, height });
-    chart.current = c;
-    return () => {
-      chart.current = null;
-      c.dispose();
-    };
-  }, [width, height]);
-
-  useEffect(() => {
-    // A fresh description replaces the old one entirely.
-    chart.current?.setOption(option, true);
-  }, [option, width, height]);
+  useChartInstance(ref, { width, height, option });
 
   return <SvgChart ref={ref} />;
 }
