@@ -7,7 +7,7 @@ import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { RegisterPage } from './RegisterPage';
 import { SetPasswordPage } from './SetPasswordPage';
-import { renderInStack, stackRoutes } from './testing/renderInStack';
+import { input, press, renderInStack, stackRoutes } from './testing/renderInStack';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../services/api/user', () => require('./testing/apiMock').apiMockFactory());
@@ -23,7 +23,6 @@ function open() {
   renderInStack({ registerPage: RegisterPage, setPasswordPage: SetPasswordPage }, 'registerPage');
 }
 
-const input = (label: string) => screen.getByLabelText(label);
 const nextButton = () => screen.getByRole('button', { name: '下一步' });
 const sendButton = () => screen.getByRole('button', { name: /获取验证码|验证码发送冷却中/ });
 
@@ -31,12 +30,6 @@ function fill(name: string, email: string, code: string) {
   fireEvent.changeText(input('姓名'), name);
   fireEvent.changeText(input('邮箱'), email);
   fireEvent.changeText(input('验证码'), code);
-}
-
-async function press(element: ReturnType<typeof screen.getByRole>) {
-  await act(async () => {
-    fireEvent.press(element);
-  });
 }
 
 beforeEach(() => {

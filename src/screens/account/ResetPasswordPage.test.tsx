@@ -9,7 +9,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { ResetPasswordPage, RESET_DONE_DELAY_MS } from './ResetPasswordPage';
-import { renderInStack, stackRoutes } from './testing/renderInStack';
+import { input, press, renderInStack, stackRoutes } from './testing/renderInStack';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../services/api/user', () => require('./testing/apiMock').apiMockFactory());
@@ -17,19 +17,12 @@ jest.mock('../../services/api/user', () => require('./testing/apiMock').apiMockF
 const m = api as unknown as Record<string, jest.Mock>;
 const secureStore = jest.requireMock('expo-secure-store');
 const toast = () => useFeedbackStore.getState().toast;
-const input = (label: string) => screen.getByLabelText(label);
 const confirmButton = () => screen.getByRole('button', { name: '确认修改' });
 
 function fill(email: string, code: string, password: string) {
   fireEvent.changeText(input('邮箱'), email);
   fireEvent.changeText(input('验证码'), code);
   fireEvent.changeText(input('新密码'), password);
-}
-
-async function press(element: ReturnType<typeof screen.getByRole>) {
-  await act(async () => {
-    fireEvent.press(element);
-  });
 }
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -63,4 +63,14 @@ export function renderInStack(
 /** The names of the routes on the stack, bottom first. */
 export function stackRoutes(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+/** The input whose label is `label`. */
+export const input = (label: string) => screen.getByLabelText(label);
+
+/** Presses and lets the handler's promises settle. */
+export async function press(element: ReturnType<typeof screen.getByRole>) {
+  await act(async () => {
+    fireEvent.press(element);
+  });
 }
