@@ -38,6 +38,8 @@ async function signedInWorld() {
     pendingInitDevice: { sn: 'SN3', model: 'V' },
   });
   useWifiStore.getState().setWifiConfig('SN1', { ssid: 'plant' });
+  useWifiStore.getState().setWifiList('SN1', [{ ssid: 'plant' }]);
+  useWifiStore.getState().setConnectingWifi('SN1', 'plant');
   useMobileNetworkStore.getState().updateMobileNetworkConfig('SN1', { enabled: true });
 }
 
@@ -114,11 +116,17 @@ describe('signOut', () => {
       filterTags: [],
       scanedDeviceList: [],
       connectedDeviceSnListStore: [],
-      forceTunnelMap: {},
-      currentEditDevice: {},
       pendingInitDevice: null,
     });
-    expect(useWifiStore.getState().wifiConfigMap).toEqual({});
+    expect(device.forceTunnelMap).toEqual({});
+    expect(device.currentEditDevice).toEqual({});
+    // toEqual, not toMatchObject: an empty object pattern would match any map.
+    const { wifiConfigMap, wifiListMap, connectingWifiMap } = useWifiStore.getState();
+    expect({ wifiConfigMap, wifiListMap, connectingWifiMap }).toEqual({
+      wifiConfigMap: {},
+      wifiListMap: {},
+      connectingWifiMap: {},
+    });
     expect(useMobileNetworkStore.getState().mobileNetworkConfigMap).toEqual({});
     expect(stackRoutes()).toEqual(['loginPage']);
   });

@@ -111,6 +111,8 @@ function resetUserScopedStores(): void {
   useDeviceStore.setState({ forceTunnelMap: {} });
 
   useWifiStore.getState().clearAllWifiData();
+  // Clearing all keeps a join's connecting mark for its outcome; at sign-out nobody waits for it.
+  useWifiStore.setState({ connectingWifiMap: {} });
   useMobileNetworkStore.getState().clearAllMobileNetworkData();
   resetDeviceInfoWriters();
 }
