@@ -149,3 +149,36 @@ describe('Wi-Fi and mobile-network stores', () => {
     expect(useMobileNetworkStore.getState().mobileNetworkConfigMap).toEqual({});
   });
 });
+
+describe('clearing one device', () => {
+  it('Wi-Fi: drops that device’s record and list, keeps its connecting mark and every other device', () => {
+    const w = useWifiStore.getState();
+    w.clearAllWifiData();
+    for (const sn of ['X', 'Y']) {
+      w.setWifiConfig(sn, { ssid: sn });
+      w.setWifiList(sn, [{ ssid: `${sn}-net` }]);
+      w.setConnectingWifi(sn, `${sn}-net`);
+    }
+    w.clearWifiData('X');
+    const s = useWifiStore.getState();
+    expect([s.getWifiConfig('X'), s.getWifiList('X'), s.getConnectingWifi('X')]).toEqual([
+      undefined,
+      [],
+      'X-net',
+    ]);
+    expect([s.getWifiConfig('Y'), s.getWifiList('Y')]).toEqual([{ ssid: 'Y' }, [{ ssid: 'Y-net' }]]);
+  });
+
+  it('mobile: drops that device’s record only, which then reads as the default', () => {
+    const m = useMobileNetworkStore.getState();
+    m.clearAllMobileNetworkData();
+    m.updateMobileNetworkConfig('X', { imei: '1' });
+    m.updateMobileNetworkConfig('Y', { imei: '2' });
+    m.clearMobileNetworkData('X');
+    const s = useMobileNetworkStore.getState();
+    expect(s.getMobileNetworkConfig('X')).toEqual(DEFAULT_MOBILE_NETWORK_CONFIG);
+    expect(s.getMobileNetworkConfig('Y').imei).toBe('2');
+    m.clearAllMobileNetworkData();
+    expect(useMobileNetworkStore.getState().mobileNetworkConfigMap).toEqual({});
+  });
+});
