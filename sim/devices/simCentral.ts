@@ -15,7 +15,7 @@ import {
   DEVICE_SERVICE_UUID,
   DEVICE_WRITE_CHARACTERISTIC_UUID,
   normalizeUuid,
-  sameUuid,
+  isLinkCharacteristic,
 } from '../../src/link/gatt';
 import type { VirtualDevice } from './VirtualDevice';
 
@@ -261,10 +261,7 @@ export class SimCentral extends CentralEventHub implements BleCentral {
     data: number[],
   ): Promise<void> {
     const c = this.requireConnection(peripheralId);
-    if (
-      !sameUuid(serviceUUID, DEVICE_SERVICE_UUID) ||
-      !sameUuid(characteristicUUID, DEVICE_WRITE_CHARACTERISTIC_UUID)
-    ) {
+    if (!isLinkCharacteristic(serviceUUID, characteristicUUID, DEVICE_WRITE_CHARACTERISTIC_UUID)) {
       throw new Error(`No writable characteristic ${serviceUUID}/${characteristicUUID}`);
     }
     c.device.write(data);
@@ -277,10 +274,7 @@ export class SimCentral extends CentralEventHub implements BleCentral {
   ): Promise<void> {
     this.record('startNotification', [peripheralId, serviceUUID, characteristicUUID]);
     const c = this.requireConnection(peripheralId);
-    if (
-      !sameUuid(serviceUUID, DEVICE_SERVICE_UUID) ||
-      !sameUuid(characteristicUUID, DEVICE_NOTIFY_CHARACTERISTIC_UUID)
-    ) {
+    if (!isLinkCharacteristic(serviceUUID, characteristicUUID, DEVICE_NOTIFY_CHARACTERISTIC_UUID)) {
       throw new Error(`No notifying characteristic ${serviceUUID}/${characteristicUUID}`);
     }
     c.notifying = true;

@@ -40,3 +40,12 @@ export function normalizeUuid(uuid: string): string {
 export function sameUuid(a: string, b: string): boolean {
   return normalizeUuid(a) === normalizeUuid(b);
 }
+
+/** Whether the pair names one of the link's characteristics (`DEVICE_WRITE_…` or `DEVICE_NOTIFY_…`) on its service. */
+export function isLinkCharacteristic(
+  serviceUUID: string,
+  characteristicUUID: string,
+  linkCharacteristic: string,
+): boolean {
+  return sameUuid(serviceUUID, DEVICE_SERVICE_UUID) && sameUuid(characteristicUUID, linkCharacteristic);
+}

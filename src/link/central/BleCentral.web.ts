@@ -27,7 +27,7 @@ import {
   DEVICE_NOTIFY_CHARACTERISTIC_UUID,
   DEVICE_SERVICE_UUID,
   DEVICE_WRITE_CHARACTERISTIC_UUID,
-  sameUuid,
+  isLinkCharacteristic,
 } from '../gatt';
 
 /** The browser's WebSocket as far as this central uses it (the `ws` package's client fits too). */
@@ -235,10 +235,7 @@ export class WebSocketBleCentral extends CentralEventHub implements BleCentral {
     characteristicUUID: string,
     data: number[],
   ): Promise<void> {
-    if (
-      !sameUuid(serviceUUID, DEVICE_SERVICE_UUID) ||
-      !sameUuid(characteristicUUID, DEVICE_WRITE_CHARACTERISTIC_UUID)
-    ) {
+    if (!isLinkCharacteristic(serviceUUID, characteristicUUID, DEVICE_WRITE_CHARACTERISTIC_UUID)) {
       return this.call('writeWithoutResponse', peripheralId, serviceUUID, characteristicUUID, data);
     }
     const socket = await this.open();
