@@ -10,6 +10,7 @@ import { deviceRoutes } from './routes/devices';
 import { firmwareRoutes } from './routes/firmware';
 import { logRoutes } from './routes/logs';
 import { organizationRoutes } from './routes/organizations';
+import { tagRoutes } from './routes/tags';
 import { userRoutes } from './routes/users';
 import { SimState } from './state';
 
@@ -51,6 +52,7 @@ export const DEFAULT_ROUTES: Route[] = [
   ...firmwareRoutes,
   ...deviceRoutes,
   ...capabilityRoutes,
+  ...tagRoutes,
 ];
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {

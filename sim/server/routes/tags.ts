@@ -1,0 +1,132 @@
+import { badRequest, ok, refuse } from '../envelope';
+import type { Route, RouteContext } from '../router';
+import type { SimState, SimTag } from '../state';
+import { bodyObject, idParam, queryText, requiredId, requiredText } from '../validate';
+
+/** Longest name the server keeps; the app itself allows 10 characters. */
+const NAME_MAX = 20;
+
+// The fixture's tags are flat; a tag created under a parent remembers it here, per server state.
+const parents = new WeakMap<SimState, Map<number, number>>();
+
+function parentMap(state: SimState): Map<number, number> {
+  let map = parents.get(state);
+  if (!map) {
+    map = new Map();
+    parents.set(state, map);
+  }
+  return map;
+}
+
+function currentOrg(ctx: RouteContext): number | null {
+  return ctx.state.currentOrganizationOf(ctx.user.id);
+}
+
+function ownTag(ctx: RouteContext): SimTag | undefined {
+  const id = idParam(ctx, 'id');
+  const org = currentOrg(ctx);
+  return ctx.state.tags.find((t) => t.id === id && org !== null && t.organizationId === org);
+}
+
+export interface SimTagVo {
+  id: number;
+  name: string;
+  parentId: number;
+  deviceCount: number;
+  childList: SimTagVo[];
+}
+
+/** The organisation's tags as a tree; each counts the top-level devices that bear it. */
+export function tagTree(state: SimState, org: number): SimTagVo[] {
+  const map = parentMap(state);
+  const own = state.tags.filter((t) => t.organizationId === org);
+  const build = (parentId: number): SimTagVo[] =>
+    own
+      .filter((t) => (map.get(t.id) ?? 0) === parentId)
+      .map((t) => ({
+        id: t.id,
+        name: t.name,
+        parentId,
+        deviceCount: state.devices.filter(
+          (d) => d.parentId === null && d.organizationId === org && d.tagIds.includes(t.id),
+        ).length,
+        childList: build(t.id),
+      }));
+  return build(0);
+}
+
+// Kept exactly as sent: blanks and signs are part of a name.
+function checkedName(name: string): string {
+  if (name.length > NAME_MAX) throw badRequest('标签名称过长');
+  return name;
+}
+
+function duplicate(state: SimState, org: number, name: string, except?: number): boolean {
+  return state.tags.some((t) => t.organizationId === org && t.name === name && t.id !== except);
+}
+
+/** Ids of a tag and of every tag below it. */
+function subtree(state: SimState, id: number): number[] {
+  const map = parentMap(state);
+  const out = [id];
+  for (let i = 0; i < out.length; i++) {
+    for (const t of state.tags) if (map.get(t.id) === out[i]) out.push(t.id);
+  }
+  return out;
+}
+
+/** The tags of the user's current organisation. */
+export const tagRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/tags',
+    handler: (ctx) => {
+      const org = currentOrg(ctx);
+      return ok(org === null ? [] : tagTree(ctx.state, org));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/tags',
+    handler: (ctx) => {
+      const body = bodyObject(ctx);
+      const name = checkedName(requiredText(body, 'name', 200));
+      const parentId = body.parentId === undefined ? 0 : requiredId(body.parentId, 'parentId');
+      const org = currentOrg(ctx);
+      if (org === null) return refuse('请先加入组织');
+      if (parentId !== 0 && !ctx.state.tags.some((t) => t.id === parentId && t.organizationId === org))
+        return refuse('上级标签不存在');
+      if (duplicate(ctx.state, org, name)) return refuse('标签名称已存在');
+      const tag: SimTag = { id: ctx.state.nextId(), name, organizationId: org };
+      ctx.state.tags.push(tag);
+      if (parentId !== 0) parentMap(ctx.state).set(tag.id, parentId);
+      return ok(null, '添加成功');
+    },
+  },
+  {
+    method: 'PUT',
+    path: '/tags/:id/rename',
+    handler: (ctx) => {
+      const name = checkedName(queryText(ctx, 'name'));
+      const tag = ownTag(ctx);
+      if (!tag) return refuse('标签不存在');
+      if (duplicate(ctx.state, tag.organizationId, name, tag.id)) return refuse('标签名称已存在');
+      tag.name = name;
+      return ok(null, '修改成功');
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/tags/:id',
+    handler: (ctx) => {
+      const tag = ownTag(ctx);
+      if (!tag) return refuse('标签不存在');
+      const gone = new Set(subtree(ctx.state, tag.id));
+      ctx.state.tags = ctx.state.tags.filter((t) => !gone.has(t.id));
+      for (const d of ctx.state.devices) d.tagIds = d.tagIds.filter((t) => !gone.has(t));
+      const map = parentMap(ctx.state);
+      for (const id of gone) map.delete(id);
+      return ok(null, '删除成功');
+    },
+  },
+];
