@@ -15,7 +15,9 @@ const noHeader = () => null;
 export function FirstPage() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+      {/* Screens anywhere on the stack return to the device list by its tab name ("设备管理"); the tab
+          navigator under "homePage" is not focused then, so it must be allowed to take the action. */}
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} navigationInChildEnabled>
         <Stack.Navigator
           initialRouteName="flashPage"
           screenOptions={{ presentation: 'card', header: noHeader }}
