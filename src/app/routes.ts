@@ -7,7 +7,11 @@ import { RegisterPage } from '../screens/account/RegisterPage';
 import { ResetPasswordPage } from '../screens/account/ResetPasswordPage';
 import { SetPasswordPage } from '../screens/account/SetPasswordPage';
 import { UserInfoPage } from '../screens/account/UserInfoPage';
+import { CompanyDetailPage } from '../screens/account/org/CompanyDetailPage';
+import { CompanyInfoPage } from '../screens/account/org/CompanyInfoPage';
+import { CompanyManagePage } from '../screens/account/org/CompanyManagePage';
 import { CreateCompanyPage } from '../screens/home/org/CreateCompanyPage';
+import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
 import { makePlaceholderScreen } from './PlaceholderScreen';
 
 export interface RouteEntry {
@@ -50,10 +54,10 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'userInfoPage', component: UserInfoPage, headerShown: false },
   { name: 'detectPage', component: p('detectPage'), headerShown: false, gestureEnabled: false },
   { name: 'createCompanyPage', component: CreateCompanyPage, headerShown: false },
-  { name: 'deviceFoundPage', component: p('deviceFoundPage'), headerShown: false, gestureEnabled: false },
-  { name: 'companyInfoPage', component: p('companyInfoPage'), headerShown: false },
-  { name: 'companyDetailPage', component: p('companyDetailPage'), headerShown: false },
-  { name: 'companyManagePage', component: p('companyManagePage'), headerShown: false },
+  { name: 'deviceFoundPage', component: DeviceFoundPage, headerShown: false, gestureEnabled: false },
+  { name: 'companyInfoPage', component: CompanyInfoPage, headerShown: false },
+  { name: 'companyDetailPage', component: CompanyDetailPage, headerShown: false },
+  { name: 'companyManagePage', component: CompanyManagePage, headerShown: false },
   { name: 'deviceInfoPage', component: p('deviceInfoPage'), headerShown: false },
   { name: 'tagPage', component: p('tagPage'), headerShown: false },
   { name: 'loginPage', component: LoginPage, headerShown: false, gestureEnabled: false },
