@@ -25,6 +25,7 @@ import {
   type GatewayCategory,
   type GatewayState,
 } from './categories/gatewayDevice';
+import { FirmwareReceiver } from './firmware';
 import { SimCentral, type SimCentralOptions } from './simCentral';
 import { VirtualDevice, type DeviceRadioPeer, type VirtualDeviceOptions } from './VirtualDevice';
 
@@ -41,6 +42,8 @@ export class FleetDevice extends VirtualDevice {
   readonly sn: string;
   readonly model: string;
   private readonly logic: Logic;
+  /** Takes firmware transfers for the device and its plug-in modules. */
+  readonly firmware = new FirmwareReceiver();
   private tickTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(serial: SimSerial, options: FleetDeviceOptions = {}) {
@@ -94,6 +97,8 @@ export class FleetDevice extends VirtualDevice {
   }
 
   override handleFrame(frame: Uint8Array): Uint8Array[] {
+    const firmware = this.firmware.handle(frame, this.faults);
+    if (firmware) return firmware;
     if (this.logic.kind === 'gateway') {
       // Reports that fell due before this frame go out first, so none is lost to the clock step.
       return [...gatewayTick(this.logic.state, Date.now()), ...handleGatewayFrame(this.logic.state, frame)];

@@ -1,0 +1,340 @@
+/**
+ * One firmware update: every image is downloaded first, then written unit by unit as a start frame,
+ * stop-and-wait chunks and a completion handshake, and the update closes with one finish frame.
+ * The device's replies come in through `handleOtaReply`; the two meet only in the shared fields.
+ */
+import { deleteDownloadedFile, readDownloadedFile } from '../../services/download';
+import { getBlobFirmwarePackage, updateProgress } from '../../services/api/device';
+import type { OtaProgressReport } from '../../services/api/types';
+import {
+  buildOtaChunkFrame,
+  buildOtaFinishFrame,
+  buildOtaStartFrame,
+  chunkOf,
+  isSkippableChunk,
+  OTA_IMAGE_COMPLETE,
+  parseOtaReply,
+  type OtaAddress,
+} from './otaFrames';
+
+export type OtaJobId = number | string;
+
+export interface OtaJobInfo {
+  jobId: OtaJobId;
+  address: OtaAddress;
+}
+
+export interface DownloadedBlob extends OtaJobInfo {
+  data: Uint8Array;
+}
+
+export type FirmwareState = 'pending' | 'downloading' | 'transferring' | 'reSend' | 'continue' | 'stopping';
+
+export type OtaStatusType =
+  'downloading' | 'transferring' | 'success' | 'failed' | 'bleDisconnected' | 'crcFailed' | 'packageNotFound';
+
+export type SendFn = (frame: number[]) => void;
+export type ProgressFn = (progress: number, type: OtaStatusType, text: string) => void;
+
+/** Where images come from and where reports go; the defaults are the server and the download layer. */
+export interface FirmwareControllerDeps {
+  download(jobId: OtaJobId): Promise<{ filePath: string }>;
+  readFile(path: string): Promise<Uint8Array>;
+  deleteFile(path: string): Promise<void>;
+  report(report: OtaProgressReport): Promise<unknown>;
+}
+
+// The image is read back from the layer that wrote it, so the browser build (whose downloads live in
+// that layer's memory) and the phone read the same bytes.
+const defaultDeps: FirmwareControllerDeps = {
+  download: (jobId) => getBlobFirmwarePackage(jobId),
+  readFile: readDownloadedFile,
+  deleteFile: deleteDownloadedFile,
+  report: updateProgress,
+};
+
+export const START_POLL_MS = 500;
+export const CHUNK_POLL_MS = 100;
+export const COMPLETE_POLL_MS = 1000;
+export const MAX_START_ATTEMPTS = 5;
+
+export const OTA_TEXT = {
+  downloading: '加载中...',
+  transferring: '下载中...',
+  success: '升级成功',
+  failed: '升级失败',
+  noJobs: '没有可用的升级任务',
+  downloadFailed: '下载固件失败',
+  startUnanswered: '准备升级指令多次未响应',
+  startUnansweredStatus: '准备升级指令多次未响应，终止升级',
+  timeout: '升级超时',
+  crcFailed: 'CRC校验失败',
+} as const;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+class StartUnanswered extends Error {}
+
+export class FirmwareController {
+  transferProgress = 0;
+  chunkPackageSize = 0;
+  chunPackageNum = 0;
+  nextChunkPackageIndex = 0;
+  state: FirmwareState = 'pending';
+  jobInfos: OtaJobInfo[] = [];
+  downloadedBlobs: DownloadedBlob[] = [];
+  currentJobId: OtaJobId | undefined = undefined;
+  isStopped = false;
+
+  private readonly deps: FirmwareControllerDeps;
+
+  constructor(
+    readonly sendFn: SendFn,
+    readonly onProgressUpdate: ProgressFn,
+    deps: Partial<FirmwareControllerDeps> = {},
+  ) {
+    this.deps = { ...defaultDeps, ...deps };
+  }
+
+  addJobInfos(list: OtaJobInfo[]): void {
+    this.jobInfos = [...list];
+  }
+
+  setState(state: FirmwareState): void {
+    if (this.isStopped && state !== 'stopping') {
+      console.log(`[OTA] 已停止，忽略状态 ${state}`);
+      return;
+    }
+    this.state = state;
+    if (state === 'downloading' && !this.isStopped) {
+      this.progress(0, 'downloading', OTA_TEXT.downloading);
+      void this.downloadFirmware();
+    }
+  }
+
+  stop(): void {
+    this.isStopped = true;
+    this.state = 'stopping';
+  }
+
+  setCurrentJobId(id: OtaJobId | undefined): void {
+    this.currentJobId = id;
+  }
+  setChunkPackageSize(size: number): void {
+    this.chunkPackageSize = size;
+  }
+  setChunPackageNum(count: number): void {
+    this.chunPackageNum = count;
+  }
+  setNextChunkPackageIndex(index: number): void {
+    this.nextChunkPackageIndex = index;
+  }
+
+  /** Nothing reaches the screen once the update is stopped. */
+  private progress(value: number, type: OtaStatusType, text: string): void {
+    if (!this.isStopped) this.onProgressUpdate(value, type, text);
+  }
+
+  private report(report: OtaProgressReport): void {
+    try {
+      this.deps.report(report).catch(() => {});
+    } catch {
+      // A report that cannot even be started is as good as one that failed.
+    }
+  }
+
+  /** Reads the state afresh: replies change it while the phases wait. */
+  private is(state: FirmwareState): boolean {
+    return this.state === state;
+  }
+
+  private get running(): boolean {
+    return !this.isStopped && this.state !== 'stopping';
+  }
+
+  async downloadFirmware(): Promise<void> {
+    if (this.isStopped) return;
+    if (this.jobInfos.length === 0) {
+      this.state = 'pending';
+      this.progress(0, 'failed', OTA_TEXT.noJobs);
+      return;
+    }
+    while (this.jobInfos.length > 0 && this.state === 'downloading' && !this.isStopped) {
+      const job = this.jobInfos.shift() as OtaJobInfo;
+      const id = job.jobId as number;
+      this.report({ id, type: 'download', state: 'begin' });
+      try {
+        const { filePath } = await this.deps.download(job.jobId);
+        if (this.isStopped) return;
+        let data: Uint8Array;
+        try {
+          data = await this.deps.readFile(filePath);
+        } finally {
+          // The image is in memory or unreadable: either way the file has served its purpose.
+          await this.deps.deleteFile(filePath);
+        }
+        if (this.isStopped) return;
+        this.report({ id, type: 'download', state: 'success' });
+        this.downloadedBlobs.push({ jobId: job.jobId, address: [...job.address], data });
+      } catch (error) {
+        console.warn('[OTA] 下载固件失败:', error instanceof Error ? error.message : String(error));
+        this.report({ id, type: 'download', state: 'fail', failReason: OTA_TEXT.downloadFailed });
+        this.progress(0, 'failed', OTA_TEXT.downloadFailed);
+        this.setState('pending');
+        return;
+      }
+    }
+    if (this.state === 'downloading' && !this.isStopped) {
+      this.state = 'transferring';
+      await this.transferFirmware();
+    }
+  }
+
+  async transferFirmware(): Promise<void> {
+    const total = this.downloadedBlobs.reduce((sum, blob) => sum + blob.data.length, 0);
+    let done = 0;
+    let anyImageFailed = false;
+    for (const blob of this.downloadedBlobs) {
+      this.nextChunkPackageIndex = 0;
+      if (this.state === 'continue') this.state = 'transferring';
+      if (!this.running) {
+        this.setState('pending');
+        return;
+      }
+      this.currentJobId = blob.jobId;
+      const id = blob.jobId as number;
+      this.report({ id, type: 'install', state: 'begin' });
+      try {
+        await this.startHandshake(blob);
+        if (!this.running) continue;
+        await this.sendChunks(blob, done, total);
+        if (!this.running) {
+          this.setState('pending');
+          return;
+        }
+        while (this.is('pending') && !this.isStopped) await sleep(COMPLETE_POLL_MS);
+        while (!this.is('continue') && !this.is('stopping') && !this.isStopped) await sleep(COMPLETE_POLL_MS);
+        if (this.is('continue')) done += blob.data.length;
+      } catch (error) {
+        if (error instanceof StartUnanswered) {
+          this.report({ id, type: 'install', state: 'fail', failReason: OTA_TEXT.startUnanswered });
+          this.report({ id, type: 'install', state: 'fail', failReason: OTA_TEXT.timeout });
+          this.progress(0, 'failed', OTA_TEXT.startUnansweredStatus);
+          this.setState('pending');
+          return;
+        }
+        console.warn('[OTA] 写入固件失败:', error instanceof Error ? error.message : String(error));
+        this.report({ id, type: 'install', state: 'fail', failReason: OTA_TEXT.timeout });
+        anyImageFailed = true;
+        if (this.running) this.state = 'transferring';
+      }
+    }
+    if (!this.running) return;
+    if (anyImageFailed) {
+      // The finish frame tells the device to apply what it holds; after a unit whose image did not
+      // go through, that would end in "success" for an update that failed.
+      this.progress(0, 'failed', OTA_TEXT.failed);
+      this.setState('pending');
+      return;
+    }
+    this.sendFn(buildOtaFinishFrame());
+    this.setState('pending');
+  }
+
+  private async startHandshake(blob: DownloadedBlob): Promise<void> {
+    let attempts = 0;
+    for (;;) {
+      attempts++;
+      this.sendFn(buildOtaStartFrame(blob.address, blob.data));
+      this.setState('pending');
+      while (this.state === 'pending' && !this.isStopped) await sleep(START_POLL_MS);
+      if (this.state !== 'reSend' || this.isStopped) return;
+      if (attempts >= MAX_START_ATTEMPTS) throw new StartUnanswered();
+    }
+  }
+
+  private async sendChunks(blob: DownloadedBlob, done: number, total: number): Promise<void> {
+    const id = blob.jobId as number;
+    const length = blob.data.length;
+    while (this.nextChunkPackageIndex < this.chunPackageNum) {
+      while (this.state === 'pending' && !this.isStopped) await sleep(CHUNK_POLL_MS);
+      if (!this.running) return;
+      const i = this.nextChunkPackageIndex;
+      const size = this.chunkPackageSize;
+      const chunk = chunkOf(blob.data, i, size);
+      if (chunk.length === 0 || isSkippableChunk(chunk)) {
+        this.nextChunkPackageIndex = i + 1;
+        continue;
+      }
+      this.sendFn(buildOtaChunkFrame(blob.address, i, chunk));
+      this.transferProgress = ((done + i * size + chunk.length) / total) * 0.95;
+      this.progress(this.transferProgress, 'transferring', OTA_TEXT.transferring);
+      // The share of the image before this chunk, for short chunks too, so it stays below 100.
+      this.report({ id, type: 'install', state: 'ing', progress: ((i * size) / length) * 100 });
+      this.setState('pending');
+    }
+  }
+}
+
+/** What a reply asks the screen to show; null when the status stays as it is. */
+export interface OtaReplyStatus {
+  type: OtaStatusType;
+  text: string;
+  progress?: number;
+}
+
+/**
+ * Applies one device reply to the controller. Ignored without a controller, once it is stopped, and
+ * for messages that are no firmware reply.
+ */
+export function handleOtaReply(
+  controller: FirmwareController | null | undefined,
+  data: ArrayLike<number>,
+): OtaReplyStatus | null {
+  if (!controller || controller.isStopped) return null;
+  const reply = parseOtaReply(data);
+  if (!reply) return null;
+  switch (reply.kind) {
+    case 'start':
+      if (reply.result === 0) {
+        controller.setChunkPackageSize(reply.chunkSize);
+        controller.setChunPackageNum(reply.chunkCount);
+        controller.setState('transferring');
+        return { type: 'transferring', text: OTA_TEXT.transferring };
+      }
+      if (reply.result === 1) {
+        controller.setState('stopping');
+        return { type: 'failed', text: OTA_TEXT.failed };
+      }
+      if (reply.result === 2) controller.setState('reSend');
+      return null;
+    case 'chunk':
+      if (reply.result === 0 && reply.nextIndex !== null) {
+        if (reply.nextIndex === OTA_IMAGE_COMPLETE) {
+          controller.setNextChunkPackageIndex(controller.nextChunkPackageIndex + 1);
+          controller.setState('continue');
+        } else {
+          controller.setNextChunkPackageIndex(reply.nextIndex);
+          controller.setState('transferring');
+        }
+        return null;
+      }
+      if (reply.result === 1 && reply.nextIndex !== null) {
+        controller.setNextChunkPackageIndex(reply.nextIndex);
+        controller.setState('transferring');
+        return null;
+      }
+      if (reply.result === 2) {
+        controller.setState('stopping');
+        return { type: 'crcFailed', text: OTA_TEXT.crcFailed };
+      }
+      return null;
+    case 'finish':
+      if (reply.result === 0) {
+        controller.setState('pending');
+        return { type: 'success', text: OTA_TEXT.success, progress: 1 };
+      }
+      controller.setState('stopping');
+      return { type: 'failed', text: OTA_TEXT.failed };
+  }
+}
