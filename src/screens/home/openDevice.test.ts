@@ -24,7 +24,7 @@ beforeEach(async () => {
   navigate = jest.fn();
   confirm = jest.spyOn(feedback, 'confirm');
   toast = jest.spyOn(feedback, 'toast').mockReturnValue(1);
-  useDeviceStore.setState({ currentEditDevice: null, connectedDeviceSnListStore: ['V-001'] });
+  useDeviceStore.setState({ currentEditDevice: undefined, connectedDeviceSnListStore: ['V-001'] });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -78,6 +78,6 @@ describe('opening a device of no known category', () => {
     await expect(open({ id: 6, sn: 'Y-1' } as DeviceRecord)).resolves.toBeNull();
     expect(navigate).not.toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
-    expect(useDeviceStore.getState().currentEditDevice).toBeNull();
+    expect(useDeviceStore.getState().currentEditDevice).toBeUndefined();
   });
 });
