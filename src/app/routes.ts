@@ -11,6 +11,8 @@ import { CompanyDetailPage } from '../screens/account/org/CompanyDetailPage';
 import { CompanyInfoPage } from '../screens/account/org/CompanyInfoPage';
 import { CompanyManagePage } from '../screens/account/org/CompanyManagePage';
 import { CreateCompanyPage } from '../screens/home/org/CreateCompanyPage';
+import { ConfigDNSPage } from '../screens/device-shared/ConfigDNSPage';
+import { ConfigIPv4Page } from '../screens/device-shared/ConfigIPv4Page';
 import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
 import { makePlaceholderScreen } from './PlaceholderScreen';
 
@@ -33,8 +35,8 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'MobileNetworkPage', component: p('MobileNetworkPage'), headerShown: true, gestureEnabled: false },
   { name: 'WiFiConfigPage', component: p('WiFiConfigPage'), headerShown: true, gestureEnabled: false },
   { name: 'WiFiConnectPage', component: p('WiFiConnectPage'), headerShown: true, gestureEnabled: false },
-  { name: 'ConfigIPv4Page', component: p('ConfigIPv4Page'), headerShown: true, gestureEnabled: false },
-  { name: 'ConfigDNSPage', component: p('ConfigDNSPage'), headerShown: true, gestureEnabled: false },
+  { name: 'ConfigIPv4Page', component: ConfigIPv4Page, headerShown: false, gestureEnabled: false },
+  { name: 'ConfigDNSPage', component: ConfigDNSPage, headerShown: false, gestureEnabled: false },
   { name: 'SMARTInfoPage', getComponent: () => p('SMARTInfoPage'), headerShown: true },
   { name: 'NewOTAupdatePage', component: p('NewOTAupdatePage'), headerShown: false, gestureEnabled: false },
   { name: 'OperateLogs', component: p('OperateLogs'), headerShown: true },

@@ -1,0 +1,210 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { ConfigDNSPage } from './ConfigDNSPage';
+import { ConfigIPv4Page, ipv4ResultOf } from './ConfigIPv4Page';
+import { readyTransport } from './deviceLink';
+import { framesTo, renderDeviceScreen } from './testing/renderDeviceScreen';
+
+let harness: FleetHarness;
+let gateway: FleetDevice;
+
+const toast = () => useFeedbackStore.getState().toast;
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  harness = createFleetHarness();
+  gateway = await harness.connect('G');
+  useFeedbackStore.setState({ toast: null });
+});
+
+afterEach(() => {
+  harness.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const confirm = () => act(async () => fireEvent.press(screen.getByText('确认')));
+
+describe('IPv4 settings from the gateway screen', () => {
+  it('sends a static address with leading zeros as plain bytes and reports the device result', async () => {
+    renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, {
+      deviceSN: gateway.sn,
+      lanName: 'LAN1',
+      mode: 'manual',
+    });
+    await advance(50);
+    type('IP地址', '192.168.001.010');
+    type('子网掩码', '255.255.255.0');
+    type('网关', '192.168.1.1');
+    await confirm();
+    expect(screen.getByText('保存中...')).toBeTruthy();
+    await advance(300);
+    const [frame] = framesTo(gateway, '02030705');
+    expect(frame.slice(26, 38)).toEqual([192, 168, 1, 10, 255, 255, 255, 0, 192, 168, 1, 1]);
+    expect(gateway.gatewayState.lan[0].ip).toBe('192.168.1.10');
+    expect(toast()).toMatchObject({ type: 'success', message: '网口配置更新成功' });
+    expect(screen.getByText('确认')).toBeTruthy();
+  });
+
+  it.each(['256.1.1.1', '1.2.3', '1.2.3.4.', 'a.b.c.d'])('refuses %s without sending', async (bad) => {
+    renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, {
+      deviceSN: gateway.sn,
+      lanName: 'LAN1',
+      mode: 'manual',
+    });
+    await advance(50);
+    type('IP地址', bad);
+    type('子网掩码', '255.255.255.0');
+    type('网关', '192.168.1.1');
+    await confirm();
+    expect(toast()).toMatchObject({ type: 'info', message: '请输入有效的IPv4配置信息' });
+    await advance(300);
+    expect(framesTo(gateway, '02030705')).toHaveLength(0);
+  });
+
+  it('asks for all three values in manual mode', async () => {
+    renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, {
+      deviceSN: gateway.sn,
+      lanName: 'LAN1',
+      mode: 'manual',
+    });
+    type('IP地址', '10.0.0.2');
+    await confirm();
+    expect(toast()).toMatchObject({ message: '请填写完整的IP配置信息' });
+  });
+
+  it('sends DHCP with the port name only, and reports a device failure', async () => {
+    gateway.faults.resultCode['02030704'] = 1;
+    renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, { deviceSN: gateway.sn, lanName: 'LAN1' });
+    await advance(50);
+    await confirm();
+    await advance(300);
+    const [frame] = framesTo(gateway, '02030704');
+    expect(frame).toHaveLength(26);
+    expect(toast()).toMatchObject({ type: 'error', message: '网口配置更新失败' });
+  });
+
+  it('times out after 10 s and ignores a late reply', async () => {
+    gateway.faults.silent.push('02030704');
+    renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, { deviceSN: gateway.sn, lanName: 'LAN1' });
+    await advance(50);
+    await confirm();
+    await advance(9900);
+    expect(toast()).toBeNull();
+    await advance(200);
+    expect(toast()).toMatchObject({ type: 'error', message: '保存超时，请重试' });
+    expect(screen.getByText('确认')).toBeTruthy();
+  });
+
+  it('lets the caller send the frame and takes its reply', async () => {
+    const onSave = jest.fn(() => {
+      readyTransport(gateway.sn)!.kcpSend(G_DEVICE_COMMANDS.setLANDHCP('LAN2'));
+    });
+    renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, { deviceSN: gateway.sn, onSave });
+    await advance(50);
+    await confirm();
+    expect(onSave).toHaveBeenCalledWith({ mode: 'auto', ip: '', netMask: '', gateway: '' });
+    await advance(300);
+    expect(gateway.gatewayState.lan[1].manualIpv4).toBe(false);
+    expect(toast()).toMatchObject({ type: 'success', message: '网口配置更新成功' });
+  });
+
+  it('reports a caller that throws', async () => {
+    renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, {
+      deviceSN: gateway.sn,
+      onSave: () => {
+        throw new Error('boom');
+      },
+    });
+    await confirm();
+    expect(toast()).toMatchObject({ type: 'error', message: '保存触发失败，请重试' });
+  });
+
+  it('without a port name or a caller reports the missing context', async () => {
+    renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, { deviceSN: gateway.sn });
+    await confirm();
+    expect(toast()).toMatchObject({ type: 'error', message: '配置上下文缺失，请返回重试' });
+  });
+
+  it('is read-only while the device is not connected', () => {
+    renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, {
+      deviceSN: 'NOT-CONNECTED',
+      lanName: 'LAN1',
+      mode: 'manual',
+    });
+    expect(screen.getByLabelText('IP地址').props.editable).toBe(false);
+    expect(screen.getByRole('radio', { name: '自动' })).toBeDisabled();
+  });
+
+  it.each([
+    ['an 11-byte reply, byte 10', [0x0b, 0, 2, 3, 7, 4, 0, 0, 0, 0, 0], true],
+    ['a 27-byte reply, byte 26', [0x1b, 0, 2, 3, 7, 5, 0, 0, 0, 0, ...Array(16).fill(0x41), 0], true],
+    ['a 27-byte reply with result 1', [0x1b, 0, 2, 3, 7, 5, 0, 0, 0, 0, ...Array(16).fill(0), 1], false],
+    ['another function address', [0x0b, 0, 2, 3, 7, 7, 0, 0, 0, 0, 0], null],
+  ])('reads %s', (_name, frame, expected) => {
+    expect(ipv4ResultOf(frame as number[])).toBe(expected);
+  });
+});
+
+describe('DNS settings from the gateway screen', () => {
+  it('sends a manual primary server with an empty secondary as zeros', async () => {
+    renderDeviceScreen('ConfigDNSPage', ConfigDNSPage, {
+      deviceSN: gateway.sn,
+      lanName: 'LAN1',
+      mode: 'manual',
+    });
+    await advance(50);
+    type('主DNS', '8.8.8.8');
+    await confirm();
+    await advance(300);
+    const [frame] = framesTo(gateway, '02030707');
+    expect(frame.slice(-9)).toEqual([1, 8, 8, 8, 8, 0, 0, 0, 0]);
+    expect(toast()).toMatchObject({ type: 'success', message: '网口配置更新成功' });
+  });
+
+  it('sends automatic mode with zero servers whatever the inputs held', async () => {
+    renderDeviceScreen('ConfigDNSPage', ConfigDNSPage, {
+      deviceSN: gateway.sn,
+      lanName: 'LAN1',
+      primaryDNS: '1.1.1.1',
+      secondaryDNS: '2.2.2.2',
+    });
+    await advance(50);
+    await confirm();
+    await advance(300);
+    expect(framesTo(gateway, '02030707')[0].slice(-9)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ['', '', '请填写主DNS地址'],
+    ['8.8.8', '', '请输入有效的主DNS地址'],
+    ['8.8.8.8', '8.8.4', '请输入有效的备用DNS地址'],
+  ])('primary %p, secondary %p: %s', async (primary, secondary, message) => {
+    renderDeviceScreen('ConfigDNSPage', ConfigDNSPage, {
+      deviceSN: gateway.sn,
+      lanName: 'LAN1',
+      mode: 'manual',
+    });
+    type('主DNS', primary);
+    type('备用DNS', secondary);
+    await confirm();
+    expect(toast()).toMatchObject({ type: 'info', message });
+  });
+
+  it('reports a result of 1 as a failure', async () => {
+    gateway.faults.resultCode['02030707'] = 1;
+    renderDeviceScreen('ConfigDNSPage', ConfigDNSPage, { deviceSN: gateway.sn, lanName: 'LAN1' });
+    await advance(50);
+    await confirm();
+    await advance(300);
+    expect(toast()).toMatchObject({ type: 'error', message: '网口配置更新失败' });
+  });
+});
