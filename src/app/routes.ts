@@ -14,6 +14,9 @@ import { CreateCompanyPage } from '../screens/home/org/CreateCompanyPage';
 import { ConfigDNSPage } from '../screens/device-shared/ConfigDNSPage';
 import { ConfigIPv4Page } from '../screens/device-shared/ConfigIPv4Page';
 import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
+import { TagPage } from '../screens/tags/TagPage';
+import { LogsPage } from '../screens/vdevice/LogsPage';
+import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
 import { makePlaceholderScreen } from './PlaceholderScreen';
 
 export interface RouteEntry {
@@ -37,15 +40,20 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'WiFiConnectPage', component: p('WiFiConnectPage'), headerShown: true, gestureEnabled: false },
   { name: 'ConfigIPv4Page', component: ConfigIPv4Page, headerShown: false, gestureEnabled: false },
   { name: 'ConfigDNSPage', component: ConfigDNSPage, headerShown: false, gestureEnabled: false },
-  { name: 'SMARTInfoPage', getComponent: () => p('SMARTInfoPage'), headerShown: true },
+  {
+    name: 'SMARTInfoPage',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+    getComponent: () => require('../screens/vdevice/SMARTInfoPage').SMARTInfoPage,
+    headerShown: true,
+  },
   { name: 'NewOTAupdatePage', component: p('NewOTAupdatePage'), headerShown: false, gestureEnabled: false },
   { name: 'OperateLogs', component: p('OperateLogs'), headerShown: true },
   { name: 'MonitorPage', component: p('MonitorPage'), headerShown: true },
   { name: 'PortDevicePage', component: p('PortDevicePage'), headerShown: true },
   { name: 'DynamCharts', component: p('DynamCharts'), headerShown: true },
   { name: 'PowerDevicePage', component: p('PowerDevicePage'), headerShown: true },
-  { name: 'LogsPage', component: p('LogsPage'), headerShown: true },
-  { name: 'VDevicePage', component: p('VDevicePage'), headerShown: true },
+  { name: 'LogsPage', component: LogsPage, headerShown: true },
+  { name: 'VDevicePage', component: VDeviceDetail, headerShown: true },
   { name: 'HostConfigPage', component: p('HostConfigPage'), headerShown: true },
   { name: 'DesktopConfigPage', component: p('DesktopConfigPage'), headerShown: true },
   { name: 'VDeviceInitWizardPage', component: p('VDeviceInitWizardPage'), headerShown: true },
@@ -61,7 +69,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'companyDetailPage', component: CompanyDetailPage, headerShown: false },
   { name: 'companyManagePage', component: CompanyManagePage, headerShown: false },
   { name: 'deviceInfoPage', component: p('deviceInfoPage'), headerShown: false },
-  { name: 'tagPage', component: p('tagPage'), headerShown: false },
+  { name: 'tagPage', component: TagPage, headerShown: false },
   { name: 'loginPage', component: LoginPage, headerShown: false, gestureEnabled: false },
   { name: 'registerPage', component: RegisterPage, headerShown: false },
   { name: 'setPasswordPage', component: SetPasswordPage, headerShown: false },

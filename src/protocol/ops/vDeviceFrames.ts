@@ -498,3 +498,47 @@ export function readDesktopConfig(p: ArrayLike<number>): DesktopConfig {
   }
   return { success: false, code, message: hostResultText(code) };
 }
+
+// Fixed frames of the detail screen -----------------------------------------------------------
+
+const V_TARGET = [0, 0, 0, 0];
+const fixedFrame = (fn: number[], payload: number[] = []): readonly number[] =>
+  Object.freeze([10 + payload.length, 0, ...fn, ...V_TARGET, ...payload]);
+
+/**
+ * The detail screen's own command table: whole frames (length, function address, the device's
+ * zero target, payload) sent as they stand. `updateSettings` is only the head of the settings
+ * write; its length and five setting bytes are added by `vSettingsWriteFrame`.
+ */
+export const V_PAGE_COMMANDS = Object.freeze({
+  getDeviceInfo: fixedFrame([0x02, 0x01, 0x01, 0x00]),
+  getSettings: fixedFrame([0x02, 0x03, 0x02, 0x00]),
+  updateSettings: Object.freeze([0, 0, 0x02, 0x03, 0x03, 0x00, ...V_TARGET]),
+  clearPassword: fixedFrame([0x02, 0x03, 0x01, 0x00]),
+  softRestart: fixedFrame([0x02, 0x03, 0x04, 0x00], [0]),
+  hardRestart: fixedFrame([0x02, 0x03, 0x04, 0x00], [1]),
+  getNetworkSettings: fixedFrame([0x02, 0x03, 0x05, 0x00]),
+  getSysInfo: fixedFrame([0x02, 0x03, 0x07, 0x00], [1]),
+  stopGetSysInfo: fixedFrame([0x02, 0x03, 0x07, 0x00], [0]),
+  getDiskInfo: fixedFrame([0x02, 0x03, 0x08, 0x00]),
+  getNetworkInfo: fixedFrame([0x02, 0x03, 0x09, 0x00]),
+  startIndicatorLight: fixedFrame([0x02, 0x01, 0x0f, 0x00], [1]),
+  stopIndicatorLight: fixedFrame([0x02, 0x01, 0x0f, 0x00], [0]),
+});
+export type VPageCommand = keyof typeof V_PAGE_COMMANDS;
+
+/** The settings write: the table's head, the five setting bytes, total length 15 in byte 0. */
+export function vSettingsWriteFrame(settings: readonly number[]): number[] {
+  const frame = [...V_PAGE_COMMANDS.updateSettings, ...settings.slice(0, 5).map((b) => b & 0xff)];
+  frame[0] = frame.length & 0xff;
+  frame[1] = frame.length >>> 8;
+  return frame;
+}
+
+/** The port-settings write of the detail screen around already encoded 88-byte records. */
+export function vNetworkSettingsWriteFrame(records: readonly (readonly number[])[]): number[] {
+  const frame = [0, 0, 0x02, 0x03, 0x06, 0x00, ...V_TARGET, records.length & 0xff, ...records.flat()];
+  frame[0] = frame.length & 0xff;
+  frame[1] = (frame.length >>> 8) & 0xff;
+  return frame;
+}

@@ -1,0 +1,241 @@
+/** "VDevicePage": the detail screen of one V-category controller. */
+import { CommonActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useBLEConnectOptimized } from '../../link/connection';
+import { deviceImgMap } from '../../protocol/modelImages';
+import { useDeviceStore } from '../../state/deviceStore';
+import {
+  ButtonMenu,
+  colors,
+  CONNECTED_TAG,
+  DeviceInfoBar,
+  DISCONNECTED_TAG,
+  fontSizes,
+  Glyph,
+  MyBottomModal,
+  PageHeader,
+  SegmentedTabs,
+  spacing,
+  UPGRADE_TAG,
+  useExitGuard,
+} from '../../ui';
+import type { DeviceDetailParams } from '../home/types';
+import { MonitorTab } from './MonitorTab';
+import { SettingsTab } from './SettingsTab';
+import { VDeviceController } from './vDeviceController';
+
+const DEFAULT_PICTURE = require('../../assets/DX-image/VDevice.png');
+const TABS = ['内置模块', '配置', '监测'];
+const NAME_MAX = 20;
+
+export function VDeviceDetail() {
+  const navigation = useNavigation();
+  const nav = navigation as unknown as { navigate(route: string, params?: object): void };
+  const params = (useRoute().params ?? {}) as Partial<DeviceDetailParams>;
+  const sn = params.deviceSN ?? '';
+  const [focused, setFocused] = useState(false);
+  const [, setConnecting] = useState(false);
+  const { togglePeripheralConnection, disconnectPeripheral } = useBLEConnectOptimized(setConnecting);
+
+  const [controller] = useState(
+    () =>
+      new VDeviceController({
+        sn,
+        recordId: params.id,
+        navigate: (route, p) => nav.navigate(route, p),
+        allowExit: () => undefined,
+        togglePeripheralConnection: async () => undefined,
+        disconnectPeripheral: async () => undefined,
+        resetToHome: () =>
+          navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const allowExit = useExitGuard(focused, () => controller.goBack());
+
+  useEffect(() => {
+    controller.setDeps({
+      allowExit,
+      togglePeripheralConnection: (p) => togglePeripheralConnection(p),
+      disconnectPeripheral: (p) => disconnectPeripheral(p),
+    });
+  }, [controller, allowExit, togglePeripheralConnection, disconnectPeripheral]);
+
+  const connectedList = useDeviceStore((s) => s.connectedDeviceSnListStore);
+  const currentSn = useDeviceStore((s) => s.currentEditDevice?.sn);
+  useEffect(() => {
+    controller.setConnected(connectedList.includes(sn));
+  }, [controller, connectedList, sn]);
+  useEffect(() => {
+    controller.currentDeviceChanged();
+  }, [controller, currentSn]);
+
+  useEffect(() => {
+    controller.mount();
+    return () => controller.unmount();
+  }, [controller]);
+
+  useFocusEffect(
+    useCallback(() => {
+      setFocused(true);
+      controller.focus();
+      return () => {
+        setFocused(false);
+        controller.blur();
+      };
+    }, [controller]),
+  );
+
+  const [tab, setTab] = useState(1);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [nameText, setNameText] = useState('');
+
+  const openRename = () => {
+    setNameText(state.deviceName);
+    setRenameOpen(true);
+  };
+
+  const tags = [state.connected ? CONNECTED_TAG : DISCONNECTED_TAG, ...(state.upgrade ? [UPGRADE_TAG] : [])];
+  const picture = deviceImgMap[params.deviceModel ?? ''] ?? DEFAULT_PICTURE;
+  const go = (route: string, p?: object) => nav.navigate(route, p);
+
+  const menu = [
+    {
+      id: 'info',
+      title: '查看设备信息',
+      onPress: () => go('deviceInfoPage', { deviceId: state.recordId, deviceType: 'coupler' }),
+    },
+    {
+      id: 'ota',
+      title: 'OTA升级',
+      disabled: !state.connected,
+      onPress: () =>
+        go('NewOTAupdatePage', {
+          currentDeviceSubDevices: state.currentDeviceSubDevices,
+          rootAddress: state.rootAddress,
+        }),
+    },
+    {
+      id: 'soft',
+      title: '系统重启',
+      disabled: !state.connected,
+      onPress: () => void controller.confirmSoftRestart(),
+    },
+    {
+      id: 'hard',
+      title: 'CPU重启',
+      disabled: !state.connected,
+      onPress: () => void controller.confirmHardRestart(),
+    },
+    {
+      id: 'unbind',
+      title: '设备解绑',
+      titleStyle: { color: colors.danger },
+      onPress: () => void controller.confirmUnbind(),
+    },
+  ];
+
+  return (
+    <View style={styles.page}>
+      <PageHeader
+        title="设备详情"
+        onBack={() => controller.goBack()}
+        right={
+          <ButtonMenu
+            visible={menuOpen}
+            closeMenu={() => setMenuOpen(false)}
+            actionList={menu}
+            anchor={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="更多操作"
+                onPress={() => setMenuOpen(true)}
+              >
+                <Glyph name="dots-vertical" size={24} color={colors.textMain} />
+              </Pressable>
+            }
+          />
+        }
+      />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <DeviceInfoBar
+          deviceImage={picture}
+          deviceName={state.deviceName}
+          deviceSn={`SN: ${sn}`}
+          deviceTags={tags}
+          connected={state.connected}
+          onEdit={openRename}
+          onUpdate={() => controller.updateBtnClick()}
+        />
+        <View style={styles.tabs}>
+          <SegmentedTabs options={TABS} value={tab} onChange={(k) => setTab(k as number)} />
+        </View>
+        <View style={tab === 0 ? null : styles.hidden}>
+          <Text style={styles.empty}>暂无内置模块信息</Text>
+        </View>
+        <View style={tab === 1 ? null : styles.hidden}>
+          <SettingsTab
+            state={state}
+            controller={controller}
+            openHostConfig={() => go('HostConfigPage', { deviceSN: sn })}
+            openDesktopConfig={() => go('DesktopConfigPage', { deviceSN: sn })}
+          />
+        </View>
+        <View style={tab === 2 ? null : styles.hidden}>
+          <MonitorTab
+            sysInfo={state.sysInfo}
+            networkInfo={state.networkInfo}
+            onSMARTClick={() => controller.onSMARTClick()}
+            onLogsClick={() => go('LogsPage', { deviceId: state.recordId, sysRunTime: state.sysRunTime })}
+          />
+        </View>
+      </ScrollView>
+      <MyBottomModal
+        visible={renameOpen}
+        setVisible={setRenameOpen}
+        title="更改设备名称"
+        contentStyle={{ height: 'auto' }}
+        onOk={() => {
+          if (controller.updateDeviceName(nameText)) setRenameOpen(false);
+        }}
+      >
+        <View style={styles.rename}>
+          <TextInput
+            accessibilityLabel="设备名称"
+            style={styles.input}
+            value={nameText}
+            onChangeText={setNameText}
+            placeholder="请输入设备名称"
+            maxLength={NAME_MAX}
+          />
+          <Text style={[styles.count, nameText.length >= NAME_MAX && { color: colors.danger }]}>
+            {`${nameText.length}/${NAME_MAX}`}
+          </Text>
+        </View>
+      </MyBottomModal>
+    </View>
+  );
+}
+
+export default VDeviceDetail;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  tabs: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  hidden: { display: 'none' },
+  empty: { textAlign: 'center', color: colors.textSub, fontSize: fontSizes.md, paddingVertical: spacing.xxl },
+  rename: { padding: spacing.lg },
+  input: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: fontSizes.lg,
+    color: colors.textMain,
+  },
+  count: { alignSelf: 'flex-end', marginTop: spacing.xs, color: colors.textSub, fontSize: fontSizes.sm },
+});

@@ -1,0 +1,634 @@
+/**
+ * The V-category detail screen without its drawing: record reads, the link's main handler, the
+ * read burst, network-port polling, the reply dispatcher and the device actions. The screen holds
+ * one controller for its lifetime and draws `state`; timers are plain timers so tests drive them
+ * with jest's fake clock.
+ */
+import { DEVICE_CONTROL_CONV } from '../../link/MultiBLETransform';
+import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
+import { deleteDevice, getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
+import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '../../state/feedback';
+import type { ScannedDevice } from '../../state/types';
+import {
+  deviceTreeUpdate,
+  EMPTY_FORM,
+  formFromInfoText,
+  infoDocumentOf,
+  INITIAL_RUN_TIME,
+  INITIAL_SMART_INFO,
+  INITIAL_SYS_INFO,
+  networkSettingsWriteFrame,
+  networkWriteResultText,
+  parseDeviceList,
+  parseNetworkInfo,
+  parseNetworkSettings,
+  parseSettings,
+  parseSMART,
+  parseSysInfoPush,
+  replyCase,
+  settingsWriteFrame,
+  subDeviceEntries,
+  type InfoRow,
+  type SubDeviceEntry,
+  type VNetworkSetting,
+  type VSettingsForm,
+  type VSMARTInfo,
+  type VSysInfo,
+} from './vPageModel';
+
+const TAG = '[V设备]';
+export const READ_HUD_MS = 8000;
+export const REGISTER_DELAY_MS = 800;
+export const REGISTER_RETRY_MS = 500;
+export const POLL_INTERVAL_MS = 5000;
+export const POLL_GIVE_UP_MS = 300000;
+export const CONNECTED_CHECK_MS = 2000;
+export const DEVICE_TAB = '设备管理';
+
+/** What the screen needs of a device link. */
+export interface VLink {
+  initialized: boolean;
+  kcpSend(frame: ArrayLike<number>, conv?: number): void;
+  getKcpData(handler: (data: number[]) => void, conv?: number): ReturnType<typeof setInterval> | 0;
+}
+
+export interface VDetailState {
+  recordId: number | string | undefined;
+  deviceName: string;
+  rootAddress: string;
+  upgrade: boolean;
+  connected: boolean;
+  titleLoading: boolean;
+  currentDeviceSubDevices: SubDeviceEntry[];
+  formInitial: VSettingsForm;
+  form: VSettingsForm;
+  nextBootTick: boolean;
+  sysInfo: VSysInfo | null;
+  sysRunTime: string;
+  SMARTInfo: VSMARTInfo;
+  networkInfo: InfoRow[][];
+}
+
+export interface VDetailDeps {
+  sn: string;
+  recordId?: number | string;
+  navigate(route: string, params?: object): void;
+  /** Lets the next removal of the screen through the leave guard. */
+  allowExit(): void;
+  togglePeripheralConnection(peripheral: ScannedDevice): Promise<unknown>;
+  disconnectPeripheral(peripheral: ScannedDevice): Promise<unknown>;
+  resetToHome(): void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class VDeviceController {
+  state: VDetailState;
+  private listeners = new Set<() => void>();
+  private link: VLink | null = null;
+  private receiveId: ReturnType<typeof setInterval> | 0 | null = null;
+  private hudSn: string | null = null;
+  private hudTimer: Timer | null = null;
+  private registerTimer: Timer | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private received = false;
+  private focused = false;
+  private connectedCheck: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private deps: VDetailDeps) {
+    this.state = {
+      recordId: deps.recordId,
+      deviceName: '',
+      rootAddress: '',
+      upgrade: false,
+      connected: useDeviceStore.getState().getConnectedDeviceSnListStore().includes(deps.sn),
+      titleLoading: false,
+      currentDeviceSubDevices: [],
+      formInitial: EMPTY_FORM,
+      form: EMPTY_FORM,
+      nextBootTick: false,
+      sysInfo: INITIAL_SYS_INFO,
+      sysRunTime: INITIAL_RUN_TIME,
+      SMARTInfo: INITIAL_SMART_INFO,
+      networkInfo: [],
+    };
+  }
+
+  setDeps(deps: Partial<VDetailDeps>): void {
+    this.deps = { ...this.deps, ...deps };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): VDetailState => this.state;
+
+  private set(patch: Partial<VDetailState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of this.listeners) l();
+  }
+
+  // Form --------------------------------------------------------------------------------------
+
+  /** Replacing the initial values by different ones resets every field; equal ones change nothing. */
+  setInitialValues(values: VSettingsForm): void {
+    if (JSON.stringify(values) === JSON.stringify(this.state.formInitial)) return;
+    this.set({ formInitial: values, form: values });
+  }
+
+  setField<K extends keyof VSettingsForm>(field: K, value: VSettingsForm[K]): void {
+    this.set({ form: { ...this.state.form, [field]: value } });
+  }
+
+  setNextBootTick(value: boolean): void {
+    this.set({ nextBootTick: value });
+  }
+
+  changePort(position: number, patch: Partial<VNetworkSetting>): void {
+    const list = this.state.form.networkSettings.map((p, i) => (i === position ? { ...p, ...patch } : p));
+    this.setField('networkSettings', list);
+  }
+
+  // Lifecycle ----------------------------------------------------------------------------------
+
+  mount(): void {
+    this.restartConnectedCheck();
+  }
+
+  unmount(): void {
+    if (this.hudTimer) clearTimeout(this.hudTimer);
+    this.hudTimer = null;
+    if (this.connectedCheck) clearInterval(this.connectedCheck);
+    this.connectedCheck = null;
+    this.release();
+  }
+
+  private restartConnectedCheck(): void {
+    if (this.connectedCheck) clearInterval(this.connectedCheck);
+    this.connectedCheck = setInterval(() => {
+      const now = useDeviceStore.getState().getConnectedDeviceSnListStore().includes(this.deps.sn);
+      if (now !== this.state.connected) this.setConnected(now);
+    }, CONNECTED_CHECK_MS);
+  }
+
+  /** From the store's list, at mount and at every change of the list. */
+  setConnected(connected: boolean): void {
+    if (connected === this.state.connected) return;
+    if (!connected) this.hudSn = null;
+    this.set({ connected });
+    this.restartConnectedCheck();
+    if (this.focused) this.checkAndRegister();
+  }
+
+  focus(): void {
+    this.focused = true;
+    void this.getData();
+    this.checkAndRegister();
+  }
+
+  blur(): void {
+    this.focused = false;
+    this.release();
+  }
+
+  /** The current device's serial number changed while the screen is shown. */
+  currentDeviceChanged(): void {
+    if (this.focused) this.checkAndRegister();
+  }
+
+  private transportOf(): VLink | null {
+    return (useAppStore.getState().getBLETransformInstanceMap()[this.deps.sn] as unknown as VLink) ?? null;
+  }
+
+  checkAndRegister(): void {
+    this.release();
+    const current = useDeviceStore.getState().currentEditDevice?.sn;
+    const link = this.transportOf();
+    if (!this.state.connected || current !== this.deps.sn || !link) return;
+    this.link = link;
+    this.showReadHud(this.deps.sn);
+    const attempt = (): void => {
+      this.registerTimer = null;
+      if (!link.initialized) {
+        console.log('[device info page] 实例未初始化，等待初始化完成...');
+        this.registerTimer = setTimeout(attempt, REGISTER_RETRY_MS);
+        return;
+      }
+      this.stopReceiving();
+      this.receiveId = link.getKcpData((frame) => this._getKcpdata(this.state.recordId, frame));
+      for (const name of READ_BURST) this.send(name);
+      this.send('startIndicatorLight');
+      this.startNetworkSettingsPolling();
+    };
+    this.registerTimer = setTimeout(attempt, REGISTER_DELAY_MS);
+  }
+
+  release(): void {
+    if (this.registerTimer) clearTimeout(this.registerTimer);
+    this.registerTimer = null;
+    if (this.link) {
+      this.send('stopGetSysInfo');
+      this.send('stopIndicatorLight');
+    }
+    this.stopReceiving();
+    this.stopNetworkSettingsPolling();
+  }
+
+  private stopReceiving(): void {
+    if (this.receiveId) clearInterval(this.receiveId);
+    this.receiveId = null;
+  }
+
+  /**
+   * Sends one frame through the remembered link. Nothing is sent, and false comes back, while the
+   * device is not connected or its link is not initialised: a send on a torn-down link would throw
+   * out of a timer.
+   */
+  sendFrame(frame: ArrayLike<number>): boolean {
+    const link = this.link;
+    const connected = useDeviceStore.getState().getConnectedDeviceSnListStore().includes(this.deps.sn);
+    if (!link || !link.initialized || !connected || frame.length === 0) return false;
+    try {
+      link.kcpSend(frame, DEVICE_CONTROL_CONV);
+      return true;
+    } catch (error) {
+      console.warn(TAG, '发送失败:', error);
+      return false;
+    }
+  }
+
+  send(name: VPageCommand): boolean {
+    return this.sendFrame(V_PAGE_COMMANDS[name]);
+  }
+
+  hasLink(): boolean {
+    return this.link !== null;
+  }
+
+  // Server record ------------------------------------------------------------------------------
+
+  async getData(): Promise<void> {
+    try {
+      const reply = this.deps.recordId
+        ? await getDeviceById(this.deps.recordId)
+        : await getDeviceinfoBySn(this.deps.sn);
+      if (reply?.code === 200 && reply.data) {
+        const record = reply.data;
+        const patch: Partial<VDetailState> = {
+          deviceName: record.name ?? '',
+          rootAddress: record.address ?? '',
+          upgrade: record.state === 'NEW_VERSION',
+        };
+        if (!this.deps.recordId && record.id !== undefined && record.id !== null) patch.recordId = record.id;
+        this.set(patch);
+        if (!this.state.connected) {
+          try {
+            this.setInitialValues(formFromInfoText(record.info));
+          } catch (error) {
+            console.log(`${TAG} 解析后端缓存 info 失败:`, error);
+          }
+        }
+      }
+    } catch (error) {
+      console.warn(TAG, '读取设备记录失败:', error);
+    } finally {
+      if (!this.hudTimer) feedback.loading(false);
+    }
+  }
+
+  // Overlays -----------------------------------------------------------------------------------
+
+  showReadHud(sn: string): void {
+    if (this.hudSn === sn) return;
+    this.hudSn = sn;
+    feedback.loading(true, '正在读取设备信息…');
+    if (this.hudTimer) clearTimeout(this.hudTimer);
+    this.hudTimer = setTimeout(() => {
+      this.hudTimer = null;
+      feedback.loading(false);
+    }, READ_HUD_MS);
+  }
+
+  hideReadHud(): void {
+    if (this.hudTimer) clearTimeout(this.hudTimer);
+    this.hudTimer = null;
+    feedback.loading(false);
+  }
+
+  // Polling ------------------------------------------------------------------------------------
+
+  startNetworkSettingsPolling(): void {
+    this.received = false;
+    this.set({ titleLoading: true });
+    if (this.link) this.send('getNetworkSettings');
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = setInterval(() => {
+      if (this.link && !this.received) this.send('getNetworkSettings');
+    }, POLL_INTERVAL_MS);
+    setTimeout(() => {
+      if (!this.received && this.pollTimer) {
+        clearInterval(this.pollTimer);
+        this.pollTimer = null;
+        console.log('[Polling] 网络配置获取超时，停止轮询');
+        this.set({ titleLoading: false });
+      }
+    }, POLL_GIVE_UP_MS);
+  }
+
+  stopNetworkSettingsPolling(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.received = true;
+    if (this.state.titleLoading) this.set({ titleLoading: false });
+  }
+
+  // Refresh and leaving -----------------------------------------------------------------------
+
+  updateBtnClick(): void {
+    if (this.state.connected) {
+      feedback.loading(true, '正在获取设备信息…');
+      const burst = (link: VLink): void => {
+        this.link = link;
+        for (const name of READ_BURST) this.send(name);
+        this.startNetworkSettingsPolling();
+      };
+      const now = this.transportOf();
+      if (now?.initialized) {
+        burst(now);
+      } else {
+        const look = setInterval(() => {
+          const link = this.transportOf();
+          if (link?.initialized) {
+            clearInterval(look);
+            clearTimeout(giveUp);
+            burst(link);
+          }
+        }, REGISTER_RETRY_MS);
+        const giveUp = setTimeout(() => {
+          clearInterval(look);
+          console.log('等待实例初始化超时');
+        }, 5000);
+      }
+    } else {
+      feedback.loading(true, '正在连接设备…');
+      const entry = useAppStore.getState().connectedPeripheralData[this.deps.sn];
+      if (entry?.peripheral) {
+        void Promise.resolve(this.deps.togglePeripheralConnection(entry.peripheral)).catch((error) =>
+          console.warn(TAG, '连接失败:', error),
+        );
+      }
+    }
+    setTimeout(() => feedback.loading(false), 3000);
+  }
+
+  goBack(): void {
+    feedback.loading(true, '正在返回…');
+    if (this.link) {
+      this.send('stopGetSysInfo');
+      this.send('stopIndicatorLight');
+    }
+    setTimeout(() => {
+      feedback.loading(false);
+      this.deps.allowExit();
+      this.deps.navigate('homePage', { screen: DEVICE_TAB });
+    }, 500);
+  }
+
+  // Replies ------------------------------------------------------------------------------------
+
+  _getKcpdata(recordId: number | string | undefined, frame: number[]): void {
+    switch (replyCase(frame)) {
+      case '020101':
+        return this.onDeviceList(recordId, frame);
+      case '020301':
+        this.hideReadHud();
+        if (frame.length <= 10 || frame[10] === 0) feedback.toast('success', '清除密码成功');
+        else feedback.toast('error', `清除密码失败（错误码 ${frame[10]}）`);
+        return;
+      case '020303':
+        feedback.toast('success', '设置成功');
+        return this.onSettings(frame);
+      case '020302':
+        return this.onSettings(frame);
+      case '020304':
+        this.updateBtnClick();
+        this.hideReadHud();
+        feedback.toast('success', '重启成功');
+        return;
+      case '020305':
+        this.stopNetworkSettingsPolling();
+        this.setField('networkSettings', parseNetworkSettings(frame));
+        return;
+      case '020306': {
+        const code = frame[10] ?? -1;
+        feedback.toast(code === 0 ? 'success' : 'error', networkWriteResultText(code));
+        return;
+      }
+      case '030307': {
+        const push = parseSysInfoPush(frame);
+        if (push) this.set(push);
+        return;
+      }
+      case '020308': {
+        const smart = parseSMART(frame);
+        if (smart) this.set({ SMARTInfo: smart });
+        return;
+      }
+      case '020309': {
+        const info = parseNetworkInfo(frame);
+        if (!info) return;
+        if (frame[10] === 0) feedback.toast('error', '获取网卡信息失败：CPU没有正常运行');
+        else this.set({ networkInfo: info });
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private onSettings(frame: number[]): void {
+    const parsed = parseSettings(frame);
+    if (!parsed) {
+      feedback.toast('error', '数据格式错误');
+      return;
+    }
+    const { nextBootTick, ...fields } = parsed;
+    this.set({ form: { ...this.state.form, ...fields } });
+    this.setNextBootTick(nextBootTick);
+    this.hideReadHud();
+  }
+
+  private onDeviceList(recordId: number | string | undefined, frame: number[]): void {
+    const records = parseDeviceList(frame);
+    this.set({ currentDeviceSubDevices: subDeviceEntries(records) });
+    const tree = deviceTreeUpdate(records);
+    if (!tree || recordId === undefined || recordId === null) {
+      if (!tree) console.log('error:', '设备列表为空');
+    } else {
+      updateDevice(recordId, { ...tree }).then(
+        () => void this.getData(),
+        (error: unknown) => console.log('error:', error),
+      );
+    }
+    this.hideReadHud();
+  }
+
+  // Settings tab actions -----------------------------------------------------------------------
+
+  updateBootSettings(values: VSettingsForm): void {
+    feedback.loading(true, '正在下发配置…');
+    if (this.state.connected && this.link) {
+      this.sendFrame(settingsWriteFrame(values, this.state.nextBootTick));
+      if (values.networkSettings.length > 0) this.sendNetworkSettings(values.networkSettings);
+    }
+    void this.updateDataInfo(values);
+  }
+
+  sendNetworkSettings(list: VNetworkSetting[]): boolean {
+    const built = networkSettingsWriteFrame(list);
+    if ('error' in built) {
+      feedback.toast('error', built.error);
+      return false;
+    }
+    return this.link ? this.sendFrame(built.frame) : false;
+  }
+
+  /** The V record's document belongs to this screen alone: written whole. */
+  async updateDataInfo(values: VSettingsForm): Promise<void> {
+    const id = this.state.recordId;
+    if (id === undefined || id === null) return;
+    try {
+      await getDeviceInfoWriter(id).saveWhole({ ...infoDocumentOf(values) });
+    } catch (error) {
+      console.warn(TAG, '保存设备配置缓存失败:', error);
+    }
+  }
+
+  async confirmClearPassword(): Promise<void> {
+    const ok = await feedback.confirm({
+      title: '清除密码',
+      message: '是否确认清除密码？',
+      danger: true,
+      confirmText: '清除',
+    });
+    if (ok === true && this.link) this.send('clearPassword');
+  }
+
+  async confirmSoftRestart(): Promise<void> {
+    const ok = await feedback.confirm({
+      title: '重启系统',
+      message: '重启时将会断开连接，确认重启吗？',
+      confirmText: '重启',
+    });
+    if (ok === true && this.link) {
+      this.send('softRestart');
+      this.overlayFor('正在重启系统…', 5000);
+    }
+  }
+
+  async confirmHardRestart(): Promise<void> {
+    const ok = await feedback.confirm({
+      title: '重启 CPU',
+      message: '强制断电重启，重启时将会断开连接，确认重启吗？',
+      danger: true,
+      confirmText: '强制重启',
+    });
+    if (ok === true && this.link) {
+      this.send('hardRestart');
+      this.overlayFor('正在重启 CPU…', 5000);
+    }
+  }
+
+  private overlayFor(text: string, ms: number): void {
+    feedback.loading(true, text);
+    setTimeout(() => feedback.loading(false), ms);
+  }
+
+  async confirmUnbind(): Promise<void> {
+    const ok = await feedback.confirm({
+      title: '解绑设备',
+      message: '确认解绑当前设备吗？',
+      danger: true,
+      confirmText: '解绑',
+    });
+    if (ok === true) await this.unBindDevice();
+  }
+
+  async unBindDevice(): Promise<void> {
+    const id = this.state.recordId;
+    try {
+      if (id === undefined || id === null) throw new Error('no record id');
+      const reply = await deleteDevice(id);
+      if (reply?.code !== 200) {
+        feedback.toast('error', '设备解绑失败');
+        return;
+      }
+    } catch {
+      feedback.toast('error', '设备解绑失败');
+      return;
+    }
+    feedback.loading(true, '正在解绑设备…');
+    const entry = useAppStore.getState().connectedPeripheralData[this.deps.sn];
+    if (entry?.peripheral) {
+      try {
+        await this.deps.disconnectPeripheral(entry.peripheral);
+      } catch (error) {
+        console.log('解绑时断开连接失败:', error);
+      }
+    }
+    feedback.loading(false);
+    feedback.toast('success', '设备解绑成功');
+    this.deps.resetToHome();
+  }
+
+  /** Returns true when the sheet may close. */
+  updateDeviceName(text: string): boolean {
+    if (text.length > 20) {
+      feedback.toast('error', '设备名称不能超过20个字符');
+      return false;
+    }
+    void this.changeNameValue(text);
+    return true;
+  }
+
+  async changeNameValue(name: string): Promise<void> {
+    const id = this.state.recordId;
+    try {
+      if (id === undefined || id === null) throw new Error('no record id');
+      const reply = await updateDevice(id, { name });
+      if (reply?.code === 200) {
+        this.set({ deviceName: name });
+        feedback.toast('success', '更新设备名称成功');
+        return;
+      }
+    } catch {
+      // reported below
+    }
+    feedback.toast('error', '更新设备名称失败');
+  }
+
+  // Monitor tab --------------------------------------------------------------------------------
+
+  onSMARTClick(): void {
+    feedback.loading(true, '正在读取 S.M.A.R.T…');
+    if (this.link) this.send('stopGetSysInfo');
+    const SMARTInfo = this.state.SMARTInfo;
+    setTimeout(() => {
+      feedback.loading(false);
+      this.deps.navigate('SMARTInfoPage', { deviceId: this.state.recordId, SMARTInfo });
+    }, 500);
+  }
+}
+
+const READ_BURST: readonly VPageCommand[] = [
+  'getDeviceInfo',
+  'getSettings',
+  'getSysInfo',
+  'getDiskInfo',
+  'getNetworkInfo',
+];

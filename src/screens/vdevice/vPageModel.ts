@@ -1,0 +1,485 @@
+/**
+ * What the V-category detail screen reads out of its replies and writes into its frames: mode
+ * tables, the port record of the settings form, the monitor records, and the cached info document.
+ * Pure: no React, no platform import.
+ */
+import { judgeIsPart, littleEndianArrayToNumber, turnHexFill, utf8Decode } from '../../link/bytes';
+import {
+  ipv4Text,
+  macText,
+  NIC_INFO_SIZE,
+  NIC_RECORD_SIZE,
+  parseIPv4,
+  V_CPU_STATE_NAMES,
+  vNetworkSettingsWriteFrame,
+  vSettingsWriteFrame,
+} from '../../protocol/ops/vDeviceFrames';
+
+// Mode tables: the byte of a choice is its key's position, so the key order is binding.
+export const bootMode = { standard: '标准启动', network: '网络启动', internal: '内置系统启动' } as const;
+export const workModeMap = { performance: '性能模式', realtime: '实时模式' } as const;
+export const UEFISelectMap = { main: '主UEFI', backup: '备份UEFI' } as const;
+export type BootModeKey = keyof typeof bootMode;
+export type WorkModeKey = keyof typeof workModeMap;
+export type UEFISelectKey = keyof typeof UEFISelectMap;
+
+const keyAt = <T extends object>(table: T, position: number): keyof T | '' =>
+  (Object.keys(table)[position] as keyof T | undefined) ?? '';
+const positionOf = (table: object, key: unknown): number => Object.keys(table).indexOf(String(key));
+
+export interface VNetworkSetting {
+  index?: number;
+  ipv4Mode: 'auto' | 'manual' | string;
+  ipv6Mode: 'auto' | 'manual' | string;
+  ipv6Enabled?: boolean;
+  ipv4Address: string;
+  ipv4SubnetMask: string;
+  ipv4Gateway: string;
+  ipv4MainDNS: string;
+  ipv4BackupDNS: string;
+  ipv6Address: string;
+  ipv6PrefixLength: number | string;
+  ipv6Gateway: string;
+  ipv6MainDNS: string;
+  ipv6BackupDNS: string;
+  VLAN: number | string;
+}
+
+export interface VSettingsForm {
+  defaultBootMode: BootModeKey | '';
+  onlyActiveNextBoot: BootModeKey | '';
+  workMode: WorkModeKey | '';
+  UEFISelect: UEFISelectKey | '';
+  networkSettings: VNetworkSetting[];
+}
+
+export const EMPTY_FORM: VSettingsForm = {
+  defaultBootMode: '',
+  onlyActiveNextBoot: '',
+  workMode: '',
+  UEFISelect: '',
+  networkSettings: [],
+};
+
+export interface VSysInfo {
+  CPUTemp: number;
+  CPUsageRate: number;
+  memoryTemp: number;
+  memoryUsageRate: number;
+  diskTemp: number;
+}
+export const INITIAL_SYS_INFO: VSysInfo = {
+  CPUTemp: 0,
+  CPUsageRate: 0,
+  memoryTemp: 0,
+  memoryUsageRate: 0,
+  diskTemp: 0,
+};
+export const INITIAL_RUN_TIME = '0天0小时0分钟0秒';
+
+/** A 56-bit counter: a number while it is exact, else its decimal text. */
+export type DiskCount = number | string;
+
+export const SMART_COUNT_FIELDS = [
+  'diskWarnFlag',
+  'temperature',
+  'availableSpace',
+  'availableSpaceThreshold',
+  'usedLifePercentage',
+  'totalRead',
+  'totalWrite',
+  'readCommandCount',
+  'writeCommandCount',
+  'controllerBusyTime',
+  'powerOnCount',
+  'powerOnTime',
+  'unsafeShutdownCount',
+  'mediaDataIntegrityErrorCount',
+  'errorLogCount',
+] as const;
+type SmartCountField = Exclude<(typeof SMART_COUNT_FIELDS)[number], 'temperature'>;
+
+export type VSMARTInfo = { diskPresent: boolean | undefined; temperature: string | number | undefined } & {
+  [K in SmartCountField]: DiskCount | undefined;
+};
+
+export const INITIAL_SMART_INFO: VSMARTInfo = {
+  diskPresent: undefined,
+  diskWarnFlag: 0,
+  temperature: 0,
+  availableSpace: 0,
+  availableSpaceThreshold: 0,
+  usedLifePercentage: 0,
+  totalRead: 0,
+  totalWrite: 0,
+  readCommandCount: 0,
+  writeCommandCount: 0,
+  controllerBusyTime: 0,
+  powerOnCount: 0,
+  powerOnTime: 0,
+  unsafeShutdownCount: 0,
+  mediaDataIntegrityErrorCount: 0,
+  errorLogCount: 0,
+};
+
+export interface InfoRow {
+  title: string;
+  value: string;
+}
+
+export interface SubDeviceEntry {
+  ioIndex: number | null;
+  version: string;
+  partId: number;
+  sn: string;
+  address: string;
+}
+
+export interface DeviceTreeUpdate {
+  version: string;
+  address: string;
+  partId: number;
+  list: SubDeviceEntry[];
+}
+
+/** "网口 x06" for the first port: position + 6, at least two digits. */
+export const portTitle = (position: number): string => `网口 x${turnHexFill(position + 6)}`;
+
+const byteAt = (f: ArrayLike<number>, i: number): number => (i < f.length ? f[i] & 0xff : 0);
+
+function bigBE(f: ArrayLike<number>, offset: number, width: number): bigint {
+  let v = 0n;
+  for (let i = offset; i < Math.min(offset + width, f.length); i++) v = (v << 8n) | BigInt(f[i] & 0xff);
+  return v;
+}
+const countOf = (v: bigint): DiskCount => (v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v.toString());
+
+/** Frame bytes 2-4 as six hex digits: the dispatcher's case. */
+export const replyCase = (frame: ArrayLike<number>): string =>
+  [2, 3, 4].map((i) => byteAt(frame, i).toString(16).padStart(2, '0')).join('');
+
+// Device list ------------------------------------------------------------------------------------
+
+const SUB_RECORD_SIZE = 52;
+
+export interface SubDeviceRecord {
+  address: string;
+  sn: string;
+  partId: number;
+  hardwareVersion: string;
+  softwareVersion: string;
+  position: number;
+}
+
+export function parseDeviceList(frame: ArrayLike<number>): SubDeviceRecord[] {
+  const bytes = Array.from(frame, (b) => b & 0xff);
+  const count = byteAt(bytes, 11);
+  const out: SubDeviceRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    const o = 12 + SUB_RECORD_SIZE * i;
+    if (o + SUB_RECORD_SIZE > bytes.length) break;
+    out.push({
+      address: JSON.stringify(bytes.slice(o, o + 4)),
+      sn: utf8Decode(bytes.slice(o + 4, o + 16)),
+      partId: littleEndianArrayToNumber(bytes.slice(o + 16, o + 20)),
+      hardwareVersion: utf8Decode(bytes.slice(o + 20, o + 24)),
+      softwareVersion: utf8Decode(bytes.slice(o + 24, o + 44)),
+      position: i,
+    });
+  }
+  return out;
+}
+
+export function subDeviceEntries(records: readonly SubDeviceRecord[]): SubDeviceEntry[] {
+  return records.slice(1).map((r) => ({
+    ioIndex: judgeIsPart(JSON.parse(r.address)) ? null : r.position,
+    version: r.softwareVersion,
+    partId: r.partId || 0,
+    sn: r.sn,
+    address: r.address,
+  }));
+}
+
+export function deviceTreeUpdate(records: readonly SubDeviceRecord[]): DeviceTreeUpdate | null {
+  const root = records[0];
+  if (!root) return null;
+  return {
+    version: root.softwareVersion,
+    address: root.address,
+    partId: root.partId || 0,
+    list: subDeviceEntries(records),
+  };
+}
+
+// Settings ---------------------------------------------------------------------------------------
+
+export interface ParsedSettings {
+  defaultBootMode: BootModeKey | '';
+  nextBootTick: boolean;
+  onlyActiveNextBoot: BootModeKey | '';
+  workMode: WorkModeKey | '';
+  UEFISelect: UEFISelectKey | '';
+}
+
+/** Null when the frame carries fewer than five setting bytes. */
+export function parseSettings(frame: ArrayLike<number>): ParsedSettings | null {
+  if (frame.length - 10 < 5) return null;
+  return {
+    defaultBootMode: keyAt(bootMode, byteAt(frame, 10) - 1),
+    nextBootTick: byteAt(frame, 11) === 1,
+    onlyActiveNextBoot: keyAt(bootMode, byteAt(frame, 12) - 1),
+    workMode: keyAt(workModeMap, byteAt(frame, 13)),
+    UEFISelect: keyAt(UEFISelectMap, byteAt(frame, 14)),
+  };
+}
+
+export function settingsBytes(values: VSettingsForm, nextBootTick: boolean): number[] {
+  return [
+    positionOf(bootMode, values.defaultBootMode) + 1,
+    nextBootTick ? 1 : 0,
+    positionOf(bootMode, values.onlyActiveNextBoot) + 1,
+    positionOf(workModeMap, values.workMode),
+    positionOf(UEFISelectMap, values.UEFISelect),
+  ];
+}
+
+export const settingsWriteFrame = (values: VSettingsForm, nextBootTick: boolean): number[] =>
+  vSettingsWriteFrame(settingsBytes(values, nextBootTick));
+
+// Network ports ----------------------------------------------------------------------------------
+
+function ipv6FullText(f: ArrayLike<number>, o: number): string {
+  const groups: string[] = [];
+  for (let g = 0; g < 8; g++) {
+    groups.push(((byteAt(f, o + 2 * g) << 8) | byteAt(f, o + 2 * g + 1)).toString(16).padStart(4, '0'));
+  }
+  return groups.join(':');
+}
+
+export function parseNetworkSettings(frame: ArrayLike<number>): VNetworkSetting[] {
+  const count = byteAt(frame, 10);
+  const out: VNetworkSetting[] = [];
+  for (let i = 0; i < count; i++) {
+    const o = 11 + NIC_RECORD_SIZE * i;
+    if (o + NIC_RECORD_SIZE > frame.length) break;
+    const flags = byteAt(frame, o);
+    out.push({
+      index: i,
+      ipv4Mode: flags & 1 ? 'manual' : 'auto',
+      ipv6Mode: flags & 2 ? 'manual' : 'auto',
+      ipv6Enabled: (flags & 4) !== 0,
+      ipv4Address: ipv4Text(frame, o + 1),
+      ipv4SubnetMask: ipv4Text(frame, o + 5),
+      ipv4Gateway: ipv4Text(frame, o + 9),
+      ipv4MainDNS: ipv4Text(frame, o + 13),
+      ipv4BackupDNS: ipv4Text(frame, o + 17),
+      ipv6Address: ipv6FullText(frame, o + 21),
+      ipv6PrefixLength: byteAt(frame, o + 37),
+      ipv6Gateway: ipv6FullText(frame, o + 38),
+      ipv6MainDNS: ipv6FullText(frame, o + 54),
+      ipv6BackupDNS: ipv6FullText(frame, o + 70),
+      VLAN: (byteAt(frame, o + 86) << 8) | byteAt(frame, o + 87),
+    });
+  }
+  return out;
+}
+
+/** Eight colon-separated groups, each a hexadecimal number 0..FFFF; null when the text is not that. */
+export function parseIPv6ToBytes(text: string): number[] | null {
+  const groups = text.split(':');
+  if (groups.length !== 8) return null;
+  const out: number[] = [];
+  for (const g of groups) {
+    if (!/^[0-9a-fA-F]{1,4}$/.test(g)) return null;
+    const v = parseInt(g, 16);
+    out.push(v >>> 8, v & 0xff);
+  }
+  return out;
+}
+
+const IPV6_FIELDS = [
+  ['ipv6Address', 'IPv6 地址'],
+  ['ipv6Gateway', 'IPv6 网关'],
+  ['ipv6MainDNS', 'IPv6 主DNS'],
+  ['ipv6BackupDNS', 'IPv6 备DNS'],
+] as const;
+
+const IPV4_FIELDS = [
+  ['ipv4Address', 'IPv4 地址', true],
+  ['ipv4SubnetMask', 'IPv4 子网掩码', true],
+  ['ipv4Gateway', 'IPv4 网关', true],
+  ['ipv4MainDNS', 'IPv4 主DNS', false],
+  ['ipv4BackupDNS', 'IPv4 备DNS', false],
+] as const;
+
+const decimalOr = (value: unknown, fallback: number): number => {
+  const n = parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) ? n : fallback;
+};
+
+/**
+ * The port-settings write, or the refusal text of the first field it cannot carry. Every record
+ * must stay 88 bytes, so an IPv4 text that is not a dotted quad is refused too (an empty DNS is
+ * sent as 0.0.0.0, the way the device reads "none").
+ */
+export function networkSettingsWriteFrame(
+  list: readonly VNetworkSetting[],
+): { frame: number[] } | { error: string } {
+  const ipv6: number[][][] = [];
+  for (let i = 0; i < list.length; i++) {
+    const port = list[i];
+    const groups: number[][] = [];
+    for (const [field, label] of IPV6_FIELDS) {
+      const text = String(port[field] ?? '');
+      const bytes = parseIPv6ToBytes(text);
+      if (!bytes) {
+        return {
+          error: `网卡${i + 1} ${label}非法: ${text}（应为 8 组冒号十六进制完整串，如 fe80:0000:0000:0000:0000:0000:0000:0001）`,
+        };
+      }
+      groups.push(bytes);
+    }
+    ipv6.push(groups);
+  }
+  const records: number[][] = [];
+  for (let i = 0; i < list.length; i++) {
+    const port = list[i];
+    const v4: number[][] = [];
+    for (const [field, label, required] of IPV4_FIELDS) {
+      const text = String(port[field] ?? '').trim();
+      const bytes = !required && text === '' ? [0, 0, 0, 0] : parseIPv4(text);
+      if (!bytes) return { error: `网卡${i + 1} ${label}非法: ${text}（应为点分格式，如 192.168.1.100）` };
+      v4.push(bytes);
+    }
+    const flags =
+      (port.ipv4Mode === 'manual' ? 1 : 0) |
+      (port.ipv6Mode === 'manual' ? 2 : 0) |
+      (port.ipv6Enabled ? 4 : 0);
+    const vlan = decimalOr(port.VLAN, 0) & 0xffff;
+    const [address, gateway, mainDNS, backupDNS] = ipv6[i];
+    records.push([
+      flags,
+      ...v4.flat(),
+      ...address,
+      decimalOr(port.ipv6PrefixLength, 64) & 0xff,
+      ...gateway,
+      ...mainDNS,
+      ...backupDNS,
+      vlan >>> 8,
+      vlan & 0xff,
+    ]);
+  }
+  return { frame: vNetworkSettingsWriteFrame(records) };
+}
+
+export const NETWORK_WRITE_RESULT_TEXTS: Readonly<Record<number, string>> = {
+  0: '网络配置设置成功',
+  1: '网络配置设置失败：CPU未正常运行',
+  2: '网络配置设置失败：CPU未响应',
+  3: '网络配置设置失败：网口数据错误',
+};
+export const networkWriteResultText = (code: number): string =>
+  NETWORK_WRITE_RESULT_TEXTS[code] ?? '网络配置设置失败：未知响应码';
+
+// Pushed system information -----------------------------------------------------------------------
+
+/** Null for a frame too short to read. */
+export function parseSysInfoPush(
+  frame: ArrayLike<number>,
+): { sysInfo: VSysInfo | null; sysRunTime: string } | null {
+  if (frame.length < 12) return null;
+  const state = byteAt(frame, 10);
+  if (state !== 0) {
+    return { sysInfo: null, sysRunTime: V_CPU_STATE_NAMES[state] ?? `设备状态异常（${state}）` };
+  }
+  const days = (byteAt(frame, 16) << 8) | byteAt(frame, 17);
+  return {
+    sysInfo: {
+      CPUTemp: byteAt(frame, 11),
+      CPUsageRate: byteAt(frame, 12),
+      memoryTemp: byteAt(frame, 13),
+      memoryUsageRate: byteAt(frame, 14),
+      diskTemp: byteAt(frame, 15),
+    },
+    sysRunTime: `${days}天${byteAt(frame, 18)}小时${byteAt(frame, 19)}分钟${byteAt(frame, 20)}秒`,
+  };
+}
+
+// Disk S.M.A.R.T. --------------------------------------------------------------------------------
+
+export function parseSMART(frame: ArrayLike<number>): VSMARTInfo | null {
+  if (frame.length < 12) return null;
+  const payload = Array.from(frame).slice(10);
+  if (payload.every((b) => (b & 0xff) === 0)) {
+    const empty = { diskPresent: false } as Record<string, unknown>;
+    for (const field of SMART_COUNT_FIELDS) empty[field] = undefined;
+    return empty as VSMARTInfo;
+  }
+  const out: Record<string, unknown> = { diskPresent: true };
+  SMART_COUNT_FIELDS.forEach((field, i) => {
+    out[field] = countOf(bigBE(frame, 10 + 7 * i, 7));
+  });
+  out.temperature = (Number(bigBE(frame, 17, 7)) - 273.15).toFixed(2);
+  return out as VSMARTInfo;
+}
+
+export const DISK_WARN_TEXTS = [
+  '可用备件已降至阈值以下',
+  '温度过高或过低',
+  'NVM子系统可靠性降低',
+  '只读模式',
+  '易失性内存备份设备已失效',
+] as const;
+
+export function getDiskWarnMessages(flag: DiskCount | null | undefined): string[] {
+  if (flag === null || flag === undefined) return [];
+  const low = Number(BigInt(flag) & 0x1fn);
+  return DISK_WARN_TEXTS.filter((_, bit) => (low >> bit) & 1);
+}
+
+// Port information -------------------------------------------------------------------------------
+
+/** Null for a short frame; an empty list when the device reports no port (CPU not running). */
+export function parseNetworkInfo(frame: ArrayLike<number>): InfoRow[][] | null {
+  if (frame.length < 12) return null;
+  const count = byteAt(frame, 10);
+  const out: InfoRow[][] = [];
+  for (let i = 0; i < count; i++) {
+    const o = 11 + NIC_INFO_SIZE * i;
+    if (o + NIC_INFO_SIZE > frame.length) break;
+    out.push([
+      { title: 'MAC地址', value: macText(frame, o) },
+      { title: 'IP地址', value: ipv4Text(frame, o + 6) },
+    ]);
+  }
+  return out;
+}
+
+// Cached info document ---------------------------------------------------------------------------
+
+export interface VInfoDocument {
+  defaultBootMode: VSettingsForm['defaultBootMode'];
+  workMode: VSettingsForm['workMode'];
+  UEFISelect: VSettingsForm['UEFISelect'];
+  networkSettings: VNetworkSetting[];
+}
+
+export const infoDocumentOf = (values: VSettingsForm): VInfoDocument => ({
+  defaultBootMode: values.defaultBootMode,
+  workMode: values.workMode,
+  UEFISelect: values.UEFISelect,
+  networkSettings: values.networkSettings,
+});
+
+/** The form's values from the record's info text; throws on text that is not JSON. */
+export function formFromInfoText(text: string | null | undefined): VSettingsForm {
+  const doc = (text ? JSON.parse(text) : {}) as Partial<VInfoDocument> | null;
+  const d = doc && typeof doc === 'object' ? doc : {};
+  return {
+    defaultBootMode: (d.defaultBootMode as BootModeKey) ?? '',
+    onlyActiveNextBoot: 'standard',
+    workMode: (d.workMode as WorkModeKey) ?? '',
+    UEFISelect: (d.UEFISelect as UEFISelectKey) ?? '',
+    networkSettings: Array.isArray(d.networkSettings) ? d.networkSettings : [],
+  };
+}
