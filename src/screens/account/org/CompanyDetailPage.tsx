@@ -73,13 +73,15 @@ export function RenderInfoBlock({
           onPress={onClick}
           style={styles.infoRight}
         >
-          <Text style={styles.infoValue} numberOfLines={1}>
+          <Text style={styles.infoValue} numberOfLines={1} testID={`info-${name}`}>
             {clipValue(value)}
           </Text>
           <Glyph name="chevron-right" size={18} color="rgba(0,0,0,0.3)" />
         </Pressable>
       ) : (
-        <Text style={[styles.infoValue, styles.infoFixed]}>{value}</Text>
+        <Text style={[styles.infoValue, styles.infoFixed]} testID={`info-${name}`}>
+          {value}
+        </Text>
       )}
     </View>
   );
