@@ -1,0 +1,124 @@
+import { decideInitFlowAfterAdd } from '../../protocol/vDeviceInit';
+import { addDevice } from '../../services/api/device';
+import { addTag, getTagList, renameTag } from '../../services/api/tag';
+import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '../../state/feedback';
+import { bindDevice, loadTags, saveTagName } from './tagActions';
+
+jest.mock('../../services/api/device', () => ({ addDevice: jest.fn() }));
+jest.mock('../../services/api/tag', () => ({
+  addTag: jest.fn(),
+  renameTag: jest.fn(),
+  deleteTag: jest.fn(),
+  getTagList: jest.fn(),
+}));
+jest.mock('../../protocol/vDeviceInit', () => ({ decideInitFlowAfterAdd: jest.fn() }));
+
+const mockAdd = addDevice as jest.Mock;
+const mockDecide = decideInitFlowAfterAdd as jest.Mock;
+const SN = 'QNV7CT240001';
+
+let toast: jest.SpyInstance;
+const nav = { replace: jest.fn(), navigate: jest.fn() };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  toast = jest.spyOn(feedback, 'toast').mockReturnValue(1);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  useDeviceStore.setState({ sn: SN, pendingInitDevice: null });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('binding the new device', () => {
+  it.each([
+    [{ code: 500, message: 'device already bound' }, '添加设备失败'],
+    [{ code: 500, message: '设备已被绑定' }, '添加设备失败: 设备已被绑定'],
+    [{ code: 500 }, '添加设备失败'],
+    [undefined, '添加设备失败'],
+  ])('a refusal %j shows %j and stays', async (reply, message) => {
+    mockAdd.mockResolvedValue(reply);
+    useDeviceStore.setState({ pendingInitDevice: { sn: SN, model: 'V' } });
+    expect(await bindDevice([], nav)).toBe(false);
+    expect(toast).toHaveBeenCalledWith('error', message);
+    expect(nav.navigate).not.toHaveBeenCalled();
+    // A failed binding keeps the pending device for the next try.
+    expect(useDeviceStore.getState().pendingInitDevice).not.toBeNull();
+  });
+
+  it('a rejected call shows the plain failure', async () => {
+    mockAdd.mockRejectedValue(new Error('Network Error'));
+    expect(await bindDevice([3], nav)).toBe(false);
+    expect(toast).toHaveBeenCalledWith('error', '添加设备失败');
+  });
+
+  it('hands a pending device that answers "uninit" to the wizard without the success toast', async () => {
+    mockAdd.mockResolvedValue({ code: 200 });
+    mockDecide.mockResolvedValue('uninit');
+    useDeviceStore.setState({ pendingInitDevice: { sn: SN, model: 'QN-V7-CTL' } });
+    await bindDevice([], nav);
+    expect(mockAdd).toHaveBeenCalledWith({ sn: SN, tagIds: [] });
+    expect(mockDecide).toHaveBeenCalledWith(SN);
+    expect(nav.replace).toHaveBeenCalledWith('VDeviceInitWizardPage', {
+      deviceSN: SN,
+      deviceModel: 'QN-V7-CTL',
+      source: 'add',
+    });
+    expect(toast).not.toHaveBeenCalled();
+    expect(useDeviceStore.getState().pendingInitDevice).toBeNull();
+  });
+
+  it.each(['init', 'skipped', 'unknown', 'timeout'])(
+    'a pending device answering %j returns home with the success toast',
+    async (answer) => {
+      mockAdd.mockResolvedValue({ code: 200 });
+      mockDecide.mockResolvedValue(answer);
+      useDeviceStore.setState({ pendingInitDevice: { sn: SN, model: 'QN-V7-CTL' } });
+      await bindDevice([], nav);
+      expect(toast).toHaveBeenCalledWith('success', '添加设备成功');
+      expect(nav.navigate).toHaveBeenCalledWith('homePage');
+      expect(nav.replace).not.toHaveBeenCalled();
+    },
+  );
+
+  it('neither uses nor clears a pending record of another serial number', async () => {
+    mockAdd.mockResolvedValue({ code: 200 });
+    const other = { sn: 'OTHER', model: 'QN-V7-CTL' };
+    useDeviceStore.setState({ pendingInitDevice: other });
+    await bindDevice([1], nav);
+    expect(mockDecide).not.toHaveBeenCalled();
+    expect(useDeviceStore.getState().pendingInitDevice).toEqual(other);
+    expect(nav.navigate).toHaveBeenCalledWith('homePage');
+  });
+});
+
+describe('naming tags', () => {
+  it.each([
+    [null, { code: 500, message: 'duplicate' }, '添加标签失败'],
+    [null, { code: 500, message: '名称重复' }, '名称重复'],
+    [{ id: 3, name: 'a' }, { code: 500, message: 'duplicate' }, '修改标签失败'],
+    [{ id: 3, name: 'a' }, { code: 500, message: '名称重复' }, '名称重复'],
+  ])('target %j, reply %j: toast %j', async (target, reply, message) => {
+    (addTag as jest.Mock).mockResolvedValue(reply);
+    (renameTag as jest.Mock).mockResolvedValue(reply);
+    expect(await saveTagName('x', target)).toBe(false);
+    expect(toast).toHaveBeenCalledWith('error', message);
+  });
+
+  it.each([
+    [null, '添加标签失败'],
+    [{ id: 3, name: 'a' }, '修改标签失败'],
+  ])('a rejected call with target %j shows %j', async (target, message) => {
+    (addTag as jest.Mock).mockRejectedValue(new Error('timeout'));
+    (renameTag as jest.Mock).mockRejectedValue(new Error('timeout'));
+    expect(await saveTagName('x', target)).toBe(false);
+    expect(toast).toHaveBeenCalledWith('error', message);
+  });
+
+  it('loads whatever data the reply carries, whatever its code, and null after a failure', async () => {
+    (getTagList as jest.Mock).mockResolvedValueOnce({ code: 500, data: [{ id: 1, name: 'a' }] });
+    expect(await loadTags()).toEqual([{ id: 1, name: 'a' }]);
+    (getTagList as jest.Mock).mockRejectedValueOnce(new Error('Network Error'));
+    expect(await loadTags()).toBeNull();
+    expect(console.log).toHaveBeenCalledWith('Get Tag List Error:', 'Network Error');
+  });
+});

@@ -1,0 +1,98 @@
+/**
+ * What the tag screens do with the server: every outcome ends here as a toast,
+ * a reloaded list or a navigation, so the screens only wire presses to these.
+ */
+import { checkChinese } from '../../link/bytes';
+import { decideInitFlowAfterAdd } from '../../protocol/vDeviceInit';
+import { addDevice } from '../../services/api/device';
+import { addTag, deleteTag, getTagList, renameTag, type TagVo } from '../../services/api/tag';
+import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '../../state/feedback';
+
+/** The tag tree, or null when the call failed (the caller keeps what it shows). */
+export async function loadTags(): Promise<TagVo[] | null> {
+  try {
+    const reply = await getTagList();
+    return Array.isArray(reply?.data) ? reply.data : null;
+  } catch (error) {
+    console.log('Get Tag List Error:', error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
+function refusal(message: unknown, fallback: string): string {
+  return checkChinese(message) ? (message as string) : fallback;
+}
+
+/** Adds a top-level tag, or renames `target`; true when the server took it. */
+export async function saveTagName(name: string, target: TagVo | null): Promise<boolean> {
+  const fallback = target ? '修改标签失败' : '添加标签失败';
+  try {
+    const reply = target ? await renameTag(target.id, name) : await addTag({ name, parentId: 0 });
+    if (reply?.code === 200) return true;
+    feedback.toast('error', refusal(reply?.message, fallback));
+  } catch {
+    feedback.toast('error', fallback);
+  }
+  return false;
+}
+
+/** Asks, then deletes; true only when the server deleted the tag. */
+export async function confirmDeleteTag(tag: TagVo): Promise<boolean> {
+  const answer = await feedback.confirm({
+    title: '删除标签',
+    message: '确定删除标签？',
+    danger: true,
+    confirmText: '删除',
+  });
+  if (answer !== true) return false;
+  try {
+    const reply = await deleteTag(tag.id);
+    return reply?.code === 200;
+  } catch (error) {
+    console.log('Delete Tag Error:', error instanceof Error ? error.message : error);
+    return false;
+  }
+}
+
+export interface BindNavigation {
+  replace(route: string, params?: object): void;
+  navigate(route: string, params?: object): void;
+}
+
+/**
+ * Binds the device being added with the ticked tags. A pending V-category device
+ * is waited for and, when not yet initialised, handed to the wizard, which
+ * announces the addition itself.
+ */
+export async function bindDevice(tagIds: number[], navigation: BindNavigation): Promise<boolean> {
+  const sn = useDeviceStore.getState().sn;
+  let reply;
+  try {
+    reply = await addDevice({ sn, tagIds });
+  } catch {
+    feedback.toast('error', '添加设备失败');
+    return false;
+  }
+  if (reply?.code !== 200) {
+    const message = reply?.message;
+    feedback.toast('error', checkChinese(message) ? `添加设备失败: ${message}` : '添加设备失败');
+    return false;
+  }
+  const pending = useDeviceStore.getState().pendingInitDevice;
+  if (pending && pending.sn === sn) {
+    useDeviceStore.getState().clearPendingInitDevice();
+    const state = await decideInitFlowAfterAdd(sn);
+    if (state === 'uninit') {
+      navigation.replace('VDeviceInitWizardPage', {
+        deviceSN: sn,
+        deviceModel: pending.model,
+        source: 'add',
+      });
+      return true;
+    }
+  }
+  feedback.toast('success', '添加设备成功');
+  navigation.navigate('homePage');
+  return true;
+}
