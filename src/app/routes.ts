@@ -14,6 +14,7 @@ import { CreateCompanyPage } from '../screens/home/org/CreateCompanyPage';
 import { ConfigDNSPage } from '../screens/device-shared/ConfigDNSPage';
 import { ConfigIPv4Page } from '../screens/device-shared/ConfigIPv4Page';
 import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
+import { TagPage } from '../screens/tags/TagPage';
 import { LogsPage } from '../screens/vdevice/LogsPage';
 import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
 import { makePlaceholderScreen } from './PlaceholderScreen';
@@ -68,7 +69,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'companyDetailPage', component: CompanyDetailPage, headerShown: false },
   { name: 'companyManagePage', component: CompanyManagePage, headerShown: false },
   { name: 'deviceInfoPage', component: p('deviceInfoPage'), headerShown: false },
-  { name: 'tagPage', component: p('tagPage'), headerShown: false },
+  { name: 'tagPage', component: TagPage, headerShown: false },
   { name: 'loginPage', component: LoginPage, headerShown: false, gestureEnabled: false },
   { name: 'registerPage', component: RegisterPage, headerShown: false },
   { name: 'setPasswordPage', component: SetPasswordPage, headerShown: false },
