@@ -13,6 +13,8 @@ import { CompanyManagePage } from '../screens/account/org/CompanyManagePage';
 import { CreateCompanyPage } from '../screens/home/org/CreateCompanyPage';
 import { ConfigDNSPage } from '../screens/device-shared/ConfigDNSPage';
 import { ConfigIPv4Page } from '../screens/device-shared/ConfigIPv4Page';
+import { MobileNetworkPage } from '../screens/device-shared/MobileNetworkPage';
+import { NewOTAupdatePage } from '../screens/firmware/NewOTAupdatePage';
 import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
 import { TagPage } from '../screens/tags/TagPage';
 import { LogsPage } from '../screens/vdevice/LogsPage';
@@ -35,7 +37,7 @@ const p = makePlaceholderScreen;
  * (the model registry, the gateway menus), so they must not change.
  */
 export const SCREEN_ROUTES: readonly RouteEntry[] = [
-  { name: 'MobileNetworkPage', component: p('MobileNetworkPage'), headerShown: true, gestureEnabled: false },
+  { name: 'MobileNetworkPage', component: MobileNetworkPage, headerShown: false, gestureEnabled: false },
   { name: 'WiFiConfigPage', component: p('WiFiConfigPage'), headerShown: true, gestureEnabled: false },
   { name: 'WiFiConnectPage', component: p('WiFiConnectPage'), headerShown: true, gestureEnabled: false },
   { name: 'ConfigIPv4Page', component: ConfigIPv4Page, headerShown: false, gestureEnabled: false },
@@ -46,7 +48,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
     getComponent: () => require('../screens/vdevice/SMARTInfoPage').SMARTInfoPage,
     headerShown: true,
   },
-  { name: 'NewOTAupdatePage', component: p('NewOTAupdatePage'), headerShown: false, gestureEnabled: false },
+  { name: 'NewOTAupdatePage', component: NewOTAupdatePage, headerShown: false, gestureEnabled: false },
   { name: 'OperateLogs', component: p('OperateLogs'), headerShown: true },
   { name: 'MonitorPage', component: p('MonitorPage'), headerShown: true },
   { name: 'PortDevicePage', component: p('PortDevicePage'), headerShown: true },

@@ -10,10 +10,7 @@ export interface QueueTransport {
   kcpSend(frame: DeviceFrame): void;
 }
 
-export interface CommandQueueOptions {
-  /** Log tag, e.g. "[WiFi队列]". */
-  tag: string;
-  gapMs: number;
+export interface QueueTarget {
   /** The device is connected and its serial number known. */
   canQueue: () => boolean;
   /** The device's transport when it is ready, else null. */
@@ -27,15 +24,26 @@ export class CommandQueue {
   private busy = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly options: CommandQueueOptions) {}
+  private target: QueueTarget = { canQueue: () => false, readyTransport: () => null };
+
+  /** `tag`: log tag, e.g. "[WiFi队列]"; `gapMs`: the pause after each frame. */
+  constructor(
+    private readonly tag: string,
+    private readonly gapMs: number,
+  ) {}
+
+  /** Which device the queue serves and how it reaches it; screens set it on every render. */
+  setTarget(target: QueueTarget): void {
+    this.target = target;
+  }
 
   get length(): number {
     return this.frames.length;
   }
 
   send(frame: DeviceFrame | null | undefined, priority = false): boolean {
-    const { tag } = this.options;
-    if (!frame || !this.options.canQueue()) {
+    const { tag } = this;
+    if (!frame || !this.target.canQueue()) {
       console.warn(`${tag} 设备未连接或命令无效`);
       return false;
     }
@@ -51,7 +59,7 @@ export class CommandQueue {
   }
 
   clear(): void {
-    console.log(`${this.options.tag} 清空命令队列 (清空前: ${this.frames.length}个命令)`);
+    console.log(`${this.tag} 清空命令队列 (清空前: ${this.frames.length}个命令)`);
     this.frames = [];
     this.busy = false;
     if (this.timer) clearTimeout(this.timer);
@@ -62,25 +70,25 @@ export class CommandQueue {
     if (this.busy || this.frames.length === 0) return;
     this.busy = true;
     const frame = this.frames.shift()!;
-    const transport = this.options.readyTransport();
+    const transport = this.target.readyTransport();
     if (!transport) {
-      console.warn(`${this.options.tag} BLE实例未初始化`);
+      console.warn(`${this.tag} BLE实例未初始化`);
       this.frames.unshift(frame);
       this.busy = false;
       return;
     }
     try {
-      this.options.beforeSend?.(transport);
-      console.log(`${this.options.tag} 发送命令 (剩余: ${this.frames.length})`);
+      this.target.beforeSend?.(transport);
+      console.log(`${this.tag} 发送命令 (剩余: ${this.frames.length})`);
       transport.kcpSend(frame);
     } catch (error) {
       // A link that refuses the frame loses that frame only; the gap still runs so the queue goes on.
-      console.warn(`${this.options.tag} 发送失败:`, error instanceof Error ? error.message : String(error));
+      console.warn(`${this.tag} 发送失败:`, error instanceof Error ? error.message : String(error));
     }
     this.timer = setTimeout(() => {
       this.timer = null;
       this.busy = false;
       this.pump();
-    }, this.options.gapMs);
+    }, this.gapMs);
   }
 }

@@ -1,0 +1,205 @@
+/** The device's mobile (4G) network: the on/off switch and what the device reports of its connection. */
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import { getDeviceNetworkCapabilities } from '../../protocol/models';
+import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
+import { feedback } from '../../state/feedback';
+import { type MobileNetworkRecord, useMobileNetworkStore } from '../../state/mobileNetworkStore';
+import { IOSButton, PageHeader, TitleRow, usePageStatusBar } from '../../ui';
+import { funKey, useDeviceIdentity } from './deviceLink';
+import {
+  MOBILE_FA,
+  MOBILE_FRAMES,
+  formatTac,
+  formatTimestamp,
+  formatTraffic,
+  mobileRecordFromPayload,
+} from './networkLogic';
+import { Card, Divider, SmallSpinner, Unsupported, ValueRow, screenStyles } from './SettingsRows';
+import { useCommandQueue } from './useCommandQueue';
+
+export const MOBILE_QUEUE_GAP_MS = 100;
+export const MOBILE_SWITCH_TIMEOUT_MS = 8000;
+const REREAD_DELAY_MS = 100;
+const TAG = '[移动网络]';
+
+export interface MobileNetworkParams {
+  deviceSN?: string;
+  deviceModel?: string;
+}
+
+const orUnknown = (v: unknown) => (v === undefined || v === null || v === '' ? '未知' : String(v));
+
+export function MobileNetworkPage() {
+  usePageStatusBar();
+  const navigation = useNavigation();
+  const params = (useRoute().params ?? {}) as MobileNetworkParams;
+  const { sn, recordId, model, connected } = useDeviceIdentity(params.deviceSN, params.deviceModel);
+  const capable = getDeviceNetworkCapabilities(model)?.mobile === true;
+  const record = useMobileNetworkStore((s) => (sn ? s.mobileNetworkConfigMap[sn] : undefined));
+  // The switch follows the stored record: a switch reply and an information reply both land there.
+  const switchOn = record?.networkStatus === 1;
+  const [pending, setPending] = useState(false);
+  const pendingRef = useRef(false);
+  const switchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const handlerRef = useRef<(data: number[]) => void>(() => undefined);
+  const [stableHandler] = useState(() => (data: number[]) => handlerRef.current(data));
+
+  const queue = useCommandQueue(sn, '[移动网络队列]', MOBILE_QUEUE_GAP_MS, (transport) => {
+    // Installed before every frame: this screen's replies may have been taken by another screen meanwhile.
+    (transport as unknown as { getKcpData(h: (d: number[]) => void): unknown }).getKcpData(stableHandler);
+  });
+
+  const endPending = () => {
+    pendingRef.current = false;
+    setPending(false);
+    if (switchTimer.current) clearTimeout(switchTimer.current);
+    switchTimer.current = null;
+  };
+
+  useEffect(() => {
+    const writer = recordId !== undefined && recordId !== null ? getDeviceInfoWriter(recordId) : null;
+    const save = (section: MobileNetworkRecord) =>
+      writer ? writer.saveSections({ mobileNetworkConfig: section }) : Promise.resolve(null);
+
+    handlerRef.current = (data: number[]) => {
+      const key = funKey(data);
+      const payload = data.slice(10);
+      if (key === MOBILE_FA.switch) {
+        const s = payload[0];
+        console.log(`${TAG} 4G开关设置反馈: `, s);
+        endPending();
+        if (s !== 0 && s !== 1) {
+          feedback.toast('error', `移动网络开关设置失败（错误码 ${s}）`);
+          return;
+        }
+        const store = useMobileNetworkStore.getState();
+        const next = {
+          ...(store.mobileNetworkConfigMap[sn] ?? {}),
+          networkStatus: s,
+        } as MobileNetworkRecord;
+        store.setMobileNetworkConfig(sn, next);
+        if (s === 1) queue.send(MOBILE_FRAMES.get4GInfo(), true);
+        void save(next)
+          .catch((error: unknown) => console.warn('保存移动网络配置到后台失败:', errorText(error)))
+          .then(() => feedback.toast('success', s === 1 ? '移动网络已开启' : '移动网络已关闭'));
+        return;
+      }
+      if (key === MOBILE_FA.info) {
+        console.log(`${TAG} 收到4G信息反馈:`);
+        const next = mobileRecordFromPayload(payload);
+        if (!next) {
+          console.warn(`${TAG} 4G信息应答长度不足，忽略:`, payload.length);
+          return;
+        }
+        useMobileNetworkStore.getState().setMobileNetworkConfig(sn, next as MobileNetworkRecord);
+        save(next as MobileNetworkRecord).then(
+          () => {
+            setTimeout(() => {
+              writer?.load().catch((error: unknown) => console.warn('获取设备信息失败:', errorText(error)));
+            }, REREAD_DELAY_MS);
+          },
+          (error: unknown) => console.warn('error:', errorText(error)),
+        );
+      }
+    };
+  });
+
+  useEffect(() => {
+    if (recordId === undefined || recordId === null) return;
+    getDeviceInfoWriter(recordId)
+      .load()
+      .catch((error: unknown) => console.warn('获取设备信息失败:', errorText(error)));
+  }, [recordId]);
+
+  useEffect(() => {
+    if (capable) queue.send(MOBILE_FRAMES.get4GInfo(), true);
+  }, [capable, connected, queue]);
+
+  useEffect(
+    () => () => {
+      if (switchTimer.current) clearTimeout(switchTimer.current);
+    },
+    [],
+  );
+
+  const handleMobileToggle = (on: boolean) => {
+    if (pendingRef.current) return;
+    pendingRef.current = true;
+    setPending(true);
+    if (switchTimer.current) clearTimeout(switchTimer.current);
+    switchTimer.current = setTimeout(() => {
+      switchTimer.current = null;
+      pendingRef.current = false;
+      setPending(false);
+      queue.send(MOBILE_FRAMES.get4GInfo(), true);
+    }, MOBILE_SWITCH_TIMEOUT_MS);
+    queue.send(on ? MOBILE_FRAMES.set4GSwitchOn() : MOBILE_FRAMES.set4GSwitchOff(), true);
+  };
+
+  return (
+    <View style={screenStyles.page}>
+      <PageHeader title="移动网络配置" onBack={() => navigation.goBack()} />
+      {!capable ? (
+        <Unsupported title="当前设备不支持移动网络" text="该型号无 4G 模块，无法配置移动网络。" />
+      ) : (
+        <ScrollView contentContainerStyle={screenStyles.scroll}>
+          <TitleRow info="" />
+          <Card>
+            <ValueRow
+              label="移动网络"
+              right={
+                pending ? (
+                  <SmallSpinner />
+                ) : (
+                  <IOSButton
+                    testID="mobile-switch"
+                    value={switchOn}
+                    disabled={!connected}
+                    setValue={() => handleMobileToggle(!switchOn)}
+                  />
+                )
+              }
+            />
+          </Card>
+          {switchOn && record ? <Details record={record} /> : null}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function Details({ record }: { record: MobileNetworkRecord }) {
+  const rows: [string, string][] = [
+    ['网络', record.networkStatus === 1 ? '已连接' : '未连接'],
+    ['IP', record.ip ? String(record.ip) : '未分配'],
+    ['运营商', orUnknown(record.carrier)],
+    ['移动网络类型', orUnknown(record.networkType)],
+    ['IMEI', orUnknown(record.imei)],
+    ['IMSI', orUnknown(record.imsi)],
+    ['ICCID', orUnknown(record.iccid)],
+    ['TAC', formatTac(record.tac)],
+    ['时间戳', formatTimestamp(record.timestamp)],
+    ['累计上行流量', formatTraffic(record.uploadTraffic)],
+    ['累计下行流量', formatTraffic(record.downloadTraffic)],
+  ];
+  return (
+    <>
+      <TitleRow info="详情" />
+      <Card>
+        {rows.map(([label, value], i) => (
+          <View key={label}>
+            {i > 0 ? <Divider /> : null}
+            <ValueRow label={label} value={value} testID={`mobile-${label}`} />
+          </View>
+        ))}
+      </Card>
+    </>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
