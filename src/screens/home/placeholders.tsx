@@ -14,11 +14,6 @@ export function DeviceInfoModal() {
   return null;
 }
 
-/** Placeholder for the tag filter sheet (flag `showSelectTagModal`). */
-export function SelectTagsModal() {
-  return null;
-}
-
 export interface AIChatPageProps {
   visible: boolean;
   onClose: () => void;

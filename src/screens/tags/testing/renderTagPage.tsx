@@ -22,7 +22,7 @@ function stub(name: string) {
 
 const Stack = createNativeStackNavigator();
 
-/** `Page` opened over a stubbed home screen, with the wizard route it may hand over to. */
+/** `Page` opened over a stubbed home screen, with the routes it may open stubbed beside it. */
 export function renderOverHome(Page: ComponentType<any>, name: string, params?: object) {
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
@@ -31,6 +31,7 @@ export function renderOverHome(Page: ComponentType<any>, name: string, params?: 
           <Stack.Screen name="homePage" component={stub('homePage')} />
           <Stack.Screen name={name} component={Page} initialParams={params} />
           <Stack.Screen name="VDeviceInitWizardPage" component={stub('VDeviceInitWizardPage')} />
+          {name === 'tagPage' ? null : <Stack.Screen name="tagPage" component={stub('tagPage')} />}
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>,
