@@ -11,11 +11,13 @@ import { CompanyDetailPage } from '../screens/account/org/CompanyDetailPage';
 import { CompanyInfoPage } from '../screens/account/org/CompanyInfoPage';
 import { CompanyManagePage } from '../screens/account/org/CompanyManagePage';
 import { CreateCompanyPage } from '../screens/home/org/CreateCompanyPage';
+import { PeripheralDetailsScreen } from '../screens/coupler/PeripheralDetailsScreen';
 import { ConfigDNSPage } from '../screens/device-shared/ConfigDNSPage';
 import { ConfigIPv4Page } from '../screens/device-shared/ConfigIPv4Page';
 import { MobileNetworkPage } from '../screens/device-shared/MobileNetworkPage';
 import { NewOTAupdatePage } from '../screens/firmware/NewOTAupdatePage';
 import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
+import { ScanPage } from '../screens/scan/ScanPage';
 import { TagPage } from '../screens/tags/TagPage';
 import { LogsPage } from '../screens/vdevice/LogsPage';
 import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
@@ -59,7 +61,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'HostConfigPage', component: p('HostConfigPage'), headerShown: true },
   { name: 'DesktopConfigPage', component: p('DesktopConfigPage'), headerShown: true },
   { name: 'VDeviceInitWizardPage', component: p('VDeviceInitWizardPage'), headerShown: true },
-  { name: 'ScanPage', component: p('ScanPage'), headerShown: false, gestureEnabled: false },
+  { name: 'ScanPage', component: ScanPage, headerShown: false, gestureEnabled: false },
   { name: 'SingleIOChartPage', component: p('SingleIOChartPage'), headerShown: true },
   { name: 'IODetectLogListPage', component: p('IODetectLogListPage'), headerShown: true },
   { name: 'detectLogsPage', component: p('detectLogsPage'), headerShown: true },
@@ -78,7 +80,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'resetPasswordPage', component: ResetPasswordPage, headerShown: false },
   { name: 'flashPage', component: FlashPage, headerShown: false, gestureEnabled: false },
   { name: 'homePage', component: FootNaviagtor, headerShown: false },
-  { name: 'PeripheralDetails', component: p('PeripheralDetails'), headerShown: true },
+  { name: 'PeripheralDetails', component: PeripheralDetailsScreen, headerShown: false },
   { name: 'RKDeviceDetails', component: p('RKDeviceDetails'), headerShown: true },
   { name: 'SubDeviceInfoPage', component: p('SubDeviceInfoPage'), headerShown: true },
   { name: 'GDevicePage', component: p('GDevicePage'), headerShown: false },

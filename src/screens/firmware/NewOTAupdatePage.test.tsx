@@ -1,0 +1,218 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { SIM_MODULES } from '../../../sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
+import type { OtaTask } from '../../services/api/types';
+import { useDeviceStore } from '../../state/deviceStore';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import type { FirmwareControllerDeps } from './FirmwareController';
+import { WATCHDOG_MS } from './OtaSession';
+import { currentRouteName, renderOtaPage } from './testing/renderOtaPage';
+
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(async () => undefined),
+  deactivateKeepAwake: jest.fn(async () => undefined),
+}));
+jest.mock('../../services/api/device', () => ({
+  ...jest.requireActual('../../services/api/device'),
+  getOtaTaskList: jest.fn(),
+  cancelOtaTask: jest.fn(async () => ({ code: 200, data: null })),
+  updateProgress: jest.fn(async () => ({ code: 200, data: null })),
+}));
+
+const taskList = getOtaTaskList as jest.Mock;
+const reports = updateProgress as jest.Mock;
+
+const POWER = SIM_MODULES.A_POWER;
+const DI16 = SIM_MODULES.A_DI16;
+
+function task(
+  id: number,
+  sn: string,
+  parts: { id: number; sn: string; part?: string }[],
+  explain = '',
+): OtaTask {
+  return {
+    id,
+    sn,
+    taskName: `任务${id}`,
+    type: 'CONVENTION_UPGRADE',
+    versionExplain: explain,
+    partVos: parts.map((p) => ({
+      id: p.id,
+      sn: p.sn,
+      firmware: `fw_${p.id}.bin`,
+      part: p.part ?? 'default',
+      version: '1.2.0',
+    })),
+  };
+}
+
+const IMAGES: Record<string, Uint8Array> = {
+  '31': Uint8Array.from({ length: 700 }, (_, i) => (i * 13) & 0xff),
+  '32': Uint8Array.from({ length: 300 }, (_, i) => (i * 5 + 1) & 0xff),
+};
+
+const deps: Partial<FirmwareControllerDeps> = {
+  download: async (jobId) => ({ filePath: `mem://${jobId}` }),
+  readFile: async (path) => IMAGES[path.slice(6)],
+  deleteFile: async () => undefined,
+};
+
+const SUBDEVICES = [
+  { sn: DI16.sn, address: JSON.stringify(DI16.address) },
+  { sn: POWER.sn, address: JSON.stringify(POWER.address) },
+];
+
+let harness: FleetHarness;
+let sn: string;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  harness = createFleetHarness();
+  const device = await harness.connect('A');
+  sn = device.sn;
+  useDeviceStore.setState({ currentEditDevice: { id: 101, sn, address: '[0,0,0,0]' } });
+  taskList.mockResolvedValue({
+    code: 200,
+    data: [
+      task(21, sn, [{ id: 31, sn }], '修复通信超时问题'),
+      task(22, POWER.sn, [{ id: 32, sn: POWER.sn, part: 'power' }]),
+    ],
+  });
+});
+
+afterEach(() => {
+  harness.dispose();
+  jest.clearAllMocks();
+  jest.useRealTimers();
+});
+
+async function advance(ms: number, step = 50) {
+  for (let t = 0; t < ms; t += step) await act(() => jest.advanceTimersByTimeAsync(step));
+}
+
+async function openPage() {
+  renderOtaPage({ currentDeviceSubDevices: SUBDEVICES, rootAddress: '[0,0,0,0]' }, { controllerDeps: deps });
+  await advance(600);
+}
+
+async function runUntil(text: string, limitMs = 20000) {
+  for (let t = 0; t < limitMs && !screen.queryByText(text); t += 100) await advance(100);
+  expect(screen.getByText(text)).toBeTruthy();
+}
+
+const sentReports = () => reports.mock.calls.map(([r]) => r);
+
+describe('firmware update screen', () => {
+  it('shows one card for the device and one for the module with a task, with their details', async () => {
+    await openPage();
+    expect(screen.getByText('任务列表')).toBeTruthy();
+    expect(screen.getByText('任务名称')).toBeTruthy();
+    expect(screen.getByText('任务名称 (I/O模块)')).toBeTruthy();
+    expect(screen.getAllByLabelText('展开')).toHaveLength(2);
+
+    fireEvent.press(screen.getAllByLabelText('展开')[0]);
+    expect(screen.getByText('产品SN')).toBeTruthy();
+    expect(screen.getByText('常规升级')).toBeTruthy();
+    expect(screen.getByText('修复通信超时问题')).toBeTruthy();
+    expect(screen.getByText('fw_31.bin')).toBeTruthy();
+    expect(screen.getByText('默认模块')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('展开')[0]);
+    // The module's task has no description: no row for it.
+    expect(screen.getAllByText('升级描述')).toHaveLength(1);
+    expect(screen.getByText('power')).toBeTruthy();
+  });
+
+  it('writes the module first, then the device, and returns to the list after success', async () => {
+    const device = harness.fleet.get('A');
+    await openPage();
+    fireEvent.press(screen.getByText('确认升级'));
+    await runUntil('升级成功');
+    expect(screen.getByText('100%')).toBeTruthy();
+    expect(device.firmware.installed.map((i) => i.address)).toEqual([POWER.address, [0, 0, 0, 0]]);
+    const success = sentReports().filter((r) => r.type === 'install' && r.state === 'success');
+    expect(success.map((r) => r.id).sort()).toEqual([31, 32]);
+    // "取消" leaves once the transfer is over; before that the list comes back by itself.
+    await advance(3000);
+    expect(screen.getByText('当前已是最新版本')).toBeTruthy();
+    await advance(WATCHDOG_MS + 1000, 5000);
+    expect(sentReports().some((r) => r.state === 'fail')).toBe(false);
+  });
+
+  it('cannot start while the device is not connected', async () => {
+    useDeviceStore.setState({ connectedDeviceSnListStore: [] });
+    await openPage();
+    expect(screen.getByText('蓝牙未连接，连接后可确认升级')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '确认升级' })).toBeDisabled();
+  });
+
+  it('asks before leaving mid-update and reports the current job cancelled on "退出"', async () => {
+    harness.fleet.get('A').silence('02040200');
+    await openPage();
+    fireEvent.press(screen.getByText('确认升级'));
+    await runUntil('下载中...');
+    fireEvent.press(screen.getByLabelText(/返回|back/i));
+    await advance(50);
+    const confirm = useFeedbackStore.getState().confirmConfig;
+    expect(confirm).toMatchObject({ title: '退出OTA升级', danger: true, confirmText: '退出' });
+    expect(currentRouteName()).toBe('NewOTAupdatePage');
+    await act(async () => confirm!._resolve(true));
+    await advance(50);
+    expect(currentRouteName()).toBe('below');
+    expect(sentReports()).toContainEqual({
+      id: 32,
+      type: 'install',
+      state: 'fail',
+      failReason: '用户手动取消',
+    });
+  });
+
+  it('a lost link ends the update with "蓝牙断开连接" and reports every job failed', async () => {
+    harness.fleet.get('A').silence('02040200');
+    await openPage();
+    fireEvent.press(screen.getByText('确认升级'));
+    await runUntil('下载中...');
+    act(() => useDeviceStore.setState({ connectedDeviceSnListStore: [] }));
+    await advance(100);
+    expect(screen.getByText('蓝牙断开连接')).toBeTruthy();
+    const fails = sentReports().filter((r) => r.failReason === '蓝牙断开连接');
+    expect(fails.map((r) => r.id).sort()).toEqual([31, 32]);
+    expect(screen.getByRole('button', { name: '重试' })).toBeDisabled();
+  });
+
+  it('times out after five minutes without progress, then a retry writes every image again', async () => {
+    const device = harness.fleet.get('A');
+    device.silence('02040200');
+    await openPage();
+    fireEvent.press(screen.getByText('确认升级'));
+    await runUntil('下载中...');
+    await advance(WATCHDOG_MS + 500, 5000);
+    expect(screen.getByText('升级异常')).toBeTruthy();
+    expect(screen.getByText('升级超时')).toBeTruthy();
+    expect(sentReports()).toContainEqual({ id: 32, type: 'install', state: 'fail', failReason: '升级超时' });
+
+    device.clearFaults();
+    fireEvent.press(screen.getByText('重试'));
+    await runUntil('升级成功');
+    expect(device.firmware.installed.map((i) => i.address)).toEqual([POWER.address, [0, 0, 0, 0]]);
+  });
+
+  it('"取消" after a failure cancels the matched task and leaves', async () => {
+    harness.fleet.get('A').failWith('02040100', 1);
+    await openPage();
+    fireEvent.press(screen.getByText('确认升级'));
+    await runUntil('升级失败');
+    fireEvent.press(screen.getByText('取消'));
+    await advance(50);
+    expect(cancelOtaTask).toHaveBeenCalledWith(22);
+    expect(currentRouteName()).toBe('below');
+  });
+
+  it('shows "当前已是最新版本" when the fetch fails', async () => {
+    taskList.mockRejectedValue(new Error('network'));
+    await openPage();
+    expect(screen.getByText('当前已是最新版本')).toBeTruthy();
+  });
+});

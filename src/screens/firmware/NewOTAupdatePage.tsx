@@ -1,0 +1,323 @@
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { feedback } from '../../state/feedback';
+import { useDeviceStore } from '../../state/deviceStore';
+import {
+  colors,
+  fontSizes,
+  fontWeights,
+  Glyph,
+  otaUpdateIcon,
+  PageHeader,
+  PrimaryButton,
+  radius,
+  spacing,
+  useExitGuard,
+  usePageStatusBar,
+  XmlIcon,
+} from '../../ui';
+import type { OtaStatusType } from './FirmwareController';
+import { UPGRADE_TYPE_NAMES, type OtaTaskCard, type SubDeviceEntry } from './otaPlan';
+import { OtaSession, type OtaSessionOptions, type OtaStatus } from './OtaSession';
+
+export interface OTAPageParams {
+  currentDeviceSubDevices?: SubDeviceEntry[];
+  rootAddress?: string | number[];
+}
+
+const KEEP_AWAKE_TAG = 'NewOTAupdatePage';
+
+const STATUS_LOOK: Record<OtaStatusType, { text: string; color: string }> = {
+  downloading: { text: '加载中...', color: colors.textSub },
+  transferring: { text: '下载中...', color: colors.textSub },
+  success: { text: '升级成功', color: colors.success },
+  failed: { text: '升级失败', color: colors.danger },
+  bleDisconnected: { text: '蓝牙断开连接', color: colors.danger },
+  crcFailed: { text: '固件包完整性校验失败', color: colors.danger },
+  packageNotFound: { text: '未找到固件包', color: colors.danger },
+};
+
+function Row({ label, value }: { label: string; value?: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      {value !== undefined ? <Text style={styles.value}>{value}</Text> : null}
+    </View>
+  );
+}
+
+function TaskRow({
+  task,
+  isModule,
+  expanded,
+  onToggle,
+}: {
+  task: OtaTaskCard;
+  isModule: boolean;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  const hasParts = (task.partVos?.length ?? 0) > 0;
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{isModule ? '任务名称 (I/O模块)' : '任务名称'}</Text>
+      <Text style={[styles.value, styles.taskName]} numberOfLines={2}>
+        {task.taskName}
+      </Text>
+      {hasParts ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={expanded ? '收起' : '展开'}
+          onPress={onToggle}
+          hitSlop={8}
+        >
+          <Glyph name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={colors.textSub} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function TaskInfoRows({ task }: { task: OtaTaskCard }) {
+  return (
+    <View>
+      <Row label="升级任务" />
+      {(task.partVos ?? []).map((part) => (
+        <View key={String(part.id)}>
+          <Row
+            label={part.firmware}
+            value={part.part ? (part.part === 'default' ? '默认模块' : part.part) : undefined}
+          />
+          <Row label="升级版本" value={part.version} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function TaskCard({ task, isModule }: { task: OtaTaskCard; isModule: boolean }) {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <View style={styles.card}>
+      <TaskRow task={task} isModule={isModule} expanded={expanded} onToggle={() => setExpanded((e) => !e)} />
+      {expanded ? (
+        <View>
+          <View style={styles.divider} />
+          <Row label="产品SN" value={task.sn} />
+          <Row label="升级类型" value={UPGRADE_TYPE_NAMES[task.type ?? ''] ?? ''} />
+          {task.versionExplain ? (
+            <View style={styles.block}>
+              <Text style={styles.label}>升级描述</Text>
+              <Text style={styles.explain}>{task.versionExplain}</Text>
+            </View>
+          ) : null}
+          <TaskInfoRows task={task} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function UpgradeRow({ status, progress }: { status: OtaStatus; progress: number }) {
+  const look = STATUS_LOOK[status.type] ?? STATUS_LOOK.failed;
+  const share = Math.max(0, Math.min(1, progress));
+  return (
+    <View style={styles.card}>
+      <Text style={styles.heading}>
+        {status.type === 'failed' ? '升级异常' : '系统正在升级中，请勿断开蓝牙'}
+      </Text>
+      <View
+        style={styles.bar}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+      >
+        <View style={[styles.barFill, { width: `${share * 100}%` }]} />
+      </View>
+      <View style={styles.row}>
+        <Text style={[styles.statusText, { color: look.color }]}>{status.msg || look.text}</Text>
+        <Text style={styles.percent}>{`${Math.round(progress * 100)}%`}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Firmware update of the current device and its plug-in modules. */
+export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<OtaSessionOptions> } = {}) {
+  const navigation = useNavigation();
+  const params = (useRoute().params ?? {}) as OTAPageParams;
+  const insets = useSafeAreaInsets();
+  const device = useDeviceStore((s) => s.currentEditDevice);
+  const sn = device?.sn ?? '';
+  const connected = useDeviceStore((s) => s.connectedDeviceSnListStore.includes(sn));
+  const [session] = useState(
+    () =>
+      new OtaSession({
+        deviceId: device?.id,
+        sn,
+        rootAddress: params.rootAddress,
+        subDevices: params.currentDeviceSubDevices,
+        ...sessionOptions,
+      }),
+  );
+  const view = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const running =
+    view.upgrading && (view.status.type === 'downloading' || view.status.type === 'transferring');
+
+  usePageStatusBar();
+
+  // A held leave attempt asks once; the answer is handled below, where the guard's pass is known.
+  const [quitAsks, setQuitAsks] = useState(0);
+  const allowExit = useExitGuard(running, () => setQuitAsks((n) => n + 1));
+
+  useEffect(() => {
+    if (quitAsks === 0) return;
+    let current = true;
+    void feedback
+      .confirm({
+        title: '退出OTA升级',
+        message: '确认退出升级吗?\n退出后将自动终止任务',
+        danger: true,
+        confirmText: '退出',
+      })
+      .then((answer) => {
+        if (!current || answer !== true) return;
+        session.confirmQuit();
+        allowExit();
+        navigation.goBack();
+      });
+    return () => {
+      current = false;
+    };
+  }, [quitAsks, session, allowExit, navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => {});
+      session.focus(useDeviceStore.getState().connectedDeviceSnListStore.includes(sn));
+      return () => {
+        session.blur();
+        void deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => {});
+      };
+    }, [session, sn]),
+  );
+
+  useEffect(() => {
+    session.setConnected(connected);
+  }, [session, connected]);
+
+  const onCancel = () => {
+    void session.cancelUpdate().then(() => {
+      allowExit();
+      navigation.goBack();
+    });
+  };
+
+  const footer = { paddingBottom: insets.bottom + spacing.md };
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title="OTA升级" onBack={() => navigation.goBack()} />
+      {view.upgrading ? (
+        <>
+          <ScrollView contentContainerStyle={styles.content}>
+            <Text style={styles.caption}>任务列表</Text>
+            <UpgradeRow status={view.status} progress={view.progress} />
+          </ScrollView>
+          <View style={[styles.footer, styles.footerRow, footer]}>
+            <PrimaryButton
+              title="取消"
+              variant="secondary"
+              disabled={running}
+              onPress={onCancel}
+              style={styles.flex}
+            />
+            <PrimaryButton
+              title="重试"
+              disabled={running || !connected}
+              onPress={() => void session.retryBtnClick()}
+              style={styles.flex}
+            />
+          </View>
+        </>
+      ) : view.tasks.length > 0 ? (
+        <>
+          <ScrollView contentContainerStyle={styles.content}>
+            <Text style={styles.caption}>任务列表</Text>
+            {view.tasks.map((task, index) => (
+              <TaskCard key={`${task.sn}-${String(task.id ?? index)}`} task={task} isModule={index > 0} />
+            ))}
+          </ScrollView>
+          <View style={[styles.footer, footer]}>
+            <PrimaryButton title="确认升级" disabled={!connected} onPress={() => session.updateClick()} />
+            {!connected ? (
+              <View style={styles.hint}>
+                <View style={styles.infoIcon}>
+                  <Text style={styles.infoMark}>i</Text>
+                </View>
+                <Text style={styles.hintText}>蓝牙未连接，连接后可确认升级</Text>
+              </View>
+            ) : null}
+          </View>
+        </>
+      ) : (
+        <View style={[styles.empty, footer]}>
+          <XmlIcon
+            xml={otaUpdateIcon}
+            width={100}
+            height={100}
+            fill={colors.primary}
+            testID="ota-latest-icon"
+          />
+          <Text style={styles.emptyText}>当前已是最新版本</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+export default NewOTAupdatePage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: spacing.lg, gap: spacing.md },
+  caption: { fontSize: fontSizes.sm, color: colors.textSub },
+  card: { backgroundColor: colors.bgCard, borderRadius: radius.md, padding: spacing.lg, gap: spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 28 },
+  label: { fontSize: fontSizes.md, color: colors.textMain },
+  value: { flex: 1, fontSize: fontSizes.md, color: colors.textSub, textAlign: 'right' },
+  taskName: { color: colors.textMain },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginVertical: spacing.sm },
+  block: { gap: spacing.xs, paddingVertical: spacing.xs },
+  explain: { fontSize: fontSizes.sm, color: colors.textSub },
+  heading: { fontSize: fontSizes.lg, fontWeight: fontWeights.semibold, color: colors.textMain },
+  bar: { height: 8, borderRadius: radius.pill, backgroundColor: colors.bgField, overflow: 'hidden' },
+  barFill: { height: 8, borderRadius: radius.pill, backgroundColor: colors.primary },
+  statusText: { flex: 1, fontSize: fontSizes.sm },
+  percent: { fontSize: fontSizes.sm, color: colors.textMain },
+  footer: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    gap: spacing.sm,
+    backgroundColor: colors.bgCard,
+  },
+  footerRow: { flexDirection: 'row', gap: spacing.md },
+  flex: { flex: 1 },
+  hint: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
+  infoIcon: {
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    borderWidth: 1,
+    borderColor: colors.textSub,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoMark: { fontSize: 10, lineHeight: 12, color: colors.textSub },
+  hintText: { fontSize: fontSizes.xs, color: colors.textSub },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.lg },
+  emptyText: { fontSize: fontSizes.md, color: colors.textSub },
+});

@@ -1,0 +1,359 @@
+/**
+ * Everything the firmware screen does apart from drawing: the device's link and the screen's reply
+ * handler, the controller, the task list, the watchdog and the server reports. The screen renders
+ * `snapshot` and forwards focus, connection changes and button presses; no React here.
+ */
+import { DEVICE_CONTROL_CONV } from '../../link/MultiBLETransform';
+import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
+import type { OtaProgressReport, OtaTask } from '../../services/api/types';
+import { useAppStore } from '../../state/appStore';
+import {
+  FirmwareController,
+  handleOtaReply,
+  type FirmwareControllerDeps,
+  type OtaJobInfo,
+  type OtaStatusType,
+} from './FirmwareController';
+import { otaUnits, planOta, type OtaTaskCard, type SubDeviceEntry } from './otaPlan';
+
+export const REGISTER_DELAY_MS = 500;
+export const TASK_FETCH_DELAY_MS = 500;
+export const WATCHDOG_MS = 300000;
+export const RETURN_AFTER_SUCCESS_MS = 3000;
+
+export interface OtaStatus {
+  type: OtaStatusType;
+  msg: string;
+}
+
+export interface OtaSnapshot {
+  tasks: OtaTaskCard[];
+  progress: number;
+  status: OtaStatus;
+  upgrading: boolean;
+}
+
+/** What the session needs of the device's `MultiBLETransform`. */
+export interface OtaTransport {
+  initialized: boolean;
+  kcpSend(frame: number[], conv?: number): void;
+  getKcpData(handler: (data: number[]) => void, conv?: number, tag?: string): unknown;
+  handleValueFnMap: Map<number, unknown>;
+  getKcpDataIntervalHandleMap: Map<number, unknown>;
+  kcpRef: Map<number, unknown>;
+  reinitBLETransform(): Promise<unknown>;
+}
+
+export interface OtaSessionOptions {
+  deviceId: number | string | undefined;
+  sn: string;
+  rootAddress?: string | number[];
+  subDevices?: SubDeviceEntry[];
+  /** Replaces the controller's server and file access (tests). */
+  controllerDeps?: Partial<FirmwareControllerDeps>;
+}
+
+const FAIL_REPORTED: ReadonlySet<OtaStatusType> = new Set(['failed', 'crcFailed', 'bleDisconnected']);
+const RUNNING: ReadonlySet<OtaStatusType> = new Set(['downloading', 'transferring']);
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function clearTimer(timer: ReturnType<typeof setTimeout> | null): null {
+  if (timer) clearTimeout(timer);
+  return null;
+}
+
+export class OtaSession {
+  snapshot: OtaSnapshot = {
+    tasks: [],
+    progress: 0,
+    status: { type: 'downloading', msg: '加载中...' },
+    upgrading: false,
+  };
+  active = false;
+  connected = false;
+  controller: FirmwareController | null = null;
+  transport: OtaTransport | null = null;
+  jobs: OtaJobInfo[] = [];
+  allJobs: OtaJobInfo[] = [];
+  cancelTaskId: OtaTask['id'] | null = null;
+  private intervalId: unknown = null;
+  private registerTimer: ReturnType<typeof setTimeout> | null = null;
+  private taskTimer: ReturnType<typeof setTimeout> | null = null;
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
+  private returnTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly options: OtaSessionOptions) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): OtaSnapshot => this.snapshot;
+
+  /** The screen asks before leaving only while images are downloaded or written. */
+  get updateRunning(): boolean {
+    return this.snapshot.upgrading && RUNNING.has(this.snapshot.status.type);
+  }
+
+  private update(patch: Partial<OtaSnapshot>): void {
+    const before = this.snapshot;
+    this.snapshot = { ...before, ...patch };
+    for (const listener of this.listeners) listener();
+    const { status, progress } = this.snapshot;
+    if (
+      status !== before.status &&
+      (status.type !== before.status.type || status.msg !== before.status.msg)
+    ) {
+      this.statusChanged(status);
+    }
+    if (progress !== before.progress) this.armWatchdog();
+  }
+
+  private report(report: OtaProgressReport): void {
+    updateProgress(report).catch((error: unknown) => console.warn('[OTA] 进度上报失败:', message(error)));
+  }
+
+  private statusChanged(status: OtaStatus): void {
+    if (status.type === 'success') {
+      for (const job of this.allJobs)
+        this.report({ id: job.jobId as number, type: 'install', state: 'success' });
+      this.returnTimer = clearTimer(this.returnTimer);
+      this.returnTimer = setTimeout(() => {
+        if (this.active) this.update({ upgrading: false, tasks: [] });
+      }, RETURN_AFTER_SUCCESS_MS);
+    } else if (FAIL_REPORTED.has(status.type)) {
+      for (const job of this.allJobs) {
+        this.report({ id: job.jobId as number, type: 'install', state: 'fail', failReason: status.msg });
+      }
+    }
+  }
+
+  private armWatchdog(): void {
+    this.watchdog = clearTimer(this.watchdog);
+    const { progress } = this.snapshot;
+    if (!(progress > 0 && progress < 1)) return;
+    this.watchdog = setTimeout(() => {
+      this.watchdog = null;
+      const now = this.snapshot.progress;
+      if (!this.active || !(now > 0 && now < 1)) return;
+      const controller = this.controller;
+      this.update({ status: { type: 'failed', msg: '升级超时' } });
+      if (controller?.currentJobId !== undefined) {
+        this.report({
+          id: controller.currentJobId as number,
+          type: 'install',
+          state: 'fail',
+          failReason: '升级超时',
+        });
+      }
+      controller?.stop();
+    }, WATCHDOG_MS);
+  }
+
+  // ---- focus and link
+
+  focus(connected: boolean): void {
+    this.connected = connected;
+    this.taskTimer = clearTimer(this.taskTimer);
+    this.taskTimer = setTimeout(() => {
+      this.taskTimer = null;
+      if (this.active) void this.getTaskData();
+    }, TASK_FETCH_DELAY_MS);
+    this.setUp();
+  }
+
+  blur(): void {
+    this.active = false;
+    this.stopOtaSession();
+  }
+
+  /** A change of the connected flag runs the set-up again, and a lost link ends the update. */
+  setConnected(connected: boolean): void {
+    if (connected === this.connected) return;
+    this.connected = connected;
+    if (!this.active) return;
+    this.setUp();
+    if (connected) this.armWatchdog();
+  }
+
+  private lookUpTransport(): OtaTransport | null {
+    const link = useAppStore.getState().getBLETransformInstanceMap()[this.options.sn];
+    return (link as unknown as OtaTransport | undefined) ?? null;
+  }
+
+  private setUp(): void {
+    this.active = false;
+    this.stopOtaSession({ keepTaskFetch: true });
+    this.active = true;
+    if (!this.connected) {
+      if (this.snapshot.progress !== 1)
+        this.update({ status: { type: 'bleDisconnected', msg: '蓝牙断开连接' } });
+      return;
+    }
+    const transport = this.lookUpTransport();
+    if (!transport || !transport.initialized) {
+      console.warn('[OTAupdatePage] 设备传输未就绪，暂不建立升级会话');
+      return;
+    }
+    this.transport = transport;
+    this.registerTimer = setTimeout(() => {
+      this.registerTimer = null;
+      if (!this.active) return;
+      if (!this.register(transport)) console.log('[OTAupdatePage] KCP 回调注册失败');
+      this.controller = this.newController();
+    }, REGISTER_DELAY_MS);
+  }
+
+  private readonly onReply = (data: number[]): void => {
+    if (!this.active) return;
+    const status = handleOtaReply(this.controller, data);
+    if (!status) return;
+    this.update({
+      status: { type: status.type, msg: status.text },
+      ...(status.progress !== undefined ? { progress: status.progress } : {}),
+    });
+  };
+
+  private register(transport: OtaTransport): boolean {
+    this.intervalId = transport.getKcpData(this.onReply, DEVICE_CONTROL_CONV, 'OTA Page');
+    return Boolean(this.intervalId);
+  }
+
+  private newController(): FirmwareController {
+    return new FirmwareController(
+      (frame) => {
+        const transport = this.transport;
+        if (!this.connected || !this.active || !transport) {
+          console.log('[OTAupdatePage] 设备未连接或页面不在前台，丢弃帧');
+          return;
+        }
+        transport.kcpSend(frame, DEVICE_CONTROL_CONV);
+      },
+      (progress, type, text) => {
+        if (this.active) this.update({ progress, status: { type, msg: text } });
+      },
+      this.options.controllerDeps,
+    );
+  }
+
+  stopOtaSession({ keepTaskFetch = false } = {}): void {
+    const transport = this.transport;
+    if (transport) {
+      try {
+        transport.handleValueFnMap.delete(DEVICE_CONTROL_CONV);
+        const poll = transport.getKcpDataIntervalHandleMap.get(DEVICE_CONTROL_CONV);
+        if (poll) clearInterval(poll as ReturnType<typeof setInterval>);
+        transport.getKcpDataIntervalHandleMap.delete(DEVICE_CONTROL_CONV);
+      } catch (error) {
+        console.warn('[OTAupdatePage] 清理 KCP 回调失败:', message(error));
+      }
+    }
+    if (this.intervalId) clearInterval(this.intervalId as ReturnType<typeof setInterval>);
+    this.intervalId = null;
+    this.watchdog = clearTimer(this.watchdog);
+    this.registerTimer = clearTimer(this.registerTimer);
+    this.returnTimer = clearTimer(this.returnTimer);
+    if (!keepTaskFetch) this.taskTimer = clearTimer(this.taskTimer);
+    this.controller?.stop();
+    this.controller = null;
+  }
+
+  // ---- tasks
+
+  async getTaskData(): Promise<void> {
+    const { deviceId, sn, rootAddress, subDevices } = this.options;
+    const units = otaUnits(sn, rootAddress, subDevices);
+    try {
+      if (deviceId === undefined || deviceId === null || deviceId === '') throw new Error('设备没有 id');
+      const reply = await getOtaTaskList(deviceId);
+      if (!this.active) return;
+      if (reply?.code !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) {
+        console.log('[OTAupdatePage] 没有升级任务:', reply?.code, reply?.message);
+        return;
+      }
+      const plan = planOta(units, reply.data);
+      this.cancelTaskId = plan.cancelTaskId;
+      this.jobs = [...this.jobs, ...plan.jobs];
+      this.allJobs = [...this.allJobs, ...plan.jobs];
+      this.update({ tasks: plan.cards });
+    } catch (error) {
+      console.warn('[OTAupdatePage] 获取升级任务失败:', message(error));
+    }
+  }
+
+  // ---- buttons
+
+  /** "确认升级". */
+  updateClick(): void {
+    const controller = this.controller;
+    if (!controller) return;
+    controller.addJobInfos(this.jobs);
+    this.update({ upgrading: true });
+    controller.setState('downloading');
+  }
+
+  /** "重试": a fresh controller downloads and writes every job again. */
+  async retryBtnClick(): Promise<void> {
+    if (!this.active || !this.connected) {
+      console.log('[OTAupdatePage] 未连接或页面不在前台，不能重试');
+      return;
+    }
+    this.stopOtaSession({ keepTaskFetch: true });
+    const fail = (msg: string) => this.update({ status: { type: 'bleDisconnected', msg } });
+    const transport = this.lookUpTransport();
+    if (!transport) return fail('蓝牙连接异常');
+    if (!transport.initialized) {
+      try {
+        await transport.reinitBLETransform();
+      } catch (error) {
+        console.warn('[OTAupdatePage] 重新初始化失败:', message(error));
+        return fail('蓝牙初始化失败');
+      }
+      if (!this.active) return;
+    }
+    this.transport = transport;
+    if (!transport.kcpRef.get(DEVICE_CONTROL_CONV)) return fail('KCP 通道异常');
+    try {
+      if (!this.register(transport)) return fail('KCP 通道注册失败');
+    } catch (error) {
+      console.warn('[OTAupdatePage] KCP 通道注册异常:', message(error));
+      return fail('KCP 通道注册异常');
+    }
+    const controller = this.newController();
+    this.controller = controller;
+    controller.addJobInfos([...this.allJobs]);
+    this.update({ progress: 0, status: { type: 'downloading', msg: '加载中...' } });
+    controller.setState('downloading');
+  }
+
+  /** "取消": the server drops the task; nothing goes to the device. */
+  async cancelUpdate(): Promise<void> {
+    if (this.cancelTaskId !== null) {
+      try {
+        await cancelOtaTask(this.cancelTaskId);
+      } catch (error) {
+        console.warn('[OTAupdatePage] 取消升级任务失败:', message(error));
+      }
+    }
+    this.stopOtaSession();
+  }
+
+  /** Leaving during an update, confirmed by the user. */
+  confirmQuit(): void {
+    const controller = this.controller;
+    controller?.stop();
+    if (controller?.currentJobId !== undefined) {
+      this.report({
+        id: controller.currentJobId as number,
+        type: 'install',
+        state: 'fail',
+        failReason: '用户手动取消',
+      });
+    }
+    this.active = false;
+    this.stopOtaSession();
+  }
+}
