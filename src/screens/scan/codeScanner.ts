@@ -1,0 +1,10 @@
+/**
+ * The code-reading camera, album and vibration of the scanning page. This file is the contract the
+ * type checker sees; Metro and jest pick the platform file beside it (tests replace it with
+ * testing/fakeCodeScanner).
+ */
+import type { CodeScanner } from './codeScanner.types';
+
+export * from './codeScanner.types';
+
+export declare const codeScanner: CodeScanner;
