@@ -114,6 +114,17 @@ describe('CompanyDetailPage editing', () => {
     expect(screen.queryByTestId('org-edit-input')).toBeNull();
   });
 
+  it('forgets the typed text when the sheet is closed without saving', async () => {
+    await open(DEMO_USER_ID, ORG_MAIN_ID);
+    await pressButton('组织名称');
+    fireEvent.changeText(screen.getByTestId('org-edit-input'), '草稿');
+    await pressButton('取消');
+    expect(screen.queryByTestId('org-edit-input')).toBeNull();
+    await pressButton('组织名称');
+    expect(screen.getByTestId('org-edit-input')).toHaveProp('value', '奎诺自动化');
+    expect(sent('PUT')).toBe(0);
+  });
+
   it('keeps 保存 disabled for a name of blanks', async () => {
     await open(DEMO_USER_ID, ORG_MAIN_ID);
     await pressButton('组织名称');
