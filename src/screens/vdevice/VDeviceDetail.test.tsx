@@ -1,0 +1,213 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { navigationRef } from '../../app/navigation';
+import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { toHex } from '../../protocol/testing/hex';
+import * as api from '../../services/api/device';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { __resetFeedbackForTests } from '../../state/feedback';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { VDeviceDetail } from './VDeviceDetail';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
+jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('../../services/api/device', () => ({
+  getDeviceById: jest.fn(),
+  getDeviceinfoBySn: jest.fn(),
+  updateDevice: jest.fn(async () => ({ code: 200, data: null, message: '' })),
+  deleteDevice: jest.fn(async () => ({ code: 200, data: null, message: '' })),
+}));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const mocked = api as jest.Mocked<typeof api>;
+const RECORD_ID = 501;
+const CACHED = {
+  defaultBootMode: 'network',
+  workMode: 'realtime',
+  UEFISelect: 'backup',
+  networkSettings: [{ ipv4Mode: 'auto', ipv4Address: '10.1.1.1', VLAN: 0 }],
+};
+
+const Stack = createNativeStackNavigator();
+const stub = (name: string) => {
+  function Stub() {
+    return <Text>{`route-${name}`}</Text>;
+  }
+  return Stub;
+};
+
+function renderDetail() {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator
+          initialRouteName="homePage"
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          {['homePage', 'SMARTInfoPage', 'LogsPage', 'HostConfigPage', 'NewOTAupdatePage'].map((n) => (
+            <Stack.Screen key={n} name={n} component={stub(n)} />
+          ))}
+          <Stack.Screen name="VDevicePage" component={VDeviceDetail} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+}
+
+async function openDetail(sn: string) {
+  renderDetail();
+  await act(async () => {
+    const nav = navigationRef as unknown as { navigate(route: string, params: object): void };
+    nav.navigate('VDevicePage', { deviceSN: sn, id: RECORD_ID, deviceModel: 'x', deviceName: '' });
+  });
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const toast = () => useFeedbackStore.getState().toast?.message;
+
+let harness: FleetHarness;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  __resetFeedbackForTests();
+  harness = createFleetHarness();
+  mocked.getDeviceById.mockResolvedValue({
+    code: 200,
+    message: '',
+    data: {
+      id: RECORD_ID,
+      sn: harness.fleet.get('V').sn,
+      name: '主机一号',
+      address: '[0,0,0,0]',
+      info: JSON.stringify(CACHED),
+    },
+  } as never);
+  mocked.updateDevice.mockClear();
+});
+
+afterEach(() => {
+  harness.dispose();
+  jest.useRealTimers();
+});
+
+describe('connected V controller', () => {
+  async function openConnected() {
+    const device = await harness.connect('V');
+    useDeviceStore.getState().setCurrentEditDevice({ id: RECORD_ID, sn: device.sn, model: device.model });
+    await openDetail(device.sn);
+    await advance(1500);
+    return device;
+  }
+
+  it('registers, sends the read burst and shows what the device reports', async () => {
+    const device = await openConnected();
+    const sent = device.received.map((f) => toHex(f.slice(2, 5)));
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        '02 01 01',
+        '02 03 02',
+        '02 03 07',
+        '02 03 08',
+        '02 03 09',
+        '02 01 0F',
+        '02 03 05',
+      ]),
+    );
+    expect(screen.getByText('主机一号')).toBeTruthy();
+    expect(screen.getByText('已连接')).toBeTruthy();
+    expect(screen.getByText('网口 x06')).toBeTruthy();
+    expect(screen.getByText('网口 x07')).toBeTruthy();
+    expect(screen.getAllByText('标准启动').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('监测'));
+    expect(screen.getByText('52℃')).toBeTruthy();
+    expect(screen.getByText('00:1B:21:3A:4C:01')).toBeTruthy();
+    // The device tree goes to the server after the device-list reply.
+    expect(mocked.updateDevice).toHaveBeenCalledWith(
+      RECORD_ID,
+      expect.objectContaining({ address: '[0,0,0,0]' }),
+    );
+  });
+
+  it('saves boot settings to the device and the whole four-key document to the record', async () => {
+    const device = await openConnected();
+    fireEvent.press(screen.getByText('实时模式'));
+    fireEvent.press(screen.getByText('备份UEFI'));
+    fireEvent.press(screen.getByText('确认'));
+    await advance(500);
+    expect(device.avState.vHost?.boot).toMatchObject({ workMode: 1, uefiSelect: 1 });
+    expect(['设置成功', '网络配置设置成功']).toContain(toast());
+    const infoCall = mocked.updateDevice.mock.calls.find(([, body]) => 'info' in (body as object));
+    const doc = JSON.parse((infoCall?.[1] as { info: string }).info);
+    expect(Object.keys(doc).sort()).toEqual(['UEFISelect', 'defaultBootMode', 'networkSettings', 'workMode']);
+    expect(doc).toMatchObject({ workMode: 'realtime', UEFISelect: 'backup' });
+    expect(doc.networkSettings).toHaveLength(2);
+  });
+
+  it('stops the pushes and opens the S.M.A.R.T. screen with the record as it was', async () => {
+    const device = await openConnected();
+    fireEvent.press(screen.getByText('监测'));
+    const before = device.received.length;
+    fireEvent.press(screen.getByText('S.M.A.R.T参数'));
+    expect(useAppStore.getState().loadingModalText).toBe('正在读取 S.M.A.R.T…');
+    await advance(600);
+    expect(toHex(device.received[before].slice(2, 11))).toBe('02 03 07 00 00 00 00 00 00');
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      name: 'SMARTInfoPage',
+      params: {
+        deviceId: RECORD_ID,
+        SMARTInfo: expect.objectContaining({ diskPresent: true, temperature: '36.85' }),
+      },
+    });
+  });
+
+  it('back runs the leave sequence once: stop frames, then the device tab', async () => {
+    const device = await openConnected();
+    const before = device.received.length;
+    act(() => navigationRef.goBack());
+    expect(useAppStore.getState().loadingModalText).toBe('正在返回…');
+    await advance(600);
+    const tail = device.received.slice(before).map((f) => toHex(f.slice(2, 5)));
+    expect(tail.slice(0, 2)).toEqual(['02 03 07', '02 01 0F']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('homePage');
+  });
+});
+
+describe('device not connected', () => {
+  it('shows the cached settings and locks the device actions', async () => {
+    const sn = harness.fleet.get('V').sn;
+    useDeviceStore.getState().setCurrentEditDevice({ id: RECORD_ID, sn });
+    await openDetail(sn);
+    await advance(100);
+    expect(screen.getByText('未连接')).toBeTruthy();
+    expect(screen.getByText('网络启动')).toBeTruthy();
+    expect(screen.getByText('网口 x06')).toBeTruthy();
+    expect(screen.getByTestId('check-实时模式')).toBeTruthy();
+    fireEvent.press(screen.getByText('确认'));
+    expect(mocked.updateDevice).not.toHaveBeenCalled();
+  });
+
+  it('keeps its values when the cached text is not JSON', async () => {
+    mocked.getDeviceById.mockResolvedValue({
+      code: 200,
+      message: '',
+      data: { id: RECORD_ID, name: 'n', info: '{bad' },
+    } as never);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const sn = harness.fleet.get('V').sn;
+    await openDetail(sn);
+    await advance(100);
+    expect(log).toHaveBeenCalledWith('[V设备] 解析后端缓存 info 失败:', expect.anything());
+    expect(screen.queryByText('网口 x06')).toBeNull();
+    log.mockRestore();
+  });
+});

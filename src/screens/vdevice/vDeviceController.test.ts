@@ -1,0 +1,179 @@
+import { toHex } from '../../protocol/testing/hex';
+import { APP_INITIAL, useAppStore } from '../../state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
+import { __resetFeedbackForTests } from '../../state/feedback';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { VDeviceController, type VLink } from './vDeviceController';
+
+jest.mock('../../services/api/device', () => ({
+  getDeviceById: jest.fn(async () => ({ code: 500, data: null, message: '' })),
+  getDeviceinfoBySn: jest.fn(async () => ({ code: 500, data: null, message: '' })),
+  updateDevice: jest.fn(async () => ({ code: 200, data: null, message: '' })),
+  deleteDevice: jest.fn(async () => ({ code: 200, data: null, message: '' })),
+}));
+
+const SN = 'V-TEST-1';
+
+function fakeLink(initialized = true) {
+  const sent: string[] = [];
+  const link: VLink & { sent: string[] } = {
+    initialized,
+    sent,
+    kcpSend: (frame) => void sent.push(toHex(Array.from(frame).slice(2, 5))),
+    getKcpData: () => setInterval(() => undefined, 1000),
+  };
+  return link;
+}
+
+function setup({ connected = true, current = SN, initialized = true } = {}) {
+  useAppStore.setState({ ...APP_INITIAL });
+  useDeviceStore.setState({ ...DEVICE_INITIAL });
+  const link = fakeLink(initialized);
+  useAppStore.getState().setBLETransformInstanceMap(SN, link as never);
+  if (connected) useDeviceStore.getState().addConnectedDeviceSnListStore(SN);
+  useDeviceStore.getState().setCurrentEditDevice({ id: 1, sn: current });
+  const controller = new VDeviceController({
+    sn: SN,
+    recordId: 1,
+    navigate: jest.fn(),
+    allowExit: jest.fn(),
+    togglePeripheralConnection: jest.fn(async () => true),
+    disconnectPeripheral: jest.fn(async () => undefined),
+    resetToHome: jest.fn(),
+  });
+  controller.mount();
+  return { controller, link };
+}
+
+const count = (link: { sent: string[] }, key: string) => link.sent.filter((k) => k === key).length;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  __resetFeedbackForTests();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('link set-up and polling', () => {
+  it('polls the port settings every 5000 ms until a reply, and gives up at 300000 ms', async () => {
+    const { controller, link } = setup();
+    controller.focus();
+    await jest.advanceTimersByTimeAsync(800);
+    expect(count(link, '02 03 05')).toBe(1);
+    expect(controller.state.titleLoading).toBe(true);
+    await jest.advanceTimersByTimeAsync(15000);
+    expect(count(link, '02 03 05')).toBe(4);
+    await jest.advanceTimersByTimeAsync(300000);
+    expect(controller.state.titleLoading).toBe(false);
+    const after = count(link, '02 03 05');
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(count(link, '02 03 05')).toBe(after);
+    controller.unmount();
+  });
+
+  it('a port-settings reply stops the polling even when its last record is cut', async () => {
+    const { controller, link } = setup();
+    controller.focus();
+    await jest.advanceTimersByTimeAsync(800);
+    controller._getKcpdata(1, [0, 0, 2, 3, 5, 0, 0, 0, 0, 0, 2, ...new Array(88).fill(0), 1, 2]);
+    expect(controller.state.form.networkSettings).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(count(link, '02 03 05')).toBe(1);
+    controller.unmount();
+  });
+
+  it('waits for an uninitialised link every 500 ms and stops trying when focus is lost', async () => {
+    const { controller, link } = setup({ initialized: false });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    controller.focus();
+    await jest.advanceTimersByTimeAsync(2300);
+    expect(log).toHaveBeenCalledWith('[device info page] 实例未初始化，等待初始化完成...');
+    const tries = log.mock.calls.length;
+    controller.blur();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(log.mock.calls.length).toBe(tries);
+    expect(link.sent).toEqual([]);
+    log.mockRestore();
+    controller.unmount();
+  });
+
+  it.each([
+    ['another current device', { current: 'OTHER' }],
+    ['a disconnected device', { connected: false }],
+  ])('sends nothing for %s', async (_label, options) => {
+    const { controller, link } = setup(options);
+    controller.focus();
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(link.sent).toEqual([]);
+    controller.unmount();
+  });
+
+  it('release stops the pushes and the light', async () => {
+    const { controller, link } = setup();
+    controller.focus();
+    await jest.advanceTimersByTimeAsync(800);
+    link.sent.length = 0;
+    controller.blur();
+    expect(link.sent).toEqual(['02 03 07', '02 01 0F']);
+    controller.unmount();
+  });
+});
+
+describe('replies', () => {
+  const toast = () => useFeedbackStore.getState().toast;
+
+  it('a short settings acknowledgement shows success, then the format error', () => {
+    const { controller } = setup();
+    controller._getKcpdata(1, [0, 0, 2, 3, 3, 0, 0, 0, 0, 0, 1, 0]);
+    expect(toast()).toMatchObject({ type: 'error', message: '数据格式错误' });
+    controller.unmount();
+  });
+
+  it.each([
+    [[0], 'success', '清除密码成功'],
+    [[3], 'error', '清除密码失败（错误码 3）'],
+  ])('clear-password result %j', (payload, type, message) => {
+    const { controller } = setup();
+    controller._getKcpdata(1, [0, 0, 2, 3, 1, 0, 0, 0, 0, 0, ...payload]);
+    expect(toast()).toMatchObject({ type, message });
+    controller.unmount();
+  });
+
+  it.each([
+    [0, 'success', '网络配置设置成功'],
+    [1, 'error', '网络配置设置失败：CPU未正常运行'],
+    [9, 'error', '网络配置设置失败：未知响应码'],
+  ])('network write result %i', (code, type, message) => {
+    const { controller } = setup();
+    controller._getKcpdata(1, [0, 0, 2, 3, 6, 0, 0, 0, 0, 0, code]);
+    expect(toast()).toMatchObject({ type, message });
+    controller.unmount();
+  });
+
+  it('port information with count 0 keeps the list and reports the CPU', () => {
+    const { controller } = setup();
+    controller._getKcpdata(1, [0, 0, 2, 3, 9, 0, 0, 0, 0, 0, 1, 0, 1, 2, 3, 4, 5, 10, 0, 0, 1]);
+    controller._getKcpdata(1, [0, 0, 2, 3, 9, 0, 0, 0, 0, 0, 0, 0]);
+    expect(controller.state.networkInfo).toHaveLength(1);
+    expect(toast()?.message).toBe('获取网卡信息失败：CPU没有正常运行');
+    controller.unmount();
+  });
+});
+
+describe('settings save', () => {
+  it('with the tick off still sends the next-boot position; an IPv6 slip stops only the port write', async () => {
+    const { controller, link } = setup();
+    controller.focus();
+    await jest.advanceTimersByTimeAsync(800);
+    link.sent.length = 0;
+    controller.updateBootSettings({
+      defaultBootMode: 'standard',
+      onlyActiveNextBoot: 'internal',
+      workMode: 'performance',
+      UEFISelect: 'main',
+      networkSettings: [{ ipv6Address: 'fe80::1' } as never],
+    });
+    expect(link.sent).toEqual(['02 03 03']);
+    expect(useFeedbackStore.getState().toast?.message).toMatch(/^网卡1 IPv6 地址非法: fe80::1/);
+    controller.unmount();
+  });
+});
