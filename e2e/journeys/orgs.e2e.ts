@@ -1,0 +1,61 @@
+import type { Page } from 'playwright-core';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, ORG_MAIN_ID, ORG_SECOND_ID } from '../../sim/server/fixture';
+import { WAIT_MS, type Journey } from '../journey';
+
+/** Signs in, tapping again while the reachability check holds it back. */
+async function signIn(page: Page) {
+  await page.getByLabel('邮箱').fill(DEMO_EMAIL);
+  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.getByRole('button', { name: '登录' }).click({ timeout: WAIT_MS });
+    const home = page.getByTestId('home-page');
+    const blocked = page.getByText('网络连接异常，请检查网络设置后重试');
+    await home.or(blocked).first().waitFor({ timeout: WAIT_MS });
+    if (await home.isVisible()) return;
+    await blocked.waitFor({ state: 'hidden', timeout: WAIT_MS });
+  }
+  throw new Error('sign-in stayed blocked by the reachability check');
+}
+
+const companyCard = (page: Page, id: number) => page.getByTestId(`manage-company-${id}`);
+
+export const journeys: Journey[] = [
+  {
+    name: 'orgs: management list, detail tabs, switching and leaving an organisation',
+    async run({ page, baseUrl, shot }) {
+      await page.goto(baseUrl);
+      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
+      await signIn(page);
+      await page.getByTestId('tab-user').click({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: '组织管理' }).click({ timeout: WAIT_MS });
+      await companyCard(page, ORG_SECOND_ID).getByText('角色： 成员').waitFor({ timeout: WAIT_MS });
+      await shot('orgs-manage-list');
+
+      // The creator's detail: information and members.
+      await page.getByRole('button', { name: '奎诺自动化详情' }).click({ timeout: WAIT_MS });
+      await page.getByTestId('companyDetailPage').getByText('移交组织').waitFor({ timeout: WAIT_MS });
+      await shot('orgs-detail-info');
+      await page
+        .getByTestId('companyDetailPage')
+        .getByText('成员', { exact: true })
+        .click({ timeout: WAIT_MS });
+      await page.getByText('李工').waitFor({ timeout: WAIT_MS });
+      await shot('orgs-detail-members');
+      await page.getByTestId('companyDetailPage').getByLabel('返回').first().click({ timeout: WAIT_MS });
+
+      // Switching makes the other organisation current.
+      await companyCard(page, ORG_SECOND_ID).getByText('切换').click({ timeout: WAIT_MS });
+      await companyCard(page, ORG_MAIN_ID).getByText('切换').waitFor({ timeout: WAIT_MS });
+      await shot('orgs-switched');
+
+      // Leaving the (now current) organisation goes back to a list without it.
+      await page.getByRole('button', { name: '测试车间详情' }).click({ timeout: WAIT_MS });
+      await page.getByTestId('companyDetailPage').getByText('退出组织').click({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: '退出', exact: true }).click({ timeout: WAIT_MS });
+      await companyCard(page, ORG_SECOND_ID).waitFor({ state: 'detached', timeout: WAIT_MS });
+      await companyCard(page, ORG_MAIN_ID).getByText('切换').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await shot('orgs-after-leaving');
+    },
+  },
+];
