@@ -11,6 +11,7 @@ import { CompanyDetailPage } from '../screens/account/org/CompanyDetailPage';
 import { CompanyInfoPage } from '../screens/account/org/CompanyInfoPage';
 import { CompanyManagePage } from '../screens/account/org/CompanyManagePage';
 import { CreateCompanyPage } from '../screens/home/org/CreateCompanyPage';
+import { PeripheralDetailsScreen } from '../screens/coupler/PeripheralDetailsScreen';
 import { ConfigDNSPage } from '../screens/device-shared/ConfigDNSPage';
 import { ConfigIPv4Page } from '../screens/device-shared/ConfigIPv4Page';
 import { MobileNetworkPage } from '../screens/device-shared/MobileNetworkPage';
@@ -79,7 +80,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'resetPasswordPage', component: ResetPasswordPage, headerShown: false },
   { name: 'flashPage', component: FlashPage, headerShown: false, gestureEnabled: false },
   { name: 'homePage', component: FootNaviagtor, headerShown: false },
-  { name: 'PeripheralDetails', component: p('PeripheralDetails'), headerShown: true },
+  { name: 'PeripheralDetails', component: PeripheralDetailsScreen, headerShown: false },
   { name: 'RKDeviceDetails', component: p('RKDeviceDetails'), headerShown: true },
   { name: 'SubDeviceInfoPage', component: p('SubDeviceInfoPage'), headerShown: true },
   { name: 'GDevicePage', component: p('GDevicePage'), headerShown: false },

@@ -6,6 +6,7 @@
 import { makeAVFrame, parseFrame, type ParsedFrame } from '../../../src/protocol/frame';
 import { SIM_MODULES } from '../../server/fixture';
 import { le32, text } from '../gateway/wire';
+import { answerAVNetwork, createAVNetworkState, type AVNetworkState } from './avNetworkOps';
 import { createFaults, isSilenced, type DeviceFaults } from './faults';
 import { createModuleBus, handleModuleFrame, moduleTick, type ModuleCarrierState } from './moduleOps';
 import { createVHostState, handleVFrame, vTick, type VHostState } from './vOps';
@@ -40,6 +41,8 @@ export interface AVDeviceState {
   moduleBus?: ModuleCarrierState;
   /** The host side of a V-category controller. */
   vHost?: VHostState;
+  /** LAN, Wi-Fi and 4G of a coupler or controller. */
+  network?: AVNetworkState;
 }
 
 const OK = 0;
@@ -88,6 +91,7 @@ export function createAVDeviceState(category: AVCategory, sn: string, model: str
   return {
     moduleBus: category === 'V' ? undefined : createModuleBus(modules, Date.now()),
     vHost: category === 'V' ? createVHostState(Date.now()) : undefined,
+    network: category === 'V' ? undefined : createAVNetworkState(),
     category,
     sn,
     model,
@@ -157,7 +161,7 @@ function answer(s: AVDeviceState, f: ParsedFrame): number[] | null {
       s.indicatorOn = false;
       return [OK];
     default:
-      return null;
+      return (s.network && answerAVNetwork(s.network, f.key, f.payload)) ?? null;
   }
 }
 

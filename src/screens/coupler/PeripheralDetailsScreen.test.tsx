@@ -1,0 +1,240 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import { SIM_DEVICES } from '../../../sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { __resetFeedbackForTests } from '../../state/feedback';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
+import { useWifiStore } from '../../state/wifiStore';
+import { advance, currentRoute, renderPeripheral } from './testing/renderPeripheral';
+
+import { api } from './testing/deviceApiMock';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
+jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('../../services/api/device', () => require('./testing/deviceApiMock').deviceApiMock());
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const AC = SIM_DEVICES.AControl;
+const PARAMS = { deviceName: '控制器', deviceSN: AC.sn, id: AC.id, deviceModel: AC.model };
+
+const keyOf = (f: ArrayLike<number>) =>
+  Array.from(f)
+    .slice(2, 6)
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('');
+const keysReceived = (d: FleetDevice) => d.received.map(keyOf);
+const toast = () => useFeedbackStore.getState().toast;
+
+let harness: FleetHarness;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  harness = createFleetHarness();
+  resetDeviceInfoWriters();
+  __resetFeedbackForTests();
+  useWifiStore.getState().clearAllWifiData();
+  useMobileNetworkStore.getState().clearAllMobileNetworkData();
+  api.reset({
+    id: AC.id,
+    sn: AC.sn,
+    name: '控制器',
+    model: AC.model,
+    address: '[0,0,0,0]',
+    state: 'NEW_VERSION',
+    info: null,
+    detailVoList: [
+      {
+        id: 301,
+        name: '数字量IO',
+        sn: 'QNA6DIO00001',
+        model: 'KVR-A5-DIO8P',
+        address: '[1,0,0,0]',
+        ioIndex: 1,
+      },
+      { id: 302, name: '内部部件', sn: 'QNA6PART0001', model: 'X', address: '[0,1,0,0]', ioIndex: null },
+    ],
+  });
+  useDeviceStore.getState().setCurrentEditDevice({ id: AC.id, sn: AC.sn, model: AC.model });
+});
+
+afterEach(() => {
+  harness.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('a connected controller', () => {
+  it('sends the opening burst, reports the tree and fills the stores and the cache without passwords', async () => {
+    const device = await harness.connect('AControl');
+    device.received.length = 0;
+    renderPeripheral(PARAMS);
+    expect(useAppStore.getState().loadingModalVisible).toBe(true);
+    await advance(2000);
+
+    // KVR-A6-PLC-T2X has LAN and Wi-Fi but no mobile network.
+    expect(keysReceived(device)).toEqual(['02030701', '02030603', '02030604', '02010f00', '02010100']);
+    expect(device.avState.indicatorOn).toBe(true);
+
+    const tree = api.updates.find((u) => 'list' in u.body)?.body as { list: { ioIndex: unknown }[] };
+    expect(tree.list.map((e) => e.ioIndex)).toEqual([1, 2]);
+
+    const wifi = useWifiStore.getState().getWifiConfig(AC.sn);
+    expect(wifi).toMatchObject({ ssid: 'Plant-Floor', password: 'sim-station-secret' });
+    expect(
+      useWifiStore
+        .getState()
+        .getWifiList(AC.sn)
+        .map((e) => e.connected),
+    ).toEqual([true, false, false]);
+    const stored = JSON.parse(api.record.info as string);
+    expect(Object.keys(stored).sort()).toEqual(['networkConfigs', 'wifiConfig']);
+    expect(api.record.info).not.toMatch(/secret/);
+
+    expect(screen.getByText('控制器')).toBeTruthy();
+    expect(screen.getByText('通讯方式：蓝牙')).toBeTruthy();
+    expect(screen.getByText('可升级')).toBeTruthy();
+    expect(screen.getByText('模块数量: 1个')).toBeTruthy();
+    expect(screen.getByText('SN: QNA6DIO00001')).toBeTruthy();
+    expect(screen.queryByText('SN: QNA6PART0001')).toBeNull();
+    // The record read leaves the overlay to the module list's next layout.
+    expect(useAppStore.getState().loadingModalVisible).toBe(true);
+    fireEvent(screen.getByTestId('module-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 70 } },
+    });
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+
+    fireEvent.press(screen.getByText('配置'));
+    expect(screen.getByText('网口1')).toBeTruthy();
+    expect(screen.getByText('网口2（未接入）')).toBeTruthy();
+    expect(screen.getByText('Station')).toBeTruthy();
+    expect(screen.queryByText('移动网络')).toBeNull();
+  });
+
+  it('refreshes on request with the device list and says so', async () => {
+    const device = await harness.connect('AControl');
+    renderPeripheral(PARAMS);
+    await advance(2000);
+    device.received.length = 0;
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await advance(1000);
+    expect(keysReceived(device)).toContain('02010100');
+    expect(toast()).toMatchObject({ type: 'success', message: '设备信息刷新成功' });
+  });
+
+  it('leaves through the light switch-off to the device list, also on a system back', async () => {
+    const device = await harness.connect('AControl');
+    renderPeripheral(PARAMS);
+    await advance(2000);
+    device.received.length = 0;
+    fireEvent.press(screen.getByLabelText('返回'));
+    expect(useAppStore.getState().loadingModalVisible).toBe(true);
+    await advance(600);
+    expect(keysReceived(device)).toEqual(['02010f00']);
+    expect(device.avState.indicatorOn).toBe(false);
+    expect(currentRoute()?.name).toBe('homePage');
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+  });
+
+  it('opens a module screen with its tunnel data', async () => {
+    await harness.connect('AControl');
+    renderPeripheral(PARAMS);
+    await advance(2000);
+    fireEvent.press(screen.getByText('数字量IO'));
+    expect(currentRoute()).toMatchObject({
+      name: 'SubDeviceInfoPage',
+      params: {
+        tunnelData: { name: '数字量IO', sn: 'QNA6DIO00001', id: 301, address: '[1,0,0,0]', index: 1 },
+      },
+    });
+  });
+
+  it('times out a burst the device does not answer', async () => {
+    const device = await harness.connect('AControl');
+    device.silence('02010100');
+    renderPeripheral(PARAMS);
+    await advance(59000, 100);
+    expect(toast()?.message).not.toBe('设备未能在规定时间内响应，请检查设备连接或重试');
+    await advance(2000, 100);
+    expect(toast()).toMatchObject({
+      type: 'info',
+      message: '设备未能在规定时间内响应，请检查设备连接或重试',
+    });
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+  });
+});
+
+describe('an offline controller', () => {
+  it('shows the cached ports, Wi-Fi and mobile rows from the server record', async () => {
+    api.record.info = JSON.stringify({
+      networkConfigs: {
+        eth0: {
+          networkCableConnected: true,
+          ipv4Mode: 'manual',
+          dnsMode: 'auto',
+          ip: '10.1.1.2',
+          netMask: '255.0.0.0',
+          gateway: '10.1.1.1',
+          primaryDNS: '',
+          secondaryDNS: '',
+          mac: '',
+        },
+      },
+      wifiConfig: { wifiState: true, wifiMode: 2, ssid: 'QN' },
+      mobileNetworkConfig: { networkStatus: 1 },
+    });
+    api.record.name = '缓存名称';
+    renderPeripheral({ ...PARAMS, deviceModel: 'KVR-A5-PLC-T2' });
+    await advance(200);
+    expect(screen.getByText('未连接')).toBeTruthy();
+    expect(screen.getByText('缓存名称')).toBeTruthy();
+    fireEvent.press(screen.getByText('配置'));
+    expect(screen.getByText('网口1')).toBeTruthy();
+    expect(screen.getByText('展开')).toBeTruthy();
+    expect(screen.getByText('AP')).toBeTruthy();
+    expect(screen.getByText('已连接')).toBeTruthy();
+  });
+
+  it('shows an empty configuration tab for a coupler', async () => {
+    renderPeripheral({ ...PARAMS, deviceModel: 'PDX-A5-BC-EC1' });
+    await advance(200);
+    fireEvent.press(screen.getByText('配置'));
+    expect(screen.queryByText('网口模块')).toBeNull();
+    expect(screen.queryByText('网络设置')).toBeNull();
+  });
+
+  it('leaves without a frame after the overlay has shown for 500 ms', async () => {
+    renderPeripheral(PARAMS);
+    await advance(200);
+    fireEvent.press(screen.getByLabelText('返回'));
+    await advance(400);
+    expect(currentRoute()?.name).toBe('PeripheralDetails');
+    await advance(200);
+    expect(currentRoute()?.name).toBe('homePage');
+  });
+});
+
+describe('renaming', () => {
+  it.each([
+    ['an accepted name of exactly 20 characters', 'A'.repeat(20), 200, '更新设备名称成功'],
+    ['a refused name', '新名字', 500, '更新设备名称失败'],
+  ])('%s', async (_label, name, code, message) => {
+    renderPeripheral(PARAMS);
+    await advance(200);
+    api.nextUpdateCode = code;
+    fireEvent.press(screen.getByLabelText('编辑'));
+    fireEvent.changeText(screen.getByPlaceholderText('请输入设备名称'), name);
+    expect(screen.getByTestId('name-counter').props.children).toBe(`${name.length}/20`);
+    fireEvent.press(screen.getByText('确认'));
+    await advance(50);
+    expect(toast()?.message).toBe(message);
+    expect(screen.queryByText(name) !== null).toBe(code === 200);
+  });
+});

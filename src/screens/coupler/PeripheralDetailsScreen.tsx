@@ -1,0 +1,460 @@
+/**
+ * The screen of A couplers and AControl controllers: the device with its connection and signal state,
+ * its external modules, and for controllers the LAN ports and the Wi-Fi and mobile-network rows. Every
+ * way off the screen runs the leave sequence, which switches the device's indicator light off and
+ * returns to the device list.
+ */
+import {
+  StackActions,
+  useFocusEffect,
+  useIsFocused,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+
+import { getBleCentral } from '../../link/central';
+import { deviceImgMap } from '../../protocol/modelImages';
+import { DEVICE_MODELS, jumpPageMap } from '../../protocol/models';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '../../state/feedback';
+import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
+import type { SubDeviceEntry } from '../../state/types';
+import { useWifiStore } from '../../state/wifiStore';
+import {
+  ButtonMenu,
+  DeviceInfoBar,
+  Glyph,
+  ListItem,
+  MyBottomModal,
+  NetworkPortConfig,
+  PageHeader,
+  SegmentedTabs,
+  UPGRADE_TAG,
+  XmlIcon,
+  colors,
+  deviceInfoBtnIcon,
+  deviceUnbindBtnIcon,
+  otaUpdateBtnIcon,
+  sysRestartBtnIcon,
+  useExitGuard,
+  usePressScale,
+  type MenuAction,
+  type TagPreset,
+} from '../../ui';
+import { PeripheralController, type PeripheralParams } from './peripheralController';
+import { ConfigRow } from './ConfigRow';
+import { deviceTagsOf } from './deviceTags';
+
+export const NAME_LIMIT = 20;
+const RSSI_PERIOD_MS = 2000;
+const LEAVE_MS = 500;
+const HOME_ROUTE = 'homePage';
+const DEVICE_TAB = '设备管理';
+
+export function PeripheralDetailsScreen() {
+  const navigation = useNavigation<any>();
+  const params = (useRoute().params ?? {}) as PeripheralParams;
+  const sn = params.deviceSN ?? '';
+  const model = params.deviceModel ?? '';
+  const [activeTab, setActiveTab] = useState(0);
+  const [menuVisible, setMenuVisible] = useState(false);
+  const [renameVisible, setRenameVisible] = useState(false);
+  const [nameDraft, setNameDraft] = useState('');
+  const [rssi, setRssi] = useState<number | null>(null);
+
+  const [controller] = useState(
+    () =>
+      new PeripheralController(params, {
+        isBelowHome: () => {
+          const state = navigation.getState();
+          const below = state?.routes?.[(state?.index ?? 0) - 1];
+          return below?.name === HOME_ROUTE;
+        },
+        selectFirstTab: () => setActiveTab(0),
+        goBack: () => navigation.goBack(),
+      }),
+  );
+  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
+
+  const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
+  const peripheral = useAppStore((s) => s.connectedPeripheralData[sn]?.peripheral);
+  const peripheralId = peripheral?.id;
+  const wifiRecord = useWifiStore((s) => s.wifiConfigMap[sn]) ?? {};
+  const mobileRecord = useMobileNetworkStore((s) => s.mobileNetworkConfigMap[sn]);
+  const caps = controller.caps;
+  const isControl = DEVICE_MODELS.AControl.includes(model);
+
+  useFocusEffect(
+    useCallback(() => {
+      controller.focusStart();
+      return () => controller.focusStop();
+      // The displayed connected state restarts the link: a drop shows the cache, a connection the burst.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [controller, connected]),
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!connected || !peripheralId) {
+        setRssi(null);
+        return undefined;
+      }
+      let alive = true;
+      const read = () => {
+        getBleCentral()
+          .readRSSI(peripheralId)
+          .then((value) => {
+            if (alive) setRssi(value);
+          })
+          .catch((error: unknown) => {
+            console.log('[readRSSI] 读取RSSI失败:', error);
+            if (alive) setRssi(null);
+          });
+      };
+      read();
+      const timer = setInterval(read, RSSI_PERIOD_MS);
+      return () => {
+        alive = false;
+        clearInterval(timer);
+      };
+    }, [connected, peripheralId]),
+  );
+
+  const exitPass = useRef<() => void>(() => undefined);
+  const goBack = useCallback(() => {
+    feedback.loading(true);
+    controller.sendStopIndicator();
+    setTimeout(() => {
+      feedback.loading(false);
+      exitPass.current();
+      navigation.dispatch(StackActions.popTo(HOME_ROUTE, { screen: DEVICE_TAB }));
+    }, LEAVE_MS);
+  }, [controller, navigation]);
+
+  const focused = useIsFocused();
+  const allowExit = useExitGuard(focused, goBack);
+  useEffect(() => {
+    exitPass.current = allowExit;
+  }, [allowExit]);
+
+  const tags: TagPreset[] = deviceTagsOf({
+    connected,
+    rssi,
+    hasNewVersion: view.hasNewVersion,
+    subDevices: view.currentDeviceSubDevices,
+  });
+  const modules = view.currentDeviceSubDevices.filter((m) => m.ioIndex !== null && m.ioIndex !== undefined);
+
+  const goToSubDevice = (position: number, entry: SubDeviceEntry) => {
+    controller.link.stopReceive();
+    const entryModel = String(entry.model ?? '');
+    navigation.navigate(jumpPageMap[entryModel] ?? 'SubDeviceInfoPage', {
+      tunnelData: {
+        name: entry.name,
+        type: entry.model,
+        sn: entry.sn,
+        id: entry.id,
+        address: entry.address,
+        index: position + 1,
+      },
+    });
+  };
+
+  const confirmRestart = async () => {
+    const ok = await feedback.confirm({ title: '系统重启', message: '是否确认重启设备？' });
+    if (ok) controller.restart();
+  };
+  const confirmFactory = async () => {
+    const ok = await feedback.confirm({
+      title: '恢复出厂设置',
+      message: '是否确认恢复出厂设置？',
+      danger: true,
+    });
+    if (ok) controller.restoreFactorySettings();
+  };
+  const confirmUnbind = async () => {
+    const ok = await feedback.confirm({
+      title: '解绑设备',
+      message: '确认解绑当前设备吗？',
+      danger: true,
+      confirmText: '解绑设备',
+    });
+    if (!ok) return;
+    if (await controller.unBindDevice()) {
+      navigation.dispatch(StackActions.popTo(HOME_ROUTE));
+    }
+  };
+
+  const icon = (xml: string, color: string, disabled = false) => (
+    <View style={{ opacity: disabled ? 0.4 : 1 }}>
+      <XmlIcon xml={xml} width={24} height={24} fill={color} />
+    </View>
+  );
+  const dim = (disabled: boolean) => (disabled ? { opacity: 0.4 } : null);
+  const actions: MenuAction[] = [
+    {
+      id: 'info',
+      title: '查看设备信息',
+      icon: icon(deviceInfoBtnIcon, colors.textMain),
+      onPress: () => navigation.navigate('deviceInfoPage', { deviceId: params.id, deviceType: 'coupler' }),
+    },
+    {
+      id: 'ota',
+      title: 'OTA升级',
+      disabled: !connected,
+      titleStyle: dim(!connected),
+      icon: icon(otaUpdateBtnIcon, colors.textMain, !connected),
+      onPress: () =>
+        navigation.navigate('NewOTAupdatePage', {
+          currentDeviceSubDevices: view.currentDeviceSubDevices,
+          rootAddress: view.rootAddress,
+        }),
+    },
+    {
+      id: 'restart',
+      title: '系统重启',
+      disabled: !connected,
+      titleStyle: [{ color: colors.primary }, dim(!connected)],
+      icon: icon(sysRestartBtnIcon, colors.primary, !connected),
+      onPress: () => void confirmRestart(),
+    },
+    {
+      id: 'factory',
+      title: '恢复出厂设置',
+      disabled: !connected,
+      titleStyle: [{ color: colors.danger }, dim(!connected)],
+      icon: (
+        <View style={dim(!connected)}>
+          <Glyph name="rotate-right" size={24} color={colors.danger} />
+        </View>
+      ),
+      onPress: () => void confirmFactory(),
+    },
+    {
+      id: 'unbind',
+      title: '设备解绑',
+      titleStyle: { color: colors.danger },
+      icon: icon(deviceUnbindBtnIcon, colors.danger),
+      onPress: () => void confirmUnbind(),
+    },
+  ];
+
+  const updateDeviceName = () => {
+    if (nameDraft.length > NAME_LIMIT) {
+      feedback.toast('info', '设备名称不能超过20个字符');
+      return;
+    }
+    void controller.changeNameValue(nameDraft);
+    setRenameVisible(false);
+  };
+
+  const wifiValue = wifiRecord.wifiState === true ? (wifiRecord.wifiMode === 1 ? 'Station' : 'AP') : '已关闭';
+  const mobileValue = mobileRecord?.networkStatus === 1 ? '已连接' : '已关闭';
+  const ports = Object.entries(view.networkConfigs);
+
+  return (
+    <View style={styles.page}>
+      <PageHeader
+        title="设备详情"
+        onBack={goBack}
+        right={
+          <ButtonMenu
+            visible={menuVisible}
+            closeMenu={() => setMenuVisible(false)}
+            anchor={<MoreButton onPress={() => setMenuVisible((v) => !v)} />}
+            actionList={actions}
+          />
+        }
+      />
+      {sn ? (
+        <ScrollView contentContainerStyle={styles.content}>
+          <DeviceInfoBar
+            deviceImage={deviceImgMap[model]}
+            deviceName={view.currentName}
+            deviceSn={sn}
+            deviceTags={tags}
+            onEdit={() => {
+              setNameDraft(view.currentName);
+              setRenameVisible(true);
+            }}
+            onUpdate={() => controller.updateBtnClick()}
+          />
+          <View style={styles.tabs}>
+            <SegmentedTabs
+              options={['外接模块', '配置']}
+              value={activeTab}
+              onChange={(k) => setActiveTab(k)}
+            />
+          </View>
+          {activeTab === 0 ? (
+            <View style={styles.card} onLayout={() => controller.moduleListLaidOut()} testID="module-list">
+              {modules.map((entry, i) => (
+                <Pressable
+                  key={`${String(entry.sn)}-${i}`}
+                  accessibilityRole="button"
+                  onPress={() => goToSubDevice(i, entry)}
+                >
+                  <ListItem
+                    name={String(entry.name ?? '')}
+                    description={`SN: ${String(entry.sn ?? '')}`}
+                    state={entry.state === 'NEW_VERSION' ? 'NEW' : undefined}
+                    stateName={UPGRADE_TAG.name}
+                    isFirst={i === 0}
+                  />
+                </Pressable>
+              ))}
+            </View>
+          ) : isControl ? (
+            <View>
+              {caps?.lan ? (
+                <>
+                  <Text style={styles.heading}>网口模块</Text>
+                  <View style={styles.card}>
+                    {ports.map(([name, port], i) => (
+                      <NetworkPortConfig
+                        key={name}
+                        num={i + 1}
+                        enabled={port.networkCableConnected}
+                        expanded={!!view.portExpanded[name]}
+                        onToggle={() => controller.togglePortExpand(name)}
+                        ipv4Mode={port.ipv4Mode}
+                        dnsMode={port.dnsMode}
+                        onIPv4Click={() =>
+                          navigation.navigate('ConfigIPv4Page', {
+                            deviceSN: sn,
+                            mode: port.ipv4Mode,
+                            ip: port.ip,
+                            netMask: port.netMask,
+                            gateway: port.gateway,
+                            onSave: (result: {
+                              mode: string;
+                              ip: string;
+                              netMask: string;
+                              gateway: string;
+                            }) => controller.handleIPv4Save(name, result),
+                          })
+                        }
+                        onDNSClick={() =>
+                          navigation.navigate('ConfigDNSPage', {
+                            deviceSN: sn,
+                            mode: port.dnsMode,
+                            primaryDNS: port.primaryDNS,
+                            secondaryDNS: port.secondaryDNS,
+                            onSave: (result: { mode: string; primaryDNS: string; secondaryDNS: string }) =>
+                              controller.handleDNSSave(name, result),
+                          })
+                        }
+                      />
+                    ))}
+                  </View>
+                </>
+              ) : null}
+              {caps?.wifi || caps?.mobile ? (
+                <>
+                  <Text style={styles.heading}>网络设置</Text>
+                  <View style={styles.card}>
+                    {caps.wifi ? (
+                      <ConfigRow
+                        label="无线局域网"
+                        value={wifiValue}
+                        editable={connected}
+                        isLast={!caps.mobile}
+                        onPress={() =>
+                          navigation.navigate('WiFiConfigPage', { deviceSN: sn, deviceModel: model })
+                        }
+                      />
+                    ) : null}
+                    {caps.mobile ? (
+                      <ConfigRow
+                        label="移动网络"
+                        value={mobileValue}
+                        editable={connected}
+                        isLast
+                        onPress={() =>
+                          navigation.navigate('MobileNetworkPage', { deviceSN: sn, deviceModel: model })
+                        }
+                      />
+                    ) : null}
+                  </View>
+                </>
+              ) : null}
+            </View>
+          ) : null}
+        </ScrollView>
+      ) : null}
+      <MyBottomModal
+        visible={renameVisible}
+        setVisible={setRenameVisible}
+        title="更改设备名称"
+        contentStyle={{ height: 'auto' }}
+        onOk={updateDeviceName}
+      >
+        <View style={styles.sheet}>
+          <TextInput
+            style={styles.input}
+            defaultValue={nameDraft}
+            placeholder="请输入设备名称"
+            maxLength={NAME_LIMIT}
+            onChangeText={setNameDraft}
+          />
+          <Text
+            style={[styles.counter, nameDraft.length >= NAME_LIMIT && { color: colors.danger }]}
+            testID="name-counter"
+          >{`${nameDraft.length}/${NAME_LIMIT}`}</Text>
+        </View>
+      </MyBottomModal>
+    </View>
+  );
+}
+
+function MoreButton({ onPress }: { onPress: () => void }) {
+  const { scale, onPressIn, onPressOut } = usePressScale();
+  const pressStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="更多操作"
+      onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
+      hitSlop={8}
+    >
+      <Animated.View style={pressStyle}>
+        <Glyph name="dots-vertical" size={24} color={colors.textMain} />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingBottom: 32 },
+  tabs: { marginHorizontal: 16, marginTop: 12 },
+  card: {
+    backgroundColor: colors.bgCard,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    marginTop: 12,
+    overflow: 'hidden',
+  },
+  heading: { marginHorizontal: 16, marginTop: 16, fontSize: 14, color: colors.textSub },
+  sheet: { paddingHorizontal: 16, paddingVertical: 12 },
+  input: {
+    height: 44,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    backgroundColor: colors.bgField,
+    color: colors.textMain,
+    fontSize: 15,
+  },
+  counter: { marginTop: 6, textAlign: 'right', fontSize: 12, color: colors.textSub },
+});

@@ -1,0 +1,724 @@
+/**
+ * Everything the coupler and controller screen does with its device and its server record, without
+ * React: the focus start and stop of the link, the opening burst with its response time-out, the
+ * refresh button, the reply dispatcher and the record read with the configuration cache. The screen
+ * renders `getSnapshot()` and calls the operations; the controller keeps its timers and flags for as
+ * long as the screen exists.
+ */
+import { DEVICE_SERVICE_UUID } from '../../link/gatt';
+import { checkChinese, isValidIP } from '../../link/bytes';
+import { getBleCentral } from '../../link/central';
+import { createConnector, type DeviceRecordLike } from '../../link/connection';
+import { frameKey } from '../../protocol/frame';
+import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '../../protocol/models';
+import { deleteDevice, getDeviceById, updateDevice } from '../../services/api/device';
+import { getDeviceInfoWriter, parseDeviceInfo, type BackendDeviceInfo } from '../../services/deviceInfoCache';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '../../state/feedback';
+import { useMobileNetworkStore, type MobileNetworkRecord } from '../../state/mobileNetworkStore';
+import type { DeviceRecord } from '../../services/api/types';
+import type { ScannedDevice, SubDeviceEntry } from '../../state/types';
+import { useWifiStore } from '../../state/wifiStore';
+import { PageLink } from '../device-shared/pageLink';
+import {
+  FACTORY_RESET_FRAME,
+  buildSetNetworkDHCP,
+  buildSetNetworkDNS,
+  buildSetNetworkStatic,
+  peripheralCommand,
+} from './peripheralCommands';
+import {
+  buildDeviceTreeUpdate,
+  maskWifiPasswords,
+  parseDeviceList,
+  parseMobileNetwork,
+  parseNetworkConfigs,
+  parseWifiInfo,
+  parseWifiScan,
+  withoutWifiPasswords,
+  type NetworkConfigs,
+} from './peripheralReplies';
+
+const TAG = '[PeripheralDetailsScreen]';
+
+export const START_DELAY_MS = 300;
+export const REGISTER_LOOK_MS = 500;
+export const INIT_TIMEOUT_WITH_INFO_MS = 60000;
+export const INIT_TIMEOUT_MS = 15000;
+export const REFRESH_LOOK_MS = 500;
+export const REFRESH_LOOK_LIMIT_MS = 5000;
+export const REFRESH_OVERLAY_MS = 5000;
+export const REFRESH_SCAN_SECONDS = 5;
+export const REFRESH_SCAN_WAIT_MS = 5500;
+export const RECONNECT_LIMIT_MS = 10000;
+export const OVERLAY_PENDING_MS = 5000;
+export const RUN_STATE_BACK_MS = 2000;
+export const LAN_SETTLE_MS = 2000;
+export const TREE_REREAD_MS = 100;
+
+export interface PeripheralParams {
+  deviceName?: string;
+  deviceSN?: string;
+  id?: number | string;
+  deviceModel?: string;
+}
+
+export interface PeripheralScreenState {
+  currentName: string;
+  rootAddress: string;
+  hasNewVersion: boolean;
+  currentDeviceSubDevices: SubDeviceEntry[];
+  networkConfigs: NetworkConfigs;
+  portExpanded: Record<string, boolean>;
+  backendDeviceInfo: BackendDeviceInfo | null;
+}
+
+export interface PeripheralHost {
+  /** The route directly below the screen is "homePage". */
+  isBelowHome(): boolean;
+  selectFirstTab(): void;
+  /** Takes the screen off the stack; the screen turns it into its leave sequence. */
+  goBack(): void;
+}
+
+export interface PeripheralDeps {
+  togglePeripheralConnection?: (entry: DeviceRecordLike) => Promise<boolean>;
+  disconnectPeripheral?: (entry: DeviceRecordLike) => Promise<boolean>;
+  scan?: (serviceUUIDs: string[], seconds: number, allowDuplicates: boolean) => Promise<void>;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+const setOverlay = (visible: boolean) => useAppStore.getState().setLoadingModalVisible(visible);
+
+const WIFI = '02030601';
+
+export class PeripheralController {
+  readonly sn: string;
+  readonly id: number | string | undefined;
+  readonly model: string;
+  readonly caps: NetworkCapabilities | null;
+  readonly link: PageLink;
+
+  withDeviceInfo = false;
+  isUserRefresh = false;
+  overlayHidePending = false;
+
+  private state: PeripheralScreenState;
+  private readonly listeners = new Set<() => void>();
+  private focused = false;
+  private startTimer: Timer | null = null;
+  private registerLook: ReturnType<typeof setInterval> | null = null;
+  private initTimeout: Timer | null = null;
+  private refreshLooks = new Set<ReturnType<typeof setInterval>>();
+  /** Timers that only hide the overlay or settle a reconnection: they outlive a focus. */
+  private lateTimers = new Set<Timer>();
+  private disposed = false;
+  private readonly deps: Required<PeripheralDeps>;
+
+  constructor(
+    params: PeripheralParams,
+    private readonly host: PeripheralHost,
+    deps: PeripheralDeps = {},
+  ) {
+    this.sn = params.deviceSN ?? '';
+    this.id = params.id;
+    this.model = params.deviceModel ?? '';
+    this.caps = getDeviceNetworkCapabilities(this.model);
+    this.state = {
+      currentName: params.deviceName ?? '',
+      rootAddress: '',
+      hasNewVersion: false,
+      currentDeviceSubDevices: [],
+      networkConfigs: {},
+      portExpanded: {},
+      backendDeviceInfo: null,
+    };
+    const connector = createConnector(() => undefined);
+    this.deps = {
+      togglePeripheralConnection: deps.togglePeripheralConnection ?? connector.togglePeripheralConnection,
+      disconnectPeripheral: deps.disconnectPeripheral ?? ((entry) => connector.disconnectPeripheral(entry)),
+      scan: deps.scan ?? ((uuids, seconds, dup) => getBleCentral().scan(uuids, seconds, dup)),
+    };
+    this.link = new PageLink({ sn: this.sn, onFrame: (data) => this._getKcpdata(this.id, data), tag: TAG });
+  }
+
+  // ---- the screen's view of the state ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): PeripheralScreenState => this.state;
+
+  private setState(patch: Partial<PeripheralScreenState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private later(ms: number, fn: () => void): Timer {
+    const t = setTimeout(() => {
+      this.lateTimers.delete(t);
+      fn();
+    }, ms);
+    this.lateTimers.add(t);
+    return t;
+  }
+
+  isConnected(): boolean {
+    return this.link.isConnected();
+  }
+
+  // ---- focus start and stop ----
+
+  focusStart(): void {
+    this.focused = true;
+    const connected = this.isConnected();
+    const current = useDeviceStore.getState().currentEditDevice;
+    const matches = !!this.sn && connected && current?.sn === this.sn;
+    if (matches) setOverlay(true);
+    if (!connected) void this.getData();
+    this.startTimer = setTimeout(() => {
+      this.startTimer = null;
+      if (!matches) return;
+      const transport = this.link.transport();
+      if (!transport) return;
+      this.registerLook = setInterval(() => {
+        if (!transport.initialized) {
+          console.log('[device info page] 实例未初始化，等待初始化完成...');
+          return;
+        }
+        this.stopRegisterLook();
+        this.link.register(transport);
+        if (this.host.isBelowHome()) {
+          this.host.selectFirstTab();
+          this.initDeviceCommands(true);
+        } else {
+          this.initDeviceCommands(false);
+        }
+      }, REGISTER_LOOK_MS);
+    }, START_DELAY_MS);
+  }
+
+  focusStop(): void {
+    this.focused = false;
+    this.link.stopReceive();
+    this.link.clearCommandQueue();
+    this.cancelInitTimeout();
+    this.isUserRefresh = false;
+    this.overlayHidePending = false;
+    if (this.startTimer) clearTimeout(this.startTimer);
+    this.startTimer = null;
+    this.stopRegisterLook();
+    for (const look of this.refreshLooks) clearInterval(look);
+    this.refreshLooks.clear();
+  }
+
+  /** The screen mounted (again): state changes reach it. */
+  attach(): void {
+    this.disposed = false;
+  }
+
+  dispose(): void {
+    this.focusStop();
+    for (const t of this.lateTimers) clearTimeout(t);
+    this.lateTimers.clear();
+    this.link.dispose();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private stopRegisterLook(): void {
+    if (this.registerLook) clearInterval(this.registerLook);
+    this.registerLook = null;
+  }
+
+  private cancelInitTimeout(): void {
+    if (this.initTimeout) clearTimeout(this.initTimeout);
+    this.initTimeout = null;
+  }
+
+  // ---- opening burst ----
+
+  initDeviceCommands(withDeviceInfo = true): void {
+    this.withDeviceInfo = withDeviceInfo;
+    const transport = this.link.transport();
+    if (transport) this.link.ensureKcpCallbackRegistered(transport);
+    this.cancelInitTimeout();
+    this.initTimeout = setTimeout(
+      () => {
+        this.initTimeout = null;
+        console.log(`${TAG} 初始化命令响应超时`);
+        setOverlay(false);
+        if (this.isUserRefresh) {
+          feedback.toast('error', '设备信息刷新超时，请重试');
+          this.isUserRefresh = false;
+        } else {
+          feedback.toast(
+            'info',
+            withDeviceInfo
+              ? '设备未能在规定时间内响应，请检查设备连接或重试'
+              : '配置信息加载超时，请检查设备连接',
+          );
+        }
+      },
+      withDeviceInfo ? INIT_TIMEOUT_WITH_INFO_MS : INIT_TIMEOUT_MS,
+    );
+    const caps = this.caps;
+    if (caps?.lan) this.send('getNetWorks');
+    if (caps?.wifi) {
+      this.send('getWiFiInfo');
+      this.send('scanWiFiList');
+    }
+    if (caps?.mobile) this.send('get4GStatus');
+    this.send('startIndicatorLight');
+    if (withDeviceInfo) this.send('getDeviceInfo');
+  }
+
+  private send(name: Parameters<typeof peripheralCommand>[0]): void {
+    this.link.safeKcpSend(peripheralCommand(name));
+  }
+
+  // ---- refresh ----
+
+  updateBtnClick(): void {
+    if (this.isConnected()) {
+      this.isUserRefresh = true;
+      setOverlay(true);
+      const transport = this.link.transport();
+      if (transport?.initialized) {
+        this.link.ensureKcpCallbackRegistered(transport);
+        this.initDeviceCommands(true);
+      } else {
+        const started = Date.now();
+        const look = setInterval(() => {
+          const t = this.link.transport();
+          if (t?.initialized) {
+            this.endLook(look);
+            this.link.ensureKcpCallbackRegistered(t);
+            this.initDeviceCommands(true);
+          } else if (Date.now() - started >= REFRESH_LOOK_LIMIT_MS) {
+            console.log('等待实例初始化超时');
+            this.endLook(look);
+          }
+        }, REFRESH_LOOK_MS);
+        this.refreshLooks.add(look);
+      }
+      this.later(REFRESH_OVERLAY_MS, () => setOverlay(false));
+      return;
+    }
+    setOverlay(true);
+    this.isUserRefresh = true;
+    void this.findAndConnect();
+  }
+
+  private endLook(look: ReturnType<typeof setInterval>): void {
+    clearInterval(look);
+    this.refreshLooks.delete(look);
+  }
+
+  private scannedEntry(): ScannedDevice | undefined {
+    return useDeviceStore
+      .getState()
+      .getScanedDeviceList()
+      .find((d) => d.deviceSN === this.sn);
+  }
+
+  private async findAndConnect(): Promise<void> {
+    const found = this.scannedEntry();
+    if (found) return this.connectToDevice(found);
+    feedback.toast('info', '正在扫描设备...');
+    try {
+      await this.deps.scan([DEVICE_SERVICE_UUID], REFRESH_SCAN_SECONDS, true);
+    } catch (error) {
+      console.error(`${TAG} 扫描失败:`, error);
+      setOverlay(false);
+      feedback.toast('error', '扫描设备失败，请重试');
+      this.isUserRefresh = false;
+      return;
+    }
+    await new Promise<void>((resolve) => this.later(REFRESH_SCAN_WAIT_MS, resolve));
+    if (this.disposed) return;
+    const again = this.scannedEntry();
+    if (again) return this.connectToDevice(again);
+    setOverlay(false);
+    feedback.toast('info', '设备未在附近\n请确保设备已开机且在蓝牙范围内');
+    this.isUserRefresh = false;
+  }
+
+  async connectToDevice(entry: ScannedDevice): Promise<void> {
+    try {
+      await this.deps.togglePeripheralConnection(entry);
+    } catch (error) {
+      console.error(`${TAG} 连接设备失败:`, error);
+      setOverlay(false);
+      feedback.toast('error', '连接设备失败，请重试');
+      this.isUserRefresh = false;
+      return;
+    }
+    if (this.disposed) return;
+    const look = setInterval(() => {
+      const t = this.link.transport();
+      if (t?.initialized) {
+        this.endLook(look);
+        this.link.ensureKcpCallbackRegistered(t);
+      }
+    }, REFRESH_LOOK_MS);
+    this.refreshLooks.add(look);
+    this.later(RECONNECT_LIMIT_MS, () => {
+      this.endLook(look);
+      if (this.isUserRefresh) {
+        setOverlay(false);
+        feedback.toast('error', '设备初始化超时，请重试');
+        this.isUserRefresh = false;
+      }
+    });
+  }
+
+  // ---- replies ----
+
+  _getKcpdata = (id: number | string | undefined, data: number[]): void => {
+    const key = frameKey(data);
+    console.log(`${TAG} ${this.sn} 收到数据: ${key}`);
+    const prefix = key.slice(0, 6);
+    if (prefix === '030101') {
+      setOverlay(false);
+      feedback.toast('error', '设备当前运行状态禁止调试设备');
+      this.later(RUN_STATE_BACK_MS, () => this.host.goBack());
+      return;
+    }
+    if (prefix === '020304') {
+      setOverlay(false);
+      feedback.toast('success', '设备正在重启...');
+      return;
+    }
+    if (prefix === '020101') {
+      void this.onDeviceList(id, data);
+      return;
+    }
+    switch (key) {
+      case '02030701':
+        this.onNetworks(data);
+        return;
+      case '02030704':
+      case '02030705':
+        this.lanOutcome((data[26] ?? -1) === 0);
+        return;
+      case '02030707':
+        this.lanOutcome((data[10] ?? -1) === 0);
+        return;
+      case WIFI:
+      case '02030602': {
+        useWifiStore.getState().updateWifiConfig(this.sn, { wifiState: data[10] === 1 });
+        if (key === '02030602') {
+          void this.writeSection('wifiConfig', useWifiStore.getState().getWifiConfig(this.sn) ?? {});
+        }
+        return;
+      }
+      case '02030603': {
+        const config = parseWifiInfo(data);
+        console.log(`${TAG} Wi-Fi 信息:`, maskWifiPasswords(config));
+        useWifiStore.getState().setWifiConfig(this.sn, config);
+        console.log(`${TAG} 缓存文档:`, maskWifiPasswords(this.state.backendDeviceInfo));
+        void this.writeSection('wifiConfig', config);
+        return;
+      }
+      case '02030604': {
+        const list = parseWifiScan(data, useWifiStore.getState().getWifiConfig(this.sn));
+        useWifiStore.getState().setWifiList(this.sn, list);
+        return;
+      }
+      case '02030605':
+        return;
+      case '02030606':
+        if ((data[10] ?? -1) === 0) feedback.toast('success', 'AP配置更新成功');
+        else feedback.toast('error', 'AP配置更新失败');
+        return;
+      case '02030803': {
+        const record = parseMobileNetwork(data);
+        useMobileNetworkStore.getState().setMobileNetworkConfig(this.sn, record);
+        void this.writeSection('mobileNetworkConfig', record);
+        return;
+      }
+      case '02040500':
+        if ((data[10] ?? -1) === 0) feedback.toast('success', '恢复出厂设置成功，设备正在重启...');
+        else feedback.toast('error', '恢复出厂设置失败，请重试');
+        return;
+      default:
+        return;
+    }
+  };
+
+  private lanOutcome(ok: boolean): void {
+    if (ok) feedback.toast('success', '网口配置更新成功');
+    else feedback.toast('error', '网口配置更新失败');
+  }
+
+  private treeFailed(reason: unknown): void {
+    console.log(`${TAG} 设备树更新失败:`, reason);
+    this.overlayHidePending = false;
+    setOverlay(false);
+    if (this.isUserRefresh) {
+      feedback.toast('error', '设备信息刷新失败，请重试');
+      this.isUserRefresh = false;
+    }
+  }
+
+  private async onDeviceList(id: number | string | undefined, data: number[]): Promise<void> {
+    this.cancelInitTimeout();
+    const body = buildDeviceTreeUpdate(parseDeviceList(data));
+    if (!body || id === undefined) {
+      this.treeFailed(body ? '缺少设备记录 id' : '设备列表为空');
+      return;
+    }
+    let reply: Awaited<ReturnType<typeof updateDevice>>;
+    try {
+      reply = await updateDevice(id, body as unknown as Record<string, unknown>);
+    } catch (error) {
+      this.treeFailed(error);
+      return;
+    }
+    await new Promise<void>((resolve) => this.later(TREE_REREAD_MS, resolve));
+    if (this.disposed) return;
+    await this.getData();
+    if (!this.isUserRefresh) return;
+    if (reply?.code === 200) feedback.toast('success', '设备信息刷新成功');
+    else {
+      const message = reply?.message;
+      feedback.toast('error', checkChinese(message) ? (message as string) : '设备信息更新失败');
+    }
+    this.isUserRefresh = false;
+  }
+
+  private onNetworks(data: number[]): void {
+    const configs = parseNetworkConfigs(data);
+    if (this.initTimeout && !this.withDeviceInfo) {
+      this.cancelInitTimeout();
+      this.later(LAN_SETTLE_MS, () => {
+        setOverlay(false);
+        if (this.isUserRefresh) {
+          feedback.toast('success', '设备信息刷新成功');
+          this.isUserRefresh = false;
+        }
+      });
+    }
+    const portExpanded = { ...this.state.portExpanded };
+    for (const name of Object.keys(configs)) portExpanded[name] = true;
+    this.setState({ networkConfigs: configs, portExpanded });
+    void this.writeSection('networkConfigs', configs);
+  }
+
+  // ---- server record and cache ----
+
+  /**
+   * Writes one section through the record's one writer, which merges it into the latest document and
+   * refuses to overwrite a stored text it could not read. The Wi-Fi section always travels without
+   * its passwords, also when it is only carried over from the cache.
+   */
+  async writeSection(name: string, value: unknown): Promise<void> {
+    if (this.id === undefined || this.id === null) return;
+    const writer = getDeviceInfoWriter(this.id);
+    const sections: BackendDeviceInfo = { [name]: value };
+    const wifi =
+      name === 'wifiConfig'
+        ? value
+        : (writer.current()?.wifiConfig ?? this.state.backendDeviceInfo?.wifiConfig);
+    if (wifi && typeof wifi === 'object')
+      sections.wifiConfig = withoutWifiPasswords(wifi as Record<string, unknown>);
+    try {
+      const doc = await writer.saveSections(sections);
+      this.setState({ backendDeviceInfo: { ...doc } });
+    } catch (error) {
+      console.log(`${TAG} 缓存写入失败 (${name}):`, (error as Error)?.message ?? error);
+    }
+  }
+
+  async getData(): Promise<void> {
+    const recordId = useDeviceStore.getState().currentEditDevice?.id ?? this.id;
+    try {
+      if (recordId === undefined || recordId === null) throw new Error('缺少设备记录 id');
+      const reply = await getDeviceById(recordId);
+      if (reply?.code === 200 && reply.data) this.applyRecord(reply.data);
+    } catch (error) {
+      console.log(`${TAG} getData 失败:`, (error as Error)?.message ?? error);
+    }
+    this.overlayHidePending = true;
+    this.later(OVERLAY_PENDING_MS, () => {
+      if (!this.overlayHidePending) return;
+      this.overlayHidePending = false;
+      setOverlay(false);
+    });
+  }
+
+  private applyRecord(record: DeviceRecord): void {
+    let doc: BackendDeviceInfo | null = null;
+    if (record.info !== null && record.info !== undefined) {
+      doc = parseDeviceInfo(record.info);
+      if (doc === null) throw new Error('info 不是有效的 JSON');
+    }
+    const patch: Partial<PeripheralScreenState> = {
+      backendDeviceInfo: doc,
+      currentName: record.name ?? '',
+      rootAddress: typeof record.address === 'string' ? record.address : JSON.stringify(record.address ?? ''),
+      hasNewVersion: record.state === 'NEW_VERSION',
+      currentDeviceSubDevices: Array.isArray(record.detailVoList)
+        ? (record.detailVoList as unknown as SubDeviceEntry[])
+        : [],
+    };
+    if (!this.isConnected() && doc) {
+      if (doc.wifiConfig && typeof doc.wifiConfig === 'object')
+        useWifiStore.getState().setWifiConfig(this.sn, doc.wifiConfig as Record<string, unknown>);
+      if (doc.mobileNetworkConfig && typeof doc.mobileNetworkConfig === 'object')
+        useMobileNetworkStore
+          .getState()
+          .setMobileNetworkConfig(this.sn, doc.mobileNetworkConfig as MobileNetworkRecord);
+      if (doc.networkConfigs && typeof doc.networkConfigs === 'object') {
+        const configs = doc.networkConfigs as NetworkConfigs;
+        patch.networkConfigs = configs;
+        patch.portExpanded = Object.fromEntries(Object.keys(configs).map((k) => [k, false]));
+      }
+    }
+    this.setState(patch);
+  }
+
+  /** The module list was laid out: the overlay of the last record read may go now. */
+  moduleListLaidOut(): void {
+    if (!this.overlayHidePending) return;
+    this.overlayHidePending = false;
+    setOverlay(false);
+  }
+
+  // ---- LAN settings ----
+
+  togglePortExpand(name: string): void {
+    this.setState({ portExpanded: { ...this.state.portExpanded, [name]: !this.state.portExpanded[name] } });
+  }
+
+  private patchPort(name: string, fields: Partial<NetworkConfigs[string]>): void {
+    const port = this.state.networkConfigs[name];
+    if (!port) return;
+    this.setState({ networkConfigs: { ...this.state.networkConfigs, [name]: { ...port, ...fields } } });
+  }
+
+  handleIPv4Save(name: string, result: { mode: string; ip: string; netMask: string; gateway: string }): void {
+    console.log(`${TAG} IPv4 保存:`, name, result);
+    this.patchPort(name, {
+      ipv4Mode: result.mode === 'auto' ? 'auto' : 'manual',
+      ip: result.ip,
+      netMask: result.netMask,
+      gateway: result.gateway,
+    });
+    if (result.mode === 'auto') this.updateNetworkDHCP(name);
+    else this.updateNetworkStatic(name, result.ip, result.netMask, result.gateway);
+  }
+
+  updateNetworkDHCP(name: string): void {
+    this.link.safeKcpSend(buildSetNetworkDHCP(name));
+  }
+
+  updateNetworkStatic(name: string, ip: string, netMask: string, gateway: string): void {
+    if (!isValidIP(ip)) return void feedback.toast('info', '请输入有效的IP地址');
+    if (!isValidIP(netMask)) return void feedback.toast('info', '请输入有效的子网掩码');
+    if (!isValidIP(gateway)) return void feedback.toast('info', '请输入有效的网关地址');
+    this.link.safeKcpSend(buildSetNetworkStatic(name, ip, netMask, gateway));
+    feedback.toast('loading', '正在更新网口配置...');
+  }
+
+  handleDNSSave(name: string, result: { mode: string; primaryDNS: string; secondaryDNS: string }): void {
+    console.log(`${TAG} DNS 保存:`, name, result);
+    this.patchPort(name, {
+      dnsMode: result.mode === 'auto' ? 'auto' : 'manual',
+      primaryDNS: result.primaryDNS,
+      secondaryDNS: result.secondaryDNS,
+    });
+    this.updateNetworkDNS(name, result.mode !== 'auto' ? 1 : 0, result.primaryDNS, result.secondaryDNS);
+  }
+
+  updateNetworkDNS(name: string, dnsMode: 0 | 1, primary: string, secondary: string): void {
+    let first = '0.0.0.0';
+    let second = '0.0.0.0';
+    if (dnsMode === 1) {
+      if (!isValidIP(primary)) return void feedback.toast('info', '请输入有效的主DNS地址');
+      if (secondary && !isValidIP(secondary)) return void feedback.toast('info', '请输入有效的备DNS地址');
+      first = primary;
+      second = secondary || '0.0.0.0';
+    }
+    this.link.safeKcpSend(buildSetNetworkDNS(name, dnsMode, first, second));
+    feedback.toast('loading', '正在更新网口DNS配置...');
+  }
+
+  // ---- device actions ----
+
+  private peripheral(): ScannedDevice | undefined {
+    return useAppStore.getState().connectedPeripheralData[this.sn]?.peripheral;
+  }
+
+  async changeNameValue(name: string): Promise<boolean> {
+    try {
+      if (this.id === undefined) throw new Error('缺少设备记录 id');
+      const reply = await updateDevice(this.id, { name });
+      if (reply?.code === 200) {
+        this.setState({ currentName: name });
+        feedback.toast('success', '更新设备名称成功');
+        return true;
+      }
+    } catch (error) {
+      console.log(`${TAG} 更新名称失败:`, error);
+    }
+    feedback.toast('error', '更新设备名称失败');
+    return false;
+  }
+
+  restart(): void {
+    setOverlay(true);
+    this.link.safeKcpSend(peripheralCommand('restart'));
+    const peripheral = this.peripheral();
+    if (!peripheral) return;
+    useDeviceStore.getState().deleteScanedDeviceList(peripheral.id);
+    this.later(1000, () => void this.deps.disconnectPeripheral(peripheral));
+  }
+
+  restoreFactorySettings(): void {
+    feedback.loading(true, '正在恢复出厂设置...');
+    this.link.safeKcpSend([...FACTORY_RESET_FRAME]);
+  }
+
+  /** Resolves true once the record is deleted and the device let go. */
+  async unBindDevice(): Promise<boolean> {
+    let reply: Awaited<ReturnType<typeof deleteDevice>> | undefined;
+    try {
+      if (this.id === undefined) throw new Error('缺少设备记录 id');
+      reply = await deleteDevice(this.id);
+    } catch (error) {
+      console.log(`${TAG} 解绑失败:`, error);
+    }
+    if (reply?.code !== 200) {
+      feedback.toast('error', '设备解绑失败');
+      return false;
+    }
+    setOverlay(true);
+    const peripheral = this.peripheral();
+    if (peripheral) {
+      try {
+        await this.deps.disconnectPeripheral(peripheral);
+      } catch (error) {
+        console.log('解绑时断开连接失败:', error);
+      }
+    }
+    setOverlay(false);
+    feedback.toast('success', '设备解绑成功');
+    return true;
+  }
+
+  /** The leave sequence's frame: the indicator light goes off (only while connected). */
+  sendStopIndicator(): void {
+    this.link.safeKcpSend(peripheralCommand('stopIndicatorLight'));
+  }
+
+  get isFocused(): boolean {
+    return this.focused;
+  }
+}
