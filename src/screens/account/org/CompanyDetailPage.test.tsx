@@ -12,6 +12,7 @@ import {
   ORG_MAIN_ID,
   ORG_SECOND_ID,
 } from '../../../../sim/server/fixture';
+import * as orgApi from '../../../services/api/organization';
 import { APP_INITIAL, useAppStore } from '../../../state/appStore';
 import { feedback } from '../../../state/feedback';
 import type { OrganizationRecord } from '../../../state/types';
@@ -98,6 +99,14 @@ describe('CompanyDetailPage by role', () => {
     screen.unmount();
     renderOrgStack({ companyDetailPage: CompanyDetailPage }, ['companyDetailPage'], { OrgId: ORG_SECOND_ID });
     await waitFor(() => expect(screen.getByTestId('info-组织描述')).toHaveTextContent(long));
+  });
+});
+
+describe('CompanyDetailPage members', () => {
+  it('reads only the first page, of 999 members', async () => {
+    const read = jest.spyOn(orgApi, 'getOrgUsers');
+    await open(DEMO_USER_ID, ORG_MAIN_ID);
+    expect(read.mock.calls).toEqual([[{ organizationId: ORG_MAIN_ID, page: 0, size: 999 }]]);
   });
 });
 
