@@ -1,18 +1,12 @@
 /**
  * Stand-ins for the sheets and tabs that the home container mounts and that
  * other areas still build. Each is replaced by the real component under the
- * same name (DeviceInfoModal and SelectTagsModal from src/screens/home,
- * AIChatPage from src/ai).
+ * same name (AIChatPage from src/ai).
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AIChatCloseIcon } from '../../ui/icons/aiIcons';
 import { colors } from '../../ui/theme';
-
-/** Placeholder for the add flow's device-information sheet (flag `showDeviceInfoModal`). */
-export function DeviceInfoModal() {
-  return null;
-}
 
 export interface AIChatPageProps {
   visible: boolean;

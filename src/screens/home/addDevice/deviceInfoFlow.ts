@@ -1,0 +1,110 @@
+/**
+ * The add flow's information step without React: which reply may still be
+ * shown, when a V-category controller is recorded and connected ahead of
+ * time, and what a close without "添加" must undo.
+ */
+import type { DeviceRecordLike } from '../../../link/connection';
+import { getDeviceCategoryByModel } from '../../../protocol/models';
+import { getDeviceinfoBySn } from '../../../services/api/device';
+import { useDeviceStore } from '../../../state/deviceStore';
+
+const TAG = '[DeviceInfoModal]';
+
+export interface DeviceFacts {
+  name: string;
+  model: string;
+}
+
+export interface DeviceInfoFlowDeps {
+  togglePeripheralConnection(device: DeviceRecordLike): Promise<boolean>;
+  disconnectPeripheral(device: DeviceRecordLike): Promise<boolean>;
+  /** The server's facts of the latest opening, to show. */
+  onFacts(facts: DeviceFacts): void;
+}
+
+export interface DeviceInfoFlow {
+  open(sn: string): Promise<void>;
+  /** "添加": the pending record and any connection are left for the tag page. */
+  added(): void;
+  /** Closed any other way. */
+  closed(): Promise<void>;
+}
+
+const scannedOf = (sn: string) =>
+  useDeviceStore
+    .getState()
+    .getScanedDeviceList()
+    .find((d) => d.deviceSN === sn);
+const isConnected = (sn: string) => useDeviceStore.getState().getConnectedDeviceSnListStore().includes(sn);
+
+export function createDeviceInfoFlow(deps: DeviceInfoFlowDeps): DeviceInfoFlow {
+  let generation = 0;
+  let added = false;
+  let ownConnection = false;
+  let openedSn = '';
+
+  async function preConnect(sn: string): Promise<void> {
+    try {
+      if (isConnected(sn)) return;
+      ownConnection = true;
+      const device = scannedOf(sn);
+      if (!device) {
+        console.log(`${TAG} 扫描列表中没有该设备，跳过预连接:`, sn);
+        return;
+      }
+      const ok = await deps.togglePeripheralConnection(device);
+      if (!ok) console.log(`${TAG} 预连接失败（不阻断添加流程）:`, sn);
+    } catch (error) {
+      console.log(`${TAG} 预连接异常（不阻断添加流程）:`, error instanceof Error ? error.message : error);
+    }
+  }
+
+  return {
+    async open(sn) {
+      added = false;
+      ownConnection = false;
+      openedSn = sn;
+      generation += 1;
+      const mine = generation;
+      let reply;
+      try {
+        reply = await getDeviceinfoBySn(sn);
+      } catch {
+        return;
+      }
+      if (mine !== generation || reply?.code !== 200 || !reply.data) return;
+      const name = typeof reply.data.name === 'string' ? reply.data.name : '';
+      const model = typeof reply.data.model === 'string' ? reply.data.model : '';
+      deps.onFacts({ name, model });
+      if (getDeviceCategoryByModel(model) === 'V') {
+        useDeviceStore.getState().setPendingInitDevice({ sn, model });
+        await preConnect(sn);
+      } else {
+        useDeviceStore.getState().clearPendingInitDevice();
+      }
+    },
+
+    added() {
+      added = true;
+    },
+
+    async closed() {
+      if (added) return;
+      // A reply still on its way belongs to a sheet that is gone: nothing may act on it.
+      generation += 1;
+      const sn = openedSn;
+      const undo = ownConnection;
+      ownConnection = false;
+      // Cleared before the disconnection's waits, so a record set by a quick reopening survives.
+      useDeviceStore.getState().clearPendingInitDevice();
+      const device = scannedOf(sn);
+      if (undo && isConnected(sn) && device) {
+        try {
+          await deps.disconnectPeripheral(device);
+        } catch {
+          // The outcome of undoing our own connection does not matter to the user.
+        }
+      }
+    },
+  };
+}
