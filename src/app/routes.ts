@@ -19,6 +19,8 @@ import { NewOTAupdatePage } from '../screens/firmware/NewOTAupdatePage';
 import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
 import { ScanPage } from '../screens/scan/ScanPage';
 import { TagPage } from '../screens/tags/TagPage';
+import { DesktopConfigPage } from '../screens/vdevice/DesktopConfigPage';
+import { HostConfigPage } from '../screens/vdevice/HostConfigPage';
 import { LogsPage } from '../screens/vdevice/LogsPage';
 import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
 import { makePlaceholderScreen } from './PlaceholderScreen';
@@ -58,8 +60,8 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'PowerDevicePage', component: p('PowerDevicePage'), headerShown: true },
   { name: 'LogsPage', component: LogsPage, headerShown: true },
   { name: 'VDevicePage', component: VDeviceDetail, headerShown: true },
-  { name: 'HostConfigPage', component: p('HostConfigPage'), headerShown: true },
-  { name: 'DesktopConfigPage', component: p('DesktopConfigPage'), headerShown: true },
+  { name: 'HostConfigPage', component: HostConfigPage, headerShown: true },
+  { name: 'DesktopConfigPage', component: DesktopConfigPage, headerShown: true },
   { name: 'VDeviceInitWizardPage', component: p('VDeviceInitWizardPage'), headerShown: true },
   { name: 'ScanPage', component: ScanPage, headerShown: false, gestureEnabled: false },
   { name: 'SingleIOChartPage', component: p('SingleIOChartPage'), headerShown: true },
