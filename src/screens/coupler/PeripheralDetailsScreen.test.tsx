@@ -1,7 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_DEVICES } from '../../../sim/server/fixture';
+import { navigationRef } from '../../app/navigation';
 import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
@@ -129,7 +130,7 @@ describe('a connected controller', () => {
     expect(toast()).toMatchObject({ type: 'success', message: '设备信息刷新成功' });
   });
 
-  it('leaves through the light switch-off to the device list, also on a system back', async () => {
+  it('leaves through the light switch-off to the device list', async () => {
     const device = await harness.connect('AControl');
     renderPeripheral(PARAMS);
     await advance(2000);
@@ -236,5 +237,73 @@ describe('renaming', () => {
     await advance(50);
     expect(toast()?.message).toBe(message);
     expect(screen.queryByText(name) !== null).toBe(code === 200);
+  });
+});
+
+describe('the action menu', () => {
+  const answer = async (value: boolean) => {
+    await advance(10);
+    const config = useFeedbackStore.getState().confirmConfig;
+    expect(config).toBeTruthy();
+    await act(async () => config?._resolve(value));
+  };
+
+  it('disables the device actions while not connected and still unbinds', async () => {
+    renderPeripheral(PARAMS);
+    await advance(200);
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    for (const id of ['ota', 'restart', 'factory']) {
+      expect(screen.getByTestId(`menu-item-${id}`).props.accessibilityState).toMatchObject({
+        disabled: true,
+      });
+    }
+    fireEvent.press(screen.getByText('设备解绑'));
+    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
+      title: '解绑设备',
+      message: '确认解绑当前设备吗？',
+      danger: true,
+      confirmText: '解绑设备',
+    });
+    await answer(true);
+    await advance(600);
+    expect(api.deletes).toEqual([AC.id]);
+    expect(toast()?.message).toBe('设备解绑成功');
+    expect(currentRoute()?.name).toBe('homePage');
+  });
+
+  it('restarts a connected device after confirmation', async () => {
+    const device = await harness.connect('AControl');
+    renderPeripheral(PARAMS);
+    await advance(2000);
+    const restarts = device.avState.restarts.hard;
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText('系统重启'));
+    await answer(true);
+    await advance(300);
+    expect(device.avState.restarts.hard).toBe(restarts + 1);
+    expect(toast()?.message).toBe('设备正在重启...');
+  });
+
+  it('opens the device information screen with the record id', async () => {
+    renderPeripheral(PARAMS);
+    await advance(200);
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText('查看设备信息'));
+    expect(currentRoute()).toMatchObject({
+      name: 'deviceInfoPage',
+      params: { deviceId: AC.id, deviceType: 'coupler' },
+    });
+  });
+});
+
+describe('the way back', () => {
+  it('turns a system back into the leave sequence', async () => {
+    renderPeripheral(PARAMS);
+    await advance(200);
+    act(() => navigationRef.goBack());
+    expect(currentRoute()?.name).toBe('PeripheralDetails');
+    expect(useAppStore.getState().loadingModalVisible).toBe(true);
+    await advance(600);
+    expect(currentRoute()?.name).toBe('homePage');
   });
 });
