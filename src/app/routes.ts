@@ -15,6 +15,8 @@ import { PeripheralDetailsScreen } from '../screens/coupler/PeripheralDetailsScr
 import { ConfigDNSPage } from '../screens/device-shared/ConfigDNSPage';
 import { ConfigIPv4Page } from '../screens/device-shared/ConfigIPv4Page';
 import { MobileNetworkPage } from '../screens/device-shared/MobileNetworkPage';
+import { WiFiConfigPage } from '../screens/device-shared/WiFiConfigPage';
+import { WiFiConnectPage } from '../screens/device-shared/WiFiConnectPage';
 import { NewOTAupdatePage } from '../screens/firmware/NewOTAupdatePage';
 import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
 import { ScanPage } from '../screens/scan/ScanPage';
@@ -23,6 +25,7 @@ import { DesktopConfigPage } from '../screens/vdevice/DesktopConfigPage';
 import { HostConfigPage } from '../screens/vdevice/HostConfigPage';
 import { LogsPage } from '../screens/vdevice/LogsPage';
 import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
+import { PowerDevicePage } from '../screens/modules/PowerDevicePage';
 import { makePlaceholderScreen } from './PlaceholderScreen';
 
 export interface RouteEntry {
@@ -42,8 +45,8 @@ const p = makePlaceholderScreen;
  */
 export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'MobileNetworkPage', component: MobileNetworkPage, headerShown: false, gestureEnabled: false },
-  { name: 'WiFiConfigPage', component: p('WiFiConfigPage'), headerShown: true, gestureEnabled: false },
-  { name: 'WiFiConnectPage', component: p('WiFiConnectPage'), headerShown: true, gestureEnabled: false },
+  { name: 'WiFiConfigPage', component: WiFiConfigPage, headerShown: false, gestureEnabled: false },
+  { name: 'WiFiConnectPage', component: WiFiConnectPage, headerShown: false, gestureEnabled: false },
   { name: 'ConfigIPv4Page', component: ConfigIPv4Page, headerShown: false, gestureEnabled: false },
   { name: 'ConfigDNSPage', component: ConfigDNSPage, headerShown: false, gestureEnabled: false },
   {
@@ -57,7 +60,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'MonitorPage', component: p('MonitorPage'), headerShown: true },
   { name: 'PortDevicePage', component: p('PortDevicePage'), headerShown: true },
   { name: 'DynamCharts', component: p('DynamCharts'), headerShown: true },
-  { name: 'PowerDevicePage', component: p('PowerDevicePage'), headerShown: true },
+  { name: 'PowerDevicePage', component: PowerDevicePage, headerShown: false },
   { name: 'LogsPage', component: LogsPage, headerShown: true },
   { name: 'VDevicePage', component: VDeviceDetail, headerShown: true },
   { name: 'HostConfigPage', component: HostConfigPage, headerShown: true },

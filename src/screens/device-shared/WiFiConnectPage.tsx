@@ -1,0 +1,291 @@
+/**
+ * Joining one network of the scan list: password and optional fixed IPv4 and DNS settings. The frame goes
+ * straight to the device; its answer reaches the Wi-Fi settings screen below, which shows the outcome.
+ */
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import { feedback } from '../../state/feedback';
+import { useWifiStore } from '../../state/wifiStore';
+import { MyBottomModal, PageHeader, PrimaryButton, TitleRow, usePageStatusBar } from '../../ui';
+import { readyTransport, useDeviceIdentity } from './deviceLink';
+import { EditSheet } from './EditSheet';
+import {
+  type StationForm,
+  buildConnectWiFiFrame,
+  dotted,
+  normalizeMode,
+  validateIPAddress,
+} from './networkLogic';
+import { Card, Divider, OptionRow, ValueRow, screenStyles } from './SettingsRows';
+
+export interface WiFiConnectParams {
+  deviceSN?: string;
+  ssid?: string;
+  security?: string;
+  connected?: boolean;
+  currentConfig?: Partial<Record<keyof StationForm, unknown>> | null;
+}
+
+type Field = keyof StationForm;
+
+const EMPTY_FORM: StationForm = {
+  password: '',
+  dhcpMode: 'auto',
+  ip: '',
+  netMask: '',
+  gateway: '',
+  dnsMode: 'auto',
+  primaryDNS: '',
+  secondaryDNS: '',
+};
+
+function initialForm(p: WiFiConnectParams): StationForm {
+  const c = p.currentConfig;
+  if (!p.connected || !c) return { ...EMPTY_FORM };
+  return {
+    password: String(c.password ?? ''),
+    dhcpMode: normalizeMode(c.dhcpMode),
+    ip: dotted(c.ip),
+    netMask: dotted(c.netMask),
+    gateway: dotted(c.gateway),
+    dnsMode: normalizeMode(c.dnsMode),
+    primaryDNS: dotted(c.primaryDNS),
+    secondaryDNS: dotted(c.secondaryDNS),
+  };
+}
+
+const ADDRESS_FIELDS: readonly Field[] = ['ip', 'netMask', 'gateway', 'primaryDNS', 'secondaryDNS'];
+const modeText = (m: string) => (m === 'auto' ? '自动' : m === 'manual' ? '手动' : '未知');
+
+export function WiFiConnectPage() {
+  usePageStatusBar();
+  const navigation = useNavigation();
+  const params = (useRoute().params ?? {}) as WiFiConnectParams;
+  const { sn, connected: deviceConnected } = useDeviceIdentity(params.deviceSN);
+  const ssid = params.ssid ?? '';
+  const security = params.security ?? 'WPA2';
+  const joined = params.connected === true;
+  const open = security === 'Open';
+  const [form, setForm] = useState<StationForm>(() => initialForm(params));
+  const [sheet, setSheet] = useState({
+    visible: false,
+    field: 'password' as Field,
+    title: '',
+    text: '',
+    shown: false,
+  });
+  const [ipv4Sheet, setIpv4Sheet] = useState(false);
+  const [dnsSheet, setDnsSheet] = useState(false);
+  const editable = deviceConnected && !joined;
+
+  useEffect(() => {
+    // The route's parameters without the password.
+    console.log(
+      '[WiFiConnectPage] 打开:',
+      JSON.stringify({ deviceSN: sn, ssid, security, connected: joined }),
+    );
+    // Logged once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openSheet = (field: Field, title: string) =>
+    setSheet({ visible: true, field, title, text: form[field], shown: false });
+  const closeSheet = () => setSheet((s) => ({ ...s, visible: false }));
+
+  const handleSaveEdit = () => {
+    if (ADDRESS_FIELDS.includes(sheet.field)) {
+      const message = validateIPAddress(sheet.text);
+      if (message) {
+        feedback.toast('error', message);
+        return;
+      }
+    }
+    setForm((f) => ({ ...f, [sheet.field]: sheet.text }));
+    closeSheet();
+  };
+
+  const handleConnect = () => {
+    if (!deviceConnected) return;
+    if (form.dhcpMode === 'manual' && (!form.ip || !form.netMask || !form.gateway)) {
+      feedback.toast('info', '请填写完整的IPv4配置信息');
+      return;
+    }
+    if (form.dnsMode === 'manual' && !form.primaryDNS) {
+      feedback.toast('info', '请填写主DNS地址');
+      return;
+    }
+    const frame = buildConnectWiFiFrame(ssid, security, form);
+    const transport = readyTransport(sn);
+    if (!transport) {
+      console.warn('[WiFiConnectPage] BLE实例未初始化');
+      return;
+    }
+    try {
+      transport.kcpSend(frame);
+    } catch (error) {
+      console.warn('[WiFiConnectPage] 发送失败:', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    console.log('WiFi连接命令已发送:', JSON.stringify({ ssid, security, dhcpMode: form.dhcpMode }));
+    useWifiStore.getState().setConnectingWifi(sn, ssid);
+    navigation.goBack();
+  };
+
+  const tap = (fn: () => void) => (editable ? fn : undefined);
+
+  return (
+    <View style={screenStyles.page}>
+      <PageHeader title="WiFi连接配置" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={screenStyles.scroll}>
+        <TitleRow info="基本信息" />
+        <Card>
+          <ValueRow label="网络名称" value={ssid} />
+          <Divider />
+          <ValueRow label="安全性" value={security} />
+        </Card>
+        {!open ? (
+          <>
+            <TitleRow info="认证" />
+            <Card>
+              <ValueRow
+                label="密码"
+                value={form.password ? '••••••••' : '未设置'}
+                onPress={tap(() => openSheet('password', '输入WiFi密码'))}
+              />
+            </Card>
+          </>
+        ) : null}
+        <TitleRow info="IPv4地址" />
+        <Card>
+          <ValueRow
+            label="配置IPv4"
+            value={modeText(form.dhcpMode)}
+            onPress={tap(() => setIpv4Sheet(true))}
+          />
+          {form.dhcpMode === 'auto' && joined ? (
+            <>
+              <Divider />
+              <ValueRow label="IP地址" value={form.ip || '未获取'} />
+              <Divider />
+              <ValueRow label="子网掩码" value={form.netMask || '未获取'} />
+              <Divider />
+              <ValueRow label="路由器" value={form.gateway || '未获取'} />
+            </>
+          ) : null}
+          {form.dhcpMode === 'manual' ? (
+            <>
+              <Divider />
+              <ValueRow label="IP地址" value={form.ip} onPress={tap(() => openSheet('ip', '修改IP地址'))} />
+              <Divider />
+              <ValueRow
+                label="子网掩码"
+                value={form.netMask}
+                onPress={tap(() => openSheet('netMask', '修改子网掩码'))}
+              />
+              <Divider />
+              <ValueRow
+                label="路由器"
+                value={form.gateway}
+                onPress={tap(() => openSheet('gateway', '修改网关'))}
+              />
+            </>
+          ) : null}
+        </Card>
+        <TitleRow info="DNS" />
+        <Card>
+          <ValueRow label="配置DNS" value={modeText(form.dnsMode)} onPress={tap(() => setDnsSheet(true))} />
+          {form.dnsMode === 'manual' ? (
+            <>
+              <Divider />
+              <ValueRow
+                label="DNS"
+                value={form.primaryDNS}
+                onPress={tap(() => openSheet('primaryDNS', '修改DNS'))}
+              />
+              <Divider />
+              <ValueRow
+                label="备用DNS"
+                value={form.secondaryDNS}
+                onPress={tap(() => openSheet('secondaryDNS', '修改备用DNS'))}
+              />
+            </>
+          ) : null}
+        </Card>
+      </ScrollView>
+      {!joined ? (
+        <View style={screenStyles.footer}>
+          <PrimaryButton
+            title="连接"
+            disabled={!deviceConnected || (!open && !form.password)}
+            onPress={handleConnect}
+          />
+        </View>
+      ) : null}
+      <EditSheet
+        visible={sheet.visible}
+        title={sheet.title}
+        text={sheet.text}
+        onChangeText={(text) => setSheet((s) => ({ ...s, text }))}
+        placeholder={`请输入${sheet.title.replace('修改', '').replace('输入', '')}`}
+        secret={sheet.field === 'password'}
+        shown={sheet.shown}
+        onToggleShown={() => setSheet((s) => ({ ...s, shown: !s.shown }))}
+        maxLength={sheet.field === 'password' ? 64 : undefined}
+        onClose={closeSheet}
+        onConfirm={handleSaveEdit}
+      />
+      <ModeSheet
+        title="配置IPv4"
+        visible={ipv4Sheet}
+        value={form.dhcpMode}
+        onClose={() => setIpv4Sheet(false)}
+        onSelect={(m) => {
+          setForm((f) => ({ ...f, dhcpMode: m }));
+          setIpv4Sheet(false);
+        }}
+      />
+      <ModeSheet
+        title="配置DNS"
+        visible={dnsSheet}
+        value={form.dnsMode}
+        onClose={() => setDnsSheet(false)}
+        onSelect={(m) => {
+          setForm((f) => ({ ...f, dnsMode: m }));
+          setDnsSheet(false);
+        }}
+      />
+    </View>
+  );
+}
+
+function ModeSheet({
+  title,
+  visible,
+  value,
+  onClose,
+  onSelect,
+}: {
+  title: string;
+  visible: boolean;
+  value: string;
+  onClose: () => void;
+  onSelect: (mode: 'auto' | 'manual') => void;
+}) {
+  return (
+    <MyBottomModal
+      visible={visible}
+      setVisible={(v) => {
+        if (!v) onClose();
+      }}
+      title={title}
+      showBottomBar={false}
+      contentStyle={{ height: 'auto' }}
+    >
+      <OptionRow label="自动" selected={value === 'auto'} onPress={() => onSelect('auto')} />
+      <Divider />
+      <OptionRow label="手动" selected={value === 'manual'} onPress={() => onSelect('manual')} />
+    </MyBottomModal>
+  );
+}

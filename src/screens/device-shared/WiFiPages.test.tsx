@@ -1,0 +1,285 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { getDeviceById, updateDevice } from '../../services/api/device';
+import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { useWifiStore } from '../../state/wifiStore';
+import { currentRoute, framesTo, renderDeviceScreen } from './testing/renderDeviceScreen';
+import { WiFiConfigPage } from './WiFiConfigPage';
+import { WiFiConnectPage } from './WiFiConnectPage';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
+
+const getById = getDeviceById as jest.Mock;
+const update = updateDevice as jest.Mock;
+const RECORD_ID = 401;
+
+let harness: FleetHarness;
+let gateway: FleetDevice;
+let logs: string[];
+
+const toast = () => useFeedbackStore.getState().toast;
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const press = (el: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(el));
+const sheet = () => within(screen.getByTestId('sheet-modal'));
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  logs = [];
+  const keep = (...args: unknown[]) => void logs.push(args.map((a) => String(a)).join(' '));
+  jest.spyOn(console, 'log').mockImplementation(keep);
+  jest.spyOn(console, 'warn').mockImplementation(keep);
+  jest.spyOn(console, 'error').mockImplementation(keep);
+  harness = createFleetHarness();
+  gateway = await harness.connect('G');
+  resetDeviceInfoWriters();
+  useWifiStore.setState({ wifiConfigMap: {}, wifiListMap: {}, connectingWifiMap: {} });
+  useFeedbackStore.setState({ toast: null });
+  useAppStore.setState({ loadingModalVisible: false });
+  useDeviceStore.getState().setCurrentEditDevice({ id: RECORD_ID, sn: gateway.sn, model: gateway.model });
+  getById
+    .mockReset()
+    .mockResolvedValue({ code: 200, data: { id: RECORD_ID, info: '{"sdStatus":{"totalGB":32}}' } });
+  update.mockReset().mockResolvedValue({ code: 200 });
+});
+
+afterEach(() => {
+  harness.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const open = async (params: object = { deviceSN: gateway.sn }) => {
+  renderDeviceScreen('WiFiConfigPage', WiFiConfigPage, params, { WiFiConnectPage });
+  await advance(2500);
+};
+
+describe('Wi-Fi settings screen', () => {
+  it('reads the device and lists the scan with the joined network first, never logging a password', async () => {
+    await open();
+    expect(framesTo(gateway, '02030603')).toHaveLength(1);
+    expect(framesTo(gateway, '02030604')).toHaveLength(1);
+    expect(screen.getByRole('switch', { checked: true })).toBeTruthy();
+    const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(names.filter((n) => ['Workshop-2F', 'Office', 'Guest'].includes(n))).toEqual([
+      'Workshop-2F',
+      'Office',
+      'Guest',
+    ]);
+    expect(screen.getByTestId('connected-Workshop-2F')).toBeTruthy();
+    expect(screen.getAllByLabelText('加密')).toHaveLength(2);
+    expect(screen.getAllByTestId('rssi-high')).toHaveLength(1);
+    expect(screen.getAllByTestId('rssi-low')).toHaveLength(2);
+    expect(useWifiStore.getState().wifiConfigMap[gateway.sn]).toMatchObject({
+      ssid: 'Workshop-2F',
+      wifiMode: 1,
+    });
+    expect(logs.join('\n')).not.toMatch(/line2-secret|12345678/);
+  });
+
+  it('one tap switches off through a single command; a second tap falls on the spinner', async () => {
+    await open();
+    await press(screen.getByRole('switch'));
+    expect(screen.getByTestId('switch-pending')).toBeTruthy();
+    await advance(100);
+    expect(framesTo(gateway, '02030602').map((f) => f[10])).toEqual([0]);
+    expect(toast()).toMatchObject({ type: 'success', message: 'WiFi已关闭' });
+    expect(screen.queryByText('模式')).toBeNull();
+    expect(useWifiStore.getState().wifiConfigMap[gateway.sn].wifiState).toBe(false);
+  });
+
+  it('a switch reply other than 0 and 1 reports the failure and shows the switch off', async () => {
+    await open();
+    gateway.faults.resultCode['02030602'] = 2;
+    await press(screen.getByRole('switch'));
+    await advance(100);
+    expect(toast()).toMatchObject({ type: 'error', message: '操作失败，请重试' });
+    expect(screen.getByRole('switch', { checked: false })).toBeTruthy();
+    expect(useWifiStore.getState().wifiConfigMap[gateway.sn].wifiState).toBe(true);
+  });
+
+  it('saves the access point: unedited form writes no cache; an edit writes once, without passwords', async () => {
+    // A record from the server cache: no passwords, addresses as arrays.
+    useWifiStore.getState().setWifiConfig(gateway.sn, {
+      wifiState: true,
+      wifiMode: 1,
+      apConfig: { ssid: 'GW-AP', dhcpEnabled: true, ip: [192, 168, 4, 1], netMask: [255, 255, 255, 0] },
+    });
+    await open();
+    await press(screen.getByRole('radio', { name: 'AP' }));
+    expect(screen.getByText('未设置')).toBeTruthy();
+    expect(screen.getByText('192.168.4.1')).toBeTruthy();
+    expect(screen.getByText('192.168.1.100')).toBeTruthy();
+    await press(screen.getByText('确认'));
+    expect(useAppStore.getState().loadingModalText).toBe('正在保存AP配置...');
+    await advance(1100);
+    const [first] = framesTo(gateway, '02030606');
+    expect(first).toHaveLength(132);
+    expect(first.slice(106, 110)).toEqual([192, 168, 4, 1]);
+    expect(toast()).toMatchObject({ type: 'success', message: '保存成功' });
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+    expect(update).not.toHaveBeenCalled();
+
+    await press(screen.getByRole('button', { name: '密码' }));
+    fireEvent.changeText(sheet().getByLabelText('请输入AP密码'), 'ap-secret-1');
+    await press(sheet().getByText('确认'));
+    await press(screen.getByText('确认'));
+    await advance(1100);
+    expect(gateway.gatewayState.wifi.ap.password).toBe('ap-secret-1');
+    expect(update).toHaveBeenCalledTimes(1);
+    const info = JSON.parse(update.mock.calls[0][1].info);
+    expect(info.sdStatus).toEqual({ totalGB: 32 });
+    expect(info.wifiConfig.apConfig).toMatchObject({ ip: [192, 168, 4, 1], netMask: [255, 255, 255, 0] });
+    expect(JSON.stringify(info)).not.toMatch(/password|ap-secret|line2-secret/);
+    expect(useWifiStore.getState().wifiConfigMap[gateway.sn].apConfig).toMatchObject({
+      password: 'ap-secret-1',
+    });
+
+    await press(screen.getByText('确认'));
+    await advance(1100);
+    expect(framesTo(gateway, '02030606')).toHaveLength(3);
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'Server IP',
+      '修改Server IP',
+      '192.168.1.256',
+      'IP地址格式不正确，请输入有效的IP地址（例如：192.168.1.1）',
+    ],
+    ['Server IP', '修改Server IP', '192.168.1', 'IP地址格式不正确，请输入有效的IP地址（例如：192.168.1.1）'],
+    [
+      'Server子网掩码',
+      '修改子网掩码',
+      '255.255.0.255',
+      '子网掩码格式不正确，请输入有效的子网掩码（例如：255.255.255.0）',
+    ],
+  ])('refuses %s %p and keeps the sheet open', async (row, title, text, message) => {
+    await open();
+    await press(screen.getByRole('radio', { name: 'AP' }));
+    await press(screen.getByRole('button', { name: row }));
+    fireEvent.changeText(sheet().getByLabelText(`请输入${title.replace('修改', '')}`), text);
+    await press(sheet().getByText('确认'));
+    expect(toast()).toMatchObject({ type: 'error', message });
+    expect(screen.getByTestId('sheet-modal')).toBeTruthy();
+  });
+
+  it('joins a network through the connect screen and shows the join under way, then its outcome', async () => {
+    await open();
+    await press(screen.getByRole('button', { name: 'Office' }));
+    expect(currentRoute()?.name).toBe('WiFiConnectPage');
+    expect(screen.getByRole('button', { name: '连接' })).toBeDisabled();
+    await press(screen.getByRole('button', { name: '密码' }));
+    fireEvent.changeText(sheet().getByLabelText('请输入WiFi密码'), 'office-pass');
+    await press(sheet().getByText('确认'));
+    await press(screen.getByText('连接'));
+    expect(currentRoute()?.name).toBe('WiFiConfigPage');
+    expect(useWifiStore.getState().connectingWifiMap[gateway.sn]).toBe('Office');
+    await advance(3000);
+    expect(useWifiStore.getState().connectingWifiMap[gateway.sn]).toBeUndefined();
+    expect(useWifiStore.getState().wifiConfigMap[gateway.sn].ssid).toBe('Office');
+    expect(screen.getByTestId('connected-Office')).toBeTruthy();
+    expect(logs.join('\n')).not.toMatch(/office-pass/);
+  });
+
+  it('reports a failed join', async () => {
+    await open();
+    await press(screen.getByRole('button', { name: 'Office' }));
+    await press(screen.getByRole('button', { name: '密码' }));
+    fireEvent.changeText(sheet().getByLabelText('请输入WiFi密码'), 'wrong');
+    await press(sheet().getByText('确认'));
+    await press(screen.getByText('连接'));
+    await advance(500);
+    expect(toast()).toMatchObject({ type: 'error', message: 'WiFi连接失败' });
+    expect(useWifiStore.getState().connectingWifiMap[gateway.sn]).toBeUndefined();
+  });
+
+  it('for a model without Wi-Fi shows only the notice, sends nothing and still reads the record', async () => {
+    await open({ deviceSN: gateway.sn, deviceModel: 'KVR-A6-PLC-T2' });
+    expect(screen.getByText('当前设备不支持 WiFi')).toBeTruthy();
+    expect(screen.getByText('该型号无 WiFi 模块，无法配置无线局域网。')).toBeTruthy();
+    expect(framesTo(gateway, '02030603')).toHaveLength(0);
+    expect(getById).toHaveBeenCalledWith(RECORD_ID);
+  });
+});
+
+describe('Wi-Fi connect screen', () => {
+  const openConnect = async (params: object) => {
+    renderDeviceScreen('WiFiConnectPage', WiFiConnectPage, { deviceSN: gateway.sn, ...params });
+    await advance(50);
+  };
+
+  it('an open network needs no password and sends 64 zero password bytes', async () => {
+    await openConnect({ ssid: 'Guest', security: 'Open' });
+    expect(screen.queryByText('认证')).toBeNull();
+    await press(screen.getByText('连接'));
+    await advance(100);
+    const [frame] = framesTo(gateway, '02030605');
+    expect(frame).toHaveLength(130);
+    expect(frame.slice(10, 12)).toEqual([2, 1]);
+    expect(frame.slice(44, 108).every((b) => b === 0)).toBe(true);
+  });
+
+  it('the joined network is read-only, without footer, its empty addresses "未获取"', async () => {
+    await openConnect({
+      ssid: 'Workshop-2F',
+      security: 'WPA2/WPA3',
+      connected: true,
+      currentConfig: { password: 'x', dhcpMode: 'auto', ip: [192, 168, 31, 88], netMask: '', dnsMode: 1 },
+    });
+    expect(screen.queryByText('连接')).toBeNull();
+    expect(screen.getByText('••••••••')).toBeTruthy();
+    expect(screen.getByText('192.168.31.88')).toBeTruthy();
+    expect(screen.getAllByText('未获取')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: '密码' })).toBeNull();
+    expect(screen.getByText('手动')).toBeTruthy();
+  });
+
+  it.each([
+    ['ipv4', '配置IPv4', '请填写完整的IPv4配置信息'],
+    ['dns', '配置DNS', '请填写主DNS地址'],
+  ])('manual %s with empty addresses is refused', async (_k, row, message) => {
+    await openConnect({ ssid: 'Guest', security: 'Open' });
+    await press(screen.getByRole('button', { name: row }));
+    await press(sheet().getByRole('radio', { name: '手动' }));
+    await press(screen.getByText('连接'));
+    expect(toast()).toMatchObject({ type: 'info', message });
+    expect(framesTo(gateway, '02030605')).toHaveLength(0);
+  });
+
+  it('typed manual addresses go out even after the mode is set back to automatic', async () => {
+    await openConnect({ ssid: 'Guest', security: 'Open' });
+    await press(screen.getByRole('button', { name: '配置IPv4' }));
+    await press(sheet().getByRole('radio', { name: '手动' }));
+    await press(screen.getByRole('button', { name: 'IP地址' }));
+    fireEvent.changeText(sheet().getByLabelText('请输入IP地址'), '1.2.3');
+    await press(sheet().getByText('确认'));
+    expect(toast()).toMatchObject({ message: '地址格式错误，应为xxx.xxx.xxx.xxx' });
+    fireEvent.changeText(sheet().getByLabelText('请输入IP地址'), '10.0.0.9');
+    await press(sheet().getByText('确认'));
+    await press(screen.getByRole('button', { name: '配置IPv4' }));
+    await press(sheet().getByRole('radio', { name: '自动' }));
+    await press(screen.getByText('连接'));
+    await advance(100);
+    const [frame] = framesTo(gateway, '02030605');
+    expect(frame[108]).toBe(1);
+    expect(frame.slice(109, 113)).toEqual([10, 0, 0, 9]);
+  });
+
+  it('with the link not ready stays open and sets no connecting mark', async () => {
+    await openConnect({ ssid: 'Guest', security: 'Open' });
+    const link = useAppStore.getState().BLETransformInstanceMap[gateway.sn]!;
+    link.initialized = false;
+    await press(screen.getByText('连接'));
+    link.initialized = true;
+    expect(currentRoute()?.name).toBe('WiFiConnectPage');
+    expect(useWifiStore.getState().connectingWifiMap[gateway.sn]).toBeUndefined();
+  });
+});
