@@ -338,3 +338,127 @@ export function checkPortData(dataBytes: unknown): number[] {
   }
   return [...(dataBytes as number[])];
 }
+
+// Frames the module screens lay out themselves ------------------------------------------------------
+//
+// The power and serial module screens talk to the module straight over the parent's link, with their
+// own receive handler, and read replies by their whole message (the offsets count from byte 0).
+
+/** A module frame: total length (16-bit little-endian, counting itself), function address, target, payload. */
+export function moduleScreenFrame(
+  funAddr: readonly number[],
+  address: readonly number[],
+  payload: readonly number[] = [],
+): number[] {
+  const length = 10 + payload.length;
+  return [length & 0xff, (length >> 8) & 0xff, ...funAddr, ...address, ...payload];
+}
+
+const F_MONITOR = [0x02, 0x01, 0x02, 0x00];
+const F_WRITE = [0x02, 0x01, 0x03, 0x00];
+const F_DETECT = [0x02, 0x01, 0x04, 0x00];
+const F_SETTINGS = [0x02, 0x01, 0x05, 0x00];
+const F_LOGS = [0x02, 0x01, 0x06, 0x00];
+const F_PORT_DATA = [0x02, 0x01, 0x07, 0x00];
+
+export const POWER_SCREEN_FRAMES = {
+  getSettingData: (address: readonly number[]) => moduleScreenFrame(F_SETTINGS, address),
+  getMoniterData: (address: readonly number[]) => moduleScreenFrame(F_MONITOR, address),
+  getLogsData: (address: readonly number[]) => moduleScreenFrame(F_LOGS, address),
+  supply: (address: readonly number[], on: boolean) =>
+    moduleScreenFrame(F_WRITE, address, [0x01, 0x00, on ? 0x01 : 0x00]),
+  /** `thresholdTenths`: the threshold in A times 10. */
+  overCurrent: (
+    address: readonly number[],
+    cutoffEnabled: boolean,
+    timeoutSec: number,
+    thresholdTenths: number,
+  ) =>
+    moduleScreenFrame(F_WRITE, address, [
+      0x02,
+      0x00,
+      cutoffEnabled ? 0x00 : 0x01,
+      timeoutSec & 0xff,
+      thresholdTenths & 0xff,
+      (thresholdTenths >> 8) & 0xff,
+    ]),
+};
+
+/** Five codes per port, in wire order: port type, baud rate, data bits, parity, stop bits. */
+export type PortCodeRow = readonly [number, number, number, number, number];
+
+export const PORT_SCREEN_FRAMES = {
+  getPortSettings: (address: readonly number[]) => moduleScreenFrame(F_SETTINGS, address),
+  /** All four ports, COM1 to COM4, always written together. */
+  setPortSettings: (address: readonly number[], ports: readonly PortCodeRow[]) =>
+    moduleScreenFrame(F_WRITE, address, [
+      0x00,
+      0x00,
+      0x04,
+      ...ports.slice(0, 4).flatMap((codes, i) => [i + 1, ...codes.map((c) => c & 0xff)]),
+    ]),
+  sendData: (address: readonly number[], portNo: number, data: readonly number[]) =>
+    moduleScreenFrame(F_PORT_DATA, address, [portNo, ...data]),
+  startMonitor: (address: readonly number[], portNo: number) =>
+    moduleScreenFrame(F_DETECT, address, [0x00, 0x00, 0x01, portNo]),
+  stopMonitor: (address: readonly number[]) => moduleScreenFrame(F_DETECT, address, [0x00, 0x00, 0x00]),
+};
+
+/** Bytes 2 to 4 of a message as six hex digits: the screens dispatch on these alone. */
+export function screenReplyKind(message: ArrayLike<number>): string {
+  if (!message || message.length < 5) return '';
+  let key = '';
+  for (let i = 2; i < 5; i++) key += (message[i] & 0xff).toString(16).padStart(2, '0');
+  return key;
+}
+
+export interface PowerScreenSettings {
+  lamps: number[];
+  supplyOn: boolean;
+  cutoffEnabled: boolean;
+  timeoutSec: number;
+  thresholdA: number;
+}
+
+/** The settings reply as the screen reads it; null below 19 bytes. */
+export function readPowerSettingsMessage(m: ArrayLike<number>): PowerScreenSettings | null {
+  if (m.length < 19) return null;
+  return {
+    lamps: [m[10], m[11], m[12], m[13]].map((b) => b & 0xff),
+    supplyOn: (m[14] & 0xff) !== 0,
+    cutoffEnabled: (m[15] & 0xff) === 0,
+    timeoutSec: m[16] & 0xff,
+    thresholdA: le16(m, 17) / 10,
+  };
+}
+
+export interface PowerScreenMonitor {
+  lamps: number[];
+  busVoltageV: number;
+  powerW: number;
+  currentA: number;
+  temperatureC: number;
+}
+
+/** The monitor reply as the screen reads it; null below 32 bytes. */
+export function readPowerMonitorMessage(m: ArrayLike<number>): PowerScreenMonitor | null {
+  if (m.length < 32) return null;
+  return {
+    lamps: [m[10], m[11], m[12], m[13]].map((b) => b & 0xff),
+    busVoltageV: float(m, 16),
+    powerW: float(m, 20),
+    currentA: float(m, 24),
+    temperatureC: float(m, 28),
+  };
+}
+
+/** The four ports' codes of a settings reply; null below 30 bytes. */
+export function readPortSettingsMessage(m: ArrayLike<number>): PortCodeRow[] | null {
+  if (m.length < 30) return null;
+  const rows: PortCodeRow[] = [];
+  for (let i = 0; i < 4; i++) {
+    const o = 10 + 5 * i;
+    rows.push([m[o] & 0xff, m[o + 1] & 0xff, m[o + 2] & 0xff, m[o + 3] & 0xff, m[o + 4] & 0xff]);
+  }
+  return rows;
+}

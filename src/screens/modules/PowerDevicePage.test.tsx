@@ -1,0 +1,224 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import type { SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
+import { SIM_MODULES } from '../../../sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import {
+  addDeviceAlarmLog,
+  addDeviceOperateLog,
+  getDeviceAlarmLogs,
+  getDeviceById,
+  getDeviceOperateLogs,
+  updateDevice,
+} from '../../services/api/device';
+import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { currentRoute, framesTo, renderDeviceScreen } from '../device-shared/testing/renderDeviceScreen';
+import { resetPostedPowerLogs } from './powerLogic';
+import { PowerDevicePage } from './PowerDevicePage';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
+jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('../../services/api/device', () => ({
+  getDeviceById: jest.fn(),
+  updateDevice: jest.fn(),
+  getDeviceOperateLogs: jest.fn(),
+  getDeviceAlarmLogs: jest.fn(),
+  addDeviceOperateLog: jest.fn(),
+  addDeviceAlarmLog: jest.fn(),
+}));
+
+const api = {
+  getById: getDeviceById as jest.Mock,
+  update: updateDevice as jest.Mock,
+  operate: getDeviceOperateLogs as jest.Mock,
+  alarm: getDeviceAlarmLogs as jest.Mock,
+  addOperate: addDeviceOperateLog as jest.Mock,
+  addAlarm: addDeviceAlarmLog as jest.Mock,
+};
+
+const M = SIM_MODULES.A_POWER;
+const TUNNEL = {
+  id: M.id,
+  name: '电源模块',
+  sn: M.sn,
+  type: M.model,
+  address: JSON.stringify(M.address),
+  index: 4,
+};
+const OTHERS = ['MonitorPage', 'OperateLogs', 'deviceInfoPage', 'homePage'];
+
+let harness: FleetHarness;
+let coupler: FleetDevice;
+let power: SimPowerModule;
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
+const open = () => renderDeviceScreen('PowerDevicePage', PowerDevicePage, { tunnelData: TUNNEL }, {}, OTHERS);
+const toModule = (key: string) => framesTo(coupler, key).filter((f) => f.slice(6, 10).join() === '4,0,0,0');
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  harness = createFleetHarness();
+  coupler = await harness.connect('A');
+  power = coupler.avState.moduleBus!.modules.find((m) => m.kind === 'power') as SimPowerModule;
+  resetDeviceInfoWriters();
+  resetPostedPowerLogs();
+  useFeedbackStore.setState({ toast: null, confirmConfig: null });
+  useDeviceStore.getState().setCurrentEditDevice({ id: 101, sn: coupler.sn, model: coupler.model });
+  useAppStore.getState().setUserInfo({ email: 'demo@quelnor.test' } as never);
+  api.getById.mockReset().mockResolvedValue({ code: 200, data: { id: M.id, info: '' } });
+  api.update.mockReset().mockResolvedValue({ code: 200 });
+  api.operate.mockReset().mockResolvedValue({ code: 200, data: { content: [] } });
+  api.alarm.mockReset().mockResolvedValue({ code: 200, data: { content: [] } });
+  api.addOperate.mockReset().mockResolvedValue({ code: 200 });
+  api.addAlarm.mockReset().mockResolvedValue({ code: 200 });
+});
+
+afterEach(() => {
+  harness.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('power module screen on a connected coupler', () => {
+  it('shows empty values first, then the settings, the live values and the module logs', async () => {
+    open();
+    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('s')).toBeTruthy();
+    await press('监测');
+    expect(screen.getByText('0V')).toBeTruthy();
+    await press('配置');
+    await advance(600);
+    expect(toModule('02010500')).toHaveLength(1);
+    expect(toModule('02010600')).toHaveLength(1);
+    expect(screen.getByText('1.5A')).toBeTruthy();
+    expect(screen.getByText('5s')).toBeTruthy();
+    await advance(1000);
+    await press('监测');
+    expect(toModule('02010200').length).toBeGreaterThanOrEqual(1);
+    expect(screen.getByText('24.050V')).toBeTruthy();
+    expect(screen.getByText('0.820A')).toBeTruthy();
+    expect(screen.getByText('36.4℃')).toBeTruthy();
+    // The module's two start-up entries go to the operation log.
+    expect(api.addOperate.mock.calls.map((c) => c[0].operateLog)).toEqual([
+      '设备重启，重启方式为上电复位',
+      '设备恢复供电',
+    ]);
+  });
+
+  it('sends nothing when left within 500 ms of opening', async () => {
+    open();
+    await advance(200);
+    await act(async () => fireEvent.press(screen.getByLabelText('返回')));
+    await advance(3000);
+    expect(currentRoute()?.name).toBe('below');
+    expect(toModule('02010500')).toHaveLength(0);
+    expect(toModule('02010200')).toHaveLength(0);
+  });
+
+  it('writes the over-current protection, caches it whole and logs the user change', async () => {
+    open();
+    await advance(600);
+    await act(async () => fireEvent.press(screen.getByLabelText('电流预警阈值')));
+    const input = screen.getByLabelText('电流预警阈值输入');
+    fireEvent.changeText(input, '2.1');
+    expect(screen.getByText('输入必须是 0 到 2 之间的数字，且最多保留一位小数')).toBeTruthy();
+    fireEvent.changeText(input, '1.9');
+    await press('确认');
+    expect(screen.getByText('1.9A')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('power-config-ok')));
+    await advance(700);
+    expect(toModule('02010300').at(-1)!.slice(10)).toEqual([2, 0, 0, 5, 19, 0]);
+    expect(power.thresholdWord).toBe(19);
+    expect(JSON.parse(api.update.mock.calls.at(-1)[1].info)).toEqual({
+      statusLight: [1, 1, 1, 0],
+      startPower: 1,
+      overCurrentThresholdOpen: 1,
+      overCurrentThreshold: 1.9,
+      overCurrentTimeout: 5,
+    });
+    expect(api.addOperate).toHaveBeenCalledWith(
+      expect.objectContaining({
+        deviceId: M.id,
+        reportObject: 'user',
+        reportObjectName: 'demo@quelnor.test',
+        operateLog: '修改了设备参数，过流断电启用，过流预警阈值1.9A，过流超时设置5s',
+      }),
+    );
+    // The re-read after the change went out.
+    expect(toModule('02010500')).toHaveLength(2);
+  });
+
+  it('switches the supply off, logs it, and greys the value rows while the cut-off is off', async () => {
+    open();
+    await advance(600);
+    await act(async () => fireEvent.press(screen.getByTestId('power-cutoff')));
+    expect(screen.getByLabelText('电流预警阈值')).toBeDisabled();
+    await press('调试');
+    await act(async () => fireEvent.press(screen.getByTestId('power-supply')));
+    await act(async () => fireEvent.press(screen.getByTestId('power-supply-ok')));
+    await advance(700);
+    expect(toModule('02010300').at(-1)!.slice(10)).toEqual([1, 0, 0]);
+    expect(power.powerOn).toBe(false);
+    expect(api.addOperate.mock.calls.at(-1)[0].operateLog).toBe('用户修改了设备供电状态，断电');
+  });
+});
+
+describe('power module screen while the coupler is offline', () => {
+  it('offers the way home and shows the cached values with both buttons disabled', async () => {
+    useDeviceStore.setState({ connectedDeviceSnListStore: [] });
+    api.getById.mockResolvedValue({
+      code: 200,
+      data: {
+        info: JSON.stringify({
+          statusLight: [1, 0, 0, 3],
+          startPower: 0,
+          overCurrentThresholdOpen: 1,
+          overCurrentThreshold: 1.2,
+          overCurrentTimeout: 8,
+        }),
+      },
+    });
+    open();
+    await advance(50);
+    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
+      title: '设备已离线',
+      message: '设备当前不在线，无法读取实时数据',
+      confirmText: '返回首页',
+    });
+    act(() => useFeedbackStore.getState().confirmConfig!._resolve(false));
+    expect(screen.getByText('1.2A')).toBeTruthy();
+    expect(screen.getByText('8s')).toBeTruthy();
+    expect(screen.getByTestId('power-config-ok')).toBeDisabled();
+    await press('调试');
+    expect(screen.getByTestId('power-supply-ok')).toBeDisabled();
+    await advance(2000);
+    expect(toModule('02010200')).toHaveLength(0);
+  });
+});
+
+describe('renaming the module', () => {
+  it.each([
+    [{ code: 200 }, 'success', '更新设备名称成功', '新名字'],
+    [{ code: 500 }, 'error', '更新设备名称失败', '电源模块'],
+    [new Error('network'), 'error', '更新设备名称失败', '电源模块'],
+  ])('a reply %p shows %s', async (reply, type, message, shown) => {
+    if (reply instanceof Error) api.update.mockRejectedValue(reply);
+    else api.update.mockResolvedValue(reply);
+    open();
+    await advance(600);
+    await act(async () => fireEvent.press(screen.getByLabelText('编辑')));
+    fireEvent.changeText(screen.getByLabelText('设备名称'), '新名字');
+    await press('确认');
+    await advance(10);
+    expect(api.update).toHaveBeenCalledWith(M.id, { name: '新名字' });
+    expect(useFeedbackStore.getState().toast).toMatchObject({ type, message });
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+});

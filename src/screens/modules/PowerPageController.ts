@@ -1,0 +1,320 @@
+/**
+ * The power module screen without its drawing: focus start and clean-up, the reply handler, the
+ * refresh, the two changes with their user log entries, the offline cache and renaming.
+ */
+import {
+  addDeviceAlarmLog,
+  addDeviceOperateLog,
+  getDeviceAlarmLogs,
+  getDeviceById,
+  getDeviceOperateLogs,
+  updateDevice,
+} from '../../services/api/device';
+import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
+import { useAppStore } from '../../state/appStore';
+import { feedback } from '../../state/feedback';
+import {
+  POWER_SCREEN_FRAMES,
+  readPowerMonitorMessage,
+  readPowerSettingsMessage,
+  screenReplyKind,
+} from '../../protocol/ops/powerSerialFrames';
+import type { TunnelData } from './moduleParams';
+import { moduleAddressOf } from './moduleParams';
+import {
+  guardedSend,
+  isParentConnected,
+  Observable,
+  parentTransport,
+  stopDelivery,
+  type ModuleTransport,
+} from './moduleLink';
+import {
+  fixed,
+  overCurrentLogText,
+  overCurrentValues,
+  POWER_CUT_ALERT,
+  supplyLogText,
+  syncPowerLogs,
+  type LogSyncApi,
+  type OperateLogRecord,
+} from './powerLogic';
+
+export const START_DELAY_MS = 500;
+export const MONITOR_PERIOD_MS = 1000;
+export const OVERLAY_MS = 1500;
+export const REREAD_DELAY_MS = 500;
+
+export interface PowerPageState {
+  name: string;
+  connected: boolean;
+  lamps: number[];
+  supplyOn: boolean;
+  cutoffEnabled: boolean | undefined;
+  threshold: number | string | undefined;
+  timeout: number | string | undefined;
+  busVoltage: string;
+  power: string;
+  current: string;
+  temperature: string;
+  alertOn: boolean;
+  alertText: string;
+}
+
+const LOG_API: LogSyncApi = {
+  getDeviceOperateLogs,
+  getDeviceAlarmLogs,
+  addDeviceOperateLog,
+  addDeviceAlarmLog,
+};
+
+export interface PowerPageDeps {
+  sn: string;
+  tunnelData: TunnelData;
+  resetToHome: () => void;
+}
+
+export class PowerPageController extends Observable<PowerPageState> {
+  readonly address: number[] | null;
+  private transport: ModuleTransport | null = null;
+  private handle: unknown = null;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private monitorTimer: ReturnType<typeof setInterval> | null = null;
+  private session = 0;
+
+  constructor(private readonly deps: PowerPageDeps) {
+    super({
+      name: deps.tunnelData.name ?? '',
+      connected: false,
+      lamps: [0, 0, 0, 0],
+      supplyOn: false,
+      cutoffEnabled: undefined,
+      threshold: undefined,
+      timeout: undefined,
+      busVoltage: '0',
+      power: '0',
+      current: '0',
+      temperature: '0',
+      alertOn: false,
+      alertText: '',
+    });
+    this.address = moduleAddressOf(deps.tunnelData.address);
+  }
+
+  private get recordId() {
+    return this.deps.tunnelData.id;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers = this.timers.filter((x) => x !== t);
+      fn();
+    }, ms);
+    this.timers.push(t);
+  }
+
+  private send(frame: number[] | null): boolean {
+    return guardedSend(this.deps.sn, this.transport, frame);
+  }
+
+  private frame<T extends unknown[]>(build: (address: number[], ...rest: T) => number[], ...rest: T) {
+    return this.address ? build(this.address, ...rest) : null;
+  }
+
+  /** Focus gained, or the parent's connection changed while focused. */
+  start(): void {
+    this.stop();
+    const session = ++this.session;
+    const connected = isParentConnected(this.deps.sn);
+    this.set({ name: this.deps.tunnelData.name ?? '', connected });
+    if (connected) {
+      this.transport = parentTransport(this.deps.sn);
+      if (!this.transport) return;
+      const transport = this.transport;
+      this.later(START_DELAY_MS, () => {
+        if (session !== this.session) return;
+        this.handle = transport.getKcpData((data) => this.handleKcpDataSub(data));
+        this.send(this.frame(POWER_SCREEN_FRAMES.getSettingData));
+        this.send(this.frame(POWER_SCREEN_FRAMES.getLogsData));
+      });
+      this.monitorTimer = setInterval(
+        () => this.send(this.frame(POWER_SCREEN_FRAMES.getMoniterData)),
+        MONITOR_PERIOD_MS,
+      );
+      return;
+    }
+    this.transport = null;
+    void this.showCache(session);
+    void feedback
+      .confirm({
+        title: '设备已离线',
+        message: '设备当前不在线，无法读取实时数据',
+        confirmText: '返回首页',
+      })
+      .then((ok) => {
+        if (ok === true) this.deps.resetToHome();
+      });
+  }
+
+  /** Focus lost (or before a restart): nothing of this visit keeps running. */
+  stop(): void {
+    this.session++;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+    if (this.monitorTimer) clearInterval(this.monitorTimer);
+    this.monitorTimer = null;
+    stopDelivery(this.handle);
+    this.handle = null;
+  }
+
+  private async showCache(session: number): Promise<void> {
+    if (this.recordId === undefined) return;
+    try {
+      const reply = await getDeviceById(this.recordId);
+      if (session !== this.session || reply?.code !== 200) return;
+      const doc = JSON.parse(String(reply.data?.info)) as Record<string, unknown> | null;
+      if (!doc || typeof doc !== 'object') return;
+      this.set({
+        lamps: Array.isArray(doc.statusLight) ? (doc.statusLight as number[]) : this.state.lamps,
+        supplyOn: !!doc.startPower,
+        cutoffEnabled:
+          doc.overCurrentThresholdOpen === undefined ? undefined : !!doc.overCurrentThresholdOpen,
+        threshold: doc.overCurrentThreshold as number | undefined,
+        timeout: doc.overCurrentTimeout as number | undefined,
+      });
+    } catch {
+      // No cache to show: the screen keeps its start values.
+    }
+  }
+
+  handleKcpDataSub(data: number[]): void {
+    if (!data || data.length === 0) return;
+    const kind = screenReplyKind(data);
+    if (kind === '020105') {
+      const s = readPowerSettingsMessage(data);
+      if (!s) return;
+      this.set({
+        lamps: s.lamps,
+        supplyOn: s.supplyOn,
+        cutoffEnabled: s.cutoffEnabled,
+        timeout: s.timeoutSec,
+        threshold: s.thresholdA,
+      });
+    } else if (kind === '020102') {
+      const m = readPowerMonitorMessage(data);
+      if (!m) return;
+      this.set({
+        lamps: m.lamps,
+        busVoltage: fixed(m.busVoltageV, 3),
+        power: fixed(m.powerW, 3),
+        current: fixed(m.currentA, 3),
+        temperature: fixed(m.temperatureC, 1),
+      });
+    } else if (kind === '020106' && this.recordId !== undefined) {
+      void syncPowerLogs(
+        data,
+        { id: Number(this.recordId), name: this.deps.tunnelData.name ?? '' },
+        () => this.set({ alertText: POWER_CUT_ALERT, alertOn: true }),
+        LOG_API,
+      );
+    }
+  }
+
+  freshBtnClick(): void {
+    const app = useAppStore.getState();
+    if (isParentConnected(this.deps.sn) && this.transport) {
+      app.setLoadingModalVisible(true);
+      this.send(this.frame(POWER_SCREEN_FRAMES.getSettingData));
+      this.later(OVERLAY_MS, () => useAppStore.getState().setLoadingModalVisible(false));
+    } else {
+      app.setLoadingModalVisible(false);
+    }
+  }
+
+  setCutoff(on: boolean): void {
+    this.set({ cutoffEnabled: on });
+  }
+  setThreshold(text: string): void {
+    this.set({ threshold: text });
+  }
+  setTimeoutText(text: string): void {
+    this.set({ timeout: text });
+  }
+  setSupply(on: boolean): void {
+    this.set(on ? { supplyOn: true, alertOn: false } : { supplyOn: false });
+  }
+  closeAlert(): void {
+    this.set({ alertOn: false });
+  }
+
+  private postUserLog(text: string): void {
+    if (this.recordId === undefined) return;
+    const record: OperateLogRecord = {
+      deviceId: Number(this.recordId),
+      logTime: Date.now(),
+      reportObject: 'user',
+      reportObjectName: useAppStore.getState().userInfo?.email ?? '',
+      operateLog: text,
+    };
+    addDeviceOperateLog(record).catch(() => undefined);
+  }
+
+  private rereadSoon(): void {
+    useAppStore.getState().setLoadingModalVisible(true);
+    this.later(REREAD_DELAY_MS, () => this.freshBtnClick());
+  }
+
+  /** "确定" on "配置". */
+  updateAnaASettings(): void {
+    const s = this.state;
+    const form = { cutoffEnabled: s.cutoffEnabled, threshold: s.threshold, timeout: s.timeout };
+    const values = overCurrentValues(form);
+    if (!values) {
+      feedback.toast('info', '请先读取设备配置');
+      return;
+    }
+    this.send(
+      this.frame(
+        POWER_SCREEN_FRAMES.overCurrent,
+        values.cutoffEnabled,
+        values.timeoutSec,
+        values.thresholdTenths,
+      ),
+    );
+    if (this.recordId !== undefined) {
+      getDeviceInfoWriter(this.recordId)
+        .saveWhole({
+          statusLight: s.lamps,
+          startPower: s.supplyOn ? 1 : 0,
+          overCurrentThresholdOpen: values.cutoffEnabled ? 1 : 0,
+          overCurrentThreshold: values.thresholdTenths / 10,
+          overCurrentTimeout: values.timeoutSec,
+        })
+        .catch((e: unknown) => console.warn('[PowerDevicePage] 缓存写入失败:', String(e)));
+    }
+    this.postUserLog(overCurrentLogText(form));
+    this.rereadSoon();
+  }
+
+  /** "确定" on "调试". */
+  controllPowerState(): void {
+    const on = this.state.supplyOn;
+    this.send(this.frame(POWER_SCREEN_FRAMES.supply, on));
+    this.postUserLog(supplyLogText(on));
+    this.rereadSoon();
+  }
+
+  async changeIONameValue(text: string): Promise<void> {
+    try {
+      const reply = await updateDevice(this.recordId ?? '', { name: text });
+      if (reply?.code === 200) {
+        this.set({ name: text });
+        feedback.toast('success', '更新设备名称成功');
+        return;
+      }
+    } catch {
+      // reported below
+    }
+    feedback.toast('error', '更新设备名称失败');
+  }
+}
