@@ -57,24 +57,16 @@ export const journeys: Journey[] = [
       await page.getByTestId('device-search').fill('');
       await card(page, '一号耦合器').waitFor({ timeout: WAIT_MS });
 
-      // Tag filter, through the tag sheet once that sheet exists.
+      // Tag filter through the tag sheet: one tap adds the tag, the sheet closes, the list narrows.
       await page.getByTestId('device-filter-button').click({ timeout: WAIT_MS });
-      const tagSheet = page.getByText('选择标签');
-      const hasSheet = await tagSheet
-        .waitFor({ timeout: 5000 })
-        .then(() => true)
-        .catch(() => false);
-      if (hasSheet) {
-        await page.getByText('一号产线').last().click({ timeout: WAIT_MS });
-        await page.getByLabel('移除标签 一号产线').waitFor({ timeout: WAIT_MS });
-        await card(page, '网关一号').waitFor({ state: 'detached', timeout: WAIT_MS });
-        await card(page, '一号耦合器').waitFor({ timeout: WAIT_MS });
-        await shot('home-filter');
-        await page.getByLabel('移除标签 一号产线').click({ timeout: WAIT_MS });
-        await page.getByText('所有设备').waitFor({ timeout: WAIT_MS });
-      } else {
-        console.log('  (the tag filter sheet is not built yet: filter step left out)');
-      }
+      await page.getByText('选择标签').waitFor({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: '一号产线', exact: true }).click({ timeout: WAIT_MS });
+      await page.getByLabel('移除标签 一号产线').waitFor({ timeout: WAIT_MS });
+      await card(page, '网关一号').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await card(page, '一号耦合器').waitFor({ timeout: WAIT_MS });
+      await shot('home-filter');
+      await page.getByLabel('移除标签 一号产线').click({ timeout: WAIT_MS });
+      await page.getByText('所有设备').waitFor({ timeout: WAIT_MS });
 
       // Select two devices with a long press and a tap, and unbind them.
       await card(page, '边缘主机').click({ delay: 900, timeout: WAIT_MS });
