@@ -400,6 +400,8 @@ export function PeripheralDetailsScreen() {
       >
         <View style={styles.sheet}>
           <TextInput
+            // A new field per opening, so that it starts from the name shown now.
+            key={renameVisible ? 'open' : 'closed'}
             style={styles.input}
             defaultValue={nameDraft}
             placeholder="请输入设备名称"
