@@ -14,6 +14,7 @@ import { CreateCompanyPage } from '../screens/home/org/CreateCompanyPage';
 import { PeripheralDetailsScreen } from '../screens/coupler/PeripheralDetailsScreen';
 import { ConfigDNSPage } from '../screens/device-shared/ConfigDNSPage';
 import { ConfigIPv4Page } from '../screens/device-shared/ConfigIPv4Page';
+import { DeviceInfoPage } from '../screens/device-shared/DeviceInfoPage';
 import { MobileNetworkPage } from '../screens/device-shared/MobileNetworkPage';
 import { WiFiConfigPage } from '../screens/device-shared/WiFiConfigPage';
 import { WiFiConnectPage } from '../screens/device-shared/WiFiConnectPage';
@@ -77,7 +78,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'companyInfoPage', component: CompanyInfoPage, headerShown: false },
   { name: 'companyDetailPage', component: CompanyDetailPage, headerShown: false },
   { name: 'companyManagePage', component: CompanyManagePage, headerShown: false },
-  { name: 'deviceInfoPage', component: p('deviceInfoPage'), headerShown: false },
+  { name: 'deviceInfoPage', component: DeviceInfoPage, headerShown: false },
   { name: 'tagPage', component: TagPage, headerShown: false },
   { name: 'loginPage', component: LoginPage, headerShown: false, gestureEnabled: false },
   { name: 'registerPage', component: RegisterPage, headerShown: false },
