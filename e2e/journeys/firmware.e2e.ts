@@ -1,0 +1,81 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, SIM_DEVICES } from '../../sim/server/fixture';
+import { WAIT_MS, type Journey } from '../journey';
+
+/** Finding devices takes a scan tick (10 s), the discovery wait and a connection per device. */
+const CONNECT_WAIT_MS = 60_000;
+/** A 4 KB image in stop-and-wait chunks over the bridge, plus the completion waits. */
+const UPDATE_WAIT_MS = 60_000;
+
+const JOB_ID = 8301;
+
+export const journeys: Journey[] = [
+  {
+    name: 'firmware: a V controller downloads its image and writes it to the device',
+    async run({ page, baseUrl, sim, shot }) {
+      const image = Uint8Array.from({ length: 4096 }, (_, i) => (i * 29 + 3) & 0xff);
+      sim.server.state.otaTasks.push({
+        id: 830,
+        deviceId: SIM_DEVICES.V.id,
+        taskName: '边缘主机固件升级',
+        type: 'CONVENTION_UPGRADE',
+        versionExplain: '修复启动项保存问题',
+        cancelled: false,
+        jobs: [
+          {
+            id: JOB_ID,
+            deviceId: SIM_DEVICES.V.id,
+            firmware: 'KVR-V08-HUB-K1_2.0.1.bin',
+            part: 'default',
+            version: '2.0.1',
+            image,
+            reports: [],
+          },
+        ],
+      });
+
+      await page.goto(baseUrl);
+      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
+      await page.getByLabel('邮箱').fill(DEMO_EMAIL);
+      await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
+      for (let attempt = 0; attempt < 5; attempt++) {
+        await page.getByRole('button', { name: '登录' }).click({ timeout: WAIT_MS });
+        const home = page.getByTestId('home-page');
+        const blocked = page.getByText('网络连接异常，请检查网络设置后重试');
+        await home.or(blocked).first().waitFor({ timeout: WAIT_MS });
+        if (await home.isVisible()) break;
+        await blocked.waitFor({ state: 'hidden', timeout: WAIT_MS });
+      }
+      const card = page.getByRole('button', { name: /^边缘主机，已连接/ }).first();
+      await card.waitFor({ timeout: CONNECT_WAIT_MS });
+      await card.click({ timeout: WAIT_MS });
+
+      await page.getByLabel('更多操作').click({ timeout: WAIT_MS });
+      await page.getByTestId('menu-item-ota').click({ timeout: WAIT_MS });
+      await page.getByText('边缘主机固件升级').waitFor({ timeout: WAIT_MS });
+      await page.getByLabel('展开').click({ timeout: WAIT_MS });
+      await page.getByText('修复启动项保存问题').waitFor({ timeout: WAIT_MS });
+      await shot('firmware-task-list');
+
+      await page.getByRole('button', { name: '确认升级' }).click({ timeout: WAIT_MS });
+      await page.getByText('系统正在升级中，请勿断开蓝牙').waitFor({ timeout: WAIT_MS });
+      await page.getByText('下载中...').waitFor({ timeout: WAIT_MS });
+      await shot('firmware-transferring');
+      await page.getByText('升级成功').waitFor({ timeout: UPDATE_WAIT_MS });
+      await page.getByText('100%').waitFor({ timeout: WAIT_MS });
+      await shot('firmware-success');
+
+      const reports = sim.server.state.otaTasks.find((t) => t.id === 830)!.jobs[0].reports;
+      const states = reports.map((r) => `${String(r.type)}:${String(r.state)}`);
+      for (const expected of [
+        'download:begin',
+        'download:success',
+        'install:begin',
+        'install:ing',
+        'install:success',
+      ]) {
+        if (!states.includes(expected)) throw new Error(`no ${expected} report: ${states.join(', ')}`);
+      }
+      await page.getByText('当前已是最新版本').waitFor({ timeout: WAIT_MS });
+    },
+  },
+];
