@@ -223,6 +223,10 @@ describe('camera permission', () => {
     expect(toastText()).toBe(text);
     expect(fakeCamera.shown).toBe(false);
     expect(screen.queryByRole('button', { name: '相册' })).toBeNull();
+    // Only the way out is offered.
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await settle();
+    expect(currentRoute()?.name).toBe('home');
   });
 
   it.each([

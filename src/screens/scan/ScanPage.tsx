@@ -39,20 +39,28 @@ async function explainRefusal(failure: PermissionFailure, toSettings: () => void
   await goToSettings();
 }
 
-/** Where the browser build cannot read codes: say so, and offer typing the serial number. */
-function Unsupported() {
+/** The way out while the camera is not shown: with swipe-back off, a phone without a back key has no other. */
+function BackSquare() {
   const navigation = useNavigation<{ goBack: () => void }>();
   const insets = useSafeAreaInsets();
   return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      onPress={() => navigation.goBack()}
+      style={[styles.square, { top: insets.top + spacing.md }]}
+    >
+      <Glyph name="chevron-left" size={24} color="#fff" />
+    </Pressable>
+  );
+}
+
+/** Where the browser build cannot read codes: say so, and offer typing the serial number. */
+function Unsupported() {
+  const navigation = useNavigation<{ goBack: () => void }>();
+  return (
     <View style={styles.unsupported}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        onPress={() => navigation.goBack()}
-        style={[styles.square, { top: insets.top + spacing.md }]}
-      >
-        <Glyph name="chevron-left" size={24} color="#fff" />
-      </Pressable>
+      <BackSquare />
       <Text style={styles.unsupportedText}>{UNSUPPORTED_TEXT}</Text>
       <PrimaryButton
         title="输入SN添加"
@@ -119,7 +127,9 @@ export function ScanPage() {
         <Unsupported />
       ) : isCameraShown ? (
         <CameraScanner setIsCameraShown={setIsCameraShown} onReadCode={onReadCode} />
-      ) : null}
+      ) : (
+        <BackSquare />
+      )}
     </View>
   );
 }
