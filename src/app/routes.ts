@@ -26,6 +26,7 @@ import { DesktopConfigPage } from '../screens/vdevice/DesktopConfigPage';
 import { HostConfigPage } from '../screens/vdevice/HostConfigPage';
 import { LogsPage } from '../screens/vdevice/LogsPage';
 import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
+import { VDeviceInitWizardPage } from '../screens/vdevice/wizard/VDeviceInitWizardPage';
 import { PowerDevicePage } from '../screens/modules/PowerDevicePage';
 import { makePlaceholderScreen } from './PlaceholderScreen';
 
@@ -66,7 +67,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'VDevicePage', component: VDeviceDetail, headerShown: true },
   { name: 'HostConfigPage', component: HostConfigPage, headerShown: true },
   { name: 'DesktopConfigPage', component: DesktopConfigPage, headerShown: true },
-  { name: 'VDeviceInitWizardPage', component: p('VDeviceInitWizardPage'), headerShown: true },
+  { name: 'VDeviceInitWizardPage', component: VDeviceInitWizardPage, headerShown: true },
   { name: 'ScanPage', component: ScanPage, headerShown: false, gestureEnabled: false },
   { name: 'SingleIOChartPage', component: p('SingleIOChartPage'), headerShown: true },
   { name: 'IODetectLogListPage', component: p('IODetectLogListPage'), headerShown: true },

@@ -1,0 +1,417 @@
+/** Wizard step 2: each network port's VLAN id and IPv4 settings, written back as one list. */
+import { useEffect, useImperativeHandle, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { isValidIP } from '../../../link/bytes';
+import deviceControlService from '../../../protocol/DeviceControlService';
+import type { NicConfig } from '../../../protocol/ops/vDeviceFrames';
+import { feedback } from '../../../state/feedback';
+import { colors, fontSizes, Glyph, MyBottomModal, PrimaryButton, SegmentedTabs, spacing } from '../../../ui';
+import { Card, OptionRow } from '../rows';
+import { portTitle } from '../vPageModel';
+import { messageOf, type WizardStepProps } from './stepTypes';
+import { useStepVisit } from './useStepVisit';
+
+type Status = 'idle' | 'loading' | 'ok' | 'error';
+type V4Field = keyof NicConfig['ipv4'];
+const VLAN_MAX = 4095;
+
+interface InputRule {
+  test?: (text: string) => boolean;
+  refusal?: string;
+  confirm: (text: string) => void;
+}
+type SheetRequest =
+  | { kind: 'option'; title: string; value: string; pick: (option: string) => void }
+  | { kind: 'input'; title: string; start: string; rule: InputRule };
+
+export function GroupTitle({ title }: { title: string }) {
+  return <Text style={styles.group}>{title}</Text>;
+}
+
+export interface ValueRowProps {
+  label: string;
+  value?: string | null;
+  onPress?: () => void;
+  disabled?: boolean;
+  isLast?: boolean;
+  required?: boolean;
+}
+
+export function ValueRow({ label, value, onPress, disabled, isLast, required }: ValueRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.row, !isLast && styles.rule]}
+    >
+      <Text style={styles.label}>
+        {label}
+        {required ? <Text style={{ color: colors.danger }}> *</Text> : null}
+      </Text>
+      <View style={styles.right}>
+        <Text numberOfLines={1} ellipsizeMode="middle" style={[styles.value, disabled && styles.grey]}>
+          {value === undefined || value === null || value === '' ? '—' : value}
+        </Text>
+        {!disabled ? <Glyph name="chevron-right" size={18} color={colors.textSub} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export interface InlineEditRowProps {
+  label: string;
+  value?: number;
+  min: number;
+  max: number;
+  onCommit: (value: number) => void;
+  disabled?: boolean;
+}
+
+export function InlineEditRow({ label, value, min, max, onCommit, disabled }: InlineEditRowProps) {
+  const shown = String(value ?? min);
+  const [text, setText] = useState(shown);
+  const [source, setSource] = useState(shown);
+  if (source !== shown) {
+    setSource(shown);
+    setText(shown);
+  }
+  const commit = () => {
+    const n = text === '' ? min : Math.min(max, Math.max(min, parseInt(text, 10)));
+    if (n !== value) onCommit(n);
+    setText(String(n));
+  };
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.label, disabled && styles.grey]}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        style={[styles.input, disabled && styles.grey]}
+        value={text}
+        keyboardType="numeric"
+        editable={!disabled}
+        onChangeText={(t) => setText(t.replace(/\D/g, ''))}
+        onEndEditing={commit}
+        onBlur={commit}
+      />
+    </View>
+  );
+}
+
+export function OptionSheet(props: {
+  visible: boolean;
+  title: string;
+  options: string[];
+  value: string;
+  onPick: (option: string) => void;
+  onClose: () => void;
+}) {
+  return (
+    <MyBottomModal
+      visible={props.visible}
+      setVisible={(v) => {
+        if (!v) props.onClose();
+      }}
+      title={props.title}
+      showBottomBar={false}
+      contentStyle={{ height: 'auto' }}
+    >
+      {props.options.map((o, i) => (
+        <OptionRow
+          key={o}
+          label={o}
+          selected={o === props.value}
+          divider={i < props.options.length - 1}
+          onPress={() => props.onPick(o)}
+        />
+      ))}
+    </MyBottomModal>
+  );
+}
+
+export function InputSheet(props: {
+  visible: boolean;
+  title: string;
+  initialValue: string;
+  onConfirm: (text: string) => void;
+  onClose: () => void;
+}) {
+  const [text, setText] = useState(props.initialValue);
+  const stamp = props.visible ? props.initialValue : null;
+  const [seen, setSeen] = useState<string | null>(null);
+  if (stamp !== seen) {
+    setSeen(stamp);
+    if (stamp !== null) setText(stamp);
+  }
+  return (
+    <MyBottomModal
+      visible={props.visible}
+      setVisible={(v) => {
+        if (!v) props.onClose();
+      }}
+      title={props.title}
+      contentStyle={{ height: 'auto' }}
+      onOk={() => props.onConfirm(text)}
+    >
+      <TextInput
+        accessibilityLabel={`${props.title} 输入`}
+        style={styles.sheetInput}
+        value={text}
+        onChangeText={setText}
+        placeholder="请输入内容"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+    </MyBottomModal>
+  );
+}
+
+const MANUAL_FIELDS: readonly [V4Field, string][] = [
+  ['address', 'IP地址'],
+  ['netMask', '子网掩码'],
+  ['gateway', '网关'],
+  ['mainDNS', '首选DNS'],
+];
+
+/** The refusal text of the first port that cannot be written, or null. */
+export function netConfigError(status: Status, ports: readonly NicConfig[]): string | null {
+  if (status !== 'ok' || ports.length === 0) return '网口配置尚未读取成功，请重试';
+  for (let i = 0; i < ports.length; i++) {
+    const p = ports[i];
+    const title = portTitle(i);
+    const vlan = p.vlan;
+    if (!Number.isInteger(vlan) || vlan < 0 || vlan > VLAN_MAX) {
+      return `${title} VLAN ID 应为 0~${VLAN_MAX} 的整数`;
+    }
+    if (p.ipv4Manual) {
+      for (const [field, label] of MANUAL_FIELDS) {
+        if (!isValidIP(p.ipv4[field])) return `${title} ${label}应为点分 IP（如 192.168.1.100）`;
+      }
+      const backup = p.ipv4.backupDNS ?? '';
+      if (backup.trim() !== '' && !isValidIP(backup))
+        return `${title} 备选DNS应为点分 IP（如 192.168.1.100）`;
+    }
+  }
+  return null;
+}
+
+export function NetConfigStep({ sn, connected, visible, ref }: WizardStepProps) {
+  const [status, setStatus] = useState<Status>('idle');
+  const [ports, setPorts] = useState<NicConfig[]>([]);
+  const [selected, setSelected] = useState(0);
+  const [retry, setRetry] = useState(0);
+  const [sheet, setSheet] = useState<SheetRequest | null>(null);
+  const visit = useStepVisit(visible, sn, retry, () => setStatus('loading'));
+
+  useEffect(() => {
+    if (!visit) return;
+    let current = true;
+    deviceControlService.getNetworkSettings(sn).then(
+      (r) => {
+        if (!current) return;
+        if (r.count > 0 && r.cards.length > 0) {
+          setPorts(r.cards);
+          setSelected(0);
+          setStatus('ok');
+        } else {
+          setStatus('error');
+        }
+      },
+      () => {
+        if (current) setStatus('error');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [visit, sn]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      validate() {
+        const refusal = netConfigError(status, ports);
+        if (refusal) feedback.toast('info', refusal);
+        return refusal === null;
+      },
+      async persist() {
+        try {
+          const r = await deviceControlService.sendNetworkSettings(sn, ports);
+          return { success: !!r.success, message: r.message ?? '' };
+        } catch (error) {
+          return { success: false, message: messageOf(error) };
+        }
+      },
+    }),
+    [sn, status, ports],
+  );
+
+  if (status !== 'ok') {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.value}>
+          {status === 'loading' ? '正在读取网口配置…' : '读取网口配置失败（设备 CPU 可能未运行），无法配置'}
+        </Text>
+        {status === 'error' ? (
+          <PrimaryButton
+            title="重试"
+            variant="secondary"
+            onPress={() => {
+              setStatus('loading');
+              setRetry((n) => n + 1);
+            }}
+            style={{ marginTop: spacing.md }}
+          />
+        ) : null}
+      </View>
+    );
+  }
+
+  const port = ports[selected];
+  const change = (patch: Partial<NicConfig>) =>
+    setPorts((list) => list.map((p, i) => (i === selected ? { ...p, ...patch } : p)));
+  const changeV4 = (field: V4Field, text: string) => change({ ipv4: { ...port.ipv4, [field]: text } });
+  const manual = port.ipv4Manual;
+  const addressRow = (
+    field: V4Field,
+    label: string,
+    refusal: string,
+    disabled: boolean,
+    test = isValidIP,
+  ) => (
+    <ValueRow
+      label={label}
+      value={port.ipv4[field]}
+      disabled={disabled}
+      onPress={() =>
+        setSheet({
+          kind: 'input',
+          title: label,
+          start: port.ipv4[field] ?? '',
+          rule: { test, refusal, confirm: (t) => changeV4(field, t.trim()) },
+        })
+      }
+    />
+  );
+
+  const confirmInput = (text: string) => {
+    if (sheet?.kind !== 'input') return;
+    const { rule } = sheet;
+    if (rule.test && !rule.test(text)) {
+      feedback.toast('info', rule.refusal ?? '输入格式不正确');
+      return;
+    }
+    rule.confirm(text);
+    setSheet(null);
+  };
+
+  return (
+    <View>
+      <View style={styles.tabs}>
+        <SegmentedTabs
+          options={ports.map((_, i) => ({ key: i, title: portTitle(i) }))}
+          value={selected}
+          onChange={(k) => setSelected(k as number)}
+        />
+      </View>
+      <Card>
+        <InlineEditRow
+          label="VLAN ID"
+          value={port.vlan ?? 0}
+          min={0}
+          max={VLAN_MAX}
+          disabled={!connected}
+          onCommit={(vlan) => change({ vlan })}
+        />
+      </Card>
+      <GroupTitle title="IPV4 设置详情" />
+      <Card>
+        <ValueRow
+          label="配置IPV4"
+          value={manual ? '手动' : '自动'}
+          disabled={!connected}
+          onPress={() =>
+            setSheet({
+              kind: 'option',
+              title: '配置IPV4',
+              value: manual ? '手动' : '自动',
+              pick: (o) => change({ ipv4Manual: o === '手动' }),
+            })
+          }
+        />
+        {addressRow('address', 'IP地址', 'IP 地址应为点分格式（如 192.168.1.100）', !connected || !manual)}
+        {addressRow('netMask', '子网掩码', '子网掩码应为点分格式（如 255.255.255.0）', !connected || !manual)}
+        {addressRow('gateway', '网关', '网关应为点分格式（如 10.102.0.1）', !connected || !manual)}
+      </Card>
+      {manual ? (
+        <>
+          <GroupTitle title="DNS 设置详情" />
+          <Card>
+            {addressRow('mainDNS', '首选DNS', '首选 DNS 应为点分格式（如 192.168.1.1）', !connected)}
+            {addressRow(
+              'backupDNS',
+              '备选DNS',
+              '备选 DNS 应为点分格式，留空表示不设',
+              !connected,
+              (t) => t.trim() === '' || isValidIP(t),
+            )}
+          </Card>
+        </>
+      ) : null}
+      <OptionSheet
+        visible={sheet?.kind === 'option'}
+        title={sheet?.title ?? ''}
+        options={['手动', '自动']}
+        value={sheet?.kind === 'option' ? sheet.value : ''}
+        onPick={(o) => {
+          if (sheet?.kind === 'option') sheet.pick(o);
+          setSheet(null);
+        }}
+        onClose={() => setSheet(null)}
+      />
+      <InputSheet
+        visible={sheet?.kind === 'input'}
+        title={sheet?.title ?? ''}
+        initialValue={sheet?.kind === 'input' ? sheet.start : ''}
+        onConfirm={confirmInput}
+        onClose={() => setSheet(null)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', padding: spacing.xxl },
+  tabs: { paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  group: {
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.xs,
+    fontSize: fontSizes.sm,
+    color: colors.textSub,
+  },
+  row: {
+    minHeight: 48,
+    paddingHorizontal: spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  rule: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  label: { fontSize: fontSizes.lg, color: colors.textMain },
+  right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: spacing.md },
+  value: { fontSize: fontSizes.md, color: colors.textSub, marginRight: spacing.xs, flexShrink: 1 },
+  grey: { color: colors.textDisabled },
+  input: { minWidth: 80, textAlign: 'right', fontSize: fontSizes.md, color: colors.textMain },
+  sheetInput: {
+    margin: spacing.lg,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: fontSizes.lg,
+  },
+});

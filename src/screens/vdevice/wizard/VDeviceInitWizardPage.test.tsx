@@ -1,0 +1,194 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { navigationRef } from '../../../app/navigation';
+import { createFleetHarness, type FleetHarness } from '../../../protocol/service/testing';
+import { useDeviceStore } from '../../../state/deviceStore';
+import { __resetFeedbackForTests } from '../../../state/feedback';
+import { useFeedbackStore } from '../../../state/feedbackStore';
+import { VDeviceInitWizardPage } from './VDeviceInitWizardPage';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
+jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const Stack = createNativeStackNavigator();
+const stub = (name: string) => {
+  function Stub() {
+    return <Text>{`route-${name}`}</Text>;
+  }
+  return Stub;
+};
+
+/** The wizard pushed over the device list, as the app opens it. */
+function renderWizard(params: object) {
+  return render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="list" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="list" component={stub('list')} />
+        <Stack.Screen name="VDeviceInitWizardPage" component={VDeviceInitWizardPage} initialParams={params} />
+        <Stack.Screen name="VDevicePage" component={stub('VDevicePage')} />
+        <Stack.Screen name="homePage" component={stub('homePage')} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+async function openWizard(params: object) {
+  renderWizard(params);
+  await act(async () =>
+    (navigationRef as unknown as { navigate(r: string): void }).navigate('VDeviceInitWizardPage'),
+  );
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const toast = () => useFeedbackStore.getState().toast;
+const answerConfirm = (answer: boolean) =>
+  act(async () => useFeedbackStore.getState().confirmConfig?._resolve(answer));
+
+let harness: FleetHarness;
+beforeEach(async () => {
+  jest.useFakeTimers();
+  __resetFeedbackForTests();
+  await AsyncStorage.clear();
+  harness = createFleetHarness();
+});
+afterEach(() => {
+  harness.dispose();
+  jest.useRealTimers();
+});
+
+async function openFromAdd() {
+  const device = await harness.connect('V');
+  await openWizard({ deviceSN: device.sn, deviceModel: device.model, source: 'add' });
+  await advance(300);
+  return device;
+}
+
+describe('initialisation wizard', () => {
+  it('reads each step, writes all three in order and opens the controller', async () => {
+    const device = await openFromAdd();
+    expect(screen.getByDisplayValue('vhub-host')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Host 主机名'), 'cell-3');
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    expect(screen.getByText('网口 x06')).toBeTruthy();
+    expect(screen.getByText('网口 x07')).toBeTruthy();
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    fireEvent.press(screen.getByText('完成'));
+    await advance(1000);
+    expect(toast()).toMatchObject({ type: 'success', message: '初始化配置完成' });
+    expect(device.avState.vHost).toMatchObject({ hostname: 'cell-3', initialized: true });
+    const writes = device.received.map((f) => f[4]).filter((b) => [0x0a, 0x06, 0x0b].includes(b));
+    // Turning access off reads the stored address first, then writes it back.
+    expect(writes.slice(-4)).toEqual([0x0a, 0x06, 0x0b, 0x0b]);
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      name: 'VDevicePage',
+      params: { deviceName: device.model, deviceSN: device.sn, id: undefined },
+    });
+    expect(useDeviceStore.getState().currentEditDevice).toMatchObject({ sn: device.sn, name: device.model });
+  });
+
+  it('a host write that fails twice stops the finish before the network write', async () => {
+    const device = await openFromAdd();
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    device.failWith('02030a00', 3);
+    const before = device.received.length;
+    fireEvent.press(screen.getByText('完成'));
+    await advance(3000);
+    expect(toast()).toMatchObject({ type: 'error', message: '保存主机配置失败：CPU SPI 通信超时' });
+    const sent = device.received.slice(before).map((f) => f[4]);
+    expect(sent.filter((b) => b === 0x0a)).toHaveLength(2);
+    expect(sent).not.toContain(0x06);
+    expect(screen.getByText('完成')).toBeTruthy();
+  });
+
+  it('refuses a managed-access entry without a port', async () => {
+    await openFromAdd();
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    fireEvent.press(screen.getByTestId('wizard-desktop-access'));
+    fireEvent.changeText(screen.getByLabelText('IP 地址'), '192.168.1.9');
+    fireEvent.press(screen.getByText('完成'));
+    expect(toast()).toMatchObject({ type: 'info', message: '接入托管时 IP 地址与端口号均为必填' });
+  });
+
+  it.each([
+    ['add', 'homePage', { refresh: true }, '添加设备成功'],
+    ['deviceList', 'VDevicePage', expect.objectContaining({ deviceName: '一号机' }), undefined],
+  ])('skipping when opened from %s', async (source, route, params, message) => {
+    const device = await harness.connect('V');
+    await openWizard({ deviceSN: device.sn, deviceModel: device.model, deviceName: '一号机', id: 9, source });
+    await advance(300);
+    fireEvent.press(screen.getByLabelText('关闭向导'));
+    await answerConfirm(true);
+    await advance(100);
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: route, params });
+    expect(toast()?.message).toBe(message);
+    expect(JSON.parse((await AsyncStorage.getItem('vDeviceInitSkipped')) ?? '[]')).toEqual([device.sn]);
+  });
+
+  it('cancelling the skip keeps the wizard on its step', async () => {
+    await openFromAdd();
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    act(() => navigationRef.goBack());
+    expect(useFeedbackStore.getState().confirmConfig?.title).toBe('跳过初始化配置');
+    await answerConfirm(false);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('VDeviceInitWizardPage');
+    expect(screen.getByText('上一步')).toBeTruthy();
+  });
+});
+
+describe('network step', () => {
+  async function openNetworkStep() {
+    const device = await openFromAdd();
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    return device;
+  }
+
+  it('clamps the VLAN and sends it with the ports as read', async () => {
+    const device = await openNetworkStep();
+    fireEvent.changeText(screen.getByLabelText('VLAN ID'), '5000');
+    fireEvent(screen.getByLabelText('VLAN ID'), 'endEditing');
+    expect(screen.getByLabelText('VLAN ID').props.value).toBe('4095');
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    fireEvent.press(screen.getByText('完成'));
+    await advance(1000);
+    const record = device.avState.vHost!.nics[0].record;
+    expect((record[86] << 8) | record[87]).toBe(4095);
+  });
+
+  it('refuses a main DNS typed with a leading blank', async () => {
+    await openNetworkStep();
+    fireEvent.press(screen.getByLabelText('首选DNS'));
+    fireEvent.changeText(screen.getByLabelText('首选DNS 输入'), ' 1.1.1.1');
+    fireEvent.press(screen.getAllByText('确认').at(-1)!);
+    expect(toast()).toMatchObject({ type: 'info', message: '首选 DNS 应为点分格式（如 192.168.1.1）' });
+  });
+
+  it('a read with no ports shows the failure and a retry', async () => {
+    const device = await harness.connect('V');
+    device.avState.vHost!.cpuState = 4;
+    await openWizard({ deviceSN: device.sn, deviceModel: device.model, source: 'add' });
+    await advance(300);
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    expect(screen.getByText('读取网口配置失败（设备 CPU 可能未运行），无法配置')).toBeTruthy();
+    device.avState.vHost!.cpuState = 0;
+    fireEvent.press(screen.getByText('重试'));
+    await advance(300);
+    expect(screen.getByText('网口 x06')).toBeTruthy();
+  });
+});
