@@ -5,12 +5,7 @@
  */
 import { utf8Decode, utf8Encode } from '../../link/bytes';
 import { type DeviceFrame, makeFrame } from '../../protocol/frame';
-import {
-  type MobileNetworkInfo,
-  type WifiInfo,
-  parseMobileNetworkInfo,
-  parseWiFiInfo,
-} from '../../protocol/gateway/parsers';
+import { type MobileNetworkInfo, parseMobileNetworkInfo } from '../../protocol/gateway/parsers';
 import { MCCMNCMap, UNKNOWN_CARRIER } from '../../protocol/networkTables';
 
 // Addresses --------------------------------------------------------------------------------------
@@ -206,11 +201,6 @@ export function buildConnectWiFiFrame(ssid: string, security: string, form: Stat
 /** "manual" for "manual" or 1, else "auto". */
 export function normalizeMode(value: unknown): 'auto' | 'manual' {
   return value === 'manual' || value === 1 ? 'manual' : 'auto';
-}
-
-/** The Wi-Fi record of an information reply's payload, or null when the payload is too short. */
-export function wifiRecordFromPayload(payload: ArrayLike<number>): WifiInfo | null {
-  return parseWiFiInfo(payload);
 }
 
 /** The record without either password: the form kept in the server cache and written to logs. */
