@@ -3,7 +3,7 @@
 // devices, then drives it in headless Chromium. Writes {passed, failed} to
 // the file named by --results for the test summary.
 import { spawnSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,7 +72,8 @@ const env = {
   EXPO_PUBLIC_AI_API_URL: `http://127.0.0.1:${apiPort}`,
   EXPO_PUBLIC_DEVICE_BRIDGE_URL: `ws://127.0.0.1:${bridgePort}`,
 };
-const dist = path.join(root, '.tmp', 'dist-web');
+// One build folder per run: runs started side by side must not overwrite each other's build.
+const dist = path.join(root, '.tmp', `dist-web-${process.pid}`);
 // --clear: Metro caches transformed modules, and the build-time addresses differ on every run.
 console.log(`Building the web app for the journeys (server port ${apiPort}, bridge port ${bridgePort})…`);
 const build = spawnSync(
@@ -98,5 +99,6 @@ const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'e2e
     E2E_RESULTS: resultsFile,
   },
 });
+rmSync(dist, { recursive: true, force: true });
 if (!existsSync(resultsFile)) fail('The journey runner ended without results.');
 process.exit(res.status ?? 1);
