@@ -211,3 +211,43 @@ describe('device not connected', () => {
     log.mockRestore();
   });
 });
+
+describe('device actions', () => {
+  async function openOffline() {
+    const sn = harness.fleet.get('V').sn;
+    useDeviceStore.getState().setCurrentEditDevice({ id: RECORD_ID, sn });
+    await openDetail(sn);
+    await advance(100);
+  }
+
+  it('renames through the sheet, counting the characters', async () => {
+    await openOffline();
+    fireEvent.press(screen.getByLabelText('编辑'));
+    expect(screen.getByLabelText('设备名称').props.value).toBe('主机一号');
+    fireEvent.changeText(screen.getByLabelText('设备名称'), '二号机');
+    expect(screen.getByText('3/20')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('确认').at(-1)!);
+    await advance(100);
+    expect(mocked.updateDevice).toHaveBeenCalledWith(RECORD_ID, { name: '二号机' });
+    expect(toast()).toBe('更新设备名称成功');
+    expect(screen.getByText('二号机')).toBeTruthy();
+  });
+
+  it('unbinding a device that is not connected deletes the record and ends on the device tab', async () => {
+    await openOffline();
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText('设备解绑'));
+    await act(async () => useFeedbackStore.getState().confirmConfig?._resolve(true));
+    await advance(700);
+    expect(mocked.deleteDevice).toHaveBeenCalledWith(RECORD_ID);
+    expect(toast()).toBe('设备解绑成功');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('homePage');
+  });
+
+  it('locks OTA and both restarts while offline, not the device information', async () => {
+    await openOffline();
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    for (const id of ['ota', 'soft', 'hard']) expect(screen.getByTestId(`menu-item-${id}`)).toBeDisabled();
+    expect(screen.getByTestId('menu-item-info')).toBeEnabled();
+  });
+});

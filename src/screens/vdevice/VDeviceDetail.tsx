@@ -69,7 +69,7 @@ export function VDeviceDetail() {
     controller.setConnected(connectedList.includes(sn));
   }, [controller, connectedList, sn]);
   useEffect(() => {
-    controller.currentDeviceChanged();
+    controller.currentDeviceChanged(currentSn);
   }, [controller, currentSn]);
 
   useEffect(() => {

@@ -196,8 +196,12 @@ export class VDeviceController {
     this.release();
   }
 
-  /** The current device's serial number changed while the screen is shown. */
-  currentDeviceChanged(): void {
+  private currentSn: string | undefined = useDeviceStore.getState().currentEditDevice?.sn;
+
+  /** The store's current device; a change while the screen has focus sets the link up again. */
+  currentDeviceChanged(sn: string | undefined): void {
+    if (sn === this.currentSn) return;
+    this.currentSn = sn;
     if (this.focused) this.checkAndRegister();
   }
 
