@@ -27,6 +27,7 @@ import { HostConfigPage } from '../screens/vdevice/HostConfigPage';
 import { LogsPage } from '../screens/vdevice/LogsPage';
 import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
 import { VDeviceInitWizardPage } from '../screens/vdevice/wizard/VDeviceInitWizardPage';
+import { PortDevicePage } from '../screens/modules/PortDevicePage';
 import { PowerDevicePage } from '../screens/modules/PowerDevicePage';
 import { makePlaceholderScreen } from './PlaceholderScreen';
 
@@ -60,7 +61,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'NewOTAupdatePage', component: NewOTAupdatePage, headerShown: false, gestureEnabled: false },
   { name: 'OperateLogs', component: p('OperateLogs'), headerShown: true },
   { name: 'MonitorPage', component: p('MonitorPage'), headerShown: true },
-  { name: 'PortDevicePage', component: p('PortDevicePage'), headerShown: true },
+  { name: 'PortDevicePage', component: PortDevicePage, headerShown: false },
   { name: 'DynamCharts', component: p('DynamCharts'), headerShown: true },
   { name: 'PowerDevicePage', component: PowerDevicePage, headerShown: false },
   { name: 'LogsPage', component: LogsPage, headerShown: true },

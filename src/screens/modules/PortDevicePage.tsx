@@ -1,0 +1,255 @@
+/** "PortDevicePage": settings, sending and monitoring of the four-port serial module. */
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+
+import { subDeviceImg } from '../../protocol/modelImages';
+import { IOModalMap } from '../../protocol/models';
+import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '../../state/feedback';
+import {
+  ButtonMenu,
+  colors,
+  DeviceInfoBar,
+  fontSizes,
+  Glyph,
+  MyBottomModal,
+  PageHeader,
+  SegmentedTabs,
+  spacing,
+  TitleRow,
+  useExitGuard,
+  useKeyboardInset,
+  usePageStatusBar,
+} from '../../ui';
+import type { TunnelData } from './moduleParams';
+import { occupiedPortList, PortPageController } from './PortPageController';
+import { ConfigTab, DebugTab, MonitorTab } from './PortTabs';
+import { SendDataModal } from './SendDataModal';
+import {
+  chooseSetting,
+  FIELD_LABELS,
+  tableFor,
+  tableOptions,
+  type PortName,
+  type SettingField,
+} from './serialLogic';
+import { RadioRow } from './SerialWidgets';
+import { useModuleFocus } from './useModuleScreen';
+
+const TABS = ['配置', '调试', '监测'];
+
+export function PortDevicePage() {
+  const navigation = useNavigation();
+  const nav = navigation as unknown as { navigate(route: string, params?: object): void; goBack(): void };
+  const tunnelData = ((useRoute().params ?? {}) as { tunnelData?: TunnelData }).tunnelData ?? {};
+  const [controller] = useState(
+    () => new PortPageController({ sn: useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  useModuleFocus(controller);
+  usePageStatusBar();
+  const { height } = useWindowDimensions();
+  const keyboard = useKeyboardInset();
+
+  const [tab, setTab] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [renameText, setRenameText] = useState('');
+  const [sendOpen, setSendOpen] = useState(false);
+  const [edit, setEdit] = useState<{ port: PortName; field: SettingField } | null>(null);
+
+  // Leaving while monitoring asks first; a confirmed exit stops the monitor, and the back runs once the
+  // guard has seen monitoring end.
+  const [leaving, setLeaving] = useState(false);
+  useExitGuard(state.startDetect, () => {
+    void feedback.confirm({ title: '提示', message: '退出后将停止监测，是否退出当前界面？' }).then((ok) => {
+      if (ok !== true) return;
+      controller.onDetectClick();
+      setLeaving(true);
+    });
+  });
+  useEffect(() => {
+    if (leaving && !state.startDetect) nav.goBack();
+  }, [leaving, state.startDetect, nav]);
+
+  const occupied = occupiedPortList(state);
+  const type = IOModalMap.get(String(tunnelData.type ?? ''));
+  const picture = type ? subDeviceImg[type] : undefined;
+  const editTable = edit ? tableFor(state.form, edit.port, edit.field) : null;
+
+  return (
+    <View style={styles.page}>
+      <PageHeader
+        title="设备详情"
+        onBack={() => nav.goBack()}
+        right={
+          <ButtonMenu
+            visible={menuOpen}
+            closeMenu={() => setMenuOpen(false)}
+            actionList={[
+              {
+                id: 'info',
+                title: '查看设备信息',
+                onPress: () => nav.navigate('deviceInfoPage', { deviceId: tunnelData.id, deviceType: 'IO' }),
+              },
+            ]}
+            anchor={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="更多操作"
+                onPress={() => setMenuOpen(!menuOpen)}
+              >
+                <Glyph name="dots-vertical" size={24} color={colors.textMain} />
+              </Pressable>
+            }
+          />
+        }
+      />
+      <DeviceInfoBar
+        deviceImage={picture}
+        deviceName={state.name}
+        deviceSn={`SN: ${tunnelData.sn ?? ''}`}
+        onEdit={() => {
+          setRenameText('');
+          setRenameOpen(true);
+        }}
+        onUpdate={() => controller.freshBtnClick()}
+      />
+      <View style={styles.tabs}>
+        <SegmentedTabs
+          options={TABS}
+          value={tab}
+          onChange={(k) => {
+            if (typeof k === 'number' && k >= 0 && k <= 2) setTab(k);
+          }}
+        />
+      </View>
+      <View style={[styles.body, { minHeight: height * 0.7 - keyboard }]}>
+        <View style={tab === 0 ? styles.flex : styles.hidden}>
+          <ConfigTab
+            state={state}
+            occupied={occupied}
+            onEditField={(port, field) => setEdit({ port, field })}
+            onSubmit={() => controller.sendSettingData()}
+          />
+        </View>
+        <View style={tab === 1 ? styles.flex : styles.hidden}>
+          <DebugTab
+            state={state}
+            occupied={occupied}
+            onChangePortTab={(i) => controller.onChangePortTab(i)}
+            openSend={() => setSendOpen(true)}
+            onDelete={(ports) => void controller.deleteDataLogClick(ports)}
+          />
+        </View>
+        <View style={tab === 2 ? styles.flex : styles.hidden}>
+          <MonitorTab
+            state={state}
+            setMonitorPortList={(list) => controller.setMonitorPortList(list)}
+            onDelete={(ports) => void controller.deleteDataLogClick(ports)}
+            onDetectClick={() => controller.onDetectClick()}
+          />
+        </View>
+      </View>
+
+      {state.cyclicPorts.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="停止循环发送"
+          onPress={() => controller.stopAllCyclicSend()}
+          style={styles.stop}
+        >
+          <View style={styles.stopSquare} />
+        </Pressable>
+      ) : null}
+
+      <MyBottomModal
+        visible={edit !== null}
+        setVisible={(v) => !v && setEdit(null)}
+        showHeader={false}
+        showBottomBar={false}
+        contentStyle={{ height: 'auto' }}
+      >
+        {edit && editTable ? (
+          <View>
+            <TitleRow info={FIELD_LABELS[edit.field].title} />
+            {tableOptions(editTable).map((o) => (
+              <RadioRow
+                key={o.value}
+                info={o.label}
+                checked={state.form[edit.field][edit.port] === o.value}
+                onClick={() => {
+                  controller.setForm(
+                    chooseSetting(controller.getState().form, edit.port, edit.field, o.value),
+                  );
+                  setEdit(null);
+                }}
+              />
+            ))}
+          </View>
+        ) : null}
+      </MyBottomModal>
+
+      <SendDataModal
+        showModal={sendOpen}
+        setShowModal={setSendOpen}
+        sendHistroyData={state.sendHistroyData}
+        sendFn={(form) => controller.sendData(form)}
+      />
+
+      <MyBottomModal
+        visible={renameOpen}
+        setVisible={setRenameOpen}
+        title="更改设备名称"
+        contentStyle={{ height: 'auto' }}
+        onOk={() => {
+          setRenameOpen(false);
+          void controller.changeIONameValue(renameText);
+        }}
+      >
+        <View style={styles.rename}>
+          <TextInput
+            accessibilityLabel="设备名称"
+            style={styles.input}
+            value={renameText}
+            onChangeText={setRenameText}
+            placeholder="请输入设备名称"
+          />
+        </View>
+      </MyBottomModal>
+    </View>
+  );
+}
+
+export default PortDevicePage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  tabs: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  body: { flex: 1 },
+  flex: { flex: 1 },
+  hidden: { display: 'none' },
+  stop: {
+    position: 'absolute',
+    right: 20,
+    bottom: 80,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stopSquare: { width: 18, height: 18, borderRadius: 3, backgroundColor: colors.bgCard },
+  rename: { padding: spacing.lg },
+  input: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: fontSizes.lg,
+    color: colors.textMain,
+  },
+});
