@@ -94,14 +94,46 @@ describe('Wi-Fi settings screen', () => {
     expect(useWifiStore.getState().wifiConfigMap[gateway.sn].wifiState).toBe(false);
   });
 
-  it('a switch reply other than 0 and 1 reports the failure and shows the switch off', async () => {
+  it.each([
+    [2, 'error', '操作失败，请重试', false, true],
+    [1, 'success', 'WiFi已开启', true, true],
+  ])('a switch-off answered %p shows %p %p', async (code, type, message, on, stored) => {
     await open();
-    gateway.faults.resultCode['02030602'] = 2;
+    gateway.faults.resultCode['02030602'] = code;
     await press(screen.getByRole('switch'));
     await advance(100);
-    expect(toast()).toMatchObject({ type: 'error', message: '操作失败，请重试' });
-    expect(screen.getByRole('switch', { checked: false })).toBeTruthy();
-    expect(useWifiStore.getState().wifiConfigMap[gateway.sn].wifiState).toBe(true);
+    expect(toast()).toMatchObject({ type, message });
+    expect(screen.getByRole('switch', { checked: on })).toBeTruthy();
+    expect(useWifiStore.getState().wifiConfigMap[gateway.sn].wifiState).toBe(stored);
+  });
+
+  it('without a switch reply in 8 s keeps the switch and asks for the information again', async () => {
+    await open();
+    gateway.faults.silent.push('02030602');
+    await press(screen.getByRole('switch'));
+    await advance(8100);
+    expect(screen.getByRole('switch', { checked: true })).toBeTruthy();
+    expect(framesTo(gateway, '02030603')).toHaveLength(2);
+  });
+
+  it('shows the stored scan list: six rows first, four more per "更多"', async () => {
+    gateway.faults.silent.push('02030604');
+    const stored = Array.from({ length: 11 }, (_, i) => ({ ssid: `Net-${i}`, rssi: -40, security: 'WPA2' }));
+    useWifiStore.getState().setWifiList(gateway.sn, stored);
+    await open();
+    const rows = () =>
+      screen.getAllByRole('button').filter((b) => /^Net-/.test(b.props.accessibilityLabel ?? ''));
+    expect(rows()).toHaveLength(6);
+    expect(screen.getAllByTestId('rssi-full')).toHaveLength(6);
+    await press(screen.getByText('更多'));
+    expect(rows()).toHaveLength(10);
+    await press(screen.getByText('更多'));
+    expect(rows()).toHaveLength(11);
+    expect(screen.queryByText('更多')).toBeNull();
+    await press(screen.getByText('刷新'));
+    expect(screen.getByText('刷新中...')).toBeTruthy();
+    await advance(1600);
+    expect(screen.getByText('刷新')).toBeTruthy();
   });
 
   it('saves the access point: unedited form writes no cache; an edit writes once, without passwords', async () => {
