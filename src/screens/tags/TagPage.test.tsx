@@ -10,7 +10,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { TagPage } from './TagPage';
-import { currentRoute, renderOverHome } from './testing/renderTagPage';
+import { currentRoute, renderOverHome, stackRoutes } from './testing/renderTagPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
@@ -194,6 +194,7 @@ describe('tag page', () => {
     await press(screen.getByTestId('tag-check-3'));
     await press(screen.getByText('确认'));
     await waitFor(() => expect(currentRoute()?.name).toBe('homePage'));
+    expect(stackRoutes()).toEqual(['homePage']);
     expect(server.state.deviceBySn(SIM_DEVICES.G_UNBOUND.sn)?.tagIds).toEqual([3, 7]);
     expect(toast).toHaveBeenCalledWith('success', '添加设备成功');
   });

@@ -19,7 +19,7 @@ const mockDecide = decideInitFlowAfterAdd as jest.Mock;
 const SN = 'QNV7CT240001';
 
 let toast: jest.SpyInstance;
-const nav = { replace: jest.fn(), navigate: jest.fn() };
+const nav = { replace: jest.fn(), popTo: jest.fn() };
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -40,7 +40,7 @@ describe('binding the new device', () => {
     useDeviceStore.setState({ pendingInitDevice: { sn: SN, model: 'V' } });
     expect(await bindDevice([], nav)).toBe(false);
     expect(toast).toHaveBeenCalledWith('error', message);
-    expect(nav.navigate).not.toHaveBeenCalled();
+    expect(nav.popTo).not.toHaveBeenCalled();
     // A failed binding keeps the pending device for the next try.
     expect(useDeviceStore.getState().pendingInitDevice).not.toBeNull();
   });
@@ -75,7 +75,7 @@ describe('binding the new device', () => {
       useDeviceStore.setState({ pendingInitDevice: { sn: SN, model: 'QN-V7-CTL' } });
       await bindDevice([], nav);
       expect(toast).toHaveBeenCalledWith('success', '添加设备成功');
-      expect(nav.navigate).toHaveBeenCalledWith('homePage');
+      expect(nav.popTo).toHaveBeenCalledWith('homePage');
       expect(nav.replace).not.toHaveBeenCalled();
     },
   );
@@ -87,7 +87,7 @@ describe('binding the new device', () => {
     await bindDevice([1], nav);
     expect(mockDecide).not.toHaveBeenCalled();
     expect(useDeviceStore.getState().pendingInitDevice).toEqual(other);
-    expect(nav.navigate).toHaveBeenCalledWith('homePage');
+    expect(nav.popTo).toHaveBeenCalledWith('homePage');
   });
 });
 

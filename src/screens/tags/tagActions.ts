@@ -57,7 +57,8 @@ export async function confirmDeleteTag(tag: TagVo): Promise<boolean> {
 
 export interface BindNavigation {
   replace(route: string, params?: object): void;
-  navigate(route: string, params?: object): void;
+  /** Back to a screen already on the stack, taking the screens above it off. */
+  popTo(route: string, params?: object): void;
 }
 
 /**
@@ -93,6 +94,7 @@ export async function bindDevice(tagIds: number[], navigation: BindNavigation): 
     }
   }
   feedback.toast('success', '添加设备成功');
-  navigation.navigate('homePage');
+  // The home screen lies below the add flow's screens: go back to it rather than open a second one.
+  navigation.popTo('homePage');
   return true;
 }

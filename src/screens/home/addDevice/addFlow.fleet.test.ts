@@ -13,7 +13,7 @@ jest.mock('../../../services/api/device', () => ({ getDeviceinfoBySn: jest.fn(),
 const V = SIM_DEVICES.V;
 let h: FleetHarness;
 let toast: jest.SpyInstance;
-const nav = { replace: jest.fn(), navigate: jest.fn() };
+const nav = { replace: jest.fn(), popTo: jest.fn() };
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -23,7 +23,7 @@ beforeEach(async () => {
   __resetFeedbackForTests();
   toast = jest.spyOn(feedback, 'toast');
   nav.replace.mockClear();
-  nav.navigate.mockClear();
+  nav.popTo.mockClear();
   h = createFleetHarness();
   (getDeviceinfoBySn as jest.Mock).mockResolvedValue({
     code: 200,
@@ -74,7 +74,7 @@ describe('adding a V controller over the simulated fleet', () => {
     await informAndAdd();
     await settle(bindDevice([], nav));
     expect(toast).toHaveBeenCalledWith('success', '添加设备成功');
-    expect(nav.navigate).toHaveBeenCalledWith('homePage');
+    expect(nav.popTo).toHaveBeenCalledWith('homePage');
   });
 
   it('one never scanned waits out the connection, says so, and still returns home', async () => {
@@ -85,6 +85,6 @@ describe('adding a V controller over the simulated fleet', () => {
       '添加成功，设备连接中，进入设备后可完成初始化配置',
       '添加设备成功',
     ]);
-    expect(nav.navigate).toHaveBeenCalledWith('homePage');
+    expect(nav.popTo).toHaveBeenCalledWith('homePage');
   });
 });

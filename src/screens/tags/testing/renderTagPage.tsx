@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,12 +22,15 @@ function stub(name: string) {
 
 const Stack = createNativeStackNavigator();
 
-/** `Page` opened over a stubbed home screen, with the routes it may open stubbed beside it. */
+/** `Page` pushed over a stubbed home screen, with the routes it may open stubbed beside it. */
 export function renderOverHome(Page: ComponentType<any>, name: string, params?: object) {
-  return render(
+  const view = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Navigator
+          initialRouteName="homePage"
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
           <Stack.Screen name="homePage" component={stub('homePage')} />
           <Stack.Screen name={name} component={Page} initialParams={params} />
           <Stack.Screen name="VDeviceInitWizardPage" component={stub('VDeviceInitWizardPage')} />
@@ -36,6 +39,13 @@ export function renderOverHome(Page: ComponentType<any>, name: string, params?: 
       </NavigationContainer>
     </SafeAreaProvider>,
   );
+  act(() => navigationRef.navigate(name, params));
+  return view;
+}
+
+/** The names of the routes on the stack, bottom first. */
+export function stackRoutes(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
 export function currentRoute(): { name: string; params?: object } | undefined {
