@@ -124,6 +124,7 @@ describe('connected V controller', () => {
       ]),
     );
     expect(screen.getByText('主机一号')).toBeTruthy();
+    expect(screen.getByText(`SN: ${device.sn}`)).toBeTruthy();
     expect(screen.getByText('已连接')).toBeTruthy();
     expect(screen.getByText('网口 x06')).toBeTruthy();
     expect(screen.getByText('网口 x07')).toBeTruthy();

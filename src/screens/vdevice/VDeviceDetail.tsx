@@ -164,7 +164,7 @@ export function VDeviceDetail() {
         <DeviceInfoBar
           deviceImage={picture}
           deviceName={state.deviceName}
-          deviceSn={`SN: ${sn}`}
+          deviceSn={sn}
           deviceTags={tags}
           connected={state.connected}
           onEdit={openRename}
