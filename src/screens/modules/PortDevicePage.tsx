@@ -109,7 +109,7 @@ export function PortDevicePage() {
       <DeviceInfoBar
         deviceImage={picture}
         deviceName={state.name}
-        deviceSn={`SN: ${tunnelData.sn ?? ''}`}
+        deviceSn={tunnelData.sn ?? ''}
         onEdit={() => {
           setRenameText('');
           setRenameOpen(true);

@@ -109,7 +109,7 @@ export function PowerDevicePage() {
         <DeviceInfoBar
           deviceImage={picture}
           deviceName={state.name}
-          deviceSn={`SN: ${tunnelData.sn ?? ''}`}
+          deviceSn={tunnelData.sn ?? ''}
           onEdit={() => openSheet('rename')}
           onUpdate={() => controller.freshBtnClick()}
         />

@@ -1,0 +1,251 @@
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
+
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
+import { SIM_MODULES } from '../../../sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { updateDevice } from '../../services/api/device';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { currentRoute, framesTo, renderDeviceScreen } from '../device-shared/testing/renderDeviceScreen';
+import { PortDevicePage } from './PortDevicePage';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
+jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('../../services/api/device', () => ({ updateDevice: jest.fn() }));
+
+const update = updateDevice as jest.Mock;
+const M = SIM_MODULES.A_PORT;
+const TUNNEL = {
+  id: M.id,
+  name: '串口模块',
+  sn: M.sn,
+  type: M.model,
+  address: JSON.stringify(M.address),
+  index: 5,
+};
+
+let harness: FleetHarness;
+let coupler: FleetDevice;
+let port: SimPortModule;
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
+const pressLabel = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+const toModule = (key: string) => framesTo(coupler, key).filter((f) => f.slice(6, 10).join() === '5,0,0,0');
+const confirmDialog = (answer: boolean) =>
+  act(async () => useFeedbackStore.getState().confirmConfig!._resolve(answer));
+const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) };
+/** Opens every port row of the settings tab (last first, so the remaining indexes stay put). */
+const expandAll = async () => {
+  const buttons = screen.getAllByLabelText('展开');
+  for (let i = buttons.length - 1; i >= 0; i--) await act(async () => fireEvent.press(buttons[i]));
+};
+const open = async () => {
+  renderDeviceScreen('PortDevicePage', PortDevicePage, { tunnelData: TUNNEL }, {}, ['deviceInfoPage']);
+  await advance(600);
+};
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  harness = createFleetHarness();
+  coupler = await harness.connect('A');
+  port = coupler.avState.moduleBus!.modules.find((m) => m.kind === 'port') as SimPortModule;
+  useFeedbackStore.setState({ toast: null, confirmConfig: null });
+  useDeviceStore.getState().setCurrentEditDevice({ id: 101, sn: coupler.sn, model: coupler.model });
+  update.mockReset().mockResolvedValue({ code: 200 });
+});
+
+afterEach(() => {
+  harness.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Opens the send sheet on the debug tab and sends one text. */
+async function sendText(text: string, opts: { hex?: boolean; interval?: string } = {}) {
+  await pressLabel('数据发送');
+  await press(opts.hex ? 'HEX' : 'ASCII');
+  if (opts.interval) {
+    await press('循环发送');
+    fireEvent.changeText(screen.getByLabelText('循环间隔'), opts.interval);
+  } else {
+    await press('单次发送');
+  }
+  fireEvent.changeText(screen.getByLabelText('数据内容'), text);
+  await press('发送');
+}
+
+describe('serial module settings', () => {
+  it('reads the four ports once with the overlay, then writes the chosen value for all four', async () => {
+    renderDeviceScreen('PortDevicePage', PortDevicePage, { tunnelData: TUNNEL });
+    await advance(400);
+    expect(toModule('02010500')).toHaveLength(0);
+    await advance(200);
+    expect(toModule('02010500')).toHaveLength(1);
+    expect(useAppStore.getState().loadingModalVisible).toBe(true);
+    await advance(1500);
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+
+    await expandAll();
+    expect(within(screen.getAllByLabelText('波特率')[1]).getByText('115200')).toBeTruthy();
+    expect(within(screen.getAllByLabelText('通道类型')[3]).getByText('RS422')).toBeTruthy();
+    expect(screen.getAllByLabelText('通道类型')[0]).toBeDisabled();
+    expect(screen.getAllByLabelText('通道类型')[2]).not.toBeDisabled();
+
+    await act(async () => fireEvent.press(screen.getAllByLabelText('波特率')[0]));
+    await act(async () => fireEvent.press(screen.getByLabelText('57600')));
+    await pressLabel('确定');
+    await advance(50);
+    const [write] = toModule('02010300');
+    expect(write.slice(10)).toEqual([
+      0, 0, 4, 1, 0, 4, 0, 0, 0, 2, 0, 5, 0, 0, 0, 3, 0, 2, 0, 0, 0, 4, 1, 3, 0, 0, 0,
+    ]);
+    expect(port.ports[0].baudRate).toBe(4);
+    expect(toModule('02010500')).toHaveLength(2);
+  });
+});
+
+describe('serial module sending', () => {
+  it('sends once as ASCII or HEX, logs each send under its port and keeps the history', async () => {
+    await open();
+    await press('调试');
+    await sendText('Hi');
+    await advance(20);
+    expect(toModule('02010700').at(-1)!.slice(10)).toEqual([1, 0x48, 0x69]);
+    expect(screen.getByText('[ASCII] Hi')).toBeTruthy();
+
+    await press('COM2');
+    await sendText('0aff', { hex: true });
+    await advance(20);
+    expect(toModule('02010700').at(-1)!.slice(10)).toEqual([2, 0x0a, 0xff]);
+    expect(port.ports[1].sent).toEqual([[0x0a, 0xff]]);
+    expect(screen.queryByText('[ASCII] Hi')).toBeNull();
+    await pressLabel('数据发送');
+    expect(screen.getByText('[ASCII]  Hi', exact)).toBeTruthy();
+    expect(screen.getByText('[HEX]  0aff', exact)).toBeTruthy();
+    expect(screen.getByText('[HEX] 0aff', exact)).toBeTruthy();
+  });
+
+  it('runs one cyclic send per port, marks the port and stops them all with the floating button', async () => {
+    await open();
+    await press('调试');
+    await sendText('A', { interval: '2' });
+    await sendText('B', { interval: '5' });
+    await advance(10_100);
+    expect(toModule('02010700')).toHaveLength(2);
+    expect(screen.getByTestId('port-dot-COM1')).toHaveStyle({ backgroundColor: 'rgba(52,199,89,1)' });
+    expect(screen.getByTestId('port-dot-COM2')).toHaveStyle({ backgroundColor: 'rgba(230,230,230,1)' });
+    await press('配置');
+    // The busy port cannot be opened.
+    expect(screen.getAllByLabelText('展开')).toHaveLength(3);
+    await pressLabel('停止循环发送');
+    await advance(10_000);
+    expect(toModule('02010700')).toHaveLength(2);
+    expect(screen.getAllByLabelText('展开')).toHaveLength(4);
+    expect(screen.queryByLabelText('停止循环发送')).toBeNull();
+  });
+
+  it('keeps a cyclic send on another port when one port sends once', async () => {
+    await open();
+    await press('调试');
+    await sendText('A', { interval: '1' });
+    await press('COM2');
+    await sendText('B', { interval: '1' });
+    await press('COM1');
+    await sendText('C');
+    await advance(3100);
+    const ports = toModule('02010700').map((f) => f[10]);
+    expect(ports.filter((p) => p === 1)).toHaveLength(1);
+    expect(ports.filter((p) => p === 2).length).toBeGreaterThanOrEqual(3);
+    expect(screen.getByLabelText('停止循环发送')).toBeTruthy();
+  });
+
+  it('deletes only the selected port log, after confirmation', async () => {
+    await open();
+    await press('调试');
+    await sendText('A');
+    await press('COM2');
+    await sendText('B');
+    await pressLabel('删除数据日志');
+    await confirmDialog(false);
+    expect(screen.getByText('[ASCII] B')).toBeTruthy();
+    await pressLabel('删除数据日志');
+    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
+      message: '是否删除数据日志？',
+      confirmText: '删除',
+    });
+    await confirmDialog(true);
+    expect(screen.queryByText('[ASCII] B')).toBeNull();
+    await press('COM1');
+    expect(screen.getByText('[ASCII] A')).toBeTruthy();
+  });
+});
+
+describe('serial module monitoring', () => {
+  it('starts on the chosen port, logs the pushed data, counts seconds and stops', async () => {
+    await open();
+    await press('监测');
+    expect(screen.getByLabelText('开始监测')).toBeDisabled();
+    await pressLabel('COM1');
+    await pressLabel('开始监测');
+    await advance(2000);
+    expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 1, 1]);
+    expect(screen.getByText('检测时间：2s')).toBeTruthy();
+    expect(screen.getAllByText('[HEX] 50 49 4e 47').length).toBeGreaterThanOrEqual(2);
+    await pressLabel('停止监测');
+    await advance(50);
+    expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 0]);
+    expect(screen.queryByText(/检测时间/)).toBeNull();
+    expect(screen.getByLabelText('开始监测')).not.toBeDisabled();
+  });
+
+  it('asks before leaving while monitoring: cancel stays, confirm stops and leaves', async () => {
+    await open();
+    await press('监测');
+    await pressLabel('COM1');
+    await pressLabel('开始监测');
+    await pressLabel('返回');
+    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
+      title: '提示',
+      message: '退出后将停止监测，是否退出当前界面？',
+    });
+    await confirmDialog(false);
+    expect(currentRoute()?.name).toBe('PortDevicePage');
+    await pressLabel('返回');
+    await confirmDialog(true);
+    await advance(50);
+    expect(currentRoute()?.name).toBe('below');
+    expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 0]);
+  });
+
+  it('leaves without a dialog while only a cyclic send runs, and sends nothing more', async () => {
+    await open();
+    await press('调试');
+    await sendText('A', { interval: '1' });
+    await pressLabel('返回');
+    await advance(5000);
+    expect(currentRoute()?.name).toBe('below');
+    expect(useFeedbackStore.getState().confirmConfig).toBeNull();
+    expect(toModule('02010700')).toHaveLength(0);
+  });
+});
+
+describe('serial module while the coupler is offline', () => {
+  it('shows the module, keeps rows and device buttons disabled and sends nothing', async () => {
+    useDeviceStore.setState({ connectedDeviceSnListStore: [] });
+    await open();
+    expect(screen.getByText('SN: ' + M.sn)).toBeTruthy();
+    expect(screen.getByLabelText('确定')).toBeDisabled();
+    await expandAll();
+    expect(within(screen.getAllByLabelText('通道类型')[2]).getByText('RS485')).toBeTruthy();
+    expect(screen.getAllByLabelText('波特率')[2]).toBeDisabled();
+    await press('监测');
+    await pressLabel('COM1');
+    expect(screen.getByLabelText('开始监测')).toBeDisabled();
+    expect(framesTo(coupler, '02010500')).toHaveLength(0);
+  });
+});
