@@ -1,0 +1,374 @@
+/**
+ * The I/O-module screen without its drawing: focus start and clean-up, the receive handler, refresh,
+ * set, channel names, renaming and the offline cache. The module has no link of its own; everything
+ * goes through the parent's transport, addressed to the module.
+ */
+import { checkOTA, getDeviceById, updateDevice } from '../../../services/api/device';
+import { getDeviceInfoWriter, parseDeviceInfo } from '../../../services/deviceInfoCache';
+import { useDeviceStore } from '../../../state/deviceStore';
+import { feedback } from '../../../state/feedback';
+import { PageLink } from '../../device-shared/pageLink';
+import {
+  buildSetPayload,
+  frame,
+  isAnalogInput,
+  isDigitalOutput,
+  mergeChannels,
+  moduleDocument,
+  moduleTypeOf,
+  readStatusFrame,
+  SET_FUN,
+  STATUS_READ_FUN,
+  type ModuleChannel,
+} from './ioLogic';
+
+export const START_DELAY_MS = 500;
+export const REFRESH_OVERLAY_MS = 1500;
+export const NAME_LIMIT = 20;
+
+export interface TunnelData {
+  id?: number | string;
+  name?: string;
+  sn?: string;
+  type?: string;
+  address?: string | number[];
+  index?: number;
+}
+
+export interface IOPageState {
+  name: string;
+  channels: ModuleChannel[];
+  statusLight: number[];
+  range: number;
+  deviceFilterState: number;
+  selection: number[];
+  emptyNames: number[];
+}
+
+/** The four address bytes, or null: a frame with a short or malformed target would reach another module. */
+export function moduleAddressOf(address: TunnelData['address']): number[] | null {
+  let value: unknown = address;
+  if (typeof address === 'string') {
+    try {
+      value = JSON.parse(address);
+    } catch {
+      return null;
+    }
+  }
+  if (!Array.isArray(value) || value.length !== 4) return null;
+  if (!value.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255)) return null;
+  return [...(value as number[])];
+}
+
+type Listener = () => void;
+
+export class IOPageController {
+  readonly type;
+  readonly address: number[] | null;
+  readonly link: PageLink;
+  /** The channel list of the last status reply: what monitoring labels its samples with. */
+  lastRead: ModuleChannel[] = [];
+  private state: IOPageState;
+  private listeners = new Set<Listener>();
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private session = 0;
+  private holdsTransport = false;
+
+  constructor(
+    readonly parentSn: string,
+    readonly tunnelData: TunnelData,
+  ) {
+    this.type = moduleTypeOf(tunnelData.type);
+    this.address = moduleAddressOf(tunnelData.address);
+    this.link = new PageLink({
+      sn: parentSn,
+      onFrame: (data) => this.handleKcpDataSub(data),
+      tag: '[SubDeviceInfoPage]',
+    });
+    this.state = {
+      name: tunnelData.name ?? '',
+      channels: [],
+      statusLight: [0, 0, 0, 0],
+      range: -1,
+      deviceFilterState: 0,
+      selection: [],
+      emptyNames: [],
+    };
+  }
+
+  readonly subscribe = (listener: Listener) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  readonly getState = () => this.state;
+
+  private set(patch: Partial<IOPageState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of this.listeners) l();
+  }
+
+  private get moduleKey() {
+    return `${this.parentSn}-${this.tunnelData.sn ?? ''}`;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers = this.timers.filter((x) => x !== t);
+      fn();
+    }, ms);
+    this.timers.push(t);
+  }
+
+  isOnline(): boolean {
+    return this.link.isConnected() && !!this.link.transport();
+  }
+
+  private send(payloadFun: readonly number[], payload: readonly number[]): boolean {
+    if (!this.address || !this.holdsTransport) return false;
+    this.link.safeKcpSend(frame(payloadFun, this.address, payload));
+    return true;
+  }
+
+  /** Focus gained, or the online flag changed while focused. */
+  start(): void {
+    this.stop();
+    const session = ++this.session;
+    this.set({ name: this.tunnelData.name ?? '' });
+    if (!this.link.isConnected()) useDeviceStore.getState().clearTunnelForceTunnel(this.parentSn);
+    if (this.isOnline()) {
+      this.holdsTransport = true;
+      feedback.loading(true);
+      this.later(START_DELAY_MS, () => {
+        if (session !== this.session) return;
+        const transport = this.link.transport();
+        if (!transport) return;
+        this.link.register(transport);
+        this.send(STATUS_READ_FUN, []);
+      });
+      return;
+    }
+    this.holdsTransport = false;
+    void this.showCache(session);
+  }
+
+  /** Focus lost, or before the next start. */
+  stop(): void {
+    this.session++;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+    this.link.stopReceive();
+  }
+
+  dispose(): void {
+    this.stop();
+    this.link.dispose();
+  }
+
+  private async readRecord(): Promise<{ name?: string; doc: Record<string, unknown> | null } | null> {
+    if (this.tunnelData.id === undefined) return null;
+    const reply = await getDeviceById(this.tunnelData.id);
+    if (reply?.code !== 200 || !reply.data) return null;
+    const info = reply.data.info;
+    const doc = info ? parseDeviceInfo(info) : null;
+    if (info && !doc) console.warn('[SubDeviceInfoPage] info 解析失败:', info);
+    return { name: reply.data.name ?? undefined, doc };
+  }
+
+  private async showCache(session: number): Promise<void> {
+    try {
+      const record = await this.readRecord();
+      if (session !== this.session || !record) return;
+      const patch: Partial<IOPageState> = {};
+      if (record.name) patch.name = record.name;
+      const doc = record.doc;
+      if (doc) {
+        if (Array.isArray(doc.statusLight)) patch.statusLight = [...(doc.statusLight as number[])];
+        if (typeof doc.deviceFilterState === 'number') patch.deviceFilterState = doc.deviceFilterState;
+        if (Array.isArray(doc.data)) patch.channels = doc.data as ModuleChannel[];
+        if (typeof doc.range === 'number') patch.range = doc.range;
+      }
+      this.set(patch);
+    } catch (error) {
+      console.warn('[SubDeviceInfoPage] 获取设备信息失败:', error);
+    }
+  }
+
+  handleKcpDataSub(data: number[]): void {
+    if (!data || data.length < 10) return;
+    // A reply meant for another module on the same parent must not land on this screen.
+    if (this.address && !this.address.every((b, i) => (data[6 + i] & 0xff) === b)) return;
+    const key = [data[2], data[3], data[4]].map((b) => (b & 0xff).toString(16).padStart(2, '0')).join('');
+    if (key === '020102') void this.onStatus(data);
+    else if (key === '020103') {
+      const result = data[10];
+      if (result !== undefined && result !== 0) feedback.toast('error', `通道设置失败（错误码 ${result}）`);
+    }
+  }
+
+  private async onStatus(data: number[]): Promise<void> {
+    const marks = useDeviceStore.getState().getForceTunnelMap()[this.moduleKey] ?? [];
+    const reading = readStatusFrame(this.type, data, marks);
+    let record: Awaited<ReturnType<IOPageController['readRecord']>> = null;
+    try {
+      record = await this.readRecord();
+    } catch (error) {
+      console.warn('[SubDeviceInfoPage] 获取设备信息失败:', error);
+    }
+    if (reading.faultCode === 1) feedback.toast('error', '模块故障：过流过温异常，请检查负载');
+    else if (reading.faultCode) feedback.toast('error', `模块故障状态异常（错误码 ${reading.faultCode}）`);
+    const cached = record
+      ? Array.isArray(record.doc?.data)
+        ? (record.doc.data as ModuleChannel[])
+        : []
+      : null;
+    const channels = mergeChannels(reading.channels, cached, this.state.channels);
+    const range = reading.range ?? this.state.range;
+    const patch: Partial<IOPageState> = {
+      channels,
+      statusLight: reading.statusLight,
+      range,
+      deviceFilterState: reading.filterState,
+    };
+    if (record?.name) patch.name = record.name;
+    this.set(patch);
+    this.lastRead = channels;
+    // Without the record the stored names are unknown, and writing now would replace them with labels.
+    if (record && this.tunnelData.id !== undefined) {
+      const doc = moduleDocument(reading.statusLight, range, reading.filterState, channels);
+      getDeviceInfoWriter(this.tunnelData.id)
+        .saveWhole({ ...doc })
+        .catch((error) => console.warn('[SubDeviceInfoPage] 模块缓存写入失败:', error));
+      checkOTA(this.tunnelData.id).catch(() => undefined);
+    }
+    feedback.loading(false);
+  }
+
+  freshBtnClick(): void {
+    if (!this.isOnline() || !this.holdsTransport) return;
+    feedback.loading(true);
+    this.send(STATUS_READ_FUN, []);
+    this.later(REFRESH_OVERLAY_MS, () => feedback.loading(false));
+  }
+
+  sendClick(mode: 'normal' | 'force'): void {
+    if (!this.isOnline() || !this.holdsTransport) return;
+    const { selection, channels, range, deviceFilterState } = this.state;
+    if (mode === 'force' && selection.length > 0) {
+      useDeviceStore.getState().addForceTunnel(this.parentSn, this.tunnelData.sn ?? '', selection);
+    }
+    const payload = buildSetPayload(this.type, range, deviceFilterState, channels, selection);
+    if (!this.send(SET_FUN, payload)) return;
+    feedback.toast('success', '发送成功');
+    this.freshBtnClick();
+  }
+
+  /** "单次设定": the selected channels lose their force marks, then a normal set. */
+  sendOnce(): void {
+    if (!this.isOnline() || !this.holdsTransport) return;
+    useDeviceStore
+      .getState()
+      .deleteTunnelForceTunnel(this.parentSn, this.tunnelData.sn ?? '', this.state.selection);
+    this.sendClick('normal');
+  }
+
+  onComplexTunnelItemClick(channel: ModuleChannel): void {
+    const { selection } = this.state;
+    const next = selection.includes(channel.index)
+      ? selection.filter((i) => i !== channel.index)
+      : [...selection, channel.index];
+    this.set({ selection: next });
+  }
+
+  selectAll(): void {
+    const next = this.isAllSelected() ? [] : this.state.channels.map((_, position) => position);
+    this.set({ selection: next });
+  }
+
+  isAllSelected(): boolean {
+    const { selection, channels } = this.state;
+    return selection.length > 0 && selection.length === channels.length;
+  }
+
+  clearSelection(): void {
+    this.set({ selection: [] });
+  }
+
+  setRange(range: number): void {
+    this.set({ range });
+  }
+
+  setFilter(code: number): void {
+    this.set({ deviceFilterState: code });
+  }
+
+  readonly changeNumValue = (index: number, on: boolean): void => {
+    this.patchChannel(index, { changedValue: on ? 1 : 0 });
+  };
+
+  readonly changeAnaValue = (index: number, value: number): void => {
+    this.patchChannel(index, { changedValue: value });
+  };
+
+  private patchChannel(index: number, patch: Partial<ModuleChannel>): void {
+    const channels = this.state.channels.map((c, i) => (i === index ? { ...c, ...patch } : c));
+    this.set({ channels });
+  }
+
+  changeFormNames(index: number, text: string): void {
+    const empty = this.state.emptyNames.filter((i) => i !== index);
+    if (text === '') empty.push(index);
+    if (this.lastRead[index]) {
+      this.lastRead = this.lastRead.map((c, i) => (i === index ? { ...c, name: text } : c));
+    }
+    const channels = this.state.channels.map((c, i) => (i === index ? { ...c, name: text } : c));
+    this.set({ channels, emptyNames: empty });
+  }
+
+  async changeTunnelNamesConfirm(): Promise<void> {
+    if (this.tunnelData.id === undefined) return;
+    const { statusLight, range, deviceFilterState, channels } = this.state;
+    const doc = moduleDocument(statusLight, range, deviceFilterState, channels);
+    try {
+      await getDeviceInfoWriter(this.tunnelData.id).saveWhole({ ...doc });
+      feedback.toast('success', '更新通道名称成功');
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      feedback.toast('error', code === 'SAVE_FAILED' ? '更新通道名称失败' : '修改失败');
+    }
+  }
+
+  /** Renaming: false when the name is refused and the sheet must stay open. */
+  checkName(name: string): boolean {
+    if (name.length > NAME_LIMIT) {
+      feedback.toast('info', '设备名称不能超过20个字符');
+      return false;
+    }
+    return true;
+  }
+
+  async changeIONameValue(name: string): Promise<void> {
+    if (this.tunnelData.id === undefined) return;
+    try {
+      const reply = await updateDevice(this.tunnelData.id, { name });
+      if (reply?.code === 200) {
+        this.set({ name });
+        feedback.toast('success', '更新设备名称成功');
+        return;
+      }
+    } catch {
+      // reported below
+    }
+    feedback.toast('error', '更新设备名称失败');
+  }
+
+  /** For the set payload check of analog inputs in tests and the screen. */
+  get sendsFilter(): boolean {
+    return isAnalogInput(this.type);
+  }
+
+  get hasForceButtons(): boolean {
+    return isDigitalOutput(this.type);
+  }
+}

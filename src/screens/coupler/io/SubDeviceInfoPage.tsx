@@ -1,0 +1,407 @@
+/** "SubDeviceInfoPage": one plug-in I/O module behind a coupler or controller, reached through the parent. */
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { subDeviceImg } from '../../../protocol/modelImages';
+import { filterStateMap, filterStateOptions } from '../../../protocol/networkTables';
+import { useAppStore } from '../../../state/appStore';
+import { useDeviceStore } from '../../../state/deviceStore';
+import { feedback } from '../../../state/feedback';
+import {
+  ButtonMenu,
+  colors,
+  DeviceInfoBar,
+  fontSizes,
+  Glyph,
+  MyBottomModal,
+  PageHeader,
+  PrimaryButton,
+  SegmentedTabs,
+  SelectIcon,
+  spacing,
+  StatusLightBar,
+  TitleRow,
+  usePageStatusBar,
+} from '../../../ui';
+import { canSelectRow, hasMonitorTab, hasSelectableRows, isAnalogInput, isDigitalOutput } from './ioLogic';
+import { IOPageController, NAME_LIMIT, type TunnelData } from './IOPageController';
+import { TunnelItem, TunnelRow } from './TunnelRows';
+
+const RANGE_OPTIONS: Record<string, { caption: string; options: [string, string] }> = {
+  input16Num: { caption: '数字量输入模式', options: ['PNP', 'NPN'] },
+  input8AnaV: { caption: '模拟量输入量程', options: ['±5v', '±10v'] },
+  output8AnaV: { caption: '模拟量输出量程', options: ['0-5V', '0-10V'] },
+};
+const FIXED_RANGE: Record<string, { caption: string; text: string }> = {
+  input8AnaA: { caption: '模拟量输入量程', text: '-20~20mA' },
+  output8AnaA: { caption: '模拟量输出量程', text: '0~20mA' },
+};
+
+type Sheet = null | 'rename' | 'filter';
+
+/** Starts the controller on focus and whenever the online flag changes while focused. */
+function useIOFocus(controller: IOPageController): boolean {
+  const sn = controller.parentSn;
+  const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
+  const hasLink = useAppStore((s) => !!sn && !!s.BLETransformInstanceMap[sn]);
+  const online = connected && hasLink;
+  const [focused, setFocused] = useState(false);
+  useFocusEffect(
+    useCallback(() => {
+      setFocused(true);
+      return () => setFocused(false);
+    }, []),
+  );
+  useEffect(() => {
+    if (!focused) return;
+    controller.start();
+    return () => controller.stop();
+  }, [controller, focused, online]);
+  useEffect(() => () => controller.dispose(), [controller]);
+  return online;
+}
+
+function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
+  const navigation = useNavigation() as unknown as {
+    navigate(route: string, params?: object): void;
+    goBack(): void;
+  };
+  const insets = useSafeAreaInsets();
+  const [controller] = useState(
+    () => new IOPageController(useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const online = useIOFocus(controller);
+  const type = controller.type;
+
+  const [tab, setTab] = useState(1);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [sheet, setSheet] = useState<Sheet>(null);
+  const [draft, setDraft] = useState('');
+
+  const tabs = hasMonitorTab(type)
+    ? [
+        { key: 0, title: '配置' },
+        { key: 1, title: '调试' },
+        { key: 2, title: '监测' },
+      ]
+    : [
+        { key: 0, title: '配置' },
+        { key: 1, title: '调试' },
+      ];
+  const changeTab = (key: number) => {
+    controller.clearSelection();
+    setTab(key);
+  };
+  const confirmThen = (act: () => void) => {
+    void feedback
+      .confirm({ title: '确认发送', message: '是否确认发送？', confirmText: '确认', cancelText: '取消' })
+      .then((ok) => {
+        if (ok === true) act();
+      });
+  };
+  const picture = type ? subDeviceImg[type] : undefined;
+  const rangeRow = type ? RANGE_OPTIONS[type] : undefined;
+  const fixedRange = type ? FIXED_RANGE[type] : undefined;
+  const allSelected = state.selection.length > 0 && state.selection.length === state.channels.length;
+
+  return (
+    <View style={styles.page}>
+      <PageHeader
+        title="设备详情"
+        onBack={() => navigation.goBack()}
+        right={
+          <ButtonMenu
+            visible={menuOpen}
+            closeMenu={() => setMenuOpen(false)}
+            actionList={[
+              {
+                id: 'info',
+                title: '查看设备信息',
+                onPress: () =>
+                  navigation.navigate('deviceInfoPage', { deviceId: tunnelData.id, deviceType: 'IO' }),
+              },
+            ]}
+            anchor={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="更多操作"
+                onPress={() => setMenuOpen(!menuOpen)}
+              >
+                <Glyph name="dots-vertical" size={24} color={colors.textMain} />
+              </Pressable>
+            }
+          />
+        }
+      />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <View style={styles.cardWrap}>
+          <DeviceInfoBar
+            deviceImage={picture}
+            deviceName={state.name}
+            deviceSn={tunnelData.sn ?? ''}
+            onEdit={() => {
+              setDraft(state.name);
+              setSheet('rename');
+            }}
+            onUpdate={() => controller.freshBtnClick()}
+          />
+        </View>
+        <View style={styles.tabs}>
+          <SegmentedTabs options={tabs} value={tab} onChange={(k) => changeTab(k as number)} />
+        </View>
+
+        {tab === 0 ? (
+          <View>
+            <TitleRow info="通道" />
+            {state.channels.map((c, i) => (
+              <TunnelRow
+                key={`name-${i}`}
+                name={c.boxName}
+                initialValue={c.name}
+                onChange={(text) => controller.changeFormNames(i, text)}
+              />
+            ))}
+          </View>
+        ) : null}
+
+        {tab === 1 ? (
+          <View>
+            <View style={styles.lamps}>
+              <StatusLightBar status={state.statusLight} />
+            </View>
+            {rangeRow ? (
+              <View style={[styles.card, styles.rangeRow]}>
+                <Text style={[styles.label, styles.flex]}>{rangeRow.caption}</Text>
+                <SegmentedTabs
+                  style={styles.selector}
+                  options={rangeRow.options.map((title, key) => ({ key, title }))}
+                  value={state.range}
+                  onChange={(k) => controller.setRange(k as number)}
+                />
+              </View>
+            ) : null}
+            {fixedRange ? (
+              <View style={[styles.card, styles.rangeRow]}>
+                <Text style={[styles.label, styles.flex]}>{fixedRange.caption}</Text>
+                <Text style={styles.value}>{fixedRange.text}</Text>
+              </View>
+            ) : null}
+            {isAnalogInput(type) ? (
+              <View>
+                <TitleRow info="算法配置" />
+                <Pressable
+                  accessibilityRole="button"
+                  style={[styles.card, styles.row]}
+                  onPress={() => setSheet('filter')}
+                >
+                  <Text style={[styles.label, styles.flex]}>滤波算法</Text>
+                  <Text style={styles.value}>{filterStateMap[state.deviceFilterState] ?? '无'}</Text>
+                  <Glyph name="chevron-right" size={20} color={colors.textSub} />
+                </Pressable>
+              </View>
+            ) : null}
+            <TitleRow info="通道" />
+            {state.channels.map((c, i) => (
+              <TunnelItem
+                key={`item-${i}`}
+                data={c}
+                IOSn={tunnelData.sn ?? ''}
+                subDeviceType={type}
+                canSelectItem={canSelectRow(type, i)}
+                startDetect={false}
+                checked={state.selection.includes(c.index)}
+                onTunnelItemClick={() => controller.onComplexTunnelItemClick(c)}
+                changeNumValue={controller.changeNumValue}
+                changeAnaValue={controller.changeAnaValue}
+              />
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+
+      {tab === 0 ? (
+        <View style={styles.bottomBar}>
+          <View style={styles.bottomInner}>
+            <View style={styles.flex} />
+            <PrimaryButton
+              title="确定"
+              disabled={state.emptyNames.length > 0}
+              onPress={() => {
+                void controller.changeTunnelNamesConfirm().then(() => Keyboard.dismiss());
+              }}
+            />
+          </View>
+        </View>
+      ) : null}
+      {tab === 1 ? (
+        <View style={styles.bottomBar}>
+          <View style={styles.bottomInner}>
+            {hasSelectableRows(type) ? (
+              <Pressable
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: allSelected }}
+                style={styles.selectAll}
+                onPress={() => controller.selectAll()}
+              >
+                <SelectIcon selected={allSelected} />
+                <Text style={styles.selectAllText}>全选</Text>
+              </Pressable>
+            ) : null}
+            <View style={styles.flex} />
+            {isDigitalOutput(type) ? (
+              <>
+                <PrimaryButton
+                  title="单次设定"
+                  variant="secondary"
+                  disabled={!online}
+                  onPress={() => confirmThen(() => controller.sendOnce())}
+                />
+                <View style={styles.gap} />
+                <PrimaryButton
+                  title="强制设定"
+                  disabled={!online}
+                  onPress={() => confirmThen(() => controller.sendClick('force'))}
+                />
+              </>
+            ) : (
+              <PrimaryButton
+                title="设定"
+                disabled={!online}
+                onPress={() => confirmThen(() => controller.sendClick('normal'))}
+              />
+            )}
+          </View>
+        </View>
+      ) : null}
+      <View style={{ height: insets.bottom }} />
+
+      <MyBottomModal
+        visible={sheet === 'rename'}
+        setVisible={(v) => !v && setSheet(null)}
+        title="更改设备名称"
+        contentStyle={{ height: 'auto' }}
+        onOk={() => {
+          if (!controller.checkName(draft)) return;
+          setSheet(null);
+          void controller.changeIONameValue(draft);
+        }}
+      >
+        <View style={styles.sheet}>
+          <TextInput
+            accessibilityLabel="设备名称"
+            style={styles.input}
+            value={draft}
+            onChangeText={setDraft}
+            placeholder="请输入设备名称"
+            maxLength={NAME_LIMIT}
+          />
+          <Text style={[styles.count, draft.length >= NAME_LIMIT ? styles.danger : null]}>
+            {`${draft.length}/20`}
+          </Text>
+        </View>
+      </MyBottomModal>
+
+      <MyBottomModal
+        visible={sheet === 'filter'}
+        setVisible={(v) => !v && setSheet(null)}
+        title="滤波算法"
+        confirmText="确定"
+        contentStyle={{ height: 'auto' }}
+        onOk={() => setSheet(null)}
+      >
+        <View style={styles.sheet}>
+          {filterStateOptions.map((option) => {
+            const current = option.value === state.deviceFilterState;
+            return (
+              <Pressable
+                key={option.value}
+                accessibilityRole="button"
+                accessibilityState={{ selected: current }}
+                style={styles.row}
+                onPress={() => controller.setFilter(option.value)}
+              >
+                <Text style={[styles.label, styles.flex, current ? styles.primary : null]}>
+                  {option.label}
+                </Text>
+                {current ? <Glyph name="check" size={20} color={colors.primary} /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      </MyBottomModal>
+    </View>
+  );
+}
+
+export function SubDeviceInfoPage() {
+  const tunnelData = ((useRoute().params ?? {}) as { tunnelData?: TunnelData }).tunnelData;
+  const navigation = useNavigation();
+  usePageStatusBar();
+  if (!tunnelData) {
+    return (
+      <View style={styles.page}>
+        <PageHeader title="设备详情" onBack={() => navigation.goBack()} />
+      </View>
+    );
+  }
+  return <IOPageBody tunnelData={tunnelData} />;
+}
+
+export default SubDeviceInfoPage;
+
+const card = {
+  marginHorizontal: spacing.lg,
+  marginBottom: spacing.sm,
+  borderRadius: 12,
+  backgroundColor: colors.bgCard,
+  shadowColor: '#000',
+  shadowOpacity: 0.04,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 1 },
+  elevation: 1,
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  scroll: { paddingBottom: spacing.xxl },
+  cardWrap: { marginTop: spacing.sm },
+  tabs: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  lamps: { ...card, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  card,
+  rangeRow: { flexDirection: 'row', alignItems: 'center', minHeight: 51, paddingHorizontal: spacing.lg },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingHorizontal: spacing.lg },
+  selector: { width: 140 },
+  label: { fontSize: fontSizes.md, color: colors.textMain },
+  value: { fontSize: fontSizes.sm, color: colors.textSub, marginRight: spacing.xs },
+  flex: { flex: 1 },
+  primary: { color: colors.primary },
+  bottomBar: {
+    backgroundColor: colors.bgCard,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  bottomInner: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  selectAll: { flexDirection: 'row', alignItems: 'center' },
+  selectAllText: { marginLeft: spacing.xs, fontSize: fontSizes.md, color: colors.textMain },
+  gap: { width: spacing.sm },
+  sheet: { padding: spacing.lg },
+  input: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: fontSizes.lg,
+    color: colors.textMain,
+  },
+  count: { alignSelf: 'flex-end', marginTop: spacing.xs, fontSize: fontSizes.xs, color: colors.textSub },
+  danger: { color: colors.danger },
+});
