@@ -130,7 +130,7 @@ describe('CompanyDetailPage editing', () => {
     await pressButton('取消');
     expect(screen.queryByTestId('org-edit-input')).toBeNull();
     await pressButton('组织名称');
-    expect(screen.getByTestId('org-edit-input')).toHaveProp('value', '奎诺自动化');
+    await waitFor(() => expect(screen.getByTestId('org-edit-input')).toHaveProp('value', '奎诺自动化'));
     expect(sent('PUT')).toBe(0);
   });
 
