@@ -19,6 +19,7 @@ import { MobileNetworkPage } from '../screens/device-shared/MobileNetworkPage';
 import { WiFiConfigPage } from '../screens/device-shared/WiFiConfigPage';
 import { WiFiConnectPage } from '../screens/device-shared/WiFiConnectPage';
 import { NewOTAupdatePage } from '../screens/firmware/NewOTAupdatePage';
+import { IOConfigPage } from '../screens/gateway-io/IOConfigPage';
 import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
 import { ScanPage } from '../screens/scan/ScanPage';
 import { TagPage } from '../screens/tags/TagPage';
@@ -27,6 +28,9 @@ import { HostConfigPage } from '../screens/vdevice/HostConfigPage';
 import { LogsPage } from '../screens/vdevice/LogsPage';
 import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
 import { VDeviceInitWizardPage } from '../screens/vdevice/wizard/VDeviceInitWizardPage';
+import { DynamChartsRoute } from '../screens/modules/DynamCharts';
+import { MonitorPage } from '../screens/modules/MonitorPage';
+import { OperateLogs } from '../screens/modules/OperateLogs';
 import { PortDevicePage } from '../screens/modules/PortDevicePage';
 import { PowerDevicePage } from '../screens/modules/PowerDevicePage';
 import { SubDeviceInfoPage } from '../screens/coupler/io/SubDeviceInfoPage';
@@ -60,10 +64,10 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
     headerShown: true,
   },
   { name: 'NewOTAupdatePage', component: NewOTAupdatePage, headerShown: false, gestureEnabled: false },
-  { name: 'OperateLogs', component: p('OperateLogs'), headerShown: true },
-  { name: 'MonitorPage', component: p('MonitorPage'), headerShown: true },
+  { name: 'OperateLogs', component: OperateLogs, headerShown: false },
+  { name: 'MonitorPage', component: MonitorPage, headerShown: false },
   { name: 'PortDevicePage', component: PortDevicePage, headerShown: false },
-  { name: 'DynamCharts', component: p('DynamCharts'), headerShown: true },
+  { name: 'DynamCharts', component: DynamChartsRoute, headerShown: false },
   { name: 'PowerDevicePage', component: PowerDevicePage, headerShown: false },
   { name: 'LogsPage', component: LogsPage, headerShown: true },
   { name: 'VDevicePage', component: VDeviceDetail, headerShown: true },
@@ -97,7 +101,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'ScreenBrightnessPage', component: p('ScreenBrightnessPage'), headerShown: false },
   { name: 'ScreenSaverPage', component: p('ScreenSaverPage'), headerShown: false },
   { name: 'BluetoothPage', component: p('BluetoothPage'), headerShown: false, gestureEnabled: false },
-  { name: 'IOConfigPage', component: p('IOConfigPage'), headerShown: false },
+  { name: 'IOConfigPage', component: IOConfigPage, headerShown: false },
   { name: 'IODebugPage', component: p('IODebugPage'), headerShown: false, gestureEnabled: false },
   { name: 'IOMonitorPage', component: p('IOMonitorPage'), headerShown: false },
   { name: 'IOMonitorResultPage', component: p('IOMonitorResultPage'), headerShown: false },
