@@ -27,6 +27,7 @@ import { DesktopConfigPage } from '../screens/vdevice/DesktopConfigPage';
 import { HostConfigPage } from '../screens/vdevice/HostConfigPage';
 import { LogsPage } from '../screens/vdevice/LogsPage';
 import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
+import { GDeviceDetail } from '../screens/gateway/GDeviceDetail';
 import { VDeviceInitWizardPage } from '../screens/vdevice/wizard/VDeviceInitWizardPage';
 import { DynamChartsRoute } from '../screens/modules/DynamCharts';
 import { MonitorPage } from '../screens/modules/MonitorPage';
@@ -96,7 +97,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'PeripheralDetails', component: PeripheralDetailsScreen, headerShown: false },
   { name: 'RKDeviceDetails', component: p('RKDeviceDetails'), headerShown: true },
   { name: 'SubDeviceInfoPage', component: SubDeviceInfoPage, headerShown: false },
-  { name: 'GDevicePage', component: p('GDevicePage'), headerShown: false },
+  { name: 'GDevicePage', component: GDeviceDetail, headerShown: false },
   { name: 'SDFormatPage', component: p('SDFormatPage'), headerShown: false, gestureEnabled: false },
   { name: 'ScreenBrightnessPage', component: p('ScreenBrightnessPage'), headerShown: false },
   { name: 'ScreenSaverPage', component: p('ScreenSaverPage'), headerShown: false },

@@ -60,7 +60,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  harness.dispose();
+  act(() => harness.dispose());
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

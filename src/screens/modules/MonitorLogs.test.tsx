@@ -1,0 +1,185 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import type { SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
+import { SIM_MODULES } from '../../../sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { getDeviceAlarmLogs, getDeviceOperateLogs } from '../../services/api/device';
+import { useDeviceStore } from '../../state/deviceStore';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { framesTo, renderDeviceScreen } from '../device-shared/testing/renderDeviceScreen';
+import { initialWindow, pushReading } from './monitorLogic';
+import { MonitorPage } from './MonitorPage';
+import { OperateLogs } from './OperateLogs';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
+jest.mock('../../ui/ChartSurface', () => {
+  const { View } = require('react-native');
+  function ChartSurface(props: { width: number; height: number; option: unknown }) {
+    return <View testID="chart-surface" {...{ chartProps: props }} />;
+  }
+  return { ChartSurface };
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+jest.mock('../../services/api/device', () => ({
+  getDeviceOperateLogs: jest.fn(),
+  getDeviceAlarmLogs: jest.fn(),
+}));
+
+const DRAG = { nativeEvent: { contentOffset: { x: 0, y: 40 } } };
+const operate = getDeviceOperateLogs as jest.Mock;
+const alarm = getDeviceAlarmLogs as jest.Mock;
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+type ChartProps = { width: number; height: number; option: { series: { data: number[] }[]; yAxis: object } };
+const chart = () => screen.getByTestId('chart-surface').props.chartProps as ChartProps;
+
+const f32 = (v: number) => {
+  const b = new DataView(new ArrayBuffer(4));
+  b.setFloat32(0, v);
+  return [0, 1, 2, 3].map((i) => b.getUint8(i));
+};
+const monitorReply = (v: number, t: number) => [
+  32,
+  0,
+  2,
+  1,
+  2,
+  0,
+  4,
+  0,
+  0,
+  0,
+  1,
+  1,
+  1,
+  0,
+  0,
+  0,
+  ...f32(24),
+  ...f32(12),
+  ...f32(v),
+  ...f32(t),
+];
+
+describe('monitor window', () => {
+  it('keeps 50 points, newest right, with the decimals of the value shown', () => {
+    let win = initialWindow();
+    win = pushReading(win, monitorReply(1.5, 25.26), 2);
+    win = pushReading(win, monitorReply(0.25, 25.26), 2);
+    expect(win.seriesData).toHaveLength(50);
+    expect(win.seriesData.slice(-2)).toEqual(['1.500', '0.250']);
+    expect(win.seriesData[0]).toBe('0');
+    expect(pushReading(initialWindow(), monitorReply(1, 25.26), 3).seriesData.at(-1)).toBe('25.3');
+    const same = initialWindow();
+    expect(pushReading(same, monitorReply(1, 1).slice(0, 31), 2)).toBe(same);
+  });
+});
+
+describe('monitor screen on a connected coupler', () => {
+  let harness: FleetHarness;
+  let coupler: FleetDevice;
+
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    harness = createFleetHarness();
+    coupler = await harness.connect('A');
+    useFeedbackStore.setState({ toast: null, confirmConfig: null });
+    useDeviceStore.getState().setCurrentEditDevice({ id: 101, sn: coupler.sn, model: coupler.model });
+  });
+  afterEach(() => {
+    act(() => harness.dispose());
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('charts the current once a second and turns to landscape and back', async () => {
+    const power = coupler.avState.moduleBus!.modules.find((m) => m.kind === 'power') as SimPowerModule;
+    renderDeviceScreen('MonitorPage', MonitorPage, {
+      IOAddress: SIM_MODULES.A_POWER.address,
+      monitorType: 2,
+    });
+    expect(chart().option.series[0].data.every((v) => v === 0)).toBe(true);
+    expect(chart().height).toBe(300);
+    await advance(3300);
+    const data = chart().option.series[0].data;
+    expect(data).toHaveLength(50);
+    expect(data.slice(-3)).toEqual([power.currentA, power.currentA, power.currentA]);
+    expect(framesTo(coupler, '02010200').length).toBeGreaterThanOrEqual(3);
+    expect(chart().option.yAxis).toMatchObject({ name: '电流', max: 4, interval: 0.5 });
+
+    await act(async () => fireEvent.press(screen.getByLabelText('旋转')));
+    expect(screen.queryByText('电流')).toBeNull();
+    expect(chart().height).toBe(Dimensions.get('window').width - 35);
+    await act(async () => fireEvent.press(screen.getByLabelText('旋转')));
+    expect(screen.getByText('电流')).toBeTruthy();
+    expect(chart().height).toBe(300);
+    act(() => screen.unmount());
+  });
+
+  it('offers the way home and sends nothing while the coupler is offline', async () => {
+    useDeviceStore.setState({ connectedDeviceSnListStore: [] });
+    renderDeviceScreen('MonitorPage', MonitorPage, {
+      IOAddress: SIM_MODULES.A_POWER.address,
+      monitorType: 0,
+    });
+    await advance(3000);
+    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
+      title: '设备已离线',
+      confirmText: '返回首页',
+    });
+    expect(framesTo(coupler, '02010200')).toHaveLength(0);
+  });
+});
+
+describe('log list screen', () => {
+  const rec = (n: number, extra: object = {}) => ({
+    logId: n,
+    logTime: 90061,
+    reportObject: 'device',
+    reportObjectName: '电源',
+    operateLog: `记录${n}`,
+    ...extra,
+  });
+
+  beforeEach(() => {
+    operate.mockReset();
+    alarm.mockReset();
+  });
+
+  it('reads page after page on each drag and appends what came', async () => {
+    operate
+      .mockResolvedValueOnce({ code: 200, data: { content: [rec(1), rec(2, { reportObjectName: '' })] } })
+      .mockResolvedValueOnce({ code: 500, data: null })
+      .mockResolvedValueOnce({ code: 200, data: { content: [rec(3)] } });
+    renderDeviceScreen('OperateLogs', OperateLogs, { id: 106, sn: 'x', logType: 1 });
+    await act(async () => undefined);
+    expect(screen.getByText('操作日志')).toBeTruthy();
+    expect(operate).toHaveBeenLastCalledWith(106, 0);
+    expect(screen.getAllByText('1天1时1分1秒')).toHaveLength(2);
+    // The record without a name shows no "操作对象" line.
+    expect(screen.getAllByText('操作对象')).toHaveLength(1);
+    const list = screen.getByTestId('operate-logs');
+    await act(async () => fireEvent(list, 'scrollEndDrag', DRAG));
+    await act(async () => fireEvent(list, 'scrollEndDrag', DRAG));
+    expect(operate).toHaveBeenLastCalledWith(106, 2);
+    expect(screen.getByText('记录3')).toBeTruthy();
+    expect(screen.getAllByText(/^记录/)).toHaveLength(3);
+    expect(alarm).not.toHaveBeenCalled();
+  });
+
+  it('reads the alarm list for log type 2', async () => {
+    alarm.mockResolvedValue({
+      code: 200,
+      data: { content: [rec(5, { reportObject: 'user', logTime: 1736150709000 })] },
+    });
+    renderDeviceScreen('OperateLogs', OperateLogs, { id: 106, sn: 'x', logType: 2 });
+    await act(async () => undefined);
+    expect(screen.getByText('报警日志')).toBeTruthy();
+    expect(screen.getByText('操作时间')).toBeTruthy();
+    expect(operate).not.toHaveBeenCalled();
+  });
+});

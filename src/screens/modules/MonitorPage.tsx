@@ -1,0 +1,156 @@
+/** "MonitorPage": one live power value over the last 50 readings, uprightly or turned to landscape. */
+import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
+import { useState, useSyncExternalStore } from 'react';
+import { Pressable, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { POWER_SCREEN_FRAMES } from '../../protocol/ops/powerSerialFrames';
+import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '../../state/feedback';
+import { colors, Glyph, PageHeader, usePageStatusBar } from '../../ui';
+import { DynamCharts } from './DynamCharts';
+import { guardedSend, isParentConnected, Observable, parentTransport, stopDelivery } from './moduleLink';
+import { initialWindow, monitorTypeInfo, pushReading, type ChartWindow } from './monitorLogic';
+import { useModuleFocus } from './useModuleScreen';
+
+export const MONITOR_START_DELAY_MS = 500;
+export const MONITOR_READ_MS = 1000;
+
+/** The screen without its drawing: the monitor reads while focused and the window they fill. */
+export class MonitorPageController extends Observable<{ window: ChartWindow }> {
+  private handle: unknown = null;
+  private delay: ReturnType<typeof setTimeout> | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly sn: string,
+    private readonly address: readonly number[],
+    private readonly monitorType: unknown,
+    private readonly resetToHome: () => void,
+  ) {
+    super({ window: initialWindow() });
+  }
+
+  start(): void {
+    this.stop();
+    if (!isParentConnected(this.sn)) {
+      void feedback
+        .confirm({
+          title: '设备已离线',
+          message: '设备当前不在线，无法读取实时数据',
+          confirmText: '返回首页',
+        })
+        .then((ok) => ok === true && this.resetToHome());
+      return;
+    }
+    const transport = parentTransport(this.sn);
+    if (!transport) return;
+    this.delay = setTimeout(() => {
+      this.delay = null;
+      this.handle = transport.getKcpData((data) => this.onMessage(data));
+    }, MONITOR_START_DELAY_MS);
+    const frame = this.address.length === 4 ? POWER_SCREEN_FRAMES.getMoniterData([...this.address]) : null;
+    this.timer = setInterval(() => guardedSend(this.sn, transport, frame), MONITOR_READ_MS);
+  }
+
+  stop(): void {
+    if (this.delay) clearTimeout(this.delay);
+    this.delay = null;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    stopDelivery(this.handle);
+    this.handle = null;
+  }
+
+  onMessage(data: number[]): void {
+    const next = pushReading(this.state.window, data, this.monitorType);
+    if (next !== this.state.window) this.set({ window: next });
+  }
+}
+
+export function MonitorPage() {
+  const navigation = useNavigation();
+  const params = (useRoute().params ?? {}) as { IOAddress?: number[]; monitorType?: number };
+  const info = monitorTypeInfo(params.monitorType);
+  const [controller] = useState(
+    () =>
+      new MonitorPageController(
+        useDeviceStore.getState().currentEditDevice?.sn ?? '',
+        Array.isArray(params.IOAddress) ? params.IOAddress : [],
+        params.monitorType,
+        () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
+      ),
+  );
+  const { window: data } = useSyncExternalStore(
+    controller.subscribe,
+    controller.getState,
+    controller.getState,
+  );
+  useModuleFocus(controller);
+  usePageStatusBar();
+  const screen = useWindowDimensions();
+  const [rotated, setRotated] = useState(false);
+  const [size, setSize] = useState({ width: screen.width, height: screen.height });
+  const rotate = () => {
+    setRotated(!rotated);
+    setSize({ width: size.height, height: size.width });
+  };
+  const shift = screen.width / 2;
+  const turned = rotated
+    ? {
+        width: size.width,
+        height: size.height,
+        transform: [
+          { translateX: shift + (StatusBar.currentHeight ?? 0) - size.width / 2 },
+          { translateY: shift - size.height / 2 },
+          { rotate: '90deg' },
+        ],
+      }
+    : null;
+
+  return (
+    <View style={styles.page}>
+      <View style={turned ?? styles.flex} testID="monitor-content">
+        {rotated ? null : <PageHeader title={info.title} onBack={() => navigation.goBack()} />}
+        <View style={styles.tools}>
+          {rotated ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="返回"
+              onPress={() => navigation.goBack()}
+            >
+              <Glyph name="chevron-left" size={24} color={colors.textMain} />
+            </Pressable>
+          ) : (
+            <View />
+          )}
+          <Pressable accessibilityRole="button" accessibilityLabel="旋转" onPress={rotate}>
+            <Glyph name="rotate-right" size={24} color={colors.primary} />
+          </Pressable>
+        </View>
+        <DynamCharts
+          data={data}
+          yName={info.title}
+          yMax={info.yMax}
+          yInterval={info.yInterval}
+          isRotate={rotated}
+          width={size.width}
+          height={size.height}
+        />
+      </View>
+    </View>
+  );
+}
+
+export default MonitorPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  flex: { flex: 1 },
+  tools: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+});
