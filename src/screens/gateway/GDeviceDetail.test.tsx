@@ -1,0 +1,207 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import { SIM_DEVICES } from '../../../sim/server/fixture';
+import { navigationRef } from '../../app/navigation';
+import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { __resetFeedbackForTests } from '../../state/feedback';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
+import { useWifiStore } from '../../state/wifiStore';
+import { api } from '../coupler/testing/deviceApiMock';
+import { clearDisplayInfoPatches, setDisplayInfoPatch } from './displayInfoPatch';
+import { advance, currentRoute, renderGateway } from './testing/renderGateway';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
+jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('../../services/api/device', () => require('../coupler/testing/deviceApiMock').deviceApiMock());
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const G = SIM_DEVICES.G;
+const H = SIM_DEVICES.H;
+const paramsOf = (d: typeof G) => ({ deviceName: '网关', deviceSN: d.sn, id: d.id, deviceModel: d.model });
+
+const keyOf = (f: ArrayLike<number>) =>
+  Array.from(f)
+    .slice(2, 6)
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('');
+const keysReceived = (d: FleetDevice) => d.received.map(keyOf);
+const frames = (d: FleetDevice, key: string) =>
+  d.received.filter((f) => keyOf(f) === key).map((f) => Array.from(f));
+const answerConfirm = (yes: boolean) =>
+  act(async () => useFeedbackStore.getState().confirmConfig?._resolve(yes));
+
+const BURST_G = [
+  '02030701',
+  '02030603',
+  '02030803',
+  '02010500',
+  '02010800',
+  '02030901',
+  '02030a03',
+  '01030200',
+  '02010100',
+];
+
+let harness: FleetHarness;
+
+function seedRecord(d: typeof G, info: unknown = null) {
+  api.reset({ id: d.id, sn: d.sn, name: '网关', model: d.model, address: '[0,0,0,0]', state: '', info });
+  useDeviceStore.getState().setCurrentEditDevice({ id: d.id, sn: d.sn, model: d.model } as never);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  harness = createFleetHarness();
+  resetDeviceInfoWriters();
+  __resetFeedbackForTests();
+  clearDisplayInfoPatches();
+  useWifiStore.getState().clearAllWifiData();
+  useMobileNetworkStore.getState().clearAllMobileNetworkData();
+});
+
+afterEach(() => {
+  harness.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('a connected gateway', () => {
+  it.each([
+    ['G', G, BURST_G],
+    ['H', H, [...BURST_G.slice(0, 7), '02030b07', ...BURST_G.slice(7)]],
+  ])(
+    '%s: enters maintenance mode, sends the burst and fills the screen and the cache',
+    async (_c, d, burst) => {
+      seedRecord(d);
+      const device = await harness.connect(d === G ? 'G' : 'H');
+      device.received.length = 0;
+      renderGateway(paramsOf(d));
+      expect(useFeedbackStore.getState().confirmConfig?.title).toBe('设备即将进入运维模式');
+      await answerConfirm(true);
+      await advance(1500);
+      expect(keysReceived(device)).toEqual(['02018000', ...burst]);
+      expect(frames(device, '02018000')[0].slice(10)).toEqual([1]);
+
+      const stored = JSON.parse(api.record.info as string);
+      expect(stored).toHaveProperty('busConfig.canChannels');
+      expect(stored).toHaveProperty('busConfig.uartChannels');
+      expect(stored.wifiConfig).toBeDefined();
+      expect(stored.wifiConfig).not.toHaveProperty('password');
+      expect(stored.wifiConfig.apConfig ?? {}).not.toHaveProperty('password');
+      expect(api.record.info).not.toMatch(/secret|"12345678"/);
+      const logged = JSON.stringify((console.log as jest.Mock).mock.calls);
+      expect(logged).not.toMatch(/secret|"12345678"/);
+      expect(api.updates.some((u) => 'list' in u.body)).toBe(true);
+
+      fireEvent.press(screen.getByText('系统设置'));
+      expect(screen.queryByText('屏幕配置') !== null).toBe(d === H);
+    },
+  );
+
+  it('declining the prompt goes back without an exit frame; accepting then leaving sends one', async () => {
+    seedRecord(G);
+    const device = await harness.connect('G');
+    renderGateway(paramsOf(G));
+    await answerConfirm(false);
+    await advance(600);
+    expect(currentRoute()?.name).toBe('homePage');
+    expect(frames(device, '02018000')).toHaveLength(0);
+
+    renderGateway(paramsOf(G));
+    await answerConfirm(true);
+    await advance(600);
+    device.received.length = 0;
+    fireEvent.press(screen.getByLabelText('返回'));
+    await advance(100);
+    const exits = frames(device, '02018000');
+    expect(exits).toHaveLength(1);
+    expect(exits[0].slice(10)).toEqual([0]);
+    expect(
+      (useAppStore.getState().getBLETransformInstanceMap()[G.sn] as unknown as { _debugEntered: boolean })
+        ._debugEntered,
+    ).toBe(false);
+  });
+
+  it('returning from a sub-screen sends the burst again, not the prompt, and shows the patch', async () => {
+    seedRecord(H);
+    const device = await harness.connect('H');
+    renderGateway(paramsOf(H));
+    await answerConfirm(true);
+    await advance(1000);
+    fireEvent.press(screen.getByText('系统设置'));
+    fireEvent.press(screen.getByText('屏幕亮度'));
+    expect(currentRoute()?.name).toBe('ScreenBrightnessPage');
+    setDisplayInfoPatch(H.sn, { brightness: 42 });
+    device.received.length = 0;
+    act(() => navigationRef.goBack());
+    expect(useFeedbackStore.getState().confirmConfig).toBeNull();
+    expect(screen.getByText('42%')).toBeTruthy();
+    await advance(600);
+    expect(keysReceived(device)).toContain('02030b07');
+  });
+
+  it('a refused touch lock asks for the display settings again', async () => {
+    seedRecord(H);
+    const device = await harness.connect('H');
+    renderGateway(paramsOf(H));
+    await answerConfirm(true);
+    await advance(1000);
+    fireEvent.press(screen.getByText('系统设置'));
+    device.received.length = 0;
+    harness.fleet.get('H').failWith('02030b06', 1);
+    fireEvent.press(screen.getByTestId('touch-lock'));
+    await advance(500);
+    expect(keysReceived(device)).toEqual(['02030b06', '02030b07']);
+    expect(JSON.parse(api.record.info as string).displayInfo.touchLocked).toBe(false);
+  });
+});
+
+describe('an offline gateway', () => {
+  it('restores the rows from the cache and shows no prompt', async () => {
+    seedRecord(
+      G,
+      JSON.stringify({
+        busConfig: { uartChannels: [{ channelNo: 2, enabled: true, serialType: 1 }], canChannels: [] },
+        sdStatus: { status: 1, inserted: true, statusText: '已插入', totalGB: 8, freeGB: 4 },
+        bluetoothInfo: { enabled: true, scanning: false, connectedCount: 0, maxConnectedCount: 4 },
+      }),
+    );
+    renderGateway(paramsOf(G));
+    await advance(100);
+    expect(useFeedbackStore.getState().confirmConfig).toBeNull();
+    expect(screen.getByText('未连接')).toBeTruthy();
+    fireEvent.press(screen.getByText('总线通信'));
+    expect(screen.getAllByText('打开')).toHaveLength(1);
+    fireEvent.press(screen.getByText('系统设置'));
+    expect(screen.getByText('连接设备后自动获取网口配置')).toBeTruthy();
+    expect(screen.getByText('已插入')).toBeTruthy();
+  });
+
+  it('a refresh awaits only the record read; a blank name is refused, a padded one trimmed', async () => {
+    seedRecord(G);
+    renderGateway(paramsOf(G));
+    await advance(100);
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await advance(100);
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('编辑'));
+    fireEvent.changeText(screen.getByPlaceholderText('请输入设备名称'), '   ');
+    fireEvent.press(screen.getByText('确认'));
+    await advance(50);
+    expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'error', message: '设备名称不能为空' });
+    fireEvent.changeText(screen.getByPlaceholderText('请输入设备名称'), '  新网关 ');
+    fireEvent.press(screen.getByText('确认'));
+    await advance(50);
+    expect(api.updates.at(-1)?.body).toEqual({ name: '新网关' });
+    expect(screen.getByText('新网关')).toBeTruthy();
+  });
+});

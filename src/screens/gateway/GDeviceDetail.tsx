@@ -1,0 +1,385 @@
+/**
+ * The hub of a G or H gateway: device card, device actions and the three tabs from which every other
+ * gateway screen opens. While in focus it owns the link's main receive handler and asks for the whole
+ * configuration; it takes the gateway into maintenance mode on first arrival and out again on close.
+ */
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { createConnector } from '../../link/connection';
+import { deviceImgMap } from '../../protocol/modelImages';
+import { useDeviceStore } from '../../state/deviceStore';
+import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
+import { useWifiStore } from '../../state/wifiStore';
+import {
+  ButtonMenu,
+  CONNECTED_TAG,
+  DISCONNECTED_TAG,
+  DeviceInfoBar,
+  Glyph,
+  IOSButton,
+  MyBottomModal,
+  NetworkPortConfig,
+  PageHeader,
+  SegmentedTabs,
+  UPGRADE_TAG,
+  XmlIcon,
+  colors,
+  deviceInfoBtnIcon,
+  deviceUnbindBtnIcon,
+  otaUpdateBtnIcon,
+  sysRestartBtnIcon,
+  type MenuAction,
+  type TagPreset,
+} from '../../ui';
+import { GatewayController, NAME_LIMIT, type GDeviceDetailParams } from './gatewayController';
+import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } from './gatewayMenus';
+import { SettingRow } from './SettingRow';
+import { useCommandRefresh } from './useCommandRefresh';
+
+const G_PICTURE = require('../../assets/DX-image/G_product_large.png');
+
+const TABS = ['IO总览', '总线通信', '系统设置'];
+
+export function GDeviceDetail() {
+  const navigation = useNavigation<any>();
+  const params = (useRoute().params ?? {}) as GDeviceDetailParams;
+  const sn = params.deviceSN ?? '';
+  const [tab, setTab] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [renameText, setRenameText] = useState('');
+  const { refreshing, startRefresh, markCommandDone } = useCommandRefresh();
+
+  const [controller] = useState(() => new GatewayController(params));
+  useEffect(() => {
+    const connector = createConnector(() => undefined);
+    controller.setDeps({
+      markCommandDone,
+      goBack: () => navigation.goBack(),
+      disconnectPeripheral: (peripheral) => connector.disconnectPeripheral(peripheral as never),
+    });
+  }, [controller, markCommandDone, navigation]);
+  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    // Observed for the screen's whole life; it never holds the removal back.
+    const off = navigation.addListener('beforeRemove', () => controller.closing());
+    return () => {
+      off();
+      controller.dispose();
+    };
+  }, [controller, navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (controller.focusStart()) void controller.showMaintenanceModePrompt();
+      return () => controller.focusStop();
+    }, [controller]),
+  );
+
+  const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
+  const wifiRecord = useWifiStore((s) => s.wifiConfigMap[sn]);
+  const mobileRecord = useMobileNetworkStore((s) => s.mobileNetworkConfigMap[sn]);
+
+  const handleNavigate = (route: string, extra: Record<string, unknown> = {}) => {
+    const next = { deviceSN: sn, deviceConnected: connected, ...extra };
+    console.log('[G设备] 导航到:', route, next);
+    navigation.navigate(route, next);
+  };
+
+  const tags: TagPreset[] = [connected ? CONNECTED_TAG : DISCONNECTED_TAG];
+  if (view.upgradeAvailable) tags.push(UPGRADE_TAG);
+
+  const icon = (xml: string, color: string, disabled = false) => (
+    <View style={{ opacity: disabled ? 0.4 : 1 }}>
+      <XmlIcon xml={xml} width={24} height={24} fill={color} />
+    </View>
+  );
+  const offStyle = connected ? null : { color: colors.textDisabled };
+  const actions: MenuAction[] = [
+    {
+      id: 'info',
+      title: '设备信息',
+      icon: icon(deviceInfoBtnIcon, colors.textMain),
+      onPress: () => navigation.navigate('deviceInfoPage', { deviceId: params.id, deviceType: 'G' }),
+    },
+    {
+      id: 'ota',
+      title: 'OTA升级',
+      disabled: !connected,
+      titleStyle: offStyle,
+      icon: icon(otaUpdateBtnIcon, colors.textMain, !connected),
+      onPress: () =>
+        navigation.navigate('NewOTAupdatePage', {
+          currentDeviceSubDevices: view.currentDeviceSubDevices,
+          rootAddress: view.rootAddress,
+        }),
+    },
+    {
+      id: 'restart',
+      title: '系统重启',
+      disabled: !connected,
+      titleStyle: offStyle,
+      icon: icon(sysRestartBtnIcon, colors.textMain, !connected),
+      onPress: () => void controller.handleRestart(),
+    },
+    {
+      id: 'unbind',
+      title: '设备解绑',
+      titleStyle: { color: colors.danger },
+      icon: icon(deviceUnbindBtnIcon, colors.danger),
+      onPress: () =>
+        void controller.handleUnbind().then((gone) => {
+          if (gone) navigation.goBack();
+        }),
+    },
+  ];
+
+  const confirmRename = async () => {
+    if (await controller.confirmEditDeviceName(renameText)) setRenameOpen(false);
+  };
+
+  const ports = Object.entries(view.portConfigs);
+  const onOff = (on: boolean) => ({
+    value: on ? '打开' : '关闭',
+    valueColor: on ? colors.success : colors.textSub,
+  });
+  const display = view.displayInfo;
+  const S = SYSTEM_SETTINGS_CONFIG;
+
+  return (
+    <View style={styles.page}>
+      <PageHeader
+        title="设备详情"
+        onBack={() => navigation.goBack()}
+        right={
+          <ButtonMenu
+            visible={menuOpen}
+            closeMenu={() => setMenuOpen(false)}
+            anchor={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="更多操作"
+                onPress={() => setMenuOpen((v) => !v)}
+                hitSlop={8}
+              >
+                <Glyph name="dots-vertical" size={24} color={colors.textMain} />
+              </Pressable>
+            }
+            actionList={actions}
+          />
+        }
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <DeviceInfoBar
+          deviceImage={deviceImgMap[controller.model] ?? G_PICTURE}
+          deviceName={view.deviceName}
+          deviceSn={sn}
+          deviceTags={tags}
+          refreshing={refreshing}
+          onEdit={() => {
+            setRenameText(view.deviceName);
+            setRenameOpen(true);
+          }}
+          onUpdate={() => {
+            if (!refreshing) void controller.handleRefresh(startRefresh);
+          }}
+        />
+        <View style={styles.tabs}>
+          <SegmentedTabs options={TABS} value={tab} onChange={(k) => setTab(k)} />
+        </View>
+        {tab === 0 ? (
+          <>
+            <Text style={styles.heading}>IO总览</Text>
+            <View style={styles.card}>
+              {IO_OVERVIEW_CONFIG.map((row, i) => (
+                <SettingRow
+                  key={row.id}
+                  label={row.name}
+                  isLast={i === IO_OVERVIEW_CONFIG.length - 1}
+                  onPress={() => handleNavigate(row.route, { deviceId: params.id })}
+                />
+              ))}
+            </View>
+          </>
+        ) : null}
+        {tab === 1 ? (
+          <>
+            <Text style={styles.heading}>总线配置</Text>
+            <View style={styles.card}>
+              {BUS_COMMUNICATION_CONFIG.map((row, i) => (
+                <SettingRow
+                  key={row.id}
+                  label={row.name}
+                  {...onOff(view.busStates[row.id])}
+                  isLast={i === BUS_COMMUNICATION_CONFIG.length - 1}
+                  onPress={() =>
+                    handleNavigate(row.route, {
+                      ...row.params,
+                      deviceId: params.id,
+                      initialConfig: controller.getBusInitialConfig(row),
+                    })
+                  }
+                />
+              ))}
+            </View>
+          </>
+        ) : null}
+        {tab === 2 ? (
+          <>
+            <Text style={styles.heading}>{S.networkPort.title}</Text>
+            <View style={styles.card}>
+              {ports.length === 0 ? (
+                <Text style={styles.hint}>连接设备后自动获取网口配置</Text>
+              ) : (
+                ports.map(([lanName, port], i) => (
+                  <NetworkPortConfig
+                    key={lanName}
+                    num={i + 1}
+                    enabled={port.networkCableConnected}
+                    expanded={!!view.portExpanded[lanName]}
+                    onToggle={() => controller.togglePortExpand(lanName)}
+                    ipv4Mode={port.ipv4Mode ?? 'auto'}
+                    dnsMode={port.dnsMode ?? 'auto'}
+                    onIPv4Click={() =>
+                      navigation.navigate('ConfigIPv4Page', {
+                        deviceSN: sn,
+                        lanName,
+                        mode: port.ipv4Mode ?? 'auto',
+                        ip: port.ip ?? '',
+                        netMask: port.netMask ?? '',
+                        gateway: port.gateway ?? '',
+                      })
+                    }
+                    onDNSClick={() =>
+                      navigation.navigate('ConfigDNSPage', {
+                        deviceSN: sn,
+                        lanName,
+                        mode: port.dnsMode ?? 'auto',
+                        primaryDNS: port.primaryDNS ?? '',
+                        secondaryDNS: port.secondaryDNS ?? '',
+                      })
+                    }
+                  />
+                ))
+              )}
+            </View>
+            <Text style={styles.heading}>{S.networkSettings.title}</Text>
+            <View style={styles.card}>
+              <SettingRow
+                label="无线局域网"
+                {...onOff(wifiRecord?.wifiState === true)}
+                onPress={() => navigation.navigate('WiFiConfigPage', { deviceSN: sn })}
+              />
+              <SettingRow
+                label="移动网络"
+                {...onOff(mobileRecord?.networkStatus === 1)}
+                onPress={() => navigation.navigate('MobileNetworkPage', { deviceSN: sn })}
+              />
+              <SettingRow
+                label="系统蓝牙"
+                {...onOff(!!view.bluetoothInfo?.enabled)}
+                isLast
+                onPress={() =>
+                  navigation.navigate('BluetoothPage', {
+                    deviceSN: sn,
+                    bluetoothEnabled: view.bluetoothInfo?.enabled ?? false,
+                  })
+                }
+              />
+            </View>
+            {controller.isH ? (
+              <>
+                <Text style={styles.heading}>{S.screenSettings.title}</Text>
+                <View style={styles.card}>
+                  <SettingRow
+                    label="屏幕亮度"
+                    value={typeof display.brightness === 'number' ? `${display.brightness}%` : '--'}
+                    onPress={() => navigation.navigate('ScreenBrightnessPage', { deviceSN: sn })}
+                  />
+                  <SettingRow
+                    label="屏幕保护"
+                    value={display.screenSaverText || '--'}
+                    onPress={() => navigation.navigate('ScreenSaverPage', { deviceSN: sn })}
+                  />
+                  <SettingRow
+                    label="触摸锁定"
+                    isLast
+                    right={
+                      <IOSButton
+                        value={display.touchLocked}
+                        setValue={(v) => controller.handleTouchLockToggle(v)}
+                        backgroundColorOn={colors.success}
+                        width={60}
+                        height={36}
+                        testID="touch-lock"
+                      />
+                    }
+                  />
+                </View>
+              </>
+            ) : null}
+            <Text style={styles.heading}>{S.storageSettings.title}</Text>
+            <View style={styles.card}>
+              <SettingRow
+                label="SD卡"
+                value={view.sdStatus?.statusText ?? '未插入'}
+                valueColor={view.sdStatus?.inserted ? colors.success : undefined}
+                isLast
+                onPress={() => navigation.navigate('SDFormatPage', { deviceSN: sn })}
+              />
+            </View>
+          </>
+        ) : null}
+      </ScrollView>
+      <MyBottomModal
+        visible={renameOpen}
+        setVisible={setRenameOpen}
+        title="修改设备名称"
+        contentStyle={{ height: 'auto' }}
+        onOk={() => void confirmRename()}
+      >
+        <View style={styles.sheet}>
+          <TextInput
+            key={renameOpen ? 'open' : 'closed'}
+            style={styles.input}
+            defaultValue={renameText}
+            placeholder="请输入设备名称"
+            maxLength={NAME_LIMIT}
+            onChangeText={setRenameText}
+          />
+          <Text
+            style={[styles.counter, renameText.length >= NAME_LIMIT && { color: colors.danger }]}
+          >{`${renameText.length}/${NAME_LIMIT}`}</Text>
+        </View>
+      </MyBottomModal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingBottom: 32 },
+  tabs: { marginHorizontal: 16, marginTop: 12 },
+  card: {
+    backgroundColor: colors.bgCard,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    marginTop: 8,
+    overflow: 'hidden',
+  },
+  heading: { marginHorizontal: 16, marginTop: 16, fontSize: 14, color: colors.textSub },
+  hint: { padding: 16, fontSize: 14, color: colors.textSub, textAlign: 'center' },
+  sheet: { paddingHorizontal: 16, paddingVertical: 12 },
+  input: {
+    height: 44,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    backgroundColor: colors.bgField,
+    color: colors.textMain,
+    fontSize: 15,
+  },
+  counter: { marginTop: 6, textAlign: 'right', fontSize: 12, color: colors.textSub },
+});
