@@ -1,0 +1,280 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { FleetDevice } from '../../../../sim/devices/fleet';
+import type { SimIOModule } from '../../../../sim/devices/categories/moduleOps';
+import { SIM_MODULES } from '../../../../sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '../../../protocol/service/testing';
+import { checkOTA, getDeviceById, updateDevice } from '../../../services/api/device';
+import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
+import { useDeviceStore } from '../../../state/deviceStore';
+import { useFeedbackStore } from '../../../state/feedbackStore';
+import { framesTo, renderDeviceScreen } from '../../device-shared/testing/renderDeviceScreen';
+import { SubDeviceInfoPage } from './SubDeviceInfoPage';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
+jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
+jest.mock('../../../services/api/device', () => ({
+  getDeviceById: jest.fn(),
+  updateDevice: jest.fn(),
+  checkOTA: jest.fn(),
+}));
+
+const api = {
+  getById: getDeviceById as jest.Mock,
+  update: updateDevice as jest.Mock,
+  ota: checkOTA as jest.Mock,
+};
+
+type Fixture = (typeof SIM_MODULES)[keyof typeof SIM_MODULES];
+const tunnel = (m: Fixture, name: string) => ({
+  id: m.id,
+  name,
+  sn: m.sn,
+  type: m.model,
+  address: JSON.stringify(m.address),
+  index: 1,
+});
+const LABELS = Array.from({ length: 16 }, (_, i) => `P${Math.floor(i / 4) + 1}.${(i % 4) + 1}`);
+
+let harness: FleetHarness;
+let coupler: FleetDevice;
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
+const answer = (ok: boolean) => act(async () => useFeedbackStore.getState().confirmConfig!._resolve(ok));
+const toModule = (m: Fixture, key: string) =>
+  framesTo(coupler, key).filter((f) => f.slice(6, 10).join() === m.address.join());
+const simModule = (m: Fixture) =>
+  coupler.avState.moduleBus!.modules.find((x) => x.address.join() === m.address.join()) as SimIOModule;
+const open = (m: Fixture, name = '模块') =>
+  renderDeviceScreen('SubDeviceInfoPage', SubDeviceInfoPage, { tunnelData: tunnel(m, name) }, {}, [
+    'deviceInfoPage',
+  ]);
+const lastDoc = () => JSON.parse(api.update.mock.calls.at(-1)[1].info);
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  harness = createFleetHarness();
+  coupler = await harness.connect('A');
+  resetDeviceInfoWriters();
+  useFeedbackStore.setState({ toast: null, confirmConfig: null });
+  useDeviceStore.setState({ forceTunnelMap: {} });
+  useDeviceStore.getState().setCurrentEditDevice({ id: 101, sn: coupler.sn, model: coupler.model });
+  api.getById.mockReset().mockResolvedValue({ code: 200, data: { id: 1, info: '' } });
+  api.update.mockReset().mockResolvedValue({ code: 200 });
+  api.ota.mockReset().mockResolvedValue({ code: 200, data: false });
+});
+
+afterEach(() => {
+  harness.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('digital output module on a connected coupler', () => {
+  const M = SIM_MODULES.A_DO16P;
+
+  it('reads the status 500 ms after opening, lists P1.1..P4.4 and caches the labels as names', async () => {
+    open(M);
+    await advance(400);
+    expect(toModule(M, '02010200')).toHaveLength(0);
+    await advance(300);
+    expect(toModule(M, '02010200')).toHaveLength(1);
+    for (const label of ['P1.1', 'P4.4']) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    const doc = lastDoc();
+    expect(api.update.mock.calls.at(-1)[0]).toBe(M.id);
+    expect(doc.data.map((c: { name: string }) => c.name)).toEqual(LABELS);
+    expect(doc.data[0]).not.toHaveProperty('changedValue');
+    expect(api.ota).toHaveBeenCalledWith(M.id);
+  });
+
+  it('force-sets a selected channel, marks it "强制", and a single set removes both marks', async () => {
+    open(M);
+    await advance(700);
+    await act(async () => fireEvent.press(screen.getByTestId('switch-2')));
+    await act(async () => fireEvent.press(screen.getByTestId('select-2')));
+    await press('强制设定');
+    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
+      title: '确认发送',
+      message: '是否确认发送？',
+    });
+    await answer(true);
+    await advance(50);
+    expect(toModule(M, '02010300').at(-1)!.slice(10)).toEqual([0, 0, 1, 2, 1, 0]);
+    expect(simModule(M).values[2]).toBe(1);
+    expect(useFeedbackStore.getState().toast?.message).toBe('发送成功');
+    // The set is followed by a status read.
+    expect(toModule(M, '02010200')).toHaveLength(2);
+    expect(screen.getByText('强制')).toBeTruthy();
+
+    await press('强制设定');
+    await answer(true);
+    await advance(50);
+    expect(useDeviceStore.getState().forceTunnelMap[`${coupler.sn}-${M.sn}`]).toEqual([2, 2]);
+
+    await press('单次设定');
+    await answer(true);
+    await advance(1600);
+    expect(useDeviceStore.getState().forceTunnelMap[`${coupler.sn}-${M.sn}`]).toEqual([]);
+    expect(screen.queryByText('强制')).toBeNull();
+  });
+
+  it('sends nothing when the confirmation is cancelled, and n = 0 with nothing selected', async () => {
+    open(M);
+    await advance(700);
+    await press('强制设定');
+    await answer(false);
+    expect(toModule(M, '02010300')).toHaveLength(0);
+    await press('强制设定');
+    await answer(true);
+    await advance(50);
+    expect(toModule(M, '02010300').at(-1)!.slice(10)).toEqual([0, 0, 0]);
+    expect(useDeviceStore.getState().forceTunnelMap[`${coupler.sn}-${M.sn}`]).toBeUndefined();
+  });
+
+  it('keeps the pending switch states across a refresh; "全选" selects all and then none', async () => {
+    open(M);
+    await advance(700);
+    await act(async () => fireEvent.press(screen.getByTestId('switch-5')));
+    await act(async () => fireEvent.press(screen.getByLabelText('刷新')));
+    await advance(1600);
+    expect(screen.getByTestId('switch-5')).toBeTruthy();
+    await press('全选');
+    await press('强制设定');
+    await answer(true);
+    await advance(50);
+    const sent = toModule(M, '02010300').at(-1)!.slice(10);
+    expect(sent[2]).toBe(16);
+    // Channel 5 carries its pending on state, the others their reported off state.
+    expect(sent.slice(3 + 5 * 3, 6 + 5 * 3)).toEqual([5, 1, 0]);
+    expect(sent.slice(3, 6)).toEqual([0, 0, 0]);
+    await press('全选');
+    await press('强制设定');
+    await answer(true);
+    await advance(50);
+    expect(toModule(M, '02010300').at(-1)!.slice(10)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('channel names', () => {
+  const M = SIM_MODULES.A_DI16;
+
+  it('takes stored names, refuses an empty one and saves the document whole', async () => {
+    const stored = LABELS.map((boxName, index) => ({ index, boxName, name: index === 0 ? '急停' : boxName }));
+    api.getById.mockResolvedValue({ code: 200, data: { id: M.id, info: JSON.stringify({ data: stored }) } });
+    open(M);
+    await advance(700);
+    expect(screen.getByText('急停')).toBeTruthy();
+    await press('配置');
+    const input = screen.getByLabelText('P1.2名称');
+    fireEvent.changeText(input, '');
+    expect(screen.getByText('输入内容不能为空')).toBeTruthy();
+    expect(screen.getByText('确定')).toBeDisabled();
+    fireEvent.changeText(input, '启动');
+    expect(screen.queryByText('输入内容不能为空')).toBeNull();
+    await press('确定');
+    await advance(10);
+    const doc = lastDoc();
+    expect(doc.data.slice(0, 2).map((c: { name: string }) => c.name)).toEqual(['急停', '启动']);
+    expect(doc.range).toBe(0);
+    expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'success', message: '更新通道名称成功' });
+  });
+
+  it('keeps stored names when the record cannot be read on a status reply', async () => {
+    api.getById.mockResolvedValue({ code: 500 });
+    open(M);
+    await advance(700);
+    expect(screen.getAllByText('P1.1').length).toBeGreaterThan(0);
+    expect(api.update).not.toHaveBeenCalled();
+  });
+});
+
+describe('analog input module', () => {
+  const M = SIM_MODULES.A_AI8V;
+
+  it('shows values with lamps and sends range and filter without channels', async () => {
+    open(M);
+    await advance(700);
+    expect(screen.getAllByText('当前电压')).toHaveLength(8);
+    expect(screen.getByText('模拟量输入量程')).toBeTruthy();
+    await press('±10v');
+    await act(async () => fireEvent.press(screen.getByText('滤波算法')));
+    await act(async () => fireEvent.press(screen.getByText('算法1')));
+    await press('设定');
+    await answer(true);
+    await advance(50);
+    expect(toModule(M, '02010300').at(-1)!.slice(10)).toEqual([1, 1, 0]);
+  });
+});
+
+describe('parent offline', () => {
+  const M = SIM_MODULES.A_DO16P;
+
+  it('shows the cached document, sends nothing and clears the force marks of the parent', async () => {
+    useDeviceStore.setState({
+      connectedDeviceSnListStore: [],
+      forceTunnelMap: { [`${coupler.sn}-${M.sn}`]: [1] },
+    });
+    const data = [{ index: 0, boxName: 'P1.1', name: '阀门', type: 'normal', value: 1 }];
+    api.getById.mockResolvedValue({
+      code: 200,
+      data: { id: M.id, name: '输出模块', info: JSON.stringify({ statusLight: [1, 0, 0, 3], data }) },
+    });
+    open(M);
+    await advance(700);
+    expect(screen.getByText('阀门')).toBeTruthy();
+    expect(screen.getByText('输出模块')).toBeTruthy();
+    expect(screen.getByText('强制设定')).toBeDisabled();
+    expect(useDeviceStore.getState().forceTunnelMap[`${coupler.sn}-${M.sn}`]).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByLabelText('刷新')));
+    await advance(2000);
+    expect(toModule(M, '02010200')).toHaveLength(0);
+  });
+
+  it('logs and keeps the start state on an unparseable document', async () => {
+    useDeviceStore.setState({ connectedDeviceSnListStore: [] });
+    api.getById.mockResolvedValue({ code: 200, data: { id: M.id, name: '新名', info: '{oops' } });
+    open(M);
+    await advance(50);
+    expect(screen.getByText('新名')).toBeTruthy();
+    expect(console.warn).toHaveBeenCalledWith('[SubDeviceInfoPage] info 解析失败:', '{oops');
+  });
+});
+
+describe('renaming the module', () => {
+  const M = SIM_MODULES.A_DO16P;
+
+  it.each([
+    [{ code: 200 }, 'success', '更新设备名称成功', ''],
+    [{ code: 500 }, 'error', '更新设备名称失败', '模块'],
+    [new Error('network'), 'error', '更新设备名称失败', '模块'],
+  ])('a reply %p shows %s', async (reply, type, message, shown) => {
+    if (reply instanceof Error) api.update.mockRejectedValue(reply);
+    else api.update.mockResolvedValue(reply);
+    useDeviceStore.setState({ connectedDeviceSnListStore: [] });
+    api.getById.mockResolvedValue({ code: 500 });
+    open(M);
+    await advance(50);
+    await act(async () => fireEvent.press(screen.getByLabelText('编辑')));
+    fireEvent.changeText(screen.getByLabelText('设备名称'), '');
+    await press('确认');
+    await advance(10);
+    expect(api.update).toHaveBeenCalledWith(M.id, { name: '' });
+    expect(useFeedbackStore.getState().toast).toMatchObject({ type, message });
+    if (shown) expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('refuses more than 20 characters and keeps the sheet open', async () => {
+    useDeviceStore.setState({ connectedDeviceSnListStore: [] });
+    open(M);
+    await advance(50);
+    await act(async () => fireEvent.press(screen.getByLabelText('编辑')));
+    fireEvent.changeText(screen.getByLabelText('设备名称'), 'x'.repeat(21));
+    await press('确认');
+    expect(useFeedbackStore.getState().toast?.message).toBe('设备名称不能超过20个字符');
+    expect(api.update).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('设备名称')).toBeTruthy();
+  });
+});
