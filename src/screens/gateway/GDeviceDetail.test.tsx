@@ -164,6 +164,42 @@ describe('a connected gateway', () => {
   });
 });
 
+describe('the configuration cache', () => {
+  it('keeps cached CAN filters and sections other screens own', async () => {
+    const filter = { enabled: true, idFormat: 0, id: 291, mask: 2047 };
+    seedRecord(
+      G,
+      JSON.stringify({
+        ioConfig: { owner: 'io' },
+        busConfig: {
+          extra: 1,
+          canChannels: [{ channelNo: 1, filterCount: 1, filter1: filter, filter2: null }],
+        },
+      }),
+    );
+    await harness.connect('G');
+    renderGateway(paramsOf(G));
+    await answerConfirm(true);
+    await advance(1500);
+    const stored = JSON.parse(api.record.info as string);
+    expect(stored.ioConfig).toEqual({ owner: 'io' });
+    expect(stored.busConfig.extra).toBe(1);
+    expect(stored.busConfig.canChannels[0]).toMatchObject({ channelNo: 1, filterCount: 1, filter1: filter });
+    expect(stored.busConfig.canChannels[1]).not.toHaveProperty('filter1');
+    expect(stored.busConfig.uartChannels.length).toBeGreaterThan(0);
+  });
+
+  it('does not write over a stored text it could not parse', async () => {
+    seedRecord(G, '{not json');
+    await harness.connect('G');
+    renderGateway(paramsOf(G));
+    await answerConfirm(true);
+    await advance(1500);
+    expect(console.warn).toHaveBeenCalledWith('[G设备] 解析后端配置失败:', expect.anything());
+    expect(api.record.info).toBe('{not json');
+  });
+});
+
 describe('an offline gateway', () => {
   it('restores the rows from the cache and shows no prompt', async () => {
     seedRecord(

@@ -1,0 +1,72 @@
+import type { SubDeviceRecord } from '../../protocol/gateway';
+import { busStatesFromCache, gatewayDeviceTree, mergeCANFilters } from './gatewayReplies';
+
+const filter = { enabled: true, idFormat: 0, id: 0x123, mask: 0x7ff };
+
+describe('mergeCANFilters', () => {
+  it('carries cached filters onto the channel with the same number only', () => {
+    const merged = mergeCANFilters(
+      [{ channelNo: 1, filterCount: 1, filter1: filter, filter2: null, arbBaudrate: 1 }],
+      [
+        { channelNo: 1, enabled: true, arbBaudrate: 500000 },
+        { channelNo: 2, enabled: false },
+      ],
+    );
+    expect(merged).toEqual([
+      { channelNo: 1, enabled: true, arbBaudrate: 500000, filterCount: 1, filter1: filter, filter2: null },
+      { channelNo: 2, enabled: false },
+    ]);
+  });
+
+  it('leaves the report unchanged without a cached list', () => {
+    const reported = [{ channelNo: 1, enabled: true }];
+    expect(mergeCANFilters(undefined, reported)).toEqual(reported);
+  });
+});
+
+describe('busStatesFromCache', () => {
+  it('takes RS485/422 from UART channel 2 whatever its serial type; missing channels are off', () => {
+    expect(
+      busStatesFromCache([{ channelNo: 2, enabled: true, serialType: 1 }], [{ channelNo: 2, enabled: true }]),
+    ).toEqual({
+      bus_rs232: false,
+      bus_485_422: true,
+      bus_can1: false,
+      bus_can2: true,
+    });
+  });
+});
+
+describe('gatewayDeviceTree', () => {
+  const record = (index: number, address: string, sn: string): SubDeviceRecord => ({
+    index,
+    address,
+    sn,
+    partId: 0,
+    hardwareVersion: 'A',
+    softwareVersion: `v${index}`,
+    type: [0, 0, 0, 0],
+  });
+
+  it('gives nothing for no records and an empty list for the gateway alone', () => {
+    expect(gatewayDeviceTree([])).toBeNull();
+    expect(gatewayDeviceTree([record(0, '[0,0,0,0]', 'GW')])).toEqual({
+      version: 'v0',
+      address: '[0,0,0,0]',
+      partId: 0,
+      list: [],
+    });
+  });
+
+  it('marks internal parts with a null index and numbers the others by position', () => {
+    const tree = gatewayDeviceTree([
+      record(0, '[0,0,0,0]', 'GW'),
+      record(1, '[0,1,0,0]', 'IO'),
+      record(2, '[2,0,0,0]', 'EXT'),
+    ]);
+    expect(tree?.list.map((e) => [e.sn, e.ioIndex])).toEqual([
+      ['IO', null],
+      ['EXT', 2],
+    ]);
+  });
+});
