@@ -178,6 +178,8 @@ const ItemBody = memo(
   (a, b) =>
     a.forced === b.forced &&
     a.subDeviceType === b.subDeviceType &&
+    a.data.index === b.data.index &&
+    a.data.boxName === b.data.boxName &&
     a.data.name === b.data.name &&
     a.data.value === b.data.value &&
     a.data.state === b.data.state &&
