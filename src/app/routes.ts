@@ -28,6 +28,7 @@ import { HostConfigPage } from '../screens/vdevice/HostConfigPage';
 import { LogsPage } from '../screens/vdevice/LogsPage';
 import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
 import { GDeviceDetail } from '../screens/gateway/GDeviceDetail';
+import { BusConfigPage } from '../screens/gateway/bus/BusConfigPage';
 import { VDeviceInitWizardPage } from '../screens/vdevice/wizard/VDeviceInitWizardPage';
 import { DynamChartsRoute } from '../screens/modules/DynamCharts';
 import { MonitorPage } from '../screens/modules/MonitorPage';
@@ -107,7 +108,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'IOMonitorPage', component: p('IOMonitorPage'), headerShown: false },
   { name: 'IOMonitorResultPage', component: p('IOMonitorResultPage'), headerShown: false },
   { name: 'IOMonitorChannelDetailPage', component: p('IOMonitorChannelDetailPage'), headerShown: false },
-  { name: 'BusConfigPage', component: p('BusConfigPage'), headerShown: false },
+  { name: 'BusConfigPage', component: BusConfigPage, headerShown: false },
   { name: 'BusSendSettingsPage', component: p('BusSendSettingsPage'), headerShown: false },
 ];
 

@@ -1,0 +1,258 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { makeFrame } from '../../../protocol/frame';
+import { getDeviceById, updateDevice } from '../../../services/api/device';
+import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
+import { useAppStore } from '../../../state/appStore';
+import { useDeviceStore } from '../../../state/deviceStore';
+import { feedback } from '../../../state/feedback';
+import { currentRoute, renderDeviceScreen } from '../../device-shared/testing/renderDeviceScreen';
+import { BusConfigPage } from './BusConfigPage';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
+jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
+jest.mock('../../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
+
+const SN = 'QNG1TEST0001';
+const api = { getById: getDeviceById as jest.Mock, update: updateDevice as jest.Mock };
+
+/** A transport that records frames and lets the test push device messages to the listeners. */
+function fakeTransport() {
+  const listeners = new Map<number, (d: number[]) => void>();
+  let next = 1;
+  return {
+    initialized: true,
+    sent: [] as number[][],
+    kcpSend(frame: number[]) {
+      this.sent.push([...frame]);
+    },
+    addKcpDataListener(h: (d: number[]) => void) {
+      listeners.set(next, h);
+      return next++;
+    },
+    removeKcpDataListener(id: number) {
+      listeners.delete(id);
+    },
+    push(frame: number[]) {
+      act(() => [...listeners.values()].forEach((h) => h(frame)));
+    },
+    listenerCount: () => listeners.size,
+    sentTo(fa: number[]) {
+      return this.sent.filter((f) => fa.every((b, i) => f[2 + i] === b));
+    },
+  };
+}
+
+const hex = (f: number[]) => f.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+let link: ReturnType<typeof fakeTransport>;
+let toast: jest.SpyInstance;
+
+function canStatus(channelNo: number, enabled: number) {
+  const rec = new Array(32).fill(0);
+  rec[0] = channelNo;
+  rec[1] = enabled;
+  rec[5] = 0;
+  rec.splice(6, 4, 0x00, 0x03, 0xd0, 0x90); // 250000
+  rec.splice(10, 2, 0x03, 0x52); // 850
+  return makeFrame([2, 1, 5, 0], [1, ...rec], [3, 0, 0, 0]);
+}
+
+function uartStatus(channelNo: number, fields: number[]) {
+  return makeFrame([2, 1, 8, 0], [1, channelNo, ...fields], [4, 0, 0, 0]);
+}
+
+function open(params: object, connected = true) {
+  useDeviceStore.getState().setConnectedDeviceSnListStore(connected ? [SN] : []);
+  renderDeviceScreen('BusConfigPage', BusConfigPage, { deviceSN: SN, deviceId: 7, ...params }, {}, [
+    'BusSendSettingsPage',
+  ]);
+}
+
+async function flush() {
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetDeviceInfoWriters();
+  link = fakeTransport();
+  useAppStore.getState().setBLETransformInstanceMap(SN, link as never);
+  api.getById.mockReset().mockResolvedValue({ code: 200, data: { id: 7, info: '' } });
+  api.update.mockReset().mockResolvedValue({ code: 200 });
+  toast = jest.spyOn(feedback, 'toast');
+});
+
+afterEach(() => {
+  toast.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('CAN channel settings', () => {
+  it('submits the default CAN1 form once per reply or guard period, then asks for the state again', async () => {
+    open({ busType: 'can', channelNo: 1, title: 'CAN1' });
+    await flush();
+    expect(link.sentTo([2, 1, 5, 0])).toHaveLength(1);
+    fireEvent.press(screen.getByText('设定'));
+    fireEvent.press(screen.getByText('设定'));
+    const sets = link.sentTo([2, 1, 6, 0]);
+    expect(sets).toHaveLength(1);
+    expect(hex(sets[0]).startsWith('35 00 02 01 06 00 03 00 00 00 01 00 00 00 00 07 A1 20 03 20 01')).toBe(
+      true,
+    );
+
+    link.push(makeFrame([2, 1, 6, 0], [1, 0], [3, 0, 0, 0]));
+    expect(toast).toHaveBeenCalledWith('success', '设定成功');
+    act(() => jest.advanceTimersByTime(500));
+    expect(link.sentTo([2, 1, 5, 0])).toHaveLength(2);
+    fireEvent.press(screen.getByText('设定'));
+    expect(link.sentTo([2, 1, 6, 0])).toHaveLength(2);
+    link.push(makeFrame([2, 1, 6, 0], [1, 2], [3, 0, 0, 0]));
+    expect(toast).toHaveBeenCalledWith('error', '参数错误');
+  });
+
+  it('takes the reported rates but keeps the cached filters; the cache write keeps other sections', async () => {
+    api.getById.mockResolvedValue({
+      code: 200,
+      data: {
+        id: 7,
+        info: JSON.stringify({
+          sdStatus: { free: 1 },
+          busConfig: {
+            uartChannels: [{ channelNo: 2 }],
+            canChannels: [{ channelNo: 1, filter1: { id: 0x55 } }],
+          },
+        }),
+      },
+    });
+    open({ busType: 'can', channelNo: 1 });
+    await flush();
+    link.push(canStatus(1, 1));
+    expect(screen.getByText('250Kbps')).toBeTruthy();
+    expect(screen.getByText('85%')).toBeTruthy();
+    expect(screen.getByTestId('hex-id').props.value).toBe('55');
+
+    fireEvent.press(screen.getByText('设定'));
+    await flush();
+    await flush();
+    const body = api.update.mock.calls[0][1];
+    const doc = JSON.parse(body.info);
+    expect(doc.sdStatus).toEqual({ free: 1 });
+    expect(doc.busConfig.uartChannels).toEqual([{ channelNo: 2 }]);
+    expect(doc.busConfig.canChannels[0]).toMatchObject({ channelNo: 1, arbBaudrate: 250000, filterCount: 1 });
+  });
+
+  it('clamps an extended identifier when switching to standard frames and rejects bad text on leaving', async () => {
+    open({ busType: 'can', channelNo: 1 });
+    await flush();
+    fireEvent.press(screen.getAllByText('扩展帧')[0]);
+    fireEvent.changeText(screen.getByTestId('hex-id'), '800');
+    fireEvent.press(screen.getAllByText('标准帧')[0]);
+    expect(screen.getByTestId('hex-id').props.value).toBe('7FF');
+    fireEvent.changeText(screen.getByTestId('hex-id'), '1g');
+    fireEvent(screen.getByTestId('hex-id'), 'blur');
+    expect(toast).toHaveBeenCalledWith('error', '验收 ID格式不正确或超出范围');
+    expect(screen.getByTestId('hex-id').props.value).toBe('1g');
+  });
+});
+
+describe('UART channel settings', () => {
+  it('shows -- for a baud index outside the table and sends it back unchanged', async () => {
+    open({ busType: 'uart', channelNo: 2, serialMode: 'rs485_422', title: 'RS485/422' });
+    await flush();
+    link.push(uartStatus(2, [1, 0, 1, 7, 0, 0, 0]));
+    expect(screen.getByText('--')).toBeTruthy();
+    fireEvent.press(screen.getByText('设定'));
+    expect(hex(link.sentTo([2, 1, 9, 0])[0].slice(10))).toBe('02 01 00 01 07 00 00 00');
+  });
+
+  it('offline, shows the cached entry and keeps the button disabled', async () => {
+    api.getById.mockResolvedValue({
+      code: 200,
+      data: { id: 7, info: JSON.stringify({ busConfig: { uartChannels: [{ channelNo: 1, baudrate: 5 }] } }) },
+    });
+    open({ busType: 'uart', channelNo: 1, serialFixedType: 0 }, false);
+    await flush();
+    expect(screen.getByText('115200')).toBeTruthy();
+    fireEvent.press(screen.getByText('设定'));
+    expect(link.sent).toHaveLength(0);
+    expect(link.listenerCount()).toBe(0);
+  });
+
+  it('locks the form while the device records on its side', async () => {
+    open({ busType: 'uart', channelNo: 1, serialFixedType: 0 });
+    await flush();
+    link.push(uartStatus(1, [1, 0, 0, 0, 0, 0, 0, 1]));
+    expect(screen.getByText('监测（设备侧）进行中，总线配置已锁定，停止后再修改')).toBeTruthy();
+    fireEvent.press(screen.getByText('设定'));
+    expect(link.sentTo([2, 1, 9, 0])).toHaveLength(0);
+  });
+});
+
+describe('channel traffic', () => {
+  async function openMonitor() {
+    open({ busType: 'uart', channelNo: 1, serialFixedType: 0 });
+    await flush();
+    link.push(uartStatus(1, [1, 0, 0, 0, 0, 0, 0, 0]));
+    fireEvent.press(screen.getByText('监测'));
+  }
+
+  it('monitors: start frame, received data in the list, elapsed time, other channels ignored', async () => {
+    await openMonitor();
+    fireEvent.press(screen.getByText('开始监测'));
+    expect(hex(link.sentTo([2, 1, 0x0b, 0])[0])).toBe('0F 00 02 01 0B 00 04 00 00 00 01 03 E8 01 01');
+    link.push(makeFrame([3, 1, 0x0b, 1], [1, 0, 0, 2, 0x0a, 0xff], [4, 0, 0, 0]));
+    link.push(makeFrame([3, 1, 0x0b, 1], [2, 0, 0, 1, 0x41], [4, 0, 0, 0]));
+    expect(screen.getByText('[HEX] 0a ff')).toBeTruthy();
+    expect(screen.queryByText('[HEX] 41')).toBeNull();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('监测中...3s')).toBeTruthy();
+    link.push(makeFrame([2, 1, 0x0b, 0], [1, 1], [4, 0, 0, 0]));
+    expect(toast).toHaveBeenCalledWith('error', '开始监测失败');
+    expect(screen.getByText('监测中...3s')).toBeTruthy();
+  });
+
+  it('holds the leave while monitoring; confirming sends one stop frame and goes back', async () => {
+    const confirm = jest.spyOn(feedback, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await openMonitor();
+    fireEvent.press(screen.getByText('开始监测'));
+    fireEvent.press(screen.getByTestId('back-button'));
+    await flush();
+    expect(currentRoute()?.name).toBe('BusConfigPage');
+    fireEvent.press(screen.getByTestId('back-button'));
+    await flush();
+    expect(currentRoute()?.name).toBe('below');
+    const stops = link.sentTo([2, 1, 0x0b, 0]).filter((f) => f[10] === 0);
+    expect(stops).toHaveLength(1);
+    confirm.mockRestore();
+  });
+
+  it('runs cyclic sending from the send settings screen until the link is lost', async () => {
+    await openMonitor();
+    fireEvent.press(screen.getByText('调试'));
+    fireEvent.press(screen.getByText('去设置'));
+    const params = currentRoute()?.params as {
+      onStartCyclicSend: (r: object) => boolean;
+      title: string;
+    };
+    expect(params.title).toBe('RS232');
+    const command = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+    let ok = false;
+    act(() => {
+      ok = params.onStartCyclicSend({
+        command,
+        logEntry: { direction: 2, dataType: 1, data: 'hi' },
+        intervalMs: 100,
+      });
+    });
+    expect(ok).toBe(true);
+    act(() => jest.advanceTimersByTime(300));
+    expect(link.sent.filter((f) => f[0] === 1 && f[10] === 11)).toHaveLength(4);
+    act(() => useDeviceStore.getState().setConnectedDeviceSnListStore([]));
+    act(() => jest.advanceTimersByTime(500));
+    expect(link.sent.filter((f) => f[0] === 1 && f[10] === 11)).toHaveLength(4);
+    expect(toast).not.toHaveBeenCalledWith('error', '设备未连接，已停止循环发送');
+  });
+});
