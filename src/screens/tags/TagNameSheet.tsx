@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MyBottomModal } from '../../ui/MyBottomModal';
@@ -18,7 +18,8 @@ export function TagNameSheet({ visible, onClose, onSubmit }: TagNameSheetProps) 
   const [tagName, setTagName] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [focused, setFocused] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // A ref, not state: two taps can land before the sheet renders again.
+  const busy = useRef(false);
 
   const reset = () => {
     setTagName('');
@@ -27,15 +28,15 @@ export function TagNameSheet({ visible, onClose, onSubmit }: TagNameSheetProps) 
 
   const confirm = async () => {
     // A second press while the first call runs would send the name twice.
-    if (busy) return;
+    if (busy.current) return;
     const problem = tagNameError(tagName);
     setError(problem);
     if (problem) return;
-    setBusy(true);
+    busy.current = true;
     try {
       await onSubmit(tagName);
     } finally {
-      setBusy(false);
+      busy.current = false;
       reset();
       onClose();
     }

@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DEMO_USER_ID, SIM_DEVICES } from '../../../sim/server/fixture';
 import type { SimServer } from '../../../sim/server/server';
 import { tokenFor } from '../../../sim/server/testing';
+import * as deviceApi from '../../services/api/device';
+import * as tagApi from '../../services/api/tag';
 import { setAuthToken } from '../../services/http';
 import { addTag, getTagList } from '../../services/api/tag';
 import { quietConsole, startApiServer } from '../../services/api/testing';
@@ -217,5 +219,28 @@ describe('tag page', () => {
     await press(screen.getByLabelText('仓库'));
     expect(useDeviceStore.getState().filterTags).toEqual([]);
     expect(currentRoute()?.name).toBe('tagPage');
+  });
+
+  it.each([
+    ['naming', 'manageMode'],
+    ['binding', 'selectMode'],
+  ])('a second "确认" while the %s call runs sends nothing more', async (what, mode) => {
+    let answer: (value: unknown) => void = () => {};
+    const pendingCall = () => new Promise<never>((resolve) => (answer = resolve as never));
+    const spy =
+      what === 'naming'
+        ? jest.spyOn(tagApi, 'addTag').mockImplementation(pendingCall)
+        : jest.spyOn(deviceApi, 'addDevice').mockImplementation(pendingCall);
+    useDeviceStore.setState({ sn: SIM_DEVICES.G_UNBOUND.sn });
+    await openPage({ mode });
+    if (what === 'naming') {
+      await press(screen.getByLabelText('新增标签'));
+      fireEvent.changeText(screen.getByPlaceholderText('请输入标签名称'), '备件');
+    }
+    const confirm = () => (what === 'naming' ? sheetConfirm() : screen.getByText('确认'));
+    await press(confirm());
+    await press(confirm());
+    expect(spy).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ code: 200, data: null, message: '' }));
   });
 });

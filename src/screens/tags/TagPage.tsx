@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
@@ -49,7 +49,7 @@ export function TagPage() {
   const [sheetVisible, setSheetVisible] = useState(false);
   const [renameTarget, setRenameTarget] = useState<TagVo | null>(null);
   const [showArrow, setShowArrow] = useState(false);
-  const [binding, setBinding] = useState(false);
+  const binding = useRef(false);
 
   const reload = useCallback(async () => {
     const list = await loadTags();
@@ -93,12 +93,12 @@ export function TagPage() {
 
   const confirmBinding = async () => {
     // The server binds a device once; a second press would only earn a refusal toast.
-    if (binding) return;
-    setBinding(true);
+    if (binding.current) return;
+    binding.current = true;
     try {
       await bindDevice(checkedTagIds(checkedItems), navigation);
     } finally {
-      setBinding(false);
+      binding.current = false;
     }
   };
 
