@@ -64,6 +64,8 @@ export interface SimPortModule extends SimModuleBase {
   kind: 'port';
   ports: SimSerialPort[];
   messageNo: number;
+  /** Data bytes per pushed fragment; a longer message goes out in several fragments. */
+  fragmentBytes?: number;
 }
 
 const OK = 0;
@@ -247,9 +249,16 @@ function portWrite(m: SimPortModule, payload: number[]): number {
   return OK;
 }
 
-function serialPush(m: SimPortModule, portNo: number, data: number[]): Uint8Array {
+function serialPush(m: SimPortModule, portNo: number, data: number[]): Uint8Array[] {
   m.messageNo = (m.messageNo + 1) & 0xff;
-  return frameOut(MODULE_REPORT, m.address, [portNo, m.messageNo, 1, 1, ...data]);
+  const size = m.fragmentBytes && m.fragmentBytes > 0 ? m.fragmentBytes : Math.max(data.length, 1);
+  const count = Math.max(1, Math.ceil(data.length / size));
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < count; i++) {
+    const part = data.slice(i * size, (i + 1) * size);
+    out.push(frameOut(MODULE_REPORT, m.address, [portNo, m.messageNo, count, i + 1, ...part]));
+  }
+  return out;
 }
 
 /** `monitoredPort`: the port whose received data the module pushes now, if any. */
@@ -271,7 +280,7 @@ export function handlePortFrame(
       if (!(portNo >= 1 && portNo <= 4) || data.length === 0) return [];
       m.ports[portNo - 1].sent.push(data);
       // The test line loops a monitored port back on itself.
-      return portNo === monitoredPort ? [serialPush(m, portNo, data)] : [];
+      return portNo === monitoredPort ? serialPush(m, portNo, data) : [];
     }
     default:
       return [];
@@ -286,7 +295,7 @@ export function portTick(m: SimPortModule, run: SimDetectRun, nowMs: number): Ui
   const out: Uint8Array[] = [];
   while (run.stepsSent < due && out.length < 20) {
     run.stepsSent++;
-    out.push(serialPush(m, portNo, port.rxData));
+    out.push(...serialPush(m, portNo, port.rxData));
   }
   if (run.stepsSent < due) run.stepsSent = due;
   return out;

@@ -76,7 +76,7 @@ async function sendText(text: string, opts: { hex?: boolean; interval?: string }
     await press('单次发送');
   }
   fireEvent.changeText(screen.getByLabelText('数据内容'), text);
-  await press('发送');
+  await act(async () => fireEvent.press(screen.getByTestId('send-data-button')));
 }
 
 describe('serial module settings', () => {
@@ -185,6 +185,34 @@ describe('serial module sending', () => {
   });
 });
 
+describe('send sheet', () => {
+  it('shows a rule message once the field was left, and copies a history entry back', async () => {
+    await open();
+    await press('调试');
+    await sendText('0aff', { hex: true });
+    await pressLabel('数据发送');
+    await press('ASCII');
+    await press('循环发送');
+    const interval = screen.getByLabelText('循环间隔');
+    fireEvent.changeText(interval, '61');
+    expect(screen.queryByText('循环间隔不能超过 60 秒')).toBeNull();
+    fireEvent(interval, 'blur');
+    expect(screen.getByText('循环间隔不能超过 60 秒')).toBeTruthy();
+    fireEvent.changeText(interval, '1.5');
+    expect(screen.getByText('循环间隔必须是整数')).toBeTruthy();
+    await pressLabel('复制历史数据1');
+    expect(screen.getByLabelText('数据内容').props.value).toBe('0aff');
+    await press('单次发送');
+    expect(screen.queryByLabelText('循环间隔')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('send-data-button')));
+    await advance(50);
+    expect(toModule('02010700').map((f) => f.slice(10))).toEqual([
+      [1, 0x0a, 0xff],
+      [1, 0x0a, 0xff],
+    ]);
+  });
+});
+
 describe('serial module monitoring', () => {
   it('starts on the chosen port, logs the pushed data, counts seconds and stops', async () => {
     await open();
@@ -201,6 +229,17 @@ describe('serial module monitoring', () => {
     expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 0]);
     expect(screen.queryByText(/检测时间/)).toBeNull();
     expect(screen.getByLabelText('开始监测')).not.toBeDisabled();
+  });
+
+  it('joins a message the module pushes in three fragments into one entry', async () => {
+    port.fragmentBytes = 2;
+    port.ports[0].rxData = [1, 2, 3, 4, 0xab];
+    await open();
+    await press('监测');
+    await pressLabel('COM1');
+    await pressLabel('开始监测');
+    await advance(700);
+    expect(screen.getAllByText('[HEX] 01 02 03 04 ab')).toHaveLength(1);
   });
 
   it('asks before leaving while monitoring: cancel stays, confirm stops and leaves', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FleetDevice } from '../../../sim/devices/fleet';
-import type { SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
+import { addLog, type SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
 import { SIM_MODULES } from '../../../sim/server/fixture';
 import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
 import {
@@ -167,6 +167,31 @@ describe('power module screen on a connected coupler', () => {
     expect(toModule('02010300').at(-1)!.slice(10)).toEqual([1, 0, 0]);
     expect(power.powerOn).toBe(false);
     expect(api.addOperate.mock.calls.at(-1)[0].operateLog).toBe('用户修改了设备供电状态，断电');
+  });
+});
+
+describe('power cut alert', () => {
+  it('shows a new cut on the debug tab while the supply is off, and not for a cut already posted', async () => {
+    power.powerOn = false;
+    addLog(power, 2, [0x3f, 0xc0, 0, 0]);
+    open();
+    await advance(700);
+    await press('调试');
+    expect(screen.getByText('过流断电，请确保负载已拔出！')).toBeTruthy();
+    expect(api.addOperate.mock.calls.at(-1)[0].operateLog).toBe('设备断电，断电前电流为1.500A');
+    await act(async () => fireEvent.press(screen.getByLabelText('关闭提示')));
+    expect(screen.queryByText('过流断电，请确保负载已拔出！')).toBeNull();
+  });
+
+  it('raises no alert for a cut the server already holds', async () => {
+    power.powerOn = false;
+    addLog(power, 2, [0x3f, 0xc0, 0, 0]);
+    api.operate.mockResolvedValue({ code: 200, data: { content: power.logs.map((l) => ({ logId: l.id })) } });
+    open();
+    await advance(700);
+    await press('调试');
+    expect(screen.queryByText('过流断电，请确保负载已拔出！')).toBeNull();
+    expect(api.addOperate).not.toHaveBeenCalled();
   });
 });
 

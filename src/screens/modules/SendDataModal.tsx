@@ -138,6 +138,7 @@ export function SendDataModal({
         <View style={styles.buttons}>
           <PrimaryButton title="取消" variant="secondary" onPress={close} style={styles.flex} />
           <PrimaryButton
+            testID="send-data-button"
             title="发送"
             disabled={!canSend(form, disableSend)}
             onPress={() => {
