@@ -20,6 +20,7 @@ import { WiFiConfigPage } from '../screens/device-shared/WiFiConfigPage';
 import { WiFiConnectPage } from '../screens/device-shared/WiFiConnectPage';
 import { NewOTAupdatePage } from '../screens/firmware/NewOTAupdatePage';
 import { IOConfigPage } from '../screens/gateway-io/IOConfigPage';
+import { IODebugPage } from '../screens/gateway-io/IODebugPage';
 import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
 import { ScanPage } from '../screens/scan/ScanPage';
 import { TagPage } from '../screens/tags/TagPage';
@@ -104,7 +105,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'ScreenSaverPage', component: p('ScreenSaverPage'), headerShown: false },
   { name: 'BluetoothPage', component: p('BluetoothPage'), headerShown: false, gestureEnabled: false },
   { name: 'IOConfigPage', component: IOConfigPage, headerShown: false },
-  { name: 'IODebugPage', component: p('IODebugPage'), headerShown: false, gestureEnabled: false },
+  { name: 'IODebugPage', component: IODebugPage, headerShown: false, gestureEnabled: false },
   { name: 'IOMonitorPage', component: p('IOMonitorPage'), headerShown: false },
   { name: 'IOMonitorResultPage', component: p('IOMonitorResultPage'), headerShown: false },
   { name: 'IOMonitorChannelDetailPage', component: p('IOMonitorChannelDetailPage'), headerShown: false },
