@@ -29,6 +29,7 @@ import { HostConfigPage } from '../screens/vdevice/HostConfigPage';
 import { LogsPage } from '../screens/vdevice/LogsPage';
 import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
 import { GDeviceDetail } from '../screens/gateway/GDeviceDetail';
+import { SDFormatPage } from '../screens/gateway/SDFormatPage';
 import { BusConfigPage } from '../screens/gateway/bus/BusConfigPage';
 import { VDeviceInitWizardPage } from '../screens/vdevice/wizard/VDeviceInitWizardPage';
 import { DynamChartsRoute } from '../screens/modules/DynamCharts';
@@ -100,7 +101,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'RKDeviceDetails', component: p('RKDeviceDetails'), headerShown: true },
   { name: 'SubDeviceInfoPage', component: SubDeviceInfoPage, headerShown: false },
   { name: 'GDevicePage', component: GDeviceDetail, headerShown: false },
-  { name: 'SDFormatPage', component: p('SDFormatPage'), headerShown: false, gestureEnabled: false },
+  { name: 'SDFormatPage', component: SDFormatPage, headerShown: false, gestureEnabled: false },
   { name: 'ScreenBrightnessPage', component: p('ScreenBrightnessPage'), headerShown: false },
   { name: 'ScreenSaverPage', component: p('ScreenSaverPage'), headerShown: false },
   { name: 'BluetoothPage', component: p('BluetoothPage'), headerShown: false, gestureEnabled: false },

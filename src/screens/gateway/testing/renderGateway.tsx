@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
@@ -73,4 +74,23 @@ export async function advance(ms: number, step = 10) {
       await jest.advanceTimersByTimeAsync(Math.min(step, ms - t));
     });
   }
+}
+
+/** One screen opened from a stub "GDevicePage", as the detail screen opens it. */
+export function renderGatewayScreen(name: string, component: ComponentType, params: object) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator
+          initialRouteName="GDevicePage"
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen name="GDevicePage" component={stub('GDevicePage')} />
+          <Stack.Screen name={name} component={component} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  act(() => (navigationRef.navigate as (name: string, params?: object) => void)(name, params));
+  return view;
 }

@@ -1,0 +1,121 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import { SIM_DEVICES } from '../../../sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { useDeviceStore } from '../../state/deviceStore';
+import { __resetFeedbackForTests } from '../../state/feedback';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { api } from '../coupler/testing/deviceApiMock';
+import { SDFormatPage } from './SDFormatPage';
+import { advance, currentRoute, renderGatewayScreen } from './testing/renderGateway';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
+jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('../../services/api/device', () => require('../coupler/testing/deviceApiMock').deviceApiMock());
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const G = SIM_DEVICES.G;
+const keyOf = (f: ArrayLike<number>) =>
+  Array.from(f)
+    .slice(2, 6)
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('');
+const keys = (d: FleetDevice) => d.received.map(keyOf);
+const toast = () => useFeedbackStore.getState().toast;
+const open = () => renderGatewayScreen('SDFormatPage', SDFormatPage, { deviceSN: G.sn });
+
+let harness: FleetHarness;
+
+function seed(info: unknown = null) {
+  api.reset({ id: G.id, sn: G.sn, name: '网关', model: G.model, info });
+  useDeviceStore.getState().setCurrentEditDevice({ id: G.id, sn: G.sn, model: G.model } as never);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  for (const level of ['log', 'warn', 'error'] as const)
+    jest.spyOn(console, level).mockImplementation(() => undefined);
+  harness = createFleetHarness();
+  __resetFeedbackForTests();
+});
+
+afterEach(() => {
+  harness.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('SD card screen', () => {
+  it('offline: shows the cached card and keeps the button disabled', async () => {
+    seed(
+      JSON.stringify({
+        sdStatus: { status: 1, inserted: true, statusText: '已插入', totalGB: 29.8, freeGB: 0 },
+      }),
+    );
+    open();
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    await advance(100);
+    expect(screen.getByText('已插入')).toBeTruthy();
+    expect(screen.getByText('29.8GB')).toBeTruthy();
+    expect(screen.getByText('0GB')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '格式化' })).toBeDisabled();
+  });
+
+  it('offline without a cache shows 未插入 and dashes', async () => {
+    seed();
+    open();
+    await advance(100);
+    expect(screen.getByText('未插入')).toBeTruthy();
+    expect(screen.getAllByText('--')).toHaveLength(2);
+  });
+
+  it('connected: queries after 500 ms, formats, says so and queries again 2000 ms later', async () => {
+    seed();
+    const device = await harness.connect('G');
+    device.received.length = 0;
+    open();
+    await advance(490);
+    expect(keys(device)).toEqual([]);
+    await advance(100);
+    expect(keys(device)).toEqual(['02030901']);
+    expect(screen.getByText('32GB')).toBeTruthy();
+    fireEvent.press(screen.getByText('格式化'));
+    await advance(200);
+    expect(toast()).toMatchObject({ type: 'success', message: 'SD卡格式化成功' });
+    expect(keys(device)).toEqual(['02030901', '02030902']);
+    await advance(2000);
+    expect(keys(device)).toEqual(['02030901', '02030902', '02030901']);
+  });
+
+  it('refuses a card in format error', async () => {
+    seed();
+    const device = await harness.connect('G');
+    device.gatewayState.sd.status = 2;
+    device.received.length = 0;
+    open();
+    await advance(700);
+    expect(screen.getByText('格式异常')).toBeTruthy();
+    fireEvent.press(screen.getByText('格式化'));
+    expect(toast()).toMatchObject({ type: 'error', message: 'SD卡未插入，无法格式化' });
+    expect(keys(device)).not.toContain('02030902');
+  });
+
+  it('times out after 30 s, and holds back a leave while formatting until confirmed', async () => {
+    seed();
+    const device = await harness.connect('G');
+    device.silence('02030902');
+    open();
+    await advance(700);
+    fireEvent.press(screen.getByText('格式化'));
+    expect(screen.getByText('格式化中...')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('返回'));
+    await advance(50);
+    expect(useFeedbackStore.getState().confirmConfig?.title).toBe('退出SD卡格式化');
+    await act(async () => useFeedbackStore.getState().confirmConfig?._resolve(false));
+    expect(currentRoute()?.name).toBe('SDFormatPage');
+    await advance(30000, 500);
+    expect(toast()).toMatchObject({ type: 'error', message: '格式化超时，请重试' });
+    expect(screen.getByText('格式化')).toBeTruthy();
+  });
+});
