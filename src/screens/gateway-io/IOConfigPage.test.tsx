@@ -83,6 +83,25 @@ describe('I/O configuration screen, connected', () => {
     expect(screen.queryByText('连接设备后可配置IO通道')).toBeNull();
   });
 
+  it('keeps the other sections when the first read of the record failed', async () => {
+    getById.mockRejectedValueOnce(new Error('offline'));
+    await open();
+    expect(written()).toMatchObject({ ...OTHER, ioConfig: { '1': 1 } });
+  });
+
+  it('shows a code without a name as DISABLED, stores it unchanged and marks no option', async () => {
+    gateway.gatewayState.io[0].functionType = 15;
+    await open();
+    expect(value(1)).toBe('DISABLED');
+    expect(written().ioConfig['1']).toBe(15);
+    fireEvent.press(screen.getByTestId('io-row-1'));
+    expect(screen.getByText('Channel 1 功能选择')).toBeTruthy();
+    const marked = [0, 1, 2, 3, 4, 7].filter(
+      (c) => screen.getByTestId(`io-option-${c}`).props.accessibilityState?.selected,
+    );
+    expect(marked).toEqual([]);
+  });
+
   it('sets one channel, shows success and stores only that change', async () => {
     await open();
     await choose(33, 9);
