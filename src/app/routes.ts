@@ -30,6 +30,7 @@ import { LogsPage } from '../screens/vdevice/LogsPage';
 import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
 import { GDeviceDetail } from '../screens/gateway/GDeviceDetail';
 import { SDFormatPage } from '../screens/gateway/SDFormatPage';
+import { ScreenSaverPage } from '../screens/gateway/ScreenSaverPage';
 import { BusConfigPage } from '../screens/gateway/bus/BusConfigPage';
 import { VDeviceInitWizardPage } from '../screens/vdevice/wizard/VDeviceInitWizardPage';
 import { DynamChartsRoute } from '../screens/modules/DynamCharts';
@@ -103,7 +104,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'GDevicePage', component: GDeviceDetail, headerShown: false },
   { name: 'SDFormatPage', component: SDFormatPage, headerShown: false, gestureEnabled: false },
   { name: 'ScreenBrightnessPage', component: p('ScreenBrightnessPage'), headerShown: false },
-  { name: 'ScreenSaverPage', component: p('ScreenSaverPage'), headerShown: false },
+  { name: 'ScreenSaverPage', component: ScreenSaverPage, headerShown: false },
   { name: 'BluetoothPage', component: p('BluetoothPage'), headerShown: false, gestureEnabled: false },
   { name: 'IOConfigPage', component: IOConfigPage, headerShown: false },
   { name: 'IODebugPage', component: IODebugPage, headerShown: false, gestureEnabled: false },
