@@ -81,7 +81,7 @@ export function NetWorkInfoRow({ title, infoRows }: { title: string; infoRows: I
         onPress={() => setExpanded((v) => !v)}
         style={styles.header}
       >
-        <Text style={styles.rowLabel}>{title}</Text>
+        <Text style={styles.title}>{title}</Text>
         <Glyph name={expanded ? 'chevron-up' : 'chevron-right'} size={18} color={colors.textSub} />
       </Pressable>
       {expanded
@@ -121,6 +121,7 @@ export function MonitorTab({ sysInfo, networkInfo, onSMARTClick, onLogsClick }: 
 
 const styles = StyleSheet.create({
   row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg },
+  title: { flex: 1, fontSize: fontSizes.lg, color: colors.textMain },
   rowLabel: { width: 48, fontSize: fontSizes.lg, color: colors.textMain },
   cell: {
     flex: 1,

@@ -1,10 +1,17 @@
 /** "VDevicePage": the detail screen of one V-category controller. */
-import { CommonActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  useFocusEffect,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useBLEConnectOptimized } from '../../link/connection';
 import { deviceImgMap } from '../../protocol/modelImages';
+import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import {
   ButtonMenu,
@@ -24,7 +31,7 @@ import {
 import type { DeviceDetailParams } from '../home/types';
 import { MonitorTab } from './MonitorTab';
 import { SettingsTab } from './SettingsTab';
-import { VDeviceController } from './vDeviceController';
+import { DEVICE_TAB, VDeviceController } from './vDeviceController';
 
 const DEFAULT_PICTURE = require('../../assets/DX-image/VDevice.png');
 const TABS = ['内置模块', '配置', '监测'];
@@ -48,6 +55,7 @@ export function VDeviceDetail() {
         allowExit: () => undefined,
         togglePeripheralConnection: async () => undefined,
         disconnectPeripheral: async () => undefined,
+        goToDeviceList: () => navigation.dispatch(StackActions.popTo('homePage', { screen: DEVICE_TAB })),
         resetToHome: () =>
           navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
       }),
@@ -65,6 +73,10 @@ export function VDeviceDetail() {
 
   const connectedList = useDeviceStore((s) => s.connectedDeviceSnListStore);
   const currentSn = useDeviceStore((s) => s.currentEditDevice?.sn);
+  const link = useAppStore((s) => s.BLETransformInstanceMap[sn]);
+  useEffect(() => {
+    controller.linkChanged(link);
+  }, [controller, link]);
   useEffect(() => {
     controller.setConnected(connectedList.includes(sn));
   }, [controller, connectedList, sn]);

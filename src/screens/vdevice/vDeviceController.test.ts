@@ -40,6 +40,7 @@ function setup({ connected = true, current = SN, initialized = true } = {}) {
     togglePeripheralConnection: jest.fn(async () => true),
     disconnectPeripheral: jest.fn(async () => undefined),
     resetToHome: jest.fn(),
+    goToDeviceList: jest.fn(),
   });
   controller.mount();
   return { controller, link };
@@ -104,6 +105,19 @@ describe('link set-up and polling', () => {
     controller.focus();
     await jest.advanceTimersByTimeAsync(10000);
     expect(link.sent).toEqual([]);
+    controller.unmount();
+  });
+
+  it('registers when the link is stored after the device was listed as connected', async () => {
+    const { controller } = setup();
+    useAppStore.getState().setBLETransformInstanceMap(SN, null);
+    controller.focus();
+    await jest.advanceTimersByTimeAsync(2000);
+    const late = fakeLink();
+    useAppStore.getState().setBLETransformInstanceMap(SN, late as never);
+    controller.linkChanged(late);
+    await jest.advanceTimersByTimeAsync(800);
+    expect(late.sent.slice(0, 2)).toEqual(['02 01 01', '02 03 02']);
     controller.unmount();
   });
 

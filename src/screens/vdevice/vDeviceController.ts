@@ -81,6 +81,8 @@ export interface VDetailDeps {
   togglePeripheralConnection(peripheral: ScannedDevice): Promise<unknown>;
   disconnectPeripheral(peripheral: ScannedDevice): Promise<unknown>;
   resetToHome(): void;
+  /** Back to the device list tab under "homePage", taking the screens above it off the stack. */
+  goToDeviceList(): void;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -203,6 +205,14 @@ export class VDeviceController {
     if (sn === this.currentSn) return;
     this.currentSn = sn;
     if (this.focused) this.checkAndRegister();
+  }
+
+  /**
+   * The device's entry in the link map changed. The connect step lists a device as connected
+   * before its link is stored, so a screen opened in between would otherwise never register.
+   */
+  linkChanged(link: unknown): void {
+    if (this.focused && link && link !== this.link) this.checkAndRegister();
   }
 
   private transportOf(): VLink | null {
@@ -399,7 +409,7 @@ export class VDeviceController {
     setTimeout(() => {
       feedback.loading(false);
       this.deps.allowExit();
-      this.deps.navigate('homePage', { screen: DEVICE_TAB });
+      this.deps.goToDeviceList();
     }, 500);
   }
 
