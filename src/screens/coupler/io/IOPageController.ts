@@ -3,7 +3,7 @@
  * set, channel names, renaming and the offline cache. The module has no link of its own; everything
  * goes through the parent's transport, addressed to the module.
  */
-import { checkOTA, getDeviceById, updateDevice } from '../../../services/api/device';
+import { addDeviceLogs, checkOTA, getDeviceById, updateDevice } from '../../../services/api/device';
 import { getDeviceInfoWriter, parseDeviceInfo } from '../../../services/deviceInfoCache';
 import { useDeviceStore } from '../../../state/deviceStore';
 import { feedback } from '../../../state/feedback';
@@ -20,11 +20,39 @@ import {
   SET_FUN,
   STATUS_READ_FUN,
   type ModuleChannel,
+  yTypeOf,
 } from './ioLogic';
+import {
+  appendSamples,
+  DETECT_FUN,
+  intervalMs,
+  MAX_CHANNELS,
+  MAX_INTERVAL_MS,
+  readSamplePush,
+  runRecord,
+  startPayload,
+  STOP_PAYLOAD,
+  valueRange,
+  type DetectData,
+  type IntervalUnit,
+  type StopIntent,
+} from './monitorLogic';
 
 export const START_DELAY_MS = 500;
 export const REFRESH_OVERLAY_MS = 1500;
 export const NAME_LIMIT = 20;
+export const COUNTER_MS = 1000;
+export const AFTER_SAVE_MS = 500;
+
+/** What the controller asks of the navigation; the screen fills it in. */
+export interface IONavigation {
+  openDetectPage(params: object): void;
+  /** Leaves the screen past the leave guard (back, or the reset that was held). */
+  leave(): void;
+  resetToHome(): void;
+  /** Lets the next leave pass the guard. */
+  allowExit(): void;
+}
 
 export interface TunnelData {
   id?: number | string;
@@ -43,6 +71,10 @@ export interface IOPageState {
   deviceFilterState: number;
   selection: number[];
   emptyNames: number[];
+  running: boolean;
+  elapsed: number;
+  intervalValue: string;
+  intervalUnit: IntervalUnit;
 }
 
 /** The four address bytes, or null: a frame with a short or malformed target would reach another module. */
@@ -73,6 +105,17 @@ export class IOPageController {
   private timers: ReturnType<typeof setTimeout>[] = [];
   private session = 0;
   private holdsTransport = false;
+  private counter: ReturnType<typeof setInterval> | null = null;
+  private keepTime = 0;
+  private runRange = 0;
+  private intent: StopIntent = 'saveAndChart';
+  detectData: DetectData = {};
+  nav: IONavigation = {
+    openDetectPage: () => undefined,
+    leave: () => undefined,
+    resetToHome: () => undefined,
+    allowExit: () => undefined,
+  };
 
   constructor(
     readonly parentSn: string,
@@ -93,6 +136,10 @@ export class IOPageController {
       deviceFilterState: 0,
       selection: [],
       emptyNames: [],
+      running: false,
+      elapsed: 0,
+      intervalValue: '',
+      intervalUnit: 1,
     };
   }
 
@@ -151,6 +198,19 @@ export class IOPageController {
     }
     this.holdsTransport = false;
     void this.showCache(session);
+    if (this.state.running) {
+      void feedback
+        .confirm({
+          title: '提示',
+          message: '设备已离线',
+          confirmText: '返回首页',
+          cancelText: '留在本页',
+          dismissable: false,
+        })
+        .then((answer) => {
+          if (answer === true) this.nav.resetToHome();
+        });
+    }
   }
 
   /** Focus lost, or before the next start. */
@@ -159,6 +219,15 @@ export class IOPageController {
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];
     this.link.stopReceive();
+    // The run stays marked active; what it collected so far belongs to this visit only.
+    if (Object.keys(this.detectData).length > 0) console.log('clear countData:', this.detectData);
+    this.detectData = {};
+    this.stopCounter();
+  }
+
+  private stopCounter(): void {
+    if (this.counter) clearInterval(this.counter);
+    this.counter = null;
   }
 
   dispose(): void {
@@ -201,7 +270,10 @@ export class IOPageController {
     if (this.address && !this.address.every((b, i) => (data[6 + i] & 0xff) === b)) return;
     const key = [data[2], data[3], data[4]].map((b) => (b & 0xff).toString(16).padStart(2, '0')).join('');
     if (key === '020102') void this.onStatus(data);
-    else if (key === '020103') {
+    else if (key === '030104') this.onSamples(data);
+    else if (key === '020104') {
+      if (data[10] === 0 && data[11] === 0) this.onStopped();
+    } else if (key === '020103') {
       const result = data[10];
       if (result !== undefined && result !== 0) feedback.toast('error', `通道设置失败（错误码 ${result}）`);
     }
@@ -361,6 +433,148 @@ export class IOPageController {
       // reported below
     }
     feedback.toast('error', '更新设备名称失败');
+  }
+
+  // Monitoring ---------------------------------------------------------------------------------
+
+  get yType(): number {
+    return yTypeOf(this.type);
+  }
+
+  onDoubleTunnelItemClick(index: number): void {
+    const { selection } = this.state;
+    if (selection.includes(index)) {
+      this.set({ selection: selection.filter((i) => i !== index) });
+    } else if (selection.length < MAX_CHANNELS) {
+      this.set({ selection: [...selection, index] });
+    } else {
+      feedback.toast('info', '最多只能选择两个通道');
+    }
+  }
+
+  readonly setIntervalValue = (value: string): void => this.set({ intervalValue: value });
+  readonly setIntervalType = (unit: IntervalUnit): void => this.set({ intervalUnit: unit });
+
+  /** Called by the interval sheet's confirm, after it has handed over value and unit. */
+  readonly sendStartDetectInfo = (): void => {
+    const ms = intervalMs(this.state.intervalValue, this.state.intervalUnit);
+    // The frame has 16 bits for the interval; a longer one would be sent as some other interval.
+    if (!Number.isFinite(ms) || ms > MAX_INTERVAL_MS) {
+      feedback.toast('info', `采样间隔不能超过${MAX_INTERVAL_MS}毫秒`);
+      return;
+    }
+    if (this.holdsTransport) this.send(DETECT_FUN, startPayload(ms, this.state.selection));
+    this.detectData = {};
+    this.set({ running: true, elapsed: 0 });
+    this.startCounter();
+  };
+
+  private startCounter(): void {
+    this.stopCounter();
+    this.counter = setInterval(() => this.set({ elapsed: this.state.elapsed + 1 }), COUNTER_MS);
+  }
+
+  /** A leave held during a run: ask whether to keep the run, then stop it; the stop's answer leaves. */
+  readonly onLeaveBlocked = (): void => {
+    void feedback
+      .confirm({
+        title: '提示',
+        message: '退出后将停止监测，是否保存当前检测记录？',
+        confirmText: '保存',
+        cancelText: '不保存',
+      })
+      .then((answer) => {
+        this.nav.allowExit();
+        this.setStopIntent(answer === true ? 'saveAndQuit' : 'quit');
+        this.stopDetect();
+      });
+  };
+
+  setNav(nav: IONavigation): void {
+    this.nav = nav;
+  }
+
+  setStopIntent(intent: StopIntent): void {
+    this.intent = intent;
+  }
+
+  /** "停止监测", or the leave guard after its question. */
+  stopDetect(): void {
+    if (!this.state.running) return;
+    this.keepTime = this.state.elapsed;
+    if (this.holdsTransport && this.isOnline()) {
+      this.send(DETECT_FUN, STOP_PAYLOAD);
+      feedback.loading(true);
+      return;
+    }
+    // Without the parent no acknowledgement can come: the run ends here, and nothing is saved.
+    const intent = this.intent;
+    this.endRun();
+    if (intent !== 'saveAndChart') this.nav.leave();
+  }
+
+  private endRun(): void {
+    this.stopCounter();
+    this.detectData = {};
+    this.keepTime = 0;
+    this.intent = 'saveAndChart';
+    this.set({ running: false, elapsed: 0 });
+    feedback.loading(false);
+  }
+
+  private onSamples(data: number[]): void {
+    const push = readSamplePush(this.type, data);
+    this.runRange = push.range;
+    if (!push.ok) {
+      if (push.reason) console.warn(push.reason, data);
+      return;
+    }
+    this.detectData = appendSamples(this.detectData, push.blocks, this.lastRead);
+  }
+
+  private onStopped(): void {
+    if (!this.state.running) return;
+    this.stopCounter();
+    this.set({ running: false });
+    const range = valueRange(this.type, this.runRange);
+    const intent = this.intent;
+    const data = this.detectData;
+    const { intervalValue, intervalUnit } = this.state;
+    if (intent !== 'quit' && this.tunnelData.id !== undefined) {
+      const record = runRecord(
+        Number(this.tunnelData.id),
+        intervalValue,
+        intervalUnit,
+        this.keepTime,
+        range,
+        data,
+      );
+      addDeviceLogs(record)
+        .then(() => console.log('addDeviceLogs success'))
+        .catch(() => undefined);
+    }
+    const keepTime = this.keepTime;
+    if (intent === 'quit') {
+      this.endRun();
+      this.nav.leave();
+      return;
+    }
+    this.later(AFTER_SAVE_MS, () => {
+      if (intent === 'saveAndChart') {
+        this.nav.openDetectPage({
+          yRange: range,
+          detectData: data,
+          keepTime,
+          yType: this.yType,
+          intervalValue,
+          intervalType: intervalUnit,
+        });
+        this.endRun();
+      } else {
+        this.endRun();
+        this.nav.leave();
+      }
+    });
   }
 
   /** For the set payload check of analog inputs in tests and the screen. */

@@ -1,5 +1,5 @@
 /** "SubDeviceInfoPage": one plug-in I/O module behind a coupler or controller, reached through the parent. */
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { CommonActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,15 +17,25 @@ import {
   Glyph,
   MyBottomModal,
   PageHeader,
+  CheckCircle,
   PrimaryButton,
   SegmentedTabs,
   SelectIcon,
+  SelectInterval,
   spacing,
   StatusLightBar,
   TitleRow,
+  useExitGuard,
   usePageStatusBar,
 } from '../../../ui';
-import { canSelectRow, hasMonitorTab, hasSelectableRows, isAnalogInput, isDigitalOutput } from './ioLogic';
+import {
+  canSelectRow,
+  hasMonitorTab,
+  hasSelectableRows,
+  isAnalogInput,
+  isDigitalOutput,
+  isMixed,
+} from './ioLogic';
 import { IOPageController, NAME_LIMIT, type TunnelData } from './IOPageController';
 import { TunnelItem, TunnelRow } from './TunnelRows';
 
@@ -64,7 +74,8 @@ function useIOFocus(controller: IOPageController): boolean {
 }
 
 function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
-  const navigation = useNavigation() as unknown as {
+  const rawNavigation = useNavigation();
+  const navigation = rawNavigation as unknown as {
     navigate(route: string, params?: object): void;
     goBack(): void;
   };
@@ -80,6 +91,29 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
   const [draft, setDraft] = useState('');
+  const [intervalOpen, setIntervalOpen] = useState(false);
+  const [leaveHome, setLeaveHome] = useState(false);
+
+  const allowExit = useExitGuard(state.running, controller.onLeaveBlocked);
+  const resetToHome = useCallback(
+    () => rawNavigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
+    [rawNavigation],
+  );
+  useEffect(() => {
+    controller.setNav({
+      allowExit,
+      openDetectPage: (params) => navigation.navigate('detectPage', params),
+      leave: () => {
+        allowExit();
+        if (leaveHome) resetToHome();
+        else navigation.goBack();
+      },
+      resetToHome: () => {
+        setLeaveHome(true);
+        resetToHome();
+      },
+    });
+  }, [controller, navigation, allowExit, leaveHome, resetToHome]);
 
   const tabs = hasMonitorTab(type)
     ? [
@@ -92,6 +126,7 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
         { key: 1, title: '调试' },
       ];
   const changeTab = (key: number) => {
+    if (controller.getState().running) return;
     controller.clearSelection();
     setTab(key);
   };
@@ -211,7 +246,7 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
                 IOSn={tunnelData.sn ?? ''}
                 subDeviceType={type}
                 canSelectItem={canSelectRow(type, i)}
-                startDetect={false}
+                startDetect={state.running}
                 checked={state.selection.includes(c.index)}
                 onTunnelItemClick={() => controller.onComplexTunnelItemClick(c)}
                 changeNumValue={controller.changeNumValue}
@@ -220,8 +255,76 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
             ))}
           </View>
         ) : null}
+        {tab === 2 ? (
+          <View>
+            <View style={styles.lamps}>
+              <StatusLightBar status={state.statusLight} />
+            </View>
+            <TitleRow info="通道名称" />
+            {(isMixed(type) ? state.channels.slice(0, 8) : state.channels).map((c) => {
+              const selected = state.selection.includes(c.index);
+              const disabled = !online || state.running;
+              return (
+                <Pressable
+                  key={`detect-${c.index}`}
+                  style={[styles.card, styles.detectRow]}
+                  disabled={disabled}
+                  onPress={() => controller.onDoubleTunnelItemClick(c.index)}
+                >
+                  <CheckCircle
+                    testID={`detect-${c.index}`}
+                    checked={selected}
+                    disabled={disabled}
+                    onPress={() => controller.onDoubleTunnelItemClick(c.index)}
+                  />
+                  <Text style={[styles.label, styles.flex, styles.detectName]}>{c.name}</Text>
+                  {state.running && selected ? <Text style={styles.value}>检测中....</Text> : null}
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
       </ScrollView>
 
+      {tab === 2 ? (
+        <View style={styles.bottomBar}>
+          <View style={styles.bottomInner}>
+            {state.running ? (
+              <>
+                <Text style={styles.hourglass}>⌛</Text>
+                <Text style={[styles.label, styles.flex]}>{`检测时间：${state.elapsed}s`}</Text>
+                <PrimaryButton
+                  title="停止监测"
+                  variant="danger"
+                  disabled={!online}
+                  onPress={() => controller.stopDetect()}
+                />
+              </>
+            ) : (
+              <>
+                <View style={styles.flex} />
+                <PrimaryButton
+                  title="监测记录"
+                  variant="secondary"
+                  onPress={() =>
+                    navigation.navigate('detectLogsPage', {
+                      id: tunnelData.id,
+                      sn: tunnelData.sn,
+                      yType: controller.yType,
+                    })
+                  }
+                />
+                <View style={styles.gap} />
+                <PrimaryButton
+                  title="开始监测"
+                  disabled={!online || state.selection.length === 0}
+                  onPress={() => setIntervalOpen(true)}
+                />
+              </>
+            )}
+          </View>
+        </View>
+      ) : null}
       {tab === 0 ? (
         <View style={styles.bottomBar}>
           <View style={styles.bottomInner}>
@@ -277,6 +380,15 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
         </View>
       ) : null}
       <View style={{ height: insets.bottom }} />
+
+      <SelectInterval
+        showSelectIntervalModal={intervalOpen}
+        setShowSelectIntervalModal={setIntervalOpen}
+        setIntervalValue={controller.setIntervalValue}
+        intervalType={state.intervalUnit}
+        setIntervalType={controller.setIntervalType}
+        startFn={controller.sendStartDetectInfo}
+      />
 
       <MyBottomModal
         visible={sheet === 'rename'}
@@ -392,6 +504,9 @@ const styles = StyleSheet.create({
   selectAll: { flexDirection: 'row', alignItems: 'center' },
   selectAllText: { marginLeft: spacing.xs, fontSize: fontSizes.md, color: colors.textMain },
   gap: { width: spacing.sm },
+  detectRow: { flexDirection: 'row', alignItems: 'center', minHeight: 60, paddingHorizontal: spacing.lg },
+  detectName: { marginLeft: spacing.sm },
+  hourglass: { fontSize: fontSizes.lg, marginRight: spacing.xs },
   sheet: { padding: spacing.lg },
   input: {
     borderWidth: StyleSheet.hairlineWidth,
