@@ -32,6 +32,7 @@ import { GDeviceDetail } from '../screens/gateway/GDeviceDetail';
 import { SDFormatPage } from '../screens/gateway/SDFormatPage';
 import { ScreenSaverPage } from '../screens/gateway/ScreenSaverPage';
 import { BusConfigPage } from '../screens/gateway/bus/BusConfigPage';
+import { BusSendSettingsPage } from '../screens/gateway/bus/BusSendSettingsPage';
 import { VDeviceInitWizardPage } from '../screens/vdevice/wizard/VDeviceInitWizardPage';
 import { DynamChartsRoute } from '../screens/modules/DynamCharts';
 import { MonitorPage } from '../screens/modules/MonitorPage';
@@ -112,7 +113,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'IOMonitorResultPage', component: p('IOMonitorResultPage'), headerShown: false },
   { name: 'IOMonitorChannelDetailPage', component: p('IOMonitorChannelDetailPage'), headerShown: false },
   { name: 'BusConfigPage', component: BusConfigPage, headerShown: false },
-  { name: 'BusSendSettingsPage', component: p('BusSendSettingsPage'), headerShown: false },
+  { name: 'BusSendSettingsPage', component: BusSendSettingsPage, headerShown: false },
 ];
 
 export type RouteName = string;

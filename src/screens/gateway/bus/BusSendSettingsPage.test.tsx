@@ -1,0 +1,104 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { feedback } from '../../../state/feedback';
+import { currentRoute, renderDeviceScreen } from '../../device-shared/testing/renderDeviceScreen';
+import { BusSendSettingsPage } from './BusSendSettingsPage';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
+jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
+
+let toast: jest.SpyInstance;
+beforeEach(() => {
+  toast = jest.spyOn(feedback, 'toast');
+});
+afterEach(() => toast.mockRestore());
+
+function open(params: object) {
+  const host = {
+    safeKcpSend: jest.fn((_frame: number[]) => true),
+    onDataSent: jest.fn(),
+    onStartCyclicSend: jest.fn((_request: object) => true),
+  };
+  renderDeviceScreen('BusSendSettingsPage', BusSendSettingsPage, { connected: true, ...host, ...params });
+  return host;
+}
+
+describe('UART sending', () => {
+  it('sends HEX once, hands the entry back and returns', () => {
+    const host = open({ busType: 'uart', channelNo: 1 });
+    fireEvent.press(screen.getByText('HEX'));
+    fireEvent.changeText(screen.getByTestId('send-data'), 'aa55 01');
+    fireEvent.press(screen.getByText('设定'));
+    expect(host.safeKcpSend.mock.calls[0][0].slice(10)).toEqual([1, 0, 3, 0xaa, 0x55, 0x01]);
+    expect(host.onDataSent).toHaveBeenCalledWith({ direction: 2, dataType: 2, data: 'aa55 01' });
+    expect(currentRoute()?.name).toBe('below');
+  });
+
+  it('cuts the text at 50 characters and clears it when the data type is pressed again', () => {
+    open({ busType: 'uart' });
+    fireEvent.changeText(screen.getByTestId('send-data'), 'x'.repeat(60));
+    expect(screen.getByText('50/50')).toBeTruthy();
+    fireEvent.press(screen.getByText('ASCII'));
+    expect(screen.getByText('0/50')).toBeTruthy();
+  });
+
+  it.each([
+    ['not connected', { connected: false }, 'ab', '设备未连接，无法发送数据'],
+    ['refused by the link', { safeKcpSend: () => false }, 'ab', '发送失败，请检查设备连接'],
+    ['empty', {}, '  ', '请输入数据内容'],
+  ])('%s: toast and stays', (_n, params, text, message) => {
+    const host = open({ busType: 'uart', ...params });
+    fireEvent.changeText(screen.getByTestId('send-data'), text);
+    fireEvent.press(screen.getByText('设定'));
+    expect(toast).toHaveBeenCalledWith('error', message);
+    expect(host.onDataSent).not.toHaveBeenCalled();
+    expect(currentRoute()?.name).toBe('BusSendSettingsPage');
+  });
+});
+
+describe('CAN sending', () => {
+  it('uses the last committed identifier, not the text still being typed', () => {
+    const host = open({ busType: 'can', channelNo: 2 });
+    fireEvent.press(screen.getByText('远程帧'));
+    fireEvent.changeText(screen.getByTestId('frame-id'), '123');
+    fireEvent.press(screen.getByText('设定'));
+    const frame = host.safeKcpSend.mock.calls[0][0];
+    expect(frame.slice(10)).toEqual([2, 0, 1, 0, 1, 0, 0, 0x07, 0xff, 8]);
+  });
+
+  it('commits a valid identifier on leaving and refuses one out of range', () => {
+    open({ busType: 'can' });
+    fireEvent.press(screen.getByText('标准帧'));
+    fireEvent.changeText(screen.getByTestId('frame-id'), '800');
+    fireEvent(screen.getByTestId('frame-id'), 'blur');
+    expect(toast).toHaveBeenCalledWith('error', '帧ID超出范围 (0x000～0x7FF)');
+    fireEvent.changeText(screen.getByTestId('frame-id'), '7f');
+    fireEvent(screen.getByTestId('frame-id'), 'blur');
+    expect(screen.getByTestId('frame-id').props.value).toBe('0x7F');
+  });
+
+  it('picks a DLC in the sheet and starts cyclic sending through the host', () => {
+    const host = open({ busType: 'can', isCANFD: true });
+    fireEvent.press(screen.getByText('DLC数据长度'));
+    fireEvent.press(screen.getByText('2'));
+    fireEvent.press(screen.getByText('确认'));
+    fireEvent.press(screen.getByText('循环发送'));
+    fireEvent.changeText(screen.getByTestId('send-data'), '11 22');
+    fireEvent.press(screen.getByText('设定'));
+    const request = (host.onStartCyclicSend.mock.calls[0] as unknown[])[0] as {
+      command: number[];
+      intervalMs: number;
+    };
+    expect(request.intervalMs).toBe(1000);
+    expect(request.command.slice(10)).toEqual([1, 1, 1, 0, 0, 0, 0, 0x07, 0xff, 2, 0x11, 0x22]);
+    expect(currentRoute()?.name).toBe('below');
+  });
+
+  it('stays open when the host refuses the cyclic start', () => {
+    open({ busType: 'can', onStartCyclicSend: () => false });
+    fireEvent.press(screen.getByText('循环发送'));
+    fireEvent.changeText(screen.getByTestId('send-data'), '11 22 33 44 55 66 77 88');
+    act(() => fireEvent.press(screen.getByText('设定')));
+    expect(currentRoute()?.name).toBe('BusSendSettingsPage');
+  });
+});
