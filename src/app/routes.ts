@@ -31,6 +31,7 @@ import { VDeviceDetail } from '../screens/vdevice/VDeviceDetail';
 import { GDeviceDetail } from '../screens/gateway/GDeviceDetail';
 import { SDFormatPage } from '../screens/gateway/SDFormatPage';
 import { ScreenSaverPage } from '../screens/gateway/ScreenSaverPage';
+import { ScreenBrightnessPage } from '../screens/gateway/ScreenBrightnessPage';
 import { BusConfigPage } from '../screens/gateway/bus/BusConfigPage';
 import { BusSendSettingsPage } from '../screens/gateway/bus/BusSendSettingsPage';
 import { VDeviceInitWizardPage } from '../screens/vdevice/wizard/VDeviceInitWizardPage';
@@ -104,7 +105,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'SubDeviceInfoPage', component: SubDeviceInfoPage, headerShown: false },
   { name: 'GDevicePage', component: GDeviceDetail, headerShown: false },
   { name: 'SDFormatPage', component: SDFormatPage, headerShown: false, gestureEnabled: false },
-  { name: 'ScreenBrightnessPage', component: p('ScreenBrightnessPage'), headerShown: false },
+  { name: 'ScreenBrightnessPage', component: ScreenBrightnessPage, headerShown: false },
   { name: 'ScreenSaverPage', component: ScreenSaverPage, headerShown: false },
   { name: 'BluetoothPage', component: p('BluetoothPage'), headerShown: false, gestureEnabled: false },
   { name: 'IOConfigPage', component: IOConfigPage, headerShown: false },
