@@ -4,11 +4,11 @@ import type { FleetDevice } from '../../../../sim/devices/fleet';
 import type { SimIOModule } from '../../../../sim/devices/categories/moduleOps';
 import { SIM_MODULES } from '../../../../sim/server/fixture';
 import { createFleetHarness, type FleetHarness } from '../../../protocol/service/testing';
-import { checkOTA, getDeviceById, updateDevice } from '../../../services/api/device';
+import { addDeviceLogs, checkOTA, getDeviceById, updateDevice } from '../../../services/api/device';
 import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
 import { useDeviceStore } from '../../../state/deviceStore';
 import { useFeedbackStore } from '../../../state/feedbackStore';
-import { framesTo, renderDeviceScreen } from '../../device-shared/testing/renderDeviceScreen';
+import { currentRoute, framesTo, renderDeviceScreen } from '../../device-shared/testing/renderDeviceScreen';
 import { SubDeviceInfoPage } from './SubDeviceInfoPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
@@ -17,12 +17,14 @@ jest.mock('../../../services/api/device', () => ({
   getDeviceById: jest.fn(),
   updateDevice: jest.fn(),
   checkOTA: jest.fn(),
+  addDeviceLogs: jest.fn(),
 }));
 
 const api = {
   getById: getDeviceById as jest.Mock,
   update: updateDevice as jest.Mock,
   ota: checkOTA as jest.Mock,
+  logs: addDeviceLogs as jest.Mock,
 };
 
 type Fixture = (typeof SIM_MODULES)[keyof typeof SIM_MODULES];
@@ -49,6 +51,9 @@ const simModule = (m: Fixture) =>
 const open = (m: Fixture, name = '模块') =>
   renderDeviceScreen('SubDeviceInfoPage', SubDeviceInfoPage, { tunnelData: tunnel(m, name) }, {}, [
     'deviceInfoPage',
+    'detectPage',
+    'detectLogsPage',
+    'homePage',
   ]);
 const lastDoc = () => JSON.parse(api.update.mock.calls.at(-1)[1].info);
 
@@ -65,6 +70,7 @@ beforeEach(async () => {
   api.getById.mockReset().mockResolvedValue({ code: 200, data: { id: 1, info: '' } });
   api.update.mockReset().mockResolvedValue({ code: 200 });
   api.ota.mockReset().mockResolvedValue({ code: 200, data: false });
+  api.logs.mockReset().mockResolvedValue({ code: 200 });
 });
 
 afterEach(() => {
@@ -277,4 +283,94 @@ describe('renaming the module', () => {
     expect(api.update).not.toHaveBeenCalled();
     expect(screen.getByLabelText('设备名称')).toBeTruthy();
   });
+});
+
+describe('monitoring run', () => {
+  const startRun = async (m: Fixture, picks: string[], interval: string, unit: 's' | 'ms') => {
+    open(m);
+    await advance(700);
+    await press('监测');
+    for (const pick of picks) await act(async () => fireEvent.press(screen.getByTestId(pick)));
+    await press('开始监测');
+    await press(unit);
+    fireEvent.changeText(screen.getByTestId('interval-input'), interval);
+    await press('确认');
+    await advance(50);
+  };
+
+  it('offers two channels at most, starts, collects, stops, saves and charts the run', async () => {
+    const M = SIM_MODULES.A_DI16;
+    open(M);
+    await advance(700);
+    await press('监测');
+    for (const i of [0, 1]) await act(async () => fireEvent.press(screen.getByTestId(`detect-${i}`)));
+    await act(async () => fireEvent.press(screen.getByTestId('detect-2')));
+    expect(useFeedbackStore.getState().toast?.message).toBe('最多只能选择两个通道');
+    await press('开始监测');
+    fireEvent.changeText(screen.getByTestId('interval-input'), '100');
+    await press('确认');
+    await advance(50);
+    expect(toModule(M, '02010400').at(-1)!.slice(10)).toEqual([0x64, 0x00, 2, 0, 1]);
+    expect(screen.getAllByText('检测中....')).toHaveLength(2);
+    // Tabs stay while a run is active.
+    await press('调试');
+    expect(screen.getByText('停止监测')).toBeTruthy();
+    await advance(3000);
+    expect(screen.getByText('检测时间：3s')).toBeTruthy();
+    await press('停止监测');
+    await advance(50);
+    expect(toModule(M, '02010400').at(-1)!.slice(10)).toEqual([0, 0, 0]);
+    const record = api.logs.mock.calls[0][0];
+    expect(record).toMatchObject({ deviceId: M.id, intervalTime: '100ms', keepTime: 3, yRange: '-20,20' });
+    const data = JSON.parse(record.data);
+    expect(Object.keys(data)).toEqual(['0', '1']);
+    expect(data[0].boxName).toBe('P1.1');
+    expect(data[0].data.length).toBeGreaterThan(10);
+    await advance(500);
+    const route = currentRoute();
+    expect(route?.name).toBe('detectPage');
+    expect(route?.params).toMatchObject({
+      yRange: [-20, 20],
+      keepTime: 3,
+      yType: 0,
+      intervalValue: '100',
+      intervalType: 1,
+    });
+  });
+
+  it('sends 5 s as 5000 ms and charts an analog voltage run at its range', async () => {
+    const M = SIM_MODULES.A_AI8V;
+    await startRun(M, ['detect-1'], '5', 's');
+    expect(toModule(M, '02010400').at(-1)!.slice(10)).toEqual([0x88, 0x13, 1, 1]);
+    await advance(10000);
+    await press('停止监测');
+    await advance(600);
+    expect(api.logs.mock.calls[0][0]).toMatchObject({ intervalTime: '5s', yRange: '-5,5' });
+    expect(currentRoute()?.params).toMatchObject({ yType: 1 });
+  });
+
+  it.each([
+    [true, 1, 'saveAndQuit'],
+    [false, 0, 'quit'],
+    [null, 0, 'closed'],
+  ] as [boolean | null, number, string][])(
+    'leaving during a run asks; answer %p saves %p time(s) and leaves',
+    async (reply, saves) => {
+      const M = SIM_MODULES.A_DI16;
+      await startRun(M, ['detect-3'], '200', 'ms');
+      await act(async () => fireEvent.press(screen.getByLabelText('返回')));
+      expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
+        title: '提示',
+        message: '退出后将停止监测，是否保存当前检测记录？',
+        confirmText: '保存',
+        cancelText: '不保存',
+      });
+      expect(currentRoute()?.name).toBe('SubDeviceInfoPage');
+      await act(async () => useFeedbackStore.getState().confirmConfig!._resolve(reply));
+      await advance(600);
+      expect(toModule(M, '02010400').at(-1)!.slice(10)).toEqual([0, 0, 0]);
+      expect(api.logs).toHaveBeenCalledTimes(saves);
+      expect(currentRoute()?.name).toBe('below');
+    },
+  );
 });
