@@ -90,6 +90,14 @@ const FA = {
   canPush: key([3, 1, 0x0b, 0]),
 };
 
+/**
+ * The result code of a configuration reply. The gateway answers with the result alone (one byte);
+ * a reply that leads with the channel number carries the result second.
+ */
+export function configResult(payload: readonly number[]): number | undefined {
+  return payload.length >= 2 ? payload[1] : payload[0];
+}
+
 function transportOf(sn: string): BusTransport | undefined {
   return useAppStore.getState().getBLETransformInstanceMap()[sn] as unknown as BusTransport | undefined;
 }
@@ -311,15 +319,17 @@ export function BusConfigPage() {
       }
       case FA.uartConfig:
         if (uart) {
-          afterConfigReply(p[1] === 0);
-          if (p[1] !== 0) feedback.toast('error', '设定失败');
+          const result = configResult(p);
+          afterConfigReply(result === 0);
+          if (result !== 0) feedback.toast('error', '设定失败');
         }
         return;
       case FA.canConfig:
         if (!uart) {
-          afterConfigReply(p[1] === 0);
-          if (p[1] === 2) feedback.toast('error', '参数错误');
-          else if (p[1] !== 0) feedback.toast('error', '设定失败');
+          const result = configResult(p);
+          afterConfigReply(result === 0);
+          if (result === 2) feedback.toast('error', '参数错误');
+          else if (result !== 0) feedback.toast('error', '设定失败');
         }
         return;
       case FA.uartSend:
