@@ -1,0 +1,173 @@
+import { checkOTA, getDeviceById, updateDevice } from '../../../services/api/device';
+import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
+import { useAppStore } from '../../../state/appStore';
+import { useDeviceStore } from '../../../state/deviceStore';
+import { useFeedbackStore } from '../../../state/feedbackStore';
+import { IOPageController } from './IOPageController';
+
+jest.mock('../../../services/api/device', () => ({
+  getDeviceById: jest.fn(),
+  updateDevice: jest.fn(),
+  checkOTA: jest.fn(),
+  addDeviceLogs: jest.fn(),
+}));
+
+const PARENT = 'QNPARENT0001';
+const ADDRESS = [2, 0, 0, 0];
+
+function fakeTransport() {
+  const sent: number[][] = [];
+  let handler: ((data: number[]) => void) | null = null;
+  return {
+    sent,
+    deliver: (data: number[]) => handler?.(data),
+    link: {
+      initialized: true,
+      createTime: 1,
+      kcpSend: (frame: number[]) => sent.push(frame),
+      getKcpData: (h: (data: number[]) => void) => {
+        handler = h;
+        return setInterval(() => undefined, 1000);
+      },
+    },
+  };
+}
+
+const reply = (fun: number[], target: number[], payload: number[]) => {
+  const len = 10 + payload.length;
+  return [len & 0xff, len >> 8, ...fun, ...target, ...payload];
+};
+const status = (target: number[], b14: number, data: number[]) =>
+  reply([2, 1, 2, 0], target, [1, 1, 1, 0, b14, 0, ...data]);
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+let transport: ReturnType<typeof fakeTransport>;
+
+function controller(type = 'PDX-A5-DO16P') {
+  const c = new IOPageController(PARENT, {
+    id: 104,
+    name: '输出',
+    sn: 'QNA5DO240001',
+    type,
+    address: JSON.stringify(ADDRESS),
+  });
+  return c;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  resetDeviceInfoWriters();
+  transport = fakeTransport();
+  useDeviceStore.setState({ connectedDeviceSnListStore: [PARENT], forceTunnelMap: {} });
+  useAppStore.setState({ BLETransformInstanceMap: { [PARENT]: transport.link as never } });
+  useFeedbackStore.setState({ toast: null, confirmConfig: null });
+  (getDeviceById as jest.Mock).mockReset().mockResolvedValue({ code: 200, data: { id: 104, info: '' } });
+  (updateDevice as jest.Mock).mockReset().mockResolvedValue({ code: 200 });
+  (checkOTA as jest.Mock).mockReset().mockResolvedValue({ code: 200 });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('receive handler', () => {
+  it('ignores a status reply addressed from another module on the same parent', async () => {
+    const c = controller();
+    c.start();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(transport.sent.at(-1)).toEqual([10, 0, 2, 1, 2, 0, ...ADDRESS]);
+    transport.deliver(status([3, 0, 0, 0], 0, [1, 1]));
+    await flush();
+    expect(c.getState().channels).toEqual([]);
+    transport.deliver(status(ADDRESS, 0, [1, 0]));
+    await flush();
+    expect(c.getState().channels.map((ch) => ch.value)).toEqual([1, 0]);
+    c.dispose();
+  });
+
+  it.each([
+    [1, 'error', '模块故障：过流过温异常，请检查负载'],
+    [7, 'error', '模块故障状态异常（错误码 7）'],
+  ])('reports fault code %s of a digital output module', async (code, type, message) => {
+    const c = controller();
+    c.start();
+    await jest.advanceTimersByTimeAsync(500);
+    transport.deliver(status(ADDRESS, code, [0]));
+    await flush();
+    expect(useFeedbackStore.getState().toast).toMatchObject({ type, message });
+    expect(c.getState().range).toBe(-1);
+    c.dispose();
+  });
+
+  it('reports a failed set acknowledgement with its code, and nothing for success', async () => {
+    const c = controller();
+    c.start();
+    await jest.advanceTimersByTimeAsync(500);
+    transport.deliver(reply([2, 1, 3, 0], ADDRESS, [0]));
+    expect(useFeedbackStore.getState().toast).toBeNull();
+    transport.deliver(reply([2, 1, 3, 0], ADDRESS, [5]));
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: '通道设置失败（错误码 5）',
+    });
+    c.dispose();
+  });
+
+  it('sends nothing for a module without a usable address', async () => {
+    const c = new IOPageController(PARENT, { id: 1, sn: 'X', type: 'PDX-A5-DO16P', address: '' });
+    c.start();
+    await jest.advanceTimersByTimeAsync(2000);
+    c.sendClick('normal');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(transport.sent).toEqual([]);
+    c.dispose();
+  });
+});
+
+describe('parent going offline during a run', () => {
+  it('asks whether to go home, and goes home only on "返回首页"', async () => {
+    const c = controller('PDX-A5-DI16');
+    const resetToHome = jest.fn();
+    c.setNav({ openDetectPage: jest.fn(), leave: jest.fn(), resetToHome, allowExit: jest.fn() });
+    c.start();
+    await jest.advanceTimersByTimeAsync(500);
+    c.onDoubleTunnelItemClick(0);
+    c.setIntervalValue('1');
+    c.setIntervalType(0);
+    c.sendStartDetectInfo();
+    // Frames leave the screen's queue 10 ms apart.
+    await jest.advanceTimersByTimeAsync(20);
+    expect(transport.sent.at(-1)!.slice(10)).toEqual([0xe8, 0x03, 1, 0]);
+    useDeviceStore.setState({ connectedDeviceSnListStore: [] });
+    c.start();
+    await flush();
+    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
+      title: '提示',
+      message: '设备已离线',
+      confirmText: '返回首页',
+      cancelText: '留在本页',
+    });
+    useFeedbackStore.getState().confirmConfig!._resolve(true);
+    await flush();
+    expect(resetToHome).toHaveBeenCalledTimes(1);
+    expect(c.getState().running).toBe(true);
+    c.dispose();
+  });
+
+  it('refuses an interval that the 16-bit field cannot carry', async () => {
+    const c = controller('PDX-A5-DI16');
+    c.start();
+    await jest.advanceTimersByTimeAsync(500);
+    const before = transport.sent.length;
+    c.setIntervalValue('66');
+    c.setIntervalType(0);
+    c.sendStartDetectInfo();
+    expect(transport.sent.length).toBe(before);
+    expect(c.getState().running).toBe(false);
+    expect(useFeedbackStore.getState().toast?.message).toBe('采样间隔不能超过65535毫秒');
+    c.dispose();
+  });
+});
