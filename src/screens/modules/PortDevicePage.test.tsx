@@ -261,6 +261,19 @@ describe('serial module monitoring', () => {
     expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 0]);
   });
 
+  it('stops the monitor when the information screen covers it, without asking', async () => {
+    await open();
+    await press('监测');
+    await pressLabel('COM2');
+    await pressLabel('开始监测');
+    await pressLabel('更多操作');
+    await press('查看设备信息');
+    await advance(50);
+    expect(currentRoute()?.name).toBe('deviceInfoPage');
+    expect(useFeedbackStore.getState().confirmConfig).toBeNull();
+    expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 0]);
+  });
+
   it('leaves without a dialog while only a cyclic send runs, and sends nothing more', async () => {
     await open();
     await press('调试');
