@@ -374,3 +374,25 @@ describe('monitoring run', () => {
     },
   );
 });
+
+describe('header and tabs', () => {
+  it('opens the module record from the menu and offers no monitoring tab on an output module', async () => {
+    open(SIM_MODULES.A_DO16P);
+    await advance(700);
+    expect(screen.queryByText('监测')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('更多操作')));
+    await press('查看设备信息');
+    expect(currentRoute()).toMatchObject({
+      name: 'deviceInfoPage',
+      params: { deviceId: SIM_MODULES.A_DO16P.id, deviceType: 'IO' },
+    });
+  });
+
+  it('shows the header alone without tunnelData', async () => {
+    renderDeviceScreen('SubDeviceInfoPage', SubDeviceInfoPage, {});
+    await advance(700);
+    expect(screen.getByText('设备详情')).toBeTruthy();
+    expect(screen.queryByText('调试')).toBeNull();
+    expect(coupler.received).toHaveLength(0);
+  });
+});
