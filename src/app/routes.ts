@@ -32,6 +32,7 @@ import { GDeviceDetail } from '../screens/gateway/GDeviceDetail';
 import { SDFormatPage } from '../screens/gateway/SDFormatPage';
 import { ScreenSaverPage } from '../screens/gateway/ScreenSaverPage';
 import { ScreenBrightnessPage } from '../screens/gateway/ScreenBrightnessPage';
+import { BluetoothPage } from '../screens/gateway/BluetoothPage';
 import { BusConfigPage } from '../screens/gateway/bus/BusConfigPage';
 import { BusSendSettingsPage } from '../screens/gateway/bus/BusSendSettingsPage';
 import { VDeviceInitWizardPage } from '../screens/vdevice/wizard/VDeviceInitWizardPage';
@@ -107,7 +108,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'SDFormatPage', component: SDFormatPage, headerShown: false, gestureEnabled: false },
   { name: 'ScreenBrightnessPage', component: ScreenBrightnessPage, headerShown: false },
   { name: 'ScreenSaverPage', component: ScreenSaverPage, headerShown: false },
-  { name: 'BluetoothPage', component: p('BluetoothPage'), headerShown: false, gestureEnabled: false },
+  { name: 'BluetoothPage', component: BluetoothPage, headerShown: false, gestureEnabled: false },
   { name: 'IOConfigPage', component: IOConfigPage, headerShown: false },
   { name: 'IODebugPage', component: IODebugPage, headerShown: false, gestureEnabled: false },
   { name: 'IOMonitorPage', component: p('IOMonitorPage'), headerShown: false },

@@ -1,0 +1,118 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import { SIM_DEVICES } from '../../../sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
+import { useDeviceStore } from '../../state/deviceStore';
+import { __resetFeedbackForTests } from '../../state/feedback';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { api } from '../coupler/testing/deviceApiMock';
+import { BluetoothPage } from './BluetoothPage';
+import { CONNECTION_LIMIT_TEXT } from './bluetoothController';
+import { advance, renderGatewayScreen } from './testing/renderGateway';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
+jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('../../services/api/device', () => require('../coupler/testing/deviceApiMock').deviceApiMock());
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const G = SIM_DEVICES.G;
+const keyOf = (f: ArrayLike<number>) =>
+  Array.from(f)
+    .slice(2, 6)
+    .map((b) => b.toString(16).padStart(2, '0'))
+    .join('');
+const keys = (d: FleetDevice) => d.received.map(keyOf);
+const toast = () => useFeedbackStore.getState().toast;
+const open = (bluetoothEnabled = true) =>
+  renderGatewayScreen('BluetoothPage', BluetoothPage, { deviceSN: G.sn, bluetoothEnabled });
+const stored = () => JSON.parse(String(api.record.info ?? '{}'));
+
+let harness: FleetHarness;
+beforeEach(() => {
+  jest.useFakeTimers();
+  for (const level of ['log', 'warn', 'error'] as const)
+    jest.spyOn(console, level).mockImplementation(() => undefined);
+  harness = createFleetHarness();
+  resetDeviceInfoWriters();
+  __resetFeedbackForTests();
+  api.reset({
+    id: G.id,
+    sn: G.sn,
+    name: '网关',
+    model: G.model,
+    info: JSON.stringify({ ioConfig: { a: 1 } }),
+  });
+  useDeviceStore.getState().setCurrentEditDevice({ id: G.id, sn: G.sn, model: G.model } as never);
+});
+afterEach(() => {
+  harness.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('gateway Bluetooth screen', () => {
+  it('offline: the switch changes at once and writes the section, keeping other sections', async () => {
+    open(false);
+    await advance(400);
+    expect(screen.getByText('设备未连接，无法获取蓝牙信息')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bt-switch'));
+    await advance(50);
+    expect(screen.getByText('暂无已连接的设备')).toBeTruthy();
+    expect(stored()).toEqual({
+      ioConfig: { a: 1 },
+      bluetoothInfo: { enabled: true, scanning: false, connectedCount: 0, maxConnectedCount: 4 },
+    });
+    fireEvent.press(screen.getByTestId('bt-switch'));
+    await advance(50);
+    expect(stored().bluetoothInfo.enabled).toBe(false);
+    expect(screen.queryByText('蓝牙列表')).toBeNull();
+  });
+
+  it('connected: lists connected peripherals, scans for the others and connects one', async () => {
+    const device = await harness.connect('G');
+    device.received.length = 0;
+    open();
+    await advance(500);
+    expect(keys(device)).toEqual(['02030a03', '02030a05']);
+    expect(screen.getByText('Scanner-01')).toBeTruthy();
+    expect(stored().bluetoothInfo).toMatchObject({ enabled: true, connectedCount: 1 });
+    expect(stored().ioConfig).toEqual({ a: 1 });
+
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await advance(300);
+    expect(toast()).toMatchObject({ type: 'success', message: '列表已刷新' });
+    expect(screen.getByText('Meter-A')).toBeTruthy();
+    expect(screen.getByText('未知设备')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bt-switch-D4:36:39:AA:BB:01'));
+    await advance(300);
+    expect(toast()).toMatchObject({ type: 'success', message: '连接成功' });
+  });
+
+  it('refuses a connection at the limit without sending', async () => {
+    const device = await harness.connect('G');
+    device.gatewayState.bluetooth.maxConnected = 1;
+    open();
+    await advance(500);
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await advance(300);
+    device.received.length = 0;
+    fireEvent.press(screen.getByTestId('bt-switch-D4:36:39:AA:BB:01'));
+    expect(toast()).toMatchObject({ type: 'error', message: CONNECTION_LIMIT_TEXT });
+    expect(keys(device)).toEqual([]);
+  });
+
+  it('turning the radio off empties the lists before the device answers', async () => {
+    const device = await harness.connect('G');
+    device.silence('02030a02');
+    open();
+    await advance(500);
+    expect(screen.getByText('Scanner-01')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bt-switch'));
+    expect(screen.getByTestId('bt-pending')).toBeTruthy();
+    expect(screen.queryByText('Scanner-01')).toBeNull();
+    await advance(8100, 100);
+    expect(screen.queryByTestId('bt-pending')).toBeNull();
+  });
+});

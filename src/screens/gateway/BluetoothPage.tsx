@@ -1,0 +1,193 @@
+/** The gateway's own Bluetooth radio: on and off, connected peripherals, scanning and connecting. */
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  Easing,
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+
+import type { BluetoothDeviceRecord } from '../../protocol/gateway';
+import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '../../state/feedback';
+import { Glyph, IOSButton, PageHeader, colors, usePageStatusBar } from '../../ui';
+import { BluetoothController } from './bluetoothController';
+
+export function BluetoothPage() {
+  usePageStatusBar();
+  const navigation = useNavigation<any>();
+  const params = (useRoute().params ?? {}) as { deviceSN?: string; bluetoothEnabled?: boolean };
+  const sn = params.deviceSN ?? '';
+  const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
+  const recordId = useDeviceStore((s) => s.currentEditDevice?.id);
+  const [controller] = useState(() => new BluetoothController(sn, params.bluetoothEnabled ?? false));
+  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  useFocusEffect(
+    useCallback(() => {
+      controller.focusStart();
+      return () => controller.focusStop();
+      // A change of the connection or of the current record counts as leaving and coming back.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [controller, connected, recordId]),
+  );
+
+  const turn = useSharedValue(0);
+  useEffect(() => {
+    if (view.scanning) {
+      turn.value = 0;
+      turn.value = withRepeat(withTiming(360, { duration: 800, easing: Easing.linear }), -1, false);
+    } else {
+      cancelAnimation(turn);
+      turn.value = 0;
+    }
+  }, [view.scanning, turn]);
+  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value}deg` }] }));
+
+  const on = view.enabled;
+  const accent = on ? colors.primary : colors.textDisabled;
+
+  const row = (d: BluetoothDeviceRecord, i: number, list: BluetoothDeviceRecord[], nearby: boolean) => (
+    <View key={`${d.mac}-${i}`} style={[styles.row, i < list.length - 1 && styles.line]}>
+      <View style={styles.rowText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {d.name}
+        </Text>
+        <Text style={styles.sub} numberOfLines={1}>
+          {`Mac：${d.mac || '--'} / 信号：${Number.isFinite(d.rssi) ? d.rssi : '--'}dBm`}
+        </Text>
+      </View>
+      {view.operatingMac !== null && view.operatingMac === d.mac ? (
+        <ActivityIndicator size="small" color={colors.primary} />
+      ) : nearby ? (
+        <IOSButton
+          value={d.connected}
+          disabled={!on}
+          setValue={(next) => controller.operate(d, next)}
+          backgroundColorOn={colors.success}
+          testID={`bt-switch-${d.mac}`}
+        />
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`详情 ${d.name}`}
+          disabled={!on}
+          onPress={() => feedback.toast('info', `设备: ${d.name || d.mac}`)}
+          hitSlop={8}
+        >
+          <Glyph name="chevron-right" size={18} color={colors.textDisabled} />
+        </Pressable>
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <PageHeader title="蓝牙" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {!connected ? (
+          <View style={styles.hint}>
+            <Glyph name="information" size={16} color={colors.textSub} />
+            <Text style={styles.hintText}>设备未连接，无法获取蓝牙信息</Text>
+          </View>
+        ) : null}
+        <View style={styles.card}>
+          <View style={styles.row}>
+            <Text style={styles.name}>蓝牙</Text>
+            {view.switchPending ? (
+              <ActivityIndicator size="small" color={colors.primary} testID="bt-pending" />
+            ) : (
+              <IOSButton
+                value={on}
+                setValue={() => controller.toggleSwitch()}
+                backgroundColorOn={colors.success}
+                testID="bt-switch"
+              />
+            )}
+          </View>
+        </View>
+        {on ? (
+          <>
+            <Text style={styles.heading}>已连接的设备</Text>
+            <View style={styles.card}>
+              {view.loading ? (
+                <Text style={styles.empty}>加载中...</Text>
+              ) : view.connectedList.length === 0 ? (
+                <Text style={styles.empty}>暂无已连接的设备</Text>
+              ) : (
+                view.connectedList.map((d, i, list) => row(d, i, list, false))
+              )}
+            </View>
+            <Text style={styles.heading}>蓝牙列表</Text>
+            <View style={styles.card}>
+              {view.loading ? (
+                <Text style={styles.empty}>加载中...</Text>
+              ) : view.nearbyList.length === 0 ? (
+                <Text style={styles.empty}>点击刷新扫描附近设备</Text>
+              ) : (
+                view.nearbyList.map((d, i, list) => row(d, i, list, true))
+              )}
+            </View>
+          </>
+        ) : null}
+      </ScrollView>
+      <View style={styles.footer}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="刷新"
+          disabled={!on || view.scanning}
+          onPress={() => controller.scan()}
+          style={styles.footerButton}
+        >
+          <Animated.View style={spin}>
+            <Glyph name="rotate-right" size={18} color={accent} />
+          </Animated.View>
+          <Text style={[styles.footerText, { color: accent }]}>{view.scanning ? '刷新中...' : '刷新'}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => feedback.toast('info', '更多功能开发中')}
+          style={styles.footerButton}
+        >
+          <Text style={styles.footerText}>更多...</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingBottom: 24 },
+  hint: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 12 },
+  hintText: { marginLeft: 6, fontSize: 13, color: colors.textSub },
+  heading: { marginHorizontal: 16, marginTop: 16, fontSize: 14, color: colors.textSub },
+  card: {
+    backgroundColor: colors.bgCard,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    marginTop: 8,
+    overflow: 'hidden',
+  },
+  row: {
+    minHeight: 56,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  line: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  rowText: { flex: 1, marginRight: 12 },
+  name: { fontSize: 16, color: colors.textMain },
+  sub: { marginTop: 2, fontSize: 12, color: colors.textSub },
+  empty: { padding: 16, fontSize: 14, color: colors.textSub, textAlign: 'center' },
+  footer: { flexDirection: 'row', justifyContent: 'space-around', padding: 16, paddingBottom: 32 },
+  footerButton: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  footerText: { marginLeft: 6, fontSize: 15, color: colors.textMain },
+});

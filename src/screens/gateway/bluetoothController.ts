@@ -1,0 +1,336 @@
+/**
+ * The gateway Bluetooth screen without React: the radio switch with its pending change, the connected
+ * and nearby peripherals, scanning, connecting and disconnecting, and the `bluetoothInfo` cache section.
+ */
+import { parseFrame } from '../../protocol/frame';
+import {
+  G_DEVICE_COMMANDS,
+  getResultMessage,
+  parseBluetoothDeviceList,
+  parseBluetoothInfo,
+  type BluetoothDeviceRecord,
+  type BluetoothInfo,
+} from '../../protocol/gateway';
+import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
+import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '../../state/feedback';
+import { attachListener, gatewaySend, isGatewayConnected } from './gatewayLink';
+
+const TAG = '[蓝牙页]';
+export const BLUETOOTH_REPLY_KEYS = {
+  BT_INFO: '02030a03',
+  BT_STATUS: '02030a01',
+  BT_SET_STATUS: '02030a02',
+  BT_SCAN: '02030a04',
+  BT_CONNECTED: '02030a05',
+  BT_CONNECT: '02030a06',
+  BT_DISCONNECT: '02030a07',
+} as const;
+export const CONNECTION_LIMIT_TEXT = '设备连接数量已达上限，请先断开现有设备再继续连接';
+export const DEFAULT_MAX_CONNECTIONS = 4;
+const QUERY_DELAY_MS = 300;
+const SWITCH_PENDING_MS = 8000;
+const SCAN_MS = 10000;
+const OPERATE_MS = 3000;
+
+export interface BluetoothScreenState {
+  enabled: boolean;
+  switchPending: boolean;
+  info: BluetoothInfo;
+  connectedList: BluetoothDeviceRecord[];
+  nearbyList: BluetoothDeviceRecord[];
+  loading: boolean;
+  scanning: boolean;
+  operatingMac: string | null;
+}
+
+const offlineInfo = (enabled: boolean): BluetoothInfo => ({
+  enabled,
+  scanning: false,
+  connectedCount: 0,
+  maxConnectedCount: DEFAULT_MAX_CONNECTIONS,
+});
+
+export class BluetoothController {
+  private state: BluetoothScreenState;
+  private readonly listeners = new Set<() => void>();
+  private target: boolean | null = null;
+  private switchTimer: ReturnType<typeof setTimeout> | null = null;
+  private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  private operateTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private detach: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(
+    readonly sn: string,
+    bluetoothEnabled: boolean,
+  ) {
+    this.state = {
+      enabled: bluetoothEnabled,
+      switchPending: false,
+      info: { enabled: bluetoothEnabled, scanning: false, connectedCount: 0, maxConnectedCount: 4 },
+      connectedList: [],
+      nearbyList: [],
+      loading: true,
+      scanning: false,
+      operatingMac: null,
+    };
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  getSnapshot = (): BluetoothScreenState => this.state;
+
+  private set(patch: Partial<BluetoothScreenState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const l of this.listeners) l();
+  }
+
+  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
+    return t;
+  }
+
+  private send(frame: number[]): boolean {
+    return gatewaySend(this.sn, frame, TAG);
+  }
+
+  private recordId(): number | string | undefined {
+    const id = useDeviceStore.getState().currentEditDevice?.id;
+    return id === null || id === undefined ? undefined : id;
+  }
+
+  /**
+   * Through the record's one writer: it merges into the latest stored document, reading it first when
+   * need be, so an early reply never drops the sections other screens own.
+   */
+  private writeSection(info: BluetoothInfo): void {
+    const id = this.recordId();
+    if (id === undefined) return;
+    getDeviceInfoWriter(id)
+      .saveSections({ bluetoothInfo: info })
+      .catch((error: unknown) => console.warn(`${TAG} 缓存蓝牙信息失败:`, error));
+  }
+
+  // ---- focus ----
+
+  focusStart(): void {
+    const id = this.recordId();
+    if (id !== undefined) {
+      getDeviceInfoWriter(id)
+        .load()
+        .catch((error: unknown) => console.warn(`${TAG} 读取后端缓存失败:`, error));
+    }
+    this.detach = attachListener(this.sn, (data) => this.handleKcpData(data));
+    this.later(QUERY_DELAY_MS, () => {
+      if (isGatewayConnected(this.sn)) {
+        this.send(G_DEVICE_COMMANDS.getBluetoothInfo());
+        this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
+      } else {
+        this.set({ loading: false });
+      }
+    });
+  }
+
+  focusStop(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.switchTimer = null;
+    this.scanTimer = null;
+    this.operateTimer = null;
+    this.set({ switchPending: false, scanning: false });
+    this.detach?.();
+    this.detach = null;
+  }
+
+  dispose(): void {
+    this.focusStop();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private endSwitchPending(): void {
+    if (this.switchTimer) clearTimeout(this.switchTimer);
+    this.switchTimer = null;
+    this.set({ switchPending: false });
+  }
+
+  private endScan(): void {
+    if (this.scanTimer) clearTimeout(this.scanTimer);
+    this.scanTimer = null;
+    this.set({ scanning: false });
+  }
+
+  // ---- actions ----
+
+  toggleSwitch(): void {
+    if (this.state.switchPending) return;
+    const t = !this.state.enabled;
+    const connectedAtPress = isGatewayConnected(this.sn);
+    this.target = t;
+    this.set({ switchPending: true });
+    if (this.switchTimer) clearTimeout(this.switchTimer);
+    this.switchTimer = this.later(SWITCH_PENDING_MS, () => {
+      this.switchTimer = null;
+      this.target = null;
+      this.set({ switchPending: false });
+      if (connectedAtPress) this.send(G_DEVICE_COMMANDS.getBluetoothInfo());
+    });
+    if (connectedAtPress) {
+      this.send(G_DEVICE_COMMANDS.setBluetoothStatus(t));
+      if (!t) this.set({ connectedList: [], nearbyList: [] });
+      return;
+    }
+    this.target = null;
+    this.endSwitchPending();
+    const info = offlineInfo(t);
+    this.set({ enabled: t, ...(t ? {} : { connectedList: [], nearbyList: [] }) });
+    this.writeSection(info);
+  }
+
+  scan(): void {
+    if (!this.state.enabled) {
+      feedback.toast('error', '请先开启蓝牙');
+      return;
+    }
+    if (!isGatewayConnected(this.sn) || this.state.scanning) return;
+    this.set({ scanning: true });
+    this.send(G_DEVICE_COMMANDS.scanBluetoothDevices());
+    this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
+    if (this.scanTimer) clearTimeout(this.scanTimer);
+    this.scanTimer = this.later(SCAN_MS, () => {
+      this.scanTimer = null;
+      this.set({ scanning: false });
+    });
+  }
+
+  operate(device: BluetoothDeviceRecord, connect: boolean): void {
+    if (!isGatewayConnected(this.sn) || !device.mac || this.state.operatingMac) return;
+    if (connect && this.state.info.connectedCount >= this.state.info.maxConnectedCount) {
+      feedback.toast('error', CONNECTION_LIMIT_TEXT);
+      return;
+    }
+    this.set({ operatingMac: device.mac });
+    this.send(
+      connect
+        ? G_DEVICE_COMMANDS.connectBluetoothDevice(device.mac)
+        : G_DEVICE_COMMANDS.disconnectBluetoothDevice(device.mac),
+    );
+    if (this.operateTimer) clearTimeout(this.operateTimer);
+    this.operateTimer = this.later(OPERATE_MS, () => {
+      this.operateTimer = null;
+      this.set({ operatingMac: null });
+    });
+  }
+
+  // ---- replies ----
+
+  handleKcpData(data: number[]): void {
+    if (!data || data.length < 10) return;
+    const frame = parseFrame(data);
+    if (!frame) return;
+    const p = frame.payload;
+    const K = BLUETOOTH_REPLY_KEYS;
+    switch (frame.key) {
+      case K.BT_STATUS: {
+        const on = p[0] === 1;
+        console.log('[蓝牙] 蓝牙状态:', on ? '开启' : '关闭');
+        if (!this.state.switchPending) this.set({ enabled: on });
+        return;
+      }
+      case K.BT_SET_STATUS: {
+        const result = p.length > 0 ? p[0] : 1;
+        console.log('[蓝牙] 设置蓝牙开关结果:', result, '目标值:', this.target);
+        this.endSwitchPending();
+        if (result !== 0) {
+          this.later(500, () => this.send(G_DEVICE_COMMANDS.getBluetoothInfo()));
+          return;
+        }
+        const t = this.target;
+        this.target = null;
+        if (t !== null) {
+          this.set({ enabled: t });
+          this.writeSection(offlineInfo(t));
+        }
+        this.later(300, () => {
+          this.send(G_DEVICE_COMMANDS.getBluetoothInfo());
+          this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
+        });
+        return;
+      }
+      case K.BT_INFO: {
+        const info = parseBluetoothInfo(p);
+        if (!info) return;
+        console.log('[蓝牙] 蓝牙信息:', info);
+        if (this.target !== null) {
+          if (this.target === info.enabled) console.log('[蓝牙] 开关操作确认成功');
+          else {
+            console.log('[蓝牙] 开关操作确认失败，实际:', info.enabled, '目标:', this.target);
+            feedback.toast('error', '蓝牙开关设置失败');
+          }
+          this.target = null;
+        }
+        this.set({ ...(this.state.switchPending ? {} : { enabled: info.enabled }), info, loading: false });
+        this.writeSection(info);
+        return;
+      }
+      case K.BT_SCAN: {
+        const { result, devices } = parseBluetoothDeviceList(p, true);
+        console.log('[蓝牙] 扫描结果:', result, devices);
+        this.endScan();
+        if (result !== 0) {
+          feedback.toast('error', getResultMessage('bluetoothScan', result));
+          return;
+        }
+        this.set({ nearbyList: devices.filter((d) => !d.connected) });
+        feedback.toast('success', '列表已刷新');
+        return;
+      }
+      case K.BT_CONNECTED: {
+        const { result, devices } = parseBluetoothDeviceList(p, true);
+        console.log('[蓝牙] 已连接设备:', result, devices);
+        if (result !== 0) return;
+        this.set({ connectedList: devices, info: { ...this.state.info, connectedCount: devices.length } });
+        return;
+      }
+      case K.BT_CONNECT: {
+        const result = p.length > 0 ? p[0] : 1;
+        console.log('[蓝牙] 连接结果:', result);
+        this.set({ operatingMac: null });
+        if (result === 0) {
+          feedback.toast('success', '连接成功');
+          this.later(500, () => {
+            this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
+            this.send(G_DEVICE_COMMANDS.scanBluetoothDevices());
+          });
+        } else {
+          feedback.toast('error', getResultMessage('bluetoothConnect', result));
+          if (result === 5) feedback.toast('error', CONNECTION_LIMIT_TEXT);
+        }
+        return;
+      }
+      case K.BT_DISCONNECT: {
+        const result = p.length > 0 ? p[0] : 1;
+        console.log('[蓝牙] 断开结果:', result);
+        this.set({ operatingMac: null });
+        if (result === 0) {
+          feedback.toast('success', '断开成功');
+          this.later(500, () => this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices()));
+        } else {
+          feedback.toast('error', getResultMessage('bluetoothDisconnect', result));
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+}
