@@ -6,6 +6,7 @@ import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
 import { useAppStore } from '../../../state/appStore';
 import { useDeviceStore } from '../../../state/deviceStore';
 import { feedback } from '../../../state/feedback';
+import { navigationRef } from '../../../app/navigation';
 import { currentRoute, renderDeviceScreen } from '../../device-shared/testing/renderDeviceScreen';
 import { BusConfigPage } from './BusConfigPage';
 
@@ -44,6 +45,7 @@ function fakeTransport() {
 }
 
 const hex = (f: number[]) => f.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+const navigationRefGoBack = () => navigationRef.goBack();
 let link: ReturnType<typeof fakeTransport>;
 let toast: jest.SpyInstance;
 
@@ -250,9 +252,25 @@ describe('channel traffic', () => {
     expect(ok).toBe(true);
     act(() => jest.advanceTimersByTime(300));
     expect(link.sent.filter((f) => f[0] === 1 && f[10] === 11)).toHaveLength(4);
+    act(() => navigationRefGoBack());
+    expect(screen.getByLabelText('停止循环发送')).toBeTruthy();
+    fireEvent.press(screen.getByText('配置'));
+    expect(screen.getByText('循环发送进行中，总线配置已锁定，停止后再修改')).toBeTruthy();
+    act(() => {
+      params.onStartCyclicSend({
+        command: [...command.slice(0, 10), 12],
+        logEntry: { direction: 2, dataType: 1, data: 'b' },
+        intervalMs: 100,
+      });
+    });
+    act(() => jest.advanceTimersByTime(200));
+    // The new request replaced the old timer: only the new frame goes out from then on.
+    expect(link.sent.filter((f) => f[0] === 1 && f[10] === 11)).toHaveLength(4);
+    expect(link.sent.filter((f) => f[0] === 1 && f[10] === 12)).toHaveLength(3);
     act(() => useDeviceStore.getState().setConnectedDeviceSnListStore([]));
     act(() => jest.advanceTimersByTime(500));
-    expect(link.sent.filter((f) => f[0] === 1 && f[10] === 11)).toHaveLength(4);
+    expect(link.sent.filter((f) => f[0] === 1 && f[10] === 12)).toHaveLength(3);
+    expect(screen.queryByLabelText('停止循环发送')).toBeNull();
     expect(toast).not.toHaveBeenCalledWith('error', '设备未连接，已停止循环发送');
   });
 });
