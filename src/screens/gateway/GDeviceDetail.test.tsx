@@ -164,6 +164,62 @@ describe('a connected gateway', () => {
   });
 });
 
+describe('refresh and device actions', () => {
+  it('an online refresh spins until every reply and the record read are in, or 10 s pass', async () => {
+    seedRecord(G);
+    const device = await harness.connect('G');
+    renderGateway(paramsOf(G));
+    await answerConfirm(true);
+    await advance(1000);
+    const refresh = () => screen.getByTestId('device-info-refresh');
+    fireEvent.press(refresh());
+    expect(refresh()).toBeDisabled();
+    await advance(500);
+    expect(refresh()).not.toBeDisabled();
+
+    device.silence('02030901');
+    fireEvent.press(refresh());
+    await advance(9000, 100);
+    expect(refresh()).toBeDisabled();
+    await advance(1100, 100);
+    expect(refresh()).not.toBeDisabled();
+    expect(console.warn).toHaveBeenCalledWith('[useCommandRefresh] 设备响应超时，未返回：', ['02030901']);
+  });
+
+  it('restart sends the frame after the confirmation and says so', async () => {
+    seedRecord(G);
+    const device = await harness.connect('G');
+    renderGateway(paramsOf(G));
+    await answerConfirm(true);
+    await advance(1000);
+    device.received.length = 0;
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText('系统重启'));
+    await advance(50);
+    expect(useFeedbackStore.getState().confirmConfig?.title).toBe('重启设备');
+    await answerConfirm(true);
+    await advance(100);
+    expect(keysReceived(device)).toContain('02030400');
+    expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'success', message: '重启指令已发送' });
+  });
+
+  it('unbinding a connected gateway disconnects it before going back', async () => {
+    seedRecord(G);
+    await harness.connect('G');
+    renderGateway(paramsOf(G));
+    await answerConfirm(true);
+    await advance(1000);
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText('设备解绑'));
+    await advance(50);
+    await answerConfirm(true);
+    await advance(2000, 50);
+    expect(api.deletes).toEqual([G.id]);
+    expect(useDeviceStore.getState().connectedDeviceSnListStore).not.toContain(G.sn);
+    expect(currentRoute()?.name).toBe('homePage');
+  });
+});
+
 describe('the configuration cache', () => {
   it('keeps cached CAN filters and sections other screens own', async () => {
     const filter = { enabled: true, idFormat: 0, id: 291, mask: 2047 };
