@@ -226,7 +226,8 @@ export class GatewayController {
   focusStart(): boolean {
     const connected = this.isConnected();
     console.log(`${TAG} 页面进入，SN:`, this.sn, 'connected:', connected);
-    void this.getData();
+    // A failed read is logged in getData; the screen keeps what it shows.
+    this.getData().catch(() => undefined);
     const patch = getDisplayInfoPatch(this.sn);
     if (patch) this.setState({ displayInfo: { ...this.state.displayInfo, ...patch } });
     let promptDue = false;
