@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_DEVICES } from '../../../sim/server/fixture';
 import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
@@ -117,5 +118,20 @@ describe('SD card screen', () => {
     await advance(30000, 500);
     expect(toast()).toMatchObject({ type: 'error', message: '格式化超时，请重试' });
     expect(screen.getByText('格式化')).toBeTruthy();
+  });
+
+  it('confirming the leave during a format goes back and hides the overlay', async () => {
+    seed();
+    const device = await harness.connect('G');
+    device.silence('02030902');
+    open();
+    await advance(700);
+    fireEvent.press(screen.getByText('格式化'));
+    fireEvent.press(screen.getByLabelText('返回'));
+    await advance(50);
+    await act(async () => useFeedbackStore.getState().confirmConfig?._resolve(true));
+    await advance(50);
+    expect(currentRoute()?.name).toBe('GDevicePage');
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
   });
 });
