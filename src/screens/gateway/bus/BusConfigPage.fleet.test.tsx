@@ -53,6 +53,10 @@ describe('bus channel screen against the simulated gateway', () => {
     });
     await advance(500);
     expect(screen.getByText('87.5%')).toBeTruthy();
+    // The reported channel is enabled, so its traffic tabs open.
+    fireEvent.press(screen.getByText('调试'));
+    expect(screen.getByText('去设置')).toBeTruthy();
+    fireEvent.press(screen.getByText('配置'));
     fireEvent.press(screen.getByText('波特率'));
     fireEvent.press(screen.getByText('250Kbps'));
     fireEvent.press(screen.getByText('设定'));
