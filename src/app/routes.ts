@@ -38,6 +38,10 @@ import { BusSendSettingsPage } from '../screens/gateway/bus/BusSendSettingsPage'
 import { VDeviceInitWizardPage } from '../screens/vdevice/wizard/VDeviceInitWizardPage';
 import { DynamChartsRoute } from '../screens/modules/DynamCharts';
 import { MonitorPage } from '../screens/modules/MonitorPage';
+import { DetectLogs } from '../screens/coupler/detect/DetectLogs';
+import { DetectPage } from '../screens/coupler/detect/DetectPage';
+import { IODetectLogListPage } from '../screens/coupler/detect/IODetectLogListPage';
+import { SingleIOChartPage } from '../screens/coupler/detect/SingleIOChartPage';
 import { OperateLogs } from '../screens/modules/OperateLogs';
 import { PortDevicePage } from '../screens/modules/PortDevicePage';
 import { PowerDevicePage } from '../screens/modules/PowerDevicePage';
@@ -83,11 +87,11 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'DesktopConfigPage', component: DesktopConfigPage, headerShown: true },
   { name: 'VDeviceInitWizardPage', component: VDeviceInitWizardPage, headerShown: true },
   { name: 'ScanPage', component: ScanPage, headerShown: false, gestureEnabled: false },
-  { name: 'SingleIOChartPage', component: p('SingleIOChartPage'), headerShown: true },
-  { name: 'IODetectLogListPage', component: p('IODetectLogListPage'), headerShown: true },
-  { name: 'detectLogsPage', component: p('detectLogsPage'), headerShown: true },
+  { name: 'SingleIOChartPage', component: SingleIOChartPage, headerShown: true },
+  { name: 'IODetectLogListPage', component: IODetectLogListPage, headerShown: true },
+  { name: 'detectLogsPage', component: DetectLogs, headerShown: true },
   { name: 'userInfoPage', component: UserInfoPage, headerShown: false },
-  { name: 'detectPage', component: p('detectPage'), headerShown: false, gestureEnabled: false },
+  { name: 'detectPage', component: DetectPage, headerShown: false, gestureEnabled: false },
   { name: 'createCompanyPage', component: CreateCompanyPage, headerShown: false },
   { name: 'deviceFoundPage', component: DeviceFoundPage, headerShown: false, gestureEnabled: false },
   { name: 'companyInfoPage', component: CompanyInfoPage, headerShown: false },
