@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -31,6 +31,7 @@ function stub(name: string) {
 }
 
 const Stack = createNativeStackNavigator();
+export const detectNavRef = createNavigationContainerRef();
 
 export function renderDetect(
   screens: Partial<Record<DetectRoute, ComponentType<any>>>,
@@ -40,7 +41,7 @@ export function renderDetect(
   opened.length = 0;
   return render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer>
+      <NavigationContainer ref={detectNavRef}>
         <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
           {DETECT_ROUTES.map((name) => (
             <Stack.Screen
