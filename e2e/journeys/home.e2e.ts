@@ -99,8 +99,10 @@ export const journeys: Journey[] = [
 
       // A gateway opens its route.
       await card(page, '网关一号').click({ timeout: WAIT_MS });
-      await page.getByTestId('placeholder-GDevicePage').waitFor({ timeout: WAIT_MS });
-      await page.getByRole('button', { name: '返回' }).click({ timeout: WAIT_MS });
+      // The gateway screen first asks to enter maintenance mode, then shows its menus.
+      await page.getByText('继续', { exact: true }).click({ timeout: WAIT_MS });
+      await page.getByText('IO配置', { exact: true }).first().waitFor({ timeout: WAIT_MS });
+      await page.getByLabel('返回').filter({ visible: true }).first().click({ timeout: WAIT_MS });
       await page.getByTestId('device-manage-page').waitFor({ timeout: WAIT_MS });
 
       // Switching the organisation: the other organisation's gateway is listed and connected.
