@@ -21,6 +21,7 @@ import { WiFiConnectPage } from '../screens/device-shared/WiFiConnectPage';
 import { NewOTAupdatePage } from '../screens/firmware/NewOTAupdatePage';
 import { IOConfigPage } from '../screens/gateway-io/IOConfigPage';
 import { IODebugPage } from '../screens/gateway-io/IODebugPage';
+import { IOMonitorPage } from '../screens/gateway-io/monitor/IOMonitorPage';
 import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
 import { ScanPage } from '../screens/scan/ScanPage';
 import { TagPage } from '../screens/tags/TagPage';
@@ -115,7 +116,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'BluetoothPage', component: BluetoothPage, headerShown: false, gestureEnabled: false },
   { name: 'IOConfigPage', component: IOConfigPage, headerShown: false },
   { name: 'IODebugPage', component: IODebugPage, headerShown: false, gestureEnabled: false },
-  { name: 'IOMonitorPage', component: p('IOMonitorPage'), headerShown: false },
+  { name: 'IOMonitorPage', component: IOMonitorPage, headerShown: false },
   { name: 'IOMonitorResultPage', component: p('IOMonitorResultPage'), headerShown: false },
   { name: 'IOMonitorChannelDetailPage', component: p('IOMonitorChannelDetailPage'), headerShown: false },
   { name: 'BusConfigPage', component: BusConfigPage, headerShown: false },

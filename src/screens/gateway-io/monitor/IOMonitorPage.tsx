@@ -1,0 +1,425 @@
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { extractChannelValue } from '../../../protocol/gateway/ioReplies';
+import { feedback } from '../../../state/feedback';
+import {
+  CheckCircle,
+  Glyph,
+  MyBottomModal,
+  PageHeader,
+  PrimaryButton,
+  SelectInterval,
+  colors,
+  fontSizes,
+  radius,
+  spacing,
+  useExitGuard,
+  usePageStatusBar,
+} from '../../../ui';
+import { useIsConnected, type GDeviceIOPageParams } from '../ioLink';
+import { IOMonitorController, type LiveValue } from './IOMonitorController';
+import {
+  MONITOR_MODE_LABELS,
+  MONITOR_MODE_ORDER,
+  NAME_LIMIT,
+  channelName,
+  listedChannels,
+  yTypeOf,
+} from './monitorLogic';
+
+interface Nav {
+  navigate(name: string, params?: object): void;
+  goBack(): void;
+}
+
+export function IOMonitorPage() {
+  const navigation = useNavigation() as unknown as Nav;
+  const params = (useRoute().params ?? {}) as GDeviceIOPageParams;
+  const deviceSN = params.deviceSN ?? null;
+  const deviceId = params.deviceId ?? null;
+  usePageStatusBar();
+  const insets = useSafeAreaInsets();
+  const [controller] = useState(() => new IOMonitorController(deviceSN, deviceId));
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const connected = useIsConnected(deviceSN);
+  const [modeSheet, setModeSheet] = useState(false);
+  const [pendingMode, setPendingMode] = useState(state.mode);
+  const [intervalSheet, setIntervalSheet] = useState(false);
+  const [editing, setEditing] = useState<number | null>(null);
+  const [editText, setEditText] = useState('');
+
+  useFocusEffect(
+    useCallback(() => {
+      controller.focus();
+      return () => controller.blur();
+    }, [controller]),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const { mode, names, monitoring, elapsed, loading, selection, live } = state;
+
+  const exitPass = useRef<() => void>(() => undefined);
+  const allowExit = useExitGuard(monitoring, () => {
+    const keepTime = controller.getSnapshot().elapsed;
+    void feedback
+      .confirm({
+        title: '提示',
+        message: '退出后将停止监测，是否保存当前检测记录？',
+        confirmText: '保存',
+        cancelText: '不保存',
+      })
+      .then((answer) => {
+        controller.leave(answer === true, keepTime);
+        exitPass.current();
+        navigation.goBack();
+      });
+  });
+  useEffect(() => {
+    exitPass.current = allowExit;
+  }, [allowExit]);
+
+  const channels = monitoring
+    ? [...selection].sort((a, b) => a - b)
+    : listedChannels(mode, state.functionMap);
+
+  const handleStart = () => {
+    if (selection.length === 0) {
+      feedback.toast('error', '请先选择监测通道');
+      return;
+    }
+    setIntervalSheet(true);
+  };
+  const handleStop = () => {
+    navigation.navigate('IOMonitorResultPage', controller.stop());
+  };
+  const openNameEditor = (channelNo: number) => {
+    setEditing(channelNo);
+    setEditText(channelName(names, channelNo));
+  };
+  const confirmName = () => {
+    if (editing === null) return;
+    controller.saveChannelName(editing, editText);
+    setEditing(null);
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <PageHeader title="IO监测" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <Text style={styles.section}>模式选择</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="模式选择"
+          disabled={!connected || monitoring}
+          onPress={() => {
+            setPendingMode(mode);
+            setModeSheet(true);
+          }}
+          style={styles.modeCard}
+        >
+          <Text style={styles.label}>模式选择</Text>
+          <View style={styles.modeValue}>
+            <Text style={[styles.value, (!connected || monitoring) && styles.dim]}>
+              {MONITOR_MODE_LABELS[mode]}
+            </Text>
+            <Glyph name="chevron-right" size={16} color={colors.textSub} />
+          </View>
+        </Pressable>
+        <View style={styles.card}>
+          {loading ? (
+            <Text style={styles.empty}>加载中...</Text>
+          ) : channels.length === 0 ? (
+            <Text style={styles.empty}>{monitoring ? '暂无监测通道' : '无可用通道'}</Text>
+          ) : (
+            channels.map((c) => (
+              <ChannelRow
+                key={c}
+                channelNo={c}
+                name={channelName(names, c)}
+                live={live[c]}
+                monitoring={monitoring}
+                connected={connected}
+                selected={selection.includes(c)}
+                onToggle={() => controller.toggleChannel(c)}
+                onRename={() => openNameEditor(c)}
+              />
+            ))
+          )}
+        </View>
+      </ScrollView>
+      <View style={styles.bottomBar}>
+        {monitoring ? (
+          <>
+            <View style={styles.running}>
+              <Text>⏳</Text>
+              <Text style={styles.runningText}>{`监测中...${elapsed}s`}</Text>
+            </View>
+            <PrimaryButton
+              title="停止监测"
+              variant="danger"
+              disabled={!connected}
+              onPress={handleStop}
+              style={styles.fill}
+            />
+          </>
+        ) : (
+          <>
+            <PrimaryButton
+              title="监测记录"
+              variant="secondary"
+              onPress={() =>
+                navigation.navigate('detectLogsPage', { id: deviceId, sn: deviceSN, yType: yTypeOf(mode) })
+              }
+              style={styles.fill}
+            />
+            <PrimaryButton title="开始监测" disabled={!connected} onPress={handleStart} style={styles.fill} />
+          </>
+        )}
+      </View>
+      {!connected ? (
+        <View style={styles.offline}>
+          <Glyph name="information" size={16} color={colors.textSub} />
+          <Text style={styles.offlineText}>连接设备后可监测IO通道</Text>
+        </View>
+      ) : null}
+      <View style={{ height: insets.bottom }} />
+      <MyBottomModal
+        visible={modeSheet}
+        setVisible={(v) => {
+          if (!v) setModeSheet(false);
+        }}
+        title="模式选择"
+        snapPoints={['70%']}
+        onOk={() => {
+          setModeSheet(false);
+          controller.setMode(pendingMode);
+        }}
+      >
+        <View style={styles.options}>
+          {MONITOR_MODE_ORDER.map((m) => {
+            const on = m === pendingMode;
+            return (
+              <Pressable
+                key={m}
+                accessibilityRole="button"
+                accessibilityState={{ selected: on }}
+                onPress={() => setPendingMode(m)}
+                style={[styles.option, on && styles.optionOn]}
+              >
+                <Text style={[styles.optionText, on && styles.optionTextOn]}>{MONITOR_MODE_LABELS[m]}</Text>
+                {on ? <Glyph name="check" size={18} color={colors.primary} /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      </MyBottomModal>
+      <SelectInterval
+        showSelectIntervalModal={intervalSheet}
+        setShowSelectIntervalModal={setIntervalSheet}
+        setIntervalValue={(v) => controller.setIntervalValue(v)}
+        intervalType={state.intervalUnit}
+        setIntervalType={(u) => controller.setIntervalUnit(u)}
+        startFn={() => controller.startWithInterval()}
+      />
+      <Modal
+        visible={editing !== null}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setEditing(null)}
+      >
+        <View style={styles.backdrop}>
+          <View style={styles.dialog}>
+            <Text style={styles.dialogTitle}>编辑通道名称</Text>
+            <TextInput
+              testID="name-input"
+              autoFocus
+              style={styles.nameInput}
+              value={editText}
+              placeholder="输入通道名称"
+              placeholderTextColor={colors.textDisabled}
+              returnKeyType="done"
+              onSubmitEditing={confirmName}
+              onChangeText={(t) => {
+                if (t.length <= NAME_LIMIT) setEditText(t);
+              }}
+            />
+            <Text style={styles.hint}>{`最大 ${NAME_LIMIT} 个字符`}</Text>
+            <View style={styles.dialogButtons}>
+              <PrimaryButton
+                title="取消"
+                variant="secondary"
+                onPress={() => setEditing(null)}
+                style={styles.fill}
+              />
+              <PrimaryButton title="确认" onPress={confirmName} style={styles.fill} />
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </SafeAreaView>
+  );
+}
+
+interface ChannelRowProps {
+  channelNo: number;
+  name: string;
+  live: LiveValue | undefined;
+  monitoring: boolean;
+  connected: boolean;
+  selected: boolean;
+  onToggle: () => void;
+  onRename: () => void;
+}
+
+function ChannelRow({
+  channelNo,
+  name,
+  live,
+  monitoring,
+  connected,
+  selected,
+  onToggle,
+  onRename,
+}: ChannelRowProps) {
+  const nameStyle = [styles.name, !connected && styles.dim];
+  if (monitoring) {
+    return (
+      <View style={styles.row} testID={`monitor-row-${channelNo}`}>
+        <Text style={styles.rowTitle}>{`Channel ${channelNo}`}</Text>
+        <View style={styles.rowLine}>
+          <View style={[styles.dot, { backgroundColor: colors.success }]} />
+          <Text style={[nameStyle, styles.fill]} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.value}>监测中...</Text>
+        </View>
+      </View>
+    );
+  }
+  const shown = live ? extractChannelValue(live.functionType, live.inputValue1) : null;
+  const dotColor = shown?.primary.color ?? (live ? colors.success : colors.textDisabled);
+  return (
+    <View style={styles.row} testID={`monitor-row-${channelNo}`}>
+      <Text style={styles.rowTitle}>{`Channel ${channelNo}`}</Text>
+      <View style={styles.rowLine}>
+        <CheckCircle testID={`monitor-select-${channelNo}`} checked={selected} onPress={onToggle} />
+        <View style={[styles.dot, { backgroundColor: dotColor }]} />
+        <Pressable accessibilityRole="button" onPress={onRename} style={[styles.nameLine, styles.fill]}>
+          <Text style={nameStyle} numberOfLines={1}>
+            {name}
+          </Text>
+          <Text style={styles.editMark}>✎</Text>
+        </Pressable>
+        <View style={styles.badge} testID={`monitor-value-${channelNo}`}>
+          <Text style={styles.badgeText}>
+            {!shown
+              ? '--'
+              : shown.secondary
+                ? `${shown.primary.text}/${shown.secondary.text}`
+                : shown.primary.text}
+          </Text>
+          {shown?.secondary ? <Text style={styles.caption}>频率/占空比</Text> : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  scroll: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.md },
+  section: { fontSize: fontSizes.sm, color: colors.textSub, marginTop: spacing.lg },
+  modeCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 52,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.bgCard,
+    borderRadius: radius.md,
+  },
+  modeValue: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  card: { backgroundColor: colors.bgCard, borderRadius: radius.md, overflow: 'hidden' },
+  empty: { textAlign: 'center', padding: spacing.xl, color: colors.textSub },
+  row: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    gap: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  rowTitle: { fontSize: fontSizes.md, color: colors.textMain, fontWeight: '500' },
+  rowLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  name: { fontSize: fontSizes.sm, color: colors.textMain, flexShrink: 1 },
+  editMark: { fontSize: fontSizes.sm, color: colors.primary },
+  badge: {
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.sm,
+    backgroundColor: colors.bgField,
+  },
+  badgeText: { fontSize: fontSizes.sm, color: colors.textMain },
+  caption: { fontSize: fontSizes.xs, color: colors.textSub },
+  label: { fontSize: fontSizes.md, color: colors.textMain },
+  value: { fontSize: fontSizes.sm, color: colors.textSub },
+  dim: { color: colors.textDisabled },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.bgCard,
+  },
+  running: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  runningText: { fontSize: fontSizes.md, color: colors.textMain },
+  fill: { flex: 1 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.xs,
+    padding: spacing.md,
+    backgroundColor: colors.bgTint,
+  },
+  offlineText: { fontSize: fontSizes.sm, color: colors.textSub },
+  options: { paddingHorizontal: spacing.lg, gap: spacing.sm },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    height: 44,
+    borderRadius: radius.sm,
+    backgroundColor: colors.bgField,
+  },
+  optionOn: { backgroundColor: colors.primarySoft },
+  optionText: { fontSize: fontSizes.md, color: colors.textMain },
+  optionTextOn: { color: colors.primary },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  dialog: {
+    width: '84%',
+    backgroundColor: colors.bgCard,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    gap: spacing.md,
+  },
+  dialogTitle: { fontSize: fontSizes.xl, fontWeight: '600', color: colors.textMain, textAlign: 'center' },
+  nameInput: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    height: 44,
+    fontSize: fontSizes.md,
+    color: colors.textMain,
+  },
+  hint: { fontSize: fontSizes.xs, color: colors.textSub },
+  dialogButtons: { flexDirection: 'row', gap: spacing.md },
+});
