@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { useFeedbackStore } from '../../../state/feedbackStore';
+
 import { DETECT_SERIES_COLORS, type SingleIOChartParams } from './detectLogic';
 import { DetectPage } from './DetectPage';
 import { chartEvents, lastOption } from './testing/chartSurfaceMock';
@@ -18,7 +20,19 @@ jest.mock('./orientation', () => {
     },
   };
 });
+jest.mock('./picturePlatform', () => ({
+  picturePlatform: {
+    hasPermission: jest.fn(async () => true),
+    requestPermission: jest.fn(async () => true),
+    capture: jest.fn(async () => 'file:///tmp/c.png'),
+    copyToDocuments: jest.fn(async () => undefined),
+    saveToAlbum: jest.fn(async () => undefined),
+  },
+}));
 /* eslint-enable @typescript-eslint/no-require-imports */
+const { picturePlatform } = jest.requireMock('./picturePlatform') as {
+  picturePlatform: Record<string, jest.Mock>;
+};
 const { listeners } = jest.requireMock('./orientation') as { listeners: ((l: boolean) => void)[] };
 
 type Opt = {
@@ -111,5 +125,15 @@ describe('DetectPage', () => {
     fireEvent.press(screen.getByLabelText('旋转'));
     expect(screen.getByText('检测记录详情')).toBeTruthy();
     expect(screen.queryByTestId('detect-rotated-back')).toBeNull();
+  });
+
+  it('the camera button captures the chart card and toasts the result', async () => {
+    renderDetect({ detectPage: DetectPage }, 'detectPage', RUN);
+    fireEvent.press(await screen.findByLabelText('截图'));
+    await act(async () => {});
+    expect(picturePlatform.capture).toHaveBeenCalledTimes(1);
+    expect(picturePlatform.copyToDocuments.mock.calls[0][1]).toMatch(/^screenshot_\d+\.png$/);
+    expect(picturePlatform.saveToAlbum).toHaveBeenCalledWith('file:///tmp/c.png');
+    expect(JSON.stringify(useFeedbackStore.getState())).toContain('截图已保存到相册！');
   });
 });

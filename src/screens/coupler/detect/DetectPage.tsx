@@ -1,7 +1,8 @@
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
+import { feedback } from '../../../state/feedback';
 import { ChartSurface } from '../../../ui/ChartSurface';
 import {
   CheckCircle,
@@ -23,7 +24,12 @@ import {
   type DetectPageParams,
   type DetectSeries,
 } from './detectLogic';
+import { captureChart } from './chartCapture';
 import { subscribeLandscape } from './orientation';
+import { picturePlatform } from './picturePlatform';
+
+const toastFor = (type: 'success' | 'error', message: string) =>
+  feedback.toast(type, message, type === 'error' ? 3000 : 2400);
 
 const TOOL_HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -43,7 +49,17 @@ export function DetectPage() {
   const [windowSize] = useState(() => Dimensions.get('window'));
   const [page, setPage] = useState(() => ({ width: windowSize.width, height: windowSize.height }));
 
+  const cardRef = useRef<View>(null);
+
   useEffect(() => subscribeLandscape(setLandscape), []);
+
+  const capture = () =>
+    void captureChart({
+      ...picturePlatform,
+      capture: () => picturePlatform.capture(cardRef),
+      now: Date.now,
+      toast: toastFor,
+    });
 
   const shown = useMemo(() => lines.filter((l) => shownLabels.includes(l.name)), [lines, shownLabels]);
   const { yType = 0, intervalType, intervalValue, keepTime } = params;
@@ -116,12 +132,15 @@ export function DetectPage() {
             </Pressable>
           </View>
           <View style={styles.tools}>
+            <Pressable accessibilityLabel="截图" hitSlop={TOOL_HIT} onPress={capture}>
+              <Glyph name="camera-outline" color={colors.textMain} />
+            </Pressable>
             <Pressable accessibilityLabel="旋转" hitSlop={TOOL_HIT} onPress={rotate}>
               <Glyph name="rotate-right" color={colors.textMain} />
             </Pressable>
           </View>
         </View>
-        <View style={styles.card} testID="detect-chart-card" collapsable={false}>
+        <View ref={cardRef} style={styles.card} testID="detect-chart-card" collapsable={false}>
           <View style={styles.chartTitle}>
             <Text style={styles.caption}>
               {`采样频率：${intervalValue ?? 0}${intervalType === 0 || intervalType === undefined ? 's' : 'ms'}`}
