@@ -5,7 +5,7 @@ import { useFeedbackStore } from '../../../state/feedbackStore';
 import { DETECT_SERIES_COLORS, type SingleIOChartParams } from './detectLogic';
 import { DetectPage } from './DetectPage';
 import { chartEvents, lastOption } from './testing/chartSurfaceMock';
-import { opened, renderDetect } from './testing/renderDetect';
+import { detectNavRef, opened, renderDetect } from './testing/renderDetect';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
@@ -102,8 +102,9 @@ describe('DetectPage', () => {
   });
 
   it('an empty run shows no lines and an empty chart', async () => {
-    renderDetect({ detectPage: DetectPage }, 'detectPage', { yRange: [0, 5] });
+    renderDetect({ detectPage: DetectPage }, 'detectPage', { yRange: [0, 5], intervalType: 0 });
     expect(await screen.findByText('采样频率：0s')).toBeTruthy();
+    expect(screen.getByTestId('detect-channel-list').children).toHaveLength(0);
     expect(lastOption<Opt>().xAxis.data).toEqual([]);
   });
 
@@ -135,5 +136,16 @@ describe('DetectPage', () => {
     expect(picturePlatform.copyToDocuments.mock.calls[0][1]).toMatch(/^screenshot_\d+\.png$/);
     expect(picturePlatform.saveToAlbum).toHaveBeenCalledWith('file:///tmp/c.png');
     expect(JSON.stringify(useFeedbackStore.getState())).toContain('截图已保存到相册！');
+  });
+
+  it('leaving for a channel chart disposes the chart; coming back builds a fresh one', async () => {
+    renderDetect({ detectPage: DetectPage }, 'detectPage', RUN);
+    fireEvent.press(await screen.findByText('AI1'));
+    await act(async () => {});
+    expect(chartEvents.at(-1)?.[0]).toBe('dispose');
+    act(() => detectNavRef.goBack());
+    await act(async () => {});
+    expect(chartEvents.filter((e) => e[0] === 'create')).toHaveLength(2);
+    expect(lastOption<Opt>().xAxis.data).toHaveLength(3);
   });
 });

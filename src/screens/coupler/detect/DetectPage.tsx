@@ -143,7 +143,7 @@ export function DetectPage() {
         <View ref={cardRef} style={styles.card} testID="detect-chart-card" collapsable={false}>
           <View style={styles.chartTitle}>
             <Text style={styles.caption}>
-              {`采样频率：${intervalValue ?? 0}${intervalType === 0 || intervalType === undefined ? 's' : 'ms'}`}
+              {`采样频率：${intervalValue ?? 0}${intervalType === 0 ? 's' : 'ms'}`}
             </Text>
           </View>
           {focused && chartWidth > 0 ? (
