@@ -106,3 +106,14 @@ export function renamed(names: ChannelNames, channelNo: number, text: string): C
   else next[String(channelNo)] = name;
   return next;
 }
+
+/** The y-axis name of a mode's charts; mode 5 charts frequency and duty cycle apart. */
+export function chartYName(mode: number): string | undefined {
+  if (mode === 7 || mode === 8) return '状态';
+  if (mode === 1 || mode === 2) return '电压(V)';
+  if ([3, 4, 11, 12].includes(mode)) return '电流(mA)';
+  if (mode === 6) return '计数';
+  return undefined;
+}
+
+export const isStepMode = (mode: number) => mode === 7 || mode === 8;
