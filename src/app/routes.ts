@@ -23,6 +23,7 @@ import { IOConfigPage } from '../screens/gateway-io/IOConfigPage';
 import { IODebugPage } from '../screens/gateway-io/IODebugPage';
 import { IOMonitorChannelDetailPage } from '../screens/gateway-io/monitor/IOMonitorChannelDetailPage';
 import { IOMonitorPage } from '../screens/gateway-io/monitor/IOMonitorPage';
+import { IOMonitorResultPage } from '../screens/gateway-io/monitor/IOMonitorResultPage';
 import { DeviceFoundPage } from '../screens/nearby/DeviceFoundPage';
 import { ScanPage } from '../screens/scan/ScanPage';
 import { TagPage } from '../screens/tags/TagPage';
@@ -118,7 +119,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'IOConfigPage', component: IOConfigPage, headerShown: false },
   { name: 'IODebugPage', component: IODebugPage, headerShown: false, gestureEnabled: false },
   { name: 'IOMonitorPage', component: IOMonitorPage, headerShown: false },
-  { name: 'IOMonitorResultPage', component: p('IOMonitorResultPage'), headerShown: false },
+  { name: 'IOMonitorResultPage', component: IOMonitorResultPage, headerShown: false },
   { name: 'IOMonitorChannelDetailPage', component: IOMonitorChannelDetailPage, headerShown: false },
   { name: 'BusConfigPage', component: BusConfigPage, headerShown: false },
   { name: 'BusSendSettingsPage', component: BusSendSettingsPage, headerShown: false },
