@@ -6,6 +6,7 @@ import { currentRoute, renderDeviceScreen } from '../../device-shared/testing/re
 import { IOMonitorResultPage } from './IOMonitorResultPage';
 import type { IOSample } from './monitorRecord';
 import { saveViewShotToAlbum } from './saveViewShotToAlbum';
+import * as ScreenOrientation from 'expo-screen-orientation';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
@@ -107,5 +108,15 @@ describe('monitor result screen', () => {
       name: 'IOMonitorChannelDetailPage',
       params: { channelNo: 2, channelName: 'Tank', selectedMode: 5 },
     });
+  });
+
+  it('full screen locks landscape while shown and unlocks on close', async () => {
+    open();
+    await menu('全屏显示');
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith('LANDSCAPE');
+    expect(charts()).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByLabelText('关闭')));
+    expect(ScreenOrientation.unlockAsync).toHaveBeenCalled();
+    expect(charts()).toHaveLength(1);
   });
 });
