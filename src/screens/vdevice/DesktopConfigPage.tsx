@@ -1,15 +1,15 @@
 /** "DesktopConfigPage": whether the controller connects to a managing host, and where. */
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
 
 import deviceControlService from '../../protocol/DeviceControlService';
-import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
-import { colors, PageHeader, PrimaryButton, ToggleSwitch, usePageStatusBar } from '../../ui';
-import { desktopFormError, digitsOnly, shownAddress, shownPort } from './accessRules';
+import { PageHeader, PrimaryButton, usePageStatusBar } from '../../ui';
+import { desktopFormError, shownAddress, shownPort } from './accessRules';
+import { useConfigReadOnMount } from './configRead';
+import { DesktopAccessFields } from './DesktopAccessFields';
 import { styles } from './HostConfigPage';
-import { Card } from './rows';
 import { useDeviceConnected } from './useDeviceConnected';
 
 export interface DesktopConfigPageParams {
@@ -26,41 +26,17 @@ export function DesktopConfigPage() {
   const [access, setAccess] = useState(false);
   const [ipv4, setIpv4] = useState('');
   const [port, setPort] = useState('');
-  const [readDone, setReadDone] = useState(false);
   const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    if (!deviceSN || !useDeviceStore.getState().getConnectedDeviceSnListStore().includes(deviceSN)) return;
-    let alive = true;
-    feedback.loading(true, '正在读取托管配置…');
-    deviceControlService
-      .getDesktopConfig(deviceSN)
-      .then(
-        (result) => {
-          if (!alive) return;
-          if (result.success) {
-            setAccess(result.connected);
-            setIpv4(shownAddress(result.ipv4));
-            setPort(shownPort(result.port));
-          } else {
-            feedback.toast('error', `读取托管配置失败：${result.message}`);
-          }
-        },
-        (error: unknown) => {
-          if (alive) feedback.toast('error', `读取托管配置失败：${messageOf(error)}`);
-        },
-      )
-      .finally(() => {
-        if (!alive) return;
-        setReadDone(true);
-        feedback.loading(false);
-      });
-    return () => {
-      alive = false;
-    };
-    // The one read happens at mount; a later connection does not read.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const readDone = useConfigReadOnMount(
+    deviceSN,
+    '托管配置',
+    (sn) => deviceControlService.getDesktopConfig(sn),
+    (result) => {
+      setAccess(result.connected);
+      setIpv4(shownAddress(result.ipv4));
+      setPort(shownPort(result.port));
+    },
+  );
 
   const handleSave = async () => {
     if (saving || !connected || !deviceSN) return;
@@ -91,53 +67,19 @@ export function DesktopConfigPage() {
     <View style={styles.page}>
       <PageHeader title="托管接入" onBack={() => navigation.goBack()} />
       <View style={styles.body}>
-        <Card>
-          <View style={styles.row}>
-            <Text style={[styles.label, { flex: 1 }]}>是否接入</Text>
-            <ToggleSwitch
-              value={access}
-              setValue={setAccess}
-              backgroundColorOn={colors.success}
-              showValueText={false}
-              disabled={!editable}
-              testID="desktop-access"
-            />
-          </View>
-          {access ? (
-            <>
-              <View style={[styles.row, styles.rule]}>
-                <Text style={styles.label}>
-                  IP 地址<Text style={styles.required}> *</Text>
-                </Text>
-                <TextInput
-                  accessibilityLabel="IP 地址"
-                  style={styles.input}
-                  value={ipv4}
-                  onChangeText={setIpv4}
-                  placeholder="必填，例如: 192.168.1.100"
-                  keyboardType="numeric"
-                  returnKeyType="done"
-                  editable={editable}
-                />
-              </View>
-              <View style={[styles.row, styles.rule]}>
-                <Text style={styles.label}>
-                  端口号<Text style={styles.required}> *</Text>
-                </Text>
-                <TextInput
-                  accessibilityLabel="端口号"
-                  style={styles.input}
-                  value={port}
-                  onChangeText={(t) => setPort(digitsOnly(t))}
-                  placeholder="必填，1~65535"
-                  keyboardType="numeric"
-                  returnKeyType="done"
-                  editable={editable}
-                />
-              </View>
-            </>
-          ) : null}
-        </Card>
+        <DesktopAccessFields
+          access={access}
+          setAccess={setAccess}
+          ipv4={ipv4}
+          setIpv4={setIpv4}
+          port={port}
+          setPort={setPort}
+          editable={editable}
+          testID="desktop-access"
+          portLabel="端口号"
+          ipPlaceholder="必填，例如: 192.168.1.100"
+          portPlaceholder="必填，1~65535"
+        />
       </View>
       <View style={styles.footer}>
         <PrimaryButton

@@ -1,12 +1,12 @@
 /** "HostConfigPage": the controller's host name and description. */
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import deviceControlService from '../../protocol/DeviceControlService';
-import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { colors, fontSizes, PageHeader, PrimaryButton, spacing, usePageStatusBar } from '../../ui';
+import { useConfigReadOnMount } from './configRead';
 import { Card } from './rows';
 import { useDeviceConnected } from './useDeviceConnected';
 
@@ -24,41 +24,17 @@ export function HostConfigPage() {
   const [hostname, setHostname] = useState('');
   const [description, setDescription] = useState('');
   const [initialized, setInitialized] = useState<boolean | null>(null);
-  const [readDone, setReadDone] = useState(false);
   const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    if (!deviceSN || !useDeviceStore.getState().getConnectedDeviceSnListStore().includes(deviceSN)) return;
-    let alive = true;
-    feedback.loading(true, '正在读取主机配置…');
-    deviceControlService
-      .getHostConfig(deviceSN)
-      .then(
-        (result) => {
-          if (!alive) return;
-          if (result.success) {
-            setHostname(result.hostname ?? '');
-            setDescription(result.description ?? '');
-            setInitialized(result.initialized);
-          } else {
-            feedback.toast('error', `读取主机配置失败：${result.message}`);
-          }
-        },
-        (error: unknown) => {
-          if (alive) feedback.toast('error', `读取主机配置失败：${messageOf(error)}`);
-        },
-      )
-      .finally(() => {
-        if (!alive) return;
-        setReadDone(true);
-        feedback.loading(false);
-      });
-    return () => {
-      alive = false;
-    };
-    // The one read happens at mount; a later connection does not read.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const readDone = useConfigReadOnMount(
+    deviceSN,
+    '主机配置',
+    (sn) => deviceControlService.getHostConfig(sn),
+    (result) => {
+      setHostname(result.hostname ?? '');
+      setDescription(result.description ?? '');
+      setInitialized(result.initialized);
+    },
+  );
 
   const handleSave = async () => {
     if (saving || !connected || !deviceSN) return;

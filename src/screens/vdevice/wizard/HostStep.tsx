@@ -4,8 +4,8 @@ import { Text, TextInput, View } from 'react-native';
 
 import { utf8Encode } from '../../../link/bytes';
 import deviceControlService from '../../../protocol/DeviceControlService';
-import { feedback } from '../../../state/feedback';
 import { styles } from '../HostConfigPage';
+import { readConfig } from '../configRead';
 import { Card } from '../rows';
 import { messageOf, type WizardStepProps } from './stepTypes';
 import { useStepVisit } from './useStepVisit';
@@ -18,18 +18,13 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
   useEffect(() => {
     if (!visit) return;
     let current = true;
-    deviceControlService.getHostConfig(sn).then(
+    void readConfig(
+      deviceControlService.getHostConfig(sn),
+      '主机配置',
+      () => current,
       (result) => {
-        if (!current) return;
-        if (result.success) {
-          setHostname(result.hostname ?? '');
-          setDescription(result.description ?? '');
-        } else {
-          feedback.toast('error', `读取主机配置失败：${result.message}`);
-        }
-      },
-      (error: unknown) => {
-        if (current) feedback.toast('error', `读取主机配置失败：${messageOf(error)}`);
+        setHostname(result.hostname ?? '');
+        setDescription(result.description ?? '');
       },
     );
     return () => {
