@@ -1,16 +1,12 @@
 /** LAN DNS settings of one port: servers obtained automatically, or a primary and optional secondary. */
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
 
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
 import { feedback } from '../../state/feedback';
-import { PageHeader, PrimaryButton, TitleRow } from '../../ui';
-import type { LanMode } from './ConfigIPv4Page';
 import { funKey, useDeviceIdentity } from './deviceLink';
 import { isValidIPv4 } from './networkLogic';
-import { AddressInputRow, Card, Divider, OptionRow, screenStyles } from './SettingsRows';
-import { useLanSave } from './useLanSave';
+import { type AddressField, LanSettingsForm } from './LanSettingsForm';
+import { type LanMode, useLanForm, useLanSave } from './useLanSave';
 
 export interface DNSValues {
   mode: LanMode;
@@ -39,24 +35,17 @@ const valuesOf = (p: ConfigDNSParams): DNSValues => ({
   secondaryDNS: p.secondaryDNS ?? '',
 });
 
+const FIELDS: readonly AddressField<'primaryDNS' | 'secondaryDNS'>[] = [
+  { key: 'primaryDNS', label: '主DNS', placeholder: '例如: 8.8.8.8' },
+  { key: 'secondaryDNS', label: '备用DNS', placeholder: '例如: 8.8.4.4' },
+];
+
 export function ConfigDNSPage() {
   const navigation = useNavigation();
   const params = (useRoute().params ?? {}) as ConfigDNSParams;
   const { sn, connected: editable } = useDeviceIdentity(params.deviceSN);
-  const [form, setForm] = useState<DNSValues>(() => valuesOf(params));
-  const [seenParams, setSeenParams] = useState(params);
-  if (seenParams !== params) {
-    setSeenParams(params);
-    const next = valuesOf(params);
-    setForm((f) => ({
-      mode: next.mode,
-      primaryDNS: next.primaryDNS || f.primaryDNS,
-      secondaryDNS: next.secondaryDNS || f.secondaryDNS,
-    }));
-  }
-  const { saving, savingNow, beginSave, sendFrame, triggerFailed } = useLanSave(sn, '[配置DNS]', dnsResultOf);
-
-  const set = (field: keyof DNSValues) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
+  const { form, setMode, setField } = useLanForm(params, valuesOf);
+  const { saving, savingNow, submit } = useLanSave(sn, '[配置DNS]', dnsResultOf);
 
   const handleSave = () => {
     if (saving || savingNow()) return;
@@ -68,77 +57,29 @@ export function ConfigDNSPage() {
         return void feedback.toast('info', '请输入有效的备用DNS地址');
       }
     }
-    if (params.onSave) {
-      beginSave();
-      try {
-        params.onSave(manual ? { ...form } : { mode: form.mode, primaryDNS: '', secondaryDNS: '' });
-      } catch {
-        triggerFailed();
-      }
-      return;
-    }
-    if (params.lanName) {
-      beginSave();
-      sendFrame(
+    submit(
+      manual ? { ...form } : { mode: form.mode, primaryDNS: '', secondaryDNS: '' },
+      params.onSave,
+      params.lanName,
+      (lanName) =>
         manual
-          ? G_DEVICE_COMMANDS.setLANDNS(params.lanName, 1, form.primaryDNS, form.secondaryDNS || '0.0.0.0')
-          : G_DEVICE_COMMANDS.setLANDNS(params.lanName, 0, '0.0.0.0', '0.0.0.0'),
-      );
-      return;
-    }
-    feedback.toast('error', '配置上下文缺失，请返回重试');
+          ? G_DEVICE_COMMANDS.setLANDNS(lanName, 1, form.primaryDNS, form.secondaryDNS || '0.0.0.0')
+          : G_DEVICE_COMMANDS.setLANDNS(lanName, 0, '0.0.0.0', '0.0.0.0'),
+    );
   };
 
   return (
-    <View style={screenStyles.page}>
-      <PageHeader title="配置DNS" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={screenStyles.scroll}>
-        <TitleRow info="" />
-        <Card>
-          <OptionRow
-            label="自动"
-            selected={form.mode === 'auto'}
-            disabled={!editable}
-            onPress={() => setForm((f) => ({ ...f, mode: 'auto' }))}
-          />
-          <Divider />
-          <OptionRow
-            label="手动"
-            selected={form.mode === 'manual'}
-            disabled={!editable}
-            onPress={() => setForm((f) => ({ ...f, mode: 'manual' }))}
-          />
-        </Card>
-        {form.mode === 'manual' ? (
-          <>
-            <TitleRow info="手动DNS" />
-            <Card>
-              <AddressInputRow
-                label="主DNS"
-                placeholder="例如: 8.8.8.8"
-                value={form.primaryDNS}
-                onChangeText={set('primaryDNS')}
-                editable={editable}
-              />
-              <Divider />
-              <AddressInputRow
-                label="备用DNS"
-                placeholder="例如: 8.8.4.4"
-                value={form.secondaryDNS}
-                onChangeText={set('secondaryDNS')}
-                editable={editable}
-              />
-            </Card>
-          </>
-        ) : null}
-      </ScrollView>
-      <View style={screenStyles.footer}>
-        <PrimaryButton
-          title={saving ? '保存中...' : '确认'}
-          disabled={!editable || saving}
-          onPress={handleSave}
-        />
-      </View>
-    </View>
+    <LanSettingsForm
+      title="配置DNS"
+      manualTitle="手动DNS"
+      fields={FIELDS}
+      form={form}
+      editable={editable}
+      saving={saving}
+      onBack={() => navigation.goBack()}
+      onModeChange={setMode}
+      onFieldChange={setField}
+      onSave={handleSave}
+    />
   );
 }

@@ -1,17 +1,14 @@
 /** LAN IPv4 settings of one port: DHCP or a static address, mask and gateway. */
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
 
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
 import { feedback } from '../../state/feedback';
-import { PageHeader, PrimaryButton, TitleRow } from '../../ui';
 import { funKey, useDeviceIdentity } from './deviceLink';
 import { isValidIPv4 } from './networkLogic';
-import { AddressInputRow, Card, Divider, OptionRow, screenStyles } from './SettingsRows';
-import { useLanSave } from './useLanSave';
+import { type AddressField, LanSettingsForm } from './LanSettingsForm';
+import { type LanMode, useLanForm, useLanSave } from './useLanSave';
 
-export type LanMode = 'auto' | 'manual';
+export type { LanMode };
 
 export interface IPv4Values {
   mode: LanMode;
@@ -45,30 +42,18 @@ const valuesOf = (p: ConfigIPv4Params): IPv4Values => ({
   gateway: p.gateway ?? '',
 });
 
+const FIELDS: readonly AddressField<'ip' | 'netMask' | 'gateway'>[] = [
+  { key: 'ip', label: 'IP地址', placeholder: '例如: 192.168.1.100' },
+  { key: 'netMask', label: '子网掩码', placeholder: '例如: 255.255.255.0' },
+  { key: 'gateway', label: '网关', placeholder: '例如: 192.168.1.1' },
+];
+
 export function ConfigIPv4Page() {
   const navigation = useNavigation();
   const params = (useRoute().params ?? {}) as ConfigIPv4Params;
   const { sn, connected: editable } = useDeviceIdentity(params.deviceSN);
-  const [form, setForm] = useState<IPv4Values>(() => valuesOf(params));
-  const [seenParams, setSeenParams] = useState(params);
-  if (seenParams !== params) {
-    // New parameters: take the mode and every value they carry.
-    setSeenParams(params);
-    const next = valuesOf(params);
-    setForm((f) => ({
-      mode: next.mode,
-      ip: next.ip || f.ip,
-      netMask: next.netMask || f.netMask,
-      gateway: next.gateway || f.gateway,
-    }));
-  }
-  const { saving, savingNow, beginSave, sendFrame, triggerFailed } = useLanSave(
-    sn,
-    '[配置IPv4]',
-    ipv4ResultOf,
-  );
-
-  const set = (field: keyof IPv4Values) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
+  const { form, setMode, setField } = useLanForm(params, valuesOf);
+  const { saving, savingNow, submit } = useLanSave(sn, '[配置IPv4]', ipv4ResultOf);
 
   const handleSave = () => {
     if (saving || savingNow()) return;
@@ -83,85 +68,29 @@ export function ConfigIPv4Page() {
         return;
       }
     }
-    if (params.onSave) {
-      beginSave();
-      try {
-        params.onSave(manual ? { ...form } : { mode: form.mode, ip: '', netMask: '', gateway: '' });
-      } catch {
-        triggerFailed();
-      }
-      return;
-    }
-    if (params.lanName) {
-      beginSave();
-      sendFrame(
+    submit(
+      manual ? { ...form } : { mode: form.mode, ip: '', netMask: '', gateway: '' },
+      params.onSave,
+      params.lanName,
+      (lanName) =>
         manual
-          ? G_DEVICE_COMMANDS.setLANStatic(params.lanName, form.ip, form.netMask, form.gateway)
-          : G_DEVICE_COMMANDS.setLANDHCP(params.lanName),
-      );
-      return;
-    }
-    feedback.toast('error', '配置上下文缺失，请返回重试');
+          ? G_DEVICE_COMMANDS.setLANStatic(lanName, form.ip, form.netMask, form.gateway)
+          : G_DEVICE_COMMANDS.setLANDHCP(lanName),
+    );
   };
 
   return (
-    <View style={screenStyles.page}>
-      <PageHeader title="配置IPv4" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={screenStyles.scroll}>
-        <TitleRow info="" />
-        <Card>
-          <OptionRow
-            label="自动"
-            selected={form.mode === 'auto'}
-            disabled={!editable}
-            onPress={() => setForm((f) => ({ ...f, mode: 'auto' }))}
-          />
-          <Divider />
-          <OptionRow
-            label="手动"
-            selected={form.mode === 'manual'}
-            disabled={!editable}
-            onPress={() => setForm((f) => ({ ...f, mode: 'manual' }))}
-          />
-        </Card>
-        {form.mode === 'manual' ? (
-          <>
-            <TitleRow info="手动IP" />
-            <Card>
-              <AddressInputRow
-                label="IP地址"
-                placeholder="例如: 192.168.1.100"
-                value={form.ip}
-                onChangeText={set('ip')}
-                editable={editable}
-              />
-              <Divider />
-              <AddressInputRow
-                label="子网掩码"
-                placeholder="例如: 255.255.255.0"
-                value={form.netMask}
-                onChangeText={set('netMask')}
-                editable={editable}
-              />
-              <Divider />
-              <AddressInputRow
-                label="网关"
-                placeholder="例如: 192.168.1.1"
-                value={form.gateway}
-                onChangeText={set('gateway')}
-                editable={editable}
-              />
-            </Card>
-          </>
-        ) : null}
-      </ScrollView>
-      <View style={screenStyles.footer}>
-        <PrimaryButton
-          title={saving ? '保存中...' : '确认'}
-          disabled={!editable || saving}
-          onPress={handleSave}
-        />
-      </View>
-    </View>
+    <LanSettingsForm
+      title="配置IPv4"
+      manualTitle="手动IP"
+      fields={FIELDS}
+      form={form}
+      editable={editable}
+      saving={saving}
+      onBack={() => navigation.goBack()}
+      onModeChange={setMode}
+      onFieldChange={setField}
+      onSave={handleSave}
+    />
   );
 }

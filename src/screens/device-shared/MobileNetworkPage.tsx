@@ -19,6 +19,7 @@ import {
 } from './networkLogic';
 import { Card, Divider, SmallSpinner, Unsupported, ValueRow, screenStyles } from './SettingsRows';
 import { useCommandQueue } from './useCommandQueue';
+import { usePendingSwitch } from './usePendingSwitch';
 
 export const MOBILE_QUEUE_GAP_MS = 100;
 export const MOBILE_SWITCH_TIMEOUT_MS = 8000;
@@ -41,9 +42,7 @@ export function MobileNetworkPage() {
   const record = useMobileNetworkStore((s) => (sn ? s.mobileNetworkConfigMap[sn] : undefined));
   // The switch follows the stored record: a switch reply and an information reply both land there.
   const switchOn = record?.networkStatus === 1;
-  const [pending, setPending] = useState(false);
-  const pendingRef = useRef(false);
-  const switchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { pending, beginPending, endPending } = usePendingSwitch(MOBILE_SWITCH_TIMEOUT_MS);
   const handlerRef = useRef<(data: number[]) => void>(() => undefined);
   const [stableHandler] = useState(() => (data: number[]) => handlerRef.current(data));
 
@@ -51,13 +50,6 @@ export function MobileNetworkPage() {
     // Installed before every frame: this screen's replies may have been taken by another screen meanwhile.
     (transport as unknown as { getKcpData(h: (d: number[]) => void): unknown }).getKcpData(stableHandler);
   });
-
-  const endPending = () => {
-    pendingRef.current = false;
-    setPending(false);
-    if (switchTimer.current) clearTimeout(switchTimer.current);
-    switchTimer.current = null;
-  };
 
   useEffect(() => {
     const writer = recordId !== undefined && recordId !== null ? getDeviceInfoWriter(recordId) : null;
@@ -118,24 +110,8 @@ export function MobileNetworkPage() {
     if (capable) queue.send(MOBILE_FRAMES.get4GInfo(), true);
   }, [capable, connected, queue]);
 
-  useEffect(
-    () => () => {
-      if (switchTimer.current) clearTimeout(switchTimer.current);
-    },
-    [],
-  );
-
   const handleMobileToggle = (on: boolean) => {
-    if (pendingRef.current) return;
-    pendingRef.current = true;
-    setPending(true);
-    if (switchTimer.current) clearTimeout(switchTimer.current);
-    switchTimer.current = setTimeout(() => {
-      switchTimer.current = null;
-      pendingRef.current = false;
-      setPending(false);
-      queue.send(MOBILE_FRAMES.get4GInfo(), true);
-    }, MOBILE_SWITCH_TIMEOUT_MS);
+    if (!beginPending(() => queue.send(MOBILE_FRAMES.get4GInfo(), true))) return;
     queue.send(on ? MOBILE_FRAMES.set4GSwitchOn() : MOBILE_FRAMES.set4GSwitchOff(), true);
   };
 

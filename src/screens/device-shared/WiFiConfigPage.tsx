@@ -46,6 +46,7 @@ import {
 } from './networkLogic';
 import { Card, Divider, OptionRow, SmallSpinner, Unsupported, ValueRow, screenStyles } from './SettingsRows';
 import { useCommandQueue } from './useCommandQueue';
+import { usePendingSwitch } from './usePendingSwitch';
 
 export const WIFI_QUEUE_GAP_MS = 1000;
 export const WIFI_SWITCH_TIMEOUT_MS = 8000;
@@ -90,9 +91,7 @@ export function WiFiConfigPage() {
 
   const [switchOn, setSwitchOn] = useState(() => record?.wifiState === true);
   const [modeView, setModeView] = useState(() => Number(record?.wifiMode) || 2);
-  const [pending, setPending] = useState(false);
-  const pendingRef = useRef(false);
-  const switchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { pending, beginPending, endPending } = usePendingSwitch(WIFI_SWITCH_TIMEOUT_MS);
   const [form, setForm] = useState<ApForm>(() => apFormFromRecord(record));
   const pendingAp = useRef<ApForm | null>(null);
   const [shown, setShown] = useState<ScanRecord[]>(() => asScanRecords(storedList));
@@ -120,13 +119,6 @@ export function WiFiConfigPage() {
     modeView,
     connectingSsid,
   });
-
-  const endPending = () => {
-    pendingRef.current = false;
-    setPending(false);
-    if (switchTimer.current) clearTimeout(switchTimer.current);
-    switchTimer.current = null;
-  };
 
   useEffect(() => {
     const latest = (): WifiConfigRecord => useWifiStore.getState().wifiConfigMap[sn] ?? {};
@@ -262,23 +254,13 @@ export function WiFiConfigPage() {
 
   useEffect(
     () => () => {
-      if (switchTimer.current) clearTimeout(switchTimer.current);
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
     },
     [],
   );
 
   const handleWifiToggle = (on: boolean) => {
-    if (pendingRef.current) return;
-    pendingRef.current = true;
-    setPending(true);
-    if (switchTimer.current) clearTimeout(switchTimer.current);
-    switchTimer.current = setTimeout(() => {
-      switchTimer.current = null;
-      pendingRef.current = false;
-      setPending(false);
-      queue.send(WIFI_FRAMES.getWiFiInfo(), true);
-    }, WIFI_SWITCH_TIMEOUT_MS);
+    if (!beginPending(() => queue.send(WIFI_FRAMES.getWiFiInfo(), true))) return;
     queue.send(WIFI_FRAMES.setWiFiStatus(on));
   };
 

@@ -1,5 +1,5 @@
 /**
- * The save cycle shared by the LAN IPv4 and DNS screens: the screen's reply handler is the device
+ * The form and save cycle shared by the LAN IPv4 and DNS screens: the screen's reply handler is the device
  * conversation's main handler while it is open (registered once the link is ready, retried every
  * 300 ms), a save waits for its reply at most 10000 ms, and a reply counts only while a save is pending.
  */
@@ -8,6 +8,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { feedback } from '../../state/feedback';
 import type { DeviceFrame } from '../../protocol/frame';
 import { readyTransport } from './deviceLink';
+
+export type LanMode = 'auto' | 'manual';
 
 export const LAN_SAVE_TIMEOUT_MS = 10000;
 export const LAN_REGISTER_RETRY_MS = 300;
@@ -100,17 +102,58 @@ export function useLanSave(sn: string, tag: string, resultOf: (data: number[]) =
     [sn, tag, endSave],
   );
 
-  /** The caller's own save function threw. */
-  const triggerFailed = useCallback(() => {
-    endSave();
-    feedback.toast('error', '保存触发失败，请重试');
-  }, [endSave]);
+  /**
+   * Hands the values to the caller's own save function when one was given, else sends the port's frame;
+   * without either there is nothing to save to.
+   */
+  const submit = <T>(
+    values: T,
+    onSave: ((values: T) => void) | undefined,
+    lanName: string | undefined,
+    frameFor: (lanName: string) => DeviceFrame,
+  ) => {
+    if (onSave) {
+      beginSave();
+      try {
+        onSave(values);
+      } catch {
+        endSave();
+        feedback.toast('error', '保存触发失败，请重试');
+      }
+      return;
+    }
+    if (lanName) {
+      beginSave();
+      sendFrame(frameFor(lanName));
+      return;
+    }
+    feedback.toast('error', '配置上下文缺失，请返回重试');
+  };
 
   return {
     saving,
     savingNow: () => timeoutRef.current !== null || pendingRef.current,
-    beginSave,
-    sendFrame,
-    triggerFailed,
+    submit,
   };
+}
+
+/**
+ * The form of a LAN settings screen, seeded from its route parameters. New parameters bring their
+ * mode and every value they carry; a value they leave empty keeps what the form holds.
+ */
+export function useLanForm<P, V extends { mode: LanMode }>(params: P, valuesOf: (params: P) => V) {
+  const [form, setForm] = useState<V>(() => valuesOf(params));
+  const [seenParams, setSeenParams] = useState(params);
+  if (seenParams !== params) {
+    setSeenParams(params);
+    const next = valuesOf(params);
+    setForm((f) => {
+      const merged = { ...next };
+      for (const key of Object.keys(next) as (keyof V)[]) merged[key] = next[key] || f[key];
+      return merged;
+    });
+  }
+  const setMode = (mode: LanMode) => setForm((f) => ({ ...f, mode }));
+  const setField = (key: Exclude<keyof V, 'mode'>, text: string) => setForm((f) => ({ ...f, [key]: text }));
+  return { form, setMode, setField };
 }
