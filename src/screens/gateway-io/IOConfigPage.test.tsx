@@ -1,14 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
 import { getDeviceById, updateDevice } from '../../services/api/device';
-import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useDeviceStore } from '../../state/deviceStore';
-import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { framesTo, renderDeviceScreen } from '../device-shared/testing/renderDeviceScreen';
 import { IOConfigPage } from './IOConfigPage';
+import { advance, connectGatewayForEachTest, toast, written } from './testing/gatewaySetup';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
@@ -19,34 +16,12 @@ const update = updateDevice as jest.Mock;
 const RECORD_ID = 512;
 const OTHER = { sdStatus: { mounted: true } };
 
-let harness: FleetHarness;
-let gateway: FleetDevice;
+const io = connectGatewayForEachTest(RECORD_ID, OTHER);
 
-const toast = () => useFeedbackStore.getState().toast;
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const written = () => JSON.parse(update.mock.calls.at(-1)[1].info);
 const value = (n: number) => screen.getByTestId(`io-value-${n}`).props.children;
-const setPayloads = () => framesTo(gateway, '02010c00').map((f) => f.slice(10));
+const setPayloads = () => framesTo(io.gateway, '02010c00').map((f) => f.slice(10));
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  harness = createFleetHarness();
-  gateway = await harness.connect('G');
-  resetDeviceInfoWriters();
-  __resetFeedbackForTests();
-  getById.mockReset().mockResolvedValue({ code: 200, data: { id: RECORD_ID, info: JSON.stringify(OTHER) } });
-  update.mockReset().mockResolvedValue({ code: 200 });
-});
-
-afterEach(() => {
-  harness.dispose();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-const open = async (params: object = { deviceSN: gateway.sn, deviceId: RECORD_ID }) => {
+const open = async (params: object = { deviceSN: io.gateway.sn, deviceId: RECORD_ID }) => {
   renderDeviceScreen('IOConfigPage', IOConfigPage, params);
   await advance(400);
 };
@@ -68,11 +43,11 @@ const answerConfirm = async (answer: boolean | null) => {
 
 describe('I/O configuration screen, connected', () => {
   it('asks for the list 300 ms after focus, shows it and caches it beside the other sections', async () => {
-    renderDeviceScreen('IOConfigPage', IOConfigPage, { deviceSN: gateway.sn, deviceId: RECORD_ID });
+    renderDeviceScreen('IOConfigPage', IOConfigPage, { deviceSN: io.gateway.sn, deviceId: RECORD_ID });
     await advance(250);
-    expect(framesTo(gateway, '02010200')).toHaveLength(0);
+    expect(framesTo(io.gateway, '02010200')).toHaveLength(0);
     await advance(150);
-    expect(framesTo(gateway, '02010200')).toHaveLength(1);
+    expect(framesTo(io.gateway, '02010200')).toHaveLength(1);
     expect(value(1)).toBe('AI_0_10V');
     expect(value(9)).toBe('DO_PNP');
     expect(value(18)).toBe('PWM_OUT');
@@ -90,7 +65,7 @@ describe('I/O configuration screen, connected', () => {
   });
 
   it('shows a code without a name as DISABLED, stores it unchanged and marks no option', async () => {
-    gateway.gatewayState.io[0].functionType = 15;
+    io.gateway.gatewayState.io[0].functionType = 15;
     await open();
     expect(value(1)).toBe('DISABLED');
     expect(written().ioConfig['1']).toBe(15);
@@ -111,7 +86,7 @@ describe('I/O configuration screen, connected', () => {
     expect(toast()).toMatchObject({ type: 'success', message: '设定成功' });
     expect(value(33)).toBe('DO_PNP');
     expect(written().ioConfig['33']).toBe(9);
-    expect(gateway.gatewayState.io[32].functionType).toBe(9);
+    expect(io.gateway.gatewayState.io[32].functionType).toBe(9);
   });
 
   it('chains the full bridge to its sub-channel and locks it, then frees it again', async () => {
@@ -167,7 +142,7 @@ describe('I/O configuration screen, connected', () => {
     [3, '设定失败'],
   ])('result %p keeps the former function and says %p', async (code, message) => {
     await open();
-    gateway.faults.resultCode['02010c00'] = code;
+    io.gateway.faults.resultCode['02010c00'] = code;
     await choose(33, 9);
     await advance(200);
     expect(toast()).toMatchObject({ type: 'error', message });
@@ -176,7 +151,7 @@ describe('I/O configuration screen, connected', () => {
 
   it('times out after 8 s, refuses a second set meanwhile and ignores a late result', async () => {
     await open();
-    gateway.faults.silent.push('02010c00');
+    io.gateway.faults.silent.push('02010c00');
     await choose(33, 9);
     await choose(34, 9);
     expect(toast()).toMatchObject({ type: 'error', message: '上一条配置仍在进行中，请稍候' });
@@ -193,9 +168,9 @@ describe('I/O configuration screen, connected', () => {
       code: 200,
       data: { id: RECORD_ID, info: JSON.stringify({ ioConfig: { '33': 11 } }) },
     });
-    gateway.faults.silent.push('02010c00');
+    io.gateway.faults.silent.push('02010c00');
     await choose(33, 9);
-    await act(async () => useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(gateway.sn));
+    await act(async () => useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(io.gateway.sn));
     await advance(9000);
     expect(toast()).toBeNull();
     expect(value(33)).toBe('PWM_OUT');

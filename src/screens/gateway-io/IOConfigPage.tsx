@@ -25,6 +25,7 @@ import {
   type ChannelRow,
 } from './ioChannels';
 import { useIsConnected, type GDeviceIOPageParams } from './ioLink';
+import { ioOfflineStyles, ioOptionStyles } from './ioStyles';
 
 export function IOConfigPage() {
   const navigation = useNavigation();
@@ -145,7 +146,7 @@ export function IOConfigPage() {
         testID="io-function-sheet"
       >
         {openRow ? (
-          <View style={styles.sheet}>
+          <View style={styles.options}>
             <Text style={styles.hint}>{`Channel ${openRow.channelNo} 功能选择`}</Text>
             {getAvailableFunctions(openRow.channelNo).map((code) => {
               const on = code === picked;
@@ -209,28 +210,8 @@ const styles = StyleSheet.create({
   lock: { fontSize: fontSizes.xs },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: spacing.lg },
   empty: { textAlign: 'center', padding: spacing.xl, color: colors.textSub },
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    padding: spacing.md,
-    backgroundColor: colors.bgTint,
-  },
-  offlineText: { fontSize: fontSizes.sm, color: colors.textSub },
-  sheet: { paddingHorizontal: spacing.lg, gap: spacing.sm },
+  ...ioOfflineStyles,
   hint: { fontSize: fontSizes.sm, color: colors.textSub, marginBottom: spacing.xs },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.md,
-    height: 44,
-    borderRadius: radius.sm,
-    backgroundColor: colors.bgField,
-  },
-  optionOn: { backgroundColor: colors.primarySoft },
-  optionText: { fontSize: fontSizes.md, color: colors.textMain },
-  optionTextOn: { color: colors.primary },
+  ...ioOptionStyles,
   warning: { fontSize: fontSizes.sm, color: colors.danger, marginTop: spacing.xs },
 });

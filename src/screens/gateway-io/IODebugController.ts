@@ -24,7 +24,7 @@ import {
   type Levels,
   type ParamForm,
 } from './ioDebugLogic';
-import { guardedSend, isConnected, listen } from './ioLink';
+import { IoScreenController, guardedSend, listen } from './ioLink';
 
 export const FIRST_LIST_DELAY_MS = 300;
 export const STATE_DELAY_MS = 200;
@@ -47,8 +47,8 @@ export interface IODebugSnapshot {
   form: ParamForm;
 }
 
-export class IODebugController {
-  private snapshot: IODebugSnapshot = {
+export class IODebugController extends IoScreenController<IODebugSnapshot> {
+  protected snapshot: IODebugSnapshot = {
     mode: 9,
     functionMap: {},
     status: {},
@@ -59,30 +59,8 @@ export class IODebugController {
     paramChannel: null,
     form: { ...EMPTY_FORM },
   };
-  private readonly listeners = new Set<() => void>();
   private firstTimer: ReturnType<typeof setTimeout> | null = null;
   private unlisten: (() => void) | null = null;
-
-  constructor(
-    readonly deviceSN: string | null,
-    readonly deviceId: number | string | null,
-  ) {}
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.snapshot;
-
-  private update(next: Partial<IODebugSnapshot>) {
-    this.snapshot = { ...this.snapshot, ...next };
-    for (const l of this.listeners) l();
-  }
-
-  connected() {
-    return isConnected(this.deviceSN);
-  }
 
   focus(): () => void {
     void this.loadChannelNames();

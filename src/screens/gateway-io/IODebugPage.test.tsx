@@ -1,51 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
-import { getDeviceById, updateDevice } from '../../services/api/device';
-import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
+import { getDeviceById } from '../../services/api/device';
 import { framesTo, renderDeviceScreen } from '../device-shared/testing/renderDeviceScreen';
 import { IODebugPage } from './IODebugPage';
+import { advance, connectGatewayForEachTest, toast, written } from './testing/gatewaySetup';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;
-const update = updateDevice as jest.Mock;
 const RECORD_ID = 513;
 const OTHER = { ioConfig: { '9': 9 } };
 
-let harness: FleetHarness;
-let gateway: FleetDevice;
+const io = connectGatewayForEachTest(RECORD_ID, OTHER);
 
-const toast = () => useFeedbackStore.getState().toast;
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const written = () => JSON.parse(update.mock.calls.at(-1)[1].info);
-const payloads = (key: string) => framesTo(gateway, key).map((f) => f.slice(10));
+const payloads = (key: string) => framesTo(io.gateway, key).map((f) => f.slice(10));
 const switchOn = (c: number) => screen.getByTestId(`out-switch-${c}`).props.accessibilityState.checked;
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  harness = createFleetHarness();
-  gateway = await harness.connect('G');
-  resetDeviceInfoWriters();
-  __resetFeedbackForTests();
-  getById.mockReset().mockResolvedValue({ code: 200, data: { id: RECORD_ID, info: JSON.stringify(OTHER) } });
-  update.mockReset().mockResolvedValue({ code: 200 });
-});
-
-afterEach(() => {
-  harness.dispose();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-const open = async (params: object = { deviceSN: gateway.sn, deviceId: RECORD_ID }) => {
+const open = async (params: object = { deviceSN: io.gateway.sn, deviceId: RECORD_ID }) => {
   renderDeviceScreen('IODebugPage', IODebugPage, params);
   await advance(700);
 };
@@ -62,7 +35,7 @@ const fieldValue = (key: string) => screen.getByTestId(`param-${key}`).props.val
 
 describe('I/O debug screen, digital outputs', () => {
   it('reads the list after 300 ms and the states 200 ms later, then lists the mode channels', async () => {
-    renderDeviceScreen('IODebugPage', IODebugPage, { deviceSN: gateway.sn, deviceId: RECORD_ID });
+    renderDeviceScreen('IODebugPage', IODebugPage, { deviceSN: io.gateway.sn, deviceId: RECORD_ID });
     expect(screen.getByText('无可用通道')).toBeTruthy();
     await advance(350);
     expect(payloads('02010200')).toHaveLength(1);
@@ -99,7 +72,7 @@ describe('I/O debug screen, digital outputs', () => {
     await advance(300);
     expect(payloads('02010400')).toHaveLength(2);
     expect(switchOn(9)).toBe(true);
-    expect(gateway.gatewayState.io[8].param1).toBe(1);
+    expect(io.gateway.gatewayState.io[8].param1).toBe(1);
     expect(switchOn(11)).toBe(true); // its wish stays until a state reply confirms it
   });
 
@@ -145,7 +118,7 @@ describe('I/O debug screen, digital outputs', () => {
 
 describe('I/O debug screen, parameter modes', () => {
   it('PWM: fills from the device, checks the entries and writes the packed word', async () => {
-    gateway.gatewayState.io[16].param1 = ((2000 << 16) | (30 << 8) | 1) >>> 0;
+    io.gateway.gatewayState.io[16].param1 = ((2000 << 16) | (30 << 8) | 1) >>> 0;
     await open();
     await pickMode('PWM_OUT');
     expect(screen.getByLabelText('通道选择')).toBeTruthy();
@@ -167,7 +140,7 @@ describe('I/O debug screen, parameter modes', () => {
   });
 
   it('full bridge: offers only configured main channels, writes both of the pair, names a refusal', async () => {
-    for (const i of [36, 37]) gateway.gatewayState.io[i].functionType = 14;
+    for (const i of [36, 37]) io.gateway.gatewayState.io[i].functionType = 14;
     await open();
     await pickMode('FULLBRIDGE');
     fireEvent.press(screen.getByLabelText('通道选择'));
@@ -195,7 +168,7 @@ describe('I/O debug screen, parameter modes', () => {
   });
 
   it('current control shows the stored coefficients and keeps PID typing to four decimals', async () => {
-    Object.assign(gateway.gatewayState.io[8], {
+    Object.assign(io.gateway.gatewayState.io[8], {
       functionType: 12,
       param1: ((500 << 16) | 1) >>> 0,
       param2: ((100 << 16) | 200) >>> 0,

@@ -62,3 +62,33 @@ export function listen(sn: string | null, handler: (data: number[]) => void): ()
 export function useIsConnected(sn: string | null): boolean {
   return useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
 }
+
+/**
+ * What every I/O screen controller shares: one snapshot, replaced whole on each change so
+ * `useSyncExternalStore` sees a new value, and the listeners told about it.
+ */
+export abstract class IoScreenController<S extends object> {
+  protected abstract snapshot: S;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly deviceSN: string | null,
+    readonly deviceId: number | string | null,
+  ) {}
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.snapshot;
+
+  protected update(next: Partial<S>) {
+    this.snapshot = { ...this.snapshot, ...next };
+    for (const l of this.listeners) l();
+  }
+
+  connected() {
+    return isConnected(this.deviceSN);
+  }
+}

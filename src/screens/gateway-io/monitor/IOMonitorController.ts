@@ -9,7 +9,7 @@ import { addDeviceLogs } from '../../../services/api/device';
 import { getDeviceInfoWriter } from '../../../services/deviceInfoCache';
 import { feedback } from '../../../state/feedback';
 import { CHANNEL_COUNT } from '../ioChannels';
-import { guardedSend, isConnected, listen } from '../ioLink';
+import { IoScreenController, guardedSend, listen } from '../ioLink';
 import { readNames } from '../ioDebugLogic';
 import {
   MAX_MONITOR_CHANNELS,
@@ -64,8 +64,8 @@ export interface IOMonitorResultParams {
   samplesHistory: SamplesHistory;
 }
 
-export class IOMonitorController {
-  private snapshot: IOMonitorSnapshot = {
+export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
+  protected snapshot: IOMonitorSnapshot = {
     mode: 7,
     names: {},
     functionMap: {},
@@ -77,7 +77,6 @@ export class IOMonitorController {
     intervalUnit: 1,
     samplePeriodMs: 0,
   };
-  private readonly listeners = new Set<() => void>();
   private history: SamplesHistory = {};
   private sampleIndex = 0;
   private intervalValue = '';
@@ -85,27 +84,6 @@ export class IOMonitorController {
   private releaseTimer: ReturnType<typeof setTimeout> | null = null;
   private firstTimer: ReturnType<typeof setTimeout> | null = null;
   private elapsedTimer: ReturnType<typeof setInterval> | null = null;
-
-  constructor(
-    readonly deviceSN: string | null,
-    readonly deviceId: number | string | null,
-  ) {}
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.snapshot;
-
-  private update(next: Partial<IOMonitorSnapshot>) {
-    this.snapshot = { ...this.snapshot, ...next };
-    for (const l of this.listeners) l();
-  }
-
-  connected() {
-    return isConnected(this.deviceSN);
-  }
 
   focus(): void {
     void this.loadChannelNames();

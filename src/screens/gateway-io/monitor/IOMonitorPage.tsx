@@ -20,6 +20,7 @@ import {
   usePageStatusBar,
 } from '../../../ui';
 import { useIsConnected, type GDeviceIOPageParams } from '../ioLink';
+import { ioNameDialogStyles, ioOfflineStyles, ioOptionStyles } from '../ioStyles';
 import { IOMonitorController, type LiveValue } from './IOMonitorController';
 import {
   MONITOR_MODE_LABELS,
@@ -380,46 +381,7 @@ const styles = StyleSheet.create({
   running: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   runningText: { fontSize: fontSizes.md, color: colors.textMain },
   fill: { flex: 1 },
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    padding: spacing.md,
-    backgroundColor: colors.bgTint,
-  },
-  offlineText: { fontSize: fontSizes.sm, color: colors.textSub },
-  options: { paddingHorizontal: spacing.lg, gap: spacing.sm },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.md,
-    height: 44,
-    borderRadius: radius.sm,
-    backgroundColor: colors.bgField,
-  },
-  optionOn: { backgroundColor: colors.primarySoft },
-  optionText: { fontSize: fontSizes.md, color: colors.textMain },
-  optionTextOn: { color: colors.primary },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: {
-    width: '84%',
-    backgroundColor: colors.bgCard,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-    gap: spacing.md,
-  },
-  dialogTitle: { fontSize: fontSizes.xl, fontWeight: '600', color: colors.textMain, textAlign: 'center' },
-  nameInput: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    height: 44,
-    fontSize: fontSizes.md,
-    color: colors.textMain,
-  },
-  hint: { fontSize: fontSizes.xs, color: colors.textSub },
-  dialogButtons: { flexDirection: 'row', gap: spacing.md },
+  ...ioOfflineStyles,
+  ...ioOptionStyles,
+  ...ioNameDialogStyles,
 });
