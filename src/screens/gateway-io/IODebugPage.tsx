@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FULLBRIDGE_DIR_OPTIONS, sanitizePidInput } from '../../protocol/ioEncodings';
@@ -21,15 +21,15 @@ import { IODebugController } from './IODebugController';
 import { getFunctionName } from './ioChannels';
 import {
   DEBUG_MODES,
-  NAME_LIMIT,
   channelName,
   digitsOnly,
   getModeChannels,
   isParamMode,
   type ParamForm,
 } from './ioDebugLogic';
+import { ChannelNameDialog, useChannelNameEditor } from './ChannelNameDialog';
 import { useIsConnected, type GDeviceIOPageParams } from './ioLink';
-import { ioNameDialogStyles, ioOfflineStyles, ioOptionStyles } from './ioStyles';
+import { ioOfflineStyles, ioOptionStyles } from './ioStyles';
 
 type Sheet = 'mode' | 'channel' | 'direction' | null;
 
@@ -45,8 +45,6 @@ export function IODebugPage() {
   const connected = useIsConnected(deviceSN);
   const [sheet, setSheet] = useState<Sheet>(null);
   const [pick, setPick] = useState<number | null>(null);
-  const [editing, setEditing] = useState<number | null>(null);
-  const [editText, setEditText] = useState('');
 
   useFocusEffect(
     useCallback(() => {
@@ -70,15 +68,7 @@ export function IODebugPage() {
     if (!visible) setSheet(null);
   };
 
-  const handleOpenEditName = (channelNo: number) => {
-    setEditing(channelNo);
-    setEditText(channelName(names, channelNo));
-  };
-  const handleEditNameConfirm = () => {
-    if (editing === null) return;
-    controller.saveChannelName(editing, editText);
-    setEditing(null);
-  };
+  const nameEditor = useChannelNameEditor(names, (c, text) => controller.saveChannelName(c, text));
 
   const field = (
     label: string,
@@ -148,7 +138,7 @@ export function IODebugPage() {
                       <Pressable
                         testID={`out-name-${c}`}
                         accessibilityRole="button"
-                        onPress={() => handleOpenEditName(c)}
+                        onPress={() => nameEditor.open(c)}
                         style={styles.nameLine}
                       >
                         <Text numberOfLines={1} style={styles.name}>
@@ -301,41 +291,7 @@ export function IODebugPage() {
         <OptionList options={FULLBRIDGE_DIR_OPTIONS} picked={pick} onPick={setPick} />
       </MyBottomModal>
 
-      <Modal
-        visible={editing !== null}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setEditing(null)}
-      >
-        <View style={styles.backdrop}>
-          <View style={styles.dialog}>
-            <Text style={styles.dialogTitle}>编辑通道名称</Text>
-            <TextInput
-              testID="name-input"
-              autoFocus
-              style={styles.nameInput}
-              value={editText}
-              placeholder="输入通道名称"
-              placeholderTextColor={colors.textDisabled}
-              returnKeyType="done"
-              onSubmitEditing={handleEditNameConfirm}
-              onChangeText={(t) => {
-                if (t.length <= NAME_LIMIT) setEditText(t);
-              }}
-            />
-            <Text style={styles.hint}>{`最大 ${NAME_LIMIT} 个字符`}</Text>
-            <View style={styles.dialogButtons}>
-              <PrimaryButton
-                title="取消"
-                variant="secondary"
-                onPress={() => setEditing(null)}
-                style={styles.fill}
-              />
-              <PrimaryButton title="确认" onPress={handleEditNameConfirm} style={styles.fill} />
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <ChannelNameDialog editor={nameEditor} />
     </SafeAreaView>
   );
 }
@@ -496,6 +452,4 @@ const styles = StyleSheet.create({
   set: { width: 120 },
   ...ioOfflineStyles,
   ...ioOptionStyles,
-  ...ioNameDialogStyles,
-  fill: { flex: 1 },
 });

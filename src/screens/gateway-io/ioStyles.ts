@@ -1,4 +1,4 @@
-/** Styles the gateway I/O screens share: the offline banner, the option sheet and the rename dialog. */
+/** Styles the gateway I/O screens share: the offline banner and the option sheet. */
 import { StyleSheet } from 'react-native';
 
 import { colors, fontSizes, radius, spacing } from '../../ui';
@@ -29,27 +29,4 @@ export const ioOptionStyles = StyleSheet.create({
   optionOn: { backgroundColor: colors.primarySoft },
   optionText: { fontSize: fontSizes.md, color: colors.textMain },
   optionTextOn: { color: colors.primary },
-});
-
-export const ioNameDialogStyles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: {
-    width: '84%',
-    backgroundColor: colors.bgCard,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-    gap: spacing.md,
-  },
-  dialogTitle: { fontSize: fontSizes.xl, fontWeight: '600', color: colors.textMain, textAlign: 'center' },
-  nameInput: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    height: 44,
-    fontSize: fontSizes.md,
-    color: colors.textMain,
-  },
-  hint: { fontSize: fontSizes.xs, color: colors.textSub },
-  dialogButtons: { flexDirection: 'row', gap: spacing.md },
 });

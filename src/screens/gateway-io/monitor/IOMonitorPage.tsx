@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { extractChannelValue } from '../../../protocol/gateway/ioReplies';
@@ -19,13 +19,13 @@ import {
   useExitGuard,
   usePageStatusBar,
 } from '../../../ui';
+import { ChannelNameDialog, useChannelNameEditor } from '../ChannelNameDialog';
 import { useIsConnected, type GDeviceIOPageParams } from '../ioLink';
-import { ioNameDialogStyles, ioOfflineStyles, ioOptionStyles } from '../ioStyles';
+import { ioOfflineStyles, ioOptionStyles } from '../ioStyles';
 import { IOMonitorController, type LiveValue } from './IOMonitorController';
 import {
   MONITOR_MODE_LABELS,
   MONITOR_MODE_ORDER,
-  NAME_LIMIT,
   channelName,
   listedChannels,
   yTypeOf,
@@ -49,8 +49,6 @@ export function IOMonitorPage() {
   const [modeSheet, setModeSheet] = useState(false);
   const [pendingMode, setPendingMode] = useState(state.mode);
   const [intervalSheet, setIntervalSheet] = useState(false);
-  const [editing, setEditing] = useState<number | null>(null);
-  const [editText, setEditText] = useState('');
 
   useFocusEffect(
     useCallback(() => {
@@ -96,15 +94,7 @@ export function IOMonitorPage() {
   const handleStop = () => {
     navigation.navigate('IOMonitorResultPage', controller.stop());
   };
-  const openNameEditor = (channelNo: number) => {
-    setEditing(channelNo);
-    setEditText(channelName(names, channelNo));
-  };
-  const confirmName = () => {
-    if (editing === null) return;
-    controller.saveChannelName(editing, editText);
-    setEditing(null);
-  };
+  const nameEditor = useChannelNameEditor(names, (c, text) => controller.saveChannelName(c, text));
 
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
@@ -145,7 +135,7 @@ export function IOMonitorPage() {
                 connected={connected}
                 selected={selection.includes(c)}
                 onToggle={() => controller.toggleChannel(c)}
-                onRename={() => openNameEditor(c)}
+                onRename={() => nameEditor.open(c)}
               />
             ))
           )}
@@ -225,41 +215,7 @@ export function IOMonitorPage() {
         setIntervalType={(u) => controller.setIntervalUnit(u)}
         startFn={() => controller.startWithInterval()}
       />
-      <Modal
-        visible={editing !== null}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setEditing(null)}
-      >
-        <View style={styles.backdrop}>
-          <View style={styles.dialog}>
-            <Text style={styles.dialogTitle}>编辑通道名称</Text>
-            <TextInput
-              testID="name-input"
-              autoFocus
-              style={styles.nameInput}
-              value={editText}
-              placeholder="输入通道名称"
-              placeholderTextColor={colors.textDisabled}
-              returnKeyType="done"
-              onSubmitEditing={confirmName}
-              onChangeText={(t) => {
-                if (t.length <= NAME_LIMIT) setEditText(t);
-              }}
-            />
-            <Text style={styles.hint}>{`最大 ${NAME_LIMIT} 个字符`}</Text>
-            <View style={styles.dialogButtons}>
-              <PrimaryButton
-                title="取消"
-                variant="secondary"
-                onPress={() => setEditing(null)}
-                style={styles.fill}
-              />
-              <PrimaryButton title="确认" onPress={confirmName} style={styles.fill} />
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <ChannelNameDialog editor={nameEditor} />
     </SafeAreaView>
   );
 }
@@ -383,5 +339,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   ...ioOfflineStyles,
   ...ioOptionStyles,
-  ...ioNameDialogStyles,
 });
