@@ -2,6 +2,10 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../sim/server/fixture';
 import type { Simulation } from '../sim/simulation';
+import { WAIT_MS } from './journey';
+
+/** Automatic connection of a listed device in range can take a few passes. */
+export const CONNECT_WAIT_MS = 60_000;
 
 /**
  * Writes a sign-in into the browser's protected store the way the app's web
@@ -46,4 +50,33 @@ export async function signInByStore(page: Page, baseUrl: string, sim: Simulation
   await page.goto(baseUrl);
   await storeSignIn(page, reply.data.token, reply.data.expirationTime);
   await page.reload();
+}
+
+/**
+ * Signs in from the sign-in screen. The screen holds sign-in back while the
+ * browser has not yet confirmed that the network is reachable; a user then
+ * taps again, and so does this, a bounded number of times.
+ */
+export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByLabel('邮箱').fill(email);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.getByRole('button', { name: '登录' }).click({ timeout: WAIT_MS });
+    const home = page.getByTestId('home-page');
+    const blocked = page.getByText('网络连接异常，请检查网络设置后重试');
+    await home.or(blocked).first().waitFor({ timeout: WAIT_MS });
+    if (await home.isVisible()) return;
+    await blocked.waitFor({ state: 'hidden', timeout: WAIT_MS });
+  }
+  throw new Error('sign-in stayed blocked by the reachability check');
+}
+
+/** Signs the demo user in, waits until the named device is listed as connected, and opens it. */
+export async function openConnectedDevice(page: Page, baseUrl: string, name: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
+  await signIn(page);
+  const card = page.getByRole('button', { name: new RegExp(`^${name}，已连接`) }).first();
+  await card.waitFor({ timeout: CONNECT_WAIT_MS });
+  await card.click({ timeout: WAIT_MS });
 }

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { lastEmailCode } from '../../sim/server/routes/account';
 import { WAIT_MS, type Journey } from '../journey';
+import { signIn } from '../support';
 
 const NAME = '新用户';
 const EMAIL = 'journey.new@quelnor.test';
@@ -9,25 +10,6 @@ const PASSWORD = 'Journey123';
 
 const visible = (page: Page, testId: string) =>
   page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: WAIT_MS });
-
-/**
- * Signs in from the sign-in screen. The screen holds sign-in back while the
- * browser has not yet confirmed that the network is reachable; a user then
- * taps again, and so does this, a bounded number of times.
- */
-async function signIn(page: Page) {
-  await page.getByLabel('邮箱').fill(EMAIL);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await page.getByRole('button', { name: '登录' }).click({ timeout: WAIT_MS });
-    const home = page.getByTestId('home-page');
-    const blocked = page.getByText('网络连接异常，请检查网络设置后重试');
-    await home.or(blocked).first().waitFor({ timeout: WAIT_MS });
-    if (await home.isVisible()) return;
-    await blocked.waitFor({ state: 'hidden', timeout: WAIT_MS });
-  }
-  throw new Error('sign-in stayed blocked by the reachability check');
-}
 
 async function openPersonalCentre(page: Page) {
   await page.getByTestId('tab-user').click({ timeout: WAIT_MS });
@@ -76,7 +58,7 @@ export const journeys: Journey[] = [
       await visible(page, 'loginPage');
 
       // Sign in again, then restart the page: the stored token signs in without the sign-in screen.
-      await signIn(page);
+      await signIn(page, EMAIL, PASSWORD);
       await page.reload();
       await visible(page, 'home-page');
       await openPersonalCentre(page);

@@ -1,32 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import {
-  BULK_EMAIL,
-  BULK_PASSWORD,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  ORG_MAIN_ID,
-  SIM_DEVICES,
-} from '../../sim/server/fixture';
+import { BULK_EMAIL, BULK_PASSWORD, ORG_MAIN_ID, SIM_DEVICES } from '../../sim/server/fixture';
 import { WAIT_MS, type Journey } from '../journey';
-
-/** Finding devices takes a scan tick (10 s), the discovery wait and a connection per device. */
-const CONNECT_WAIT_MS = 60_000;
-
-/** Signs in from the sign-in screen, tapping again while the reachability check holds it back. */
-async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD) {
-  await page.getByLabel('邮箱').fill(email);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await page.getByRole('button', { name: '登录' }).click({ timeout: WAIT_MS });
-    const home = page.getByTestId('home-page');
-    const blocked = page.getByText('网络连接异常，请检查网络设置后重试');
-    await home.or(blocked).first().waitFor({ timeout: WAIT_MS });
-    if (await home.isVisible()) return;
-    await blocked.waitFor({ state: 'hidden', timeout: WAIT_MS });
-  }
-  throw new Error('sign-in stayed blocked by the reachability check');
-}
+import { CONNECT_WAIT_MS, signIn } from '../support';
 
 /** A device card by its name and connection state, as its accessibility label reads. */
 const card = (page: Page, name: string, state: '已连接' | '未连接' | '' = '') =>

@@ -1,22 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, ORG_MAIN_ID, ORG_SECOND_ID } from '../../sim/server/fixture';
+import { ORG_MAIN_ID, ORG_SECOND_ID } from '../../sim/server/fixture';
 import { WAIT_MS, type Journey } from '../journey';
-
-/** Signs in, tapping again while the reachability check holds it back. */
-async function signIn(page: Page) {
-  await page.getByLabel('邮箱').fill(DEMO_EMAIL);
-  await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await page.getByRole('button', { name: '登录' }).click({ timeout: WAIT_MS });
-    const home = page.getByTestId('home-page');
-    const blocked = page.getByText('网络连接异常，请检查网络设置后重试');
-    await home.or(blocked).first().waitFor({ timeout: WAIT_MS });
-    if (await home.isVisible()) return;
-    await blocked.waitFor({ state: 'hidden', timeout: WAIT_MS });
-  }
-  throw new Error('sign-in stayed blocked by the reachability check');
-}
+import { signIn } from '../support';
 
 const companyCard = (page: Page, id: number) => page.getByTestId(`manage-company-${id}`);
 
