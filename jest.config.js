@@ -9,7 +9,7 @@ module.exports = {
     '<rootDir>/test/**/*.test.ts?(x)',
   ],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|immer|zustand|@gorhom|@wuba|echarts|zrender|react-native-ble-manager|i18next|react-i18next|intl-pluralrules))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|immer|zustand|@gorhom|@wuba|echarts|zrender|react-native-ble-manager|i18next|react-i18next|intl-pluralrules|marked))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist'],
 };
