@@ -1,0 +1,172 @@
+/**
+ * Hold-to-talk over the phone's own speech recogniser (Android's
+ * SpeechRecognizer, iOS's SFSpeechRecognizer through expo-speech-recognition),
+ * on-device where the phone offers it. It does its own microphone capture, so
+ * the samples never pass through the app; the chat sees the same operations
+ * as with the streaming recogniser.
+ */
+import type {
+  EngineState,
+  StartListeningOptions,
+  Subscription,
+  VoiceInputApi,
+  VoicePhase,
+} from './voiceTypes';
+
+/** The part of expo-speech-recognition's module used here. */
+export interface SystemRecognizerModule {
+  isRecognitionAvailable(): boolean;
+  supportsOnDeviceRecognition(): boolean;
+  start(options: {
+    lang: string;
+    interimResults: boolean;
+    continuous: boolean;
+    requiresOnDeviceRecognition: boolean;
+  }): void;
+  stop(): void;
+  abort(): void;
+  addListener(event: 'start' | 'end', listener: () => void): Subscription;
+  addListener(
+    event: 'result',
+    listener: (e: { isFinal: boolean; results: { transcript: string }[] }) => void,
+  ): Subscription;
+  addListener(event: 'error', listener: (e: { error: string; message: string }) => void): Subscription;
+}
+
+/** How long a released button waits for the recogniser's last result. */
+export const FINAL_RESULT_WAIT_MS = 3000;
+const TAG = '[VoiceInput]';
+// Silence is an empty result, not a failure.
+const QUIET_ERRORS = new Set(['no-speech', 'speech-timeout', 'aborted']);
+
+export function createSystemVoiceInput(
+  module: SystemRecognizerModule,
+  language: () => string,
+): VoiceInputApi {
+  let phase: VoicePhase = 'idle';
+  let ready = false;
+  let subs: Subscription[] = [];
+  let transcript = '';
+  let failure: Error | null = null;
+  let ended: (() => void) | null = null;
+
+  const drop = () => {
+    subs.forEach((s) => s.remove());
+    subs = [];
+  };
+
+  async function ensureEngine(): Promise<EngineState> {
+    let available = false;
+    try {
+      available = module.isRecognitionAvailable();
+    } catch (e) {
+      console.warn(TAG, '识别服务检查失败:', e);
+    }
+    ready = available;
+    return available ? { ready: true } : { ready: false, reason: '本机语音识别服务不可用' };
+  }
+
+  function startListening({ onPartial }: StartListeningOptions = {}): Promise<void> {
+    if (phase !== 'idle') return Promise.reject(new Error('正在录音中'));
+    if (!ready) return Promise.reject(new Error('识别引擎未就绪'));
+    transcript = '';
+    failure = null;
+    phase = 'recording';
+    return new Promise<void>((resolve, reject) => {
+      let started = false;
+      subs = [
+        module.addListener('start', () => {
+          started = true;
+          resolve();
+        }),
+        module.addListener('result', (e) => {
+          const text = e.results[0]?.transcript ?? '';
+          transcript = text;
+          if (text && onPartial && phase === 'recording') onPartial(text);
+        }),
+        module.addListener('error', (e) => {
+          if (QUIET_ERRORS.has(e.error)) return;
+          console.warn(TAG, '采集错误:', e.error, e.message);
+          failure = new Error(e.message || e.error);
+          if (!started) {
+            phase = 'idle';
+            drop();
+            reject(failure);
+          }
+        }),
+        module.addListener('end', () => {
+          ended?.();
+        }),
+      ];
+      try {
+        let onDevice = false;
+        try {
+          onDevice = module.supportsOnDeviceRecognition();
+        } catch {
+          onDevice = false;
+        }
+        module.start({
+          lang: language(),
+          interimResults: true,
+          continuous: true,
+          requiresOnDeviceRecognition: onDevice,
+        });
+      } catch (e) {
+        phase = 'idle';
+        drop();
+        reject(e);
+      }
+    });
+  }
+
+  async function stopListening(): Promise<{ text: string }> {
+    if (phase !== 'recording') throw new Error('当前没有录音');
+    phase = 'idle';
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FINAL_RESULT_WAIT_MS);
+      ended = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      try {
+        module.stop();
+      } catch (e) {
+        console.warn(TAG, '停止采集异常:', e);
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    ended = null;
+    drop();
+    if (failure) {
+      const error = failure;
+      failure = null;
+      throw error;
+    }
+    return { text: transcript.trim() };
+  }
+
+  function cancelListening(): void {
+    if (phase !== 'recording') return;
+    phase = 'idle';
+    drop();
+    try {
+      module.abort();
+    } catch (e) {
+      console.warn(TAG, '停止采集异常:', e);
+    }
+  }
+
+  return {
+    ensureEngine,
+    isEngineReady: () => ready,
+    startListening,
+    stopListening,
+    cancelListening,
+    shutdown: () => {
+      cancelListening();
+      ready = false;
+    },
+    getStatus: () => ({ phase, engineReady: ready, engineLoading: false }),
+  };
+}
