@@ -1,0 +1,38 @@
+import { Fragment } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontWeights, spacing } from '../../ui/theme';
+import type { CardProps } from './cardContext';
+import { cardProps } from './cardContext';
+
+/** Groups other cards under a title; the children are drawn by the context's renderer. */
+export function PanelCard({ schema, ctx }: CardProps) {
+  const props = cardProps(schema);
+  const title = typeof props.title === 'string' ? props.title : '';
+  const children = Array.isArray(schema?.children) ? schema.children : [];
+  const renderNode = ctx?.renderNode;
+  return (
+    <View style={styles.panel} testID="card-panel">
+      {title ? <Text style={styles.title}>{title}</Text> : null}
+      {renderNode
+        ? children.map((child, i) =>
+            child ? (
+              <Fragment key={child.componentId || `child-${i}`}>{renderNode(child, ctx)}</Fragment>
+            ) : null,
+          )
+        : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#E5E5EA',
+    padding: 12,
+    marginVertical: spacing.xs,
+  },
+  title: { fontSize: 15, fontWeight: fontWeights.semibold, color: colors.textMain, marginBottom: spacing.sm },
+});

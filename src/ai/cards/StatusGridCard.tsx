@@ -1,0 +1,6 @@
+import type { CardProps } from './cardContext';
+import { UnsupportedCard } from './UnsupportedCard';
+
+export function StatusGridCard({ schema }: CardProps) {
+  return <UnsupportedCard type={schema?.type ?? 'statusGrid'} />;
+}

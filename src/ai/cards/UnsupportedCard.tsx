@@ -1,0 +1,24 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+
+/** What a card type the app does not know shows; it never fails the chat and touches no device. */
+export function UnsupportedCard({ type }: { type?: string | null }) {
+  console.warn('[AICOMP] 收到未注册组件 type，已渲染兜底卡片:', type);
+  return (
+    <View style={styles.box} testID="card-unsupported">
+      <Text style={styles.text}>暂不支持该组件类型：{type ? type : '未知'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: colors.bgField,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    marginVertical: spacing.xs,
+  },
+  text: { fontSize: fontSizes.xs, color: colors.textSub },
+});
