@@ -26,6 +26,12 @@ import {
   type GatewayState,
 } from './categories/gatewayDevice';
 import { FirmwareReceiver } from './firmware';
+import {
+  handleOlderCouplerFrame,
+  isOlderCoupler,
+  makeOlderCoupler,
+  type OlderCouplerState,
+} from './categories/olderCoupler';
 import { SimCentral, type SimCentralOptions } from './simCentral';
 import { VirtualDevice, type DeviceRadioPeer, type VirtualDeviceOptions } from './VirtualDevice';
 
@@ -44,11 +50,14 @@ export class FleetDevice extends VirtualDevice {
   private readonly logic: Logic;
   /** Takes firmware transfers for the device and its plug-in modules. */
   readonly firmware = new FirmwareReceiver();
+  /** Set on an older coupler: its device-list layout, switchable between the two record sizes. */
+  readonly older: OlderCouplerState | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(serial: SimSerial, options: FleetDeviceOptions = {}) {
     super({ ...options, innerSN: serial.innerSn });
-    const category = getDeviceCategoryByModel(serial.model);
+    // An older coupler's model is in no table; it is still a coupler.
+    const category = getDeviceCategoryByModel(serial.model) ?? (isOlderCoupler(serial.sn) ? 'A' : undefined);
     if (!category) throw new Error(`model ${serial.model} belongs to no category`);
     this.category = category;
     this.sn = serial.sn;
@@ -60,6 +69,8 @@ export class FleetDevice extends VirtualDevice {
             state: createGatewayDeviceState(category as GatewayCategory, serial.sn, Date.now()),
           }
         : { kind: 'av', state: createAVDeviceState(category as AVCategory, serial.sn, serial.model) };
+    if (this.logic.kind === 'av' && isOlderCoupler(serial.sn))
+      this.older = makeOlderCoupler(this.logic.state);
   }
 
   /** The A, AControl or V device's state; throws for a gateway. */
@@ -103,7 +114,9 @@ export class FleetDevice extends VirtualDevice {
       // Reports that fell due before this frame go out first, so none is lost to the clock step.
       return [...gatewayTick(this.logic.state, Date.now()), ...handleGatewayFrame(this.logic.state, frame)];
     }
-    return [...avDeviceTick(this.logic.state, Date.now()), ...handleAVFrame(this.logic.state, frame)];
+    const due = avDeviceTick(this.logic.state, Date.now());
+    const older = this.older && handleOlderCouplerFrame(this.logic.state, this.older, frame);
+    return [...due, ...(older || handleAVFrame(this.logic.state, frame))];
   }
 
   /** Reports that fell due up to now: module samples, serial data, V system information, gateway recordings. */

@@ -38,6 +38,11 @@ export const SIM_DEVICES = {
   G_SECOND_ORG: { id: 601, sn: 'QNG4GW240002', innerSn: 'IG4GW0002', model: 'KVR-G4-GW2' },
   /** Known to the server but bound to no organisation: the add-device flow can take it. */
   G_UNBOUND: { id: 701, sn: 'QNG4GW240003', innerSn: 'IG4GW0003', model: 'KVR-G4-GW2' },
+  /**
+   * An older bus coupler in the second organisation: its model is in no table, so the device list does not
+   * open it; it answers the device list in the older layout (sim/devices/categories/olderCoupler.ts).
+   */
+  A_OLDER: { id: 901, sn: 'QNRK3B240001', innerSn: 'IRK3B0001', model: 'RK-A3-BC-EC1' },
 } satisfies Record<string, SimSerial>;
 
 /** Plug-in modules; `address` is the module's four address bytes (second byte 0: external module). */
@@ -50,6 +55,10 @@ export const SIM_MODULES = {
   A_PORT: { id: 107, sn: 'QNA5SR240001', model: 'PDX-A5-SER4', address: [5, 0, 0, 0], ioIndex: 5 },
   AC_DIO8P: { id: 202, sn: 'QKA5DIO240001', model: 'KVR-A5-DIO8P', address: [1, 0, 0, 0], ioIndex: 1 },
   AC_AO8C: { id: 203, sn: 'QKA5AO240001', model: 'KVR-A5-AO8C', address: [2, 0, 0, 0], ioIndex: 2 },
+  /** The older coupler's parts: numbered by record position, the internal part included. */
+  RK_PART: { id: 902, sn: 'QNRK3P240001', model: 'RK-A3-BC-EC1', address: [0, 1, 0, 0], ioIndex: 1 },
+  RK_DI16: { id: 903, sn: 'QNRK3D240001', model: 'PDX-A5-DI16', address: [1, 0, 0, 0], ioIndex: 2 },
+  RK_DO16P: { id: 904, sn: 'QNRK3O240001', model: 'PDX-A5-DO16P', address: [2, 0, 0, 0], ioIndex: 3 },
 } as const;
 
 /**
@@ -385,6 +394,26 @@ export function createDefaultFixture(): SimFixture {
         email: '',
         createdTime: CREATED,
         modules: [],
+      },
+      {
+        ...SIM_DEVICES.A_OLDER,
+        name: '老款耦合器',
+        description: '',
+        product: '总线耦合器',
+        series: 'RK3',
+        version: 'RK-2.0.4',
+        state: 'LATEST',
+        address: [0, 0, 0, 0],
+        info: '',
+        organizationId: ORG_SECOND_ID,
+        tagIds: [],
+        email: 'li@quelnor.test',
+        createdTime: CREATED,
+        modules: [
+          module(SIM_MODULES.RK_PART, '耦合器内部件'),
+          module(SIM_MODULES.RK_DI16, '旧款输入模块'),
+          module(SIM_MODULES.RK_DO16P, '旧款输出模块'),
+        ],
       },
       ...Array.from({ length: BULK_DEVICE_COUNT }, (_, n) => bulkDevice(n)),
     ],

@@ -49,7 +49,7 @@ it('lists the organisations of the user with role and the current flag', async (
 it('switching changes what the device list shows', async () => {
   expect((await switchOrganization(ORG_SECOND_ID))?.code).toBe(200);
   const list = await getDeviceList({ page: 0, size: 999 });
-  expect(list?.data.content.map((d) => d.sn)).toEqual([SIM_DEVICES.G_SECOND_ORG.sn]);
+  expect(list?.data.content.map((d) => d.sn)).toEqual([SIM_DEVICES.G_SECOND_ORG.sn, SIM_DEVICES.A_OLDER.sn]);
 });
 
 it('creates an organisation with the user as creator', async () => {
