@@ -210,6 +210,8 @@ export class VirtualDevice {
     if (!this.kcp) return false;
     const result = this.kcp.send(frame);
     if (result < 0) throw new Error(`device could not queue a frame of ${frame.length} bytes (${result})`);
+    // Like the app's link, a device sends what it has at once rather than on its next update tick.
+    this.kcp.flush(false);
     return true;
   }
 

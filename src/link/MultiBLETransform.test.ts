@@ -72,6 +72,28 @@ describe('MultiBLETransform over the simulated central', () => {
     expect(listener.mock.calls).toEqual([[small], [large]]);
   });
 
+  it('hands each message to the main handler as it completes and sends without waiting for the update tick', async () => {
+    const { device, central, link } = await connectedLink();
+    await settle(link.initBLETransform());
+    const heard: string[] = [];
+    const at = (kind: string) => (d: number[]) => heard.push(`${kind} ${d[5]} ${Date.now()}`);
+    link.getKcpData(at('main'));
+    link.addKcpDataListener(at('listener'));
+    const times = (kind: string) => heard.filter((h) => h.startsWith(kind)).map((h) => h.slice(kind.length));
+    // Reports that complete between two polls of the main handler.
+    for (const n of [1, 2, 3]) {
+      await wait(3);
+      device.push(frame([0x03, 0, 0, n]));
+      await wait(20);
+    }
+    expect(times('main')).toHaveLength(3);
+    expect(times('main')).toEqual(times('listener'));
+
+    const write = jest.spyOn(central, 'writeWithoutResponse');
+    link.kcpSend(frame([0x01, 0, 0, 4]));
+    expect(write).toHaveBeenCalledTimes(1);
+  });
+
   it('fits every datagram into one write of the negotiated MTU', async () => {
     const { central, link } = await connectedLink({ maxAttMtu: 185 });
     const write = jest.spyOn(central, 'writeWithoutResponse');

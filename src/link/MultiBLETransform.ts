@@ -3,10 +3,15 @@
  * device's BLE connection, one KCP datagram per BLE write or notification.
  *
  * Delivery: every whole received message goes, once, to the conversation's main handler (set by
- * `getKcpData`, delivered on that call's poll timer) and to every listener (`addKcpDataListener`,
- * delivered as the message completes). A screen that stops its poll, by clearing the timer or with
- * `_stopPollingInterval`, detaches only its main handler: listeners such as the device service keep
- * receiving for as long as they are registered.
+ * `getKcpData`) and to every listener (`addKcpDataListener`), as the message completes. A screen
+ * that stops its poll, by clearing the timer or with `_stopPollingInterval`, detaches only its main
+ * handler: listeners such as the device service keep receiving for as long as they are registered.
+ *
+ * The poll timer `getKcpData` returns is the main handler's heartbeat: a message goes to the handler
+ * at once while the heartbeat is on time, and waits for the next beat otherwise. Clearing the timer
+ * through the global `clearInterval` detaches the handler at once (see `watchClearing`); a clear the
+ * link cannot see still detaches it within one poll period, when the beat fails to come.
+ * A frame handed to `kcpSend` is flushed to the radio at once rather than on the next update tick.
  */
 import { getBleCentral } from './central';
 import type { BleCentral, BleSubscription } from './central/BleCentral';
@@ -42,7 +47,7 @@ export interface MultiBLETransformOptions {
   clock?: KcpClock;
 }
 
-/** KCP update period and main-handler poll period (ms). */
+/** KCP update period (retransmission and acknowledgement pace) and main-handler heartbeat (ms). */
 export const KCP_UPDATE_INTERVAL_MS = 10;
 export const KCP_POLL_INTERVAL_MS = 10;
 /** Both ends of a device link use the protocol's default windows. */
@@ -62,6 +67,32 @@ function nextCreateTime(): number {
 }
 
 let nextListenerId = 1;
+
+/**
+ * Timers cannot be asked whether they were cleared, yet screens detach their main handler by clearing
+ * the poll timer. So the link wraps the global `clearInterval` (again whenever something, such as a test
+ * installing fake timers, has replaced it) and hears about the clearing of its own poll timers.
+ */
+const clearHooks = new Map<unknown, () => void>();
+const WRAPPED = Symbol.for('quelnor.link.clearInterval');
+type ClearInterval = ((id?: unknown) => void) & { [WRAPPED]?: true };
+
+function watchClearing(timer: TimerId, onCleared: () => void): void {
+  clearHooks.set(timer, onCleared);
+  const host = globalThis as unknown as { clearInterval: ClearInterval };
+  const current = host.clearInterval;
+  if (typeof current !== 'function' || current[WRAPPED]) return;
+  const wrapped: ClearInterval = function (this: unknown, id?: unknown) {
+    const hook = clearHooks.get(id);
+    if (hook) {
+      clearHooks.delete(id);
+      hook();
+    }
+    return current.call(this, id);
+  };
+  wrapped[WRAPPED] = true;
+  host.clearInterval = wrapped;
+}
 
 interface ListenerEntry {
   conv: number;
@@ -89,6 +120,8 @@ export class MultiBLETransform {
 
   private readonly listenerIds = new Map<number, ListenerEntry>();
   private readonly mainInbox = new Map<number, number[][]>();
+  /** conv → when the main handler's poll last beat (link clock). */
+  private readonly mainBeat = new Map<number, number>();
   private readonly centralOverride: BleCentral | undefined;
   private readonly clock: KcpClock;
   private valueSubscription: BleSubscription | null = null;
@@ -184,6 +217,8 @@ export class MultiBLETransform {
     if (result < 0) {
       throw new Error(`${TAG} ${this.sn} 消息过长: ${frame.length} 字节，最多 ${kcp.maxMessageSize()} 字节`);
     }
+    // Out now, with any acknowledgements due, instead of up to one update period later.
+    kcp.flush(false);
   }
 
   /**
@@ -198,8 +233,12 @@ export class MultiBLETransform {
     this.stopMainPoll(conv);
     this.handleValueFnMap.set(conv, handler);
     this.mainInbox.set(conv, []);
+    this.mainBeat.set(conv, this.clock());
     const timer: TimerId = setInterval(() => this.deliverMain(conv, handler, timer), KCP_POLL_INTERVAL_MS);
     this.getKcpDataIntervalHandleMap.set(conv, timer);
+    watchClearing(timer, () => {
+      if (this.getKcpDataIntervalHandleMap.get(conv) === timer) this.stopMainPoll(conv);
+    });
     return timer;
   }
 
@@ -284,9 +323,13 @@ export class MultiBLETransform {
 
   private stopMainPoll(conv: number): void {
     const timer = this.getKcpDataIntervalHandleMap.get(conv);
-    if (timer !== undefined) clearInterval(timer);
     this.getKcpDataIntervalHandleMap.delete(conv);
+    if (timer !== undefined) {
+      clearHooks.delete(timer);
+      clearInterval(timer);
+    }
     this.mainInbox.delete(conv);
+    this.mainBeat.delete(conv);
   }
 
   private updateEngines(): void {
@@ -310,13 +353,7 @@ export class MultiBLETransform {
   }
 
   private dispatch(conv: number, data: number[]): void {
-    // The main handler gets it on its own poll; if that poll was stopped (its map entry is gone) the
-    // message is not kept for it.
-    const inbox = this.mainInbox.get(conv);
-    if (inbox && this.getKcpDataIntervalHandleMap.has(conv) && this.handleValueFnMap.has(conv)) {
-      if (inbox.length >= MAIN_INBOX_LIMIT) inbox.shift();
-      inbox.push(data);
-    }
+    this.offerMain(conv, data);
     const listeners = this.extraHandlersMap.get(conv);
     if (!listeners) return;
     for (const listener of [...listeners]) {
@@ -328,23 +365,47 @@ export class MultiBLETransform {
     }
   }
 
+  /**
+   * Hands a message to the main handler at once while its heartbeat is on time and nothing older
+   * waits; otherwise it waits for the next beat. A handler whose poll was stopped (its map entries
+   * gone) gets nothing.
+   */
+  private offerMain(conv: number, data: number[]): void {
+    const inbox = this.mainInbox.get(conv);
+    const handler = this.handleValueFnMap.get(conv);
+    if (!inbox || !handler || !this.getKcpDataIntervalHandleMap.has(conv)) return;
+    const beat = this.mainBeat.get(conv) ?? -Infinity;
+    if (inbox.length === 0 && this.clock() - beat < KCP_POLL_INTERVAL_MS) {
+      this.callMain(handler, data);
+      return;
+    }
+    if (inbox.length >= MAIN_INBOX_LIMIT) inbox.shift();
+    inbox.push(data);
+  }
+
+  private callMain(handler: KcpDataHandler, data: number[]): void {
+    try {
+      handler(data);
+    } catch (error) {
+      console.error(`${TAG} ${this.sn} 数据处理异常:`, error);
+    }
+  }
+
   private deliverMain(conv: number, handler: KcpDataHandler, timer: TimerId): void {
     if (this.handleValueFnMap.get(conv) !== handler || this.getKcpDataIntervalHandleMap.get(conv) !== timer) {
       // Replaced or detached by deleting its entries: this poll has nothing left to do.
+      clearHooks.delete(timer);
       clearInterval(timer);
       if (this.getKcpDataIntervalHandleMap.get(conv) === timer) this.stopMainPoll(conv);
       return;
     }
+    this.mainBeat.set(conv, this.clock());
     const inbox = this.mainInbox.get(conv);
     if (!inbox || inbox.length === 0) return;
     this.mainInbox.set(conv, []);
     for (const data of inbox) {
       if (this.handleValueFnMap.get(conv) !== handler) break;
-      try {
-        handler(data);
-      } catch (error) {
-        console.error(`${TAG} ${this.sn} 数据处理异常:`, error);
-      }
+      this.callMain(handler, data);
     }
   }
 

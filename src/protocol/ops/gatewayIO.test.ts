@@ -1,3 +1,4 @@
+import { REPORT_TICK_MS } from '../../../sim/devices/fleet';
 import { gatewayOpsFaults } from '../../../sim/devices/gateway/opsExtra';
 import { DeviceControlError } from '../errors';
 import { parseFrame } from '../frame';
@@ -326,7 +327,8 @@ describe('recording', () => {
       channelNos: [3],
       code: 0,
     });
-    expect(await reportsDuring('03010b02', 3050)).toBeGreaterThanOrEqual(3);
+    // The device sends what fell due on its report tick, so the third sample may leave one tick late.
+    expect(await reportsDuring('03010b02', 3000 + REPORT_TICK_MS + 50)).toBeGreaterThanOrEqual(3);
     const busy = await failure(svc().startRecord(G, 200, [5]));
     expectCode(busy, 'RECORD_BUSY', '该设备正在采集（通道 3），需先停止当前采集（stopRecord）再开始新的采集');
     expect((busy as DeviceControlError).detail).toEqual({ activeChannels: [3], samplePeriodMs: 1000 });
