@@ -11,6 +11,8 @@ export type Listener = () => void;
 export abstract class CardSession<S> {
   private listeners = new Set<Listener>();
   private ended = false;
+  /** The work service's key of this session, set when the service takes it in. */
+  key = '';
 
   protected constructor(private current: S) {}
 
@@ -45,6 +47,12 @@ export abstract class CardSession<S> {
   /** Ends the work: timers cleared, subscriptions removed, the device told to stop where needed. */
   protected abstract onStop(): void;
 
+  /** Ends this session through the work service (the card's own stop of its work). */
+  endWork(): void {
+    if (this.key) cardWork.stop(this.key);
+    else this.end();
+  }
+
   /** Called by the work service only. */
   end(): void {
     if (this.ended) return;
@@ -68,6 +76,7 @@ class CardWorkService {
     const kept = this.get<T>(key);
     if (kept) return kept;
     const session = create();
+    session.key = key;
     this.sessions.set(key, session as CardSession<unknown>);
     return session;
   }
