@@ -442,3 +442,61 @@ describe('settings', () => {
     expect([kcp.nodelay, kcp.interval, kcp.fastresend]).toEqual([1, 5000, 0]);
   });
 });
+
+describe('sequence numbers compare modulo 2^32', () => {
+  /** Two engines whose conversation starts at `start`; datagrams wait in queues until `pump`. */
+  function pair(start: number) {
+    const clock = { now: 0 };
+    const a = new Kcp(CONV, {}, () => clock.now);
+    const b = new Kcp(CONV, {}, () => clock.now);
+    for (const k of [a, b]) k.setNoDelay(1, 10, 2, 1);
+    a.snd_una = a.snd_nxt = start;
+    b.rcv_nxt = start;
+    const toB: number[][] = [];
+    const toA: number[][] = [];
+    a.setOutput((d) => toB.push(Array.from(d)));
+    b.setOutput((d) => toA.push(Array.from(d)));
+    const got: number[] = [];
+    const run = (ms: number, deliver = true) => {
+      for (let t = 0; t < ms; t += 10) {
+        clock.now += 10;
+        a.update();
+        b.update();
+        while (deliver && (toB.length || toA.length)) {
+          for (const d of toB.splice(0)) b.input(d);
+          for (const d of toA.splice(0)) a.input(d);
+        }
+        let m: Uint8Array | null;
+        while ((m = b.recvMessage())) got.push(m[0]);
+      }
+    };
+    return { a, b, toA, toB, got, run };
+  }
+
+  it.each([0, 0xfffffffe, 0xffffffff - 40])(
+    'delivers every message once and in order across the wrap (first sequence number %d)',
+    (start) => {
+      const { a, got, run } = pair(start);
+      for (let i = 0; i < 80; i++) a.send([i]);
+      run(3000);
+      expect(got).toEqual(Array.from({ length: 80 }, (_, i) => i));
+      expect(a.getWaitSnd()).toBe(0);
+      expect(a.snd_nxt).toBe((start + 80) % 2 ** 32);
+    },
+  );
+
+  it.each([
+    ['behind the send window', 0, 0xffffffff],
+    ['far ahead of the send window', 0, 0x80000001],
+  ])('a late una %s drops no unacknowledged segment', (_, start, staleUna) => {
+    const { a, toB, got, run } = pair(start);
+    for (let i = 0; i < 3; i++) a.send([i]);
+    run(10, false);
+    toB.length = 0; // the first transmission is lost
+    a.input(seg({ cmd: IKCP_CMD_WINS, una: staleUna }));
+    expect(a.getWaitSnd()).toBe(3);
+    run(3000);
+    expect(got).toEqual([0, 1, 2]);
+    expect(a.isDead()).toBe(false);
+  });
+});

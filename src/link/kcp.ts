@@ -52,6 +52,16 @@ export interface KcpUser {
 export type KcpOutput = (bytes: number[], length: number, user: KcpUser | undefined) => void;
 export type KcpDeadLinkCallback = (conv: number, sn: number, xmit: number) => void;
 
+/**
+ * Sequence numbers (and the time stamps peers echo) are 32-bit counters that wrap: `a` is after `b`
+ * when (a − b) read as a signed 32-bit number is positive, as the published protocol compares them.
+ * A plain comparison would take a late datagram's `una` from before the wrap for one far ahead and
+ * release every segment in flight.
+ */
+export function seqDiff(a: number, b: number): number {
+  return (a - b) | 0;
+}
+
 export interface Segment {
   conv: number;
   cmd: number;
@@ -121,21 +131,44 @@ class SegmentQueue {
   }
 }
 
-function readU32(buf: ArrayLike<number>, at: number): number {
-  return (buf[at] | (buf[at + 1] << 8) | (buf[at + 2] << 16)) + buf[at + 3] * 0x1000000;
-}
-
-function readU16(buf: ArrayLike<number>, at: number): number {
-  return buf[at] | (buf[at + 1] << 8);
+function readU32(buf: Uint8Array, at: number): number {
+  return (buf[at] | (buf[at + 1] << 8) | (buf[at + 2] << 16) | (buf[at + 3] << 24)) >>> 0;
 }
 
 function writeU32(buf: Uint8Array, at: number, v: number): void {
-  const u = v >>> 0;
-  buf[at] = u & 0xff;
-  buf[at + 1] = (u >>> 8) & 0xff;
-  buf[at + 2] = (u >>> 16) & 0xff;
-  buf[at + 3] = (u >>> 24) & 0xff;
+  buf[at] = v & 0xff;
+  buf[at + 1] = (v >>> 8) & 0xff;
+  buf[at + 2] = (v >>> 16) & 0xff;
+  buf[at + 3] = (v >>> 24) & 0xff;
 }
+
+/** Writes one segment header at `at`; the template fields (`conv`, `wnd`, `una`) come from the flush. */
+function writeHeader(
+  buf: Uint8Array,
+  at: number,
+  conv: number,
+  cmd: number,
+  frg: number,
+  wnd: number,
+  ts: number,
+  sn: number,
+  una: number,
+  len: number,
+): void {
+  writeU32(buf, at, conv);
+  buf[at + 4] = cmd;
+  buf[at + 5] = frg & 0xff;
+  buf[at + 6] = wnd & 0xff;
+  buf[at + 7] = (wnd >>> 8) & 0xff;
+  writeU32(buf, at + 8, ts);
+  writeU32(buf, at + 12, sn);
+  writeU32(buf, at + 16, una);
+  writeU32(buf, at + 20, len);
+}
+
+const FLUSH_NONE = 0;
+const FLUSH_ACKS = 1;
+const FLUSH_ALL = 2;
 
 export class Kcp {
   conv: number;
@@ -145,6 +178,7 @@ export class Kcp {
   reserved = 0;
   state = 0;
 
+  /** Sequence numbers, always kept in 0 .. 2^32 − 1 and compared with `seqDiff`. */
   snd_una = 0;
   snd_nxt = 0;
   rcv_nxt = 0;
@@ -180,6 +214,13 @@ export class Kcp {
   private buffer: Uint8Array;
   private output: KcpOutput | null = null;
   private readonly clock: KcpClock;
+  /**
+   * A flush hands datagrams to the output callback, which may feed the peer synchronously (simulated
+   * radios do) and so bring its answer back into `input` while this flush still walks `snd_buf`. Such a
+   * nested flush is deferred until the running one is done.
+   */
+  private flushing = false;
+  private deferredFlush = FLUSH_NONE;
 
   constructor(conv: number, user?: KcpUser, clock: KcpClock = currentMs) {
     this.conv = conv >>> 0;
@@ -241,16 +282,22 @@ export class Kcp {
    * fragments sit in its receive queue, so a longer one could never be delivered and would block every
    * message behind it. Both ends of a device link run the same window, so our own receive window is
    * the bound.
+   *
+   * The message is copied once: a plain list into one new byte array whose fragments are views of it,
+   * a byte array fragment by fragment (the caller may reuse its own).
    */
   send(message: ArrayLike<number>): number {
     const length = message ? message.length : 0;
     if (length === 0) return -1;
-    const count = length <= this.mss ? 1 : Math.ceil(length / this.mss);
+    const mss = this.mss;
+    const count = length <= mss ? 1 : Math.ceil(length / mss);
     if (count > 255 || count > this.rcv_wnd) return -2;
-    const bytes = message instanceof Uint8Array ? message : Uint8Array.from(message);
+    const owned = !(message instanceof Uint8Array);
+    const bytes = owned ? new Uint8Array(message) : (message as Uint8Array);
     for (let i = 0; i < count; i++) {
-      const start = i * this.mss;
-      const seg = newSegment(bytes.slice(start, Math.min(start + this.mss, length)));
+      const start = i * mss;
+      const end = Math.min(start + mss, length);
+      const seg = newSegment(owned ? bytes.subarray(start, end) : bytes.slice(start, end));
       seg.frg = count - 1 - i;
       this.snd_queue.push(seg);
     }
@@ -262,6 +309,10 @@ export class Kcp {
     return Math.min(255, this.rcv_wnd) * this.mss;
   }
 
+  /**
+   * Processes one received datagram. A byte array is read in place and its data copied into the
+   * segments; a plain list is turned into one byte array whose views the segments keep.
+   */
   input(data: ArrayLike<number>, regular = true, ackNoDelay = false): number {
     const prevUna = this.snd_una;
     const trace = getKcpTraceSink();
@@ -270,24 +321,26 @@ export class Kcp {
       trace?.markInputErr?.(this.bleId, this.conv, -1, total);
       return -1;
     }
+    const owned = !(data instanceof Uint8Array);
+    const bytes = owned ? new Uint8Array(data) : (data as Uint8Array);
     let offset = 0;
     let sawAck = false;
     let latestTs = 0;
     let windowSlid = false;
 
     while (total - offset >= IKCP_OVERHEAD) {
-      const conv = readU32(data, offset);
+      const conv = readU32(bytes, offset);
       if (conv !== this.conv) {
         trace?.markInputErr?.(this.bleId, this.conv, -4, total - offset);
         return -1;
       }
-      const cmd = data[offset + 4];
-      const frg = data[offset + 5];
-      const wnd = readU16(data, offset + 6);
-      const ts = readU32(data, offset + 8);
-      const sn = readU32(data, offset + 12);
-      const una = readU32(data, offset + 16);
-      const len = readU32(data, offset + 20);
+      const cmd = bytes[offset + 4];
+      const frg = bytes[offset + 5];
+      const wnd = bytes[offset + 6] | (bytes[offset + 7] << 8);
+      const ts = readU32(bytes, offset + 8);
+      const sn = readU32(bytes, offset + 12);
+      const una = readU32(bytes, offset + 16);
+      const len = readU32(bytes, offset + 20);
       const body = offset + IKCP_OVERHEAD;
       if (total - body < len) {
         trace?.markInputErr?.(this.bleId, this.conv, -2, len);
@@ -309,10 +362,11 @@ export class Kcp {
         latestTs = ts;
       } else if (cmd === IKCP_CMD_PUSH) {
         trace?.markRxPush?.(this.bleId, this.conv, sn, frg);
-        if (sn < this.rcv_nxt + this.rcv_wnd) {
+        const ahead = seqDiff(sn, this.rcv_nxt);
+        if (ahead < this.rcv_wnd) {
           this.acklist.push({ sn, ts });
-          if (sn >= this.rcv_nxt) {
-            const seg = newSegment(copyRange(data, body, len));
+          if (ahead >= 0) {
+            const seg = newSegment(owned ? bytes.subarray(body, body + len) : bytes.slice(body, body + len));
             seg.conv = conv;
             seg.cmd = cmd;
             seg.frg = frg;
@@ -330,9 +384,12 @@ export class Kcp {
     }
 
     const now = this.clock();
-    if (sawAck && regular && now >= latestTs) this.updateAck(now - latestTs);
+    if (sawAck && regular) {
+      const rtt = seqDiff(now, latestTs);
+      if (rtt >= 0) this.updateAck(rtt);
+    }
 
-    if (this.nocwnd === 0 && this.snd_una > prevUna && this.cwnd < this.rmt_wnd) {
+    if (this.nocwnd === 0 && seqDiff(this.snd_una, prevUna) > 0 && this.cwnd < this.rmt_wnd) {
       const mss = this.mss;
       if (this.cwnd < this.ssthresh) {
         this.cwnd++;
@@ -354,10 +411,11 @@ export class Kcp {
   }
 
   private parseUna(una: number): boolean {
+    const buf = this.snd_buf;
     let removed = 0;
-    while (removed < this.snd_buf.length && this.snd_buf[removed].sn < una) removed++;
+    while (removed < buf.length && seqDiff(una, buf[removed].sn) > 0) removed++;
     if (removed === 0) return false;
-    this.snd_buf.splice(0, removed);
+    buf.splice(0, removed);
     getKcpTraceSink()?.markAckedUna?.(this.bleId, this.conv, una);
     return true;
   }
@@ -366,8 +424,13 @@ export class Kcp {
     this.snd_una = this.snd_buf.length > 0 ? this.snd_buf[0].sn : this.snd_nxt;
   }
 
+  /** Whether `sn` lies in the send window [snd_una, snd_nxt). */
+  private inFlight(sn: number): boolean {
+    return seqDiff(sn, this.snd_una) >= 0 && seqDiff(sn, this.snd_nxt) < 0;
+  }
+
   private parseAck(sn: number): void {
-    if (sn < this.snd_una || sn >= this.snd_nxt) return;
+    if (!this.inFlight(sn)) return;
     for (const seg of this.snd_buf) {
       if (seg.sn === sn) {
         seg.acked = 1;
@@ -375,21 +438,22 @@ export class Kcp {
         getKcpTraceSink()?.markAcked?.(this.bleId, this.conv, sn);
         break;
       }
-      if (seg.sn > sn) break;
+      if (seqDiff(sn, seg.sn) < 0) break;
     }
   }
 
   private parseFastack(sn: number, ts: number): void {
-    if (sn < this.snd_una || sn >= this.snd_nxt) return;
+    if (!this.inFlight(sn)) return;
     for (const seg of this.snd_buf) {
-      if (seg.sn > sn) break;
-      if (seg.sn !== sn && seg.ts <= ts) seg.fastack++;
+      if (seqDiff(sn, seg.sn) < 0) break;
+      if (seg.sn !== sn && seqDiff(ts, seg.ts) >= 0) seg.fastack++;
     }
   }
 
   private parseData(seg: Segment): void {
     const sn = seg.sn;
-    if (sn >= this.rcv_nxt + this.rcv_wnd || sn < this.rcv_nxt) return;
+    const ahead = seqDiff(sn, this.rcv_nxt);
+    if (ahead >= this.rcv_wnd || ahead < 0) return;
     let at = 0;
     let repeat = false;
     for (let i = this.rcv_buf.length - 1; i >= 0; i--) {
@@ -398,12 +462,14 @@ export class Kcp {
         repeat = true;
         break;
       }
-      if (other < sn) {
+      if (seqDiff(sn, other) > 0) {
         at = i + 1;
         break;
       }
     }
-    if (!repeat) this.rcv_buf.splice(at, 0, seg);
+    if (repeat) return;
+    if (at === this.rcv_buf.length) this.rcv_buf.push(seg);
+    else this.rcv_buf.splice(at, 0, seg);
     this.moveReceived();
   }
 
@@ -413,10 +479,11 @@ export class Kcp {
       const seg = this.rcv_buf[moved];
       if (seg.sn !== this.rcv_nxt || this.rcv_queue.length >= this.rcv_wnd) break;
       this.rcv_queue.push(seg);
-      this.rcv_nxt++;
+      this.rcv_nxt = (this.rcv_nxt + 1) >>> 0;
       moved++;
     }
-    if (moved > 0) this.rcv_buf.splice(0, moved);
+    if (moved === this.rcv_buf.length) this.rcv_buf.length = 0;
+    else if (moved > 0) this.rcv_buf.splice(0, moved);
   }
 
   private updateAck(rtt: number): void {
@@ -446,32 +513,52 @@ export class Kcp {
     return size;
   }
 
+  /** Takes the next whole message's segments off the queue; the caller has checked it is complete. */
+  private takeMessage(): Segment[] {
+    const wasFull = this.rcv_queue.length >= this.rcv_wnd;
+    let taken = 0;
+    while (taken < this.rcv_queue.length && this.rcv_queue[taken++].frg !== 0);
+    const segments = taken === this.rcv_queue.length ? this.rcv_queue : this.rcv_queue.slice(0, taken);
+    if (segments === this.rcv_queue) this.rcv_queue = [];
+    else this.rcv_queue.splice(0, taken);
+    this.moveReceived();
+    if (wasFull && this.rcv_queue.length < this.rcv_wnd) this.probe |= IKCP_ASK_TELL;
+    return segments;
+  }
+
   recv(buffer: Uint8Array): number {
     const size = this.peekSize();
     if (size < 0) return -1;
     if (size > buffer.length) return -2;
-    const wasFull = this.rcv_queue.length >= this.rcv_wnd;
     let at = 0;
-    let taken = 0;
-    for (const seg of this.rcv_queue) {
+    for (const seg of this.takeMessage()) {
       if (seg.data) buffer.set(seg.data, at);
       at += seg.len;
-      taken++;
       seg.data = null;
-      if (seg.frg === 0) break;
     }
-    this.rcv_queue.splice(0, taken);
-    this.moveReceived();
-    if (wasFull && this.rcv_queue.length < this.rcv_wnd) this.probe |= IKCP_ASK_TELL;
     return at;
   }
 
-  /** The next whole message, or null when none is complete. */
+  /**
+   * The next whole message, or null when none is complete. A message of one segment is that
+   * segment's own bytes (the copy `input` made); a longer one is assembled once.
+   */
   recvMessage(): Uint8Array | null {
     const size = this.peekSize();
     if (size < 0) return null;
+    const segments = this.takeMessage();
+    if (segments.length === 1 && segments[0].data && segments[0].data.length === size) {
+      const data = segments[0].data;
+      segments[0].data = null;
+      return data;
+    }
     const out = new Uint8Array(size);
-    this.recv(out);
+    let at = 0;
+    for (const seg of segments) {
+      if (seg.data) out.set(seg.data, at);
+      at += seg.len;
+      seg.data = null;
+    }
     return out;
   }
 
@@ -511,49 +598,58 @@ export class Kcp {
   }
 
   flush(ackOnly = false): number {
+    if (this.flushing) {
+      this.deferredFlush = Math.max(this.deferredFlush, ackOnly ? FLUSH_ACKS : FLUSH_ALL);
+      return this.interval;
+    }
+    this.flushing = true;
+    let result: number;
+    try {
+      result = this.flushOnce(ackOnly);
+      while (this.deferredFlush !== FLUSH_NONE) {
+        const again = this.deferredFlush === FLUSH_ACKS;
+        this.deferredFlush = FLUSH_NONE;
+        result = this.flushOnce(again);
+      }
+    } finally {
+      this.flushing = false;
+      this.deferredFlush = FLUSH_NONE;
+    }
+    return result;
+  }
+
+  private flushOnce(ackOnly: boolean): number {
     const trace = getKcpTraceSink();
     const buf = this.buffer;
+    const mtu = this.mtu;
+    const conv = this.conv;
     let size = 0;
     const wnd = Math.max(0, this.rcv_wnd - this.rcv_queue.length);
     const una = this.rcv_nxt;
     let tplSn = 0;
     let tplTs = 0;
 
-    const emit = () => {
-      if (size > 0 && this.output) this.output(Array.from(buf.subarray(0, size)), size, this.user);
-      size = 0;
-    };
-    const room = (n: number) => {
-      if (size + n > this.mtu) emit();
-    };
-    const header = (cmd: number, frg: number, ts: number, sn: number, len: number) => {
-      writeU32(buf, size, this.conv);
-      buf[size + 4] = cmd;
-      buf[size + 5] = frg & 0xff;
-      buf[size + 6] = wnd & 0xff;
-      buf[size + 7] = (wnd >>> 8) & 0xff;
-      writeU32(buf, size + 8, ts);
-      writeU32(buf, size + 12, sn);
-      writeU32(buf, size + 16, una);
-      writeU32(buf, size + 20, len);
-      size += IKCP_OVERHEAD;
-    };
-
     const acks = this.acklist;
-    for (let i = 0; i < acks.length; i++) {
-      room(IKCP_OVERHEAD);
-      const ack = acks[i];
-      if (ack.sn >= this.rcv_nxt || i === acks.length - 1) {
-        tplSn = ack.sn;
-        tplTs = ack.ts;
-        header(IKCP_CMD_ACK, 0, tplTs, tplSn, 0);
-        trace?.markAckSent?.(this.bleId, this.conv, ack.sn, una);
+    if (acks.length > 0) {
+      this.acklist = [];
+      for (let i = 0; i < acks.length; i++) {
+        const ack = acks[i];
+        if (seqDiff(ack.sn, una) >= 0 || i === acks.length - 1) {
+          if (size + IKCP_OVERHEAD > mtu) {
+            this.emit(size);
+            size = 0;
+          }
+          tplSn = ack.sn;
+          tplTs = ack.ts;
+          writeHeader(buf, size, conv, IKCP_CMD_ACK, 0, wnd, tplTs, tplSn, una, 0);
+          size += IKCP_OVERHEAD;
+          trace?.markAckSent?.(this.bleId, conv, ack.sn, una);
+        }
       }
     }
-    this.acklist = [];
 
     if (ackOnly) {
-      if (size > this.reserved) emit();
+      if (size > this.reserved) this.emit(size);
       return this.interval;
     }
 
@@ -574,26 +670,27 @@ export class Kcp {
       this.probe_wait = 0;
     }
 
-    if (this.probe & IKCP_ASK_SEND) {
-      room(IKCP_OVERHEAD);
-      header(IKCP_CMD_WASK, 0, tplTs, tplSn, 0);
-      trace?.markProbe?.(this.bleId, this.conv, 'WASK');
-    }
-    if (this.probe & IKCP_ASK_TELL) {
-      room(IKCP_OVERHEAD);
-      header(IKCP_CMD_WINS, 0, tplTs, tplSn, 0);
-      trace?.markProbe?.(this.bleId, this.conv, 'WINS');
+    for (const [bit, cmd, name] of PROBES) {
+      if (!(this.probe & bit)) continue;
+      if (size + IKCP_OVERHEAD > mtu) {
+        this.emit(size);
+        size = 0;
+      }
+      writeHeader(buf, size, conv, cmd, 0, wnd, tplTs, tplSn, una, 0);
+      size += IKCP_OVERHEAD;
+      trace?.markProbe?.(this.bleId, conv, name);
     }
     this.probe = 0;
 
     let effective = Math.min(this.snd_wnd, this.rmt_wnd);
     if (this.nocwnd === 0) effective = Math.min(this.cwnd, effective);
     let newSegs = 0;
-    while (this.snd_nxt < this.snd_una + effective && this.snd_queue.length > 0) {
+    while (seqDiff(this.snd_nxt, this.snd_una) < effective && this.snd_queue.length > 0) {
       const seg = this.snd_queue.shift() as Segment;
-      seg.conv = this.conv;
+      seg.conv = conv;
       seg.cmd = IKCP_CMD_PUSH;
-      seg.sn = this.snd_nxt++;
+      seg.sn = this.snd_nxt;
+      this.snd_nxt = (this.snd_nxt + 1) >>> 0;
       this.snd_buf.push(seg);
       newSegs++;
     }
@@ -604,7 +701,9 @@ export class Kcp {
     let result = this.interval;
     now = this.clock();
 
-    for (const seg of this.snd_buf) {
+    const sndBuf = this.snd_buf;
+    for (let i = 0; i < sndBuf.length; i++) {
+      const seg = sndBuf[i];
       if (seg.acked === 1) continue;
       let send = false;
       if (seg.xmit === 0) {
@@ -632,13 +731,18 @@ export class Kcp {
       }
       if (send) {
         seg.xmit++;
-        trace?.markTxPush?.(this.bleId, this.conv, seg.sn, seg.xmit);
+        trace?.markTxPush?.(this.bleId, conv, seg.sn, seg.xmit);
         seg.ts = this.clock();
-        room(IKCP_OVERHEAD + seg.len);
-        header(IKCP_CMD_PUSH, seg.frg, seg.ts, seg.sn, seg.len);
-        if (seg.data && seg.len > 0) {
+        const len = seg.len;
+        if (size + IKCP_OVERHEAD + len > mtu) {
+          this.emit(size);
+          size = 0;
+        }
+        writeHeader(buf, size, conv, IKCP_CMD_PUSH, seg.frg, wnd, seg.ts, seg.sn, una, len);
+        size += IKCP_OVERHEAD;
+        if (seg.data && len > 0) {
           buf.set(seg.data, size);
-          size += seg.len;
+          size += len;
         }
         if (seg.xmit >= this.dead_link) this.reportDeadLink(seg);
       }
@@ -646,12 +750,11 @@ export class Kcp {
       if (wait > 0 && wait < result) result = wait;
     }
 
-    if (size > this.reserved) emit();
-    else size = 0;
+    if (size > this.reserved) this.emit(size);
 
     if (this.nocwnd === 0) {
       if (change > 0) {
-        this.ssthresh = Math.max(IKCP_THRESH_MIN, Math.floor((this.snd_nxt - this.snd_una) / 2));
+        this.ssthresh = Math.max(IKCP_THRESH_MIN, Math.floor(seqDiff(this.snd_nxt, this.snd_una) / 2));
         this.cwnd = this.ssthresh + resent;
         this.incr = this.cwnd * this.mss;
       }
@@ -666,6 +769,11 @@ export class Kcp {
       }
     }
     return result;
+  }
+
+  /** Hands the first `size` bytes of the flush buffer to the output callback. */
+  private emit(size: number): void {
+    if (this.output) this.output(Array.from(this.buffer.subarray(0, size)), size, this.user);
   }
 
   private reportDeadLink(seg: Segment): void {
@@ -706,9 +814,7 @@ export class Kcp {
   }
 }
 
-function copyRange(data: ArrayLike<number>, start: number, len: number): Uint8Array {
-  if (data instanceof Uint8Array) return data.slice(start, start + len);
-  const out = new Uint8Array(len);
-  for (let i = 0; i < len; i++) out[i] = data[start + i];
-  return out;
-}
+const PROBES: readonly (readonly [number, number, 'WASK' | 'WINS'])[] = [
+  [IKCP_ASK_SEND, IKCP_CMD_WASK, 'WASK'],
+  [IKCP_ASK_TELL, IKCP_CMD_WINS, 'WINS'],
+];
