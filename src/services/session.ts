@@ -3,6 +3,7 @@
  * registration store, and the one teardown that every way out goes through
  * (the personal centre's sign-out, a password reset from a signed-in session).
  */
+import { stopAllCardWork } from '../ai/cards/cardWork';
 import { resetTo } from '../app/navigation';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
@@ -134,6 +135,8 @@ export async function signOut(): Promise<void> {
     deleteProtectedItem(PROTECTED_KEYS.expirationTime),
   ]);
 
+  // Card recordings and polls send their stops while the links still carry them.
+  stopAllCardWork();
   await tearDownLinks();
   resetUserScopedStores();
 
