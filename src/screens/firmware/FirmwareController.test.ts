@@ -7,6 +7,8 @@ import type { OtaProgressReport } from '../../services/api/types';
 import {
   FirmwareController,
   handleOtaReply,
+  MAX_START_ATTEMPTS,
+  START_REPLY_LIMIT_MS,
   type OtaJobInfo,
   type OtaReplyStatus,
 } from './FirmwareController';
@@ -205,6 +207,30 @@ describe('firmware transfer against a simulated device', () => {
         '升级超时',
       ]);
     }
+  });
+
+  it.each([
+    [
+      'an unknown start result',
+      (d: Run['device']) => d.firmware.startResults.push(7),
+      '设备应答无效，终止升级',
+    ],
+    ['a chunk size of 0', (d: Run['device']) => void (d.firmware.chunkSize = 0), '设备应答无效，终止升级'],
+    [
+      'a start frame never answered',
+      (d: Run['device']) => d.silence('02040100'),
+      '准备升级指令多次未响应，终止升级',
+    ],
+  ])('%s ends the update as failed instead of waiting for ever', async (_name, fault, text) => {
+    const r = await run({ 11: image(800, 1) });
+    fault(r.device);
+    r.controller.addJobInfos([DEVICE]);
+    r.controller.setState('downloading');
+    await r.untilDone(MAX_START_ATTEMPTS * START_REPLY_LIMIT_MS + 5000);
+    const failed = r.statuses.find((s) => s.type === 'failed') ?? r.progress.find((p) => p[1] === 'failed');
+    expect(failed && ('text' in failed ? failed.text : failed[2])).toBe(text);
+    expect(chunks(r.sent)).toHaveLength(0);
+    expect(finishes(r.sent)).toHaveLength(0);
   });
 
   it.each([

@@ -53,10 +53,16 @@ const defaultDeps: FirmwareControllerDeps = {
   report: updateProgress,
 };
 
+/**
+ * The longest waits between two looks at the state. A reply wakes the waiting phase at once; these
+ * only bound a wait that no reply ends.
+ */
 export const START_POLL_MS = 500;
 export const CHUNK_POLL_MS = 100;
 export const COMPLETE_POLL_MS = 1000;
 export const MAX_START_ATTEMPTS = 5;
+/** A start frame without any answer for this long counts as one the device asked to have again. */
+export const START_REPLY_LIMIT_MS = 5000;
 
 export const OTA_TEXT = {
   downloading: '加载中...',
@@ -69,9 +75,8 @@ export const OTA_TEXT = {
   startUnansweredStatus: '准备升级指令多次未响应，终止升级',
   timeout: '升级超时',
   crcFailed: 'CRC校验失败',
+  badStartReply: '设备应答无效，终止升级',
 } as const;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class StartUnanswered extends Error {}
 
@@ -87,6 +92,8 @@ export class FirmwareController {
   isStopped = false;
 
   private readonly deps: FirmwareControllerDeps;
+  /** Waits of the phases, ended early by the next change of state. */
+  private readonly wakers = new Set<() => void>();
 
   constructor(
     readonly sendFn: SendFn,
@@ -106,6 +113,7 @@ export class FirmwareController {
       return;
     }
     this.state = state;
+    this.wake();
     if (state === 'downloading' && !this.isStopped) {
       this.progress(0, 'downloading', OTA_TEXT.downloading);
       void this.downloadFirmware();
@@ -115,6 +123,35 @@ export class FirmwareController {
   stop(): void {
     this.isStopped = true;
     this.state = 'stopping';
+    this.wake();
+  }
+
+  private wake(): void {
+    for (const waker of [...this.wakers]) waker();
+  }
+
+  /** Sleeps up to `ms`, less when the state changes meanwhile. */
+  private nap(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wakers.add(done);
+    });
+  }
+
+  /** Waits while `holds` is true, looking again at each change of state and at least every `stepMs`. */
+  private async waitWhile(holds: () => boolean, stepMs: number, limitMs = Infinity): Promise<boolean> {
+    const until = Date.now() + limitMs;
+    while (holds()) {
+      const left = until - Date.now();
+      if (left <= 0) return false;
+      await this.nap(Math.min(stepMs, left));
+    }
+    return true;
   }
 
   setCurrentJobId(id: OtaJobId | undefined): void {
@@ -212,8 +249,11 @@ export class FirmwareController {
           this.setState('pending');
           return;
         }
-        while (this.is('pending') && !this.isStopped) await sleep(COMPLETE_POLL_MS);
-        while (!this.is('continue') && !this.is('stopping') && !this.isStopped) await sleep(COMPLETE_POLL_MS);
+        await this.waitWhile(() => this.is('pending') && !this.isStopped, COMPLETE_POLL_MS);
+        await this.waitWhile(
+          () => !this.is('continue') && !this.is('stopping') && !this.isStopped,
+          COMPLETE_POLL_MS,
+        );
         if (this.is('continue')) done += blob.data.length;
       } catch (error) {
         if (error instanceof StartUnanswered) {
@@ -237,17 +277,24 @@ export class FirmwareController {
       this.setState('pending');
       return;
     }
-    this.sendFn(buildOtaFinishFrame());
     this.setState('pending');
+    this.sendFn(buildOtaFinishFrame());
   }
 
   private async startHandshake(blob: DownloadedBlob): Promise<void> {
     let attempts = 0;
     for (;;) {
       attempts++;
-      this.sendFn(buildOtaStartFrame(blob.address, blob.data));
+      // "pending" before the frame leaves: its reply may come back before sendFn returns.
       this.setState('pending');
-      while (this.state === 'pending' && !this.isStopped) await sleep(START_POLL_MS);
+      this.sendFn(buildOtaStartFrame(blob.address, blob.data));
+      const answered = await this.waitWhile(
+        () => this.state === 'pending' && !this.isStopped,
+        START_POLL_MS,
+        START_REPLY_LIMIT_MS,
+      );
+      // Silence is no answer to wait for without end: the frame goes out again, and counts.
+      if (!answered) this.setState('reSend');
       if (this.state !== 'reSend' || this.isStopped) return;
       if (attempts >= MAX_START_ATTEMPTS) throw new StartUnanswered();
     }
@@ -257,7 +304,7 @@ export class FirmwareController {
     const id = blob.jobId as number;
     const length = blob.data.length;
     while (this.nextChunkPackageIndex < this.chunPackageNum) {
-      while (this.state === 'pending' && !this.isStopped) await sleep(CHUNK_POLL_MS);
+      await this.waitWhile(() => this.state === 'pending' && !this.isStopped, CHUNK_POLL_MS);
       if (!this.running) return;
       const i = this.nextChunkPackageIndex;
       const size = this.chunkPackageSize;
@@ -266,12 +313,14 @@ export class FirmwareController {
         this.nextChunkPackageIndex = i + 1;
         continue;
       }
+      this.setState('pending');
       this.sendFn(buildOtaChunkFrame(blob.address, i, chunk));
+      // A reply that ended the update may already be in; its status is the last word.
+      if (!this.running) return;
       this.transferProgress = ((done + i * size + chunk.length) / total) * 0.95;
       this.progress(this.transferProgress, 'transferring', OTA_TEXT.transferring);
       // The share of the image before this chunk, for short chunks too, so it stays below 100.
       this.report({ id, type: 'install', state: 'ing', progress: ((i * size) / length) * 100 });
-      this.setState('pending');
     }
   }
 }
@@ -296,7 +345,7 @@ export function handleOtaReply(
   if (!reply) return null;
   switch (reply.kind) {
     case 'start':
-      if (reply.result === 0) {
+      if (reply.result === 0 && reply.chunkSize > 0 && reply.chunkCount > 0) {
         controller.setChunkPackageSize(reply.chunkSize);
         controller.setChunPackageNum(reply.chunkCount);
         controller.setState('transferring');
@@ -306,8 +355,16 @@ export function handleOtaReply(
         controller.setState('stopping');
         return { type: 'failed', text: OTA_TEXT.failed };
       }
-      if (reply.result === 2) controller.setState('reSend');
-      return null;
+      if (reply.result === 2) {
+        controller.setState('reSend');
+        return null;
+      }
+      // An answer no table knows (or chunks of no size) cannot be written to: end it visibly.
+      console.warn(
+        `[OTA] 无效的开始应答: 结果 ${reply.result}, 分包 ${reply.chunkSize} x ${reply.chunkCount}`,
+      );
+      controller.setState('stopping');
+      return { type: 'failed', text: OTA_TEXT.badStartReply };
     case 'chunk':
       if (reply.result === 0 && reply.nextIndex !== null) {
         if (reply.nextIndex === OTA_IMAGE_COMPLETE) {
