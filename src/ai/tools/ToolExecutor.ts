@@ -1,0 +1,84 @@
+/**
+ * Runs the assistant server's tool calls on the device service and turns every outcome into a
+ * `ToolResult`; it never fails. A call that changes a device runs only after the user confirmed that
+ * same call on the phone: earlier in the turn (the ledger of the context), or now, when it asks.
+ */
+import { isDeviceControlError } from '../../protocol/errors';
+import { askConfirmation } from '../confirm/confirmStore';
+import { aiLogger } from '../log';
+import type { ToolCall, ToolContext, ToolResult } from '../types';
+import { findTool, TOOL_MAP, type ToolArgs } from './toolMap';
+
+const log = aiLogger('[ToolExecutor]');
+
+export const UNKNOWN_TOOL_PREFIX = '未知工具: ';
+export const DECLINED_ERROR = '[USER_DECLINED] 用户未确认该操作，设备未执行';
+
+/** "[CODE] message" for device errors; the message (or the error as text) for anything else. */
+export function errorText(error: unknown): string {
+  if (isDeviceControlError(error)) return `[${error.code}] ${error.message}`;
+  if (error instanceof Error) return error.message || String(error);
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message || String(error);
+  }
+  return String(error);
+}
+
+async function userConfirmed(
+  call: ToolCall,
+  args: ToolArgs,
+  context: ToolContext | undefined,
+): Promise<boolean> {
+  if (context?.confirmations?.take(call.name, args)) return true;
+  const ask = context?.confirm ?? askConfirmation;
+  try {
+    return (await ask({ callId: call.callId, name: call.name, args }, { runsOnConfirm: true })) === true;
+  } catch {
+    return false;
+  }
+}
+
+export async function executeToolCall(
+  call: ToolCall | null | undefined,
+  context: ToolContext,
+): Promise<ToolResult> {
+  const callId = call?.callId ?? '';
+  const name = call?.name ?? '';
+  const rawArgs = call?.args;
+  const args: ToolArgs = rawArgs && typeof rawArgs === 'object' && !Array.isArray(rawArgs) ? rawArgs : {};
+  log.log('收到 tool_call:', name, rawArgs);
+  const tool = findTool(name);
+  if (!tool) {
+    log.warn('未知工具:', name);
+    return { callId, name, ok: false, error: `${UNKNOWN_TOOL_PREFIX}${name}` };
+  }
+  if (tool.changes && !(await userConfirmed({ callId, name, args }, args, context))) {
+    log.warn('用户未确认，未执行:', name, args);
+    return { callId, name, ok: false, error: DECLINED_ERROR };
+  }
+  const started = Date.now();
+  try {
+    const data = await tool.run(args, context);
+    log.log('tool_result 成功:', name, `${Date.now() - started}ms`, data);
+    return data === undefined ? { callId, name, ok: true } : { callId, name, ok: true, data };
+  } catch (error) {
+    const text = errorText(error);
+    if (isDeviceControlError(error)) log.warn('tool_result 失败:', name, `${Date.now() - started}ms`, text);
+    else log.warn('tool_result 失败:', name, `${Date.now() - started}ms`, text, (error as Error)?.stack);
+    return { callId, name, ok: false, error: text };
+  }
+}
+
+/** One call after the other, each finished before the next starts. */
+export async function executeBatch(
+  calls: (ToolCall | null | undefined)[] | null | undefined,
+  context: ToolContext,
+): Promise<ToolResult[]> {
+  const results: ToolResult[] = [];
+  for (const call of calls ?? []) results.push(await executeToolCall(call, context));
+  return results;
+}
+
+export const ToolExecutor = { executeToolCall, executeBatch, TOOL_MAP };
+
+export default ToolExecutor;
