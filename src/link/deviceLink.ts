@@ -183,8 +183,12 @@ export function useLinkReady(
   return generation;
 }
 
-/** How a session receives the device's frames: as the main handler, as a listener, or not at all. */
-export type HandlerPolicy = 'main' | 'listener' | 'none';
+/**
+ * How a session receives the device's frames: as the main handler (taken again before every queued
+ * frame with 'main-on-send', for a screen whose replies another screen may have taken meanwhile), as a
+ * listener beside it, or not at all.
+ */
+export type HandlerPolicy = 'main' | 'main-on-send' | 'listener' | 'none';
 
 export interface LinkSessionOptions {
   sn: string;
@@ -218,7 +222,7 @@ export const DEFAULT_COMMAND_GAP_MS = 10;
  */
 export class LinkSession {
   readonly sn: string;
-  private readonly options: LinkSessionOptions;
+  private options: LinkSessionOptions;
   private frames: number[][] = [];
   private busy = false;
   private gapTimer: ReturnType<typeof setTimeout> | null = null;
@@ -230,6 +234,11 @@ export class LinkSession {
   constructor(options: LinkSessionOptions) {
     this.options = options;
     this.sn = options.sn;
+  }
+
+  /** New callbacks (a screen's latest closures); the serial number stays. */
+  setCallbacks(callbacks: Omit<LinkSessionOptions, 'sn'>): void {
+    this.options = { ...this.options, ...callbacks, sn: this.sn };
   }
 
   private get tag(): string {
@@ -294,7 +303,7 @@ export class LinkSession {
       return;
     }
     this.detachHandler =
-      (policy === 'main' ? ownMainHandler(this.sn, this.handler) : listenDevice(this.sn, this.handler)) ??
+      (policy === 'listener' ? listenDevice(this.sn, this.handler) : ownMainHandler(this.sn, this.handler)) ??
       null;
   }
 
@@ -338,6 +347,7 @@ export class LinkSession {
     if (this.busy || this.frames.length === 0) return;
     if (!this.sync()) return;
     const frame = this.frames.shift() as number[];
+    if (this.options.handler === 'main-on-send') this.reclaimHandler();
     const reason = sendFrame(this.sn, frame, this.tag);
     if (reason) this.options.onNotSent?.(frame, reason);
     this.busy = true;
@@ -362,4 +372,22 @@ export class LinkSession {
     this.detach();
     this.clearQueue();
   }
+}
+
+/**
+ * A `LinkSession` for a screen's life: it follows the device's link while the screen exists and stops
+ * when it goes. The callbacks are read at each call, so they may close over the latest render.
+ */
+export function useLinkSession(sn: string, options: Omit<LinkSessionOptions, 'sn'>): LinkSession {
+  // The policy, gap and tag are the screen's constants; only another device makes another session.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const session = useMemo(() => new LinkSession({ sn, ...options }), [sn]);
+  useEffect(() => {
+    session.setCallbacks(options);
+  });
+  useEffect(() => {
+    session.start();
+    return () => session.stop();
+  }, [session]);
+  return session;
 }

@@ -1,0 +1,176 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { APP_INITIAL, useAppStore } from '../state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '../state/deviceStore';
+import { LinkSession, useLinkReady } from './deviceLink';
+
+const SN = 'QN-SESSION-1';
+
+/** A link as the store holds it, recording what it is handed. */
+function fakeLink(createTime = 1) {
+  const link = {
+    initialized: true,
+    createTime,
+    sent: [] as number[][],
+    main: [] as ((d: number[]) => void)[],
+    refuseNext: false,
+    kcpSend(frame: number[]) {
+      if (link.refuseNext) {
+        link.refuseNext = false;
+        throw new Error('链路未初始化');
+      }
+      link.sent.push(frame);
+    },
+    getKcpData(handler: (d: number[]) => void) {
+      link.main.push(handler);
+      return setInterval(() => undefined, 1000);
+    },
+    deliver(data: number[]) {
+      link.main[link.main.length - 1]?.(data);
+    },
+  };
+  return link;
+}
+
+function install(link: ReturnType<typeof fakeLink> | null, connected = true) {
+  act(() => {
+    useAppStore.getState().setBLETransformInstanceMap(SN, link as never);
+    useDeviceStore.getState().setConnectedDeviceSnListStore(connected ? [SN] : []);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  useAppStore.setState({ ...APP_INITIAL });
+  useDeviceStore.setState({ ...DEVICE_INITIAL });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('link session queue', () => {
+  it('sends the first frame at once and each further one a gap later', () => {
+    const link = fakeLink();
+    install(link);
+    const session = new LinkSession({ sn: SN, gapMs: 1000 }).start();
+    session.send([1]);
+    session.send([2]);
+    expect(link.sent).toEqual([[1]]);
+    jest.advanceTimersByTime(999);
+    expect(link.sent).toEqual([[1]]);
+    jest.advanceTimersByTime(1);
+    expect(link.sent).toEqual([[1], [2]]);
+    session.stop();
+  });
+
+  it('holds frames while the link is not ready and sends them once it is', () => {
+    install(null);
+    const session = new LinkSession({ sn: SN }).start();
+    expect(session.send([1])).toBeNull();
+    jest.advanceTimersByTime(5000);
+    const link = fakeLink();
+    install(link);
+    expect(link.sent).toEqual([[1]]);
+    session.stop();
+  });
+
+  it('refuses frames for a device that is not connected, and empty frames', () => {
+    install(fakeLink(), false);
+    const session = new LinkSession({ sn: SN });
+    expect(session.send([1])).toBe('not-connected');
+    install(fakeLink());
+    expect(session.send([])).toBe('empty-frame');
+    expect(session.queueLength).toBe(0);
+  });
+
+  it('goes on after the link refuses a frame and says which frame did not leave', () => {
+    const link = fakeLink();
+    install(link);
+    const notSent = jest.fn();
+    const session = new LinkSession({ sn: SN, onNotSent: notSent }).start();
+    link.refuseNext = true;
+    session.send([1]);
+    session.send([2]);
+    jest.advanceTimersByTime(10);
+    expect(link.sent).toEqual([[2]]);
+    expect(notSent).toHaveBeenCalledWith([1], 'send-failed');
+    session.stop();
+  });
+
+  it('drops what was queued for a link that has been replaced, and stop leaves nothing to send', () => {
+    const old = fakeLink(1);
+    install(old);
+    const session = new LinkSession({ sn: SN }).start();
+    session.send([1]);
+    session.send([2]);
+    const revived = fakeLink(2);
+    install(revived);
+    jest.advanceTimersByTime(100);
+    expect([old.sent, revived.sent]).toEqual([[[1]], []]);
+    session.send([3]);
+    session.send([4]);
+    session.stop();
+    jest.advanceTimersByTime(100);
+    expect(revived.sent).toEqual([[3]]);
+  });
+});
+
+describe('link session handler', () => {
+  it('takes the main handler on every new life of the link and tells of loss and return', () => {
+    const frames: number[][] = [];
+    const events: string[] = [];
+    const link = fakeLink(1);
+    install(link);
+    const session = new LinkSession({
+      sn: SN,
+      handler: 'main',
+      onFrame: (d) => frames.push(d),
+      onLinkReady: () => events.push('ready'),
+      onLinkLost: () => events.push('lost'),
+    }).start();
+    link.deliver([7]);
+    install(link, false);
+    act(() => {
+      link.initialized = false;
+      link.createTime = 2;
+      link.initialized = true;
+    });
+    install(link, true);
+    link.deliver([8]);
+    expect(link.main).toHaveLength(2);
+    expect(frames).toEqual([[7], [8]]);
+    expect(events).toEqual(['ready', 'lost', 'ready']);
+    session.stop();
+  });
+
+  it("with 'main-on-send' takes the main handler back before each queued frame", () => {
+    const link = fakeLink();
+    install(link);
+    const session = new LinkSession({ sn: SN, handler: 'main-on-send', onFrame: () => undefined }).start();
+    session.send([1]);
+    jest.advanceTimersByTime(10);
+    session.send([2]);
+    expect(link.main).toHaveLength(3);
+    session.stop();
+  });
+});
+
+describe('useLinkReady', () => {
+  it('runs once the link comes up, again when it is replaced, and cleans up each time', () => {
+    const runs: string[] = [];
+    install(null);
+    const { unmount } = renderHook(() =>
+      useLinkReady(SN, (link) => {
+        runs.push(`run ${String(link.createTime)}`);
+        return () => runs.push(`end ${String(link.createTime)}`);
+      }),
+    );
+    expect(runs).toEqual([]);
+    install(fakeLink(1));
+    install(fakeLink(2));
+    unmount();
+    expect(runs).toEqual(['run 1', 'end 1', 'run 2', 'end 2']);
+  });
+});
