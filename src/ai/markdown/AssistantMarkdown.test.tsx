@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, Linking, StyleSheet } from 'react-native';
+
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { AssistantMarkdown } from './AssistantMarkdown';
+
+const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+
+let open: jest.SpyInstance;
+beforeEach(() => {
+  useFeedbackStore.setState({ toast: null, confirmConfig: null });
+  open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+afterEach(() => open.mockRestore());
+
+describe('AssistantMarkdown', () => {
+  it('draws a first-level heading at 17 without a rule under it', () => {
+    render(<AssistantMarkdown value={'# 设备概况\n\n正文'} />);
+    const style = flat(screen.getByText('设备概况'));
+    expect(style).toMatchObject({ fontSize: 17, lineHeight: 23, marginVertical: 6, borderBottomWidth: 0 });
+  });
+
+  it.each([
+    ['**粗体**', 'fontWeight', '700'],
+    ['*斜体*', 'fontStyle', 'italic'],
+    ['~~删除~~', 'textDecorationLine', 'line-through'],
+  ])('%s keeps the body size and line height', (md, prop, value) => {
+    render(<AssistantMarkdown value={`前文 ${md} 后文`} />);
+    const word = md.replace(/[*~]/g, '');
+    const style = flat(screen.getByText(word));
+    expect(style).toMatchObject({ fontSize: 15, lineHeight: 21, [prop]: value });
+  });
+
+  it('shows lists, code and tables as text', () => {
+    render(
+      <AssistantMarkdown value={'- 一\n- 二\n\n1. 甲\n\n`x=1`\n\n```\nraw()\n```\n\n|a|b|\n|-|-|\n|1|2|'} />,
+    );
+    for (const text of ['一', '二', '1.', '甲', 'x=1', 'raw()', 'a', '2'])
+      expect(screen.getByText(text)).toBeTruthy();
+    expect(flat(screen.getByText('x=1'))).toMatchObject({ fontWeight: '400', fontStyle: 'normal' });
+  });
+
+  it('an empty or missing reply renders an empty container', () => {
+    render(<AssistantMarkdown value="" />);
+    expect(screen.getByTestId('assistant-markdown')).toBeTruthy();
+    render(<AssistantMarkdown />);
+  });
+
+  it('shows HTML as its text and never loads an image', () => {
+    render(
+      <AssistantMarkdown value={'<script>alert(1)</script>\n\n看图 ![示意图](https://evil.example/x.png)'} />,
+    );
+    expect(screen.getByText('<script>alert(1)</script>')).toBeTruthy();
+    expect(screen.getByText('看图 示意图')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  it('opens a web link only after the user confirms it', async () => {
+    render(<AssistantMarkdown value="见 [说明](https://docs.example/a)" />);
+    await act(async () => fireEvent.press(screen.getByText('说明')));
+    const dialog = useFeedbackStore.getState().confirmConfig;
+    expect(dialog?.message).toBe('https://docs.example/a');
+    expect(open).not.toHaveBeenCalled();
+    await act(async () => dialog?._resolve(false));
+    expect(open).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByText('说明')));
+    await act(async () => useFeedbackStore.getState().confirmConfig?._resolve(true));
+    expect(open).toHaveBeenCalledWith('https://docs.example/a');
+  });
+
+  it('leaves a link of another scheme as plain text', async () => {
+    render(<AssistantMarkdown value="[点我](javascript:alert(1)) 与 [拨号](tel:10086)" />);
+    expect(screen.queryAllByRole('link')).toHaveLength(0);
+    await act(async () => fireEvent.press(screen.getByText('点我 与 拨号')));
+    expect(useFeedbackStore.getState().confirmConfig).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+  });
+});
