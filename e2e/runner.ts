@@ -6,7 +6,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSimulation, type Simulation } from '../sim/simulation';
 import type { Journey, JourneyContext } from './journey';
-import { serveStatic } from './staticServer';
+import { serveStatic } from '../sim/staticServer';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const root = path.resolve(__dirname, '..');
@@ -49,6 +49,9 @@ async function main() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A camera that shows a test picture, allowed without asking: the code scanner opens as on a phone.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
       ...(isRoot ? ['--no-sandbox'] : []),
     ],
   });

@@ -1,19 +1,33 @@
 #!/usr/bin/env node
-// Runs the simulated server and devices and the web app together, so the app
-// can be used in a browser at once. Ports: API 8787, device bridge 8788, web 8081
-// (override with SIM_API_PORT, SIM_BRIDGE_PORT, WEB_PORT).
+// `npm run dev`: the simulated server and devices with Expo's reloading dev server, for changing
+// the app while it runs. Ports as for `npm start` (SIM_API_PORT, SIM_BRIDGE_PORT, WEB_PORT).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import readline from 'node:readline';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { MISLEADING_LINE, preparePublicFiles, root, simCommand, startEnv } from './webApp.mjs';
+
 const apiPort = process.env.SIM_API_PORT ?? '8787';
 const bridgePort = process.env.SIM_BRIDGE_PORT ?? '8788';
 const webPort = process.env.WEB_PORT ?? '8081';
 
 const children = [];
-function start(cmd, args, env = {}) {
-  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+function start(cmd, args, env = {}, filter = false) {
+  const child = spawn(cmd, args, {
+    cwd: root,
+    stdio: filter ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (filter) {
+    for (const [from, to] of [
+      [child.stdout, process.stdout],
+      [child.stderr, process.stderr],
+    ]) {
+      readline.createInterface({ input: from }).on('line', (line) => {
+        if (!MISLEADING_LINE.test(line)) to.write(line + '\n');
+      });
+    }
+  }
   children.push(child);
   child.on('exit', (code) => {
     if (code !== 0 && code !== null) console.error(`${path.basename(cmd)} ended with ${code}`);
@@ -32,26 +46,12 @@ function stop() {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-start(process.execPath, [
-  '--import',
-  'tsx',
-  'sim/main.ts',
-  '--api-port',
-  apiPort,
-  '--bridge-port',
-  bridgePort,
-]);
+preparePublicFiles();
+start(...simCommand(apiPort, bridgePort));
 start(
   path.join(root, 'node_modules', '.bin', 'expo'),
   ['start', '--web', '--port', webPort, '--host', 'localhost'],
-  {
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_API_URL: process.env.API_URL ?? `http://127.0.0.1:${apiPort}`,
-    EXPO_PUBLIC_AI_API_URL: process.env.AI_API_URL ?? `http://127.0.0.1:${apiPort}`,
-    EXPO_PUBLIC_DEVICE_BRIDGE_URL: `ws://127.0.0.1:${bridgePort}`,
-  },
+  startEnv(apiPort, bridgePort),
+  true,
 );
-console.log(
-  `\nQuelnor: open http://localhost:${webPort} (simulated server on ${apiPort}, devices on ${bridgePort})\n`,
-);
+console.log(`\nQuelnor dev server: http://localhost:${webPort} once Metro has bundled the app\n`);

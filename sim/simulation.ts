@@ -12,6 +12,8 @@ export interface SimulationOptions {
   apiPort?: number;
   bridgePort?: number;
   quiet?: boolean;
+  /** Where the server's request lines go (instead of the console); `quiet` still wins. */
+  log?: (line: string) => void;
 }
 
 export interface Simulation {
@@ -24,7 +26,7 @@ export interface Simulation {
 export async function startSimulation(options: SimulationOptions = {}): Promise<Simulation> {
   const server = await startSimServer({
     port: options.apiPort ?? 0,
-    log: options.quiet ? undefined : (line) => console.log(`[sim] ${line}`),
+    log: options.quiet ? undefined : (options.log ?? ((line) => console.log(`[sim] ${line}`))),
   });
   // Every device the server knows, in range: those of both organisations and the unbound one.
   const fleet = createFleet(Object.values(SIM_DEVICES));

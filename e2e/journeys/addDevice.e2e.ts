@@ -1,5 +1,6 @@
 import { SIM_DEVICES } from '../../sim/server/fixture';
 import { WAIT_MS, type Journey } from '../journey';
+import { qrPicture } from '../pages/codePicture';
 import { signInByStore } from '../support';
 
 /** A scan tick (10 s), the discovery wait and the server's answers. */
@@ -7,7 +8,7 @@ const FOUND_WAIT_MS = 40_000;
 
 export const journeys: Journey[] = [
   {
-    name: 'add device: the nearby page lists only the device the organisation may add; the scanner falls back',
+    name: 'add device: the nearby page lists only the device the organisation may add; a QR picture is read',
     async run({ page, baseUrl, sim, shot }) {
       await signInByStore(page, baseUrl, sim);
       await page.getByTestId('device-manage-page').waitFor({ timeout: WAIT_MS });
@@ -27,13 +28,31 @@ export const journeys: Journey[] = [
       }
       await shot('add-device-nearby');
 
-      // The browser build cannot read codes offline: it says so and offers the serial-number sheet.
+      // The browser reads codes with the reader's wasm of this site: nothing comes from a public address.
+      const outside: string[] = [];
+      let wasmFrom = '';
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname.endsWith('.wasm')) wasmFrom = url.origin;
+        if (!['127.0.0.1', 'localhost'].includes(url.hostname) && !url.protocol.startsWith('blob'))
+          outside.push(r.url());
+      });
       await page.getByRole('button', { name: '扫码添加' }).click({ timeout: WAIT_MS });
-      await page.getByText('此浏览器不支持扫码，请手动输入序列号').waitFor({ timeout: WAIT_MS });
-      await shot('add-device-scan-fallback');
-      await page.getByRole('button', { name: '输入SN添加' }).last().click({ timeout: WAIT_MS });
-      await nearby.waitFor({ timeout: WAIT_MS });
-      await page.getByPlaceholder('请输入设备SN').waitFor({ timeout: WAIT_MS });
+      await page.getByTestId('camera-scanner').waitFor({ timeout: WAIT_MS });
+      await shot('add-device-scan-camera');
+      const chooser = page.waitForEvent('filechooser', { timeout: WAIT_MS });
+      await page.getByRole('button', { name: '相册' }).click({ timeout: WAIT_MS });
+      await (
+        await chooser
+      ).setFiles({
+        name: 'label.png',
+        mimeType: 'image/png',
+        buffer: await qrPicture(SIM_DEVICES.G_UNBOUND.sn),
+      });
+      await page.getByTestId('device-info-content').waitFor({ timeout: WAIT_MS });
+      await shot('add-device-scan-read');
+      if (wasmFrom !== new URL(baseUrl).origin) throw new Error(`the reader's wasm came from "${wasmFrom}"`);
+      if (outside.length) throw new Error(`requests left this machine: ${outside.join(', ')}`);
     },
   },
 ];

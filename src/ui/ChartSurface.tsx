@@ -1,13 +1,12 @@
 import SvgChart, { SVGRenderer } from '@wuba/react-native-echarts/svgChart';
-import { LineChart } from 'echarts/charts';
-import { GridComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { useRef } from 'react';
 
 import type { ChartSurfaceProps } from './chartSurfaceTypes';
+import { CHART_PARTS } from './echartsParts';
 import { useChartInstance } from './useChartInstance';
 
-echarts.use([SVGRenderer, LineChart, GridComponent]);
+echarts.use([SVGRenderer, ...CHART_PARTS]);
 
 /**
  * The phone's drawing surface. Mounted once per size (the frame keys it on the

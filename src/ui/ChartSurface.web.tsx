@@ -1,14 +1,13 @@
-import { LineChart } from 'echarts/charts';
-import { GridComponent } from 'echarts/components';
 import * as echarts from 'echarts/core';
-import { SVGRenderer } from 'echarts/renderers';
+import { install as SVGRenderer } from 'echarts/lib/renderer/installSVGRenderer.js';
 import { useRef } from 'react';
 import { View } from 'react-native';
 
 import type { ChartSurfaceProps } from './chartSurfaceTypes';
+import { CHART_PARTS } from './echartsParts';
 import { useChartInstance } from './useChartInstance';
 
-echarts.use([SVGRenderer, LineChart, GridComponent]);
+echarts.use([SVGRenderer, ...CHART_PARTS]);
 
 /** The browser's drawing surface: plain echarts on the element react-native-web renders. */
 export function ChartSurface({ width, height, option }: ChartSurfaceProps) {

@@ -139,6 +139,65 @@ describe('fetching the device list', () => {
   });
 });
 
+describe('fetching every page', () => {
+  /** A server that pages `count` records the way the real one does (0-based pages, totalPages). */
+  function pagedServer(count: number) {
+    const records = Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      sn: `SN${i + 1}`,
+      name: `设备-${i + 1}`,
+      address: '[0,0,0,0]',
+    }));
+    return jest.fn(async (params: { page: number; size: number }) => ({
+      code: 200,
+      message: '',
+      data: {
+        content: records.slice(params.page * params.size, (params.page + 1) * params.size),
+        totalPages: Math.ceil(count / params.size),
+        totalElements: count,
+      },
+    }));
+  }
+
+  it.each([
+    ['the whole list', {}],
+    ['a search', { searchText: '设备' }],
+    ['a tag filter', { filterTags: [{ id: 3, name: 'a' }] }],
+  ])('lists the 1,000th record of a large organisation for %s', async (_, query) => {
+    useDeviceStore.setState(query);
+    const getDeviceList = pagedServer(1000);
+    const f = createDeviceListFetcher({ getDeviceList: getDeviceList as never, now: () => clock });
+    await f.getDeviceListData();
+    expect(listed()).toHaveLength(1000);
+    expect(listed()[999]).toBe('SN1000');
+    expect(getDeviceList.mock.calls.map(([p]) => p.page)).toEqual([0, 1]);
+  });
+
+  it('asks once when the first page holds everything', async () => {
+    const getDeviceList = pagedServer(3);
+    const f = createDeviceListFetcher({ getDeviceList: getDeviceList as never, now: () => clock });
+    await f.getDeviceListData();
+    expect(listed()).toEqual(['SN1', 'SN2', 'SN3']);
+    expect(getDeviceList).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the pages gathered so far when the query changes between pages', async () => {
+    const server = heldServer();
+    const { f } = fetcher(server);
+    const done = f.getDeviceListData();
+    server.pending[0].resolve({ ...page('A1'), data: { content: [{ id: 1, sn: 'A1' }], totalPages: 2 } });
+    await flush();
+    expect(server.pending[1].params).toMatchObject({ page: 1 });
+    useDeviceStore.setState({ searchText: 'B' });
+    server.pending[1].resolve({ ...page('A2'), data: { content: [{ id: 2, sn: 'A2' }], totalPages: 2 } });
+    await flush();
+    expect(server.pending[2].params).toMatchObject({ name: 'B', page: 0 });
+    server.pending[2].resolve(page('B1'));
+    await done;
+    expect(listed()).toEqual(['B1']);
+  });
+});
+
 describe('firmware-update probe', () => {
   async function fetchNow(f: ReturnType<typeof fetcher>, force = false) {
     const done = f.f.getDeviceListData(force);

@@ -17,6 +17,8 @@ export const DEVICE_LIST_PAGE_SIZE = 999;
 export const OTA_PROBE_INTERVAL_MS = 300_000;
 /** Probe requests in flight at once, so that a large organisation's probe leaves room for the list. */
 export const OTA_PROBE_CONCURRENCY = 6;
+/** Pages of one list at most (about 100,000 records): a server that never says "last" cannot loop us. */
+const MAX_PAGES = 100;
 /** Fetches in a row for queries that kept changing while their replies travelled. */
 const MAX_REFETCHES = 10;
 
@@ -85,7 +87,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
     for (const l of listeners) l();
   }
 
-  /** One request; false when the query changed while it travelled and its reply was dropped. */
+  /** Every page of one query; false when the query changed while a page travelled and all was dropped. */
   async function fetchOnce(query: DeviceQuery, forceProbe: boolean): Promise<boolean> {
     const params: { name?: string; tagIds?: (number | string)[]; page: number; size: number } = {
       page: 0,
@@ -93,16 +95,27 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
     };
     if (query.searchText) params.name = query.searchText;
     if (query.tagIds.length > 0) params.tagIds = query.tagIds;
-    const reply = await fetchList(params);
-    if (queryKey(currentDeviceQuery()) !== inFlightKey) {
-      console.log('[useDeviceDataManager] 查询条件已变化，丢弃旧的设备列表');
-      return false;
+    const list: DeviceRecord[] = [];
+    for (let pageIndex = 0; pageIndex < MAX_PAGES; pageIndex++) {
+      const reply = await fetchList({ ...params, page: pageIndex });
+      if (queryKey(currentDeviceQuery()) !== inFlightKey) {
+        console.log('[useDeviceDataManager] 查询条件已变化，丢弃旧的设备列表');
+        return false;
+      }
+      if (reply?.code !== 200) {
+        throw new Error(`获取设备列表失败: ${reply?.message || '未知错误'}`);
+      }
+      if (!reply.data) throw new Error('获取设备列表失败: 未知错误');
+      const data = reply.data as { content?: unknown; totalPages?: unknown };
+      list.push(...toDeviceList(data.content));
+      const records = Array.isArray(data.content) ? data.content : [];
+      // Without a page count, a short page is the last one.
+      const last =
+        typeof data.totalPages === 'number'
+          ? pageIndex + 1 >= data.totalPages
+          : records.length < DEVICE_LIST_PAGE_SIZE;
+      if (last || records.length === 0) break;
     }
-    if (reply?.code !== 200) {
-      throw new Error(`获取设备列表失败: ${reply?.message || '未知错误'}`);
-    }
-    if (!reply.data) throw new Error('获取设备列表失败: 未知错误');
-    const list = toDeviceList((reply.data as { content?: unknown }).content);
     useAppStore.getState().setDeviceInfoList(list);
     useDeviceListState.getState().setAnsweredQuery(query);
     const t = now();

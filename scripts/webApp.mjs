@@ -1,0 +1,133 @@
+// What `npm start`, the browser journeys and the benchmarks share: finding the
+// browser, a free local port, and one production build of the web app.
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function which(name) {
+  const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : null;
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  return which('chromium') || which('chromium-browser');
+}
+
+/** Finds Chromium, installing Debian's package when running as root on Debian; null when there is none. */
+export function ensureChromium() {
+  let chromium = findChromium();
+  if (!chromium && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+    console.log('Chromium not found: installing Debian chromium and fonts-noto-cjk');
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    chromium = findChromium();
+  }
+  return chromium;
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** The build-time addresses of the simulated server and device bridge. */
+export function simEnv(apiPort, bridgePort) {
+  return {
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_API_URL: `http://127.0.0.1:${apiPort}`,
+    EXPO_PUBLIC_AI_API_URL: `http://127.0.0.1:${apiPort}`,
+    EXPO_PUBLIC_DEVICE_BRIDGE_URL: `ws://127.0.0.1:${bridgePort}`,
+  };
+}
+
+/** The build-time settings of `npm start` and `npm run dev`: real servers through API_URL/AI_API_URL. */
+export function startEnv(apiPort, bridgePort) {
+  return {
+    ...simEnv(apiPort, bridgePort),
+    ...(process.env.API_URL ? { EXPO_PUBLIC_API_URL: process.env.API_URL } : {}),
+    ...(process.env.AI_API_URL ? { EXPO_PUBLIC_AI_API_URL: process.env.AI_API_URL } : {}),
+    EXPO_PUBLIC_QUELNOR_LOG: process.env.QUELNOR_LOG ?? '',
+  };
+}
+
+/** The command line that runs the simulators (and, with `extra` --web-dir, serves a build). */
+export function simCommand(apiPort, bridgePort, extra = []) {
+  return [
+    process.execPath,
+    ['--import', 'tsx', 'sim/main.ts', '--api-port', apiPort, '--bridge-port', bridgePort, ...extra],
+  ];
+}
+
+/**
+ * Files the web page loads from its own origin, copied into public/ (which the build and the dev
+ * server serve) so that nothing is fetched from a public address: the barcode reader's wasm.
+ */
+export function preparePublicFiles() {
+  mkdirSync(path.join(root, 'public'), { recursive: true });
+  copyFileSync(
+    path.join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
+    path.join(root, 'public', 'zxing_reader.wasm'),
+  );
+}
+
+// Expo finds src/app and announces it as an Expo Router root; this app does not use Expo Router.
+export const MISLEADING_LINE = /root directory for Expo Router/;
+
+/**
+ * Exports the production web build into `outDir`. Metro's own output is kept back (it is shown
+ * when the build fails); a line with the elapsed seconds shows that it is progressing.
+ */
+export function buildWeb({ outDir, env, clear = false, label = 'Building the web app' }) {
+  preparePublicFiles();
+  const started = Date.now();
+  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  if (clear) args.push('--clear');
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'expo'), args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const tty = process.stdout.isTTY;
+  const show = (final = '') => {
+    const line = `${label}… ${Math.round((Date.now() - started) / 1000)} s${final}`;
+    if (tty) process.stdout.write(`\r${line}`);
+    else console.log(line);
+  };
+  show();
+  const timer = setInterval(show, tty ? 1000 : 10_000);
+  return new Promise((resolve) => {
+    child.on('close', (code) => {
+      clearInterval(timer);
+      const ok = code === 0;
+      show(ok ? ', done' : ', failed');
+      if (tty) process.stdout.write('\n');
+      if (!ok) {
+        const shown = output
+          .split('\n')
+          .filter((l) => !MISLEADING_LINE.test(l))
+          .join('\n');
+        console.error(shown);
+      }
+      resolve({ ok, ms: Date.now() - started });
+    });
+  });
+}
