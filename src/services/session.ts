@@ -4,6 +4,7 @@
  * (the personal centre's sign-out, a password reset from a signed-in session).
  */
 import { stopAllCardWork } from '../ai/cards/cardWork';
+import { removeChatSnapshots } from '../ai/chat/chatSnapshot';
 import { resetTo } from '../app/navigation';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
@@ -138,6 +139,8 @@ export async function signOut(): Promise<void> {
   // Card recordings and polls send their stops while the links still carry them.
   stopAllCardWork();
   await tearDownLinks();
+  // The next user of this phone must never see this user's assistant chat.
+  await removeChatSnapshots().catch((e) => console.warn('🚀 ~[UserPage] chat snapshot removal error:', e));
   resetUserScopedStores();
 
   const failed = removals.find((r): r is PromiseRejectedResult => r.status === 'rejected');

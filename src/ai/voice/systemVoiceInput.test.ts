@@ -32,14 +32,20 @@ afterEach(() => jest.restoreAllMocks());
 describe('voice input over the phone recogniser', () => {
   it('reports an unavailable recogniser as a reason and refuses to listen', async () => {
     const { module } = fakeModule(false);
-    const voice = createSystemVoiceInput(module, () => 'zh-CN');
+    const voice = createSystemVoiceInput(
+      () => module,
+      () => 'zh-CN',
+    );
     await expect(voice.ensureEngine()).resolves.toEqual({ ready: false, reason: '本机语音识别服务不可用' });
     await expect(voice.startListening()).rejects.toThrow('识别引擎未就绪');
   });
 
   it('starts on-device in the app language, passes partial texts and gives the final text trimmed', async () => {
     const fake = fakeModule();
-    const voice = createSystemVoiceInput(fake.module, () => 'en-US');
+    const voice = createSystemVoiceInput(
+      () => fake.module,
+      () => 'en-US',
+    );
     await voice.ensureEngine();
     const partials: string[] = [];
     const started = voice.startListening({ onPartial: (t) => partials.push(t) });
@@ -61,7 +67,10 @@ describe('voice input over the phone recogniser', () => {
     ['a recogniser failure rejects', { error: 'network', message: 'offline' }, new Error('offline')],
   ])('%s', async (_name, error, outcome) => {
     const fake = fakeModule();
-    const voice = createSystemVoiceInput(fake.module, () => 'zh-CN');
+    const voice = createSystemVoiceInput(
+      () => fake.module,
+      () => 'zh-CN',
+    );
     await voice.ensureEngine();
     const started = voice.startListening();
     fake.emit('start');
@@ -73,7 +82,10 @@ describe('voice input over the phone recogniser', () => {
 
   it('a failure before the recogniser started rejects the start; cancel aborts a running one', async () => {
     const fake = fakeModule();
-    const voice = createSystemVoiceInput(fake.module, () => 'zh-CN');
+    const voice = createSystemVoiceInput(
+      () => fake.module,
+      () => 'zh-CN',
+    );
     await voice.ensureEngine();
     const started = voice.startListening();
     fake.emit('error', { error: 'audio-capture', message: 'mic busy' });

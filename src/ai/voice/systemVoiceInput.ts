@@ -40,7 +40,7 @@ const TAG = '[VoiceInput]';
 const QUIET_ERRORS = new Set(['no-speech', 'speech-timeout', 'aborted']);
 
 export function createSystemVoiceInput(
-  module: SystemRecognizerModule,
+  getModule: () => SystemRecognizerModule,
   language: () => string,
 ): VoiceInputApi {
   let phase: VoicePhase = 'idle';
@@ -58,7 +58,7 @@ export function createSystemVoiceInput(
   async function ensureEngine(): Promise<EngineState> {
     let available = false;
     try {
-      available = module.isRecognitionAvailable();
+      available = getModule().isRecognitionAvailable();
     } catch (e) {
       console.warn(TAG, '识别服务检查失败:', e);
     }
@@ -75,16 +75,16 @@ export function createSystemVoiceInput(
     return new Promise<void>((resolve, reject) => {
       let started = false;
       subs = [
-        module.addListener('start', () => {
+        getModule().addListener('start', () => {
           started = true;
           resolve();
         }),
-        module.addListener('result', (e) => {
+        getModule().addListener('result', (e) => {
           const text = e.results[0]?.transcript ?? '';
           transcript = text;
           if (text && onPartial && phase === 'recording') onPartial(text);
         }),
-        module.addListener('error', (e) => {
+        getModule().addListener('error', (e) => {
           if (QUIET_ERRORS.has(e.error)) return;
           console.warn(TAG, '采集错误:', e.error, e.message);
           failure = new Error(e.message || e.error);
@@ -94,18 +94,18 @@ export function createSystemVoiceInput(
             reject(failure);
           }
         }),
-        module.addListener('end', () => {
+        getModule().addListener('end', () => {
           ended?.();
         }),
       ];
       try {
         let onDevice = false;
         try {
-          onDevice = module.supportsOnDeviceRecognition();
+          onDevice = getModule().supportsOnDeviceRecognition();
         } catch {
           onDevice = false;
         }
-        module.start({
+        getModule().start({
           lang: language(),
           interimResults: true,
           continuous: true,
@@ -129,7 +129,7 @@ export function createSystemVoiceInput(
         resolve();
       };
       try {
-        module.stop();
+        getModule().stop();
       } catch (e) {
         console.warn(TAG, '停止采集异常:', e);
         clearTimeout(timer);
@@ -151,7 +151,7 @@ export function createSystemVoiceInput(
     phase = 'idle';
     drop();
     try {
-      module.abort();
+      getModule().abort();
     } catch (e) {
       console.warn(TAG, '停止采集异常:', e);
     }

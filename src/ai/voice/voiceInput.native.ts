@@ -5,11 +5,9 @@
  * binding ships yet, so the phone's own recogniser (expo-speech-recognition,
  * on-device where offered) does the hearing.
  */
+/* eslint-disable @typescript-eslint/no-require-imports -- native modules load on first use, see below */
 import Constants from 'expo-constants';
-import { setAudioModeAsync } from 'expo-audio';
-import AudioModule from 'expo-audio/build/AudioModule';
 import * as FileSystem from 'expo-file-system/legacy';
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 import { Platform } from 'react-native';
 
 import { currentLanguage } from '../../i18n/i18n';
@@ -41,7 +39,12 @@ const files: SpeechFiles = {
   remove: (path) => FileSystem.deleteAsync(path, { idempotent: true }),
 };
 
+// The native modules load on first use: a build whose speech path does not need one never touches it.
 function openMicrophone({ sampleRate, channels }: { sampleRate: number; channels: number }): MicCapture {
+  const { setAudioModeAsync } = require('expo-audio') as typeof import('expo-audio');
+  const AudioModule = (
+    require('expo-audio/build/AudioModule') as typeof import('expo-audio/build/AudioModule')
+  ).default;
   const stream = new AudioModule.AudioStream({ sampleRate, channels, encoding: 'int16' });
   return {
     onData: (listener) =>
@@ -70,7 +73,9 @@ function pickVoiceInput(): VoiceInputApi {
     });
   }
   return createSystemVoiceInput(
-    ExpoSpeechRecognitionModule as unknown as SystemRecognizerModule,
+    () =>
+      (require('expo-speech-recognition') as typeof import('expo-speech-recognition'))
+        .ExpoSpeechRecognitionModule as unknown as SystemRecognizerModule,
     currentLanguage,
   );
 }

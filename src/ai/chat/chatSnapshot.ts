@@ -1,0 +1,58 @@
+/**
+ * The chat's local snapshot in the key-value store. Each user and organisation
+ * has a key of its own, and sign-out removes them all, so whoever signs in next
+ * on this phone never sees someone else's conversation.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { sanitizeToolData } from '../redact';
+import type { ComponentSchema } from '../types';
+import type { ChatMessage, ChatSessionSnapshot, OrganizationId } from './chatTypes';
+
+export const SNAPSHOT_KEY = 'ai_chat_session_v1';
+export const SNAPSHOT_LIMIT = 500;
+
+export interface ChatOwner {
+  userId: string | number | null;
+  organizationId: OrganizationId;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<readonly string[]>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+const part = (v: string | number | null) => (v === null || v === undefined || v === '' ? '-' : String(v));
+
+export function snapshotKey(owner: ChatOwner): string {
+  return `${SNAPSHOT_KEY}:u${part(owner.userId)}:o${part(owner.organizationId)}`;
+}
+
+/** The last 500 messages as stored: no streaming flag, and nothing in a card that the server must not see either. */
+export function buildSnapshot(
+  messages: readonly ChatMessage[],
+  conversationId: string | null,
+  organizationId: OrganizationId,
+): ChatSessionSnapshot {
+  return {
+    conversationId,
+    organizationId,
+    messages: messages.slice(-SNAPSHOT_LIMIT).map((m) => ({
+      id: m.id,
+      role: m.role,
+      content: m.content ?? '',
+      ...(m.component ? { component: sanitizeToolData(m.component) as ComponentSchema } : {}),
+    })),
+  };
+}
+
+/** Removes every user's and organisation's chat snapshot (sign-out). */
+export async function removeChatSnapshots(store: KeyValueStore = AsyncStorage): Promise<void> {
+  const keys = (await store.getAllKeys()).filter(
+    (k) => k === SNAPSHOT_KEY || k.startsWith(`${SNAPSHOT_KEY}:`),
+  );
+  if (keys.length) await store.multiRemove(keys);
+}
