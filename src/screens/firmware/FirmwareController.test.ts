@@ -9,6 +9,7 @@ import {
   handleOtaReply,
   MAX_START_ATTEMPTS,
   START_REPLY_LIMIT_MS,
+  type FirmwareControllerDeps,
   type OtaJobInfo,
   type OtaReplyStatus,
 } from './FirmwareController';
@@ -301,7 +302,7 @@ describe('firmware transfer against a simulated device', () => {
         throwOnce = false;
         throw new Error('link gone');
       }
-      original(frame, conv);
+      return original(frame, conv);
     };
     r.controller.addJobInfos([MODULE_1, DEVICE]);
     r.controller.setState('downloading');
@@ -373,6 +374,7 @@ describe('firmware frames', () => {
     const c = new FirmwareController(
       () => {},
       () => {},
+      {} as FirmwareControllerDeps,
     );
     c.state = 'pending';
     expect(handleOtaReply(c, [12, 0, 2, 4, 2, 0, 0, 0, 0, 0, 0, 7])).toBeNull();

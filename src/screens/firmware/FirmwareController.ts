@@ -3,8 +3,6 @@
  * stop-and-wait chunks and a completion handshake, and the update closes with one finish frame.
  * The device's replies come in through `handleOtaReply`; the two meet only in the shared fields.
  */
-import { deleteDownloadedFile, readDownloadedFile } from '../../services/download';
-import { getBlobFirmwarePackage, updateProgress } from '../../services/api/device';
 import type { OtaProgressReport } from '../../services/api/types';
 import {
   buildOtaChunkFrame,
@@ -44,15 +42,6 @@ export interface FirmwareControllerDeps {
   report(report: OtaProgressReport): Promise<unknown>;
 }
 
-// The image is read back from the layer that wrote it, so the browser build (whose downloads live in
-// that layer's memory) and the phone read the same bytes.
-const defaultDeps: FirmwareControllerDeps = {
-  download: (jobId) => getBlobFirmwarePackage(jobId),
-  readFile: readDownloadedFile,
-  deleteFile: deleteDownloadedFile,
-  report: updateProgress,
-};
-
 /**
  * The longest waits between two looks at the state. A reply wakes the waiting phase at once; these
  * only bound a wait that no reply ends.
@@ -91,17 +80,15 @@ export class FirmwareController {
   currentJobId: OtaJobId | undefined = undefined;
   isStopped = false;
 
-  private readonly deps: FirmwareControllerDeps;
   /** Waits of the phases, ended early by the next change of state. */
   private readonly wakers = new Set<() => void>();
 
+  /** `deps`: the server and the download layer in the app (`serverFirmwareDeps`), fakes in tests. */
   constructor(
     readonly sendFn: SendFn,
     readonly onProgressUpdate: ProgressFn,
-    deps: Partial<FirmwareControllerDeps> = {},
-  ) {
-    this.deps = { ...defaultDeps, ...deps };
-  }
+    private readonly deps: FirmwareControllerDeps,
+  ) {}
 
   addJobInfos(list: OtaJobInfo[]): void {
     this.jobInfos = [...list];

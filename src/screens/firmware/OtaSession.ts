@@ -14,6 +14,7 @@ import {
   type OtaJobInfo,
   type OtaStatusType,
 } from './FirmwareController';
+import { serverFirmwareDeps } from './firmwareServices';
 import { otaUnits, planOta, type OtaTaskCard, type SubDeviceEntry } from './otaPlan';
 
 export const REGISTER_DELAY_MS = 500;
@@ -235,7 +236,7 @@ export class OtaSession {
       (progress, type, text) => {
         if (this.active) this.update({ progress, status: { type, msg: text } });
       },
-      this.options.controllerDeps,
+      { ...serverFirmwareDeps, ...this.options.controllerDeps },
     );
   }
 

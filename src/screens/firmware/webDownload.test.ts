@@ -5,6 +5,7 @@
 import { getDownloadedFileInfo } from '../../services/download';
 import { setProtectedItem } from '../../services/protectedStore';
 import { FirmwareController } from './FirmwareController';
+import { serverFirmwareDeps } from './firmwareServices';
 import { crcBytes } from './otaFrames';
 
 jest.mock('../../services/download', () => jest.requireActual('../../services/download.web'));
@@ -21,7 +22,7 @@ it('writes the bytes the web download stored, then frees them', async () => {
   const controller = new FirmwareController(
     (frame) => void sent.push(frame),
     () => {},
-    { report: async () => undefined },
+    { ...serverFirmwareDeps, report: async () => undefined },
   );
   controller.addJobInfos([{ jobId: 8011, address: [0, 0, 0, 0] }]);
   controller.setState('downloading');
