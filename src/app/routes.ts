@@ -12,6 +12,7 @@ import { CompanyInfoPage } from '../screens/account/org/CompanyInfoPage';
 import { CompanyManagePage } from '../screens/account/org/CompanyManagePage';
 import { CreateCompanyPage } from '../screens/home/org/CreateCompanyPage';
 import { PeripheralDetailsScreen } from '../screens/coupler/PeripheralDetailsScreen';
+import { RKDeviceDetails } from '../screens/coupler/RKDeviceDetails';
 import { ConfigDNSPage } from '../screens/device-shared/ConfigDNSPage';
 import { ConfigIPv4Page } from '../screens/device-shared/ConfigIPv4Page';
 import { DeviceInfoPage } from '../screens/device-shared/DeviceInfoPage';
@@ -49,7 +50,6 @@ import { OperateLogs } from '../screens/modules/OperateLogs';
 import { PortDevicePage } from '../screens/modules/PortDevicePage';
 import { PowerDevicePage } from '../screens/modules/PowerDevicePage';
 import { SubDeviceInfoPage } from '../screens/coupler/io/SubDeviceInfoPage';
-import { makePlaceholderScreen } from './PlaceholderScreen';
 
 export interface RouteEntry {
   name: string;
@@ -59,8 +59,6 @@ export interface RouteEntry {
   headerShown: boolean;
   gestureEnabled?: boolean;
 }
-
-const p = makePlaceholderScreen;
 
 /**
  * Every screen of the app, in one flat stack. Route names also stand in data
@@ -109,7 +107,7 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'flashPage', component: FlashPage, headerShown: false, gestureEnabled: false },
   { name: 'homePage', component: FootNaviagtor, headerShown: false },
   { name: 'PeripheralDetails', component: PeripheralDetailsScreen, headerShown: false },
-  { name: 'RKDeviceDetails', component: p('RKDeviceDetails'), headerShown: true },
+  { name: 'RKDeviceDetails', component: RKDeviceDetails, headerShown: true },
   { name: 'SubDeviceInfoPage', component: SubDeviceInfoPage, headerShown: false },
   { name: 'GDevicePage', component: GDeviceDetail, headerShown: false },
   { name: 'SDFormatPage', component: SDFormatPage, headerShown: false, gestureEnabled: false },

@@ -38,6 +38,18 @@ describe('parseDeviceInfo', () => {
 });
 
 describe('device-record configuration cache writer', () => {
+  it('sends other record fields in turn with the section saves, never the cache text', async () => {
+    const writer = getDeviceInfoWriter(G);
+    const order: string[] = [];
+    const save = writer.saveSections({ a: 1 }).then(() => order.push('sections'));
+    const fields = writer.saveFields({ name: '新名字' }).then((reply) => order.push(`fields ${reply?.code}`));
+    await Promise.all([save, fields]);
+    expect(order).toEqual(['sections', 'fields 200']);
+    expect(server.state.devices.find((d) => d.id === G)!.name).toBe('新名字');
+    await expect(writer.saveFields({ info: '{}' })).rejects.toMatchObject({ code: 'SAVE_FAILED' });
+    expect(JSON.parse(storedInfo())).toMatchObject({ a: 1 });
+  });
+
   it('reads before the first save and keeps every section it did not write', async () => {
     setStoredInfo(JSON.stringify({ busConfig: { can1: 500 }, sdStatus: { freeGB: 1 } }));
     await getDeviceInfoWriter(G).saveSections({ sdStatus: { freeGB: 7 } });

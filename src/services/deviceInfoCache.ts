@@ -70,6 +70,17 @@ export class DeviceInfoWriter {
     });
   }
 
+  /**
+   * Sends record fields other than `info` (the device tree, the name) in the same order as the section
+   * saves of this record, so that neither overtakes the other. The reply comes back whatever its code.
+   */
+  saveFields(fields: Record<string, unknown>): Promise<ApiReply<null>> {
+    if ('info' in fields) {
+      return Promise.reject(new DeviceInfoCacheError('info 只能按分区保存', 'SAVE_FAILED'));
+    }
+    return this.enqueue(() => updateDevice(this.recordId, fields));
+  }
+
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
     const run = this.tail.then(task, task);
     this.tail = run.catch(() => undefined);

@@ -12,7 +12,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
@@ -30,7 +30,6 @@ import {
   DeviceInfoBar,
   Glyph,
   ListItem,
-  MyBottomModal,
   NetworkPortConfig,
   PageHeader,
   SegmentedTabs,
@@ -47,10 +46,11 @@ import {
   type TagPreset,
 } from '../../ui';
 import { PeripheralController, type PeripheralParams } from './peripheralController';
+import { DEVICE_NAME_LIMIT, RenameSheet } from '../device-shared/RenameSheet';
 import { ConfigRow } from './ConfigRow';
 import { deviceTagsOf } from './deviceTags';
 
-export const NAME_LIMIT = 20;
+export const NAME_LIMIT = DEVICE_NAME_LIMIT;
 const RSSI_PERIOD_MS = 2000;
 const LEAVE_MS = 500;
 const HOME_ROUTE = 'homePage';
@@ -391,34 +391,26 @@ export function PeripheralDetailsScreen() {
           ) : null}
         </ScrollView>
       ) : null}
-      <MyBottomModal
+      <RenameSheet
         visible={renameVisible}
         setVisible={setRenameVisible}
-        title="更改设备名称"
-        contentStyle={{ height: 'auto' }}
-        onOk={updateDeviceName}
-      >
-        <View style={styles.sheet}>
-          <TextInput
-            // A new field per opening, so that it starts from the name shown now.
-            key={renameVisible ? 'open' : 'closed'}
-            style={styles.input}
-            defaultValue={nameDraft}
-            placeholder="请输入设备名称"
-            maxLength={NAME_LIMIT}
-            onChangeText={setNameDraft}
-          />
-          <Text
-            style={[styles.counter, nameDraft.length >= NAME_LIMIT && { color: colors.danger }]}
-            testID="name-counter"
-          >{`${nameDraft.length}/${NAME_LIMIT}`}</Text>
-        </View>
-      </MyBottomModal>
+        text={nameDraft}
+        onChangeText={setNameDraft}
+        onConfirm={updateDeviceName}
+      />
     </View>
   );
 }
 
-function MoreButton({ onPress }: { onPress: () => void }) {
+export function MoreButton({
+  onPress,
+  size = 24,
+  hitSlop = 8,
+}: {
+  onPress: () => void;
+  size?: number;
+  hitSlop?: PressableProps['hitSlop'];
+}) {
   const { scale, onPressIn, onPressOut } = usePressScale();
   const pressStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
   return (
@@ -428,10 +420,10 @@ function MoreButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       onPressIn={onPressIn}
       onPressOut={onPressOut}
-      hitSlop={8}
+      hitSlop={hitSlop}
     >
       <Animated.View style={pressStyle}>
-        <Glyph name="dots-vertical" size={24} color={colors.textMain} />
+        <Glyph name="dots-vertical" size={size} color={colors.textMain} />
       </Animated.View>
     </Pressable>
   );
@@ -449,14 +441,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   heading: { marginHorizontal: 16, marginTop: 16, fontSize: 14, color: colors.textSub },
-  sheet: { paddingHorizontal: 16, paddingVertical: 12 },
-  input: {
-    height: 44,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    backgroundColor: colors.bgField,
-    color: colors.textMain,
-    fontSize: 15,
-  },
-  counter: { marginTop: 6, textAlign: 'right', fontSize: 12, color: colors.textSub },
 });

@@ -476,7 +476,8 @@ export class PeripheralController {
     }
     let reply: Awaited<ReturnType<typeof updateDevice>>;
     try {
-      reply = await updateDevice(id, body as unknown as Record<string, unknown>);
+      // Through the record's one writer, so the tree never overtakes a cache save under way.
+      reply = await getDeviceInfoWriter(id).saveFields(body as unknown as Record<string, unknown>);
     } catch (error) {
       this.treeFailed(error);
       return;
