@@ -79,6 +79,8 @@ export class FirmwareController {
   downloadedBlobs: DownloadedBlob[] = [];
   currentJobId: OtaJobId | undefined = undefined;
   isStopped = false;
+  /** Jobs this controller has already reported as failed, with their own reason. */
+  readonly failedJobs = new Set<OtaJobId>();
 
   /** Waits of the phases, ended early by the next change of state. */
   private readonly wakers = new Set<() => void>();
@@ -160,6 +162,7 @@ export class FirmwareController {
   }
 
   private report(report: OtaProgressReport): void {
+    if (report.state === 'fail') this.failedJobs.add(report.id);
     try {
       this.deps.report(report).catch(() => {});
     } catch {

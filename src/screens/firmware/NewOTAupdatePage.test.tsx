@@ -1,6 +1,8 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SIM_MODULES } from '../../../sim/server/fixture';
+import { navigationRef } from '../../app/navigation';
 import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
 import type { OtaTask } from '../../services/api/types';
@@ -208,6 +210,50 @@ describe('firmware update screen', () => {
     await advance(50);
     expect(cancelOtaTask).toHaveBeenCalledWith(22);
     expect(currentRouteName()).toBe('below');
+  });
+
+  it('a link drop in the list view reports nothing to the server', async () => {
+    await openPage();
+    act(() => useDeviceStore.setState({ connectedDeviceSnListStore: [] }));
+    await advance(200);
+    expect(reports).not.toHaveBeenCalled();
+  });
+
+  it('after returning to the screen writes each job once and reports each outcome once', async () => {
+    const device = harness.fleet.get('A');
+    await openPage();
+    act(() => navigationRef.dispatch(StackActions.push('below')));
+    await advance(100);
+    act(() => navigationRef.goBack());
+    await advance(600);
+    fireEvent.press(screen.getByText('确认升级'));
+    await runUntil('升级成功');
+    expect(device.received.filter((f) => f[2] === 2 && f[3] === 4 && f[4] === 1)).toHaveLength(2);
+    const success = sentReports().filter((r) => r.type === 'install' && r.state === 'success');
+    expect(success.map((r) => r.id).sort()).toEqual([31, 32]);
+  });
+
+  it('a download that never ends still times out, and then "取消" and "重试" can be pressed', async () => {
+    renderOtaPage(
+      { currentDeviceSubDevices: SUBDEVICES, rootAddress: '[0,0,0,0]' },
+      { controllerDeps: { ...deps, download: () => new Promise(() => {}) } },
+    );
+    await advance(600);
+    fireEvent.press(screen.getByText('确认升级'));
+    await advance(WATCHDOG_MS + 500, 5000);
+    expect(screen.getByText('升级超时')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '取消' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '重试' })).toBeEnabled();
+  });
+
+  it('"取消" cancels every task shown, not only the last unit\'s', async () => {
+    harness.fleet.get('A').failWith('02040100', 1);
+    await openPage();
+    fireEvent.press(screen.getByText('确认升级'));
+    await runUntil('升级失败');
+    fireEvent.press(screen.getByText('取消'));
+    await advance(50);
+    expect((cancelOtaTask as jest.Mock).mock.calls.map(([id]) => id).sort()).toEqual([21, 22]);
   });
 
   it('shows "当前已是最新版本" when the fetch fails', async () => {

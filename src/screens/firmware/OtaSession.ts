@@ -78,6 +78,13 @@ export class OtaSession {
   jobs: OtaJobInfo[] = [];
   allJobs: OtaJobInfo[] = [];
   cancelTaskId: OtaTask['id'] | null = null;
+  /** The tasks on the cards, all cancelled by "取消". */
+  taskIds: OtaTask['id'][] = [];
+  /**
+   * The jobs of the update that runs and still wait for their outcome; null when none runs (the list
+   * view, or an outcome already told): only these are reported, each once.
+   */
+  private runJobs: OtaJobInfo[] | null = null;
   private intervalId: unknown = null;
   private registerTimer: ReturnType<typeof setTimeout> | null = null;
   private taskTimer: ReturnType<typeof setTimeout> | null = null;
@@ -103,54 +110,53 @@ export class OtaSession {
     const before = this.snapshot;
     this.snapshot = { ...before, ...patch };
     for (const listener of this.listeners) listener();
-    const { status, progress } = this.snapshot;
-    if (
-      status !== before.status &&
-      (status.type !== before.status.type || status.msg !== before.status.msg)
-    ) {
-      this.statusChanged(status);
-    }
-    if (progress !== before.progress) this.armWatchdog();
+    const { status, progress, upgrading } = this.snapshot;
+    const statusMoved =
+      status !== before.status && (status.type !== before.status.type || status.msg !== before.status.msg);
+    if (statusMoved) this.statusChanged(status);
+    if (progress !== before.progress || upgrading !== before.upgrading || statusMoved) this.armWatchdog();
   }
 
   private report(report: OtaProgressReport): void {
     updateProgress(report).catch((error: unknown) => console.warn('[OTA] 进度上报失败:', message(error)));
   }
 
+  /** The outcome of the running update for each of its jobs the controller has not failed itself. */
+  private reportOutcome(outcome: { state: 'success' } | { state: 'fail'; failReason: string }): void {
+    const jobs = this.runJobs;
+    this.runJobs = null;
+    const failed = this.controller?.failedJobs;
+    for (const job of jobs ?? []) {
+      if (failed?.has(job.jobId)) continue;
+      this.report({ id: job.jobId as number, type: 'install', ...outcome });
+    }
+  }
+
   private statusChanged(status: OtaStatus): void {
     if (status.type === 'success') {
-      for (const job of this.allJobs)
-        this.report({ id: job.jobId as number, type: 'install', state: 'success' });
+      this.reportOutcome({ state: 'success' });
       this.returnTimer = clearTimer(this.returnTimer);
       this.returnTimer = setTimeout(() => {
         if (this.active) this.update({ upgrading: false, tasks: [] });
       }, RETURN_AFTER_SUCCESS_MS);
     } else if (FAIL_REPORTED.has(status.type)) {
-      for (const job of this.allJobs) {
-        this.report({ id: job.jobId as number, type: 'install', state: 'fail', failReason: status.msg });
-      }
+      this.reportOutcome({ state: 'fail', failReason: status.msg });
     }
   }
 
+  /**
+   * Runs for as long as an update downloads or writes, from its start (a download or a handshake that
+   * never ends included), restarted by every move of the progress or the status.
+   */
   private armWatchdog(): void {
     this.watchdog = clearTimer(this.watchdog);
-    const { progress } = this.snapshot;
-    if (!(progress > 0 && progress < 1)) return;
+    if (!this.updateRunning) return;
     this.watchdog = setTimeout(() => {
       this.watchdog = null;
-      const now = this.snapshot.progress;
-      if (!this.active || !(now > 0 && now < 1)) return;
-      const controller = this.controller;
+      if (!this.active || !this.updateRunning) return;
+      this.controller?.stop();
+      // The job being written, and every other one still open, is reported with this outcome.
       this.update({ status: { type: 'failed', msg: '升级超时' } });
-      if (controller?.currentJobId !== undefined) {
-        this.report({
-          id: controller.currentJobId as number,
-          type: 'install',
-          state: 'fail',
-          failReason: '升级超时',
-        });
-      }
-      controller?.stop();
     }, WATCHDOG_MS);
   }
 
@@ -277,8 +283,10 @@ export class OtaSession {
       }
       const plan = planOta(units, reply.data);
       this.cancelTaskId = plan.cancelTaskId;
-      this.jobs = [...this.jobs, ...plan.jobs];
-      this.allJobs = [...this.allJobs, ...plan.jobs];
+      this.taskIds = plan.taskIds;
+      // Each fetch gives the whole list: it replaces the last one, so a return to the screen adds nothing.
+      this.jobs = [...plan.jobs];
+      this.allJobs = [...plan.jobs];
       this.update({ tasks: plan.cards });
     } catch (error) {
       console.warn('[OTAupdatePage] 获取升级任务失败:', message(error));
@@ -292,6 +300,7 @@ export class OtaSession {
     const controller = this.controller;
     if (!controller) return;
     controller.addJobInfos(this.jobs);
+    this.runJobs = [...this.jobs];
     this.update({ upgrading: true });
     controller.setState('downloading');
   }
@@ -326,19 +335,20 @@ export class OtaSession {
     const controller = this.newController();
     this.controller = controller;
     controller.addJobInfos([...this.allJobs]);
+    this.runJobs = [...this.allJobs];
     this.update({ progress: 0, status: { type: 'downloading', msg: '加载中...' } });
     controller.setState('downloading');
   }
 
-  /** "取消": the server drops the task; nothing goes to the device. */
+  /** "取消": the server drops every task shown; nothing goes to the device. */
   async cancelUpdate(): Promise<void> {
-    if (this.cancelTaskId !== null) {
-      try {
-        await cancelOtaTask(this.cancelTaskId);
-      } catch (error) {
-        console.warn('[OTAupdatePage] 取消升级任务失败:', message(error));
-      }
-    }
+    await Promise.all(
+      this.taskIds.map((id) =>
+        cancelOtaTask(id).catch((error: unknown) =>
+          console.warn('[OTAupdatePage] 取消升级任务失败:', id, message(error)),
+        ),
+      ),
+    );
     this.stopOtaSession();
   }
 
@@ -346,6 +356,7 @@ export class OtaSession {
   confirmQuit(): void {
     const controller = this.controller;
     controller?.stop();
+    this.runJobs = null;
     if (controller?.currentJobId !== undefined) {
       this.report({
         id: controller.currentJobId as number,

@@ -59,19 +59,23 @@ export function otaUnits(
 
 export interface OtaPlan {
   cards: OtaTaskCard[];
-  /** The task a cancel names: that of the last unit with a task; null when none matched. */
+  /** The task of the last unit with a task; null when none matched. */
   cancelTaskId: OtaTask['id'] | null;
+  /** Every task shown on a card, in card order: what "取消" cancels. */
+  taskIds: OtaTask['id'][];
   jobs: OtaJobInfo[];
 }
 
 export function planOta(units: OtaUnit[], tasks: OtaTask[]): OtaPlan {
   const cards: OtaTaskCard[] = [];
   let cancelTaskId: OtaTask['id'] | null = null;
+  const taskIds: OtaTask['id'][] = [];
   units.forEach((unit, index) => {
     const task = tasks.find((t) => t.sn === unit.sn);
     if (task) {
       cards.push(task);
       cancelTaskId = task.id;
+      if (!taskIds.includes(task.id)) taskIds.push(task.id);
     } else if (index === 0) {
       cards.push({ sn: unit.sn, taskName: '-', partVos: [] });
     }
@@ -91,5 +95,5 @@ export function planOta(units: OtaUnit[], tasks: OtaTask[]): OtaPlan {
     }
   }
   jobs.reverse();
-  return { cards, cancelTaskId, jobs };
+  return { cards, cancelTaskId, taskIds, jobs };
 }
