@@ -29,5 +29,8 @@ export function endCardFleet(harness: FleetHarness): void {
 }
 
 /** Frames of one key to a target address (module address, or the on-board I/O 2,0,0,0). */
-export const framesToTarget = (device: Parameters<typeof framesTo>[0], key: string, target: number[]) =>
-  framesTo(device, key).filter((f) => f.slice(6, 10).join() === target.join());
+export const framesToTarget = (
+  device: Parameters<typeof framesTo>[0],
+  key: string,
+  target: readonly number[],
+) => framesTo(device, key).filter((f) => f.slice(6, 10).join() === target.join());

@@ -13,6 +13,11 @@ export abstract class CardSession<S> {
   private ended = false;
   /** The work service's key of this session, set when the service takes it in. */
   key = '';
+  /**
+   * True for a session that replaced one ended from outside (chat cleared, sign-out) under a card
+   * that stayed on screen: such a card must not start its work again by itself.
+   */
+  replacement = false;
 
   protected constructor(private current: S) {}
 
@@ -136,12 +141,12 @@ export class CardPoller {
     return this.running;
   }
 
-  /** Starts with one read at once. */
-  start(): void {
+  /** Starts with one read at once; `afterFirst` learns how that read went. */
+  start(afterFirst?: (ok: boolean, error?: unknown) => void): void {
     this.stop();
     this.running = true;
     this.failures = 0;
-    void this.tick(this.generation);
+    void this.tick(this.generation, afterFirst);
   }
 
   stop(): void {
@@ -151,13 +156,15 @@ export class CardPoller {
     this.timer = null;
   }
 
-  private async tick(generation: number): Promise<void> {
+  private async tick(generation: number, afterFirst?: (ok: boolean, error?: unknown) => void): Promise<void> {
     this.timer = null;
     try {
       await this.options.read();
+      afterFirst?.(true);
       if (generation !== this.generation) return;
       this.failures = 0;
     } catch (error) {
+      afterFirst?.(false, error);
       if (generation !== this.generation) return;
       this.failures += 1;
       if (this.failures >= (this.options.failureLimit ?? POLL_FAILURE_LIMIT)) {

@@ -133,9 +133,13 @@ export function useCardSession<T extends CardSession<unknown>>(
   const sessionKey = key ?? fallbackKey;
   // Bumped when the session is ended from outside (chat cleared, sign-out) while the card stays.
   const [generation, setGeneration] = useState(0);
-  // `create` is the card's factory for this key; a new function identity makes no new session.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const session = useMemo(() => cardWork.obtain(sessionKey, create), [sessionKey, generation]);
+  const session = useMemo(() => {
+    const taken = cardWork.obtain(sessionKey, create);
+    if (generation > 0) taken.replacement = true;
+    return taken;
+    // `create` is the card's factory for this key; a new function identity makes no new session.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessionKey, generation]);
 
   useEffect(
     () =>
