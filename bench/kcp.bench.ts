@@ -6,10 +6,14 @@
  * Under loss the virtual figure is bounded by the protocol's 1000 ms minimum retransmission time-out
  * and its window, not by the engine's cost.
  *
+ * Then the cost of one 1 KB message against the reference C engine (node-kcp), both driven the same
+ * way: two engines back to back, datagrams handed straight across, 10 ms ticks of virtual time.
+ *
  * Run: npx tsx bench/kcp.bench.ts
  */
 import { ImpairedLink, LinkImpairments, VirtualClock } from '../sim/devices/impairments';
 import { DEVICE_CONTROL_CONV, Kcp } from '../src/link/kcp';
+import { loadReferenceKcp, type ReferenceKcp } from './support/referenceKcp';
 
 interface Case {
   name: string;
@@ -90,3 +94,101 @@ const cases: Case[] = [
 
 run(cases[0]); // warm-up
 console.table(cases.map(run));
+
+interface Engine {
+  send(message: Uint8Array): void;
+  tick(now: number): void;
+  /** Takes every whole message that is ready; returns how many. */
+  drain(): number;
+  waiting(): number;
+}
+
+function ours(now: () => number): [Engine, Engine] {
+  const [a, b] = [0, 1].map(() => {
+    const k = new Kcp(DEVICE_CONTROL_CONV, {}, now);
+    k.setNoDelay(1, 10, 2, 1);
+    k.setMtu(BLE_MTU);
+    k.setWndSize(32, 32);
+    return k;
+  });
+  a.setOutput((d) => b.input(d));
+  b.setOutput((d) => a.input(d));
+  const wrap = (k: Kcp): Engine => ({
+    send: (m) => void k.send(m),
+    tick: () => k.update(),
+    drain: () => {
+      let n = 0;
+      while (k.recvMessage()) n++;
+      return n;
+    },
+    waiting: () => k.getWaitSnd(),
+  });
+  return [wrap(a), wrap(b)];
+}
+
+function reference(KCP: new (conv: number, context: object) => ReferenceKcp): [Engine, Engine] {
+  const [a, b] = [0, 1].map(() => {
+    const k = new KCP(DEVICE_CONTROL_CONV, {});
+    k.nodelay(1, 10, 2, 1);
+    k.setmtu(BLE_MTU);
+    k.wndsize(32, 32);
+    return k;
+  });
+  a.output((d) => b.input(d));
+  b.output((d) => a.input(d));
+  const wrap = (k: ReferenceKcp): Engine => ({
+    send: (m) => void k.send(Buffer.from(m.buffer, m.byteOffset, m.byteLength)),
+    tick: (now) => k.update(now),
+    drain: () => {
+      let n = 0;
+      while (k.recv()) n++;
+      return n;
+    },
+    waiting: () => k.waitsnd(),
+  });
+  return [wrap(a), wrap(b)];
+}
+
+/** Nanoseconds of CPU per message of `size` bytes, best of five runs of `count` messages. */
+function costPerMessage(make: (now: () => number) => [Engine, Engine], size: number, count: number): number {
+  let best = Infinity;
+  for (let round = 0; round < 5; round++) {
+    let now = 0;
+    const [sender, receiver] = make(() => now);
+    const message = new Uint8Array(size).fill(0x5a);
+    let queued = 0;
+    let delivered = 0;
+    const started = process.hrtime.bigint();
+    for (let tick = 0; delivered < count && tick < 1_000_000; tick++) {
+      while (queued < count && sender.waiting() < 128) {
+        sender.send(message);
+        queued++;
+      }
+      now += 10;
+      sender.tick(now);
+      receiver.tick(now);
+      delivered += receiver.drain();
+    }
+    if (delivered < count) throw new Error('reference comparison stalled');
+    best = Math.min(best, Number(process.hrtime.bigint() - started) / count);
+  }
+  return best;
+}
+
+const reference1k = loadReferenceKcp();
+const ourCost = costPerMessage(ours, 1024, 20_000);
+if ('KCP' in reference1k) {
+  const { KCP } = reference1k;
+  const refCost = costPerMessage(() => reference(KCP), 1024, 20_000);
+  const ratio = ourCost / refCost;
+  console.table([
+    { engine: 'ours (TypeScript)', 'µs per 1 KB message': +(ourCost / 1000).toFixed(2) },
+    { engine: 'reference C (node-kcp)', 'µs per 1 KB message': +(refCost / 1000).toFixed(2) },
+  ]);
+  console.log(
+    `KCP ratio ours / reference: ${ratio.toFixed(2)}x (target: at most 2x) ${ratio <= 2 ? 'met' : 'NOT met'}`,
+  );
+} else {
+  console.log(`µs per 1 KB message, ours: ${(ourCost / 1000).toFixed(2)}`);
+  console.log(`KCP ratio against the reference C engine not measured: ${reference1k.reason}`);
+}

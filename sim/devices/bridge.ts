@@ -70,7 +70,7 @@ function serveClient(socket: WebSocket, devices: VirtualDevice[]): void {
           datagram.peripheralId,
           DEVICE_SERVICE_UUID,
           DEVICE_WRITE_CHARACTERISTIC_UUID,
-          Array.from(datagram.payload),
+          datagram.payload,
         )
         .catch(() => {
           // A write without response has nobody to tell; the KCP engines repair the loss.

@@ -78,7 +78,8 @@ export class ImpairedLink {
   }
 
   send(datagram: ArrayLike<number>): void {
-    const bytes = Uint8Array.from(datagram);
+    // The sender may reuse its buffer (an engine's flush buffer): keep a copy of our own.
+    const bytes = datagram instanceof Uint8Array ? datagram.slice() : Uint8Array.from(datagram);
     this.stats.sent++;
     const i = this.impairments;
     if (i.down) {

@@ -4,6 +4,7 @@
  * Every asynchronous step goes through timers, so jest's fake timers drive it.
  */
 import type {
+  BleBytes,
   BleCentral,
   BlePeripheral,
   BlePeripheralInfo,
@@ -180,7 +181,7 @@ export class SimCentral extends CentralEventHub implements BleCentral {
             peripheral: peripheralId,
             service: DEVICE_SERVICE_UUID,
             characteristic: DEVICE_NOTIFY_CHARACTERISTIC_UUID,
-            value: Array.from(datagram),
+            value: datagram,
           });
         },
         disconnected: () => {
@@ -258,7 +259,7 @@ export class SimCentral extends CentralEventHub implements BleCentral {
     peripheralId: string,
     serviceUUID: string,
     characteristicUUID: string,
-    data: number[],
+    data: BleBytes,
   ): Promise<void> {
     const c = this.requireConnection(peripheralId);
     if (!isLinkCharacteristic(serviceUUID, characteristicUUID, DEVICE_WRITE_CHARACTERISTIC_UUID)) {

@@ -14,7 +14,7 @@
  * A frame handed to `kcpSend` is flushed to the radio at once rather than on the next update tick.
  */
 import { getBleCentral } from './central';
-import type { BleCentral, BleSubscription } from './central/BleCentral';
+import type { BleBytes, BleCentral, BleSubscription } from './central/BleCentral';
 import {
   DEVICE_NOTIFY_CHARACTERISTIC_UUID,
   DEVICE_SERVICE_UUID,
@@ -127,7 +127,11 @@ export class MultiBLETransform {
   private valueSubscription: BleSubscription | null = null;
   private disconnectSubscription: BleSubscription | null = null;
   private updateTimer: TimerId | null = null;
-  private writeQueue: number[][] = [];
+  private writeQueue: Uint8Array[] = [];
+  /** The conversation and acknowledgement mark of the message being delivered (see `receivedMark`). */
+  private deliveringConv: number | null = null;
+  private deliveringUna = 0;
+  private readonly closeListeners = new Set<() => void>();
   private writing = false;
   private writeDropWarned = false;
 
@@ -148,6 +152,9 @@ export class MultiBLETransform {
   /** Sets the link up on an established connection. Rejects, leaving no link, when it cannot. */
   async initBLETransform(): Promise<void> {
     this.cleanup(false);
+    // Maintenance mode belongs to the gateway's previous session: after a restart or a dropped link
+    // the gateway is out of it, so the flag must not let frames skip entering it again.
+    this._debugEntered = false;
     const central = this.central;
     const id = this.device.id;
     if (!id) throw new Error(`${TAG} 设备缺少 BLE id`);
@@ -208,8 +215,12 @@ export class MultiBLETransform {
     return this.kcpRef.get(conv) ?? this.ensureEngine(conv);
   }
 
-  /** Queues one frame as one KCP message. Throws when the link cannot take it. */
-  kcpSend(frame: ArrayLike<number>, conv: number = DEVICE_CONTROL_CONV): void {
+  /**
+   * Queues one frame as one KCP message. Throws when the link cannot take it. Returns the frame's
+   * acknowledgement mark: a received message whose `receivedMark` has not reached it was sent by the
+   * device before the device had this frame, so it cannot be the frame's answer.
+   */
+  kcpSend(frame: ArrayLike<number>, conv: number = DEVICE_CONTROL_CONV): number {
     const kcp = this.engineFor(conv);
     if (!kcp) throw new Error(`${TAG} ${this.sn} 链路未初始化`);
     const result = kcp.send(frame);
@@ -217,8 +228,28 @@ export class MultiBLETransform {
     if (result < 0) {
       throw new Error(`${TAG} ${this.sn} 消息过长: ${frame.length} 字节，最多 ${kcp.maxMessageSize()} 字节`);
     }
+    const mark = kcp.sendMark();
     // Out now, with any acknowledgements due, instead of up to one update period later.
     kcp.flush(false);
+    return mark;
+  }
+
+  /**
+   * While a handler or listener runs for a received message: what the device had received when it sent
+   * that message, comparable with the marks `kcpSend` returns (with `seqDiff`). Undefined otherwise.
+   */
+  receivedMark(conv: number = DEVICE_CONTROL_CONV): number | undefined {
+    return this.deliveringConv === conv ? this.deliveringUna : undefined;
+  }
+
+  /**
+   * Calls `listener` once when the link stops carrying frames (the connection dropped, the link was
+   * cleaned up, destroyed or re-initialised): nothing sent before can be answered any more.
+   * Returns its removal.
+   */
+  onClosed(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => void this.closeListeners.delete(listener);
   }
 
   /**
@@ -312,6 +343,7 @@ export class MultiBLETransform {
   }
 
   private stopEngines(): void {
+    const wasUp = this.initialized;
     this.initialized = false;
     if (this.updateTimer) clearInterval(this.updateTimer);
     this.updateTimer = null;
@@ -319,6 +351,19 @@ export class MultiBLETransform {
     this.kcpRef.clear();
     this.writeQueue = [];
     for (const conv of [...this.getKcpDataIntervalHandleMap.keys()]) this.stopMainPoll(conv);
+    if (wasUp) this.tellClosed();
+  }
+
+  private tellClosed(): void {
+    const listeners = [...this.closeListeners];
+    this.closeListeners.clear();
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(`${TAG} ${this.sn} 链路关闭回调异常:`, error);
+      }
+    }
   }
 
   private stopMainPoll(conv: number): void {
@@ -342,24 +387,40 @@ export class MultiBLETransform {
     }
   }
 
-  private onDatagram(value: number[]): void {
-    if (!this.initialized || value.length < 4) return;
-    const conv = (value[0] | (value[1] << 8) | (value[2] << 16)) + value[3] * 0x1000000;
+  /** Reads the datagram in place, in whichever form the central gives it. */
+  private onDatagram(value: BleBytes): void {
+    if (!this.initialized || !value || value.length < 4) return;
+    const conv = (value[0] | (value[1] << 8) | (value[2] << 16) | (value[3] << 24)) >>> 0;
     const kcp = this.kcpRef.get(conv);
     if (!kcp) return;
     if (kcp.input(value, true, false) < 0) return;
     let message: Uint8Array | null;
-    while ((message = kcp.recvMessage())) this.dispatch(conv, Array.from(message));
+    while ((message = kcp.recvMessage())) {
+      this.deliveringConv = conv;
+      this.deliveringUna = kcp.recvUna;
+      try {
+        this.dispatch(conv, message);
+      } finally {
+        this.deliveringConv = null;
+      }
+    }
   }
 
-  private dispatch(conv: number, data: number[]): void {
-    this.offerMain(conv, data);
+  /**
+   * Handlers take plain lists: the message becomes one list, handed to the first receiver; any further
+   * receiver gets a copy of its own, so that no handler sees another's changes.
+   */
+  private dispatch(conv: number, message: Uint8Array): void {
+    const data = toByteList(message);
+    let handedOut = this.offerMain(conv, data);
     const listeners = this.extraHandlersMap.get(conv);
-    if (!listeners) return;
-    for (const listener of [...listeners]) {
+    if (!listeners || listeners.size === 0) return;
+    for (const listener of listeners.size === 1 ? listeners : [...listeners]) {
       try {
-        listener(data.slice());
+        listener(handedOut ? data.slice() : data);
+        handedOut = true;
       } catch (error) {
+        handedOut = true;
         console.error(`${TAG} ${this.sn} 监听器处理异常:`, error);
       }
     }
@@ -370,17 +431,18 @@ export class MultiBLETransform {
    * waits; otherwise it waits for the next beat. A handler whose poll was stopped (its map entries
    * gone) gets nothing.
    */
-  private offerMain(conv: number, data: number[]): void {
+  private offerMain(conv: number, data: number[]): boolean {
     const inbox = this.mainInbox.get(conv);
     const handler = this.handleValueFnMap.get(conv);
-    if (!inbox || !handler || !this.getKcpDataIntervalHandleMap.has(conv)) return;
+    if (!inbox || !handler || !this.getKcpDataIntervalHandleMap.has(conv)) return false;
     const beat = this.mainBeat.get(conv) ?? -Infinity;
     if (inbox.length === 0 && this.clock() - beat < KCP_POLL_INTERVAL_MS) {
       this.callMain(handler, data);
-      return;
+      return true;
     }
     if (inbox.length >= MAIN_INBOX_LIMIT) inbox.shift();
     inbox.push(data);
+    return true;
   }
 
   private callMain(handler: KcpDataHandler, data: number[]): void {
@@ -409,13 +471,14 @@ export class MultiBLETransform {
     }
   }
 
-  private write(datagram: number[]): void {
+  /** `datagram` is the engine's buffer: the queue keeps the one copy the radio is given. */
+  private write(datagram: Uint8Array): void {
     if (this.writeQueue.length >= WRITE_QUEUE_LIMIT) {
       if (!this.writeDropWarned) console.warn(`${TAG} ${this.sn} 写队列已满，丢弃数据报`);
       this.writeDropWarned = true;
       return;
     }
-    this.writeQueue.push(datagram);
+    this.writeQueue.push(datagram.slice());
     if (!this.writing) void this.pumpWrites();
   }
 
@@ -426,7 +489,7 @@ export class MultiBLETransform {
     const id = this.device.id;
     try {
       while (this.writeQueue.length > 0) {
-        const datagram = this.writeQueue.shift() as number[];
+        const datagram = this.writeQueue.shift() as Uint8Array;
         try {
           await central.writeWithoutResponse(
             id,
@@ -444,4 +507,10 @@ export class MultiBLETransform {
       this.writing = false;
     }
   }
+}
+
+function toByteList(bytes: Uint8Array): number[] {
+  const out = new Array<number>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) out[i] = bytes[i];
+  return out;
 }

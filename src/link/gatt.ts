@@ -37,8 +37,9 @@ export function normalizeUuid(uuid: string): string {
   return u;
 }
 
+/** Checked for every datagram, so the usual case, the very same text, costs one comparison. */
 export function sameUuid(a: string, b: string): boolean {
-  return normalizeUuid(a) === normalizeUuid(b);
+  return a === b || normalizeUuid(a) === normalizeUuid(b);
 }
 
 /** Whether the pair names one of the link's characteristics (`DEVICE_WRITE_…` or `DEVICE_NOTIFY_…`) on its service. */

@@ -71,7 +71,8 @@ function engine(options: { nocwnd?: boolean; user?: KcpUser } = {}) {
   const sent: { at: number; bytes: number[] }[] = [];
   kcp.setOutput((bytes, length) => {
     expect(length).toBe(bytes.length);
-    sent.push({ at: time.now, bytes });
+    // A view of the engine's buffer, valid during the call only.
+    sent.push({ at: time.now, bytes: Array.from(bytes) });
   });
   if (options.nocwnd !== false) kcp.setNoDelay(-1, -1, -1, 1);
   const segments = () => sent.flatMap((d) => parse(d.bytes));

@@ -49,7 +49,11 @@ export interface KcpUser {
   [key: string]: unknown;
 }
 
-export type KcpOutput = (bytes: number[], length: number, user: KcpUser | undefined) => void;
+/**
+ * Receives one outgoing datagram. `bytes` is a view of the engine's flush buffer, valid only during the
+ * call: a receiver that keeps the datagram copies it (the BLE write queue does, once).
+ */
+export type KcpOutput = (bytes: Uint8Array, length: number, user: KcpUser | undefined) => void;
 export type KcpDeadLinkCallback = (conv: number, sn: number, xmit: number) => void;
 
 /**
@@ -166,6 +170,35 @@ function writeHeader(
   writeU32(buf, at + 20, len);
 }
 
+/**
+ * The engine's own copies of message and segment bytes are carved out of shared slabs: a small typed
+ * array of its own costs an allocation of its backing store each time, which was most of the engine's
+ * work. A slab is freed once no view of it is left; larger copies get their own array.
+ */
+const SLAB_BYTES = 64 * 1024;
+const SLAB_MAX_PIECE = 4 * 1024;
+let slab = new Uint8Array(SLAB_BYTES);
+let slabUsed = 0;
+
+function allocBytes(n: number): Uint8Array {
+  if (n > SLAB_MAX_PIECE) return new Uint8Array(n);
+  if (slabUsed + n > SLAB_BYTES) {
+    slab = new Uint8Array(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const piece = slab.subarray(slabUsed, slabUsed + n);
+  // Pieces start on 8-byte boundaries, as allocations do.
+  slabUsed = (slabUsed + n + 7) & ~7;
+  return piece;
+}
+
+function copyOf(bytes: ArrayLike<number>, start: number, end: number): Uint8Array {
+  const out = allocBytes(end - start);
+  if (bytes instanceof Uint8Array) out.set(bytes.subarray(start, end));
+  else for (let i = start; i < end; i++) out[i - start] = bytes[i];
+  return out;
+}
+
 const FLUSH_NONE = 0;
 const FLUSH_ACKS = 1;
 const FLUSH_ALL = 2;
@@ -208,6 +241,13 @@ export class Kcp {
   rcv_queue: Segment[] = [];
   rcv_buf: Segment[] = [];
   acklist: AckItem[] = [];
+
+  /**
+   * What the peer had received when it sent the message `recv`/`recvMessage` last returned: the
+   * lowest `una` its segments carried. A message whose mark has not reached a request's `sendMark`
+   * was sent before the peer had that request, so it cannot be its answer.
+   */
+  recvUna = 0;
 
   onDeadLink: KcpDeadLinkCallback | null = null;
   private deadLinkReported = false;
@@ -283,8 +323,8 @@ export class Kcp {
    * message behind it. Both ends of a device link run the same window, so our own receive window is
    * the bound.
    *
-   * The message is copied once: a plain list into one new byte array whose fragments are views of it,
-   * a byte array fragment by fragment (the caller may reuse its own).
+   * The message is copied once, into one byte array of the engine's whose fragments are views of it
+   * (the caller may reuse its own).
    */
   send(message: ArrayLike<number>): number {
     const length = message ? message.length : 0;
@@ -292,16 +332,20 @@ export class Kcp {
     const mss = this.mss;
     const count = length <= mss ? 1 : Math.ceil(length / mss);
     if (count > 255 || count > this.rcv_wnd) return -2;
-    const owned = !(message instanceof Uint8Array);
-    const bytes = owned ? new Uint8Array(message) : (message as Uint8Array);
+    const bytes = copyOf(message, 0, length);
     for (let i = 0; i < count; i++) {
       const start = i * mss;
       const end = Math.min(start + mss, length);
-      const seg = newSegment(owned ? bytes.subarray(start, end) : bytes.slice(start, end));
+      const seg = newSegment(count === 1 ? bytes : bytes.subarray(start, end));
       seg.frg = count - 1 - i;
       this.snd_queue.push(seg);
     }
     return 0;
+  }
+
+  /** The `una` the peer reports once it has received every message queued so far. */
+  sendMark(): number {
+    return (this.snd_nxt + this.snd_queue.length) >>> 0;
   }
 
   /** The largest message `send` accepts, in bytes. */
@@ -310,8 +354,8 @@ export class Kcp {
   }
 
   /**
-   * Processes one received datagram. A byte array is read in place and its data copied into the
-   * segments; a plain list is turned into one byte array whose views the segments keep.
+   * Processes one received datagram, read in place. The data of each segment kept is copied once into
+   * the engine's slabs: the caller may reuse its buffer, as a peer engine's flush buffer is.
    */
   input(data: ArrayLike<number>, regular = true, ackNoDelay = false): number {
     const prevUna = this.snd_una;
@@ -321,8 +365,7 @@ export class Kcp {
       trace?.markInputErr?.(this.bleId, this.conv, -1, total);
       return -1;
     }
-    const owned = !(data instanceof Uint8Array);
-    const bytes = owned ? new Uint8Array(data) : (data as Uint8Array);
+    const bytes = data instanceof Uint8Array ? data : copyOf(data, 0, total);
     let offset = 0;
     let sawAck = false;
     let latestTs = 0;
@@ -366,7 +409,7 @@ export class Kcp {
         if (ahead < this.rcv_wnd) {
           this.acklist.push({ sn, ts });
           if (ahead >= 0) {
-            const seg = newSegment(owned ? bytes.subarray(body, body + len) : bytes.slice(body, body + len));
+            const seg = newSegment(copyOf(bytes, body, body + len));
             seg.conv = conv;
             seg.cmd = cmd;
             seg.frg = frg;
@@ -521,6 +564,9 @@ export class Kcp {
     const segments = taken === this.rcv_queue.length ? this.rcv_queue : this.rcv_queue.slice(0, taken);
     if (segments === this.rcv_queue) this.rcv_queue = [];
     else this.rcv_queue.splice(0, taken);
+    let una = segments[0].una;
+    for (const seg of segments) if (seqDiff(seg.una, una) < 0) una = seg.una;
+    this.recvUna = una;
     this.moveReceived();
     if (wasFull && this.rcv_queue.length < this.rcv_wnd) this.probe |= IKCP_ASK_TELL;
     return segments;
@@ -552,7 +598,7 @@ export class Kcp {
       segments[0].data = null;
       return data;
     }
-    const out = new Uint8Array(size);
+    const out = allocBytes(size);
     let at = 0;
     for (const seg of segments) {
       if (seg.data) out.set(seg.data, at);
@@ -773,7 +819,7 @@ export class Kcp {
 
   /** Hands the first `size` bytes of the flush buffer to the output callback. */
   private emit(size: number): void {
-    if (this.output) this.output(Array.from(this.buffer.subarray(0, size)), size, this.user);
+    if (this.output) this.output(this.buffer.subarray(0, size), size, this.user);
   }
 
   private reportDeadLink(seg: Segment): void {

@@ -8,6 +8,7 @@ import BleManager, {
 } from 'react-native-ble-manager';
 
 import type {
+  BleBytes,
   BleCentral,
   BlePeripheral,
   BlePeripheralInfo,
@@ -119,10 +120,18 @@ class NativeBleCentral implements BleCentral {
     peripheralId: string,
     serviceUUID: string,
     characteristicUUID: string,
-    data: number[],
+    data: BleBytes,
   ) {
-    // maxByteSize = the whole datagram: the link sizes datagrams to the MTU, the library must not split them.
-    return BleManager.writeWithoutResponse(peripheralId, serviceUUID, characteristicUUID, data, data.length);
+    // ble-manager takes plain lists only. maxByteSize = the whole datagram: the link sizes datagrams to
+    // the MTU, the library must not split them.
+    const bytes = Array.isArray(data) ? data : Array.from(data);
+    return BleManager.writeWithoutResponse(
+      peripheralId,
+      serviceUUID,
+      characteristicUUID,
+      bytes,
+      bytes.length,
+    );
   }
 
   startNotification(peripheralId: string, serviceUUID: string, characteristicUUID: string): Promise<void> {

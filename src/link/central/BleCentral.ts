@@ -71,11 +71,17 @@ export interface BleDisconnectEvent {
   peripheral: string;
   status?: number;
 }
+/**
+ * Datagram bytes as a central carries them: ble-manager speaks plain lists, the simulated and the
+ * bridged centrals byte arrays. The link reads either without converting.
+ */
+export type BleBytes = number[] | Uint8Array;
+
 export interface BleValueEvent {
   peripheral: string;
   service: string;
   characteristic: string;
-  value: number[];
+  value: BleBytes;
 }
 
 export interface BleCentral {
@@ -104,7 +110,7 @@ export interface BleCentral {
     peripheralId: string,
     serviceUUID: string,
     characteristicUUID: string,
-    data: number[],
+    data: BleBytes,
   ): Promise<void>;
   startNotification(peripheralId: string, serviceUUID: string, characteristicUUID: string): Promise<void>;
   stopNotification(peripheralId: string, serviceUUID: string, characteristicUUID: string): Promise<void>;

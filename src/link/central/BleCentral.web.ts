@@ -4,6 +4,7 @@
  * run there; this side only relays the central's operations, events and datagrams.
  */
 import type {
+  BleBytes,
   BleCentral,
   BleConnectEvent,
   BleDisconnectEvent,
@@ -128,7 +129,7 @@ export class WebSocketBleCentral extends CentralEventHub implements BleCentral {
       peripheral: datagram.peripheralId,
       service: DEVICE_SERVICE_UUID,
       characteristic: DEVICE_NOTIFY_CHARACTERISTIC_UUID,
-      value: Array.from(datagram.payload),
+      value: datagram.payload,
     });
   }
 
@@ -233,7 +234,7 @@ export class WebSocketBleCentral extends CentralEventHub implements BleCentral {
     peripheralId: string,
     serviceUUID: string,
     characteristicUUID: string,
-    data: number[],
+    data: BleBytes,
   ): Promise<void> {
     if (!isLinkCharacteristic(serviceUUID, characteristicUUID, DEVICE_WRITE_CHARACTERISTIC_UUID)) {
       return this.call('writeWithoutResponse', peripheralId, serviceUUID, characteristicUUID, data);

@@ -68,7 +68,7 @@ export function encodeDatagram(kind: number, peripheralId: string, payload: Arra
   out[0] = kind;
   out[1] = id.length;
   out.set(id, 2);
-  out.set(Array.from(payload), 2 + id.length);
+  out.set(payload, 2 + id.length);
   return out;
 }
 

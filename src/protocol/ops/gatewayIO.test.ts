@@ -65,6 +65,19 @@ describe('maintenance (debug) mode', () => {
     expect(rig.keysSince('G', from)).toEqual([DEBUG, '02010a00']);
   });
 
+  it('enters it again when the same link object is re-initialised after the gateway dropped it', async () => {
+    await settle(svc().configUART(G, { channelNo: 1, enabled: true }));
+    const link = rig.links[G]!;
+    rig.device('G').dropConnection();
+    gw().debugMode = false; // the gateway restarted
+    await settle(rig.central.connect(rig.device('G').id));
+    await settle(link.reinitBLETransform());
+    const from = rig.mark('G');
+    await settle(svc().configUART(G, { channelNo: 2, enabled: true }));
+    expect(rig.keysSince('G', from)).toEqual([DEBUG, '02010900']);
+    expect(gw().debugMode).toBe(true);
+  });
+
   it('takes a refusal as an error, leaves the flag unset and sends nothing further', async () => {
     rig.device('G').failWith(DEBUG, 3);
     const from = rig.mark('G');
