@@ -125,13 +125,13 @@ describe('device information screen', () => {
     expect(screen.queryByText('网口信息')).toBeNull();
   });
 
-  it('a module opens the firmware update with its parent’s module list while it is connected', async () => {
-    useDeviceStore.setState({
-      currentEditDevice: { id: 20, sn: 'PARENT' },
-      connectedDeviceSnListStore: ['QNG4GW240001'],
-    });
+  it('a module opens the firmware update with its parent’s module list while the parent is connected', async () => {
+    // A module has no link of its own: its parent's connection is what counts.
+    useDeviceStore.setState({ currentEditDevice: { id: 20, sn: 'PARENT' }, connectedDeviceSnListStore: [] });
     const parentModules = [{ id: 21, sn: 'M9', address: '[9,0,0,0]' }];
     await open({}, 'IO', { 20: { id: 20, detailVoList: parentModules } });
+    expect(screen.queryByRole('button', { name: '固件版本' })).toBeNull();
+    act(() => useDeviceStore.setState({ connectedDeviceSnListStore: ['PARENT'] }));
     expect(screen.getByText('产品系列')).toBeTruthy();
     expect(screen.queryByText('接入信息')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '固件版本' })));

@@ -71,7 +71,9 @@ export function DeviceInfoPage() {
   const [edit, setEdit] = useState<{ field: EditField | null; text: string }>({ field: null, text: '' });
   const [validity, setValidity] = useState({ valid: true, error: '' });
   const inputRef = useRef<ValidatedTextInputHandle>(null);
-  const connected = useDeviceStore((s) => !!record?.sn && s.connectedDeviceSnListStore.includes(record.sn));
+  // A module has no link of its own: the firmware update goes through its parent's connection.
+  const linkSn = useDeviceStore((s) => (deviceType === 'IO' ? s.currentEditDevice?.sn : record?.sn));
+  const connected = useDeviceStore((s) => !!linkSn && s.connectedDeviceSnListStore.includes(linkSn));
 
   useFocusEffect(
     useCallback(() => {
