@@ -147,7 +147,11 @@ export function createConnector(
     }
   }
 
-  async function tryConnectDevice(record: DeviceRecordLike | null | undefined): Promise<boolean> {
+  /** `shouldStop` is asked before each try: a caller that no longer wants the link ends the attempts. */
+  async function tryConnectDevice(
+    record: DeviceRecordLike | null | undefined,
+    shouldStop: () => boolean = () => false,
+  ): Promise<boolean> {
     if (!isValid(record)) {
       console.error(`[tryConnectDevice] ${INVALID}`);
       setConnecting(false);
@@ -156,6 +160,7 @@ export function createConnector(
     const tag = `[tryConnectDevice][${record.deviceSN}]`;
     let connected = false;
     for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
+      if (shouldStop()) break;
       try {
         await connectPeripheral(record);
         console.log(`${tag} 连接成功`);
@@ -170,7 +175,10 @@ export function createConnector(
     return connected;
   }
 
-  async function togglePeripheralConnection(record: DeviceRecordLike | null | undefined): Promise<boolean> {
+  async function togglePeripheralConnection(
+    record: DeviceRecordLike | null | undefined,
+    shouldStop?: () => boolean,
+  ): Promise<boolean> {
     if (!isValid(record)) {
       console.error(`[togglePeripheralConnection] ${INVALID}`);
       return false;
@@ -178,7 +186,7 @@ export function createConnector(
     currentPeripheral = record;
     onCurrentPeripheral?.(record);
     if (record.connected === true) return false;
-    return tryConnectDevice(record);
+    return tryConnectDevice(record, shouldStop);
   }
 
   function cleanupDeviceState(sn: string): void {

@@ -7,6 +7,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useDeviceStore } from '../state/deviceStore';
+import { registerSessionWork } from '../state/sessionWork';
 import type { ScannedDevice } from '../state/types';
 import { initBleEvents, onRadioAvailability, onScanStopped, type BleEventsOptions } from './bleEvents';
 import { getBleCentral } from './central';
@@ -140,6 +141,9 @@ export function useBLEScan(options?: BleEventsOptions): UseBLEScanResult {
       return () => session.blur();
     }, [session]),
   );
+
+  // Sign-out stops scanning before the token goes: what a scan finds would be looked up at the server.
+  useEffect(() => registerSessionWork(() => session.blur()), [session]);
 
   const setConnecting = useCallback((value: boolean) => session.setConnecting(value), [session]);
   return [scanedDeviceList, setConnecting, canBLEUse];

@@ -9,6 +9,7 @@ import * as api from './api/user';
 import { clearAuthToken, service, setAuthToken } from './http';
 import { getProtectedItem, setProtectedItem } from './protectedStore';
 import { SIGN_OUT_STEP_MS, signOut } from './session';
+import { registerSessionWork } from '../state/sessionWork';
 
 jest.mock('./api/user', () => ({ signOutFromServer: jest.fn() }));
 
@@ -142,6 +143,18 @@ describe('signOut', () => {
     signOutFromServer.mockClear();
     expect(await runSignOut()).toBe('ok');
     expect(signOutFromServer).not.toHaveBeenCalled();
+  });
+
+  it('stops the background work of the session while the token is still installed', async () => {
+    await signedInWorld();
+    const tokenAtStop: unknown[] = [];
+    registerSessionWork(() => tokenAtStop.push(service.authorization));
+    signOutFromServer.mockImplementation(async () => {
+      tokenAtStop.push('server sign-out');
+      return { code: 200 };
+    });
+    expect(await runSignOut()).toBe('ok');
+    expect(tokenAtStop).toEqual([expect.stringMatching(/\S/), 'server sign-out']);
   });
 
   it('empties the peripheral data also when no link is left', async () => {

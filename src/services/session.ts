@@ -9,6 +9,7 @@ import { resetTo } from '../app/navigation';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import { useMobileNetworkStore } from '../state/mobileNetworkStore';
+import { stopSessionWork } from '../state/sessionWork';
 import type { DeviceRecord, UserRecord } from '../state/types';
 import { useWifiStore } from '../state/wifiStore';
 import { resetDeviceInfoWriters } from './deviceInfoCache';
@@ -120,7 +121,7 @@ function resetUserScopedStores(): void {
 }
 
 /**
- * Signs the user out: ends the session on the server while the token is still
+ * Signs the user out: stops the background work of the session (list refresh, scanning), ends the session on the server while the token is still
  * installed (best effort, bounded), drops the bearer token, removes both
  * stored keys, tears down every device link, forgets the user's data and
  * shows sign-in. Nothing here waits without bound. Rejects, after doing all
@@ -128,6 +129,7 @@ function resetUserScopedStores(): void {
  * the user where they are and offers a retry.
  */
 export async function signOut(): Promise<void> {
+  stopSessionWork();
   if (service.authorization) await bounded(signOutFromServer(), SIGN_OUT_STEP_MS);
   clearAuthToken();
 

@@ -78,6 +78,21 @@ describe('MyBottomModal closing', () => {
     expect(sheetCalls.map((c: unknown[]) => c[0])).toEqual(['present', 'dismiss', 'present']);
   });
 
+  it('closed and at once reopened, it ignores the late close notice of the earlier showing', async () => {
+    const onSetVisible = jest.fn();
+    render(<Host onSetVisible={onSetVisible} />);
+    fireEvent.press(screen.getByText('hide'));
+    fireEvent.press(screen.getByText('open'));
+    // The library's notice for the first showing arrives after the second began.
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(onSetVisible).not.toHaveBeenCalled();
+    expect(screen.getByText('表单')).toBeTruthy();
+    // Its buttons still work: "取消" closes it.
+    fireEvent.press(screen.getByText('取消'));
+    await waitFor(() => expect(screen.queryByText('表单')).toBeNull());
+    expect(onSetVisible).toHaveBeenCalledWith(false);
+  });
+
   it('a sheet hidden at first is neither presented nor dismissed', () => {
     render(<Host initial={false} />);
     expect(screen.queryByText('表单')).toBeNull();

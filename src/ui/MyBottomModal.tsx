@@ -148,11 +148,19 @@ export function MyBottomModal({
   const ownStops = snapPoints && snapPoints.length > 0 ? snapPoints : null;
   const stops = ownStops ?? [autoHeight ? '90%' : '50%'];
 
+  // Dismissals we asked for whose notice has not come yet. The library reports a dismissal after
+  // its animation: a sheet closed and quickly reopened gets the earlier showing's notice while it
+  // is open again, and that notice must not close the new showing.
+  const ownDismissals = useRef(0);
+  const visibleNow = useRef(visible);
+
   useEffect(() => {
+    visibleNow.current = visible;
     if (visible) {
       selfClosed.current = false;
       sheet.current?.present();
     } else if (shown.current && !selfClosed.current) {
+      ownDismissals.current += 1;
       sheet.current?.dismiss();
     }
     shown.current = visible;
@@ -177,6 +185,14 @@ export function MyBottomModal({
   const close = useCallback(() => setVisible(false), [setVisible]);
 
   const onDismiss = useCallback(() => {
+    if (ownDismissals.current > 0) {
+      ownDismissals.current -= 1;
+      if (visibleNow.current) {
+        // The notice of an earlier showing: this one stays, presented for sure.
+        sheet.current?.present();
+        return;
+      }
+    }
     // Closed by a drag or after our own dismissal: the caller's flag must end false either way.
     selfClosed.current = true;
     setVisible(false);

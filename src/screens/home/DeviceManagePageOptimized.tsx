@@ -9,6 +9,7 @@ import { loadOrganizationData } from '../../services/api/useOrganizationManager'
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
+import { registerSessionWork } from '../../state/sessionWork';
 import type { DeviceRecord } from '../../state/types';
 import { colors } from '../../ui/theme';
 import { exitSelectMode } from './batchUnbind';
@@ -128,6 +129,16 @@ export function DeviceManagePageOptimized() {
   useEffect(() => loop.bluetoothChanged(canBLEUse), [loop, canBLEUse]);
 
   useEffect(() => () => loop.destroy(), [loop]);
+
+  // Sign-out ends the refresh and the connection passes before the token goes, with this screen still up.
+  useEffect(
+    () =>
+      registerSessionWork(() => {
+        loop.destroy();
+        fetcher.stop();
+      }),
+    [loop, fetcher],
+  );
 
   const onItemPress = useCallback(
     (item: DeviceRecord) =>

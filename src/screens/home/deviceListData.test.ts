@@ -198,6 +198,32 @@ describe('fetching every page', () => {
   });
 });
 
+describe('stopping the fetcher', () => {
+  it('asks the server nothing after stop, and drops a reply that arrives after it', async () => {
+    const { f, server } = fetcher();
+    const inFlight = f.getDeviceListData();
+    f.stop();
+    server.pending[0].resolve(page('LATE'));
+    await inFlight;
+    expect(listed()).toEqual([]);
+    await f.getDeviceListData(true);
+    expect(server.getDeviceList).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the firmware-update probe of a large list at stop', async () => {
+    let f: ReturnType<typeof createDeviceListFetcher>;
+    const checkOTA = jest.fn(async () => {
+      if (checkOTA.mock.calls.length === 3) f.stop();
+      return { code: 200, data: false };
+    });
+    const getDeviceList = jest.fn(async () => page(...Array.from({ length: 50 }, (_, i) => `SN${i}`)));
+    f = createDeviceListFetcher({ getDeviceList: getDeviceList as never, checkOTA: checkOTA as never });
+    await f.getDeviceListData(true);
+    await f.lastProbe();
+    expect(checkOTA.mock.calls.length).toBeLessThanOrEqual(3 + OTA_PROBE_CONCURRENCY);
+  });
+});
+
 describe('firmware-update probe', () => {
   async function fetchNow(f: ReturnType<typeof fetcher>, force = false) {
     const done = f.f.getDeviceListData(force);

@@ -36,6 +36,8 @@ export interface FetchState {
 export interface DeviceListFetcher {
   getDeviceListData(forceProbe?: boolean): Promise<void>;
   getState(): FetchState;
+  /** Ends this fetcher for good: no request after it, and a reply in flight is dropped. */
+  stop(): void;
   subscribe(listener: () => void): () => void;
   /** The probe of the last fetch that started one, for tests to wait on. */
   lastProbe(): Promise<void> | null;
@@ -55,11 +57,12 @@ export async function probeFirmwareUpdates(
   list: readonly DeviceRecord[],
   check: typeof checkOTA = checkOTA,
   concurrency = OTA_PROBE_CONCURRENCY,
+  stopped: () => boolean = () => false,
 ): Promise<void> {
   const queue = list.filter((d) => d && d.sn && d.id !== undefined && d.id !== null);
   let next = 0;
   async function worker() {
-    while (next < queue.length) {
+    while (next < queue.length && !stopped()) {
       const device = queue[next++];
       try {
         const reply = await check(device.id as number | string);
@@ -81,6 +84,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
   let inFlightKey: string | null = null;
   let lastProbeAt = 0;
   let probe: Promise<void> | null = null;
+  let stopped = false;
 
   function setState(next: Partial<FetchState>) {
     state = { ...state, ...next };
@@ -98,6 +102,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
     const list: DeviceRecord[] = [];
     for (let pageIndex = 0; pageIndex < MAX_PAGES; pageIndex++) {
       const reply = await fetchList({ ...params, page: pageIndex });
+      if (stopped) return true;
       if (queryKey(currentDeviceQuery()) !== inFlightKey) {
         console.log('[useDeviceDataManager] 查询条件已变化，丢弃旧的设备列表');
         return false;
@@ -121,13 +126,13 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
     const t = now();
     if (forceProbe || t - lastProbeAt > OTA_PROBE_INTERVAL_MS) {
       lastProbeAt = t;
-      probe = probeFirmwareUpdates(list, check);
+      probe = probeFirmwareUpdates(list, check, OTA_PROBE_CONCURRENCY, () => stopped);
     }
     return true;
   }
 
   async function getDeviceListData(forceProbe = false): Promise<void> {
-    if (inFlightKey !== null) return;
+    if (inFlightKey !== null || stopped) return;
     setState({ loading: true, error: null });
     try {
       for (let round = 0; round < MAX_REFETCHES; round++) {
@@ -136,6 +141,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
         try {
           if (await fetchOnce(query, forceProbe)) break;
         } catch (error) {
+          if (stopped) break;
           // A failure for a query the user has since changed says nothing about the new one.
           if (queryKey(currentDeviceQuery()) !== inFlightKey) continue;
           console.error('[useDeviceDataManager] 获取设备列表失败:', messageOf(error));
@@ -152,6 +158,9 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
   return {
     getDeviceListData,
     getState: () => state,
+    stop() {
+      stopped = true;
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -102,4 +102,18 @@ describe('home loop', () => {
     expect(d.clearConnections).not.toHaveBeenCalled();
     expect(d.fetchList).toHaveBeenCalledTimes(1);
   });
+
+  it('starts nothing again once destroyed (sign-out ends it while its screen is still mounted)', async () => {
+    const d = deps();
+    const loop = createHomeLoop(d);
+    loop.destroy();
+    loop.focus(true);
+    loop.organizationChanged();
+    loop.triggerPass();
+    await loop.refresh();
+    jest.advanceTimersByTime(60_000);
+    expect(d.fetchList).not.toHaveBeenCalled();
+    expect(d.runPass).not.toHaveBeenCalled();
+    expect(d.loadOrganizations).not.toHaveBeenCalled();
+  });
 });

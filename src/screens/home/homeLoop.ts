@@ -45,6 +45,8 @@ export function createHomeLoop(deps: HomeLoopDeps): HomeLoop {
   let debounce: Timer | null = null;
   let bluetoothTimer: Timer | null = null;
   let lastBluetooth: BluetoothState = null;
+  // Once destroyed nothing starts again: sign-out destroys the loop while its screen is still mounted.
+  let destroyed = false;
 
   const pass = () => {
     deps.runPass().catch((e) => console.warn('[DeviceManagePage] 自动连接失败:', e));
@@ -66,6 +68,7 @@ export function createHomeLoop(deps: HomeLoopDeps): HomeLoop {
   }
 
   function triggerPass() {
+    if (destroyed) return;
     if (debounce) clearTimeout(debounce);
     debounce = setTimeout(() => {
       debounce = null;
@@ -78,6 +81,7 @@ export function createHomeLoop(deps: HomeLoopDeps): HomeLoop {
       return focused;
     },
     focus(bluetooth) {
+      if (destroyed) return;
       focused = true;
       fetch();
       startListTimer();
@@ -121,6 +125,7 @@ export function createHomeLoop(deps: HomeLoopDeps): HomeLoop {
       }
     },
     async refresh() {
+      if (destroyed) return;
       try {
         await deps.fetchList(true);
         triggerPass();
@@ -129,6 +134,7 @@ export function createHomeLoop(deps: HomeLoopDeps): HomeLoop {
       }
     },
     destroy() {
+      destroyed = true;
       focused = false;
       stopTimers();
       if (debounce) clearTimeout(debounce);

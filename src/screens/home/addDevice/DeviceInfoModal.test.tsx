@@ -63,7 +63,9 @@ describe('device information sheet', () => {
     expect(await screen.findByText(record.name)).toBeTruthy();
     expect(screen.getByText(`SN: ${V.sn}`)).toBeTruthy();
     expect(screen.getByTestId('device-info-picture')).toBeTruthy();
-    await waitFor(() => expect(mockToggle).toHaveBeenCalledWith({ id: 'ble-v', deviceSN: V.sn }));
+    await waitFor(() =>
+      expect(mockToggle).toHaveBeenCalledWith({ id: 'ble-v', deviceSN: V.sn }, expect.any(Function)),
+    );
     expect(useDeviceStore.getState().pendingInitDevice).toEqual({ sn: V.sn, model: V.model });
   });
 

@@ -44,7 +44,7 @@ describe('device information step', () => {
     await flow.open(V_SN);
     expect(deps.onFacts).toHaveBeenCalledWith({ name: '控制器', model: V_MODEL });
     expect(pending()).toEqual({ sn: V_SN, model: V_MODEL });
-    expect(deps.togglePeripheralConnection).toHaveBeenCalledWith(scanned(V_SN));
+    expect(deps.togglePeripheralConnection).toHaveBeenCalledWith(scanned(V_SN), expect.any(Function));
   });
 
   it('leaves an already connected V controller alone, also when closed with "取消"', async () => {
@@ -129,6 +129,28 @@ describe('device information step', () => {
     });
     await flow.open(V_SN);
     await flow.closed();
+    expect(deps.disconnectPeripheral).toHaveBeenCalledWith(scanned(V_SN));
+    expect(pending()).toBeNull();
+  });
+
+  it('closed while its pre-connection still tries: the attempt is told to stop and its link is undone', async () => {
+    mockInfo.mockResolvedValue(reply('控制器', V_MODEL));
+    const { deps, flow } = setup();
+    let finish: (ok: boolean) => void = () => {};
+    deps.togglePeripheralConnection.mockImplementation(
+      () => new Promise<boolean>((resolve) => (finish = resolve)),
+    );
+    const opening = flow.open(V_SN);
+    await new Promise((r) => setImmediate(r));
+    const shouldStop = (deps.togglePeripheralConnection.mock.calls[0] as unknown[])[1] as () => boolean;
+    expect(shouldStop()).toBe(false);
+    await flow.closed();
+    expect(shouldStop()).toBe(true);
+    expect(deps.disconnectPeripheral).not.toHaveBeenCalled();
+    // The attempt in its last try got through after all.
+    useDeviceStore.getState().addConnectedDeviceSnListStore(V_SN);
+    finish(true);
+    await opening;
     expect(deps.disconnectPeripheral).toHaveBeenCalledWith(scanned(V_SN));
     expect(pending()).toBeNull();
   });

@@ -16,7 +16,8 @@ export interface DeviceFacts {
 }
 
 export interface DeviceInfoFlowDeps {
-  togglePeripheralConnection(device: DeviceRecordLike): Promise<boolean>;
+  /** `shouldStop` turning true ends the attempt before its next try. */
+  togglePeripheralConnection(device: DeviceRecordLike, shouldStop?: () => boolean): Promise<boolean>;
   disconnectPeripheral(device: DeviceRecordLike): Promise<boolean>;
   /** The server's facts of the latest opening, to show. */
   onFacts(facts: DeviceFacts): void;
@@ -43,7 +44,9 @@ export function createDeviceInfoFlow(deps: DeviceInfoFlowDeps): DeviceInfoFlow {
   let ownConnection = false;
   let openedSn = '';
 
-  async function preConnect(sn: string): Promise<void> {
+  async function preConnect(sn: string, mine: number): Promise<void> {
+    // The sheet closed (or opened anew) since: this attempt is no longer wanted.
+    const abandoned = () => mine !== generation;
     try {
       if (isConnected(sn)) return;
       ownConnection = true;
@@ -52,8 +55,10 @@ export function createDeviceInfoFlow(deps: DeviceInfoFlowDeps): DeviceInfoFlow {
         console.log(`${TAG} 扫描列表中没有该设备，跳过预连接:`, sn);
         return;
       }
-      const ok = await deps.togglePeripheralConnection(device);
+      const ok = await deps.togglePeripheralConnection(device, abandoned);
       if (!ok) console.log(`${TAG} 预连接失败（不阻断添加流程）:`, sn);
+      // Closed while it was still trying: the link it made belongs to a device that was not added.
+      if (abandoned() && !added && isConnected(sn)) await deps.disconnectPeripheral(device);
     } catch (error) {
       console.log(`${TAG} 预连接异常（不阻断添加流程）:`, error instanceof Error ? error.message : error);
     }
@@ -78,7 +83,7 @@ export function createDeviceInfoFlow(deps: DeviceInfoFlowDeps): DeviceInfoFlow {
       deps.onFacts({ name, model });
       if (getDeviceCategoryByModel(model) === 'V') {
         useDeviceStore.getState().setPendingInitDevice({ sn, model });
-        await preConnect(sn);
+        await preConnect(sn, mine);
       } else {
         useDeviceStore.getState().clearPendingInitDevice();
       }
