@@ -3,7 +3,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
 import { feedback } from '../../state/feedback';
-import { funKey, useDeviceIdentity } from './deviceLink';
+import { dnsResultOf } from '../../protocol/network';
+import { useDeviceIdentity } from './deviceIdentity';
 import { isValidIPv4 } from './networkLogic';
 import { type AddressField, LanSettingsForm } from './LanSettingsForm';
 import { type LanMode, useLanForm, useLanSave } from './useLanSave';
@@ -21,12 +22,6 @@ export interface ConfigDNSParams {
   primaryDNS?: string;
   secondaryDNS?: string;
   onSave?: (values: DNSValues) => void;
-}
-
-/** Reply 02 03 07 07: the result is byte 10 whatever the reply's length. */
-export function dnsResultOf(data: number[]): boolean | null {
-  if (funKey(data) !== '02030707') return null;
-  return data[10] === 0;
 }
 
 const valuesOf = (p: ConfigDNSParams): DNSValues => ({

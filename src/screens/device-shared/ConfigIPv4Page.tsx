@@ -3,7 +3,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
 import { feedback } from '../../state/feedback';
-import { funKey, useDeviceIdentity } from './deviceLink';
+import { ipv4ResultOf } from '../../protocol/network';
+import { useDeviceIdentity } from './deviceIdentity';
 import { isValidIPv4 } from './networkLogic';
 import { type AddressField, LanSettingsForm } from './LanSettingsForm';
 import { type LanMode, useLanForm, useLanSave } from './useLanSave';
@@ -25,14 +26,6 @@ export interface ConfigIPv4Params {
   netMask?: string;
   gateway?: string;
   onSave?: (values: IPv4Values) => void;
-}
-
-/** Replies 02 03 07 04 / 05: the result follows the echoed 16-byte port name when the reply holds it. */
-export function ipv4ResultOf(data: number[]): boolean | null {
-  const key = funKey(data);
-  if (key !== '02030704' && key !== '02030705') return null;
-  const result = data.length >= 27 ? data[26] : data[10];
-  return result === 0;
 }
 
 const valuesOf = (p: ConfigIPv4Params): IPv4Values => ({

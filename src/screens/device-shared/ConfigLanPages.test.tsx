@@ -5,8 +5,9 @@ import { createFleetHarness, type FleetHarness } from '../../protocol/service/te
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { ConfigDNSPage } from './ConfigDNSPage';
-import { ConfigIPv4Page, ipv4ResultOf } from './ConfigIPv4Page';
-import { readyTransport } from './deviceLink';
+import { ipv4ResultOf } from '../../protocol/network';
+import { sendFrame } from '../../link/deviceLink';
+import { ConfigIPv4Page } from './ConfigIPv4Page';
 import { framesTo, renderDeviceScreen } from './testing/renderDeviceScreen';
 
 let harness: FleetHarness;
@@ -45,6 +46,7 @@ describe('IPv4 settings from the gateway screen', () => {
     type('子网掩码', '255.255.255.0');
     type('网关', '192.168.1.1');
     await confirm();
+    process.stderr.write('DBG ' + JSON.stringify(toast()) + '\n');
     expect(screen.getByText('保存中...')).toBeTruthy();
     await advance(300);
     const [frame] = framesTo(gateway, '02030705');
@@ -106,7 +108,7 @@ describe('IPv4 settings from the gateway screen', () => {
 
   it('lets the caller send the frame and takes its reply', async () => {
     const onSave = jest.fn(() => {
-      readyTransport(gateway.sn)!.kcpSend(G_DEVICE_COMMANDS.setLANDHCP('LAN2'));
+      sendFrame(gateway.sn, G_DEVICE_COMMANDS.setLANDHCP('LAN2'));
     });
     renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, { deviceSN: gateway.sn, onSave });
     await advance(50);

@@ -95,6 +95,19 @@ describe('mobile network screen on a gateway', () => {
     expect(update.mock.calls.length).toBe(writes);
   });
 
+  it('a switch reply without its result byte is a clear failure that changes nothing', async () => {
+    await open();
+    gateway.faults.silent.push('02030802');
+    const writes = update.mock.calls.length;
+    await act(async () => fireEvent.press(screen.getByRole('switch')));
+    await advance(50);
+    act(() => void gateway.push([10, 0, 2, 3, 8, 2, 0, 0, 0, 0]));
+    await advance(300);
+    expect(toast()).toMatchObject({ type: 'error', message: '移动网络开关设置失败（设备未返回结果）' });
+    expect(screen.getByRole('switch')).toBeChecked();
+    expect(update.mock.calls.length).toBe(writes);
+  });
+
   it('without a switch reply in 8 s drops the spinner and asks for the information again', async () => {
     await open();
     gateway.faults.silent.push('02030802');

@@ -1,24 +1,18 @@
 /** The device's mobile (4G) network: the on/off switch and what the device reports of its connection. */
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, View } from 'react-native';
 
+import { useLinkSession } from '../../link/deviceLink';
 import { getDeviceNetworkCapabilities } from '../../protocol/models';
+import { MOBILE_FA, MOBILE_FRAMES, frameKeyOf, mobileRecordFromPayload } from '../../protocol/network';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { feedback } from '../../state/feedback';
 import { type MobileNetworkRecord, useMobileNetworkStore } from '../../state/mobileNetworkStore';
 import { IOSButton, PageHeader, TitleRow, usePageStatusBar } from '../../ui';
-import { funKey, useDeviceIdentity } from './deviceLink';
-import {
-  MOBILE_FA,
-  MOBILE_FRAMES,
-  formatTac,
-  formatTimestamp,
-  formatTraffic,
-  mobileRecordFromPayload,
-} from './networkLogic';
+import { useDeviceIdentity } from './deviceIdentity';
+import { formatTac, formatTimestamp, formatTraffic } from './networkLogic';
 import { Card, Divider, SmallSpinner, Unsupported, ValueRow, screenStyles } from './SettingsRows';
-import { useCommandQueue } from './useCommandQueue';
 import { usePendingSwitch } from './usePendingSwitch';
 
 export const MOBILE_QUEUE_GAP_MS = 100;
@@ -43,62 +37,8 @@ export function MobileNetworkPage() {
   // The switch follows the stored record: a switch reply and an information reply both land there.
   const switchOn = record?.networkStatus === 1;
   const { pending, beginPending, endPending } = usePendingSwitch(MOBILE_SWITCH_TIMEOUT_MS);
-  const handlerRef = useRef<(data: number[]) => void>(() => undefined);
-  const [stableHandler] = useState(() => (data: number[]) => handlerRef.current(data));
 
-  const queue = useCommandQueue(sn, '[移动网络队列]', MOBILE_QUEUE_GAP_MS, (transport) => {
-    // Installed before every frame: this screen's replies may have been taken by another screen meanwhile.
-    (transport as unknown as { getKcpData(h: (d: number[]) => void): unknown }).getKcpData(stableHandler);
-  });
-
-  useEffect(() => {
-    const writer = recordId !== undefined && recordId !== null ? getDeviceInfoWriter(recordId) : null;
-    const save = (section: MobileNetworkRecord) =>
-      writer ? writer.saveSections({ mobileNetworkConfig: section }) : Promise.resolve(null);
-
-    handlerRef.current = (data: number[]) => {
-      const key = funKey(data);
-      const payload = data.slice(10);
-      if (key === MOBILE_FA.switch) {
-        const s = payload[0];
-        console.log(`${TAG} 4G开关设置反馈: `, s);
-        endPending();
-        if (s !== 0 && s !== 1) {
-          feedback.toast('error', `移动网络开关设置失败（错误码 ${s}）`);
-          return;
-        }
-        const store = useMobileNetworkStore.getState();
-        const next = {
-          ...(store.mobileNetworkConfigMap[sn] ?? {}),
-          networkStatus: s,
-        } as MobileNetworkRecord;
-        store.setMobileNetworkConfig(sn, next);
-        if (s === 1) queue.send(MOBILE_FRAMES.get4GInfo(), true);
-        void save(next)
-          .catch((error: unknown) => console.warn('保存移动网络配置到后台失败:', errorText(error)))
-          .then(() => feedback.toast('success', s === 1 ? '移动网络已开启' : '移动网络已关闭'));
-        return;
-      }
-      if (key === MOBILE_FA.info) {
-        console.log(`${TAG} 收到4G信息反馈:`);
-        const next = mobileRecordFromPayload(payload);
-        if (!next) {
-          console.warn(`${TAG} 4G信息应答长度不足，忽略:`, payload.length);
-          return;
-        }
-        useMobileNetworkStore.getState().setMobileNetworkConfig(sn, next as MobileNetworkRecord);
-        save(next as MobileNetworkRecord).then(
-          () => {
-            setTimeout(() => {
-              writer?.load().catch((error: unknown) => console.warn('获取设备信息失败:', errorText(error)));
-            }, REREAD_DELAY_MS);
-          },
-          (error: unknown) => console.warn('error:', errorText(error)),
-        );
-      }
-    };
-  });
-
+  // Before the session starts: the opening request's answer is merged into the record read here.
   useEffect(() => {
     if (recordId === undefined || recordId === null) return;
     getDeviceInfoWriter(recordId)
@@ -106,13 +46,68 @@ export function MobileNetworkPage() {
       .catch((error: unknown) => console.warn('获取设备信息失败:', errorText(error)));
   }, [recordId]);
 
-  useEffect(() => {
-    if (capable) queue.send(MOBILE_FRAMES.get4GInfo(), true);
-  }, [capable, connected, queue]);
+  const queue = useLinkSession(sn, {
+    // Taken before every frame: this screen's replies may have been taken by another screen meanwhile.
+    handler: 'main-on-send',
+    gapMs: MOBILE_QUEUE_GAP_MS,
+    tag: '[移动网络队列]',
+    onFrame: (data) => handleFrame(data),
+    onLinkReady: () => {
+      if (capable) queue.send(MOBILE_FRAMES.get4GInfo(), { priority: true });
+    },
+  });
+
+  // A reply may arrive while the opening request is still being handed over: the handler of the render
+  // that sent it takes it.
+  function handleFrame(data: number[]) {
+    const writer = recordId !== undefined && recordId !== null ? getDeviceInfoWriter(recordId) : null;
+    const save = (section: MobileNetworkRecord) =>
+      writer ? writer.saveSections({ mobileNetworkConfig: section }) : Promise.resolve(null);
+    const key = frameKeyOf(data);
+    const payload = data.slice(10);
+    if (key === MOBILE_FA.switch) {
+      const s = payload[0];
+      console.log(`${TAG} 4G开关设置反馈: `, s);
+      endPending();
+      if (s !== 0 && s !== 1) {
+        const why = s === undefined ? '设备未返回结果' : `错误码 ${s}`;
+        feedback.toast('error', `移动网络开关设置失败（${why}）`);
+        return;
+      }
+      const store = useMobileNetworkStore.getState();
+      const next = {
+        ...(store.mobileNetworkConfigMap[sn] ?? {}),
+        networkStatus: s,
+      } as MobileNetworkRecord;
+      store.setMobileNetworkConfig(sn, next);
+      if (s === 1) queue.send(MOBILE_FRAMES.get4GInfo(), { priority: true });
+      void save(next)
+        .catch((error: unknown) => console.warn('保存移动网络配置到后台失败:', errorText(error)))
+        .then(() => feedback.toast('success', s === 1 ? '移动网络已开启' : '移动网络已关闭'));
+      return;
+    }
+    if (key === MOBILE_FA.info) {
+      console.log(`${TAG} 收到4G信息反馈:`);
+      const next = mobileRecordFromPayload(payload);
+      if (!next) {
+        console.warn(`${TAG} 4G信息应答长度不足，忽略:`, payload.length);
+        return;
+      }
+      useMobileNetworkStore.getState().setMobileNetworkConfig(sn, next as MobileNetworkRecord);
+      save(next as MobileNetworkRecord).then(
+        () => {
+          setTimeout(() => {
+            writer?.load().catch((error: unknown) => console.warn('获取设备信息失败:', errorText(error)));
+          }, REREAD_DELAY_MS);
+        },
+        (error: unknown) => console.warn('error:', errorText(error)),
+      );
+    }
+  }
 
   const handleMobileToggle = (on: boolean) => {
-    if (!beginPending(() => queue.send(MOBILE_FRAMES.get4GInfo(), true))) return;
-    queue.send(on ? MOBILE_FRAMES.set4GSwitchOn() : MOBILE_FRAMES.set4GSwitchOff(), true);
+    if (!beginPending(() => queue.send(MOBILE_FRAMES.get4GInfo(), { priority: true }))) return;
+    queue.send(on ? MOBILE_FRAMES.set4GSwitchOn() : MOBILE_FRAMES.set4GSwitchOff(), { priority: true });
   };
 
   return (

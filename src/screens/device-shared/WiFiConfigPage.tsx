@@ -7,8 +7,19 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useLinkSession } from '../../link/deviceLink';
 import { parseWiFiInfo } from '../../protocol/gateway/parsers';
 import { getDeviceNetworkCapabilities } from '../../protocol/models';
+import {
+  type ApForm,
+  type ScanRecord,
+  WIFI_FA,
+  WIFI_FRAMES,
+  buildSetWiFiAPFrame,
+  frameKeyOf,
+  scanEntriesFromPayload,
+  withoutPasswords,
+} from '../../protocol/network';
 import { DeviceInfoCacheError, getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { feedback } from '../../state/feedback';
 import { type WifiConfigRecord, useWifiStore } from '../../state/wifiStore';
@@ -26,31 +37,25 @@ import {
   spacing,
   usePageStatusBar,
 } from '../../ui';
-import { funKey, readyTransport, useDeviceIdentity } from './deviceLink';
+import { useDeviceIdentity } from './deviceIdentity';
 import { EditSheet } from './EditSheet';
 import {
-  type ApForm,
-  type ScanRecord,
-  WIFI_FA,
-  WIFI_FRAMES,
   addressArray,
   apFormFromRecord,
-  buildSetWiFiAPFrame,
   connectedFirst,
   dotted,
   isStrictIPAddress,
   isValidNetMask,
   markEntries,
-  scanEntriesFromPayload,
-  withoutPasswords,
 } from './networkLogic';
 import { Card, Divider, OptionRow, SmallSpinner, Unsupported, ValueRow, screenStyles } from './SettingsRows';
-import { useCommandQueue } from './useCommandQueue';
 import { usePendingSwitch } from './usePendingSwitch';
 
 export const WIFI_QUEUE_GAP_MS = 1000;
 export const WIFI_SWITCH_TIMEOUT_MS = 8000;
 export const WIFI_REFRESH_BUSY_MS = 1500;
+/** How long an access-point save waits for the device's answer. */
+export const AP_SAVE_TIMEOUT_MS = 10000;
 const FIRST_VISIBLE = 6;
 const MORE_STEP = 4;
 
@@ -99,9 +104,38 @@ export function WiFiConfigPage() {
   const [sheet, setSheet] = useState<SheetState>({ visible: false, field: 'ssid', title: '', text: '' });
   const [refreshBusy, setRefreshBusy] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const handlerRef = useRef<(data: number[]) => void>(() => undefined);
-  const [stableHandler] = useState(() => (data: number[]) => handlerRef.current(data));
-  const queue = useCommandQueue(sn, '[WiFi队列]', WIFI_QUEUE_GAP_MS);
+  // Opening: read the record; the session asks for the Wi-Fi information once the link is up.
+  useEffect(() => {
+    if (recordId !== undefined && recordId !== null) {
+      getDeviceInfoWriter(recordId)
+        .load()
+        .catch((error: unknown) =>
+          console.warn('获取设备信息失败:', error instanceof Error ? error.message : String(error)),
+        );
+    }
+    // Once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const apSave = usePendingSwitch(AP_SAVE_TIMEOUT_MS);
+  const endApSave = (message: string | null) => {
+    apSave.endPending();
+    feedback.loading(false);
+    if (message) feedback.toast('error', message);
+  };
+  const queue = useLinkSession(sn, {
+    handler: 'main',
+    gapMs: WIFI_QUEUE_GAP_MS,
+    tag: '[WiFi队列]',
+    onFrame: (data) => handleFrame(data),
+    // Also when the screen opened before the link was up, or the link came back after a drop.
+    onLinkReady: () => {
+      if (capable) queue.send(WIFI_FRAMES.getWiFiInfo());
+    },
+    onLinkLost: () => {
+      if (apSave.isPending()) endApSave('设备连接已断开，AP配置未保存');
+    },
+  });
 
   // A stored scan list (written by the coupler screen) wins whenever it or the marks' inputs change.
   const markKey = JSON.stringify([record?.ssid, record?.wifiState, modeView, connectingSsid]);
@@ -120,10 +154,11 @@ export function WiFiConfigPage() {
     connectingSsid,
   });
 
-  useEffect(() => {
+  // A reply may arrive while its request is still being handed over: this render's handler takes it.
+  function handleFrame(data: number[]) {
     const latest = (): WifiConfigRecord => useWifiStore.getState().wifiConfigMap[sn] ?? {};
-    handlerRef.current = (data: number[]) => {
-      const key = funKey(data);
+    {
+      const key = frameKeyOf(data);
       const payload = data.slice(10);
       switch (key) {
         case WIFI_FA.setWiFiStatus: {
@@ -166,7 +201,7 @@ export function WiFiConfigPage() {
         case WIFI_FA.connectWiFiSTA: {
           useWifiStore.getState().setConnectingWifi(sn, null);
           if (payload[0] === 0) {
-            queue.send(WIFI_FRAMES.getWiFiInfo(), true);
+            queue.send(WIFI_FRAMES.getWiFiInfo(), { priority: true });
             queue.send(WIFI_FRAMES.scanWiFiList());
           } else {
             feedback.toast('error', 'WiFi连接失败');
@@ -174,7 +209,8 @@ export function WiFiConfigPage() {
           return;
         }
         case WIFI_FA.setWiFiAP: {
-          feedback.loading(false);
+          if (!apSave.isPending()) return;
+          endApSave(null);
           if (payload[0] !== 0) {
             feedback.toast('error', '保存失败，请重试');
             return;
@@ -220,33 +256,17 @@ export function WiFiConfigPage() {
         }
         default:
       }
-    };
-  });
+    }
+  }
 
-  // Opening: read the record, install the receive handler once, ask for the Wi-Fi information.
-  useEffect(() => {
-    if (recordId !== undefined && recordId !== null) {
-      getDeviceInfoWriter(recordId)
-        .load()
-        .catch((error: unknown) =>
-          console.warn('获取设备信息失败:', error instanceof Error ? error.message : String(error)),
-        );
-    }
-    const transport = readyTransport(sn);
-    let interval: ReturnType<typeof setInterval> | 0 = 0;
-    if (transport) {
-      interval = transport.getKcpData(stableHandler);
-      console.log('[WiFiConfigPage] KCP数据回调已注册');
-    }
-    if (capable) queue.send(WIFI_FRAMES.getWiFiInfo());
-    return () => {
-      // The transport's contract: the poll runs until its id is cleared. The screen below installs
-      // its own handler again when it regains focus.
-      if (interval) clearInterval(interval);
-    };
-    // Once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Leaving with a save under way takes its overlay down: no answer can reach this screen any more.
+  const { isPending: apSaveWaits } = apSave;
+  useEffect(
+    () => () => {
+      if (apSaveWaits()) feedback.loading(false);
+    },
+    [apSaveWaits],
+  );
 
   useEffect(() => {
     if (capable && switchOn && modeView === 1 && connected) queue.send(WIFI_FRAMES.scanWiFiList());
@@ -260,7 +280,7 @@ export function WiFiConfigPage() {
   );
 
   const handleWifiToggle = (on: boolean) => {
-    if (!beginPending(() => queue.send(WIFI_FRAMES.getWiFiInfo(), true))) return;
+    if (!beginPending(() => queue.send(WIFI_FRAMES.getWiFiInfo(), { priority: true }))) return;
     queue.send(WIFI_FRAMES.setWiFiStatus(on));
   };
 
@@ -302,8 +322,14 @@ export function WiFiConfigPage() {
   };
 
   const saveAPConfig = () => {
-    if (!queue.send(buildSetWiFiAPFrame(form))) return;
+    // Waiting before the frame leaves: its answer may come back while it is being handed over.
+    const started = apSave.beginPending(() => {
+      feedback.loading(false);
+      feedback.toast('error', '保存超时，设备未应答，AP配置未保存');
+    });
+    if (!started) return;
     feedback.loading(true, '正在保存AP配置...');
+    if (queue.send(buildSetWiFiAPFrame(form))) endApSave('设备未连接，AP配置未保存');
   };
 
   const openConnect = (entry: (typeof entries)[number]) => {

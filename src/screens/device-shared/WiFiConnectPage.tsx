@@ -6,18 +6,14 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
+import { sendFrame } from '../../link/deviceLink';
+import { type StationForm, buildConnectWiFiFrame } from '../../protocol/network';
 import { feedback } from '../../state/feedback';
 import { useWifiStore } from '../../state/wifiStore';
 import { MyBottomModal, PageHeader, PrimaryButton, TitleRow, usePageStatusBar } from '../../ui';
-import { readyTransport, useDeviceIdentity } from './deviceLink';
+import { useDeviceIdentity } from './deviceIdentity';
 import { EditSheet } from './EditSheet';
-import {
-  type StationForm,
-  buildConnectWiFiFrame,
-  dotted,
-  normalizeMode,
-  validateIPAddress,
-} from './networkLogic';
+import { dotted, normalizeMode, validateIPAddress } from './networkLogic';
 import { Card, Divider, OptionRow, ValueRow, screenStyles } from './SettingsRows';
 
 export interface WiFiConnectParams {
@@ -117,17 +113,7 @@ export function WiFiConnectPage() {
       return;
     }
     const frame = buildConnectWiFiFrame(ssid, security, form);
-    const transport = readyTransport(sn);
-    if (!transport) {
-      console.warn('[WiFiConnectPage] BLE实例未初始化');
-      return;
-    }
-    try {
-      transport.kcpSend(frame);
-    } catch (error) {
-      console.warn('[WiFiConnectPage] 发送失败:', error instanceof Error ? error.message : String(error));
-      return;
-    }
+    if (sendFrame(sn, frame, '[WiFiConnectPage]')) return;
     console.log('WiFi连接命令已发送:', JSON.stringify({ ssid, security, dhcpMode: form.dhcpMode }));
     useWifiStore.getState().setConnectingWifi(sn, ssid);
     navigation.goBack();

@@ -136,6 +136,35 @@ describe('Wi-Fi settings screen', () => {
     expect(screen.getByText('刷新')).toBeTruthy();
   });
 
+  it('opened before the link is up, asks the device and takes its answer once the link comes', async () => {
+    const link = useAppStore.getState().BLETransformInstanceMap[gateway.sn];
+    act(() => {
+      useAppStore.getState().setBLETransformInstanceMap(gateway.sn, null);
+      useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(gateway.sn);
+    });
+    await open();
+    expect(framesTo(gateway, '02030603')).toHaveLength(0);
+    act(() => {
+      useAppStore.getState().setBLETransformInstanceMap(gateway.sn, link);
+      useDeviceStore.getState().addConnectedDeviceSnListStore(gateway.sn);
+    });
+    await advance(2500);
+    expect(framesTo(gateway, '02030603')).toHaveLength(1);
+    expect(screen.getByRole('switch', { checked: true })).toBeTruthy();
+    expect(useWifiStore.getState().wifiConfigMap[gateway.sn]?.wifiState).toBe(true);
+  });
+
+  it('an access-point save without an answer ends after its time-out with a clear message', async () => {
+    await open();
+    gateway.faults.silent.push('02030606');
+    await press(screen.getByRole('radio', { name: 'AP' }));
+    await press(screen.getByText('确认'));
+    expect(useAppStore.getState().loadingModalVisible).toBe(true);
+    await advance(10000);
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+    expect(toast()).toMatchObject({ type: 'error', message: '保存超时，设备未应答，AP配置未保存' });
+  });
+
   it('saves the access point: unedited form writes no cache; an edit writes once, without passwords', async () => {
     // A record from the server cache: no passwords, addresses as arrays.
     useWifiStore.getState().setWifiConfig(gateway.sn, {

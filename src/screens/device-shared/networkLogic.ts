@@ -1,12 +1,9 @@
 /**
- * Pure helpers of the shared network screens: address checks, the Wi-Fi and mobile frames these screens
- * lay out themselves, the records built from the device's replies, and the display formats.
+ * Pure helpers of the shared network screens: address checks, the access-point form, the scan list's
+ * marks and the display formats. The frames and reply readers live in the protocol layer.
  * No React and no platform import: runs under plain Node.
  */
-import { utf8Decode, utf8Encode } from '../../link/bytes';
-import { type DeviceFrame, makeFrame } from '../../protocol/frame';
-import { type MobileNetworkInfo, parseMobileNetworkInfo } from '../../protocol/gateway/parsers';
-import { MCCMNCMap, UNKNOWN_CARRIER } from '../../protocol/networkTables';
+import { type ApForm, addressBytes } from '../../protocol/network';
 
 // Addresses --------------------------------------------------------------------------------------
 
@@ -44,17 +41,6 @@ export function validateIPAddress(text: string): string | null {
   return null;
 }
 
-/** Four bytes of a dotted text, each part read from its leading number; an empty text is 0.0.0.0. */
-export function addressBytes(value: unknown): number[] {
-  if (Array.isArray(value)) return [0, 1, 2, 3].map((i) => clampByte(Number(value[i])));
-  const text = String(value ?? '').trim();
-  if (!text) return [0, 0, 0, 0];
-  const parts = text.split('.');
-  return [0, 1, 2, 3].map((i) => clampByte(parseInt(parts[i] ?? '', 10)));
-}
-
-const clampByte = (n: number): number => (Number.isFinite(n) ? Math.min(255, Math.max(0, Math.trunc(n))) : 0);
-
 /** Dotted text of an address held as text or as four numbers. */
 export function dotted(value: unknown): string {
   if (Array.isArray(value)) return value.join('.');
@@ -69,57 +55,7 @@ export function addressArray(text: string): number[] {
 
 // Wi-Fi ------------------------------------------------------------------------------------------
 
-export const WIFI_FA = {
-  setWiFiStatus: '02030602',
-  getWiFiInfo: '02030603',
-  scanWiFiList: '02030604',
-  connectWiFiSTA: '02030605',
-  setWiFiAP: '02030606',
-} as const;
-
-export const WIFI_FRAMES = {
-  getWiFiInfo: (): DeviceFrame => makeFrame([0x02, 0x03, 0x06, 0x03]),
-  setWiFiStatus: (on: boolean): DeviceFrame => makeFrame([0x02, 0x03, 0x06, 0x02], [on ? 1 : 0]),
-  scanWiFiList: (): DeviceFrame => makeFrame([0x02, 0x03, 0x06, 0x04]),
-};
-
-const SECURITY_NAMES = ['Unknown', 'Open', 'WEP', 'WPA', 'WPA2', 'WPA3', 'WPA2/WPA3'];
-
-export function getSecurityName(code: number): string {
-  return SECURITY_NAMES[code] ?? 'Unknown';
-}
-
-/** The security byte of a connect frame, from the network's security name. */
-export function securityCode(name: string): number {
-  switch (name) {
-    case 'Open':
-      return 1;
-    case 'WEP':
-      return 2;
-    case 'WPA':
-      return 3;
-    case 'WPA2':
-      return 4;
-    case 'WPA3':
-      return 5;
-    case 'WPA2/WPA3':
-    case 'WPA2/WPA':
-      return 6;
-    default:
-      return 0;
-  }
-}
-
-export interface ApForm {
-  ssid: string;
-  password: string;
-  dhcpEnabled: boolean;
-  dhcpStartIP: string;
-  dhcpEndIP: string;
-  serverIP: string;
-  serverNetMask: string;
-}
-
+/** The access-point form's values before the device or the cache has given any. */
 export const AP_FORM_DEFAULTS: Readonly<ApForm> = Object.freeze({
   ssid: '',
   password: '',
@@ -148,98 +84,10 @@ export function apFormFromRecord(record: Record<string, unknown> | undefined): A
   };
 }
 
-/** 02 03 06 06 with the 122-byte access-point payload (132 bytes in all). */
-export function buildSetWiFiAPFrame(form: ApForm): DeviceFrame {
-  return makeFrame(
-    [0x02, 0x03, 0x06, 0x06],
-    [
-      ...utf8Encode(form.ssid, 32),
-      ...utf8Encode(form.password, 64),
-      ...addressBytes(form.serverIP),
-      ...addressBytes(form.serverNetMask),
-      form.dhcpEnabled ? 1 : 0,
-      ...addressBytes(form.dhcpStartIP),
-      ...addressBytes(form.dhcpEndIP),
-      0,
-      0, 0, 0, 0,
-      0, 0, 0, 0,
-    ], // prettier-ignore
-  );
-}
-
-export interface StationForm {
-  password: string;
-  dhcpMode: 'auto' | 'manual';
-  ip: string;
-  netMask: string;
-  gateway: string;
-  dnsMode: 'auto' | 'manual';
-  primaryDNS: string;
-  secondaryDNS: string;
-}
-
-/** 02 03 06 05 with the 120-byte station payload (130 bytes in all); the device retries twice itself. */
-export function buildConnectWiFiFrame(ssid: string, security: string, form: StationForm): DeviceFrame {
-  return makeFrame(
-    [0x02, 0x03, 0x06, 0x05],
-    [
-      2,
-      securityCode(security),
-      ...utf8Encode(ssid, 32),
-      ...utf8Encode(form.password, 64),
-      form.dhcpMode === 'auto' ? 1 : 0,
-      ...addressBytes(form.ip),
-      ...addressBytes(form.netMask),
-      ...addressBytes(form.gateway),
-      form.dnsMode === 'manual' ? 1 : 0,
-      ...addressBytes(form.primaryDNS),
-      ...addressBytes(form.secondaryDNS),
-    ],
-  );
-}
-
 /** "manual" for "manual" or 1, else "auto". */
 export function normalizeMode(value: unknown): 'auto' | 'manual' {
   return value === 'manual' || value === 1 ? 'manual' : 'auto';
 }
-
-/** The record without either password: the form kept in the server cache and written to logs. */
-export function withoutPasswords(record: Record<string, unknown>): Record<string, unknown> {
-  const { password: _password, ...rest } = record;
-  const ap = rest.apConfig;
-  if (ap && typeof ap === 'object') {
-    const { password: _apPassword, ...apRest } = ap as Record<string, unknown>;
-    rest.apConfig = apRest;
-  }
-  return rest;
-}
-
-export interface ScanRecord {
-  ssid: string;
-  mac: string;
-  rssi: number;
-  security: string;
-}
-
-/** Scan reply payload: null for a failed scan; records with an empty SSID are skipped. */
-export function scanEntriesFromPayload(p: ArrayLike<number>): ScanRecord[] | null {
-  if (p.length < 2 || p[0] !== 0) return null;
-  const out: ScanRecord[] = [];
-  const count = p[1];
-  for (let i = 0; i < count; i++) {
-    const o = 2 + i * 40;
-    if (o + 40 > p.length) break;
-    const ssid = textOf(Array.from({ length: 32 }, (_, k) => p[o + k]));
-    if (!ssid) continue;
-    const mac = Array.from({ length: 6 }, (_, k) => p[o + 32 + k].toString(16).padStart(2, '0')).join(':');
-    const raw = p[o + 38];
-    out.push({ ssid, mac, rssi: raw > 127 ? raw - 256 : raw, security: getSecurityName(p[o + 39]) });
-  }
-  return out;
-}
-
-/** Fixed-width text with every zero byte removed. */
-const textOf = (bytes: number[]): string => utf8Decode(bytes.filter((b) => b !== 0));
 
 export interface MarkContext {
   ssid: unknown;
@@ -263,58 +111,6 @@ export function markEntries<T extends { ssid: string }>(
 /** Connected entries first, the others in the order received. */
 export function connectedFirst<T extends { connected?: boolean }>(list: readonly T[]): T[] {
   return [...list.filter((e) => e.connected), ...list.filter((e) => !e.connected)];
-}
-
-// Mobile network ---------------------------------------------------------------------------------
-
-export const MOBILE_FA = { switch: '02030802', info: '02030803' } as const;
-
-export const MOBILE_FRAMES = {
-  get4GInfo: (): DeviceFrame => makeFrame([0x02, 0x03, 0x08, 0x03]),
-  set4GSwitchOn: (): DeviceFrame => makeFrame([0x02, 0x03, 0x08, 0x02], [1]),
-  set4GSwitchOff: (): DeviceFrame => makeFrame([0x02, 0x03, 0x08, 0x02], [0]),
-};
-
-export interface MobileRecord {
-  enabled: boolean;
-  networkStatus: number;
-  ip: string;
-  carrier: string;
-  networkType: string;
-  imei: string;
-  imsi: string;
-  iccid: string;
-  timestamp: number;
-  uploadTraffic: number;
-  downloadTraffic: number;
-  moduleVersion: string;
-  mccMnc: string;
-  rssi: number;
-  tac: number;
-  [key: string]: unknown;
-}
-
-/** The mobile record of an information reply's payload; null when shorter than its 139 bytes. */
-export function mobileRecordFromPayload(payload: ArrayLike<number>): MobileRecord | null {
-  const info: MobileNetworkInfo | null = parseMobileNetworkInfo(payload);
-  if (!info) return null;
-  return {
-    enabled: true,
-    networkStatus: info.networkStatus,
-    ip: info.ip,
-    carrier: MCCMNCMap[info.mccMnc] ?? UNKNOWN_CARRIER,
-    networkType: info.networkType,
-    imei: info.imei,
-    imsi: info.imsi,
-    iccid: info.iccid,
-    timestamp: Number(info.timestamp),
-    uploadTraffic: Number(info.uploadTraffic),
-    downloadTraffic: Number(info.downloadTraffic),
-    moduleVersion: info.moduleVersion,
-    mccMnc: info.mccMnc,
-    rssi: info.rssi,
-    tac: info.tac,
-  };
 }
 
 // Display ----------------------------------------------------------------------------------------

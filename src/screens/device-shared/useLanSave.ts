@@ -1,18 +1,16 @@
 /**
  * The form and save cycle shared by the LAN IPv4 and DNS screens: the screen's reply handler is the device
- * conversation's main handler while it is open (registered once the link is ready, retried every
- * 300 ms), a save waits for its reply at most 10000 ms, and a reply counts only while a save is pending.
+ * conversation's main handler while it is open (installed whenever the link comes up), a save waits for its reply at most 10000 ms, and a reply counts only while a save is pending.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { ownMainHandler, sendFrame as sendToDevice, useLinkReady } from '../../link/deviceLink';
 import { feedback } from '../../state/feedback';
 import type { DeviceFrame } from '../../protocol/frame';
-import { readyTransport } from './deviceLink';
 
 export type LanMode = 'auto' | 'manual';
 
 export const LAN_SAVE_TIMEOUT_MS = 10000;
-export const LAN_REGISTER_RETRY_MS = 300;
 
 /** `resultOf` gives true/false for a reply of this screen and null for any other frame. */
 export function useLanSave(sn: string, tag: string, resultOf: (data: number[]) => boolean | null) {
@@ -35,36 +33,24 @@ export function useLanSave(sn: string, tag: string, resultOf: (data: number[]) =
     setSaving(false);
   }, []);
 
-  useEffect(() => {
-    if (!sn) return undefined;
-    let retry: ReturnType<typeof setTimeout> | null = null;
-    let interval: ReturnType<typeof setInterval> | 0 = 0;
-    const handler = (data: number[]) => {
+  // The screen's handler is the main one on whichever link is current, installed again when it comes back.
+  useLinkReady(sn, () => {
+    const stop = ownMainHandler(sn, (data) => {
       const ok = resultOfRef.current(data);
       if (ok === null || !pendingRef.current) return;
       endSave();
       if (ok) feedback.toast('success', '网口配置更新成功');
       else feedback.toast('error', '网口配置更新失败');
-    };
-    const tryRegister = () => {
-      retry = null;
-      const transport = readyTransport(sn);
-      if (transport) {
-        if (interval) clearInterval(interval);
-        interval = transport.getKcpData(handler);
-        return;
-      }
-      retry = setTimeout(tryRegister, LAN_REGISTER_RETRY_MS);
-    };
-    tryRegister();
-    return () => {
-      if (retry) clearTimeout(retry);
-      // Stops this screen's poll only; the screen below registers its own handler on regaining focus.
-      if (interval) clearInterval(interval);
+    });
+    return () => stop?.();
+  });
+  useEffect(
+    () => () => {
       pendingRef.current = false;
       stopTimeout();
-    };
-  }, [sn, endSave]);
+    },
+    [],
+  );
 
   const beginSave = useCallback(() => {
     setSaving(true);
@@ -82,22 +68,10 @@ export function useLanSave(sn: string, tag: string, resultOf: (data: number[]) =
   /** Sends the screen's own frame; false (with the error toast) when the link is not ready. */
   const sendFrame = useCallback(
     (frame: DeviceFrame): boolean => {
-      const transport = readyTransport(sn);
-      if (!transport) {
-        console.warn(`${tag} KCP实例未初始化:`, sn);
-        endSave();
-        feedback.toast('error', '发送失败，设备未连接');
-        return false;
-      }
-      try {
-        transport.kcpSend(frame);
-        return true;
-      } catch (error) {
-        console.warn(`${tag} 发送失败:`, error instanceof Error ? error.message : String(error));
-        endSave();
-        feedback.toast('error', '发送失败，设备未连接');
-        return false;
-      }
+      if (!sendToDevice(sn, frame, tag)) return true;
+      endSave();
+      feedback.toast('error', '发送失败，设备未连接');
+      return false;
     },
     [sn, tag, endSave],
   );

@@ -42,5 +42,8 @@ export function usePendingSwitch(timeoutMs: number) {
     [timeoutMs],
   );
 
-  return { pending, beginPending, endPending };
+  /** Whether a change waits now, also before the next render shows it. */
+  const isPending = useCallback(() => pendingRef.current, []);
+
+  return { pending, beginPending, endPending, isPending };
 }
