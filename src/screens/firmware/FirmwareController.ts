@@ -65,6 +65,8 @@ export const OTA_TEXT = {
   timeout: '升级超时',
   crcFailed: 'CRC校验失败',
   badStartReply: '设备应答无效，终止升级',
+  verifying: '校验中...',
+  installing: '安装中...',
 } as const;
 
 class StartUnanswered extends Error {}
@@ -239,6 +241,8 @@ export class FirmwareController {
           this.setState('pending');
           return;
         }
+        // Every chunk is out; the device checks the whole image before it answers FF FF.
+        if (this.is('pending')) this.progress(this.transferProgress, 'transferring', OTA_TEXT.verifying);
         await this.waitWhile(() => this.is('pending') && !this.isStopped, COMPLETE_POLL_MS);
         await this.waitWhile(
           () => !this.is('continue') && !this.is('stopping') && !this.isStopped,
@@ -267,6 +271,8 @@ export class FirmwareController {
       this.setState('pending');
       return;
     }
+    // Said before the frame leaves: the device's answer may be in before sendFn returns.
+    this.progress(this.transferProgress, 'transferring', OTA_TEXT.installing);
     this.setState('pending');
     this.sendFn(buildOtaFinishFrame());
   }

@@ -212,6 +212,25 @@ describe('firmware update screen', () => {
     expect(currentRouteName()).toBe('below');
   });
 
+  it('shows each phase as it is: installing, then done without "取消" or "重试"', async () => {
+    const device = harness.fleet.get('A');
+    device.silence('02040400');
+    await openPage();
+    fireEvent.press(screen.getByText('确认升级'));
+    await runUntil('安装中...');
+    expect(screen.getByText('系统正在升级中，请勿断开蓝牙')).toBeTruthy();
+    device.clearFaults();
+    // A device that took its time applying the images answers the finish frame now.
+    act(() => {
+      device.push([0x0b, 0x00, 0x02, 0x04, 0x04, 0x00, 0, 0, 0, 0, 0]);
+    });
+    await runUntil('升级成功');
+    expect(screen.getByText('升级完成')).toBeTruthy();
+    expect(screen.queryByText('系统正在升级中，请勿断开蓝牙')).toBeNull();
+    expect(screen.queryByRole('button', { name: '取消' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
+
   it('a link drop in the list view reports nothing to the server', async () => {
     await openPage();
     act(() => useDeviceStore.setState({ connectedDeviceSnListStore: [] }));

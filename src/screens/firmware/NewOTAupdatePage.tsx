@@ -122,14 +122,18 @@ function TaskCard({ task, isModule }: { task: OtaTaskCard; isModule: boolean }) 
   );
 }
 
+/** The heading says what the update is doing: running, done, or ended by a fault. */
+function headingOf(type: OtaStatusType): string {
+  if (type === 'downloading' || type === 'transferring') return '系统正在升级中，请勿断开蓝牙';
+  return type === 'success' ? '升级完成' : '升级异常';
+}
+
 export function UpgradeRow({ status, progress }: { status: OtaStatus; progress: number }) {
   const look = STATUS_LOOK[status.type] ?? STATUS_LOOK.failed;
   const share = Math.max(0, Math.min(1, progress));
   return (
     <View style={styles.card}>
-      <Text style={styles.heading}>
-        {status.type === 'failed' ? '升级异常' : '系统正在升级中，请勿断开蓝牙'}
-      </Text>
+      <Text style={styles.heading}>{headingOf(status.type)}</Text>
       <View
         style={styles.bar}
         accessibilityRole="progressbar"
@@ -227,21 +231,24 @@ export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<
             <Text style={styles.caption}>任务列表</Text>
             <UpgradeRow status={view.status} progress={view.progress} />
           </ScrollView>
-          <View style={[styles.footer, styles.footerRow, footer]}>
-            <PrimaryButton
-              title="取消"
-              variant="secondary"
-              disabled={running}
-              onPress={onCancel}
-              style={styles.flex}
-            />
-            <PrimaryButton
-              title="重试"
-              disabled={running || !connected}
-              onPress={() => void session.retryBtnClick()}
-              style={styles.flex}
-            />
-          </View>
+          {/* Once the update succeeded there is nothing to cancel or retry; the list returns by itself. */}
+          {view.status.type === 'success' ? null : (
+            <View style={[styles.footer, styles.footerRow, footer]}>
+              <PrimaryButton
+                title="取消"
+                variant="secondary"
+                disabled={running}
+                onPress={onCancel}
+                style={styles.flex}
+              />
+              <PrimaryButton
+                title="重试"
+                disabled={running || !connected}
+                onPress={() => void session.retryBtnClick()}
+                style={styles.flex}
+              />
+            </View>
+          )}
         </>
       ) : view.tasks.length > 0 ? (
         <>
