@@ -258,6 +258,16 @@ export const service: ApiClient = {
  * Installs the bearer token for every request started afterwards. An empty token drops the header
  * instead of sending the scheme word alone, which servers read as a malformed credential.
  */
+/**
+ * The message of the server's envelope on a refusal with an error status (the client rejects those,
+ * e.g. a 400 naming the missing field); undefined for any other failure.
+ */
+export function refusalMessage(error: unknown): unknown {
+  if (!isAxiosError(error)) return undefined;
+  const body = (error as AxiosError).response?.data;
+  return body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+}
+
 export function setAuthToken(token: string | null | undefined): void {
   if (!token) {
     clearAuthToken();

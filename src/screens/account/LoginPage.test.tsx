@@ -76,6 +76,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** What the HTTP client rejects with when the server answers with an error status and its envelope. */
+function httpRefusal(status: number, message: string) {
+  return Object.assign(new Error(`Request failed with status code ${status}`), {
+    isAxiosError: true,
+    response: { status, data: { code: status, message, data: null } },
+  });
+}
+
 describe('LoginPage', () => {
   it('signs in: sends the texts as typed, stores both keys, installs the token and shows only home', async () => {
     login.mockResolvedValue(SIGNED_IN);
@@ -133,6 +141,12 @@ describe('LoginPage', () => {
       '服务器连接异常，请稍后重试',
     ],
     ['the request times out', new Error('timeout of 5000ms exceeded'), '登录失败'],
+    [
+      'the server refuses with HTTP 400 and says which field is missing',
+      httpRefusal(400, '缺少必填字段: email'),
+      '缺少必填字段: email',
+    ],
+    ['the server refuses with HTTP 400 in English', httpRefusal(400, 'email is required'), '登录失败'],
   ])('%s', async (_name, failure, message) => {
     login.mockRejectedValue(failure);
     open();

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { checkChinese } from '../../link/bytes';
 import { login } from '../../services/api/user';
+import { refusalMessage } from '../../services/http';
 import { hasSessionToken, startSession } from '../../services/session';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { AgreementRow, AuthButton, AuthInput, AuthScreen, EyeToggle } from './AuthKit';
@@ -73,7 +74,9 @@ export function LoginPage() {
     } catch (error) {
       const message = errorMessage(error);
       console.log('Login Error:', message);
-      showAlert(message.includes('Network') ? '服务器连接异常，请稍后重试' : '登录失败', '错误');
+      const refused = refusalMessage(error);
+      if (typeof refused === 'string' && checkChinese(refused)) showAlert(refused, '错误');
+      else showAlert(message.includes('Network') ? '服务器连接异常，请稍后重试' : '登录失败', '错误');
     } finally {
       setBusy(false);
     }

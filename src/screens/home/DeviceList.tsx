@@ -122,11 +122,19 @@ function FilterBar() {
 
 function EmptyState() {
   const navigation = useNavigation<{ navigate: (route: string) => void }>();
+  // With a search or a tag filter on, an empty list says nothing about the organisation's devices.
+  const narrowed = useDeviceStore((s) => s.searchText.trim() !== '' || s.filterTags.length > 0);
   return (
     <View style={styles.empty} testID="device-list-empty">
       <XmlIcon xml={noDeviceIcon} width={100} height={100} fill={colors.textDisabled} />
-      <Text style={styles.emptyText}>暂无设备，去添加设备</Text>
-      <PrimaryButton title="添加设备" onPress={() => navigation.navigate('deviceFoundPage')} />
+      {narrowed ? (
+        <Text style={styles.emptyText}>没有匹配的设备</Text>
+      ) : (
+        <>
+          <Text style={styles.emptyText}>暂无设备，去添加设备</Text>
+          <PrimaryButton title="添加设备" onPress={() => navigation.navigate('deviceFoundPage')} />
+        </>
+      )}
     </View>
   );
 }

@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+
+import type { SimRequestRecord } from '../../sim/server/state';
+import { WAIT_MS, type Journey } from '../journey';
+import { CONNECT_WAIT_MS, signIn } from '../support';
+
+/** Longer than the home screen's list refresh (15 s) and several connection passes (3 s). */
+const QUIET_WINDOW_MS = 18_000;
+
+/** Every request the server receives from now on. */
+function watchRequests(sim: Parameters<Journey['run']>[0]['sim']): SimRequestRecord[] {
+  const seen: SimRequestRecord[] = [];
+  const state = sim.server.state;
+  const record = state.recordRequest.bind(state);
+  state.recordRequest = (r) => {
+    seen.push(r);
+    record(r);
+  };
+  return seen;
+}
+
+async function openPersonalCentre(page: Page) {
+  await page.getByTestId('tab-user').click({ timeout: WAIT_MS });
+  await page.getByTestId('userPage').first().waitFor({ timeout: WAIT_MS });
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'first start: the page shows a loading mark until the app has mounted',
+    async run({ page, baseUrl, shot }) {
+      // The app's script is held back, as on a slow first load: the page must not be blank meanwhile.
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(baseUrl, { waitUntil: 'commit' });
+      const mark = page.getByTestId('boot-loading');
+      await mark.waitFor({ timeout: WAIT_MS });
+      await page.getByText('加载中…').waitFor({ timeout: WAIT_MS });
+      await shot('first-start-loading');
+      release();
+      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
+      await mark.waitFor({ state: 'detached', timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'sign-out: no request reaches the server after it, the device loop and scanning included',
+    async run({ page, baseUrl, sim, shot }) {
+      await page.goto(baseUrl);
+      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
+      await signIn(page);
+      // The home loop runs and a device is connected: list refresh, passes and scanning are all going.
+      await page
+        .getByRole('button', { name: /，已连接/ })
+        .first()
+        .waitFor({ timeout: CONNECT_WAIT_MS });
+      await openPersonalCentre(page);
+      const seen = watchRequests(sim);
+      await page.getByRole('button', { name: '退出登录' }).click({ timeout: WAIT_MS });
+      await page.getByTestId('confirm-ok').click({ timeout: WAIT_MS });
+      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
+      const logout = seen.findIndex((r) => r.path === '/logout' && r.method !== 'OPTIONS');
+      if (logout < 0) throw new Error('the server was not told of the sign-out');
+      const lateRequests = () =>
+        seen
+          .slice(logout + 1)
+          .filter((r) => r.method !== 'OPTIONS')
+          .map((r) => `${r.method} ${r.path}`);
+      if (lateRequests().length) throw new Error(`requests after sign-out: ${lateRequests().join(', ')}`);
+      // A bounded window in which no request may come: one would end the wait at once.
+      const late = await page
+        .waitForRequest((r) => r.url().startsWith(sim.server.url) && r.method() !== 'OPTIONS', {
+          timeout: QUIET_WINDOW_MS,
+        })
+        .catch(() => null);
+      if (late || lateRequests().length)
+        throw new Error(`requests after sign-out: ${late?.url() ?? ''} ${lateRequests().join(', ')}`);
+      await shot('sign-out-quiet');
+    },
+  },
+];
