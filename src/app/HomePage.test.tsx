@@ -79,10 +79,10 @@ describe('home tab container', () => {
     fireEvent.press(screen.getByTestId('tab-user'));
     expect(await screen.findByText('personal-centre')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tab-assistant'));
-    expect(screen.getByTestId('placeholder-AIChatPage')).toBeTruthy();
+    expect(screen.getByTestId('ai-chat-page')).toBeTruthy();
     expect(screen.getByTestId('tab-user')).toBeSelected();
     fireEvent.press(screen.getByTestId('ai-chat-close'));
-    expect(screen.queryByTestId('placeholder-AIChatPage')).toBeNull();
+    expect(screen.queryByTestId('ai-chat-page')).toBeNull();
     expect(screen.getByTestId('tab-user')).toBeSelected();
   });
 });

@@ -13,7 +13,7 @@ import { DeviceManagePageOptimized } from '../screens/home/DeviceManagePageOptim
 import { DeviceInfoModal } from '../screens/home/addDevice/DeviceInfoModal';
 import { AttendCompanyModal } from '../screens/home/org/AttendCompanyModal';
 import { CompanyModal } from '../screens/home/org/CompanyModal';
-import { AIChatPage } from '../screens/home/placeholders';
+import { AIChatPage } from '../ai/chat/AIChatPage';
 import { SelectModeActionModal } from '../screens/home/SelectModeActionModal';
 import { SelectTagsModal } from '../screens/tags/SelectTagsModal';
 import { checkSn } from '../services/api/device';

@@ -244,7 +244,7 @@ describe('history', () => {
   });
 
   it('loads earlier pages in front until page 0, then offers none', async () => {
-    const h = await openChat((x) => x.setConversation(serverConversation(120)));
+    const h = await openChat((x) => void x.setConversation(serverConversation(120)));
     await h.session.loadEarlier();
     expect(h.texts()[0]).toBe('msg 51');
     expect(h.session.getState().hasEarlier).toBe(true);
@@ -259,7 +259,7 @@ describe('history', () => {
   });
 
   it('a failed earlier page leaves the list and says so', async () => {
-    const h = await openChat((x) => x.setConversation(serverConversation(120)));
+    const h = await openChat((x) => void x.setConversation(serverConversation(120)));
     h.setHistoryAnswer(async () => {
       throw new Error('502');
     });
@@ -365,7 +365,7 @@ describe('snapshot', () => {
   });
 
   it('keeps the last 500 of 501 messages', async () => {
-    const h = await openChat((x) => x.setConversation(serverConversation(0)));
+    const h = await openChat((x) => void x.setConversation(serverConversation(0)));
     const messages = Array.from({ length: 501 }, (_, i) => ({
       id: `u-${i}`,
       role: 'user',
@@ -438,7 +438,7 @@ describe('snapshot', () => {
 
 describe('clearing', () => {
   it('does nothing unless confirmed', async () => {
-    const h = await openChat((x) => x.setConversation(serverConversation(3)));
+    const h = await openChat((x) => void x.setConversation(serverConversation(3)));
     (h.deps.confirm as jest.Mock).mockResolvedValueOnce(null);
     await h.session.clear();
     expect(h.texts()).toHaveLength(3);
@@ -449,7 +449,7 @@ describe('clearing', () => {
     ['the server clears too', null, ['success', '已清空对话']],
     ['the server fails', new Error('500'), ['info', '已清空本地记录，服务端同步失败']],
   ])('empties the list and the snapshot when %s', async (_name, failure, toast) => {
-    const h = await openChat((x) => x.setConversation(serverConversation(120)));
+    const h = await openChat((x) => void x.setConversation(serverConversation(120)));
     if (failure) (h.deps.clearConversation as jest.Mock).mockRejectedValueOnce(failure);
     await h.session.clear();
     expect(h.session.getState()).toMatchObject({ messages: [], hasEarlier: false, welcomeShown: true });

@@ -88,7 +88,7 @@ export function chatHarness(options: { owner?: ChatOwner } = {}) {
     executeToolCall: jest.fn(async (call) => ({
       callId: call.callId,
       name: call.name,
-      ok: true,
+      ok: true as const,
       data: { done: true },
     })),
     toolContext: () => ({ registry: {} as never, deviceControl: {} as never }),

@@ -1,0 +1,255 @@
+/**
+ * The assistant chat as the user sees it, inside the home container's sheet:
+ * header, message list with welcome view and typing indicator, input bar. The
+ * conversation itself lives in the chat session; this screen shows it and
+ * forwards what the user does.
+ */
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import deviceCapabilityRegistry from '../../protocol/capabilities';
+import deviceControlService from '../../protocol/DeviceControlService';
+import { AIChatCloseIcon } from '../../ui/icons/aiIcons';
+import type { ComponentContext } from '../cards/cardContext';
+import { ConfirmRequestDialog } from '../confirm/ConfirmRequestDialog';
+import { ConfirmRequestHost } from '../confirm/ConfirmRequestHost';
+import { VOICE_CAPTURE_AVAILABLE, VoiceInput } from '../voice/voiceInput';
+import type { VoiceInputApi } from '../voice/voiceTypes';
+import { ChatInputBar } from './ChatInputBar';
+import { ChatMessageRow } from './ChatMessageRow';
+import type { ChatSession } from './ChatSession';
+import { chatSession as appChatSession } from './chatSession.default';
+import type { ChatMessage } from './chatTypes';
+import { ClockOutlineIcon, TrashOutlineIcon } from './chatIcons';
+import { isNearEnd, PIN_MS, scrollAction, shapeOf, type ListShape } from './scrollRules';
+import { FIRST_SUGGESTIONS, pickSuggestions, type PickedSuggestion } from './suggestions';
+import { TypingIndicator } from './TypingIndicator';
+import { WelcomeView } from './WelcomeView';
+
+export interface AIChatPageProps {
+  visible?: boolean;
+  onClose?: () => void;
+  /** Replaced in tests; the app's one session otherwise. */
+  session?: ChatSession;
+  voice?: VoiceInputApi;
+  voiceAvailable?: boolean;
+  askPermission?: (kind: string) => Promise<unknown>;
+}
+
+const CARD_CONTEXT: ComponentContext = {
+  registry: deviceCapabilityRegistry,
+  deviceControl: deviceControlService,
+};
+const keyOf = (m: ChatMessage) => m.id;
+
+export function AIChatPage({
+  visible = false,
+  onClose,
+  session = appChatSession,
+  voice = VoiceInput,
+  voiceAvailable = VOICE_CAPTURE_AVAILABLE,
+  askPermission,
+}: AIChatPageProps) {
+  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+  const [input, setInput] = useState('');
+  const [suggestions, setSuggestions] = useState<readonly PickedSuggestion[]>(FIRST_SUGGESTIONS);
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const scroll = useRef({
+    nearEnd: true,
+    pinUntil: 0,
+    /** The session's send count last scrolled for; a newer one means the user has just sent. */
+    sentSeen: session.getState().sentCount,
+    shape: { length: 0, firstId: null, lastKey: null } as ListShape,
+  });
+
+  useEffect(() => {
+    void session.mount();
+    return () => session.destroy();
+  }, [session]);
+
+  useEffect(() => {
+    if (visible) session.show();
+    else session.hide();
+  }, [visible, session]);
+
+  // Once the first connected device is known, the pick names it.
+  const sn = state.firstDeviceSn;
+  const [pickedFor, setPickedFor] = useState<string | null>(null);
+  if (sn && sn !== pickedFor) {
+    setPickedFor(sn);
+    setSuggestions(pickSuggestions(sn));
+  }
+
+  useEffect(() => {
+    scroll.current.pinUntil = Date.now() + PIN_MS;
+  }, [state.pinCount]);
+
+  const ready = state.historyReady && !state.busy;
+  const send = useCallback(
+    (text: string) => {
+      void session.send(text).then((sent) => {
+        if (sent) setInput('');
+      });
+    },
+    [session],
+  );
+
+  const onContentSizeChange = useCallback(() => {
+    const s = scroll.current;
+    const { messages, sentCount } = session.getState();
+    const now = shapeOf(messages);
+    const action = scrollAction({
+      before: s.shape,
+      now,
+      nearEnd: s.nearEnd,
+      justSent: sentCount !== s.sentSeen,
+      pinned: Date.now() < s.pinUntil,
+    });
+    s.shape = now;
+    if (action === 'jump') list.current?.scrollToEnd({ animated: false });
+    if (action === 'animate') {
+      list.current?.scrollToEnd({ animated: true });
+      s.sentSeen = sentCount;
+    }
+  }, [session]);
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    scroll.current.nearEnd = isNearEnd(contentOffset.y, layoutMeasurement.height, contentSize.height);
+  }, []);
+
+  const header = useMemo(() => {
+    if (!state.historyReady) return <Text style={styles.loading}>正在加载对话记录…</Text>;
+    if (state.messages.length > 0 && state.hasEarlier) {
+      return (
+        <Pressable
+          accessibilityRole="button"
+          testID="chat-load-earlier"
+          disabled={state.loadingEarlier}
+          onPress={() => void session.loadEarlier()}
+          style={styles.earlier}
+        >
+          {state.loadingEarlier ? <ActivityIndicator size="small" color="#4F4CCD" /> : <ClockOutlineIcon />}
+          <Text style={styles.earlierText}>{state.loadingEarlier ? '加载中…' : '加载更早的消息'}</Text>
+        </Pressable>
+      );
+    }
+    if (state.welcomeShown && state.messages.length === 0) {
+      return (
+        <WelcomeView
+          suggestions={suggestions}
+          onPick={send}
+          onRefresh={() => setSuggestions(pickSuggestions(session.getState().firstDeviceSn))}
+        />
+      );
+    }
+    return null;
+  }, [state, suggestions, send, session]);
+
+  const clearDisabled = state.busy || state.messages.length === 0;
+
+  return (
+    <LinearGradient colors={['#EEEDFB', '#F6F6FB']} style={styles.page} testID="ai-chat-page">
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="清空对话"
+          testID="ai-chat-clear"
+          disabled={clearDisabled}
+          onPress={() => void session.clear()}
+          style={[styles.circle, clearDisabled && styles.dimmed]}
+        >
+          <TrashOutlineIcon />
+        </Pressable>
+        <Text style={styles.title}>AI 对话</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="ai-chat-close"
+          onPress={() => session.close(onClose)}
+          style={styles.circle}
+        >
+          <AIChatCloseIcon />
+        </Pressable>
+      </View>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        keyboardVerticalOffset={Platform.OS === 'ios' ? 56 : 0}
+      >
+        <FlatList
+          ref={list}
+          testID="chat-list"
+          style={styles.fill}
+          data={state.messages}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => <ChatMessageRow message={item} context={CARD_CONTEXT} />}
+          ListHeaderComponent={header}
+          ListFooterComponent={state.busy && state.awaitingFirstText ? <TypingIndicator /> : null}
+          maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          onScrollBeginDrag={() => (scroll.current.pinUntil = 0)}
+          onContentSizeChange={onContentSizeChange}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        />
+        <ChatInputBar
+          text={input}
+          onChangeText={setInput}
+          onSend={() => send(input)}
+          enabled={ready}
+          voiceAvailable={voiceAvailable}
+          voice={voice}
+          askPermission={askPermission}
+        />
+      </KeyboardAvoidingView>
+      <ConfirmRequestDialog request={state.confirmRequest} onResolve={session.answerConfirm} />
+      <ConfirmRequestHost />
+    </LinearGradient>
+  );
+}
+
+export default AIChatPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#1A1A1A' },
+  circle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimmed: { opacity: 0.35 },
+  content: { paddingBottom: 12 },
+  loading: { textAlign: 'center', color: '#8A8F99', fontSize: 13, paddingVertical: 16 },
+  earlier: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginVertical: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255,255,255,0.9)',
+  },
+  earlierText: { fontSize: 12, color: '#4F4CCD' },
+});

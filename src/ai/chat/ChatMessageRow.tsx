@@ -1,0 +1,66 @@
+/** One item of the chat list, drawn by its kind: a card, the user's bubble or the assistant's. */
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { renderComponentTree } from '../cards/renderer';
+import type { ComponentContext } from '../cards/cardContext';
+import { AssistantMarkdown } from '../markdown/AssistantMarkdown';
+import { AssistantAvatar, USER_GRADIENT, UserAvatar } from './ChatAvatars';
+import type { ChatMessage } from './chatTypes';
+
+export const BUBBLE_MAX_WIDTH = '76%';
+
+function ChatMessageRowInner({ message, context }: { message: ChatMessage; context: ComponentContext }) {
+  if (message.component) {
+    return (
+      <View style={styles.card} testID={`chat-card-${message.id}`}>
+        {renderComponentTree(message.component, context)}
+      </View>
+    );
+  }
+  if (message.role === 'user') {
+    return (
+      <View style={[styles.row, styles.userRow]} testID={`chat-user-${message.id}`}>
+        <LinearGradient
+          colors={USER_GRADIENT}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.bubble, styles.userBubble]}
+        >
+          <Text selectable style={styles.userText}>
+            {message.content}
+          </Text>
+        </LinearGradient>
+        <UserAvatar />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.row} testID={`chat-assistant-${message.id}`}>
+      <AssistantAvatar />
+      <View style={[styles.bubble, styles.assistantBubble]}>
+        {message.streaming ? (
+          <Text style={styles.assistantText} testID="chat-streaming-text">
+            {message.content}
+          </Text>
+        ) : (
+          <AssistantMarkdown value={message.content} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+export const ChatMessageRow = memo(ChatMessageRowInner);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 6, gap: 8 },
+  userRow: { justifyContent: 'flex-end' },
+  bubble: { maxWidth: BUBBLE_MAX_WIDTH, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 14 },
+  userBubble: { borderTopRightRadius: 0 },
+  assistantBubble: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 0 },
+  userText: { color: '#FFFFFF', fontSize: 15, lineHeight: 21 },
+  assistantText: { color: '#1A1A1A', fontSize: 15, lineHeight: 21 },
+  card: { paddingHorizontal: 12, paddingVertical: 6, width: '100%' },
+});

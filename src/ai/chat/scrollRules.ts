@@ -1,0 +1,43 @@
+/** When the chat list follows new content to its end, and when it leaves the reader where they are. */
+
+export const NEAR_END_DISTANCE = 80;
+export const PIN_MS = 800;
+
+export interface ListShape {
+  length: number;
+  firstId: string | null;
+  /** The last item's id and text length: streamed text changes it too. */
+  lastKey: string | null;
+}
+
+export interface ScrollFacts {
+  before: ListShape;
+  now: ListShape;
+  nearEnd: boolean;
+  justSent: boolean;
+  pinned: boolean;
+}
+
+export type ScrollAction = 'jump' | 'animate' | 'stay';
+
+export function isNearEnd(offsetY: number, viewportHeight: number, contentHeight: number): boolean {
+  return contentHeight - (offsetY + viewportHeight) <= NEAR_END_DISTANCE;
+}
+
+export function scrollAction({ before, now, nearEnd, justSent, pinned }: ScrollFacts): ScrollAction {
+  if (pinned) return 'jump';
+  // Earlier messages were put in front: the visible ones stay where they are.
+  if (now.length > before.length && before.length > 0 && now.firstId !== before.firstId) return 'stay';
+  const grew = now.length > before.length || now.lastKey !== before.lastKey;
+  if (now.length > 0 && (justSent || nearEnd) && (justSent || grew)) return 'animate';
+  return 'stay';
+}
+
+export function shapeOf(list: readonly { id: string; content?: string }[]): ListShape {
+  const last = list[list.length - 1];
+  return {
+    length: list.length,
+    firstId: list[0]?.id ?? null,
+    lastKey: last ? `${last.id}:${last.content?.length ?? 0}` : null,
+  };
+}
