@@ -78,8 +78,19 @@ describe('maintenance (debug) mode', () => {
     expect(gw().debugMode).toBe(true);
   });
 
-  it('takes a refusal as an error, leaves the flag unset and sends nothing further', async () => {
-    rig.device('G').failWith(DEBUG, 3);
+  it('counts the mode as entered once the gateway answered, whatever the answer holds', async () => {
+    rig.device('G').failWith(DEBUG, 5);
+    const from = rig.mark('G');
+    expect(await settle(svc().configUART(G, { channelNo: 1, enabled: true }))).toEqual({
+      success: true,
+      code: 0,
+    });
+    expect(rig.links[G]?._debugEntered).toBe(true);
+    expect(rig.keysSince('G', from)).toEqual([DEBUG, '02010900']);
+  });
+
+  it('takes the pushed run-state report as the refusal, leaves the flag unset and sends nothing further', async () => {
+    gatewayOpsFaults(gw()).debugForbidden = 3;
     const from = rig.mark('G');
     expectCode(await failure(svc().enterDebugMode(G)), 'DEVICE_ERROR', /拒绝进入调试模式（code=3）/);
     expectCode(await failure(svc().configCAN(G, { channelNo: 1, enabled: true })), 'DEVICE_ERROR');
@@ -354,17 +365,17 @@ describe('recording', () => {
     });
   });
 
-  it('keeps the recording entry when the stop is refused or unanswered', async () => {
+  it('ends the recording entry on any answer to the stop; only an unanswered stop keeps it', async () => {
     await settle(svc().startRecord(G, 1000, [1]));
-    rig.device('G').failWith('02010b00', 1);
-    expect(await settle(svc().stopRecord(G))).toEqual({ stopped: false, code: 1 });
-    rig.device('G').clearFaults().silence('02010b00');
+    rig.device('G').silence('02010b00');
     expectCode(await failure(svc().stopRecord(G)), 'TIMEOUT');
     rig.device('G').clearFaults();
     // The service takes the next reply of a timed-out request's key as that late reply for a while.
     await wait(8000);
     expectCode(await failure(svc().startRecord(G, 1000, [2])), 'RECORD_BUSY');
-    expect(await settle(svc().stopRecord(G))).toEqual({ stopped: true, code: 0 });
+    rig.device('G').failWith('02010b00', 1);
+    expect(await settle(svc().stopRecord(G))).toEqual({ stopped: false, code: 1 });
+    rig.device('G').clearFaults();
     expect(await settle(svc().startRecord(G, 1000, [2]))).toMatchObject({ started: true });
   });
 

@@ -266,11 +266,23 @@ const integerBytes = (data: unknown): number[] =>
 
 // Maintenance (debug) mode ---------------------------------------------------------------------
 
-/** Enters maintenance mode; a gateway that refuses (its run state forbids it) fails the call. */
+const DEBUG_MODE_KEY = '02018000';
+/** Reports 03 01 01 xx: the gateway's run state forbids debugging. */
+const DEBUG_FORBIDDEN_PREFIX = '030101';
+const isDebugAnswer = (frame: ParsedFrame) =>
+  frame.key === DEBUG_MODE_KEY || frame.key.startsWith(DEBUG_FORBIDDEN_PREFIX);
+
+/**
+ * Enters maintenance mode. The gateway's answer, whatever it holds, means entered (its layout is not
+ * fixed, and firmware answers differently); a gateway whose run state forbids debugging pushes its
+ * refusal report instead, which fails the call.
+ */
 export async function enterDebugMode(core: DeviceControlCore, sn: string): Promise<ParsedFrame> {
-  const reply = await core.sendCommand(sn, C.enterDebugMode());
-  const code = replyCode(reply);
-  if (code !== 0) {
+  const reply = await core.sendCommand(sn, C.enterDebugMode(), DEBUG_MODE_KEY, undefined, {
+    match: isDebugAnswer,
+  });
+  if (reply.key.startsWith(DEBUG_FORBIDDEN_PREFIX)) {
+    const code = reply.funAddr[3];
     throw new DeviceControlError(
       `设备 ${sn} 拒绝进入调试模式（code=${code}），设备当前运行状态可能禁止调试`,
       'DEVICE_ERROR',
@@ -525,10 +537,11 @@ export async function startRecord(
 export async function stopRecord(core: DeviceControlCore, sn: string) {
   await ensureDebugMode(core, sn);
   const code = replyCode(await core.sendCommand(sn, C.stopRecord(TARGET_ADDRESSES.io)), 11);
-  const stopped = code === 0;
-  // Only a confirmed stop of the I/O recording ends it; a module's or a bus's keeps running.
-  if (stopped) core._endRecordSession(sn, {});
-  return { stopped, code };
+  // Any answer ends the I/O recording's entry, a refusal too: a device that answers is not left
+  // recording for us, and keeping the entry would refuse every start until reconnection. Only an
+  // unanswered stop (a time-out, thrown above) keeps it. A module's or a bus's recording keeps running.
+  core._endRecordSession(sn, {});
+  return { stopped: code === 0, code };
 }
 
 export async function startBusRecord(core: DeviceControlCore, sn: string, bus: Bus, channelNo: number) {
@@ -568,9 +581,8 @@ export async function stopBusRecord(core: DeviceControlCore, sn: string, bus: Bu
   checkBus(bus);
   await ensureDebugMode(core, sn);
   const code = replyCode(await core.sendCommand(sn, C.stopRecord(targetOfBus(bus))), 11);
-  const stopped = code === 0;
-  if (stopped) core._endRecordSession(sn, { bus });
-  return { stopped, code };
+  core._endRecordSession(sn, { bus });
+  return { stopped: code === 0, code };
 }
 
 // Capability summary ------------------------------------------------------------------------------

@@ -329,6 +329,37 @@ describe('checks before anything is sent', () => {
       'UNKNOWN_MODEL',
       /KVR-X9-UNKNOWN/,
     ],
+    ['a gateway restart sent to a V controller', () => svc().restart(rig.sn('V')), 'NOT_SUPPORTED', /V 级/],
+    [
+      'a firmware roll-back sent to a coupler',
+      () => svc().restoreFactoryFirmware(rig.sn('A')),
+      'NOT_SUPPORTED',
+      /^A 级设备/,
+    ],
+    [
+      'an SD format sent to a controller',
+      () => svc().formatSD(rig.sn('AControl')),
+      'NOT_SUPPORTED',
+      /AControl/,
+    ],
+    [
+      'a gateway restart of a device without a model',
+      () => svc().restart(NO_MODEL_SN),
+      'UNKNOWN_MODEL',
+      /重启/,
+    ],
+    [
+      'a restart by category of a device without a model',
+      () => svc().restartAny(NO_MODEL_SN),
+      'UNKNOWN_MODEL',
+      /重启/,
+    ],
+    [
+      'an SD format of a device without a model',
+      () => svc().formatSD(NO_MODEL_SN),
+      'UNKNOWN_MODEL',
+      /格式化/,
+    ],
   ])('network and screen frames go to gateways only: %s', async (_name, run, code, message) => {
     expectCode(await failure(run()), code, message);
   });

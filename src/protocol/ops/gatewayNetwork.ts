@@ -40,6 +40,7 @@ import {
   replyCode,
   getDeviceInfoAV,
 } from './gatewayCommon';
+import type { DeviceCategory } from '../models';
 import type { OpFamily } from '../service/bindOps';
 import type { DeviceControlCore } from '../service/DeviceControlCore';
 import { externalModules } from './moduleFrames';
@@ -284,6 +285,7 @@ export async function getSDStatus(core: DeviceControlCore, sn: string) {
 }
 
 export async function formatSD(core: DeviceControlCore, sn: string) {
+  core._assertCategory(sn, GATEWAYS, 'SD 卡格式化');
   return parseSDFormatResult((await core.sendCommand(sn, C.formatSD())).payload);
 }
 
@@ -374,11 +376,19 @@ export async function getDeviceInfo(core: DeviceControlCore, sn: string) {
   return parseDeviceInfo((await core.sendCommand(sn, C.getDeviceInfo())).payload);
 }
 
+/**
+ * Destructive gateway frames reach gateways only: on another category the same function address
+ * means something else, and a device of unknown kind gets nothing rather than a guess.
+ */
+const GATEWAYS: readonly DeviceCategory[] = ['G', 'H'];
+
 export async function restart(core: DeviceControlCore, sn: string) {
+  core._assertCategory(sn, GATEWAYS, '网关重启');
   return writeResult(await core.sendCommand(sn, C.restart()));
 }
 
 export async function restoreFactoryFirmware(core: DeviceControlCore, sn: string) {
+  core._assertCategory(sn, GATEWAYS, '恢复出厂固件');
   return writeResult(await core.sendCommand(sn, C.restoreFactoryFirmware()));
 }
 

@@ -27,13 +27,20 @@ export interface SendOptions {
   keyPrefixLen?: number;
   /** The reply must carry this target address too (a module's own address). */
   expectTarget?: readonly number[];
+  /** See `ReplyMatcher.match` and `refine`. */
+  match?: (frame: ParsedFrame) => boolean;
+  refine?: boolean;
 }
 
 export interface AVSendOptions {
   expectKey?: string;
   timeoutMs?: number;
   expectTarget?: readonly number[];
+  match?: (frame: ParsedFrame) => boolean;
+  refine?: boolean;
 }
+
+type MatchOptions = Pick<SendOptions, 'expectTarget' | 'match' | 'refine'>;
 
 export interface RecordSession {
   channelNos: number[];
@@ -63,6 +70,12 @@ export interface CategoryInfo {
 
 const sameBytes = (a?: readonly number[], b?: readonly number[]): boolean =>
   !!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]);
+
+const matchOptions = ({ expectTarget, match, refine }: MatchOptions): MatchOptions => ({
+  expectTarget,
+  match,
+  refine,
+});
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -122,7 +135,7 @@ export class DeviceControlCore {
     expectKey: string,
     timeoutMs: number,
     keyPrefixLen?: number,
-    options: { expectTarget?: readonly number[] } = {},
+    options: MatchOptions = {},
   ): Promise<ParsedFrame> {
     return new Promise<ParsedFrame>((resolve, reject) => {
       const transport = this._getInstance(sn);
@@ -133,6 +146,8 @@ export class DeviceControlCore {
         expectKey,
         keyPrefixLen: keyPrefixLen || undefined,
         expectTarget: options.expectTarget,
+        match: options.match,
+        refine: options.refine,
       };
       const seq = ++this.sendSeq;
       let settled = false;
@@ -206,9 +221,7 @@ export class DeviceControlCore {
     const key = expectKey ? expectKey : keyOfCommand(frame);
     const timeout = timeoutMs || DEFAULT_TIMEOUT_MS;
     return this._enqueue(sn, () =>
-      this._sendOnce(sn, frame, key, timeout, options.keyPrefixLen || undefined, {
-        expectTarget: options.expectTarget,
-      }),
+      this._sendOnce(sn, frame, key, timeout, options.keyPrefixLen || undefined, matchOptions(options)),
     );
   }
 
@@ -217,7 +230,7 @@ export class DeviceControlCore {
     const key = options.expectKey ? options.expectKey : keyOfCommand(frame).slice(0, 6);
     const timeout = options.timeoutMs || DEFAULT_TIMEOUT_MS;
     return this._enqueue(sn, () =>
-      this._sendOnce(sn, frame, key, timeout, AV_KEY_PREFIX_LEN, { expectTarget: options.expectTarget }),
+      this._sendOnce(sn, frame, key, timeout, AV_KEY_PREFIX_LEN, matchOptions(options)),
     );
   }
 

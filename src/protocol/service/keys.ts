@@ -27,6 +27,13 @@ export interface ReplyMatcher {
   keyPrefixLen?: number;
   /** When given, the reply's target address must be these four bytes too. */
   expectTarget?: readonly number[];
+  /**
+   * When given, decides in place of the key comparison which frames answer the request (an answer that
+   * may come as one of two keys), or, with `refine`, what else a frame of the right key must show.
+   */
+  match?: (frame: ParsedFrame) => boolean;
+  /** The match adds to the key comparison instead of replacing it. */
+  refine?: boolean;
 }
 
 export function keyMatches(frameKey: string, expectKey: string, keyPrefixLen?: number): boolean {
@@ -39,7 +46,10 @@ export function keyMatches(frameKey: string, expectKey: string, keyPrefixLen?: n
 }
 
 export function frameMatches(frame: ParsedFrame, matcher: ReplyMatcher): boolean {
-  if (!keyMatches(frame.key, matcher.expectKey, matcher.keyPrefixLen)) return false;
+  const byKey = keyMatches(frame.key, matcher.expectKey, matcher.keyPrefixLen);
+  if (matcher.match) {
+    if (matcher.refine ? !byKey || !matcher.match(frame) : !matcher.match(frame)) return false;
+  } else if (!byKey) return false;
   const target = matcher.expectTarget;
   if (!target) return true;
   return target.length === 4 && target.every((b, i) => frame.targetAddr[i] === b);
