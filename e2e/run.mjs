@@ -29,7 +29,8 @@ if (!chromium) {
 
 const apiPort = await freePort();
 const bridgePort = await freePort();
-const env = { ...process.env, ...simEnv(apiPort, bridgePort) };
+// EXPO_PUBLIC_JOURNEY_HOOKS: a journey may open a route that no screen opens (src/app/journeyHooks.ts).
+const env = { ...process.env, ...simEnv(apiPort, bridgePort), EXPO_PUBLIC_JOURNEY_HOOKS: '1' };
 // One build folder per run: runs started side by side must not overwrite each other's build.
 const dist = path.join(root, '.tmp', `dist-web-${process.pid}`);
 // --clear: Metro caches transformed modules, and the build-time addresses differ on every run.

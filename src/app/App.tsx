@@ -11,7 +11,10 @@ import { useLocaleStore } from '../i18n/localeStore';
 import { FeedbackHost } from '../state/FeedbackHost';
 import { KeyboardInsetView } from './KeyboardInsetView';
 import { FirstPage } from './FirstPage';
+import { installJourneyHooks } from './journeyHooks';
 import { NetworkStatus } from './NetworkStatus';
+
+installJourneyHooks();
 
 export function AppInner() {
   useEffect(() => {

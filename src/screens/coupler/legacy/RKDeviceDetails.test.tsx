@@ -8,7 +8,13 @@ import { useAppStore } from '../../../state/appStore';
 import { useDeviceStore } from '../../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../../state/feedback';
 import { useFeedbackStore } from '../../../state/feedbackStore';
-import { currentRoute, framesTo, renderDeviceScreen } from '../../device-shared/testing/renderDeviceScreen';
+import { navigationRef } from '../../../app/navigation';
+import {
+  currentRoute,
+  framesTo,
+  openScreen,
+  renderDeviceScreen,
+} from '../../device-shared/testing/renderDeviceScreen';
 import { RKDeviceDetails } from '../RKDeviceDetails';
 import { api, deviceApiMock } from '../testing/deviceApiMock';
 import { advance } from '../testing/renderPeripheral';
@@ -151,6 +157,19 @@ describe('opening a connected older coupler', () => {
     expect(toast()).toMatchObject({ type: 'error', message: LINK_WAIT_MESSAGE });
     expect(never.getKcpData).not.toHaveBeenCalled();
     expect(never.kcpSend).not.toHaveBeenCalled();
+  });
+
+  it('ends the wait when the screen loses focus, registering and sending nothing', async () => {
+    const late = { initialized: false, createTime: 1, kcpSend: jest.fn(), getKcpData: jest.fn() };
+    useAppStore.getState().setBLETransformInstanceMap(RK.sn, late as never);
+    useDeviceStore.getState().setConnectedDeviceSnListStore([RK.sn]);
+    open();
+    await advance(1000);
+    act(() => openScreen('deviceInfoPage', {}));
+    late.initialized = true;
+    await advance(2000);
+    expect(late.getKcpData).not.toHaveBeenCalled();
+    expect(late.kcpSend).not.toHaveBeenCalled();
   });
 
   it('reports the tree through the record writer, after a cache save of the same record under way', async () => {
@@ -316,14 +335,20 @@ describe('refresh', () => {
     });
     await advance(1000);
     expect(screen.getByText('未连接')).toBeTruthy();
+    device.received.length = 0;
     const scan = jest.spyOn(harness.central, 'scan');
     fireEvent.press(screen.getByLabelText('刷新'));
     await advance(3000);
     expect(screen.getByText('已连接')).toBeTruthy();
     expect(scan).not.toHaveBeenCalled();
     expect(overlay()).toBe(false);
-    // The link is stored only after the device is listed: the module list waits for the next focus.
-    expect(device.peripheral().id).toBe(peripheral.id);
+    // The device is listed before its link is stored: the start it triggers finds no link, and the
+    // one 100 ms later falls within 500 ms of it. The list is read at the next focus.
+    expect(framesTo(device, LIST)).toHaveLength(0);
+    act(() => openScreen('deviceInfoPage', {}));
+    act(() => navigationRef.goBack());
+    await advance(1000);
+    expect(framesTo(device, LIST)).toHaveLength(1);
   });
 
   it('shows only the overlay for 3000 ms when no peripheral was ever stored', async () => {
