@@ -146,6 +146,90 @@ describe('resolving a device', () => {
   });
 });
 
+describe('describing a command', () => {
+  const categories = {
+    skipped: null,
+    one: {
+      models: ['A'],
+      commandGroups: {
+        io: [
+          {
+            name: 'setChannelOutput',
+            desc: '   ',
+            params: [{ name: 'channelNo', desc: 'IO 通道号' }, { name: '' }],
+          },
+        ],
+        notAList: { name: 'setChannelOutput', desc: 'ignored' },
+      },
+    },
+    two: {
+      models: ['B'],
+      commands: {
+        first: {
+          name: 'setChannelOutput',
+          desc: '  设置 IO 通道输出电平 ',
+          params: { channelNo: { desc: 'later' }, level: '输出电平（0=低 1=高）', flag: null },
+        },
+        other: { name: 'restart', desc: '重启设备' },
+      },
+    },
+    three: {
+      models: ['C'],
+      commands: [null, { name: 'setChannelOutput', desc: 'third', params: { mode: '模式' } }],
+    },
+  };
+
+  it('merges desc and params over the categories in document order, first definition kept', async () => {
+    const { r } = registry(jest.fn(async () => reply(doc(categories))));
+    expect(await r.findCommand('setChannelOutput')).toEqual({
+      desc: '设置 IO 通道输出电平',
+      params: {
+        channelNo: { name: 'channelNo', desc: 'IO 通道号' },
+        level: { desc: '输出电平（0=低 1=高）' },
+        flag: {},
+        mode: { desc: '模式' },
+      },
+    });
+  });
+
+  it.each([
+    ['an empty name, without loading anything', '', 0],
+    ['a name no category lists', 'blink', 1],
+  ])('gives null for %s', async (_n, name, loads) => {
+    const fetch = jest.fn(async () => reply(doc(categories)));
+    const { r } = registry(fetch);
+    expect(await r.findCommand(name)).toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(loads);
+  });
+
+  it('gives null without any document', async () => {
+    const { r } = registry(jest.fn(async () => reply(null, 500)));
+    expect(await r.findCommand('restart')).toBeNull();
+  });
+});
+
+describe('functions a host channel allows', () => {
+  const capability = {
+    channelFunctions: [
+      { range: [1, 8], functions: [0, 1, 9] },
+      { range: [8, 16], functions: [0, 7] },
+      { range: [20], functions: [5] },
+      { range: ['17', '20'], functions: [6] },
+    ],
+  };
+  it.each<[string, unknown, number, number[]]>([
+    ['channel 8 takes the first range holding it', capability, 8, [0, 1, 9]],
+    ['a later range', capability, 12, [0, 7]],
+    ['ranges that are not two numbers hold nothing', capability, 20, []],
+    ['a channel no range holds', capability, 40, []],
+    ['no capability', null, 1, []],
+    ['no list', { channelFunctions: null }, 1, []],
+  ])('%s', (_n, cap, channel, functions) => {
+    const { r } = registry(jest.fn());
+    expect(r.getAvailableFunctions(cap as never, channel)).toEqual(functions);
+  });
+});
+
 describe('against the simulated server', () => {
   let server: SimServer;
   beforeAll(async () => {

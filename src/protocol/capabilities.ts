@@ -43,6 +43,18 @@ export interface CapabilityDocument {
   [key: string]: unknown;
 }
 
+/** One command's description merged over every category that lists it. */
+export interface CommandMeta {
+  desc: string;
+  params: Record<string, { desc?: string; [key: string]: unknown }>;
+}
+
+interface CommandRecord {
+  name?: unknown;
+  desc?: unknown;
+  params?: unknown;
+}
+
 /** What one model can do; these field names travel back to the assistant server. */
 export interface DeviceCapability {
   model: string;
@@ -183,6 +195,39 @@ export class DeviceCapabilityRegistry {
     return this.getCapabilityByModel(model);
   }
 
+  /** Immediate: the function-type codes the host channel allows (see the function of the same name). */
+  getAvailableFunctions(
+    capability: Pick<DeviceCapability, 'channelFunctions'> | null | undefined,
+    channelNo: number,
+  ) {
+    return getAvailableFunctions(capability, channelNo);
+  }
+
+  /** The description of a command name merged over all categories, or null when none lists it. */
+  async findCommand(name: string | null | undefined): Promise<CommandMeta | null> {
+    if (!name) return null;
+    const doc = await this.ensureLoaded();
+    const categories = doc?.deviceCategories;
+    if (!categories || typeof categories !== 'object') return null;
+    let found = false;
+    let desc = '';
+    const params: CommandMeta['params'] = {};
+    for (const category of Object.values(categories)) {
+      if (!category) continue;
+      for (const command of commandsOf(category)) {
+        if (command.name !== name) continue;
+        found = true;
+        if (!desc && typeof command.desc === 'string' && command.desc.trim() !== '')
+          desc = command.desc.trim();
+        for (const [paramName, definition] of paramPairs(command.params)) {
+          if (!paramName || paramName in params) continue;
+          params[paramName] = paramRecord(definition);
+        }
+      }
+    }
+    return found ? { desc, params } : null;
+  }
+
   private async load(): Promise<CapabilityDocument | null> {
     try {
       const reply = await this.fetchDocument();
@@ -207,6 +252,61 @@ export class DeviceCapabilityRegistry {
       return this._cache;
     }
   }
+}
+
+/** A category's commands: the lists of its groups in key order, then its own list or record. */
+function commandsOf(category: CapabilityCategory): CommandRecord[] {
+  const out: unknown[] = [];
+  const groups = category.commandGroups;
+  if (groups && typeof groups === 'object') {
+    for (const list of Object.values(groups as Record<string, unknown>)) {
+      if (Array.isArray(list)) out.push(...list);
+    }
+  }
+  const commands = category.commands;
+  if (Array.isArray(commands)) out.push(...commands);
+  else if (commands && typeof commands === 'object')
+    out.push(...Object.values(commands as Record<string, unknown>));
+  return out.filter((c): c is CommandRecord => c !== null && typeof c === 'object');
+}
+
+function paramPairs(params: unknown): [string, unknown][] {
+  if (Array.isArray(params)) {
+    return params
+      .filter((p) => p !== null && typeof p === 'object')
+      .map((p) => [typeof p.name === 'string' ? p.name : '', p]);
+  }
+  if (params && typeof params === 'object') return Object.entries(params as Record<string, unknown>);
+  return [];
+}
+
+function paramRecord(definition: unknown): CommandMeta['params'][string] {
+  if (typeof definition === 'string') return { desc: definition };
+  if (definition && typeof definition === 'object') return { ...(definition as Record<string, unknown>) };
+  return {};
+}
+
+/**
+ * The I/O function-type codes one host channel allows: those of the first `channelFunctions` entry whose
+ * [first, last] range holds the channel; none without a capability, a list or a holding entry.
+ */
+export function getAvailableFunctions(
+  capability: Pick<DeviceCapability, 'channelFunctions'> | null | undefined,
+  channelNo: number,
+): number[] {
+  const list = capability?.channelFunctions;
+  if (!Array.isArray(list)) return [];
+  for (const entry of list) {
+    const range = (entry as { range?: unknown })?.range;
+    if (!Array.isArray(range) || range.length !== 2) continue;
+    const [first, last] = range;
+    if (typeof first !== 'number' || typeof last !== 'number') continue;
+    if (first <= channelNo && channelNo <= last) {
+      const functions = (entry as { functions?: unknown }).functions;
+      return Array.isArray(functions) ? [...functions] : [];
+    }
+  }
+  return [];
 }
 
 /** The one registry of the app. */

@@ -1,0 +1,231 @@
+import { clearAuthToken, setAuthToken } from '../../services/http';
+import type { ChatStreamHandlers } from '../types';
+import {
+  configureAiClient,
+  resolveAiBase,
+  startChatStream,
+  streamErrorMessage,
+  SLOW_FIRST_BYTE_MS,
+} from './AIChatClient';
+import { scriptedTransport, sse, type ScriptedResponse } from './scriptedStream';
+
+type Seen = [string, ...unknown[]];
+
+let lines: string[] = [];
+beforeEach(() => {
+  lines = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
+    });
+  }
+  configureAiClient({ base: 'http://ai.test' });
+});
+afterEach(() => {
+  configureAiClient({ base: null, transport: null });
+  clearAuthToken();
+  jest.restoreAllMocks();
+});
+
+const turns = () => new Promise<void>((r) => setImmediate(r));
+
+/** Runs one scripted turn to the end of its body and gives every handler call in order. */
+async function runTurn(script: ScriptedResponse, extra: Partial<ChatStreamHandlers> = {}) {
+  const transport = scriptedTransport(script);
+  configureAiClient({ transport: transport.fetch });
+  const seen: Seen[] = [];
+  const handle = startChatStream(
+    { message: '你好', conversationId: 'c-1' },
+    {
+      onOpen: () => seen.push(['open']),
+      onMessage: (t) => seen.push(['message', t]),
+      onToolCall: (c) => seen.push(['tool_call', c]),
+      onConfirmRequest: (r) => seen.push(['confirm_request', r]),
+      onUiComponent: (s) => seen.push(['ui_component', s]),
+      onError: (e) => seen.push(['error', e.message]),
+      onDone: () => seen.push(['done']),
+      ...extra,
+    },
+  );
+  for (let i = 0; i < 50; i++) await turns();
+  return { seen, transport, handle };
+}
+
+const done = sse('done', {});
+
+describe('events of a turn', () => {
+  it.each<[string, string[], Seen[]]>([
+    ['data that is not JSON is the text', [sse('message', 'hello'), done], [['message', 'hello']]],
+    ['an event without a type is a message', [sse(null, { delta: 'x' }), done], [['message', 'x']]],
+    ['an empty delta is delivered', [sse('message', { delta: '' }), done], [['message', '']]],
+    ['delta wins over content', [sse('message', { delta: 'd', content: 'c' }), done], [['message', 'd']]],
+    [
+      'a null delta falls back to content',
+      [sse('message', { delta: null, content: 'c' }), done],
+      [['message', 'c']],
+    ],
+    ['no data delivers nothing', [sse('message'), done], []],
+    ['neither field delivers nothing', [sse('message', { other: 1 }), done], []],
+    ['JSON that is not an object has no fields', [sse('message', '[1,2]'), done], []],
+    [
+      'tool call, confirmation and card reach their handlers',
+      [
+        sse('tool_call', { callId: 't1', name: 'getIOStatus', args: { sn: 'S' } }),
+        sse('confirm_request', { callId: 'k1', name: 'restart', args: { sn: 'S' } }),
+        sse('ui_component', { type: 'text', componentId: 'u1', props: {} }),
+        done,
+      ],
+      [
+        ['tool_call', { callId: 't1', name: 'getIOStatus', args: { sn: 'S' } }],
+        ['confirm_request', { callId: 'k1', name: 'restart', args: { sn: 'S' } }],
+        ['ui_component', { type: 'text', componentId: 'u1', props: {} }],
+      ],
+    ],
+    ['ai_error with its message', [sse('ai_error', { message: '模型超载' }), done], [['error', '模型超载']]],
+    ['ai_error without one', [sse('ai_error', {}), done], [['error', 'AI 服务返回错误']]],
+    ['unknown event types are ignored', [sse('ping', { a: 1 }), done], []],
+  ])('%s', async (_name, pieces, expected) => {
+    const { seen } = await runTurn({ pieces });
+    expect(seen).toEqual([['open'], ...expected, ['done']]);
+  });
+
+  it('reads events split anywhere, even inside a character', async () => {
+    const bytes = new TextEncoder().encode(sse('message', { delta: '通道已打开' }) + done);
+    const pieces = Array.from(bytes, (b) => Uint8Array.of(b));
+    const { seen } = await runTurn({ pieces });
+    expect(seen).toEqual([['open'], ['message', '通道已打开'], ['done']]);
+  });
+
+  it('"done" runs its handler, then closes: nothing after it is delivered', async () => {
+    const { seen, transport } = await runTurn({ pieces: [done, sse('message', { delta: 'late' })] });
+    expect(seen).toEqual([['open'], ['done']]);
+    expect(transport.cancelled()).toBe(true);
+  });
+
+  it('a handler that throws is logged and the stream goes on', async () => {
+    const texts: string[] = [];
+    const { seen } = await runTurn(
+      { pieces: [sse('message', { delta: 'a' }), sse('message', { delta: 'b' }), done] },
+      {
+        onMessage: (t) => {
+          texts.push(t);
+          if (t === 'a') throw new Error('boom');
+        },
+      },
+    );
+    expect(texts).toEqual(['a', 'b']);
+    expect(seen).toEqual([['open'], ['done']]);
+    expect(lines.some((l) => l.startsWith('error [AIChatClient] handler error:'))).toBe(true);
+  });
+
+  it('close() stops every later event', async () => {
+    let release!: (text: string) => void;
+    const later = new Promise<string>((r) => (release = r));
+    const { seen, handle } = await runTurn({ pieces: [sse('message', { delta: 'a' }), later] });
+    handle.close();
+    release(sse('message', { delta: 'b' }) + done);
+    for (let i = 0; i < 20; i++) await turns();
+    expect(seen).toEqual([['open'], ['message', 'a']]);
+  });
+});
+
+describe('failures of the stream end the turn with a text', () => {
+  it.each<[string, ScriptedResponse, string]>([
+    [
+      'HTTP error before the stream',
+      { status: 502, contentType: 'application/json', pieces: ['{}'] },
+      'HTTP 502',
+    ],
+    ['no connection', { fail: new Error('Network request failed') }, 'Network request failed'],
+    ['a body that ends without "done"', { pieces: [sse('message', { delta: 'x' })] }, 'SSE 连接异常'],
+    [
+      'a body broken mid-way',
+      { pieces: [sse('message', { delta: 'x' }), new Error('socket hang up')] },
+      'socket hang up',
+    ],
+    [
+      'a refusal in an envelope instead of a stream',
+      { contentType: 'application/json', pieces: [JSON.stringify({ code: 401, message: '登录已失效' })] },
+      '登录已失效',
+    ],
+  ])('%s', async (_name, script, message) => {
+    const { seen } = await runTurn(script);
+    expect(seen[seen.length - 1]).toEqual(['error', message]);
+    expect(seen.filter(([k]) => k === 'error')).toHaveLength(1);
+  });
+
+  it.each<[string, Parameters<typeof streamErrorMessage>[0], string]>([
+    ['own message first', { message: 'x', status: 500, type: 'timeout' }, 'x'],
+    ['then the HTTP status', { message: '', status: 502 }, 'HTTP 502'],
+    ['then a time-out', { type: 'timeout' }, '请求超时'],
+    ['then the type', { type: 'exception' }, 'exception'],
+    ['else the fallback', {}, 'SSE 连接异常'],
+  ])('error text: %s', (_name, event, text) => {
+    expect(streamErrorMessage(event)).toBe(text);
+  });
+});
+
+describe('request and log lines', () => {
+  it('posts the body and headers in order, with the token only in its header', async () => {
+    setAuthToken('secret-token-123');
+    const { transport } = await runTurn({ pieces: [done] });
+    const [{ url, init }] = transport.requests;
+    expect(url).toBe('http://ai.test/ai/chat/stream');
+    expect(Object.keys(init.headers)).toEqual(['Content-Type', 'Accept', 'Accept-Language', 'Authorization']);
+    expect(init.headers.Authorization).toBe('Bearer secret-token-123');
+    expect(Object.keys(JSON.parse(init.body))).toEqual([
+      'message',
+      'history',
+      'conversationId',
+      'connectedDevices',
+    ]);
+    expect(lines.join('\n')).not.toContain('secret-token-123');
+    expect(lines.some((l) => l.includes('"hasToken":true'))).toBe(true);
+  });
+
+  it('never logs response headers, only status and content type', async () => {
+    await runTurn({
+      pieces: [done],
+      headers: { 'Set-Cookie': 'session=cookie-secret', 'X-Trace': 'trace-77' },
+    });
+    const open = lines.find((l) => l.includes('SSE open（连接已建立）首字节耗时='));
+    expect(open).toContain('status=200 content-type=text/event-stream');
+    expect(lines.join('\n')).not.toMatch(/cookie-secret|trace-77|响应头/);
+  });
+
+  it('a first byte after 10000 ms is warned about and changes nothing else', async () => {
+    let now = 1_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const transport = scriptedTransport({ pieces: [done] });
+    const slow: typeof transport.fetch = async (url, init) => {
+      now += SLOW_FIRST_BYTE_MS + 1;
+      return transport.fetch(url, init);
+    };
+    configureAiClient({ transport: slow });
+    const seen: string[] = [];
+    startChatStream({ message: 'x', conversationId: 'c' }, { onDone: () => seen.push('done') });
+    for (let i = 0; i < 30; i++) await turns();
+    expect(seen).toEqual(['done']);
+    expect(lines.some((l) => l.startsWith('warn [AIChat] ⚠️ 首字节耗时异常（10001ms）'))).toBe(true);
+  });
+
+  it('streamed text is cut at 80 characters in the log', async () => {
+    await runTurn({ pieces: [sse('message', { delta: 'a'.repeat(100) }), done] });
+    expect(lines).toContain(`log [AIChat] SSE message: ${'a'.repeat(80)}…(100 字)`);
+  });
+});
+
+describe('base address', () => {
+  it.each<[string, Parameters<typeof resolveAiBase>[0], string]>([
+    [
+      'the assistant setting first, trailing slashes removed',
+      { aiApiUrl: 'http://a//', serviceBase: 'http://s' },
+      'http://a',
+    ],
+    ['then the server client', { aiApiUrl: '', serviceBase: 'http://s/' }, 'http://s'],
+    ['then API_URL', { apiUrl: 'http://api' }, 'http://api'],
+    ['then production', { production: 'https://ai.example/api/' }, 'https://ai.example/api'],
+  ])('%s', (_name, settings, base) => {
+    expect(resolveAiBase(settings)).toBe(base);
+  });
+});

@@ -1,0 +1,365 @@
+/**
+ * The app's only client of the assistant server: one chat turn as a server-sent event stream, the
+ * answers to tool calls and confirmations, history pages and clearing the conversation. The stream is
+ * read as it arrives and parsed by eventsource-parser; it never reconnects, so one stream is one turn.
+ */
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
+
+import { currentLanguage } from '../../i18n/i18n';
+import { AI_API_URL, API_URL } from '../../services/config';
+import { expectRequest, service, type ApiResponse } from '../../services/http';
+import { aiLogger } from '../log';
+import { LOG_STREAM_TEXT_LIMIT, sanitizeToolData } from '../redact';
+import type {
+  ChatStreamHandle,
+  ChatStreamHandlers,
+  ChatStreamInput,
+  ChatStreamRequest,
+  ComponentSchema,
+  ConfirmRequest,
+  ConversationMessagePage,
+  HistoryPageQuery,
+  StreamErrorEvent,
+  ToolCall,
+  ToolResult,
+} from '../types';
+import { platformStreamFetch, type StreamFetch, type StreamResponse } from './streamFetch';
+import { Utf8StreamDecoder } from './utf8Stream';
+
+export const CHAT_STREAM_PATH = '/ai/chat/stream';
+export const TOOL_RESULT_PATH = '/ai/tool/result';
+export const CONVERSATION_MESSAGES_PATH = '/ai/conversation/messages';
+export const CONVERSATION_PATH = '/ai/conversation';
+/** A first byte later than this points at a proxy that buffers the stream. */
+export const SLOW_FIRST_BYTE_MS = 10000;
+
+export const AI_ERROR_FALLBACK = 'AI 服务返回错误';
+export const STREAM_ERROR_FALLBACK = 'SSE 连接异常';
+export const TIMEOUT_ERROR_TEXT = '请求超时';
+export const TOOL_RESULT_REFUSED = 'tool_result 回传被后端拒绝';
+
+const log = aiLogger('[AIChat]');
+const streamLog = log.withLimit(LOG_STREAM_TEXT_LIMIT);
+const handlerLog = aiLogger('[AIChatClient]');
+
+// ---- base address
+
+export interface AiBaseSettings {
+  aiApiUrl?: string;
+  serviceBase?: string;
+  apiUrl?: string;
+  production?: string;
+}
+
+/** The production assistant address, a build-time setting (its path is "/api"). */
+const PRODUCTION_AI_URL = (process.env.EXPO_PUBLIC_AI_PRODUCTION_URL ?? '').trim();
+
+/** The first address that is set, every trailing "/" removed. */
+export function resolveAiBase(settings: AiBaseSettings): string {
+  const pick = [settings.aiApiUrl, settings.serviceBase, settings.apiUrl, settings.production].find(
+    (value) => typeof value === 'string' && value.trim() !== '',
+  );
+  return (pick ?? '').trim().replace(/\/+$/, '');
+}
+
+let baseOverride: string | null = null;
+let transportOverride: StreamFetch | null = null;
+
+/** Worked out afresh for every request. */
+export function getAiBase(): string {
+  if (baseOverride !== null) return resolveAiBase({ aiApiUrl: baseOverride });
+  return resolveAiBase({
+    aiApiUrl: AI_API_URL,
+    serviceBase: service.baseURL,
+    apiUrl: API_URL,
+    production: PRODUCTION_AI_URL,
+  });
+}
+
+/** Tests point the client at a simulated server and drive the stream with a transport of their own. */
+export function configureAiClient(options: { base?: string | null; transport?: StreamFetch | null }): void {
+  if (options.base !== undefined) baseOverride = options.base;
+  if (options.transport !== undefined) transportOverride = options.transport;
+}
+
+// ---- the chat turn
+
+function eventData(raw: string | undefined): Record<string, unknown> {
+  if (raw === undefined || raw.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { content: raw };
+  }
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : {};
+}
+
+/** The text an "error" event reports, by the first rule that applies. */
+export function streamErrorMessage(event: StreamErrorEvent): string {
+  if (typeof event.message === 'string' && event.message !== '') return event.message;
+  if (typeof event.status === 'number' && event.status !== 0) return `HTTP ${event.status}`;
+  if (event.type === 'timeout') return TIMEOUT_ERROR_TEXT;
+  if (event.type) return event.type;
+  return STREAM_ERROR_FALLBACK;
+}
+
+function contentTypeOf(response: StreamResponse): string {
+  try {
+    return response.headers.get('content-type') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** A refusal sent as a JSON envelope instead of a stream: its message, when it has one. */
+async function envelopeMessage(response: StreamResponse): Promise<string> {
+  try {
+    const text = response.text ? await response.text() : '';
+    const body = JSON.parse(text) as Partial<ApiResponse>;
+    return typeof body?.message === 'string' ? body.message : '';
+  } catch {
+    return '';
+  }
+}
+
+export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHandlers = {}): ChatStreamHandle {
+  const request: ChatStreamRequest = {
+    message: input.message,
+    history: input.history ?? [],
+    conversationId: input.conversationId,
+    connectedDevices: input.connectedDevices ?? [],
+  };
+  const body = JSON.stringify(request);
+  const authorization = service.authorization ?? '';
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'text/event-stream',
+    'Accept-Language': currentLanguage() || 'zh-CN',
+    Authorization: authorization,
+  };
+  const startedAt = Date.now();
+  const url = `${getAiBase()}${CHAT_STREAM_PATH}`;
+  const abort = new AbortController();
+  let closed = false;
+  let reader: { cancel?(reason?: unknown): unknown } | null = null;
+  let phase: 'connecting' | 'open' | 'done' = 'connecting';
+
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    try {
+      reader?.cancel?.();
+    } catch {
+      // the reader may already be finished
+    }
+    abort.abort();
+  };
+
+  const call = <A extends unknown[]>(
+    name: string,
+    handler: ((...args: A) => void) | undefined,
+    ...args: A
+  ) => {
+    if (closed || !handler) return;
+    try {
+      handler(...args);
+    } catch (error) {
+      handlerLog.error('handler error:', name, error);
+    }
+  };
+
+  const raiseError = (event: StreamErrorEvent) => {
+    if (closed) return;
+    log.warn('SSE 连接层错误:', {
+      type: event.type ?? 'error',
+      status: event.status ?? 0,
+      readyState: phase,
+      message: event.message ?? '',
+    });
+    call('onError', handlers.onError, { message: streamErrorMessage(event) });
+  };
+
+  const onEvent = (message: EventSourceMessage) => {
+    if (closed) return;
+    const type = message.event || 'message';
+    const data = eventData(message.data);
+    switch (type) {
+      case 'message': {
+        const text = data.delta !== undefined && data.delta !== null ? data.delta : data.content;
+        if (typeof text !== 'string') return;
+        streamLog.log('SSE message:', text);
+        call('onMessage', handlers.onMessage, text);
+        return;
+      }
+      case 'tool_call':
+        log.log('SSE tool_call:', data);
+        call('onToolCall', handlers.onToolCall, data as unknown as ToolCall);
+        return;
+      case 'confirm_request':
+        log.log('SSE confirm_request:', data);
+        call('onConfirmRequest', handlers.onConfirmRequest, data as unknown as ConfirmRequest);
+        return;
+      case 'ui_component':
+        log.log('SSE ui_component:', data.type, data.componentId);
+        call('onUiComponent', handlers.onUiComponent, data as unknown as ComponentSchema);
+        return;
+      case 'ai_error':
+        log.error('SSE ai_error（后端业务错误）:', data);
+        call('onError', handlers.onError, {
+          message: typeof data.message === 'string' && data.message ? data.message : AI_ERROR_FALLBACK,
+        });
+        return;
+      case 'done':
+        phase = 'done';
+        log.log('SSE done（本次对话结束）');
+        call('onDone', handlers.onDone);
+        close();
+        return;
+      default:
+        // Event types this app does not know carry nothing for it.
+        return;
+    }
+  };
+
+  const run = async () => {
+    log.log('流地址:', url);
+    log.log('发起对话:', {
+      conversationId: request.conversationId,
+      message: request.message,
+      connectedDevices: request.connectedDevices.map((d) => d?.sn),
+      bodyLength: body.length,
+      hasToken: authorization !== '',
+    });
+    const transport = transportOverride ?? platformStreamFetch;
+    let response: StreamResponse;
+    try {
+      response = await transport(url, { method: 'POST', headers, body, signal: abort.signal });
+    } catch (error) {
+      if (closed) return;
+      raiseError({ type: 'error', message: error instanceof Error ? error.message : String(error ?? '') });
+      return;
+    }
+    if (closed) return;
+    const contentType = contentTypeOf(response);
+    if (response.status < 200 || response.status >= 300) {
+      raiseError({ type: 'error', status: response.status });
+      return;
+    }
+    if (!/text\/event-stream/i.test(contentType)) {
+      raiseError({ type: 'error', message: await envelopeMessage(response) });
+      return;
+    }
+    phase = 'open';
+    const elapsed = Date.now() - startedAt;
+    // Headers can carry cookies and tokens of intermediaries: only status and content type are printed.
+    log.log(
+      `SSE open（连接已建立）首字节耗时=${elapsed}ms`,
+      `status=${response.status} content-type=${contentType}`,
+    );
+    if (elapsed > SLOW_FIRST_BYTE_MS) {
+      log.warn(`⚠️ 首字节耗时异常（${elapsed}ms）——SSE 疑似被中间层（代理/Nginx）缓冲`);
+    }
+    call('onOpen', handlers.onOpen);
+    if (!response.body) {
+      raiseError({});
+      return;
+    }
+    const streamReader = response.body.getReader();
+    reader = streamReader;
+    const parser = createParser({ onEvent });
+    const decoder = new Utf8StreamDecoder();
+    try {
+      for (;;) {
+        const { done, value } = await streamReader.read();
+        if (closed) return;
+        if (done) break;
+        if (value && value.length) parser.feed(decoder.decode(value));
+      }
+    } catch (error) {
+      if (closed) return;
+      raiseError({ type: 'error', message: error instanceof Error ? error.message : String(error ?? '') });
+      return;
+    }
+    const rest = decoder.flush();
+    if (rest) parser.feed(rest);
+    // A blank line ends the last event when the server left it open.
+    parser.feed('\n\n');
+    if (closed) return;
+    // The response ended without "done": the turn is over all the same.
+    raiseError({});
+  };
+
+  run().catch((error: unknown) => {
+    handlerLog.error('stream failed:', error);
+  });
+  return { close };
+}
+
+// ---- plain requests
+
+export interface ToolResultError extends Error {
+  businessCode?: number;
+  response?: { status?: number; data?: unknown };
+}
+
+/** Passwords leave the phone never: each result's data is stripped of them before it is posted. */
+function forTheWire(result: ToolResult): ToolResult {
+  if (!('data' in result) || result.data === undefined) return result;
+  return { ...result, data: sanitizeToolData(result.data) };
+}
+
+export async function sendToolResult(result: ToolResult): Promise<ApiResponse | undefined> {
+  const wire = forTheWire(result);
+  log.log('→ tool_result 回传:', wire);
+  let reply: ApiResponse | undefined;
+  try {
+    reply = (await service.post(TOOL_RESULT_PATH, wire, { baseURL: getAiBase() })) as ApiResponse | undefined;
+  } catch (error) {
+    const failure = error as ToolResultError;
+    log.error('✗ tool_result 回传失败:', {
+      callId: wire.callId,
+      businessCode: failure?.businessCode,
+      status: failure?.response?.status ?? '无响应',
+      body: failure?.response?.data,
+      message: failure?.message,
+    });
+    throw error;
+  }
+  log.log(`← tool_result 回传响应: code=${reply?.code}`);
+  if (!reply || reply.code === 200) return reply;
+  const failure: ToolResultError = new Error(reply.message || TOOL_RESULT_REFUSED);
+  failure.businessCode = reply.code;
+  log.error('✗ tool_result 回传失败:', {
+    callId: wire.callId,
+    businessCode: reply.code,
+    status: 200,
+    body: reply,
+    message: failure.message,
+  });
+  throw failure;
+}
+
+export function fetchConversationMessages(query: HistoryPageQuery = {}): Promise<ConversationMessagePage> {
+  const params = { page: query.page ?? 0, size: query.size ?? 20 };
+  return expectRequest<ConversationMessagePage>(() =>
+    service.get<ConversationMessagePage>(CONVERSATION_MESSAGES_PATH, { params, baseURL: getAiBase() }),
+  );
+}
+
+/** The server knows the conversation by the signed-in user and organisation; no id goes along. */
+export function clearConversation(): Promise<unknown> {
+  return expectRequest(() => service.delete(CONVERSATION_PATH, { baseURL: getAiBase() }));
+}
+
+export const AIChatClient = {
+  startChatStream,
+  sendToolResult,
+  fetchConversationMessages,
+  clearConversation,
+  getAiBase,
+};
+
+export default AIChatClient;

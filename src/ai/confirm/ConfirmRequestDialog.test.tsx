@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { useAppStore } from '../../state/appStore';
+import { ConfirmRequestHost } from './ConfirmRequestHost';
+import { ConfirmRequestDialog, HINT_ASSISTANT_RUNS, HINT_RUNS_NOW } from './ConfirmRequestDialog';
+import { askConfirmation, useConfirmStore } from './confirmStore';
+import { answerConfirmRequest, DECLINED_BY_USER } from './answer';
+import { ConfirmationLedger } from './ledger';
+
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light' },
+}));
+
+const request = {
+  callId: 'k1',
+  name: 'setChannelOutput',
+  args: { sn: 'QNG4GW240001', channelNo: 3, level: 1 },
+};
+
+beforeEach(() => {
+  // The host asks the app's registry, which has no server here.
+  for (const level of ['log', 'warn', 'error'] as const)
+    jest.spyOn(console, level).mockImplementation(() => {});
+  useConfirmStore.setState({ pending: null, hosts: 0 });
+  useAppStore.getState().setDeviceInfoList([{ sn: 'QNG4GW240001', name: '一号网关' }]);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the dialog', () => {
+  it.each([
+    ['confirm', 'confirm-request-ok', true],
+    ['cancel', 'confirm-request-cancel', false],
+    ['backdrop', 'confirm-request-backdrop', false],
+  ])('%s answers %p', async (_n, testID, answer) => {
+    const onResolve = jest.fn();
+    await render(
+      <ConfirmRequestDialog request={request} onResolve={onResolve} findCommand={async () => null} />,
+    );
+    fireEvent.press(screen.getByTestId(testID));
+    expect(onResolve).toHaveBeenCalledWith(answer);
+  });
+
+  it('shows action, device by its listed name and the rows; the hint says what a yes does', async () => {
+    const props = { request, onResolve: () => {}, findCommand: async () => null };
+    const { rerender } = await render(<ConfirmRequestDialog {...props} />);
+    expect(screen.getByText('危险操作确认')).toBeTruthy();
+    expect(screen.getByText('设置 IO 通道输出电平')).toBeTruthy();
+    expect(screen.getByText('一号网关（QNG4GW240001）')).toBeTruthy();
+    expect(screen.getByText('IO 通道号')).toBeTruthy();
+    expect(screen.getByText(HINT_ASSISTANT_RUNS)).toBeTruthy();
+    expect(screen.queryByText(HINT_RUNS_NOW)).toBeNull();
+    await rerender(<ConfirmRequestDialog {...props} runsOnConfirm />);
+    expect(screen.getByText(HINT_RUNS_NOW)).toBeTruthy();
+  });
+
+  it('takes the description of the capability document when it arrives for the same request', async () => {
+    let answer!: (m: unknown) => void;
+    const findCommand = jest.fn(() => new Promise<never>((r) => (answer = r as never)));
+    await render(
+      <ConfirmRequestDialog
+        request={{ callId: 'r', name: 'restart', args: { sn: 'X' } }}
+        onResolve={() => {}}
+        findCommand={findCommand}
+      />,
+    );
+    expect(screen.getByText('restart')).toBeTruthy();
+    await act(async () => answer({ desc: '重启设备', params: {} }));
+    expect(screen.getByText('重启设备')).toBeTruthy();
+    expect(findCommand).toHaveBeenCalledWith('restart');
+  });
+
+  it('draws nothing without a request', async () => {
+    await render(<ConfirmRequestDialog request={null} onResolve={() => {}} />);
+    expect(screen.queryByText('危险操作确认')).toBeNull();
+  });
+});
+
+describe('asking through the host', () => {
+  it('without a host on screen the question is declined at once', async () => {
+    await expect(askConfirmation(request)).resolves.toBe(false);
+  });
+
+  it('the host shows the question and gives the answer back; unmounting declines what is open', async () => {
+    const { unmount } = await render(<ConfirmRequestHost />);
+    let answer!: Promise<boolean>;
+    await act(async () => {
+      answer = askConfirmation(request, { runsOnConfirm: true });
+    });
+    expect(screen.getByText(HINT_RUNS_NOW)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-request-ok'));
+    await expect(answer).resolves.toBe(true);
+    await act(async () => {
+      answer = askConfirmation(request);
+    });
+    await act(async () => unmount());
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('a newer question replaces the open one, which is answered no', async () => {
+    await render(<ConfirmRequestHost />);
+    let first!: Promise<boolean>;
+    let second!: Promise<boolean>;
+    await act(async () => {
+      first = askConfirmation(request);
+      second = askConfirmation({ callId: 'k2', name: 'restart', args: { sn: 'X' } });
+    });
+    await expect(first).resolves.toBe(false);
+    fireEvent.press(screen.getByTestId('confirm-request-ok'));
+    await expect(second).resolves.toBe(true);
+  });
+});
+
+describe('answering the server', () => {
+  it('a yes is recorded for the turn and posted as a confirmation', async () => {
+    const post = jest.fn(async () => undefined);
+    const ledger = new ConfirmationLedger();
+    await answerConfirmRequest(request, true, { ledger, post });
+    expect(post).toHaveBeenCalledWith({ callId: 'k1', ok: true, confirmed: true });
+    expect(ledger.take('setChannelOutput', { level: 1, channelNo: 3, sn: 'QNG4GW240001' })).toBe(true);
+  });
+
+  it('a no is posted as a failure of that call, so the turn does not wait for ever', async () => {
+    const post = jest.fn(async () => undefined);
+    const ledger = new ConfirmationLedger();
+    await answerConfirmRequest(request, false, { ledger, post });
+    expect(post).toHaveBeenCalledWith({
+      callId: 'k1',
+      name: 'setChannelOutput',
+      ok: false,
+      error: DECLINED_BY_USER,
+    });
+    expect(ledger.take('setChannelOutput', request.args)).toBe(false);
+  });
+});

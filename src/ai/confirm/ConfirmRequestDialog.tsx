@@ -1,0 +1,203 @@
+/**
+ * The dialog that asks before a dangerous device operation: what runs, on which device, with which
+ * arguments. Its hint says what a yes really does: run the call at once (the app asks before a call it
+ * was sent), or let the assistant send that call next (the assistant asked first).
+ */
+import * as Haptics from 'expo-haptics';
+import { useEffect, useMemo, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+import Svg, { Path } from 'react-native-svg';
+
+import deviceCapabilityRegistry, { type CommandMeta } from '../../protocol/capabilities';
+import { useAppStore } from '../../state/appStore';
+import { colors, radius, shadows, spacing } from '../../ui/theme';
+import { usePressScale } from '../../ui/usePressScale';
+import type { ConfirmRequest } from '../types';
+import { buildConfirmDisplay } from './confirmDisplay';
+
+export const CONFIRM_TITLE = '危险操作确认';
+export const HINT_RUNS_NOW = '确认后将立即下发到设备';
+export const HINT_ASSISTANT_RUNS = '确认后，助手将按以上内容下发到设备';
+
+export interface ConfirmRequestDialogProps {
+  request: ConfirmRequest | null | undefined;
+  onResolve: (confirmed: boolean) => void;
+  /** True when a yes runs the call at once; false (the default) when the assistant sends it afterwards. */
+  runsOnConfirm?: boolean;
+  /** The capability registry to describe the tool; the app's one by default. */
+  findCommand?: (name: string) => Promise<CommandMeta | null>;
+}
+
+function WarningIcon() {
+  return (
+    <Svg width={20} height={20} viewBox="0 0 24 24">
+      <Path d="M12 2.5 L22.5 21 H1.5 Z" fill={colors.danger} />
+      <Path d="M11 9 H13 V15 H11 Z M11 16.5 H13 V18.5 H11 Z" fill="#FFFFFF" />
+    </Svg>
+  );
+}
+
+function DialogButton(props: {
+  label: string;
+  onPress: () => void;
+  scaleTo: number;
+  testID: string;
+  danger?: boolean;
+}) {
+  const press = usePressScale(props.scaleTo);
+  return (
+    <Animated.View style={[styles.buttonWrap, press.scaleStyle]}>
+      <Pressable
+        accessibilityRole="button"
+        testID={props.testID}
+        onPress={props.onPress}
+        onPressIn={() => {
+          press.onPressIn();
+          if (props.danger) void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {});
+        }}
+        onPressOut={press.onPressOut}
+        style={[styles.button, { backgroundColor: props.danger ? colors.danger : colors.bgTint }]}
+      >
+        <Text style={[styles.buttonText, { color: props.danger ? '#FFFFFF' : colors.textMain }]}>
+          {props.label}
+        </Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+function deviceName(
+  sn: string,
+  list: ReturnType<typeof useAppStore.getState>['deviceInfoList'],
+): string | null {
+  const record = (list ?? []).find((d) => d?.sn === sn) as { name?: string; deviceName?: string } | undefined;
+  return record?.name || record?.deviceName || null;
+}
+
+export function ConfirmRequestDialog({
+  request,
+  onResolve,
+  runsOnConfirm = false,
+  findCommand,
+}: ConfirmRequestDialogProps) {
+  const { width } = useWindowDimensions();
+  const deviceList = useAppStore((s) => s.deviceInfoList);
+  const [meta, setMeta] = useState<{ for: ConfirmRequest; meta: CommandMeta } | null>(null);
+
+  useEffect(() => {
+    const name = request?.name;
+    if (!request || !name) return;
+    let current = true;
+    const lookup = findCommand ?? ((n: string) => deviceCapabilityRegistry.findCommand(n));
+    lookup(name)
+      .then((found) => {
+        // A late answer for an earlier request is dropped.
+        if (current && found) setMeta({ for: request, meta: found });
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [request, findCommand]);
+
+  const display = useMemo(
+    () => buildConfirmDisplay(request, meta && meta.for === request ? meta.meta : null),
+    [request, meta],
+  );
+  if (!request) return null;
+  const device = display.device;
+  const name = device ? deviceName(device.sn, deviceList) : null;
+  const no = () => onResolve(false);
+
+  return (
+    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={no}>
+      <View style={styles.root}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={no} testID="confirm-request-backdrop" />
+        <View style={[styles.card, { width: Math.min(340, width - 48) }]}>
+          <Text style={styles.title}>{CONFIRM_TITLE}</Text>
+          <View style={styles.actionRow}>
+            <WarningIcon />
+            <Text style={styles.action} numberOfLines={2}>
+              {display.actionLabel}
+            </Text>
+          </View>
+          {device ? (
+            <View style={styles.deviceRow}>
+              <Text style={styles.deviceLabel}>设备</Text>
+              <Text style={styles.deviceText} numberOfLines={1}>
+                {name ? `${name}（${device.sn}）` : device.sn}
+              </Text>
+            </View>
+          ) : null}
+          {display.rows.length > 0 ? (
+            <ScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
+              {display.rows.map((row) => (
+                <View key={row.key} style={styles.row}>
+                  <Text style={styles.rowLabel} numberOfLines={1}>
+                    {row.label}
+                  </Text>
+                  <Text style={styles.rowValue} numberOfLines={2}>
+                    {row.value}
+                  </Text>
+                </View>
+              ))}
+            </ScrollView>
+          ) : null}
+          <Text style={styles.hint}>{runsOnConfirm ? HINT_RUNS_NOW : HINT_ASSISTANT_RUNS}</Text>
+          <View style={styles.buttons}>
+            <DialogButton label="取消" onPress={no} scaleTo={0.94} testID="confirm-request-cancel" />
+            <View style={{ width: spacing.md }} />
+            <DialogButton
+              label="确认执行"
+              onPress={() => onResolve(true)}
+              scaleTo={0.9}
+              testID="confirm-request-ok"
+              danger
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  card: {
+    backgroundColor: colors.bgCard,
+    borderRadius: radius.md,
+    paddingTop: spacing.xxl,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.lg,
+    ...shadows.md,
+  },
+  title: { textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.textMain },
+  actionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.md,
+    gap: spacing.xs,
+  },
+  action: { color: colors.danger, fontSize: 15, fontWeight: '500', textAlign: 'center', flexShrink: 1 },
+  deviceRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.md, gap: spacing.sm },
+  deviceLabel: { color: colors.textSub, fontSize: 13 },
+  deviceText: { color: colors.textMain, fontSize: 14, flexShrink: 1 },
+  rows: {
+    maxHeight: 232,
+    marginTop: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+  },
+  rowsContent: { paddingVertical: spacing.sm },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4, gap: spacing.md },
+  rowLabel: { color: colors.textSub, fontSize: 13, flexShrink: 0, maxWidth: '45%' },
+  rowValue: { color: colors.textMain, fontSize: 13, textAlign: 'right', flex: 1 },
+  hint: { color: colors.textSub, fontSize: 12, textAlign: 'center', marginTop: spacing.md },
+  buttons: { flexDirection: 'row', marginTop: spacing.lg },
+  buttonWrap: { flex: 1 },
+  button: { height: 44, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+});

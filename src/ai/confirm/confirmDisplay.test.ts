@@ -1,0 +1,115 @@
+import { buildConfirmDisplay, formatValue, resolveConfirmArgs, shortLabel } from './confirmDisplay';
+
+describe('the dialog content', () => {
+  it('setChannelOutput without a description from the server uses the fallback table', () => {
+    expect(
+      buildConfirmDisplay({
+        callId: 'c',
+        name: 'setChannelOutput',
+        args: { sn: 'QNG4GW240001', channelNo: 3, level: 1 },
+      }),
+    ).toEqual({
+      actionLabel: '设置 IO 通道输出电平',
+      device: { sn: 'QNG4GW240001', name: null },
+      rows: [
+        { key: 'channelNo', label: 'IO 通道号', value: '3' },
+        { key: 'level', label: '输出电平', value: '1' },
+      ],
+    });
+  });
+
+  it('reads the arguments from a JSON summary', () => {
+    expect(
+      buildConfirmDisplay({ callId: 'c', name: 'setWiFiStatus', summary: ' {"enabled": true}' }).rows,
+    ).toEqual([{ key: 'enabled', label: '使能', value: '开' }]);
+  });
+
+  it.each<[string, object, string]>([
+    ['the name when nothing describes the tool', { name: 'formatSD', summary: '格式化 SD 卡' }, 'formatSD'],
+    ['the summary without a name', { summary: ' 格式化 SD 卡 ' }, '格式化 SD 卡'],
+    ['the default without either', {}, '即将执行以下操作'],
+    [
+      'the description of the document first',
+      { name: 'restart', meta: { desc: ' 重启设备 ', params: {} } },
+      '重启设备',
+    ],
+  ])('action label: %s', (_n, { meta, ...request }: { meta?: never }, label) => {
+    expect(buildConfirmDisplay({ callId: 'c', ...request }, meta).actionLabel).toBe(label);
+  });
+
+  it('a record argument gives a row per field; passwords show as dots, an empty one as empty', () => {
+    const rows = (password: string) =>
+      buildConfirmDisplay({
+        callId: 'c',
+        name: 'connectWiFiSTA',
+        args: { sn: 'S', config: { ssid: 'plant', password } },
+      }).rows;
+    expect(rows('hunter22')).toEqual([
+      { key: 'config.ssid', label: 'WiFi 名称', value: 'plant' },
+      { key: 'config.password', label: '密码', value: '••••••' },
+    ]);
+    expect(rows('')[1].value).toBe('');
+  });
+
+  it('hides placeholders, and "flag" unless the tool is described', () => {
+    const request = { callId: 'c', name: 'x', args: { flag: 1, reserved: 0, mode: 2 } };
+    const meta = {
+      desc: 'X',
+      params: { reserved: { desc: '保留位，恒传 0' }, mode: { desc: '工作模式（0~4）' } },
+    };
+    expect(buildConfirmDisplay(request).rows.map((r) => r.key)).toEqual(['reserved', 'mode']);
+    expect(buildConfirmDisplay(request, meta).rows).toEqual([
+      { key: 'flag', label: 'flag', value: '1' },
+      { key: 'mode', label: '工作模式', value: '2' },
+    ]);
+  });
+
+  it('a summary that is not valid JSON gives no device and no rows', () => {
+    expect(buildConfirmDisplay({ callId: 'c', name: 'restart', summary: '{sn: broken' })).toEqual({
+      actionLabel: 'restart',
+      device: null,
+      rows: [],
+    });
+  });
+
+  it('names like generic object properties take no label from the table', () => {
+    expect(buildConfirmDisplay({ callId: 'c', name: 'x', args: { toString: 1 } }).rows).toEqual([
+      { key: 'toString', label: 'toString', value: '1' },
+    ]);
+  });
+});
+
+describe('pieces', () => {
+  it.each<[string, unknown, unknown]>([
+    ['args object wins', { args: { a: 1 }, summary: '{"b":2}' }, { a: 1 }],
+    ['an array is no args', { args: [1], summary: '{"b":2}' }, { b: 2 }],
+    ['JSON array summary', { summary: '[1]' }, {}],
+    ['plain summary', { summary: '重启' }, {}],
+  ])('resolveConfirmArgs: %s', (_n, request, args) => {
+    expect(resolveConfirmArgs(request as never)).toEqual(args);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['输出电平（0=低 1=高）', '输出电平'],
+    ['（前导括号）', '（前导括号）'],
+    ['一个没有任何分隔符而且很长的描述文字', null],
+    ['含有 {sn} 的描述', null],
+    [42, null],
+    ['  ', null],
+  ])('shortLabel(%p) = %p', (desc, label) => {
+    expect(shortLabel(desc)).toBe(label);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['x', null, '—'],
+    ['x', false, '关'],
+    ['wifiPassword', 12345, '••••••'],
+    ['list', [], '[]'],
+    ['list', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], '[1, 2, 3, 4, 5, 6, 7, 8, …]'],
+    ['channels', [{ channelNo: 1, value: 0 }, null], '[channelNo=1 value=0, null]'],
+    ['text', 'a'.repeat(81), `${'a'.repeat(80)}…`],
+    ['obj', { k: 'v'.repeat(70) }, `${JSON.stringify({ k: 'v'.repeat(70) }).slice(0, 60)}…`],
+  ])('formatValue(%s, %p)', (name, value, text) => {
+    expect(formatValue(name, value)).toBe(text);
+  });
+});
