@@ -18,7 +18,22 @@ export interface BytesResult {
   headers?: Record<string, string>;
 }
 
-export type RouteResult = JsonResult | BytesResult;
+/** Where a streaming route writes its server-sent events. */
+export interface EventStreamSink {
+  readonly closed: boolean;
+  send(event: string, data: unknown): void;
+  end(): void;
+  /** Called once when the client goes away or the stream ends (at once when that already happened). */
+  onClose(cb: () => void): void;
+}
+
+/** A `text/event-stream` reply: `stream` writes the events; the reply ends when it returns. */
+export interface StreamResult {
+  status?: number;
+  stream: (sink: EventStreamSink) => Promise<void> | void;
+}
+
+export type RouteResult = JsonResult | BytesResult | StreamResult;
 
 export function ok(data: unknown = null, message = '操作成功'): JsonResult {
   return { body: { code: 200, data, message } };

@@ -2,9 +2,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 
 import { HttpError, unauthorized, type Envelope, type RouteResult } from './envelope';
+import { startEventStream } from './eventStream';
 import { createDefaultFixture, type SimFixture } from './fixture';
 import { Router, type Method, type Route, type RouteContext } from './router';
 import { accountRoutes } from './routes/account';
+import { assistantRoutes } from './routes/assistant';
 import { capabilityRoutes } from './routes/capabilities';
 import { deviceRoutes } from './routes/devices';
 import { firmwareRoutes } from './routes/firmware';
@@ -53,6 +55,7 @@ export const DEFAULT_ROUTES: Route[] = [
   ...deviceRoutes,
   ...capabilityRoutes,
   ...tagRoutes,
+  ...assistantRoutes,
 ];
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
@@ -110,7 +113,9 @@ function parseJson(raw: Buffer): unknown {
 function send(res: ServerResponse, cors: Record<string, string>, result: RouteResult): number {
   const status = result.status ?? 200;
   if (res.headersSent || res.destroyed) return status;
-  if ('bytes' in result) {
+  if ('stream' in result) {
+    startEventStream(res, cors, result, () => {});
+  } else if ('bytes' in result) {
     res.writeHead(status, {
       ...cors,
       ...result.headers,

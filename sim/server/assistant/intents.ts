@@ -1,0 +1,199 @@
+/**
+ * The scripted "model" of the simulated assistant: one table of intents, tried in order; the first
+ * whose `match` accepts the user's text runs the turn. The last row answers anything in Markdown.
+ *
+ * Adding an intent: put one row before the fallback, e.g.
+ *   { id: 'busMonitor', match: (t) => /总线监控/.test(t), run: async (turn) => {
+ *       const device = turn.pickDevice(['G', 'H']);
+ *       turn.card({ type: 'busMonitor', props: { sn: device?.sn, bus: 'can', channelNo: 1 } });
+ *       await turn.say('已打开 CAN1 总线监控卡片。');
+ *   } },
+ * `turn` offers `say(text)`, `card(schema)`, `callTool(name, args)`, `confirmedCall(name, args)`,
+ * `confirm(name, args)`, `pickDevice(categories?)`, `devices` and `message`.
+ */
+import type { AssistantTurn, ToolOutcome } from './turn';
+
+export interface Intent {
+  id: string;
+  match: (text: string) => boolean;
+  run: (turn: AssistantTurn) => Promise<void>;
+}
+
+const GATEWAYS = ['G', 'H'] as const;
+
+async function noDevice(turn: AssistantTurn, what: string): Promise<void> {
+  await turn.say(`当前没有可用的${what}。请先在“设备管理”中连接设备，然后再试一次。`);
+}
+
+async function failed(turn: AssistantTurn, action: string, outcome: ToolOutcome): Promise<void> {
+  if (outcome.timedOut) await turn.say(`${action}没有收到设备的结果，已超时。请检查设备连接后重试。`);
+  else await turn.say(`${action}失败：${outcome.error || '未知错误'}`);
+}
+
+interface DeviceSummary {
+  sn?: string;
+  name?: string;
+  model?: string | null;
+  connected?: boolean;
+}
+
+interface IOItem {
+  channelNo?: number;
+  functionTypeName?: string;
+  outputText?: string;
+  currentValue?: string;
+  inputLevel?: number;
+}
+
+export const INTENTS: Intent[] = [
+  {
+    id: 'listDevices',
+    match: (t) => /已连接的设备|设备列表|有哪些设备|列出.*设备/.test(t),
+    run: async (turn) => {
+      await turn.say('我来查看一下当前已连接的设备。');
+      const outcome = await turn.callTool('listConnectedDevices', {});
+      if (!outcome.ok) return failed(turn, '读取设备列表', outcome);
+      const devices = (Array.isArray(outcome.data) ? outcome.data : []) as DeviceSummary[];
+      if (devices.length === 0) {
+        await turn.say('\n\n当前没有已连接的设备。');
+        return;
+      }
+      turn.card({ type: 'deviceList', props: { devices } });
+      const lines = devices.map(
+        (d) => `- **${d.name ?? d.sn}**（SN: \`${d.sn}\`，型号 ${d.model ?? '未知'}）`,
+      );
+      await turn.say(`\n\n共有 ${devices.length} 台设备已连接：\n\n${lines.join('\n')}`);
+    },
+  },
+  {
+    id: 'deviceOperations',
+    match: (t) => /能对.*做哪些操作|支持哪些功能|能做什么/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice();
+      if (!device) return noDevice(turn, '设备');
+      const outcome = await turn.callTool('getDeviceCapabilities', { sn: device.sn });
+      if (!outcome.ok) return failed(turn, '读取设备能力', outcome);
+      const data = (outcome.data ?? {}) as {
+        category?: string;
+        capabilities?: { capabilities?: string[] } | null;
+      };
+      const names = data.capabilities?.capabilities ?? [];
+      await turn.say(
+        `**${device.name}**（${device.sn}）属于 ${data.category ?? device.category ?? '未知'} 类设备。` +
+          (names.length ? `\n\n可以进行的操作包括：${names.map((n) => `\`${n}\``).join('、')}。` : '') +
+          '\n\n你可以让我读取实时数据、切换通道输出或重启设备。',
+      );
+    },
+  },
+  {
+    id: 'liveValues',
+    match: (t) => /实时数据|实时值|IO 状态|通道状态|读取.*(数据|状态)/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(GATEWAYS);
+      if (!device) return noDevice(turn, '网关设备');
+      const channelNos = [1, 2, 3, 4, 5, 6, 7, 8];
+      await turn.say(`正在读取 ${device.name} 的通道 1~8 的实时状态…`);
+      const outcome = await turn.callTool('getIOStatus', { sn: device.sn, channelNos });
+      if (!outcome.ok) return failed(turn, '\n\n读取实时数据', outcome);
+      const items = ((outcome.data as { items?: IOItem[] })?.items ?? []) as IOItem[];
+      turn.card({ type: 'statusGrid', props: { sn: device.sn, channels: channelNos } });
+      const rows = items.map(
+        (i) =>
+          `| ${i.channelNo} | ${i.functionTypeName ?? ''} | ${i.outputText ?? i.currentValue ?? i.inputLevel ?? '—'} |`,
+      );
+      await turn.say(
+        `\n\n| 通道 | 功能 | 当前值 |\n| --- | --- | --- |\n${rows.join('\n')}\n\n点卡片右上角可随时刷新。`,
+      );
+    },
+  },
+  {
+    id: 'wifiInfo',
+    match: (t) => /wi-?fi|无线/i.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(GATEWAYS);
+      if (!device) return noDevice(turn, '网关设备');
+      const outcome = await turn.callTool('getWiFiInfo', { sn: device.sn });
+      if (!outcome.ok) return failed(turn, '读取 Wi-Fi 信息', outcome);
+      const info = (outcome.data ?? {}) as {
+        ssid?: string;
+        passwordSet?: boolean;
+        apConfig?: { ssid?: string };
+      };
+      await turn.say(
+        `${device.name} 的 Wi-Fi：已连接 **${info.ssid || '（未连接）'}**` +
+          `${info.passwordSet ? '（已设置密码）' : ''}，热点名称 **${info.apConfig?.ssid ?? '—'}**。`,
+      );
+    },
+  },
+  {
+    id: 'restartDevice',
+    match: (t) => /重启/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice();
+      if (!device) return noDevice(turn, '设备');
+      await turn.say(`重启会中断 ${device.name} 正在进行的工作，需要你在手机上确认。`);
+      const outcome = await turn.confirmedCall('restart', { sn: device.sn });
+      if (outcome === 'declined') {
+        await turn.say('\n\n已取消重启，设备保持运行。');
+        return;
+      }
+      if (!outcome.ok) return failed(turn, '\n\n重启', outcome);
+      await turn.say(`\n\n已向 ${device.name} 下发重启指令，设备将在数秒后重新上线。`);
+    },
+  },
+  {
+    id: 'switchChannel',
+    match: (t) =>
+      /(打开|关闭|开启|断开|高电平|低电平).*通道|通道.*(打开|关闭|开启|断开|高电平|低电平)/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(GATEWAYS);
+      if (!device) return noDevice(turn, '网关设备');
+      const found = /通道\s*(\d+)|第\s*(\d+)\s*(?:个)?通道/.exec(turn.message);
+      // Channel 9 is the first one of the simulated gateway that takes a digital output.
+      const channelNo = Number(found?.[1] ?? found?.[2] ?? 9);
+      const level = /关闭|断开|低电平/.test(turn.message) ? 0 : 1;
+      const args = { sn: device.sn, channelNo, level };
+      await turn.say(`将把 ${device.name} 的通道 ${channelNo} 设为${level ? '高' : '低'}电平。`);
+      const outcome = await turn.confirmedCall('setChannelOutput', args);
+      if (outcome === 'declined') {
+        await turn.say('\n\n已取消，通道保持原状态。');
+        return;
+      }
+      if (!outcome.ok) return failed(turn, '\n\n设置通道输出', outcome);
+      turn.card({ type: 'channelSwitch', props: { sn: device.sn, channelNo } });
+      await turn.say(`\n\n通道 ${channelNo} 已设为${level ? '高' : '低'}电平。`);
+    },
+  },
+  {
+    id: 'configureIO',
+    match: (t) => /配置\s*IO|IO\s*通道.*配置|怎么配置/.test(t),
+    run: async (turn) => {
+      await turn.say(
+        '## 配置 IO 通道\n\n1. 在“设备管理”中打开网关；\n2. 进入 **IO 配置**，选择通道；\n3. 选择功能模式（数字输入、数字输出、PWM 等）并保存。\n\n' +
+          '也可以直接告诉我，例如“把通道 3 打开”。',
+      );
+    },
+  },
+  {
+    id: 'offlineHelp',
+    match: (t) => /离线|连不上|无法连接/.test(t),
+    run: async (turn) => {
+      await turn.say(
+        '设备离线时可以按下面的顺序检查：\n\n- 手机蓝牙是否打开、是否在设备附近；\n- 设备是否通电，指示灯是否正常；\n- 在“设备管理”中下拉刷新，等待自动重连。\n\n仍然不行的话，可以尝试重启设备。',
+      );
+    },
+  },
+  {
+    id: 'fallback',
+    match: () => true,
+    run: async (turn) => {
+      await turn.say(
+        `我是设备智能助手，可以帮你：\n\n- 查看**已连接的设备**\n- 读取设备的**实时数据**\n- **打开或关闭**网关通道\n- **重启**设备\n\n你刚才说的是：“${turn.message}”。`,
+      );
+    },
+  },
+];
+
+export function findIntent(text: string): Intent {
+  return INTENTS.find((intent) => intent.match(text)) ?? INTENTS[INTENTS.length - 1];
+}

@@ -1,0 +1,124 @@
+/**
+ * The simulated assistant's memory: one conversation per user and organisation, the tool calls and
+ * confirmations a running turn waits for, and the fault switches tests turn on. Kept beside the
+ * server's state (one per server) without adding to it.
+ */
+import type { SimState } from '../state';
+
+export interface SimConversationMessage {
+  seq: number;
+  role: 'user' | 'assistant';
+  content: string;
+  components?: unknown[];
+}
+
+export interface AssistantFaults {
+  /** The chat stream answers this HTTP status before any event (null: off). */
+  httpErrorStatus: number | null;
+  /** An "ai_error" with this message after the first text piece (null: off). */
+  aiErrorMidStream: string | null;
+  /** The stream ends after its text without "done". */
+  endWithoutDone: boolean;
+  /** Milliseconds before the response starts. */
+  slowFirstByteMs: number;
+  /** Tool-result posts are refused (envelope code 500, no message). */
+  toolResultFails: boolean;
+  /** The model sends device-changing tool calls without asking for confirmation first. */
+  skipConfirmRequests: boolean;
+}
+
+export interface AssistantSettings {
+  /** How long a turn waits for a tool result or a confirmation before it goes on. */
+  toolTimeoutMs: number;
+  /** Characters per streamed text piece. */
+  pieceChars: number;
+  /** Pause between text pieces. */
+  pieceDelayMs: number;
+}
+
+/** What a waiting turn receives: the posted result, or null when it timed out or the client left. */
+export type PostedAnswer = Record<string, unknown> | null;
+
+interface Waiter {
+  scope: string;
+  resolve: (answer: PostedAnswer) => void;
+}
+
+export class AssistantState {
+  conversations = new Map<string, SimConversationMessage[]>();
+  waiters = new Map<string, Waiter>();
+  /** Every tool result and confirmation answer that arrived, in order (tests read them). */
+  posted: { scope: string; body: Record<string, unknown> }[] = [];
+  faults: AssistantFaults = {
+    httpErrorStatus: null,
+    aiErrorMidStream: null,
+    endWithoutDone: false,
+    slowFirstByteMs: 0,
+    toolResultFails: false,
+    skipConfirmRequests: false,
+  };
+  settings: AssistantSettings = { toolTimeoutMs: 30000, pieceChars: 6, pieceDelayMs: 15 };
+  private lastCallId = 0;
+  private lastSeq = 0;
+
+  nextCallId(): string {
+    this.lastCallId += 1;
+    return `call-${this.lastCallId}`;
+  }
+
+  conversation(scope: string): SimConversationMessage[] {
+    let list = this.conversations.get(scope);
+    if (!list) {
+      list = [];
+      this.conversations.set(scope, list);
+    }
+    return list;
+  }
+
+  append(scope: string, message: Omit<SimConversationMessage, 'seq'>): void {
+    this.lastSeq += 1;
+    this.conversation(scope).push({ seq: this.lastSeq, ...message });
+  }
+
+  /** Waits for the answer to `callId` from the same user and organisation, at most `timeoutMs`. */
+  waitFor(
+    scope: string,
+    callId: string,
+    timeoutMs: number,
+    signal: { closed: boolean; onClose(cb: () => void): void },
+  ) {
+    return new Promise<PostedAnswer>((resolve) => {
+      const timer = setTimeout(() => finish(null), timeoutMs);
+      const finish = (answer: PostedAnswer) => {
+        clearTimeout(timer);
+        if (this.waiters.get(callId)?.resolve === finish) this.waiters.delete(callId);
+        resolve(answer);
+      };
+      if (signal.closed) return finish(null);
+      this.waiters.set(callId, { scope, resolve: finish });
+      signal.onClose(() => finish(null));
+    });
+  }
+
+  /** Hands a posted answer to its waiting turn; false when no turn of that scope waits for it. */
+  deliver(scope: string, body: Record<string, unknown>): boolean {
+    this.posted.push({ scope, body });
+    const callId = typeof body.callId === 'string' ? body.callId : '';
+    const waiter = this.waiters.get(callId);
+    if (!waiter || waiter.scope !== scope) return false;
+    waiter.resolve(body);
+    return true;
+  }
+}
+
+const states = new WeakMap<SimState, AssistantState>();
+
+/** The assistant of one simulated server. */
+export function assistantOf(state: SimState): AssistantState {
+  let found = states.get(state);
+  if (!found) {
+    found = new AssistantState();
+    states.set(state, found);
+  }
+  return found;
+}

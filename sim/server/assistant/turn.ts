@@ -1,0 +1,184 @@
+/**
+ * One chat turn of the simulated assistant: what an intent of the scripted model may do (stream text
+ * in pieces, send cards, call tools and ask for confirmations, each waiting for the phone's answer
+ * with a time-out), written to the event stream, and what is kept of it in the conversation.
+ */
+import { getDeviceCategoryByModel } from '../../../src/protocol/models';
+import type { EventStreamSink } from '../envelope';
+import type { AssistantState, PostedAnswer } from './state';
+
+export interface TurnDevice {
+  sn: string;
+  name: string;
+  model: string;
+  category: string | null;
+  /** Connected according to the phone's request. */
+  connected: boolean;
+}
+
+/** What the phone said about the devices it is connected to (`connectedDevices` of the request). */
+export interface PhoneDevice {
+  sn?: unknown;
+  name?: unknown;
+  model?: unknown;
+  connected?: unknown;
+}
+
+export interface ToolOutcome {
+  ok: boolean;
+  data?: unknown;
+  error?: string;
+  /** True when no answer came within the time-out (or the phone went away). */
+  timedOut: boolean;
+}
+
+/** Tool names whose calls the real assistant asks the user to confirm first. */
+const CONFIRMED_TOOLS = new Set([
+  'restart',
+  'setChannelOutput',
+  'setSubDeviceIO',
+  'setPowerSupply',
+  'formatSD',
+]);
+
+export class AssistantTurn {
+  /** The text streamed so far, kept as the assistant's message at the end. */
+  private text = '';
+  private readonly cards: unknown[] = [];
+  private sentText = false;
+
+  constructor(
+    readonly assistant: AssistantState,
+    readonly scope: string,
+    readonly sink: EventStreamSink,
+    readonly message: string,
+    /** The organisation's devices, those the phone reports connected first. */
+    readonly devices: TurnDevice[],
+  ) {}
+
+  get closed(): boolean {
+    return this.sink.closed;
+  }
+
+  /** A device the text names by serial number, else the first connected one of these categories. */
+  pickDevice(categories?: readonly string[]): TurnDevice | undefined {
+    const named = this.devices.find((d) => this.message.toUpperCase().includes(d.sn.toUpperCase()));
+    if (named && (!categories || categories.includes(named.category ?? ''))) return named;
+    const fits = (d: TurnDevice) => !categories || categories.includes(d.category ?? '');
+    return this.devices.find((d) => d.connected && fits(d)) ?? this.devices.find(fits);
+  }
+
+  private pause(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.sink.onClose(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  /** Streams a text in pieces, as a model writes; the fault switch cuts in after the first piece. */
+  async say(text: string): Promise<void> {
+    const { pieceChars, pieceDelayMs } = this.assistant.settings;
+    const chars = Array.from(text);
+    for (let i = 0; i < chars.length && !this.closed; i += pieceChars) {
+      const piece = chars.slice(i, i + pieceChars).join('');
+      this.sink.send('message', { delta: piece });
+      this.text += piece;
+      if (!this.sentText) {
+        this.sentText = true;
+        const failure = this.assistant.faults.aiErrorMidStream;
+        if (failure !== null) {
+          this.sink.send('ai_error', { message: failure });
+          throw new TurnAborted();
+        }
+      }
+      await this.pause(pieceDelayMs);
+    }
+  }
+
+  card(schema: {
+    type: string;
+    componentId?: string;
+    props: Record<string, unknown>;
+    children?: unknown[];
+  }): void {
+    const full = { componentId: `card-${this.assistant.nextCallId()}`, ...schema };
+    this.cards.push(full);
+    this.sink.send('ui_component', full);
+  }
+
+  /** Sends a tool call and waits for its result, at most the tool time-out. */
+  async callTool(name: string, args: Record<string, unknown>): Promise<ToolOutcome> {
+    const callId = this.assistant.nextCallId();
+    const waiting = this.assistant.waitFor(
+      this.scope,
+      callId,
+      this.assistant.settings.toolTimeoutMs,
+      this.sink,
+    );
+    this.sink.send('tool_call', { callId, name, args });
+    return outcome(await waiting);
+  }
+
+  /** Asks the phone to confirm a call; true only for a confirmation of that request. */
+  async confirm(name: string, args: Record<string, unknown>): Promise<boolean> {
+    if (this.assistant.faults.skipConfirmRequests) return true;
+    const callId = this.assistant.nextCallId();
+    const waiting = this.assistant.waitFor(
+      this.scope,
+      callId,
+      this.assistant.settings.toolTimeoutMs,
+      this.sink,
+    );
+    this.sink.send('confirm_request', { callId, name, args });
+    const answer = await waiting;
+    return answer?.ok === true && answer?.confirmed === true;
+  }
+
+  /** A device-changing call the way the real assistant makes it: confirmation first, then the call. */
+  async confirmedCall(name: string, args: Record<string, unknown>): Promise<ToolOutcome | 'declined'> {
+    if (CONFIRMED_TOOLS.has(name) && !(await this.confirm(name, args))) return 'declined';
+    if (this.closed) return { ok: false, timedOut: true };
+    return this.callTool(name, args);
+  }
+
+  /** What the conversation keeps of this turn. */
+  record(): void {
+    if (this.text === '' && this.cards.length === 0) return;
+    this.assistant.append(this.scope, {
+      role: 'assistant',
+      content: this.text,
+      ...(this.cards.length ? { components: this.cards } : {}),
+    });
+  }
+}
+
+/** An intent ended the turn early (the fault switch sent "ai_error"). */
+export class TurnAborted extends Error {}
+
+function outcome(answer: PostedAnswer): ToolOutcome {
+  if (!answer) return { ok: false, timedOut: true };
+  if (answer.ok === true) return { ok: true, data: answer.data, timedOut: false };
+  return { ok: false, error: typeof answer.error === 'string' ? answer.error : '', timedOut: false };
+}
+
+/** The organisation's devices, with what the phone reports connected first. */
+export function turnDevices(
+  records: { sn: string; name: string; model: string }[],
+  phone: PhoneDevice[],
+): TurnDevice[] {
+  const connected = new Set(
+    phone.filter((d) => d && d.connected === true && typeof d.sn === 'string').map((d) => d.sn as string),
+  );
+  const devices = records.map((r) => ({
+    sn: r.sn,
+    name: r.name,
+    model: r.model,
+    category: getDeviceCategoryByModel(r.model) ?? null,
+    connected: connected.has(r.sn),
+  }));
+  return [...devices.filter((d) => d.connected), ...devices.filter((d) => !d.connected)];
+}
