@@ -9,9 +9,42 @@
  */
 import { calculateCRC32, littleEndianArrayToNumber, numberToLittleEndianArray } from '../../src/link/bytes';
 import { makeAVFrame, parseFrame } from '../../src/protocol/frame';
+import { firmwareImageVersion } from '../server/fixture';
 import { isSilenced, type DeviceFaults } from './categories/faults';
 
 export const SIM_FIRMWARE_CHUNK_SIZE = 256;
+
+interface VersionedUnit {
+  address?: readonly number[];
+  softwareVersion: string;
+}
+
+/** What of a simulated device's state names the software each unit runs. */
+export interface VersionedDevice extends VersionedUnit {
+  modules?: VersionedUnit[];
+  moduleBus?: { modules: VersionedUnit[] };
+}
+
+/**
+ * After an installed image, the unit at `address` (the device itself at 00 00 00 00) runs and
+ * reports the version the image names, keeping its family prefix ("A5-1.1.0" becomes "A5-1.2.0").
+ */
+export function runInstalledImage(
+  device: VersionedDevice,
+  address: readonly number[],
+  image: ArrayLike<number>,
+): void {
+  const version = firmwareImageVersion(image);
+  if (!version) return;
+  const renamed = (old: string) =>
+    old.includes('-') ? `${old.slice(0, old.lastIndexOf('-'))}-${version}` : version;
+  const own = address.every((b) => b === 0);
+  const units = own ? [device] : [...(device.modules ?? []), ...(device.moduleBus?.modules ?? [])];
+  for (const unit of units) {
+    if (own || (unit.address && sameBytes(unit.address, address)))
+      unit.softwareVersion = renamed(unit.softwareVersion);
+  }
+}
 
 export interface ReceivedImage {
   address: number[];
@@ -37,6 +70,8 @@ export class FirmwareReceiver {
   finishResult = 0;
   /** Images applied by finish frames, in order. */
   readonly installed: { address: number[]; bytes: Uint8Array }[] = [];
+  /** Told of each image a finish frame applied, so the device can run (and report) it. */
+  onInstalled: ((address: number[], bytes: Uint8Array) => void) | null = null;
   /** Chunk frames received, in order, as (address, index). */
   readonly chunkLog: { address: number[]; index: number }[] = [];
   private readonly chunkFaults = new Map<number, number>();
@@ -132,8 +167,11 @@ export class FirmwareReceiver {
               ? 0
               : 1;
         if (code === 0)
-          for (const image of images)
-            this.installed.push({ address: image.address, bytes: this.assembled(image) });
+          for (const image of images) {
+            const bytes = this.assembled(image);
+            this.installed.push({ address: image.address, bytes });
+            this.onInstalled?.(image.address, bytes);
+          }
         this.images.clear();
         this.current = null;
         return reply([code]);

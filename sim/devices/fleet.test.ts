@@ -1,14 +1,45 @@
-import { parseLTVData } from '../../src/link/bytes';
+import { calculateCRC32, numberToLittleEndianArray as le, parseLTVData } from '../../src/link/bytes';
 import { makeAVFrame, makeFrame, parseFrame } from '../../src/protocol/frame';
 import { parseDeviceList, subDeviceModuleType } from '../../src/protocol/gateway/parsers';
 import { readAVDeviceList } from '../../src/protocol/ops/moduleFrames';
-import { SIM_DEVICES, SIM_MODULES } from '../server/fixture';
+import { firmwareImage, SIM_DEVICES, SIM_MODULES } from '../server/fixture';
 import { createFleet } from './fleet';
 
 const ask = (device: ReturnType<ReturnType<typeof createFleet>['get']>, frame: number[]) =>
   device.handleFrame(Uint8Array.from(frame)).map((f) => parseFrame(f)!);
 
+/** Writes an image to one unit the way the app does, in 256-byte chunks. */
+function writeImage(
+  device: ReturnType<ReturnType<typeof createFleet>['get']>,
+  address: readonly number[],
+  image: Uint8Array,
+) {
+  ask(device, makeAVFrame([2, 4, 1, 0], address, [...le(image.length, 4), ...calculateCRC32(image)!]));
+  for (let at = 0; at < image.length; at += 256) {
+    const chunk = image.subarray(at, at + 256);
+    ask(
+      device,
+      makeAVFrame([2, 4, 2, 0], address, [
+        ...le(at / 256, 2),
+        ...le(chunk.length, 2),
+        ...calculateCRC32(chunk)!,
+        ...chunk,
+      ]),
+    );
+  }
+}
+
 describe('the simulated fleet', () => {
+  it('reports the version of the images a finish frame applied, for itself and for a module', () => {
+    const device = createFleet().get('A');
+    const power = SIM_MODULES.A_POWER;
+    writeImage(device, [0, 0, 0, 0], firmwareImage(1, 700, '1.2.0'));
+    writeImage(device, power.address, firmwareImage(2, 300, '1.0.4'));
+    expect(ask(device, makeAVFrame([2, 4, 4, 0]))[0].payload).toEqual([0]);
+    expect(device.avState.softwareVersion).toBe('A5-1.2.0');
+    expect(device.avState.modules.find((m) => m.sn === power.sn)?.softwareVersion).toMatch(/-1\.0\.4$/);
+  });
+
   it('has one device per category, each advertising its inner serial number', () => {
     const fleet = createFleet();
     expect(fleet.devices.map((d) => d.category)).toEqual(['A', 'AControl', 'V', 'G', 'H']);

@@ -25,7 +25,7 @@ import {
   type GatewayCategory,
   type GatewayState,
 } from './categories/gatewayDevice';
-import { FirmwareReceiver } from './firmware';
+import { FirmwareReceiver, runInstalledImage } from './firmware';
 import {
   handleOlderCouplerFrame,
   isOlderCoupler,
@@ -71,6 +71,7 @@ export class FleetDevice extends VirtualDevice {
         : { kind: 'av', state: createAVDeviceState(category as AVCategory, serial.sn, serial.model) };
     if (this.logic.kind === 'av' && isOlderCoupler(serial.sn))
       this.older = makeOlderCoupler(this.logic.state);
+    this.firmware.onInstalled = (address, bytes) => runInstalledImage(this.logic.state, address, bytes);
   }
 
   /** The A, AControl or V device's state; throws for a gateway. */

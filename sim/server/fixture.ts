@@ -508,12 +508,30 @@ export function createDefaultFixture(): SimFixture {
   };
 }
 
-/** The bytes of a firmware job's image: a recognisable header, then a pattern derived from the job id. */
-export function firmwareImage(jobId: number, size: number): Uint8Array {
+/** The magic at the start of every simulated firmware image. */
+export const FIRMWARE_MAGIC = [0x51, 0x4e, 0x46, 0x57]; // "QNFW"
+
+/**
+ * The bytes of a firmware job's image: a recognisable header (the magic, then the version as text and a
+ * zero byte, so a simulated device knows what it installed), then a pattern derived from the job id.
+ */
+export function firmwareImage(jobId: number, size: number, version = ''): Uint8Array {
   const bytes = new Uint8Array(size);
-  const header = [0x51, 0x4e, 0x46, 0x57]; // "QNFW"
+  const named = version ? [...Array.from(version, (c) => c.charCodeAt(0) & 0x7f), 0] : [];
+  const header = [...FIRMWARE_MAGIC, ...named];
   for (let i = 0; i < size; i++) {
     bytes[i] = i < header.length ? header[i] : (i * 31 + jobId) & 0xff;
   }
   return bytes;
+}
+
+/** The version an image of `firmwareImage` names; null for any other image. */
+export function firmwareImageVersion(image: ArrayLike<number>): string | null {
+  if (!FIRMWARE_MAGIC.every((b, i) => image[i] === b)) return null;
+  let text = '';
+  for (let i = FIRMWARE_MAGIC.length; i < Math.min(image.length, 40); i++) {
+    if (image[i] === 0) return text || null;
+    text += String.fromCharCode(image[i]);
+  }
+  return null;
 }

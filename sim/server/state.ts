@@ -200,7 +200,7 @@ export class SimState {
         firmware: j.firmware,
         part: j.part,
         version: j.version,
-        image: firmwareImage(j.id, j.size),
+        image: firmwareImage(j.id, j.size, j.version),
         reports: [],
       })),
     }));

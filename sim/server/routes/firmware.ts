@@ -28,11 +28,18 @@ function otaTaskView(ctx: RouteContext, task: SimOtaTask) {
   };
 }
 
-/** Tasks that concern a device: its own and those of its plug-in modules. */
+/** A job is installed once its unit reported the install a success. */
+const installed = (job: SimOtaTask['jobs'][number]) =>
+  job.reports.some((r) => r.type === 'install' && r.state === 'success');
+
+/** Open tasks that concern a device (its own and those of its plug-in modules); done ones are not offered. */
 function tasksFor(ctx: RouteContext, deviceId: number): SimOtaTask[] {
   const ids = new Set([deviceId, ...ctx.state.modulesOf(deviceId).map((m) => m.id)]);
   return ctx.state.otaTasks.filter(
-    (t) => !t.cancelled && (ids.has(t.deviceId) || t.jobs.some((j) => ids.has(j.deviceId))),
+    (t) =>
+      !t.cancelled &&
+      !(t.jobs.length > 0 && t.jobs.every(installed)) &&
+      (ids.has(t.deviceId) || t.jobs.some((j) => ids.has(j.deviceId))),
   );
 }
 

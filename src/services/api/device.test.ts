@@ -214,6 +214,16 @@ describe('firmware tasks', () => {
     expect((await checkOTA(SIM_DEVICES.A.id))?.data).toBe(false);
   });
 
+  it('a task is done once every job of it reported its install a success, and the device has the new version', async () => {
+    const report = (id: number) => updateProgress({ id, type: 'install', state: 'success' });
+    await report(SIM_FIRMWARE.A_MAIN_JOB_ID);
+    expect((await getOtaTaskList(SIM_DEVICES.A.id))?.data).toHaveLength(1);
+    await report(SIM_FIRMWARE.A_POWER_JOB_ID);
+    expect((await getOtaTaskList(SIM_DEVICES.A.id))?.data).toEqual([]);
+    expect((await checkOTA(SIM_DEVICES.A.id))?.data).toBe(false);
+    expect(server.state.device(SIM_DEVICES.A.id)).toMatchObject({ version: '1.2.0', state: 'LATEST' });
+  });
+
   it('fetches an image as raw bytes through the client', async () => {
     const reply = (await getFirmwarePackage(SIM_FIRMWARE.G_MAIN_JOB_ID)) as RawReply;
     expect(reply.status).toBe(200);

@@ -66,7 +66,9 @@ it('writes the image into firmware_<job>.bin with the stored token and logs no s
 
   expect(result.filePath).toMatch(new RegExp(`firmware_${job}\\.bin$`));
   expect(result.headers['content-type']).toBe('application/octet-stream');
-  expect(await readDownloadedFile(result.filePath)).toEqual(firmwareImage(job, SIM_FIRMWARE.IMAGE_SIZE));
+  expect(await readDownloadedFile(result.filePath)).toEqual(
+    firmwareImage(job, SIM_FIRMWARE.IMAGE_SIZE, server.state.firmwareJob(job)!.job.version),
+  );
 
   const [request] = downloads();
   expect(request.headers.accept).toBe('application/octet-stream');
