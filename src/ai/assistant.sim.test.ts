@@ -3,7 +3,7 @@
  * on simulated devices through the device service: a small "phone" here does what the chat does with
  * each event (run tool calls, answer confirmations, post results).
  */
-import { assistantOf } from '../../sim/server/assistant/state';
+import { assistantOf, defaultSettings, noFaults } from '../../sim/server/assistant/state';
 import { nodeStreamFetch } from '../../sim/server/assistant/testing';
 import { DEMO_USER_ID, SIM_DEVICES } from '../../sim/server/fixture';
 import { startSimServer, type SimServer } from '../../sim/server/server';
@@ -130,15 +130,8 @@ beforeEach(async () => {
   const a = assistant();
   a.conversations.clear();
   a.posted.length = 0;
-  a.faults = {
-    httpErrorStatus: null,
-    aiErrorMidStream: null,
-    endWithoutDone: false,
-    slowFirstByteMs: 0,
-    toolResultFails: false,
-    skipConfirmRequests: false,
-  };
-  a.settings = { toolTimeoutMs: 30000, pieceChars: 6, pieceDelayMs: 15 };
+  a.faults = noFaults();
+  a.settings = defaultSettings();
   harness = createFleetHarness();
   await harness.connect('G');
 });

@@ -44,20 +44,29 @@ interface Waiter {
   resolve: (answer: PostedAnswer) => void;
 }
 
+/** Every fault switch off. */
+export const noFaults = (): AssistantFaults => ({
+  httpErrorStatus: null,
+  aiErrorMidStream: null,
+  endWithoutDone: false,
+  slowFirstByteMs: 0,
+  toolResultFails: false,
+  skipConfirmRequests: false,
+});
+
+export const defaultSettings = (): AssistantSettings => ({
+  toolTimeoutMs: 30000,
+  pieceChars: 6,
+  pieceDelayMs: 15,
+});
+
 export class AssistantState {
   conversations = new Map<string, SimConversationMessage[]>();
   waiters = new Map<string, Waiter>();
   /** Every tool result and confirmation answer that arrived, in order (tests read them). */
   posted: { scope: string; body: Record<string, unknown> }[] = [];
-  faults: AssistantFaults = {
-    httpErrorStatus: null,
-    aiErrorMidStream: null,
-    endWithoutDone: false,
-    slowFirstByteMs: 0,
-    toolResultFails: false,
-    skipConfirmRequests: false,
-  };
-  settings: AssistantSettings = { toolTimeoutMs: 30000, pieceChars: 6, pieceDelayMs: 15 };
+  faults: AssistantFaults = noFaults();
+  settings: AssistantSettings = defaultSettings();
   private lastCallId = 0;
   private lastSeq = 0;
 

@@ -110,8 +110,8 @@ export class AssistantTurn {
     this.sink.send('ui_component', full);
   }
 
-  /** Sends a tool call and waits for its result, at most the tool time-out. */
-  async callTool(name: string, args: Record<string, unknown>): Promise<ToolOutcome> {
+  /** Sends one event that names a call and waits for the phone's answer to it, at most the tool time-out. */
+  private async ask(event: 'tool_call' | 'confirm_request', name: string, args: Record<string, unknown>) {
     const callId = this.assistant.nextCallId();
     const waiting = this.assistant.waitFor(
       this.scope,
@@ -119,22 +119,19 @@ export class AssistantTurn {
       this.assistant.settings.toolTimeoutMs,
       this.sink,
     );
-    this.sink.send('tool_call', { callId, name, args });
-    return outcome(await waiting);
+    this.sink.send(event, { callId, name, args });
+    return waiting;
+  }
+
+  /** Sends a tool call and waits for its result. */
+  async callTool(name: string, args: Record<string, unknown>): Promise<ToolOutcome> {
+    return outcome(await this.ask('tool_call', name, args));
   }
 
   /** Asks the phone to confirm a call; true only for a confirmation of that request. */
   async confirm(name: string, args: Record<string, unknown>): Promise<boolean> {
     if (this.assistant.faults.skipConfirmRequests) return true;
-    const callId = this.assistant.nextCallId();
-    const waiting = this.assistant.waitFor(
-      this.scope,
-      callId,
-      this.assistant.settings.toolTimeoutMs,
-      this.sink,
-    );
-    this.sink.send('confirm_request', { callId, name, args });
-    const answer = await waiting;
+    const answer = await this.ask('confirm_request', name, args);
     return answer?.ok === true && answer?.confirmed === true;
   }
 
