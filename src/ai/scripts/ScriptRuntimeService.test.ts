@@ -1,4 +1,5 @@
 import { normalizeSubDeviceAddr } from '../../protocol/ops/moduleFrames';
+import { stopSessionWork } from '../../state/sessionWork';
 import {
   BROKEN_REASON,
   ScriptRuntimeService,
@@ -273,6 +274,18 @@ describe('ticks on fake timers', () => {
     const polls = rig.state.polls;
     await advance(5000);
     expect(rig.state.polls).toBe(polls);
+  });
+});
+
+describe('sign-out', () => {
+  it('stops every script, also those started after an earlier sign-out', async () => {
+    rig.levels.set(1, 0);
+    runtime.start(rule());
+    stopSessionWork();
+    expect(runtime.getState('s1')).toMatchObject({ phase: 'stopped', stopReason: '已退出登录' });
+    runtime.start(rule({ id: 's2' }));
+    stopSessionWork();
+    expect(runtime.getState('s2')).toMatchObject({ phase: 'stopped', stopReason: '已退出登录' });
   });
 });
 

@@ -6,6 +6,7 @@
  */
 import deviceControlService from '../../protocol/DeviceControlService';
 import { addrKey } from '../../protocol/ops/moduleFrames';
+import { registerSessionWork } from '../../state/sessionWork';
 
 export type ScriptPhase = 'idle' | 'running' | 'stopped' | 'broken';
 
@@ -79,6 +80,7 @@ export const MIN_POLL_MS = 800;
 export const DEFAULT_POLL_MS = 1000;
 export const FAILS_TO_BREAK = 3;
 export const BROKEN_REASON = '连续查询失败，设备可能已断开，脚本已停止';
+export const SIGNED_OUT_REASON = '已退出登录';
 
 const isLevel = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
 
@@ -123,6 +125,8 @@ export class ScriptRuntimeService {
   _sessions = new Map<string, ScriptSession>();
   _listeners = new Map<string, Set<ScriptListener>>();
   _outputOwners = new Map<string, string>();
+  /** Sign-out stops every script, so none goes on driving an output for a user who left. */
+  private signOutStop: (() => void) | null = null;
 
   constructor(
     private readonly device: ScriptDeviceService = deviceControlService as unknown as ScriptDeviceService,
@@ -189,6 +193,10 @@ export class ScriptRuntimeService {
     };
     this._sessions.set(id, session);
     this._outputOwners.set(owner, id);
+    this.signOutStop ??= registerSessionWork(() => {
+      this.signOutStop = null;
+      this.stopAll(SIGNED_OUT_REASON);
+    });
     this._notify(id);
     this.schedule(session, 0);
     return { ok: true };
