@@ -284,7 +284,7 @@ export const moduleOps = {
     assertModuleCarrier(core, sn, 'getSubDeviceIOStatus');
     const addr = normalizeAddr(subDeviceAddr);
     const type = await assertModuleType(core, sn, addr, IO_MODULE_TYPES, 'getSubDeviceIOStatus');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getSubDeviceIOStatus(addr));
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.getSubDeviceIOStatus(addr));
     return readIOStatus(type, reply.payload);
   },
 
@@ -306,8 +306,9 @@ export const moduleOps = {
       throw new DeviceControlError('channels 超长（单帧最多 255 个通道）', 'INVALID_PARAM', { channels });
     }
     const entries = checked(() => list.map((entry) => encodeIOEntry(type, mode as number, entry, channels)));
-    const reply = await core._sendAV(
+    const reply = await core._sendModule(
       sn,
+      addr,
       AV_DEVICE_COMMANDS.setSubDeviceIO(addr, mode as number, second, entries),
     );
     const status = readResultCode(reply.payload);
@@ -333,7 +334,7 @@ export const moduleOps = {
     const period = checked(() => detectPeriod(intervalMs));
     const type = await assertModuleType(core, sn, addr, IO_MODULE_TYPES, 'startSubDeviceDetect');
     core._assertRecordFree(sn);
-    await core._sendAV(sn, AV_DEVICE_COMMANDS.startSubDeviceDetect(addr, period, channels), {
+    await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.startSubDeviceDetect(addr, period, channels), {
       expectKey: MODULE_REPORT_KEY,
     });
     core._beginRecordSession(sn, { channelNos: channels, samplePeriodMs: period, subDeviceAddr: addr });
@@ -354,7 +355,7 @@ export const moduleOps = {
   ): Promise<{ stopped: true; detectState: number | null; resValue: number | null }> {
     assertModuleCarrier(core, sn, 'stopSubDeviceDetect');
     const addr = normalizeAddr(subDeviceAddr);
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.stopSubDeviceDetect(addr));
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.stopSubDeviceDetect(addr));
     core._endRecordSession(sn, { subDeviceAddr: addr });
     return { stopped: true, ...readDetectStop(reply.payload) };
   },

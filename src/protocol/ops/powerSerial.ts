@@ -82,7 +82,7 @@ export const powerSerialOps = {
     subDeviceAddr: unknown,
   ): Promise<PowerSetting & { subDeviceAddr: ModuleAddress }> {
     const addr = await powerModule(core, sn, subDeviceAddr, 'getPowerSetting');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getPowerSetting(addr));
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.getPowerSetting(addr));
     const setting = readPowerSetting(reply.payload);
     if (!setting) throw parseError(`电源配置应答长度异常（${reply.payload.length} 字节，期望 ≥7）`, sn, addr);
     return { subDeviceAddr: addr, ...setting };
@@ -94,7 +94,7 @@ export const powerSerialOps = {
     subDeviceAddr: unknown,
   ): Promise<PowerMonitor & { subDeviceAddr: ModuleAddress }> {
     const addr = await powerModule(core, sn, subDeviceAddr, 'getPowerMonitor');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getPowerMonitor(addr));
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.getPowerMonitor(addr));
     const monitor = readPowerMonitor(reply.payload);
     if (!monitor)
       throw parseError(`电源监测应答长度异常（${reply.payload.length} 字节，期望 ≥22）`, sn, addr);
@@ -108,7 +108,7 @@ export const powerSerialOps = {
     subDeviceAddr: unknown,
   ): Promise<{ subDeviceAddr: ModuleAddress; count: number; logs: PowerLog[] }> {
     const addr = await powerModule(core, sn, subDeviceAddr, 'getPowerLogs');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getPowerLogs(addr));
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.getPowerLogs(addr));
     return { subDeviceAddr: addr, ...readPowerLogs(reply.payload) };
   },
 
@@ -122,7 +122,7 @@ export const powerSerialOps = {
     const addr = normalizeAddr(subDeviceAddr);
     const powerOn = checked(() => checkSupplyFlag(on));
     await assertModuleType(core, sn, addr, ['power'], 'setPowerSupply');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.setPowerSupply(addr, powerOn));
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.setPowerSupply(addr, powerOn));
     const { code, echoState } = readSupplyAck(reply.payload);
     const echoPowerOn = echoState === null ? null : echoState === 1;
     if (echoPowerOn !== null && echoPowerOn !== powerOn) {
@@ -143,8 +143,9 @@ export const powerSerialOps = {
     const cutoff = checked(() => checkCutoffFlag(cutoffOnOverCurrent));
     const timeout = checked(() => checkOverCurrentTimeout(timeoutSec));
     const word = checked(() => checkOverCurrentThreshold(thresholdA));
-    const reply = await core._sendAV(
+    const reply = await core._sendModule(
       sn,
+      addr,
       AV_DEVICE_COMMANDS.setPowerOverCurrent(addr, cutoff ? 0 : 1, timeout, word),
     );
     const { code, echo } = readOverCurrentAck(reply.payload);
@@ -177,7 +178,7 @@ export const powerSerialOps = {
     assertModuleCarrier(core, sn, 'getPortSetting');
     const addr = normalizeAddr(subDeviceAddr);
     await assertModuleType(core, sn, addr, ['port'], 'getPortSetting');
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getPortSetting(addr));
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.getPortSetting(addr));
     const ports = readPortSetting(reply.payload);
     if (!ports) throw parseError(`串口配置应答长度异常（${reply.payload.length} 字节，期望 ≥20）`, sn, addr);
     return { subDeviceAddr: addr, ports };
@@ -218,7 +219,7 @@ export const powerSerialOps = {
       ...(p.portNo === port ? changes : {}),
     }));
     const entries = next.map((c, i) => [i + 1, c.serialType, c.baudRate, c.dataBits, c.parity, c.stopBits]);
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.setPortSetting(addr, entries));
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.setPortSetting(addr, entries));
     const code = readResultCode(reply.payload);
     const described = next.map((c, i) => describePort(i + 1, c));
     return {
@@ -266,7 +267,9 @@ export const powerSerialOps = {
     await assertModuleType(core, sn, addr, ['port'], 'startPortMonitor');
     const port = checked(() => checkPortNo(portNo));
     core._assertRecordFree(sn);
-    await core._sendAV(sn, AV_DEVICE_COMMANDS.startPortMonitor(addr, port), { expectKey: MODULE_REPORT_KEY });
+    await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.startPortMonitor(addr, port), {
+      expectKey: MODULE_REPORT_KEY,
+    });
     core._beginRecordSession(sn, { channelNos: [port], samplePeriodMs: 0, subDeviceAddr: addr });
     return {
       started: true,

@@ -41,6 +41,37 @@ class FakeLink {
   }
 }
 
+/** A link that also gives acknowledgement marks, like MultiBLETransform: request n has mark n. */
+class MarkingLink extends FakeLink {
+  private current: number | undefined;
+  closers = new Set<() => void>();
+  override kcpSend(frame: ArrayLike<number>, conv: number) {
+    super.kcpSend(frame, conv);
+    return this.sent.length;
+  }
+  receivedMark() {
+    return this.current;
+  }
+  onClosed(listener: () => void) {
+    this.closers.add(listener);
+    return () => void this.closers.delete(listener);
+  }
+  /** Delivers a frame the device sent after it had received `had` requests. */
+  deliverAfter(had: number, frame: ArrayLike<number>) {
+    this.current = had;
+    try {
+      this.deliver(frame);
+    } finally {
+      this.current = undefined;
+    }
+  }
+  close() {
+    const closers = [...this.closers];
+    this.closers.clear();
+    for (const c of closers) c();
+  }
+}
+
 function install(sn: string, link: FakeLink | null, { listed = true, model = 'KVR-G4-GW2' } = {}) {
   useAppStore.getState().setBLETransformInstanceMap(sn, link as never);
   if (listed) useDeviceStore.getState().addConnectedDeviceSnListStore(sn);
@@ -300,6 +331,77 @@ describe('late replies', () => {
     link.deliver(reply(SD, [0x04]));
     await flush();
     expect(next.value?.payload).toEqual([0x04]);
+  });
+});
+
+describe("never an answer that cannot be the request's own", () => {
+  const SD = [0x02, 0x03, 0x09, 0x01];
+  const STATUS_KEY = [0x01, 0x03, 0x01, 0x00];
+
+  it('ignores a frame the device sent before it had the request, whatever its key', async () => {
+    const link = new MarkingLink();
+    install('M1', link);
+    const first = track(core.sendCommand('M1', makeFrame(SD)));
+    await flush();
+    link.deliverAfter(1, reply(SD, [0x01]));
+    await flush();
+    expect(first.value?.payload).toEqual([0x01]);
+    const second = track(core.sendCommand('M1', makeFrame(SD)));
+    await flush();
+    link.deliverAfter(1, reply(SD, [0x01])); // the device repeated its first answer
+    await flush();
+    expect(second.done).toBe(false);
+    link.deliverAfter(2, reply(SD, [0x02]));
+    await flush();
+    expect(second.value?.payload).toEqual([0x02]);
+  });
+
+  it('takes a byte-equal repeat of the previous answer for a repeat on a link without marks', async () => {
+    const link = new FakeLink();
+    install('M2', link);
+    const first = track(core.sendCommand('M2', makeFrame(SD)));
+    await flush();
+    link.deliver(reply(SD, [0x07]));
+    await flush();
+    expect(first.value?.payload).toEqual([0x07]);
+    const second = track(core.sendCommand('M2', makeFrame(SD)));
+    await flush();
+    link.deliver(reply(SD, [0x07]));
+    await flush();
+    expect(second.done).toBe(false);
+    link.deliver(reply(SD, [0x08]));
+    await flush();
+    expect(second.value?.payload).toEqual([0x08]);
+  });
+
+  it('ends a debt as soon as the device answered a request sent after it', async () => {
+    const link = new MarkingLink();
+    install('M3', link);
+    const lost = track(core.sendCommand('M3', makeFrame(SD)));
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(lost.error?.code).toBe('TIMEOUT');
+    const other = track(core.sendCommand('M3', makeFrame(STATUS_KEY)));
+    await flush();
+    link.deliverAfter(2, reply(STATUS_KEY, [0x00]));
+    await flush();
+    expect(other.done).toBe(true);
+    const next = track(core.sendCommand('M3', makeFrame(SD)));
+    await flush();
+    link.deliverAfter(3, reply(SD, [0x03]));
+    await flush();
+    expect(next.value?.payload).toEqual([0x03]);
+  });
+
+  it('fails a request in flight at once with NOT_CONNECTED when its link closes', async () => {
+    const link = new MarkingLink();
+    install('M4', link);
+    const pending = track(core.sendCommand('M4', makeFrame(SD)));
+    await flush();
+    link.close();
+    await flush();
+    expect(pending.error?.code).toBe('NOT_CONNECTED');
+    expect(link.listeners.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

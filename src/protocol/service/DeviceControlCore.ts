@@ -13,7 +13,7 @@ import {
 } from '../models';
 import { DeviceControlError } from '../errors';
 import { keyOfCommand, type ReplyMatcher } from './keys';
-import { ReplyRouter } from './replyRouter';
+import { ReplyRouter, type ExchangeWaiter } from './replyRouter';
 import { appServiceStores, type ServiceStores, type ServiceTransport } from './stores';
 
 export const DEFAULT_TIMEOUT_MS = 8000;
@@ -161,7 +161,7 @@ export class DeviceControlCore {
         remove?.();
       };
       const router = this.routerFor(sn, transport);
-      const exchange = {
+      const exchange: ExchangeWaiter = {
         matcher,
         sawLateReply: false,
         onReply: (reply: ParsedFrame) => {
@@ -169,6 +169,13 @@ export class DeviceControlCore {
           settled = true;
           cleanup();
           resolve(reply);
+        },
+        onClosed: () => {
+          // The device disconnected: its answer cannot come, so the request fails now, not at its time-out.
+          if (settled) return;
+          settled = true;
+          cleanup();
+          reject(new DeviceControlError(`设备 ${sn} 未连接或未初始化`, 'NOT_CONNECTED', { sn }));
         },
       };
       removeWaiter = router.addExchange(seq, exchange);
@@ -192,7 +199,8 @@ export class DeviceControlCore {
         );
       }, timeoutMs);
       try {
-        transport.kcpSend(frame, DEVICE_CONTROL_CONV);
+        const mark = transport.kcpSend(frame, DEVICE_CONTROL_CONV);
+        if (typeof mark === 'number') exchange.mark = mark;
       } catch (error) {
         if (settled) return;
         settled = true;
@@ -232,6 +240,19 @@ export class DeviceControlCore {
     return this._enqueue(sn, () =>
       this._sendOnce(sn, frame, key, timeout, AV_KEY_PREFIX_LEN, matchOptions(options)),
     );
+  }
+
+  /**
+   * One AV exchange with a plug-in module: only frames that carry the module's own address as their
+   * target count as its answer, so a neighbour's reply or report of the same function never completes it.
+   */
+  _sendModule(
+    sn: string,
+    address: readonly number[],
+    frame: ArrayLike<number>,
+    options: AVSendOptions = {},
+  ): Promise<ParsedFrame> {
+    return this._sendAV(sn, frame, { ...options, expectTarget: address });
   }
 
   /** Sends outside the queue without waiting for anything; a send failure reaches the caller as it is. */

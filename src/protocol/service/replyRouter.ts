@@ -1,16 +1,24 @@
 /**
- * One listener per device link that hands each received frame to the exchange waiting for it.
+ * One listener per device link that hands each received frame to the exchange waiting for it, and
+ * never a frame that cannot be that exchange's answer.
  *
- * Replies carry no sequence number. When an exchange times out, the reply it asked for may still be on
- * its way; left alone, it would complete the next exchange of the same key with the previous request's
- * answer. So a timed-out exchange leaves a debt: the next matching frame within the grace window is
- * taken as that late reply and dropped. Waiters are served in the order their requests were sent,
- * which is the order a device answers in over the ordered link.
+ * Replies carry no sequence number, but the link knows what the device had received when it sent a
+ * frame (`receivedMark`) and the mark of each request (`kcpSend`'s result): a frame sent before the
+ * device had a request is not its answer, whatever its key. That rules out repeats and slow answers of
+ * earlier requests. Where a link gives no marks, a frame byte for byte equal to the one that completed
+ * the previous exchange of the same key is taken for a repeat of it.
  *
- * A debt is not left when the exchange itself saw a frame dropped as a late reply: then that frame was
- * most likely its own answer (the earlier request was never answered), and leaving another debt would
- * push every later exchange of that key one reply behind.
+ * When an exchange times out, its reply may still be on its way. So a timed-out exchange leaves a
+ * debt: the next matching frame it could be is taken as that late reply and dropped. The debt ends
+ * after its grace window, or as soon as the device answers a request sent after it: the device answers
+ * in order, so the late reply will not come any more. Waiters are served in the order their requests
+ * were sent. A debt is not left when the exchange itself saw a frame dropped as a late reply: then that
+ * frame was most likely its own answer, and another debt would push later exchanges one reply behind.
+ *
+ * When the link closes (the device disconnected), every waiting exchange fails at once: nothing sent
+ * on that connection can be answered any more.
  */
+import { seqDiff } from '../../link/kcp';
 import { parseFrame, type ParsedFrame } from '../frame';
 import { frameMatches, type ReplyMatcher } from './keys';
 import type { ServiceTransport } from './stores';
@@ -19,7 +27,11 @@ export interface ExchangeWaiter {
   readonly matcher: ReplyMatcher;
   /** Set when a frame this waiter would have taken was dropped as a late reply. */
   sawLateReply: boolean;
+  /** The request's acknowledgement mark, once the link took it (see `kcpSend`). */
+  mark?: number;
   readonly onReply: (frame: ParsedFrame) => void;
+  /** The link closed before an answer came. */
+  readonly onClosed: () => void;
 }
 
 interface Waiter {
@@ -29,9 +41,19 @@ interface Waiter {
   debtTimer?: ReturnType<typeof setTimeout>;
 }
 
+const sameFrame = (a: readonly number[], b: readonly number[]) =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** Which earlier answer a repeat would copy: the key as compared, and the target when compared. */
+const replyIdentity = (m: ReplyMatcher) =>
+  `${m.keyPrefixLen ? m.expectKey.slice(0, m.keyPrefixLen * 2) : m.expectKey}/${m.expectTarget?.join('.') ?? ''}`;
+
 export class ReplyRouter {
   private waiters: Waiter[] = [];
   private listenerId: number | null = null;
+  private removeCloseWatch: (() => void) | null = null;
+  /** The frame that completed the last exchange of each reply identity (links without marks). */
+  private readonly lastReplies = new Map<string, number[]>();
 
   constructor(
     readonly transport: ServiceTransport,
@@ -82,6 +104,11 @@ export class ReplyRouter {
     this.detach();
   }
 
+  /** Timers and listeners this router holds now (for leak checks). */
+  get holds(): { waiters: number; listening: boolean } {
+    return { waiters: this.waiters.length, listening: this.listenerId !== null };
+  }
+
   private insert(waiter: Waiter): void {
     const at = this.waiters.findIndex((w) => w.seq > waiter.seq);
     if (at < 0) this.waiters.push(waiter);
@@ -100,10 +127,23 @@ export class ReplyRouter {
     const id = this.transport.addKcpDataListener((data) => this.onMessage(data), this.conv);
     if (typeof id !== 'number' || id < 0) return false;
     this.listenerId = id;
+    if (typeof this.transport.onClosed === 'function') {
+      this.removeCloseWatch = this.transport.onClosed(() => this.onClosed());
+    }
     return true;
   }
 
+  private onClosed(): void {
+    this.removeCloseWatch = null;
+    const exchanges = this.waiters.flatMap((w) => (w.exchange ? [w.exchange] : []));
+    this.dispose();
+    for (const exchange of exchanges) exchange.onClosed();
+  }
+
   private detach(): void {
+    const unwatch = this.removeCloseWatch;
+    this.removeCloseWatch = null;
+    unwatch?.();
     if (this.listenerId === null) return;
     const id = this.listenerId;
     this.listenerId = null;
@@ -114,13 +154,27 @@ export class ReplyRouter {
     }
   }
 
+  /** Whether `frame` may be the answer to the exchange `w` at all. */
+  private couldAnswer(w: Waiter, frame: ParsedFrame, una: number | undefined): boolean {
+    const mark = w.exchange?.mark;
+    if (una !== undefined) return mark === undefined || seqDiff(una, mark) >= 0;
+    const previous = this.lastReplies.get(replyIdentity(w.matcher));
+    return !previous || !sameFrame(previous, frame.rawData);
+  }
+
   private onMessage(data: number[]): void {
     const frame = parseFrame(data);
     if (!frame) return;
-    const taker = this.waiters.find((w) => frameMatches(frame, w.matcher));
+    const una = this.transport.receivedMark?.(this.conv);
+    const taker = this.waiters.find(
+      (w) => frameMatches(frame, w.matcher) && (!w.exchange || this.couldAnswer(w, frame, una)),
+    );
     if (!taker) return;
     if (taker.exchange) {
       this.remove(taker);
+      // The device answered a request sent after every earlier debt: their late replies will not come.
+      for (const w of [...this.waiters]) if (!w.exchange && w.seq < taker.seq) this.remove(w);
+      if (una === undefined) this.lastReplies.set(replyIdentity(taker.matcher), frame.rawData);
       taker.exchange.onReply(frame);
       return;
     }

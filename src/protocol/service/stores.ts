@@ -10,10 +10,15 @@ import type { DeviceRecord } from '../../state/types';
 export interface ServiceTransport {
   initialized: boolean;
   createTime?: number;
-  kcpSend(frame: ArrayLike<number>, conv: number): void;
+  /** May return the frame's acknowledgement mark (see `MultiBLETransform.kcpSend`). */
+  kcpSend(frame: ArrayLike<number>, conv: number): number | void;
   addKcpDataListener(handler: (data: number[]) => void, conv: number): number;
   removeKcpDataListener(id: number, conv: number): void;
   isKcpDead?: (conv: number) => boolean;
+  /** What the device had received when it sent the frame being delivered now. */
+  receivedMark?: (conv: number) => number | undefined;
+  /** Calls back once when the link stops carrying frames; returns the removal. */
+  onClosed?: (listener: () => void) => () => void;
   _debugEntered?: boolean;
 }
 
