@@ -115,4 +115,18 @@ describe('ValidatedTextInput', () => {
     rerender(<ValidatedTextInput placeholder="输入" value="" />);
     expect(input().props.value).toBe('');
   });
+
+  it('hands the platform field the caller text only, never a second starting text beside it', () => {
+    render(<ValidatedTextInput placeholder="输入" value="名称" defaultValue="名称" />);
+    expect(input().props.value).toBe('名称');
+    expect(input().props.defaultValue).toBeUndefined();
+  });
+
+  it('is a padded field of touch height when the caller gives no style', () => {
+    render(<Field />);
+    const flat = StyleSheet.flatten(input().props.style);
+    expect(flat.minHeight).toBeGreaterThanOrEqual(44);
+    expect(flat.paddingHorizontal).toBeGreaterThanOrEqual(12);
+    expect(flat.borderRadius).toBeGreaterThan(0);
+  });
 });

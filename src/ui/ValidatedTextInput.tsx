@@ -48,6 +48,7 @@ export function ValidatedTextInput({
   onBlur,
   maxLength,
   ref,
+  defaultValue,
   ...rest
 }: ValidatedTextInputProps) {
   const baseRule = typeof rule === 'string' ? getRule(rule) : rule;
@@ -93,6 +94,7 @@ export function ValidatedTextInput({
 
   const flat = StyleSheet.flatten(style) ?? {};
   const fieldStyle: TextStyle = {
+    ...styles.field,
     ...flat,
     backgroundColor: error ? ERROR_BG : (flat.backgroundColor ?? 'rgba(242,242,247,1)'),
     borderWidth: error ? 1 : (flat.borderWidth ?? 0),
@@ -104,6 +106,8 @@ export function ValidatedTextInput({
       <ImprovedTextInput
         {...rest}
         value={value}
+        // With the caller's text, a starting text beside it is a second truth (React warns of both).
+        defaultValue={value === undefined ? defaultValue : undefined}
         onChangeText={handleChange}
         onBlur={handleBlur}
         maxLength={effectiveRule.maxLength}
@@ -117,5 +121,7 @@ ValidatedTextInput.displayName = 'ValidatedTextInput';
 
 const styles = StyleSheet.create({
   wrapper: { marginBottom: 8 },
+  // Without a style of the caller's the field is still a padded box of touch height.
+  field: { minHeight: 44, paddingHorizontal: 12, paddingVertical: 10, borderRadius: 8, fontSize: 15 },
   error: { color: 'rgba(255,84,73,1)', fontSize: 12, marginTop: 4, marginLeft: 8 },
 });

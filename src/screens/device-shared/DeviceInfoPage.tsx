@@ -356,7 +356,6 @@ export function DeviceInfoPage() {
               rule={spec.rule}
               realTimeValidation
               value={edit.text}
-              defaultValue={edit.text}
               maxLength={spec.max}
               placeholder={spec.placeholder}
               onChangeText={(text) => setEdit((e) => ({ ...e, text }))}

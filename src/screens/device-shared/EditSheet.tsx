@@ -48,7 +48,6 @@ export function EditSheet({
             key={title}
             accessibilityLabel={placeholder}
             value={text}
-            defaultValue={text}
             onChangeText={onChangeText}
             placeholder={placeholder}
             secureTextEntry={secret && !shown}

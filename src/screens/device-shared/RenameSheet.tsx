@@ -37,7 +37,6 @@ export function RenameSheet({
           // A new field per opening, so that it starts from the name shown now.
           key={visible ? 'open' : 'closed'}
           style={styles.input}
-          defaultValue={text}
           placeholder="请输入设备名称"
           maxLength={DEVICE_NAME_LIMIT}
           onChangeText={onChangeText}

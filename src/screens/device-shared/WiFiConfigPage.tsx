@@ -529,9 +529,9 @@ function NetworkRow({
         {entry.ssid}
       </Text>
       {entry.security !== 'Open' ? (
-        <Text accessibilityLabel="加密" style={styles.mark}>
-          🔒
-        </Text>
+        <View accessible accessibilityLabel="加密" style={styles.mark}>
+          <Glyph name="lock" size={14} color={colors.textSub} />
+        </View>
       ) : null}
       <XmlIcon
         testID={`rssi-${level}`}
@@ -552,5 +552,5 @@ const styles = StyleSheet.create({
   network: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingHorizontal: spacing.lg },
   status: { width: 24, alignItems: 'center' },
   ssid: { flex: 1, marginLeft: spacing.sm, color: colors.textMain },
-  mark: { marginHorizontal: spacing.xs, color: colors.textSub },
+  mark: { marginHorizontal: spacing.xs },
 });

@@ -68,6 +68,18 @@ const GLYPHS = {
     { kind: 'ring', cx: 10.5, cy: 10.5, r: 6, width: 2 },
     { kind: 'stroke', d: 'M15 15 L20 20', width: 2 },
   ],
+  lock: [
+    { kind: 'stroke', d: 'M8 10.5 V7.5 A4 4 0 0 1 16 7.5 V10.5', width: 2 },
+    { kind: 'fill', d: 'M5.5 10h13a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1h-13a1 1 0 0 1-1-1v-9a1 1 0 0 1 1-1z' },
+  ],
+  hourglass: [
+    { kind: 'stroke', d: 'M6 3 H18 M6 21 H18', width: 2 },
+    {
+      kind: 'stroke',
+      d: 'M7 3 C7 9 17 9 17 12 C17 15 7 15 7 21 M17 3 C17 9 7 9 7 12 C7 15 17 15 17 21',
+      width: 1.8,
+    },
+  ],
 } satisfies Record<string, Part[]>;
 
 export type GlyphName = keyof typeof GLYPHS;
