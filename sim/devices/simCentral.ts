@@ -12,6 +12,7 @@ import type {
 } from '../../src/link/central/BleCentral';
 import { CentralEventHub } from '../../src/link/central/events';
 import {
+  ATT_HEADER_BYTES,
   DEVICE_NOTIFY_CHARACTERISTIC_UUID,
   DEVICE_SERVICE_UUID,
   DEVICE_WRITE_CHARACTERISTIC_UUID,
@@ -265,7 +266,14 @@ export class SimCentral extends CentralEventHub implements BleCentral {
     if (!isLinkCharacteristic(serviceUUID, characteristicUUID, DEVICE_WRITE_CHARACTERISTIC_UUID)) {
       throw new Error(`No writable characteristic ${serviceUUID}/${characteristicUUID}`);
     }
-    c.device.write(data);
+    if (data.length > c.device.negotiatedAttMtu - ATT_HEADER_BYTES) {
+      throw new Error(`write of ${data.length} bytes exceeds ATT MTU ${c.device.negotiatedAttMtu}`);
+    }
+    // A radio never answers inside the call that wrote: the datagram enters it on the next turn.
+    const bytes = Array.from(data);
+    setTimeout(() => {
+      if (this.connections.get(peripheralId) === c) c.device.write(bytes);
+    }, 0);
   }
 
   async startNotification(
