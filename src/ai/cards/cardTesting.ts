@@ -34,3 +34,12 @@ export const framesToTarget = (
   key: string,
   target: readonly number[],
 ) => framesTo(device, key).filter((f) => f.slice(6, 10).join() === target.join());
+
+/** Moves the clock in small steps until `done` holds; fails after `limitMs`. */
+export async function until(done: () => boolean, limitMs = 10000, stepMs = 50): Promise<void> {
+  for (let t = 0; t <= limitMs; t += stepMs) {
+    if (done()) return;
+    await advance(stepMs);
+  }
+  throw new Error(`not reached within ${limitMs} ms`);
+}
