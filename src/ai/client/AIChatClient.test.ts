@@ -1,8 +1,13 @@
-import { clearAuthToken, setAuthToken } from '../../services/http';
+import type { RouteResult } from '../../../sim/server/envelope';
+import { DEMO_USER_ID } from '../../../sim/server/fixture';
+import { startSimServer, type SimServer } from '../../../sim/server/server';
+import { nodeHttpAdapter, tokenFor } from '../../../sim/server/testing';
+import { clearAuthToken, configureApi, setAuthToken } from '../../services/http';
 import type { ChatStreamHandlers } from '../types';
 import {
   configureAiClient,
   resolveAiBase,
+  sendToolResult,
   startChatStream,
   streamErrorMessage,
   SLOW_FIRST_BYTE_MS,
@@ -227,5 +232,89 @@ describe('base address', () => {
     ['then production', { production: 'https://ai.example/api/' }, 'https://ai.example/api'],
   ])('%s', (_name, settings, base) => {
     expect(resolveAiBase(settings)).toBe(base);
+  });
+});
+
+describe('posting tool results', () => {
+  let server: SimServer;
+  let reply: () => RouteResult;
+  const received: unknown[] = [];
+
+  beforeAll(async () => {
+    server = await startSimServer({
+      port: 0,
+      routes: [
+        {
+          method: 'POST',
+          path: '/ai/tool/result',
+          handler: (ctx) => {
+            received.push(ctx.body);
+            return reply();
+          },
+        },
+      ],
+    });
+    configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    configureAiClient({ base: server.url });
+    setAuthToken(tokenFor(server, DEMO_USER_ID));
+    received.length = 0;
+  });
+
+  const result = {
+    callId: 'c9',
+    name: 'getWiFiInfo',
+    ok: true as const,
+    data: { ssid: 'x', password: 'pw-1' },
+  };
+
+  it.each<[string, () => RouteResult, unknown]>([
+    [
+      'a reply without a body counts as success',
+      () => ({ bytes: new Uint8Array(0), contentType: 'application/json' }),
+      undefined,
+    ],
+    [
+      'code 200 resolves with the envelope',
+      () => ({ body: { code: 200, data: null, message: 'ok' } }),
+      { code: 200, data: null, message: 'ok' },
+    ],
+  ])('%s', async (_n, answer, resolved) => {
+    reply = answer;
+    await expect(sendToolResult(result)).resolves.toEqual(resolved);
+    expect(received).toEqual([
+      { callId: 'c9', name: 'getWiFiInfo', ok: true, data: { ssid: 'x', passwordSet: true } },
+    ]);
+    expect(lines.some((l) => l.startsWith('log [AIChat] → tool_result 回传:'))).toBe(true);
+  });
+
+  it.each<[string, () => RouteResult, string, number | undefined]>([
+    [
+      'code 500 without a message',
+      () => ({ body: { code: 500, data: null, message: '' } }),
+      'tool_result 回传被后端拒绝',
+      500,
+    ],
+    [
+      'code 409 with its message',
+      () => ({ body: { code: 409, data: null, message: '调用已过期' } }),
+      '调用已过期',
+      409,
+    ],
+    [
+      'an HTTP error',
+      () => ({ status: 502, body: { code: 502, data: null, message: 'bad gateway' } }),
+      'Request failed with status code 502',
+      undefined,
+    ],
+  ])('%s fails and is logged', async (_n, answer, message, businessCode) => {
+    reply = answer;
+    const failure = await sendToolResult(result).catch((e: { message: string; businessCode?: number }) => e);
+    expect(failure).toMatchObject({ message });
+    expect((failure as { businessCode?: number }).businessCode).toBe(businessCode);
+    expect(lines.some((l) => l.startsWith('error [AIChat] ✗ tool_result 回传失败:'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('pw-1');
   });
 });
