@@ -233,6 +233,21 @@ describe('checks before anything is sent', () => {
       () => svc().setLANStatic(G, 'LAN1', '10.0.0.5', '255.255.255.'),
       /^netMask 地址非法/,
     ],
+    [
+      'setLANStatic with a mask that has a hole',
+      () => svc().setLANStatic(G, 'LAN1', '192.168.1.100', '255.0.255.0', '192.168.1.1'),
+      /子网掩码无效/,
+    ],
+    [
+      'setLANStatic with a gateway outside the subnet',
+      () => svc().setLANStatic(G, 'LAN1', '192.168.1.100', '255.255.255.0', '192.168.2.1'),
+      /网关不在IP地址所在的子网内/,
+    ],
+    [
+      'setLANStatic with the broadcast address as host',
+      () => svc().setLANStatic(G, 'LAN1', '192.168.1.255', '255.255.255.0', '192.168.1.1'),
+      /广播地址/,
+    ],
     ['setLANDNS with a text mode', () => svc().setLANDNS(G, 'LAN1', '1' as never), 'lanName/dnsMode 非法'],
     ['setLANDNS with a DNS mode above a byte', () => svc().setLANDNS(G, 'LAN1', 256), /^参数超出范围/],
     [

@@ -6,6 +6,7 @@
  * The network frames are the gateway's own command table: they go to G and H only, whatever another
  * model's network capabilities say, since a controller's network settings use other frames.
  */
+import { staticIPv4Problem } from '../ipv4Rules';
 import { DeviceControlError } from '../errors';
 import { makeAVFrame, type ParsedFrame } from '../frame';
 import {
@@ -158,6 +159,10 @@ export async function setLANStatic(
   assertGatewayNetwork(core, sn, 'lan', '网口静态 IP 设置');
   if (!nonEmptyText(lanName) || !nonEmptyText(ip)) throw invalidParam('lanName/ip 不能为空', { lanName, ip });
   checkAddresses({ ip, netMask, gateway }, ['ip']);
+  if (nonEmptyText(netMask) && nonEmptyText(gateway)) {
+    const problem = staticIPv4Problem({ ip, netMask, gateway });
+    if (problem) throw invalidParam(problem.message, { field: problem.field });
+  }
   const reply = await core.sendCommand(sn, C.setLANStatic(lanName, ip, netMask, gateway));
   const code = replyCode(reply, lanValueIndex(reply));
   return { success: code === 0, lanName, ip, code };

@@ -1,11 +1,11 @@
 /** LAN IPv4 settings of one port: DHCP or a static address, mask and gateway. */
 import { useNavigation, useRoute } from '@react-navigation/native';
 
+import { staticIPv4Problem } from '../../protocol/ipv4Rules';
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
 import { feedback } from '../../state/feedback';
 import { ipv4ResultOf } from '../../protocol/network';
 import { useDeviceIdentity } from './deviceIdentity';
-import { isValidIPv4 } from './networkLogic';
 import { type AddressField, LanSettingsForm } from './LanSettingsForm';
 import { type LanMode, useLanForm, useLanSave } from './useLanSave';
 
@@ -56,8 +56,9 @@ export function ConfigIPv4Page() {
         feedback.toast('info', '请填写完整的IP配置信息');
         return;
       }
-      if (![form.ip, form.netMask, form.gateway].every(isValidIPv4)) {
-        feedback.toast('info', '请输入有效的IPv4配置信息');
+      const problem = staticIPv4Problem(form);
+      if (problem) {
+        feedback.toast('error', problem.message);
         return;
       }
     }

@@ -56,20 +56,29 @@ describe('IPv4 settings from the gateway screen', () => {
     expect(screen.getByText('确认')).toBeTruthy();
   });
 
-  it.each(['256.1.1.1', '1.2.3', '1.2.3.4.', 'a.b.c.d'])('refuses %s without sending', async (bad) => {
+  it.each([
+    ['256.1.1.1', '255.255.255.0', '192.168.1.1', 'IP地址格式错误'],
+    ['1.2.3', '255.255.255.0', '192.168.1.1', 'IP地址格式错误'],
+    ['1.2.3.4.', '255.255.255.0', '192.168.1.1', 'IP地址格式错误'],
+    ['a.b.c.d', '255.255.255.0', '192.168.1.1', 'IP地址格式错误'],
+    ['192.168.1.100', '255.0.255.0', '192.168.1.1', '子网掩码无效'],
+    ['192.168.1.100', '255.255.255.0', '192.168.2.1', '网关不在IP地址所在的子网内'],
+    ['192.168.1.255', '255.255.255.0', '192.168.1.1', 'IP地址不能是子网的广播地址'],
+  ])('refuses %s / %s via %s before sending, naming the field', async (ip, mask, via, message) => {
     renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, {
       deviceSN: gateway.sn,
       lanName: 'LAN1',
       mode: 'manual',
     });
     await advance(50);
-    type('IP地址', bad);
-    type('子网掩码', '255.255.255.0');
-    type('网关', '192.168.1.1');
+    type('IP地址', ip);
+    type('子网掩码', mask);
+    type('网关', via);
     await confirm();
-    expect(toast()).toMatchObject({ type: 'info', message: '请输入有效的IPv4配置信息' });
+    expect(toast()).toMatchObject({ type: 'error', message: expect.stringContaining(message) });
     await advance(300);
     expect(framesTo(gateway, '02030705')).toHaveLength(0);
+    expect(screen.queryByText('保存中...')).toBeNull();
   });
 
   it('asks for all three values in manual mode', async () => {

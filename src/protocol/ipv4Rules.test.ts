@@ -1,0 +1,36 @@
+import { staticIPv4Problem } from './ipv4Rules';
+
+describe('static IPv4 settings', () => {
+  it.each([
+    ['192.168.1.100', '255.255.255.0', '192.168.1.1'],
+    ['10.0.0.5', '255.0.0.0', '10.255.255.254'],
+    ['172.16.4.2', '255.255.252.0', '172.16.7.254'],
+    ['192.168.001.010', '255.255.255.000', '192.168.1.1'],
+  ])('accepts %s / %s via %s', (ip, netMask, gateway) => {
+    expect(staticIPv4Problem({ ip, netMask, gateway })).toBeNull();
+  });
+
+  it.each([
+    ['an address part above 255', '192.168.1.256', '255.255.255.0', '192.168.1.1', 'ip', 'IP地址'],
+    ['a word as address', 'abc', '255.255.255.0', '192.168.1.1', 'ip', 'IP地址'],
+    ['a mask with a hole', '192.168.1.100', '255.0.255.0', '192.168.1.1', 'netMask', '子网掩码'],
+    ['an all-zero mask', '192.168.1.100', '0.0.0.0', '192.168.1.1', 'netMask', '子网掩码'],
+    ['a gateway of another subnet', '192.168.1.100', '255.255.255.0', '192.168.2.1', 'gateway', '网关'],
+    ['a malformed gateway', '192.168.1.100', '255.255.255.0', '192.168.1', 'gateway', '网关'],
+    ['the broadcast address as host', '192.168.1.255', '255.255.255.0', '192.168.1.1', 'ip', '广播地址'],
+    ['the network address as host', '192.168.1.0', '255.255.255.0', '192.168.1.1', 'ip', '网络地址'],
+    ['the gateway as host', '192.168.1.1', '255.255.255.0', '192.168.1.1', 'ip', '网关'],
+    [
+      'the broadcast address as gateway',
+      '192.168.1.10',
+      '255.255.255.0',
+      '192.168.1.255',
+      'gateway',
+      '广播地址',
+    ],
+  ])('refuses %s, naming the field', (_, ip, netMask, gateway, field, words) => {
+    const problem = staticIPv4Problem({ ip, netMask, gateway });
+    expect(problem?.field).toBe(field);
+    expect(problem?.message).toContain(words);
+  });
+});
