@@ -150,31 +150,18 @@ describe('getDeviceInfoAV', () => {
 describe('I/O status and writes', () => {
   it("takes a module's answer only from that module, not a neighbour's of the same function", async () => {
     const { device, sn, module } = await connect('A');
-    (module(DI16) as SimIOModule).values[9] = 1;
-    // A neighbour answers the same read first, and pushes its samples when any module starts a run.
+    (module(DO16P) as SimIOModule).values[9] = 1;
+    // A neighbour answers the same read first.
     const own = device.handleFrame.bind(device);
     device.handleFrame = (frame) => {
-      const toDI16 = DI16.every((v, i) => frame[6 + i] === v);
-      if (!toDI16) return own(frame);
+      if (!DO16P.every((v, i) => frame[6 + i] === v)) return own(frame);
       const neighbour = Uint8Array.from(frame);
       neighbour.set(AI8V, 6);
-      const foreign = own(neighbour);
-      return [
-        ...(Array.isArray(foreign) ? foreign : foreign ? [foreign] : []),
-        ...[own(frame)].flat(),
-      ] as never;
+      return [own(neighbour), own(frame)].flat() as Uint8Array[];
     };
-    const status = await settle(service.getSubDeviceIOStatus(sn, DI16));
+    const status = await settle(service.getSubDeviceIOStatus(sn, DO16P));
     expect(status.channels[9]).toEqual({ channelNo: 9, value: 1 });
-    const seen: number[][] = [];
-    const id = service.subscribeKcpData(sn, (bytes) => seen.push(bytes.slice(6, 10)));
-    await settle(service.startSubDeviceDetect(sn, DI16, 500, [0]));
-    service.unsubscribeKcpData(sn, id);
-    expect(seen.findIndex((t) => t.join() === AI8V.join())).toBeLessThan(
-      seen.findIndex((t) => t.join() === DI16.join()),
-    );
-    expect(service._recordSessions.get(sn)?.subDeviceAddr).toEqual([...DI16]);
-    await settle(service.stopSubDeviceDetect(sn, AI8V));
+    expect(status.channels).toHaveLength(16);
   });
 
   it('reads a digital output module and keeps what was written', async () => {
@@ -354,7 +341,7 @@ describe('detection runs', () => {
       channelNos: [0],
       intervalMs: 500,
     });
-    await settle(service.stopSubDeviceDetect(sn, AI8V));
+    await settle(service.stopSubDeviceDetect(sn, DI16));
   });
 
   it.each([

@@ -312,7 +312,12 @@ describe('late replies', () => {
     link.deliver(reply(SD, [0x01]));
     await jest.advanceTimersByTimeAsync(8000);
     expect(second.error?.code).toBe('TIMEOUT');
-    // No debt is left by an exchange that already absorbed one: the third gets its own answer.
+    // The second's own answer may still be on its way, until the device answers something newer.
+    const other = track(core.sendCommand('G3', STATUS));
+    await flush();
+    link.deliver(reply([0x01, 0x03, 0x01, 0x00], [0x00]));
+    await flush();
+    expect(other.done).toBe(true);
     const third = track(core.sendCommand('G3', makeFrame(SD)));
     await flush();
     link.deliver(reply(SD, [0x03]));

@@ -187,8 +187,7 @@ export class DeviceControlCore {
         settled = true;
         timer = null;
         cleanup();
-        if (expectKey && !exchange.sawLateReply)
-          router.addDebt(seq, matcher, Math.max(timeoutMs, DEFAULT_TIMEOUT_MS));
+        if (expectKey) router.addDebt(seq, matcher, Math.max(timeoutMs, DEFAULT_TIMEOUT_MS));
         console.warn(`${TAG} 指令响应超时: sn=${sn} key=${expectKey} ${timeoutMs}ms`);
         reject(
           new DeviceControlError(`设备 ${sn} 指令 ${expectKey} 响应超时(${timeoutMs}ms)`, 'TIMEOUT', {

@@ -12,8 +12,9 @@
  * debt: the next matching frame it could be is taken as that late reply and dropped. The debt ends
  * after its grace window, or as soon as the device answers a request sent after it: the device answers
  * in order, so the late reply will not come any more. Waiters are served in the order their requests
- * were sent. A debt is not left when the exchange itself saw a frame dropped as a late reply: then that
- * frame was most likely its own answer, and another debt would push later exchanges one reply behind.
+ * were sent. Every timed-out exchange leaves one, even one that saw a frame dropped as an earlier
+ * request's late reply: that frame may have been the earlier answer after all, and then this exchange's
+ * own answer is still to come and must not complete the next request of its key.
  *
  * When the link closes (the device disconnected), every waiting exchange fails at once: nothing sent
  * on that connection can be answered any more.
