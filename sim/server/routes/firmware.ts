@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { HttpError, ok, refuse } from '../envelope';
 import type { Route, RouteContext } from '../router';
 import type { SimOtaTask } from '../state';
@@ -24,6 +26,8 @@ function otaTaskView(ctx: RouteContext, task: SimOtaTask) {
       firmware: j.firmware,
       part: j.part,
       version: j.version,
+      size: j.image.length,
+      sha256: createHash('sha256').update(j.image).digest('hex'),
     })),
   };
 }

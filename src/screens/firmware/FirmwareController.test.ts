@@ -1,4 +1,6 @@
 import { SIM_FIRMWARE_CHUNK_SIZE } from '../../../sim/devices/firmware';
+import { createHash } from 'node:crypto';
+
 import { crc32 } from './testing/crc';
 import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
 import type { MultiBLETransform } from '../../link/MultiBLETransform';
@@ -14,6 +16,8 @@ import {
   type OtaReplyStatus,
 } from './FirmwareController';
 import { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame, parseOtaReply } from './otaFrames';
+
+const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 const DEVICE: OtaJobInfo = { jobId: 11, address: [0, 0, 0, 0] };
 const MODULE_1: OtaJobInfo = { jobId: 12, address: [0, 1, 0, 0] };
@@ -261,6 +265,29 @@ describe('firmware transfer against a simulated device', () => {
     expect(r.progress.at(-1)).toEqual([0, 'failed', '下载固件失败']);
     expect(r.reports.at(-1)).toEqual({ id: 11, type: 'download', state: 'fail', failReason: '下载固件失败' });
     expect(r.controller.state).toBe('pending');
+  });
+
+  it.each([
+    ['size', { size: 301 }, '固件包大小不符，终止升级'],
+    ['digest', { sha256: '00'.repeat(32) }, '固件包摘要不符，终止升级'],
+  ])('an image whose %s differs from what the task names sends nothing', async (_what, named, text) => {
+    const bytes = image(300, 2);
+    const r = await run({ 11: image(300, 1), 12: bytes });
+    r.controller.addJobInfos([{ ...MODULE_1, ...named }, DEVICE]);
+    r.controller.setState('downloading');
+    await r.untilDone();
+    expect(r.sent).toEqual([]);
+    expect(r.progress.at(-1)).toEqual([0, 'failed', text]);
+    expect(r.reports.at(-1)).toEqual({ id: 12, type: 'download', state: 'fail', failReason: text });
+  });
+
+  it('an image matching the size and digest the task names is written', async () => {
+    const bytes = image(300, 2);
+    const r = await run({ 12: bytes });
+    r.controller.addJobInfos([{ ...MODULE_1, size: 300, sha256: sha256Hex(bytes) }]);
+    r.controller.setState('downloading');
+    await r.untilDone();
+    expect(r.statuses.at(-1)?.type).toBe('success');
   });
 
   it('an update without jobs fails at once', async () => {

@@ -14,12 +14,16 @@ import {
   parseOtaReply,
   type OtaAddress,
 } from './otaFrames';
+import { sha256Hex } from './sha256';
 
 export type OtaJobId = number | string;
 
 export interface OtaJobInfo {
   jobId: OtaJobId;
   address: OtaAddress;
+  /** What the task says of the image, where it says it: checked before anything is written. */
+  size?: number;
+  sha256?: string;
 }
 
 export interface DownloadedBlob extends OtaJobInfo {
@@ -65,11 +69,20 @@ export const OTA_TEXT = {
   timeout: '升级超时',
   crcFailed: 'CRC校验失败',
   badStartReply: '设备应答无效，终止升级',
+  sizeMismatch: '固件包大小不符，终止升级',
+  digestMismatch: '固件包摘要不符，终止升级',
   verifying: '校验中...',
   installing: '安装中...',
 } as const;
 
 class StartUnanswered extends Error {}
+
+/** Why a downloaded image is not the one its task names; null when it is (or the task names nothing). */
+function imageMismatch(job: OtaJobInfo, data: Uint8Array): string | null {
+  if (typeof job.size === 'number' && data.length !== job.size) return OTA_TEXT.sizeMismatch;
+  if (job.sha256 && sha256Hex(data) !== job.sha256.trim().toLowerCase()) return OTA_TEXT.digestMismatch;
+  return null;
+}
 
 export class FirmwareController {
   transferProgress = 0;
@@ -203,6 +216,14 @@ export class FirmwareController {
           await this.deps.deleteFile(filePath);
         }
         if (this.isStopped) return;
+        const mismatch = imageMismatch(job, data);
+        if (mismatch) {
+          console.warn(`[OTA] 固件包与任务不符: 任务 ${String(job.jobId)}, ${data.length} 字节`);
+          this.report({ id, type: 'download', state: 'fail', failReason: mismatch });
+          this.progress(0, 'failed', mismatch);
+          this.setState('pending');
+          return;
+        }
         this.report({ id, type: 'download', state: 'success' });
         this.downloadedBlobs.push({ jobId: job.jobId, address: [...job.address], data });
       } catch (error) {

@@ -91,7 +91,12 @@ export function planOta(units: OtaUnit[], tasks: OtaTask[]): OtaPlan {
       const key = unit.address.join(',');
       if (taken.has(key)) continue;
       taken.add(key);
-      jobs.push({ jobId: part.id, address: [...unit.address] });
+      jobs.push({
+        jobId: part.id,
+        address: [...unit.address],
+        ...(typeof part.size === 'number' ? { size: part.size } : {}),
+        ...(typeof part.sha256 === 'string' && part.sha256 ? { sha256: part.sha256 } : {}),
+      });
     }
   }
   jobs.reverse();

@@ -107,6 +107,10 @@ export interface FirmwareJob {
   firmware: string;
   part: string;
   version: string;
+  /** The image's length in bytes, where the server gives it. */
+  size?: number;
+  /** The image's SHA-256 as hex, where the server gives it. */
+  sha256?: string;
 }
 
 export interface OtaTask {
