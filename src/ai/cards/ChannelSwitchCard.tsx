@@ -1,7 +1,171 @@
-import type { CardProps } from './cardContext';
-import { UnsupportedCard } from './UnsupportedCard';
+/**
+ * One on/off switch for one digital output: an on-board channel of a gateway (1 to 40) or a channel
+ * of a digital output module (from 0). The switch is enabled only once the channel is known to be a
+ * digital output and its level is read; a failed write says so and reads the level back.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-/** Not built yet: shows the fallback card until its own work lands. */
-export function ChannelSwitchCard({ schema }: CardProps) {
-  return <UnsupportedCard type={schema?.type ?? 'channelSwitch'} />;
+import { ToggleSwitch } from '../../ui/ToggleSwitch';
+import { colors, fontSizes, spacing } from '../../ui/theme';
+import {
+  NotDigitalOutputError,
+  digitalOutputType,
+  notDigitalOutputText,
+  writeHostOutput,
+} from '../digitalOutput';
+import { cardProps, failureText, type CardProps } from './cardContext';
+import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';
+import { askFirst } from './deviceCardWrites';
+import { useCard } from './useCard';
+
+export const NO_CAPABILITY_TEXT = '查不到该设备的能力清单，无法校验通道功能';
+export const NOT_DIGITAL_TEXT = '该通道不支持数字输出';
+export const ANALOG_CHANNEL_TEXT = '该通道为模拟量输出，请用滑块调节';
+const NOT_CONNECTED_TEXT = '设备未连接';
+export const writeFailedText = (channelNo: number) => `通道 ${channelNo} 下发失败，已重新读取设备状态`;
+
+const hasAddr = (props: Readonly<Record<string, unknown>>) =>
+  props.subDeviceAddr !== null && props.subDeviceAddr !== undefined;
+
+export function ChannelSwitchCard({ schema, ctx }: CardProps) {
+  const props = cardProps(schema);
+  // A new device, channel or mode starts over with a fresh check.
+  const key = `${String(props.sn)}|${String(props.channelNo)}|${hasAddr(props)}`;
+  return <ChannelSwitchBody key={key} schema={schema} ctx={ctx} />;
 }
+
+interface Check {
+  refused: boolean;
+  hint: string;
+}
+
+function ChannelSwitchBody({ schema, ctx }: CardProps) {
+  const card = useCard(schema, ctx);
+  const { sn, subDeviceAddr, device, registry, track } = card;
+  const channelNo = Number(card.props.channelNo);
+  const subMode = subDeviceAddr !== undefined;
+  const label =
+    typeof card.props.label === 'string' && card.props.label !== ''
+      ? card.props.label
+      : `通道 ${String(card.props.channelNo)}`;
+  const [level, setLevel] = useState<0 | 1 | null>(null);
+  const [check, setCheck] = useState<Check>({ refused: false, hint: '' });
+  const [moduleMode, setModuleMode] = useState(0);
+
+  const refuse = useCallback((hint: string) => setCheck({ refused: true, hint }), []);
+
+  /** The channel's level (and module mode) as the device reports it now. */
+  const readLevel = useCallback(async (): Promise<0 | 1> => {
+    if (subMode) {
+      const status = await track(device.getSubDeviceIOStatus(sn, subDeviceAddr));
+      setModuleMode(subDeviceSetMode(status));
+      const value = status.channels?.find((c) => c.channelNo === channelNo)?.value;
+      return value !== undefined && value !== null && Number(value) !== 0 ? 1 : 0;
+    }
+    const status = await track(device.getIOStatus(sn, [channelNo]));
+    const item = status.items?.find((i) => i.channelNo === channelNo);
+    // A channel that stopped being a digital output meanwhile is not switched any more.
+    if (item && digitalOutputType(item) === null) refuse(notDigitalOutputText(channelNo, item));
+    return item?.outputLevel === 1 ? 1 : 0;
+  }, [channelNo, device, refuse, sn, subDeviceAddr, subMode, track]);
+
+  useEffect(() => {
+    if (!sn) return;
+    const run = async () => {
+      if (subMode) {
+        const type = await track(device.getSubDeviceType(sn, subDeviceAddr));
+        const answer = subDeviceChannelWritable(type, channelNo);
+        if (!answer.writable || answer.kind !== 'digital') {
+          refuse(
+            answer.writable && answer.kind === 'analog'
+              ? ANALOG_CHANNEL_TEXT
+              : answer.reason || NOT_DIGITAL_TEXT,
+          );
+          return;
+        }
+      } else {
+        const capability = await track(registry.getCapability(sn));
+        if (!capability) return refuse(NO_CAPABILITY_TEXT);
+        const functions = registry.getAvailableFunctions(capability, channelNo);
+        if (!functions.includes(9) && !functions.includes(10)) return refuse(NOT_DIGITAL_TEXT);
+        const status = await track(device.getIOStatus(sn, [channelNo]));
+        const item = status.items?.find((i) => i.channelNo === channelNo);
+        // Switching writes the channel's configuration: one that is not a digital output now would
+        // silently become one, so it is refused instead.
+        if (digitalOutputType(item) === null) return refuse(notDigitalOutputText(channelNo, item));
+        setLevel(item?.outputLevel === 1 ? 1 : 0);
+        return;
+      }
+      setLevel(await readLevel());
+    };
+    run().catch((e: unknown) => refuse(failureText(e, NOT_CONNECTED_TEXT)));
+  }, [channelNo, device, readLevel, refuse, registry, sn, subDeviceAddr, subMode, track]);
+
+  const reread = () => {
+    readLevel().then(setLevel, () => undefined);
+  };
+
+  const toggle = async (on: boolean) => {
+    if (card.busy || check.refused || level === null) return;
+    const next: 0 | 1 = on ? 1 : 0;
+    const outcome = await card.runWrite({
+      confirm: askFirst('channelSwitch.toggle'),
+      write: (): Promise<{ success?: boolean }> =>
+        (subMode
+          ? device.setSubDeviceIO(sn, subDeviceAddr, moduleMode, 0, [{ channelNo, value: next }])
+          : writeHostOutput(device, sn, channelNo, next)
+        ).catch((e: unknown) => {
+          if (e instanceof NotDigitalOutputError) refuse(e.message);
+          throw new Error(writeFailedText(channelNo));
+        }),
+      // The module's answer carries its result code too: a refused write is a failure, not a new level.
+      failedWith: (r) => (r.success === false ? writeFailedText(channelNo) : null),
+      failureText: writeFailedText(channelNo),
+    });
+    if (outcome.status === 'done') setLevel(next);
+    else if (outcome.status === 'failed') reread();
+  };
+
+  if (!sn) {
+    return (
+      <CardSurface testID="card-channelSwitch">
+        <CardMessage text={MISSING_SN_TEXT} />
+      </CardSurface>
+    );
+  }
+
+  return (
+    <CardSurface testID="card-channelSwitch">
+      <View style={styles.row}>
+        <Text style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+        <View style={styles.right}>
+          {card.busy ? (
+            <ActivityIndicator size="small" color={colors.primary} style={styles.spinner} />
+          ) : null}
+          <ToggleSwitch
+            testID={`channel-switch-${channelNo}`}
+            value={level === 1}
+            setValue={(on) => void toggle(on)}
+            backgroundColorOn={colors.success}
+            disabled={check.refused || card.busy || level === null}
+            width={64}
+            height={32}
+          />
+        </View>
+      </View>
+      {check.refused ? <Text style={styles.hint}>{check.hint}</Text> : null}
+    </CardSurface>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { minHeight: 52, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { flexShrink: 1, fontSize: fontSizes.md, color: colors.textMain },
+  right: { flexDirection: 'row', alignItems: 'center' },
+  spinner: { marginRight: spacing.sm },
+  hint: { fontSize: fontSizes.xs, color: colors.textSub, marginTop: spacing.xs },
+});

@@ -1,0 +1,42 @@
+/** Test steps of the device cards that write: the fleet's capability document, confirmations, toasts, module state. */
+import { act } from '@testing-library/react-native';
+
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import type { SimIOModule } from '../../../sim/devices/categories/moduleOps';
+import { capabilityDocument } from '../../../sim/server/routes/capabilities';
+import { DeviceCapabilityRegistry } from '../../protocol/capabilities';
+import deviceControlService from '../../protocol/DeviceControlService';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import type { ComponentContext } from './cardContext';
+
+/** A card context whose registry holds the simulated server's capability document. */
+export function fleetCtx(): ComponentContext {
+  const registry = new DeviceCapabilityRegistry({
+    fetchDocument: () => Promise.resolve({ code: 200, data: capabilityDocument(), message: 'ok' }),
+  });
+  return { registry, deviceControl: deviceControlService };
+}
+
+export const confirmShown = () => useFeedbackStore.getState().confirmConfig;
+
+export const answerConfirm = (value: boolean | null) =>
+  act(async () => {
+    const config = useFeedbackStore.getState().confirmConfig;
+    if (!config) throw new Error('no confirmation shown');
+    config._resolve(value);
+  });
+
+export const lastToast = () => useFeedbackStore.getState().toast;
+
+/** One on-board channel of a simulated gateway. */
+export const hostChannel = (gateway: FleetDevice, channelNo: number) =>
+  gateway.gatewayState.io[channelNo - 1];
+
+/** A plug-in I/O module of a simulated coupler or controller. */
+export function simModule(carrier: FleetDevice, address: readonly number[]): SimIOModule {
+  const found = carrier.avState.moduleBus!.modules.find(
+    (m) => m.kind === 'io' && m.address.join() === address.join(),
+  );
+  if (!found) throw new Error(`no I/O module at ${address.join()}`);
+  return found as SimIOModule;
+}
