@@ -142,8 +142,9 @@ afterEach(() => {
   configureAiClient({ base: null, transport: null });
   clearAuthToken();
   jest.restoreAllMocks();
-  // No log line of a turn carries the session token or a device password.
+  // No log line and no posted result of a turn carries the session token or a device password.
   expect(lines.join('\n')).not.toContain(token);
+  expect(JSON.stringify(posted())).not.toMatch(new RegExp(`${token}|line2-secret|12345678`));
   expect(lines.join('\n')).not.toMatch(/line2-secret|12345678/);
 });
 
