@@ -136,6 +136,20 @@ describe('Wi-Fi and mobile-network stores', () => {
     expect(useWifiStore.getState().getConnectingWifi('X')).toBeNull();
   });
 
+  it('Wi-Fi: a stored scan list keeps no nameless (hidden) network, which no row could name', () => {
+    useWifiStore.getState().setWifiList('X', [
+      { ssid: 'Office', rssi: -60 },
+      { ssid: '', rssi: -85 },
+      { ssid: 'Plant', rssi: -70 },
+    ]);
+    expect(
+      useWifiStore
+        .getState()
+        .getWifiList('X')
+        .map((e) => e.ssid),
+    ).toEqual(['Office', 'Plant']);
+  });
+
   it('mobile: default record when none, update merges over the default', () => {
     const m = useMobileNetworkStore.getState();
     expect(m.getMobileNetworkConfig('X')).toEqual(DEFAULT_MOBILE_NETWORK_CONFIG);

@@ -43,7 +43,9 @@ export const useWifiStore = createAppStore<WifiState>((set, get) => ({
     set({
       wifiConfigMap: { ...get().wifiConfigMap, [sn]: { ...(get().wifiConfigMap[sn] ?? {}), ...fields } },
     }),
-  setWifiList: (sn, list) => set({ wifiListMap: { ...get().wifiListMap, [sn]: [...list] } }),
+  // A hidden network answers a scan without a name: there is nothing a row could show or join.
+  setWifiList: (sn, list) =>
+    set({ wifiListMap: { ...get().wifiListMap, [sn]: list.filter((e) => e.ssid !== '') } }),
   getWifiList: (sn) => get().wifiListMap[sn] ?? [],
   clearWifiData: (sn) =>
     set({ wifiConfigMap: without(get().wifiConfigMap, sn), wifiListMap: without(get().wifiListMap, sn) }),

@@ -3,7 +3,7 @@
  * the Wi-Fi station and access point with a scan list, and the 4G modem. Written from the device
  * side with its own field writers, so that the app's readers are checked against an independent layout.
  */
-import { le64, text } from '../gateway/wire';
+import { le64, readText, text } from '../gateway/wire';
 
 export interface SimLanPort {
   name: string;
@@ -101,6 +101,18 @@ export function createAVNetworkState(): AVNetworkState {
 }
 
 const signed = (v: number) => v & 0xff;
+
+/** A station join: 0 joined; 1 Wi-Fi off or no name, 3 not in range, 4 a secured network without password. */
+function joinStation(w: SimWifi, p: number[]): number {
+  const ssid = readText(p, 2, 32);
+  const password = readText(p, 34, 64);
+  if (!w.on || !ssid) return 1;
+  const network = w.scan.find((n) => n.ssid === ssid);
+  if (!network) return 3;
+  if (network.security !== 1 && password === '') return 4;
+  Object.assign(w, { mode: 1, ssid, password, rssi: network.rssi });
+  return OK;
+}
 
 function portRecord(p: SimLanPort): number[] {
   return [
@@ -229,6 +241,10 @@ export function answerAVNetwork(
         s.wifi.scan.length,
         ...s.wifi.scan.flatMap((e) => [...text(e.ssid, 32), ...e.mac, signed(e.rssi), e.security]),
       ];
+    case '02030605': {
+      s.settings.push({ key, payload: [...payload] });
+      return [joinStation(s.wifi, payload)];
+    }
     case '02030803':
       return mobileInfo(s.mobile, nowMs);
     default:

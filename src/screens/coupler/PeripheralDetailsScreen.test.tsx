@@ -89,12 +89,16 @@ describe('a connected controller', () => {
 
     const wifi = useWifiStore.getState().getWifiConfig(AC.sn);
     expect(wifi).toMatchObject({ ssid: 'Plant-Floor', password: 'sim-station-secret' });
+    // The controller's hidden (nameless) network is not kept: no row could name it.
     expect(
       useWifiStore
         .getState()
         .getWifiList(AC.sn)
-        .map((e) => e.connected),
-    ).toEqual([true, false, false]);
+        .map((e) => [e.ssid, e.connected]),
+    ).toEqual([
+      ['Plant-Floor', true],
+      ['Office', false],
+    ]);
     const stored = JSON.parse(api.record.info as string);
     expect(Object.keys(stored).sort()).toEqual(['networkConfigs', 'wifiConfig']);
     expect(api.record.info).not.toMatch(/secret/);

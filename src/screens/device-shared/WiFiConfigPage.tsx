@@ -56,6 +56,8 @@ export const WIFI_SWITCH_TIMEOUT_MS = 8000;
 export const WIFI_REFRESH_BUSY_MS = 1500;
 /** How long an access-point save waits for the device's answer. */
 export const AP_SAVE_TIMEOUT_MS = 10000;
+/** A join gets this long for the device's answer; a device that stays silent must not spin for ever. */
+export const WIFI_CONNECT_TIMEOUT_MS = 30000;
 const FIRST_VISIBLE = 6;
 const MORE_STEP = 4;
 
@@ -136,6 +138,17 @@ export function WiFiConfigPage() {
       if (apSave.isPending()) endApSave('设备连接已断开，AP配置未保存');
     },
   });
+
+  // The join's answer comes as a frame to this screen; without one the mark ends here, with a message.
+  useEffect(() => {
+    if (!sn || !connectingSsid) return;
+    const timer = setTimeout(() => {
+      if (useWifiStore.getState().connectingWifiMap[sn] !== connectingSsid) return;
+      useWifiStore.getState().setConnectingWifi(sn, null);
+      feedback.toast('error', 'WiFi连接超时，设备未应答，请重试');
+    }, WIFI_CONNECT_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [sn, connectingSsid]);
 
   // A stored scan list (written by the coupler screen) wins whenever it or the marks' inputs change.
   const markKey = JSON.stringify([record?.ssid, record?.wifiState, modeView, connectingSsid]);

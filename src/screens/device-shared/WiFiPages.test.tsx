@@ -9,7 +9,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { useWifiStore } from '../../state/wifiStore';
 import { currentRoute, framesTo, renderDeviceScreen } from './testing/renderDeviceScreen';
-import { WiFiConfigPage } from './WiFiConfigPage';
+import { WIFI_CONNECT_TIMEOUT_MS, WiFiConfigPage } from './WiFiConfigPage';
 import { WiFiConnectPage } from './WiFiConnectPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -248,6 +248,26 @@ describe('Wi-Fi settings screen', () => {
     expect(useWifiStore.getState().wifiConfigMap[gateway.sn].ssid).toBe('Office');
     expect(screen.getByTestId('connected-Office')).toBeTruthy();
     expect(logs.join('\n')).not.toMatch(/office-pass/);
+  });
+
+  it('ends a join the device never answers with a time-out message, and adds no nameless row', async () => {
+    gateway.faults.silent.push('02030605');
+    await open();
+    const rowsBefore = screen.getAllByRole('button').length;
+    await press(screen.getByRole('button', { name: 'Office' }));
+    await press(screen.getByRole('button', { name: '密码' }));
+    fireEvent.changeText(sheet().getByLabelText('请输入WiFi密码'), 'office-pass');
+    await press(sheet().getByText('确认'));
+    await press(screen.getByText('连接'));
+    expect(screen.getByTestId('connecting-Office')).toBeTruthy();
+    await advance(WIFI_CONNECT_TIMEOUT_MS - 100);
+    expect(screen.getByTestId('connecting-Office')).toBeTruthy();
+    await advance(200);
+    expect(screen.queryByTestId('connecting-Office')).toBeNull();
+    expect(useWifiStore.getState().connectingWifiMap[gateway.sn]).toBeUndefined();
+    expect(toast()).toMatchObject({ type: 'error', message: 'WiFi连接超时，设备未应答，请重试' });
+    expect(screen.getAllByRole('button')).toHaveLength(rowsBefore);
+    expect(screen.queryByRole('button', { name: '' })).toBeNull();
   });
 
   it('reports a failed join', async () => {
