@@ -142,6 +142,18 @@ export const INTENTS: Intent[] = [
     },
   },
   {
+    id: 'switchGroup',
+    match: (t) => /开关组|批量开关/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(GATEWAYS);
+      if (!device) return noDevice(turn, '网关设备');
+      // Channels 9 to 12 are the digital outputs of a fresh simulated gateway.
+      const channels = [9, 10, 11, 12].map((channelNo) => ({ channelNo, label: `输出 ${channelNo}` }));
+      turn.card({ type: 'switchGroup', props: { sn: device.sn, channels } });
+      await turn.say(`这是 ${device.name} 的输出开关组，可以逐路切换，也可以全部开启或关闭。`);
+    },
+  },
+  {
     id: 'switchChannel',
     match: (t) =>
       /(打开|关闭|开启|断开|高电平|低电平).*通道|通道.*(打开|关闭|开启|断开|高电平|低电平)/.test(t),
