@@ -21,6 +21,7 @@ export type DeviceLinkPort = Pick<MultiBLETransform, 'initialized' | 'kcpSend'> 
       | 'removeKcpDataListener'
       | 'isKcpDead'
       | 'destroyBLETransform'
+      | '_debugEntered'
     >
   >;
 
@@ -47,6 +48,12 @@ export function linkOf(sn: string | null | undefined): DeviceLinkPort | null {
 export function readyLink(sn: string | null | undefined): DeviceLinkPort | null {
   const link = linkOf(sn);
   return link && link.initialized ? link : null;
+}
+
+/** Notes on the link whether the gateway is in maintenance mode, for the device service to see. */
+export function markMaintenanceMode(sn: string | null | undefined, entered: boolean): void {
+  const link = linkOf(sn);
+  if (link) link._debugEntered = entered;
 }
 
 /** Every stored link (sign-out and organisation switches end them all). */

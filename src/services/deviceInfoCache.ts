@@ -62,6 +62,17 @@ export class DeviceInfoWriter {
     });
   }
 
+  /**
+   * Builds one section from its stored value, after the record has been read: a section made from a
+   * device reply must be merged into what the record holds, never into nothing because the read is late.
+   */
+  updateSection(name: string, build: (stored: unknown) => unknown): Promise<BackendDeviceInfo> {
+    return this.enqueue(async () => {
+      const base = this.doc ?? (await this.read());
+      return this.write({ ...base, [name]: build(base[name]) });
+    });
+  }
+
   /** For records that belong to one screen alone (V controllers, I/O modules): the whole document. */
   saveWhole(doc: BackendDeviceInfo, extra: Record<string, unknown> = {}): Promise<BackendDeviceInfo> {
     return this.enqueue(async () => {

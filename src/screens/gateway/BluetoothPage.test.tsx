@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_DEVICES } from '../../../sim/server/fixture';
@@ -87,6 +87,29 @@ describe('gateway Bluetooth screen', () => {
     expect(screen.getByText('未知设备')).toBeTruthy();
     fireEvent.press(screen.getByTestId('bt-switch-D4:36:39:AA:BB:01'));
     await advance(300);
+    expect(toast()).toMatchObject({ type: 'success', message: '连接成功' });
+  });
+
+  it('a connect cut short by a link flap leaves the peripheral switches working', async () => {
+    const device = await harness.connect('G');
+    open();
+    await advance(500);
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await advance(300);
+    device.silence('02030a06');
+    fireEvent.press(screen.getByTestId('bt-switch-D4:36:39:AA:BB:01'));
+    await advance(50);
+    act(() => useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(G.sn));
+    await advance(50);
+    act(() => useDeviceStore.getState().addConnectedDeviceSnListStore(G.sn));
+    await advance(600);
+    device.faults.silent.length = 0;
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await advance(300);
+    device.received.length = 0;
+    fireEvent.press(screen.getByTestId('bt-switch-D4:36:39:AA:BB:01'));
+    await advance(300);
+    expect(keys(device)).toContain('02030a06');
     expect(toast()).toMatchObject({ type: 'success', message: '连接成功' });
   });
 

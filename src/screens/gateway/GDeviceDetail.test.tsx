@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_DEVICES } from '../../../sim/server/fixture';
 import { navigationRef } from '../../app/navigation';
+import { G_DEVICE_COMMANDS } from '../../protocol/gateway';
 import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
@@ -13,6 +14,7 @@ import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
 import { useWifiStore } from '../../state/wifiStore';
 import { api } from '../coupler/testing/deviceApiMock';
 import { clearDisplayInfoPatches, setDisplayInfoPatch } from './displayInfoPatch';
+import { GatewayController } from './gatewayController';
 import { advance, currentRoute, renderGateway } from './testing/renderGateway';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
@@ -203,18 +205,21 @@ describe('refresh and device actions', () => {
     expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'success', message: '重启指令已发送' });
   });
 
-  it('unbinding a connected gateway disconnects it before going back', async () => {
+  it('unbinding a connected gateway leaves maintenance mode, then disconnects it before going back', async () => {
     seedRecord(G);
-    await harness.connect('G');
+    const device = await harness.connect('G');
     renderGateway(paramsOf(G));
     await answerConfirm(true);
     await advance(1000);
+    device.received.length = 0;
     fireEvent.press(screen.getByLabelText('更多操作'));
     fireEvent.press(screen.getByText('设备解绑'));
     await advance(50);
     await answerConfirm(true);
     await advance(2000, 50);
     expect(api.deletes).toEqual([G.id]);
+    expect(frames(device, '02018000').map((f) => f.slice(10))).toEqual([[0]]);
+    expect(device.isConnected).toBe(false);
     expect(useDeviceStore.getState().connectedDeviceSnListStore).not.toContain(G.sn);
     expect(currentRoute()?.name).toBe('homePage');
   });
@@ -245,6 +250,25 @@ describe('the configuration cache', () => {
     expect(stored.busConfig.uartChannels.length).toBeGreaterThan(0);
   });
 
+  it('a CAN status that arrives before the record was read keeps the cached filters', async () => {
+    const filter = { enabled: true, idFormat: 0, id: 291, mask: 2047 };
+    seedRecord(
+      G,
+      JSON.stringify({
+        busConfig: { canChannels: [{ channelNo: 1, filterCount: 1, filter1: filter, filter2: null }] },
+      }),
+    );
+    const device = await harness.connect('G');
+    const controller = new GatewayController(paramsOf(G));
+    const [reply] = [device.handleFrame(Uint8Array.from(G_DEVICE_COMMANDS.getCANStatus()))].flat();
+    controller.handleKcpData(Array.from(reply as Uint8Array));
+    await advance(100);
+    const stored = JSON.parse(api.record.info as string);
+    expect(stored.busConfig.canChannels[0]).toMatchObject({ channelNo: 1, filter1: filter });
+    expect(controller.getSnapshot().canChannels[0]).toMatchObject({ filter1: filter });
+    controller.dispose();
+  });
+
   it('does not write over a stored text it could not parse', async () => {
     seedRecord(G, '{not json');
     await harness.connect('G');
@@ -253,6 +277,10 @@ describe('the configuration cache', () => {
     await advance(1500);
     expect(console.warn).toHaveBeenCalledWith('[G设备] 解析后端配置失败:', expect.anything());
     expect(api.record.info).toBe('{not json');
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: '设备配置缓存无法读取，本次配置未保存',
+    });
   });
 });
 

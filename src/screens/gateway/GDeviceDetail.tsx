@@ -4,7 +4,7 @@
  * configuration; it takes the gateway into maintenance mode on first arrival and out again on close.
  */
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { createConnector } from '../../link/connection';
@@ -33,6 +33,7 @@ import {
   type MenuAction,
   type TagPreset,
 } from '../../ui';
+import { useScreenState } from '../device-shared/deviceScreen';
 import { GatewayController, NAME_LIMIT, type GDeviceDetailParams } from './gatewayController';
 import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } from './gatewayMenus';
 import { SettingRow } from './SettingRow';
@@ -61,7 +62,7 @@ export function GDeviceDetail() {
       disconnectPeripheral: (peripheral) => connector.disconnectPeripheral(peripheral as never),
     });
   }, [controller, markCommandDone, navigation]);
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const view = useScreenState(controller);
 
   useEffect(() => {
     // Observed for the screen's whole life; it never holds the removal back.

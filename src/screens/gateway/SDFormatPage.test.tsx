@@ -134,4 +134,22 @@ describe('SD card screen', () => {
     expect(currentRoute()?.name).toBe('GDevicePage');
     expect(useAppStore.getState().loadingModalVisible).toBe(false);
   });
+
+  it('a link drop during a format ends the wait and takes the overlay down', async () => {
+    seed();
+    const device = await harness.connect('G');
+    device.silence('02030902');
+    open();
+    await advance(700);
+    fireEvent.press(screen.getByText('格式化'));
+    expect(useAppStore.getState().loadingModalVisible).toBe(true);
+    act(() => {
+      device.dropConnection();
+      useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(G.sn);
+    });
+    await advance(50);
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+    expect(toast()).toMatchObject({ type: 'error', message: '设备连接已断开，SD卡格式化结果未知' });
+    expect(screen.getByText('格式化')).toBeTruthy();
+  });
 });

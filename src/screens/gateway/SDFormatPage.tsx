@@ -1,8 +1,9 @@
 /** The gateway's SD card: its state and capacity, and formatting it. */
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { isDeviceConnected, listenDevice, sendFrame, useLinkReady, watchLink } from '../../link/deviceLink';
 import { parseFrame } from '../../protocol/frame';
 import { G_DEVICE_COMMANDS, parseSDFormatResult, parseSDStatus, type SdStatus } from '../../protocol/gateway';
 import { getDeviceById } from '../../services/api/device';
@@ -10,7 +11,7 @@ import { parseDeviceInfo } from '../../services/deviceInfoCache';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { PageHeader, PrimaryButton, colors, useExitGuard, usePageStatusBar } from '../../ui';
-import { attachListener, gatewaySend, isGatewayConnected } from './gatewayLink';
+import { GATEWAY_REPLY_KEYS as K } from '../../protocol/replyKeys';
 
 const TAG = '[SD格式化]';
 export const SD_QUERY_DELAY_MS = 500;
@@ -39,7 +40,7 @@ export function SDFormatPage() {
   const mounted = useRef(true);
 
   const querySDStatus = useCallback(() => {
-    if (isGatewayConnected(sn)) gatewaySend(sn, G_DEVICE_COMMANDS.getSDStatus(), TAG);
+    if (isDeviceConnected(sn)) sendFrame(sn, G_DEVICE_COMMANDS.getSDStatus(), TAG);
   }, [sn]);
 
   const endFormatting = useCallback(() => {
@@ -55,10 +56,10 @@ export function SDFormatPage() {
       if (!data || data.length < 10) return;
       const frame = parseFrame(data);
       if (!frame) return;
-      if (frame.key === '02030901') {
+      if (frame.key === K.getSDStatus) {
         const next = parseSDStatus(frame.payload);
         if (next && mounted.current) setRecord(next);
-      } else if (frame.key === '02030902') {
+      } else if (frame.key === K.formatSD) {
         const result = parseSDFormatResult(frame.payload);
         endFormatting();
         if (result.success) {
@@ -76,10 +77,32 @@ export function SDFormatPage() {
 
   useEffect(() => {
     mounted.current = true;
+    // The format's answer cannot come over a link that is gone; the app-wide overlay must not stay up.
+    const stopWatch = watchLink(sn, (generation) => {
+      if (generation || !pendingRef.current) return;
+      endFormatting();
+      feedback.toast('error', '设备连接已断开，SD卡格式化结果未知');
+    });
     return () => {
       mounted.current = false;
+      stopWatch();
+      if (pendingRef.current) endFormatting();
     };
-  }, []);
+  }, [sn, endFormatting]);
+
+  // The device's replies while in focus, on whichever link is current.
+  useLinkReady(
+    sn,
+    () => {
+      const detach = listenDevice(sn, handleKcpData);
+      const query = setTimeout(querySDStatus, SD_QUERY_DELAY_MS);
+      return () => {
+        clearTimeout(query);
+        detach?.();
+      };
+    },
+    useIsFocused(),
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -101,19 +124,12 @@ export function SDFormatPage() {
           if (mounted.current) setLoading(false);
         }
       })();
-      const detach = attachListener(sn, handleKcpData);
-      const query = detach ? setTimeout(querySDStatus, SD_QUERY_DELAY_MS) : null;
       return () => {
         alive = false;
-        if (query) clearTimeout(query);
-        detach?.();
-        // A pending format no longer times out here; its result, should it come, still ends it.
-        if (formatTimer.current) clearTimeout(formatTimer.current);
-        formatTimer.current = null;
       };
       // A change of the connection counts as leaving and coming back.
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [sn, connected, handleKcpData, querySDStatus]),
+    }, [sn, connected]),
   );
 
   const exitPass = useRef<() => void>(() => undefined);
@@ -137,7 +153,7 @@ export function SDFormatPage() {
   }, [allowExit]);
 
   const handleFormat = () => {
-    if (!isGatewayConnected(sn)) {
+    if (!isDeviceConnected(sn)) {
       feedback.toast('error', '设备未连接，无法执行格式化');
       return;
     }
@@ -148,7 +164,7 @@ export function SDFormatPage() {
     pendingRef.current = true;
     setFormatting(true);
     feedback.loading(true, '正在格式化SD卡...');
-    if (gatewaySend(sn, G_DEVICE_COMMANDS.formatSD(), TAG)) {
+    if (sendFrame(sn, G_DEVICE_COMMANDS.formatSD(), TAG) === null) {
       formatTimer.current = setTimeout(() => {
         formatTimer.current = null;
         if (!pendingRef.current) return;

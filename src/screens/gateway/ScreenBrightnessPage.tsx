@@ -4,7 +4,6 @@ import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/nativ
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { DEVICE_CONTROL_CONV } from '../../link/MultiBLETransform';
 import { parseFrame } from '../../protocol/frame';
 import { G_DEVICE_COMMANDS, parseDisplayInfo } from '../../protocol/gateway';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -17,7 +16,8 @@ import {
   valueFromPageX,
 } from './brightness';
 import { setDisplayInfoPatch } from './displayInfoPatch';
-import { attachListener, isGatewayConnected, readyTransport } from './gatewayLink';
+import { isDeviceConnected, listenDevice, sendFrame } from '../../link/deviceLink';
+import { GATEWAY_REPLY_KEYS as K } from '../../protocol/replyKeys';
 
 export const BRIGHTNESS_QUERY_DELAY_MS = 300;
 const THUMB = 22;
@@ -49,16 +49,9 @@ export function ScreenBrightnessPage() {
 
   const sendBrightness = useCallback(
     (v: number) => {
-      if (!isGatewayConnected(sn)) return;
       const b = toDeviceBrightness(v);
-      const t = readyTransport(sn);
-      if (!t) return;
-      lastSent.current = b;
-      try {
-        t.kcpSend(G_DEVICE_COMMANDS.setScreenBrightness(b), DEVICE_CONTROL_CONV);
-      } catch (error) {
-        console.error('[屏幕亮度] 发送失败:', error);
-      }
+      if (sendFrame(sn, G_DEVICE_COMMANDS.setScreenBrightness(b), '[屏幕亮度]') === null)
+        lastSent.current = b;
     },
     [sn],
   );
@@ -70,13 +63,13 @@ export function ScreenBrightnessPage() {
       if (!data || data.length < 10) return;
       const frame = parseFrame(data);
       if (!frame) return;
-      if (frame.key === '02030b07') {
+      if (frame.key === K.getDisplayInfo) {
         const info = parseDisplayInfo(frame.payload);
         if (!info || dragging.current) return;
         const v = info.brightness === 0 ? 50 : info.brightness;
         show(v);
         persistCache(v);
-      } else if (frame.key === '02030b02') {
+      } else if (frame.key === K.setScreenBrightness) {
         if (frame.payload[0] === 0 && lastSent.current !== null)
           setDisplayInfoPatch(sn, { brightness: lastSent.current });
       }
@@ -95,17 +88,9 @@ export function ScreenBrightnessPage() {
           })
           .catch(() => undefined);
       }
-      const transport = readyTransport(sn);
-      const detach = transport ? attachListener(sn, handleKcpData) : null;
+      const detach = listenDevice(sn, handleKcpData);
       const query = setTimeout(() => {
-        if (!isGatewayConnected(sn)) return;
-        const t = readyTransport(sn);
-        if (!t) return;
-        try {
-          t.kcpSend(G_DEVICE_COMMANDS.getDisplayInfo(), DEVICE_CONTROL_CONV);
-        } catch (error) {
-          console.error('[屏幕亮度] 发送失败:', error);
-        }
+        if (isDeviceConnected(sn)) sendFrame(sn, G_DEVICE_COMMANDS.getDisplayInfo(), '[屏幕亮度]');
       }, BRIGHTNESS_QUERY_DELAY_MS);
       return () => {
         alive = false;

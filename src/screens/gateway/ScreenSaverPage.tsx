@@ -3,13 +3,13 @@ import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/nativ
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DEVICE_CONTROL_CONV } from '../../link/MultiBLETransform';
 import { parseFrame } from '../../protocol/frame';
 import { G_DEVICE_COMMANDS, parseDisplayInfo, screenSaverModeToText } from '../../protocol/gateway';
 import { useDeviceStore } from '../../state/deviceStore';
 import { Glyph, PageHeader, colors, usePageStatusBar } from '../../ui';
 import { setDisplayInfoPatch } from './displayInfoPatch';
-import { attachListener, isGatewayConnected, readyTransport } from './gatewayLink';
+import { isDeviceConnected, listenDevice, sendFrame } from '../../link/deviceLink';
+import { GATEWAY_REPLY_KEYS as K } from '../../protocol/replyKeys';
 
 export const SCREEN_SAVER_OPTIONS = [
   { label: '5分钟', value: 0 },
@@ -22,15 +22,7 @@ export const SCREEN_SAVER_OPTIONS = [
 export const SAVER_QUERY_DELAY_MS = 300;
 export const SAVER_PENDING_MS = 8000;
 
-function send(sn: string, frame: number[]): void {
-  const t = readyTransport(sn);
-  if (!t) return;
-  try {
-    t.kcpSend(frame, DEVICE_CONTROL_CONV);
-  } catch (error) {
-    console.error('[屏幕保护] 发送失败:', error);
-  }
-}
+const send = (sn: string, frame: number[]) => sendFrame(sn, frame, '[屏幕保护]');
 
 export function ScreenSaverPage() {
   usePageStatusBar();
@@ -65,12 +57,12 @@ export function ScreenSaverPage() {
       if (!data || data.length < 10) return;
       const frame = parseFrame(data);
       if (!frame) return;
-      if (frame.key === '02030b07') {
+      if (frame.key === K.getDisplayInfo) {
         const info = parseDisplayInfo(frame.payload);
         if (!info) return;
         if (!pendingFlag.current) setSelected(info.screenSaverMode);
         setLoading(false);
-      } else if (frame.key === '02030b04') {
+      } else if (frame.key === K.setScreenSaver) {
         clearPending();
         const result = frame.payload.length > 0 ? frame.payload[0] : undefined;
         if (result !== 0) {
@@ -90,9 +82,9 @@ export function ScreenSaverPage() {
 
   useFocusEffect(
     useCallback(() => {
-      const detach = attachListener(sn, handleKcpData);
+      const detach = listenDevice(sn, handleKcpData);
       const query = setTimeout(() => {
-        if (isGatewayConnected(sn)) send(sn, G_DEVICE_COMMANDS.getDisplayInfo());
+        if (isDeviceConnected(sn)) send(sn, G_DEVICE_COMMANDS.getDisplayInfo());
         else setLoading(false);
       }, SAVER_QUERY_DELAY_MS);
       return () => {
@@ -106,7 +98,7 @@ export function ScreenSaverPage() {
   );
 
   const choose = (mode: number) => {
-    if (!isGatewayConnected(sn) || pendingFlag.current) return;
+    if (!isDeviceConnected(sn) || pendingFlag.current) return;
     pendingFlag.current = true;
     pendingRef.current.mode = mode;
     setPending(true);

@@ -14,17 +14,18 @@ import {
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
-import { attachListener, gatewaySend, isGatewayConnected } from './gatewayLink';
+import { isDeviceConnected, listenDevice, sendFrame } from '../../link/deviceLink';
+import { GATEWAY_REPLY_KEYS as GK } from '../../protocol/replyKeys';
 
 const TAG = '[蓝牙页]';
 export const BLUETOOTH_REPLY_KEYS = {
-  BT_INFO: '02030a03',
-  BT_STATUS: '02030a01',
-  BT_SET_STATUS: '02030a02',
-  BT_SCAN: '02030a04',
-  BT_CONNECTED: '02030a05',
-  BT_CONNECT: '02030a06',
-  BT_DISCONNECT: '02030a07',
+  BT_INFO: GK.getBluetoothInfo,
+  BT_STATUS: GK.getBluetoothStatus,
+  BT_SET_STATUS: GK.setBluetoothStatus,
+  BT_SCAN: GK.scanBluetoothDevices,
+  BT_CONNECTED: GK.getConnectedBluetoothDevices,
+  BT_CONNECT: GK.connectBluetoothDevice,
+  BT_DISCONNECT: GK.disconnectBluetoothDevice,
 } as const;
 export const CONNECTION_LIMIT_TEXT = '设备连接数量已达上限，请先断开现有设备再继续连接';
 export const DEFAULT_MAX_CONNECTIONS = 4;
@@ -100,7 +101,7 @@ export class BluetoothController {
   }
 
   private send(frame: number[]): boolean {
-    return gatewaySend(this.sn, frame, TAG);
+    return sendFrame(this.sn, frame, TAG) === null;
   }
 
   private recordId(): number | string | undefined {
@@ -129,9 +130,9 @@ export class BluetoothController {
         .load()
         .catch((error: unknown) => console.warn(`${TAG} 读取后端缓存失败:`, error));
     }
-    this.detach = attachListener(this.sn, (data) => this.handleKcpData(data));
+    this.detach = listenDevice(this.sn, (data) => this.handleKcpData(data));
     this.later(QUERY_DELAY_MS, () => {
-      if (isGatewayConnected(this.sn)) {
+      if (isDeviceConnected(this.sn)) {
         this.send(G_DEVICE_COMMANDS.getBluetoothInfo());
         this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
       } else {
@@ -146,7 +147,9 @@ export class BluetoothController {
     this.switchTimer = null;
     this.scanTimer = null;
     this.operateTimer = null;
-    this.set({ switchPending: false, scanning: false });
+    // Nothing that waited for an answer gets one now: every switch must work again on return.
+    this.set({ switchPending: false, scanning: false, operatingMac: null });
+    this.target = null;
     this.detach?.();
     this.detach = null;
   }
@@ -174,7 +177,7 @@ export class BluetoothController {
   toggleSwitch(): void {
     if (this.state.switchPending) return;
     const t = !this.state.enabled;
-    const connectedAtPress = isGatewayConnected(this.sn);
+    const connectedAtPress = isDeviceConnected(this.sn);
     this.target = t;
     this.set({ switchPending: true });
     if (this.switchTimer) clearTimeout(this.switchTimer);
@@ -201,7 +204,7 @@ export class BluetoothController {
       feedback.toast('error', '请先开启蓝牙');
       return;
     }
-    if (!isGatewayConnected(this.sn) || this.state.scanning) return;
+    if (!isDeviceConnected(this.sn) || this.state.scanning) return;
     this.set({ scanning: true });
     this.send(G_DEVICE_COMMANDS.scanBluetoothDevices());
     this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
@@ -213,17 +216,23 @@ export class BluetoothController {
   }
 
   operate(device: BluetoothDeviceRecord, connect: boolean): void {
-    if (!isGatewayConnected(this.sn) || !device.mac || this.state.operatingMac) return;
+    if (!isDeviceConnected(this.sn) || !device.mac || this.state.operatingMac) return;
     if (connect && this.state.info.connectedCount >= this.state.info.maxConnectedCount) {
       feedback.toast('error', CONNECTION_LIMIT_TEXT);
       return;
     }
+    // Marked before the frame leaves: the answer may come while it is being handed over.
     this.set({ operatingMac: device.mac });
-    this.send(
+    const sent = this.send(
       connect
         ? G_DEVICE_COMMANDS.connectBluetoothDevice(device.mac)
         : G_DEVICE_COMMANDS.disconnectBluetoothDevice(device.mac),
     );
+    if (!sent) {
+      this.set({ operatingMac: null });
+      feedback.toast('error', '设备未连接，操作未发送');
+      return;
+    }
     if (this.operateTimer) clearTimeout(this.operateTimer);
     this.operateTimer = this.later(OPERATE_MS, () => {
       this.operateTimer = null;

@@ -3,7 +3,7 @@
  * handler while in focus, maintenance mode), the query burst, the reply dispatcher that fills the screen
  * and the stores, the record read that restores the screen offline, and the cache writes.
  */
-import { DEVICE_CONTROL_CONV } from '../../link/MultiBLETransform';
+import { LinkSession, isDeviceConnected, markMaintenanceMode, sendFrame } from '../../link/deviceLink';
 import { getKcpTraceSink } from '../../link/kcpTrace';
 import { parseFrame } from '../../protocol/frame';
 import {
@@ -26,6 +26,7 @@ import {
   type UartChannelConfig,
 } from '../../protocol/gateway';
 import { getDeviceCategoryByModel } from '../../protocol/models';
+import { GATEWAY_REPLY_KEYS as K } from '../../protocol/replyKeys';
 import { deleteDevice, getDeviceById, updateDevice } from '../../services/api/device';
 import {
   getDeviceInfoWriter,
@@ -39,6 +40,7 @@ import { useMobileNetworkStore, type MobileNetworkRecord } from '../../state/mob
 import { useWifiStore } from '../../state/wifiStore';
 import type { DeviceTreeEntry } from '../coupler/peripheralReplies';
 import { maskWifiPasswords, withoutWifiPasswords } from '../coupler/peripheralReplies';
+import { ScreenStore, cacheWriteFailed } from '../device-shared/deviceScreen';
 import { getDisplayInfoPatch } from './displayInfoPatch';
 import { initialBusStates, type BusRow, type BusStates } from './gatewayMenus';
 import { busStatesFromCache, gatewayDeviceTree, mergeCANFilters } from './gatewayReplies';
@@ -72,17 +74,6 @@ export interface GatewayScreenState {
   displayInfo: Partial<DisplayInfo> & { screenSaverText: string; touchLocked: boolean };
 }
 
-/** What the controller needs of the device's `MultiBLETransform`. */
-export interface GatewayTransport {
-  initialized: boolean;
-  _debugEntered?: boolean;
-  handleValueFnMap: Map<number, unknown>;
-  extraHandlersMap: Map<number, Set<unknown>>;
-  kcpSend(frame: number[], conv?: number): void;
-  getKcpData(handler: (data: number[]) => void, conv?: number): unknown;
-  _stopPollingInterval(conv?: number): void;
-}
-
 export interface GatewayControllerDeps {
   /** Refresh tracker of the screen. */
   markCommandDone?: (key: string) => void;
@@ -90,70 +81,61 @@ export interface GatewayControllerDeps {
   disconnectPeripheral?: (peripheral: unknown) => Promise<unknown>;
 }
 
-type Listener = () => void;
-
 function asObject(value: unknown): Record<string, unknown> | null {
   return value && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : null;
 }
 
-export class GatewayController {
+function initialState(deviceName: string): GatewayScreenState {
+  return {
+    deviceName,
+    upgradeAvailable: false,
+    currentDeviceSubDevices: [],
+    rootAddress: '',
+    busStates: initialBusStates(),
+    uartChannels: [],
+    canChannels: [],
+    portConfigs: {},
+    portExpanded: {},
+    sdStatus: null,
+    bluetoothInfo: null,
+    displayInfo: { screenSaverText: '', touchLocked: false },
+  };
+}
+
+export class GatewayController extends ScreenStore<GatewayScreenState> {
   readonly sn: string;
   readonly model: string;
   readonly isH: boolean;
-  private state: GatewayScreenState;
-  private readonly listeners = new Set<Listener>();
   private promptShown = false;
   private maintenanceEntered = false;
   /** The last document read or written, for sections that are carried over (bus config). */
   private workingCopy: BackendDeviceInfo = {};
   private burstTimer: ReturnType<typeof setTimeout> | null = null;
-  private intervalId: unknown = null;
-  private installedOn: GatewayTransport | null = null;
-  private disposed = false;
-  private readonly handler = (data: number[]) => this.handleKcpData(data);
+  private readonly cacheNotice = { unreadable: false };
+  /** The main handler while the screen is in focus, taken again on every new life of the link. */
+  private readonly session: LinkSession;
 
   constructor(
     params: GDeviceDetailParams,
     private readonly deps: GatewayControllerDeps = {},
   ) {
+    super(initialState(params.deviceName ?? ''));
     this.sn = params.deviceSN ?? '';
     this.model = params.deviceModel ?? 'KVR-G4-GW2';
     this.isH = getDeviceCategoryByModel(this.model) === 'H';
-    this.state = {
-      deviceName: params.deviceName ?? '',
-      upgradeAvailable: false,
-      currentDeviceSubDevices: [],
-      rootAddress: '',
-      busStates: initialBusStates(),
-      uartChannels: [],
-      canChannels: [],
-      portConfigs: {},
-      portExpanded: {},
-      sdStatus: null,
-      bluetoothInfo: null,
-      displayInfo: { screenSaverText: '', touchLocked: false },
-    };
+    this.session = new LinkSession({
+      sn: this.sn,
+      handler: 'main',
+      tag: TAG,
+      onFrame: (data) => this.handleKcpData(data),
+      onLinkReady: () => this.scheduleBurst(),
+    });
   }
 
   setDeps(deps: GatewayControllerDeps): void {
     Object.assign(this.deps, deps);
-  }
-
-  // ---- view ----
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): GatewayScreenState => this.state;
-
-  private setState(patch: Partial<GatewayScreenState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const l of this.listeners) l();
   }
 
   // ---- link ----
@@ -164,39 +146,12 @@ export class GatewayController {
   }
 
   isConnected(): boolean {
-    return !!this.sn && useDeviceStore.getState().getConnectedDeviceSnListStore().includes(this.sn);
+    return isDeviceConnected(this.sn);
   }
 
-  transport(): GatewayTransport | undefined {
-    return (useAppStore.getState().getBLETransformInstanceMap()[this.sn] ?? undefined) as
-      GatewayTransport | undefined;
-  }
-
-  private transportReady(): GatewayTransport | null {
-    const t = this.transport();
-    return t && t.initialized ? t : null;
-  }
-
+  /** True when the frame left; a frame that did not is logged by the link surface. */
   safeKcpSend(frame: number[] | null | undefined): boolean {
-    const connected = this.isConnected();
-    if (!connected || !frame || frame.length === 0) {
-      console.warn(`${TAG} 设备未连接或命令无效`, { sn: this.sn, connected });
-      return false;
-    }
-    const transport = this.transportReady();
-    if (!transport) {
-      console.warn(`${TAG} KCP实例未初始化`);
-      return false;
-    }
-    console.log(`${TAG} 发送命令:`, frame);
-    try {
-      transport.kcpSend(frame, DEVICE_CONTROL_CONV);
-    } catch (error) {
-      // A link that breaks under the send must not take the app with it; the frame counts as not sent.
-      console.error(`${TAG} 发送失败:`, error);
-      return false;
-    }
-    return true;
+    return sendFrame(this.sn, frame, TAG) === null;
   }
 
   initDeviceCommands(): string[] {
@@ -235,33 +190,25 @@ export class GatewayController {
       this.promptShown = true;
       promptDue = true;
     }
-    const transport = connected ? this.transportReady() : null;
-    if (transport) {
-      this.intervalId = transport.getKcpData(this.handler, DEVICE_CONTROL_CONV);
-      this.installedOn = transport;
-      this.burstTimer = setTimeout(() => {
-        this.burstTimer = null;
-        this.initDeviceCommands();
-      }, BURST_DELAY_MS);
-    }
+    // Also when the link comes up (or back) later: the session calls for the burst then.
+    this.session.start();
     return promptDue;
   }
 
+  private scheduleBurst(): void {
+    if (this.burstTimer) clearTimeout(this.burstTimer);
+    this.burstTimer = setTimeout(() => {
+      this.burstTimer = null;
+      this.initDeviceCommands();
+    }, BURST_DELAY_MS);
+  }
+
+  /** Out of focus: no reply reaches this screen any more and no burst is due. */
   focusStop(): void {
     console.log(`${TAG} 页面离开`);
     if (this.burstTimer) clearTimeout(this.burstTimer);
     this.burstTimer = null;
-    const t = this.installedOn;
-    if (t && t.handleValueFnMap.get(DEVICE_CONTROL_CONV) === this.handler) {
-      t.handleValueFnMap.delete(DEVICE_CONTROL_CONV);
-      const listeners = t.extraHandlersMap.get(DEVICE_CONTROL_CONV);
-      if (!listeners || listeners.size === 0) t._stopPollingInterval(DEVICE_CONTROL_CONV);
-    }
-    this.installedOn = null;
-    if (this.intervalId !== null && this.intervalId !== undefined && this.intervalId !== 0) {
-      clearInterval(this.intervalId as ReturnType<typeof setInterval>);
-    }
-    this.intervalId = null;
+    this.session.stop();
   }
 
   /** The screen is being removed from the stack: leave maintenance mode once. */
@@ -269,15 +216,14 @@ export class GatewayController {
     if (!this.maintenanceEntered) return;
     this.maintenanceEntered = false;
     this.safeKcpSend(G_DEVICE_COMMANDS.exitDebugMode());
-    const t = this.transport();
-    if (t) t._debugEntered = false;
+    markMaintenanceMode(this.sn, false);
   }
 
   dispose(): void {
     if (this.burstTimer) clearTimeout(this.burstTimer);
     this.burstTimer = null;
-    this.disposed = true;
-    this.listeners.clear();
+    this.session.stop();
+    this.closeStore();
   }
 
   async showMaintenanceModePrompt(): Promise<void> {
@@ -307,7 +253,7 @@ export class GatewayController {
     if (!frame) return;
     const addr = frame.key;
     const p = frame.payload;
-    if (addr === '02030603') console.log(`${TAG} 收到数据帧:`, addr);
+    if (addr === K.getWiFiInfo) console.log(`${TAG} 收到数据帧:`, addr);
     else console.log(`${TAG} 收到数据帧:`, addr, data);
     try {
       this.dispatch(addr, p);
@@ -320,7 +266,7 @@ export class GatewayController {
 
   private dispatch(addr: string, p: ArrayLike<number>): void {
     switch (addr) {
-      case '02030701': {
+      case K.getLANInfo: {
         const parsed = parseLANInfo(p);
         console.log(`${TAG} LAN信息:`, parsed);
         const configs: Record<string, NetworkConfig> = {};
@@ -332,7 +278,7 @@ export class GatewayController {
         this.saveConfigToBackend({ networkConfigs: configs });
         return;
       }
-      case '02030603': {
+      case K.getWiFiInfo: {
         const wifi = parseWiFiInfo(p);
         if (!wifi) return;
         console.log(`${TAG} WiFi信息:`, maskWifiPasswords(withoutWifiPasswords({ ...wifi })));
@@ -340,7 +286,7 @@ export class GatewayController {
         this.saveConfigToBackend({ wifiConfig: withoutWifiPasswords({ ...wifi }) });
         return;
       }
-      case '02030803': {
+      case K.getMobileNetworkInfo: {
         const mobile = parseMobileNetworkInfo(p);
         if (!mobile) return;
         console.log(`${TAG} 移动网络信息:`, mobile);
@@ -350,34 +296,34 @@ export class GatewayController {
         this.saveConfigToBackend({ mobileNetworkConfig: mobile });
         return;
       }
-      case '02010500': {
+      case K.getCANStatus: {
         const can = parseCANStatus(p);
         console.log(`${TAG} CAN状态:`, can);
-        const bus = this.cachedBusConfig();
-        const merged = mergeCANFilters(bus.canChannels as CanChannelConfig[] | undefined, can.channels);
         this.setState({
-          canChannels: merged,
           busStates: { ...this.state.busStates, bus_can1: can.bus_can1, bus_can2: can.bus_can2 },
         });
-        this.saveConfigToBackend({
-          busConfig: { ...bus, canChannels: merged, uartChannels: this.state.uartChannels },
+        this.updateBusConfig((bus) => {
+          const merged = mergeCANFilters(bus.canChannels as CanChannelConfig[] | undefined, can.channels);
+          this.setState({ canChannels: merged });
+          return { ...bus, canChannels: merged, uartChannels: bus.uartChannels ?? this.state.uartChannels };
         });
         return;
       }
-      case '02010800': {
+      case K.getUARTStatus: {
         const uart = parseUARTStatus(p);
         console.log(`${TAG} UART状态:`, uart);
-        const bus = this.cachedBusConfig();
         this.setState({
           uartChannels: uart.channels,
           busStates: { ...this.state.busStates, bus_485_422: uart.bus_485_422, bus_rs232: uart.bus_rs232 },
         });
-        this.saveConfigToBackend({
-          busConfig: { ...bus, uartChannels: uart.channels, canChannels: this.state.canChannels },
-        });
+        this.updateBusConfig((bus) => ({
+          ...bus,
+          uartChannels: uart.channels,
+          canChannels: bus.canChannels ?? this.state.canChannels,
+        }));
         return;
       }
-      case '02030901': {
+      case K.getSDStatus: {
         const sd = parseSDStatus(p);
         if (!sd) return;
         console.log(`${TAG} SD卡状态:`, sd);
@@ -385,7 +331,7 @@ export class GatewayController {
         this.saveConfigToBackend({ sdStatus: sd });
         return;
       }
-      case '02030a03': {
+      case K.getBluetoothInfo: {
         const bt = parseBluetoothInfo(p);
         if (!bt) return;
         console.log(`${TAG} 蓝牙信息:`, bt);
@@ -393,7 +339,7 @@ export class GatewayController {
         this.saveConfigToBackend({ bluetoothInfo: bt });
         return;
       }
-      case '02030b07': {
+      case K.getDisplayInfo: {
         const display = parseDisplayInfo(p);
         if (!display) return;
         console.log(`${TAG} 显示屏信息:`, display);
@@ -401,21 +347,21 @@ export class GatewayController {
         this.saveConfigToBackend({ displayInfo: display });
         return;
       }
-      case '01030200': {
+      case K.getDeviceInfo: {
         const info = parseDeviceInfo(p);
         if (!info) return;
         console.log(`${TAG} 设备信息:`, info);
         this.saveConfigToBackend({ bleDeviceInfo: info });
         return;
       }
-      case '02030b06': {
+      case K.setTouchLock: {
         const result = p.length > 0 ? p[0] : undefined;
         if (result === 0) return;
         console.log(`${TAG} 触摸锁定设置失败, result:`, result);
         this.safeKcpSend(G_DEVICE_COMMANDS.getDisplayInfo());
         return;
       }
-      case '02010100': {
+      case K.getDeviceList: {
         const records = parseDeviceList(p);
         if (records.length === 0) return;
         console.log(`${TAG} 子设备列表:`, records);
@@ -436,11 +382,23 @@ export class GatewayController {
     }
   }
 
-  /** The bus section as last known, so that keys other screens keep in it survive this screen's writes. */
-  private cachedBusConfig(): Record<string, unknown> {
+  /**
+   * The bus section built from the one the record holds, once it has been read: the cached CAN
+   * acceptance filters and the keys other screens keep there survive this screen's writes.
+   */
+  private updateBusConfig(build: (bus: Record<string, unknown>) => Record<string, unknown>): void {
     const id = this.recordId();
-    const current = id !== undefined ? getDeviceInfoWriter(id).current() : null;
-    return asObject(current?.busConfig) ?? asObject(this.workingCopy.busConfig) ?? {};
+    if (id === undefined) {
+      const busConfig = build(asObject(this.workingCopy.busConfig) ?? {});
+      this.workingCopy = { ...this.workingCopy, busConfig };
+      return;
+    }
+    getDeviceInfoWriter(id)
+      .updateSection('busConfig', (stored) => build(asObject(stored) ?? {}))
+      .then((doc) => {
+        this.workingCopy = { ...doc };
+      })
+      .catch((error: unknown) => cacheWriteFailed(TAG, error, this.cacheNotice));
   }
 
   // ---- cache ----
@@ -459,7 +417,7 @@ export class GatewayController {
       .then((doc) => {
         this.workingCopy = { ...doc };
       })
-      .catch((error: unknown) => console.warn(`${TAG} 缓存配置到后端失败:`, error));
+      .catch((error: unknown) => cacheWriteFailed(TAG, error, this.cacheNotice));
   }
 
   async getData(): Promise<void> {
@@ -612,6 +570,8 @@ export class GatewayController {
       return false;
     }
     if (this.isConnected()) {
+      // The gateway's program must not stay paused once the app lets go of it.
+      this.closing();
       const peripheral = useAppStore.getState().connectedPeripheralData[this.sn]?.peripheral;
       if (peripheral) {
         try {

@@ -69,7 +69,7 @@ describe('bus channel screen against the simulated gateway', () => {
     expect(doc.busConfig.canChannels[0]).toMatchObject({ channelNo: 1, arbBaudrate: 250000 });
   });
 
-  it('monitors RS232: the device reports received lines until the run is stopped', async () => {
+  it('monitors RS232: the device reports received lines until the link is lost, which ends the run unfinished', async () => {
     renderDeviceScreen('BusConfigPage', BusConfigPage, {
       deviceSN: G.sn,
       deviceId: G.id,
@@ -91,7 +91,8 @@ describe('bus channel screen against the simulated gateway', () => {
     expect(screen.getAllByText(/^\[HEX\] 54 3d/).length).toBeGreaterThan(0);
     act(() => useDeviceStore.getState().setConnectedDeviceSnListStore([]));
     await advance(10);
-    expect(toast).toHaveBeenCalledWith('success', '检测完成');
+    expect(toast).not.toHaveBeenCalledWith('success', '检测完成');
+    expect(toast).toHaveBeenCalledWith('error', '设备连接已断开，监测已中断');
     expect(screen.getByText('开始监测')).toBeTruthy();
   });
 });

@@ -216,6 +216,21 @@ describe('channel traffic', () => {
     expect(screen.getByText('监测中...3s')).toBeTruthy();
   });
 
+  it('a stop that cannot be sent is not reported as done and keeps the run shown', async () => {
+    const confirm = jest.spyOn(feedback, 'confirm').mockResolvedValue(true);
+    await openMonitor();
+    fireEvent.press(screen.getByText('开始监测'));
+    link.kcpSend = () => {
+      throw new Error('链路未初始化');
+    };
+    fireEvent.press(screen.getByText('停止监测'));
+    await flush();
+    expect(toast).not.toHaveBeenCalledWith('success', '检测完成');
+    expect(toast).toHaveBeenCalledWith('error', '停止命令未发送，设备仍在监测，请检查连接后重试');
+    expect(screen.getByText('停止监测')).toBeTruthy();
+    confirm.mockRestore();
+  });
+
   it('holds the leave while monitoring; confirming sends one stop frame and goes back', async () => {
     const confirm = jest.spyOn(feedback, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await openMonitor();

@@ -8,7 +8,7 @@ import type { CanFilterConfig } from '../../../protocol/gateway/commands';
 import { G_DEVICE_COMMANDS } from '../../../protocol/gateway/commands';
 import { parseCANStatus, parseUARTStatus } from '../../../protocol/gateway/parsers';
 import { getDeviceInfoWriter } from '../../../services/deviceInfoCache';
-import { useAppStore } from '../../../state/appStore';
+import { listenDevice, sendFrame } from '../../../link/deviceLink';
 import { useDeviceStore } from '../../../state/deviceStore';
 import { feedback } from '../../../state/feedback';
 import {
@@ -50,14 +50,6 @@ const TAG = '[总线配置]';
 export const SUBMIT_GUARD_MS = 8000;
 export const REQUERY_AFTER_SET_MS = 500;
 
-/** What this screen needs of the device's transport. */
-interface BusTransport {
-  initialized: boolean;
-  kcpSend(frame: number[]): void;
-  addKcpDataListener(handler: (data: number[]) => void): number;
-  removeKcpDataListener(id: number): void;
-}
-
 /** A cyclic send handed over by the send settings screen. */
 export interface CyclicSendRequest {
   command: number[];
@@ -96,14 +88,6 @@ const FA = {
  */
 export function configResult(payload: readonly number[]): number | undefined {
   return payload.length >= 2 ? payload[1] : payload[0];
-}
-
-function transportOf(sn: string): BusTransport | undefined {
-  return useAppStore.getState().getBLETransformInstanceMap()[sn] as unknown as BusTransport | undefined;
-}
-
-function isConnectedNow(sn: string): boolean {
-  return !!sn && useDeviceStore.getState().getConnectedDeviceSnListStore().includes(sn);
 }
 
 export function BusConfigPage() {
@@ -152,18 +136,7 @@ export function BusConfigPage() {
   const shownTab = shownEnabled ? tab : 0;
 
   const safeKcpSend = useCallback(
-    (frame: number[] | null | undefined): boolean => {
-      if (!frame || frame.length === 0 || !isConnectedNow(deviceSN)) return false;
-      const transport = transportOf(deviceSN);
-      if (!transport || !transport.initialized) return false;
-      try {
-        transport.kcpSend(frame);
-        return true;
-      } catch (error) {
-        console.warn(`${TAG} 发送失败:`, error);
-        return false;
-      }
-    },
+    (frame: number[] | null | undefined): boolean => sendFrame(deviceSN, frame, TAG) === null,
     [deviceSN],
   );
 
@@ -192,11 +165,19 @@ export function BusConfigPage() {
   };
 
   const onStop = () => {
-    if (monitoringRef.current) safeKcpSend(G_DEVICE_COMMANDS.stopRecord(getBusTargetAddr(busType)));
+    if (monitoringRef.current && !safeKcpSend(G_DEVICE_COMMANDS.stopRecord(getBusTargetAddr(busType)))) {
+      // The device records on: the run stays shown so that the stop can be tried again.
+      feedback.toast('error', '停止命令未发送，设备仍在监测，请检查连接后重试');
+      return;
+    }
+    finishRun();
+    feedback.toast('success', '检测完成');
+  };
+
+  const finishRun = () => {
     monitoringRef.current = false;
     setMonitoring(false);
     clearElapsed();
-    feedback.toast('success', '检测完成');
   };
 
   const stopCyclicSend = (silent = false) => {
@@ -243,8 +224,12 @@ export function BusConfigPage() {
   const onDataSent = (entry: BusLogEntry) => setDebugLogs((list) => addDebugLog(list, entry));
 
   /** The channel was lost or switched off: whatever runs on it ends. */
+  // The link is gone: no stop can reach the device, and the run is not known to have completed.
   const endActivities = () => {
-    if (monitoringRef.current) onStop();
+    if (monitoringRef.current) {
+      finishRun();
+      feedback.toast('error', '设备连接已断开，监测已中断');
+    }
     if (cyclicRef.current) stopCyclicSend(true);
   };
 
@@ -369,11 +354,10 @@ export function BusConfigPage() {
   useFocusEffect(
     useCallback(() => {
       if (!connected) return undefined;
-      const transport = transportOf(deviceSN);
-      if (!transport || !transport.initialized) return undefined;
-      const id = transport.addKcpDataListener((data) => handlerRef.current(data));
+      const detach = listenDevice(deviceSN, (data) => handlerRef.current(data));
+      if (!detach) return undefined;
       safeKcpSend(statusQuery());
-      return () => transport.removeKcpDataListener(id);
+      return detach;
     }, [connected, deviceSN, safeKcpSend, statusQuery]),
   );
 

@@ -1,0 +1,54 @@
+/**
+ * What every device screen controller shares: a store its screen reads with `useScreenState`
+ * (replaced whole on each change, so `useSyncExternalStore` sees a new value), and the one way to
+ * tell the user that the record's stored configuration could not be read and nothing was saved.
+ * No platform import; React only for the hook.
+ */
+import { useSyncExternalStore } from 'react';
+
+import { DeviceInfoCacheError } from '../../services/deviceInfoCache';
+import { feedback } from '../../state/feedback';
+
+export class ScreenStore<S extends object> {
+  private readonly listeners = new Set<() => void>();
+  private closed = false;
+
+  constructor(protected state: S) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): S => this.state;
+
+  /** Ignored once the store is closed: a late reply or read changes nothing the user could see. */
+  protected setState(patch: Partial<S>): void {
+    if (this.closed) return;
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  protected closeStore(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+export function useScreenState<S extends object>(store: ScreenStore<S>): S {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}
+
+export const UNREADABLE_CACHE_TEXT = '设备配置缓存无法读取，本次配置未保存';
+
+/**
+ * Logs a failed cache write; when the stored text could not be read, says so once per screen (the
+ * writer refuses to write over it, and the user would otherwise never learn why nothing is kept).
+ */
+export function cacheWriteFailed(tag: string, error: unknown, told: { unreadable: boolean }): void {
+  console.warn(`${tag} 缓存配置到后端失败:`, error);
+  if (error instanceof DeviceInfoCacheError && error.code === 'UNREADABLE' && !told.unreadable) {
+    told.unreadable = true;
+    feedback.toast('error', UNREADABLE_CACHE_TEXT);
+  }
+}
