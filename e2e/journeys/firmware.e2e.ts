@@ -3,7 +3,7 @@ import { WAIT_MS, type Journey } from '../journey';
 
 /** Finding devices takes a scan tick (10 s), the discovery wait and a connection per device. */
 const CONNECT_WAIT_MS = 60_000;
-/** A 4 KB image in stop-and-wait chunks over the bridge, plus the completion waits. */
+/** A 64 KB image in stop-and-wait chunks over the bridge, plus the completion waits. */
 const UPDATE_WAIT_MS = 60_000;
 
 const JOB_ID = 8301;
@@ -12,7 +12,8 @@ export const journeys: Journey[] = [
   {
     name: 'firmware: a V controller downloads its image and writes it to the device',
     async run({ page, baseUrl, sim, shot }) {
-      const image = Uint8Array.from({ length: 4096 }, (_, i) => (i * 29 + 3) & 0xff);
+      // Large enough that the writing phase stays on screen for a while, however quick the link.
+      const image = Uint8Array.from({ length: 64 * 1024 }, (_, i) => (i * 29 + 3) & 0xff);
       sim.server.state.otaTasks.push({
         id: 830,
         deviceId: SIM_DEVICES.V.id,
@@ -62,6 +63,10 @@ export const journeys: Journey[] = [
       await shot('firmware-transferring');
       await page.getByText('升级成功').waitFor({ timeout: UPDATE_WAIT_MS });
       await page.getByText('100%').waitFor({ timeout: WAIT_MS });
+      // Done means done: no "please keep Bluetooth on", nothing left to cancel or retry.
+      await page.getByText('升级完成').waitFor({ timeout: WAIT_MS });
+      if ((await page.getByRole('button', { name: '重试' }).count()) > 0)
+        throw new Error('"重试" offered after success');
       await shot('firmware-success');
 
       const reports = sim.server.state.otaTasks.find((t) => t.id === 830)!.jobs[0].reports;
