@@ -207,6 +207,8 @@ export class ChatSession {
   /** Whoever signs in next starts from an empty chat; the stored snapshots are removed by sign-out. */
   forgetOwner(): void {
     this.ownerKey = null;
+    // A load still on its way belongs to the owner before.
+    this.loadCounter += 1;
     this.resetConversation();
   }
 

@@ -1,0 +1,147 @@
+import type { Page } from 'playwright-core';
+
+import { WAIT_MS, type Journey } from '../journey';
+import { CONNECT_WAIT_MS, signIn, signInByStore } from '../support';
+
+const GATEWAY = '网关一号';
+const TURN_WAIT_MS = 30_000;
+
+async function openAssistant(page: Page) {
+  await page.getByTestId('tab-assistant').click({ timeout: WAIT_MS });
+  await page.getByTestId('ai-chat-page').waitFor({ timeout: WAIT_MS });
+  // The sheet has slid all the way up: it takes 90 % of the height.
+  await page.waitForFunction(
+    `(() => { const el = document.querySelector('[data-testid="ai-chat-page"]');
+      return !!el && el.getBoundingClientRect().top <= window.innerHeight * 0.11; })()`,
+    undefined,
+    { timeout: WAIT_MS },
+  );
+}
+
+async function closeAssistant(page: Page) {
+  await page.getByTestId('ai-chat-close').click({ timeout: WAIT_MS });
+  await page.getByTestId('ai-chat-page').waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
+/** Waits until the running turn is over: the send button comes back once something is typed. */
+async function turnOver(page: Page) {
+  await page.getByTestId('chat-typing').waitFor({ state: 'hidden', timeout: TURN_WAIT_MS });
+  await page
+    .getByTestId('chat-input')
+    .and(page.locator(':not([readonly])'))
+    .waitFor({ timeout: TURN_WAIT_MS });
+}
+
+async function type(page: Page, text: string) {
+  await page.getByTestId('chat-input').fill(text, { timeout: WAIT_MS });
+  await page.getByTestId('chat-send').click({ timeout: WAIT_MS });
+}
+
+/** "换一换" until the wanted suggestion is on show; the pick is random, so this is bounded. */
+async function showSuggestion(page: Page, text: string) {
+  const row = page.getByTestId('chat-welcome').getByText(text, { exact: true });
+  for (let i = 0; i < 30 && !(await row.isVisible()); i++) {
+    await page.getByTestId('chat-suggestion-refresh').click({ timeout: WAIT_MS });
+  }
+  return row;
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'assistant: suggestion, streamed answer, a confirmed and a declined device action, history kept, next user starts clean',
+    async run({ page, baseUrl, shot }) {
+      await page.goto(baseUrl);
+      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
+      await signIn(page);
+      await page
+        .getByRole('button', { name: new RegExp(`^${GATEWAY}，已连接`) })
+        .first()
+        .waitFor({ timeout: CONNECT_WAIT_MS });
+
+      await openAssistant(page);
+      await page.getByText('Hi，我是设备智能助手').waitFor({ timeout: WAIT_MS });
+      // The browser build has no voice capture: text mode only.
+      if (await page.getByTestId('chat-to-voice').count()) throw new Error('the browser offers voice input');
+      await shot('assistant-welcome-zh');
+
+      const suggestion = await showSuggestion(page, '当前已连接的设备有哪些？');
+      await suggestion.click({ timeout: WAIT_MS });
+      await page.getByText('我来查看一下当前已连接的设备。').first().waitFor({ timeout: TURN_WAIT_MS });
+      await page
+        .getByText(/共有 \d+ 台设备已连接/)
+        .first()
+        .waitFor({ timeout: TURN_WAIT_MS });
+      await turnOver(page);
+      await shot('assistant-streamed-zh');
+
+      await type(page, '打开通道 9');
+      await page.getByText('危险操作确认').waitFor({ timeout: TURN_WAIT_MS });
+      await shot('assistant-confirm-zh');
+      await page.getByTestId('confirm-request-ok').click({ timeout: WAIT_MS });
+      await page.getByText('通道 9 已设为高电平。').first().waitFor({ timeout: TURN_WAIT_MS });
+      await turnOver(page);
+
+      await type(page, '打开通道 10');
+      await page.getByText('危险操作确认').waitFor({ timeout: TURN_WAIT_MS });
+      await page.getByTestId('confirm-request-cancel').click({ timeout: WAIT_MS });
+      await page.getByText('已取消，通道保持原状态。').first().waitFor({ timeout: TURN_WAIT_MS });
+      await turnOver(page);
+      await shot('assistant-answers-zh');
+
+      await closeAssistant(page);
+      await openAssistant(page);
+      await page.getByText('通道 9 已设为高电平。').first().waitFor({ timeout: WAIT_MS });
+      await shot('assistant-reopened-zh');
+      await closeAssistant(page);
+
+      // The gateway's own I/O screen shows the output the assistant switched, and only that one.
+      await page
+        .getByRole('button', { name: new RegExp(`^${GATEWAY}，已连接`) })
+        .first()
+        .click({ timeout: WAIT_MS });
+      // The detail screen asks before it puts the gateway into maintenance mode.
+      const goOn = page.getByText('继续', { exact: true });
+      const ioDebug = page.getByText('IO调试', { exact: true }).first();
+      await goOn.or(ioDebug).first().waitFor({ timeout: WAIT_MS });
+      if (await goOn.isVisible()) await goOn.click({ timeout: WAIT_MS });
+      await ioDebug.click({ timeout: WAIT_MS });
+      // Each output row shows its level beside the switch.
+      await page.getByTestId('out-row-9').getByText('1', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await page.getByTestId('out-row-10').getByText('0', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await shot('assistant-gateway-io');
+      await page.getByLabel('返回').filter({ visible: true }).click({ timeout: WAIT_MS });
+      await page.getByText('IO调试', { exact: true }).first().waitFor({ timeout: WAIT_MS });
+      await page.getByLabel('返回').filter({ visible: true }).click({ timeout: WAIT_MS });
+
+      // Another user signs in on this browser: no chat of the first is left.
+      await page.getByTestId('tab-user').click({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: '退出登录' }).click({ timeout: WAIT_MS });
+      await page.getByTestId('confirm-ok').click({ timeout: WAIT_MS });
+      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
+      const left = await page.evaluate(() =>
+        Object.keys(window.localStorage).filter((k) => k.startsWith('ai_chat_session_v1')),
+      );
+      if (left.length) throw new Error(`chat snapshots left after sign-out: ${left.join(', ')}`);
+      await signIn(page, 'li@quelnor.test', 'Quelnor456');
+      await openAssistant(page);
+      await page.getByText('Hi，我是设备智能助手').waitFor({ timeout: WAIT_MS });
+      if (await page.getByText('通道 9 已设为高电平。').count())
+        throw new Error('the next user sees the chat');
+      await shot('assistant-next-user-zh');
+    },
+  },
+  {
+    name: 'assistant in English: the chat answers a typed question',
+    locale: 'en-US',
+    async run({ page, baseUrl, sim, shot }) {
+      await signInByStore(page, baseUrl, sim);
+      await page.getByTestId('home-page').waitFor({ timeout: WAIT_MS });
+      await openAssistant(page);
+      await shot('assistant-welcome-en');
+      await type(page, '设备离线了怎么办？');
+      await page.getByText('设备离线时可以按下面的顺序检查：').first().waitFor({ timeout: TURN_WAIT_MS });
+      await turnOver(page);
+      await shot('assistant-answer-en');
+    },
+  },
+];
