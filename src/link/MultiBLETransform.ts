@@ -311,15 +311,19 @@ export class MultiBLETransform {
   /** Ends the link. With `flag` (sign-out, organisation switch) the BLE connection is closed too. */
   async destroyBLETransform(flag = false): Promise<void> {
     const id = this.device.id;
-    const central = this.initialized ? this.central : null;
+    const wasUp = this.initialized;
     this.destroy();
-    if (!central) return;
-    try {
-      await central.stopNotification(id, DEVICE_SERVICE_UUID, DEVICE_NOTIFY_CHARACTERISTIC_UUID);
-    } catch {
-      // The connection may already be gone; nothing is left to stop then.
+    if (!wasUp && !flag) return;
+    const central = this.central;
+    if (wasUp) {
+      try {
+        await central.stopNotification(id, DEVICE_SERVICE_UUID, DEVICE_NOTIFY_CHARACTERISTIC_UUID);
+      } catch {
+        // The connection may already be gone; nothing is left to stop then.
+      }
     }
-    if (flag) await central.disconnect(id);
+    // Also a link that is down may sit on a radio connection that came back: close it all the same.
+    if (flag && id) await central.disconnect(id);
   }
 
   /** Stops engines, timers and BLE subscriptions; handlers stay. Safe to call at any time, repeatedly. */

@@ -33,6 +33,8 @@ async function serverSnOf(innerSn: string): Promise<string | null | undefined> {
 type RadioListener = (canUse: boolean) => void;
 
 let initialised = false;
+/** Raised when Bluetooth goes off: a discovery handled across it is stale and lists nothing. */
+let radioEpoch = 0;
 let subscriptions: BleSubscription[] = [];
 const debounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
 const radioListeners = new Set<RadioListener>();
@@ -70,12 +72,14 @@ export async function handleDiscoveredPeripheral(
 ): Promise<void> {
   const innerSN = innerSnOf(peripheral);
   if (!innerSN) return;
+  const epoch = radioEpoch;
   let deviceSN = innerSN;
   try {
     deviceSN = (await mapInnerSn(innerSN)) || innerSN;
   } catch (error) {
     console.error(`[Scanning] ❌ Failed to get outSN for deviceSN ${innerSN}:`, error);
   }
+  if (epoch !== radioEpoch) return;
   const devices = useDeviceStore.getState();
   // A device that is connected stays marked so when it keeps advertising.
   const isConnected = devices.getConnectedDeviceSnListStore().includes(deviceSN);
@@ -92,6 +96,10 @@ export async function handleDiscoveredPeripheral(
 
 function onRadioState(state: string): void {
   if (state === 'off') {
+    // Discoveries still waiting for their debounce or their mapping would list devices again.
+    radioEpoch++;
+    for (const t of debounceTimers.values()) clearTimeout(t);
+    debounceTimers.clear();
     const devices = useDeviceStore.getState();
     const app = useAppStore.getState();
     devices.setConnectedDeviceSnListStore([]);
@@ -119,7 +127,11 @@ function onConnect(central: BleCentral, peripheralId: string): void {
     .then((mtu) => console.log('[BLE] MTU:', mtu))
     .catch((e) => console.log('[BLE] MTU 请求失败:', e));
   const devices = useDeviceStore.getState();
-  devices.addConnectedDeviceSnListStore(record.deviceSN);
+  // Listed as connected only with an initialised link; otherwise the connect step lists it once its
+  // link is up.
+  const link = useAppStore.getState().getBLETransformInstanceMap()[record.deviceSN] as
+    { initialized?: boolean } | null | undefined;
+  if (link?.initialized === true) devices.addConnectedDeviceSnListStore(record.deviceSN);
   devices.addScanedDeviceList(peripheralId, { isConnected: true });
 }
 

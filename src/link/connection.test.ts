@@ -94,13 +94,37 @@ describe('connecting', () => {
     );
   });
 
-  it('fails the attempt when the link cannot be set up, so the device is not listed as connected', async () => {
+  it('fails the attempt when the link cannot be set up, unlisted and with the BLE connection closed', async () => {
     const record = scannedG();
     const deps: ConnectorDeps = { createLink: () => fakeLink(() => Promise.reject(new Error('no notify'))) };
     const connector = createConnector(() => undefined, deps);
     expect(await settle(connector.togglePeripheralConnection(record))).toBe(false);
     expect(listed()).toEqual([]);
     expect(links()[record.deviceSN]).toBeUndefined();
+    expect(h.fleet.get('G').isConnected).toBe(false);
+    expect(await h.central.getConnectedPeripherals()).toEqual([]);
+  });
+
+  it('lists the device as connected only once its link is initialised', async () => {
+    const record = scannedG();
+    const listedDuringSetUp: string[][] = [];
+    const deps: ConnectorDeps = {
+      createLink: () => fakeLink(async () => void listedDuringSetUp.push([...listed()])),
+    };
+    const connector = createConnector(() => undefined, deps);
+    expect(await settle(connector.togglePeripheralConnection(record))).toBe(true);
+    expect(listedDuringSetUp).toEqual([[]]);
+    expect(listed()).toEqual([record.deviceSN]);
+  });
+
+  it('closes the BLE connection of a link that is down when it is destroyed for sign-out', async () => {
+    const device = await h.connect('G');
+    const link = links()[device.sn] as unknown as MultiBLETransform;
+    device.dropConnection();
+    await settle(h.central.connect(device.id)); // the radio is back, the link not yet
+    expect(link.initialized).toBe(false);
+    await settle(link.destroyBLETransform(true));
+    expect(device.isConnected).toBe(false);
   });
 
   it('revives the surviving link of a reconnected device instead of replacing it', async () => {

@@ -126,14 +126,18 @@ export function createConnector(
     const scanned = useDeviceStore.getState().getScanedDeviceList();
     if (!scanned.some((d) => d.id === record.id)) console.warn(`${tag} 在扫描列表中未找到设备 ${sn}`);
     setConnecting(true);
+    let radioUp = false;
     try {
       await central().connect(record.id);
+      radioUp = true;
       await sleep(CONNECT_SETTLE_MS);
       useAppStore.getState().setConnectedPeripheralData(sn, { peripheral: record, subDeviceList: [] });
+      await handleBLETransformInstance(record);
+      // Listed only now: a device counts as connected once its link can carry frames, so no check
+      // between the radio connection and the link's set-up finds it listed without a usable link.
       const devices = useDeviceStore.getState();
       const listed = devices.getConnectedDeviceSnListStore();
       if (!listed.includes(sn)) devices.setConnectedDeviceSnListStore([...listed, sn]);
-      await handleBLETransformInstance(record);
       const info = await central().retrieveServices(record.id);
       console.log(
         `${tag} 服务:`,
@@ -143,6 +147,14 @@ export function createConnector(
       setConnecting(false);
       useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(sn);
       console.error(`${tag} 连接失败:`, error);
+      // A radio connection without a working link only holds the device: nobody else can connect it.
+      const link = useAppStore.getState().getBLETransformInstanceMap()[sn] as
+        ConnectableLink | null | undefined;
+      if (radioUp && !link?.initialized) {
+        await central()
+          .disconnect(record.id)
+          .catch((e) => console.warn(`${tag} 断开失败:`, e));
+      }
       throw error;
     }
   }

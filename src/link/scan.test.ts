@@ -124,13 +124,14 @@ describe('scanning', () => {
 });
 
 describe('connection events', () => {
-  it('asks for high priority and MTU 515 on connect and lists the device; ignores unknown peripherals', async () => {
+  it('asks for high priority and MTU 515 on connect, lists the device once its link is up; ignores unknown peripherals', async () => {
     await mountScanner();
     await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS + 4000 + DISCOVERY_DEBOUNCE_MS);
     const device = h.fleet.get('H');
     await settle(h.central.connect(device.id));
     await jest.advanceTimersByTimeAsync(50);
-    expect(useDeviceStore.getState().connectedDeviceSnListStore).toEqual([device.sn]);
+    // Connected over the air, but without an initialised link the device is not usable yet.
+    expect(useDeviceStore.getState().connectedDeviceSnListStore).toEqual([]);
     expect(h.central.calls.filter((c) => c.op === 'requestConnectionPriority').map((c) => c.args)).toEqual([
       [device.id, 1],
     ]);
@@ -141,6 +142,8 @@ describe('connection events', () => {
     useDeviceStore.getState().setScanedDeviceList([]);
     await settle(h.central.connect(h.fleet.get('V').id));
     expect(h.central.calls.filter((c) => c.op === 'requestMTU')).toHaveLength(1);
+    expect(useDeviceStore.getState().connectedDeviceSnListStore).toEqual([]);
+    await h.connect('H');
     expect(useDeviceStore.getState().connectedDeviceSnListStore).toEqual([device.sn]);
   });
 
@@ -152,6 +155,15 @@ describe('connection events', () => {
     await jest.advanceTimersByTimeAsync(10);
     expect(useDeviceStore.getState().connectedDeviceSnListStore).toEqual([]);
     expect(useAppStore.getState().BLETransformInstanceMap[device.sn]).toBe(link);
+  });
+
+  it('forgets the discoveries still waiting for their debounce when Bluetooth goes off', async () => {
+    await mountScanner();
+    await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS + 100);
+    expect(scanned()).toEqual([]);
+    h.central.setRadioState('off');
+    await jest.advanceTimersByTimeAsync(2 * DISCOVERY_DEBOUNCE_MS);
+    expect(scanned()).toEqual([]);
   });
 
   it('clears the scanned, connected and stored devices and every link when Bluetooth goes off', async () => {
