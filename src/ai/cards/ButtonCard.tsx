@@ -1,7 +1,126 @@
-import type { CardProps } from './cardContext';
-import { UnsupportedCard } from './UnsupportedCard';
+/**
+ * One button that runs one device operation. Restart, factory restore and SD format always ask
+ * first; the `dangerous` prop can add a question to any other action but never remove one.
+ */
+import { StyleSheet, Text } from 'react-native';
 
-/** Not built yet: shows the fallback card until its own work lands. */
-export function ButtonCard({ schema }: CardProps) {
-  return <UnsupportedCard type={schema?.type ?? 'button'} />;
+import type { DeviceControlService } from '../../protocol/DeviceControlService';
+import type { PrimaryButtonVariant } from '../../ui/PrimaryButton';
+import { colors, fontSizes, spacing } from '../../ui/theme';
+import { failureText, type CardProps } from './cardContext';
+import { CardAction, CardMessage, CardSurface } from './CardSurface';
+import { askFirst } from './deviceCardWrites';
+import { useCard } from './useCard';
+
+type Params = Readonly<Record<string, unknown>>;
+
+interface ButtonAction {
+  run: (device: DeviceControlService, sn: string, params: Params) => Promise<unknown> | unknown;
+  dangerous: boolean;
+  description?: string;
 }
+
+const flag = (v: unknown) => !!v;
+
+export const BUTTON_ACTIONS: Readonly<Record<string, ButtonAction>> = {
+  restart: { run: (d, sn) => d.restartAny(sn), dangerous: true, description: '重启设备' },
+  // The gateway's own factory-firmware restore (02 03 05 00, gateways only). The coupler restore
+  // frame (02 04 05 00) means a firmware roll-back on a gateway and is never sent from here.
+  restoreFactoryFirmware: {
+    run: (d, sn) => d.restoreFactoryFirmware(sn),
+    dangerous: true,
+    description: '恢复出厂固件',
+  },
+  formatSD: { run: (d, sn) => d.formatSD(sn), dangerous: true, description: '格式化 SD 卡' },
+  enterDebugMode: { run: (d, sn) => d.enterDebugMode(sn), dangerous: false },
+  exitDebugMode: { run: (d, sn) => d.exitDebugMode(sn), dangerous: false },
+  startIndicatorLight: { run: (d, sn) => d.startIndicatorLight(sn), dangerous: false },
+  stopIndicatorLight: { run: (d, sn) => d.stopIndicatorLight(sn), dangerous: false },
+  setBluetoothStatus: { run: (d, sn, p) => d.setBluetoothStatus(sn, flag(p.enabled)), dangerous: false },
+  setWiFiStatus: { run: (d, sn, p) => d.setWiFiStatus(sn, flag(p.enabled)), dangerous: false },
+  setMobileNetworkStatus: {
+    run: (d, sn, p) => d.setMobileNetworkStatus(sn, flag(p.enabled)),
+    dangerous: false,
+  },
+  setScreenSaver: { run: (d, sn, p) => d.setScreenSaver(sn, p.mode as number), dangerous: false },
+  setTouchLock: { run: (d, sn, p) => d.setTouchLock(sn, flag(p.locked)), dangerous: false },
+};
+
+export const BUTTON_VARIANTS: readonly PrimaryButtonVariant[] = ['primary', 'secondary', 'danger'];
+
+/** Whether pressing asks first: always for a dangerous action, and when the card asks for it. */
+export function asksFirst(action: ButtonAction, dangerousProp: unknown): boolean {
+  return action.dangerous || dangerousProp === true;
+}
+
+export function ButtonCard({ schema, ctx }: CardProps) {
+  const card = useCard(schema, ctx);
+  const { props, sn, device } = card;
+  const actionName = typeof props.action === 'string' ? props.action : '';
+  const action = Object.prototype.hasOwnProperty.call(BUTTON_ACTIONS, actionName)
+    ? BUTTON_ACTIONS[actionName]
+    : undefined;
+  const label = typeof props.label === 'string' ? props.label : '';
+  const params: Params = props.params && typeof props.params === 'object' ? (props.params as Params) : {};
+  const hint = typeof props.hint === 'string' && props.hint !== '' ? props.hint : null;
+  const dangerous = action ? asksFirst(action, props.dangerous) : false;
+  const variant = BUTTON_VARIANTS.includes(props.variant as PrimaryButtonVariant)
+    ? (props.variant as PrimaryButtonVariant)
+    : dangerous
+      ? 'danger'
+      : 'primary';
+
+  const invalid = !action
+    ? `暂不支持的动作：${actionName || '(未指定)'}`
+    : !label || !sn
+      ? '按钮缺少 label 或 sn 参数'
+      : '';
+
+  const press = () => {
+    if (card.busy || !action || invalid) return;
+    const failed = `${label}执行失败`;
+    void card.runWrite({
+      confirm: dangerous
+        ? askFirst('button.dangerousAction', {
+            title: `确认${label}？`,
+            message: `「${label}」${action.description ?? '为高危操作'}，执行后可能造成业务中断，请确认后继续。`,
+            confirmText: '确认执行',
+            cancelText: '取消',
+          })
+        : askFirst('button.plainAction'),
+      write: async () => {
+        try {
+          return await action.run(device, sn, params);
+        } catch (e) {
+          const message = failureText(e, '');
+          throw new Error(message ? `${label}失败：${message}` : failed);
+        }
+      },
+      failedWith: (r) =>
+        r && typeof r === 'object' && (r as { success?: unknown }).success === false ? failed : null,
+      successText: `${label}已执行`,
+      failureText: failed,
+    });
+  };
+
+  return (
+    <CardSurface testID="card-button">
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      {invalid ? (
+        <CardMessage text={invalid} />
+      ) : (
+        <CardAction
+          title={card.busy ? '执行中…' : label}
+          onPress={press}
+          disabled={card.busy}
+          variant={variant}
+          testID="card-button-action"
+        />
+      )}
+    </CardSurface>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: { fontSize: fontSizes.sm, color: colors.textSub, marginBottom: spacing.xs },
+});
