@@ -96,6 +96,8 @@ export const powerSerialOps = {
     const addr = await powerModule(core, sn, subDeviceAddr, 'getPowerMonitor');
     const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.getPowerMonitor(addr));
     const monitor = readPowerMonitor(reply.payload);
+    if (!monitor && reply.payload.length >= 22)
+      throw parseError('电源监测应答数值异常（非有限数值）', sn, addr);
     if (!monitor)
       throw parseError(`电源监测应答长度异常（${reply.payload.length} 字节，期望 ≥22）`, sn, addr);
     return { subDeviceAddr: addr, ...monitor };

@@ -9,11 +9,35 @@ import {
   powerLogDetail,
   readOverCurrentAck,
   readPowerLogs,
+  readPowerMonitor,
+  readPowerMonitorMessage,
   readPowerSetting,
   readSupplyAck,
 } from './powerSerialFrames';
 
 describe('power-module readers', () => {
+  const NAN = [0x7f, 0xc0, 0x00, 0x00];
+  const INFINITY = [0x7f, 0x80, 0x00, 0x00];
+  const ONE = [0x3f, 0x80, 0x00, 0x00];
+  const monitor = (floats: number[][]) => [1, 1, 1, 0, 0, 0, ...floats.flat()];
+
+  it.each([
+    ['NaN', NAN],
+    ['infinity', INFINITY],
+  ])('gives no monitor reading when a value is %s, only whole numbers', (_name, bad) => {
+    expect(readPowerMonitor(monitor([ONE, ONE, ONE, ONE]))).toMatchObject({
+      busVoltageV: 1,
+      temperatureC: 1,
+    });
+    expect(readPowerMonitor(monitor([ONE, bad, ONE, ONE]))).toBeNull();
+    const message = [0x20, 0, 2, 1, 2, 0, 1, 2, 0, 0, ...monitor([ONE, ONE, ONE, bad])];
+    expect(readPowerMonitorMessage(message)).toBeNull();
+    // A log whose value is no number keeps its record, without the value.
+    const log = [1, 1, 0, 0, 0, 5, 0, 0, 0, 2, ...bad, 0, 0, 0, 0];
+    expect(readPowerLogs(log).logs[0]).toMatchObject({ logId: 1, logTime: 5, logType: 2, detail: null });
+    expect(powerLogDetail(5, bad)).toBeNull();
+  });
+
   it('has no threshold in a settings reply of 7 or 8 bytes and no reading under 7', () => {
     expect(readPowerSetting([1, 1, 1, 0, 1, 0, 5])).toMatchObject({
       powerOn: true,

@@ -38,6 +38,11 @@ const le16 = (p: ArrayLike<number>, o: number): number => (p[o] & 0xff) | ((p[o 
 const le32 = (p: ArrayLike<number>, o: number): number =>
   ((p[o] & 0xff) | ((p[o + 1] & 0xff) << 8) | ((p[o + 2] & 0xff) << 16)) + (p[o + 3] & 0xff) * 0x1000000;
 const float = (p: ArrayLike<number>, o: number): number => hex2float([p[o], p[o + 1], p[o + 2], p[o + 3]]);
+/**
+ * The float bytes may spell NaN or an infinity (a module's glitch, a garbled reply): that is no
+ * measurement, so a reading holding one is not given out as a number.
+ */
+const allFinite = (...values: number[]): boolean => values.every(Number.isFinite);
 
 // Power module ----------------------------------------------------------------------------------
 
@@ -69,14 +74,17 @@ export interface PowerMonitor {
   temperatureC: number;
 }
 
+/** Null when the reply is shorter than 22 bytes or a value is not a finite number. */
 export function readPowerMonitor(p: ArrayLike<number>): PowerMonitor | null {
   if (p.length < 22) return null;
+  const values = [float(p, 6), float(p, 10), float(p, 14), float(p, 18)];
+  if (!allFinite(...values)) return null;
   return {
     statusLight: [p[0], p[1], p[2], p[3]].map((b) => b & 0xff),
-    busVoltageV: round(float(p, 6), 3),
-    powerW: round(float(p, 10), 3),
-    currentA: round(float(p, 14), 3),
-    temperatureC: round(float(p, 18), 1),
+    busVoltageV: round(values[0], 3),
+    powerW: round(values[1], 3),
+    currentA: round(values[2], 3),
+    temperatureC: round(values[3], 1),
   };
 }
 
@@ -102,11 +110,11 @@ export function powerLogDetail(logType: number, data: ArrayLike<number>): PowerL
       return { currentA: round(le16(data, 0) / 10, 1) };
     case 2:
     case 6:
-      return { currentA: round(float(data, 0), 3) };
+      return allFinite(float(data, 0)) ? { currentA: round(float(data, 0), 3) } : null;
     case 4:
       return { restartType: (data[0] & 0xff) === 1 ? '软件重启' : '上电复位' };
     case 5:
-      return { temperatureC: round(float(data, 0), 1) };
+      return allFinite(float(data, 0)) ? { temperatureC: round(float(data, 0), 1) } : null;
     default:
       return null;
   }
@@ -440,15 +448,17 @@ export interface PowerScreenMonitor {
   temperatureC: number;
 }
 
-/** The monitor reply as the screen reads it; null below 32 bytes. */
+/** The monitor reply as the screen reads it; null below 32 bytes or when a value is not a finite number. */
 export function readPowerMonitorMessage(m: ArrayLike<number>): PowerScreenMonitor | null {
   if (m.length < 32) return null;
+  const values = [float(m, 16), float(m, 20), float(m, 24), float(m, 28)];
+  if (!allFinite(...values)) return null;
   return {
     lamps: [m[10], m[11], m[12], m[13]].map((b) => b & 0xff),
-    busVoltageV: float(m, 16),
-    powerW: float(m, 20),
-    currentA: float(m, 24),
-    temperatureC: float(m, 28),
+    busVoltageV: values[0],
+    powerW: values[1],
+    currentA: values[2],
+    temperatureC: values[3],
   };
 }
 
