@@ -126,3 +126,19 @@ export function signedByte(value: number = 0): number {
 }
 
 export const isOne = (p: ByteSource, offset: number): boolean => byteAt(p, offset) === 1;
+
+/** A counter of up to 56 bits: a number while it is exact, else its decimal text. */
+export type DiskCount = number | string;
+
+/** Big-endian unsigned integer of `width` bytes from `offset`, exact at any width; missing bytes end it. */
+export function bigBE(f: ArrayLike<number>, offset: number, width: number): bigint {
+  let v = 0n;
+  for (let i = offset; i < Math.min(offset + width, f.length); i++) v = (v << 8n) | BigInt(f[i] & 0xff);
+  return v;
+}
+
+export const countOf = (v: bigint): DiskCount =>
+  v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v.toString();
+
+/** A 7-byte (56-bit) S.M.A.R.T. counter, exact: above 2^53 − 1 it is given as decimal text. */
+export const readCount56 = (f: ArrayLike<number>, offset: number): DiskCount => countOf(bigBE(f, offset, 7));

@@ -33,6 +33,23 @@ describe('disk health', () => {
     });
   });
 
+  it('reads 56-bit counters exactly, as decimal text beyond what a number holds exactly', () => {
+    const disk = readDiskInfo(
+      payload({
+        0: [0, 0, 0, 0, 0, 0, 1],
+        1: [0, 0, 0, 0, 0, 0x01, 0x2c],
+        5: [0x20, 0, 0, 0, 0, 0, 0x01],
+        6: [0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff],
+        7: [0x1f, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff],
+      }),
+    );
+    expect(disk).toMatchObject({
+      totalRead: '9007199254740993',
+      totalWrite: '72057594037927935',
+      readCommandCount: Number.MAX_SAFE_INTEGER,
+    });
+  });
+
   it.each([
     [[], { diskPresent: false, cpuRunning: false, temperature: null }],
     [[0, 0, 0], { diskPresent: false, cpuRunning: true, temperature: null }],

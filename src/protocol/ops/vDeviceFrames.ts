@@ -4,6 +4,7 @@
  * Pure: argument problems are raised as `FrameArgError`.
  */
 import { utf8Decode, utf8Encode } from '../../link/bytes';
+import { bigBE, readCount56, type DiskCount } from '../byteFields';
 import { FrameArgError } from './moduleFrames';
 
 /** Key prefix of the pushed system-information report. */
@@ -439,7 +440,7 @@ export const DISK_FIELDS = [
 export type DiskHealth =
   | ({ diskPresent: true; temperature: number | null } & Record<
       Exclude<(typeof DISK_FIELDS)[number], 'temperature'>,
-      number
+      DiskCount
     >)
   | { diskPresent: false; cpuRunning: boolean; temperature: null };
 
@@ -448,10 +449,11 @@ export function readDiskInfo(p: ArrayLike<number>): DiskHealth {
     return { diskPresent: false, cpuRunning: p.length > 0, temperature: null };
   }
   const out: Record<string, unknown> = { diskPresent: true };
+  // The counters are 56-bit: the screen's reader, exact beyond 2^53 as decimal text.
   DISK_FIELDS.forEach((field, i) => {
-    out[field] = readBE(p, 7 * i, 7);
+    out[field] = readCount56(p, 7 * i);
   });
-  out.temperature = p.length < 14 ? null : Math.round(((out.temperature as number) - 273.15) * 100) / 100;
+  out.temperature = p.length < 14 ? null : Math.round((Number(bigBE(p, 7, 7)) - 273.15) * 100) / 100;
   return out as DiskHealth;
 }
 

@@ -14,6 +14,7 @@ import {
   vNetworkSettingsWriteFrame,
   vSettingsWriteFrame,
 } from '../../protocol/ops/vDeviceFrames';
+import { bigBE, readCount56, type DiskCount } from '../../protocol/byteFields';
 
 // Mode tables: the byte of a choice is its key's position, so the key order is binding.
 export const bootMode = { standard: '标准启动', network: '网络启动', internal: '内置系统启动' } as const;
@@ -77,8 +78,7 @@ export const INITIAL_SYS_INFO: VSysInfo = {
 };
 export const INITIAL_RUN_TIME = '0天0小时0分钟0秒';
 
-/** A 56-bit counter: a number while it is exact, else its decimal text. */
-export type DiskCount = number | string;
+export type { DiskCount };
 
 export const SMART_COUNT_FIELDS = [
   'diskWarnFlag',
@@ -146,13 +146,6 @@ export interface DeviceTreeUpdate {
 export const portTitle = (position: number): string => `网口 x${turnHexFill(position + 6)}`;
 
 const byteAt = (f: ArrayLike<number>, i: number): number => (i < f.length ? f[i] & 0xff : 0);
-
-function bigBE(f: ArrayLike<number>, offset: number, width: number): bigint {
-  let v = 0n;
-  for (let i = offset; i < Math.min(offset + width, f.length); i++) v = (v << 8n) | BigInt(f[i] & 0xff);
-  return v;
-}
-const countOf = (v: bigint): DiskCount => (v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v.toString());
 
 /** Frame bytes 2-4 as six hex digits: the dispatcher's case. */
 export const replyCase = (frame: ArrayLike<number>): string =>
@@ -417,7 +410,7 @@ export function parseSMART(frame: ArrayLike<number>): VSMARTInfo | null {
   }
   const out: Record<string, unknown> = { diskPresent: true };
   SMART_COUNT_FIELDS.forEach((field, i) => {
-    out[field] = countOf(bigBE(frame, 10 + 7 * i, 7));
+    out[field] = readCount56(frame, 10 + 7 * i);
   });
   out.temperature = (Number(bigBE(frame, 17, 7)) - 273.15).toFixed(2);
   return out as VSMARTInfo;
