@@ -18,3 +18,12 @@ export function replyKeysOf<K extends string>(
 
 /** The key of every gateway request's reply, by request name. */
 export const GATEWAY_REPLY_KEYS = replyKeysOf(GATEWAY_FUN_ADDR);
+
+/** Function addresses of the gateway's pushed reports (family 03), by report name. */
+export const GATEWAY_REPORT_ADDR = {
+  canReceive: [0x03, 0x01, 0x0b, 0x00],
+  uartReceive: [0x03, 0x01, 0x0b, 0x01],
+  ioRecord: [0x03, 0x01, 0x0b, 0x02],
+} as const;
+
+export const GATEWAY_REPORT_KEYS = replyKeysOf(GATEWAY_REPORT_ADDR);

@@ -2,9 +2,11 @@
  * The state and device traffic of the I/O configuration screen, kept out of React so that replies,
  * time-outs and the chained full-bridge set see one current state.
  */
+import { isDeviceConnected, listenDevice, sendFrame } from '../../link/deviceLink';
 import { parseFrame } from '../../protocol/frame';
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
 import { parseIOList } from '../../protocol/gateway/ioReplies';
+import { GATEWAY_REPLY_KEYS } from '../../protocol/replyKeys';
 import { FULLBRIDGE_TYPE } from '../../protocol/ioEncodings';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { feedback } from '../../state/feedback';
@@ -18,7 +20,6 @@ import {
   type ChannelRow,
   type IoConfigSection,
 } from './ioChannels';
-import { guardedSend, isConnected, listen } from './ioLink';
 
 export const FIRST_QUERY_DELAY_MS = 300;
 export const SET_TIMEOUT_MS = 8000;
@@ -34,8 +35,8 @@ export interface IOConfigSnapshot {
   pending: PendingModeSet | null;
 }
 
-const LIST_KEY = '02010200';
-const SET_KEY = '02010c00';
+const LIST_KEY = GATEWAY_REPLY_KEYS.getIOList;
+const SET_KEY = GATEWAY_REPLY_KEYS.setIOMode;
 
 export class IOConfigController {
   private snapshot: IOConfigSnapshot = { rows: createDefaultChannels(), pending: null };
@@ -67,9 +68,9 @@ export class IOConfigController {
   /** Focus steps; the returned function runs the leave steps. */
   focus(): () => void {
     const visit = ++this.visit;
-    const connectedAtStart = isConnected(this.deviceSN);
+    const connectedAtStart = isDeviceConnected(this.deviceSN);
     void this.loadIOConfigFromBackend(connectedAtStart, visit);
-    this.unlisten = listen(this.deviceSN, this.handleKcpData);
+    this.unlisten = listenDevice(this.deviceSN, this.handleKcpData) ?? (() => undefined);
     this.queryTimer = setTimeout(() => {
       this.queryTimer = null;
       this.queryIOList();
@@ -99,27 +100,17 @@ export class IOConfigController {
     }
   }
 
+  /** True when the frame left; the link surface says why when it did not. */
   safeKcpSend(frame: readonly number[] | null | undefined): boolean {
-    const refusal = guardedSend(this.deviceSN, frame);
-    if (refusal === 'not-connected') {
-      console.warn('[IOConfig] safeKcpSend 失败: connected=', isConnected(this.deviceSN));
-      return false;
-    }
-    if (refusal === 'no-transport') {
-      console.warn('[IOConfig] safeKcpSend 失败: 实例未初始化');
-      return false;
-    }
-    if (refusal === 'send-failed') return false;
-    console.log('[IOConfig] 发送:', frame);
-    return true;
+    return sendFrame(this.deviceSN, frame, '[IOConfig]') === null;
   }
 
   queryIOList(): void {
-    if (isConnected(this.deviceSN)) this.safeKcpSend(G_DEVICE_COMMANDS.getIOList());
+    if (isDeviceConnected(this.deviceSN)) this.safeKcpSend(G_DEVICE_COMMANDS.getIOList());
   }
 
   sendSetIOMode(channelNo: number, functionType: number): boolean {
-    if (!isConnected(this.deviceSN)) return false;
+    if (!isDeviceConnected(this.deviceSN)) return false;
     return this.safeKcpSend(G_DEVICE_COMMANDS.setIOMode(channelNo, functionType));
   }
 

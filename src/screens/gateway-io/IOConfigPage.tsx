@@ -3,6 +3,7 @@ import { useCallback, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useDeviceConnected } from '../../link/deviceLink';
 import { FULLBRIDGE_TYPE } from '../../protocol/ioEncodings';
 import {
   Glyph,
@@ -24,7 +25,7 @@ import {
   isLockedByFullbridge,
   type ChannelRow,
 } from './ioChannels';
-import { useIsConnected, type GDeviceIOPageParams } from './ioLink';
+import { type GDeviceIOPageParams } from './ioLink';
 import { ioOfflineStyles, ioOptionStyles } from './ioStyles';
 
 export function IOConfigPage() {
@@ -35,7 +36,7 @@ export function IOConfigPage() {
   usePageStatusBar();
   const [controller] = useState(() => new IOConfigController(deviceSN, deviceId));
   const { rows, pending } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const connected = useIsConnected(deviceSN);
+  const connected = useDeviceConnected(deviceSN);
   const [search, setSearch] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);

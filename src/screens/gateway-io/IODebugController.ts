@@ -2,9 +2,11 @@
  * State and device traffic of the I/O debug screen (outputs, parameters and channel names), kept out
  * of React so that replies and timers always see the current state.
  */
+import { listenDevice, sendFrame } from '../../link/deviceLink';
 import { parseFrame } from '../../protocol/frame';
 import { G_DEVICE_COMMANDS, type IoChannelConfig } from '../../protocol/gateway/commands';
 import { parseIOList, parseIOStatus, type IoStatusItem } from '../../protocol/gateway/ioReplies';
+import { GATEWAY_REPLY_KEYS } from '../../protocol/replyKeys';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { feedback } from '../../state/feedback';
 import { CHANNEL_COUNT } from './ioChannels';
@@ -24,15 +26,15 @@ import {
   type Levels,
   type ParamForm,
 } from './ioDebugLogic';
-import { IoScreenController, guardedSend, listen } from './ioLink';
+import { IoScreenController } from './ioLink';
 
 export const FIRST_LIST_DELAY_MS = 300;
 export const STATE_DELAY_MS = 200;
 export const REQUERY_DELAY_MS = 800;
 
-const LIST_KEY = '02010200';
-const STATE_KEY = '02010400';
-const CONFIG_KEY = '02010300';
+const LIST_KEY = GATEWAY_REPLY_KEYS.getIOList;
+const STATE_KEY = GATEWAY_REPLY_KEYS.readIOStatus;
+const CONFIG_KEY = GATEWAY_REPLY_KEYS.configIO;
 const ALL_CHANNELS = Array.from({ length: CHANNEL_COUNT }, (_, i) => i + 1);
 
 export interface IODebugSnapshot {
@@ -48,23 +50,26 @@ export interface IODebugSnapshot {
 }
 
 export class IODebugController extends IoScreenController<IODebugSnapshot> {
-  protected snapshot: IODebugSnapshot = {
-    mode: 9,
-    functionMap: {},
-    status: {},
-    readBack: {},
-    wished: {},
-    selection: [],
-    names: {},
-    paramChannel: null,
-    form: { ...EMPTY_FORM },
-  };
+  constructor(deviceSN: string | null, deviceId: number | string | null) {
+    super(deviceSN, deviceId, {
+      mode: 9,
+      functionMap: {},
+      status: {},
+      readBack: {},
+      wished: {},
+      selection: [],
+      names: {},
+      paramChannel: null,
+      form: { ...EMPTY_FORM },
+    });
+  }
+
   private firstTimer: ReturnType<typeof setTimeout> | null = null;
   private unlisten: (() => void) | null = null;
 
   focus(): () => void {
     void this.loadChannelNames();
-    this.unlisten = listen(this.deviceSN, this.handleKcpData);
+    this.unlisten = listenDevice(this.deviceSN, this.handleKcpData) ?? (() => undefined);
     this.firstTimer = setTimeout(() => {
       this.firstTimer = null;
       this.requestList();
@@ -72,6 +77,7 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
     return () => {
       if (this.firstTimer) clearTimeout(this.firstTimer);
       this.firstTimer = null;
+      this.clearTimers();
       this.unlisten?.();
       this.unlisten = null;
     };
@@ -82,14 +88,14 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
     try {
       const doc = await getDeviceInfoWriter(this.deviceId).load();
       const names = readNames(doc.ioDebugChannelNames);
-      if (names) this.update({ names });
+      if (names) this.setState({ names });
     } catch (error) {
       console.warn('[IO调试] 后端加载失败:', error);
     }
   }
 
   private send(frame: readonly number[]) {
-    return guardedSend(this.deviceSN, frame) === null;
+    return sendFrame(this.deviceSN, frame) === null;
   }
 
   requestList() {
@@ -111,15 +117,15 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
     if (!frame) return;
     if (frame.key === LIST_KEY) {
       const list = parseIOList(frame.payload);
-      this.update({ functionMap: functionMapFromList(list.count, list.channels) });
-      setTimeout(() => this.requestStates(), STATE_DELAY_MS);
+      this.setState({ functionMap: functionMapFromList(list.count, list.channels) });
+      this.later(STATE_DELAY_MS, () => this.requestStates());
     } else if (frame.key === STATE_KEY) {
       this.handleStates(parseIOStatus(frame.payload).items);
     } else if (frame.key === CONFIG_KEY) {
       const { ok, message } = configResultMessage(frame.payload);
       if (ok) {
         feedback.toast('success', message);
-        setTimeout(() => this.requestList(), REQUERY_DELAY_MS);
+        this.later(REQUERY_DELAY_MS, () => this.requestList());
       } else {
         feedback.toast('error', message);
       }
@@ -128,44 +134,44 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
 
   private handleStates(items: IoStatusItem[]) {
     if (items.length === 0) return;
-    const status = { ...this.snapshot.status };
+    const status = { ...this.state.status };
     for (const item of items) status[item.channelNo] = item;
-    const { paramChannel } = this.snapshot;
+    const { paramChannel } = this.state;
     const form =
       paramChannel !== null && items.some((i) => i.channelNo === paramChannel)
-        ? formFromStatus(this.snapshot.form, status[paramChannel])
-        : this.snapshot.form;
-    this.update({ status, form, ...mergeStates(items, this.snapshot.readBack, this.snapshot.wished) });
+        ? formFromStatus(this.state.form, status[paramChannel])
+        : this.state.form;
+    this.setState({ status, form, ...mergeStates(items, this.state.readBack, this.state.wished) });
   }
 
   switchMode(mode: number) {
     if (!isParamMode(mode)) {
-      this.update({ mode, paramChannel: null, selection: [] });
+      this.setState({ mode, paramChannel: null, selection: [] });
       return;
     }
-    const paramChannel = getModeChannels(mode, this.snapshot.functionMap)[0] ?? null;
+    const paramChannel = getModeChannels(mode, this.state.functionMap)[0] ?? null;
     const form = formFromStatus(
       { ...EMPTY_FORM },
-      paramChannel === null ? undefined : this.snapshot.status[paramChannel],
+      paramChannel === null ? undefined : this.state.status[paramChannel],
     );
-    this.update({ mode, paramChannel, form });
+    this.setState({ mode, paramChannel, form });
     if (paramChannel !== null && this.connected()) this.send(G_DEVICE_COMMANDS.readIOStatus([paramChannel]));
   }
 
   /** The channel sheet's confirm: the form stays until the channel's own state reply fills it. */
   pickParamChannel(channelNo: number | null) {
-    this.update({ paramChannel: channelNo });
+    this.setState({ paramChannel: channelNo });
     if (channelNo !== null && this.connected()) this.send(G_DEVICE_COMMANDS.readIOStatus([channelNo]));
   }
 
   setForm(patch: Partial<ParamForm>) {
-    this.update({ form: { ...this.snapshot.form, ...patch } });
+    this.setState({ form: { ...this.state.form, ...patch } });
   }
 
   toggleDOChannel(channelNo: number) {
     if (!this.connected()) return;
-    const { selection } = this.snapshot;
-    this.update({
+    const { selection } = this.state;
+    this.setState({
       selection: selection.includes(channelNo)
         ? selection.filter((c) => c !== channelNo)
         : [...selection, channelNo],
@@ -174,14 +180,14 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
 
   toggleSelectAll() {
     if (!this.connected()) return;
-    const offered = getModeChannels(this.snapshot.mode, this.snapshot.functionMap);
-    const all = offered.length > 0 && this.snapshot.selection.length === offered.length;
-    this.update({ selection: all ? [] : offered });
+    const offered = getModeChannels(this.state.mode, this.state.functionMap);
+    const all = offered.length > 0 && this.state.selection.length === offered.length;
+    this.setState({ selection: all ? [] : offered });
   }
 
   toggleOutputValue(channelNo: number) {
     if (!this.connected()) return;
-    this.update({ wished: toggleWish(channelNo, this.snapshot.readBack, this.snapshot.wished) });
+    this.setState({ wished: toggleWish(channelNo, this.state.readBack, this.state.wished) });
   }
 
   handleSet() {
@@ -189,7 +195,7 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
       feedback.toast('error', '设备未连接');
       return;
     }
-    const { mode, selection, wished, readBack, paramChannel, form } = this.snapshot;
+    const { mode, selection, wished, readBack, paramChannel, form } = this.state;
     if (!isParamMode(mode)) {
       if (selection.length === 0) {
         feedback.toast('error', '请选择通道');
@@ -217,8 +223,8 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
   }
 
   saveChannelName(channelNo: number, text: string) {
-    const names = renamed(this.snapshot.names, channelNo, text);
-    this.update({ names });
+    const names = renamed(this.state.names, channelNo, text);
+    this.setState({ names });
     this.saveInfoSection({ ioDebugChannelNames: names });
   }
 

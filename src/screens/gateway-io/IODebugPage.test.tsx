@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { navigationRef } from '../../app/navigation';
 import { getDeviceById } from '../../services/api/device';
 import { framesTo, renderDeviceScreen } from '../device-shared/testing/renderDeviceScreen';
 import { IODebugPage } from './IODebugPage';
@@ -49,6 +50,15 @@ describe('I/O debug screen, digital outputs', () => {
       'out-row-12',
     ]);
     expect(screen.getByTestId('out-select-all').props.accessibilityState.checked).toBe(false);
+  });
+
+  it('leaving between the list and the state read sends nothing more', async () => {
+    renderDeviceScreen('IODebugPage', IODebugPage, { deviceSN: io.gateway.sn, deviceId: RECORD_ID });
+    await advance(350);
+    expect(payloads('02010200')).toHaveLength(1);
+    act(() => navigationRef.goBack());
+    await advance(1000);
+    expect(payloads('02010400')).toHaveLength(0);
   });
 
   it('sets the chosen levels, says so, and reads the list and the states again', async () => {

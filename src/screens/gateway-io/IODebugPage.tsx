@@ -3,6 +3,7 @@ import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'rea
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDeviceConnected } from '../../link/deviceLink';
 import { FULLBRIDGE_DIR_OPTIONS, sanitizePidInput } from '../../protocol/ioEncodings';
 import {
   CheckCircle,
@@ -28,7 +29,7 @@ import {
   type ParamForm,
 } from './ioDebugLogic';
 import { ChannelNameDialog, useChannelNameEditor } from './ChannelNameDialog';
-import { useIsConnected, type GDeviceIOPageParams } from './ioLink';
+import { type GDeviceIOPageParams } from './ioLink';
 import { ioOfflineStyles, ioOptionStyles } from './ioStyles';
 
 type Sheet = 'mode' | 'channel' | 'direction' | null;
@@ -42,7 +43,7 @@ export function IODebugPage() {
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => new IODebugController(deviceSN, deviceId));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const connected = useIsConnected(deviceSN);
+  const connected = useDeviceConnected(deviceSN);
   const [sheet, setSheet] = useState<Sheet>(null);
   const [pick, setPick] = useState<number | null>(null);
 

@@ -2,14 +2,16 @@
  * State and device traffic of the I/O monitor screen, kept out of React so that pushes, replies and
  * timers always see the current run.
  */
+import { listenDevice, sendFrame } from '../../../link/deviceLink';
 import { TARGET_ADDRESSES, parseFrame } from '../../../protocol/frame';
 import { G_DEVICE_COMMANDS } from '../../../protocol/gateway/commands';
 import { parseIORecordByChannel, parseIOStatus } from '../../../protocol/gateway/ioReplies';
+import { GATEWAY_REPLY_KEYS, GATEWAY_REPORT_KEYS } from '../../../protocol/replyKeys';
 import { addDeviceLogs } from '../../../services/api/device';
 import { getDeviceInfoWriter } from '../../../services/deviceInfoCache';
 import { feedback } from '../../../state/feedback';
 import { CHANNEL_COUNT } from '../ioChannels';
-import { IoScreenController, guardedSend, listen } from '../ioLink';
+import { IoScreenController } from '../ioLink';
 import { readNames } from '../ioDebugLogic';
 import {
   MAX_MONITOR_CHANNELS,
@@ -28,10 +30,10 @@ import {
 export const FIRST_LIST_DELAY_MS = 500;
 export const LISTENER_RELEASE_MS = 1000;
 
-const LIST_KEY = '02010200';
-const STATE_KEY = '02010400';
-const RECORD_KEY = '02010b00';
-const PUSH_KEY = '03010b02';
+const LIST_KEY = GATEWAY_REPLY_KEYS.getIOList;
+const STATE_KEY = GATEWAY_REPLY_KEYS.readIOStatus;
+const RECORD_KEY = GATEWAY_REPLY_KEYS.record;
+const PUSH_KEY = GATEWAY_REPORT_KEYS.ioRecord;
 const ALL_CHANNELS = Array.from({ length: CHANNEL_COUNT }, (_, i) => i + 1);
 
 export interface LiveValue {
@@ -65,18 +67,21 @@ export interface IOMonitorResultParams {
 }
 
 export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
-  protected snapshot: IOMonitorSnapshot = {
-    mode: 7,
-    names: {},
-    functionMap: {},
-    live: {},
-    selection: [],
-    monitoring: false,
-    elapsed: 0,
-    loading: true,
-    intervalUnit: 1,
-    samplePeriodMs: 0,
-  };
+  constructor(deviceSN: string | null, deviceId: number | string | null) {
+    super(deviceSN, deviceId, {
+      mode: 7,
+      names: {},
+      functionMap: {},
+      live: {},
+      selection: [],
+      monitoring: false,
+      elapsed: 0,
+      loading: true,
+      intervalUnit: 1,
+      samplePeriodMs: 0,
+    });
+  }
+
   private history: SamplesHistory = {};
   private sampleIndex = 0;
   private intervalValue = '';
@@ -91,13 +96,13 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
     this.releaseTimer = null;
     this.unlisten?.();
     this.unlisten = null;
-    const unlisten = listen(this.deviceSN, this.handleKcpData);
+    const unlisten = listenDevice(this.deviceSN, this.handleKcpData) ?? (() => undefined);
     this.unlisten = unlisten;
     if (this.firstTimer) clearTimeout(this.firstTimer);
     this.firstTimer = setTimeout(() => {
       this.firstTimer = null;
       if (this.connected()) this.send(G_DEVICE_COMMANDS.getIOList());
-      else this.update({ loading: false });
+      else this.setState({ loading: false });
     }, FIRST_LIST_DELAY_MS);
   }
 
@@ -122,14 +127,14 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
     try {
       const doc = await getDeviceInfoWriter(this.deviceId).load();
       const names = readNames(doc.ioMonitorChannelNames);
-      if (names) this.update({ names });
+      if (names) this.setState({ names });
     } catch (error) {
       console.warn('[IO监测] 后端加载失败:', error);
     }
   }
 
   private send(frame: readonly number[]) {
-    return guardedSend(this.deviceSN, frame) === null;
+    return sendFrame(this.deviceSN, frame) === null;
   }
 
   handleKcpData = (bytes: number[]) => {
@@ -138,10 +143,10 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
     if (!frame) return;
     const payload = Array.from(frame.payload as ArrayLike<number>);
     if (frame.key === LIST_KEY) {
-      this.update({ functionMap: functionMapFromPayload(payload), loading: false });
+      this.setState({ functionMap: functionMapFromPayload(payload), loading: false });
       this.send(G_DEVICE_COMMANDS.readIOStatus(ALL_CHANNELS));
     } else if (frame.key === STATE_KEY) {
-      const live = { ...this.snapshot.live };
+      const live = { ...this.state.live };
       for (const item of parseIOStatus(payload).items)
         live[item.channelNo] = {
           inputValue1: item.inputValue1 ?? 0,
@@ -149,7 +154,7 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
           diagStatus: item.diagStatus ?? 0,
           functionType: item.functionType,
         };
-      this.update({ live });
+      this.setState({ live });
     } else if (frame.key === RECORD_KEY) {
       const start = payload[0] === 1;
       if (payload[1] === 0) feedback.toast('success', start ? '开始监测' : '停止监测');
@@ -165,11 +170,11 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
     this.sampleIndex = applyRecordPush(
       this.history,
       this.sampleIndex,
-      this.snapshot.samplePeriodMs,
+      this.state.samplePeriodMs,
       push.byChannel,
       push.sampleCount,
     );
-    const live = { ...this.snapshot.live };
+    const live = { ...this.state.live };
     let changed = false;
     for (const entry of push.byChannel) {
       const last = entry.samples[entry.samples.length - 1];
@@ -182,27 +187,27 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
       };
       changed = true;
     }
-    if (changed) this.update({ live });
+    if (changed) this.setState({ live });
   }
 
   setMode(mode: number) {
-    this.update({ mode, selection: [] });
+    this.setState({ mode, selection: [] });
   }
 
   toggleChannel(channelNo: number) {
-    if (this.snapshot.monitoring) return;
-    const { selection } = this.snapshot;
+    if (this.state.monitoring) return;
+    const { selection } = this.state;
     if (selection.includes(channelNo)) {
-      this.update({ selection: selection.filter((c) => c !== channelNo) });
+      this.setState({ selection: selection.filter((c) => c !== channelNo) });
     } else if (selection.length >= MAX_MONITOR_CHANNELS) {
       feedback.toast('error', `最多勾选${MAX_MONITOR_CHANNELS}个通道`);
     } else {
-      this.update({ selection: [...selection, channelNo] });
+      this.setState({ selection: [...selection, channelNo] });
     }
   }
 
   setIntervalUnit(unit: 0 | 1) {
-    this.update({ intervalUnit: unit });
+    this.setState({ intervalUnit: unit });
   }
 
   setIntervalValue(value: string) {
@@ -211,7 +216,7 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
 
   /** The interval sheet's start, after it has handed over the value and the unit. */
   startWithInterval(): boolean {
-    return this.start(this.intervalValue, this.snapshot.intervalUnit);
+    return this.start(this.intervalValue, this.state.intervalUnit);
   }
 
   /** The interval sheet's confirm. */
@@ -223,15 +228,15 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
     }
     this.history = {};
     this.sampleIndex = 0;
-    this.update({ samplePeriodMs: period });
-    const channels = [...this.snapshot.selection].sort((a, b) => a - b);
+    this.setState({ samplePeriodMs: period });
+    const channels = [...this.state.selection].sort((a, b) => a - b);
     if (!this.send(G_DEVICE_COMMANDS.startRecord(TARGET_ADDRESSES.io, period, channels))) {
       feedback.toast('error', '设备当前未连接或通信未初始化，请先连接设备后再开始监测');
       return false;
     }
-    this.update({ monitoring: true, elapsed: 0 });
+    this.setState({ monitoring: true, elapsed: 0 });
     this.stopCounter();
-    this.elapsedTimer = setInterval(() => this.update({ elapsed: this.snapshot.elapsed + 1 }), 1000);
+    this.elapsedTimer = setInterval(() => this.setState({ elapsed: this.state.elapsed + 1 }), 1000);
     return true;
   }
 
@@ -247,7 +252,7 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
     if (!this.send(G_DEVICE_COMMANDS.stopRecord(TARGET_ADDRESSES.io)))
       feedback.toast('error', '停止指令发送失败，请检查设备连接');
     this.history = {};
-    this.update({ monitoring: false, elapsed: 0 });
+    this.setState({ monitoring: false, elapsed: 0 });
     return history;
   }
 
@@ -255,10 +260,10 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
     if (!hasMonitorData(history) || this.deviceId === null) return;
     const record = buildMonitorLogParam({
       deviceId: Number(this.deviceId),
-      selectedMode: this.snapshot.mode,
+      selectedMode: this.state.mode,
       samplesHistory: history,
-      channelNames: this.snapshot.names,
-      samplePeriodMs: this.snapshot.samplePeriodMs,
+      channelNames: this.state.names,
+      samplePeriodMs: this.state.samplePeriodMs,
       keepTime,
     });
     addDeviceLogs(record).then(
@@ -271,16 +276,16 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
 
   /** The stop button: the params of the result screen. */
   stop(): IOMonitorResultParams {
-    const keepTime = this.snapshot.elapsed;
+    const keepTime = this.state.elapsed;
     const history = this.endRun();
     this.upload(history, keepTime);
     return {
       sn: this.deviceSN,
       deviceId: this.deviceId,
-      selectedMode: this.snapshot.mode,
-      channelNos: [...this.snapshot.selection].sort((a, b) => a - b),
-      channelNames: this.snapshot.names,
-      samplePeriodMs: this.snapshot.samplePeriodMs,
+      selectedMode: this.state.mode,
+      channelNos: [...this.state.selection].sort((a, b) => a - b),
+      channelNames: this.state.names,
+      samplePeriodMs: this.state.samplePeriodMs,
       samplesHistory: history,
     };
   }
@@ -292,8 +297,8 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
   }
 
   saveChannelName(channelNo: number, text: string) {
-    const names = renamed(this.snapshot.names, channelNo, text);
-    this.update({ names });
+    const names = renamed(this.state.names, channelNo, text);
+    this.setState({ names });
     if (this.deviceId === null) return;
     // The writer reads the record first when it has no copy yet, so other sections are never lost.
     getDeviceInfoWriter(this.deviceId)

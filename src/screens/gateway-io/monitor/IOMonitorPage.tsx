@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDeviceConnected } from '../../../link/deviceLink';
 import { extractChannelValue } from '../../../protocol/gateway/ioReplies';
 import { feedback } from '../../../state/feedback';
 import {
@@ -20,7 +21,7 @@ import {
   usePageStatusBar,
 } from '../../../ui';
 import { ChannelNameDialog, useChannelNameEditor } from '../ChannelNameDialog';
-import { useIsConnected, type GDeviceIOPageParams } from '../ioLink';
+import { type GDeviceIOPageParams } from '../ioLink';
 import { ioOfflineStyles, ioOptionStyles } from '../ioStyles';
 import { IOMonitorController, type LiveValue } from './IOMonitorController';
 import {
@@ -45,7 +46,7 @@ export function IOMonitorPage() {
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => new IOMonitorController(deviceSN, deviceId));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const connected = useIsConnected(deviceSN);
+  const connected = useDeviceConnected(deviceSN);
   const [modeSheet, setModeSheet] = useState(false);
   const [pendingMode, setPendingMode] = useState(state.mode);
   const [intervalSheet, setIntervalSheet] = useState(false);
