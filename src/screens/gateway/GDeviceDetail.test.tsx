@@ -101,6 +101,12 @@ describe('a connected gateway', () => {
       expect(api.record.info).not.toMatch(/secret|"12345678"/);
       const logged = JSON.stringify((console.log as jest.Mock).mock.calls);
       expect(logged).not.toMatch(/secret|"12345678"/);
+      // Nor the SIM's identifiers, as text or as the bytes of the raw reply.
+      const sim = device.gatewayState.mobile;
+      for (const id of [sim.imei, sim.imsi, sim.iccid]) {
+        expect(logged).not.toContain(id);
+        expect(logged).not.toContain(Array.from(id, (c) => c.charCodeAt(0)).join(','));
+      }
       expect(api.updates.some((u) => 'list' in u.body)).toBe(true);
 
       fireEvent.press(screen.getByText('系统设置'));

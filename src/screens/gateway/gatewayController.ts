@@ -253,7 +253,9 @@ export class GatewayController extends ScreenStore<GatewayScreenState> {
     if (!frame) return;
     const addr = frame.key;
     const p = frame.payload;
-    if (addr === K.getWiFiInfo) console.log(`${TAG} 收到数据帧:`, addr);
+    // The bytes of these replies hold secrets (Wi-Fi passwords) or the SIM's identifiers (IMEI, IMSI,
+    // ICCID): their frames are logged by address only.
+    if (addr === K.getWiFiInfo || addr === K.getMobileNetworkInfo) console.log(`${TAG} 收到数据帧:`, addr);
     else console.log(`${TAG} 收到数据帧:`, addr, data);
     try {
       this.dispatch(addr, p);
@@ -289,7 +291,7 @@ export class GatewayController extends ScreenStore<GatewayScreenState> {
       case K.getMobileNetworkInfo: {
         const mobile = parseMobileNetworkInfo(p);
         if (!mobile) return;
-        console.log(`${TAG} 移动网络信息:`, mobile);
+        console.log(`${TAG} 移动网络信息:`, withoutSimIdentifiers(mobile));
         useMobileNetworkStore
           .getState()
           .setMobileNetworkConfig(this.sn, mobile as unknown as MobileNetworkRecord);
@@ -583,4 +585,19 @@ export class GatewayController extends ScreenStore<GatewayScreenState> {
     }
     return true;
   }
+}
+
+/** A mobile-network record as the log may show it: without the identifiers of the SIM and the modem. */
+function withoutSimIdentifiers<T extends object>(record: T): Omit<T, 'imei' | 'imsi' | 'iccid'> {
+  const {
+    imei: _imei,
+    imsi: _imsi,
+    iccid: _iccid,
+    ...rest
+  } = record as T & {
+    imei?: unknown;
+    imsi?: unknown;
+    iccid?: unknown;
+  };
+  return rest;
 }
