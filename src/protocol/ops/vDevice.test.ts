@@ -313,6 +313,7 @@ describe('V-category argument checks send nothing', () => {
     ],
     ['sendNetworkSettings', [[card, { vlan: 1 }]], 'perNicConfig[1] 非法'],
     ['setHostConfig', [{}], 'config 至少传 hostname 或 description 之一'],
+    ['setHostConfig', [{ hostname: '  ', description: '说明' }], '主机名不能为空'],
     ['setDesktopConfig', [{ ipv4: '1.2.3.4', port: 80 }], 'connected 必填'],
     ['setDesktopConfig', [{ connected: true, port: 80 }], '接入 Desktop 时 ipv4'],
     ['setDesktopConfig', [{ connected: true, ipv4: '1.2.3.4', port: 0 }], 'port 非法: 0'],

@@ -6,6 +6,7 @@
  * a V host's network settings but restores a gateway's factory firmware; 02 03 04 00 with 01 is a V
  * hard restart and a coupler's restart), so every operation here runs only on V devices.
  */
+import { hostNameProblem } from '../settingRules';
 import { DeviceControlError } from '../errors';
 import type { OpFamily } from '../service/bindOps';
 import type { DeviceControlCore } from '../service/DeviceControlCore';
@@ -205,6 +206,8 @@ export const vDeviceOps = {
     if (!hasName && !hasDescription) {
       throw invalid('config 至少传 hostname 或 description 之一（字符串）', { config });
     }
+    const nameProblem = hasName ? hostNameProblem(String(c.hostname)) : null;
+    if (nameProblem) throw invalid(nameProblem, { hostname: c.hostname });
     let hostname = hasName ? String(c.hostname) : '';
     let description = hasDescription ? String(c.description) : '';
     if (!hasName || !hasDescription) {
