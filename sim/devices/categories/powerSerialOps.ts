@@ -17,7 +17,7 @@ import {
   type SimDetectRun,
   type SimModuleBase,
   type SimRequest,
-} from './moduleOps';
+} from './moduleWire';
 
 export interface SimPowerLog {
   id: number;
