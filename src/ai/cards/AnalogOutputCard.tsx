@@ -1,7 +1,344 @@
-import type { CardProps } from './cardContext';
-import { UnsupportedCard } from './UnsupportedCard';
+/**
+ * Reads and sets the outputs of an 8-channel analog output module: voltage (two range gears) or
+ * current (0 to 20 mA). Values are typed per channel and written after a confirmation; the module is
+ * read again after every write, so the card shows what the module holds.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-/** Not built yet: shows the fallback card until its own work lands. */
-export function AnalogOutputCard({ schema }: CardProps) {
-  return <UnsupportedCard type={schema?.type ?? 'analogOutput'} />;
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { writeReportsFailure } from '../digitalOutput';
+import { cardProps, failureText, type CardProps } from './cardContext';
+import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { parseChannels, subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';
+import { askFirst } from './deviceCardWrites';
+import { useCard } from './useCard';
+
+export const ANALOG_OUTPUT_TYPES = ['output8AnaV', 'output8AnaA'] as const;
+export const ANALOG_DECIMALS = 3;
+const READ_FAILED = '读取子设备状态失败，设备可能未连接';
+const MISSING_ADDR = '缺少子设备地址（subDeviceAddr）';
+const NOT_ANALOG_MODULE = '该子设备不是模拟量输出模块，无法设值';
+const WRITE_FAILED = '下发失败，已重新读取设备状态';
+
+export function rangeOf(type: string, gear: number): { fullScale: number; unit: string } {
+  if (type === 'output8AnaA') return { fullScale: 20, unit: 'mA' };
+  return { fullScale: (gear + 1) * 5, unit: 'V' };
 }
+
+interface Row {
+  channelNo: number;
+  label: string;
+  value: number | null;
+  disabled: boolean;
+  reason: string;
+}
+
+const round3 = (n: number) => Number(n.toFixed(ANALOG_DECIMALS));
+const DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
+
+/** The number a field holds, or null when it holds none. */
+function typed(text: string): number | null {
+  return DECIMAL.test(text) ? Number(text) : null;
+}
+
+export function AnalogOutputCard({ schema, ctx }: CardProps) {
+  const props = cardProps(schema);
+  const key = [
+    String(props.sn),
+    JSON.stringify(props.subDeviceAddr ?? null),
+    parseChannels(props.channels)
+      .map((c) => c.channelNo)
+      .join(','),
+  ].join('|');
+  return <AnalogOutputBody key={key} schema={schema} ctx={ctx} />;
+}
+
+function AnalogOutputBody({ schema, ctx }: CardProps) {
+  const card = useCard(schema, ctx);
+  const { props, sn, subDeviceAddr, device, track } = card;
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const [inputs, setInputs] = useState<Record<number, string>>({});
+  const [type, setType] = useState('');
+  const [gear, setGear] = useState<number | null>(null);
+  const [deviceGear, setDeviceGear] = useState<number | null>(null);
+  const [error, setError] = useState(!sn ? MISSING_SN_TEXT : subDeviceAddr === undefined ? MISSING_ADDR : '');
+  const [loading, setLoading] = useState(!!sn && subDeviceAddr !== undefined);
+  const listed = parseChannels(props.channels);
+  const listedKey = JSON.stringify(listed.map((c) => [c.channelNo, c.label]));
+
+  /** One read of the module; the caller marks loading first. */
+  const load = useCallback(() => {
+    if (!sn || subDeviceAddr === undefined) return;
+    const fetchModule = async () => {
+      const moduleType = await track(device.getSubDeviceType(sn, subDeviceAddr));
+      if (!(ANALOG_OUTPUT_TYPES as readonly string[]).includes(moduleType))
+        throw new Error(NOT_ANALOG_MODULE);
+      const status = await track(device.getSubDeviceIOStatus(sn, subDeviceAddr));
+      const readGear = subDeviceSetMode(status);
+      const wanted = (JSON.parse(listedKey) as [number, unknown][]).map(([channelNo, label]) => ({
+        channelNo,
+        label,
+      }));
+      const entries =
+        wanted.length > 0
+          ? wanted
+          : (status.channels ?? [])
+              .filter((c) => subDeviceChannelWritable(moduleType, c.channelNo).kind === 'analog')
+              .map((c) => ({ channelNo: c.channelNo, label: undefined as unknown }));
+      const next = entries.map(({ channelNo, label }): Row => {
+        const answer = subDeviceChannelWritable(moduleType, channelNo);
+        const ok = answer.writable && answer.kind === 'analog';
+        const reason = ok
+          ? ''
+          : answer.writable && answer.kind === 'digital'
+            ? '该通道为数字量输出，请用开关组件'
+            : answer.reason || '该通道不支持模拟量输出';
+        const raw = status.channels?.find((c) => c.channelNo === channelNo)?.value;
+        const value = typeof raw === 'number' && Number.isFinite(raw) ? raw : null;
+        return {
+          channelNo,
+          label: typeof label === 'string' && label !== '' ? label : `通道 ${channelNo}`,
+          value,
+          disabled: !ok,
+          reason,
+        };
+      });
+      return { moduleType, readGear, next };
+    };
+    fetchModule().then(
+      ({ moduleType, readGear, next }) => {
+        setType(moduleType);
+        setGear(readGear);
+        setDeviceGear(readGear);
+        setRows(next);
+        setInputs(
+          Object.fromEntries(
+            next.map((r) => [r.channelNo, r.value === null ? '' : r.value.toFixed(ANALOG_DECIMALS)]),
+          ),
+        );
+        setLoading(false);
+      },
+      (e: unknown) => {
+        setError(failureText(e, READ_FAILED));
+        setLoading(false);
+      },
+    );
+  }, [device, listedKey, sn, subDeviceAddr, track]);
+
+  useEffect(() => {
+    load();
+  }, [load]);
+
+  const read = () => {
+    if (!sn || subDeviceAddr === undefined) return;
+    setLoading(true);
+    setError('');
+    load();
+  };
+
+  const { fullScale, unit } = rangeOf(type, gear ?? 0);
+  const invalidText = (row: Row): string => {
+    const text = inputs[row.channelNo] ?? '';
+    if (row.disabled || text === '') return '';
+    const n = typed(text);
+    if (n === null) return '请输入数字';
+    if (n < 0 || n > fullScale) return `请输入 0~${fullScale}${unit}`;
+    return '';
+  };
+  const enabledRows = (rows ?? []).filter((r) => !r.disabled);
+  const changed = enabledRows.filter((r) => {
+    const n = typed(inputs[r.channelNo] ?? '');
+    if ((inputs[r.channelNo] ?? '') === '') return false;
+    return r.value === null || n === null || round3(n) !== round3(r.value);
+  });
+  const gearPending = gear !== null && deviceGear !== null && gear !== deviceGear;
+  const submitting = card.busy;
+  const canSubmit =
+    enabledRows.length > 0 &&
+    enabledRows.every((r) => invalidText(r) === '') &&
+    !loading &&
+    !submitting &&
+    (changed.length > 0 || gearPending);
+
+  const submit = async () => {
+    if (!canSubmit) return;
+    const values =
+      changed.length > 0
+        ? changed.map((r) => ({ channelNo: r.channelNo, value: Number(inputs[r.channelNo]) }))
+        : enabledRows
+            .filter((r) => r.value !== null)
+            .map((r) => ({ channelNo: r.channelNo, value: r.value as number }));
+    const message = gearPending
+      ? `将把量程档切为 0-${fullScale}${unit}，并按新档位重新下发 ${values.length} 路通道的输出值，设备实际输出会立即改变。请确认后继续。`
+      : `将向 ${values.length} 路通道下发输出值，设备实际输出会立即改变。请确认后继续。`;
+    const sentGear = type === 'output8AnaA' ? (deviceGear ?? 0) : (gear ?? 0);
+    await card.runWrite({
+      confirm: askFirst('analogOutput.submit', {
+        title: '确认下发模拟量输出？',
+        message,
+        confirmText: '确认下发',
+        cancelText: '取消',
+      }),
+      write: () =>
+        device.setSubDeviceIO(sn, subDeviceAddr, sentGear, 0, values).catch(() => {
+          throw new Error(WRITE_FAILED);
+        }),
+      // The module's own result code: a refused write is not "已下发".
+      failedWith: (r) => (writeReportsFailure(r) ? WRITE_FAILED : null),
+      successText: '已下发',
+      failureText: WRITE_FAILED,
+      reread: read,
+    });
+  };
+
+  const title = typeof props.title === 'string' && props.title !== '' ? props.title : '模拟量输出';
+  if (error) {
+    const canRefresh = !!sn && subDeviceAddr !== undefined;
+    return (
+      <CardSurface testID="card-analogOutput" title={title}>
+        <CardMessage text={error} />
+        {canRefresh ? (
+          <PrimaryButton
+            title={loading ? '刷新中…' : '刷新'}
+            onPress={read}
+            disabled={loading}
+            variant="secondary"
+          />
+        ) : null}
+      </CardSurface>
+    );
+  }
+
+  return (
+    <CardSurface
+      testID="card-analogOutput"
+      title={title}
+      right={loading ? <ActivityIndicator size="small" color={colors.primary} /> : undefined}
+    >
+      <View style={styles.rangeRow}>
+        <Text style={styles.rangeLabel}>量程</Text>
+        {type === 'output8AnaA' ? (
+          <Text style={styles.rangeText}>0~20mA</Text>
+        ) : (
+          [0, 1].map((g) => {
+            const selected = rangeOf('output8AnaV', g).fullScale === fullScale;
+            return (
+              <Pressable
+                key={g}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => !loading && !submitting && setGear(g)}
+                style={[styles.gear, selected && styles.gearSelected]}
+              >
+                <Text style={[styles.gearText, selected && styles.gearTextSelected]}>
+                  {g === 0 ? '0-5V' : '0-10V'}
+                </Text>
+              </Pressable>
+            );
+          })
+        )}
+      </View>
+      {gearPending ? <CardMessage text="切档未生效，点下方「下发」" tone="warning" small /> : null}
+      {rows === null ? (
+        <Text style={styles.reading}>读取中…</Text>
+      ) : (
+        rows.map((row) => {
+          const check = invalidText(row);
+          return (
+            <View key={row.channelNo} style={styles.row} testID={`analog-row-${row.channelNo}`}>
+              <View style={styles.rowHead}>
+                <Text style={styles.no}>{row.channelNo}</Text>
+                <Text style={styles.label} numberOfLines={1}>
+                  {row.label}
+                </Text>
+                <Text style={styles.value} testID={`analog-value-${row.channelNo}`}>
+                  {row.value === null ? '—' : `${row.value.toFixed(ANALOG_DECIMALS)}${unit}`}
+                </Text>
+              </View>
+              <View style={styles.inputRow}>
+                <TextInput
+                  testID={`analog-input-${row.channelNo}`}
+                  style={[styles.input, check !== '' && styles.inputBad]}
+                  value={inputs[row.channelNo] ?? ''}
+                  placeholder="请输入"
+                  keyboardType="decimal-pad"
+                  editable={!row.disabled && !submitting}
+                  onChangeText={(t) =>
+                    setInputs((m) => ({ ...m, [row.channelNo]: t.replace(/[^0-9.]/g, '') }))
+                  }
+                />
+                <Text style={styles.unit}>{unit}</Text>
+              </View>
+              {row.disabled ? (
+                <Text style={styles.reason}>{row.reason}</Text>
+              ) : check ? (
+                <CardMessage text={check} small />
+              ) : null}
+            </View>
+          );
+        })
+      )}
+      <View style={styles.footer}>
+        <View style={styles.footerButton}>
+          <PrimaryButton
+            title={loading ? '刷新中…' : '刷新'}
+            onPress={read}
+            disabled={loading || submitting}
+            variant="secondary"
+          />
+        </View>
+        <View style={styles.footerButton}>
+          <PrimaryButton
+            title={submitting ? '下发中…' : '下发'}
+            onPress={() => void submit()}
+            disabled={!canSubmit}
+          />
+        </View>
+      </View>
+    </CardSurface>
+  );
+}
+
+const styles = StyleSheet.create({
+  rangeRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm, gap: spacing.sm },
+  rangeLabel: { fontSize: fontSizes.sm, color: colors.textSub },
+  rangeText: { fontSize: fontSizes.sm, color: colors.textMain },
+  gear: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.sm,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+  },
+  gearSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  gearText: { fontSize: fontSizes.sm, color: colors.textMain },
+  gearTextSelected: { color: colors.bgCard },
+  reading: { textAlign: 'center', color: colors.textSub, paddingVertical: spacing.md },
+  row: {
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  rowHead: { flexDirection: 'row', alignItems: 'center' },
+  no: { width: 24, color: colors.textSub, fontVariant: ['tabular-nums'] },
+  label: { flex: 1, fontSize: fontSizes.md, color: colors.textMain },
+  value: { fontSize: fontSizes.md, color: colors.textMain, fontVariant: ['tabular-nums'] },
+  inputRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
+  input: {
+    flex: 1,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    fontSize: fontSizes.md,
+    color: colors.textMain,
+  },
+  inputBad: { borderColor: colors.danger },
+  unit: { marginLeft: spacing.sm, color: colors.textSub },
+  reason: { fontSize: fontSizes.xs, color: colors.textSub, marginTop: spacing.xs },
+  footer: { flexDirection: 'row', marginTop: spacing.md, gap: spacing.sm },
+  footerButton: { flex: 1 },
+});
