@@ -34,6 +34,7 @@ const MODES: Mode[] = ['normal', 'normal', 'silent', 'error', 'twice', 'slow', '
 function scriptDevice(
   device: { handleFrame(f: Uint8Array): unknown; push(f: ArrayLike<number>): boolean },
   seed: number,
+  only?: Mode,
 ) {
   const random = createPrng(seed);
   let received = 0;
@@ -42,7 +43,7 @@ function scriptDevice(
   device.handleFrame = (frame: Uint8Array) => {
     const f = parseFrame(frame)!;
     const n = received++;
-    const mode = MODES[Math.floor(random() * MODES.length)];
+    const mode = only ?? MODES[Math.floor(random() * MODES.length)];
     modes.push(mode);
     if (mode === 'silent') return [];
     const answer = makeFrame(f.funAddr, [mode === 'error' ? 0xee : 0x00, n & 0xff, n >> 8], f.targetAddr);
@@ -103,6 +104,21 @@ it("settles every request once, never with another request's answer, and leaves 
     };
     expect(link.extraHandlersMap.get(DEVICE_CONTROL_CONV)?.size ?? 0).toBe(0);
   }
+});
+
+it("never hands a slow device's answers, each after its request timed out, to the requests behind it", async () => {
+  const device = await h.connect('G');
+  scriptDevice(device, 1, 'late');
+  const results = [0, 1, 2, 3].map((index) =>
+    service.sendCommand(device.sn, makeFrame(KEYS[0])).then(
+      (reply) => ({ index, token: reply.payload[1] | (reply.payload[2] << 8) }),
+      (error) => ({ index, code: error.code as string }),
+    ),
+  );
+  let settled: unknown[] | undefined;
+  Promise.all(results).then((all) => (settled = all));
+  for (let t = 0; t < 120_000 && !settled; t += 50) await jest.advanceTimersByTimeAsync(50);
+  expect(settled).toEqual([0, 1, 2, 3].map((index) => ({ index, code: 'TIMEOUT' })));
 });
 
 it('fails a request in flight at once when its device disconnects', async () => {
