@@ -155,8 +155,25 @@ describe('CAN channel settings', () => {
     expect(screen.getByTestId('hex-id').props.value).toBe('7FF');
     fireEvent.changeText(screen.getByTestId('hex-id'), '1g');
     fireEvent(screen.getByTestId('hex-id'), 'blur');
-    expect(toast).toHaveBeenCalledWith('error', '验收 ID格式不正确或超出范围');
+    expect(toast).toHaveBeenCalledWith('error', expect.stringContaining('过滤器1验收 ID只能是十六进制数字'));
     expect(screen.getByTestId('hex-id').props.value).toBe('1g');
+  });
+
+  it.each([
+    ['XYZ!', '标准帧', 'hex-id', '过滤器1验收 ID只能是十六进制数字'],
+    ['800', '标准帧', 'hex-id', '过滤器1验收 ID超出标准帧范围'],
+    ['FFFFFFFF', '扩展帧', 'hex-id', '过滤器1验收 ID超出扩展帧范围'],
+    ['G1', '扩展帧', 'hex-mask', '过滤器1掩码只能是十六进制数字'],
+  ])('refuses %s (%s) before sending, naming the field', async (text, frameType, field, message) => {
+    open({ busType: 'can', channelNo: 1 });
+    await flush();
+    fireEvent.press(screen.getAllByText(frameType)[0]);
+    fireEvent.changeText(screen.getByTestId(field), text);
+    const before = link.sentTo([2, 1, 6, 0]).length;
+    fireEvent.press(screen.getByText('设定'));
+    expect(toast).toHaveBeenCalledWith('error', expect.stringContaining(message));
+    expect(toast).not.toHaveBeenCalledWith('success', '设定成功');
+    expect(link.sentTo([2, 1, 6, 0])).toHaveLength(before);
   });
 });
 

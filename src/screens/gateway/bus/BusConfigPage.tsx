@@ -22,7 +22,14 @@ import {
   useExitGuard,
   usePageStatusBar,
 } from '../../../ui';
-import { CanFormView, LockBanner, UartFormView, type SelectRequest } from './BusForms';
+import {
+  CanFormView,
+  LockBanner,
+  UartFormView,
+  type FieldCheck,
+  type RegisterCheck,
+  type SelectRequest,
+} from './BusForms';
 import { BusDebugPage, BusMonitorPage, FloatingStopButton } from './BusLogViews';
 import {
   addDebugLog,
@@ -423,6 +430,13 @@ export function BusConfigPage() {
     }, SUBMIT_GUARD_MS);
   };
 
+  // The typed identifiers and masks of the shown filters, checked as typed: the form holds only accepted values.
+  const fieldChecks = useRef(new Map<string, FieldCheck>());
+  const registerCheck = useCallback<RegisterCheck>((id, check) => {
+    if (check) fieldChecks.current.set(id, check);
+    else fieldChecks.current.delete(id);
+  }, []);
+
   const submitUARTConfig = () => {
     if (submitting.current) return;
     const record = uartSubmitRecord(uartForm, { channelNo, serialFixedType });
@@ -436,6 +450,13 @@ export function BusConfigPage() {
   };
 
   const submitCANConfig = () => {
+    for (const check of fieldChecks.current.values()) {
+      const problem = check();
+      if (problem) {
+        feedback.toast('error', problem);
+        return;
+      }
+    }
     const fault = validateCANConfig(canForm);
     if (fault) {
       feedback.toast('error', fault);
@@ -548,6 +569,7 @@ export function BusConfigPage() {
                 onUpdateFilter={updateCANFilter}
                 openSelect={setSelect}
                 onHelp={(which) => setHelp({ which, visible: true })}
+                registerCheck={registerCheck}
               />
             )}
           </ScrollView>

@@ -1,7 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CanFilterConfig } from '../../../protocol/gateway/commands';
+import { canIdProblem } from '../../../protocol/settingRules';
 import { feedback } from '../../../state/feedback';
 import { Glyph, IOSButton, colors, fontSizes, radius, spacing } from '../../../ui';
 import { LockIcon } from './BusLogViews';
@@ -245,20 +246,30 @@ type HexField = 'id' | 'mask';
 
 const HEX_FIELD_NAME: Record<HexField, string> = { id: '验收 ID', mask: '掩码' };
 
+/** The problem of a typed field, asked on submit; null when it may be sent. */
+export type FieldCheck = () => string | null;
+/** A field registers its check while shown (null unregisters it). */
+export type RegisterCheck = (id: string, check: FieldCheck | null) => void;
+
 function HexInputRow({
   field,
+  label,
   value,
   idFormat,
   locked,
   onCommit,
   onHelp,
+  registerCheck,
 }: {
   field: HexField;
+  /** The field as a message names it, e.g. "过滤器1验收 ID". */
+  label: string;
   value: number;
   idFormat: number;
   locked: boolean;
   onCommit: (value: number) => void;
   onHelp: () => void;
+  registerCheck?: RegisterCheck;
 }) {
   const [text, setText] = useState(() => formatHexValue(value).slice(2));
   const [shownValue, setShownValue] = useState(value);
@@ -268,13 +279,25 @@ function HexInputRow({
     setText(formatHexValue(value).slice(2));
   }
   const commit = (next: string, aloud: boolean) => {
+    const problem = canIdProblem(label, next, idFormat);
     const parsed = parseHexInput(next);
-    if (parsed !== null && parsed <= getCanIdMaxValue(idFormat)) {
+    if (!problem && parsed !== null && parsed <= getCanIdMaxValue(idFormat)) {
       if (parsed !== value) onCommit(parsed);
       return;
     }
-    if (aloud) feedback.toast('error', `${HEX_FIELD_NAME[field]}格式不正确或超出范围`);
+    if (aloud) feedback.toast('error', problem ?? `${label}格式不正确或超出范围`);
   };
+  // A text the form could not take stays in the input; submitting must refuse it, not send the old value.
+  const typed = useRef({ text, idFormat });
+  useEffect(() => {
+    typed.current = { text, idFormat };
+  });
+  useEffect(() => {
+    if (!registerCheck) return;
+    const id = label;
+    registerCheck(id, () => canIdProblem(label, typed.current.text, typed.current.idFormat));
+    return () => registerCheck(id, null);
+  }, [registerCheck, label]);
   return (
     <View style={styles.row}>
       <View style={styles.rowLeft}>
@@ -314,12 +337,14 @@ export function FilterSection({
   locked,
   onUpdate,
   onHelp,
+  registerCheck,
 }: {
   index: 1 | 2;
   filter: Required<CanFilterConfig>;
   locked: boolean;
   onUpdate: (key: FilterKey, patch: Partial<CanFilterConfig>, clampTo?: number) => void;
   onHelp: (which: 'id' | 'mask') => void;
+  registerCheck?: RegisterCheck;
 }) {
   const key: FilterKey = index === 1 ? 'filter1' : 'filter2';
   return (
@@ -345,6 +370,8 @@ export function FilterSection({
           />
           <HexInputRow
             field="id"
+            label={`过滤器${index}${HEX_FIELD_NAME.id}`}
+            registerCheck={registerCheck}
             value={filter.id}
             idFormat={filter.idFormat}
             locked={locked}
@@ -353,6 +380,8 @@ export function FilterSection({
           />
           <HexInputRow
             field="mask"
+            label={`过滤器${index}${HEX_FIELD_NAME.mask}`}
+            registerCheck={registerCheck}
             value={filter.mask}
             idFormat={filter.idFormat}
             locked={locked}
@@ -373,6 +402,8 @@ export interface CanFormViewProps {
   onUpdateFilter: (key: FilterKey, patch: Partial<CanFilterConfig>, clampTo?: number) => void;
   openSelect: OpenSelect;
   onHelp: (which: 'id' | 'mask') => void;
+  /** Where the filters' typed identifiers and masks register their checks for the submit. */
+  registerCheck?: RegisterCheck;
 }
 
 type CanRateField = 'arbBaudrate' | 'arbSamplePoint' | 'dataBaudrate' | 'dataSamplePoint';
@@ -385,6 +416,7 @@ export function CanFormView({
   onUpdateFilter,
   openSelect,
   onHelp,
+  registerCheck,
 }: CanFormViewProps) {
   const fd = form.protocolMode === 1;
   const modeText = CAN_PROTOCOL_MODE_MAP[form.protocolMode ?? 0] ?? 'CAN';
@@ -454,6 +486,7 @@ export function CanFormView({
         locked={locked}
         onUpdate={onUpdateFilter}
         onHelp={onHelp}
+        registerCheck={registerCheck}
       />
       <FilterSection
         index={2}
@@ -461,6 +494,7 @@ export function CanFormView({
         locked={locked}
         onUpdate={onUpdateFilter}
         onHelp={onHelp}
+        registerCheck={registerCheck}
       />
     </>
   );
