@@ -68,6 +68,27 @@ describe('power module', () => {
     expect(logs.logs[1]).toMatchObject({ logType: 3, logTypeName: '供电', detail: null });
   });
 
+  it('takes only the answer echoing its own kind of write: a supply switch is not an over-current setting', async () => {
+    const { device, sn, power } = await connectA();
+    // The module answers an over-current setting (same function address) first, as if one were pending.
+    const own = device.handleFrame.bind(device);
+    device.handleFrame = (frame) => {
+      const replies = [own(frame)].flat() as Uint8Array[];
+      if (frame[10] !== 1 || !POWER.every((v, i) => frame[6 + i] === v)) return replies;
+      const overCurrent = Uint8Array.from(frame.slice(0, 10));
+      const stale = Uint8Array.from([...overCurrent, 0, 2, 0, 1, 5, 10, 0]);
+      stale[0] = stale.length;
+      return [stale, ...replies];
+    };
+    await expect(settle(service.setPowerSupply(sn, POWER, false))).resolves.toEqual({
+      success: true,
+      code: 0,
+      powerOn: false,
+      echoPowerOn: false,
+    });
+    expect(power.powerOn).toBe(false);
+  });
+
   it('switches the supply, which stays switched and is logged by the module', async () => {
     const { sn, power } = await connectA();
     await expect(settle(service.setPowerSupply(sn, POWER, false))).resolves.toEqual({

@@ -4,6 +4,7 @@
  * code is 0 and, where it echoes what it now holds, that is what was asked.
  */
 import { DeviceControlError } from '../errors';
+import type { ParsedFrame } from '../frame';
 import type { OpFamily } from '../service/bindOps';
 import type { DeviceControlCore } from '../service/DeviceControlCore';
 import { AV_DEVICE_COMMANDS } from '../service/avCommands';
@@ -75,6 +76,19 @@ export interface PortSettingResult {
   otherPortsUnchanged: string[];
 }
 
+/** The two power writes share one function address; the answer repeats the write's first two bytes. */
+const SUPPLY_WRITE = [0x01, 0x00] as const;
+const OVER_CURRENT_WRITE = [0x02, 0x00] as const;
+
+/**
+ * A power write's answer: the result code, then the two bytes naming the write. A bare result code
+ * (a refusal) names nothing and is taken; an answer naming the other write is not this one's.
+ */
+const echoesWrite =
+  (kind: readonly number[]) =>
+  (frame: ParsedFrame): boolean =>
+    frame.payload.length < 3 || (frame.payload[1] === kind[0] && frame.payload[2] === kind[1]);
+
 export const powerSerialOps = {
   async getPowerSetting(
     core: DeviceControlCore,
@@ -124,7 +138,10 @@ export const powerSerialOps = {
     const addr = normalizeAddr(subDeviceAddr);
     const powerOn = checked(() => checkSupplyFlag(on));
     await assertModuleType(core, sn, addr, ['power'], 'setPowerSupply');
-    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.setPowerSupply(addr, powerOn));
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.setPowerSupply(addr, powerOn), {
+      match: echoesWrite(SUPPLY_WRITE),
+      refine: true,
+    });
     const { code, echoState } = readSupplyAck(reply.payload);
     const echoPowerOn = echoState === null ? null : echoState === 1;
     if (echoPowerOn !== null && echoPowerOn !== powerOn) {
@@ -149,6 +166,7 @@ export const powerSerialOps = {
       sn,
       addr,
       AV_DEVICE_COMMANDS.setPowerOverCurrent(addr, cutoff ? 0 : 1, timeout, word),
+      { match: echoesWrite(OVER_CURRENT_WRITE), refine: true },
     );
     const { code, echo } = readOverCurrentAck(reply.payload);
     if (echo && echo.cutoffOnOverCurrent !== cutoff) {
