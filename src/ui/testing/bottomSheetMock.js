@@ -6,6 +6,7 @@
  *   jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetMock'));
  *
  * `sheetCalls` records present / dismiss / snapToPosition for assertions;
+ * `holdSheetNotices(true)` keeps closing notices back until `deliverSheetNotices()` hands them over;
  * press the element with testID "sheet-drag-down" to close as a drag would.
  */
 /* eslint-disable react-hooks/refs -- a test double that mirrors the library's imperative handle */
@@ -13,6 +14,19 @@ const React = require('react');
 const { Pressable, View } = require('react-native');
 
 const sheetCalls = [];
+// Closing notices not yet delivered. While held (a machine too slow to end the closing animation),
+// they wait until the test delivers them.
+const pendingNotices = new Set();
+let held = false;
+
+function holdSheetNotices(hold) {
+  held = hold;
+}
+
+/** Delivers every closing notice still on its way, as the end of a slow closing animation would. */
+function deliverSheetNotices() {
+  for (const notice of [...pendingNotices]) notice();
+}
 
 const BottomSheetModal = React.forwardRef(function BottomSheetModal(props, ref) {
   const [presented, setPresented] = React.useState(false);
@@ -25,10 +39,14 @@ const BottomSheetModal = React.forwardRef(function BottomSheetModal(props, ref) 
     if (!presentedRef.current) return;
     presentedRef.current = false;
     setPresented(false);
-    setTimeout(() => {
+    const notice = () => {
+      clearTimeout(timer);
+      pendingNotices.delete(notice);
       const { act } = require('@testing-library/react-native');
       act(() => propsRef.current.onDismiss && propsRef.current.onDismiss());
-    }, 0);
+    };
+    const timer = held ? undefined : setTimeout(notice, 0);
+    pendingNotices.add(notice);
   }, []);
 
   React.useImperativeHandle(ref, () => ({
@@ -81,4 +99,6 @@ module.exports = {
   BottomSheetBackdrop,
   BottomSheetView,
   sheetCalls,
+  deliverSheetNotices,
+  holdSheetNotices,
 };

@@ -22,6 +22,7 @@ import { renderOrgStack, stackRoutes, startOrgServer, type OrgServer } from './t
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
+const { deliverSheetNotices, holdSheetNotices } = require('../../../ui/testing/bottomSheetMock');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const WANG_ID = 3; // a plain member of the main organisation only
@@ -59,6 +60,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
+  holdSheetNotices(false);
   jest.restoreAllMocks();
   await sim?.server.close();
 });
@@ -123,13 +125,20 @@ describe('CompanyDetailPage editing', () => {
     expect(screen.queryByTestId('org-edit-input')).toBeNull();
   });
 
-  it('forgets the typed text when the sheet is closed without saving', async () => {
+  it.each([
+    ['after the closed sheet is gone', false],
+    ['while the closed sheet is still going', true],
+  ])('forgets the typed text when the sheet is closed without saving, reopened %s', async (_, quick) => {
     await open(DEMO_USER_ID, ORG_MAIN_ID);
+    holdSheetNotices(true);
     await pressButton('组织名称');
     fireEvent.changeText(screen.getByTestId('org-edit-input'), '草稿');
     await pressButton('取消');
-    expect(screen.queryByTestId('org-edit-input')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('org-edit-input')).toBeNull());
+    if (!quick) act(() => deliverSheetNotices());
     await pressButton('组织名称');
+    // The earlier showing's closing notice lands on the reopened sheet, however slow the machine.
+    if (quick) act(() => deliverSheetNotices());
     await waitFor(() => expect(screen.getByTestId('org-edit-input')).toHaveProp('value', '奎诺自动化'));
     expect(sent('PUT')).toBe(0);
   });
