@@ -89,9 +89,9 @@ export function IOConfigPage() {
             </Text>
           )}
           {locked ? (
-            <Text testID={`io-lock-${item.channelNo}`} style={styles.lock}>
-              🔒
-            </Text>
+            <View testID={`io-lock-${item.channelNo}`} style={styles.lock}>
+              <Glyph name="lock" size={14} color={colors.textSub} />
+            </View>
           ) : null}
           <Glyph name="chevron-right" size={16} color={colors.textDisabled} />
         </View>
@@ -208,7 +208,7 @@ const styles = StyleSheet.create({
   right: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   value: { fontSize: fontSizes.sm, color: colors.textSub },
   dim: { color: colors.textDisabled },
-  lock: { fontSize: fontSizes.xs },
+  lock: { marginLeft: spacing.xs },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: spacing.lg },
   empty: { textAlign: 'center', padding: spacing.xl, color: colors.textSub },
   ...ioOfflineStyles,

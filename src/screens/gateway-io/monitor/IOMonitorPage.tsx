@@ -146,7 +146,7 @@ export function IOMonitorPage() {
         {monitoring ? (
           <>
             <View style={styles.running}>
-              <Text>⏳</Text>
+              <Glyph name="hourglass" size={16} color={colors.primary} />
               <Text style={styles.runningText}>{`监测中...${elapsed}s`}</Text>
             </View>
             <PrimaryButton
