@@ -73,10 +73,19 @@ export class DeviceInfoWriter {
     });
   }
 
-  /** For records that belong to one screen alone (V controllers, I/O modules): the whole document. */
-  saveWhole(doc: BackendDeviceInfo, extra: Record<string, unknown> = {}): Promise<BackendDeviceInfo> {
+  /**
+   * For records that belong to one screen alone (V controllers, I/O modules): the whole document.
+   * With `overUnreadable`, a stored text that does not parse is replaced: the owner's fresh document
+   * loses nothing anyone else keeps there.
+   */
+  saveWhole(
+    doc: BackendDeviceInfo,
+    extra: Record<string, unknown> = {},
+    options: { overUnreadable?: boolean } = {},
+  ): Promise<BackendDeviceInfo> {
     return this.enqueue(async () => {
       if (!this.doc) await this.read();
+      if (options.overUnreadable) this.unreadable = false;
       return this.write({ ...doc }, extra);
     });
   }

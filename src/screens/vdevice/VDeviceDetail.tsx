@@ -10,8 +10,8 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useBLEConnectOptimized } from '../../link/connection';
+import { useLinkReady } from '../../link/deviceLink';
 import { deviceImgMap } from '../../protocol/modelImages';
-import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import {
   ButtonMenu,
@@ -73,10 +73,11 @@ export function VDeviceDetail() {
 
   const connectedList = useDeviceStore((s) => s.connectedDeviceSnListStore);
   const currentSn = useDeviceStore((s) => s.currentEditDevice?.sn);
-  const link = useAppStore((s) => s.BLETransformInstanceMap[sn]);
+  // A link that comes up (or back) after the device was listed as connected still gets the screen.
+  const generation = useLinkReady(sn, () => undefined);
   useEffect(() => {
-    controller.linkChanged(link);
-  }, [controller, link]);
+    controller.linkChanged(generation?.link);
+  }, [controller, generation]);
   useEffect(() => {
     controller.setConnected(connectedList.includes(sn));
   }, [controller, connectedList, sn]);

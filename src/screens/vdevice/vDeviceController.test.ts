@@ -1,4 +1,5 @@
 import { toHex } from '../../protocol/testing/hex';
+import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
@@ -19,7 +20,10 @@ function fakeLink(initialized = true) {
   const link: VLink & { sent: string[] } = {
     initialized,
     sent,
-    kcpSend: (frame) => void sent.push(toHex(Array.from(frame).slice(2, 5))),
+    kcpSend: (frame) => {
+      sent.push(toHex(Array.from(frame).slice(2, 5)));
+      return 0;
+    },
     getKcpData: () => setInterval(() => undefined, 1000),
   };
   return link;
@@ -118,6 +122,41 @@ describe('link set-up and polling', () => {
     controller.linkChanged(late);
     await jest.advanceTimersByTimeAsync(800);
     expect(late.sent.slice(0, 2)).toEqual(['02 01 01', '02 03 02']);
+    controller.unmount();
+  });
+
+  it('leaves no timer behind: a refresh waiting for the link, the polling give-up, the overlays', async () => {
+    const { controller, link } = setup({ initialized: false });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    controller.focus();
+    controller.updateBtnClick();
+    await jest.advanceTimersByTimeAsync(600);
+    link.initialized = true;
+    controller.startNetworkSettingsPolling();
+    controller.blur();
+    controller.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    link.sent.length = 0;
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(link.sent).toEqual([]);
+    jest.restoreAllMocks();
+  });
+
+  it('writes a fresh document over a stored text that does not parse', async () => {
+    const api = jest.requireMock('../../services/api/device') as Record<string, jest.Mock>;
+    api.getDeviceById.mockResolvedValueOnce({ code: 200, data: { id: 1, info: '{not json' }, message: '' });
+    api.updateDevice.mockClear();
+    const { controller } = setup({ connected: false });
+    resetDeviceInfoWriters();
+    await controller.updateDataInfo({
+      defaultBootMode: 'standard',
+      onlyActiveNextBoot: 'internal',
+      workMode: 'performance',
+      UEFISelect: 'main',
+      networkSettings: [],
+    });
+    const body = api.updateDevice.mock.calls.at(-1)?.[1] as { info: string };
+    expect(JSON.parse(body.info)).toMatchObject({ workMode: expect.anything() });
     controller.unmount();
   });
 

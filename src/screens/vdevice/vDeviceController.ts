@@ -4,7 +4,7 @@
  * one controller for its lifetime and draws `state`; timers are plain timers so tests drive them
  * with jest's fake clock.
  */
-import { DEVICE_CONTROL_CONV } from '../../link/MultiBLETransform';
+import { type DeviceLinkPort, linkOf, ownMainHandler, sendFrame } from '../../link/deviceLink';
 import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
 import { deleteDevice, getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
@@ -48,12 +48,8 @@ export const POLL_GIVE_UP_MS = 300000;
 export const CONNECTED_CHECK_MS = 2000;
 export const DEVICE_TAB = '设备管理';
 
-/** What the screen needs of a device link. */
-export interface VLink {
-  initialized: boolean;
-  kcpSend(frame: ArrayLike<number>, conv?: number): void;
-  getKcpData(handler: (data: number[]) => void, conv?: number): ReturnType<typeof setInterval> | 0;
-}
+/** A device link as the screen holds it. */
+export type VLink = DeviceLinkPort;
 
 export interface VDetailState {
   recordId: number | string | undefined;
@@ -91,7 +87,10 @@ export class VDeviceController {
   state: VDetailState;
   private listeners = new Set<() => void>();
   private link: VLink | null = null;
-  private receiveId: ReturnType<typeof setInterval> | 0 | null = null;
+  private stopOwning: (() => void) | null = null;
+  /** Every one-off timer of the screen, so that leaving clears them all and nothing sends afterwards. */
+  private readonly timers = new Set<Timer>();
+  private giveUpTimer: Timer | null = null;
   private hudSn: string | null = null;
   private hudTimer: Timer | null = null;
   private registerTimer: Timer | null = null;
@@ -165,6 +164,8 @@ export class VDeviceController {
   unmount(): void {
     if (this.hudTimer) clearTimeout(this.hudTimer);
     this.hudTimer = null;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     if (this.connectedCheck) clearInterval(this.connectedCheck);
     this.connectedCheck = null;
     this.release();
@@ -216,7 +217,17 @@ export class VDeviceController {
   }
 
   private transportOf(): VLink | null {
-    return (useAppStore.getState().getBLETransformInstanceMap()[this.deps.sn] as unknown as VLink) ?? null;
+    return linkOf(this.deps.sn);
+  }
+
+  /** A one-off timer of this screen, cleared when it unmounts. */
+  private later(ms: number, run: () => void): Timer {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
   }
 
   checkAndRegister(): void {
@@ -234,7 +245,7 @@ export class VDeviceController {
         return;
       }
       this.stopReceiving();
-      this.receiveId = link.getKcpData((frame) => this._getKcpdata(this.state.recordId, frame));
+      this.stopOwning = ownMainHandler(this.deps.sn, (frame) => this._getKcpdata(this.state.recordId, frame));
       for (const name of READ_BURST) this.send(name);
       this.send('startIndicatorLight');
       this.startNetworkSettingsPolling();
@@ -254,8 +265,8 @@ export class VDeviceController {
   }
 
   private stopReceiving(): void {
-    if (this.receiveId) clearInterval(this.receiveId);
-    this.receiveId = null;
+    this.stopOwning?.();
+    this.stopOwning = null;
   }
 
   /**
@@ -264,16 +275,8 @@ export class VDeviceController {
    * out of a timer.
    */
   sendFrame(frame: ArrayLike<number>): boolean {
-    const link = this.link;
-    const connected = useDeviceStore.getState().getConnectedDeviceSnListStore().includes(this.deps.sn);
-    if (!link || !link.initialized || !connected || frame.length === 0) return false;
-    try {
-      link.kcpSend(frame, DEVICE_CONTROL_CONV);
-      return true;
-    } catch (error) {
-      console.warn(TAG, '发送失败:', error);
-      return false;
-    }
+    if (!this.link) return false;
+    return sendFrame(this.deps.sn, frame, TAG) === null;
   }
 
   send(name: VPageCommand): boolean {
@@ -344,7 +347,9 @@ export class VDeviceController {
     this.pollTimer = setInterval(() => {
       if (this.link && !this.received) this.send('getNetworkSettings');
     }, POLL_INTERVAL_MS);
-    setTimeout(() => {
+    if (this.giveUpTimer) clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = setTimeout(() => {
+      this.giveUpTimer = null;
       if (!this.received && this.pollTimer) {
         clearInterval(this.pollTimer);
         this.pollTimer = null;
@@ -357,6 +362,8 @@ export class VDeviceController {
   stopNetworkSettingsPolling(): void {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = null;
+    if (this.giveUpTimer) clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = null;
     this.received = true;
     if (this.state.titleLoading) this.set({ titleLoading: false });
   }
@@ -375,18 +382,18 @@ export class VDeviceController {
       if (now?.initialized) {
         burst(now);
       } else {
-        const look = setInterval(() => {
+        const look = (): void => {
           const link = this.transportOf();
           if (link?.initialized) {
-            clearInterval(look);
             clearTimeout(giveUp);
             burst(link);
-          }
-        }, REGISTER_RETRY_MS);
-        const giveUp = setTimeout(() => {
-          clearInterval(look);
+          } else retry = this.later(REGISTER_RETRY_MS, look);
+        };
+        let retry = this.later(REGISTER_RETRY_MS, look);
+        const giveUp = this.later(5000, () => {
+          clearTimeout(retry);
           console.log('等待实例初始化超时');
-        }, 5000);
+        });
       }
     } else {
       feedback.loading(true, '正在连接设备…');
@@ -397,7 +404,7 @@ export class VDeviceController {
         );
       }
     }
-    setTimeout(() => feedback.loading(false), 3000);
+    this.later(3000, () => feedback.loading(false));
   }
 
   goBack(): void {
@@ -406,11 +413,11 @@ export class VDeviceController {
       this.send('stopGetSysInfo');
       this.send('stopIndicatorLight');
     }
-    setTimeout(() => {
+    this.later(500, () => {
       feedback.loading(false);
       this.deps.allowExit();
       this.deps.goToDeviceList();
-    }, 500);
+    });
   }
 
   // Replies ------------------------------------------------------------------------------------
@@ -517,7 +524,8 @@ export class VDeviceController {
     const id = this.state.recordId;
     if (id === undefined || id === null) return;
     try {
-      await getDeviceInfoWriter(id).saveWhole({ ...infoDocumentOf(values) });
+      // The document is this screen's alone: an unreadable stored text gives way to a fresh one.
+      await getDeviceInfoWriter(id).saveWhole({ ...infoDocumentOf(values) }, {}, { overUnreadable: true });
     } catch (error) {
       console.warn(TAG, '保存设备配置缓存失败:', error);
     }
@@ -560,7 +568,7 @@ export class VDeviceController {
 
   private overlayFor(text: string, ms: number): void {
     feedback.loading(true, text);
-    setTimeout(() => feedback.loading(false), ms);
+    this.later(ms, () => feedback.loading(false));
   }
 
   async confirmUnbind(): Promise<void> {

@@ -114,6 +114,25 @@ describe('network ports', () => {
     expect(built.frame.slice(-2)).toEqual(bytes);
   });
 
+  it.each([
+    [{ VLAN: '4096' }, '网卡1 VLAN非法: 4096（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）'],
+    [{ VLAN: '-1' }, '网卡1 VLAN非法: -1（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）'],
+    [{ VLAN: '70000' }, '网卡1 VLAN非法: 70000（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）'],
+    [{ ipv6PrefixLength: '129' }, '网卡1 IPv6 前缀长度非法: 129（应为 0~128 整数）'],
+    [{ ipv6PrefixLength: '300' }, '网卡1 IPv6 前缀长度非法: 300（应为 0~128 整数）'],
+  ])('refuses %j instead of wrapping it', (over, error) => {
+    expect(networkSettingsWriteFrame([port(over)])).toEqual({ error });
+  });
+
+  it.each([
+    [{ VLAN: '4095' }, [0x0f, 0xff]],
+    [{ VLAN: '0' }, [0, 0]],
+  ])('keeps the edges: %j', (over, bytes) => {
+    const built = networkSettingsWriteFrame([port(over)]);
+    if (!('frame' in built)) throw new Error(built.error);
+    expect(built.frame.slice(-2)).toEqual(bytes);
+  });
+
   it('four ports make a 363-byte frame', () => {
     const built = networkSettingsWriteFrame([port(), port(), port(), port()]);
     expect('frame' in built && built.frame.slice(0, 2)).toEqual([0x6b, 0x01]);

@@ -348,13 +348,21 @@ export function networkSettingsWriteFrame(
       (port.ipv4Mode === 'manual' ? 1 : 0) |
       (port.ipv6Mode === 'manual' ? 2 : 0) |
       (port.ipv6Enabled ? 4 : 0);
-    const vlan = decimalOr(port.VLAN, 0) & 0xffff;
+    // Refused like the device service refuses them: a wrapped value would tag the port with another VLAN.
+    const vlan = decimalOr(port.VLAN, 0);
+    if (vlan < 0 || vlan > 4095) {
+      return { error: `网卡${i + 1} VLAN非法: ${vlan}（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）` };
+    }
+    const prefixLength = decimalOr(port.ipv6PrefixLength, 64);
+    if (prefixLength < 0 || prefixLength > 128) {
+      return { error: `网卡${i + 1} IPv6 前缀长度非法: ${prefixLength}（应为 0~128 整数）` };
+    }
     const [address, gateway, mainDNS, backupDNS] = ipv6[i];
     records.push([
       flags,
       ...v4.flat(),
       ...address,
-      decimalOr(port.ipv6PrefixLength, 64) & 0xff,
+      prefixLength,
       ...gateway,
       ...mainDNS,
       ...backupDNS,
