@@ -4,7 +4,7 @@
  * no I/O: the virtual device decides when to call either.
  */
 import { makeFrame, parseFrame, type ParsedFrame } from '../../../src/protocol/frame';
-import { MODE_CHANNEL_MAP } from '../../../src/protocol/ioEncodings';
+import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE, MODE_CHANNEL_MAP } from '../../../src/protocol/ioEncodings';
 import type { GatewayState, SimBusFrame, SimLanPort, SimRecording } from './state';
 import { be16, be32, ip, le32, le64, mac, readBE, readIp, readLE, readMac, readText, text, u8 } from './wire';
 
@@ -301,7 +301,13 @@ function configIo(s: GatewayState, p: number[]): number[] {
     if (o + 22 > p.length) break;
     const channelNo = p[o];
     const functionType = p[o + 1];
-    if (!ioAllows(channelNo, functionType)) {
+    // The partner of a full bridge takes the bridge's record once its main channel is a bridge.
+    const main = FULLBRIDGE_SUB_TO_MAIN[channelNo];
+    const bridgePartner =
+      functionType === FULLBRIDGE_TYPE &&
+      main !== undefined &&
+      s.io[main - 1]?.functionType === FULLBRIDGE_TYPE;
+    if (!bridgePartner && !ioAllows(channelNo, functionType)) {
       results.push(channelNo, PARAM_ERROR);
       continue;
     }

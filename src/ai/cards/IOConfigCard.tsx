@@ -1,7 +1,466 @@
-import type { CardProps } from './cardContext';
-import { UnsupportedCard } from './UnsupportedCard';
+/**
+ * Reads and sets the parameters of one on-board output channel of a gateway: PWM output, current
+ * control, half bridge or full bridge. It never changes the channel's function; the parameter words
+ * come from the protocol's encoders, and a full bridge is written to its partner channel too.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-/** Not built yet: shows the fallback card until its own work lands. */
-export function IOConfigCard({ schema }: CardProps) {
-  return <UnsupportedCard type={schema?.type ?? 'ioConfig'} />;
+import {
+  CURRENT_CTRL_TYPE,
+  CURRENT_MA_MAX,
+  DUTY_MAX,
+  DUTY_MIN,
+  FREQ_MAX,
+  FREQ_MIN,
+  FULLBRIDGE_DIR_OPTIONS,
+  FULLBRIDGE_PAIRS,
+  FULLBRIDGE_TYPE,
+  HALFBRIDGE_TYPE,
+  PARAM_MODES,
+  PID_COEFF_MAX,
+  PWM_OUT_TYPE,
+  buildCurrentParam1,
+  buildCurrentParam2,
+  buildFullbridgeParam1,
+  buildPwmParam1,
+  sanitizePidInput,
+} from '../../protocol/ioEncodings';
+import type { IoStatusView } from '../../protocol/gateway/ioReplies';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { ToggleSwitch } from '../../ui/ToggleSwitch';
+import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { cardProps, failureText, type CardProps } from './cardContext';
+import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { askFirst } from './deviceCardWrites';
+import { useCard } from './useCard';
+
+export const IO_CONFIG_MODE_NAMES: Readonly<Record<number, string>> = {
+  [PWM_OUT_TYPE]: 'PWM 输出',
+  [CURRENT_CTRL_TYPE]: '电流控制',
+  [HALFBRIDGE_TYPE]: '半桥',
+  [FULLBRIDGE_TYPE]: '全桥',
+};
+export const PWM_COUNT_MODES: Readonly<Record<string, number>> = { UP: 0, DOWN: 1, CENTER: 2 };
+
+const READ_FAILED = '读取通道状态失败，设备可能未连接';
+const FREQ_TEXT = '请输入 1-50000Hz';
+const DUTY_TEXT = '请输入 1-99%';
+const CURRENT_TEXT = '请输入 0-65535mA 的电流，且最大电流不小于目标电流';
+const PID_TEXT = 'PID 系数需为 0-429496.7295 的数字';
+
+export function unsupportedReason(functionType: number): string {
+  if (functionType === 9 || functionType === 10) return '该通道是数字量输出，请用开关组件';
+  if (functionType >= 1 && functionType <= 8) return '该通道是输入通道，没有可配置的输出参数';
+  if (functionType === 0) return '该通道未启用（DISABLED），无输出参数可配置';
+  return `该通道当前功能（${functionType}）不支持参数配置`;
 }
+
+interface Form {
+  enabled: boolean;
+  freq: string;
+  duty: string;
+  polarity: number;
+  direction: number;
+  mode: number;
+  target: string;
+  max: string;
+  kp: string;
+  ki: string;
+  kd: string;
+}
+
+const EMPTY_FORM: Form = {
+  enabled: false,
+  freq: '',
+  duty: '',
+  polarity: 0,
+  direction: 0,
+  mode: 0,
+  target: '',
+  max: '',
+  kp: '',
+  ki: '',
+  kd: '',
+};
+
+/** A whole decimal number typed into a field, or null. */
+const whole = (text: string): number | null => (/^\d+$/.test(text) ? Number(text) : null);
+const coefficient = (text: string): number => (text === '' || text === '.' ? 0 : Number(text));
+const inRange = (n: number | null, min: number, max: number) => n !== null && n >= min && n <= max;
+const digits = (text: string) => text.replace(/[^0-9]/g, '');
+const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The form's values as the device holds them, from the channel's status item. */
+function formOf(item: IoStatusView, current: Form): Form {
+  const config = (item.config ?? {}) as Record<string, unknown>;
+  const next: Form = { ...current, freq: shown(config.freqHz), enabled: config.enabled === true };
+  if (item.functionType === CURRENT_CTRL_TYPE) {
+    next.target = shown(config.targetMa);
+    next.max = shown(config.maxMa);
+    next.kp = shown(item.pid?.kp);
+    next.ki = shown(item.pid?.ki);
+    next.kd = shown(item.pid?.kd);
+  } else {
+    next.duty = shown(config.dutyPercent);
+  }
+  if (item.functionType === FULLBRIDGE_TYPE) {
+    next.direction = FULLBRIDGE_DIR_OPTIONS.find((o) => o.label === config.dir)?.value ?? 0;
+  }
+  if (item.functionType === PWM_OUT_TYPE || item.functionType === HALFBRIDGE_TYPE) {
+    next.polarity = config.polarity === '反相' ? 1 : 0;
+    next.mode = PWM_COUNT_MODES[String(config.mode)] ?? 0;
+  }
+  return next;
+}
+
+/** The checks that fail, in the order frequency, duty, current, PID. */
+export function formChecks(ft: number, f: Form): { field: keyof Form | 'current' | 'pid'; text: string }[] {
+  const out: { field: keyof Form | 'current' | 'pid'; text: string }[] = [];
+  const isCurrent = ft === CURRENT_CTRL_TYPE;
+  if (f.enabled && !inRange(whole(f.freq), FREQ_MIN, FREQ_MAX)) out.push({ field: 'freq', text: FREQ_TEXT });
+  if (!isCurrent && f.enabled && !inRange(whole(f.duty), DUTY_MIN, DUTY_MAX))
+    out.push({ field: 'duty', text: DUTY_TEXT });
+  if (isCurrent && f.enabled) {
+    const t = whole(f.target);
+    const m = whole(f.max);
+    if (!inRange(t, 0, CURRENT_MA_MAX) || !inRange(m, 0, CURRENT_MA_MAX) || (m as number) < (t as number)) {
+      out.push({ field: 'current', text: CURRENT_TEXT });
+    }
+  }
+  if (isCurrent) {
+    const ok = [f.kp, f.ki, f.kd].every((text) => {
+      const n = coefficient(text);
+      return Number.isFinite(n) && n >= 0 && n <= PID_COEFF_MAX;
+    });
+    if (!ok) out.push({ field: 'pid', text: PID_TEXT });
+  }
+  return out;
+}
+
+/** The configuration records the form stands for: one, or two for a full bridge with a partner. */
+export function recordsOf(channelNo: number, ft: number, f: Form) {
+  const on = f.enabled;
+  const F = on ? (whole(f.freq) ?? 0) : 0;
+  const D = on ? (whole(f.duty) ?? 0) : 0;
+  const base = { channelNo, functionType: ft, param2: 0, kp: 0, ki: 0, kd: 0 };
+  if (ft === CURRENT_CTRL_TYPE) {
+    return [
+      {
+        ...base,
+        param1: buildCurrentParam1(on, whole(f.freq) ?? 0),
+        param2: buildCurrentParam2(whole(f.target) ?? 0, whole(f.max) ?? 0),
+        kp: coefficient(f.kp),
+        ki: coefficient(f.ki),
+        kd: coefficient(f.kd),
+      },
+    ];
+  }
+  if (ft === FULLBRIDGE_TYPE) {
+    const record = { ...base, param1: buildFullbridgeParam1(on, F, D, f.direction) };
+    const partner = FULLBRIDGE_PAIRS[channelNo];
+    return partner === undefined ? [record] : [record, { ...record, channelNo: partner }];
+  }
+  return [{ ...base, param1: buildPwmParam1(on, F, D, f.polarity, f.mode) }];
+}
+
+export function IOConfigCard({ schema, ctx }: CardProps) {
+  const props = cardProps(schema);
+  return <IOConfigBody key={`${String(props.sn)}|${String(props.channelNo)}`} schema={schema} ctx={ctx} />;
+}
+
+function IOConfigBody({ schema, ctx }: CardProps) {
+  const card = useCard(schema, ctx);
+  const { props, sn, device, track } = card;
+  const channelNo = props.channelNo as number;
+  const validChannel = Number.isInteger(channelNo);
+  const [ft, setFt] = useState<number | null>(null);
+  const [form, setForm] = useState<Form>(EMPTY_FORM);
+  const [listOpen, setListOpen] = useState(false);
+  const [error, setError] = useState(!sn ? MISSING_SN_TEXT : !validChannel ? '缺少通道号' : '');
+  const [message, setMessage] = useState('');
+  const [loading, setLoading] = useState(!!sn && validChannel);
+  const submitting = card.busy;
+
+  /** `keepMessage`: the read after a refused write leaves its message standing. */
+  const load = useCallback(
+    (keepMessage = false) => {
+      if (!sn || !validChannel) return;
+      track(device.getIOStatus(sn, [channelNo])).then(
+        (status) => {
+          const item = status.items?.find((i) => i.channelNo === channelNo);
+          if (!item) setError(`未查到通道 ${channelNo} 的状态`);
+          else {
+            setFt(item.functionType);
+            if (!keepMessage) setMessage('');
+            if (PARAM_MODES.includes(item.functionType)) setForm((f) => formOf(item, f));
+            else {
+              console.warn(
+                `[AICOMP] ioConfig 通道 ${channelNo} 读回模式 ${item.functionType} 无可视化面板，已降级为提示文本`,
+              );
+            }
+          }
+          setLoading(false);
+        },
+        (e: unknown) => {
+          setError(failureText(e, READ_FAILED));
+          setLoading(false);
+        },
+      );
+    },
+    [channelNo, device, sn, track, validChannel],
+  );
+
+  useEffect(() => {
+    load();
+  }, [load]);
+
+  const read = (keepMessage = false) => {
+    if (!sn || !validChannel) return;
+    setLoading(true);
+    setError('');
+    load(keepMessage);
+  };
+
+  const configurable = ft !== null && PARAM_MODES.includes(ft);
+  const checks = configurable ? formChecks(ft, form) : [];
+  const failing = new Set(checks.map((c) => c.field));
+  const canSubmit = configurable && !loading && !submitting && checks.length === 0;
+  const name = ft === null ? '' : (IO_CONFIG_MODE_NAMES[ft] ?? '未知功能');
+  const partner = ft === FULLBRIDGE_TYPE ? FULLBRIDGE_PAIRS[channelNo] : undefined;
+
+  const submit = async () => {
+    if (!canSubmit || ft === null) return;
+    let records;
+    try {
+      records = recordsOf(channelNo, ft, form);
+    } catch (e) {
+      setMessage(failureText(e, '参数超出范围'));
+      return;
+    }
+    setMessage('');
+    const partial = '部分通道下发失败';
+    const outcome = await card.runWrite({
+      confirm: askFirst('ioConfig.submit', {
+        title: `确认下发通道 ${channelNo} 配置？`,
+        message:
+          `将配置通道 ${channelNo}（${name}）` +
+          (partner !== undefined ? `，并联动通道 ${partner}` : '') +
+          '，会立即改变设备实际输出（带载时可能造成设备损坏或业务中断）。请确认后继续。',
+        confirmText: '确认下发',
+        cancelText: '取消',
+      }),
+      write: () =>
+        device.configIO(sn, records).catch(() => {
+          throw new Error('下发失败，请检查设备连接后重试');
+        }),
+      failedWith: (r) => (r?.allSuccess === false ? partial : null),
+      successText: '已下发',
+      failureText: '下发失败，请检查设备连接后重试',
+    });
+    if (outcome.status === 'failed' && outcome.message === partial) {
+      setMessage('下发失败，已重新读取设备状态');
+      read(true);
+    } else if (outcome.status === 'done') read();
+  };
+
+  const set = (patch: Partial<Form>) => setForm((f) => ({ ...f, ...patch }));
+  const title =
+    typeof props.title === 'string' && props.title !== ''
+      ? props.title
+      : ft === null
+        ? `通道 ${String(props.channelNo)}`
+        : `通道 ${channelNo} · ${name}`;
+
+  if (error) {
+    return (
+      <CardSurface testID="card-ioConfig" title={title}>
+        <CardMessage text={error} />
+        {sn && validChannel ? (
+          <PrimaryButton title="刷新" onPress={() => read()} variant="secondary" />
+        ) : null}
+      </CardSurface>
+    );
+  }
+
+  const field = (
+    label: string,
+    key: 'freq' | 'duty' | 'target' | 'max',
+    placeholder: string,
+    unit: string,
+    bad: boolean,
+  ) => (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <TextInput
+        testID={`io-${key}`}
+        style={[styles.input, bad && styles.inputBad]}
+        value={form[key]}
+        placeholder={placeholder}
+        keyboardType="number-pad"
+        editable={!submitting}
+        onChangeText={(t) => set({ [key]: digits(t) } as Partial<Form>)}
+      />
+      <Text style={styles.unit}>{unit}</Text>
+    </View>
+  );
+  const pidField = (label: string, key: 'kp' | 'ki' | 'kd', placeholder: string) => (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <TextInput
+        testID={`io-${key}`}
+        style={[styles.input, failing.has('pid') && styles.inputBad]}
+        value={form[key]}
+        placeholder={placeholder}
+        keyboardType="decimal-pad"
+        editable={!submitting}
+        onChangeText={(t) => set({ [key]: sanitizePidInput(t) } as Partial<Form>)}
+      />
+    </View>
+  );
+  const isCurrent = ft === CURRENT_CTRL_TYPE;
+  const direction =
+    FULLBRIDGE_DIR_OPTIONS.find((o) => o.value === form.direction) ?? FULLBRIDGE_DIR_OPTIONS[0];
+
+  return (
+    <CardSurface
+      testID="card-ioConfig"
+      title={title}
+      right={loading ? <ActivityIndicator size="small" color={colors.primary} /> : undefined}
+    >
+      {ft !== null && !configurable ? <CardMessage text={unsupportedReason(ft)} tone="sub" /> : null}
+      {configurable ? (
+        <View>
+          <View style={styles.row}>
+            <Text style={styles.rowLabel}>使能</Text>
+            <ToggleSwitch
+              testID="io-enabled"
+              value={form.enabled}
+              setValue={(on) => set({ enabled: on })}
+              backgroundColorOn={colors.success}
+              disabled={submitting}
+              width={64}
+              height={32}
+            />
+          </View>
+          {field('频率', 'freq', '1-50000', 'Hz', failing.has('freq'))}
+          {!isCurrent ? field('占空比', 'duty', '1-99', '%', failing.has('duty')) : null}
+          {isCurrent ? (
+            <>
+              {field('目标电流', 'target', '0-65535', 'mA', failing.has('current'))}
+              {field('最大电流', 'max', '0-65535', 'mA', failing.has('current'))}
+              {pidField('KP', 'kp', '如 1.2345')}
+              {pidField('KI', 'ki', '如 0.0025')}
+              {pidField('KD', 'kd', '如 0.5')}
+            </>
+          ) : null}
+          {ft === PWM_OUT_TYPE ? (
+            <View style={styles.row}>
+              <Text style={styles.rowLabel}>极性</Text>
+              {['正', '反'].map((text, value) => (
+                <Pressable
+                  key={text}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: form.polarity === value, disabled: submitting }}
+                  disabled={submitting}
+                  onPress={() => set({ polarity: value })}
+                  style={[styles.choice, form.polarity === value && styles.choiceOn]}
+                >
+                  <Text style={[styles.choiceText, form.polarity === value && styles.choiceTextOn]}>
+                    {text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+          {ft === FULLBRIDGE_TYPE ? (
+            <View>
+              <Pressable accessibilityRole="button" style={styles.row} onPress={() => setListOpen((o) => !o)}>
+                <Text style={styles.rowLabel}>方向选择</Text>
+                <Text style={styles.dirValue}>
+                  {direction.label} {listOpen ? '▲' : '▶'}
+                </Text>
+              </Pressable>
+              {listOpen
+                ? FULLBRIDGE_DIR_OPTIONS.map((o) => (
+                    <Pressable
+                      key={o.value}
+                      accessibilityRole="button"
+                      accessibilityLabel={`方向 ${o.label}`}
+                      style={styles.option}
+                      onPress={() => {
+                        set({ direction: o.value });
+                        setListOpen(false);
+                      }}
+                    >
+                      <Text style={styles.optionText}>{o.label}</Text>
+                      {o.value === form.direction ? <Text style={styles.check}>✓</Text> : null}
+                    </Pressable>
+                  ))
+                : null}
+            </View>
+          ) : null}
+          {checks.map((c) => (
+            <CardMessage key={c.field} text={c.text} small />
+          ))}
+        </View>
+      ) : null}
+      {message ? <CardMessage text={message} tone="warning" small /> : null}
+      <View style={styles.footer}>
+        <View style={styles.footerButton}>
+          <PrimaryButton
+            title={loading ? '刷新中…' : '刷新'}
+            onPress={() => read()}
+            disabled={loading || submitting}
+            variant="secondary"
+          />
+        </View>
+        <View style={styles.footerButton}>
+          <PrimaryButton
+            title={submitting ? '下发中…' : '下发'}
+            onPress={() => void submit()}
+            disabled={!canSubmit}
+          />
+        </View>
+      </View>
+    </CardSurface>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: spacing.sm },
+  rowLabel: { width: 72, fontSize: fontSizes.sm, color: colors.textSub },
+  input: {
+    flex: 1,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    fontSize: fontSizes.md,
+    color: colors.textMain,
+  },
+  inputBad: { borderColor: colors.danger },
+  unit: { width: 28, color: colors.textSub },
+  choice: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.sm,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+  },
+  choiceOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  choiceText: { color: colors.textMain },
+  choiceTextOn: { color: colors.bgCard },
+  dirValue: { flex: 1, textAlign: 'right', color: colors.textMain },
+  option: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: spacing.sm,
+    paddingLeft: 80,
+  },
+  optionText: { color: colors.textMain },
+  check: { color: colors.primary },
+  footer: { flexDirection: 'row', marginTop: spacing.md, gap: spacing.sm },
+  footerButton: { flex: 1 },
+});
