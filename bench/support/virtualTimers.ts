@@ -26,8 +26,15 @@ export interface VirtualTimers {
   uninstall(): void;
 }
 
-const realImmediate = setImmediate;
-const drainMicrotasks = () => new Promise<void>((resolve) => realImmediate(resolve));
+/**
+ * Lets pending promise continuations run. A real event-loop turn (setImmediate) costs microseconds,
+ * more than the code measured; a few awaited ticks let the continuation chains of the link and the
+ * simulated radio (a handful of awaits deep) finish at a fraction of that.
+ */
+const MICROTASK_TICKS = 16;
+async function drainMicrotasks(): Promise<void> {
+  for (let i = 0; i < MICROTASK_TICKS; i++) await undefined;
+}
 
 export function installVirtualTimers(): VirtualTimers {
   const g = globalThis as unknown as Record<string, unknown>;

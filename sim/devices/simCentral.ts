@@ -270,7 +270,8 @@ export class SimCentral extends CentralEventHub implements BleCentral {
       throw new Error(`write of ${data.length} bytes exceeds ATT MTU ${c.device.negotiatedAttMtu}`);
     }
     // A radio never answers inside the call that wrote: the datagram enters it on the next turn.
-    const bytes = Array.from(data);
+    // The caller may reuse its buffer once the call returns: the radio keeps a copy of its own.
+    const bytes = data.slice();
     setTimeout(() => {
       if (this.connections.get(peripheralId) === c) c.device.write(bytes);
     }, 0);

@@ -192,9 +192,12 @@ function allocBytes(n: number): Uint8Array {
   return piece;
 }
 
+/** Short copies byte by byte: a view for `set` would cost more than the bytes themselves. */
+const SET_THRESHOLD = 64;
+
 function copyOf(bytes: ArrayLike<number>, start: number, end: number): Uint8Array {
   const out = allocBytes(end - start);
-  if (bytes instanceof Uint8Array) out.set(bytes.subarray(start, end));
+  if (bytes instanceof Uint8Array && end - start > SET_THRESHOLD) out.set(bytes.subarray(start, end));
   else for (let i = start; i < end; i++) out[i - start] = bytes[i];
   return out;
 }
