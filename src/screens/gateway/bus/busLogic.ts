@@ -10,7 +10,14 @@ import type {
   CanFilterConfig,
   UartChannelConfig,
 } from '../../../protocol/gateway/commands';
-import { getCanIdMaxValue } from './busOptions';
+import {
+  decodeCanReception,
+  decodeUartReception,
+  formatCanMetaText,
+  getCanIdMaxValue,
+  toHex,
+  type CanMetaFields,
+} from '../../../protocol/gateway/busRules';
 
 export type BusType = 'uart' | 'can';
 
@@ -32,18 +39,12 @@ export interface ChannelParams {
   serialFixedType?: number;
 }
 
-export interface BusLogEntry {
+export interface BusLogEntry extends CanMetaFields {
   id?: number;
   date?: string;
   direction: number;
   dataType: number;
   data: string;
-  canId?: number;
-  idFormat?: number;
-  frameType?: number;
-  protocolMode?: number;
-  brs?: number;
-  dataLength?: number;
 }
 
 export const BUS_LOG_LIMIT = 200;
@@ -192,36 +193,29 @@ export function getBusTargetAddr(busType: BusType): number[] {
   return [...(busType === 'uart' ? TARGET_ADDRESSES.uart : TARGET_ADDRESSES.can)];
 }
 
-export function bytesToLogHex(bytes: readonly number[]): string {
-  return bytes.map((b) => (b & 0xff).toString(16).padStart(2, '0')).join(' ');
-}
+export const bytesToLogHex = toHex;
 
 /** Entry of a UART reception push for this channel; null when it is another channel's or empty. */
 export function uartReceiveEntry(payload: readonly number[], channelNo: number): BusLogEntry | null {
-  if (payload.length < 4 || payload[0] !== channelNo) return null;
-  const length = (payload[2] << 8) | payload[3];
-  const data = payload.slice(4, 4 + length);
-  if (data.length === 0) return null;
-  return { direction: 1, dataType: 2, data: bytesToLogHex(data) };
+  const frame = decodeUartReception(payload);
+  if (!frame || frame.channelNo !== channelNo || frame.data.length === 0) return null;
+  return { direction: 1, dataType: 2, data: toHex(frame.data) };
 }
 
 /** Entry of a CAN reception push for this channel; null when it is another channel's or has no data. */
 export function canReceiveEntry(payload: readonly number[], channelNo: number): BusLogEntry | null {
-  if (payload.length < 16 || payload[0] !== channelNo) return null;
-  const dataLength = payload[15];
-  const data = payload.slice(16, 16 + dataLength);
-  if (data.length === 0) return null;
+  const frame = decodeCanReception(payload);
+  if (!frame || frame.channelNo !== channelNo || frame.data.length === 0) return null;
   return {
     direction: 1,
     dataType: 2,
-    data: bytesToLogHex(data),
-    // Unsigned: identifiers of 29 bits fit, but a stray top bit must not turn negative.
-    canId: ((payload[11] << 24) | (payload[12] << 16) | (payload[13] << 8) | payload[14]) >>> 0,
-    idFormat: payload[7],
-    frameType: payload[8],
-    protocolMode: payload[6],
-    brs: payload[9],
-    dataLength,
+    data: toHex(frame.data),
+    canId: frame.canId,
+    idFormat: frame.idFormat,
+    frameType: frame.frameType,
+    protocolMode: frame.protocolMode,
+    brs: frame.brs,
+    dataLength: frame.dataLength,
   };
 }
 
@@ -273,16 +267,7 @@ export function isCANLogItem(entry: BusLogEntry): boolean {
   return entry.canId !== undefined && entry.canId !== null && (entry.canId as unknown) !== '';
 }
 
-export function formatCANMeta(entry: BusLogEntry): string {
-  const parts = [
-    `ID:0x${(entry.canId || 0).toString(16).toUpperCase()}`,
-    `帧类型:${entry.idFormat === 0 ? '标准帧' : '扩展帧'}`,
-    `帧格式:${entry.frameType === 0 ? '数据帧' : '远程帧'}`,
-    `长度:${entry.dataLength ?? 0}`,
-  ];
-  if (entry.protocolMode === 1) parts.push('FD类型:CAN-FD', `BRS:${entry.brs ? 1 : 0}`);
-  return parts.join('  ');
-}
+export const formatCANMeta = (entry: BusLogEntry): string => formatCanMetaText(entry);
 
 export function formatLogTime(date: string | undefined, today: Date = new Date()): string {
   if (!date) return '';

@@ -60,8 +60,15 @@ export const CAN_FD_DATA_SAMPLE_POINT_OPTIONS: readonly BusOption[] = [
   { label: '75%', value: 750 },
 ];
 
-export const CAN_STANDARD_ID_MAX = 0x7ff;
-export const CAN_EXTENDED_ID_MAX = 0x1fffffff;
+// The identifier rules live with the gateway's bus rules, shared with the assistant's bus cards.
+export {
+  CAN_EXTENDED_ID_MAX,
+  CAN_STANDARD_ID_MAX,
+  formatHexValue,
+  getCanIdMaxValue,
+  isValidCanHexValue,
+  parseHexInput,
+} from '../../../protocol/gateway/busRules';
 
 export function optionsToMap(options: readonly BusOption[] = []): Record<number, string> {
   const map: Record<number, string> = {};
@@ -79,25 +86,4 @@ export function mapToOptions(map: CodeMap = {}): BusOption[] {
 export function getOptionLabel(options: readonly BusOption[] = [], value: unknown, fallback = '--'): string {
   const found = options.find((o) => o.value === value);
   return found?.label || fallback;
-}
-
-export function formatHexValue(value: number = 0): string {
-  return `0x${(value || 0).toString(16).toUpperCase()}`;
-}
-
-export function parseHexInput(text: string = ''): number | null {
-  const trimmed = String(text ?? '').trim();
-  if (!trimmed) return null;
-  const digits = trimmed.replace(/^0x/i, '');
-  if (!/^[0-9a-fA-F]+$/.test(digits)) return null;
-  return parseInt(digits, 16);
-}
-
-export function getCanIdMaxValue(idFormat: number = 0): number {
-  return (idFormat ?? 0) === 0 ? CAN_STANDARD_ID_MAX : CAN_EXTENDED_ID_MAX;
-}
-
-export function isValidCanHexValue(text: string, idFormat: number = 0): boolean {
-  const value = parseHexInput(text);
-  return value !== null && value >= 0 && value <= getCanIdMaxValue(idFormat);
 }

@@ -34,7 +34,8 @@ describe('data text', () => {
     expect(built.ok && hex(built.value.command)).toBe('11 00 02 01 0A 00 04 00 00 00 02 00 04 20 48 69 0A');
     expect(built.ok && built.value.logEntry).toEqual({ direction: 2, dataType: 1, data: ' Hi\n' });
     expect(fail(buildUartSend(2, { dataType: 1, text: '  ' }))).toBe('请输入数据内容');
-    expect(fail(buildUartSend(2, { dataType: 1, text: '温度' }))).toBe('包含无法按ASCII发送的字符');
+    expect(fail(buildUartSend(2, { dataType: 1, text: '温度' }))).toBe('仅允许 ASCII 字符');
+    expect(fail(buildUartSend(2, { dataType: 1, text: 'café' }))).toBe('仅允许 ASCII 字符');
   });
 });
 
