@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import deviceControlService from '../../protocol/DeviceControlService';
+import { hostNameProblem } from '../../protocol/settingRules';
 import { feedback } from '../../state/feedback';
 import { colors, fontSizes, PageHeader, PrimaryButton, spacing, usePageStatusBar } from '../../ui';
 import { useConfigReadOnMount } from './configRead';
@@ -38,6 +39,11 @@ export function HostConfigPage() {
 
   const handleSave = async () => {
     if (saving || !connected || !deviceSN) return;
+    const nameProblem = hostNameProblem(hostname);
+    if (nameProblem) {
+      feedback.toast('error', nameProblem);
+      return;
+    }
     setSaving(true);
     feedback.loading(true, '正在保存主机配置…');
     try {

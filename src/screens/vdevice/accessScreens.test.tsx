@@ -72,6 +72,19 @@ describe('host name screen', () => {
     expect(screen.getByText('初始化状态：已初始化')).toBeTruthy();
   });
 
+  it.each([[''], ['   ']])('refuses the host name %p before sending, naming the field', async (name) => {
+    const device = await harness.connect('V');
+    renderScreen(HostConfigPage, { deviceSN: device.sn });
+    await advance(500);
+    const before = device.received.length;
+    fireEvent.changeText(screen.getByLabelText('主机名'), name);
+    fireEvent.press(screen.getByText('确认'));
+    await advance(500);
+    expect(toast()).toMatchObject({ type: 'error', message: '主机名不能为空' });
+    expect(device.received).toHaveLength(before);
+    expect(device.avState.vHost?.hostname).toBe('vhub-host');
+  });
+
   it('reads nothing for a device that is not connected and keeps the button locked', async () => {
     const sn = harness.fleet.get('V').sn;
     renderScreen(HostConfigPage, { deviceSN: sn });

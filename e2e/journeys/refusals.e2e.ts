@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+
+import { SIM_DEVICES } from '../../sim/server/fixture';
+import type { FleetDevice } from '../../sim/devices/fleet';
+import { WAIT_MS, type Journey } from '../journey';
+import { openConnectedDevice } from '../support';
+
+/** Frames the device received with the function address `key` (eight lower-case hex digits). */
+function framesTo(device: FleetDevice, key: string): Uint8Array[] {
+  const hex = (f: Uint8Array) =>
+    Array.from(f.slice(2, 6))
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('');
+  return device.received.filter((f) => hex(f) === key);
+}
+
+/** The toast that says the value was refused, naming the field; never the success toast. */
+async function refused(page: Page, message: string, success: RegExp) {
+  await page.getByText(message, { exact: false }).first().waitFor({ timeout: WAIT_MS });
+  if (await page.getByText(success).count()) throw new Error(`"${message}" came with a success message`);
+}
+
+/** Lets the current toast go, so the next one is the next refusal's. */
+async function toastGone(page: Page, message: string) {
+  await page.getByText(message, { exact: false }).first().waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'refusals: CAN acceptance IDs and static IPv4 settings a device cannot take are refused before sending',
+    async run({ page, baseUrl, sim, shot }) {
+      await openConnectedDevice(page, baseUrl, '网关一号');
+      await page.getByText('继续', { exact: true }).click({ timeout: WAIT_MS });
+      const gateway = sim.fleet.devices.find((d) => d.sn === SIM_DEVICES.G.sn)!;
+      const sentCount = (key: string) => framesTo(gateway, key).length;
+
+      // CAN1: identifiers that are no hexadecimal or beyond the frame type's range.
+      await page.getByText('总线通信', { exact: true }).first().click({ timeout: WAIT_MS });
+      await page.getByText('CAN1', { exact: true }).first().click({ timeout: WAIT_MS });
+      await page.getByText('CAN过滤器1', { exact: true }).waitFor({ timeout: WAIT_MS });
+      const canSets = sentCount('02010600');
+      for (const [frameType, text, message] of [
+        ['标准帧', 'XYZ!', '过滤器1验收 ID只能是十六进制数字'],
+        ['扩展帧', 'FFFFFFFF', '过滤器1验收 ID超出扩展帧范围'],
+      ]) {
+        await page.getByText(frameType, { exact: true }).first().click({ timeout: WAIT_MS });
+        await page.getByTestId('hex-id').first().fill(text);
+        await page.getByRole('button', { name: '设定' }).click({ timeout: WAIT_MS });
+        await refused(page, message, /设定成功/);
+        await shot(`refusal-can-${text.replace(/\W/g, '')}`);
+        await toastGone(page, message);
+      }
+      if (sentCount('02010600') !== canSets) throw new Error('a refused CAN setting was sent');
+      await page.getByLabel('返回').filter({ visible: true }).click({ timeout: WAIT_MS });
+      await page.getByText('CAN1', { exact: true }).first().waitFor({ timeout: WAIT_MS });
+
+      // LAN1 IPv4: a mask with a hole, a gateway elsewhere, the broadcast address as host.
+      await page.getByText('系统设置', { exact: true }).first().click({ timeout: WAIT_MS });
+      await page.getByText('网口1', { exact: false }).first().click({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: 'IPv4' }).first().click({ timeout: WAIT_MS });
+      await page.getByText('配置IPv4', { exact: true }).first().waitFor({ timeout: WAIT_MS });
+      await page.getByRole('radio', { name: '手动' }).click({ timeout: WAIT_MS });
+      const lanSets = sentCount('02030705');
+      for (const [ip, mask, via, message] of [
+        ['192.168.1.100', '255.0.255.0', '192.168.1.1', '子网掩码无效'],
+        ['192.168.1.100', '255.255.255.0', '192.168.2.1', '网关不在IP地址所在的子网内'],
+        ['192.168.1.255', '255.255.255.0', '192.168.1.1', 'IP地址不能是子网的广播地址'],
+      ]) {
+        await page.getByLabel('IP地址', { exact: true }).fill(ip);
+        await page.getByLabel('子网掩码', { exact: true }).fill(mask);
+        await page.getByLabel('网关', { exact: true }).fill(via);
+        await page.getByRole('button', { name: '确认' }).click({ timeout: WAIT_MS });
+        await refused(page, message, /网口配置更新成功/);
+        await shot(`refusal-lan-${message.slice(0, 4)}`);
+        await toastGone(page, message);
+      }
+      if (sentCount('02030705') !== lanSets) throw new Error('a refused LAN setting was sent');
+    },
+  },
+];
