@@ -1,4 +1,6 @@
 /** "MonitorPage": one live power value over the last 50 readings, uprightly or turned to landscape. */
+import { type Disposer, isDeviceConnected, linkOf, ownMainHandler } from '../../link/deviceLink';
+import { ScreenStore } from '../device-shared/deviceScreen';
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -8,7 +10,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { colors, Glyph, PageHeader, usePageStatusBar } from '../../ui';
 import { DynamCharts } from './DynamCharts';
-import { guardedSend, isParentConnected, Observable, parentTransport, stopDelivery } from './moduleLink';
+import { sendToParent } from './moduleLink';
 import { initialWindow, monitorTypeInfo, pushReading, type ChartWindow } from './monitorLogic';
 import { useModuleFocus } from './useModuleScreen';
 
@@ -16,8 +18,8 @@ export const MONITOR_START_DELAY_MS = 500;
 export const MONITOR_READ_MS = 1000;
 
 /** The screen without its drawing: the monitor reads while focused and the window they fill. */
-export class MonitorPageController extends Observable<{ window: ChartWindow }> {
-  private handle: unknown = null;
+export class MonitorPageController extends ScreenStore<{ window: ChartWindow }> {
+  private handle: Disposer | null = null;
   private delay: ReturnType<typeof setTimeout> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -32,7 +34,7 @@ export class MonitorPageController extends Observable<{ window: ChartWindow }> {
 
   start(): void {
     this.stop();
-    if (!isParentConnected(this.sn)) {
+    if (!isDeviceConnected(this.sn)) {
       void feedback
         .confirm({
           title: '设备已离线',
@@ -42,14 +44,14 @@ export class MonitorPageController extends Observable<{ window: ChartWindow }> {
         .then((ok) => ok === true && this.resetToHome());
       return;
     }
-    const transport = parentTransport(this.sn);
+    const transport = linkOf(this.sn);
     if (!transport) return;
     this.delay = setTimeout(() => {
       this.delay = null;
-      this.handle = transport.getKcpData((data) => this.onMessage(data));
+      this.handle = ownMainHandler(this.sn, (data) => this.onMessage(data));
     }, MONITOR_START_DELAY_MS);
     const frame = this.address.length === 4 ? POWER_SCREEN_FRAMES.getMoniterData([...this.address]) : null;
-    this.timer = setInterval(() => guardedSend(this.sn, transport, frame), MONITOR_READ_MS);
+    this.timer = setInterval(() => sendToParent(this.sn, frame), MONITOR_READ_MS);
   }
 
   stop(): void {
@@ -57,13 +59,13 @@ export class MonitorPageController extends Observable<{ window: ChartWindow }> {
     this.delay = null;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    stopDelivery(this.handle);
+    this.handle?.();
     this.handle = null;
   }
 
   onMessage(data: number[]): void {
     const next = pushReading(this.state.window, data, this.monitorType);
-    if (next !== this.state.window) this.set({ window: next });
+    if (next !== this.state.window) this.setState({ window: next });
   }
 }
 
@@ -82,8 +84,8 @@ export function MonitorPage() {
   );
   const { window: data } = useSyncExternalStore(
     controller.subscribe,
-    controller.getState,
-    controller.getState,
+    controller.getSnapshot,
+    controller.getSnapshot,
   );
   useModuleFocus(controller);
   usePageStatusBar();

@@ -3,6 +3,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-l
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
 import { SIM_MODULES } from '../../../sim/server/fixture';
+import { makeAVFrame } from '../../protocol/frame';
 import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
 import { updateDevice } from '../../services/api/device';
 import { useAppStore } from '../../state/appStore';
@@ -31,6 +32,9 @@ let coupler: FleetDevice;
 let port: SimPortModule;
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const until = async (done: () => boolean) => {
+  for (let t = 0; t < 3000 && !done(); t += 50) await advance(50);
+};
 const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
 const pressLabel = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
 const toModule = (key: string) => framesTo(coupler, key).filter((f) => f.slice(6, 10).join() === '5,0,0,0');
@@ -220,8 +224,10 @@ describe('serial module monitoring', () => {
     expect(screen.getByLabelText('开始监测')).toBeDisabled();
     await pressLabel('COM1');
     await pressLabel('开始监测');
-    await advance(2000);
+    // The counter runs from the module's first push (its line delivers every 500 ms).
+    await until(() => screen.queryByText('检测时间：0s') !== null);
     expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 1, 1]);
+    await advance(2000);
     expect(screen.getByText('检测时间：2s')).toBeTruthy();
     expect(screen.getAllByText('[HEX] 50 49 4e 47').length).toBeGreaterThanOrEqual(2);
     await pressLabel('停止监测');
@@ -240,6 +246,53 @@ describe('serial module monitoring', () => {
     await pressLabel('开始监测');
     await advance(700);
     expect(screen.getAllByText('[HEX] 01 02 03 04 ab')).toHaveLength(1);
+  });
+
+  it('never joins a push of another module or an unfinished message into an entry', async () => {
+    await open();
+    await press('监测');
+    await pressLabel('COM1');
+    await pressLabel('开始监测');
+    await advance(600);
+    // Fragment 1 of 2 from another module, then fragment 1 of 2 of this module that never completes.
+    act(() => {
+      coupler.push(makeAVFrame([3, 1, 4, 0], [3, 0, 0, 0], [1, 200, 2, 1, 0xee]));
+      coupler.push(makeAVFrame([3, 1, 4, 0], [5, 0, 0, 0], [1, 201, 2, 1, 0xdd]));
+    });
+    await advance(600);
+    expect(screen.queryByText(/\[HEX\] (ee|dd)/)).toBeNull();
+    expect(screen.getAllByText('[HEX] 50 49 4e 47').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('shows monitoring only once the module pushes; a silent port fails clearly and is stopped', async () => {
+    await open();
+    await press('监测');
+    await pressLabel('COM2');
+    await pressLabel('开始监测');
+    expect(screen.getByText('启动中…')).toBeTruthy();
+    expect(screen.queryByText(/检测时间/)).toBeNull();
+    await advance(8050);
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: '启动监测失败：模块未确认（该端口可能暂时没有数据流），已发送停止指令',
+    });
+    expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 0]);
+    expect(screen.getByLabelText('开始监测')).not.toBeDisabled();
+  });
+
+  it('a start the module refuses ends at once with the refusal', async () => {
+    port.faults.resultCode['02010400'] = 3;
+    await open();
+    await press('监测');
+    await pressLabel('COM1');
+    await pressLabel('开始监测');
+    await advance(200);
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: '启动监测失败：模块拒绝了监测指令（代码 3）',
+    });
+    expect(screen.queryByText(/检测时间/)).toBeNull();
+    expect(screen.getByLabelText('开始监测')).not.toBeDisabled();
   });
 
   it('asks before leaving while monitoring: cancel stays, confirm stops and leaves', async () => {

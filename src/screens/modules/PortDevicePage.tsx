@@ -1,6 +1,6 @@
 /** "PortDevicePage": settings, sending and monitoring of the four-port serial module. */
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { subDeviceImg } from '../../protocol/modelImages';
@@ -22,6 +22,7 @@ import {
   useKeyboardInset,
   usePageStatusBar,
 } from '../../ui';
+import { useScreenState } from '../device-shared/deviceScreen';
 import type { TunnelData } from './moduleParams';
 import { occupiedPortList, PortPageController } from './PortPageController';
 import { ConfigTab, DebugTab, MonitorTab } from './PortTabs';
@@ -46,7 +47,7 @@ export function PortDevicePage() {
   const [controller] = useState(
     () => new PortPageController({ sn: useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const state = useScreenState(controller);
   useModuleFocus(controller);
   usePageStatusBar();
   const { height } = useWindowDimensions();
@@ -62,7 +63,8 @@ export function PortDevicePage() {
   // Leaving while monitoring asks first; a confirmed exit stops the monitor, and the back runs once the
   // guard has seen monitoring end.
   const [leaving, setLeaving] = useState(false);
-  useExitGuard(state.startDetect, () => {
+  const monitoring = state.startDetect || state.detectStarting;
+  useExitGuard(monitoring, () => {
     void feedback.confirm({ title: '提示', message: '退出后将停止监测，是否退出当前界面？' }).then((ok) => {
       if (ok !== true) return;
       controller.onDetectClick();
@@ -70,8 +72,8 @@ export function PortDevicePage() {
     });
   });
   useEffect(() => {
-    if (leaving && !state.startDetect) nav.goBack();
-  }, [leaving, state.startDetect, nav]);
+    if (leaving && !monitoring) nav.goBack();
+  }, [leaving, monitoring, nav]);
 
   const occupied = occupiedPortList(state);
   const type = IOModalMap.get(String(tunnelData.type ?? ''));
@@ -181,7 +183,7 @@ export function PortDevicePage() {
                 checked={state.form[edit.field][edit.port] === o.value}
                 onClick={() => {
                   controller.setForm(
-                    chooseSetting(controller.getState().form, edit.port, edit.field, o.value),
+                    chooseSetting(controller.getSnapshot().form, edit.port, edit.field, o.value),
                   );
                   setEdit(null);
                 }}

@@ -3,21 +3,23 @@
  * settings read and write, single and cyclic sending, monitoring and its counter, and renaming.
  */
 import {
+  type DeviceLinkPort,
+  type Disposer,
+  isDeviceConnected,
+  linkOf,
+  ownMainHandler,
+} from '../../link/deviceLink';
+import { ScreenStore } from '../device-shared/deviceScreen';
+import {
   PORT_SCREEN_FRAMES,
   readPortSettingsMessage,
   screenReplyKind,
 } from '../../protocol/ops/powerSerialFrames';
+import { SerialPushReassembler } from '../../protocol/serialPush';
 import { updateDevice } from '../../services/api/device';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
-import {
-  guardedSend,
-  isParentConnected,
-  Observable,
-  parentTransport,
-  stopDelivery,
-  type ModuleTransport,
-} from './moduleLink';
+import { sendToParent } from './moduleLink';
 import { moduleAddressOf, type TunnelData } from './moduleParams';
 import {
   addHistoryEntry,
@@ -27,7 +29,6 @@ import {
   initialSettingsForm,
   rowsToForm,
   sendBytes,
-  SerialPushAssembler,
   type PortDataLogEntry,
   type SendForm,
   type SettingsForm,
@@ -35,6 +36,10 @@ import {
 
 export const START_DELAY_MS = 500;
 export const OVERLAY_MS = 1500;
+/** How long a start may go without the module's confirmation or first push before it counts as failed. */
+export const DETECT_START_TIMEOUT_MS = 8000;
+export const DETECT_START_SILENT_TEXT =
+  '启动监测失败：模块未确认（该端口可能暂时没有数据流），已发送停止指令';
 
 export interface PortPageState {
   name: string;
@@ -48,6 +53,8 @@ export interface PortPageState {
   cyclicPorts: number[];
   monitorPortList: number[];
   startDetect: boolean;
+  /** The start frame went out; the module has neither confirmed nor pushed yet. */
+  detectStarting: boolean;
   detectKeepTime: number;
 }
 
@@ -65,14 +72,15 @@ export interface PortPageDeps {
   tunnelData: TunnelData;
 }
 
-export class PortPageController extends Observable<PortPageState> {
+export class PortPageController extends ScreenStore<PortPageState> {
   readonly address: number[] | null;
-  private transport: ModuleTransport | null = null;
-  private handle: unknown = null;
+  private transport: DeviceLinkPort | null = null;
+  private handle: Disposer | null = null;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private counter: ReturnType<typeof setInterval> | null = null;
   private cyclic = new Map<number, ReturnType<typeof setInterval>>();
-  private readonly assembler = new SerialPushAssembler();
+  private startWait: ReturnType<typeof setTimeout> | null = null;
+  private readonly assembler: SerialPushReassembler;
 
   constructor(private readonly deps: PortPageDeps) {
     super({
@@ -86,30 +94,32 @@ export class PortPageController extends Observable<PortPageState> {
       cyclicPorts: [],
       monitorPortList: [],
       startDetect: false,
+      detectStarting: false,
       detectKeepTime: 0,
     });
     this.address = moduleAddressOf(deps.tunnelData.address);
+    this.assembler = new SerialPushReassembler(this.address ?? []);
   }
 
   private canSend(): boolean {
-    return isParentConnected(this.deps.sn) && !!this.transport && !!this.address;
+    return isDeviceConnected(this.deps.sn) && !!this.transport && !!this.address;
   }
 
   private send(frame: number[] | null): boolean {
-    return this.address ? guardedSend(this.deps.sn, this.transport, frame) : false;
+    return this.address ? !!this.transport && sendToParent(this.deps.sn, frame) : false;
   }
 
   start(): void {
     this.stop();
-    const connected = isParentConnected(this.deps.sn);
-    this.set({ name: this.deps.tunnelData.name ?? '', isDataLoaded: false, connected });
+    const connected = isDeviceConnected(this.deps.sn);
+    this.setState({ name: this.deps.tunnelData.name ?? '', isDataLoaded: false, connected });
     if (!connected) return;
-    this.transport = parentTransport(this.deps.sn);
+    this.transport = linkOf(this.deps.sn);
     const transport = this.transport;
     if (!transport) return;
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
-      this.handle = transport.getKcpData((data) => this.handleKcpDataSub(data));
+      this.handle = ownMainHandler(this.deps.sn, (data) => this.handleKcpDataSub(data));
       this.freshBtnClick();
     }, START_DELAY_MS);
   }
@@ -121,28 +131,36 @@ export class PortPageController extends Observable<PortPageState> {
   stop(): void {
     if (this.startTimer) clearTimeout(this.startTimer);
     this.startTimer = null;
-    if (this.state.startDetect) this.send(PORT_SCREEN_FRAMES.stopMonitor(this.address ?? []));
-    if (this.counter) clearInterval(this.counter);
-    this.counter = null;
-    stopDelivery(this.handle);
+    if (this.state.startDetect || this.state.detectStarting) {
+      this.send(PORT_SCREEN_FRAMES.stopMonitor(this.address ?? []));
+    }
+    this.clearDetectTimers();
+    this.handle?.();
     this.handle = null;
     for (const t of this.cyclic.values()) clearInterval(t);
     this.cyclic.clear();
     this.transport = null;
-    this.set({ startDetect: false, detectKeepTime: 0, cyclicPorts: [] });
+    this.setState({ startDetect: false, detectStarting: false, detectKeepTime: 0, cyclicPorts: [] });
   }
 
   handleKcpDataSub(data: number[]): void {
     const kind = screenReplyKind(data);
     if (kind === '020105') {
       const rows = readPortSettingsMessage(data);
-      if (rows) this.set({ form: rowsToForm(rows), isDataLoaded: true });
+      if (rows) this.setState({ form: rowsToForm(rows), isDataLoaded: true });
+    } else if (kind === '020104') {
+      this.onDetectReply(data);
     } else if (kind === '030104') {
-      const done = this.assembler.push(data);
+      const fragment = this.assembler.fragmentOf(data);
+      if (!fragment) return;
+      // The module's first push is its confirmation of the start.
+      if (this.state.detectStarting) this.detectRunning();
+      if (!this.state.startDetect) return;
+      const done = this.assembler.pushFragment(fragment);
       if (done) {
-        this.set({
+        this.setState({
           monitorLogData: addLogEntry(this.state.monitorLogData, {
-            portId: done.portId,
+            portId: done.portNo,
             dataType: 2,
             logTransfromType: 1,
             logData: hexText(done.bytes),
@@ -160,7 +178,7 @@ export class PortPageController extends Observable<PortPageState> {
   }
 
   setForm(form: SettingsForm): void {
-    this.set({ form });
+    this.setState({ form });
   }
 
   sendSettingData(form: SettingsForm = this.state.form): void {
@@ -169,7 +187,7 @@ export class PortPageController extends Observable<PortPageState> {
   }
 
   onChangePortTab(index: number): void {
-    if (index >= 0 && index <= 3) this.set({ portId: index + 1 });
+    if (index >= 0 && index <= 3) this.setState({ portId: index + 1 });
   }
 
   private sentEntry(portId: number, form: SendForm) {
@@ -185,13 +203,15 @@ export class PortPageController extends Observable<PortPageState> {
   sendData(form: SendForm): void {
     const portId = this.state.portId;
     const frame = this.address ? PORT_SCREEN_FRAMES.sendData(this.address, portId, sendBytes(form)) : null;
-    this.set({ sendHistroyData: addHistoryEntry(this.state.sendHistroyData, this.sentEntry(portId, form)) });
+    this.setState({
+      sendHistroyData: addHistoryEntry(this.state.sendHistroyData, this.sentEntry(portId, form)),
+    });
     this.stopCyclic(portId);
     if (form.sendDataMode === 2) {
       const timer = setInterval(
         () => {
           if (this.canSend() && this.send(frame)) {
-            this.set({
+            this.setState({
               monitorLogData: addLogEntry(this.state.monitorLogData, this.sentEntry(portId, form)),
             });
           }
@@ -200,15 +220,15 @@ export class PortPageController extends Observable<PortPageState> {
       );
       this.cyclic.set(portId, timer);
     } else if (this.canSend() && this.send(frame)) {
-      this.set({ monitorLogData: addLogEntry(this.state.monitorLogData, this.sentEntry(portId, form)) });
+      this.setState({ monitorLogData: addLogEntry(this.state.monitorLogData, this.sentEntry(portId, form)) });
     }
-    this.set({ cyclicPorts: [...this.cyclic.keys()].sort() });
+    this.setState({ cyclicPorts: [...this.cyclic.keys()].sort() });
   }
 
   stopAllCyclicSend(): void {
     for (const t of this.cyclic.values()) clearInterval(t);
     this.cyclic.clear();
-    this.set({ cyclicPorts: [] });
+    this.setState({ cyclicPorts: [] });
   }
 
   async deleteDataLogClick(ports: number[]): Promise<void> {
@@ -220,34 +240,71 @@ export class PortPageController extends Observable<PortPageState> {
       cancelText: '取消',
     });
     if (ok !== true) return;
-    this.set({ monitorLogData: this.state.monitorLogData.filter((e) => !ports.includes(e.portId)) });
+    this.setState({ monitorLogData: this.state.monitorLogData.filter((e) => !ports.includes(e.portId)) });
   }
 
   setMonitorPortList(list: number[]): void {
-    if (!this.state.startDetect) this.set({ monitorPortList: list.slice(0, 1) });
+    if (!this.state.startDetect && !this.state.detectStarting)
+      this.setState({ monitorPortList: list.slice(0, 1) });
   }
 
+  /** Starts monitoring when it is off; stops it when it runs or is still starting. */
   onDetectClick(): void {
     const port = this.state.monitorPortList[0];
-    if (!this.state.startDetect) {
+    if (!this.state.startDetect && !this.state.detectStarting) {
       if (!port) return;
-      if (this.counter) clearInterval(this.counter);
-      this.counter = setInterval(() => this.set({ detectKeepTime: this.state.detectKeepTime + 1 }), 1000);
-      this.send(PORT_SCREEN_FRAMES.startMonitor(this.address ?? [], port));
-      this.set({ startDetect: true, detectKeepTime: 0 });
+      this.clearDetectTimers();
+      this.assembler.reset();
+      if (!this.send(PORT_SCREEN_FRAMES.startMonitor(this.address ?? [], port))) return;
+      this.setState({ detectStarting: true, detectKeepTime: 0 });
+      this.startWait = setTimeout(() => {
+        this.startWait = null;
+        this.failDetectStart(DETECT_START_SILENT_TEXT);
+      }, DETECT_START_TIMEOUT_MS);
       return;
     }
+    this.clearDetectTimers();
+    this.send(PORT_SCREEN_FRAMES.stopMonitor(this.address ?? []));
+    this.setState({ startDetect: false, detectStarting: false, detectKeepTime: 0 });
+  }
+
+  /** The module's answer to a start or stop frame: during a start, code 0 confirms it. */
+  private onDetectReply(data: number[]): void {
+    if (!this.state.detectStarting || !this.address) return;
+    if (data.slice(6, 10).join() !== this.address.join()) return;
+    const code = data[11];
+    if (code === 0) this.detectRunning();
+    else this.failDetectStart(`启动监测失败：模块拒绝了监测指令（代码 ${code ?? -1}）`);
+  }
+
+  private detectRunning(): void {
+    if (this.startWait) clearTimeout(this.startWait);
+    this.startWait = null;
+    if (this.counter) clearInterval(this.counter);
+    this.counter = setInterval(() => this.setState({ detectKeepTime: this.state.detectKeepTime + 1 }), 1000);
+    this.setState({ startDetect: true, detectStarting: false, detectKeepTime: 0 });
+  }
+
+  /** A start that was refused or never confirmed: told to stop, so the module is not left monitoring. */
+  private failDetectStart(message: string): void {
+    this.clearDetectTimers();
+    this.send(PORT_SCREEN_FRAMES.stopMonitor(this.address ?? []));
+    this.setState({ startDetect: false, detectStarting: false, detectKeepTime: 0 });
+    feedback.toast('error', message);
+  }
+
+  private clearDetectTimers(): void {
+    if (this.startWait) clearTimeout(this.startWait);
+    this.startWait = null;
     if (this.counter) clearInterval(this.counter);
     this.counter = null;
-    this.send(PORT_SCREEN_FRAMES.stopMonitor(this.address ?? []));
-    this.set({ startDetect: false, detectKeepTime: 0 });
   }
 
   async changeIONameValue(text: string): Promise<void> {
     try {
       const reply = await updateDevice(this.deps.tunnelData.id ?? '', { name: text });
       if (reply?.code === 200) {
-        this.set({ name: text });
+        this.setState({ name: text });
         feedback.toast('success', '更新设备名称成功');
         return;
       }

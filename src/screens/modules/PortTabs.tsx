@@ -116,7 +116,7 @@ export function MonitorTab({ state, setMonitorPortList, onDelete, onDetectClick 
           <SelectedPortItem
             key={port}
             title={port}
-            startDetect={state.startDetect}
+            startDetect={state.startDetect || state.detectStarting}
             selected={chosen.includes(i + 1)}
             onPress={() => setMonitorPortList(chosen.includes(i + 1) ? [] : [i + 1])}
           />
@@ -131,9 +131,9 @@ export function MonitorTab({ state, setMonitorPortList, onDelete, onDetectClick 
         renderItem={({ item }) => <DataLogRow {...item} showPort />}
       />
       <BottomActionBar
-        btnText={state.startDetect ? '停止监测' : '开始监测'}
+        btnText={state.startDetect ? '停止监测' : state.detectStarting ? '启动中…' : '开始监测'}
         btnColor={state.startDetect ? colors.danger : colors.primary}
-        disabled={!state.connected || chosen.length === 0}
+        disabled={!state.connected || chosen.length === 0 || state.detectStarting}
         sendFn={onDetectClick}
       >
         {state.startDetect ? <Text style={styles.keep}>{`检测时间：${state.detectKeepTime}s`}</Text> : null}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { addLog, type SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
 import { SIM_MODULES } from '../../../sim/server/fixture';
+import { linkOf } from '../../link/deviceLink';
 import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
 import {
   addDeviceAlarmLog,
@@ -167,6 +168,30 @@ describe('power module screen on a connected coupler', () => {
     expect(toModule('02010300').at(-1)!.slice(10)).toEqual([1, 0, 0]);
     expect(power.powerOn).toBe(false);
     expect(api.addOperate.mock.calls.at(-1)[0].operateLog).toBe('用户修改了设备供电状态，断电');
+  });
+});
+
+describe('power module screen when a frame cannot leave', () => {
+  it.each([
+    ['the over-current protection', 'power-config-ok', null],
+    ['the supply', 'power-supply-ok', '调试'],
+  ])('%s: logs nothing, caches nothing and says it was not sent', async (_what, button, tab) => {
+    open();
+    await advance(600);
+    if (tab) await press(tab);
+    if (tab) await act(async () => fireEvent.press(screen.getByTestId('power-supply')));
+    const writes = api.update.mock.calls.length;
+    jest.spyOn(linkOf(coupler.sn)!, 'kcpSend').mockImplementation(() => {
+      throw new Error('链路未初始化');
+    });
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    await advance(700);
+    expect(api.addOperate.mock.calls.filter(([r]) => r.reportObject === 'user')).toEqual([]);
+    expect(api.update.mock.calls.length).toBe(writes);
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: '命令未发送，设置未生效',
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 /** "PowerDevicePage": over-current protection, supply, live values and logs of a power module. */
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { subDeviceImg } from '../../protocol/modelImages';
@@ -22,6 +22,7 @@ import {
   TitleRow,
   usePageStatusBar,
 } from '../../ui';
+import { useScreenState } from '../device-shared/deviceScreen';
 import { AlertMessageBar, ConfigValueRow, MonitorRow } from './ModuleRows';
 import type { TunnelData } from './moduleParams';
 import { validateIntegerInput, validateNumberInput } from './powerLogic';
@@ -46,7 +47,7 @@ export function PowerDevicePage() {
           navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const state = useScreenState(controller);
   const { connected } = useModuleFocus(controller);
   usePageStatusBar();
 

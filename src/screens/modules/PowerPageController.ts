@@ -3,6 +3,14 @@
  * refresh, the two changes with their user log entries, the offline cache and renaming.
  */
 import {
+  type DeviceLinkPort,
+  type Disposer,
+  isDeviceConnected,
+  linkOf,
+  ownMainHandler,
+} from '../../link/deviceLink';
+import { ScreenStore } from '../device-shared/deviceScreen';
+import {
   addDeviceAlarmLog,
   addDeviceOperateLog,
   getDeviceAlarmLogs,
@@ -21,14 +29,7 @@ import {
 } from '../../protocol/ops/powerSerialFrames';
 import type { TunnelData } from './moduleParams';
 import { moduleAddressOf } from './moduleParams';
-import {
-  guardedSend,
-  isParentConnected,
-  Observable,
-  parentTransport,
-  stopDelivery,
-  type ModuleTransport,
-} from './moduleLink';
+import { sendToParent } from './moduleLink';
 import {
   fixed,
   overCurrentLogText,
@@ -74,10 +75,15 @@ export interface PowerPageDeps {
   resetToHome: () => void;
 }
 
-export class PowerPageController extends Observable<PowerPageState> {
+/** Nothing went to the module: nothing is cached or logged as changed. */
+function notSent(): void {
+  feedback.toast('error', '命令未发送，设置未生效');
+}
+
+export class PowerPageController extends ScreenStore<PowerPageState> {
   readonly address: number[] | null;
-  private transport: ModuleTransport | null = null;
-  private handle: unknown = null;
+  private transport: DeviceLinkPort | null = null;
+  private handle: Disposer | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private monitorTimer: ReturnType<typeof setInterval> | null = null;
   private session = 0;
@@ -114,7 +120,7 @@ export class PowerPageController extends Observable<PowerPageState> {
   }
 
   private send(frame: number[] | null): boolean {
-    return guardedSend(this.deps.sn, this.transport, frame);
+    return !!this.transport && sendToParent(this.deps.sn, frame);
   }
 
   private frame<T extends unknown[]>(build: (address: number[], ...rest: T) => number[], ...rest: T) {
@@ -125,15 +131,14 @@ export class PowerPageController extends Observable<PowerPageState> {
   start(): void {
     this.stop();
     const session = ++this.session;
-    const connected = isParentConnected(this.deps.sn);
-    this.set({ name: this.deps.tunnelData.name ?? '', connected });
+    const connected = isDeviceConnected(this.deps.sn);
+    this.setState({ name: this.deps.tunnelData.name ?? '', connected });
     if (connected) {
-      this.transport = parentTransport(this.deps.sn);
+      this.transport = linkOf(this.deps.sn);
       if (!this.transport) return;
-      const transport = this.transport;
       this.later(START_DELAY_MS, () => {
         if (session !== this.session) return;
-        this.handle = transport.getKcpData((data) => this.handleKcpDataSub(data));
+        this.handle = ownMainHandler(this.deps.sn, (data) => this.handleKcpDataSub(data));
         this.send(this.frame(POWER_SCREEN_FRAMES.getSettingData));
         this.send(this.frame(POWER_SCREEN_FRAMES.getLogsData));
       });
@@ -163,7 +168,7 @@ export class PowerPageController extends Observable<PowerPageState> {
     this.timers = [];
     if (this.monitorTimer) clearInterval(this.monitorTimer);
     this.monitorTimer = null;
-    stopDelivery(this.handle);
+    this.handle?.();
     this.handle = null;
   }
 
@@ -174,7 +179,7 @@ export class PowerPageController extends Observable<PowerPageState> {
       if (session !== this.session || reply?.code !== 200) return;
       const doc = JSON.parse(String(reply.data?.info)) as Record<string, unknown> | null;
       if (!doc || typeof doc !== 'object') return;
-      this.set({
+      this.setState({
         lamps: Array.isArray(doc.statusLight) ? (doc.statusLight as number[]) : this.state.lamps,
         supplyOn: !!doc.startPower,
         cutoffEnabled:
@@ -193,7 +198,7 @@ export class PowerPageController extends Observable<PowerPageState> {
     if (kind === '020105') {
       const s = readPowerSettingsMessage(data);
       if (!s) return;
-      this.set({
+      this.setState({
         lamps: s.lamps,
         supplyOn: s.supplyOn,
         cutoffEnabled: s.cutoffEnabled,
@@ -203,7 +208,7 @@ export class PowerPageController extends Observable<PowerPageState> {
     } else if (kind === '020102') {
       const m = readPowerMonitorMessage(data);
       if (!m) return;
-      this.set({
+      this.setState({
         lamps: m.lamps,
         busVoltage: fixed(m.busVoltageV, 3),
         power: fixed(m.powerW, 3),
@@ -214,7 +219,7 @@ export class PowerPageController extends Observable<PowerPageState> {
       void syncPowerLogs(
         data,
         { id: Number(this.recordId), name: this.deps.tunnelData.name ?? '' },
-        () => this.set({ alertText: POWER_CUT_ALERT, alertOn: true }),
+        () => this.setState({ alertText: POWER_CUT_ALERT, alertOn: true }),
         LOG_API,
       );
     }
@@ -222,7 +227,7 @@ export class PowerPageController extends Observable<PowerPageState> {
 
   freshBtnClick(): void {
     const app = useAppStore.getState();
-    if (isParentConnected(this.deps.sn) && this.transport) {
+    if (isDeviceConnected(this.deps.sn) && this.transport) {
       app.setLoadingModalVisible(true);
       this.send(this.frame(POWER_SCREEN_FRAMES.getSettingData));
       this.later(OVERLAY_MS, () => useAppStore.getState().setLoadingModalVisible(false));
@@ -232,19 +237,19 @@ export class PowerPageController extends Observable<PowerPageState> {
   }
 
   setCutoff(on: boolean): void {
-    this.set({ cutoffEnabled: on });
+    this.setState({ cutoffEnabled: on });
   }
   setThreshold(text: string): void {
-    this.set({ threshold: text });
+    this.setState({ threshold: text });
   }
   setTimeoutText(text: string): void {
-    this.set({ timeout: text });
+    this.setState({ timeout: text });
   }
   setSupply(on: boolean): void {
-    this.set(on ? { supplyOn: true, alertOn: false } : { supplyOn: false });
+    this.setState(on ? { supplyOn: true, alertOn: false } : { supplyOn: false });
   }
   closeAlert(): void {
-    this.set({ alertOn: false });
+    this.setState({ alertOn: false });
   }
 
   private postUserLog(text: string): void {
@@ -273,7 +278,7 @@ export class PowerPageController extends Observable<PowerPageState> {
       feedback.toast('info', '请先读取设备配置');
       return;
     }
-    this.send(
+    const sent = this.send(
       this.frame(
         POWER_SCREEN_FRAMES.overCurrent,
         values.cutoffEnabled,
@@ -281,6 +286,7 @@ export class PowerPageController extends Observable<PowerPageState> {
         values.thresholdTenths,
       ),
     );
+    if (!sent) return notSent();
     if (this.recordId !== undefined) {
       getDeviceInfoWriter(this.recordId)
         .saveWhole({
@@ -299,7 +305,7 @@ export class PowerPageController extends Observable<PowerPageState> {
   /** "确定" on "调试". */
   controllPowerState(): void {
     const on = this.state.supplyOn;
-    this.send(this.frame(POWER_SCREEN_FRAMES.supply, on));
+    if (!this.send(this.frame(POWER_SCREEN_FRAMES.supply, on))) return notSent();
     this.postUserLog(supplyLogText(on));
     this.rereadSoon();
   }
@@ -308,7 +314,7 @@ export class PowerPageController extends Observable<PowerPageState> {
     try {
       const reply = await updateDevice(this.recordId ?? '', { name: text });
       if (reply?.code === 200) {
-        this.set({ name: text });
+        this.setState({ name: text });
         feedback.toast('success', '更新设备名称成功');
         return;
       }
