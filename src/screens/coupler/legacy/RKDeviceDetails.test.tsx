@@ -342,13 +342,13 @@ describe('refresh', () => {
     expect(screen.getByText('已连接')).toBeTruthy();
     expect(scan).not.toHaveBeenCalled();
     expect(overlay()).toBe(false);
-    // The device is listed before its link is stored: the start it triggers finds no link, and the
-    // one 100 ms later falls within 500 ms of it. The list is read at the next focus.
-    expect(framesTo(device, LIST)).toHaveLength(0);
+    // The device is listed as connected only once its link is ready, so the start that the
+    // reconnection triggers reads the module list at once; the next focus reads it again.
+    expect(framesTo(device, LIST)).toHaveLength(1);
     act(() => openScreen('deviceInfoPage', {}));
     act(() => navigationRef.goBack());
     await advance(1000);
-    expect(framesTo(device, LIST)).toHaveLength(1);
+    expect(framesTo(device, LIST)).toHaveLength(2);
   });
 
   it('shows only the overlay for 3000 ms when no peripheral was ever stored', async () => {
