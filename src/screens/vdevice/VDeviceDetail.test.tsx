@@ -146,7 +146,9 @@ describe('connected V controller', () => {
     fireEvent.press(screen.getByText('确认'));
     await advance(500);
     expect(device.avState.vHost?.boot).toMatchObject({ workMode: 1, uefiSelect: 1 });
-    expect(['设置成功', '网络配置设置成功']).toContain(toast());
+    // The toast names what was set; the unchanged network settings are not written again.
+    expect(toast()).toBe('设置成功：标准启动、实时模式、备份UEFI');
+    expect(device.received.filter((f) => f[2] === 2 && f[3] === 3 && f[4] === 6)).toHaveLength(0);
     const infoCall = mocked.updateDevice.mock.calls.find(([, body]) => 'info' in (body as object));
     const doc = JSON.parse((infoCall?.[1] as { info: string }).info);
     expect(Object.keys(doc).sort()).toEqual(['UEFISelect', 'defaultBootMode', 'networkSettings', 'workMode']);

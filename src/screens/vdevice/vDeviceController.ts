@@ -26,6 +26,7 @@ import {
   parseNetworkInfo,
   parseNetworkSettings,
   parseSettings,
+  settingsSavedText,
   parseSMART,
   parseSysInfoPush,
   replyCase,
@@ -96,6 +97,9 @@ export class VDeviceController {
   private registerTimer: Timer | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private received = false;
+  /** The port settings the device holds (as last read or written), and those of the write under way. */
+  private heldNetwork: string | null = null;
+  private sentNetwork: string | null = null;
   private focused = false;
   private connectedCheck: ReturnType<typeof setInterval> | null = null;
 
@@ -431,9 +435,11 @@ export class VDeviceController {
         if (frame.length <= 10 || frame[10] === 0) feedback.toast('success', '清除密码成功');
         else feedback.toast('error', `清除密码失败（错误码 ${frame[10]}）`);
         return;
-      case '020303':
-        feedback.toast('success', '设置成功');
+      case '020303': {
+        const echo = parseSettings(frame);
+        feedback.toast('success', echo ? settingsSavedText(echo) : '设置成功');
         return this.onSettings(frame);
+      }
       case '020302':
         return this.onSettings(frame);
       case '020304':
@@ -441,12 +447,16 @@ export class VDeviceController {
         this.hideReadHud();
         feedback.toast('success', '重启成功');
         return;
-      case '020305':
+      case '020305': {
         this.stopNetworkSettingsPolling();
-        this.setField('networkSettings', parseNetworkSettings(frame));
+        const read = parseNetworkSettings(frame);
+        this.heldNetwork = JSON.stringify(read);
+        this.setField('networkSettings', read);
         return;
+      }
       case '020306': {
         const code = frame[10] ?? -1;
+        if (code === 0 && this.sentNetwork !== null) this.heldNetwork = this.sentNetwork;
         feedback.toast(code === 0 ? 'success' : 'error', networkWriteResultText(code));
         return;
       }
@@ -505,7 +515,12 @@ export class VDeviceController {
     feedback.loading(true, '正在下发配置…');
     if (this.state.connected && this.link) {
       this.sendFrame(settingsWriteFrame(values, this.state.nextBootTick));
-      if (values.networkSettings.length > 0) this.sendNetworkSettings(values.networkSettings);
+      // Unchanged port settings are not written again: their reply would be the only toast left standing.
+      const network = JSON.stringify(values.networkSettings);
+      if (values.networkSettings.length > 0 && network !== this.heldNetwork) {
+        this.sentNetwork = network;
+        this.sendNetworkSettings(values.networkSettings);
+      }
     }
     void this.updateDataInfo(values);
   }

@@ -226,6 +226,16 @@ export function parseSettings(frame: ArrayLike<number>): ParsedSettings | null {
   };
 }
 
+/** The settings a write reply echoes, named: the toast says what the device now holds. */
+export function settingsSavedText(echo: ParsedSettings): string {
+  const names = [
+    echo.defaultBootMode ? bootMode[echo.defaultBootMode] : '',
+    echo.workMode ? workModeMap[echo.workMode] : '',
+    echo.UEFISelect ? UEFISelectMap[echo.UEFISelect] : '',
+  ].filter(Boolean);
+  return names.length > 0 ? `设置成功：${names.join('、')}` : '设置成功';
+}
+
 export function settingsBytes(values: VSettingsForm, nextBootTick: boolean): number[] {
   return [
     positionOf(bootMode, values.defaultBootMode) + 1,
