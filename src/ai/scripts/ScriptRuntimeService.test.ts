@@ -26,12 +26,17 @@ function fakeDevice() {
     }
   };
   const device: ScriptDeviceService = {
+    // The runtime asks for the condition channels, then its output channel: a PNP output here.
     getIOStatus: jest.fn((_sn: string, channels: number[]) =>
       poll(() => ({
         count: channels.length,
-        items: channels
-          .filter((c) => levels.has(c))
-          .map((c) => ({ channelNo: c, functionType: 7, inputLevel: levels.get(c) })),
+        items: [
+          ...channels
+            .slice(0, -1)
+            .filter((c) => levels.has(c))
+            .map((c) => ({ channelNo: c, functionType: 7, inputLevel: levels.get(c) })),
+          { channelNo: channels[channels.length - 1], functionType: 9, outputLevel: 0 },
+        ],
       })),
     ),
     setChannelOutput: jest.fn(async (_sn: string, channelNo: number, level: number) => {

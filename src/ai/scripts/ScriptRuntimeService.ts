@@ -6,6 +6,7 @@
  */
 import deviceControlService from '../../protocol/DeviceControlService';
 import { addrKey } from '../../protocol/ops/moduleFrames';
+import { NotDigitalOutputError, digitalOutputType, writeReportsFailure } from '../digitalOutput';
 import { registerSessionWork } from '../../state/sessionWork';
 
 export type ScriptPhase = 'idle' | 'running' | 'stopped' | 'broken';
@@ -43,6 +44,8 @@ export interface ScriptSession {
   stopReason: string;
   lastAppliedLevel: 0 | 1 | null;
   outputFt: 9 | 10 | null;
+  /** The output channel's status item of the last poll: what a refused write names. */
+  outputItem?: { functionType?: unknown } | null;
   subDeviceAddr: unknown;
   /** The module address as the four numbers the device service takes, whatever form the rule gave. */
   moduleAddress: number[] | null;
@@ -291,7 +294,6 @@ export class ScriptRuntimeService {
         channels?: { channelNo?: unknown; value?: unknown }[];
       } | null;
       if (!this.isLive(s)) return 'gone';
-      s.failStreak = 0;
       if (typeof status?.subDeviceType === 'string' && status.subDeviceType)
         s.subDeviceType = status.subDeviceType;
       s.setMode = Number.isInteger(status?.setMode) ? (status!.setMode as number) : 0;
@@ -305,23 +307,28 @@ export class ScriptRuntimeService {
       items?: { channelNo?: unknown; functionType?: unknown; outputLevel?: unknown; inputLevel?: unknown }[];
     } | null;
     if (!this.isLive(s)) return 'gone';
-    s.failStreak = 0;
     const items = Array.isArray(reply?.items) ? reply!.items : [];
-    if (s.outputFt === null) {
-      const ft = items.find((i) => i?.channelNo === s.then.channelNo)?.functionType;
-      if (ft === 9 || ft === 10) s.outputFt = ft;
-    }
+    // The level write configures the channel: it keeps the type the channel has now, and a channel
+    // that is not a digital output now is never written (see write).
+    s.outputItem = items.find((i) => i?.channelNo === s.then.channelNo) ?? null;
+    s.outputFt = digitalOutputType(s.outputItem);
     return conditionChannels.map((no) => levelOfItem(items.find((i) => i?.channelNo === no)));
   }
 
   private async write(s: ScriptSession, target: 0 | 1): Promise<void> {
+    let result: unknown;
     if (s.moduleAddress) {
-      await this.device.setSubDeviceIO(s.sn, s.moduleAddress, s.setMode, 0, [
+      result = await this.device.setSubDeviceIO(s.sn, s.moduleAddress, s.setMode, 0, [
         { channelNo: s.then.channelNo, value: target },
       ]);
     } else {
-      await this.device.setChannelOutput(s.sn, s.then.channelNo, target, { functionType: s.outputFt });
+      if (s.outputFt === null) throw new NotDigitalOutputError(s.then.channelNo, s.outputItem);
+      result = await this.device.setChannelOutput(s.sn, s.then.channelNo, target, {
+        functionType: s.outputFt,
+      });
     }
+    // An answer carrying the device's refusal is a failed write, retried and counted like one.
+    if (writeReportsFailure(result)) throw new Error('设备拒绝了输出写入');
   }
 
   private async tick(s: ScriptSession): Promise<void> {
@@ -343,8 +350,16 @@ export class ScriptRuntimeService {
           s.triggerCount += 1;
         }
       }
-    } catch {
+      // Only a whole tick resets the streak: a device that answers polls but refuses every write
+      // must still break the script.
+      s.failStreak = 0;
+    } catch (error) {
       if (!this.isLive(s)) return;
+      if (error instanceof NotDigitalOutputError) {
+        this.halt(s.id, error.message, 'broken');
+        this._notify(s.id);
+        return;
+      }
       s.failStreak += 1;
       if (s.failStreak >= FAILS_TO_BREAK) {
         this.halt(s.id, BROKEN_REASON, 'broken');
