@@ -35,6 +35,15 @@ export function Toast() {
     }
   }, [toast, offset, opacity]);
 
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => {
+      // A newer toast is never cut short by an older toast's timer.
+      if (useFeedbackStore.getState().toast?.key === toast.key) useFeedbackStore.getState().hideToast();
+    }, toast.durationMs);
+    return () => clearTimeout(timer);
+  }, [toast]);
+
   const animated = useAnimatedStyle(() => ({
     opacity: opacity.value,
     transform: [{ translateY: offset.value }],

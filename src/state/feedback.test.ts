@@ -1,6 +1,13 @@
+import { act, render } from '@testing-library/react-native';
+import { createElement } from 'react';
+
 import { __resetFeedbackForTests, feedback } from './feedback';
 import { useAppStore } from './appStore';
 import { useFeedbackStore } from './feedbackStore';
+import { Toast } from './Toast';
+
+// The view that shows toasts times them; each case mounts it as the app's root does.
+const showToast = (...args: Parameters<typeof feedback.toast>) => act(() => void feedback.toast(...args));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -10,12 +17,16 @@ afterEach(() => jest.useRealTimers());
 
 describe('feedback.toast', () => {
   it('a newer toast replaces the older, whose timer does not cut it short', () => {
-    expect(feedback.toast('success', 'first')).toBe(1);
-    jest.advanceTimersByTime(1000);
-    expect(feedback.toast('info', 'second')).toBe(2);
-    jest.advanceTimersByTime(1400); // the first toast's 2400 ms are over
+    render(createElement(Toast));
+    let first = 0;
+    act(() => void (first = feedback.toast('success', 'first')));
+    expect(first).toBe(1);
+    act(() => jest.advanceTimersByTime(1000));
+    showToast('info', 'second');
+    expect(useFeedbackStore.getState().toast?.key).toBe(2);
+    act(() => jest.advanceTimersByTime(1400)); // the first toast's 2400 ms are over
     expect(useFeedbackStore.getState().toast?.message).toBe('second');
-    jest.advanceTimersByTime(1000);
+    act(() => jest.advanceTimersByTime(1000));
     expect(useFeedbackStore.getState().toast).toBeNull();
   });
 
@@ -24,11 +35,28 @@ describe('feedback.toast', () => {
     ['success', 2400],
     ['loading', 2400],
   ])('a %s toast stays %i ms', (type, ms) => {
-    feedback.toast(type, 'x');
-    jest.advanceTimersByTime(ms - 1);
+    render(createElement(Toast));
+    showToast(type, 'x');
+    act(() => jest.advanceTimersByTime(ms - 1));
     expect(useFeedbackStore.getState().toast).not.toBeNull();
-    jest.advanceTimersByTime(1);
+    act(() => jest.advanceTimersByTime(1));
     expect(useFeedbackStore.getState().toast).toBeNull();
+  });
+
+  it('a duration of its own holds the toast that long', () => {
+    render(createElement(Toast));
+    showToast('info', 'x', 5000);
+    act(() => jest.advanceTimersByTime(4999));
+    expect(useFeedbackStore.getState().toast).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(useFeedbackStore.getState().toast).toBeNull();
+  });
+
+  it('leaves no timer running once the view that shows it is gone', () => {
+    const view = render(createElement(Toast));
+    showToast('error', 'x');
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

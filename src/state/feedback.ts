@@ -23,12 +23,8 @@ export const feedback = {
   toast(type: ToastType, message: string, duration?: number): number {
     toastCounter += 1;
     const key = toastCounter;
-    useFeedbackStore.getState().showToast(type, message, key);
-    const ms = duration ?? (type === 'error' ? 3000 : 2400);
-    setTimeout(() => {
-      // A newer toast is never cut short by an older toast's timer.
-      if (useFeedbackStore.getState().toast?.key === key) useFeedbackStore.getState().hideToast();
-    }, ms);
+    // The view that shows the toast times it, so no timer outlives the screen it was meant for.
+    useFeedbackStore.getState().showToast(type, message, key, duration ?? (type === 'error' ? 3000 : 2400));
     return key;
   },
 

@@ -6,6 +6,8 @@ export interface ToastRecord {
   type: ToastType;
   message: string;
   key: number;
+  /** How long the view that shows it keeps it up. */
+  durationMs: number;
 }
 
 export interface ConfirmOptions {
@@ -28,7 +30,7 @@ export interface ConfirmConfig extends Required<Omit<ConfirmOptions, 'closable'>
 export interface FeedbackState {
   toast: ToastRecord | null;
   confirmConfig: ConfirmConfig | null;
-  showToast(type: ToastType, message: string, key: number): void;
+  showToast(type: ToastType, message: string, key: number, durationMs: number): void;
   hideToast(): void;
   showConfirm(config: ConfirmConfig): void;
   hideConfirm(): void;
@@ -37,7 +39,7 @@ export interface FeedbackState {
 export const useFeedbackStore = create<FeedbackState>()((set) => ({
   toast: null,
   confirmConfig: null,
-  showToast: (type, message, key) => set({ toast: { type, message, key } }),
+  showToast: (type, message, key, durationMs) => set({ toast: { type, message, key, durationMs } }),
   hideToast: () => set({ toast: null }),
   showConfirm: (config) => set({ confirmConfig: config }),
   hideConfirm: () => set({ confirmConfig: null }),

@@ -135,9 +135,9 @@ describe('focus start and the opening burst', () => {
     c._getKcpdata(ID, reply([2, 3, 7, 1], [0]));
     await jest.advanceTimersByTimeAsync(2000);
     expect(toast()).toMatchObject({ type: 'success', message: '设备信息刷新成功' });
-    // The time-out is gone: no later text replaces the one that expired.
+    // The time-out is gone: no later text replaces this one.
     await jest.advanceTimersByTimeAsync(20000);
-    expect(toast()).toBeNull();
+    expect(toast()).toMatchObject({ type: 'success', message: '设备信息刷新成功' });
   });
 });
 
