@@ -8,7 +8,7 @@ import { DEVICE_CONTROL_CONV } from '../../link/kcp';
 import { useAppStore } from '../../state/appStore';
 import service from '../DeviceControlService';
 import { makeFrame, parseFrame } from '../frame';
-import { createFleetHarness, type FleetHarness } from './testing';
+import { createFleetHarness, settle, type FleetHarness } from './testing';
 
 let h: FleetHarness;
 
@@ -119,6 +119,26 @@ it("never hands a slow device's answers, each after its request timed out, to th
   Promise.all(results).then((all) => (settled = all));
   for (let t = 0; t < 120_000 && !settled; t += 50) await jest.advanceTimersByTimeAsync(50);
   expect(settled).toEqual([0, 1, 2, 3].map((index) => ({ index, code: 'TIMEOUT' })));
+});
+
+it('a read after a write never returns the old value that a device repeated', async () => {
+  const device = await h.connect('H');
+  device.setImpairments({ delayMs: 20 });
+  // The device sends its first brightness answer once more a little later, after it had the write.
+  const own = device.handleFrame.bind(device);
+  let repeated = false;
+  device.handleFrame = (frame: Uint8Array) => {
+    const replies = [own(frame)].flat() as Uint8Array[];
+    if (!repeated && parseFrame(frame)?.key === '02030b01') {
+      repeated = true;
+      setTimeout(() => replies.forEach((r) => device.push(r)), 60);
+    }
+    return replies;
+  };
+  const read = () => service.getScreenBrightness(device.sn);
+  expect(await settle(read())).toEqual({ brightness: 80 });
+  expect(await settle(service.setScreenBrightness(device.sn, 30))).toMatchObject({ brightness: 30 });
+  expect(await settle(read())).toEqual({ brightness: 30 });
 });
 
 it('fails a request in flight at once when its device disconnects', async () => {
