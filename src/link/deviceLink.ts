@@ -8,22 +8,30 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
-import { DEVICE_CONTROL_CONV, type KcpDataHandler, type MultiBLETransform } from './MultiBLETransform';
+import {
+  DEVICE_CONTROL_CONV,
+  type KcpDataHandler,
+  type MultiBLETransform,
+  type TimerId,
+} from './MultiBLETransform';
 
-/** What callers may use of a device's `MultiBLETransform`. */
-export type DeviceLinkPort = Pick<MultiBLETransform, 'initialized' | 'kcpSend'> &
-  Partial<
-    Pick<
-      MultiBLETransform,
-      | 'createTime'
-      | 'getKcpData'
-      | 'addKcpDataListener'
-      | 'removeKcpDataListener'
-      | 'isKcpDead'
-      | 'destroyBLETransform'
-      | '_debugEntered'
-    >
-  >;
+/** What callers may use of a device's `MultiBLETransform` (its public members; fakes in tests too). */
+export interface DeviceLinkPort {
+  initialized: boolean;
+  createTime?: unknown;
+  /** Set while the gateway is in maintenance mode, for the device service to see. */
+  _debugEntered?: boolean;
+  kcpSend(frame: ArrayLike<number>, conv?: number): unknown;
+  getKcpData?(handler: KcpDataHandler, conv?: number, label?: string): TimerId | 0;
+  addKcpDataListener?(handler: KcpDataHandler, conv?: number): number;
+  removeKcpDataListener?(id: number, conv?: number): void;
+  isKcpDead?(conv?: number): boolean;
+  destroyBLETransform?(flag?: boolean): Promise<void>;
+}
+
+// The real link must offer everything the surface relies on.
+const _linkFits = (link: MultiBLETransform): DeviceLinkPort => link;
+void _linkFits;
 
 export type Disposer = () => void;
 

@@ -52,13 +52,6 @@ describe('Wi-Fi frames', () => {
     [7, 'Unknown'],
   ])('security code %p is named %p', (code, name) => expect(getSecurityName(code)).toBe(name));
 
-  it.each([
-    [0, 'Unknow'],
-    [4, 'WPA2'],
-    [6, 'WPA2/WPA'],
-    [7, 'Unknown'],
-  ])('the coupler rows name code %p %p', (code, name) => expect(getSecurityName(code, 'coupler')).toBe(name));
-
   it('lays out the station frame and cuts a long password before a character that does not fit', () => {
     const password = 'a'.repeat(62) + '中';
     const frame = buildConnectWiFiFrame('Office', 'WPA2/WPA', {

@@ -155,7 +155,7 @@ export function PeripheralDetailsScreen() {
   const modules = view.currentDeviceSubDevices.filter((m) => m.ioIndex !== null && m.ioIndex !== undefined);
 
   const goToSubDevice = (position: number, entry: SubDeviceEntry) => {
-    controller.link.stopReceive();
+    controller.link.stop();
     const entryModel = String(entry.model ?? '');
     navigation.navigate(jumpPageMap[entryModel] ?? 'SubDeviceInfoPage', {
       tunnelData: {

@@ -20,7 +20,7 @@ import { useMobileNetworkStore, type MobileNetworkRecord } from '../../state/mob
 import type { DeviceRecord } from '../../services/api/types';
 import type { ScannedDevice, SubDeviceEntry } from '../../state/types';
 import { useWifiStore } from '../../state/wifiStore';
-import { PageLink } from '../device-shared/pageLink';
+import { LinkSession, linkOf } from '../../link/deviceLink';
 import {
   FACTORY_RESET_FRAME,
   buildSetNetworkDHCP,
@@ -99,7 +99,7 @@ export class PeripheralController {
   readonly id: number | string | undefined;
   readonly model: string;
   readonly caps: NetworkCapabilities | null;
-  readonly link: PageLink;
+  readonly link: LinkSession;
 
   withDeviceInfo = false;
   isUserRefresh = false;
@@ -141,7 +141,12 @@ export class PeripheralController {
       disconnectPeripheral: deps.disconnectPeripheral ?? ((entry) => connector.disconnectPeripheral(entry)),
       scan: deps.scan ?? ((uuids, seconds, dup) => getBleCentral().scan(uuids, seconds, dup)),
     };
-    this.link = new PageLink({ sn: this.sn, onFrame: (data) => this._getKcpdata(this.id, data), tag: TAG });
+    this.link = new LinkSession({
+      sn: this.sn,
+      handler: 'main',
+      onFrame: (data) => this._getKcpdata(this.id, data),
+      tag: TAG,
+    });
   }
 
   // ---- the screen's view of the state ----
@@ -169,7 +174,7 @@ export class PeripheralController {
   }
 
   isConnected(): boolean {
-    return this.link.isConnected();
+    return this.link.connected();
   }
 
   // ---- focus start and stop ----
@@ -184,7 +189,7 @@ export class PeripheralController {
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       if (!matches) return;
-      const transport = this.link.transport();
+      const transport = linkOf(this.link.sn);
       if (!transport) return;
       this.registerLook = setInterval(() => {
         if (!transport.initialized) {
@@ -192,7 +197,8 @@ export class PeripheralController {
           return;
         }
         this.stopRegisterLook();
-        this.link.register(transport);
+        this.link.sync();
+        this.link.reclaimHandler();
         if (this.host.isBelowHome()) {
           this.host.selectFirstTab();
           this.initDeviceCommands(true);
@@ -205,8 +211,7 @@ export class PeripheralController {
 
   focusStop(): void {
     this.focused = false;
-    this.link.stopReceive();
-    this.link.clearCommandQueue();
+    this.link.stop();
     this.cancelInitTimeout();
     this.isUserRefresh = false;
     this.overlayHidePending = false;
@@ -226,7 +231,7 @@ export class PeripheralController {
     this.focusStop();
     for (const t of this.lateTimers) clearTimeout(t);
     this.lateTimers.clear();
-    this.link.dispose();
+    this.link.stop();
     this.disposed = true;
     this.listeners.clear();
   }
@@ -245,8 +250,8 @@ export class PeripheralController {
 
   initDeviceCommands(withDeviceInfo = true): void {
     this.withDeviceInfo = withDeviceInfo;
-    const transport = this.link.transport();
-    if (transport) this.link.ensureKcpCallbackRegistered(transport);
+    const transport = linkOf(this.link.sn);
+    if (transport) this.link.sync();
     this.cancelInitTimeout();
     this.initTimeout = setTimeout(
       () => {
@@ -279,7 +284,7 @@ export class PeripheralController {
   }
 
   private send(name: Parameters<typeof peripheralCommand>[0]): void {
-    this.link.safeKcpSend(peripheralCommand(name));
+    this.link.send(peripheralCommand(name));
   }
 
   // ---- refresh ----
@@ -288,17 +293,17 @@ export class PeripheralController {
     if (this.isConnected()) {
       this.isUserRefresh = true;
       setOverlay(true);
-      const transport = this.link.transport();
+      const transport = linkOf(this.link.sn);
       if (transport?.initialized) {
-        this.link.ensureKcpCallbackRegistered(transport);
+        this.link.sync();
         this.initDeviceCommands(true);
       } else {
         const started = Date.now();
         const look = setInterval(() => {
-          const t = this.link.transport();
+          const t = linkOf(this.link.sn);
           if (t?.initialized) {
             this.endLook(look);
-            this.link.ensureKcpCallbackRegistered(t);
+            this.link.sync();
             this.initDeviceCommands(true);
           } else if (Date.now() - started >= REFRESH_LOOK_LIMIT_MS) {
             console.log('等待实例初始化超时');
@@ -361,10 +366,10 @@ export class PeripheralController {
     }
     if (this.disposed) return;
     const look = setInterval(() => {
-      const t = this.link.transport();
+      const t = linkOf(this.link.sn);
       if (t?.initialized) {
         this.endLook(look);
-        this.link.ensureKcpCallbackRegistered(t);
+        this.link.sync();
       }
     }, REFRESH_LOOK_MS);
     this.refreshLooks.add(look);
@@ -617,14 +622,14 @@ export class PeripheralController {
   }
 
   updateNetworkDHCP(name: string): void {
-    this.link.safeKcpSend(buildSetNetworkDHCP(name));
+    this.link.send(buildSetNetworkDHCP(name));
   }
 
   updateNetworkStatic(name: string, ip: string, netMask: string, gateway: string): void {
     if (!isValidIP(ip)) return void feedback.toast('info', '请输入有效的IP地址');
     if (!isValidIP(netMask)) return void feedback.toast('info', '请输入有效的子网掩码');
     if (!isValidIP(gateway)) return void feedback.toast('info', '请输入有效的网关地址');
-    this.link.safeKcpSend(buildSetNetworkStatic(name, ip, netMask, gateway));
+    this.link.send(buildSetNetworkStatic(name, ip, netMask, gateway));
     feedback.toast('loading', '正在更新网口配置...');
   }
 
@@ -647,7 +652,7 @@ export class PeripheralController {
       first = primary;
       second = secondary || '0.0.0.0';
     }
-    this.link.safeKcpSend(buildSetNetworkDNS(name, dnsMode, first, second));
+    this.link.send(buildSetNetworkDNS(name, dnsMode, first, second));
     feedback.toast('loading', '正在更新网口DNS配置...');
   }
 
@@ -675,7 +680,7 @@ export class PeripheralController {
 
   restart(): void {
     setOverlay(true);
-    this.link.safeKcpSend(peripheralCommand('restart'));
+    this.link.send(peripheralCommand('restart'));
     const peripheral = this.peripheral();
     if (!peripheral) return;
     useDeviceStore.getState().deleteScanedDeviceList(peripheral.id);
@@ -684,7 +689,7 @@ export class PeripheralController {
 
   restoreFactorySettings(): void {
     feedback.loading(true, '正在恢复出厂设置...');
-    this.link.safeKcpSend([...FACTORY_RESET_FRAME]);
+    this.link.send([...FACTORY_RESET_FRAME]);
   }
 
   /** Resolves true once the record is deleted and the device let go. */
@@ -716,7 +721,7 @@ export class PeripheralController {
 
   /** The leave sequence's frame: the indicator light goes off (only while connected). */
   sendStopIndicator(): void {
-    this.link.safeKcpSend(peripheralCommand('stopIndicatorLight'));
+    this.link.send(peripheralCommand('stopIndicatorLight'));
   }
 
   get isFocused(): boolean {

@@ -1,3 +1,4 @@
+import { getSecurityName } from '../../protocol/network';
 import { utf8Encode } from '../../link/bytes';
 import {
   PERIPHERAL_PAGE_COMMANDS,
@@ -7,7 +8,6 @@ import {
 } from './peripheralCommands';
 import {
   buildDeviceTreeUpdate,
-  getSecurityName,
   maskWifiPasswords,
   parseDeviceList,
   parseMobileNetwork,
@@ -203,7 +203,7 @@ describe('Wi-Fi', () => {
     [4, 'WPA2'],
     [6, 'WPA2/WPA'],
     [7, 'Unknown'],
-  ])('security code %i is %s', (code, name) => expect(getSecurityName(code)).toBe(name));
+  ])('security code %i is %s', (code, name) => expect(getSecurityName(code, 'coupler')).toBe(name));
 
   it('lists every scanned network, empty names included, marking the joined one', () => {
     const entry = (ssid: string, rssi: number, sec: number) => [

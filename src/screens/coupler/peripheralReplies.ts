@@ -4,6 +4,7 @@
  * reply comes out empty (no text, no bytes, zero, false); nothing beyond the frame is read.
  */
 import { judgeIsPart, littleEndianArrayToNumber, utf8Decode } from '../../link/bytes';
+import { getSecurityName, withoutPasswords } from '../../protocol/network';
 import { signedByte } from '../../protocol/byteFields';
 import { MCCMNCMap, UNKNOWN_CARRIER } from '../../protocol/networkTables';
 import type { MobileNetworkRecord } from '../../state/mobileNetworkStore';
@@ -204,20 +205,6 @@ export function parseWifiInfo(frame: Frame): WifiConfig {
   };
 }
 
-const SECURITY_NAMES: Readonly<Record<number, string>> = {
-  0: 'Unknow',
-  1: 'Open',
-  2: 'WEP',
-  3: 'WPA',
-  4: 'WPA2',
-  5: 'WPA3',
-  6: 'WPA2/WPA',
-};
-
-export function getSecurityName(code: number): string {
-  return SECURITY_NAMES[code] ?? 'Unknown';
-}
-
 export const WIFI_SCAN_RECORD_BYTES = 40;
 
 /** `current` is the device's Wi-Fi record: a network is connected when it is the one joined. */
@@ -235,7 +222,7 @@ export function parseWifiScan(
       ssid,
       mac: macAt(frame, at + 32),
       rssi: at + 38 < frame.length ? signedByte(byteAt(frame, at + 38)) : 0,
-      security: getSecurityName(byteAt(frame, at + 39)),
+      security: getSecurityName(byteAt(frame, at + 39), 'coupler'),
       connected: joined !== undefined && ssid === joined,
     });
   }
@@ -243,15 +230,7 @@ export function parseWifiScan(
 }
 
 /** The section as it goes to the server: the passwords stay on the phone. */
-export function withoutWifiPasswords(config: Record<string, unknown>): Record<string, unknown> {
-  const { password: _station, ...rest } = config;
-  const ap = rest.apConfig;
-  if (ap && typeof ap === 'object' && !Array.isArray(ap)) {
-    const { password: _ap, ...apRest } = ap as Record<string, unknown>;
-    rest.apConfig = apRest;
-  }
-  return rest;
-}
+export { withoutPasswords as withoutWifiPasswords };
 
 const MASK = '******';
 

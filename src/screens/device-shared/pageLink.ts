@@ -4,18 +4,14 @@
  * at most one frame to the transport every 10 ms. The queue never waits for replies; a screen tells its
  * replies apart by their function addresses.
  *
- * No React here: a screen keeps one `PageLink` for as long as it exists.
+ * No React here: a screen keeps one `PageLink` for as long as it exists. Only the older coupler screen
+ * still holds one; the other device screens use the link surface's `LinkSession`.
  */
-import { useAppStore } from '../../state/appStore';
+import { type DeviceLinkPort, isDeviceConnected, linkOf } from '../../link/deviceLink';
 import { useDeviceStore } from '../../state/deviceStore';
 
-/** What a screen needs of the device's `MultiBLETransform`. */
-export interface PageTransport {
-  initialized: boolean;
-  createTime: unknown;
-  kcpSend(frame: number[]): void;
-  getKcpData(handler: (data: number[]) => void): unknown;
-}
+/** The device's link as the older coupler screen holds it. */
+export type PageTransport = DeviceLinkPort;
 
 /** The pause after each frame before the next one leaves. */
 export const COMMAND_PAUSE_MS = 10;
@@ -55,12 +51,11 @@ export class PageLink {
 
   /** The device's transport, read afresh: a reconnect may have replaced it. */
   transport(): PageTransport | undefined {
-    const link = useAppStore.getState().getBLETransformInstanceMap()[this.sn];
-    return (link ?? undefined) as PageTransport | undefined;
+    return linkOf(this.sn) ?? undefined;
   }
 
   isConnected(): boolean {
-    return !!this.sn && useDeviceStore.getState().getConnectedDeviceSnListStore().includes(this.sn);
+    return isDeviceConnected(this.sn);
   }
 
   safeKcpSend(frame: number[] | null | undefined, priority = false): void {
@@ -117,7 +112,7 @@ export class PageLink {
   /** Registers the screen's handler on this transport, replacing whatever the screen held before. */
   register(transport: PageTransport): void {
     this.stopReceive();
-    this.receiveHandle = transport.getKcpData(this.handler);
+    this.receiveHandle = transport.getKcpData?.(this.handler) ?? null;
     this.registeredCreateTime = transport.createTime;
   }
 

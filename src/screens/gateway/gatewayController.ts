@@ -26,6 +26,7 @@ import {
   type UartChannelConfig,
 } from '../../protocol/gateway';
 import { getDeviceCategoryByModel } from '../../protocol/models';
+import { withoutPasswords } from '../../protocol/network';
 import { GATEWAY_REPLY_KEYS as K } from '../../protocol/replyKeys';
 import { deleteDevice, getDeviceById, updateDevice } from '../../services/api/device';
 import {
@@ -39,7 +40,7 @@ import { feedback } from '../../state/feedback';
 import { useMobileNetworkStore, type MobileNetworkRecord } from '../../state/mobileNetworkStore';
 import { useWifiStore } from '../../state/wifiStore';
 import type { DeviceTreeEntry } from '../coupler/peripheralReplies';
-import { maskWifiPasswords, withoutWifiPasswords } from '../coupler/peripheralReplies';
+import { maskWifiPasswords } from '../coupler/peripheralReplies';
 import { ScreenStore, cacheWriteFailed } from '../device-shared/deviceScreen';
 import { getDisplayInfoPatch } from './displayInfoPatch';
 import { initialBusStates, type BusRow, type BusStates } from './gatewayMenus';
@@ -283,9 +284,9 @@ export class GatewayController extends ScreenStore<GatewayScreenState> {
       case K.getWiFiInfo: {
         const wifi = parseWiFiInfo(p);
         if (!wifi) return;
-        console.log(`${TAG} WiFi信息:`, maskWifiPasswords(withoutWifiPasswords({ ...wifi })));
+        console.log(`${TAG} WiFi信息:`, maskWifiPasswords(withoutPasswords({ ...wifi })));
         useWifiStore.getState().setWifiConfig(this.sn, { ...wifi });
-        this.saveConfigToBackend({ wifiConfig: withoutWifiPasswords({ ...wifi }) });
+        this.saveConfigToBackend({ wifiConfig: withoutPasswords({ ...wifi }) });
         return;
       }
       case K.getMobileNetworkInfo: {

@@ -7,7 +7,7 @@ import { addDeviceLogs, checkOTA, getDeviceById, updateDevice } from '../../../s
 import { getDeviceInfoWriter, parseDeviceInfo } from '../../../services/deviceInfoCache';
 import { useDeviceStore } from '../../../state/deviceStore';
 import { feedback } from '../../../state/feedback';
-import { PageLink } from '../../device-shared/pageLink';
+import { LinkSession, linkOf } from '../../../link/deviceLink';
 import {
   buildSetPayload,
   frame,
@@ -97,7 +97,7 @@ type Listener = () => void;
 export class IOPageController {
   readonly type;
   readonly address: number[] | null;
-  readonly link: PageLink;
+  readonly link: LinkSession;
   /** The channel list of the last status reply: what monitoring labels its samples with. */
   lastRead: ModuleChannel[] = [];
   private state: IOPageState;
@@ -123,8 +123,9 @@ export class IOPageController {
   ) {
     this.type = moduleTypeOf(tunnelData.type);
     this.address = moduleAddressOf(tunnelData.address);
-    this.link = new PageLink({
+    this.link = new LinkSession({
       sn: parentSn,
+      handler: 'main',
       onFrame: (data) => this.handleKcpDataSub(data),
       tag: '[SubDeviceInfoPage]',
     });
@@ -169,12 +170,12 @@ export class IOPageController {
   }
 
   isOnline(): boolean {
-    return this.link.isConnected() && !!this.link.transport();
+    return this.link.connected() && !!linkOf(this.link.sn);
   }
 
   private send(payloadFun: readonly number[], payload: readonly number[]): boolean {
     if (!this.address || !this.holdsTransport) return false;
-    this.link.safeKcpSend(frame(payloadFun, this.address, payload));
+    this.link.send(frame(payloadFun, this.address, payload));
     return true;
   }
 
@@ -183,15 +184,16 @@ export class IOPageController {
     this.stop();
     const session = ++this.session;
     this.set({ name: this.tunnelData.name ?? '' });
-    if (!this.link.isConnected()) useDeviceStore.getState().clearTunnelForceTunnel(this.parentSn);
+    if (!this.link.connected()) useDeviceStore.getState().clearTunnelForceTunnel(this.parentSn);
     if (this.isOnline()) {
       this.holdsTransport = true;
       feedback.loading(true);
       this.later(START_DELAY_MS, () => {
         if (session !== this.session) return;
-        const transport = this.link.transport();
+        const transport = linkOf(this.link.sn);
         if (!transport) return;
-        this.link.register(transport);
+        this.link.sync();
+        this.link.reclaimHandler();
         this.send(STATUS_READ_FUN, []);
       });
       return;
@@ -218,7 +220,7 @@ export class IOPageController {
     this.session++;
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];
-    this.link.stopReceive();
+    this.link.stop();
     // The run stays marked active; what it collected so far belongs to this visit only.
     if (Object.keys(this.detectData).length > 0) console.log('clear countData:', this.detectData);
     this.detectData = {};
@@ -232,7 +234,7 @@ export class IOPageController {
 
   dispose(): void {
     this.stop();
-    this.link.dispose();
+    this.link.stop();
   }
 
   private async readRecord(): Promise<{ name?: string; doc: Record<string, unknown> | null } | null> {
