@@ -1,9 +1,11 @@
 /** Wizard step 1: the controller's host name and description. */
 import { useEffect, useImperativeHandle, useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { utf8Encode } from '../../../link/bytes';
 import deviceControlService from '../../../protocol/DeviceControlService';
+import { hostFieldTexts } from '../../../protocol/ops/vDeviceFrames';
+import { colors, fontSizes, radius, spacing } from '../../../ui';
 import { styles } from '../HostConfigPage';
 import { readConfig } from '../configRead';
 import { Card } from '../rows';
@@ -57,22 +59,21 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
             accessibilityLabel="Host 主机名"
             style={styles.input}
             value={hostname}
-            onChangeText={setHostname}
+            // The host keeps 32 bytes (a Chinese character takes 3): cut as typed, never mid-character.
+            onChangeText={(text) => setHostname(hostFieldTexts(text, '').hostname)}
             placeholder="请输入主机名"
-            maxLength={32}
             returnKeyType="done"
             editable={connected}
           />
         </View>
-        <View style={[styles.row, styles.rule]}>
+        <View style={[own.column, styles.rule]}>
           <Text style={styles.label}>描述</Text>
           <TextInput
             accessibilityLabel="描述"
-            style={[styles.input, { textAlignVertical: 'top', minHeight: 72 }]}
+            style={own.descriptionBox}
             value={description}
-            onChangeText={setDescription}
-            placeholder="请输入50字以内的描述"
-            maxLength={50}
+            onChangeText={(text) => setDescription(hostFieldTexts('', text).description)}
+            placeholder="请输入描述（最长 50 字节）"
             multiline
             editable={connected}
           />
@@ -85,3 +86,21 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
     </View>
   );
 }
+
+const own = StyleSheet.create({
+  // Label above a full-width box: the box grows with its lines instead of sitting in a centred row.
+  column: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, gap: spacing.sm },
+  descriptionBox: {
+    minHeight: 72,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.bg,
+    fontSize: fontSizes.md,
+    lineHeight: 20,
+    color: colors.textMain,
+    textAlign: 'left',
+    textAlignVertical: 'top',
+  },
+});

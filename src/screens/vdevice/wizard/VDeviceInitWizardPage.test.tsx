@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { navigationRef } from '../../../app/navigation';
 import { createFleetHarness, type FleetHarness } from '../../../protocol/service/testing';
@@ -123,7 +123,7 @@ describe('initialisation wizard', () => {
   });
 
   it.each([
-    ['add', 'homePage', { refresh: true }, '添加设备成功'],
+    ['add', 'homePage', undefined, '添加设备成功'],
     ['deviceList', 'VDevicePage', expect.objectContaining({ deviceName: '一号机' }), undefined],
   ])('skipping when opened from %s', async (source, route, params, message) => {
     const device = await harness.connect('V');
@@ -135,6 +135,34 @@ describe('initialisation wizard', () => {
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: route, params });
     expect(toast()?.message).toBe(message);
     expect(JSON.parse((await AsyncStorage.getItem('vDeviceInitSkipped')) ?? '[]')).toEqual([device.sn]);
+  });
+
+  it('skipped from the add flow, returns to the home screen below it, leaving one home screen', async () => {
+    const device = await harness.connect('V');
+    renderWizard({ deviceSN: device.sn, deviceModel: device.model, source: 'add' });
+    const nav = navigationRef as unknown as { navigate(r: string): void };
+    await act(async () => nav.navigate('homePage'));
+    await act(async () => nav.navigate('VDeviceInitWizardPage'));
+    await advance(300);
+    fireEvent.press(screen.getByLabelText('关闭向导'));
+    await answerConfirm(true);
+    await advance(300);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['list', 'homePage']);
+    expect(toast()).toMatchObject({ type: 'success', message: '添加设备成功' });
+  });
+
+  it('keeps the host texts within their byte widths as typed, and counts bytes of at most 50', async () => {
+    await openFromAdd();
+    fireEvent.changeText(screen.getByLabelText('描述'), '控'.repeat(50));
+    expect(screen.getByLabelText('描述').props.value).toBe('控'.repeat(16));
+    expect(screen.getByText('48/50 字节')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Host 主机名'), '主'.repeat(20));
+    expect(screen.getByLabelText('Host 主机名').props.value).toBe('主'.repeat(10));
+    // A box of its own width, its first line clear of the top edge.
+    const box = StyleSheet.flatten(screen.getByLabelText('描述').props.style);
+    expect(box).toMatchObject({ textAlign: 'left', textAlignVertical: 'top' });
+    expect(box.paddingTop ?? 0).toBeGreaterThanOrEqual(8);
+    expect(Number(box.minHeight)).toBeGreaterThanOrEqual(72);
   });
 
   it('cancelling the skip keeps the wizard on its step', async () => {

@@ -85,7 +85,9 @@ export function VDeviceInitWizardPage() {
       replaceWith('VDevicePage', detailParams);
     } else {
       feedback.toast('success', '添加设备成功');
-      replaceWith('homePage', { refresh: true });
+      // As the add flow's success path: back to the home screen below, not a second one on top.
+      allowExit();
+      navigation.dispatch(StackActions.popTo('homePage'));
     }
   }
 
