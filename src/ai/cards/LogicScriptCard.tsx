@@ -1,7 +1,357 @@
-import type { CardProps } from './cardContext';
-import { UnsupportedCard } from './UnsupportedCard';
+/**
+ * A logic script proposed by the assistant: when these channels have these levels, drive that output
+ * to this level, otherwise to the opposite one. The card checks the channels, starts the script after
+ * a confirmation and shows its state. The script runs in the script runtime, not in the card: it goes
+ * on while the card is scrolled out of view and ends on the card's switch, when the chat is closed or
+ * cleared, and at sign-out.
+ */
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-/** Not built yet: shows the fallback card until its own work lands. */
-export function LogicScriptCard({ schema }: CardProps) {
-  return <UnsupportedCard type={schema?.type ?? 'logicScript'} />;
+import { ToggleSwitch } from '../../ui/ToggleSwitch';
+import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { digitalOutputType, notDigitalOutputText } from '../digitalOutput';
+import scriptRuntimeService, { type ScriptState } from '../scripts/ScriptRuntimeService';
+import { cardProps, failureText, type CardProps } from './cardContext';
+import { CardMessage, CardSurface, MISSING_SN_TEXT, cardStyles } from './CardSurface';
+import { subDeviceChannelReadable, subDeviceChannelWritable } from './channelHelpers';
+import { askFirst } from './deviceCardWrites';
+import { useCard } from './useCard';
+
+const INCOMPLETE = '脚本规则不完整（缺少条件或输出动作）';
+const NO_ID = '组件缺少 componentId';
+const CHECK_FAILED = '读取通道状态失败，设备可能未连接';
+export const USER_STOP_REASON = '用户手动停止';
+
+export const FUNCTION_NAMES: Readonly<Record<number, string>> = {
+  0: '未启用',
+  1: '模拟量输入 0-10V',
+  2: '模拟量输入 0-32V',
+  3: '模拟量输入 0-20mA',
+  4: '模拟量输入 4-20mA',
+  5: '频率输入',
+  6: '计数输入',
+  7: '数字量输入 PNP',
+  8: '数字量输入 NPN',
+  9: '数字量输出 PNP',
+  10: '数字量输出 NPN',
+  11: 'PWM 输出',
+  12: '电流控制',
+  13: '半桥',
+  14: '全桥',
+};
+const functionName = (code: number) => FUNCTION_NAMES[code] ?? `功能${code}`;
+const levelText = (level: number) => (level === 1 ? '高电平' : '低电平');
+
+interface Condition {
+  channelNo: number;
+  level: 0 | 1;
+  label?: string;
 }
+type ChannelCheck = null | { ok: true } | { ok: false; reason: string };
+
+const isLevel = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
+
+function rulesOf(props: Readonly<Record<string, unknown>>) {
+  const when = (props.when ?? {}) as { match?: unknown; conditions?: unknown };
+  const conditions: Condition[] = (Array.isArray(when.conditions) ? when.conditions : [])
+    .filter(
+      (c): c is Condition =>
+        !!c &&
+        typeof c === 'object' &&
+        Number.isInteger((c as Condition).channelNo) &&
+        isLevel((c as Condition).level),
+    )
+    .map((c) => ({
+      channelNo: c.channelNo,
+      level: c.level,
+      label: typeof c.label === 'string' ? c.label : undefined,
+    }));
+  const then = (props.then ?? null) as { channelNo?: unknown; level?: unknown } | null;
+  const output =
+    then && Number.isInteger(then.channelNo) && isLevel(then.level)
+      ? { channelNo: then.channelNo as number, level: then.level }
+      : null;
+  return { match: when.match === 'any' ? 'any' : 'all', conditions, output, then } as const;
+}
+
+export function LogicScriptCard({ schema, ctx }: CardProps) {
+  const props = cardProps(schema);
+  const id = typeof schema?.componentId === 'string' ? schema.componentId : '';
+  const hasAddr = props.subDeviceAddr !== null && props.subDeviceAddr !== undefined;
+  const key = `${String(props.sn)}|${id}|${hasAddr}|${JSON.stringify(props.subDeviceAddr ?? null)}`;
+  return <LogicScriptBody key={key} schema={schema} ctx={ctx} id={id} />;
+}
+
+function LogicScriptBody({ schema, ctx, id }: CardProps & { id: string }) {
+  const card = useCard(schema, ctx);
+  const { props, sn, subDeviceAddr, device, registry, track } = card;
+  const moduleMode = subDeviceAddr !== undefined;
+  const addrText = moduleMode ? JSON.stringify(subDeviceAddr) : '';
+  const title = typeof props.title === 'string' && props.title !== '' ? props.title : '逻辑联动脚本';
+  const { match, conditions, output, then } = rulesOf(props);
+  const runtime = scriptRuntimeService;
+  const [state, setState] = useState<ScriptState>(() => runtime.getState(id));
+  const [check, setCheck] = useState<ChannelCheck>(null);
+  const channelText = (n: number) => (moduleMode ? `第 ${n + 1} 路` : `通道 ${n}`);
+  const incomplete = !sn
+    ? MISSING_SN_TEXT
+    : !id
+      ? NO_ID
+      : conditions.length === 0 || !output
+        ? INCOMPLETE
+        : '';
+
+  // Only the view follows the script: unmounting (scrolled out of view) leaves the script running.
+  useEffect(() => {
+    if (!id) return;
+    return runtime.subscribe(id, setState);
+  }, [id, runtime]);
+
+  const rulesKey = JSON.stringify([conditions, output]);
+  useEffect(() => {
+    if (incomplete) return;
+    const [conds, out] = JSON.parse(rulesKey) as [Condition[], { channelNo: number; level: 0 | 1 }];
+    const run = async (): Promise<ChannelCheck> => {
+      if (moduleMode) {
+        const type = await track(device.getSubDeviceType(sn, subDeviceAddr));
+        for (const c of conds) {
+          const r = subDeviceChannelReadable(type, c.channelNo);
+          if (r.readable && r.kind === 'digital') continue;
+          return {
+            ok: false,
+            reason:
+              r.readable && r.kind === 'analog'
+                ? `条件通道 ${c.channelNo} 是模拟量通道，无高低电平语义，脚本只能以数字量通道为条件`
+                : `条件通道 ${c.channelNo} 不可读电平：${r.reason ?? ''}（子设备通道号 0-based，第 1 通道为 0）`,
+          };
+        }
+        const w = subDeviceChannelWritable(type, out.channelNo);
+        if (!(w.writable && w.kind === 'digital')) {
+          return {
+            ok: false,
+            reason:
+              w.writable && w.kind === 'analog'
+                ? `输出通道 ${out.channelNo} 是模拟量通道，脚本只能驱动数字量输出（模拟量请用滑块卡片）`
+                : `输出通道 ${out.channelNo} 不可数字输出：${w.reason ?? ''}（子设备通道号 0-based，第 1 通道为 0）`,
+          };
+        }
+        await track(device.getSubDeviceIOStatus(sn, subDeviceAddr));
+        return { ok: true };
+      }
+      const capability = await track(registry.getCapability(sn));
+      if (!capability) {
+        return {
+          ok: false,
+          reason:
+            `查不到设备 ${sn} 的能力清单，无法校验通道功能。` +
+            '若该 SN 是下挂子设备，请改用主机 SN 并带上该子设备的 subDeviceAddr；' +
+            '若设备型号未登记，请确认型号已在能力清单中',
+        };
+      }
+      const describe = (n: number) => {
+        const fns = registry.getAvailableFunctions(capability, n);
+        if (fns.length > 0) return `该通道支持：${fns.map(functionName).join('、')}`;
+        const count = Number((capability as { channels?: { count?: unknown } }).channels?.count ?? 0);
+        return count
+          ? `能力清单中无此通道（该型号共 ${count} 路，通道号 1~${count}）`
+          : '能力清单中未登记该通道的功能';
+      };
+      for (const c of conds) {
+        const fns = registry.getAvailableFunctions(capability, c.channelNo);
+        if (![7, 8, 9, 10].some((f) => fns.includes(f))) {
+          return {
+            ok: false,
+            reason: `条件通道 ${c.channelNo} 不支持电平读取（数字输入/输出类）；${describe(c.channelNo)}`,
+          };
+        }
+      }
+      const outFns = registry.getAvailableFunctions(capability, out.channelNo);
+      if (!outFns.includes(9) && !outFns.includes(10)) {
+        return { ok: false, reason: `输出通道 ${out.channelNo} 不支持数字输出；${describe(out.channelNo)}` };
+      }
+      // The trial read takes the output channel too: a script never makes a channel an output.
+      const status = await track(device.getIOStatus(sn, [...conds.map((c) => c.channelNo), out.channelNo]));
+      const item = status.items?.find((i) => i.channelNo === out.channelNo);
+      if (digitalOutputType(item) === null)
+        return { ok: false, reason: notDigitalOutputText(out.channelNo, item) };
+      return { ok: true };
+    };
+    run().then(setCheck, (e: unknown) => setCheck({ ok: false, reason: failureText(e, CHECK_FAILED) }));
+  }, [device, incomplete, moduleMode, registry, rulesKey, sn, subDeviceAddr, track]);
+
+  if (incomplete) {
+    return (
+      <CardSurface testID="card-logicScript">
+        <CardMessage text={incomplete} />
+      </CardSurface>
+    );
+  }
+  const out = output!;
+  const running = state.phase === 'running';
+  const joiner = match === 'any' ? '或' : '且';
+  const conditionText = conditions
+    .map((c) => `${c.label ?? channelText(c.channelNo)}=${levelText(c.level)}`)
+    .join(match === 'any' ? ' 或 ' : ' 且 ');
+
+  const start = async () => {
+    const outcome = await card.runWrite({
+      confirm: askFirst('logicScript.start', {
+        title: '危险操作确认',
+        confirmText: '启动脚本',
+        message:
+          `该脚本将持续监测 ${conditionText}，满足条件时自动驱动 ` +
+          (moduleMode ? `下挂子设备 ${addrText} 的` : '') +
+          `${channelText(out.channelNo)}输出${levelText(out.level)}（会实际驱动物理负载），` +
+          '不满足时自动输出反向电平。\n停止脚本后输出通道将保持停止瞬间的电平，需你自行确认。确认启动？',
+      }),
+      write: () =>
+        Promise.resolve(
+          runtime.start({
+            id,
+            sn,
+            when: { match, conditions: conditions.map(({ channelNo, level }) => ({ channelNo, level })) },
+            then: then as { channelNo: number; level: 0 | 1 },
+            pollIntervalMs: props.pollIntervalMs,
+            ...(moduleMode ? { subDeviceAddr } : {}),
+          }),
+        ),
+      failedWith: (r) => (r.ok ? null : r.error || '脚本启动失败'),
+      failureText: '脚本启动失败',
+    });
+    if (outcome.status === 'failed') setState(runtime.getState(id));
+  };
+  const onSwitch = (on: boolean) => {
+    if (on) void start();
+    else runtime.stop(id, USER_STOP_REASON);
+  };
+
+  const opposite = out.level === 1 ? 0 : 1;
+  const status = ((): { text: string; color: string } => {
+    switch (state.phase) {
+      case 'running':
+        if (state.conditionMet === null) return { text: '运行中 · 电平读取中…', color: colors.textMain };
+        return state.conditionMet
+          ? {
+              text: `运行中 · 条件已满足，${channelText(out.channelNo)}输出${levelText(out.level)}`,
+              color: colors.success,
+            }
+          : {
+              text: `运行中 · 条件未满足，${channelText(out.channelNo)}输出${levelText(opposite)}`,
+              color: colors.textMain,
+            };
+      case 'broken':
+        return { text: state.stopReason || '连续查询失败，脚本已停止', color: colors.danger };
+      case 'stopped':
+        return {
+          text: state.stopReason ? `已停止（${state.stopReason}）` : '已停止',
+          color: colors.textMain,
+        };
+      default:
+        return { text: '未启动', color: colors.textMain };
+    }
+  })();
+  const dotColor = running ? colors.success : state.phase === 'broken' ? colors.danger : colors.textSub;
+  const chip = (text: string, level: number, key: string) => (
+    <View key={key} style={[styles.chip, level === 1 ? styles.chipHigh : styles.chipLow]}>
+      <Text style={[styles.chipText, level === 1 && styles.chipTextHigh]}>{text}</Text>
+    </View>
+  );
+
+  return (
+    <CardSurface
+      testID="card-logicScript"
+      title={title}
+      leading={<View testID="script-dot" style={[styles.dot, { backgroundColor: dotColor }]} />}
+      right={
+        <Text style={cardStyles.time}>
+          {running && state.lastCheckTime ? `检查于 ${state.lastCheckTime}` : '未运行'}
+        </Text>
+      }
+    >
+      <Text style={styles.target}>
+        {moduleMode
+          ? `目标：下挂子设备 ${addrText} · 模块内通道 0 起（下按「第 N 路」显示，第 1 路 = 0）`
+          : '目标：主机板载 40 路 IO · 通道 1~40'}
+      </Text>
+      <View style={styles.chips}>
+        <Text style={styles.word}>当</Text>
+        {conditions.flatMap((c, i) => [
+          ...(i > 0
+            ? [
+                <Text key={`j${i}`} style={styles.word}>
+                  {joiner}
+                </Text>,
+              ]
+            : []),
+          chip(`${c.label ?? channelText(c.channelNo)} = ${levelText(c.level)}`, c.level, `c${i}`),
+        ])}
+      </View>
+      <View style={styles.chips}>
+        <Text style={styles.word}>则</Text>
+        {chip(`${channelText(out.channelNo)}输出${levelText(out.level)}`, out.level, 'then')}
+      </View>
+      <Text style={styles.note}>
+        {`电平跟随：条件不满足时${channelText(out.channelNo)}自动输出${levelText(opposite)}`}
+      </Text>
+      {check === null ? (
+        <View style={styles.checking}>
+          <ActivityIndicator size="small" color={colors.primary} />
+          <Text style={styles.note}>正在校验通道能力…</Text>
+        </View>
+      ) : !check.ok ? (
+        <CardMessage text={check.reason} testID="script-check" />
+      ) : (
+        <>
+          <Text style={[styles.status, { color: status.color }]} numberOfLines={2} testID="script-status">
+            {status.text}
+          </Text>
+          {running && state.triggerCount > 0 ? (
+            <Text style={styles.note}>{`已触发 ${state.triggerCount} 次`}</Text>
+          ) : null}
+        </>
+      )}
+      <Text style={styles.note}>停止脚本后输出通道保持当前电平，不会自动恢复</Text>
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>{running ? '脚本运行中' : '脚本开关'}</Text>
+        <ToggleSwitch
+          testID="script-switch"
+          value={running}
+          setValue={onSwitch}
+          backgroundColorOn={colors.success}
+          disabled={check === null || !check.ok || card.busy}
+          width={64}
+          height={32}
+        />
+      </View>
+    </CardSurface>
+  );
+}
+
+const styles = StyleSheet.create({
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: spacing.sm },
+  target: { fontSize: fontSizes.xs, color: colors.textSub, marginBottom: spacing.sm },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginBottom: spacing.xs,
+  },
+  word: { fontSize: fontSizes.sm, color: colors.textMain },
+  chip: { borderRadius: radius.sm, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  chipHigh: { backgroundColor: 'rgba(52,199,89,0.15)' },
+  chipLow: { backgroundColor: colors.bgField },
+  chipText: { fontSize: fontSizes.sm, color: colors.textSub },
+  chipTextHigh: { color: colors.success },
+  note: { fontSize: fontSizes.xs, color: colors.textSub, marginVertical: 2 },
+  checking: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  status: { fontSize: fontSizes.sm, marginVertical: spacing.xs },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.sm,
+  },
+  footerText: { fontSize: fontSizes.sm, color: colors.textMain },
+});
