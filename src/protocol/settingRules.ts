@@ -4,18 +4,16 @@
  * success that did not happen. Each message names the field. Shared by the screens and the device
  * service; no React, no platform.
  */
+import { getCanIdMaxValue } from './gateway/busRules';
 
-/** CAN frame type: 0 standard (11-bit identifiers), 1 extended (29-bit). */
-export const CAN_ID_MAX = { 0: 0x7ff, 1: 0x1fffffff } as const;
-
-/** A CAN identifier or mask typed as hexadecimal (without "0x"), for the frame type's range. */
+/** A CAN identifier or mask typed as hexadecimal (without "0x"), for the frame type's range (0 standard, 1 extended). */
 export function canIdProblem(field: string, text: string, idFormat: number): string | null {
   const s = String(text ?? '').trim();
   const extended = idFormat === 1;
   const range = extended ? '0x00000000 ~ 0x1FFFFFFF' : '0x000 ~ 0x7FF';
   if (s === '') return `请输入${field}`;
   if (!/^[0-9a-fA-F]{1,8}$/.test(s)) return `${field}只能是十六进制数字（0-9、A-F）`;
-  if (parseInt(s, 16) > CAN_ID_MAX[extended ? 1 : 0])
+  if (parseInt(s, 16) > getCanIdMaxValue(idFormat))
     return `${field}超出${extended ? '扩展帧' : '标准帧'}范围（${range}）`;
   return null;
 }
