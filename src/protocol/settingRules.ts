@@ -9,7 +9,7 @@ import { getCanIdMaxValue } from './gateway/busRules';
 /** A CAN identifier or mask typed as hexadecimal (without "0x"), for the frame type's range (0 standard, 1 extended). */
 export function canIdProblem(field: string, text: string, idFormat: number): string | null {
   const s = String(text ?? '').trim();
-  const extended = idFormat === 1;
+  const extended = (idFormat ?? 0) !== 0;
   const range = extended ? '0x00000000 ~ 0x1FFFFFFF' : '0x000 ~ 0x7FF';
   if (s === '') return `请输入${field}`;
   if (!/^[0-9a-fA-F]{1,8}$/.test(s)) return `${field}只能是十六进制数字（0-9、A-F）`;
