@@ -449,15 +449,20 @@ function answer(s: GatewayState, f: ParsedFrame): Reply {
       s.busSent.push({ bus: 'can', frame });
       const channel = s.can.find((c) => c.channelNo === frame.channelNo);
       if (channel && !channel.enabled) channel.txErrorCount++;
+      // The test bus loops a watched channel back on itself, so a sent frame is also received.
+      if (s.recordings.can?.channels.includes(frame.channelNo)) s.busIncoming.push({ bus: 'can', frame });
       return null;
     }
     case '02010800':
       return uartStatusReply(s);
     case '02010900':
       return [configUart(s, p)];
-    case '02010a00':
-      s.busSent.push({ bus: 'uart', frame: { channelNo: p[0], data: p.slice(3, 3 + readBE(p, 1, 2)) } });
+    case '02010a00': {
+      const frame = { channelNo: p[0], data: p.slice(3, 3 + readBE(p, 1, 2)) };
+      s.busSent.push({ bus: 'uart', frame });
+      if (s.recordings.uart?.channels.includes(frame.channelNo)) s.busIncoming.push({ bus: 'uart', frame });
       return null;
+    }
     case '02010b00': {
       const unit = recordingTarget(f.targetAddr);
       if (!unit) return [p[0] ?? 0, PARAM_ERROR];

@@ -1,7 +1,287 @@
-import type { CardProps } from './cardContext';
-import { UnsupportedCard } from './UnsupportedCard';
+/**
+ * Receive log of one CAN or UART channel of a gateway. The reception runs in a session of the card
+ * work service, so it goes on while the card is scrolled out of the chat, and ends by its stop, the
+ * chat's closing or clearing, or sign-out; the gateway is then told to stop reporting.
+ */
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
 
-/** Not built yet: shows the fallback card until its own work lands. */
-export function BusMonitorCard({ schema }: CardProps) {
-  return <UnsupportedCard type={schema?.type ?? 'busMonitor'} />;
+import type { DeviceControlService } from '../../protocol/DeviceControlService';
+import { parseFrame, type ByteSource } from '../../protocol/frame';
+import {
+  CAN_RECEPTION_KEY,
+  decodeCanReception,
+  decodeUartReception,
+  formatCanMetaText,
+  toHex,
+  UART_RECEPTION_KEY,
+} from '../../protocol/gateway/busRules';
+import { colors } from '../../ui/theme';
+import {
+  ChipRow,
+  partStyles,
+  RECEIVE_LOG_LIMIT,
+  ReceiveLog,
+  withEntry,
+  type ReceiveRow,
+} from './BusSenderCard.parts';
+import { failureText, formatCardTime, type CardProps } from './cardContext';
+import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { CardSession } from './cardWork';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { feedback } from '../../state/feedback';
+import { useCard, useCardSession, useSessionState } from './useCard';
+
+/** The device service's code of a failure, if it has one. */
+export const errorCode = (error: unknown): string | undefined =>
+  (error as { code?: string } | null | undefined)?.code;
+
+export type BusOptionKey = 'can:1' | 'can:2' | 'uart:1' | 'uart:2';
+
+export interface BusChannelOption {
+  key: BusOptionKey;
+  label: string;
+  bus: 'can' | 'uart';
+  channelNo: 1 | 2;
+}
+
+export const BUS_CHANNEL_OPTIONS: readonly BusChannelOption[] = [
+  { key: 'can:1', label: 'CAN1', bus: 'can', channelNo: 1 },
+  { key: 'can:2', label: 'CAN2', bus: 'can', channelNo: 2 },
+  { key: 'uart:1', label: 'RS232', bus: 'uart', channelNo: 1 },
+  { key: 'uart:2', label: 'RS485/422', bus: 'uart', channelNo: 2 },
+];
+
+/** "uart" picks a UART channel, anything else a CAN one; channel 2 only when it is numerically 2. */
+export function deriveOption(bus: unknown, channelNo: unknown): BusChannelOption {
+  const kind = bus === 'uart' ? 'uart' : 'can';
+  const ch = Number(channelNo) === 2 ? 2 : 1;
+  return BUS_CHANNEL_OPTIONS.find((o) => o.bus === kind && o.channelNo === ch) ?? BUS_CHANNEL_OPTIONS[0];
+}
+
+/** The meta text of a CAN reception payload (empty for a payload too short to be one). */
+export function formatCANMeta(payload: readonly number[]): string {
+  const frame = decodeCanReception(payload);
+  return frame ? formatCanMetaText(frame) : '';
+}
+
+/** The log entry's data and meta of one pushed frame for this option; null when it is not its data. */
+export function busReceiveEntry(
+  bytes: ByteSource,
+  option: Pick<BusChannelOption, 'bus' | 'channelNo'>,
+): { hex: string; meta: string } | null {
+  const frame = parseFrame(bytes);
+  if (!frame) return null;
+  if (option.bus === 'can') {
+    if (frame.key !== CAN_RECEPTION_KEY) return null;
+    const can = decodeCanReception(frame.payload);
+    if (!can || can.channelNo !== option.channelNo || can.data.length === 0) return null;
+    return { hex: toHex(can.data), meta: formatCanMetaText(can) };
+  }
+  if (frame.key !== UART_RECEPTION_KEY) return null;
+  const uart = decodeUartReception(frame.payload);
+  if (!uart || uart.channelNo !== option.channelNo || uart.data.length === 0) return null;
+  return { hex: toHex(uart.data), meta: '' };
+}
+
+export interface BusMonitorState {
+  option: BusOptionKey;
+  status: 'idle' | 'starting' | 'running';
+  log: ReceiveRow[];
+  message: string;
+}
+
+const REFUSED = '设备拒绝了监测指令（通道可能未使能或参数不支持）';
+const BUSY = '设备正在采集中，需先停止当前采集再开始总线监测';
+const START_FAILED = '启动监测失败，设备可能未连接';
+const STOP_UNCONFIRMED = '停止指令未确认，可稍后重试';
+
+export class BusMonitorSession extends CardSession<BusMonitorState> {
+  private listenerId: number | null = null;
+  private receiving = false;
+  private inUse: BusChannelOption = BUS_CHANNEL_OPTIONS[0];
+  private counter = 0;
+
+  constructor(
+    private readonly device: DeviceControlService,
+    private readonly sn: string,
+    initial: BusOptionKey,
+  ) {
+    super({ option: initial, status: 'idle', log: [], message: '' });
+  }
+
+  get keepsRunning(): boolean {
+    return this.state.status !== 'idle';
+  }
+
+  choose(option: BusOptionKey): void {
+    if (this.state.status === 'idle') this.setState({ option });
+  }
+
+  async start(): Promise<void> {
+    if (!this.alive || this.state.status !== 'idle') return;
+    const option = BUS_CHANNEL_OPTIONS.find((o) => o.key === this.state.option) ?? BUS_CHANNEL_OPTIONS[0];
+    this.inUse = option;
+    this.setState({ message: '', status: 'starting' });
+    try {
+      this.listenerId = this.device.subscribeKcpData(this.sn, (bytes) => this.onFrame(bytes));
+      const result = await this.device.startBusRecord(this.sn, option.bus, option.channelNo);
+      if (!this.alive) {
+        // Ended while the gateway was asked: it may report now, so it is told to stop.
+        if (result.started) this.stopDevice(option);
+        return;
+      }
+      if (result.started) {
+        this.receiving = true;
+        this.setState({ status: 'running', log: [] });
+      } else {
+        this.unsubscribe();
+        this.setState({ status: 'idle', message: REFUSED });
+      }
+    } catch (error) {
+      this.unsubscribe();
+      // A start without an answer may still have switched reception on: stop it, best effort.
+      if (errorCode(error) === 'TIMEOUT') this.stopDevice(option);
+      if (!this.alive) return;
+      const fallback = errorCode(error) === 'RECORD_BUSY' ? BUSY : START_FAILED;
+      this.setState({ status: 'idle', message: failureText(error, fallback) });
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.state.status !== 'running') return;
+    this.unsubscribe();
+    this.receiving = false;
+    this.setState({ status: 'idle' });
+    try {
+      await this.device.stopBusRecord(this.sn, this.inUse.bus);
+    } catch {
+      if (this.alive) this.setState({ message: STOP_UNCONFIRMED });
+    }
+  }
+
+  clearLog(): void {
+    this.setState({ log: [] });
+  }
+
+  protected onStop(): void {
+    this.unsubscribe();
+    if (this.receiving) this.stopDevice(this.inUse);
+    this.receiving = false;
+  }
+
+  private stopDevice(option: BusChannelOption): void {
+    void this.device.stopBusRecord(this.sn, option.bus).catch(() => undefined);
+  }
+
+  private unsubscribe(): void {
+    if (this.listenerId !== null) this.device.unsubscribeKcpData(this.sn, this.listenerId);
+    this.listenerId = null;
+  }
+
+  private onFrame(bytes: ByteSource): void {
+    if (!this.alive || !this.receiving) return;
+    const entry = busReceiveEntry(bytes, this.inUse);
+    if (!entry) return;
+    this.counter += 1;
+    this.setState({ log: withEntry(this.state.log, { id: this.counter, time: formatCardTime(), ...entry }) });
+  }
+}
+
+export function BusMonitorCard({ schema, ctx }: CardProps) {
+  const card = useCard(schema, ctx);
+  const { sn, props, device, registry } = card;
+  const session = useCardSession(
+    schema,
+    () => new BusMonitorSession(device, sn, deriveOption(props.bus, props.channelNo).key),
+  );
+  const state = useSessionState(session);
+  const [noBus, setNoBus] = useState(false);
+
+  useEffect(() => {
+    if (!sn) return;
+    card
+      .track(registry.getCapability(sn))
+      .then((cap) => {
+        const buses = (cap?.buses ?? []).map((b) => String(b).toUpperCase());
+        if (buses.length > 0 && !buses.includes('CAN') && !buses.includes('UART')) setNoBus(true);
+      })
+      .catch(() => undefined);
+    // The check runs once per device.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sn]);
+
+  const title = typeof props.title === 'string' && props.title ? props.title : '总线收发监测';
+  if (!sn || noBus) {
+    return (
+      <CardSurface testID="card-busMonitor">
+        <CardMessage
+          text={sn ? '该设备不支持 CAN/UART 总线，无法进行总线收发监测' : MISSING_SN_TEXT}
+          centered
+        />
+      </CardSurface>
+    );
+  }
+
+  const running = state.status === 'running';
+  const starting = state.status === 'starting';
+  const selected = BUS_CHANNEL_OPTIONS.find((o) => o.key === state.option) ?? BUS_CHANNEL_OPTIONS[0];
+  const count = state.log.length;
+  const clear = async () => {
+    const ok = await feedback.confirm({
+      title: '提示',
+      message: '是否清空收发日志？',
+      danger: true,
+      confirmText: '清空',
+      cancelText: '取消',
+    });
+    if (ok === true) session.clearLog();
+  };
+
+  return (
+    <CardSurface
+      testID="card-busMonitor"
+      title={title}
+      right={starting ? <ActivityIndicator size="small" color={colors.primary} /> : undefined}
+    >
+      <ChipRow
+        label="监测通道"
+        options={BUS_CHANNEL_OPTIONS.map((o) => ({ label: o.label, value: o.key }))}
+        value={state.option}
+        onChange={(key) => session.choose(key)}
+        disabled={running || starting}
+      />
+      <View style={partStyles.tools}>
+        <View style={partStyles.tool}>
+          <PrimaryButton
+            title={starting ? '启动中…' : running ? '停止监测' : '开始监测'}
+            variant={running ? 'danger' : 'primary'}
+            disabled={starting}
+            onPress={() => void (running ? session.stop() : session.start())}
+          />
+        </View>
+        <View style={partStyles.tool}>
+          <PrimaryButton
+            title="清空日志"
+            variant="secondary"
+            disabled={count === 0}
+            onPress={() => void clear()}
+          />
+        </View>
+      </View>
+      {state.message ? <CardMessage text={state.message} tone="warning" small /> : null}
+      <Text style={partStyles.status}>
+        {running ? `接收中（${count}/${RECEIVE_LOG_LIMIT}）` : count > 0 ? `已停止（${count} 条）` : '未开始'}
+      </Text>
+      {count === 0 ? (
+        <Text style={partStyles.hint}>
+          {running
+            ? '等待数据…（通道未使能或总线上暂时没有数据时不会收到帧）'
+            : '点击「开始监测」接收该通道的总线数据'}
+        </Text>
+      ) : (
+        <ReceiveLog rows={state.log} labelOf={() => selected.label} />
+      )}
+    </CardSurface>
+  );
 }
