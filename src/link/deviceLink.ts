@@ -6,7 +6,7 @@
  */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import { useAppStore } from '../state/appStore';
+import { type LinkEntry, useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import {
   DEVICE_CONTROL_CONV,
@@ -64,11 +64,9 @@ export function markMaintenanceMode(sn: string | null | undefined, entered: bool
   if (link) link._debugEntered = entered;
 }
 
-/** Every stored link (sign-out and organisation switches end them all). */
-export function allLinks(): DeviceLinkPort[] {
-  return Object.keys(useAppStore.getState().BLETransformInstanceMap)
-    .map(linkOf)
-    .filter((l): l is DeviceLinkPort => !!l);
+/** Every stored link, whatever its state (sign-out and organisation switches end them all). */
+export function allLinks(): LinkEntry[] {
+  return Object.values(useAppStore.getState().BLETransformInstanceMap).filter((l): l is LinkEntry => !!l);
 }
 
 export function isDeviceConnected(sn: string | null | undefined): boolean {

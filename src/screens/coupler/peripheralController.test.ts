@@ -4,7 +4,7 @@ import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { PERIPHERAL_PAGE_COMMANDS } from './peripheralCommands';
+import { PERIPHERAL_PAGE_COMMANDS } from '../../protocol/coupler';
 import { PeripheralController, type PeripheralHost } from './peripheralController';
 import { api } from './testing/deviceApiMock';
 

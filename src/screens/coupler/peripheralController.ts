@@ -21,13 +21,14 @@ import type { DeviceRecord } from '../../services/api/types';
 import type { ScannedDevice, SubDeviceEntry } from '../../state/types';
 import { useWifiStore } from '../../state/wifiStore';
 import { LinkSession, linkOf } from '../../link/deviceLink';
+import { GATEWAY_REPLY_KEYS as K, replyKeyOf } from '../../protocol/replyKeys';
 import {
   FACTORY_RESET_FRAME,
   buildSetNetworkDHCP,
   buildSetNetworkDNS,
   buildSetNetworkStatic,
   peripheralCommand,
-} from './peripheralCommands';
+} from '../../protocol/coupler';
 import {
   buildDeviceTreeUpdate,
   maskWifiPasswords,
@@ -92,7 +93,8 @@ type Timer = ReturnType<typeof setTimeout>;
 
 const setOverlay = (visible: boolean) => useAppStore.getState().setLoadingModalVisible(visible);
 
-const WIFI = '02030601';
+const WIFI = K.getWiFiStatus;
+const FACTORY_RESET_KEY = replyKeyOf(FACTORY_RESET_FRAME);
 
 export class PeripheralController {
   readonly sn: string;
@@ -405,25 +407,25 @@ export class PeripheralController {
       return;
     }
     switch (key) {
-      case '02030701':
+      case K.getLANInfo:
         this.onNetworks(data);
         return;
-      case '02030704':
-      case '02030705':
+      case K.setLANDHCP:
+      case K.setLANStatic:
         this.lanOutcome((data[26] ?? -1) === 0);
         return;
-      case '02030707':
+      case K.setLANDNS:
         this.lanOutcome((data[10] ?? -1) === 0);
         return;
       case WIFI:
-      case '02030602': {
+      case K.setWiFiStatus: {
         useWifiStore.getState().updateWifiConfig(this.sn, { wifiState: data[10] === 1 });
-        if (key === '02030602') {
+        if (key === K.setWiFiStatus) {
           void this.writeSection('wifiConfig', useWifiStore.getState().getWifiConfig(this.sn) ?? {});
         }
         return;
       }
-      case '02030603': {
+      case K.getWiFiInfo: {
         const config = parseWifiInfo(data);
         console.log(`${TAG} Wi-Fi 信息:`, maskWifiPasswords(config));
         useWifiStore.getState().setWifiConfig(this.sn, config);
@@ -431,24 +433,24 @@ export class PeripheralController {
         void this.writeSection('wifiConfig', config);
         return;
       }
-      case '02030604': {
+      case K.scanWiFiList: {
         const list = parseWifiScan(data, useWifiStore.getState().getWifiConfig(this.sn));
         useWifiStore.getState().setWifiList(this.sn, list);
         return;
       }
-      case '02030605':
+      case K.connectWiFiSTA:
         return;
-      case '02030606':
+      case K.setWiFiAP:
         if ((data[10] ?? -1) === 0) feedback.toast('success', 'AP配置更新成功');
         else feedback.toast('error', 'AP配置更新失败');
         return;
-      case '02030803': {
+      case K.getMobileNetworkInfo: {
         const record = parseMobileNetwork(data);
         useMobileNetworkStore.getState().setMobileNetworkConfig(this.sn, record);
         void this.writeSection('mobileNetworkConfig', record);
         return;
       }
-      case '02040500':
+      case FACTORY_RESET_KEY:
         if ((data[10] ?? -1) === 0) feedback.toast('success', '恢复出厂设置成功，设备正在重启...');
         else feedback.toast('error', '恢复出厂设置失败，请重试');
         return;

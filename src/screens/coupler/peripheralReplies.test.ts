@@ -5,7 +5,7 @@ import {
   buildSetNetworkDHCP,
   buildSetNetworkDNS,
   buildSetNetworkStatic,
-} from './peripheralCommands';
+} from '../../protocol/coupler';
 import {
   buildDeviceTreeUpdate,
   maskWifiPasswords,

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subDeviceImg } from '../../../protocol/modelImages';
 import { filterStateMap, filterStateOptions } from '../../../protocol/networkTables';
-import { useAppStore } from '../../../state/appStore';
+import { useLinkReady } from '../../../link/deviceLink';
 import { useDeviceStore } from '../../../state/deviceStore';
 import { feedback } from '../../../state/feedback';
 import {
@@ -54,9 +54,8 @@ type Sheet = null | 'rename' | 'filter';
 /** Starts the controller on focus and whenever the online flag changes while focused. */
 function useIOFocus(controller: IOPageController): boolean {
   const sn = controller.parentSn;
-  const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
-  const hasLink = useAppStore((s) => !!sn && !!s.BLETransformInstanceMap[sn]);
-  const online = connected && hasLink;
+  // Online once the link is up, and again each time it comes back after a drop.
+  const online = useLinkReady(sn, () => undefined) !== null;
   const [focused, setFocused] = useState(false);
   useFocusEffect(
     useCallback(() => {

@@ -6,7 +6,7 @@
  */
 import { byteAt, readLE, textAt } from '../../../protocol/byteFields';
 import type { ByteSource, DeviceFrame } from '../../../protocol/frame';
-import { PERIPHERAL_PAGE_COMMANDS } from '../peripheralCommands';
+import { PERIPHERAL_PAGE_COMMANDS } from '../../../protocol/coupler';
 import {
   addressText,
   buildDeviceTreeUpdate,

@@ -5,6 +5,7 @@
  * with the search and tag filter cleared and the old organisation's list dropped. One switch runs
  * at a time; a press while one runs is ignored.
  */
+import { allLinks } from '../../../link/deviceLink';
 import { switchOrganization } from '../../../services/api/organization';
 import { checkChinese } from '../../../link/bytes';
 import { useAppStore } from '../../../state/appStore';
@@ -44,7 +45,7 @@ function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
  * A link whose teardown fails or hangs is passed over after a warning.
  */
 export async function unBindDevices(): Promise<void> {
-  const links = Object.values(useAppStore.getState().getBLETransformInstanceMap());
+  const links = allLinks();
   if (links.length === 0) console.log('🚀 ~ unBindDevices ~ 没有连接的设备');
   for (const link of links) {
     if (!link || typeof link.destroyBLETransform !== 'function') continue;
@@ -87,7 +88,7 @@ export async function switchToOrganization(record: OrganizationRecord): Promise<
     app.setDeviceInfoList([]);
     useDeviceListState.getState().setAnsweredQuery(null);
     // A pass that was already connecting may have linked an old device while the server answered.
-    if (Object.values(app.getBLETransformInstanceMap()).some(Boolean)) await unBindDevices();
+    if (allLinks().length > 0) await unBindDevices();
     app.setCurrentCompany(record);
     return { outcome: 'switched' };
   } catch (error) {

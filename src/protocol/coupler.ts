@@ -1,10 +1,10 @@
 /**
- * The request frames of the coupler and controller screen, byte by byte. The three setting frames are
+ * The request frames of the coupler and controller screens, byte by byte. The three setting frames are
  * kept as their 10-byte head with the full length already written; the builders below append the
  * payload. Everything is addressed to the device itself.
  */
-import { isValidIP, utf8Encode } from '../../link/bytes';
-import type { DeviceFrame } from '../../protocol/frame';
+import { isValidIP, utf8Encode } from '../link/bytes';
+import type { DeviceFrame } from './frame';
 
 const head = (length: number, a: number, b: number, c: number, d: number): DeviceFrame => [
   length & 0xff,
