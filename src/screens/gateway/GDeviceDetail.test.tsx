@@ -156,6 +156,23 @@ describe('a connected gateway', () => {
     expect(keysReceived(device)).toContain('02030b07');
   });
 
+  it('out of focus, a late status reply changes nothing on the screen or the server', async () => {
+    seedRecord(G);
+    const device = await harness.connect('G');
+    renderGateway(paramsOf(G));
+    await answerConfirm(true);
+    await advance(1000);
+    fireEvent.press(screen.getByText('系统设置'));
+    fireEvent.press(screen.getByText('SD卡'));
+    expect(currentRoute()?.name).toBe('SDFormatPage');
+    const writes = api.updates.length;
+    device.gatewayState.sd.status = 2;
+    const [reply] = [device.handleFrame(Uint8Array.from(G_DEVICE_COMMANDS.getSDStatus()))].flat();
+    act(() => void device.push(reply as Uint8Array));
+    await advance(300);
+    expect(api.updates.length).toBe(writes);
+  });
+
   it('a refused touch lock asks for the display settings again', async () => {
     seedRecord(H);
     const device = await harness.connect('H');
