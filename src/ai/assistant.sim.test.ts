@@ -23,6 +23,7 @@ import { answerConfirmRequest } from './confirm/answer';
 import { ConfirmationLedger } from './confirm/ledger';
 import { executeToolCall } from './tools/ToolExecutor';
 import type { ComponentSchema, ConfirmRequest, ToolCall, ToolResult } from './types';
+import { setLogLevel } from '../log/logger';
 
 const G = SIM_DEVICES.G.sn;
 let server: SimServer;
@@ -118,6 +119,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   lines = [];
+  setLogLevel('debug');
   for (const level of ['log', 'warn', 'error'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
       lines.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
@@ -137,6 +139,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setLogLevel();
   harness.dispose();
   jest.useRealTimers();
   configureAiClient({ base: null, transport: null });

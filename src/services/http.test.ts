@@ -2,6 +2,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from '../../sim/server/fixtur
 import { startSimServer, type SimServer } from '../../sim/server/server';
 import { nodeHttpAdapter, tokenFor } from '../../sim/server/testing';
 import { i18n } from '../i18n/i18n';
+import { setLogLevel } from '../log/logger';
 import {
   clearAuthToken,
   configureApi,
@@ -67,6 +68,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   logs = [];
+  setLogLevel('debug');
   for (const level of ['log', 'warn', 'error'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
       logs.push({ level, text: args.map(String).join(' ') });
@@ -75,7 +77,20 @@ beforeEach(() => {
   clearAuthToken();
   server.state.requests.length = 0;
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  setLogLevel();
+  jest.restoreAllMocks();
+});
+
+it('prints nothing while it loads, whatever the log level', () => {
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the modules, loaded here
+    require('../log/logger').setLogLevel('debug');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./http');
+  });
+  expect(logs).toEqual([]);
+});
 
 const lastRequest = () => server.state.requests[server.state.requests.length - 1];
 

@@ -7,10 +7,14 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { PixelRatio } from 'react-native';
 
 import { currentLanguage } from '../i18n/i18n';
+import { createLogger } from '../log/logger';
+import { logText } from '../log/redact';
 import { API_URL } from './config';
+
+const replyLog = createLogger('API ←');
+const failureLog = createLogger('API ✗');
 
 /** The envelope of every JSON reply of the server; `code` 200 is success, anything else a refusal. */
 export interface ApiResponse<T = unknown> {
@@ -76,25 +80,17 @@ export function serializeQuery(params: Record<string, unknown> | null | undefine
   return pairs.join('&');
 }
 
-const SECRET_KEY = /token|password|authorization|secret/i;
-
 /** A reply body as one log fragment; secrets a server might echo are masked, bytes only counted. */
 function describeBody(data: unknown): string {
   if (data === undefined || data === null || data === '') return '';
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return `<${data.byteLength} bytes>`;
-  let value: unknown = data;
   if (typeof data === 'string') {
     try {
-      value = JSON.parse(data);
+      return logText(JSON.parse(data));
     } catch {
-      return data;
+      return logText(data);
     }
   }
-  try {
-    return JSON.stringify(value, (key, v) => (key && SECRET_KEY.test(key) ? '***' : v));
-  } catch {
-    return String(value);
-  }
+  return logText(data);
 }
 
 /** Only the error's name and message: an axios error also holds the request's headers. */
@@ -156,7 +152,7 @@ function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
     config.headers.set('Accept-Language', currentLanguage() || DEFAULT_LANGUAGE);
     return config;
   } catch (error) {
-    console.error('[API ✗] 请求构造失败:', describeError(error));
+    failureLog.error(`请求构造失败: ${describeError(error)}`);
     if (error && typeof error === 'object') preparationFailures.add(error);
     throw error;
   }
@@ -175,9 +171,9 @@ function onResponse(response: AxiosResponse): unknown {
   const body = bytesAsJson(response.data);
   if (body === undefined || body === null || body === '') return undefined;
   const envelope = body as Partial<ApiResponse>;
-  const parts = ['[API ←]', String(envelope?.code), methodOf(response.config), pathOf(response.config)];
+  const parts = [String(envelope?.code), methodOf(response.config), pathOf(response.config)];
   if (envelope?.message) parts.push(String(envelope.message));
-  console.log(parts.join(' '));
+  replyLog.info(parts.join(' '));
   return body;
 }
 
@@ -197,11 +193,11 @@ function onError(error: unknown): Promise<never> {
     }
     const status = failure.response ? String(failure.response.status) : '无响应';
     const body = failure.response ? describeBody(failure.response.data) : '';
-    console.error(
-      `[API ✗] ${methodOf(failure.config)} ${pathOf(failure.config)} status=${status} message=${failure.message} body=${body}`,
+    failureLog.error(
+      `${methodOf(failure.config)} ${pathOf(failure.config)} status=${status} message=${failure.message} body=${body}`,
     );
   } else {
-    console.error(`[API ✗] ? ? status=无响应 message=${describeError(error)} body=`);
+    failureLog.error(`? ? status=无响应 message=${describeError(error)} body=`);
   }
   return Promise.reject(error);
 }
@@ -214,16 +210,13 @@ function createClient(): AxiosInstance {
     paramsSerializer: { serialize: (params) => serializeQuery(params as Record<string, unknown>) },
   });
   instance.interceptors.request.use(onRequest, (error) => {
-    console.error('[API ✗] 请求构造失败:', describeError(error));
+    failureLog.error(`请求构造失败: ${describeError(error)}`);
     if (error && typeof error === 'object') preparationFailures.add(error);
     return Promise.reject(error);
   });
   instance.interceptors.response.use(onResponse as (r: AxiosResponse) => AxiosResponse, onError);
   return instance;
 }
-
-console.log('Screen Density:', PixelRatio.get());
-console.log('API URL:', API_URL);
 
 const client = createClient();
 
@@ -293,7 +286,7 @@ export async function expectRequest<T = unknown>(
   if (!reply || typeof reply !== 'object') throw new Error('Empty reply from server');
   const { code, data, message } = reply;
   if (code === 200) return data;
-  console.warn('[API ✗] 业务失败:', `code=${code}`, `message=${message}`);
+  failureLog.warn(`业务失败: code=${code} message=${message}`);
   throw message;
 }
 

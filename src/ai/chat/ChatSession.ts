@@ -253,7 +253,7 @@ export class ChatSession {
       const page = await this.deps.fetchConversationMessages({ page: lastPage, size: HISTORY_PAGE_SIZE });
       if (mine !== this.loadCounter || this.historyTouched) return;
       if (this.sentDuringLoad || this.state.busy) {
-        log.log('发送早于服务端历史到达，保留本地列表');
+        log.info('发送早于服务端历史到达，保留本地列表');
         return;
       }
       const loaded = mapServerMessages(page?.content);
@@ -392,7 +392,7 @@ export class ChatSession {
       result = { callId: call.callId, name: call.name, ok: false, error: messageOf(e) || String(e) };
     }
     const outcome = 'error' in result ? `失败(${result.error})` : 'ok';
-    log.log('tool 往返完成:', call.name, `${this.deps.now() - started}ms`, outcome);
+    log.info('tool 往返完成:', call.name, `${this.deps.now() - started}ms`, outcome);
     try {
       await this.deps.sendToolResult(result);
     } catch (e) {

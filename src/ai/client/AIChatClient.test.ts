@@ -13,12 +13,14 @@ import {
   SLOW_FIRST_BYTE_MS,
 } from './AIChatClient';
 import { scriptedTransport, sse, type ScriptedResponse } from './scriptedStream';
+import { setLogLevel } from '../../log/logger';
 
 type Seen = [string, ...unknown[]];
 
 let lines: string[] = [];
 beforeEach(() => {
   lines = [];
+  setLogLevel('debug');
   for (const level of ['log', 'warn', 'error'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
       lines.push(`${level} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
@@ -27,6 +29,7 @@ beforeEach(() => {
   configureAiClient({ base: 'http://ai.test' });
 });
 afterEach(() => {
+  setLogLevel();
   configureAiClient({ base: null, transport: null });
   clearAuthToken();
   jest.restoreAllMocks();

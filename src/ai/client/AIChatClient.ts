@@ -190,20 +190,20 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
       case 'message': {
         const text = data.delta !== undefined && data.delta !== null ? data.delta : data.content;
         if (typeof text !== 'string') return;
-        streamLog.log('SSE message:', text);
+        streamLog.info('SSE message:', text);
         call('onMessage', handlers.onMessage, text);
         return;
       }
       case 'tool_call':
-        log.log('SSE tool_call:', data);
+        log.info('SSE tool_call:', data);
         call('onToolCall', handlers.onToolCall, data as unknown as ToolCall);
         return;
       case 'confirm_request':
-        log.log('SSE confirm_request:', data);
+        log.info('SSE confirm_request:', data);
         call('onConfirmRequest', handlers.onConfirmRequest, data as unknown as ConfirmRequest);
         return;
       case 'ui_component':
-        log.log('SSE ui_component:', data.type, data.componentId);
+        log.info('SSE ui_component:', data.type, data.componentId);
         call('onUiComponent', handlers.onUiComponent, data as unknown as ComponentSchema);
         return;
       case 'ai_error':
@@ -214,7 +214,7 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
         return;
       case 'done':
         phase = 'done';
-        log.log('SSE done（本次对话结束）');
+        log.info('SSE done（本次对话结束）');
         call('onDone', handlers.onDone);
         close();
         return;
@@ -225,8 +225,8 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
   };
 
   const run = async () => {
-    log.log('流地址:', url);
-    log.log('发起对话:', {
+    log.info('流地址:', url);
+    log.info('发起对话:', {
       conversationId: request.conversationId,
       message: request.message,
       connectedDevices: request.connectedDevices.map((d) => d?.sn),
@@ -255,7 +255,7 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
     phase = 'open';
     const elapsed = Date.now() - startedAt;
     // Headers can carry cookies and tokens of intermediaries: only status and content type are printed.
-    log.log(
+    log.info(
       `SSE open（连接已建立）首字节耗时=${elapsed}ms`,
       `status=${response.status} content-type=${contentType}`,
     );
@@ -313,7 +313,7 @@ function forTheWire(result: ToolResult): ToolResult {
 
 export async function sendToolResult(result: ToolResult): Promise<ApiResponse | undefined> {
   const wire = forTheWire(result);
-  log.log('→ tool_result 回传:', wire);
+  log.info('→ tool_result 回传:', wire);
   let reply: ApiResponse | undefined;
   try {
     reply = (await service.post(TOOL_RESULT_PATH, wire, { baseURL: getAiBase() })) as ApiResponse | undefined;
@@ -328,7 +328,7 @@ export async function sendToolResult(result: ToolResult): Promise<ApiResponse | 
     });
     throw error;
   }
-  log.log(`← tool_result 回传响应: code=${reply?.code}`);
+  log.info(`← tool_result 回传响应: code=${reply?.code}`);
   if (!reply || reply.code === 200) return reply;
   const failure: ToolResultError = new Error(reply.message || TOOL_RESULT_REFUSED);
   failure.businessCode = reply.code;

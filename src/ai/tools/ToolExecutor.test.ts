@@ -4,6 +4,7 @@ import { ConfirmationLedger } from '../confirm/ledger';
 import type { ToolContext } from '../types';
 import { DECLINED_ERROR, executeBatch, executeToolCall } from './ToolExecutor';
 import { isDeviceChangingTool, TOOL_MAP } from './toolMap';
+import { setLogLevel } from '../../log/logger';
 
 type Service = Record<string, (...args: unknown[]) => unknown>;
 const service = deviceControlService as unknown as Service;
@@ -228,7 +229,10 @@ beforeEach(() => {
     jest.spyOn(console, level).mockImplementation(() => {});
   yes.mockClear();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  setLogLevel();
+  jest.restoreAllMocks();
+});
 
 describe('every tool reaches its operation with its arguments in order', () => {
   it('the table names exactly the tools of the executor', () => {
@@ -402,6 +406,7 @@ describe('batches', () => {
 describe('log lines', () => {
   it('never print a password of the arguments or the result', async () => {
     const lines: string[] = [];
+    setLogLevel('debug');
     for (const level of ['log', 'warn', 'error'] as const) {
       jest
         .spyOn(console, level)

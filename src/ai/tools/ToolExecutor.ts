@@ -46,7 +46,7 @@ export async function executeToolCall(
   const name = call?.name ?? '';
   const rawArgs = call?.args;
   const args: ToolArgs = rawArgs && typeof rawArgs === 'object' && !Array.isArray(rawArgs) ? rawArgs : {};
-  log.log('收到 tool_call:', name, rawArgs);
+  log.info('收到 tool_call:', name, rawArgs);
   const tool = findTool(name);
   if (!tool) {
     log.warn('未知工具:', name);
@@ -59,7 +59,7 @@ export async function executeToolCall(
   const started = Date.now();
   try {
     const data = await tool.run(args, context);
-    log.log('tool_result 成功:', name, `${Date.now() - started}ms`, data);
+    log.info('tool_result 成功:', name, `${Date.now() - started}ms`, data);
     return data === undefined ? { callId, name, ok: true } : { callId, name, ok: true, data };
   } catch (error) {
     const text = errorText(error);
