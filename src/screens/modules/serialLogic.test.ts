@@ -10,7 +10,6 @@ import {
   INITIAL_SEND_FORM,
   rowsToForm,
   sendBytes,
-  SerialPushAssembler,
   tableFor,
   validateSendForm,
   type PortDataLogEntry,
@@ -111,34 +110,5 @@ describe('log and history lists', () => {
     expect(log.at(-1)!.logData).toBe('m2');
     expect(history).toHaveLength(100);
     expect(history.slice(0, 5).map((h) => h.logData)).toEqual(['m2', 'm3', 'm4', 'm5', 'm6']);
-  });
-});
-
-describe('monitor push reassembly', () => {
-  const push = (msg: number, count: number, no: number, data: number[], port = 2) => {
-    const len = 14 + data.length;
-    return [len, 0, 3, 1, 4, 0, 5, 0, 0, 0, port, msg, count, no, ...data];
-  };
-
-  it('joins three fragments into one message and passes a single fragment at once', () => {
-    const a = new SerialPushAssembler();
-    expect(a.push(push(1, 3, 1, [1, 2]))).toBeNull();
-    expect(a.push(push(1, 3, 2, [3]))).toBeNull();
-    expect(a.push(push(1, 3, 3, [0xab]))).toEqual({ portId: 2, bytes: [1, 2, 3, 0xab] });
-    expect(a.push(push(2, 1, 1, [9]))).toEqual({ portId: 2, bytes: [9] });
-  });
-
-  it('drops a repeat of the last completed number and frames shorter than 14 bytes', () => {
-    const a = new SerialPushAssembler();
-    a.push(push(7, 1, 1, [1]));
-    expect(a.push(push(7, 1, 1, [2]))).toBeNull();
-    expect(a.push(push(8, 1, 1, []).slice(0, 13))).toBeNull();
-    expect(a.push(push(8, 1, 1, [3]))).toEqual({ portId: 2, bytes: [3] });
-  });
-
-  it('puts the bytes of a message that never completed in front of the next one', () => {
-    const a = new SerialPushAssembler();
-    a.push(push(1, 2, 1, [1]));
-    expect(a.push(push(2, 1, 1, [2]))).toEqual({ portId: 2, bytes: [1, 2] });
   });
 });

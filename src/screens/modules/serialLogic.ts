@@ -1,6 +1,6 @@
 /**
- * Tables, form rules, byte conversion, the two lists and the monitor-push reassembly of the serial
- * module screen. No React.
+ * Tables, form rules, byte conversion and the two lists of the serial module screen (the monitor
+ * pushes are joined by the protocol's reassembler). No React.
  */
 import { getCurrentFormattedDate } from '../../link/bytes';
 import type { PortCodeRow } from '../../protocol/ops/powerSerialFrames';
@@ -194,27 +194,3 @@ export function addHistoryEntry(history: readonly PortDataLogEntry[], e: NewEntr
 
 export const hexText = (bytes: readonly number[]): string =>
   bytes.map((b) => (b & 0xff).toString(16).padStart(2, '0')).join(' ');
-
-// Monitor push reassembly --------------------------------------------------------------------------
-
-/**
- * Joins the fragments of the serial module's pushes (03 01 04 00). The buffer and the last completed
- * message number last as long as the screen: a fragment of the last completed number is a repeat.
- */
-export class SerialPushAssembler {
-  private buffer: number[] = [];
-  private lastCompleted: number | null = null;
-
-  /** The completed message {portId, bytes}, or null while a message is still open. */
-  push(frame: ArrayLike<number>): { portId: number; bytes: number[] } | null {
-    if (frame.length < 14) return null;
-    const messageNo = frame[11] & 0xff;
-    if (messageNo === this.lastCompleted) return null;
-    this.buffer.push(...Array.from(frame).slice(14));
-    if ((frame[13] & 0xff) !== (frame[12] & 0xff)) return null;
-    const bytes = this.buffer;
-    this.buffer = [];
-    this.lastCompleted = messageNo;
-    return { portId: frame[10] & 0xff, bytes };
-  }
-}
