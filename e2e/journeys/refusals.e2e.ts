@@ -77,4 +77,26 @@ export const journeys: Journey[] = [
       if (sentCount('02030705') !== lanSets) throw new Error('a refused LAN setting was sent');
     },
   },
+  {
+    name: 'refusals: an empty V host name is refused before sending',
+    async run({ page, baseUrl, sim, shot }) {
+      await openConnectedDevice(page, baseUrl, '边缘主机');
+      const later = page.getByText('暂不配置');
+      const detail = page.getByText('设备详情');
+      await later.or(detail).first().waitFor({ timeout: WAIT_MS });
+      if (await later.isVisible()) await later.click({ timeout: WAIT_MS });
+      await detail.waitFor({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: '主机配置' }).click({ timeout: WAIT_MS });
+      const name = page.getByLabel('主机名', { exact: true });
+      await page.getByText('初始化状态', { exact: false }).waitFor({ timeout: WAIT_MS });
+      const host = sim.fleet.devices.find((d) => d.sn === SIM_DEVICES.V.sn)!;
+      const hostWrites = () => framesTo(host, '02030a00').filter((f) => f[10] === 1).length;
+      const writes = hostWrites();
+      await name.fill('');
+      await page.getByRole('button', { name: '确认' }).click({ timeout: WAIT_MS });
+      await refused(page, '主机名不能为空', /主机配置已保存/);
+      await shot('refusal-v-hostname');
+      if (hostWrites() !== writes) throw new Error('an empty host name was sent');
+    },
+  },
 ];
