@@ -1,7 +1,268 @@
-import type { CardProps } from './cardContext';
-import { UnsupportedCard } from './UnsupportedCard';
+/**
+ * Receive log of one COM port of a serial module. The monitoring runs in a session of the card work
+ * service (kept while the card is scrolled away; ended by its stop, the chat's closing or clearing,
+ * or sign-out) and joins the module's pushed fragments with the protocol's strict reassembler.
+ */
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
 
-/** Not built yet: shows the fallback card until its own work lands. */
-export function PortMonitorCard({ schema }: CardProps) {
-  return <UnsupportedCard type={schema?.type ?? 'portMonitor'} />;
+import type { DeviceControlService } from '../../protocol/DeviceControlService';
+import type { ByteSource } from '../../protocol/frame';
+import { toHex } from '../../protocol/gateway/busRules';
+import { SUB_DEVICE_TYPE_NAMES, type SubDeviceType } from '../../protocol/models';
+import { PORT_SERIAL_ENUMS } from '../../protocol/ops/powerSerialFrames';
+import { SerialPushReassembler } from '../../protocol/serialPush';
+import { feedback } from '../../state/feedback';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors } from '../../ui/theme';
+import { errorCode } from './BusMonitorCard';
+import {
+  ChipRow,
+  partStyles,
+  RECEIVE_LOG_LIMIT,
+  ReceiveLog,
+  withEntry,
+  type ReceiveRow,
+} from './BusSenderCard.parts';
+import { failureText, formatCardTime, type CardProps } from './cardContext';
+import { CardMessage, CardSurface } from './CardSurface';
+import { CardSession } from './cardWork';
+import { useCard, useCardSession, useSessionState } from './useCard';
+
+export const MISSING_TARGET_TEXT = '缺少设备 SN 或子设备地址（subDeviceAddr）';
+export const START_TIMEOUT_TEXT = '启动监测超时：模块未推送数据（该端口可能暂时没有数据流），已发送停止指令';
+
+/** The port to start on: a whole number 1 to 4, else 1. */
+export function initialPort(portNo: unknown): number {
+  const n = Number(portNo);
+  return Number.isInteger(n) && n >= 1 && n <= 4 ? n : 1;
+}
+
+/** The module address as four bytes, from the array or its JSON text; null when it is neither. */
+export function moduleAddress(value: unknown): number[] | null {
+  let v = value;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return null;
+    }
+  }
+  if (!Array.isArray(v) || v.length !== 4) return null;
+  const bytes = v.map(Number);
+  return bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255) ? bytes : null;
+}
+
+export const portLabel = (portNo: number): string =>
+  (PORT_SERIAL_ENUMS.ports as Readonly<Record<number, string>>)[portNo] ?? `COM${portNo}`;
+
+/** "该子设备是{name}，不是…" for a module of another type. */
+export function wrongTypeText(type: unknown, tail: string): string {
+  const key = typeof type === 'string' ? type : '';
+  const name = (SUB_DEVICE_TYPE_NAMES as Readonly<Record<string, string>>)[key] || key || '未知模块';
+  return `该子设备是${name}，${tail}`;
+}
+
+export interface PortRow extends ReceiveRow {
+  portNo: number;
+}
+
+export interface PortMonitorState {
+  port: number;
+  status: 'idle' | 'starting' | 'running';
+  log: PortRow[];
+  notice: string;
+}
+
+export class PortMonitorSession extends CardSession<PortMonitorState> {
+  private listenerId: number | null = null;
+  private active = false;
+  private counter = 0;
+  private readonly assembler: SerialPushReassembler;
+
+  constructor(
+    private readonly device: DeviceControlService,
+    private readonly sn: string,
+    private readonly address: number[],
+    port: number,
+  ) {
+    super({ port, status: 'idle', log: [], notice: '' });
+    this.assembler = new SerialPushReassembler(address);
+  }
+
+  get keepsRunning(): boolean {
+    return this.state.status !== 'idle';
+  }
+
+  choose(port: number): void {
+    if (this.state.status === 'idle') this.setState({ port });
+  }
+
+  async start(): Promise<void> {
+    if (!this.alive || this.state.status !== 'idle') return;
+    this.setState({ notice: '', status: 'starting' });
+    try {
+      this.listenerId = this.device.subscribeKcpData(this.sn, (bytes) => this.onFrame(bytes));
+      await this.device.startPortMonitor(this.sn, this.address, this.state.port);
+      if (!this.alive) {
+        // Ended while the module was asked: it now pushes for nobody, and holds the device's one recording.
+        this.stopDevice();
+        return;
+      }
+      this.assembler.reset();
+      this.active = true;
+      this.setState({ status: 'running', log: [] });
+    } catch (error) {
+      this.unsubscribe();
+      const code = errorCode(error);
+      // No push within the service's wait: the module may still have started; the service has not
+      // noted a recording, so a second detection could mix its pushes in. Stop it and say so.
+      if (code === 'TIMEOUT') this.stopDevice();
+      if (!this.alive) return;
+      let notice: string;
+      if (code === 'TIMEOUT') notice = START_TIMEOUT_TEXT;
+      else if (code === 'RECORD_BUSY')
+        notice = failureText(error, '设备正在采集中，需先停止当前采集再开始串口监测');
+      else notice = failureText(error, '启动监测失败，设备可能未连接');
+      this.setState({ status: 'idle', notice });
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.state.status !== 'running') return;
+    this.unsubscribe();
+    this.active = false;
+    this.setState({ status: 'idle' });
+    try {
+      await this.device.stopSubDeviceDetect(this.sn, this.address);
+    } catch {
+      if (this.alive) this.setState({ notice: '停止指令未确认，可稍后重试' });
+    }
+  }
+
+  clearLog(): void {
+    this.setState({ log: [] });
+  }
+
+  protected onStop(): void {
+    this.unsubscribe();
+    if (this.active) this.stopDevice();
+    this.active = false;
+  }
+
+  private stopDevice(): void {
+    void this.device.stopSubDeviceDetect(this.sn, this.address).catch(() => undefined);
+  }
+
+  private unsubscribe(): void {
+    if (this.listenerId !== null) this.device.unsubscribeKcpData(this.sn, this.listenerId);
+    this.listenerId = null;
+  }
+
+  private onFrame(bytes: ByteSource): void {
+    if (!this.alive || !this.active) return;
+    const message = this.assembler.push(bytes);
+    if (!message) return;
+    this.counter += 1;
+    const row: PortRow = {
+      id: this.counter,
+      portNo: message.portNo,
+      time: formatCardTime(),
+      hex: toHex(message.bytes),
+    };
+    this.setState({ log: withEntry(this.state.log, row) });
+  }
+}
+
+export function PortMonitorCard({ schema, ctx }: CardProps) {
+  const card = useCard(schema, ctx);
+  const { sn, props, device } = card;
+  const address = moduleAddress(card.subDeviceAddr);
+  const session = useCardSession(
+    schema,
+    () => new PortMonitorSession(device, sn, address ?? [], initialPort(props.portNo)),
+  );
+  const state = useSessionState(session);
+  const [fatal, setFatal] = useState('');
+  const usable = !!sn && !!address;
+  const addressKey = address?.join() ?? '';
+
+  useEffect(() => {
+    if (!usable) return;
+    card
+      .track(device.getSubDeviceType(sn, address))
+      .then((type: SubDeviceType) => {
+        if (type !== 'port') setFatal(wrongTypeText(type, '不是串口模块，无法进行串口收发监测'));
+      })
+      .catch((error: unknown) => setFatal(failureText(error, '读取子设备类型失败，设备可能未连接')));
+    // The type is asked once per module.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sn, addressKey]);
+
+  const message = !usable ? MISSING_TARGET_TEXT : fatal;
+  if (message) {
+    return (
+      <CardSurface testID="card-portMonitor">
+        <CardMessage text={message} centered />
+      </CardSurface>
+    );
+  }
+
+  const title = typeof props.title === 'string' && props.title ? props.title : '串口收发监测';
+  const running = state.status === 'running';
+  const starting = state.status === 'starting';
+  const count = state.log.length;
+  const clear = async () => {
+    const ok = await feedback.confirm({
+      title: '提示',
+      message: '是否清空收发日志？',
+      danger: true,
+      confirmText: '清空',
+      cancelText: '取消',
+    });
+    if (ok === true) session.clearLog();
+  };
+
+  return (
+    <CardSurface
+      testID="card-portMonitor"
+      title={title}
+      right={starting ? <ActivityIndicator size="small" color={colors.primary} /> : undefined}
+    >
+      <ChipRow
+        label="监测端口"
+        options={[1, 2, 3, 4].map((n) => ({ label: portLabel(n), value: n }))}
+        value={state.port}
+        onChange={(port) => session.choose(port)}
+        disabled={running || starting}
+      />
+      <View style={partStyles.tools}>
+        <View style={partStyles.tool}>
+          <PrimaryButton
+            title={starting ? '启动中…' : running ? '停止监测' : '开始监测'}
+            variant={running ? 'danger' : 'primary'}
+            disabled={starting}
+            onPress={() => void (running ? session.stop() : session.start())}
+          />
+        </View>
+        <View style={partStyles.tool}>
+          <PrimaryButton
+            title="清空日志"
+            variant="secondary"
+            disabled={count === 0}
+            onPress={() => void clear()}
+          />
+        </View>
+      </View>
+      {state.notice ? <CardMessage text={state.notice} tone="warning" small /> : null}
+      <Text style={partStyles.status}>
+        {running ? `接收中（${count}/${RECEIVE_LOG_LIMIT}）` : count > 0 ? `已停止（${count} 条）` : '未开始'}
+      </Text>
+      {count === 0 ? (
+        <Text style={partStyles.hint}>{running ? '等待数据…' : '点击「开始监测」接收该端口的串口数据'}</Text>
+      ) : (
+        <ReceiveLog rows={state.log} labelOf={(row) => portLabel((row as PortRow).portNo)} />
+      )}
+    </CardSurface>
+  );
 }
