@@ -1,0 +1,76 @@
+import type { Page } from 'playwright-core';
+
+import { WAIT_MS, type Journey } from '../journey';
+import { CONNECT_WAIT_MS, signIn } from '../support';
+
+const GATEWAY = '网关一号';
+const TURN_WAIT_MS = 30_000;
+
+/** A switch of the card has finished sliding on: its track is the success green (#07C160). */
+const settledOn = (page: Page, testID: string) =>
+  page.waitForFunction(
+    `(() => { const el = document.querySelector('[data-testid="${testID}-track"]');
+      return !!el && getComputedStyle(el).backgroundColor === 'rgb(7, 193, 96)'
+        && getComputedStyle(el).opacity === '1'; })()`,
+    undefined,
+    { timeout: WAIT_MS },
+  );
+
+/** A 0/1 switch shows its level as a digit beside the knob. */
+const shows = (page: Page, rowTestID: string, level: '0' | '1') =>
+  page.getByTestId(rowTestID).getByText(level, { exact: true }).waitFor({ timeout: WAIT_MS });
+
+export const journeys: Journey[] = [
+  {
+    name: "assistant switch group: the user switches two of a gateway's outputs from the chat, and the gateway's I/O screen shows them on",
+    async run({ page, baseUrl, shot }) {
+      await page.goto(baseUrl);
+      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
+      await signIn(page);
+      const gateway = page.getByRole('button', { name: new RegExp(`^${GATEWAY}，已连接`) }).first();
+      await gateway.waitFor({ timeout: CONNECT_WAIT_MS });
+
+      await page.getByTestId('tab-assistant').click({ timeout: WAIT_MS });
+      await page.getByTestId('ai-chat-page').waitFor({ timeout: WAIT_MS });
+      await page.getByTestId('chat-input').fill('给我网关的开关组', { timeout: WAIT_MS });
+      await page.getByTestId('chat-send').click({ timeout: WAIT_MS });
+
+      const card = page.getByTestId('card-switchGroup');
+      await card.waitFor({ timeout: TURN_WAIT_MS });
+      await page
+        .getByText('的输出开关组，可以逐路切换', { exact: false })
+        .first()
+        .waitFor({ timeout: TURN_WAIT_MS });
+      // The switches come alive once the levels and the channels' functions are read.
+      for (const n of [9, 10]) {
+        await card
+          .locator(`[data-testid="group-switch-${n}"]:not([aria-disabled="true"])`)
+          .waitFor({ timeout: TURN_WAIT_MS });
+      }
+      await card.getByTestId('group-switch-9').click({ timeout: WAIT_MS });
+      await shows(page, 'switch-row-9', '1');
+      await card.getByTestId('group-switch-10').click({ timeout: WAIT_MS });
+      await shows(page, 'switch-row-10', '1');
+      await shows(page, 'switch-row-11', '0');
+      await settledOn(page, 'group-switch-9');
+      await settledOn(page, 'group-switch-10');
+      await shot('assistant-switch-group');
+
+      await page.getByTestId('ai-chat-close').click({ timeout: WAIT_MS });
+      await page.getByTestId('ai-chat-page').waitFor({ state: 'hidden', timeout: WAIT_MS });
+      await gateway.click({ timeout: WAIT_MS });
+      // The detail screen asks before it puts the gateway into maintenance mode, unless the
+      // switch group's writes already did.
+      const goOn = page.getByText('继续', { exact: true });
+      const ioDebug = page.getByText('IO调试', { exact: true }).first();
+      await goOn.or(ioDebug).first().waitFor({ timeout: WAIT_MS });
+      if (await goOn.isVisible()) await goOn.click({ timeout: WAIT_MS });
+      await ioDebug.click({ timeout: WAIT_MS });
+      await page.getByTestId('out-row-9').waitFor({ timeout: WAIT_MS });
+      await shows(page, 'out-row-9', '1');
+      await shows(page, 'out-row-10', '1');
+      await shows(page, 'out-row-11', '0');
+      await shot('assistant-switch-group-io-screen');
+    },
+  },
+];
