@@ -5,6 +5,7 @@
  * renders `getSnapshot()` and calls the operations; the controller keeps its timers and flags for as
  * long as the screen exists.
  */
+import { disconnectUnbound, renameDeviceRecord } from '../device-shared/deviceScreen';
 import { DEVICE_SERVICE_UUID } from '../../link/gatt';
 import { checkChinese, isValidIP } from '../../link/bytes';
 import { getBleCentral } from '../../link/central';
@@ -665,19 +666,9 @@ export class PeripheralController {
   }
 
   async changeNameValue(name: string): Promise<boolean> {
-    try {
-      if (this.id === undefined) throw new Error('缺少设备记录 id');
-      const reply = await updateDevice(this.id, { name });
-      if (reply?.code === 200) {
-        this.setState({ currentName: name });
-        feedback.toast('success', '更新设备名称成功');
-        return true;
-      }
-    } catch (error) {
-      console.log(`${TAG} 更新名称失败:`, error);
-    }
-    feedback.toast('error', '更新设备名称失败');
-    return false;
+    const renamed = await renameDeviceRecord(this.id, name, TAG);
+    if (renamed) this.setState({ currentName: name });
+    return renamed;
   }
 
   restart(): void {
@@ -708,14 +699,7 @@ export class PeripheralController {
       return false;
     }
     setOverlay(true);
-    const peripheral = this.peripheral();
-    if (peripheral) {
-      try {
-        await this.deps.disconnectPeripheral(peripheral);
-      } catch (error) {
-        console.log('解绑时断开连接失败:', error);
-      }
-    }
+    await disconnectUnbound(this.sn, this.deps.disconnectPeripheral);
     setOverlay(false);
     feedback.toast('success', '设备解绑成功');
     return true;

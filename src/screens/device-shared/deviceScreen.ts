@@ -1,13 +1,17 @@
 /**
  * What every device screen controller shares: a store its screen reads with `useScreenState`
- * (replaced whole on each change, so `useSyncExternalStore` sees a new value), and the one way to
- * tell the user that the record's stored configuration could not be read and nothing was saved.
+ * (replaced whole on each change, so `useSyncExternalStore` sees a new value), the one way to tell
+ * the user that the record's stored configuration could not be read and nothing was saved, the
+ * record rename, and letting go of a device once its record is deleted.
  * No platform import; React only for the hook.
  */
 import { useSyncExternalStore } from 'react';
 
+import { updateDevice } from '../../services/api/device';
 import { DeviceInfoCacheError } from '../../services/deviceInfoCache';
+import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
+import type { ScannedDevice } from '../../state/types';
 
 export class ScreenStore<S extends object> {
   private readonly listeners = new Set<() => void>();
@@ -50,5 +54,39 @@ export function cacheWriteFailed(tag: string, error: unknown, told: { unreadable
   if (error instanceof DeviceInfoCacheError && error.code === 'UNREADABLE' && !told.unreadable) {
     told.unreadable = true;
     feedback.toast('error', UNREADABLE_CACHE_TEXT);
+  }
+}
+
+/** Renames the device's record; says how it went. Resolves true when the server took the name. */
+export async function renameDeviceRecord(
+  recordId: number | string | null | undefined,
+  name: string,
+  tag = '[设备]',
+): Promise<boolean> {
+  try {
+    if (recordId === undefined || recordId === null || recordId === '') throw new Error('缺少设备记录 id');
+    const reply = await updateDevice(recordId, { name });
+    if (reply?.code === 200) {
+      feedback.toast('success', '更新设备名称成功');
+      return true;
+    }
+  } catch (error) {
+    console.log(`${tag} 更新名称失败:`, error);
+  }
+  feedback.toast('error', '更新设备名称失败');
+  return false;
+}
+
+/** After its record is gone the app lets go of the device: its radio connection is closed, if any. */
+export async function disconnectUnbound(
+  sn: string,
+  disconnect: ((peripheral: ScannedDevice) => Promise<unknown>) | undefined,
+): Promise<void> {
+  const peripheral = useAppStore.getState().connectedPeripheralData[sn]?.peripheral;
+  if (!peripheral || !disconnect) return;
+  try {
+    await disconnect(peripheral);
+  } catch (error) {
+    console.log('解绑时断开连接失败:', error);
   }
 }

@@ -34,14 +34,13 @@ import {
   parseDeviceInfo as parseInfoText,
   type BackendDeviceInfo,
 } from '../../services/deviceInfoCache';
-import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { useMobileNetworkStore, type MobileNetworkRecord } from '../../state/mobileNetworkStore';
 import { useWifiStore } from '../../state/wifiStore';
 import type { DeviceTreeEntry } from '../coupler/peripheralReplies';
 import { maskWifiPasswords } from '../coupler/peripheralReplies';
-import { ScreenStore, cacheWriteFailed } from '../device-shared/deviceScreen';
+import { ScreenStore, cacheWriteFailed, disconnectUnbound } from '../device-shared/deviceScreen';
 import { getDisplayInfoPatch } from './displayInfoPatch';
 import { initialBusStates, type BusRow, type BusStates } from './gatewayMenus';
 import { busStatesFromCache, gatewayDeviceTree, mergeCANFilters } from './gatewayReplies';
@@ -575,14 +574,7 @@ export class GatewayController extends ScreenStore<GatewayScreenState> {
     if (this.isConnected()) {
       // The gateway's program must not stay paused once the app lets go of it.
       this.closing();
-      const peripheral = useAppStore.getState().connectedPeripheralData[this.sn]?.peripheral;
-      if (peripheral) {
-        try {
-          await this.deps.disconnectPeripheral?.(peripheral);
-        } catch (error) {
-          console.log(`${TAG} 断开连接失败:`, error);
-        }
-      }
+      await disconnectUnbound(this.sn, this.deps.disconnectPeripheral);
     }
     return true;
   }

@@ -9,14 +9,13 @@ import {
   linkOf,
   ownMainHandler,
 } from '../../link/deviceLink';
-import { ScreenStore } from '../device-shared/deviceScreen';
+import { ScreenStore, renameDeviceRecord } from '../device-shared/deviceScreen';
 import {
   PORT_SCREEN_FRAMES,
   readPortSettingsMessage,
   screenReplyKind,
 } from '../../protocol/ops/powerSerialFrames';
 import { SerialPushReassembler } from '../../protocol/serialPush';
-import { updateDevice } from '../../services/api/device';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
 import { sendToParent } from './moduleLink';
@@ -301,16 +300,6 @@ export class PortPageController extends ScreenStore<PortPageState> {
   }
 
   async changeIONameValue(text: string): Promise<void> {
-    try {
-      const reply = await updateDevice(this.deps.tunnelData.id ?? '', { name: text });
-      if (reply?.code === 200) {
-        this.setState({ name: text });
-        feedback.toast('success', '更新设备名称成功');
-        return;
-      }
-    } catch {
-      // reported below
-    }
-    feedback.toast('error', '更新设备名称失败');
+    if (await renameDeviceRecord(this.deps.tunnelData.id, text)) this.setState({ name: text });
   }
 }

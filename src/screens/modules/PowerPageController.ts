@@ -9,14 +9,13 @@ import {
   linkOf,
   ownMainHandler,
 } from '../../link/deviceLink';
-import { ScreenStore } from '../device-shared/deviceScreen';
+import { ScreenStore, renameDeviceRecord } from '../device-shared/deviceScreen';
 import {
   addDeviceAlarmLog,
   addDeviceOperateLog,
   getDeviceAlarmLogs,
   getDeviceById,
   getDeviceOperateLogs,
-  updateDevice,
 } from '../../services/api/device';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
@@ -311,16 +310,6 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
   }
 
   async changeIONameValue(text: string): Promise<void> {
-    try {
-      const reply = await updateDevice(this.recordId ?? '', { name: text });
-      if (reply?.code === 200) {
-        this.setState({ name: text });
-        feedback.toast('success', '更新设备名称成功');
-        return;
-      }
-    } catch {
-      // reported below
-    }
-    feedback.toast('error', '更新设备名称失败');
+    if (await renameDeviceRecord(this.recordId, text)) this.setState({ name: text });
   }
 }

@@ -4,6 +4,7 @@
  * one controller for its lifetime and draws `state`; timers are plain timers so tests drive them
  * with jest's fake clock.
  */
+import { disconnectUnbound, renameDeviceRecord } from '../device-shared/deviceScreen';
 import { type DeviceLinkPort, linkOf, ownMainHandler, sendFrame } from '../../link/deviceLink';
 import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
 import { deleteDevice, getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
@@ -610,14 +611,7 @@ export class VDeviceController {
       return;
     }
     feedback.loading(true, '正在解绑设备…');
-    const entry = useAppStore.getState().connectedPeripheralData[this.deps.sn];
-    if (entry?.peripheral) {
-      try {
-        await this.deps.disconnectPeripheral(entry.peripheral);
-      } catch (error) {
-        console.log('解绑时断开连接失败:', error);
-      }
-    }
+    await disconnectUnbound(this.deps.sn, this.deps.disconnectPeripheral);
     feedback.loading(false);
     feedback.toast('success', '设备解绑成功');
     this.deps.resetToHome();
@@ -634,19 +628,7 @@ export class VDeviceController {
   }
 
   async changeNameValue(name: string): Promise<void> {
-    const id = this.state.recordId;
-    try {
-      if (id === undefined || id === null) throw new Error('no record id');
-      const reply = await updateDevice(id, { name });
-      if (reply?.code === 200) {
-        this.set({ deviceName: name });
-        feedback.toast('success', '更新设备名称成功');
-        return;
-      }
-    } catch {
-      // reported below
-    }
-    feedback.toast('error', '更新设备名称失败');
+    if (await renameDeviceRecord(this.state.recordId, name, TAG)) this.set({ deviceName: name });
   }
 
   // Monitor tab --------------------------------------------------------------------------------

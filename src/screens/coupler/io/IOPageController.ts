@@ -3,7 +3,8 @@
  * set, channel names, renaming and the offline cache. The module has no link of its own; everything
  * goes through the parent's transport, addressed to the module.
  */
-import { addDeviceLogs, checkOTA, getDeviceById, updateDevice } from '../../../services/api/device';
+import { renameDeviceRecord } from '../../device-shared/deviceScreen';
+import { addDeviceLogs, checkOTA, getDeviceById } from '../../../services/api/device';
 import { getDeviceInfoWriter, parseDeviceInfo } from '../../../services/deviceInfoCache';
 import { useDeviceStore } from '../../../state/deviceStore';
 import { feedback } from '../../../state/feedback';
@@ -424,17 +425,7 @@ export class IOPageController {
 
   async changeIONameValue(name: string): Promise<void> {
     if (this.tunnelData.id === undefined) return;
-    try {
-      const reply = await updateDevice(this.tunnelData.id, { name });
-      if (reply?.code === 200) {
-        this.set({ name });
-        feedback.toast('success', '更新设备名称成功');
-        return;
-      }
-    } catch {
-      // reported below
-    }
-    feedback.toast('error', '更新设备名称失败');
+    if (await renameDeviceRecord(this.tunnelData.id, name)) this.set({ name });
   }
 
   // Monitoring ---------------------------------------------------------------------------------
