@@ -63,7 +63,7 @@ describe('port monitor card against the simulated serial module', () => {
   const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
   const session = (id = 'pm1') => cardWork.get<PortMonitorSession>(`card:${id}`);
   const detectFrames = () => framesToTarget(coupler, '02010400', ADDR).map((f) => f.slice(10));
-  const push = (target: number[], p: number[]) =>
+  const push = (target: readonly number[], p: number[]) =>
     act(() => void coupler.push(makeAVFrame([3, 1, 4, 0], target, p)));
 
   it('starts on the chosen port, logs whole messages only, stops and keeps the log', async () => {
