@@ -51,7 +51,8 @@ start(...simCommand(apiPort, bridgePort));
 start(
   path.join(root, 'node_modules', '.bin', 'expo'),
   ['start', '--web', '--port', webPort, '--host', 'localhost'],
-  startEnv(apiPort, bridgePort),
+  // Not CI: in CI mode Metro does not watch files, and reloading is what this script is for.
+  { ...startEnv(apiPort, bridgePort), CI: 'false' },
   true,
 );
 console.log(`\nQuelnor dev server: http://localhost:${webPort} once Metro has bundled the app\n`);
