@@ -27,4 +27,4 @@ jest.mock('expo-secure-store', () => {
     __reset: () => data.clear(),
   };
 });
-jest.mock('react-native-ble-manager', () => require('../src/link/central/testing/bleManagerMock'));
+jest.mock('react-native-ble-manager', () => require('./support/link/central/bleManagerMock'));

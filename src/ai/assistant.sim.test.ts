@@ -10,7 +10,7 @@ import { startSimServer, type SimServer } from '../../sim/server/server';
 import { nodeHttpAdapter, rawRequest, tokenFor } from '../../sim/server/testing';
 import deviceCapabilityRegistry from '../protocol/capabilities';
 import deviceControlService from '../protocol/DeviceControlService';
-import { createFleetHarness, type FleetHarness } from '../protocol/service/testing';
+import { createFleetHarness, type FleetHarness } from '../../test/support/protocol/fleetHarness';
 import { clearAuthToken, configureApi, setAuthToken } from '../services/http';
 import {
   clearConversation,

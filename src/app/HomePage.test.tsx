@@ -10,7 +10,7 @@ import { feedback } from '../state/feedback';
 import { FootNaviagtor } from './HomePage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../test/support/ui/bottomSheetMock'));
 jest.mock('../services/api/device', () => ({ checkSn: jest.fn() }));
 // The tabs' screens are their own areas' business; the container only has to hold them.
 jest.mock('../screens/account/UserPage', () => {

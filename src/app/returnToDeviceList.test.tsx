@@ -11,7 +11,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@gorhom/bottom-sheet', () => require('../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../test/support/ui/bottomSheetMock'));
 jest.mock('../screens/account/UserPage', () => {
   const { Text: T } = require('react-native');
   return { UserPage: () => <T>personal-centre</T> };

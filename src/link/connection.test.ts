@@ -1,4 +1,4 @@
-import { createFleetHarness, settle, type FleetHarness } from '../protocol/service/testing';
+import { createFleetHarness, settle, type FleetHarness } from '../../test/support/protocol/fleetHarness';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import type { ScannedDevice } from '../state/types';

@@ -17,7 +17,7 @@ import { LinkSession, listenDevice, ownMainHandler, readyLink, sendFrame } from 
 import { MultiBLETransform } from './MultiBLETransform';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-ble-manager', () => require('./central/testing/bleManagerMock'));
+jest.mock('react-native-ble-manager', () => require('../../test/support/link/central/bleManagerMock'));
 
 const SN = 'SN-CONTRACT';
 

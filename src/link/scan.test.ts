@@ -1,8 +1,13 @@
 import type { SimServer } from '../../sim/server/server';
 import { DEMO_USER_ID, SIM_DEVICES } from '../../sim/server/fixture';
 import { tokenFor } from '../../sim/server/testing';
-import { createFleetHarness, fixtureSnOfInner, settle, type FleetHarness } from '../protocol/service/testing';
-import { startApiServer } from '../services/api/testing';
+import {
+  createFleetHarness,
+  fixtureSnOfInner,
+  settle,
+  type FleetHarness,
+} from '../../test/support/protocol/fleetHarness';
+import { startApiServer } from '../../test/support/services/apiServer';
 import { clearAuthToken, setAuthToken } from '../services/http';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';

@@ -1,6 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { createFleetHarness, fixtureSnOfInner, type FleetHarness } from '../protocol/service/testing';
+import {
+  createFleetHarness,
+  fixtureSnOfInner,
+  type FleetHarness,
+} from '../../test/support/protocol/fleetHarness';
 import { useDeviceConnectionManager } from './autoConnect';
 import { DISCOVERY_DEBOUNCE_MS, resetBleEvents } from './bleEvents';
 import { SCAN_INTERVAL_MS, useBLEScan } from './scan';

@@ -1,7 +1,12 @@
 import { useAppStore } from '../state/appStore';
 import service, { createDeviceControlService, DeviceControlError } from './DeviceControlService';
 import { makeFrame } from './frame';
-import { createFleetHarness, failure, settle, type FleetHarness } from './service/testing';
+import {
+  createFleetHarness,
+  failure,
+  settle,
+  type FleetHarness,
+} from '../../test/support/protocol/fleetHarness';
 
 let h: FleetHarness;
 

@@ -5,7 +5,7 @@ import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import { useFeedbackStore } from '../state/feedbackStore';
 import { __resetFeedbackForTests } from '../state/feedback';
-import { createFleetHarness, settle, type FleetHarness } from './service/testing';
+import { createFleetHarness, settle, type FleetHarness } from '../../test/support/protocol/fleetHarness';
 import {
   CHECK_TIMEOUT_MS,
   V_DEVICE_INIT_SKIPPED_KEY,

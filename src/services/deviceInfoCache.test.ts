@@ -1,7 +1,7 @@
 import { DEMO_USER_ID, SIM_DEVICES } from '../../sim/server/fixture';
 import type { SimServer } from '../../sim/server/server';
 import { tokenFor } from '../../sim/server/testing';
-import { startApiServer } from './api/testing';
+import { startApiServer } from '../../test/support/services/apiServer';
 import { getDeviceInfoWriter, parseDeviceInfo, resetDeviceInfoWriters } from './deviceInfoCache';
 import { setAuthToken } from './http';
 

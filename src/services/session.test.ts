@@ -4,7 +4,7 @@ import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import { useMobileNetworkStore } from '../state/mobileNetworkStore';
 import { useWifiStore } from '../state/wifiStore';
-import { renderInStack, stackRoutes } from '../screens/account/testing/renderInStack';
+import { renderInStack, stackRoutes } from '../../test/support/screens/account/renderInStack';
 import * as api from './api/user';
 import { clearAuthToken, service, setAuthToken } from './http';
 import { getProtectedItem, setProtectedItem } from './protectedStore';

@@ -7,7 +7,7 @@ import {
   sendEmailCode,
   updateUser,
 } from '../../../src/services/api/user';
-import { quietConsole, startApiServer } from '../../../src/services/api/testing';
+import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 import { clearAuthToken, setAuthToken } from '../../../src/services/http';
 import { DEMO_EMAIL, DEMO_USER_ID } from '../fixture';
 import type { SimServer } from '../server';

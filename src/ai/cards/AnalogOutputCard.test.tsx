@@ -3,10 +3,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_MODULES } from '../../../sim/server/fixture';
 import deviceControlService from '../../protocol/DeviceControlService';
-import type { FleetHarness } from '../../protocol/service/testing';
+import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { AnalogOutputCard } from './AnalogOutputCard';
-import { advance, endCardFleet, framesToTarget, startCardFleet } from './cardTesting';
-import { answerConfirm, confirmShown, lastToast, simModule } from './ChannelSwitchCard.testing';
+import {
+  advance,
+  endCardFleet,
+  framesToTarget,
+  startCardFleet,
+} from '../../../test/support/ai/cards/cardTesting';
+import {
+  answerConfirm,
+  confirmShown,
+  lastToast,
+  simModule,
+} from '../../../test/support/ai/cards/channelSwitchSetup';
 
 let harness: FleetHarness;
 let controller: FleetDevice;

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { makeFrame } from '../../protocol/frame';
-import { settle, type FleetHarness } from '../../protocol/service/testing';
+import { settle, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { signOut } from '../../services/session';
 import {
@@ -13,7 +13,13 @@ import {
   formatCANMeta,
   type BusMonitorSession,
 } from './BusMonitorCard';
-import { advance, endCardFleet, framesTo, startCardFleet, until } from './cardTesting';
+import {
+  advance,
+  endCardFleet,
+  framesTo,
+  startCardFleet,
+  until,
+} from '../../../test/support/ai/cards/cardTesting';
 import { cardWork, stopAllCardWork } from './cardWork';
 
 jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));

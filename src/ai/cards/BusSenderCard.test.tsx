@@ -5,7 +5,7 @@ import type { FleetDevice } from '../../../sim/devices/fleet';
 import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
 import { SIM_MODULES } from '../../../sim/server/fixture';
 import deviceControlService from '../../protocol/DeviceControlService';
-import type { FleetHarness } from '../../protocol/service/testing';
+import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import {
   BusSenderCard,
@@ -21,10 +21,10 @@ import {
   withProtocolMode,
   type SenderForm,
 } from './BusSenderCard';
-import { advance, endCardFleet, startCardFleet } from './cardTesting';
+import { advance, endCardFleet, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
 
 const FORM: SenderForm = initialForm({ bus: 'can' });
 const fail = (o: { ok: boolean; message?: string }) => (o.ok ? 'ok' : o.message);

@@ -2,10 +2,23 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_MODULES } from '../../../sim/server/fixture';
-import type { FleetHarness } from '../../protocol/service/testing';
-import { advance, endCardFleet, framesTo, framesToTarget, startCardFleet } from './cardTesting';
+import { capabilityDocument } from '../../../sim/server/routes/capabilities';
+import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import {
+  advance,
+  endCardFleet,
+  framesTo,
+  framesToTarget,
+  startCardFleet,
+} from '../../../test/support/ai/cards/cardTesting';
 import { ChannelSwitchCard } from './ChannelSwitchCard';
-import { confirmShown, fleetCtx, hostChannel, lastToast, simModule } from './ChannelSwitchCard.testing';
+import {
+  confirmShown,
+  fleetCtx,
+  hostChannel,
+  lastToast,
+  simModule,
+} from '../../../test/support/ai/cards/channelSwitchSetup';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;
@@ -17,7 +30,12 @@ beforeEach(async () => {
 afterEach(() => endCardFleet(harness));
 
 const show = (props: Record<string, unknown>) =>
-  render(<ChannelSwitchCard schema={{ type: 'channelSwitch', componentId: 'c1', props }} ctx={fleetCtx()} />);
+  render(
+    <ChannelSwitchCard
+      schema={{ type: 'channelSwitch', componentId: 'c1', props }}
+      ctx={fleetCtx(capabilityDocument())}
+    />,
+  );
 const theSwitch = (n: number) => screen.getByTestId(`channel-switch-${n}`);
 const isOn = (n: number) => theSwitch(n).props.accessibilityState.checked as boolean;
 const isDisabled = (n: number) => theSwitch(n).props.accessibilityState.disabled as boolean;
@@ -56,7 +74,7 @@ describe('channel switch on a gateway channel', () => {
     ['a channel whose model has no capability', 9, '查不到该设备的能力清单，无法校验通道功能'],
   ])('refuses %s', async (_, channelNo, text) => {
     if (channelNo === 9) {
-      const { registry } = fleetCtx();
+      const { registry } = fleetCtx(capabilityDocument());
       jest.spyOn(registry!, 'getCapability').mockResolvedValue(null);
       render(
         <ChannelSwitchCard

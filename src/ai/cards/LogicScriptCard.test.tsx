@@ -3,12 +3,19 @@ import { StyleSheet } from 'react-native';
 
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_MODULES } from '../../../sim/server/fixture';
-import type { FleetHarness } from '../../protocol/service/testing';
+import { capabilityDocument } from '../../../sim/server/routes/capabilities';
+import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { stopSessionWork } from '../../state/sessionWork';
 import { colors } from '../../ui/theme';
 import scriptRuntimeService, { BROKEN_REASON, stopAllScripts } from '../scripts/ScriptRuntimeService';
-import { advance, endCardFleet, framesTo, startCardFleet } from './cardTesting';
-import { answerConfirm, confirmShown, fleetCtx, hostChannel, lastToast } from './ChannelSwitchCard.testing';
+import { advance, endCardFleet, framesTo, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
+import {
+  answerConfirm,
+  confirmShown,
+  fleetCtx,
+  hostChannel,
+  lastToast,
+} from '../../../test/support/ai/cards/channelSwitchSetup';
 import { LogicScriptCard } from './LogicScriptCard';
 
 let harness: FleetHarness;
@@ -29,7 +36,7 @@ const schema = (props: Record<string, unknown>, componentId: string | undefined 
   props,
 });
 const show = (props: Record<string, unknown>, componentId?: string) =>
-  render(<LogicScriptCard schema={schema(props, componentId)} ctx={fleetCtx()} />);
+  render(<LogicScriptCard schema={schema(props, componentId)} ctx={fleetCtx(capabilityDocument())} />);
 /** Channel 13 is low or high: a condition that always holds. */
 const always = {
   match: 'any',

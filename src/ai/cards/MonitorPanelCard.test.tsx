@@ -2,8 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_MODULES } from '../../../sim/server/fixture';
-import type { FleetHarness } from '../../protocol/service/testing';
-import { advance, endCardFleet, framesTo, framesToTarget, startCardFleet } from './cardTesting';
+import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import {
+  advance,
+  endCardFleet,
+  framesTo,
+  framesToTarget,
+  startCardFleet,
+} from '../../../test/support/ai/cards/cardTesting';
 import { cardWork, stopAllCardWork } from './cardWork';
 import { monitorPeriod, MonitorPanelCard } from './MonitorPanelCard';
 

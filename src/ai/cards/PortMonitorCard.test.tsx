@@ -5,10 +5,16 @@ import type { SimPortModule } from '../../../sim/devices/categories/powerSerialO
 import { SIM_MODULES } from '../../../sim/server/fixture';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { makeAVFrame } from '../../protocol/frame';
-import { settle, type FleetHarness } from '../../protocol/service/testing';
+import { settle, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { signOut } from '../../services/session';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { advance, endCardFleet, framesToTarget, startCardFleet, until } from './cardTesting';
+import {
+  advance,
+  endCardFleet,
+  framesToTarget,
+  startCardFleet,
+  until,
+} from '../../../test/support/ai/cards/cardTesting';
 import { cardWork, stopAllCardWork } from './cardWork';
 import {
   initialPort,

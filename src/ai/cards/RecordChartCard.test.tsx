@@ -5,8 +5,14 @@ import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_MODULES } from '../../../sim/server/fixture';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { makeFrame } from '../../protocol/frame';
-import { settle, type FleetHarness } from '../../protocol/service/testing';
-import { advance, endCardFleet, framesToTarget, startCardFleet, until } from './cardTesting';
+import { settle, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import {
+  advance,
+  endCardFleet,
+  framesToTarget,
+  startCardFleet,
+  until,
+} from '../../../test/support/ai/cards/cardTesting';
 import { cardWork, stopAllCardWork } from './cardWork';
 import { RecordChartCard, type RecordSession } from './RecordChartCard';
 

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_MODULES } from '../../../sim/server/fixture';
-import type { FleetHarness } from '../../protocol/service/testing';
+import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { colors } from '../../ui/theme';
-import { advance, endCardFleet, framesTo, startCardFleet } from './cardTesting';
+import { advance, endCardFleet, framesTo, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
 import { StatusGridCard } from './StatusGridCard';
 
 let harness: FleetHarness;

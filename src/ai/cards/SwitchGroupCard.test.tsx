@@ -2,9 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_MODULES } from '../../../sim/server/fixture';
-import type { FleetHarness } from '../../protocol/service/testing';
-import { advance, endCardFleet, framesTo, startCardFleet } from './cardTesting';
-import { fleetCtx, hostChannel, lastToast, simModule } from './ChannelSwitchCard.testing';
+import { capabilityDocument } from '../../../sim/server/routes/capabilities';
+import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import { advance, endCardFleet, framesTo, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
+import {
+  fleetCtx,
+  hostChannel,
+  lastToast,
+  simModule,
+} from '../../../test/support/ai/cards/channelSwitchSetup';
 import { SwitchGroupCard } from './SwitchGroupCard';
 
 let harness: FleetHarness;
@@ -17,7 +23,12 @@ beforeEach(async () => {
 afterEach(() => endCardFleet(harness));
 
 const show = (props: Record<string, unknown>) =>
-  render(<SwitchGroupCard schema={{ type: 'switchGroup', componentId: 's1', props }} ctx={fleetCtx()} />);
+  render(
+    <SwitchGroupCard
+      schema={{ type: 'switchGroup', componentId: 's1', props }}
+      ctx={fleetCtx(capabilityDocument())}
+    />,
+  );
 const sw = (n: number) => screen.getByTestId(`group-switch-${n}`);
 const isOn = (n: number) => sw(n).props.accessibilityState.checked as boolean;
 const isDisabled = (n: number) => sw(n).props.accessibilityState.disabled as boolean;

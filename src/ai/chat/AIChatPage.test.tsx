@@ -3,9 +3,9 @@ import { FlatList } from 'react-native';
 
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { createStreamingVoiceInput } from '../voice/streamingVoiceInput';
-import { fakeSpeechPlatform } from '../voice/testing/fakeSpeech';
+import { fakeSpeechPlatform } from '../../../test/support/ai/voice/fakeSpeech';
 import { AIChatPage } from './AIChatPage';
-import { chatHarness, serverConversation, settle } from './testing/chatHarness';
+import { chatHarness, serverConversation, settle } from '../../../test/support/ai/chat/chatHarness';
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),

@@ -1,5 +1,10 @@
 import { createStreamingVoiceInput } from './streamingVoiceInput';
-import { COMPLETE_MODEL, deferred, fakeSpeechPlatform, type FakeStream } from './testing/fakeSpeech';
+import {
+  COMPLETE_MODEL,
+  deferred,
+  fakeSpeechPlatform,
+  type FakeStream,
+} from '../../../test/support/ai/voice/fakeSpeech';
 
 const BUNDLED = '/bundle/asr-models/zipformer-bilingual-zh-en';
 

@@ -1,4 +1,4 @@
-import { hex } from '../testing/hex';
+import { hex } from '../../../test/support/protocol/hex';
 import {
   bytesToHex,
   bytesToString,

@@ -1,6 +1,6 @@
 import { parseFrame } from '../frame';
 import { decodeModuleType } from '../models';
-import { randomBytes, seededRandom } from '../testing/hex';
+import { randomBytes, seededRandom } from '../../../test/support/protocol/hex';
 import * as io from './ioReplies';
 import * as replies from './parsers';
 

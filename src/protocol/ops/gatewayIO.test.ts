@@ -2,7 +2,14 @@ import { REPORT_TICK_MS } from '../../../sim/devices/fleet';
 import { gatewayOpsFaults } from '../../../sim/devices/gateway/opsExtra';
 import { DeviceControlError } from '../errors';
 import { parseFrame } from '../frame';
-import { createGatewayRig, failure, NO_MODEL_SN, settle, wait, type GatewayRig } from './gatewayTestRig';
+import {
+  createGatewayRig,
+  failure,
+  NO_MODEL_SN,
+  settle,
+  wait,
+  type GatewayRig,
+} from '../../../test/support/protocol/gatewayTestRig';
 
 let rig: GatewayRig;
 let G: string;

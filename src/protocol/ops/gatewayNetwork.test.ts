@@ -7,7 +7,7 @@ import {
   failure,
   settle,
   type GatewayRig,
-} from './gatewayTestRig';
+} from '../../../test/support/protocol/gatewayTestRig';
 
 let rig: GatewayRig;
 let G: string;

@@ -11,7 +11,7 @@ import {
   UNKNOWN_MODEL_RECORD,
   UNKNOWN_MODEL_SN,
   type FleetHarness,
-} from '../service/testing';
+} from '../../../test/support/protocol/fleetHarness';
 
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn() }));
 

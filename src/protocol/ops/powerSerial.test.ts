@@ -8,7 +8,7 @@ import {
   UNKNOWN_MODEL_RECORD,
   UNKNOWN_MODEL_SN,
   type FleetHarness,
-} from '../service/testing';
+} from '../../../test/support/protocol/fleetHarness';
 
 // The carrier's record has no server id here, so types come from the device list itself.
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(async () => undefined) }));

@@ -9,7 +9,7 @@ import {
   UNKNOWN_MODEL_RECORD,
   UNKNOWN_MODEL_SN,
   type FleetHarness,
-} from '../service/testing';
+} from '../../../test/support/protocol/fleetHarness';
 
 let h: FleetHarness;
 

@@ -1,5 +1,5 @@
 import { FieldRangeError } from '../fieldRange';
-import { hex, toHex } from '../testing/hex';
+import { hex, toHex } from '../../../test/support/protocol/hex';
 import { AV_DEVICE_COMMANDS as C } from './avCommands';
 
 const M = [5, 0, 0, 0];

@@ -3,7 +3,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { makeFrame } from '../frame';
 import { avDeviceOps } from './avDeviceOps';
 import { DeviceControlCore } from './DeviceControlCore';
-import { resetStores } from './testing';
+import { resetStores } from '../../../test/support/protocol/fleetHarness';
 
 const RESTORE = [0x02, 0x04, 0x05, 0x00];
 

@@ -8,7 +8,7 @@ import { DEVICE_CONTROL_CONV } from '../../link/kcp';
 import { useAppStore } from '../../state/appStore';
 import service from '../DeviceControlService';
 import { makeFrame, parseFrame } from '../frame';
-import { createFleetHarness, settle, type FleetHarness } from './testing';
+import { createFleetHarness, settle, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 
 let h: FleetHarness;
 

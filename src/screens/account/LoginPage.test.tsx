@@ -8,10 +8,12 @@ import { useAppStore } from '../../state/appStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { LoginPage } from './LoginPage';
-import { renderInStack, stackRoutes } from './testing/renderInStack';
+import { renderInStack, stackRoutes } from '../../../test/support/screens/account/renderInStack';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../services/api/user', () => require('./testing/apiMock').apiMockFactory());
+jest.mock('../../services/api/user', () =>
+  require('../../../test/support/screens/account/apiMock').apiMockFactory(),
+);
 
 const login = api.login as jest.Mock;
 const secureStore = jest.requireMock('expo-secure-store');

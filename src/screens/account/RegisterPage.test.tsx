@@ -7,10 +7,17 @@ import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { RegisterPage } from './RegisterPage';
 import { SetPasswordPage } from './SetPasswordPage';
-import { input, press, renderInStack, stackRoutes } from './testing/renderInStack';
+import {
+  input,
+  press,
+  renderInStack,
+  stackRoutes,
+} from '../../../test/support/screens/account/renderInStack';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../services/api/user', () => require('./testing/apiMock').apiMockFactory());
+jest.mock('../../services/api/user', () =>
+  require('../../../test/support/screens/account/apiMock').apiMockFactory(),
+);
 
 const m = api as unknown as Record<string, jest.Mock>;
 const secureStore = jest.requireMock('expo-secure-store');

@@ -9,10 +9,17 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { ResetPasswordPage, RESET_DONE_DELAY_MS } from './ResetPasswordPage';
-import { input, press, renderInStack, stackRoutes } from './testing/renderInStack';
+import {
+  input,
+  press,
+  renderInStack,
+  stackRoutes,
+} from '../../../test/support/screens/account/renderInStack';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../services/api/user', () => require('./testing/apiMock').apiMockFactory());
+jest.mock('../../services/api/user', () =>
+  require('../../../test/support/screens/account/apiMock').apiMockFactory(),
+);
 
 const m = api as unknown as Record<string, jest.Mock>;
 const secureStore = jest.requireMock('expo-secure-store');

@@ -5,13 +5,15 @@ import * as api from '../../services/api/user';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { colors } from '../../ui/theme';
-import { renderInStack, stackRoutes } from './testing/renderInStack';
+import { renderInStack, stackRoutes } from '../../../test/support/screens/account/renderInStack';
 import { UserInfoPage } from './UserInfoPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../services/api/user', () => require('./testing/apiMock').apiMockFactory());
+jest.mock('../../services/api/user', () =>
+  require('../../../test/support/screens/account/apiMock').apiMockFactory(),
+);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
 
 const m = api as unknown as Record<string, jest.Mock>;
 const toast = () => useFeedbackStore.getState().toast;

@@ -9,13 +9,15 @@ import { getProtectedItem, setProtectedItem } from '../../services/protectedStor
 import { useAppStore } from '../../state/appStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { renderInStack, stackRoutes } from './testing/renderInStack';
+import { renderInStack, stackRoutes } from '../../../test/support/screens/account/renderInStack';
 import { UserPage } from './UserPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../../services/api/user', () => require('./testing/apiMock').apiMockFactory());
+jest.mock('../../services/api/user', () =>
+  require('../../../test/support/screens/account/apiMock').apiMockFactory(),
+);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
 
 const m = api as unknown as Record<string, jest.Mock>;
 const secureStore = jest.requireMock('expo-secure-store');

@@ -6,10 +6,12 @@ import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { PERIPHERAL_PAGE_COMMANDS } from '../../protocol/coupler';
 import { PeripheralController, type PeripheralHost } from './peripheralController';
-import { api } from './testing/deviceApiMock';
+import { api } from '../../../test/support/screens/coupler/deviceApiMock';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('../../services/api/device', () => require('./testing/deviceApiMock').deviceApiMock());
+jest.mock('../../services/api/device', () =>
+  require('../../../test/support/screens/coupler/deviceApiMock').deviceApiMock(),
+);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const SN = 'QNA6PL240001';

@@ -4,10 +4,13 @@ import { getDeviceById, updateDevice } from '../../services/api/device';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { DeviceInfoPage } from './DeviceInfoPage';
-import { currentRoute, renderDeviceScreen } from './testing/renderDeviceScreen';
+import {
+  currentRoute,
+  renderDeviceScreen,
+} from '../../../test/support/screens/device-shared/renderDeviceScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;

@@ -1,8 +1,8 @@
 import { SIM_FIRMWARE_CHUNK_SIZE } from '../../../sim/devices/firmware';
 import { createHash } from 'node:crypto';
 
-import { crc32 } from './testing/crc';
-import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { crc32 } from '../../../test/support/screens/firmware/crc';
+import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import type { MultiBLETransform } from '../../link/MultiBLETransform';
 import { useAppStore } from '../../state/appStore';
 import type { OtaProgressReport } from '../../services/api/types';

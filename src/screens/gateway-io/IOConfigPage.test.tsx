@@ -3,12 +3,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { framesTo, renderDeviceScreen } from '../device-shared/testing/renderDeviceScreen';
+import { framesTo, renderDeviceScreen } from '../../../test/support/screens/device-shared/renderDeviceScreen';
 import { IOConfigPage } from './IOConfigPage';
-import { advance, connectGatewayForEachTest, toast, written } from './testing/gatewaySetup';
+import {
+  advance,
+  connectGatewayForEachTest,
+  toast,
+  written,
+} from '../../../test/support/screens/gateway-io/gatewaySetup';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;

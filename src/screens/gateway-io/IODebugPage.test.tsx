@@ -2,12 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../../app/navigation';
 import { getDeviceById } from '../../services/api/device';
-import { framesTo, renderDeviceScreen } from '../device-shared/testing/renderDeviceScreen';
+import { framesTo, renderDeviceScreen } from '../../../test/support/screens/device-shared/renderDeviceScreen';
 import { IODebugPage } from './IODebugPage';
-import { advance, connectGatewayForEachTest, toast, written } from './testing/gatewaySetup';
+import {
+  advance,
+  connectGatewayForEachTest,
+  toast,
+  written,
+} from '../../../test/support/screens/gateway-io/gatewaySetup';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;

@@ -4,7 +4,7 @@ import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_DEVICES } from '../../../sim/server/fixture';
 import { navigationRef } from '../../app/navigation';
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway';
-import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -12,14 +12,16 @@ import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
 import { useWifiStore } from '../../state/wifiStore';
-import { api } from '../coupler/testing/deviceApiMock';
+import { api } from '../../../test/support/screens/coupler/deviceApiMock';
 import { clearDisplayInfoPatches, setDisplayInfoPatch } from './displayInfoPatch';
 import { GatewayController } from './gatewayController';
-import { advance, currentRoute, renderGateway } from './testing/renderGateway';
+import { advance, currentRoute, renderGateway } from '../../../test/support/screens/gateway/renderGateway';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
-jest.mock('../../services/api/device', () => require('../coupler/testing/deviceApiMock').deviceApiMock());
+jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('../../services/api/device', () =>
+  require('../../../test/support/screens/coupler/deviceApiMock').deviceApiMock(),
+);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const G = SIM_DEVICES.G;

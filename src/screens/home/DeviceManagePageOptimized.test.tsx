@@ -19,10 +19,10 @@ import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { DeviceManagePageOptimized } from './DeviceManagePageOptimized';
 import { useDeviceListState } from './deviceListState';
 import { CONNECT_PASS_MS, LIST_REFRESH_MS } from './homeLoop';
-import { currentRoute, renderHome } from './testing/renderHome';
+import { currentRoute, renderHome } from '../../../test/support/screens/home/renderHome';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({
   getDeviceList: jest.fn(),
   checkOTA: jest.fn(),

@@ -4,16 +4,20 @@ import type { FleetDevice } from '../../../sim/devices/fleet';
 import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
 import { SIM_MODULES } from '../../../sim/server/fixture';
 import { makeAVFrame } from '../../protocol/frame';
-import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { updateDevice } from '../../services/api/device';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { currentRoute, framesTo, renderDeviceScreen } from '../device-shared/testing/renderDeviceScreen';
+import {
+  currentRoute,
+  framesTo,
+  renderDeviceScreen,
+} from '../../../test/support/screens/device-shared/renderDeviceScreen';
 import { PortDevicePage } from './PortDevicePage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({ updateDevice: jest.fn() }));
 
 const update = updateDevice as jest.Mock;

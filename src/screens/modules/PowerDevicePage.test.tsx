@@ -4,7 +4,7 @@ import type { FleetDevice } from '../../../sim/devices/fleet';
 import { addLog, type SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
 import { SIM_MODULES } from '../../../sim/server/fixture';
 import { linkOf } from '../../link/deviceLink';
-import { createFleetHarness, type FleetHarness } from '../../protocol/service/testing';
+import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import {
   addDeviceAlarmLog,
   addDeviceOperateLog,
@@ -17,12 +17,16 @@ import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { currentRoute, framesTo, renderDeviceScreen } from '../device-shared/testing/renderDeviceScreen';
+import {
+  currentRoute,
+  framesTo,
+  renderDeviceScreen,
+} from '../../../test/support/screens/device-shared/renderDeviceScreen';
 import { resetPostedPowerLogs } from './powerLogic';
 import { PowerDevicePage } from './PowerDevicePage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
-jest.mock('@gorhom/bottom-sheet', () => require('../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({
   getDeviceById: jest.fn(),
   updateDevice: jest.fn(),

@@ -14,7 +14,7 @@ import { checkSn, getDeviceinfoBySn, getOutSnbyInSN } from '../../services/api/d
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { currentRoute, renderHome } from '../home/testing/renderHome';
+import { currentRoute, renderHome } from '../../../test/support/screens/home/renderHome';
 import { DeviceFoundPage } from './DeviceFoundPage';
 
 jest.mock('../../services/api/device', () => ({

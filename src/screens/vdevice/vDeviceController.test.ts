@@ -1,4 +1,4 @@
-import { toHex } from '../../protocol/testing/hex';
+import { toHex } from '../../../test/support/protocol/hex';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';

@@ -26,7 +26,7 @@ import {
   updateProgress,
 } from './device';
 import { InvalidPathValueError } from './paths';
-import { quietConsole, startApiServer } from './testing';
+import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 
 let server: SimServer;
 

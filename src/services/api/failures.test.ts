@@ -4,7 +4,7 @@ import { tokenFor } from '../../../sim/server/testing';
 import { clearAuthToken, configureApi, REQUEST_TIMEOUT_MS, setAuthToken } from '../http';
 import * as device from './device';
 import * as org from './organization';
-import { quietConsole, startApiServer } from './testing';
+import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 import * as user from './user';
 
 /** Every thin server function, with arguments, and whether its route is open without a token. */

@@ -19,7 +19,7 @@ import {
   transferOrganization,
   updateOrganization,
 } from './organization';
-import { quietConsole, startApiServer } from './testing';
+import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 import { loadOrganizationData, useOrganizationManager } from './useOrganizationManager';
 
 let server: SimServer;

@@ -4,7 +4,7 @@ import { tokenFor } from '../../../sim/server/testing';
 import { setAuthToken } from '../http';
 import { InvalidPathValueError } from './paths';
 import { addTag, deleteTag, getTagList, renameTag, type TagVo } from './tag';
-import { quietConsole, startApiServer } from './testing';
+import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 
 let server: SimServer;
 

@@ -17,12 +17,17 @@ import { APP_INITIAL, useAppStore } from '../../../state/appStore';
 import { feedback } from '../../../state/feedback';
 import type { OrganizationRecord } from '../../../state/types';
 import { CompanyDetailPage } from './CompanyDetailPage';
-import { renderOrgStack, stackRoutes, startOrgServer, type OrgServer } from './testing/orgHarness';
+import {
+  renderOrgStack,
+  stackRoutes,
+  startOrgServer,
+  type OrgServer,
+} from '../../../../test/support/screens/account/org/orgHarness';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
-const { deliverSheetNotices, holdSheetNotices } = require('../../../ui/testing/bottomSheetMock');
+jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
+const { deliverSheetNotices, holdSheetNotices } = require('../../../../test/support/ui/bottomSheetMock');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const WANG_ID = 3; // a plain member of the main organisation only

@@ -10,7 +10,12 @@ import { APP_INITIAL, useAppStore } from '../../../state/appStore';
 import { feedback } from '../../../state/feedback';
 import type { OrganizationRecord } from '../../../state/types';
 import { CompanyInfoPage } from './CompanyInfoPage';
-import { renderOrgStack, stackRoutes, startOrgServer, type OrgServer } from './testing/orgHarness';
+import {
+  renderOrgStack,
+  stackRoutes,
+  startOrgServer,
+  type OrgServer,
+} from '../../../../test/support/screens/account/org/orgHarness';
 
 const WANG_ID = 3; // not yet a member of the second organisation
 const SECOND_CODE = 'QN7T4W';

@@ -18,11 +18,11 @@ import {
   stackRoutes,
   startOrgServer,
   type OrgServer,
-} from './testing/orgHarness';
+} from '../../../../test/support/screens/account/org/orgHarness';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const MAIN = { id: ORG_MAIN_ID, name: '奎诺自动化', current: true } as OrganizationRecord;

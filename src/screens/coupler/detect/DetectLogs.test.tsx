@@ -4,7 +4,11 @@ import { getDeviceLogs, setMonitorLogRead } from '../../../services/api/device';
 import type { DetectPageParams } from './detectLogic';
 import { DetectLogs } from './DetectLogs';
 import { IODetectLogListPage } from './IODetectLogListPage';
-import { detectNavRef, opened, renderDetect } from './testing/renderDetect';
+import {
+  detectNavRef,
+  opened,
+  renderDetect,
+} from '../../../../test/support/screens/coupler/detect/renderDetect';
 
 jest.mock('../../../services/api/device', () => ({
   getDeviceLogs: jest.fn(),

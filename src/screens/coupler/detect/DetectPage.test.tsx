@@ -4,12 +4,18 @@ import { useFeedbackStore } from '../../../state/feedbackStore';
 
 import { DETECT_SERIES_COLORS, type SingleIOChartParams } from './detectLogic';
 import { DetectPage } from './DetectPage';
-import { chartEvents, lastOption } from './testing/chartSurfaceMock';
-import { detectNavRef, opened, renderDetect } from './testing/renderDetect';
+import { chartEvents, lastOption } from '../../../../test/support/screens/coupler/detect/chartSurfaceMock';
+import {
+  detectNavRef,
+  opened,
+  renderDetect,
+} from '../../../../test/support/screens/coupler/detect/renderDetect';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
-jest.mock('../../../ui/ChartSurface', () => require('./testing/chartSurfaceMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
+jest.mock('../../../ui/ChartSurface', () =>
+  require('../../../../test/support/screens/coupler/detect/chartSurfaceMock'),
+);
 jest.mock('./orientation', () => {
   const listeners: ((l: boolean) => void)[] = [];
   return {

@@ -2,7 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createFleet, type FleetDevice } from '../../../../sim/devices/fleet';
 import { SIM_DEVICES, SIM_MODULES } from '../../../../sim/server/fixture';
-import { createFleetHarness, settle, type FleetHarness } from '../../../protocol/service/testing';
+import {
+  createFleetHarness,
+  settle,
+  type FleetHarness,
+} from '../../../../test/support/protocol/fleetHarness';
 import { getDeviceInfoWriter, resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
 import { useAppStore } from '../../../state/appStore';
 import { useDeviceStore } from '../../../state/deviceStore';
@@ -14,15 +18,17 @@ import {
   framesTo,
   openScreen,
   renderDeviceScreen,
-} from '../../device-shared/testing/renderDeviceScreen';
+} from '../../../../test/support/screens/device-shared/renderDeviceScreen';
 import { RKDeviceDetails } from '../RKDeviceDetails';
-import { api, deviceApiMock } from '../testing/deviceApiMock';
-import { advance } from '../testing/renderPeripheral';
+import { api, deviceApiMock } from '../../../../test/support/screens/coupler/deviceApiMock';
+import { advance } from '../../../../test/support/screens/coupler/renderPeripheral';
 import { LINK_WAIT_LIMIT_MS, LINK_WAIT_MESSAGE } from './rkController';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
-jest.mock('../../../services/api/device', () => require('../testing/deviceApiMock').deviceApiMock());
+jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
+jest.mock('../../../services/api/device', () =>
+  require('../../../../test/support/screens/coupler/deviceApiMock').deviceApiMock(),
+);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const RK = SIM_DEVICES.A_OLDER;

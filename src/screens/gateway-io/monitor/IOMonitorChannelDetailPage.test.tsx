@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderDeviceScreen } from '../../device-shared/testing/renderDeviceScreen';
+import { renderDeviceScreen } from '../../../../test/support/screens/device-shared/renderDeviceScreen';
 import { IOMonitorChannelDetailPage } from './IOMonitorChannelDetailPage';
 import type { IOSample } from './monitorRecord';
 

@@ -1,16 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FleetDevice } from '../../../../sim/devices/fleet';
-import { createFleetHarness, type FleetHarness } from '../../../protocol/service/testing';
+import { createFleetHarness, type FleetHarness } from '../../../../test/support/protocol/fleetHarness';
 import { addDeviceLogs, getDeviceById, updateDevice } from '../../../services/api/device';
 import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
 import { __resetFeedbackForTests, feedback } from '../../../state/feedback';
 import { useFeedbackStore } from '../../../state/feedbackStore';
-import { currentRoute, framesTo, renderDeviceScreen } from '../../device-shared/testing/renderDeviceScreen';
+import {
+  currentRoute,
+  framesTo,
+  renderDeviceScreen,
+} from '../../../../test/support/screens/device-shared/renderDeviceScreen';
 import { IOMonitorPage } from './IOMonitorPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
 jest.mock('../../../services/api/device', () => ({
   getDeviceById: jest.fn(),
   updateDevice: jest.fn(),

@@ -2,14 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { __resetFeedbackForTests } from '../../../state/feedback';
 import { useFeedbackStore } from '../../../state/feedbackStore';
-import { currentRoute, renderDeviceScreen } from '../../device-shared/testing/renderDeviceScreen';
+import {
+  currentRoute,
+  renderDeviceScreen,
+} from '../../../../test/support/screens/device-shared/renderDeviceScreen';
 import { IOMonitorResultPage } from './IOMonitorResultPage';
 import type { IOSample } from './monitorRecord';
 import { saveViewShotToAlbum } from './saveViewShotToAlbum';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
 jest.mock('expo-screen-orientation', () => ({
   lockAsync: jest.fn(async () => undefined),
   unlockAsync: jest.fn(async () => undefined),

@@ -7,11 +7,14 @@ import { useAppStore } from '../../../state/appStore';
 import { useDeviceStore } from '../../../state/deviceStore';
 import { feedback } from '../../../state/feedback';
 import { navigationRef } from '../../../app/navigation';
-import { currentRoute, renderDeviceScreen } from '../../device-shared/testing/renderDeviceScreen';
+import {
+  currentRoute,
+  renderDeviceScreen,
+} from '../../../../test/support/screens/device-shared/renderDeviceScreen';
 import { BusConfigPage } from './BusConfigPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
-jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
 jest.mock('../../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const SN = 'QNG1TEST0001';

@@ -1,7 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { SIM_DEVICES } from '../../../../sim/server/fixture';
-import { createFleetHarness, settle, type FleetHarness } from '../../../protocol/service/testing';
+import {
+  createFleetHarness,
+  settle,
+  type FleetHarness,
+} from '../../../../test/support/protocol/fleetHarness';
 import { addDevice, getDeviceinfoBySn } from '../../../services/api/device';
 import { useDeviceStore } from '../../../state/deviceStore';
 import { __resetFeedbackForTests, feedback } from '../../../state/feedback';

@@ -12,14 +12,14 @@ import { APP_INITIAL, useAppStore } from '../../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../../state/deviceStore';
 import { feedback } from '../../../state/feedback';
 import type { DeviceLinkHandle, OrganizationRecord } from '../../../state/types';
-import { currentRoute, renderHome } from '../testing/renderHome';
+import { currentRoute, renderHome } from '../../../../test/support/screens/home/renderHome';
 import { AttendCompanyModal } from './AttendCompanyModal';
 import { CompanyModal, switchOrganizationClick } from './CompanyModal';
 import { CreateCompanyPage } from './CreateCompanyPage';
 import { isOrganizationSwitching, switchToOrganization } from './organizationSwitch';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../ui/testing/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 let server: SimServer;

@@ -1,0 +1,45 @@
+/** Shared steps of the card tests: the fleet on fake timers, and clock steps inside act. */
+import { act } from '@testing-library/react-native';
+
+import { framesTo } from '../../screens/device-shared/renderDeviceScreen';
+import { createFleetHarness, type FleetHarness } from '../../protocol/fleetHarness';
+import { useFeedbackStore } from '../../../../src/state/feedbackStore';
+import { stopAllCardWork } from '../../../../src/ai/cards/cardWork';
+
+export { framesTo };
+
+export const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+/** Fake timers, quiet logs, the fleet's harness; undo with `endCardFleet`. */
+export function startCardFleet(): FleetHarness {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  useFeedbackStore.setState({ toast: null, confirmConfig: null });
+  return createFleetHarness();
+}
+
+export function endCardFleet(harness: FleetHarness): void {
+  act(() => {
+    stopAllCardWork();
+    harness.dispose();
+  });
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+}
+
+/** Frames of one key to a target address (module address, or the on-board I/O 2,0,0,0). */
+export const framesToTarget = (
+  device: Parameters<typeof framesTo>[0],
+  key: string,
+  target: readonly number[],
+) => framesTo(device, key).filter((f) => f.slice(6, 10).join() === target.join());
+
+/** Moves the clock in small steps until `done` holds; fails after `limitMs`. */
+export async function until(done: () => boolean, limitMs = 10000, stepMs = 50): Promise<void> {
+  for (let t = 0; t <= limitMs; t += stepMs) {
+    if (done()) return;
+    await advance(stepMs);
+  }
+  throw new Error(`not reached within ${limitMs} ms`);
+}

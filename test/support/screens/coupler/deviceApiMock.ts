@@ -1,0 +1,48 @@
+/*
+ * The device record functions the coupler screen calls, over one in-memory record:
+ *   jest.mock('../../services/api/device', () => require('<rel>/test/support/screens/coupler/deviceApiMock').deviceApiMock());
+ */
+import type { DeviceRecord } from '../../../../src/services/api/types';
+
+export interface DeviceApiFake {
+  record: Partial<DeviceRecord> & Record<string, unknown>;
+  updates: { id: unknown; body: Record<string, unknown> }[];
+  deletes: unknown[];
+  /** The code of the next `updateDevice` answer; 200 after it. */
+  nextUpdateCode: number;
+  deleteCode: number;
+  reset(record: Record<string, unknown>): void;
+}
+
+export const api: DeviceApiFake = {
+  record: {},
+  updates: [],
+  deletes: [],
+  nextUpdateCode: 200,
+  deleteCode: 200,
+  reset(record) {
+    this.record = { ...record };
+    this.updates = [];
+    this.deletes = [];
+    this.nextUpdateCode = 200;
+    this.deleteCode = 200;
+  },
+};
+
+export function deviceApiMock() {
+  return {
+    getDeviceById: jest.fn(async () => ({ code: 200, data: { ...api.record }, message: '' })),
+    updateDevice: jest.fn(async (id: unknown, body: Record<string, unknown>) => {
+      api.updates.push({ id, body });
+      const code = api.nextUpdateCode;
+      api.nextUpdateCode = 200;
+      if (code !== 200) return { code, data: null, message: 'refused' };
+      for (const [k, v] of Object.entries(body)) if (k !== 'list' && k !== 'partId') api.record[k] = v;
+      return { code: 200, data: null, message: '保存成功' };
+    }),
+    deleteDevice: jest.fn(async (id: unknown) => {
+      api.deletes.push(id);
+      return { code: api.deleteCode, data: null, message: '' };
+    }),
+  };
+}

@@ -1,0 +1,19 @@
+/**
+ * Jest helpers for suites that run the app's server client against the simulated server.
+ */
+import { startSimServer, type SimServer, type SimServerOptions } from '../../../sim/server/server';
+import { nodeHttpAdapter } from '../../../sim/server/testing';
+import { configureApi } from '../../../src/services/http';
+
+/** Starts the simulated server on a free port and points the app's client at it over Node's transport. */
+export async function startApiServer(options: Omit<SimServerOptions, 'port'> = {}): Promise<SimServer> {
+  const server = await startSimServer({ ...options, port: 0 });
+  configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
+  return server;
+}
+
+/** Quiets console.log, .warn and .error (the client logs every request) until `jest.restoreAllMocks()`. */
+export function quietConsole(): void {
+  for (const level of ['log', 'warn', 'error'] as const)
+    jest.spyOn(console, level).mockImplementation(() => {});
+}
