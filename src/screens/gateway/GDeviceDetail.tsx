@@ -5,7 +5,7 @@
  */
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { createConnector } from '../../link/connection';
 import { deviceImgMap } from '../../protocol/modelImages';
@@ -13,15 +13,12 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
 import { useWifiStore } from '../../state/wifiStore';
 import {
-  ButtonMenu,
   CONNECTED_TAG,
   DISCONNECTED_TAG,
   DeviceInfoBar,
-  Glyph,
   IOSButton,
   MyBottomModal,
   NetworkPortConfig,
-  PageHeader,
   SegmentedTabs,
   UPGRADE_TAG,
   XmlIcon,
@@ -38,6 +35,7 @@ import { GatewayController, NAME_LIMIT, type GDeviceDetailParams } from './gatew
 import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } from './gatewayMenus';
 import { SettingRow } from './SettingRow';
 import { useCommandRefresh } from './useCommandRefresh';
+import { DetailHeader } from '../device-shared/DetailHeader';
 
 const G_PICTURE = require('../../assets/DX-image/G_product_large.png');
 
@@ -48,7 +46,6 @@ export function GDeviceDetail() {
   const params = (useRoute().params ?? {}) as GDeviceDetailParams;
   const sn = params.deviceSN ?? '';
   const [tab, setTab] = useState(0);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [renameOpen, setRenameOpen] = useState(false);
   const [renameText, setRenameText] = useState('');
   const { refreshing, startRefresh, markCommandDone } = useCommandRefresh();
@@ -152,27 +149,7 @@ export function GDeviceDetail() {
 
   return (
     <View style={styles.page}>
-      <PageHeader
-        title="设备详情"
-        onBack={() => navigation.goBack()}
-        right={
-          <ButtonMenu
-            visible={menuOpen}
-            closeMenu={() => setMenuOpen(false)}
-            anchor={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="更多操作"
-                onPress={() => setMenuOpen((v) => !v)}
-                hitSlop={8}
-              >
-                <Glyph name="dots-vertical" size={24} color={colors.textMain} />
-              </Pressable>
-            }
-            actionList={actions}
-          />
-        }
-      />
+      <DetailHeader onBack={() => navigation.goBack()} actions={actions} />
       <ScrollView contentContainerStyle={styles.content}>
         <DeviceInfoBar
           deviceImage={deviceImgMap[controller.model] ?? G_PICTURE}

@@ -8,13 +8,10 @@ import { IOModalMap } from '../../protocol/models';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import {
-  ButtonMenu,
   colors,
   DeviceInfoBar,
   fontSizes,
-  Glyph,
   MyBottomModal,
-  PageHeader,
   SegmentedTabs,
   spacing,
   TitleRow,
@@ -37,6 +34,7 @@ import {
 } from './serialLogic';
 import { RadioRow } from './SerialWidgets';
 import { useModuleFocus } from './useModuleScreen';
+import { DetailHeader } from '../device-shared/DetailHeader';
 
 const TABS = ['配置', '调试', '监测'];
 
@@ -54,7 +52,6 @@ export function PortDevicePage() {
   const keyboard = useKeyboardInset();
 
   const [tab, setTab] = useState(0);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [renameOpen, setRenameOpen] = useState(false);
   const [renameText, setRenameText] = useState('');
   const [sendOpen, setSendOpen] = useState(false);
@@ -82,31 +79,15 @@ export function PortDevicePage() {
 
   return (
     <View style={styles.page}>
-      <PageHeader
-        title="设备详情"
+      <DetailHeader
         onBack={() => nav.goBack()}
-        right={
-          <ButtonMenu
-            visible={menuOpen}
-            closeMenu={() => setMenuOpen(false)}
-            actionList={[
-              {
-                id: 'info',
-                title: '查看设备信息',
-                onPress: () => nav.navigate('deviceInfoPage', { deviceId: tunnelData.id, deviceType: 'IO' }),
-              },
-            ]}
-            anchor={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="更多操作"
-                onPress={() => setMenuOpen(!menuOpen)}
-              >
-                <Glyph name="dots-vertical" size={24} color={colors.textMain} />
-              </Pressable>
-            }
-          />
-        }
+        actions={[
+          {
+            id: 'info',
+            title: '查看设备信息',
+            onPress: () => nav.navigate('deviceInfoPage', { deviceId: tunnelData.id, deviceType: 'IO' }),
+          },
+        ]}
       />
       <DeviceInfoBar
         deviceImage={picture}

@@ -1,20 +1,17 @@
 /** "PowerDevicePage": over-current protection, supply, live values and logs of a power module. */
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { subDeviceImg } from '../../protocol/modelImages';
 import { IOModalMap } from '../../protocol/models';
 import { useDeviceStore } from '../../state/deviceStore';
 import {
-  ButtonMenu,
   colors,
   DeviceInfoBar,
   fontSizes,
-  Glyph,
   IOSButton,
   MyBottomModal,
-  PageHeader,
   PrimaryButton,
   SegmentedTabs,
   spacing,
@@ -28,6 +25,7 @@ import type { TunnelData } from './moduleParams';
 import { validateIntegerInput, validateNumberInput } from './powerLogic';
 import { PowerPageController } from './PowerPageController';
 import { useModuleFocus } from './useModuleScreen';
+import { DetailHeader } from '../device-shared/DetailHeader';
 
 const TABS = ['配置', '调试', '监测'];
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -52,7 +50,6 @@ export function PowerDevicePage() {
   usePageStatusBar();
 
   const [tab, setTab] = useState(0);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
   const [draft, setDraft] = useState('');
   const [draftError, setDraftError] = useState('');
@@ -80,31 +77,15 @@ export function PowerDevicePage() {
 
   return (
     <View style={styles.page}>
-      <PageHeader
-        title="设备详情"
+      <DetailHeader
         onBack={() => nav.goBack()}
-        right={
-          <ButtonMenu
-            visible={menuOpen}
-            closeMenu={() => setMenuOpen(false)}
-            actionList={[
-              {
-                id: 'info',
-                title: '查看设备信息',
-                onPress: () => nav.navigate('deviceInfoPage', { deviceId: tunnelData.id, deviceType: 'IO' }),
-              },
-            ]}
-            anchor={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="更多操作"
-                onPress={() => setMenuOpen(!menuOpen)}
-              >
-                <Glyph name="dots-vertical" size={24} color={colors.textMain} />
-              </Pressable>
-            }
-          />
-        }
+        actions={[
+          {
+            id: 'info',
+            title: '查看设备信息',
+            onPress: () => nav.navigate('deviceInfoPage', { deviceId: tunnelData.id, deviceType: 'IO' }),
+          },
+        ]}
       />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <DeviceInfoBar

@@ -7,22 +7,19 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useBLEConnectOptimized } from '../../link/connection';
 import { useLinkReady } from '../../link/deviceLink';
 import { deviceImgMap } from '../../protocol/modelImages';
 import { useDeviceStore } from '../../state/deviceStore';
 import {
-  ButtonMenu,
   colors,
   CONNECTED_TAG,
   DeviceInfoBar,
   DISCONNECTED_TAG,
   fontSizes,
-  Glyph,
   MyBottomModal,
-  PageHeader,
   SegmentedTabs,
   spacing,
   UPGRADE_TAG,
@@ -32,6 +29,7 @@ import type { DeviceDetailParams } from '../home/types';
 import { MonitorTab } from './MonitorTab';
 import { SettingsTab } from './SettingsTab';
 import { DEVICE_TAB, VDeviceController } from './vDeviceController';
+import { DetailHeader } from '../device-shared/DetailHeader';
 
 const DEFAULT_PICTURE = require('../../assets/DX-image/VDevice.png');
 const TABS = ['内置模块', '配置', '监测'];
@@ -102,7 +100,6 @@ export function VDeviceDetail() {
   );
 
   const [tab, setTab] = useState(1);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [renameOpen, setRenameOpen] = useState(false);
   const [nameText, setNameText] = useState('');
 
@@ -153,26 +150,7 @@ export function VDeviceDetail() {
 
   return (
     <View style={styles.page}>
-      <PageHeader
-        title="设备详情"
-        onBack={() => controller.goBack()}
-        right={
-          <ButtonMenu
-            visible={menuOpen}
-            closeMenu={() => setMenuOpen(false)}
-            actionList={menu}
-            anchor={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="更多操作"
-                onPress={() => setMenuOpen(true)}
-              >
-                <Glyph name="dots-vertical" size={24} color={colors.textMain} />
-              </Pressable>
-            }
-          />
-        }
-      />
+      <DetailHeader onBack={() => controller.goBack()} actions={menu} />
       <ScrollView keyboardShouldPersistTaps="handled">
         <DeviceInfoBar
           deviceImage={picture}

@@ -10,7 +10,6 @@ import { useLinkReady } from '../../../link/deviceLink';
 import { useDeviceStore } from '../../../state/deviceStore';
 import { feedback } from '../../../state/feedback';
 import {
-  ButtonMenu,
   colors,
   DeviceInfoBar,
   fontSizes,
@@ -38,6 +37,7 @@ import {
 } from './ioLogic';
 import { IOPageController, NAME_LIMIT, type TunnelData } from './IOPageController';
 import { TunnelItem, TunnelRow } from './TunnelRows';
+import { DetailHeader } from '../../device-shared/DetailHeader';
 
 const RANGE_OPTIONS: Record<string, { caption: string; options: [string, string] }> = {
   input16Num: { caption: '数字量输入模式', options: ['PNP', 'NPN'] },
@@ -87,7 +87,6 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
   const type = controller.type;
 
   const [tab, setTab] = useState(1);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
   const [draft, setDraft] = useState('');
   const [intervalOpen, setIntervalOpen] = useState(false);
@@ -143,32 +142,16 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
 
   return (
     <View style={styles.page}>
-      <PageHeader
-        title="设备详情"
+      <DetailHeader
         onBack={() => navigation.goBack()}
-        right={
-          <ButtonMenu
-            visible={menuOpen}
-            closeMenu={() => setMenuOpen(false)}
-            actionList={[
-              {
-                id: 'info',
-                title: '查看设备信息',
-                onPress: () =>
-                  navigation.navigate('deviceInfoPage', { deviceId: tunnelData.id, deviceType: 'IO' }),
-              },
-            ]}
-            anchor={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="更多操作"
-                onPress={() => setMenuOpen(!menuOpen)}
-              >
-                <Glyph name="dots-vertical" size={24} color={colors.textMain} />
-              </Pressable>
-            }
-          />
-        }
+        actions={[
+          {
+            id: 'info',
+            title: '查看设备信息',
+            onPress: () =>
+              navigation.navigate('deviceInfoPage', { deviceId: tunnelData.id, deviceType: 'IO' }),
+          },
+        ]}
       />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.cardWrap}>
