@@ -58,6 +58,17 @@ function seedRecord(d: typeof G, info: unknown = null) {
   useDeviceStore.getState().setCurrentEditDevice({ id: d.id, sn: d.sn, model: d.model } as never);
 }
 
+/** A connected gateway's screen, past the maintenance prompt and its burst, with the device's log emptied. */
+async function openInMaintenance(d: typeof G) {
+  seedRecord(d);
+  const device = await harness.connect(d === G ? 'G' : 'H');
+  renderGateway(paramsOf(d));
+  await answerConfirm(true);
+  await advance(1000);
+  device.received.length = 0;
+  return device;
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -141,11 +152,7 @@ describe('a connected gateway', () => {
   });
 
   it('returning from a sub-screen sends the burst again, not the prompt, and shows the patch', async () => {
-    seedRecord(H);
-    const device = await harness.connect('H');
-    renderGateway(paramsOf(H));
-    await answerConfirm(true);
-    await advance(1000);
+    const device = await openInMaintenance(H);
     fireEvent.press(screen.getByText('系统设置'));
     fireEvent.press(screen.getByText('屏幕亮度'));
     expect(currentRoute()?.name).toBe('ScreenBrightnessPage');
@@ -159,11 +166,7 @@ describe('a connected gateway', () => {
   });
 
   it('out of focus, a late status reply changes nothing on the screen or the server', async () => {
-    seedRecord(G);
-    const device = await harness.connect('G');
-    renderGateway(paramsOf(G));
-    await answerConfirm(true);
-    await advance(1000);
+    const device = await openInMaintenance(G);
     fireEvent.press(screen.getByText('系统设置'));
     fireEvent.press(screen.getByText('SD卡'));
     expect(currentRoute()?.name).toBe('SDFormatPage');
@@ -176,11 +179,7 @@ describe('a connected gateway', () => {
   });
 
   it('a refused touch lock asks for the display settings again', async () => {
-    seedRecord(H);
-    const device = await harness.connect('H');
-    renderGateway(paramsOf(H));
-    await answerConfirm(true);
-    await advance(1000);
+    const device = await openInMaintenance(H);
     fireEvent.press(screen.getByText('系统设置'));
     device.received.length = 0;
     harness.fleet.get('H').failWith('02030b06', 1);
@@ -193,11 +192,7 @@ describe('a connected gateway', () => {
 
 describe('refresh and device actions', () => {
   it('an online refresh spins until every reply and the record read are in, or 10 s pass', async () => {
-    seedRecord(G);
-    const device = await harness.connect('G');
-    renderGateway(paramsOf(G));
-    await answerConfirm(true);
-    await advance(1000);
+    const device = await openInMaintenance(G);
     const refresh = () => screen.getByTestId('device-info-refresh');
     fireEvent.press(refresh());
     expect(refresh()).toBeDisabled();
@@ -214,12 +209,7 @@ describe('refresh and device actions', () => {
   });
 
   it('restart sends the frame after the confirmation and says so', async () => {
-    seedRecord(G);
-    const device = await harness.connect('G');
-    renderGateway(paramsOf(G));
-    await answerConfirm(true);
-    await advance(1000);
-    device.received.length = 0;
+    const device = await openInMaintenance(G);
     fireEvent.press(screen.getByLabelText('更多操作'));
     fireEvent.press(screen.getByText('系统重启'));
     await advance(50);
@@ -231,12 +221,7 @@ describe('refresh and device actions', () => {
   });
 
   it('unbinding a connected gateway leaves maintenance mode, then disconnects it before going back', async () => {
-    seedRecord(G);
-    const device = await harness.connect('G');
-    renderGateway(paramsOf(G));
-    await answerConfirm(true);
-    await advance(1000);
-    device.received.length = 0;
+    const device = await openInMaintenance(G);
     fireEvent.press(screen.getByLabelText('更多操作'));
     fireEvent.press(screen.getByText('设备解绑'));
     await advance(50);
