@@ -5,6 +5,7 @@
  * Pure: no store, no transport. Argument problems are raised as `FrameArgError` so that the device
  * service can turn them into its own INVALID_PARAM error without this file depending on it.
  */
+import { analogOutputProblem } from '../settingRules';
 import { convertBytesToVoltage, convertVoltageToBytes } from '../../link/bytes';
 import { parseDeviceList, type SubDeviceRecord } from '../gateway/parsers';
 import type { SubDeviceType } from '../models';
@@ -225,6 +226,16 @@ export function encodeIOEntry(
   const number = value === null || value === '' ? NaN : Number(value);
   if (!Number.isFinite(number)) throw new FrameArgError('channels[].value 非法', { channels });
   if (isAnalogType(type)) {
+    // An output module clamps a value beyond its range and rounds extra decimals: refused instead.
+    if (!INPUT_ANALOG_TYPES.includes(type)) {
+      const problem = analogOutputProblem(
+        `channels[${channelNo}].value`,
+        String(value),
+        analogFullScale(type, mode),
+        CURRENT_TYPES.includes(type) ? 'mA' : 'V',
+      );
+      if (problem) throw new FrameArgError(problem, { channels });
+    }
     const word = convertVoltageToBytes(
       number,
       analogFullScale(type, mode),
