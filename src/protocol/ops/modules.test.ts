@@ -282,16 +282,19 @@ describe('I/O status and writes', () => {
     [25, '超出量程 0~20mA'],
     [-1, '不能为负数'],
     [12.3456, '最多3位小数'],
-  ])('setSubDeviceIO refuses the analog output value %p on 0~20 mA before sending', async (value, message) => {
-    const ac = await connect('AControl');
-    const before = ac.device.received.length;
-    const error = await failure(
-      service.setSubDeviceIO(ac.sn, SIM_MODULES.AC_AO8C.address, 0, 0, [{ channelNo: 2, value }]),
-    );
-    expect(error.code).toBe('INVALID_PARAM');
-    expect(error.message).toContain(message);
-    expect(ac.device.received.length).toBe(before);
-  });
+  ])(
+    'setSubDeviceIO refuses the analog output value %p on 0~20 mA before sending',
+    async (value, message) => {
+      const ac = await connect('AControl');
+      const before = ac.device.received.length;
+      const error = await failure(
+        service.setSubDeviceIO(ac.sn, SIM_MODULES.AC_AO8C.address, 0, 0, [{ channelNo: 2, value }]),
+      );
+      expect(error.code).toBe('INVALID_PARAM');
+      expect(error.message).toContain(message);
+      expect(ac.device.received.length).toBe(before);
+    },
+  );
 
   it('refuses a module of the wrong type, and one whose type nobody knows, before addressing it', async () => {
     const { sn, module } = await connect('A');
