@@ -125,6 +125,24 @@ describe('analog output card on a voltage module', () => {
   });
 });
 
+describe('analog output card, gear only', () => {
+  it('writes every enabled row that has a value again under the new gear', async () => {
+    jest.spyOn(deviceControlService, 'getSubDeviceType').mockResolvedValue('output8AnaV');
+    show({ sn: controller.sn, subDeviceAddr: AO, channels: [0, 1] });
+    await advance(500);
+    expect(submitDisabled()).toBe(true);
+    await act(async () => fireEvent.press(screen.getByText('0-10V')));
+    expect(submitDisabled()).toBe(false);
+    await submit();
+    expect(confirmShown()?.message).toBe(
+      '将把量程档切为 0-10V，并按新档位重新下发 2 路通道的输出值，设备实际输出会立即改变。请确认后继续。',
+    );
+    await answerConfirm(true);
+    await advance(500);
+    expect(writes().map((p) => [p[0], p[2], p[3], p[6]])).toEqual([[1, 2, 0, 1]]);
+  });
+});
+
 describe('faults mended', () => {
   it.each([
     [
