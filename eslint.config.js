@@ -3,6 +3,59 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The layer table of the architecture: what each folder of src may import besides itself.
+// `log` and `assets` sit below every layer.
+const LAYERS = {
+  app: null,
+  screens: ['ui', 'state', 'services', 'protocol', 'link', 'i18n'],
+  ai: ['ui', 'state', 'services', 'protocol', 'link', 'i18n'],
+  ui: ['i18n', 'state'],
+  state: ['services', 'link'],
+  services: ['i18n'],
+  protocol: ['link', 'state'],
+  link: ['state', 'services'],
+  i18n: [],
+  log: [],
+};
+const FOLDERS = [...Object.keys(LAYERS), 'assets'];
+const BELOW_ALL = ['log', 'assets'];
+
+// Arrows the session module will remove: it still signs out through the stores, the assistant and
+// the navigator, screens reach the navigator for it, and the protocol layer still calls two server
+// functions itself. Each is named here so that no other file can lean on them.
+const PENDING = {
+  'src/services/session.ts': ['state', 'ai', 'app'],
+  'src/protocol/capabilities.ts': ['services'],
+  'src/protocol/ops/modules.ts': ['services'],
+};
+
+function layerZones(skip = []) {
+  return Object.entries(LAYERS).flatMap(([layer, allowed]) => {
+    if (allowed === null) return [];
+    const forbidden = FOLDERS.filter(
+      (f) => f !== layer && !allowed.includes(f) && !BELOW_ALL.includes(f) && !skip.includes(f),
+    );
+    return forbidden.map((f) => ({
+      target: `./src/${layer}`,
+      from: `./src/${f}`,
+      // The navigator is the session module's until it owns navigation on a session change.
+      except: layer === 'screens' && f === 'app' ? ['./navigation.ts'] : [],
+      message: `src/${layer} may not import src/${f} (see the layer table in docs/architecture.md).`,
+    }));
+  });
+}
+
+const layerRule = (skip) => [
+  'error',
+  {
+    zones: [
+      ...layerZones(skip),
+      { target: './src', from: './sim', message: 'The app never imports the simulators.' },
+      { target: './src', from: './test', message: 'Test support lives outside the app.' },
+    ],
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -15,6 +68,15 @@ module.exports = defineConfig([
       globals: { jest: 'readonly', expect: 'readonly', describe: 'readonly', it: 'readonly' },
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: ['src/**/*.test.{ts,tsx}', ...Object.keys(PENDING)],
+    rules: { 'import/no-restricted-paths': layerRule() },
+  },
+  ...Object.entries(PENDING).map(([file, skip]) => ({
+    files: [file],
+    rules: { 'import/no-restricted-paths': layerRule(skip) },
+  })),
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { i18n } from '../i18n/i18n';
 import { useLocaleStore } from '../i18n/localeStore';
-import { FeedbackHost } from '../state/FeedbackHost';
+import { FeedbackHost } from '../ui/feedback/FeedbackHost';
 import { KeyboardInsetView } from './KeyboardInsetView';
 import { FirstPage } from './FirstPage';
 import { installJourneyHooks } from './journeyHooks';

@@ -20,7 +20,7 @@ import { checkSn } from '../services/api/device';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import { feedback } from '../state/feedback';
-import { LoadingModal } from '../state/LoadingModal';
+import { LoadingModal } from '../ui/feedback/LoadingModal';
 import { AIChatLogoGlyph, AIChatSiriIcon } from '../ui/icons/aiIcons';
 import { TabDeviceIcon, TabUserIcon } from '../ui/icons/tabIcons';
 import { MyBottomModal } from '../ui/MyBottomModal';

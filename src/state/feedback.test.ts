@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { __resetFeedbackForTests, feedback } from './feedback';
 import { useAppStore } from './appStore';
 import { useFeedbackStore } from './feedbackStore';
-import { Toast } from './Toast';
+import { Toast } from '../ui/feedback/Toast';
 
 // The view that shows toasts times them; each case mounts it as the app's root does.
 const showToast = (...args: Parameters<typeof feedback.toast>) => act(() => void feedback.toast(...args));

@@ -13,7 +13,7 @@ import { resetBleEvents } from '../../link/bleEvents';
 import { setBleCentral } from '../../link/central';
 import { checkVDeviceInitialized } from '../../protocol/vDeviceInit';
 import { checkOTA, getDeviceList, getOutSnbyInSN } from '../../services/api/device';
-import { loadOrganizationData } from '../../services/api/useOrganizationManager';
+import { loadOrganizationData } from './useOrganizationManager';
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { DeviceManagePageOptimized } from './DeviceManagePageOptimized';
@@ -29,7 +29,7 @@ jest.mock('../../services/api/device', () => ({
   getOutSnbyInSN: jest.fn(),
   deleteDevice: jest.fn(),
 }));
-jest.mock('../../services/api/useOrganizationManager', () => ({ loadOrganizationData: jest.fn() }));
+jest.mock('./useOrganizationManager', () => ({ loadOrganizationData: jest.fn() }));
 jest.mock('../../protocol/vDeviceInit', () => ({
   ...jest.requireActual('../../protocol/vDeviceInit'),
   checkVDeviceInitialized: jest.fn(),

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDeviceConnectionManager } from '../../link/autoConnect';
 import { useBLEScan } from '../../link/scan';
-import { loadOrganizationData } from '../../services/api/useOrganizationManager';
+import { loadOrganizationData } from './useOrganizationManager';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';

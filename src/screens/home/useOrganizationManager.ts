@@ -1,5 +1,5 @@
 import { useAppStore } from '../../state/appStore';
-import { getOrganizationList } from './organization';
+import { getOrganizationList } from '../../services/api/organization';
 
 /**
  * Loads the organisation list into the app store and takes the first entry marked current. It never

@@ -4,4 +4,3 @@ export * from './user';
 export * from './organization';
 export * from './device';
 export { FIRMWARE_DOWNLOAD_TIMEOUT_MS } from './firmware';
-export { loadOrganizationData, useOrganizationManager } from './useOrganizationManager';

@@ -20,7 +20,7 @@ import {
   updateOrganization,
 } from './organization';
 import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
-import { loadOrganizationData, useOrganizationManager } from './useOrganizationManager';
+import { loadOrganizationData, useOrganizationManager } from '../../screens/home/useOrganizationManager';
 
 let server: SimServer;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ConfirmDialog } from './ConfirmDialog';
-import { __resetFeedbackForTests, feedback } from './feedback';
+import { __resetFeedbackForTests, feedback } from '../../state/feedback';
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
