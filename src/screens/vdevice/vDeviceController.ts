@@ -31,6 +31,7 @@ import {
   parseSMART,
   parseSysInfoPush,
   replyCase,
+  V_REPLY_CASES as R,
   settingsWriteFrame,
   subDeviceEntries,
   type InfoRow,
@@ -429,49 +430,49 @@ export class VDeviceController {
 
   _getKcpdata(recordId: number | string | undefined, frame: number[]): void {
     switch (replyCase(frame)) {
-      case '020101':
+      case R.deviceList:
         return this.onDeviceList(recordId, frame);
-      case '020301':
+      case R.clearPassword:
         this.hideReadHud();
         if (frame.length <= 10 || frame[10] === 0) feedback.toast('success', '清除密码成功');
         else feedback.toast('error', `清除密码失败（错误码 ${frame[10]}）`);
         return;
-      case '020303': {
+      case R.settingsWrite: {
         const echo = parseSettings(frame);
         feedback.toast('success', echo ? settingsSavedText(echo) : '设置成功');
         return this.onSettings(frame);
       }
-      case '020302':
+      case R.settings:
         return this.onSettings(frame);
-      case '020304':
+      case R.restart:
         this.updateBtnClick();
         this.hideReadHud();
         feedback.toast('success', '重启成功');
         return;
-      case '020305': {
+      case R.networkSettings: {
         this.stopNetworkSettingsPolling();
         const read = parseNetworkSettings(frame);
         this.heldNetwork = JSON.stringify(read);
         this.setField('networkSettings', read);
         return;
       }
-      case '020306': {
+      case R.networkWrite: {
         const code = frame[10] ?? -1;
         if (code === 0 && this.sentNetwork !== null) this.heldNetwork = this.sentNetwork;
         feedback.toast(code === 0 ? 'success' : 'error', networkWriteResultText(code));
         return;
       }
-      case '030307': {
+      case R.sysInfoPush: {
         const push = parseSysInfoPush(frame);
         if (push) this.set(push);
         return;
       }
-      case '020308': {
+      case R.disk: {
         const smart = parseSMART(frame);
         if (smart) this.set({ SMARTInfo: smart });
         return;
       }
-      case '020309': {
+      case R.networkInfo: {
         const info = parseNetworkInfo(frame);
         if (!info) return;
         if (frame[10] === 0) feedback.toast('error', '获取网卡信息失败：CPU没有正常运行');

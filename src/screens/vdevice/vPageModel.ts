@@ -11,6 +11,8 @@ import {
   NIC_RECORD_SIZE,
   parseIPv4,
   V_CPU_STATE_NAMES,
+  V_PAGE_COMMANDS,
+  V_SYSINFO_REPORT_KEY,
   vNetworkSettingsWriteFrame,
   vSettingsWriteFrame,
 } from '../../protocol/ops/vDeviceFrames';
@@ -150,6 +152,20 @@ const byteAt = (f: ArrayLike<number>, i: number): number => (i < f.length ? f[i]
 /** Frame bytes 2-4 as six hex digits: the dispatcher's case. */
 export const replyCase = (frame: ArrayLike<number>): string =>
   [2, 3, 4].map((i) => byteAt(frame, i).toString(16).padStart(2, '0')).join('');
+
+/** The reply cases of the detail screen, from the frames it sends (and the pushed report's key). */
+export const V_REPLY_CASES = {
+  deviceList: replyCase(V_PAGE_COMMANDS.getDeviceInfo),
+  clearPassword: replyCase(V_PAGE_COMMANDS.clearPassword),
+  settings: replyCase(V_PAGE_COMMANDS.getSettings),
+  settingsWrite: replyCase(V_PAGE_COMMANDS.updateSettings),
+  restart: replyCase(V_PAGE_COMMANDS.softRestart),
+  networkSettings: replyCase(V_PAGE_COMMANDS.getNetworkSettings),
+  networkWrite: replyCase(vNetworkSettingsWriteFrame([])),
+  sysInfoPush: V_SYSINFO_REPORT_KEY,
+  disk: replyCase(V_PAGE_COMMANDS.getDiskInfo),
+  networkInfo: replyCase(V_PAGE_COMMANDS.getNetworkInfo),
+} as const;
 
 // Device list ------------------------------------------------------------------------------------
 
