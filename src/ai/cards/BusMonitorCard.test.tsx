@@ -1,11 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import deviceControlService from '../../protocol/DeviceControlService';
-import { makeFrame } from '../../protocol/frame';
-import { settle, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { signOut } from '../../services/session';
 import {
   BusMonitorCard,
   busReceiveEntry,
@@ -13,6 +7,8 @@ import {
   formatCANMeta,
   type BusMonitorSession,
 } from './BusMonitorCard';
+import { cardWork, stopAllCardWork } from './cardWork';
+import type { FleetDevice } from '../../../sim/devices/fleet';
 import {
   advance,
   endCardFleet,
@@ -20,7 +16,11 @@ import {
   startCardFleet,
   until,
 } from '../../../test/support/ai/cards/cardTesting';
-import { cardWork, stopAllCardWork } from './cardWork';
+import { settle, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import deviceControlService from '../../protocol/DeviceControlService';
+import { makeFrame } from '../../protocol/frame';
+import { signOut } from '../../services/session';
+import { useFeedbackStore } from '../../state/feedbackStore';
 
 jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
 jest.mock('../../app/navigation', () => ({ resetTo: jest.fn() }));

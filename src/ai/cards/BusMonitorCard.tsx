@@ -6,17 +6,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
-import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import { parseFrame, type ByteSource } from '../../protocol/frame';
-import {
-  CAN_RECEPTION_KEY,
-  decodeCanReception,
-  decodeUartReception,
-  formatCanMetaText,
-  toHex,
-  UART_RECEPTION_KEY,
-} from '../../protocol/gateway/busRules';
-import { colors } from '../../ui/theme';
 import {
   ChipRow,
   partStyles,
@@ -28,9 +17,20 @@ import {
 import { failureText, formatCardTime, type CardProps } from './cardContext';
 import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { CardSession } from './cardWork';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { feedback } from '../../state/feedback';
 import { useCard, useCardSession, useSessionState } from './useCard';
+import type { DeviceControlService } from '../../protocol/DeviceControlService';
+import { parseFrame, type ByteSource } from '../../protocol/frame';
+import {
+  CAN_RECEPTION_KEY,
+  decodeCanReception,
+  decodeUartReception,
+  formatCanMetaText,
+  toHex,
+  UART_RECEPTION_KEY,
+} from '../../protocol/gateway/busRules';
+import { feedback } from '../../state/feedback';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors } from '../../ui/theme';
 
 /** The device service's code of a failure, if it has one. */
 export const errorCode = (error: unknown): string | undefined =>

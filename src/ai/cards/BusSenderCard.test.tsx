@@ -1,12 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import deviceControlService from '../../protocol/DeviceControlService';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import {
   BusSenderCard,
   canChannelSupportFD,
@@ -21,7 +15,13 @@ import {
   withProtocolMode,
   type SenderForm,
 } from './BusSenderCard';
+import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import { SIM_MODULES } from '../../../sim/server/fixture';
 import { advance, endCardFleet, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
+import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import deviceControlService from '../../protocol/DeviceControlService';
+import { useFeedbackStore } from '../../state/feedbackStore';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
 jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));

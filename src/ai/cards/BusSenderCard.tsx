@@ -6,6 +6,10 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ChipRow } from './BusSenderCard.parts';
+import { failureText, type CardProps } from './cardContext';
+import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { useCard } from './useCard';
 import {
   asciiTextToBytes,
   CAN_FD_TEXT_LIMIT,
@@ -21,14 +25,10 @@ import {
   type Outcome,
 } from '../../protocol/gateway/busRules';
 import { feedback } from '../../state/feedback';
-import { IOSButton } from '../../ui/ToggleSwitch';
 import { MyBottomModal } from '../../ui/MyBottomModal';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '../../ui/theme';
-import { ChipRow } from './BusSenderCard.parts';
-import { failureText, type CardProps } from './cardContext';
-import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
-import { useCard } from './useCard';
+import { IOSButton } from '../../ui/ToggleSwitch';
 
 export {
   canChannelSupportFD,

@@ -1,17 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import deviceControlService from '../../protocol/DeviceControlService';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import {
-  endCardFleet,
-  framesToTarget,
-  startCardFleet,
-  until,
-} from '../../../test/support/ai/cards/cardTesting';
 import {
   dataBitsOptionsOf,
   isDirty,
@@ -20,6 +8,18 @@ import {
   shownPorts,
   typeOptionsOf,
 } from './PortConfigCard';
+import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import { SIM_MODULES } from '../../../sim/server/fixture';
+import {
+  endCardFleet,
+  framesToTarget,
+  startCardFleet,
+  until,
+} from '../../../test/support/ai/cards/cardTesting';
+import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import deviceControlService from '../../protocol/DeviceControlService';
+import { useFeedbackStore } from '../../state/feedbackStore';
 
 const ADDR = SIM_MODULES.A_PORT.address;
 const REC = { serialType: 0, baudRate: 5, dataBits: 0, parity: 0, stopBits: 0 };

@@ -5,16 +5,16 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PortCodes, PortEntry } from '../../protocol/ops/powerSerialFrames';
-import { PORT_SERIAL_ENUMS } from '../../protocol/ops/powerSerialFrames';
-import { feedback } from '../../state/feedback';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, fontSizes, spacing } from '../../ui/theme';
 import { ChipRow, type ChipOption } from './BusSenderCard.parts';
 import { failureText, type CardProps } from './cardContext';
 import { CardMessage, CardSurface } from './CardSurface';
 import { portLabel, wrongTypeText } from './PortMonitorCard';
 import { useCard } from './useCard';
+import type { PortCodes, PortEntry } from '../../protocol/ops/powerSerialFrames';
+import { PORT_SERIAL_ENUMS } from '../../protocol/ops/powerSerialFrames';
+import { feedback } from '../../state/feedback';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors, fontSizes, spacing } from '../../ui/theme';
 
 export const PORT_CONFIG_MISSING = '缺少设备 SN 或子设备地址（subDeviceAddr）';
 

@@ -6,15 +6,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
-import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import type { ByteSource } from '../../protocol/frame';
-import { toHex } from '../../protocol/gateway/busRules';
-import { SUB_DEVICE_TYPE_NAMES, type SubDeviceType } from '../../protocol/models';
-import { PORT_SERIAL_ENUMS } from '../../protocol/ops/powerSerialFrames';
-import { SerialPushReassembler } from '../../protocol/serialPush';
-import { feedback } from '../../state/feedback';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors } from '../../ui/theme';
 import { errorCode } from './BusMonitorCard';
 import {
   ChipRow,
@@ -28,6 +19,15 @@ import { failureText, formatCardTime, type CardProps } from './cardContext';
 import { CardMessage, CardSurface } from './CardSurface';
 import { CardSession } from './cardWork';
 import { useCard, useCardSession, useSessionState } from './useCard';
+import type { DeviceControlService } from '../../protocol/DeviceControlService';
+import type { ByteSource } from '../../protocol/frame';
+import { toHex } from '../../protocol/gateway/busRules';
+import { SUB_DEVICE_TYPE_NAMES, type SubDeviceType } from '../../protocol/models';
+import { PORT_SERIAL_ENUMS } from '../../protocol/ops/powerSerialFrames';
+import { SerialPushReassembler } from '../../protocol/serialPush';
+import { feedback } from '../../state/feedback';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { colors } from '../../ui/theme';
 
 export const MISSING_TARGET_TEXT = '缺少设备 SN 或子设备地址（subDeviceAddr）';
 export const START_TIMEOUT_TEXT = '启动监测超时：模块未推送数据（该端口可能暂时没有数据流），已发送停止指令';

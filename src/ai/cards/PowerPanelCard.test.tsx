@@ -1,19 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import type { SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import deviceControlService from '../../protocol/DeviceControlService';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
-import { signOut } from '../../services/session';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import {
-  advance,
-  endCardFleet,
-  framesToTarget,
-  startCardFleet,
-  until,
-} from '../../../test/support/ai/cards/cardTesting';
 import { cardWork, stopAllCardWork } from './cardWork';
 import {
   liveText,
@@ -22,6 +8,20 @@ import {
   type PowerMonitorSession,
   type PowerSettings,
 } from './PowerPanelCard';
+import type { SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
+import type { FleetDevice } from '../../../sim/devices/fleet';
+import { SIM_MODULES } from '../../../sim/server/fixture';
+import {
+  advance,
+  endCardFleet,
+  framesToTarget,
+  startCardFleet,
+  until,
+} from '../../../test/support/ai/cards/cardTesting';
+import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import deviceControlService from '../../protocol/DeviceControlService';
+import { signOut } from '../../services/session';
+import { useFeedbackStore } from '../../state/feedbackStore';
 
 jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
 jest.mock('../../app/navigation', () => ({ resetTo: jest.fn() }));

@@ -5,11 +5,6 @@
  */
 import { getCurrentFormattedDate } from '../../../link/bytes';
 import { TARGET_ADDRESSES } from '../../../protocol/frame';
-import type {
-  CanChannelConfig,
-  CanFilterConfig,
-  UartChannelConfig,
-} from '../../../protocol/gateway/commands';
 import {
   decodeCanReception,
   decodeUartReception,
@@ -18,6 +13,11 @@ import {
   toHex,
   type CanMetaFields,
 } from '../../../protocol/gateway/busRules';
+import type {
+  CanChannelConfig,
+  CanFilterConfig,
+  UartChannelConfig,
+} from '../../../protocol/gateway/commands';
 
 export type BusType = 'uart' | 'can';
 

@@ -2,9 +2,9 @@
  * The send settings form's rules: text limits, the identifier commit, data text to bytes and the
  * frame with its log entry for one send. Pure: the screen turns a refusal into its toast.
  */
+import type { BusLogEntry } from './busLogic';
 import { asciiTextToBytes, hexTextToBytes, type Outcome } from '../../../protocol/gateway/busRules';
 import { G_DEVICE_COMMANDS } from '../../../protocol/gateway/commands';
-import type { BusLogEntry } from './busLogic';
 
 export {
   asciiTextToBytes,
