@@ -154,7 +154,7 @@ describe('I/O debug screen, parameter modes', () => {
     expect(toast()).toMatchObject({ type: 'success', message: '设定成功' });
   });
 
-  it('full bridge: offers only configured main channels, writes both of the pair, names a refusal', async () => {
+  it('full bridge: offers only configured main channels, writes both of the pair and reads the list again', async () => {
     for (const i of [36, 37]) io.gateway.gatewayState.io[i].functionType = 14;
     await open();
     await pickMode('FULLBRIDGE');
@@ -174,12 +174,12 @@ describe('I/O debug screen, parameter modes', () => {
     expect(config[0]).toBe(2);
     expect(config.slice(1, 7)).toEqual([37, 14, 0x81, 0x32, 0xe8, 0x03]);
     expect(config.slice(23, 29)).toEqual([38, 14, 0x81, 0x32, 0xe8, 0x03]);
-    // The simulated gateway takes a full-bridge item on the main channel only, so the sub-channel's
-    // refusal shows the failure path: it is named, and nothing is read again.
-    expect(toast()).toMatchObject({ type: 'error', message: '通道38参数错误' });
+    // The gateway takes the partner's record once the main channel is a bridge: the pair is set and
+    // the list read again (a refusal's naming is the reply reader's, tested with it).
+    expect(toast()).toMatchObject({ type: 'success', message: '设定成功' });
     const lists = payloads('02010200').length;
     await advance(1200);
-    expect(payloads('02010200')).toHaveLength(lists);
+    expect(payloads('02010200')).toHaveLength(lists + 1);
   });
 
   it('current control shows the stored coefficients and keeps PID typing to four decimals', async () => {
