@@ -177,6 +177,32 @@ export const INTENTS: Intent[] = [
     },
   },
   {
+    id: 'busMonitor',
+    match: (t) => /总线(监控|监测|收发)|CAN\s*[12]?\s*(监控|监测)/i.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(GATEWAYS);
+      if (!device) return noDevice(turn, '网关设备');
+      turn.card({ type: 'busMonitor', props: { sn: device.sn, bus: 'can', channelNo: 1 } });
+      turn.card({
+        type: 'busSender',
+        props: {
+          sn: device.sn,
+          bus: 'can',
+          channelNo: 1,
+          defaults: {
+            canId: '0x123',
+            idFormat: 0,
+            dlc: 8,
+            data: [0x11, 0x22, 0x33, 0x44, 0x55, 0x66, 0x77, 0x88],
+          },
+        },
+      });
+      await turn.say(
+        `这是 ${device.name} 的 CAN1 总线监测和发送面板：先开始监测，再发送一帧，即可在监测中看到它。`,
+      );
+    },
+  },
+  {
     id: 'configureIO',
     match: (t) => /配置\s*IO|IO\s*通道.*配置|怎么配置/.test(t),
     run: async (turn) => {
