@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { FleetDevice } from '../../../sim/devices/fleet';
 import { SIM_DEVICES } from '../../../sim/server/fixture';
+import { linkOf } from '../../link/deviceLink';
 import { navigationRef } from '../../app/navigation';
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway';
 import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
-import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
@@ -145,10 +145,7 @@ describe('a connected gateway', () => {
     const exits = frames(device, '02018000');
     expect(exits).toHaveLength(1);
     expect(exits[0].slice(10)).toEqual([0]);
-    expect(
-      (useAppStore.getState().getBLETransformInstanceMap()[G.sn] as unknown as { _debugEntered: boolean })
-        ._debugEntered,
-    ).toBe(false);
+    expect(linkOf(G.sn)?._debugEntered).toBe(false);
   });
 
   it('returning from a sub-screen sends the burst again, not the prompt, and shows the patch', async () => {

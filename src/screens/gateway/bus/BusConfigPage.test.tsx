@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeFrame } from '../../../protocol/frame';
+import { gatewayReply } from '../../../../test/support/protocol/deviceReplies';
 import { getDeviceById, updateDevice } from '../../../services/api/device';
 import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
 import { useAppStore } from '../../../state/appStore';
@@ -59,11 +59,11 @@ function canStatus(channelNo: number, enabled: number) {
   rec[5] = 0;
   rec.splice(6, 4, 0x00, 0x03, 0xd0, 0x90); // 250000
   rec.splice(10, 2, 0x03, 0x52); // 850
-  return makeFrame([2, 1, 5, 0], [1, ...rec], [3, 0, 0, 0]);
+  return gatewayReply([2, 1, 5, 0], [1, ...rec], [3, 0, 0, 0]);
 }
 
 function uartStatus(channelNo: number, fields: number[]) {
-  return makeFrame([2, 1, 8, 0], [1, channelNo, ...fields], [4, 0, 0, 0]);
+  return gatewayReply([2, 1, 8, 0], [1, channelNo, ...fields], [4, 0, 0, 0]);
 }
 
 function open(params: object, connected = true) {
@@ -108,13 +108,13 @@ describe('CAN channel settings', () => {
       true,
     );
 
-    link.push(makeFrame([2, 1, 6, 0], [1, 0], [3, 0, 0, 0]));
+    link.push(gatewayReply([2, 1, 6, 0], [1, 0], [3, 0, 0, 0]));
     expect(toast).toHaveBeenCalledWith('success', '设定成功');
     act(() => jest.advanceTimersByTime(500));
     expect(link.sentTo([2, 1, 5, 0])).toHaveLength(2);
     fireEvent.press(screen.getByText('设定'));
     expect(link.sentTo([2, 1, 6, 0])).toHaveLength(2);
-    link.push(makeFrame([2, 1, 6, 0], [1, 2], [3, 0, 0, 0]));
+    link.push(gatewayReply([2, 1, 6, 0], [1, 2], [3, 0, 0, 0]));
     expect(toast).toHaveBeenCalledWith('error', '参数错误');
   });
 
@@ -225,13 +225,13 @@ describe('channel traffic', () => {
     await openMonitor();
     fireEvent.press(screen.getByText('开始监测'));
     expect(hex(link.sentTo([2, 1, 0x0b, 0])[0])).toBe('0F 00 02 01 0B 00 04 00 00 00 01 03 E8 01 01');
-    link.push(makeFrame([3, 1, 0x0b, 1], [1, 0, 0, 2, 0x0a, 0xff], [4, 0, 0, 0]));
-    link.push(makeFrame([3, 1, 0x0b, 1], [2, 0, 0, 1, 0x41], [4, 0, 0, 0]));
+    link.push(gatewayReply([3, 1, 0x0b, 1], [1, 0, 0, 2, 0x0a, 0xff], [4, 0, 0, 0]));
+    link.push(gatewayReply([3, 1, 0x0b, 1], [2, 0, 0, 1, 0x41], [4, 0, 0, 0]));
     expect(screen.getByText('[HEX] 0a ff')).toBeTruthy();
     expect(screen.queryByText('[HEX] 41')).toBeNull();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByText('监测中...3s')).toBeTruthy();
-    link.push(makeFrame([2, 1, 0x0b, 0], [1, 1], [4, 0, 0, 0]));
+    link.push(gatewayReply([2, 1, 0x0b, 0], [1, 1], [4, 0, 0, 0]));
     expect(toast).toHaveBeenCalledWith('error', '开始监测失败');
     expect(screen.getByText('监测中...3s')).toBeTruthy();
   });
