@@ -37,6 +37,11 @@ export class ScreenStore<S extends object> {
     this.closed = true;
     this.listeners.clear();
   }
+
+  /** A screen that mounts again on the same controller. */
+  protected reopenStore(): void {
+    this.closed = false;
+  }
 }
 
 export function useScreenState<S extends object>(store: ScreenStore<S>): S {

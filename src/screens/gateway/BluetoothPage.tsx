@@ -1,6 +1,6 @@
 /** The gateway's own Bluetooth radio: on and off, connected peripherals, scanning and connecting. */
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
@@ -16,6 +16,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { Glyph, IOSButton, PageHeader, colors, usePageStatusBar } from '../../ui';
 import { BluetoothController } from './bluetoothController';
+import { useScreenState } from '../device-shared/deviceScreen';
 
 export function BluetoothPage() {
   usePageStatusBar();
@@ -25,7 +26,7 @@ export function BluetoothPage() {
   const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
   const recordId = useDeviceStore((s) => s.currentEditDevice?.id);
   const [controller] = useState(() => new BluetoothController(sn, params.bluetoothEnabled ?? false));
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const view = useScreenState(controller);
   useEffect(() => () => controller.dispose(), [controller]);
 
   useFocusEffect(

@@ -16,6 +16,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { isDeviceConnected, listenDevice, sendFrame } from '../../link/deviceLink';
 import { GATEWAY_REPLY_KEYS as GK } from '../../protocol/replyKeys';
+import { ScreenStore } from '../device-shared/deviceScreen';
 
 const TAG = '[蓝牙页]';
 export const BLUETOOTH_REPLY_KEYS = {
@@ -52,22 +53,19 @@ const offlineInfo = (enabled: boolean): BluetoothInfo => ({
   maxConnectedCount: DEFAULT_MAX_CONNECTIONS,
 });
 
-export class BluetoothController {
-  private state: BluetoothScreenState;
-  private readonly listeners = new Set<() => void>();
+export class BluetoothController extends ScreenStore<BluetoothScreenState> {
   private target: boolean | null = null;
   private switchTimer: ReturnType<typeof setTimeout> | null = null;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private operateTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private detach: (() => void) | null = null;
-  private disposed = false;
 
   constructor(
     readonly sn: string,
     bluetoothEnabled: boolean,
   ) {
-    this.state = {
+    super({
       enabled: bluetoothEnabled,
       switchPending: false,
       info: { enabled: bluetoothEnabled, scanning: false, connectedCount: 0, maxConnectedCount: 4 },
@@ -76,19 +74,7 @@ export class BluetoothController {
       loading: true,
       scanning: false,
       operatingMac: null,
-    };
-  }
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  getSnapshot = (): BluetoothScreenState => this.state;
-
-  private set(patch: Partial<BluetoothScreenState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const l of this.listeners) l();
+    });
   }
 
   private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
@@ -136,7 +122,7 @@ export class BluetoothController {
         this.send(G_DEVICE_COMMANDS.getBluetoothInfo());
         this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
       } else {
-        this.set({ loading: false });
+        this.setState({ loading: false });
       }
     });
   }
@@ -148,7 +134,7 @@ export class BluetoothController {
     this.scanTimer = null;
     this.operateTimer = null;
     // Nothing that waited for an answer gets one now: every switch must work again on return.
-    this.set({ switchPending: false, scanning: false, operatingMac: null });
+    this.setState({ switchPending: false, scanning: false, operatingMac: null });
     this.target = null;
     this.detach?.();
     this.detach = null;
@@ -156,20 +142,19 @@ export class BluetoothController {
 
   dispose(): void {
     this.focusStop();
-    this.disposed = true;
-    this.listeners.clear();
+    this.closeStore();
   }
 
   private endSwitchPending(): void {
     if (this.switchTimer) clearTimeout(this.switchTimer);
     this.switchTimer = null;
-    this.set({ switchPending: false });
+    this.setState({ switchPending: false });
   }
 
   private endScan(): void {
     if (this.scanTimer) clearTimeout(this.scanTimer);
     this.scanTimer = null;
-    this.set({ scanning: false });
+    this.setState({ scanning: false });
   }
 
   // ---- actions ----
@@ -179,23 +164,23 @@ export class BluetoothController {
     const t = !this.state.enabled;
     const connectedAtPress = isDeviceConnected(this.sn);
     this.target = t;
-    this.set({ switchPending: true });
+    this.setState({ switchPending: true });
     if (this.switchTimer) clearTimeout(this.switchTimer);
     this.switchTimer = this.later(SWITCH_PENDING_MS, () => {
       this.switchTimer = null;
       this.target = null;
-      this.set({ switchPending: false });
+      this.setState({ switchPending: false });
       if (connectedAtPress) this.send(G_DEVICE_COMMANDS.getBluetoothInfo());
     });
     if (connectedAtPress) {
       this.send(G_DEVICE_COMMANDS.setBluetoothStatus(t));
-      if (!t) this.set({ connectedList: [], nearbyList: [] });
+      if (!t) this.setState({ connectedList: [], nearbyList: [] });
       return;
     }
     this.target = null;
     this.endSwitchPending();
     const info = offlineInfo(t);
-    this.set({ enabled: t, ...(t ? {} : { connectedList: [], nearbyList: [] }) });
+    this.setState({ enabled: t, ...(t ? {} : { connectedList: [], nearbyList: [] }) });
     this.writeSection(info);
   }
 
@@ -205,13 +190,13 @@ export class BluetoothController {
       return;
     }
     if (!isDeviceConnected(this.sn) || this.state.scanning) return;
-    this.set({ scanning: true });
+    this.setState({ scanning: true });
     this.send(G_DEVICE_COMMANDS.scanBluetoothDevices());
     this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
     if (this.scanTimer) clearTimeout(this.scanTimer);
     this.scanTimer = this.later(SCAN_MS, () => {
       this.scanTimer = null;
-      this.set({ scanning: false });
+      this.setState({ scanning: false });
     });
   }
 
@@ -222,21 +207,21 @@ export class BluetoothController {
       return;
     }
     // Marked before the frame leaves: the answer may come while it is being handed over.
-    this.set({ operatingMac: device.mac });
+    this.setState({ operatingMac: device.mac });
     const sent = this.send(
       connect
         ? G_DEVICE_COMMANDS.connectBluetoothDevice(device.mac)
         : G_DEVICE_COMMANDS.disconnectBluetoothDevice(device.mac),
     );
     if (!sent) {
-      this.set({ operatingMac: null });
+      this.setState({ operatingMac: null });
       feedback.toast('error', '设备未连接，操作未发送');
       return;
     }
     if (this.operateTimer) clearTimeout(this.operateTimer);
     this.operateTimer = this.later(OPERATE_MS, () => {
       this.operateTimer = null;
-      this.set({ operatingMac: null });
+      this.setState({ operatingMac: null });
     });
   }
 
@@ -252,7 +237,7 @@ export class BluetoothController {
       case K.BT_STATUS: {
         const on = p[0] === 1;
         console.log('[蓝牙] 蓝牙状态:', on ? '开启' : '关闭');
-        if (!this.state.switchPending) this.set({ enabled: on });
+        if (!this.state.switchPending) this.setState({ enabled: on });
         return;
       }
       case K.BT_SET_STATUS: {
@@ -266,7 +251,7 @@ export class BluetoothController {
         const t = this.target;
         this.target = null;
         if (t !== null) {
-          this.set({ enabled: t });
+          this.setState({ enabled: t });
           this.writeSection(offlineInfo(t));
         }
         this.later(300, () => {
@@ -287,7 +272,7 @@ export class BluetoothController {
           }
           this.target = null;
         }
-        this.set({ ...(this.state.switchPending ? {} : { enabled: info.enabled }), info, loading: false });
+        this.setState({ ...(this.state.switchPending ? {} : { enabled: info.enabled }), info, loading: false });
         this.writeSection(info);
         return;
       }
@@ -299,7 +284,7 @@ export class BluetoothController {
           feedback.toast('error', getResultMessage('bluetoothScan', result));
           return;
         }
-        this.set({ nearbyList: devices.filter((d) => !d.connected) });
+        this.setState({ nearbyList: devices.filter((d) => !d.connected) });
         feedback.toast('success', '列表已刷新');
         return;
       }
@@ -307,13 +292,13 @@ export class BluetoothController {
         const { result, devices } = parseBluetoothDeviceList(p, true);
         console.log('[蓝牙] 已连接设备:', result, devices);
         if (result !== 0) return;
-        this.set({ connectedList: devices, info: { ...this.state.info, connectedCount: devices.length } });
+        this.setState({ connectedList: devices, info: { ...this.state.info, connectedCount: devices.length } });
         return;
       }
       case K.BT_CONNECT: {
         const result = p.length > 0 ? p[0] : 1;
         console.log('[蓝牙] 连接结果:', result);
-        this.set({ operatingMac: null });
+        this.setState({ operatingMac: null });
         if (result === 0) {
           feedback.toast('success', '连接成功');
           this.later(500, () => {
@@ -329,7 +314,7 @@ export class BluetoothController {
       case K.BT_DISCONNECT: {
         const result = p.length > 0 ? p[0] : 1;
         console.log('[蓝牙] 断开结果:', result);
-        this.set({ operatingMac: null });
+        this.setState({ operatingMac: null });
         if (result === 0) {
           feedback.toast('success', '断开成功');
           this.later(500, () => this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices()));
