@@ -4,16 +4,8 @@
  * chat's closing or clearing, or sign-out; the gateway is then told to stop reporting.
  */
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
 
-import {
-  ChipRow,
-  partStyles,
-  RECEIVE_LOG_LIMIT,
-  ReceiveLog,
-  withEntry,
-  type ReceiveRow,
-} from './BusSenderCard.parts';
+import { ReceiveMonitorView, withEntry, type ReceiveRow } from './BusSenderCard.parts';
 import { failureText, formatCardTime, type CardProps } from './cardContext';
 import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { CardSession } from './cardWork';
@@ -28,9 +20,6 @@ import {
   toHex,
   UART_RECEPTION_KEY,
 } from '../../protocol/gateway/busRules';
-import { feedback } from '../../state/feedback';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors } from '../../ui/theme';
 
 /** The device service's code of a failure, if it has one. */
 export const errorCode = (error: unknown): string | undefined =>
@@ -223,65 +212,28 @@ export function BusMonitorCard({ schema, ctx }: CardProps) {
     );
   }
 
-  const running = state.status === 'running';
-  const starting = state.status === 'starting';
   const selected = BUS_CHANNEL_OPTIONS.find((o) => o.key === state.option) ?? BUS_CHANNEL_OPTIONS[0];
-  const count = state.log.length;
-  const clear = async () => {
-    const ok = await feedback.confirm({
-      title: '提示',
-      message: '是否清空收发日志？',
-      danger: true,
-      confirmText: '清空',
-      cancelText: '取消',
-    });
-    if (ok === true) session.clearLog();
-  };
-
   return (
-    <CardSurface
+    <ReceiveMonitorView
       testID="card-busMonitor"
       title={title}
-      right={starting ? <ActivityIndicator size="small" color={colors.primary} /> : undefined}
-    >
-      <ChipRow
-        label="监测通道"
-        options={BUS_CHANNEL_OPTIONS.map((o) => ({ label: o.label, value: o.key }))}
-        value={state.option}
-        onChange={(key) => session.choose(key)}
-        disabled={running || starting}
-      />
-      <View style={partStyles.tools}>
-        <View style={partStyles.tool}>
-          <PrimaryButton
-            title={starting ? '启动中…' : running ? '停止监测' : '开始监测'}
-            variant={running ? 'danger' : 'primary'}
-            disabled={starting}
-            onPress={() => void (running ? session.stop() : session.start())}
-          />
-        </View>
-        <View style={partStyles.tool}>
-          <PrimaryButton
-            title="清空日志"
-            variant="secondary"
-            disabled={count === 0}
-            onPress={() => void clear()}
-          />
-        </View>
-      </View>
-      {state.message ? <CardMessage text={state.message} tone="warning" small /> : null}
-      <Text style={partStyles.status}>
-        {running ? `接收中（${count}/${RECEIVE_LOG_LIMIT}）` : count > 0 ? `已停止（${count} 条）` : '未开始'}
-      </Text>
-      {count === 0 ? (
-        <Text style={partStyles.hint}>
-          {running
-            ? '等待数据…（通道未使能或总线上暂时没有数据时不会收到帧）'
-            : '点击「开始监测」接收该通道的总线数据'}
-        </Text>
-      ) : (
-        <ReceiveLog rows={state.log} labelOf={() => selected.label} />
-      )}
-    </CardSurface>
+      chips={{
+        label: '监测通道',
+        options: BUS_CHANNEL_OPTIONS.map((o) => ({ label: o.label, value: o.key })),
+        value: state.option,
+        onChange: (key) => session.choose(key),
+      }}
+      status={state.status}
+      log={state.log}
+      notice={state.message}
+      hints={{
+        running: '等待数据…（通道未使能或总线上暂时没有数据时不会收到帧）',
+        idle: '点击「开始监测」接收该通道的总线数据',
+      }}
+      labelOf={() => selected.label}
+      onStart={() => void session.start()}
+      onStop={() => void session.stop()}
+      onClear={() => session.clearLog()}
+    />
   );
 }

@@ -2,9 +2,12 @@
  * Small pieces the bus and port cards draw alike: a labelled row of option chips, and the bounded
  * receive log with its rows.
  */
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { feedback } from '../../state/feedback';
+import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { CardMessage, CardSurface } from './CardSurface';
 
 export interface ChipOption<T> {
   label: string;
@@ -84,6 +87,89 @@ export function ReceiveLog({
         </View>
       ))}
     </ScrollView>
+  );
+}
+
+/** Empties the log only when the user confirms. */
+export async function confirmClearLog(clear: () => void): Promise<void> {
+  const ok = await feedback.confirm({
+    title: '提示',
+    message: '是否清空收发日志？',
+    danger: true,
+    confirmText: '清空',
+    cancelText: '取消',
+  });
+  if (ok === true) clear();
+}
+
+/**
+ * The receive-monitor card of a bus channel or a COM port: its chips, start/stop and clear, the
+ * notice, the status line and the log or its hint.
+ */
+export function ReceiveMonitorView<T>({
+  testID,
+  title,
+  chips,
+  status,
+  log,
+  notice,
+  hints,
+  labelOf,
+  onStart,
+  onStop,
+  onClear,
+}: {
+  testID: string;
+  title: string;
+  chips: { label: string; options: readonly ChipOption<T>[]; value: T; onChange: (value: T) => void };
+  status: 'idle' | 'starting' | 'running';
+  log: readonly ReceiveRow[];
+  notice: string;
+  /** While running and while stopped, shown in place of an empty log. */
+  hints: { running: string; idle: string };
+  labelOf: (row: ReceiveRow) => string;
+  onStart: () => void;
+  onStop: () => void;
+  onClear: () => void;
+}) {
+  const running = status === 'running';
+  const starting = status === 'starting';
+  const count = log.length;
+  return (
+    <CardSurface
+      testID={testID}
+      title={title}
+      right={starting ? <ActivityIndicator size="small" color={colors.primary} /> : undefined}
+    >
+      <ChipRow {...chips} disabled={running || starting} />
+      <View style={partStyles.tools}>
+        <View style={partStyles.tool}>
+          <PrimaryButton
+            title={starting ? '启动中…' : running ? '停止监测' : '开始监测'}
+            variant={running ? 'danger' : 'primary'}
+            disabled={starting}
+            onPress={running ? onStop : onStart}
+          />
+        </View>
+        <View style={partStyles.tool}>
+          <PrimaryButton
+            title="清空日志"
+            variant="secondary"
+            disabled={count === 0}
+            onPress={() => void confirmClearLog(onClear)}
+          />
+        </View>
+      </View>
+      {notice ? <CardMessage text={notice} tone="warning" small /> : null}
+      <Text style={partStyles.status}>
+        {running ? `接收中（${count}/${RECEIVE_LOG_LIMIT}）` : count > 0 ? `已停止（${count} 条）` : '未开始'}
+      </Text>
+      {count === 0 ? (
+        <Text style={partStyles.hint}>{running ? hints.running : hints.idle}</Text>
+      ) : (
+        <ReceiveLog rows={log} labelOf={labelOf} />
+      )}
+    </CardSurface>
   );
 }
 

@@ -4,17 +4,9 @@
  * or sign-out) and joins the module's pushed fragments with the protocol's strict reassembler.
  */
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
 
 import { errorCode } from './BusMonitorCard';
-import {
-  ChipRow,
-  partStyles,
-  RECEIVE_LOG_LIMIT,
-  ReceiveLog,
-  withEntry,
-  type ReceiveRow,
-} from './BusSenderCard.parts';
+import { ReceiveMonitorView, withEntry, type ReceiveRow } from './BusSenderCard.parts';
 import { failureText, formatCardTime, type CardProps } from './cardContext';
 import { CardMessage, CardSurface } from './CardSurface';
 import { CardSession } from './cardWork';
@@ -25,9 +17,6 @@ import { toHex } from '../../protocol/gateway/busRules';
 import { SUB_DEVICE_TYPE_NAMES, type SubDeviceType } from '../../protocol/models';
 import { PORT_SERIAL_ENUMS } from '../../protocol/ops/powerSerialFrames';
 import { SerialPushReassembler } from '../../protocol/serialPush';
-import { feedback } from '../../state/feedback';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors } from '../../ui/theme';
 
 export const MISSING_TARGET_TEXT = '缺少设备 SN 或子设备地址（subDeviceAddr）';
 export const START_TIMEOUT_TEXT = '启动监测超时：模块未推送数据（该端口可能暂时没有数据流），已发送停止指令';
@@ -209,60 +198,24 @@ export function PortMonitorCard({ schema, ctx }: CardProps) {
   }
 
   const title = typeof props.title === 'string' && props.title ? props.title : '串口收发监测';
-  const running = state.status === 'running';
-  const starting = state.status === 'starting';
-  const count = state.log.length;
-  const clear = async () => {
-    const ok = await feedback.confirm({
-      title: '提示',
-      message: '是否清空收发日志？',
-      danger: true,
-      confirmText: '清空',
-      cancelText: '取消',
-    });
-    if (ok === true) session.clearLog();
-  };
-
   return (
-    <CardSurface
+    <ReceiveMonitorView
       testID="card-portMonitor"
       title={title}
-      right={starting ? <ActivityIndicator size="small" color={colors.primary} /> : undefined}
-    >
-      <ChipRow
-        label="监测端口"
-        options={[1, 2, 3, 4].map((n) => ({ label: portLabel(n), value: n }))}
-        value={state.port}
-        onChange={(port) => session.choose(port)}
-        disabled={running || starting}
-      />
-      <View style={partStyles.tools}>
-        <View style={partStyles.tool}>
-          <PrimaryButton
-            title={starting ? '启动中…' : running ? '停止监测' : '开始监测'}
-            variant={running ? 'danger' : 'primary'}
-            disabled={starting}
-            onPress={() => void (running ? session.stop() : session.start())}
-          />
-        </View>
-        <View style={partStyles.tool}>
-          <PrimaryButton
-            title="清空日志"
-            variant="secondary"
-            disabled={count === 0}
-            onPress={() => void clear()}
-          />
-        </View>
-      </View>
-      {state.notice ? <CardMessage text={state.notice} tone="warning" small /> : null}
-      <Text style={partStyles.status}>
-        {running ? `接收中（${count}/${RECEIVE_LOG_LIMIT}）` : count > 0 ? `已停止（${count} 条）` : '未开始'}
-      </Text>
-      {count === 0 ? (
-        <Text style={partStyles.hint}>{running ? '等待数据…' : '点击「开始监测」接收该端口的串口数据'}</Text>
-      ) : (
-        <ReceiveLog rows={state.log} labelOf={(row) => portLabel((row as PortRow).portNo)} />
-      )}
-    </CardSurface>
+      chips={{
+        label: '监测端口',
+        options: [1, 2, 3, 4].map((n) => ({ label: portLabel(n), value: n })),
+        value: state.port,
+        onChange: (port) => session.choose(port),
+      }}
+      status={state.status}
+      log={state.log}
+      notice={state.notice}
+      hints={{ running: '等待数据…', idle: '点击「开始监测」接收该端口的串口数据' }}
+      labelOf={(row) => portLabel((row as PortRow).portNo)}
+      onStart={() => void session.start()}
+      onStop={() => void session.stop()}
+      onClear={() => session.clearLog()}
+    />
   );
 }
