@@ -11,7 +11,7 @@
  *
  * Run: npx tsx bench/kcp.bench.ts
  */
-import { ImpairedLink, LinkImpairments, VirtualClock } from '../sim/devices/impairments';
+import { ImpairedLink, type LinkImpairments, VirtualClock } from '../sim/devices/impairments';
 import { DEVICE_CONTROL_CONV, Kcp } from '../src/link/kcp';
 import { loadReferenceKcp, type ReferenceKcp } from './support/referenceKcp';
 

@@ -8,6 +8,7 @@
  */
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+
 import { chromium } from 'playwright-core';
 
 import { startSimulation } from '../sim/simulation';

@@ -2,6 +2,7 @@
 // build, the simulated server and the simulated devices.
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { chromium, type Browser } from 'playwright-core';
 
 import { startSimulation, type Simulation } from '../sim/simulation';

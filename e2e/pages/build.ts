@@ -1,5 +1,6 @@
-import { build } from 'esbuild';
 import path from 'node:path';
+
+import { build } from 'esbuild';
 
 /** Bundles a probe page for the browser, resolving platform files the way the web build does. */
 export async function buildProbePage(entry: string, outDir: string): Promise<string> {

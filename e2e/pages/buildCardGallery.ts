@@ -1,5 +1,6 @@
-import { build } from 'esbuild';
 import path from 'node:path';
+
+import { build } from 'esbuild';
 
 /**
  * Bundles the card page for the browser the way the web build resolves the app: react-native as

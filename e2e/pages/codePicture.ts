@@ -1,6 +1,7 @@
 // A QR code picture of a text, drawn by zxing's writer: what a user would pick from the album.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 let prepared = false;

@@ -13,8 +13,14 @@ import {
   MIN_KCP_MTU,
   kcpMtuForAttMtu,
 } from '../../src/link/gatt';
-import { DEVICE_CONTROL_CONV, Kcp, KcpClock, currentMs } from '../../src/link/kcp';
-import { ImpairedLink, LinkImpairments, LinkStats, Scheduler, realScheduler } from './impairments';
+import { DEVICE_CONTROL_CONV, Kcp, type KcpClock, currentMs } from '../../src/link/kcp';
+import {
+  ImpairedLink,
+  type LinkImpairments,
+  type LinkStats,
+  type Scheduler,
+  realScheduler,
+} from './impairments';
 
 /** The central side of one connection, as the simulated centrals give it to the device. */
 export interface DeviceRadioPeer {

@@ -2,10 +2,10 @@ import WebSocket from 'ws';
 
 import { parseLTVData } from '../../src/link/bytes';
 import type { BlePeripheral } from '../../src/link/central/BleCentral';
-import { BridgeSocket, WebSocketBleCentral } from '../../src/link/central/BleCentral.web';
+import { type BridgeSocket, WebSocketBleCentral } from '../../src/link/central/BleCentral.web';
 import { DEVICE_SERVICE_UUID } from '../../src/link/gatt';
 import { MultiBLETransform } from '../../src/link/MultiBLETransform';
-import { DeviceBridge, startDeviceBridge } from './bridge';
+import { type DeviceBridge, startDeviceBridge } from './bridge';
 import { VirtualDevice } from './VirtualDevice';
 
 /** Polls a condition on real time, for at most `ms`. */

@@ -9,9 +9,9 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import {
   BRIDGE_OPS,
-  BridgeCall,
-  BridgeEvent,
-  BridgeResult,
+  type BridgeCall,
+  type BridgeEvent,
+  type BridgeResult,
   DATAGRAM_NOTIFY,
   DATAGRAM_WRITE,
   decodeDatagram,

@@ -1,5 +1,5 @@
 import { DEVICE_CONTROL_CONV, Kcp } from '../../src/link/kcp';
-import { ImpairedLink, LinkImpairments, VirtualClock } from './impairments';
+import { ImpairedLink, type LinkImpairments, VirtualClock } from './impairments';
 
 /** Two engines joined by an impaired radio in each direction, on virtual time. */
 function pair(impairments: LinkImpairments, seed: number) {

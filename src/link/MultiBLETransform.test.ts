@@ -1,5 +1,5 @@
 import { SimCentral } from '../../sim/devices/simCentral';
-import { VirtualDevice, VirtualDeviceOptions } from '../../sim/devices/VirtualDevice';
+import { VirtualDevice, type VirtualDeviceOptions } from '../../sim/devices/VirtualDevice';
 import { setBleCentral } from './central';
 import { DEVICE_WRITE_CHARACTERISTIC_UUID, REQUESTED_ATT_MTU } from './gatt';
 import { DEVICE_CONTROL_CONV, MultiBLETransform } from './MultiBLETransform';

@@ -24,7 +24,7 @@ import {
   kcpMtuForAttMtu,
   sameUuid,
 } from './gatt';
-import { DEVICE_CONTROL_CONV, Kcp, KcpClock, currentMs } from './kcp';
+import { DEVICE_CONTROL_CONV, Kcp, type KcpClock, currentMs } from './kcp';
 
 export { DEVICE_CONTROL_CONV };
 

@@ -12,7 +12,7 @@ import { APP_INITIAL, useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import type { BleCentral } from './central/BleCentral';
 import { createPlatformCentral } from './central/BleCentral.native';
-import { BridgeSocket, WebSocketBleCentral } from './central/BleCentral.web';
+import { type BridgeSocket, WebSocketBleCentral } from './central/BleCentral.web';
 import { LinkSession, listenDevice, ownMainHandler, readyLink, sendFrame } from './deviceLink';
 import { MultiBLETransform } from './MultiBLETransform';
 

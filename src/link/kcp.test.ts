@@ -5,9 +5,9 @@ import {
   IKCP_CMD_WASK,
   IKCP_CMD_WINS,
   Kcp,
-  KcpUser,
+  type KcpUser,
 } from './kcp';
-import { KcpTraceSink, setKcpTraceSink } from './kcpTrace';
+import { type KcpTraceSink, setKcpTraceSink } from './kcpTrace';
 
 const CONV = DEVICE_CONTROL_CONV;
 

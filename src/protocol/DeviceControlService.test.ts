@@ -1,5 +1,5 @@
 import { useAppStore } from '../state/appStore';
-import service, { createDeviceControlService, DeviceControlError } from './DeviceControlService';
+import service, { createDeviceControlService, type DeviceControlError } from './DeviceControlService';
 import { makeFrame } from './frame';
 import {
   createFleetHarness,

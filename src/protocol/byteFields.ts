@@ -3,7 +3,6 @@
  * Writers refuse a value that does not fit; readers never throw and treat bytes past the end as absent.
  */
 import { utf8Decode, utf8Encode } from '../link/bytes';
-
 import type { ByteSource } from './frame';
 import { FieldRangeError, checkByte, checkInt, checkU16, checkU32 } from './fieldRange';
 

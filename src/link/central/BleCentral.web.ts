@@ -14,10 +14,10 @@ import type {
   BleScanOptions,
 } from './BleCentral';
 import {
-  BridgeCall,
-  BridgeEvent,
-  BridgeOp,
-  BridgeResult,
+  type BridgeCall,
+  type BridgeEvent,
+  type BridgeOp,
+  type BridgeResult,
   DATAGRAM_NOTIFY,
   DATAGRAM_WRITE,
   decodeDatagram,

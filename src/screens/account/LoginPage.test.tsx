@@ -10,8 +10,8 @@ import { useFeedbackStore } from '../../state/feedbackStore';
 import { LoginPage } from './LoginPage';
 import { renderInStack, stackRoutes } from '../../../test/support/screens/account/renderInStack';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../services/api/user', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('../../../test/support/screens/account/apiMock').apiMockFactory(),
 );
 

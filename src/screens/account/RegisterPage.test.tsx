@@ -14,8 +14,8 @@ import {
   stackRoutes,
 } from '../../../test/support/screens/account/renderInStack';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../services/api/user', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('../../../test/support/screens/account/apiMock').apiMockFactory(),
 );
 

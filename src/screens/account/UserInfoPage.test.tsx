@@ -8,8 +8,8 @@ import { colors } from '../../ui/theme';
 import { renderInStack, stackRoutes } from '../../../test/support/screens/account/renderInStack';
 import { UserInfoPage } from './UserInfoPage';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../services/api/user', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('../../../test/support/screens/account/apiMock').apiMockFactory(),
 );
 // eslint-disable-next-line @typescript-eslint/no-require-imports

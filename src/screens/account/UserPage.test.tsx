@@ -12,8 +12,8 @@ import { useFeedbackStore } from '../../state/feedbackStore';
 import { renderInStack, stackRoutes } from '../../../test/support/screens/account/renderInStack';
 import { UserPage } from './UserPage';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../../services/api/user', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('../../../test/support/screens/account/apiMock').apiMockFactory(),
 );
 // eslint-disable-next-line @typescript-eslint/no-require-imports

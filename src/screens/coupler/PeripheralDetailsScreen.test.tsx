@@ -16,7 +16,6 @@ import {
   currentRoute,
   renderPeripheral,
 } from '../../../test/support/screens/coupler/renderPeripheral';
-
 import { api } from '../../../test/support/screens/coupler/deviceApiMock';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */

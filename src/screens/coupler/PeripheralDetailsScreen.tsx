@@ -13,7 +13,6 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type PressableProps } from 'react-native';
-
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { getBleCentral } from '../../link/central';

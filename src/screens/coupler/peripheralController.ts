@@ -12,7 +12,7 @@ import { getBleCentral } from '../../link/central';
 import { createConnector, type DeviceRecordLike } from '../../link/connection';
 import { frameKey } from '../../protocol/frame';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '../../protocol/models';
-import { deleteDevice, getDeviceById, updateDevice } from '../../services/api/device';
+import { deleteDevice, getDeviceById, type updateDevice } from '../../services/api/device';
 import { getDeviceInfoWriter, parseDeviceInfo, type BackendDeviceInfo } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';

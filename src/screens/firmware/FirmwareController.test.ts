@@ -1,6 +1,6 @@
-import { SIM_FIRMWARE_CHUNK_SIZE } from '../../../sim/devices/firmware';
 import { createHash } from 'node:crypto';
 
+import { SIM_FIRMWARE_CHUNK_SIZE } from '../../../sim/devices/firmware';
 import { crc32 } from '../../../test/support/screens/firmware/crc';
 import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import type { MultiBLETransform } from '../../link/MultiBLETransform';

@@ -1,10 +1,10 @@
 /** "MonitorPage": one live power value over the last 50 readings, uprightly or turned to landscape. */
-import { type Disposer, isDeviceConnected, linkOf, ownMainHandler } from '../../link/deviceLink';
-import { ScreenStore } from '../device-shared/deviceScreen';
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { ScreenStore } from '../device-shared/deviceScreen';
+import { type Disposer, isDeviceConnected, linkOf, ownMainHandler } from '../../link/deviceLink';
 import { POWER_SCREEN_FRAMES } from '../../protocol/ops/powerSerialFrames';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';

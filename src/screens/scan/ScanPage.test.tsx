@@ -14,7 +14,10 @@ import { currentRoute, renderHome } from '../../../test/support/screens/home/ren
 import { NO_CODE_ALERT_MS } from './CameraScanner';
 import { codeScanner as realScanner } from './codeScanner';
 import { ScanPage, UNSUPPORTED_TEXT } from './ScanPage';
-import { codeScanner as fakeScanner, fakeCamera } from '../../../test/support/screens/scan/fakeCodeScanner';
+import {
+  type codeScanner as fakeScanner,
+  fakeCamera,
+} from '../../../test/support/screens/scan/fakeCodeScanner';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('./codeScanner', () => require('../../../test/support/screens/scan/fakeCodeScanner'));

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useFeedbackStore } from '../../../state/feedbackStore';
-
 import { DETECT_SERIES_COLORS, type SingleIOChartParams } from './detectLogic';
 import { DetectPage } from './DetectPage';
 import { chartEvents, lastOption } from '../../../../test/support/screens/coupler/detect/chartSurfaceMock';

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { __resetFeedbackForTests } from '../../../state/feedback';
 import { useFeedbackStore } from '../../../state/feedbackStore';
@@ -9,7 +10,6 @@ import {
 import { IOMonitorResultPage } from './IOMonitorResultPage';
 import type { IOSample } from './monitorRecord';
 import { saveViewShotToAlbum } from './saveViewShotToAlbum';
-import * as ScreenOrientation from 'expo-screen-orientation';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
