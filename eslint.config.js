@@ -60,6 +60,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // Resolve imports as the type checker does: a contract file is itself, not its .web variant,
+    // and the path aliases of tsconfig.json are followed.
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: ['.ts', '.tsx', '.js', '.jsx', '.json'] },
+      },
+    },
+  },
+  {
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'coverage/*', 'public/*', '.tmp/*'],
   },
   {
@@ -81,6 +91,11 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Far-away modules are reached through the path aliases (@/, @sim/, @test/), never by climbing.
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./){3,}', message: 'Use the @/, @sim/ or @test/ path alias.' }] },
+      ],
       '@typescript-eslint/consistent-type-imports': [
         'error',
         { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },

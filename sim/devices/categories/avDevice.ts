@@ -3,7 +3,8 @@
  * device list with the plug-in modules of the device's server record, restart, factory restore and
  * the indicator light. One frame in, the replies out; no timers.
  */
-import { makeAVFrame, parseFrame, type ParsedFrame } from '../../../src/protocol/frame';
+import { makeAVFrame, parseFrame, type ParsedFrame } from '@/protocol/frame';
+
 import { SIM_MODULES } from '../../server/fixture';
 import { le32, text } from '../gateway/wire';
 import { answerAVNetwork, createAVNetworkState, type AVNetworkState } from './avNetworkOps';

@@ -1,6 +1,7 @@
 /** The simulated controller answers a Wi-Fi join as a device would: joined, or why not. */
-import { parseFrame } from '../../../src/protocol/frame';
-import { G_DEVICE_COMMANDS as C } from '../../../src/protocol/gateway/commands';
+import { parseFrame } from '@/protocol/frame';
+import { G_DEVICE_COMMANDS as C } from '@/protocol/gateway/commands';
+
 import { answerAVNetwork, createAVNetworkState } from './avNetworkOps';
 
 function join(state: ReturnType<typeof createAVNetworkState>, ssid: string, password: string) {

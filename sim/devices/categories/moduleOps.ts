@@ -7,7 +7,8 @@
  * from the device side with the bus's own writers (moduleWire), so a round trip through the app's readers really
  * checks the layouts.
  */
-import { MODULE_TYPE_CODE_MAP, type SubDeviceType } from '../../../src/protocol/models';
+import { MODULE_TYPE_CODE_MAP, type SubDeviceType } from '@/protocol/models';
+
 import {
   createPortModule,
   createPowerModule,

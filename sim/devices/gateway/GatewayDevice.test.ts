@@ -1,5 +1,6 @@
-import { TARGET_ADDRESSES, parseFrame } from '../../../src/protocol/frame';
-import { G_DEVICE_COMMANDS as C, parseDeviceInfo } from '../../../src/protocol/gateway';
+import { TARGET_ADDRESSES, parseFrame } from '@/protocol/frame';
+import { G_DEVICE_COMMANDS as C, parseDeviceInfo } from '@/protocol/gateway';
+
 import { createGatewayDevice } from './GatewayDevice';
 
 describe('gateway on a virtual device', () => {

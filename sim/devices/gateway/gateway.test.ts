@@ -1,4 +1,4 @@
-import { TARGET_ADDRESSES, frameKey, parseFrame, type DeviceFrame } from '../../../src/protocol/frame';
+import { TARGET_ADDRESSES, frameKey, parseFrame, type DeviceFrame } from '@/protocol/frame';
 import {
   G_DEVICE_COMMANDS as C,
   lanReplyFields,
@@ -23,15 +23,16 @@ import {
   parseWiFiInfo,
   parseWiFiScanList,
   semanticIOStatusItem,
-} from '../../../src/protocol/gateway';
+} from '@/protocol/gateway';
 import {
   buildCurrentParam1,
   buildCurrentParam2,
   buildPwmParam1,
   parsePwmParam1,
   pidFromProtocol,
-} from '../../../src/protocol/ioEncodings';
-import { decodeModuleType, getDeviceCategoryByModel } from '../../../src/protocol/models';
+} from '@/protocol/ioEncodings';
+import { decodeModuleType, getDeviceCategoryByModel } from '@/protocol/models';
+
 import {
   channelInputValues,
   createGatewayState,

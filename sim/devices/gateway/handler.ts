@@ -3,8 +3,9 @@
  * way the device would change it. Timing-driven reports (recordings) come from `gatewayTick`. No timers,
  * no I/O: the virtual device decides when to call either.
  */
-import { makeFrame, parseFrame, type ParsedFrame } from '../../../src/protocol/frame';
-import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE, MODE_CHANNEL_MAP } from '../../../src/protocol/ioEncodings';
+import { makeFrame, parseFrame, type ParsedFrame } from '@/protocol/frame';
+import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE, MODE_CHANNEL_MAP } from '@/protocol/ioEncodings';
+
 import type { GatewayState, SimBusFrame, SimLanPort, SimRecording } from './state';
 import { be16, be32, ip, le32, le64, mac, readBE, readIp, readLE, readMac, readText, text, u8 } from './wire';
 

@@ -9,8 +9,9 @@
  *   second step of a full-bridge change, while a partner alone still cannot be made a full bridge;
  * - per-channel refusals of the mode change, so a test can fail one step of a two-step change.
  */
-import { makeFrame, parseFrame } from '../../../src/protocol/frame';
-import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE } from '../../../src/protocol/ioEncodings';
+import { makeFrame, parseFrame } from '@/protocol/frame';
+import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE } from '@/protocol/ioEncodings';
+
 import { handleGatewayFrame as handleBaseFrame } from './handler';
 import type { GatewayState } from './state';
 

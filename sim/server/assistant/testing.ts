@@ -4,7 +4,7 @@
  */
 import { request as httpRequest } from 'node:http';
 
-import type { StreamFetch, StreamReader, StreamResponse } from '../../../src/ai/client/streamFetch';
+import type { StreamFetch, StreamReader, StreamResponse } from '@/ai/client/streamFetch';
 
 export const nodeStreamFetch: StreamFetch = (url, init) =>
   new Promise<StreamResponse>((resolve, reject) => {

@@ -3,7 +3,8 @@
  * in pieces, send cards, call tools and ask for confirmations, each waiting for the phone's answer
  * with a time-out), written to the event stream, and what is kept of it in the conversation.
  */
-import { getDeviceCategoryByModel } from '../../../src/protocol/models';
+import { getDeviceCategoryByModel } from '@/protocol/models';
+
 import type { EventStreamSink } from '../envelope';
 import type { AssistantState, PostedAnswer } from './state';
 

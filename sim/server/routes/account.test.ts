@@ -6,9 +6,10 @@ import {
   resetPassword,
   sendEmailCode,
   updateUser,
-} from '../../../src/services/api/user';
-import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
-import { clearAuthToken, setAuthToken } from '../../../src/services/http';
+} from '@/services/api/user';
+import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+import { clearAuthToken, setAuthToken } from '@/services/http';
+
 import { DEMO_EMAIL, DEMO_USER_ID } from '../fixture';
 import type { SimServer } from '../server';
 import { lastEmailCode } from './account';

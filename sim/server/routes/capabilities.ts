@@ -1,5 +1,6 @@
-import { DEVICE_MODELS, SUB_DEVICE_CAPABILITIES } from '../../../src/protocol/models';
-import { MODE_CHANNEL_MAP } from '../../../src/protocol/ioEncodings';
+import { DEVICE_MODELS, SUB_DEVICE_CAPABILITIES } from '@/protocol/models';
+import { MODE_CHANNEL_MAP } from '@/protocol/ioEncodings';
+
 import { ok } from '../envelope';
 import type { Route } from '../router';
 

@@ -1,22 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import deviceControlService from '../../protocol/DeviceControlService';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+import { advance, endCardFleet, framesToTarget, startCardFleet } from '@test/support/ai/cards/cardTesting';
+import { answerConfirm, confirmShown, lastToast, simModule } from '@test/support/ai/cards/channelSwitchSetup';
+
 import { AnalogOutputCard } from './AnalogOutputCard';
-import {
-  advance,
-  endCardFleet,
-  framesToTarget,
-  startCardFleet,
-} from '../../../test/support/ai/cards/cardTesting';
-import {
-  answerConfirm,
-  confirmShown,
-  lastToast,
-  simModule,
-} from '../../../test/support/ai/cards/channelSwitchSetup';
+import deviceControlService from '../../protocol/DeviceControlService';
 
 let harness: FleetHarness;
 let controller: FleetDevice;

@@ -1,5 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { FleetDevice } from '@sim/devices/fleet';
+import { advance, endCardFleet, framesTo, startCardFleet, until } from '@test/support/ai/cards/cardTesting';
+import { settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
+
+import { cardWork, stopAllCardWork } from './cardWork';
 import {
   BusMonitorCard,
   busReceiveEntry,
@@ -7,16 +12,6 @@ import {
   formatCANMeta,
   type BusMonitorSession,
 } from './BusMonitorCard';
-import { cardWork, stopAllCardWork } from './cardWork';
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import {
-  advance,
-  endCardFleet,
-  framesTo,
-  startCardFleet,
-  until,
-} from '../../../test/support/ai/cards/cardTesting';
-import { settle, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { makeFrame } from '../../protocol/frame';
 import { signOut } from '../../services/session';

@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { SimPortModule } from '@sim/devices/categories/powerSerialOps';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { advance, endCardFleet, startCardFleet } from '@test/support/ai/cards/cardTesting';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+
 import {
   BusSenderCard,
   canChannelSupportFD,
@@ -15,16 +21,11 @@ import {
   withProtocolMode,
   type SenderForm,
 } from './BusSenderCard';
-import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import { advance, endCardFleet, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { useFeedbackStore } from '../../state/feedbackStore';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 
 const FORM: SenderForm = initialForm({ bus: 'can' });
 const fail = (o: { ok: boolean; message?: string }) => (o.ok ? 'ok' : o.message);

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
+import { answerConfirm, confirmShown, lastToast } from '@test/support/ai/cards/channelSwitchSetup';
+
 import { ButtonCard } from './ButtonCard';
-import { advance, endCardFleet, framesTo, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
-import { answerConfirm, confirmShown, lastToast } from '../../../test/support/ai/cards/channelSwitchSetup';
 
 let harness: FleetHarness;
 

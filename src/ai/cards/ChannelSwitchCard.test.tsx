@@ -1,24 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import { capabilityDocument } from '../../../sim/server/routes/capabilities';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { capabilityDocument } from '@sim/server/routes/capabilities';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import {
   advance,
   endCardFleet,
   framesTo,
   framesToTarget,
   startCardFleet,
-} from '../../../test/support/ai/cards/cardTesting';
-import { ChannelSwitchCard } from './ChannelSwitchCard';
+} from '@test/support/ai/cards/cardTesting';
 import {
   confirmShown,
   fleetCtx,
   hostChannel,
   lastToast,
   simModule,
-} from '../../../test/support/ai/cards/channelSwitchSetup';
+} from '@test/support/ai/cards/channelSwitchSetup';
+
+import { ChannelSwitchCard } from './ChannelSwitchCard';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;

@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { buildFullbridgeParam1, buildPwmParam1 } from '../../protocol/ioEncodings';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
-import { advance, endCardFleet, framesTo, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
+import type { FleetDevice } from '@sim/devices/fleet';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
 import {
   answerConfirm,
   confirmShown,
   hostChannel,
   lastToast,
-} from '../../../test/support/ai/cards/channelSwitchSetup';
+} from '@test/support/ai/cards/channelSwitchSetup';
+
+import { buildFullbridgeParam1, buildPwmParam1 } from '../../protocol/ioEncodings';
 import { IOConfigCard } from './IOConfigCard';
 
 let harness: FleetHarness;

@@ -1,21 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import { capabilityDocument } from '../../../sim/server/routes/capabilities';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
-import { stopSessionWork } from '../../state/sessionWork';
-import { colors } from '../../ui/theme';
-import scriptRuntimeService, { BROKEN_REASON, stopAllScripts } from '../scripts/ScriptRuntimeService';
-import { advance, endCardFleet, framesTo, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { capabilityDocument } from '@sim/server/routes/capabilities';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
 import {
   answerConfirm,
   confirmShown,
   fleetCtx,
   hostChannel,
   lastToast,
-} from '../../../test/support/ai/cards/channelSwitchSetup';
+} from '@test/support/ai/cards/channelSwitchSetup';
+
+import { stopSessionWork } from '../../state/sessionWork';
+import { colors } from '../../ui/theme';
+import scriptRuntimeService, { BROKEN_REASON, stopAllScripts } from '../scripts/ScriptRuntimeService';
 import { LogicScriptCard } from './LogicScriptCard';
 
 let harness: FleetHarness;

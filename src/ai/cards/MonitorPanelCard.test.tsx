@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import {
   advance,
   endCardFleet,
   framesTo,
   framesToTarget,
   startCardFleet,
-} from '../../../test/support/ai/cards/cardTesting';
+} from '@test/support/ai/cards/cardTesting';
+
 import { cardWork, stopAllCardWork } from './cardWork';
 import { monitorPeriod, MonitorPanelCard } from './MonitorPanelCard';
 

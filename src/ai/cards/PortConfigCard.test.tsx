@@ -1,5 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import type { SimPortModule } from '@sim/devices/categories/powerSerialOps';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { endCardFleet, framesToTarget, startCardFleet, until } from '@test/support/ai/cards/cardTesting';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+
 import {
   dataBitsOptionsOf,
   isDirty,
@@ -8,16 +14,6 @@ import {
   shownPorts,
   typeOptionsOf,
 } from './PortConfigCard';
-import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import {
-  endCardFleet,
-  framesToTarget,
-  startCardFleet,
-  until,
-} from '../../../test/support/ai/cards/cardTesting';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { useFeedbackStore } from '../../state/feedbackStore';
 

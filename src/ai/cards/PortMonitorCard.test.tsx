@@ -1,6 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { cardWork, stopAllCardWork } from './cardWork';
+import type { SimPortModule } from '@sim/devices/categories/powerSerialOps';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import {
+  advance,
+  endCardFleet,
+  framesToTarget,
+  startCardFleet,
+  until,
+} from '@test/support/ai/cards/cardTesting';
+import { settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
+
 import {
   initialPort,
   moduleAddress,
@@ -8,17 +19,7 @@ import {
   START_TIMEOUT_TEXT,
   type PortMonitorSession,
 } from './PortMonitorCard';
-import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import {
-  advance,
-  endCardFleet,
-  framesToTarget,
-  startCardFleet,
-  until,
-} from '../../../test/support/ai/cards/cardTesting';
-import { settle, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import { cardWork, stopAllCardWork } from './cardWork';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { makeAVFrame } from '../../protocol/frame';
 import { signOut } from '../../services/session';

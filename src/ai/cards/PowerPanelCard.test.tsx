@@ -1,6 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { cardWork, stopAllCardWork } from './cardWork';
+import type { SimPowerModule } from '@sim/devices/categories/powerSerialOps';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import {
+  advance,
+  endCardFleet,
+  framesToTarget,
+  startCardFleet,
+  until,
+} from '@test/support/ai/cards/cardTesting';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+
 import {
   liveText,
   PowerPanelCard,
@@ -8,17 +19,7 @@ import {
   type PowerMonitorSession,
   type PowerSettings,
 } from './PowerPanelCard';
-import type { SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import {
-  advance,
-  endCardFleet,
-  framesToTarget,
-  startCardFleet,
-  until,
-} from '../../../test/support/ai/cards/cardTesting';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import { cardWork, stopAllCardWork } from './cardWork';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { signOut } from '../../services/session';
 import { useFeedbackStore } from '../../state/feedbackStore';

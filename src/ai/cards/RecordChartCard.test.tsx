@@ -1,18 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import deviceControlService from '../../protocol/DeviceControlService';
-import { makeFrame } from '../../protocol/frame';
-import { settle, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import {
   advance,
   endCardFleet,
   framesToTarget,
   startCardFleet,
   until,
-} from '../../../test/support/ai/cards/cardTesting';
+} from '@test/support/ai/cards/cardTesting';
+
+import deviceControlService from '../../protocol/DeviceControlService';
+import { makeFrame } from '../../protocol/frame';
 import { cardWork, stopAllCardWork } from './cardWork';
 import { RecordChartCard, type RecordSession } from './RecordChartCard';
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
-import { advance, endCardFleet, framesTo, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
+
 import { SliderCard } from './SliderCard';
 
 let harness: FleetHarness;

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
+
 import { colors } from '../../ui/theme';
-import { advance, endCardFleet, framesTo, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
 import { StatusGridCard } from './StatusGridCard';
 
 let harness: FleetHarness;

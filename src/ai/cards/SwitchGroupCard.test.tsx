@@ -1,16 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import { capabilityDocument } from '../../../sim/server/routes/capabilities';
-import type { FleetHarness } from '../../../test/support/protocol/fleetHarness';
-import { advance, endCardFleet, framesTo, startCardFleet } from '../../../test/support/ai/cards/cardTesting';
-import {
-  fleetCtx,
-  hostChannel,
-  lastToast,
-  simModule,
-} from '../../../test/support/ai/cards/channelSwitchSetup';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { capabilityDocument } from '@sim/server/routes/capabilities';
+import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
+import { fleetCtx, hostChannel, lastToast, simModule } from '@test/support/ai/cards/channelSwitchSetup';
+
 import { SwitchGroupCard } from './SwitchGroupCard';
 
 let harness: FleetHarness;

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { fakeSpeechPlatform } from '@test/support/ai/voice/fakeSpeech';
+import { chatHarness, serverConversation, settle } from '@test/support/ai/chat/chatHarness';
+
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { createStreamingVoiceInput } from '../voice/streamingVoiceInput';
-import { fakeSpeechPlatform } from '../../../test/support/ai/voice/fakeSpeech';
 import { AIChatPage } from './AIChatPage';
-import { chatHarness, serverConversation, settle } from '../../../test/support/ai/chat/chatHarness';
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),

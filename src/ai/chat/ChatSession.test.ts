@@ -1,7 +1,8 @@
+import { chatHarness, serverConversation, settle } from '@test/support/ai/chat/chatHarness';
+
 import { FLUSH_MS, SAVE_DELAY_MS } from './ChatSession';
 import { snapshotKey } from './chatSnapshot';
 import { mapServerMessages } from './history';
-import { chatHarness, serverConversation, settle } from '../../../test/support/ai/chat/chatHarness';
 
 const KEY = snapshotKey({ userId: 7, organizationId: 1 });
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 
-import { renderInStack } from '../../../test/support/screens/account/renderInStack';
+import { renderInStack } from '@test/support/screens/account/renderInStack';
+
 import { setAuthToken } from '../../services/http';
 import { SIGN_OUT_STEP_MS, signOut } from '../../services/session';
 import { useAppStore } from '../../state/appStore';

@@ -1,10 +1,11 @@
 /** The runtime's writes against the simulated devices: outputs keep what they are, refused writes count. */
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import { framesTo, framesToTarget } from '../../../test/support/ai/cards/cardTesting';
-import { hostChannel, simModule } from '../../../test/support/ai/cards/channelSwitchSetup';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { framesTo, framesToTarget } from '@test/support/ai/cards/cardTesting';
+import { hostChannel, simModule } from '@test/support/ai/cards/channelSwitchSetup';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+
 import deviceControlService from '../../protocol/DeviceControlService';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { ScriptRuntimeService, type ScriptDeviceService, type ScriptRule } from './ScriptRuntimeService';
 
 let harness: FleetHarness;

@@ -1,10 +1,11 @@
-import { createStreamingVoiceInput } from './streamingVoiceInput';
 import {
   COMPLETE_MODEL,
   deferred,
   fakeSpeechPlatform,
   type FakeStream,
-} from '../../../test/support/ai/voice/fakeSpeech';
+} from '@test/support/ai/voice/fakeSpeech';
+
+import { createStreamingVoiceInput } from './streamingVoiceInput';
 
 const BUNDLED = '/bundle/asr-models/zipformer-bilingual-zh-en';
 

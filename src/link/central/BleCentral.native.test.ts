@@ -4,7 +4,7 @@ import BleManager from 'react-native-ble-manager';
 import { createPlatformCentral } from './BleCentral.native';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-ble-manager', () => require('../../../test/support/link/central/bleManagerMock'));
+jest.mock('react-native-ble-manager', () => require('@test/support/link/central/bleManagerMock'));
 
 const manager = BleManager as unknown as Record<string, jest.Mock>;
 const listeners = (

@@ -1,4 +1,5 @@
-import { hex } from '../../../test/support/protocol/hex';
+import { hex } from '@test/support/protocol/hex';
+
 import {
   bytesToHex,
   bytesToString,

@@ -1,6 +1,7 @@
+import { randomBytes, seededRandom } from '@test/support/protocol/hex';
+
 import { parseFrame } from '../frame';
 import { decodeModuleType } from '../models';
-import { randomBytes, seededRandom } from '../../../test/support/protocol/hex';
 import * as io from './ioReplies';
 import * as replies from './parsers';
 

@@ -1,7 +1,5 @@
-import { REPORT_TICK_MS } from '../../../sim/devices/fleet';
-import { gatewayOpsFaults } from '../../../sim/devices/gateway/opsExtra';
-import { DeviceControlError } from '../errors';
-import { parseFrame } from '../frame';
+import { REPORT_TICK_MS } from '@sim/devices/fleet';
+import { gatewayOpsFaults } from '@sim/devices/gateway/opsExtra';
 import {
   createGatewayRig,
   failure,
@@ -9,7 +7,10 @@ import {
   settle,
   wait,
   type GatewayRig,
-} from '../../../test/support/protocol/gatewayTestRig';
+} from '@test/support/protocol/gatewayTestRig';
+
+import { DeviceControlError } from '../errors';
+import { parseFrame } from '../frame';
 
 let rig: GatewayRig;
 let G: string;

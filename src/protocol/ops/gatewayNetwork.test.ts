@@ -1,4 +1,3 @@
-import { DeviceControlError } from '../errors';
 import {
   NO_MODEL_SN,
   UNKNOWN_MODEL_SN,
@@ -7,7 +6,9 @@ import {
   failure,
   settle,
   type GatewayRig,
-} from '../../../test/support/protocol/gatewayTestRig';
+} from '@test/support/protocol/gatewayTestRig';
+
+import { DeviceControlError } from '../errors';
 
 let rig: GatewayRig;
 let G: string;

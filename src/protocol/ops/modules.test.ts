@@ -1,7 +1,5 @@
-import type { SimIOModule, SimModule } from '../../../sim/devices/categories/moduleOps';
-import { SIM_DEVICES, SIM_MODULES } from '../../../sim/server/fixture';
-import { getDeviceById } from '../../services/api/device';
-import service from '../DeviceControlService';
+import type { SimIOModule, SimModule } from '@sim/devices/categories/moduleOps';
+import { SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
 import {
   createFleetHarness,
   failure,
@@ -11,7 +9,10 @@ import {
   UNKNOWN_MODEL_RECORD,
   UNKNOWN_MODEL_SN,
   type FleetHarness,
-} from '../../../test/support/protocol/fleetHarness';
+} from '@test/support/protocol/fleetHarness';
+
+import { getDeviceById } from '../../services/api/device';
+import service from '../DeviceControlService';
 
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn() }));
 

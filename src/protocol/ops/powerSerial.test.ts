@@ -1,6 +1,5 @@
-import type { SimPortModule, SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
-import { SIM_DEVICES, SIM_MODULES } from '../../../sim/server/fixture';
-import service from '../DeviceControlService';
+import type { SimPortModule, SimPowerModule } from '@sim/devices/categories/powerSerialOps';
+import { SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
 import {
   createFleetHarness,
   failure,
@@ -8,7 +7,9 @@ import {
   UNKNOWN_MODEL_RECORD,
   UNKNOWN_MODEL_SN,
   type FleetHarness,
-} from '../../../test/support/protocol/fleetHarness';
+} from '@test/support/protocol/fleetHarness';
+
+import service from '../DeviceControlService';
 
 // The carrier's record has no server id here, so types come from the device list itself.
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(async () => undefined) }));

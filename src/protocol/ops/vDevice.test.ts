@@ -1,5 +1,4 @@
-import { SIM_DEVICES } from '../../../sim/server/fixture';
-import service, { DeviceControlError } from '../DeviceControlService';
+import { SIM_DEVICES } from '@sim/server/fixture';
 import {
   createFleetHarness,
   failure,
@@ -9,7 +8,9 @@ import {
   UNKNOWN_MODEL_RECORD,
   UNKNOWN_MODEL_SN,
   type FleetHarness,
-} from '../../../test/support/protocol/fleetHarness';
+} from '@test/support/protocol/fleetHarness';
+
+import service, { DeviceControlError } from '../DeviceControlService';
 
 let h: FleetHarness;
 

@@ -1,9 +1,10 @@
+import { resetStores } from '@test/support/protocol/fleetHarness';
+
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { DeviceControlError } from '../errors';
 import { makeAVFrame, makeFrame } from '../frame';
 import { DeviceControlCore } from './DeviceControlCore';
-import { resetStores } from '../../../test/support/protocol/fleetHarness';
 
 const CONV = 0xf1f2f3f4;
 

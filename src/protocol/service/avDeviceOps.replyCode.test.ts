@@ -1,9 +1,10 @@
+import { resetStores } from '@test/support/protocol/fleetHarness';
+
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { makeFrame } from '../frame';
 import { avDeviceOps } from './avDeviceOps';
 import { DeviceControlCore } from './DeviceControlCore';
-import { resetStores } from '../../../test/support/protocol/fleetHarness';
 
 const RESTORE = [0x02, 0x04, 0x05, 0x00];
 

@@ -3,12 +3,13 @@
  * codes, answer twice and answer late (a slow device, still in order): every request settles exactly
  * once, none with the answer to another request, and nothing is left behind.
  */
-import { createPrng } from '../../../sim/devices/impairments';
+import { createPrng } from '@sim/devices/impairments';
+import { createFleetHarness, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
+
 import { DEVICE_CONTROL_CONV } from '../../link/kcp';
 import { useAppStore } from '../../state/appStore';
 import service from '../DeviceControlService';
 import { makeFrame, parseFrame } from '../frame';
-import { createFleetHarness, settle, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 
 let h: FleetHarness;
 

@@ -1,6 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
+
 import * as api from '../../services/api/user';
 import { clearAuthToken, service } from '../../services/http';
 import { getProtectedItem } from '../../services/protectedStore';
@@ -8,11 +10,10 @@ import { useAppStore } from '../../state/appStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { LoginPage } from './LoginPage';
-import { renderInStack, stackRoutes } from '../../../test/support/screens/account/renderInStack';
 
 jest.mock('../../services/api/user', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../../test/support/screens/account/apiMock').apiMockFactory(),
+  require('@test/support/screens/account/apiMock').apiMockFactory(),
 );
 
 const login = api.login as jest.Mock;

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { input, press, renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
+
 import * as api from '../../services/api/user';
 import { clearAuthToken, service } from '../../services/http';
 import { getProtectedItem } from '../../services/protectedStore';
@@ -7,16 +9,10 @@ import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { RegisterPage } from './RegisterPage';
 import { SetPasswordPage } from './SetPasswordPage';
-import {
-  input,
-  press,
-  renderInStack,
-  stackRoutes,
-} from '../../../test/support/screens/account/renderInStack';
 
 jest.mock('../../services/api/user', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../../test/support/screens/account/apiMock').apiMockFactory(),
+  require('@test/support/screens/account/apiMock').apiMockFactory(),
 );
 
 const m = api as unknown as Record<string, jest.Mock>;

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { input, press, renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
+
 import { navigationRef } from '../../app/navigation';
 import * as api from '../../services/api/user';
 import { clearAuthToken, service, setAuthToken } from '../../services/http';
@@ -9,16 +11,10 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { ResetPasswordPage, RESET_DONE_DELAY_MS } from './ResetPasswordPage';
-import {
-  input,
-  press,
-  renderInStack,
-  stackRoutes,
-} from '../../../test/support/screens/account/renderInStack';
 
 jest.mock('../../services/api/user', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../../test/support/screens/account/apiMock').apiMockFactory(),
+  require('@test/support/screens/account/apiMock').apiMockFactory(),
 );
 
 const m = api as unknown as Record<string, jest.Mock>;

@@ -1,19 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
+
 import { navigationRef } from '../../app/navigation';
 import * as api from '../../services/api/user';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { colors } from '../../ui/theme';
-import { renderInStack, stackRoutes } from '../../../test/support/screens/account/renderInStack';
 import { UserInfoPage } from './UserInfoPage';
 
 jest.mock('../../services/api/user', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../../test/support/screens/account/apiMock').apiMockFactory(),
+  require('@test/support/screens/account/apiMock').apiMockFactory(),
 );
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 
 const m = api as unknown as Record<string, jest.Mock>;
 const toast = () => useFeedbackStore.getState().toast;

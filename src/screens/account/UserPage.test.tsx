@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
+
 import { navigationRef } from '../../app/navigation';
 import { i18n } from '../../i18n/i18n';
 import { useLocaleStore } from '../../i18n/localeStore';
@@ -9,15 +11,14 @@ import { getProtectedItem, setProtectedItem } from '../../services/protectedStor
 import { useAppStore } from '../../state/appStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { renderInStack, stackRoutes } from '../../../test/support/screens/account/renderInStack';
 import { UserPage } from './UserPage';
 
 jest.mock('../../services/api/user', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
-  require('../../../test/support/screens/account/apiMock').apiMockFactory(),
+  require('@test/support/screens/account/apiMock').apiMockFactory(),
 );
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 
 const m = api as unknown as Record<string, jest.Mock>;
 const secureStore = jest.requireMock('expo-secure-store');

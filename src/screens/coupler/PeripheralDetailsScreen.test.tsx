@@ -1,9 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_DEVICES } from '../../../sim/server/fixture';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_DEVICES } from '@sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { advance, currentRoute, renderPeripheral } from '@test/support/screens/coupler/renderPeripheral';
+import { api } from '@test/support/screens/coupler/deviceApiMock';
+
 import { navigationRef } from '../../app/navigation';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -11,17 +14,11 @@ import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
 import { useWifiStore } from '../../state/wifiStore';
-import {
-  advance,
-  currentRoute,
-  renderPeripheral,
-} from '../../../test/support/screens/coupler/renderPeripheral';
-import { api } from '../../../test/support/screens/coupler/deviceApiMock';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () =>
-  require('../../../test/support/screens/coupler/deviceApiMock').deviceApiMock(),
+  require('@test/support/screens/coupler/deviceApiMock').deviceApiMock(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 

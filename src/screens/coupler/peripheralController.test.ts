@@ -1,3 +1,5 @@
+import { api } from '@test/support/screens/coupler/deviceApiMock';
+
 import { utf8Encode } from '../../link/bytes';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
@@ -6,11 +8,10 @@ import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { PERIPHERAL_PAGE_COMMANDS } from '../../protocol/coupler';
 import { PeripheralController, type PeripheralHost } from './peripheralController';
-import { api } from '../../../test/support/screens/coupler/deviceApiMock';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('../../services/api/device', () =>
-  require('../../../test/support/screens/coupler/deviceApiMock').deviceApiMock(),
+  require('@test/support/screens/coupler/deviceApiMock').deviceApiMock(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { ConfigDNSPage } from './ConfigDNSPage';
 import { ipv4ResultOf } from '../../protocol/network';
 import { sendFrame } from '../../link/deviceLink';
 import { ConfigIPv4Page } from './ConfigIPv4Page';
-import { framesTo, renderDeviceScreen } from '../../../test/support/screens/device-shared/renderDeviceScreen';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;

@@ -1,16 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { currentRoute, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { DeviceInfoPage } from './DeviceInfoPage';
-import {
-  currentRoute,
-  renderDeviceScreen,
-} from '../../../test/support/screens/device-shared/renderDeviceScreen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;

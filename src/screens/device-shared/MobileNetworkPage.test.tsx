@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
 import { MobileNetworkPage } from './MobileNetworkPage';
-import { framesTo, renderDeviceScreen } from '../../../test/support/screens/device-shared/renderDeviceScreen';
 
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 

@@ -1,23 +1,24 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import {
+  currentRoute,
+  framesTo,
+  renderDeviceScreen,
+} from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { useWifiStore } from '../../state/wifiStore';
-import {
-  currentRoute,
-  framesTo,
-  renderDeviceScreen,
-} from '../../../test/support/screens/device-shared/renderDeviceScreen';
 import { WIFI_CONNECT_TIMEOUT_MS, WiFiConfigPage } from './WiFiConfigPage';
 import { WiFiConnectPage } from './WiFiConnectPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;

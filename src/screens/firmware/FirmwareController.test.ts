@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 
-import { SIM_FIRMWARE_CHUNK_SIZE } from '../../../sim/devices/firmware';
-import { crc32 } from '../../../test/support/screens/firmware/crc';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import { SIM_FIRMWARE_CHUNK_SIZE } from '@sim/devices/firmware';
+import { crc32 } from '@test/support/screens/firmware/crc';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+
 import type { MultiBLETransform } from '../../link/MultiBLETransform';
 import { useAppStore } from '../../state/appStore';
 import type { OtaProgressReport } from '../../services/api/types';

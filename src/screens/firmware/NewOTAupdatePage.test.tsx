@@ -1,16 +1,17 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { SIM_MODULES } from '../../../sim/server/fixture';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { currentRouteName, renderOtaPage } from '@test/support/screens/firmware/renderOtaPage';
+
 import { navigationRef } from '../../app/navigation';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
 import type { OtaTask } from '../../services/api/types';
 import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import type { FirmwareControllerDeps } from './FirmwareController';
 import { WATCHDOG_MS } from './OtaSession';
-import { currentRouteName, renderOtaPage } from '../../../test/support/screens/firmware/renderOtaPage';
 
 jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),

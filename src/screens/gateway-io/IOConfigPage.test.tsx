@@ -1,19 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { getDeviceById, updateDevice } from '../../services/api/device';
-import { useDeviceStore } from '../../state/deviceStore';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { framesTo, renderDeviceScreen } from '../../../test/support/screens/device-shared/renderDeviceScreen';
-import { IOConfigPage } from './IOConfigPage';
+import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 import {
   advance,
   connectGatewayForEachTest,
   toast,
   written,
-} from '../../../test/support/screens/gateway-io/gatewaySetup';
+} from '@test/support/screens/gateway-io/gatewaySetup';
+
+import { getDeviceById, updateDevice } from '../../services/api/device';
+import { useDeviceStore } from '../../state/deviceStore';
+import { useFeedbackStore } from '../../state/feedbackStore';
+import { IOConfigPage } from './IOConfigPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;

@@ -1,18 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../app/navigation';
-import { getDeviceById } from '../../services/api/device';
-import { framesTo, renderDeviceScreen } from '../../../test/support/screens/device-shared/renderDeviceScreen';
-import { IODebugPage } from './IODebugPage';
+import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 import {
   advance,
   connectGatewayForEachTest,
   toast,
   written,
-} from '../../../test/support/screens/gateway-io/gatewaySetup';
+} from '@test/support/screens/gateway-io/gatewaySetup';
+
+import { navigationRef } from '../../app/navigation';
+import { getDeviceById } from '../../services/api/device';
+import { IODebugPage } from './IODebugPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;

@@ -1,21 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_DEVICES } from '../../../sim/server/fixture';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_DEVICES } from '@sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { api } from '@test/support/screens/coupler/deviceApiMock';
+import { advance, renderGatewayScreen } from '@test/support/screens/gateway/renderGateway';
+
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { api } from '../../../test/support/screens/coupler/deviceApiMock';
 import { BluetoothPage } from './BluetoothPage';
 import { CONNECTION_LIMIT_TEXT } from './bluetoothController';
-import { advance, renderGatewayScreen } from '../../../test/support/screens/gateway/renderGateway';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () =>
-  require('../../../test/support/screens/coupler/deviceApiMock').deviceApiMock(),
+  require('@test/support/screens/coupler/deviceApiMock').deviceApiMock(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 

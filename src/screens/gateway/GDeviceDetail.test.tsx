@@ -1,26 +1,27 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_DEVICES } from '../../../sim/server/fixture';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_DEVICES } from '@sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { api } from '@test/support/screens/coupler/deviceApiMock';
+import { advance, currentRoute, renderGateway } from '@test/support/screens/gateway/renderGateway';
+
 import { linkOf } from '../../link/deviceLink';
 import { navigationRef } from '../../app/navigation';
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
 import { useWifiStore } from '../../state/wifiStore';
-import { api } from '../../../test/support/screens/coupler/deviceApiMock';
 import { clearDisplayInfoPatches, setDisplayInfoPatch } from './displayInfoPatch';
 import { GatewayController } from './gatewayController';
-import { advance, currentRoute, renderGateway } from '../../../test/support/screens/gateway/renderGateway';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () =>
-  require('../../../test/support/screens/coupler/deviceApiMock').deviceApiMock(),
+  require('@test/support/screens/coupler/deviceApiMock').deviceApiMock(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 

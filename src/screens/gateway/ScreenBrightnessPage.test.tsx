@@ -1,15 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_DEVICES } from '../../../sim/server/fixture';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_DEVICES } from '@sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { advance, renderGatewayScreen } from '@test/support/screens/gateway/renderGateway';
+
 import { clearDisplayInfoPatches, getDisplayInfoPatch } from './displayInfoPatch';
 import { ScreenBrightnessPage } from './ScreenBrightnessPage';
-import { advance, renderGatewayScreen } from '../../../test/support/screens/gateway/renderGateway';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const H = SIM_DEVICES.H;

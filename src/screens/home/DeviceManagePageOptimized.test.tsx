@@ -5,9 +5,11 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFleet, type Fleet } from '../../../sim/devices/fleet';
-import type { SimCentral } from '../../../sim/devices/simCentral';
-import { SIM_DEVICES } from '../../../sim/server/fixture';
+import { createFleet, type Fleet } from '@sim/devices/fleet';
+import type { SimCentral } from '@sim/devices/simCentral';
+import { SIM_DEVICES } from '@sim/server/fixture';
+import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
+
 import { navigationRef } from '../../app/navigation';
 import { resetBleEvents } from '../../link/bleEvents';
 import { setBleCentral } from '../../link/central';
@@ -19,10 +21,9 @@ import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { DeviceManagePageOptimized } from './DeviceManagePageOptimized';
 import { useDeviceListState } from './deviceListState';
 import { CONNECT_PASS_MS, LIST_REFRESH_MS } from './homeLoop';
-import { currentRoute, renderHome } from '../../../test/support/screens/home/renderHome';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({
   getDeviceList: jest.fn(),
   checkOTA: jest.fn(),

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import type { SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import type { FleetDevice } from '@sim/devices/fleet';
+import type { SimPowerModule } from '@sim/devices/categories/powerSerialOps';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { getDeviceAlarmLogs, getDeviceOperateLogs } from '../../services/api/device';
 import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { framesTo, renderDeviceScreen } from '../../../test/support/screens/device-shared/renderDeviceScreen';
 import { initialWindow, pushReading } from './monitorLogic';
 import { MonitorPage } from './MonitorPage';
 import { OperateLogs } from './OperateLogs';

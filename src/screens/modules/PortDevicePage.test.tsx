@@ -1,23 +1,24 @@
 import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import type { SimPortModule } from '../../../sim/devices/categories/powerSerialOps';
-import { SIM_MODULES } from '../../../sim/server/fixture';
-import { makeAVFrame } from '../../protocol/frame';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
-import { updateDevice } from '../../services/api/device';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { useFeedbackStore } from '../../state/feedbackStore';
+import type { FleetDevice } from '@sim/devices/fleet';
+import type { SimPortModule } from '@sim/devices/categories/powerSerialOps';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import {
   currentRoute,
   framesTo,
   renderDeviceScreen,
-} from '../../../test/support/screens/device-shared/renderDeviceScreen';
+} from '@test/support/screens/device-shared/renderDeviceScreen';
+
+import { makeAVFrame } from '../../protocol/frame';
+import { updateDevice } from '../../services/api/device';
+import { useAppStore } from '../../state/appStore';
+import { useDeviceStore } from '../../state/deviceStore';
+import { useFeedbackStore } from '../../state/feedbackStore';
 import { PortDevicePage } from './PortDevicePage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({ updateDevice: jest.fn() }));
 
 const update = updateDevice as jest.Mock;

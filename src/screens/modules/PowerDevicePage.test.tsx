@@ -1,10 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../sim/devices/fleet';
-import { addLog, type SimPowerModule } from '../../../sim/devices/categories/powerSerialOps';
-import { SIM_MODULES } from '../../../sim/server/fixture';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { addLog, type SimPowerModule } from '@sim/devices/categories/powerSerialOps';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import {
+  currentRoute,
+  framesTo,
+  renderDeviceScreen,
+} from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { linkOf } from '../../link/deviceLink';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
 import {
   addDeviceAlarmLog,
   addDeviceOperateLog,
@@ -17,16 +23,11 @@ import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import {
-  currentRoute,
-  framesTo,
-  renderDeviceScreen,
-} from '../../../test/support/screens/device-shared/renderDeviceScreen';
 import { resetPostedPowerLogs } from './powerLogic';
 import { PowerDevicePage } from './PowerDevicePage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({
   getDeviceById: jest.fn(),
   updateDevice: jest.fn(),

@@ -4,9 +4,11 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFleet, type Fleet } from '../../../sim/devices/fleet';
-import type { SimCentral } from '../../../sim/devices/simCentral';
-import { SIM_DEVICES } from '../../../sim/server/fixture';
+import { createFleet, type Fleet } from '@sim/devices/fleet';
+import type { SimCentral } from '@sim/devices/simCentral';
+import { SIM_DEVICES } from '@sim/server/fixture';
+import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
+
 import { navigationRef } from '../../app/navigation';
 import { resetBleEvents } from '../../link/bleEvents';
 import { setBleCentral } from '../../link/central';
@@ -14,7 +16,6 @@ import { checkSn, getDeviceinfoBySn, getOutSnbyInSN } from '../../services/api/d
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { currentRoute, renderHome } from '../../../test/support/screens/home/renderHome';
 import { DeviceFoundPage } from './DeviceFoundPage';
 
 jest.mock('../../services/api/device', () => ({

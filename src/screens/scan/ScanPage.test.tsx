@@ -6,21 +6,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
 import { AppState, Linking, Text } from 'react-native';
 
+import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
+import { type codeScanner as fakeScanner, fakeCamera } from '@test/support/screens/scan/fakeCodeScanner';
+
 import { navigationRef } from '../../app/navigation';
 import { checkSn } from '../../services/api/device';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { currentRoute, renderHome } from '../../../test/support/screens/home/renderHome';
 import { NO_CODE_ALERT_MS } from './CameraScanner';
 import { codeScanner as realScanner } from './codeScanner';
 import { ScanPage, UNSUPPORTED_TEXT } from './ScanPage';
-import {
-  type codeScanner as fakeScanner,
-  fakeCamera,
-} from '../../../test/support/screens/scan/fakeCodeScanner';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('./codeScanner', () => require('../../../test/support/screens/scan/fakeCodeScanner'));
+jest.mock('./codeScanner', () => require('@test/support/screens/scan/fakeCodeScanner'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 jest.mock('expo-camera', () => ({
   Camera: { requestCameraPermissionsAsync: jest.fn(), requestMicrophonePermissionsAsync: jest.fn() },

@@ -1,17 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DEMO_USER_ID } from '../../../sim/server/fixture';
-import type { SimServer } from '../../../sim/server/server';
-import { tokenFor } from '../../../sim/server/testing';
+import { DEMO_USER_ID } from '@sim/server/fixture';
+import type { SimServer } from '@sim/server/server';
+import { tokenFor } from '@sim/server/testing';
+import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+import { currentRoute, renderOverHome } from '@test/support/screens/tags/renderTagPage';
+
 import { addTag, getTagList, type TagVo } from '../../services/api/tag';
-import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 import { setAuthToken } from '../../services/http';
 import { useDeviceStore } from '../../state/deviceStore';
 import { SelectTagsModal } from './SelectTagsModal';
-import { currentRoute, renderOverHome } from '../../../test/support/screens/tags/renderTagPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 let server: SimServer;

@@ -1,21 +1,22 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DEMO_USER_ID, SIM_DEVICES } from '../../../sim/server/fixture';
-import type { SimServer } from '../../../sim/server/server';
-import { tokenFor } from '../../../sim/server/testing';
+import { DEMO_USER_ID, SIM_DEVICES } from '@sim/server/fixture';
+import type { SimServer } from '@sim/server/server';
+import { tokenFor } from '@sim/server/testing';
+import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+import { currentRoute, renderOverHome, stackRoutes } from '@test/support/screens/tags/renderTagPage';
+
 import * as deviceApi from '../../services/api/device';
 import * as tagApi from '../../services/api/tag';
 import { setAuthToken } from '../../services/http';
 import { addTag, getTagList } from '../../services/api/tag';
-import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { TagPage } from './TagPage';
-import { currentRoute, renderOverHome, stackRoutes } from '../../../test/support/screens/tags/renderTagPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 let server: SimServer;

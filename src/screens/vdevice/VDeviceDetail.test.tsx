@@ -4,9 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { toHex } from '@test/support/protocol/hex';
+
 import { navigationRef } from '../../app/navigation';
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
-import { toHex } from '../../../test/support/protocol/hex';
 import * as api from '../../services/api/device';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -15,7 +16,7 @@ import { useFeedbackStore } from '../../state/feedbackStore';
 import { VDeviceDetail } from './VDeviceDetail';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 jest.mock('../../services/api/device', () => ({
   getDeviceById: jest.fn(),
   getDeviceinfoBySn: jest.fn(),

@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { createFleetHarness, type FleetHarness } from '../../../test/support/protocol/fleetHarness';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { desktopFormError, isValidIP } from './accessRules';

@@ -11,7 +11,7 @@ import { SMARTInfoPage } from './SMARTInfoPage';
 import { INITIAL_SMART_INFO, INITIAL_SYS_INFO, parseSMART, type VNetworkSetting } from './vPageModel';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const METRICS = {

@@ -1,4 +1,5 @@
-import { toHex } from '../../../test/support/protocol/hex';
+import { toHex } from '@test/support/protocol/hex';
+
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';

@@ -1,4 +1,5 @@
-import { hex, toHex } from '../../../test/support/protocol/hex';
+import { hex, toHex } from '@test/support/protocol/hex';
+
 import { V_PAGE_COMMANDS } from '../../protocol/ops/vDeviceFrames';
 import {
   EMPTY_FORM,

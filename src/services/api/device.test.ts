@@ -1,6 +1,8 @@
-import { DEMO_USER_ID, SIM_DEVICES, SIM_FIRMWARE, SIM_MODULES } from '../../../sim/server/fixture';
-import type { SimServer } from '../../../sim/server/server';
-import { tokenFor } from '../../../sim/server/testing';
+import { DEMO_USER_ID, SIM_DEVICES, SIM_FIRMWARE, SIM_MODULES } from '@sim/server/fixture';
+import type { SimServer } from '@sim/server/server';
+import { tokenFor } from '@sim/server/testing';
+import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+
 import { setAuthToken, type RawReply } from '../http';
 import {
   addDevice,
@@ -26,7 +28,6 @@ import {
   updateProgress,
 } from './device';
 import { InvalidPathValueError } from './paths';
-import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 
 let server: SimServer;
 

@@ -1,10 +1,11 @@
-import { DEMO_EMAIL, DEMO_USER_ID } from '../../../sim/server/fixture';
-import { startSimServer, type SimServer } from '../../../sim/server/server';
-import { tokenFor } from '../../../sim/server/testing';
+import { DEMO_EMAIL, DEMO_USER_ID } from '@sim/server/fixture';
+import { startSimServer, type SimServer } from '@sim/server/server';
+import { tokenFor } from '@sim/server/testing';
+import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+
 import { clearAuthToken, configureApi, REQUEST_TIMEOUT_MS, setAuthToken } from '../http';
 import * as device from './device';
 import * as org from './organization';
-import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 import * as user from './user';
 
 /** Every thin server function, with arguments, and whether its route is open without a token. */

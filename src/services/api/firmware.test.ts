@@ -1,6 +1,7 @@
-import { DEMO_USER_ID, firmwareImage, SIM_FIRMWARE } from '../../../sim/server/fixture';
-import { startSimServer, type SimServer } from '../../../sim/server/server';
-import { nodeFetch, requestArrived, tokenFor } from '../../../sim/server/testing';
+import { DEMO_USER_ID, firmwareImage, SIM_FIRMWARE } from '@sim/server/fixture';
+import { startSimServer, type SimServer } from '@sim/server/server';
+import { nodeFetch, requestArrived, tokenFor } from '@sim/server/testing';
+
 import { DownloadTimeoutError, readDownloadedFile } from '../download';
 import { configureApi } from '../http';
 import { deleteProtectedItem, setProtectedItem } from '../protectedStore';

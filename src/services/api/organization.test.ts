@@ -1,6 +1,8 @@
-import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID, SIM_DEVICES } from '../../../sim/server/fixture';
-import type { SimServer } from '../../../sim/server/server';
-import { tokenFor } from '../../../sim/server/testing';
+import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID, SIM_DEVICES } from '@sim/server/fixture';
+import type { SimServer } from '@sim/server/server';
+import { tokenFor } from '@sim/server/testing';
+import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+
 import { useAppStore } from '../../state/appStore';
 import { setAuthToken } from '../http';
 import { getDeviceList } from './device';
@@ -19,7 +21,6 @@ import {
   transferOrganization,
   updateOrganization,
 } from './organization';
-import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 import { loadOrganizationData, useOrganizationManager } from '../../screens/home/useOrganizationManager';
 
 let server: SimServer;

@@ -1,10 +1,11 @@
-import { DEMO_USER_ID } from '../../../sim/server/fixture';
-import type { SimServer } from '../../../sim/server/server';
-import { tokenFor } from '../../../sim/server/testing';
+import { DEMO_USER_ID } from '@sim/server/fixture';
+import type { SimServer } from '@sim/server/server';
+import { tokenFor } from '@sim/server/testing';
+import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+
 import { setAuthToken } from '../http';
 import { InvalidPathValueError } from './paths';
 import { addTag, deleteTag, getTagList, renameTag, type TagVo } from './tag';
-import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 
 let server: SimServer;
 

@@ -1,7 +1,8 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID, SIM_EMAIL_CODE } from '../../../sim/server/fixture';
-import { startSimServer, type SimServer } from '../../../sim/server/server';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID, SIM_EMAIL_CODE } from '@sim/server/fixture';
+import { startSimServer, type SimServer } from '@sim/server/server';
+import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+
 import { clearAuthToken, configureApi, service, setAuthToken } from '../http';
-import { quietConsole, startApiServer } from '../../../test/support/services/apiServer';
 import {
   addUser,
   checkEmail,

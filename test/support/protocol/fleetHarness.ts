@@ -3,16 +3,16 @@
  * central, the stores reset, the server's device list seeded, and devices connected through the real
  * connect step. Drive it with jest's fake timers (`jest.useFakeTimers()` before `createFleetHarness`).
  */
-import { createFleet, type Fleet, type FleetDevice } from '../../../sim/devices/fleet';
-import type { SimCentral } from '../../../sim/devices/simCentral';
-import { SIM_DEVICES } from '../../../sim/server/fixture';
-import { setBleCentral } from '../../../src/link/central';
-import { createConnector, type Connector } from '../../../src/link/connection';
-import { APP_INITIAL, useAppStore } from '../../../src/state/appStore';
-import { DEVICE_INITIAL, useDeviceStore } from '../../../src/state/deviceStore';
-import type { DeviceRecord, ScannedDevice } from '../../../src/state/types';
-import type { DeviceControlError } from '../../../src/protocol/errors';
-import type { DeviceCategory } from '../../../src/protocol/models';
+import { createFleet, type Fleet, type FleetDevice } from '@sim/devices/fleet';
+import type { SimCentral } from '@sim/devices/simCentral';
+import { SIM_DEVICES } from '@sim/server/fixture';
+import { setBleCentral } from '@/link/central';
+import { createConnector, type Connector } from '@/link/connection';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
+import type { DeviceRecord, ScannedDevice } from '@/state/types';
+import type { DeviceControlError } from '@/protocol/errors';
+import type { DeviceCategory } from '@/protocol/models';
 
 /** Device-list records beside the fleet's: a model no table knows, and a record without a model. */
 export const UNKNOWN_MODEL_SN = 'QNX9ZZ000001';

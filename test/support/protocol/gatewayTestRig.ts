@@ -3,14 +3,15 @@
  * (MultiBLETransform over KCP) and a device service over stores of the rig's own. Driven by jest's fake
  * timers; `settle` moves the clock until a pending result is in.
  */
-import { createFleet, type FleetDevice } from '../../../sim/devices/fleet';
-import { SIM_DEVICES } from '../../../sim/server/fixture';
-import { setBleCentral } from '../../../src/link/central';
-import { MultiBLETransform } from '../../../src/link/MultiBLETransform';
-import type { DeviceRecord } from '../../../src/state/types';
-import { createDeviceControlService } from '../../../src/protocol/DeviceControlService';
-import { frameKey } from '../../../src/protocol/frame';
-import type { ServiceStores } from '../../../src/protocol/service/stores';
+import { createFleet, type FleetDevice } from '@sim/devices/fleet';
+import { SIM_DEVICES } from '@sim/server/fixture';
+import { setBleCentral } from '@/link/central';
+import { MultiBLETransform } from '@/link/MultiBLETransform';
+import type { DeviceRecord } from '@/state/types';
+import { createDeviceControlService } from '@/protocol/DeviceControlService';
+import { frameKey } from '@/protocol/frame';
+import type { ServiceStores } from '@/protocol/service/stores';
+
 import {
   failure as failureWithin,
   NO_MODEL_SN,

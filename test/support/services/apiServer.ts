@@ -1,9 +1,9 @@
 /**
  * Jest helpers for suites that run the app's server client against the simulated server.
  */
-import { startSimServer, type SimServer, type SimServerOptions } from '../../../sim/server/server';
-import { nodeHttpAdapter } from '../../../sim/server/testing';
-import { configureApi } from '../../../src/services/http';
+import { startSimServer, type SimServer, type SimServerOptions } from '@sim/server/server';
+import { nodeHttpAdapter } from '@sim/server/testing';
+import { configureApi } from '@/services/http';
 
 /** Starts the simulated server on a free port and points the app's client at it over Node's transport. */
 export async function startApiServer(options: Omit<SimServerOptions, 'port'> = {}): Promise<SimServer> {

@@ -4,30 +4,25 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { refuse } from '../../../../sim/server/envelope';
-import {
-  BULK_USER_ID,
-  DEMO_USER_ID,
-  ORG_BULK_ID,
-  ORG_MAIN_ID,
-  ORG_SECOND_ID,
-} from '../../../../sim/server/fixture';
-import * as orgApi from '../../../services/api/organization';
-import { APP_INITIAL, useAppStore } from '../../../state/appStore';
-import { feedback } from '../../../state/feedback';
-import type { OrganizationRecord } from '../../../state/types';
-import { CompanyDetailPage } from './CompanyDetailPage';
+import { refuse } from '@sim/server/envelope';
+import { BULK_USER_ID, DEMO_USER_ID, ORG_BULK_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@sim/server/fixture';
+import * as orgApi from '@/services/api/organization';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { feedback } from '@/state/feedback';
+import type { OrganizationRecord } from '@/state/types';
 import {
   renderOrgStack,
   stackRoutes,
   startOrgServer,
   type OrgServer,
-} from '../../../../test/support/screens/account/org/orgHarness';
+} from '@test/support/screens/account/org/orgHarness';
+
+import { CompanyDetailPage } from './CompanyDetailPage';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
-const { deliverSheetNotices, holdSheetNotices } = require('../../../../test/support/ui/bottomSheetMock');
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
+const { deliverSheetNotices, holdSheetNotices } = require('@test/support/ui/bottomSheetMock');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const WANG_ID = 3; // a plain member of the main organisation only

@@ -10,20 +10,21 @@ import {
   removeOrgMember,
   transferOrganization,
   updateOrganization,
-} from '../../../services/api/organization';
-import { useAppStore } from '../../../state/appStore';
-import { feedback } from '../../../state/feedback';
-import type { OrganizationRecord } from '../../../state/types';
-import { CheckCircle } from '../../../ui/CheckCircle';
-import { Glyph } from '../../../ui/icons/Glyph';
-import { companyIcon, defaultUserIcon } from '../../../ui/icons/svgTexts';
-import { XmlIcon } from '../../../ui/icons/XmlIcon';
-import { ImprovedTextInput } from '../../../ui/ImprovedTextInput';
-import { MyBottomModal } from '../../../ui/MyBottomModal';
-import { PageHeader } from '../../../ui/PageHeader';
-import { PlusIcon } from '../../../ui/PlusIcon';
-import { SegmentedTabs } from '../../../ui/SegmentedTabs';
-import { colors, fontSizes, fontWeights, radius, spacing } from '../../../ui/theme';
+} from '@/services/api/organization';
+import { useAppStore } from '@/state/appStore';
+import { feedback } from '@/state/feedback';
+import type { OrganizationRecord } from '@/state/types';
+import { CheckCircle } from '@/ui/CheckCircle';
+import { Glyph } from '@/ui/icons/Glyph';
+import { companyIcon, defaultUserIcon } from '@/ui/icons/svgTexts';
+import { XmlIcon } from '@/ui/icons/XmlIcon';
+import { ImprovedTextInput } from '@/ui/ImprovedTextInput';
+import { MyBottomModal } from '@/ui/MyBottomModal';
+import { PageHeader } from '@/ui/PageHeader';
+import { PlusIcon } from '@/ui/PlusIcon';
+import { SegmentedTabs } from '@/ui/SegmentedTabs';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+
 import { switchToOrganization } from '../../home/org/organizationSwitch';
 import { copyInviteCode } from './inviteCode';
 import { ExitIcon, SubtractionIcon, SwapIcon } from './orgIcons';

@@ -3,19 +3,20 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { refuse } from '../../../../sim/server/envelope';
-import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '../../../../sim/server/fixture';
-import type { Route } from '../../../../sim/server/router';
-import { APP_INITIAL, useAppStore } from '../../../state/appStore';
-import { feedback } from '../../../state/feedback';
-import type { OrganizationRecord } from '../../../state/types';
-import { CompanyInfoPage } from './CompanyInfoPage';
+import { refuse } from '@sim/server/envelope';
+import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@sim/server/fixture';
+import type { Route } from '@sim/server/router';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { feedback } from '@/state/feedback';
+import type { OrganizationRecord } from '@/state/types';
 import {
   renderOrgStack,
   stackRoutes,
   startOrgServer,
   type OrgServer,
-} from '../../../../test/support/screens/account/org/orgHarness';
+} from '@test/support/screens/account/org/orgHarness';
+
+import { CompanyInfoPage } from './CompanyInfoPage';
 
 const WANG_ID = 3; // not yet a member of the second organisation
 const SECOND_CODE = 'QN7T4W';

@@ -3,16 +3,17 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { resetTo } from '../../../app/navigation';
-import { attendOrganization, checkOrganization } from '../../../services/api/organization';
-import { feedback } from '../../../state/feedback';
-import type { OrganizationRecord } from '../../../state/types';
-import { companyIcon } from '../../../ui/icons/svgTexts';
-import { XmlIcon } from '../../../ui/icons/XmlIcon';
-import { PageHeader } from '../../../ui/PageHeader';
-import { PrimaryButton } from '../../../ui/PrimaryButton';
-import { colors, fontSizes, radius, spacing } from '../../../ui/theme';
-import { usePageStatusBar } from '../../../ui/usePageStatusBar';
+import { resetTo } from '@/app/navigation';
+import { attendOrganization, checkOrganization } from '@/services/api/organization';
+import { feedback } from '@/state/feedback';
+import type { OrganizationRecord } from '@/state/types';
+import { companyIcon } from '@/ui/icons/svgTexts';
+import { XmlIcon } from '@/ui/icons/XmlIcon';
+import { PageHeader } from '@/ui/PageHeader';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+import { usePageStatusBar } from '@/ui/usePageStatusBar';
+
 import { serverMessage, switchToOrganization } from '../../home/org/organizationSwitch';
 import { LazyImage } from './LazyImage';
 import { organizationPicture } from './lazyImageRules';

@@ -5,24 +5,25 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { refuse } from '../../../../sim/server/envelope';
-import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '../../../../sim/server/fixture';
-import { APP_INITIAL, useAppStore } from '../../../state/appStore';
-import { feedback } from '../../../state/feedback';
-import type { DeviceLinkHandle, OrganizationRecord } from '../../../state/types';
-import { CompanyDetailPage } from './CompanyDetailPage';
-import { CompanyManagePage } from './CompanyManagePage';
+import { refuse } from '@sim/server/envelope';
+import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@sim/server/fixture';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { feedback } from '@/state/feedback';
+import type { DeviceLinkHandle, OrganizationRecord } from '@/state/types';
 import {
   currentParams,
   renderOrgStack,
   stackRoutes,
   startOrgServer,
   type OrgServer,
-} from '../../../../test/support/screens/account/org/orgHarness';
+} from '@test/support/screens/account/org/orgHarness';
+
+import { CompanyDetailPage } from './CompanyDetailPage';
+import { CompanyManagePage } from './CompanyManagePage';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const MAIN = { id: ORG_MAIN_ID, name: '奎诺自动化', current: true } as OrganizationRecord;

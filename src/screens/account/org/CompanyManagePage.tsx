@@ -2,14 +2,15 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getOrganizationList } from '../../../services/api/organization';
-import type { OrganizationRecord } from '../../../state/types';
-import { companyIcon, selectIcon } from '../../../ui/icons/svgTexts';
-import { XmlIcon } from '../../../ui/icons/XmlIcon';
-import { PageHeader } from '../../../ui/PageHeader';
-import { PlusIcon } from '../../../ui/PlusIcon';
-import { colors, fontSizes, fontWeights, radius, spacing } from '../../../ui/theme';
-import { usePageStatusBar } from '../../../ui/usePageStatusBar';
+import { getOrganizationList } from '@/services/api/organization';
+import type { OrganizationRecord } from '@/state/types';
+import { companyIcon, selectIcon } from '@/ui/icons/svgTexts';
+import { XmlIcon } from '@/ui/icons/XmlIcon';
+import { PageHeader } from '@/ui/PageHeader';
+import { PlusIcon } from '@/ui/PlusIcon';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { usePageStatusBar } from '@/ui/usePageStatusBar';
+
 import { switchToOrganization } from '../../home/org/organizationSwitch';
 import { copyInviteCode } from './inviteCode';
 

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { inviteOrganization } from '../../../services/api/organization';
-import { feedback } from '../../../state/feedback';
+import { inviteOrganization } from '@/services/api/organization';
+import { feedback } from '@/state/feedback';
 
 /**
  * Asks the server for an organisation's invite code and puts it on the clipboard. The server decides

@@ -1,6 +1,6 @@
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { colors } from '../../../ui/theme';
+import { colors } from '@/ui/theme';
 
 export interface SubtractionIconProps {
   size?: number;

@@ -1,16 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { getDeviceLogs, setMonitorLogRead } from '../../../services/api/device';
+import { getDeviceLogs, setMonitorLogRead } from '@/services/api/device';
+import { detectNavRef, opened, renderDetect } from '@test/support/screens/coupler/detect/renderDetect';
+
 import type { DetectPageParams } from './detectLogic';
 import { DetectLogs } from './DetectLogs';
 import { IODetectLogListPage } from './IODetectLogListPage';
-import {
-  detectNavRef,
-  opened,
-  renderDetect,
-} from '../../../../test/support/screens/coupler/detect/renderDetect';
 
-jest.mock('../../../services/api/device', () => ({
+jest.mock('@/services/api/device', () => ({
   getDeviceLogs: jest.fn(),
   setMonitorLogRead: jest.fn(),
 }));

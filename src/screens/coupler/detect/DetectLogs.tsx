@@ -2,7 +2,7 @@ import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/nativ
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { getDeviceLogs, setMonitorLogRead } from '../../../services/api/device';
+import { getDeviceLogs, setMonitorLogRead } from '@/services/api/device';
 import {
   colors,
   DeviceTypeTag,
@@ -12,7 +12,8 @@ import {
   radius,
   spacing,
   usePageStatusBar,
-} from '../../../ui';
+} from '@/ui';
+
 import { runsFromReply, runToDetectParams, type DetectLogsParams, type StoredRun } from './detectLogic';
 
 type Run = StoredRun & { name?: unknown; isRead?: unknown };

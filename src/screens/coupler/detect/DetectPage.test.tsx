@@ -1,20 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { useFeedbackStore } from '../../../state/feedbackStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { chartEvents, lastOption } from '@test/support/screens/coupler/detect/chartSurfaceMock';
+import { detectNavRef, opened, renderDetect } from '@test/support/screens/coupler/detect/renderDetect';
+
 import { DETECT_SERIES_COLORS, type SingleIOChartParams } from './detectLogic';
 import { DetectPage } from './DetectPage';
-import { chartEvents, lastOption } from '../../../../test/support/screens/coupler/detect/chartSurfaceMock';
-import {
-  detectNavRef,
-  opened,
-  renderDetect,
-} from '../../../../test/support/screens/coupler/detect/renderDetect';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
-jest.mock('../../../ui/ChartSurface', () =>
-  require('../../../../test/support/screens/coupler/detect/chartSurfaceMock'),
-);
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
+jest.mock('@/ui/ChartSurface', () => require('@test/support/screens/coupler/detect/chartSurfaceMock'));
 jest.mock('./orientation', () => {
   const listeners: ((l: boolean) => void)[] = [];
   return {

@@ -2,8 +2,8 @@ import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native'
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { feedback } from '../../../state/feedback';
-import { ChartSurface } from '../../../ui/ChartSurface';
+import { feedback } from '@/state/feedback';
+import { ChartSurface } from '@/ui/ChartSurface';
 import {
   CheckCircle,
   colors,
@@ -14,7 +14,8 @@ import {
   SelectIcon,
   spacing,
   usePageStatusBar,
-} from '../../../ui';
+} from '@/ui';
+
 import {
   buildDetectSeries,
   DEFAULT_Y_RANGE,

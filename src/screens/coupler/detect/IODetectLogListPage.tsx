@@ -1,7 +1,8 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { colors, ListItem, PageHeader, radius, spacing, usePageStatusBar } from '../../../ui';
+import { colors, ListItem, PageHeader, radius, spacing, usePageStatusBar } from '@/ui';
+
 import type { DetectSeries } from './detectLogic';
 
 export interface IODetectLogListParams {

@@ -1,14 +1,13 @@
 import { screen } from '@testing-library/react-native';
 
+import { chartEvents, lastOption } from '@test/support/screens/coupler/detect/chartSurfaceMock';
+import { renderDetect } from '@test/support/screens/coupler/detect/renderDetect';
+
 import { DETECT_SERIES_COLORS } from './detectLogic';
 import { SingleIOChartPage } from './SingleIOChartPage';
-import { chartEvents, lastOption } from '../../../../test/support/screens/coupler/detect/chartSurfaceMock';
-import { renderDetect } from '../../../../test/support/screens/coupler/detect/renderDetect';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('../../../ui/ChartSurface', () =>
-  require('../../../../test/support/screens/coupler/detect/chartSurfaceMock'),
-);
+jest.mock('@/ui/ChartSurface', () => require('@test/support/screens/coupler/detect/chartSurfaceMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 type Opt = { series: { color: string }[]; xAxis: { data: string[] } };

@@ -2,8 +2,9 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ChartSurface } from '../../../ui/ChartSurface';
-import { colors, PageHeader, usePageStatusBar } from '../../../ui';
+import { ChartSurface } from '@/ui/ChartSurface';
+import { colors, PageHeader, usePageStatusBar } from '@/ui';
+
 import { singleChartOption, valueRows, type SingleIOChartParams, type ValueRow } from './detectLogic';
 
 const ROW_HEIGHT = 60;

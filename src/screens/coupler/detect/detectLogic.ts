@@ -2,7 +2,7 @@
  * Saved and finished monitoring runs without React: reading a stored run back into chart params,
  * the chart lines, the time labels and the chart descriptions.
  */
-import type { ChartOption } from '../../../ui/chartOption';
+import type { ChartOption } from '@/ui/chartOption';
 
 export type YType = 0 | 1 | 2;
 

@@ -1,11 +1,12 @@
-import { checkOTA, getDeviceById, updateDevice } from '../../../services/api/device';
-import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
-import { useAppStore } from '../../../state/appStore';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { useFeedbackStore } from '../../../state/feedbackStore';
+import { checkOTA, getDeviceById, updateDevice } from '@/services/api/device';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
+
 import { IOPageController } from './IOPageController';
 
-jest.mock('../../../services/api/device', () => ({
+jest.mock('@/services/api/device', () => ({
   getDeviceById: jest.fn(),
   updateDevice: jest.fn(),
   checkOTA: jest.fn(),

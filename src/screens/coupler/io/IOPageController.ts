@@ -3,12 +3,13 @@
  * set, channel names, renaming and the offline cache. The module has no link of its own; everything
  * goes through the parent's transport, addressed to the module.
  */
+import { addDeviceLogs, checkOTA, getDeviceById } from '@/services/api/device';
+import { getDeviceInfoWriter, parseDeviceInfo } from '@/services/deviceInfoCache';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { LinkSession, linkOf } from '@/link/deviceLink';
+
 import { renameDeviceRecord } from '../../device-shared/deviceScreen';
-import { addDeviceLogs, checkOTA, getDeviceById } from '../../../services/api/device';
-import { getDeviceInfoWriter, parseDeviceInfo } from '../../../services/deviceInfoCache';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { feedback } from '../../../state/feedback';
-import { LinkSession, linkOf } from '../../../link/deviceLink';
 import {
   buildSetPayload,
   frame,

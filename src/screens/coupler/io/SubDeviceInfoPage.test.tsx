@@ -1,23 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../../sim/devices/fleet';
-import type { SimIOModule } from '../../../../sim/devices/categories/moduleOps';
-import { SIM_MODULES } from '../../../../sim/server/fixture';
-import { createFleetHarness, type FleetHarness } from '../../../../test/support/protocol/fleetHarness';
-import { addDeviceLogs, checkOTA, getDeviceById, updateDevice } from '../../../services/api/device';
-import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { useFeedbackStore } from '../../../state/feedbackStore';
+import type { FleetDevice } from '@sim/devices/fleet';
+import type { SimIOModule } from '@sim/devices/categories/moduleOps';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { addDeviceLogs, checkOTA, getDeviceById, updateDevice } from '@/services/api/device';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
 import {
   currentRoute,
   framesTo,
   renderDeviceScreen,
-} from '../../../../test/support/screens/device-shared/renderDeviceScreen';
+} from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { SubDeviceInfoPage } from './SubDeviceInfoPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
-jest.mock('../../../services/api/device', () => ({
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
+jest.mock('@/services/api/device', () => ({
   getDeviceById: jest.fn(),
   updateDevice: jest.fn(),
   checkOTA: jest.fn(),

@@ -4,11 +4,11 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { subDeviceImg } from '../../../protocol/modelImages';
-import { filterStateMap, filterStateOptions } from '../../../protocol/networkTables';
-import { useLinkReady } from '../../../link/deviceLink';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { feedback } from '../../../state/feedback';
+import { subDeviceImg } from '@/protocol/modelImages';
+import { filterStateMap, filterStateOptions } from '@/protocol/networkTables';
+import { useLinkReady } from '@/link/deviceLink';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
 import {
   colors,
   DeviceInfoBar,
@@ -26,7 +26,8 @@ import {
   TitleRow,
   useExitGuard,
   usePageStatusBar,
-} from '../../../ui';
+} from '@/ui';
+
 import {
   canSelectRow,
   hasMonitorTab,

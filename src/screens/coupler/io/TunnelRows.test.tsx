@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { SubDeviceType } from '../../../protocol/models';
-import { useDeviceStore } from '../../../state/deviceStore';
+import type { SubDeviceType } from '@/protocol/models';
+import { useDeviceStore } from '@/state/deviceStore';
+
 import { boxNameOf, type ModuleChannel } from './ioLogic';
 import { TunnelItem, TunnelRow } from './TunnelRows';
 

@@ -2,19 +2,11 @@
 import { memo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useDeviceStore } from '../../../state/deviceStore';
-import {
-  CheckCircle,
-  ColorPot,
-  colors,
-  fontSizes,
-  GreenPot,
-  RedPot,
-  spacing,
-  ToggleSwitch,
-} from '../../../ui';
+import { useDeviceStore } from '@/state/deviceStore';
+import { CheckCircle, ColorPot, colors, fontSizes, GreenPot, RedPot, spacing, ToggleSwitch } from '@/ui';
+import type { SubDeviceType } from '@/protocol/models';
+
 import { channelLightColor, isMixed, leadingNumber, type ModuleChannel } from './ioLogic';
-import type { SubDeviceType } from '../../../protocol/models';
 
 export { channelLightColor };
 

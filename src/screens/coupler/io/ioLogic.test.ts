@@ -1,3 +1,5 @@
+import type { SubDeviceType } from '@/protocol/models';
+
 import {
   boxNameOf,
   buildSetPayload,
@@ -10,7 +12,6 @@ import {
   yTypeOf,
   type ModuleChannel,
 } from './ioLogic';
-import type { SubDeviceType } from '../../../protocol/models';
 
 const statusFrame = (lamps: number[], b14: number, b15: number, data: number[]) => {
   const payload = [...lamps, b14, b15, ...data];

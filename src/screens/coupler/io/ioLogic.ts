@@ -2,8 +2,8 @@
  * The I/O-module screen without React or transport: module-type groups, the channel list built from a
  * status reply, the set frame, the module document and the lamp colour of an analog channel.
  */
-import { convertBytesToVoltage, convertVoltageToBytes, numberToLittleEndianArray } from '../../../link/bytes';
-import { IOModalMap, type SubDeviceType } from '../../../protocol/models';
+import { convertBytesToVoltage, convertVoltageToBytes, numberToLittleEndianArray } from '@/link/bytes';
+import { IOModalMap, type SubDeviceType } from '@/protocol/models';
 
 export const STATUS_READ_FUN = [0x02, 0x01, 0x02, 0x00];
 export const SET_FUN = [0x02, 0x01, 0x03, 0x00];

@@ -2,8 +2,9 @@
  * Monitoring runs of an input module without React: the start and stop frames' payloads, reading the
  * module's sample pushes, the collected samples and the saved run.
  */
-import { convertBytesToVoltage, getCurrentFormattedDate } from '../../../link/bytes';
-import type { SubDeviceType } from '../../../protocol/models';
+import { convertBytesToVoltage, getCurrentFormattedDate } from '@/link/bytes';
+import type { SubDeviceType } from '@/protocol/models';
+
 import { analogFullScaleOf, boxNameOf, isAnalog, isAnalogInput, type ModuleChannel } from './ioLogic';
 
 export const DETECT_FUN = [0x02, 0x01, 0x04, 0x00];

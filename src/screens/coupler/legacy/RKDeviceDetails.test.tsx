@@ -1,33 +1,30 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFleet, type FleetDevice } from '../../../../sim/devices/fleet';
-import { SIM_DEVICES, SIM_MODULES } from '../../../../sim/server/fixture';
-import {
-  createFleetHarness,
-  settle,
-  type FleetHarness,
-} from '../../../../test/support/protocol/fleetHarness';
-import { getDeviceInfoWriter, resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
-import { useAppStore } from '../../../state/appStore';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { __resetFeedbackForTests } from '../../../state/feedback';
-import { useFeedbackStore } from '../../../state/feedbackStore';
-import { navigationRef } from '../../../app/navigation';
+import { createFleet, type FleetDevice } from '@sim/devices/fleet';
+import { SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
+import { createFleetHarness, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { getDeviceInfoWriter, resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { navigationRef } from '@/app/navigation';
 import {
   currentRoute,
   framesTo,
   openScreen,
   renderDeviceScreen,
-} from '../../../../test/support/screens/device-shared/renderDeviceScreen';
+} from '@test/support/screens/device-shared/renderDeviceScreen';
+import { api, deviceApiMock } from '@test/support/screens/coupler/deviceApiMock';
+import { advance } from '@test/support/screens/coupler/renderPeripheral';
+
 import { RKDeviceDetails } from '../RKDeviceDetails';
-import { api, deviceApiMock } from '../../../../test/support/screens/coupler/deviceApiMock';
-import { advance } from '../../../../test/support/screens/coupler/renderPeripheral';
 import { LINK_WAIT_LIMIT_MS, LINK_WAIT_MESSAGE } from './rkController';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
-jest.mock('../../../services/api/device', () =>
-  require('../../../../test/support/screens/coupler/deviceApiMock').deviceApiMock(),
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
+jest.mock('@/services/api/device', () =>
+  require('@test/support/screens/coupler/deviceApiMock').deviceApiMock(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -38,7 +35,7 @@ const TARGETS = ['homePage', 'deviceInfoPage', 'NewOTAupdatePage', 'SubDeviceInf
 const toast = () => useFeedbackStore.getState().toast;
 const overlay = () => useAppStore.getState().loadingModalVisible;
 const open = () => renderDeviceScreen('RKDeviceDetails', RKDeviceDetails, PARAMS, {}, TARGETS);
-const updateMock = () => jest.requireMock('../../../services/api/device').updateDevice as jest.Mock;
+const updateMock = () => jest.requireMock('@/services/api/device').updateDevice as jest.Mock;
 
 const RECORD = {
   id: RK.id,

@@ -6,15 +6,16 @@
  * It shares the newer coupler screen's link (handler registration, transport lookup) but not its
  * queue: every frame is tried at once and retried while the transport is missing or not initialised.
  */
-import { createConnector, type DeviceRecordLike } from '../../../link/connection';
-import { DEVICE_CONTROL_CONV } from '../../../link/kcp';
-import { deleteDevice, getDeviceById } from '../../../services/api/device';
-import type { DeviceRecord } from '../../../services/api/types';
-import { getDeviceInfoWriter } from '../../../services/deviceInfoCache';
-import { useAppStore } from '../../../state/appStore';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { feedback } from '../../../state/feedback';
-import type { ScannedDevice, SubDeviceEntry } from '../../../state/types';
+import { createConnector, type DeviceRecordLike } from '@/link/connection';
+import { DEVICE_CONTROL_CONV } from '@/link/kcp';
+import { deleteDevice, getDeviceById } from '@/services/api/device';
+import type { DeviceRecord } from '@/services/api/types';
+import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import type { ScannedDevice, SubDeviceEntry } from '@/state/types';
+
 import { PageLink, type PageTransport } from '../../device-shared/pageLink';
 import {
   buildRKDeviceTreeUpdate,

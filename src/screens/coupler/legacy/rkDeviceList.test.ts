@@ -1,5 +1,6 @@
-import { FleetDevice } from '../../../../sim/devices/fleet';
-import { SIM_DEVICES, SIM_MODULES } from '../../../../sim/server/fixture';
+import { FleetDevice } from '@sim/devices/fleet';
+import { SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
+
 import {
   buildRKDeviceTreeUpdate,
   isRKDeviceList,

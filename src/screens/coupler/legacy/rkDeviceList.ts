@@ -4,9 +4,10 @@
  * coupler's own record comes first, then its modules. The records come out in the shape of the newer
  * layout's reader, so the device tree is built the same way.
  */
-import { byteAt, readLE, textAt } from '../../../protocol/byteFields';
-import type { ByteSource, DeviceFrame } from '../../../protocol/frame';
-import { PERIPHERAL_PAGE_COMMANDS } from '../../../protocol/coupler';
+import { byteAt, readLE, textAt } from '@/protocol/byteFields';
+import type { ByteSource, DeviceFrame } from '@/protocol/frame';
+import { PERIPHERAL_PAGE_COMMANDS } from '@/protocol/coupler';
+
 import {
   addressText,
   buildDeviceTreeUpdate,

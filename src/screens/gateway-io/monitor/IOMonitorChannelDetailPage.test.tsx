@@ -1,11 +1,12 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderDeviceScreen } from '../../../../test/support/screens/device-shared/renderDeviceScreen';
+import { renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { IOMonitorChannelDetailPage } from './IOMonitorChannelDetailPage';
 import type { IOSample } from './monitorRecord';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('../../../ui/IOMonitorChart', () => {
+jest.mock('@/ui/IOMonitorChart', () => {
   const { Text } = require('react-native');
   return {
     IOMonitorChart: (props: object) => <Text testID="chart">{JSON.stringify(props)}</Text>,

@@ -2,16 +2,9 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { extractChannelNumeric, extractChannelValue } from '../../../protocol/gateway/ioReplies';
-import {
-  IOMonitorChart,
-  PageHeader,
-  colors,
-  fontSizes,
-  radius,
-  spacing,
-  usePageStatusBar,
-} from '../../../ui';
+import { extractChannelNumeric, extractChannelValue } from '@/protocol/gateway/ioReplies';
+import { IOMonitorChart, PageHeader, colors, fontSizes, radius, spacing, usePageStatusBar } from '@/ui';
+
 import { chartYName, isStepMode } from './monitorLogic';
 import { buildTimeAxisLabels, formatDuration, type IOSample, type SamplesHistory } from './monitorRecord';
 

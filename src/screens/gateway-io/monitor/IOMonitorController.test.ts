@@ -1,8 +1,9 @@
-import { __resetFeedbackForTests } from '../../../state/feedback';
-import { useFeedbackStore } from '../../../state/feedbackStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
+
 import { IOMonitorController } from './IOMonitorController';
 
-jest.mock('../../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
+jest.mock('@/services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const recordReply = (operation: number, result: number) => [
   0x0c,

@@ -2,14 +2,15 @@
  * State and device traffic of the I/O monitor screen, kept out of React so that pushes, replies and
  * timers always see the current run.
  */
-import { listenDevice, sendFrame } from '../../../link/deviceLink';
-import { TARGET_ADDRESSES, parseFrame } from '../../../protocol/frame';
-import { G_DEVICE_COMMANDS } from '../../../protocol/gateway/commands';
-import { parseIORecordByChannel, parseIOStatus } from '../../../protocol/gateway/ioReplies';
-import { GATEWAY_REPLY_KEYS, GATEWAY_REPORT_KEYS } from '../../../protocol/replyKeys';
-import { addDeviceLogs } from '../../../services/api/device';
-import { getDeviceInfoWriter } from '../../../services/deviceInfoCache';
-import { feedback } from '../../../state/feedback';
+import { listenDevice, sendFrame } from '@/link/deviceLink';
+import { TARGET_ADDRESSES, parseFrame } from '@/protocol/frame';
+import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
+import { parseIORecordByChannel, parseIOStatus } from '@/protocol/gateway/ioReplies';
+import { GATEWAY_REPLY_KEYS, GATEWAY_REPORT_KEYS } from '@/protocol/replyKeys';
+import { addDeviceLogs } from '@/services/api/device';
+import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
+import { feedback } from '@/state/feedback';
+
 import { CHANNEL_COUNT } from '../ioChannels';
 import { IoScreenController } from '../ioLink';
 import { readNames } from '../ioDebugLogic';

@@ -1,21 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../../sim/devices/fleet';
-import { createFleetHarness, type FleetHarness } from '../../../../test/support/protocol/fleetHarness';
-import { addDeviceLogs, getDeviceById, updateDevice } from '../../../services/api/device';
-import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
-import { __resetFeedbackForTests, feedback } from '../../../state/feedback';
-import { useFeedbackStore } from '../../../state/feedbackStore';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { addDeviceLogs, getDeviceById, updateDevice } from '@/services/api/device';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { __resetFeedbackForTests, feedback } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
 import {
   currentRoute,
   framesTo,
   renderDeviceScreen,
-} from '../../../../test/support/screens/device-shared/renderDeviceScreen';
+} from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { IOMonitorPage } from './IOMonitorPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
-jest.mock('../../../services/api/device', () => ({
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
+jest.mock('@/services/api/device', () => ({
   getDeviceById: jest.fn(),
   updateDevice: jest.fn(),
   addDeviceLogs: jest.fn(),

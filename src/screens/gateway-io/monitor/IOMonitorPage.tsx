@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDeviceConnected } from '../../../link/deviceLink';
-import { extractChannelValue } from '../../../protocol/gateway/ioReplies';
-import { feedback } from '../../../state/feedback';
+import { useDeviceConnected } from '@/link/deviceLink';
+import { extractChannelValue } from '@/protocol/gateway/ioReplies';
+import { feedback } from '@/state/feedback';
 import {
   CheckCircle,
   Glyph,
@@ -19,7 +19,8 @@ import {
   spacing,
   useExitGuard,
   usePageStatusBar,
-} from '../../../ui';
+} from '@/ui';
+
 import { ChannelNameDialog, useChannelNameEditor } from '../ChannelNameDialog';
 import { type GDeviceIOPageParams } from '../ioLink';
 import { ioOfflineStyles, ioOptionStyles } from '../ioStyles';

@@ -5,8 +5,8 @@ import { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { extractChannelNumeric } from '../../../protocol/gateway/ioReplies';
-import { feedback } from '../../../state/feedback';
+import { extractChannelNumeric } from '@/protocol/gateway/ioReplies';
+import { feedback } from '@/state/feedback';
 import {
   ButtonMenu,
   CheckCircle,
@@ -20,7 +20,8 @@ import {
   spacing,
   usePageStatusBar,
   type ChartSeries,
-} from '../../../ui';
+} from '@/ui';
+
 import type { IOMonitorChannelDetailParams } from './IOMonitorChannelDetailPage';
 import type { IOMonitorResultParams } from './IOMonitorController';
 import { chartYName, isStepMode } from './monitorLogic';

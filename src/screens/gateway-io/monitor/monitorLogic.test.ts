@@ -1,4 +1,5 @@
-import type { IoRecordChannel } from '../../../protocol/gateway/ioReplies';
+import type { IoRecordChannel } from '@/protocol/gateway/ioReplies';
+
 import {
   applyRecordPush,
   channelsForMode,

@@ -2,7 +2,8 @@
  * The monitor screen's pure rules: which modes exist and which channels each offers, how a record
  * push extends a run's history, the sampling period, and channel names.
  */
-import type { IoRecordChannel } from '../../../protocol/gateway/ioReplies';
+import type { IoRecordChannel } from '@/protocol/gateway/ioReplies';
+
 import { CHANNEL_COUNT, CHANNEL_FUNCTION_RANGES, getFunctionName } from '../ioChannels';
 import {
   MAX_SAMPLES_PER_CHANNEL,

@@ -2,9 +2,9 @@
  * Turns one monitor run's per-channel history into the saved-run record the server keeps, and places
  * the time-axis labels of the result charts. No React here: the screens and the tests share it.
  */
-import { extractChannelNumeric } from '../../../protocol/gateway/ioReplies';
-import { getCurrentFormattedDate } from '../../../link/bytes';
-import type { MonitorLogRecord } from '../../../services/api/types';
+import { extractChannelNumeric } from '@/protocol/gateway/ioReplies';
+import { getCurrentFormattedDate } from '@/link/bytes';
+import type { MonitorLogRecord } from '@/services/api/types';
 
 export interface IOSample {
   /** Milliseconds from the start of the run. */

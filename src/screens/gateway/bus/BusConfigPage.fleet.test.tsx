@@ -1,19 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../../sim/devices/fleet';
-import { SIM_DEVICES } from '../../../../sim/server/fixture';
-import { createFleetHarness, type FleetHarness } from '../../../../test/support/protocol/fleetHarness';
-import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { __resetFeedbackForTests, feedback } from '../../../state/feedback';
-import { api } from '../../../../test/support/screens/coupler/deviceApiMock';
-import { renderDeviceScreen } from '../../../../test/support/screens/device-shared/renderDeviceScreen';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { SIM_DEVICES } from '@sim/server/fixture';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { useDeviceStore } from '@/state/deviceStore';
+import { __resetFeedbackForTests, feedback } from '@/state/feedback';
+import { api } from '@test/support/screens/coupler/deviceApiMock';
+import { renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { BusConfigPage } from './BusConfigPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest's hoisted mock factories */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
-jest.mock('../../../services/api/device', () =>
-  require('../../../../test/support/screens/coupler/deviceApiMock').deviceApiMock(),
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
+jest.mock('@/services/api/device', () =>
+  require('@test/support/screens/coupler/deviceApiMock').deviceApiMock(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 

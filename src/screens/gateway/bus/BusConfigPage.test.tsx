@@ -1,21 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { gatewayReply } from '../../../../test/support/protocol/deviceReplies';
-import { getDeviceById, updateDevice } from '../../../services/api/device';
-import { resetDeviceInfoWriters } from '../../../services/deviceInfoCache';
-import { useAppStore } from '../../../state/appStore';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { feedback } from '../../../state/feedback';
-import { navigationRef } from '../../../app/navigation';
-import {
-  currentRoute,
-  renderDeviceScreen,
-} from '../../../../test/support/screens/device-shared/renderDeviceScreen';
+import { gatewayReply } from '@test/support/protocol/deviceReplies';
+import { getDeviceById, updateDevice } from '@/services/api/device';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { navigationRef } from '@/app/navigation';
+import { currentRoute, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { BusConfigPage } from './BusConfigPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
-jest.mock('../../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
+jest.mock('@/services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const SN = 'QNG1TEST0001';
 const api = { getById: getDeviceById as jest.Mock, update: updateDevice as jest.Mock };

@@ -3,14 +3,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { parseFrame } from '../../../protocol/frame';
-import type { CanFilterConfig } from '../../../protocol/gateway/commands';
-import { G_DEVICE_COMMANDS } from '../../../protocol/gateway/commands';
-import { parseCANStatus, parseUARTStatus } from '../../../protocol/gateway/parsers';
-import { getDeviceInfoWriter } from '../../../services/deviceInfoCache';
-import { listenDevice, sendFrame } from '../../../link/deviceLink';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { feedback } from '../../../state/feedback';
+import { parseFrame } from '@/protocol/frame';
+import type { CanFilterConfig } from '@/protocol/gateway/commands';
+import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
+import { parseCANStatus, parseUARTStatus } from '@/protocol/gateway/parsers';
+import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
+import { listenDevice, sendFrame } from '@/link/deviceLink';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
 import {
   MyBottomModal,
   PageHeader,
@@ -21,7 +21,8 @@ import {
   spacing,
   useExitGuard,
   usePageStatusBar,
-} from '../../../ui';
+} from '@/ui';
+
 import {
   CanFormView,
   LockBanner,

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { CanFilterConfig } from '../../../protocol/gateway/commands';
-import { canIdProblem } from '../../../protocol/settingRules';
-import { feedback } from '../../../state/feedback';
-import { Glyph, IOSButton, colors, fontSizes, radius, spacing } from '../../../ui';
+import type { CanFilterConfig } from '@/protocol/gateway/commands';
+import { canIdProblem } from '@/protocol/settingRules';
+import { feedback } from '@/state/feedback';
+import { Glyph, IOSButton, colors, fontSizes, radius, spacing } from '@/ui';
+
 import { LockIcon } from './BusLogViews';
 import {
   CAN_BAUDRATE_OPTIONS,

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { feedback } from '../../../state/feedback';
+import { feedback } from '@/state/feedback';
+
 import { BusDebugPage, BusMonitorPage, DebugLogRow } from './BusLogViews';
 import type { BusLogEntry } from './busLogic';
 

@@ -3,17 +3,9 @@ import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { feedback } from '../../../state/feedback';
-import {
-  Glyph,
-  PrimaryButton,
-  XmlIcon,
-  colors,
-  fontSizes,
-  radius,
-  spacing,
-  usePressScale,
-} from '../../../ui';
+import { feedback } from '@/state/feedback';
+import { Glyph, PrimaryButton, XmlIcon, colors, fontSizes, radius, spacing, usePressScale } from '@/ui';
+
 import {
   formatCANMeta,
   formatElapsed,

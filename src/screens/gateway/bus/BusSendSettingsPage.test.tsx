@@ -1,14 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { feedback } from '../../../state/feedback';
-import {
-  currentRoute,
-  renderDeviceScreen,
-} from '../../../../test/support/screens/device-shared/renderDeviceScreen';
+import { feedback } from '@/state/feedback';
+import { currentRoute, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+
 import { BusSendSettingsPage } from './BusSendSettingsPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 
 let toast: jest.SpyInstance;
 beforeEach(() => {

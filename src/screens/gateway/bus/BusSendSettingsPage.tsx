@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { feedback } from '../../../state/feedback';
+import { feedback } from '@/state/feedback';
 import {
   Glyph,
   IOSButton,
@@ -15,7 +15,8 @@ import {
   radius,
   spacing,
   usePageStatusBar,
-} from '../../../ui';
+} from '@/ui';
+
 import type { BusSendSettingsPageParams } from './BusConfigPage';
 import { formatHexValue, getCanIdMaxValue } from './busOptions';
 import {

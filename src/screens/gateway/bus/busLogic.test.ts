@@ -1,4 +1,5 @@
-import { G_DEVICE_COMMANDS } from '../../../protocol/gateway/commands';
+import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
+
 import {
   addDebugLog,
   canReceiveEntry,

@@ -3,8 +3,8 @@
  * cache entry merge, the received-data entries and the log list, texts of the lock banner and of the
  * send settings title. No React, no platform.
  */
-import { getCurrentFormattedDate } from '../../../link/bytes';
-import { TARGET_ADDRESSES } from '../../../protocol/frame';
+import { getCurrentFormattedDate } from '@/link/bytes';
+import { TARGET_ADDRESSES } from '@/protocol/frame';
 import {
   decodeCanReception,
   decodeUartReception,
@@ -12,12 +12,8 @@ import {
   getCanIdMaxValue,
   toHex,
   type CanMetaFields,
-} from '../../../protocol/gateway/busRules';
-import type {
-  CanChannelConfig,
-  CanFilterConfig,
-  UartChannelConfig,
-} from '../../../protocol/gateway/commands';
+} from '@/protocol/gateway/busRules';
+import type { CanChannelConfig, CanFilterConfig, UartChannelConfig } from '@/protocol/gateway/commands';
 
 export type BusType = 'uart' | 'can';
 

@@ -68,7 +68,7 @@ export {
   getCanIdMaxValue,
   isValidCanHexValue,
   parseHexInput,
-} from '../../../protocol/gateway/busRules';
+} from '@/protocol/gateway/busRules';
 
 export function optionsToMap(options: readonly BusOption[] = []): Record<number, string> {
   const map: Record<number, string> = {};

@@ -2,9 +2,10 @@
  * The send settings form's rules: text limits, the identifier commit, data text to bytes and the
  * frame with its log entry for one send. Pure: the screen turns a refusal into its toast.
  */
+import { asciiTextToBytes, hexTextToBytes, type Outcome } from '@/protocol/gateway/busRules';
+import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
+
 import type { BusLogEntry } from './busLogic';
-import { asciiTextToBytes, hexTextToBytes, type Outcome } from '../../../protocol/gateway/busRules';
-import { G_DEVICE_COMMANDS } from '../../../protocol/gateway/commands';
 
 export {
   asciiTextToBytes,
@@ -18,7 +19,7 @@ export {
   parseFrameIdInput,
   UART_TEXT_LIMIT,
   type Outcome,
-} from '../../../protocol/gateway/busRules';
+} from '@/protocol/gateway/busRules';
 
 export const INTERVAL_OPTIONS = [100, 200, 500, 1000, 2000, 5000] as const;
 

@@ -1,20 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DEMO_USER_ID, SIM_DEVICES } from '../../../../sim/server/fixture';
-import type { SimServer } from '../../../../sim/server/server';
-import { tokenFor } from '../../../../sim/server/testing';
-import { quietConsole, startApiServer } from '../../../../test/support/services/apiServer';
-import { setAuthToken } from '../../../services/http';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { currentRoute, renderOverHome } from '../../../../test/support/screens/tags/renderTagPage';
+import { DEMO_USER_ID, SIM_DEVICES } from '@sim/server/fixture';
+import type { SimServer } from '@sim/server/server';
+import { tokenFor } from '@sim/server/testing';
+import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+import { setAuthToken } from '@/services/http';
+import { useDeviceStore } from '@/state/deviceStore';
+import { currentRoute, renderOverHome } from '@test/support/screens/tags/renderTagPage';
+
 import { DeviceInfoModal } from './DeviceInfoModal';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 const mockToggle = jest.fn(async () => true);
 const mockDisconnect = jest.fn(async () => true);
-jest.mock('../../../link/connection', () => ({
+jest.mock('@/link/connection', () => ({
   useBLEConnectOptimized: () => ({
     togglePeripheralConnection: mockToggle,
     disconnectPeripheral: mockDisconnect,

@@ -2,15 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { useBLEConnectOptimized } from '../../../link/connection';
-import { deviceImgMap } from '../../../protocol/modelImages';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { MyBottomModal } from '../../../ui/MyBottomModal';
-import { colors, fontSizes, spacing } from '../../../ui/theme';
+import { useBLEConnectOptimized } from '@/link/connection';
+import { deviceImgMap } from '@/protocol/modelImages';
+import { useDeviceStore } from '@/state/deviceStore';
+import { MyBottomModal } from '@/ui/MyBottomModal';
+import { colors, fontSizes, spacing } from '@/ui/theme';
+
 import { createDeviceInfoFlow } from './deviceInfoFlow';
 
 // The picture before any reply.
-const COUPLER_PICTURE: ImageSourcePropType = require('../../../assets/DX-image/coupler.png');
+const COUPLER_PICTURE: ImageSourcePropType = require('@/assets/DX-image/coupler.png');
 
 type Nav = { navigate: (route: string, params?: object) => void };
 

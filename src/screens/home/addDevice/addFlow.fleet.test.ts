@@ -1,18 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { SIM_DEVICES } from '../../../../sim/server/fixture';
-import {
-  createFleetHarness,
-  settle,
-  type FleetHarness,
-} from '../../../../test/support/protocol/fleetHarness';
-import { addDevice, getDeviceinfoBySn } from '../../../services/api/device';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { __resetFeedbackForTests, feedback } from '../../../state/feedback';
+import { SIM_DEVICES } from '@sim/server/fixture';
+import { createFleetHarness, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { addDevice, getDeviceinfoBySn } from '@/services/api/device';
+import { useDeviceStore } from '@/state/deviceStore';
+import { __resetFeedbackForTests, feedback } from '@/state/feedback';
+
 import { bindDevice } from '../../tags/tagActions';
 import { createDeviceInfoFlow } from './deviceInfoFlow';
 
-jest.mock('../../../services/api/device', () => ({ getDeviceinfoBySn: jest.fn(), addDevice: jest.fn() }));
+jest.mock('@/services/api/device', () => ({ getDeviceinfoBySn: jest.fn(), addDevice: jest.fn() }));
 
 const V = SIM_DEVICES.V;
 let h: FleetHarness;

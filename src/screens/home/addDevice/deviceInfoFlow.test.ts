@@ -1,8 +1,9 @@
-import { getDeviceinfoBySn } from '../../../services/api/device';
-import { useDeviceStore } from '../../../state/deviceStore';
+import { getDeviceinfoBySn } from '@/services/api/device';
+import { useDeviceStore } from '@/state/deviceStore';
+
 import { createDeviceInfoFlow, type DeviceInfoFlowDeps } from './deviceInfoFlow';
 
-jest.mock('../../../services/api/device', () => ({ getDeviceinfoBySn: jest.fn() }));
+jest.mock('@/services/api/device', () => ({ getDeviceinfoBySn: jest.fn() }));
 
 const mockInfo = getDeviceinfoBySn as jest.Mock;
 const V_SN = 'QNV8HB240001';

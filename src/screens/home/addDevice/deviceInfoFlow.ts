@@ -3,10 +3,10 @@
  * shown, when a V-category controller is recorded and connected ahead of
  * time, and what a close without "添加" must undo.
  */
-import type { DeviceRecordLike } from '../../../link/connection';
-import { getDeviceCategoryByModel } from '../../../protocol/models';
-import { getDeviceinfoBySn } from '../../../services/api/device';
-import { useDeviceStore } from '../../../state/deviceStore';
+import type { DeviceRecordLike } from '@/link/connection';
+import { getDeviceCategoryByModel } from '@/protocol/models';
+import { getDeviceinfoBySn } from '@/services/api/device';
+import { useDeviceStore } from '@/state/deviceStore';
 
 const TAG = '[DeviceInfoModal]';
 

@@ -2,12 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { checkOrganization } from '../../../services/api/organization';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { feedback } from '../../../state/feedback';
-import { ImprovedTextInput } from '../../../ui/ImprovedTextInput';
-import { MyBottomModal } from '../../../ui/MyBottomModal';
-import { colors, fontSizes, radius, spacing } from '../../../ui/theme';
+import { checkOrganization } from '@/services/api/organization';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { ImprovedTextInput } from '@/ui/ImprovedTextInput';
+import { MyBottomModal } from '@/ui/MyBottomModal';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+
 import { serverMessage } from './organizationSwitch';
 
 type Nav = { navigate: (route: string, params?: object) => void };

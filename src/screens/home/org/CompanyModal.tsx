@@ -3,16 +3,17 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { getOrganizationList } from '../../../services/api/organization';
-import { useAppStore } from '../../../state/appStore';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { feedback } from '../../../state/feedback';
-import type { OrganizationRecord } from '../../../state/types';
-import { MyBottomModal } from '../../../ui/MyBottomModal';
-import { PlusIcon } from '../../../ui/PlusIcon';
-import { PrimaryButton } from '../../../ui/PrimaryButton';
-import { colors, fontSizes, spacing } from '../../../ui/theme';
-import { usePressScale } from '../../../ui/usePressScale';
+import { getOrganizationList } from '@/services/api/organization';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import type { OrganizationRecord } from '@/state/types';
+import { MyBottomModal } from '@/ui/MyBottomModal';
+import { PlusIcon } from '@/ui/PlusIcon';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { colors, fontSizes, spacing } from '@/ui/theme';
+import { usePressScale } from '@/ui/usePressScale';
+
 import { CompanyRow } from './CompanyRow';
 import { switchToOrganization } from './organizationSwitch';
 

@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import type { OrganizationRecord } from '../../../state/types';
-import { companyIcon, selectIcon } from '../../../ui/icons/svgTexts';
-import { XmlIcon } from '../../../ui/icons/XmlIcon';
-import { colors, fontSizes, fontWeights, spacing } from '../../../ui/theme';
-import { usePressScale } from '../../../ui/usePressScale';
+import type { OrganizationRecord } from '@/state/types';
+import { companyIcon, selectIcon } from '@/ui/icons/svgTexts';
+import { XmlIcon } from '@/ui/icons/XmlIcon';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+import { usePressScale } from '@/ui/usePressScale';
 
 export interface CompanyRowProps {
   org: OrganizationRecord;

@@ -2,14 +2,15 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { resetTo } from '../../../app/navigation';
-import { createOrganization } from '../../../services/api/organization';
-import { feedback } from '../../../state/feedback';
-import type { OrganizationRecord } from '../../../state/types';
-import { PageHeader } from '../../../ui/PageHeader';
-import { PrimaryButton } from '../../../ui/PrimaryButton';
-import { colors, fontSizes, radius, spacing } from '../../../ui/theme';
-import { usePageStatusBar } from '../../../ui/usePageStatusBar';
+import { resetTo } from '@/app/navigation';
+import { createOrganization } from '@/services/api/organization';
+import { feedback } from '@/state/feedback';
+import type { OrganizationRecord } from '@/state/types';
+import { PageHeader } from '@/ui/PageHeader';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+import { usePageStatusBar } from '@/ui/usePageStatusBar';
+
 import { validateCompanyForm, type CompanyForm, type CompanyFormErrors } from './createCompanyRules';
 import { switchToOrganization } from './organizationSwitch';
 

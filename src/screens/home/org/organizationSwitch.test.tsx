@@ -4,22 +4,23 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '../../../../sim/server/fixture';
-import { startSimServer, type SimServer } from '../../../../sim/server/server';
-import { nodeHttpAdapter, tokenFor } from '../../../../sim/server/testing';
-import { configureApi, setAuthToken } from '../../../services/http';
-import { APP_INITIAL, useAppStore } from '../../../state/appStore';
-import { DEVICE_INITIAL, useDeviceStore } from '../../../state/deviceStore';
-import { feedback } from '../../../state/feedback';
-import type { DeviceLinkHandle, OrganizationRecord } from '../../../state/types';
-import { currentRoute, renderHome } from '../../../../test/support/screens/home/renderHome';
+import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@sim/server/fixture';
+import { startSimServer, type SimServer } from '@sim/server/server';
+import { nodeHttpAdapter, tokenFor } from '@sim/server/testing';
+import { configureApi, setAuthToken } from '@/services/http';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import type { DeviceLinkHandle, OrganizationRecord } from '@/state/types';
+import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
+
 import { AttendCompanyModal } from './AttendCompanyModal';
 import { CompanyModal, switchOrganizationClick } from './CompanyModal';
 import { CreateCompanyPage } from './CreateCompanyPage';
 import { isOrganizationSwitching, switchToOrganization } from './organizationSwitch';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 let server: SimServer;

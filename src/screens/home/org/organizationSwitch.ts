@@ -5,12 +5,13 @@
  * with the search and tag filter cleared and the old organisation's list dropped. One switch runs
  * at a time; a press while one runs is ignored.
  */
-import { allLinks } from '../../../link/deviceLink';
-import { switchOrganization } from '../../../services/api/organization';
-import { checkChinese } from '../../../link/bytes';
-import { useAppStore } from '../../../state/appStore';
-import { useDeviceStore } from '../../../state/deviceStore';
-import type { OrganizationRecord } from '../../../state/types';
+import { allLinks } from '@/link/deviceLink';
+import { switchOrganization } from '@/services/api/organization';
+import { checkChinese } from '@/link/bytes';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import type { OrganizationRecord } from '@/state/types';
+
 import { useDeviceListState } from '../deviceListState';
 
 /** A link's teardown gets this long before the switch goes on without it. */

@@ -1,8 +1,9 @@
 /** Wizard step 3: managed access. */
 import { useEffect, useImperativeHandle, useState } from 'react';
 
-import deviceControlService from '../../../protocol/DeviceControlService';
-import { feedback } from '../../../state/feedback';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { feedback } from '@/state/feedback';
+
 import { desktopFormError, shownAddress, shownPort } from '../accessRules';
 import { readConfig } from '../configRead';
 import { DesktopAccessFields } from '../DesktopAccessFields';

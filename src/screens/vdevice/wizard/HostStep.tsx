@@ -2,10 +2,11 @@
 import { useEffect, useImperativeHandle, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { utf8Encode } from '../../../link/bytes';
-import deviceControlService from '../../../protocol/DeviceControlService';
-import { hostFieldTexts } from '../../../protocol/ops/vDeviceFrames';
-import { colors, fontSizes, radius, spacing } from '../../../ui';
+import { utf8Encode } from '@/link/bytes';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { hostFieldTexts } from '@/protocol/ops/vDeviceFrames';
+import { colors, fontSizes, radius, spacing } from '@/ui';
+
 import { styles } from '../HostConfigPage';
 import { readConfig } from '../configRead';
 import { Card } from '../rows';

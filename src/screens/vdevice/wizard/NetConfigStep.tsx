@@ -2,11 +2,12 @@
 import { useEffect, useImperativeHandle, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { isValidIP } from '../../../link/bytes';
-import deviceControlService from '../../../protocol/DeviceControlService';
-import type { NicConfig } from '../../../protocol/ops/vDeviceFrames';
-import { feedback } from '../../../state/feedback';
-import { colors, fontSizes, Glyph, MyBottomModal, PrimaryButton, SegmentedTabs, spacing } from '../../../ui';
+import { isValidIP } from '@/link/bytes';
+import deviceControlService from '@/protocol/DeviceControlService';
+import type { NicConfig } from '@/protocol/ops/vDeviceFrames';
+import { feedback } from '@/state/feedback';
+import { colors, fontSizes, Glyph, MyBottomModal, PrimaryButton, SegmentedTabs, spacing } from '@/ui';
+
 import { Card, OptionRow } from '../rows';
 import { portTitle } from '../vPageModel';
 import { messageOf, type WizardStepProps } from './stepTypes';

@@ -4,15 +4,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { navigationRef } from '../../../app/navigation';
-import { createFleetHarness, type FleetHarness } from '../../../../test/support/protocol/fleetHarness';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { __resetFeedbackForTests } from '../../../state/feedback';
-import { useFeedbackStore } from '../../../state/feedbackStore';
+import { navigationRef } from '@/app/navigation';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { useDeviceStore } from '@/state/deviceStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
+
 import { VDeviceInitWizardPage } from './VDeviceInitWizardPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const Stack = createNativeStackNavigator();

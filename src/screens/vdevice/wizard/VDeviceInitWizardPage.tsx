@@ -3,10 +3,11 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { markVDeviceInitSkipped } from '../../../protocol/vDeviceInit';
-import { useDeviceStore } from '../../../state/deviceStore';
-import { feedback } from '../../../state/feedback';
-import { colors, fontSizes, Glyph, PageHeader, PrimaryButton, spacing, useExitGuard } from '../../../ui';
+import { markVDeviceInitSkipped } from '@/protocol/vDeviceInit';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { colors, fontSizes, Glyph, PageHeader, PrimaryButton, spacing, useExitGuard } from '@/ui';
+
 import type { VDeviceInitWizardParams } from '../../home/types';
 import { useDeviceConnected } from '../useDeviceConnected';
 import { DesktopStep } from './DesktopStep';

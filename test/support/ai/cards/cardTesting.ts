@@ -1,10 +1,11 @@
 /** Shared steps of the card tests: the fleet on fake timers, and clock steps inside act. */
 import { act } from '@testing-library/react-native';
 
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { stopAllCardWork } from '@/ai/cards/cardWork';
+
 import { framesTo } from '../../screens/device-shared/renderDeviceScreen';
 import { createFleetHarness, type FleetHarness } from '../../protocol/fleetHarness';
-import { useFeedbackStore } from '../../../../src/state/feedbackStore';
-import { stopAllCardWork } from '../../../../src/ai/cards/cardWork';
 
 export { framesTo };
 

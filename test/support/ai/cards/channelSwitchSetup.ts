@@ -1,10 +1,11 @@
 /** Test steps of the device cards that write: the fleet's capability document, confirmations, toasts, module state. */
 import { act } from '@testing-library/react-native';
 
-import { DeviceCapabilityRegistry } from '../../../../src/protocol/capabilities';
-import deviceControlService from '../../../../src/protocol/DeviceControlService';
-import { useFeedbackStore } from '../../../../src/state/feedbackStore';
-import type { ComponentContext } from '../../../../src/ai/cards/cardContext';
+import { DeviceCapabilityRegistry } from '@/protocol/capabilities';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import type { ComponentContext } from '@/ai/cards/cardContext';
+
 import type { framesTo } from './cardTesting';
 
 /** A simulated fleet device (its type taken from the test helpers, so the app code names no simulator). */

@@ -3,8 +3,8 @@
  * its handlers, so a test plays the server's events in the order it wants, and
  * the key-value store, history pages, tools and confirmations are in memory.
  */
-import { ChatSession, type ChatSessionDeps, type TurnLedger } from '../../../../src/ai/chat/ChatSession';
-import type { ChatOwner, KeyValueStore } from '../../../../src/ai/chat/chatSnapshot';
+import { ChatSession, type ChatSessionDeps, type TurnLedger } from '@/ai/chat/ChatSession';
+import type { ChatOwner, KeyValueStore } from '@/ai/chat/chatSnapshot';
 import type {
   ChatStreamHandlers,
   ChatStreamInput,
@@ -12,7 +12,7 @@ import type {
   ConversationMessagePage,
   HistoryPageQuery,
   ToolResult,
-} from '../../../../src/ai/types';
+} from '@/ai/types';
 
 export interface ScriptedStream {
   input: ChatStreamInput;

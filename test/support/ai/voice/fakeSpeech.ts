@@ -11,7 +11,7 @@ import type {
   SpeechEngine,
   SpeechFiles,
   StreamingVoicePlatform,
-} from '../../../../src/ai/voice/voiceTypes';
+} from '@/ai/voice/voiceTypes';
 
 export const SAMPLES_PER_WORD = 1600;
 

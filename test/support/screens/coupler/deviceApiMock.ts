@@ -2,7 +2,7 @@
  * The device record functions the coupler screen calls, over one in-memory record:
  *   jest.mock('../../services/api/device', () => require('<rel>/test/support/screens/coupler/deviceApiMock').deviceApiMock());
  */
-import type { DeviceRecord } from '../../../../src/services/api/types';
+import type { DeviceRecord } from '@/services/api/types';
 
 export interface DeviceApiFake {
   record: Partial<DeviceRecord> & Record<string, unknown>;

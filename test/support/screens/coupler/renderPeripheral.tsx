@@ -4,8 +4,8 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../../../../src/app/navigation';
-import { PeripheralDetailsScreen } from '../../../../src/screens/coupler/PeripheralDetailsScreen';
+import { navigationRef } from '@/app/navigation';
+import { PeripheralDetailsScreen } from '@/screens/coupler/PeripheralDetailsScreen';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

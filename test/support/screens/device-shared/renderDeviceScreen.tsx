@@ -5,8 +5,8 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../../../../src/app/navigation';
-import type { FleetDevice } from '../../../../sim/devices/fleet';
+import { navigationRef } from '@/app/navigation';
+import type { FleetDevice } from '@sim/devices/fleet';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -4,9 +4,9 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../../../../src/app/navigation';
-import { NewOTAupdatePage, type OTAPageParams } from '../../../../src/screens/firmware/NewOTAupdatePage';
-import type { OtaSessionOptions } from '../../../../src/screens/firmware/OtaSession';
+import { navigationRef } from '@/app/navigation';
+import { NewOTAupdatePage, type OTAPageParams } from '@/screens/firmware/NewOTAupdatePage';
+import type { OtaSessionOptions } from '@/screens/firmware/OtaSession';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

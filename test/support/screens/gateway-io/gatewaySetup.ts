@@ -7,12 +7,13 @@
  */
 import { act } from '@testing-library/react-native';
 
-import type { FleetDevice } from '../../../../sim/devices/fleet';
+import type { FleetDevice } from '@sim/devices/fleet';
+import { getDeviceById, updateDevice } from '@/services/api/device';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
+
 import { createFleetHarness, type FleetHarness } from '../../protocol/fleetHarness';
-import { getDeviceById, updateDevice } from '../../../../src/services/api/device';
-import { resetDeviceInfoWriters } from '../../../../src/services/deviceInfoCache';
-import { __resetFeedbackForTests } from '../../../../src/state/feedback';
-import { useFeedbackStore } from '../../../../src/state/feedbackStore';
 
 export interface ConnectedGateway {
   readonly gateway: FleetDevice;

@@ -5,8 +5,8 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../../../../src/app/navigation';
-import { GDeviceDetail } from '../../../../src/screens/gateway/GDeviceDetail';
+import { navigationRef } from '@/app/navigation';
+import { GDeviceDetail } from '@/screens/gateway/GDeviceDetail';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -6,9 +6,9 @@
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import type { CodeCameraProps, CodeScanner, ReadCode } from '../../../../src/screens/scan/codeScanner.types';
+import type { CodeCameraProps, CodeScanner, ReadCode } from '@/screens/scan/codeScanner.types';
 
-export * from '../../../../src/screens/scan/codeScanner.types';
+export * from '@/screens/scan/codeScanner.types';
 
 let mounted: CodeCameraProps | null = null;
 

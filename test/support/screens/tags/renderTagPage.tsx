@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../../../../src/app/navigation';
+import { navigationRef } from '@/app/navigation';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -9,11 +9,11 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startSimServer, type SimServer } from '../../../../../sim/server/server';
-import type { Route } from '../../../../../sim/server/router';
-import { nodeHttpAdapter, tokenFor } from '../../../../../sim/server/testing';
-import { navigationRef } from '../../../../../src/app/navigation';
-import { configureApi, setAuthToken } from '../../../../../src/services/http';
+import { startSimServer, type SimServer } from '@sim/server/server';
+import type { Route } from '@sim/server/router';
+import { nodeHttpAdapter, tokenFor } from '@sim/server/testing';
+import { navigationRef } from '@/app/navigation';
+import { configureApi, setAuthToken } from '@/services/http';
 
 export const ORG_ROUTES = [
   'homePage',
