@@ -50,7 +50,7 @@ preparePublicFiles();
 start(...simCommand(apiPort, bridgePort));
 start(
   path.join(root, 'node_modules', '.bin', 'expo'),
-  ['start', '--web', '--port', webPort, '--host', 'localhost'],
+  ['start', '--web', '--port', webPort, '--host', 'localhost', '--clear'],
   // Not CI: in CI mode Metro does not watch files, and reloading is what this script is for.
   { ...startEnv(apiPort, bridgePort), CI: 'false' },
   true,

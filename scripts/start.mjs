@@ -14,7 +14,9 @@ const webPort = process.env.WEB_PORT ?? '8081';
 const outDir = path.join(root, '.tmp', 'dist-start');
 
 const env = startEnv(apiPort, bridgePort);
-const build = await buildWeb({ outDir, env });
+// Metro's transform cache lives in the system temp folder, shared by every checkout on the machine, and
+// keeps the server addresses that the last build inlined (a journey's random ports): start clean.
+const build = await buildWeb({ outDir, env, clear: true });
 if (!build.ok) {
   console.error('The web build failed (its output is above).');
   process.exit(1);
