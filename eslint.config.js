@@ -21,12 +21,10 @@ const FOLDERS = [...Object.keys(LAYERS), 'assets'];
 const BELOW_ALL = ['log', 'assets'];
 
 // Arrows the session module will remove: it still signs out through the stores, the assistant and
-// the navigator, screens reach the navigator for it, and the protocol layer still calls two server
-// functions itself. Each is named here so that no other file can lean on them.
+// the navigator, and screens reach the navigator for it. Each is named here so that no other file
+// can lean on them.
 const PENDING = {
   'src/services/session.ts': ['state', 'ai', 'app'],
-  'src/protocol/capabilities.ts': ['services'],
-  'src/protocol/ops/modules.ts': ['services'],
 };
 
 function layerZones(skip = []) {

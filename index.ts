@@ -1,4 +1,5 @@
 import './src/app/quietLogs';
+import './src/app/serverFunctions';
 
 import { registerRootComponent } from 'expo';
 

@@ -3,6 +3,7 @@
 // the app's renderer. Bundled for the card journey only.
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 
+import '../../src/app/serverFunctions';
 import { renderComponentTree } from '../../src/ai/cards/renderer';
 import type { CardSchema } from '../../src/ai/cards/cardContext';
 import { setBleCentral } from '../../src/link/central';

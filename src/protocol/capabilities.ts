@@ -3,10 +3,10 @@
  * and kept for five minutes, answering what one device model can do. A failed load never rejects; it
  * keeps the last good document, and with none at all every answer is null.
  */
-import { service, type ApiReply } from '../services/http';
 import { useAppStore } from '../state/appStore';
 import type { DeviceRecord } from '../state/types';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from './models';
+import { serverFunctions, type ServerEnvelope } from './serverFunctions';
 
 export const CAPABILITY_DOCUMENT_PATH = '/device/capabilities';
 /** How long a loaded document answers questions before the next question loads it again. */
@@ -72,8 +72,8 @@ export interface DeviceCapability {
 }
 
 export interface DeviceCapabilityRegistryOptions {
-  /** GET of the capability document; the app's HTTP client by default. */
-  fetchDocument?: () => Promise<ApiReply<unknown>>;
+  /** GET of the capability document; the server functions the app provided by default. */
+  fetchDocument?: () => Promise<ServerEnvelope | undefined>;
   now?: () => number;
   /** The server's device list; the app store's by default. */
   getDeviceInfoList?: () => DeviceRecord[];
@@ -142,12 +142,12 @@ export class DeviceCapabilityRegistry {
   _loadedAt = 0;
   _loading: Promise<CapabilityDocument | null> | null = null;
 
-  private readonly fetchDocument: () => Promise<ApiReply<unknown>>;
+  private readonly fetchDocument: () => Promise<ServerEnvelope | undefined>;
   private readonly now: () => number;
   private readonly deviceList: () => DeviceRecord[];
 
   constructor(options: DeviceCapabilityRegistryOptions = {}) {
-    this.fetchDocument = options.fetchDocument ?? (() => service.get(CAPABILITY_DOCUMENT_PATH));
+    this.fetchDocument = options.fetchDocument ?? (() => serverFunctions().capabilityDocument());
     this.now = options.now ?? Date.now;
     this.deviceList = options.getDeviceInfoList ?? (() => useAppStore.getState().getDeviceInfoList());
   }

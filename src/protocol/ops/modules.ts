@@ -6,10 +6,10 @@
  * 02 01 04 00 drives a gateway's I/O unit), so every module operation runs only on A and AControl
  * carriers; a device of another or unknown kind is refused before anything is sent.
  */
-import { getDeviceById } from '../../services/api/device';
 import { DeviceControlError } from '../errors';
 import type { ParsedFrame } from '../frame';
 import type { SubDeviceRecord } from '../gateway/parsers';
+import { serverFunctions } from '../serverFunctions';
 import {
   IOModalMap,
   IO_MODULE_TYPES,
@@ -87,7 +87,7 @@ function recordIdOf(core: DeviceControlCore, sn: string): number | string | unde
 async function serverModules(core: DeviceControlCore, sn: string): Promise<Record<string, unknown>[] | null> {
   const id = recordIdOf(core, sn);
   if (id === undefined || id === null || id === '') return null;
-  const reply = await getDeviceById(id);
+  const reply = await serverFunctions().deviceRecord(id);
   const list = reply?.data?.detailVoList;
   return Array.isArray(list) ? (list as unknown as Record<string, unknown>[]) : [];
 }
