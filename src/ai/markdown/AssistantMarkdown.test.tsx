@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image, Linking, StyleSheet } from 'react-native';
+import { Image, Linking, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { AssistantMarkdown } from './AssistantMarkdown';
@@ -29,6 +29,27 @@ describe('AssistantMarkdown', () => {
     const word = md.replace(/[*~]/g, '');
     const style = flat(screen.getByText(word));
     expect(style).toMatchObject({ fontSize: 15, lineHeight: 21, [prop]: value });
+  });
+
+  // A single tilde is a range ("9~12") or "about"; only a doubled one strikes through.
+  it.each([
+    ['DO_PNP 可用通道 9~12、17~20、25~40，DO_NPN 可用通道 37~40'],
+    ['温度约 ~25 ℃'],
+    ['范围 1~2 与 3~~4'],
+    ['~开头~ 与结尾 ~'],
+  ])('shows %s as sent, with nothing struck through', (text) => {
+    render(<AssistantMarkdown value={text} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    const struck = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' || node.type === Text,
+    ).filter((node) => (flat(node) as TextStyle).textDecorationLine === 'line-through');
+    expect(struck).toHaveLength(0);
+  });
+
+  it('strikes through a doubled-tilde span next to a single-tilde range', () => {
+    render(<AssistantMarkdown value="通道 9~12 ~~已停用~~" />);
+    expect(flat(screen.getByText('已停用'))).toMatchObject({ textDecorationLine: 'line-through' });
+    expect(screen.getByText(/通道 9~12/)).toBeTruthy();
   });
 
   it('shows lists, code and tables as text', () => {

@@ -3,7 +3,7 @@
  * drawing is ours, so raw HTML is shown as the text it is, images never load (their alt text shows),
  * and links go through the confirmation of `openAssistantLink`.
  */
-import { lexer, type Token, type Tokens } from 'marked';
+import { Marked, type Token, type Tokens } from 'marked';
 import { Fragment, useMemo, type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
@@ -38,6 +38,19 @@ const ENTITIES: Record<string, string> = {
 };
 const decode = (text: string) =>
   text.replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITIES[name]);
+
+// GFM also strikes through a single-tilde pair, but replies write ranges as "9~12、17~20": a lone
+// tilde is kept as text before strikethrough can pair it, so only "~~text~~" strikes through.
+const markdown = new Marked({
+  extensions: [
+    {
+      name: 'singleTilde',
+      level: 'inline',
+      start: (src: string) => src.search(/(?<!~)~(?!~)/),
+      tokenizer: (src: string) => (/^~(?!~)/.test(src) ? { type: 'text', raw: '~', text: '~' } : undefined),
+    },
+  ],
+});
 
 const appOpener = {
   confirm: feedback.confirm,
@@ -204,7 +217,7 @@ function blocks(tokens: Token[], key = 'b', tight = false): ReactNode[] {
 }
 
 export function AssistantMarkdown({ value }: { value?: string | null }) {
-  const tokens = useMemo(() => lexer(typeof value === 'string' ? value : ''), [value]);
+  const tokens = useMemo(() => markdown.lexer(typeof value === 'string' ? value : ''), [value]);
   return (
     <View testID="assistant-markdown">
       {tokens.length > 0 ? blocks(tokens) : <Text style={styles.body} />}
