@@ -27,6 +27,8 @@ export interface DeviceLinkPort {
   removeKcpDataListener?(id: number, conv?: number): void;
   isKcpDead?(conv?: number): boolean;
   destroyBLETransform?(flag?: boolean): Promise<void>;
+  /** Revives the link after a reconnect: fresh engines; main handlers must register again. */
+  reinitBLETransform?(): Promise<void>;
 }
 
 // The real link must offer everything the surface relies on.

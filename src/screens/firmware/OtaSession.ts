@@ -3,10 +3,10 @@
  * handler, the controller, the task list, the watchdog and the server reports. The screen renders
  * `snapshot` and forwards focus, connection changes and button presses; no React here.
  */
+import { type DeviceLinkPort, type Disposer, linkOf, ownMainHandler } from '../../link/deviceLink';
 import { DEVICE_CONTROL_CONV } from '../../link/MultiBLETransform';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
 import type { OtaProgressReport, OtaTask } from '../../services/api/types';
-import { useAppStore } from '../../state/appStore';
 import {
   FirmwareController,
   handleOtaReply,
@@ -32,17 +32,6 @@ export interface OtaSnapshot {
   progress: number;
   status: OtaStatus;
   upgrading: boolean;
-}
-
-/** What the session needs of the device's `MultiBLETransform`. */
-export interface OtaTransport {
-  initialized: boolean;
-  kcpSend(frame: number[], conv?: number): void;
-  getKcpData(handler: (data: number[]) => void, conv?: number, tag?: string): unknown;
-  handleValueFnMap: Map<number, unknown>;
-  getKcpDataIntervalHandleMap: Map<number, unknown>;
-  kcpRef: Map<number, unknown>;
-  reinitBLETransform(): Promise<unknown>;
 }
 
 export interface OtaSessionOptions {
@@ -74,7 +63,7 @@ export class OtaSession {
   active = false;
   connected = false;
   controller: FirmwareController | null = null;
-  transport: OtaTransport | null = null;
+  transport: DeviceLinkPort | null = null;
   jobs: OtaJobInfo[] = [];
   allJobs: OtaJobInfo[] = [];
   cancelTaskId: OtaTask['id'] | null = null;
@@ -85,7 +74,7 @@ export class OtaSession {
    * view, or an outcome already told): only these are reported, each once.
    */
   private runJobs: OtaJobInfo[] | null = null;
-  private intervalId: unknown = null;
+  private releaseHandler: Disposer | null = null;
   private registerTimer: ReturnType<typeof setTimeout> | null = null;
   private taskTimer: ReturnType<typeof setTimeout> | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
@@ -186,11 +175,6 @@ export class OtaSession {
     if (connected) this.armWatchdog();
   }
 
-  private lookUpTransport(): OtaTransport | null {
-    const link = useAppStore.getState().getBLETransformInstanceMap()[this.options.sn];
-    return (link as unknown as OtaTransport | undefined) ?? null;
-  }
-
   private setUp(): void {
     this.active = false;
     this.stopOtaSession({ keepTaskFetch: true });
@@ -200,7 +184,7 @@ export class OtaSession {
         this.update({ status: { type: 'bleDisconnected', msg: '蓝牙断开连接' } });
       return;
     }
-    const transport = this.lookUpTransport();
+    const transport = linkOf(this.options.sn);
     if (!transport || !transport.initialized) {
       console.warn('[OTAupdatePage] 设备传输未就绪，暂不建立升级会话');
       return;
@@ -209,7 +193,7 @@ export class OtaSession {
     this.registerTimer = setTimeout(() => {
       this.registerTimer = null;
       if (!this.active) return;
-      if (!this.register(transport)) console.log('[OTAupdatePage] KCP 回调注册失败');
+      if (!this.register()) console.log('[OTAupdatePage] KCP 回调注册失败');
       this.controller = this.newController();
     }, REGISTER_DELAY_MS);
   }
@@ -224,9 +208,10 @@ export class OtaSession {
     });
   };
 
-  private register(transport: OtaTransport): boolean {
-    this.intervalId = transport.getKcpData(this.onReply, DEVICE_CONTROL_CONV, 'OTA Page');
-    return Boolean(this.intervalId);
+  private register(): boolean {
+    this.releaseHandler?.();
+    this.releaseHandler = ownMainHandler(this.options.sn, this.onReply);
+    return Boolean(this.releaseHandler);
   }
 
   private newController(): FirmwareController {
@@ -247,19 +232,8 @@ export class OtaSession {
   }
 
   stopOtaSession({ keepTaskFetch = false } = {}): void {
-    const transport = this.transport;
-    if (transport) {
-      try {
-        transport.handleValueFnMap.delete(DEVICE_CONTROL_CONV);
-        const poll = transport.getKcpDataIntervalHandleMap.get(DEVICE_CONTROL_CONV);
-        if (poll) clearInterval(poll as ReturnType<typeof setInterval>);
-        transport.getKcpDataIntervalHandleMap.delete(DEVICE_CONTROL_CONV);
-      } catch (error) {
-        console.warn('[OTAupdatePage] 清理 KCP 回调失败:', message(error));
-      }
-    }
-    if (this.intervalId) clearInterval(this.intervalId as ReturnType<typeof setInterval>);
-    this.intervalId = null;
+    this.releaseHandler?.();
+    this.releaseHandler = null;
     this.watchdog = clearTimer(this.watchdog);
     this.registerTimer = clearTimer(this.registerTimer);
     this.returnTimer = clearTimer(this.returnTimer);
@@ -313,10 +287,11 @@ export class OtaSession {
     }
     this.stopOtaSession({ keepTaskFetch: true });
     const fail = (msg: string) => this.update({ status: { type: 'bleDisconnected', msg } });
-    const transport = this.lookUpTransport();
+    const transport = linkOf(this.options.sn);
     if (!transport) return fail('蓝牙连接异常');
     if (!transport.initialized) {
       try {
+        if (!transport.reinitBLETransform) throw new Error('链路不能重新初始化');
         await transport.reinitBLETransform();
       } catch (error) {
         console.warn('[OTAupdatePage] 重新初始化失败:', message(error));
@@ -325,9 +300,9 @@ export class OtaSession {
       if (!this.active) return;
     }
     this.transport = transport;
-    if (!transport.kcpRef.get(DEVICE_CONTROL_CONV)) return fail('KCP 通道异常');
+    if (transport.isKcpDead?.()) return fail('KCP 通道异常');
     try {
-      if (!this.register(transport)) return fail('KCP 通道注册失败');
+      if (!this.register()) return fail('KCP 通道注册失败');
     } catch (error) {
       console.warn('[OTAupdatePage] KCP 通道注册异常:', message(error));
       return fail('KCP 通道注册异常');
