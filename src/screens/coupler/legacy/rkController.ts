@@ -3,10 +3,11 @@
  * retrying send, the one-request initialisation on focus and on connection, the device-list reply with
  * its tree report, the record read, refresh with reconnection, rename, soft restart and unbinding.
  *
- * It shares the newer coupler screen's link (handler registration, transport lookup) but not its
- * queue: every frame is tried at once and retried while the transport is missing or not initialised.
+ * It reaches the device through the link surface but keeps no paced queue: every frame is tried at
+ * once and retried while the link is missing or not initialised.
  */
 import { createConnector, type DeviceRecordLike } from '@/link/connection';
+import { type Disposer, isDeviceConnected, linkOf, ownMainHandler } from '@/link/deviceLink';
 import { DEVICE_CONTROL_CONV } from '@/link/kcp';
 import { deleteDevice, getDeviceById } from '@/services/api/device';
 import type { DeviceRecord } from '@/services/api/types';
@@ -16,7 +17,6 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { ScannedDevice, SubDeviceEntry } from '@/state/types';
 
-import { PageLink, type PageTransport } from '../../device-shared/pageLink';
 import {
   buildRKDeviceTreeUpdate,
   isRKDeviceList,
@@ -60,14 +60,12 @@ export interface RKDeps {
 
 type Timer = ReturnType<typeof setTimeout>;
 type Look = ReturnType<typeof setInterval>;
-type SendingTransport = PageTransport & { kcpSend(frame: number[], conv?: number): void };
 
 const setOverlay = (visible: boolean) => useAppStore.getState().setLoadingModalVisible(visible);
 
 export class RKController {
   readonly sn: string;
   readonly id: number | string | undefined;
-  readonly link: PageLink;
   /** Start time of the last initialisation (0: none yet). */
   lastStart = 0;
 
@@ -82,18 +80,19 @@ export class RKController {
   private timers = new Set<Timer>();
   private unsubscribe: (() => void) | null = null;
   private disposed = false;
+  /** Ends delivery to the screen's handler; null while it holds none. */
+  private releaseHandler: Disposer | null = null;
   private readonly deps: Required<RKDeps>;
 
   constructor(params: RKParams, deps: RKDeps = {}) {
     this.sn = params.deviceSN ?? '';
     this.id = params.id;
-    this.link = new PageLink({ sn: this.sn, onFrame: (data) => this._getKcpdata(data), tag: TAG });
     this.state = {
       name: '',
       rootAddress: '',
       hasNewVersion: false,
       modules: [],
-      connected: this.link.isConnected(),
+      connected: isDeviceConnected(this.sn),
     };
     const connector = createConnector(() => undefined);
     this.deps = {
@@ -136,7 +135,7 @@ export class RKController {
   attach(): void {
     this.disposed = false;
     this.current = useDeviceStore.getState().currentEditDevice;
-    this.setState({ connected: this.link.isConnected() });
+    this.setState({ connected: isDeviceConnected(this.sn) });
     this.unsubscribe?.();
     this.unsubscribe = useDeviceStore.subscribe(() => this.onStoreChange());
   }
@@ -149,7 +148,7 @@ export class RKController {
     this.timers.clear();
     for (const look of this.refreshLooks) clearInterval(look);
     this.refreshLooks.clear();
-    this.link.dispose();
+    this.clearHandlers();
     this.disposed = true;
     this.listeners.clear();
   }
@@ -188,7 +187,7 @@ export class RKController {
 
   private onStoreChange(): void {
     if (this.disposed) return;
-    const connected = this.link.isConnected();
+    const connected = isDeviceConnected(this.sn);
     const current = useDeviceStore.getState().currentEditDevice;
     const connectedChanged = connected !== this.state.connected;
     const currentChanged = current !== this.current;
@@ -209,9 +208,10 @@ export class RKController {
     this.scheduleFocusStart();
   }
 
-  /** Ends delivery to the screen's handler (the map of conversation to poll timer, emptied). */
+  /** Ends delivery to the screen's handler. */
   clearHandlers(): void {
-    this.link.stopReceive();
+    this.releaseHandler?.();
+    this.releaseHandler = null;
   }
 
   // ---- sending ----
@@ -223,7 +223,7 @@ export class RKController {
   safeKcpSend(frame: number[], conv: number = DEVICE_CONTROL_CONV, retries = SEND_RETRIES): void {
     const attempt = (k: number) => {
       if (this.disposed) return;
-      const transport = this.link.transport() as SendingTransport | undefined;
+      const transport = linkOf(this.sn);
       if (transport?.initialized) {
         try {
           transport.kcpSend(frame, conv);
@@ -251,7 +251,7 @@ export class RKController {
       return;
     }
     this.lastStart = now;
-    const transport = this.link.transport();
+    const transport = linkOf(this.sn);
     if (!transport) {
       console.log(`${TAG} 未找到设备实例，初始化结束`);
       return;
@@ -261,7 +261,7 @@ export class RKController {
     this.linkWait = setInterval(() => {
       if (transport.initialized) {
         this.stopLinkWait();
-        this.checkAndRegister(transport);
+        this.checkAndRegister();
         return;
       }
       console.log(`${TAG} 实例未初始化，等待初始化完成...`);
@@ -279,9 +279,9 @@ export class RKController {
     this.linkWait = null;
   }
 
-  private checkAndRegister(transport: PageTransport): void {
+  private checkAndRegister(): void {
     this.clearHandlers();
-    this.link.register(transport);
+    this.releaseHandler = ownMainHandler(this.sn, (data) => this._getKcpdata(data));
     setOverlay(true);
     this.safeKcpSend(rkDeviceListRequest());
   }
@@ -349,13 +349,13 @@ export class RKController {
     setOverlay(true);
     this.later(REFRESH_OVERLAY_MS, () => setOverlay(false));
     if (this.state.connected) {
-      if (this.link.transport()?.initialized) {
+      if (linkOf(this.sn)?.initialized) {
         this.safeKcpSend(rkDeviceListRequest());
         return;
       }
       const started = Date.now();
       const look = setInterval(() => {
-        if (this.link.transport()?.initialized) {
+        if (linkOf(this.sn)?.initialized) {
           this.endLook(look);
           this.safeKcpSend(rkDeviceListRequest());
         } else if (Date.now() - started >= REFRESH_LOOK_LIMIT_MS) {
