@@ -37,6 +37,27 @@ async function type(page: Page, text: string) {
   await page.getByTestId('chat-send').click({ timeout: WAIT_MS });
 }
 
+/**
+ * The newest message of the list is in view, wholly above the input bar. The list scrolls to its
+ * end with an animation, so this waits (bounded) for it to settle there.
+ */
+async function newestAboveInput(page: Page) {
+  await page.waitForFunction(
+    `(() => {
+      const rows = document.querySelectorAll('[data-testid="chat-list"] [data-testid^="chat-card-"],'
+        + '[data-testid="chat-list"] [data-testid^="chat-user-"],'
+        + '[data-testid="chat-list"] [data-testid^="chat-assistant-"]');
+      const input = document.querySelector('[data-testid="chat-input"]');
+      if (!rows.length || !input) return false;
+      const last = rows[rows.length - 1].getBoundingClientRect();
+      const bar = input.getBoundingClientRect();
+      return last.height > 0 && last.bottom <= bar.top && last.bottom > 0;
+    })()`,
+    undefined,
+    { timeout: WAIT_MS },
+  );
+}
+
 /** "换一换" until the wanted suggestion is on show; the pick is random, so this is bounded. */
 async function showSuggestion(page: Page, text: string) {
   const row = page.getByTestId('chat-welcome').getByText(text, { exact: true });
@@ -72,6 +93,9 @@ export const journeys: Journey[] = [
         .first()
         .waitFor({ timeout: TURN_WAIT_MS });
       await turnOver(page);
+      // A reply with a card still ends in view.
+      await page.getByTestId('card-deviceList').first().waitFor({ timeout: TURN_WAIT_MS });
+      await newestAboveInput(page);
       await shot('assistant-streamed-zh');
 
       await type(page, '打开通道 9');
@@ -91,6 +115,7 @@ export const journeys: Journey[] = [
       await closeAssistant(page);
       await openAssistant(page);
       await page.getByText('通道 9 已设为高电平。').first().waitFor({ timeout: WAIT_MS });
+      await newestAboveInput(page);
       await shot('assistant-reopened-zh');
       await closeAssistant(page);
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { fakeSpeechPlatform } from '@test/support/ai/voice/fakeSpeech';
 import { chatHarness, serverConversation, settle } from '@test/support/ai/chat/chatHarness';
@@ -125,7 +125,8 @@ describe('earlier messages', () => {
           contentSize: { height: 9000 },
         },
       });
-    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    // The scroll view's own end, not the list's estimate of its last row.
+    const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
     // The loaded history is pinned to the end for a moment.
     fireEvent(list(), 'contentSizeChange', 400, 3000);
     expect(toEnd).toHaveBeenLastCalledWith({ animated: false });

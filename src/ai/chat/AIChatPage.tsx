@@ -13,6 +13,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  type ScrollView,
   Text,
   View,
   type NativeScrollEvent,
@@ -72,6 +73,7 @@ export function AIChatPage({
     /** The session's send count last scrolled for; a newer one means the user has just sent. */
     sentSeen: session.getState().sentCount,
     shape: { length: 0, firstId: null, lastKey: null } as ListShape,
+    height: 0,
   });
 
   useEffect(() => {
@@ -106,24 +108,37 @@ export function AIChatPage({
     [session],
   );
 
-  const onContentSizeChange = useCallback(() => {
-    const s = scroll.current;
-    const { messages, sentCount } = session.getState();
-    const now = shapeOf(messages);
-    const action = scrollAction({
-      before: s.shape,
-      now,
-      nearEnd: s.nearEnd,
-      justSent: sentCount !== s.sentSeen,
-      pinned: Date.now() < s.pinUntil,
-    });
-    s.shape = now;
-    if (action === 'jump') list.current?.scrollToEnd({ animated: false });
-    if (action === 'animate') {
-      list.current?.scrollToEnd({ animated: true });
-      s.sentSeen = sentCount;
-    }
-  }, [session]);
+  // The scroll view's own end: the list's scrollToEnd aims at its estimate of the last row, which
+  // falls short while rows are not measured yet (a reopened history) and ignores the padding below.
+  const scrollToEnd = useCallback((animated: boolean) => {
+    const view = list.current?.getNativeScrollRef() as ScrollView | null | undefined;
+    if (view && typeof view.scrollToEnd === 'function') view.scrollToEnd({ animated });
+    else list.current?.scrollToEnd({ animated });
+  }, []);
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      const s = scroll.current;
+      const { messages, sentCount } = session.getState();
+      const now = shapeOf(messages);
+      const action = scrollAction({
+        before: s.shape,
+        now,
+        nearEnd: s.nearEnd,
+        justSent: sentCount !== s.sentSeen,
+        pinned: Date.now() < s.pinUntil,
+        contentGrew: height > s.height,
+      });
+      s.shape = now;
+      s.height = height;
+      if (action === 'jump') scrollToEnd(false);
+      if (action === 'animate') {
+        scrollToEnd(true);
+        s.sentSeen = sentCount;
+      }
+    },
+    [session, scrollToEnd],
+  );
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;

@@ -22,6 +22,12 @@ describe('chat list scrolling', () => {
       { now: shapeOf([{ id: 'a' }, { id: 'b', content: 'bbb' }]), nearEnd: true },
       'animate',
     ],
+    [
+      'a card at the end growing as its data arrives follows it',
+      { nearEnd: true, contentGrew: true },
+      'animate',
+    ],
+    ['a card growing while reading far up does not', { nearEnd: false, contentGrew: true }, 'stay'],
     ['nothing changed, nothing moves', { nearEnd: true }, 'stay'],
     ['an empty list never scrolls', { before: list(), now: list(), justSent: true }, 'stay'],
   ])('%s', (_name, facts, action) => {
@@ -31,6 +37,7 @@ describe('chat list scrolling', () => {
       nearEnd: false,
       justSent: false,
       pinned: false,
+      contentGrew: false,
     };
     expect(scrollAction({ ...base, ...facts })).toBe(action);
   });

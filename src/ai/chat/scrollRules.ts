@@ -16,6 +16,8 @@ export interface ScrollFacts {
   nearEnd: boolean;
   justSent: boolean;
   pinned: boolean;
+  /** The content got taller with the same messages: a card drew what it had fetched. */
+  contentGrew: boolean;
 }
 
 export type ScrollAction = 'jump' | 'animate' | 'stay';
@@ -24,11 +26,18 @@ export function isNearEnd(offsetY: number, viewportHeight: number, contentHeight
   return contentHeight - (offsetY + viewportHeight) <= NEAR_END_DISTANCE;
 }
 
-export function scrollAction({ before, now, nearEnd, justSent, pinned }: ScrollFacts): ScrollAction {
+export function scrollAction({
+  before,
+  now,
+  nearEnd,
+  justSent,
+  pinned,
+  contentGrew,
+}: ScrollFacts): ScrollAction {
   if (pinned) return 'jump';
   // Earlier messages were put in front: the visible ones stay where they are.
   if (now.length > before.length && before.length > 0 && now.firstId !== before.firstId) return 'stay';
-  const grew = now.length > before.length || now.lastKey !== before.lastKey;
+  const grew = now.length > before.length || now.lastKey !== before.lastKey || contentGrew;
   if (now.length > 0 && (justSent || nearEnd) && (justSent || grew)) return 'animate';
   return 'stay';
 }
