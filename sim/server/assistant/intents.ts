@@ -21,8 +21,11 @@ export interface Intent {
 
 const GATEWAYS = ['G', 'H'] as const;
 
+/** No device of the text fits: say why and which devices there are, rather than act on another one. */
 async function noDevice(turn: AssistantTurn, what: string): Promise<void> {
-  await turn.say(`当前没有可用的${what}。请先在“设备管理”中连接设备，然后再试一次。`);
+  const sn = turn.unknownSn();
+  const why = sn ? `没有找到 SN 为 ${sn} 的设备。` : `没有找到你说的已连接的${what}。`;
+  await turn.say(`${why}\n\n${turn.knownDevices()}\n\n请说出设备名称或 SN，或先在“设备管理”中连接设备。`);
 }
 
 async function failed(turn: AssistantTurn, action: string, outcome: ToolOutcome): Promise<void> {
@@ -86,27 +89,6 @@ export const INTENTS: Intent[] = [
     },
   },
   {
-    id: 'liveValues',
-    match: (t) => /实时数据|实时值|IO 状态|通道状态|读取.*(数据|状态)/.test(t),
-    run: async (turn) => {
-      const device = turn.pickDevice(GATEWAYS);
-      if (!device) return noDevice(turn, '网关设备');
-      const channelNos = [1, 2, 3, 4, 5, 6, 7, 8];
-      await turn.say(`正在读取 ${device.name} 的通道 1~8 的实时状态…`);
-      const outcome = await turn.callTool('getIOStatus', { sn: device.sn, channelNos });
-      if (!outcome.ok) return failed(turn, '\n\n读取实时数据', outcome);
-      const items = ((outcome.data as { items?: IOItem[] })?.items ?? []) as IOItem[];
-      turn.card({ type: 'statusGrid', props: { sn: device.sn, channels: channelNos } });
-      const rows = items.map(
-        (i) =>
-          `| ${i.channelNo} | ${i.functionTypeName ?? ''} | ${i.outputText ?? i.currentValue ?? i.inputLevel ?? '—'} |`,
-      );
-      await turn.say(
-        `\n\n| 通道 | 功能 | 当前值 |\n| --- | --- | --- |\n${rows.join('\n')}\n\n点卡片右上角可随时刷新。`,
-      );
-    },
-  },
-  {
     id: 'wifiInfo',
     match: (t) => /wi-?fi|无线/i.test(t),
     run: async (turn) => {
@@ -126,6 +108,27 @@ export const INTENTS: Intent[] = [
     },
   },
   {
+    id: 'liveValues',
+    match: (t) => /实时数据|实时值|状态|读取.*数据/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(GATEWAYS);
+      if (!device) return noDevice(turn, '网关设备');
+      const channelNos = [1, 2, 3, 4, 5, 6, 7, 8];
+      await turn.say(`正在读取 ${device.name} 的通道 1~8 的实时状态…`);
+      const outcome = await turn.callTool('getIOStatus', { sn: device.sn, channelNos });
+      if (!outcome.ok) return failed(turn, '\n\n读取实时数据', outcome);
+      const items = ((outcome.data as { items?: IOItem[] })?.items ?? []) as IOItem[];
+      turn.card({ type: 'statusGrid', props: { sn: device.sn, channels: channelNos } });
+      const rows = items.map(
+        (i) =>
+          `| ${i.channelNo} | ${i.functionTypeName ?? ''} | ${i.outputText ?? i.currentValue ?? i.inputLevel ?? '—'} |`,
+      );
+      await turn.say(
+        `\n\n| 通道 | 功能 | 当前值 |\n| --- | --- | --- |\n${rows.join('\n')}\n\n点卡片右上角可随时刷新。`,
+      );
+    },
+  },
+  {
     id: 'restartDevice',
     match: (t) => /重启/.test(t),
     run: async (turn) => {
@@ -139,18 +142,6 @@ export const INTENTS: Intent[] = [
       }
       if (!outcome.ok) return failed(turn, '\n\n重启', outcome);
       await turn.say(`\n\n已向 ${device.name} 下发重启指令，设备将在数秒后重新上线。`);
-    },
-  },
-  {
-    id: 'switchGroup',
-    match: (t) => /开关组|批量开关/.test(t),
-    run: async (turn) => {
-      const device = turn.pickDevice(GATEWAYS);
-      if (!device) return noDevice(turn, '网关设备');
-      // Channels 9 to 12 are the digital outputs of a fresh simulated gateway.
-      const channels = [9, 10, 11, 12].map((channelNo) => ({ channelNo, label: `输出 ${channelNo}` }));
-      turn.card({ type: 'switchGroup', props: { sn: device.sn, channels } });
-      await turn.say(`这是 ${device.name} 的输出开关组，可以逐路切换，也可以全部开启或关闭。`);
     },
   },
   {
@@ -177,8 +168,21 @@ export const INTENTS: Intent[] = [
     },
   },
   {
+    id: 'switchGroup',
+    // After the switching of one channel: "把通道 3 的开关打开" is that, not the group.
+    match: (t) => /开关/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(GATEWAYS);
+      if (!device) return noDevice(turn, '网关设备');
+      // Channels 9 to 12 are the digital outputs of a fresh simulated gateway.
+      const channels = [9, 10, 11, 12].map((channelNo) => ({ channelNo, label: `输出 ${channelNo}` }));
+      turn.card({ type: 'switchGroup', props: { sn: device.sn, channels } });
+      await turn.say(`这是 ${device.name} 的输出开关组，可以逐路切换，也可以全部开启或关闭。`);
+    },
+  },
+  {
     id: 'busMonitor',
-    match: (t) => /总线(监控|监测|收发)|CAN\s*[12]?\s*(监控|监测)/i.test(t),
+    match: (t) => /总线|\bCAN/i.test(t),
     run: async (turn) => {
       const device = turn.pickDevice(GATEWAYS);
       if (!device) return noDevice(turn, '网关设备');

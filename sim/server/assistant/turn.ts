@@ -61,12 +61,44 @@ export class AssistantTurn {
     return this.sink.closed;
   }
 
-  /** A device the text names by serial number, else the first connected one of these categories. */
+  /**
+   * The device the text names, by serial number or by name (the longest name when several fit), if
+   * it is of these categories. A text that names no device means the first connected one that fits;
+   * one that names an unknown serial number, or only devices of other categories, means none.
+   */
   pickDevice(categories?: readonly string[]): TurnDevice | undefined {
-    const named = this.devices.find((d) => this.message.toUpperCase().includes(d.sn.toUpperCase()));
-    if (named && (!categories || categories.includes(named.category ?? ''))) return named;
     const fits = (d: TurnDevice) => !categories || categories.includes(d.category ?? '');
-    return this.devices.find((d) => d.connected && fits(d)) ?? this.devices.find(fits);
+    const named = this.namedDevices();
+    if (named.length > 0) return named.find(fits);
+    if (this.unknownSn()) return undefined;
+    return this.devices.find((d) => d.connected && fits(d));
+  }
+
+  private namedDevices(): TurnDevice[] {
+    const text = this.message.toUpperCase();
+    const length = (d: TurnDevice) =>
+      text.includes(d.sn.toUpperCase())
+        ? d.sn.length
+        : d.name && text.includes(d.name.toUpperCase())
+          ? d.name.length
+          : 0;
+    return this.devices.filter((d) => length(d) > 0).sort((a, b) => length(b) - length(a));
+  }
+
+  /** A serial number the text names that no device of the organisation has. */
+  unknownSn(): string | undefined {
+    const known = new Set(this.devices.map((d) => d.sn.toUpperCase()));
+    return (this.message.match(/[A-Z]{2}[A-Z0-9]{8,}/gi) ?? []).find((sn) => !known.has(sn.toUpperCase()));
+  }
+
+  /** The organisation's devices as a reply lists them, the connected ones first, a few at most. */
+  knownDevices(limit = 8): string {
+    if (this.devices.length === 0) return '当前组织下还没有设备。';
+    const lines = this.devices
+      .slice(0, limit)
+      .map((d) => `- ${d.name}（SN: ${d.sn}，${d.connected ? '已连接' : '未连接'}）`);
+    const more = this.devices.length > limit ? `\n- …共 ${this.devices.length} 台` : '';
+    return `我知道的设备有：\n\n${lines.join('\n')}${more}`;
   }
 
   private pause(ms: number): Promise<void> {
