@@ -65,9 +65,10 @@ describe('the dialog', () => {
         findCommand={findCommand}
       />,
     );
-    expect(screen.getByText('restart')).toBeTruthy();
-    await act(async () => answer({ desc: '重启设备', params: {} }));
+    // The app's own label until the document's description arrives.
     expect(screen.getByText('重启设备')).toBeTruthy();
+    await act(async () => answer({ desc: '重新启动网关', params: {} }));
+    expect(screen.getByText('重新启动网关')).toBeTruthy();
     expect(findCommand).toHaveBeenCalledWith('restart');
   });
 

@@ -1,4 +1,5 @@
 import { buildConfirmDisplay, formatValue, resolveConfirmArgs, shortLabel } from './confirmDisplay';
+import { TOOL_MAP } from '../tools/toolMap';
 
 describe('the dialog content', () => {
   it('setChannelOutput without a description from the server uses the fallback table', () => {
@@ -25,7 +26,7 @@ describe('the dialog content', () => {
   });
 
   it.each<[string, object, string]>([
-    ['the name when nothing describes the tool', { name: 'formatSD', summary: '格式化 SD 卡' }, 'formatSD'],
+    ['the name when nothing describes the tool', { name: 'blinkTwice', summary: '闪两下' }, 'blinkTwice'],
     ['the summary without a name', { summary: ' 格式化 SD 卡 ' }, '格式化 SD 卡'],
     ['the default without either', {}, '即将执行以下操作'],
     [
@@ -66,7 +67,7 @@ describe('the dialog content', () => {
 
   it('a summary that is not valid JSON gives no device and no rows', () => {
     expect(buildConfirmDisplay({ callId: 'c', name: 'restart', summary: '{sn: broken' })).toEqual({
-      actionLabel: 'restart',
+      actionLabel: '重启设备',
       device: null,
       rows: [],
     });
@@ -111,5 +112,24 @@ describe('pieces', () => {
     ['obj', { k: 'v'.repeat(70) }, `${JSON.stringify({ k: 'v'.repeat(70) }).slice(0, 60)}…`],
   ])('formatValue(%s, %p)', (name, value, text) => {
     expect(formatValue(name, value)).toBe(text);
+  });
+});
+
+describe('the action of a device-changing tool the capability document does not describe', () => {
+  const changing = Object.entries(TOOL_MAP)
+    .filter(([, entry]) => entry.changes)
+    .map(([name]) => name);
+
+  it.each(changing)('%s is shown by a readable label, not its tool name', (name) => {
+    const { actionLabel } = buildConfirmDisplay({ name, args: { sn: 'QNG4GW240001' } });
+    expect(actionLabel).not.toBe(name);
+    expect(actionLabel).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('a restart reads as one, and a description from the document still comes first', () => {
+    expect(buildConfirmDisplay({ name: 'restart', args: { sn: 'X' } }).actionLabel).toBe('重启设备');
+    expect(buildConfirmDisplay({ name: 'restart' }, { desc: '重新启动网关', params: {} }).actionLabel).toBe(
+      '重新启动网关',
+    );
   });
 });
