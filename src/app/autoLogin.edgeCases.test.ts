@@ -1,10 +1,16 @@
 // Boundaries of the splash's decision, with the server reply under the test's control.
 import * as SecureStore from 'expo-secure-store';
 
+import { setLogLevel } from '@/log/logger';
+
 import { getCurrentUser } from '../services/api/user';
 import { setProtectedItem } from '../services/protectedStore';
 import { APP_INITIAL, useAppStore } from '../state/appStore';
 import { parseServerTime, tryAutoLogin } from './autoLogin';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 jest.mock('../services/api/user', () => ({ getCurrentUser: jest.fn() }));
 

@@ -4,6 +4,8 @@
 // The splash's decision against the simulated server, through the real HTTP client.
 import * as SecureStore from 'expo-secure-store';
 
+import { setLogLevel } from '@/log/logger';
+
 import { startSimServer, type SimServer } from '../../sim/server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../sim/server/fixture';
 import { login } from '../services/api/user';
@@ -11,6 +13,10 @@ import { configureApi } from '../services/http';
 import { setProtectedItem } from '../services/protectedStore';
 import { APP_INITIAL, useAppStore } from '../state/appStore';
 import { tryAutoLogin } from './autoLogin';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 let server: SimServer;
 let token: string;

@@ -1,7 +1,11 @@
+import { createLogger } from '@/log/logger';
+
 import { getCurrentUser } from '../services/api/user';
 import { setAuthToken } from '../services/http';
 import { getProtectedItem, PROTECTED_KEYS } from '../services/protectedStore';
 import { useAppStore } from '../state/appStore';
+
+const log = createLogger('AUTH');
 
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d+)?(Z|[+-]\d{2}:?\d{2})?/;
 
@@ -36,14 +40,14 @@ export async function tryAutoLogin(now: () => number = Date.now): Promise<boolea
       getProtectedItem(PROTECTED_KEYS.expirationTime),
     ]);
   } catch (e) {
-    console.log('[AUTH] flash 检查 token 异常:', e);
+    log.info('flash 检查 token 异常:', e);
     return false;
   }
   const parsed = parseServerTime(expiry);
   const current = now();
   const expired = !token || current >= parsed;
-  console.log(
-    `[AUTH] flash 判定: token=${!!token} | exp 原值=${JSON.stringify(expiry)} | 解析=${parsed} | now=${current} | 结论=${
+  log.info(
+    `flash 判定: token=${!!token} | exp 原值=${JSON.stringify(expiry)} | 解析=${parsed} | now=${current} | 结论=${
       expired ? '过期/缺失' : '有效'
     }`,
   );
@@ -54,10 +58,10 @@ export async function tryAutoLogin(now: () => number = Date.now): Promise<boolea
   try {
     reply = await getCurrentUser();
   } catch (e) {
-    console.warn('[AUTH] flash getUser 网络异常:', (e as Error)?.message ?? e);
+    log.warn('flash getUser 网络异常:', (e as Error)?.message ?? e);
     return false;
   }
-  console.log(`[AUTH] flash getUser: code=${reply?.code} | message=${reply?.message}`);
+  log.info(`flash getUser: code=${reply?.code} | message=${reply?.message}`);
   if (reply?.code === 200 && reply.data) {
     useAppStore.getState().setUserInfo(reply.data);
     return true;

@@ -2,6 +2,10 @@ import { Camera } from 'expo-camera';
 import { useMemo } from 'react';
 import { Platform } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
+const log = createLogger('permissions');
+
 export enum EPermissionTypes {
   CAMERA = 'camera',
   MICROPHONE = 'microphone',
@@ -42,7 +46,7 @@ export function outcomeOf(response: PlatformPermissionResponse): PermissionOutco
 }
 
 export async function askPermissionFor(kind: string, os: string = Platform.OS): Promise<PermissionResult> {
-  console.log('🚀 ~ askPermissions ');
+  log.info('🚀 ~ askPermissions ');
   let response: PlatformPermissionResponse;
   try {
     if (!Object.values(EPermissionTypes).includes(kind as EPermissionTypes)) {
@@ -60,7 +64,7 @@ export async function askPermissionFor(kind: string, os: string = Platform.OS): 
     throw failure;
   }
   const type = outcomeOf(response);
-  console.log('🚀 ~ awaitrequest ~ result:', type);
+  log.info('🚀 ~ awaitrequest ~ result:', type);
   if (type === 'granted' || type === 'limited') return { type };
   throw { type } satisfies PermissionResult;
 }

@@ -3,6 +3,8 @@
  * registration store, and the one teardown that every way out goes through
  * (the personal centre's sign-out, a password reset from a signed-in session).
  */
+import { createLogger } from '@/log/logger';
+
 import { stopAllCardWork } from '../ai/cards/cardWork';
 import { removeChatSnapshots } from '../ai/chat/chatSnapshot';
 import { resetTo } from '../app/navigation';
@@ -16,6 +18,8 @@ import { resetDeviceInfoWriters } from './deviceInfoCache';
 import { signOutFromServer } from './api/user';
 import { clearAuthToken, service, setAuthToken } from './http';
 import { deleteProtectedItem, PROTECTED_KEYS, setProtectedItem } from './protectedStore';
+
+const log = createLogger('session');
 
 /** The server's sign-out and each link's teardown get this long before sign-out goes on without them. */
 export const SIGN_OUT_STEP_MS = 3000;
@@ -73,7 +77,7 @@ function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
 async function tearDownLinks(): Promise<void> {
   const app = useAppStore.getState();
   const links = Object.values(app.getBLETransformInstanceMap());
-  if (links.length === 0) console.log('🚀 ~ unBindDevices ~ 没有连接的设备');
+  if (links.length === 0) log.info('🚀 ~ unBindDevices ~ 没有连接的设备');
   await Promise.all(
     links.map((link) => {
       if (!link || typeof link.destroyBLETransform !== 'function') return Promise.resolve();
@@ -84,7 +88,7 @@ async function tearDownLinks(): Promise<void> {
         pending = Promise.reject(e);
       }
       return bounded(
-        pending.catch((e) => console.warn('🚀 ~[UserPage] unBindDevices error:', e)),
+        pending.catch((e) => log.warn('🚀 ~[UserPage] unBindDevices error:', e)),
         SIGN_OUT_STEP_MS,
       );
     }),
@@ -142,7 +146,7 @@ export async function signOut(): Promise<void> {
   stopAllCardWork();
   await tearDownLinks();
   // The next user of this phone must never see this user's assistant chat.
-  await removeChatSnapshots().catch((e) => console.warn('🚀 ~[UserPage] chat snapshot removal error:', e));
+  await removeChatSnapshots().catch((e) => log.warn('🚀 ~[UserPage] chat snapshot removal error:', e));
   resetUserScopedStores();
 
   const failed = removals.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -3,6 +3,10 @@
  * connection passes, BLE scanning). Sign-out stops it all before it drops the token; otherwise the
  * still-mounted screens would go on asking the server without one until sign-in replaces them.
  */
+import { createLogger } from '@/log/logger';
+
+const log = createLogger('session');
+
 const running = new Set<() => void>();
 
 /** Registers a stop; the returned function unregisters it (when the work ends by itself). */
@@ -19,7 +23,7 @@ export function stopSessionWork(): void {
     try {
       stop();
     } catch (error) {
-      console.warn('[session] stopping background work failed:', error);
+      log.warn('stopping background work failed:', error);
     }
   }
 }

@@ -6,6 +6,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
 import {
   CURRENT_CTRL_TYPE,
   CURRENT_MA_MAX,
@@ -34,6 +36,8 @@ import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { askFirst } from './deviceCardWrites';
 import { useCard } from './useCard';
+
+const log = createLogger('AICOMP');
 
 export const IO_CONFIG_MODE_NAMES: Readonly<Record<number, string>> = {
   [PWM_OUT_TYPE]: 'PWM 输出',
@@ -195,8 +199,8 @@ function IOConfigBody({ schema, ctx }: CardProps) {
             if (!keepMessage) setMessage('');
             if (PARAM_MODES.includes(item.functionType)) setForm((f) => formOf(item, f));
             else {
-              console.warn(
-                `[AICOMP] ioConfig 通道 ${channelNo} 读回模式 ${item.functionType} 无可视化面板，已降级为提示文本`,
+              log.warn(
+                `ioConfig 通道 ${channelNo} 读回模式 ${item.functionType} 无可视化面板，已降级为提示文本`,
               );
             }
           }

@@ -1,10 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
 import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+
+const log = createLogger('AICOMP');
 
 /** What a card type the app does not know shows; it never fails the chat and touches no device. */
 export function UnsupportedCard({ type }: { type?: string | null }) {
-  console.warn('[AICOMP] 收到未注册组件 type，已渲染兜底卡片:', type);
+  log.warn('收到未注册组件 type，已渲染兜底卡片:', type);
   return (
     <View style={styles.box} testID="card-unsupported">
       <Text style={styles.text}>暂不支持该组件类型：{type ? type : '未知'}</Text>

@@ -1,9 +1,15 @@
 import { render, screen } from '@testing-library/react-native';
 
+import { setLogLevel } from '@/log/logger';
+
 import deviceCapabilityRegistry from '../../protocol/capabilities';
 import deviceControlService from '../../protocol/DeviceControlService';
 import type { CardProps, CardSchema, ComponentContext } from './cardContext';
 import ComponentRenderer, { REGISTRY, renderComponent, renderComponentTree } from './renderer';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 const TYPES = [
   'panel',

@@ -1,3 +1,5 @@
+import { createLogger } from '@/log/logger';
+
 import type {
   BleConnectEvent,
   BleDisconnectEvent,
@@ -7,6 +9,8 @@ import type {
   BleSubscription,
   BleValueEvent,
 } from './BleCentral';
+
+const log = createLogger('BLE');
 
 /** A tiny typed event channel; the simulated and browser centrals hand out its subscriptions. */
 export class EventChannel<T> {
@@ -22,7 +26,7 @@ export class EventChannel<T> {
       try {
         listener(event);
       } catch (error) {
-        console.error('[BLE] 事件处理异常:', error);
+        log.error('事件处理异常:', error);
       }
     }
   }

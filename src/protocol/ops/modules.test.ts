@@ -10,9 +10,14 @@ import {
   UNKNOWN_MODEL_SN,
   type FleetHarness,
 } from '@test/support/protocol/fleetHarness';
+import { setLogLevel } from '@/log/logger';
 
 import { getDeviceById } from '../../services/api/device';
 import service from '../DeviceControlService';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn() }));
 

@@ -6,6 +6,8 @@
  * 02 01 04 00 drives a gateway's I/O unit), so every module operation runs only on A and AControl
  * carriers; a device of another or unknown kind is refused before anything is sent.
  */
+import { createLogger } from '@/log/logger';
+
 import { DeviceControlError } from '../errors';
 import type { ParsedFrame } from '../frame';
 import type { SubDeviceRecord } from '../gateway/parsers';
@@ -41,6 +43,8 @@ import {
   type ModuleAddress,
   type SubDeviceIOStatus,
 } from './moduleFrames';
+
+const log = createLogger('modules');
 
 const TAG = '[DeviceControl]';
 
@@ -139,7 +143,7 @@ export async function enrichSubDevices(
       if (key) index.set(key, entry);
     }
   } catch (error) {
-    console.warn(`${TAG} 子设备富化失败（按帧内信息返回）: sn=${sn} ${errorText(error)}`);
+    log.warn(`${TAG} 子设备富化失败（按帧内信息返回）: sn=${sn} ${errorText(error)}`);
   }
 
   return firstPass.map((record) => {
@@ -149,7 +153,7 @@ export async function enrichSubDevices(
     const fromServer = serverType(entry);
     const fromFrame = record.subDeviceType as SubDeviceType | undefined;
     if (fromServer && fromFrame && fromServer !== fromFrame) {
-      console.warn(
+      log.warn(
         `${TAG} 子设备类型不一致（按服务端记录取用）: sn=${sn} addr=${key} 服务端=${fromServer} 帧内=${fromFrame}`,
       );
     }
@@ -197,7 +201,7 @@ export async function subDeviceTypeOf(
         return type;
       }
     } catch (error) {
-      console.warn(
+      log.warn(
         `${TAG} 查询设备详情失败（子设备类型解析，改用蓝牙帧解码）: sn=${sn} id=${id} ${errorText(error)}`,
       );
     }
@@ -207,7 +211,7 @@ export async function subDeviceTypeOf(
     try {
       await moduleOps.getDeviceInfoAV(core, sn);
     } catch (error) {
-      console.warn(`${TAG} getDeviceInfo 帧查询失败（子设备类型解析回落）: sn=${sn} ${errorText(error)}`);
+      log.warn(`${TAG} getDeviceInfo 帧查询失败（子设备类型解析回落）: sn=${sn} ${errorText(error)}`);
     }
   }
   if (key && cache.has(key)) return cache.get(key) as SubDeviceType;

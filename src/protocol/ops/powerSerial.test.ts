@@ -8,8 +8,13 @@ import {
   UNKNOWN_MODEL_SN,
   type FleetHarness,
 } from '@test/support/protocol/fleetHarness';
+import { setLogLevel } from '@/log/logger';
 
 import service from '../DeviceControlService';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 // The carrier's record has no server id here, so types come from the device list itself.
 jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(async () => undefined) }));

@@ -3,6 +3,8 @@
  * controller's bus. Writes report success only when the module's acknowledgement says so: its result
  * code is 0 and, where it echoes what it now holds, that is what was asked.
  */
+import { createLogger } from '@/log/logger';
+
 import { DeviceControlError } from '../errors';
 import type { ParsedFrame } from '../frame';
 import type { OpFamily } from '../service/bindOps';
@@ -35,6 +37,8 @@ import {
   type PowerMonitor,
   type PowerSetting,
 } from './powerSerialFrames';
+
+const log = createLogger('powerSerial');
 
 export { POWER_LIMITS, POWER_LOG_TYPE_NAMES, PORT_SERIAL_ENUMS } from './powerSerialFrames';
 
@@ -145,7 +149,7 @@ export const powerSerialOps = {
     const { code, echoState } = readSupplyAck(reply.payload);
     const echoPowerOn = echoState === null ? null : echoState === 1;
     if (echoPowerOn !== null && echoPowerOn !== powerOn) {
-      console.warn(`${TAG} 电源供电应答与请求不一致: sn=${sn} 请求=${powerOn} 应答=${echoState}`);
+      log.warn(`${TAG} 电源供电应答与请求不一致: sn=${sn} 请求=${powerOn} 应答=${echoState}`);
     }
     return { success: code === 0 && echoPowerOn !== !powerOn, code, powerOn, echoPowerOn };
   },
@@ -170,9 +174,7 @@ export const powerSerialOps = {
     );
     const { code, echo } = readOverCurrentAck(reply.payload);
     if (echo && echo.cutoffOnOverCurrent !== cutoff) {
-      console.warn(
-        `${TAG} 过流断电应答与请求不一致: sn=${sn} 请求=${cutoff} 应答=${echo.cutoffOnOverCurrent}`,
-      );
+      log.warn(`${TAG} 过流断电应答与请求不一致: sn=${sn} 请求=${cutoff} 应答=${echo.cutoffOnOverCurrent}`);
     }
     const thresholdValue = word / 10;
     const confirmed =

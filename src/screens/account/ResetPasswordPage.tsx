@@ -2,6 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
 import { resetPassword, sendEmailCode } from '../../services/api/user';
 import { showSignIn, signOut } from '../../services/session';
 import { spacing } from '../../ui/theme';
@@ -10,6 +12,8 @@ import { AuthButton, AuthScreen, authStyles } from './AuthKit';
 import { showAuthToast } from './authToast';
 import { useAuthForm } from './useAuthForm';
 import { useVerificationCode } from './useVerificationCode';
+
+const log = createLogger('ResetPasswordPage');
 
 const FIELDS = ['email', 'verificationCode', 'password'] as const;
 
@@ -23,7 +27,7 @@ export const RESET_DONE_DELAY_MS = 1500;
  */
 function returnToSignIn() {
   signOut().catch((error) => {
-    console.warn('[ResetPasswordPage] 退出登录失败:', error instanceof Error ? error.message : String(error));
+    log.warn('退出登录失败:', error instanceof Error ? error.message : String(error));
     showSignIn();
   });
 }

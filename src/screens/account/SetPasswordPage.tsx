@@ -2,6 +2,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
 import { addUser } from '../../services/api/user';
 import { hasSessionToken, startSession } from '../../services/session';
 import { PasswordField } from './AuthFormFields';
@@ -9,6 +11,8 @@ import { AuthButton, AuthScreen, authStyles } from './AuthKit';
 import { showAuthToast } from './authToast';
 import type { SetPasswordParams } from './RegisterPage';
 import { useAuthForm } from './useAuthForm';
+
+const log = createLogger('SetPasswordPage');
 
 const FIELDS = ['password', 'confirmPassword'] as const;
 
@@ -35,7 +39,7 @@ export function SetPasswordPage() {
       }
       await startSession(reply.data);
     } catch (error) {
-      console.log('Add User Error:', error instanceof Error ? error.message : String(error));
+      log.info('Add User Error:', error instanceof Error ? error.message : String(error));
       showAuthToast('错误', '注册失败');
     }
   };

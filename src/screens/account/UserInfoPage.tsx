@@ -2,6 +2,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
 import { getUserInfoById, updateUser } from '../../services/api/user';
 import type { UserRecord } from '../../services/api/types';
 import { feedback } from '../../state/feedback';
@@ -13,6 +15,8 @@ import { PageHeader } from '../../ui/PageHeader';
 import { colors, fontSizes, radius, spacing } from '../../ui/theme';
 import { usePageStatusBar } from '../../ui/usePageStatusBar';
 import { ValidatedTextInput, type ValidatedTextInputHandle } from '../../ui/ValidatedTextInput';
+
+const log = createLogger('UserInfoPage');
 
 const NAME_RULE = 'userName';
 const NAME_MAX = 20;
@@ -116,7 +120,7 @@ export function UserInfoPage() {
         feedback.toast('error', '修改失败');
       }
     } catch (error) {
-      console.log('[UserInfoPage] 修改姓名失败:', error instanceof Error ? error.message : String(error));
+      log.info('修改姓名失败:', error instanceof Error ? error.message : String(error));
       feedback.toast('error', '修改失败');
     }
   };

@@ -4,6 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { createLogger } from '@/log/logger';
+
 import { i18n } from '../../i18n/i18n';
 import { useLocaleStore } from '../../i18n/localeStore';
 import { getUserInfoById } from '../../services/api/user';
@@ -16,6 +18,8 @@ import { Glyph } from '../../ui/icons/Glyph';
 import { XmlIcon } from '../../ui/icons/XmlIcon';
 import { MyBottomModal } from '../../ui/MyBottomModal';
 import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
+
+const log = createLogger('UserPage');
 
 type Nav = { navigate: (route: string, params?: object) => void };
 
@@ -85,9 +89,9 @@ export function UserPage() {
     try {
       const reply = await getUserInfoById(id);
       if (reply?.code === 200 && reply.data) setDetail(reply.data);
-      else console.warn('获取用户信息失败:', reply?.message);
+      else log.warn('获取用户信息失败:', reply?.message);
     } catch (error) {
-      console.log('Fetch user info error:', error instanceof Error ? error.message : String(error));
+      log.info('Fetch user info error:', error instanceof Error ? error.message : String(error));
     } finally {
       fetching.current = false;
     }
@@ -109,7 +113,7 @@ export function UserPage() {
     try {
       await signOut();
     } catch (error) {
-      console.log('退出登录失败:', error instanceof Error ? error.message : String(error));
+      log.info('退出登录失败:', error instanceof Error ? error.message : String(error));
       feedback.toast('error', '退出登录失败，请重试');
     } finally {
       feedback.loading(false);

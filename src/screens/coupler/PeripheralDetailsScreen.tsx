@@ -15,6 +15,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Pressable, ScrollView, StyleSheet, Text, View, type PressableProps } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
+import { createLogger } from '@/log/logger';
+
 import { getBleCentral } from '../../link/central';
 import { deviceImgMap } from '../../protocol/modelImages';
 import { DEVICE_MODELS, jumpPageMap } from '../../protocol/models';
@@ -48,6 +50,8 @@ import { PeripheralController, type PeripheralParams } from './peripheralControl
 import { DEVICE_NAME_LIMIT, RenameSheet } from '../device-shared/RenameSheet';
 import { ConfigRow } from './ConfigRow';
 import { deviceTagsOf } from './deviceTags';
+
+const log = createLogger('readRSSI');
 
 export const NAME_LIMIT = DEVICE_NAME_LIMIT;
 const RSSI_PERIOD_MS = 2000;
@@ -115,7 +119,7 @@ export function PeripheralDetailsScreen() {
             if (alive) setRssi(value);
           })
           .catch((error: unknown) => {
-            console.log('[readRSSI] 读取RSSI失败:', error);
+            log.info('读取RSSI失败:', error);
             if (alive) setRssi(null);
           });
       };

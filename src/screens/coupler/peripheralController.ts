@@ -5,6 +5,8 @@
  * renders `getSnapshot()` and calls the operations; the controller keeps its timers and flags for as
  * long as the screen exists.
  */
+import { createLogger } from '@/log/logger';
+
 import { disconnectUnbound, renameDeviceRecord } from '../device-shared/deviceScreen';
 import { DEVICE_SERVICE_UUID } from '../../link/gatt';
 import { checkChinese, isValidIP } from '../../link/bytes';
@@ -41,6 +43,8 @@ import {
   withoutWifiPasswords,
   type NetworkConfigs,
 } from './peripheralReplies';
+
+const log = createLogger('peripheralController');
 
 const TAG = '[PeripheralDetailsScreen]';
 
@@ -196,7 +200,7 @@ export class PeripheralController {
       if (!transport) return;
       this.registerLook = setInterval(() => {
         if (!transport.initialized) {
-          console.log('[device info page] 实例未初始化，等待初始化完成...');
+          log.info('[device info page] 实例未初始化，等待初始化完成...');
           return;
         }
         this.stopRegisterLook();
@@ -259,7 +263,7 @@ export class PeripheralController {
     this.initTimeout = setTimeout(
       () => {
         this.initTimeout = null;
-        console.log(`${TAG} 初始化命令响应超时`);
+        log.info(`${TAG} 初始化命令响应超时`);
         setOverlay(false);
         if (this.isUserRefresh) {
           feedback.toast('error', '设备信息刷新超时，请重试');
@@ -309,7 +313,7 @@ export class PeripheralController {
             this.link.sync();
             this.initDeviceCommands(true);
           } else if (Date.now() - started >= REFRESH_LOOK_LIMIT_MS) {
-            console.log('等待实例初始化超时');
+            log.info('等待实例初始化超时');
             this.endLook(look);
           }
         }, REFRESH_LOOK_MS);
@@ -342,7 +346,7 @@ export class PeripheralController {
     try {
       await this.deps.scan([DEVICE_SERVICE_UUID], REFRESH_SCAN_SECONDS, true);
     } catch (error) {
-      console.error(`${TAG} 扫描失败:`, error);
+      log.error(`${TAG} 扫描失败:`, error);
       setOverlay(false);
       feedback.toast('error', '扫描设备失败，请重试');
       this.isUserRefresh = false;
@@ -361,7 +365,7 @@ export class PeripheralController {
     try {
       await this.deps.togglePeripheralConnection(entry);
     } catch (error) {
-      console.error(`${TAG} 连接设备失败:`, error);
+      log.error(`${TAG} 连接设备失败:`, error);
       setOverlay(false);
       feedback.toast('error', '连接设备失败，请重试');
       this.isUserRefresh = false;
@@ -390,7 +394,7 @@ export class PeripheralController {
 
   _getKcpdata = (id: number | string | undefined, data: number[]): void => {
     const key = frameKey(data);
-    console.log(`${TAG} ${this.sn} 收到数据: ${key}`);
+    log.info(`${TAG} ${this.sn} 收到数据: ${key}`);
     const prefix = key.slice(0, 6);
     if (prefix === '030101') {
       setOverlay(false);
@@ -428,9 +432,9 @@ export class PeripheralController {
       }
       case K.getWiFiInfo: {
         const config = parseWifiInfo(data);
-        console.log(`${TAG} Wi-Fi 信息:`, maskWifiPasswords(config));
+        log.info(`${TAG} Wi-Fi 信息:`, maskWifiPasswords(config));
         useWifiStore.getState().setWifiConfig(this.sn, config);
-        console.log(`${TAG} 缓存文档:`, maskWifiPasswords(this.state.backendDeviceInfo));
+        log.info(`${TAG} 缓存文档:`, maskWifiPasswords(this.state.backendDeviceInfo));
         void this.writeSection('wifiConfig', config);
         return;
       }
@@ -466,7 +470,7 @@ export class PeripheralController {
   }
 
   private treeFailed(reason: unknown): void {
-    console.log(`${TAG} 设备树更新失败:`, reason);
+    log.info(`${TAG} 设备树更新失败:`, reason);
     this.overlayHidePending = false;
     setOverlay(false);
     if (this.isUserRefresh) {
@@ -541,7 +545,7 @@ export class PeripheralController {
       const doc = await writer.saveSections(sections);
       this.setState({ backendDeviceInfo: { ...doc } });
     } catch (error) {
-      console.log(`${TAG} 缓存写入失败 (${name}):`, (error as Error)?.message ?? error);
+      log.info(`${TAG} 缓存写入失败 (${name}):`, (error as Error)?.message ?? error);
     }
   }
 
@@ -552,7 +556,7 @@ export class PeripheralController {
       const reply = await getDeviceById(recordId);
       if (reply?.code === 200 && reply.data) this.applyRecord(reply.data);
     } catch (error) {
-      console.log(`${TAG} getData 失败:`, (error as Error)?.message ?? error);
+      log.info(`${TAG} getData 失败:`, (error as Error)?.message ?? error);
     }
     this.overlayHidePending = true;
     this.later(OVERLAY_PENDING_MS, () => {
@@ -613,7 +617,7 @@ export class PeripheralController {
   }
 
   handleIPv4Save(name: string, result: { mode: string; ip: string; netMask: string; gateway: string }): void {
-    console.log(`${TAG} IPv4 保存:`, name, result);
+    log.info(`${TAG} IPv4 保存:`, name, result);
     this.patchPort(name, {
       ipv4Mode: result.mode === 'auto' ? 'auto' : 'manual',
       ip: result.ip,
@@ -637,7 +641,7 @@ export class PeripheralController {
   }
 
   handleDNSSave(name: string, result: { mode: string; primaryDNS: string; secondaryDNS: string }): void {
-    console.log(`${TAG} DNS 保存:`, name, result);
+    log.info(`${TAG} DNS 保存:`, name, result);
     this.patchPort(name, {
       dnsMode: result.mode === 'auto' ? 'auto' : 'manual',
       primaryDNS: result.primaryDNS,
@@ -692,7 +696,7 @@ export class PeripheralController {
       if (this.id === undefined) throw new Error('缺少设备记录 id');
       reply = await deleteDevice(this.id);
     } catch (error) {
-      console.log(`${TAG} 解绑失败:`, error);
+      log.info(`${TAG} 解绑失败:`, error);
     }
     if (reply?.code !== 200) {
       feedback.toast('error', '设备解绑失败');

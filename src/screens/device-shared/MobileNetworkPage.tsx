@@ -3,6 +3,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ScrollView, View } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
 import { useLinkSession } from '../../link/deviceLink';
 import { getDeviceNetworkCapabilities } from '../../protocol/models';
 import { MOBILE_FA, MOBILE_FRAMES, frameKeyOf, mobileRecordFromPayload } from '../../protocol/network';
@@ -14,6 +16,8 @@ import { useDeviceIdentity } from './deviceIdentity';
 import { formatTac, formatTimestamp, formatTraffic } from './networkLogic';
 import { Card, Divider, SmallSpinner, Unsupported, ValueRow, screenStyles } from './SettingsRows';
 import { usePendingSwitch } from './usePendingSwitch';
+
+const log = createLogger('MobileNetworkPage');
 
 export const MOBILE_QUEUE_GAP_MS = 100;
 export const MOBILE_SWITCH_TIMEOUT_MS = 8000;
@@ -43,7 +47,7 @@ export function MobileNetworkPage() {
     if (recordId === undefined || recordId === null) return;
     getDeviceInfoWriter(recordId)
       .load()
-      .catch((error: unknown) => console.warn('获取设备信息失败:', errorText(error)));
+      .catch((error: unknown) => log.warn('获取设备信息失败:', errorText(error)));
   }, [recordId]);
 
   const queue = useLinkSession(sn, {
@@ -67,7 +71,7 @@ export function MobileNetworkPage() {
     const payload = data.slice(10);
     if (key === MOBILE_FA.switch) {
       const s = payload[0];
-      console.log(`${TAG} 4G开关设置反馈: `, s);
+      log.info(`${TAG} 4G开关设置反馈: `, s);
       endPending();
       if (s !== 0 && s !== 1) {
         const why = s === undefined ? '设备未返回结果' : `错误码 ${s}`;
@@ -82,25 +86,25 @@ export function MobileNetworkPage() {
       store.setMobileNetworkConfig(sn, next);
       if (s === 1) queue.send(MOBILE_FRAMES.get4GInfo(), { priority: true });
       void save(next)
-        .catch((error: unknown) => console.warn('保存移动网络配置到后台失败:', errorText(error)))
+        .catch((error: unknown) => log.warn('保存移动网络配置到后台失败:', errorText(error)))
         .then(() => feedback.toast('success', s === 1 ? '移动网络已开启' : '移动网络已关闭'));
       return;
     }
     if (key === MOBILE_FA.info) {
-      console.log(`${TAG} 收到4G信息反馈:`);
+      log.info(`${TAG} 收到4G信息反馈:`);
       const next = mobileRecordFromPayload(payload);
       if (!next) {
-        console.warn(`${TAG} 4G信息应答长度不足，忽略:`, payload.length);
+        log.warn(`${TAG} 4G信息应答长度不足，忽略:`, payload.length);
         return;
       }
       useMobileNetworkStore.getState().setMobileNetworkConfig(sn, next as MobileNetworkRecord);
       save(next as MobileNetworkRecord).then(
         () => {
           setTimeout(() => {
-            writer?.load().catch((error: unknown) => console.warn('获取设备信息失败:', errorText(error)));
+            writer?.load().catch((error: unknown) => log.warn('获取设备信息失败:', errorText(error)));
           }, REREAD_DELAY_MS);
         },
-        (error: unknown) => console.warn('error:', errorText(error)),
+        (error: unknown) => log.warn('error:', errorText(error)),
       );
     }
   }

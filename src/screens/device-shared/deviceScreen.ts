@@ -7,11 +7,15 @@
  */
 import { useSyncExternalStore } from 'react';
 
+import { createLogger } from '@/log/logger';
+
 import { updateDevice } from '../../services/api/device';
 import { DeviceInfoCacheError } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
 import type { ScannedDevice } from '../../state/types';
+
+const log = createLogger('deviceScreen');
 
 export class ScreenStore<S extends object> {
   private readonly listeners = new Set<() => void>();
@@ -55,7 +59,7 @@ export const UNREADABLE_CACHE_TEXT = '设备配置缓存无法读取，本次配
  * writer refuses to write over it, and the user would otherwise never learn why nothing is kept).
  */
 export function cacheWriteFailed(tag: string, error: unknown, told: { unreadable: boolean }): void {
-  console.warn(`${tag} 缓存配置到后端失败:`, error);
+  log.warn(`${tag} 缓存配置到后端失败:`, error);
   if (error instanceof DeviceInfoCacheError && error.code === 'UNREADABLE' && !told.unreadable) {
     told.unreadable = true;
     feedback.toast('error', UNREADABLE_CACHE_TEXT);
@@ -76,7 +80,7 @@ export async function renameDeviceRecord(
       return true;
     }
   } catch (error) {
-    console.log(`${tag} 更新名称失败:`, error);
+    log.info(`${tag} 更新名称失败:`, error);
   }
   feedback.toast('error', '更新设备名称失败');
   return false;
@@ -92,6 +96,6 @@ export async function disconnectUnbound(
   try {
     await disconnect(peripheral);
   } catch (error) {
-    console.log('解绑时断开连接失败:', error);
+    log.info('解绑时断开连接失败:', error);
   }
 }

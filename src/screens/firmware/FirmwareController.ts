@@ -3,6 +3,8 @@
  * stop-and-wait chunks and a completion handshake, and the update closes with one finish frame.
  * The device's replies come in through `handleOtaReply`; the two meet only in the shared fields.
  */
+import { createLogger } from '@/log/logger';
+
 import type { OtaProgressReport } from '../../services/api/types';
 import {
   buildOtaChunkFrame,
@@ -15,6 +17,8 @@ import {
   type OtaAddress,
 } from './otaFrames';
 import { sha256Hex } from './sha256';
+
+const log = createLogger('OTA');
 
 export type OtaJobId = number | string;
 
@@ -113,7 +117,7 @@ export class FirmwareController {
 
   setState(state: FirmwareState): void {
     if (this.isStopped && state !== 'stopping') {
-      console.log(`[OTA] 已停止，忽略状态 ${state}`);
+      log.info(`已停止，忽略状态 ${state}`);
       return;
     }
     this.state = state;
@@ -218,7 +222,7 @@ export class FirmwareController {
         if (this.isStopped) return;
         const mismatch = imageMismatch(job, data);
         if (mismatch) {
-          console.warn(`[OTA] 固件包与任务不符: 任务 ${String(job.jobId)}, ${data.length} 字节`);
+          log.warn(`固件包与任务不符: 任务 ${String(job.jobId)}, ${data.length} 字节`);
           this.report({ id, type: 'download', state: 'fail', failReason: mismatch });
           this.progress(0, 'failed', mismatch);
           this.setState('pending');
@@ -227,7 +231,7 @@ export class FirmwareController {
         this.report({ id, type: 'download', state: 'success' });
         this.downloadedBlobs.push({ jobId: job.jobId, address: [...job.address], data });
       } catch (error) {
-        console.warn('[OTA] 下载固件失败:', error instanceof Error ? error.message : String(error));
+        log.warn('下载固件失败:', error instanceof Error ? error.message : String(error));
         this.report({ id, type: 'download', state: 'fail', failReason: OTA_TEXT.downloadFailed });
         this.progress(0, 'failed', OTA_TEXT.downloadFailed);
         this.setState('pending');
@@ -278,7 +282,7 @@ export class FirmwareController {
           this.setState('pending');
           return;
         }
-        console.warn('[OTA] 写入固件失败:', error instanceof Error ? error.message : String(error));
+        log.warn('写入固件失败:', error instanceof Error ? error.message : String(error));
         this.report({ id, type: 'install', state: 'fail', failReason: OTA_TEXT.timeout });
         anyImageFailed = true;
         if (this.running) this.state = 'transferring';
@@ -377,9 +381,7 @@ export function handleOtaReply(
         return null;
       }
       // An answer no table knows (or chunks of no size) cannot be written to: end it visibly.
-      console.warn(
-        `[OTA] 无效的开始应答: 结果 ${reply.result}, 分包 ${reply.chunkSize} x ${reply.chunkCount}`,
-      );
+      log.warn(`无效的开始应答: 结果 ${reply.result}, 分包 ${reply.chunkSize} x ${reply.chunkCount}`);
       controller.setState('stopping');
       return { type: 'failed', text: OTA_TEXT.badStartReply };
     case 'chunk':

@@ -3,6 +3,8 @@
  * handler, the controller, the task list, the watchdog and the server reports. The screen renders
  * `snapshot` and forwards focus, connection changes and button presses; no React here.
  */
+import { createLogger } from '@/log/logger';
+
 import { type DeviceLinkPort, type Disposer, linkOf, ownMainHandler } from '../../link/deviceLink';
 import { DEVICE_CONTROL_CONV } from '../../link/MultiBLETransform';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
@@ -16,6 +18,8 @@ import {
 } from './FirmwareController';
 import { serverFirmwareDeps } from './firmwareServices';
 import { otaUnits, planOta, type OtaTaskCard, type SubDeviceEntry } from './otaPlan';
+
+const log = createLogger('OtaSession');
 
 export const REGISTER_DELAY_MS = 500;
 export const TASK_FETCH_DELAY_MS = 500;
@@ -107,7 +111,7 @@ export class OtaSession {
   }
 
   private report(report: OtaProgressReport): void {
-    updateProgress(report).catch((error: unknown) => console.warn('[OTA] 进度上报失败:', message(error)));
+    updateProgress(report).catch((error: unknown) => log.warn('[OTA] 进度上报失败:', message(error)));
   }
 
   /** The outcome of the running update for each of its jobs the controller has not failed itself. */
@@ -186,14 +190,14 @@ export class OtaSession {
     }
     const transport = linkOf(this.options.sn);
     if (!transport || !transport.initialized) {
-      console.warn('[OTAupdatePage] 设备传输未就绪，暂不建立升级会话');
+      log.warn('[OTAupdatePage] 设备传输未就绪，暂不建立升级会话');
       return;
     }
     this.transport = transport;
     this.registerTimer = setTimeout(() => {
       this.registerTimer = null;
       if (!this.active) return;
-      if (!this.register()) console.log('[OTAupdatePage] KCP 回调注册失败');
+      if (!this.register()) log.info('[OTAupdatePage] KCP 回调注册失败');
       this.controller = this.newController();
     }, REGISTER_DELAY_MS);
   }
@@ -219,7 +223,7 @@ export class OtaSession {
       (frame) => {
         const transport = this.transport;
         if (!this.connected || !this.active || !transport) {
-          console.log('[OTAupdatePage] 设备未连接或页面不在前台，丢弃帧');
+          log.info('[OTAupdatePage] 设备未连接或页面不在前台，丢弃帧');
           return;
         }
         transport.kcpSend(frame, DEVICE_CONTROL_CONV);
@@ -252,7 +256,7 @@ export class OtaSession {
       const reply = await getOtaTaskList(deviceId);
       if (!this.active) return;
       if (reply?.code !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) {
-        console.log('[OTAupdatePage] 没有升级任务:', reply?.code, reply?.message);
+        log.info('[OTAupdatePage] 没有升级任务:', reply?.code, reply?.message);
         return;
       }
       const plan = planOta(units, reply.data);
@@ -263,7 +267,7 @@ export class OtaSession {
       this.allJobs = [...plan.jobs];
       this.update({ tasks: plan.cards });
     } catch (error) {
-      console.warn('[OTAupdatePage] 获取升级任务失败:', message(error));
+      log.warn('[OTAupdatePage] 获取升级任务失败:', message(error));
     }
   }
 
@@ -282,7 +286,7 @@ export class OtaSession {
   /** "重试": a fresh controller downloads and writes every job again. */
   async retryBtnClick(): Promise<void> {
     if (!this.active || !this.connected) {
-      console.log('[OTAupdatePage] 未连接或页面不在前台，不能重试');
+      log.info('[OTAupdatePage] 未连接或页面不在前台，不能重试');
       return;
     }
     this.stopOtaSession({ keepTaskFetch: true });
@@ -294,7 +298,7 @@ export class OtaSession {
         if (!transport.reinitBLETransform) throw new Error('链路不能重新初始化');
         await transport.reinitBLETransform();
       } catch (error) {
-        console.warn('[OTAupdatePage] 重新初始化失败:', message(error));
+        log.warn('[OTAupdatePage] 重新初始化失败:', message(error));
         return fail('蓝牙初始化失败');
       }
       if (!this.active) return;
@@ -304,7 +308,7 @@ export class OtaSession {
     try {
       if (!this.register()) return fail('KCP 通道注册失败');
     } catch (error) {
-      console.warn('[OTAupdatePage] KCP 通道注册异常:', message(error));
+      log.warn('[OTAupdatePage] KCP 通道注册异常:', message(error));
       return fail('KCP 通道注册异常');
     }
     const controller = this.newController();
@@ -320,7 +324,7 @@ export class OtaSession {
     await Promise.all(
       this.taskIds.map((id) =>
         cancelOtaTask(id).catch((error: unknown) =>
-          console.warn('[OTAupdatePage] 取消升级任务失败:', id, message(error)),
+          log.warn('[OTAupdatePage] 取消升级任务失败:', id, message(error)),
         ),
       ),
     );

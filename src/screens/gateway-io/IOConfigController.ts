@@ -2,6 +2,8 @@
  * The state and device traffic of the I/O configuration screen, kept out of React so that replies,
  * time-outs and the chained full-bridge set see one current state.
  */
+import { createLogger } from '@/log/logger';
+
 import { isDeviceConnected, listenDevice, sendFrame } from '../../link/deviceLink';
 import { parseFrame } from '../../protocol/frame';
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
@@ -20,6 +22,8 @@ import {
   type ChannelRow,
   type IoConfigSection,
 } from './ioChannels';
+
+const log = createLogger('IO配置');
 
 export const FIRST_QUERY_DELAY_MS = 300;
 export const SET_TIMEOUT_MS = 8000;
@@ -96,7 +100,7 @@ export class IOConfigController {
         this.section = withChannelFunction(doc.ioConfig, 0, 0);
       if (!connectedAtStart && doc.ioConfig) this.update({ rows: rowsFromIoConfig(doc.ioConfig) });
     } catch (error) {
-      console.warn('[IO配置] 从后端加载失败:', error);
+      log.warn('从后端加载失败:', error);
     }
   }
 
@@ -220,6 +224,6 @@ export class IOConfigController {
     // The writer reads the record first when it has no copy yet, so no other section is lost.
     getDeviceInfoWriter(this.deviceId)
       .saveSections({ ioConfig: section })
-      .catch((error: unknown) => console.warn('[IO配置] 保存到后端失败:', error));
+      .catch((error: unknown) => log.warn('保存到后端失败:', error));
   }
 }

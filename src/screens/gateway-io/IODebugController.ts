@@ -2,6 +2,8 @@
  * State and device traffic of the I/O debug screen (outputs, parameters and channel names), kept out
  * of React so that replies and timers always see the current state.
  */
+import { createLogger } from '@/log/logger';
+
 import { listenDevice, sendFrame } from '../../link/deviceLink';
 import { parseFrame } from '../../protocol/frame';
 import { G_DEVICE_COMMANDS, type IoChannelConfig } from '../../protocol/gateway/commands';
@@ -27,6 +29,8 @@ import {
   type ParamForm,
 } from './ioDebugLogic';
 import { IoScreenController } from './ioLink';
+
+const log = createLogger('IO调试');
 
 export const FIRST_LIST_DELAY_MS = 300;
 export const STATE_DELAY_MS = 200;
@@ -90,7 +94,7 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
       const names = readNames(doc.ioDebugChannelNames);
       if (names) this.setState({ names });
     } catch (error) {
-      console.warn('[IO调试] 后端加载失败:', error);
+      log.warn('后端加载失败:', error);
     }
   }
 
@@ -233,6 +237,6 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
     // The writer reads the record first when it has no copy yet, so other sections are never lost.
     getDeviceInfoWriter(this.deviceId)
       .saveSections(section)
-      .catch((error: unknown) => console.warn('[IO调试] 后端保存失败:', error));
+      .catch((error: unknown) => log.warn('后端保存失败:', error));
   }
 }

@@ -7,6 +7,8 @@ import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/nativ
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
 import { createConnector } from '../../link/connection';
 import { deviceImgMap } from '../../protocol/modelImages';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -36,6 +38,8 @@ import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } 
 import { SettingRow } from './SettingRow';
 import { useCommandRefresh } from './useCommandRefresh';
 import { DetailHeader } from '../device-shared/DetailHeader';
+
+const log = createLogger('G设备');
 
 const G_PICTURE = require('../../assets/DX-image/G_product_large.png');
 
@@ -83,7 +87,7 @@ export function GDeviceDetail() {
 
   const handleNavigate = (route: string, extra: Record<string, unknown> = {}) => {
     const next = { deviceSN: sn, deviceConnected: connected, ...extra };
-    console.log('[G设备] 导航到:', route, next);
+    log.info('导航到:', route, next);
     navigation.navigate(route, next);
   };
 

@@ -3,6 +3,8 @@ import { useFocusEffect, useIsFocused, useNavigation, useRoute } from '@react-na
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
 import { isDeviceConnected, listenDevice, sendFrame, useLinkReady, watchLink } from '../../link/deviceLink';
 import { parseFrame } from '../../protocol/frame';
 import { G_DEVICE_COMMANDS, parseSDFormatResult, parseSDStatus, type SdStatus } from '../../protocol/gateway';
@@ -12,6 +14,8 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { PageHeader, PrimaryButton, colors, useExitGuard, usePageStatusBar } from '../../ui';
 import { GATEWAY_REPLY_KEYS as K } from '../../protocol/replyKeys';
+
+const log = createLogger('SDFormatPage');
 
 const TAG = '[SD格式化]';
 export const SD_QUERY_DELAY_MS = 500;
@@ -119,7 +123,7 @@ export function SDFormatPage() {
             if (alive && cached && typeof cached === 'object') setRecord(cached as SdStatus);
           }
         } catch (error) {
-          console.warn(`${TAG} 加载缓存失败:`, error);
+          log.warn(`${TAG} 加载缓存失败:`, error);
         } finally {
           if (mounted.current) setLoading(false);
         }

@@ -2,6 +2,8 @@
  * The gateway Bluetooth screen without React: the radio switch with its pending change, the connected
  * and nearby peripherals, scanning, connecting and disconnecting, and the `bluetoothInfo` cache section.
  */
+import { createLogger } from '@/log/logger';
+
 import { parseFrame } from '../../protocol/frame';
 import {
   G_DEVICE_COMMANDS,
@@ -17,6 +19,8 @@ import { feedback } from '../../state/feedback';
 import { isDeviceConnected, listenDevice, sendFrame } from '../../link/deviceLink';
 import { GATEWAY_REPLY_KEYS as GK } from '../../protocol/replyKeys';
 import { ScreenStore } from '../device-shared/deviceScreen';
+
+const log = createLogger('bluetoothController');
 
 const TAG = '[蓝牙页]';
 export const BLUETOOTH_REPLY_KEYS = {
@@ -104,7 +108,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
     if (id === undefined) return;
     getDeviceInfoWriter(id)
       .saveSections({ bluetoothInfo: info })
-      .catch((error: unknown) => console.warn(`${TAG} 缓存蓝牙信息失败:`, error));
+      .catch((error: unknown) => log.warn(`${TAG} 缓存蓝牙信息失败:`, error));
   }
 
   // ---- focus ----
@@ -114,7 +118,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
     if (id !== undefined) {
       getDeviceInfoWriter(id)
         .load()
-        .catch((error: unknown) => console.warn(`${TAG} 读取后端缓存失败:`, error));
+        .catch((error: unknown) => log.warn(`${TAG} 读取后端缓存失败:`, error));
     }
     this.detach = listenDevice(this.sn, (data) => this.handleKcpData(data));
     this.later(QUERY_DELAY_MS, () => {
@@ -236,13 +240,13 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
     switch (frame.key) {
       case K.BT_STATUS: {
         const on = p[0] === 1;
-        console.log('[蓝牙] 蓝牙状态:', on ? '开启' : '关闭');
+        log.info('[蓝牙] 蓝牙状态:', on ? '开启' : '关闭');
         if (!this.state.switchPending) this.setState({ enabled: on });
         return;
       }
       case K.BT_SET_STATUS: {
         const result = p.length > 0 ? p[0] : 1;
-        console.log('[蓝牙] 设置蓝牙开关结果:', result, '目标值:', this.target);
+        log.info('[蓝牙] 设置蓝牙开关结果:', result, '目标值:', this.target);
         this.endSwitchPending();
         if (result !== 0) {
           this.later(500, () => this.send(G_DEVICE_COMMANDS.getBluetoothInfo()));
@@ -263,22 +267,26 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
       case K.BT_INFO: {
         const info = parseBluetoothInfo(p);
         if (!info) return;
-        console.log('[蓝牙] 蓝牙信息:', info);
+        log.info('[蓝牙] 蓝牙信息:', info);
         if (this.target !== null) {
-          if (this.target === info.enabled) console.log('[蓝牙] 开关操作确认成功');
+          if (this.target === info.enabled) log.info('[蓝牙] 开关操作确认成功');
           else {
-            console.log('[蓝牙] 开关操作确认失败，实际:', info.enabled, '目标:', this.target);
+            log.info('[蓝牙] 开关操作确认失败，实际:', info.enabled, '目标:', this.target);
             feedback.toast('error', '蓝牙开关设置失败');
           }
           this.target = null;
         }
-        this.setState({ ...(this.state.switchPending ? {} : { enabled: info.enabled }), info, loading: false });
+        this.setState({
+          ...(this.state.switchPending ? {} : { enabled: info.enabled }),
+          info,
+          loading: false,
+        });
         this.writeSection(info);
         return;
       }
       case K.BT_SCAN: {
         const { result, devices } = parseBluetoothDeviceList(p, true);
-        console.log('[蓝牙] 扫描结果:', result, devices);
+        log.info('[蓝牙] 扫描结果:', result, devices);
         this.endScan();
         if (result !== 0) {
           feedback.toast('error', getResultMessage('bluetoothScan', result));
@@ -290,14 +298,17 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
       }
       case K.BT_CONNECTED: {
         const { result, devices } = parseBluetoothDeviceList(p, true);
-        console.log('[蓝牙] 已连接设备:', result, devices);
+        log.info('[蓝牙] 已连接设备:', result, devices);
         if (result !== 0) return;
-        this.setState({ connectedList: devices, info: { ...this.state.info, connectedCount: devices.length } });
+        this.setState({
+          connectedList: devices,
+          info: { ...this.state.info, connectedCount: devices.length },
+        });
         return;
       }
       case K.BT_CONNECT: {
         const result = p.length > 0 ? p[0] : 1;
-        console.log('[蓝牙] 连接结果:', result);
+        log.info('[蓝牙] 连接结果:', result);
         this.setState({ operatingMac: null });
         if (result === 0) {
           feedback.toast('success', '连接成功');
@@ -313,7 +324,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
       }
       case K.BT_DISCONNECT: {
         const result = p.length > 0 ? p[0] : 1;
-        console.log('[蓝牙] 断开结果:', result);
+        log.info('[蓝牙] 断开结果:', result);
         this.setState({ operatingMac: null });
         if (result === 0) {
           feedback.toast('success', '断开成功');

@@ -3,6 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { createLogger } from '@/log/logger';
+
 import { useDeviceConnectionManager } from '../../link/autoConnect';
 import { useBLEScan } from '../../link/scan';
 import { loadOrganizationData } from './useOrganizationManager';
@@ -20,6 +22,8 @@ import { useDeviceListState } from './deviceListState';
 import { createHomeLoop, type HomeLoop } from './homeLoop';
 import { openDevice } from './openDevice';
 import { isOrganizationSwitching } from './org/organizationSwitch';
+
+const log = createLogger('DeviceManagePage');
 
 type Nav = { navigate: (route: string, params?: object) => void };
 
@@ -115,7 +119,7 @@ export function DeviceManagePageOptimized() {
     () =>
       useDeviceStore.subscribe((s, prev) => {
         if (s.searchText !== prev.searchText || s.filterTags !== prev.filterTags) {
-          console.log('[DeviceManagePage] 搜索或过滤条件变化，重新获取数据');
+          log.info('搜索或过滤条件变化，重新获取数据');
           void fetcher.getDeviceListData(false);
         }
       }),

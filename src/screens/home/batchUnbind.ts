@@ -2,11 +2,15 @@
  * Unbinding the selected devices: one after another on the server, each one the scan has found
  * also disconnected, then one result toast and the end of select mode.
  */
+import { createLogger } from '@/log/logger';
+
 import { deleteDevice } from '../../services/api/device';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import type { DeviceRecord, ScannedDevice } from '../../state/types';
+
+const log = createLogger('SelectModeActionModal');
 
 export interface UnbindDeps {
   deleteDevice?: typeof deleteDevice;
@@ -67,11 +71,11 @@ export async function unbindDevices(scope: UnbindScope, deps: UnbindDeps): Promi
         try {
           await deps.disconnectPeripheral(entry);
         } catch (error) {
-          console.warn('[SelectModeActionModal] 解绑时断开连接失败:', error);
+          log.warn('解绑时断开连接失败:', error);
         }
       }
     } catch (error) {
-      console.warn('[SelectModeActionModal] 批量解绑失败:', error instanceof Error ? error.message : error);
+      log.warn('批量解绑失败:', error instanceof Error ? error.message : error);
       failed += 1;
     }
   }

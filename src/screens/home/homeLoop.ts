@@ -3,6 +3,10 @@
  * debounced connection trigger and the Bluetooth reactions. The tab starts it when it gains focus
  * and stops it when it loses focus; the scan's own timer lives with the scan hook.
  */
+import { createLogger } from '@/log/logger';
+
+const log = createLogger('DeviceManagePage');
+
 export const LIST_REFRESH_MS = 15_000;
 export const CONNECT_PASS_MS = 3_000;
 export const PASS_DEBOUNCE_MS = 1_000;
@@ -49,7 +53,7 @@ export function createHomeLoop(deps: HomeLoopDeps): HomeLoop {
   let destroyed = false;
 
   const pass = () => {
-    deps.runPass().catch((e) => console.warn('[DeviceManagePage] 自动连接失败:', e));
+    deps.runPass().catch((e) => log.warn('自动连接失败:', e));
   };
   const fetch = () => {
     void deps.fetchList(false);
@@ -109,15 +113,15 @@ export function createHomeLoop(deps: HomeLoopDeps): HomeLoop {
       if (bluetoothTimer) clearTimeout(bluetoothTimer);
       bluetoothTimer = null;
       if (next === false) {
-        console.log('[DeviceManagePage] 蓝牙已关闭，准备清理连接状态');
+        log.info('蓝牙已关闭，准备清理连接状态');
         bluetoothTimer = setTimeout(() => {
           bluetoothTimer = null;
           deps.clearConnections();
-          console.log('[DeviceManagePage] 蓝牙关闭，已清理所有连接状态');
+          log.info('蓝牙关闭，已清理所有连接状态');
         }, BLUETOOTH_OFF_CLEANUP_MS);
         if (focused) deps.warnBluetoothOff();
       } else if (next === true && prev === false) {
-        console.log('[DeviceManagePage] 蓝牙已开启，触发连接检查');
+        log.info('蓝牙已开启，触发连接检查');
         bluetoothTimer = setTimeout(() => {
           bluetoothTimer = null;
           triggerPass();
@@ -130,7 +134,7 @@ export function createHomeLoop(deps: HomeLoopDeps): HomeLoop {
         await deps.fetchList(true);
         triggerPass();
       } catch (e) {
-        console.warn('[DeviceManagePage] 刷新列表失败:', e);
+        log.warn('刷新列表失败:', e);
       }
     },
     destroy() {

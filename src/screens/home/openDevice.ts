@@ -1,4 +1,6 @@
 /** Opening a device from the list: the screen its category is assigned, after the V-category check. */
+import { createLogger } from '@/log/logger';
+
 import { getDeviceRouteByModel } from '../../protocol/models';
 import {
   CHECK_TIMEOUT_MS,
@@ -10,6 +12,8 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import type { DeviceRecord } from '../../state/types';
 import type { DeviceDetailParams, VDeviceInitWizardParams } from './types';
+
+const log = createLogger('DeviceNavigation');
 
 export interface OpenDeviceDeps {
   navigate(route: string, params?: object): void;
@@ -32,7 +36,7 @@ export async function openDevice(
   deps: OpenDeviceDeps,
 ): Promise<string | null> {
   if (!record || !record.model) {
-    console.log('[DeviceNavigation] 设备型号未定义:', record);
+    log.info('设备型号未定义:', record);
     return null;
   }
   useDeviceStore.getState().setCurrentEditDevice(record);
@@ -62,7 +66,7 @@ export async function openDevice(
 
   const route = getDeviceRouteByModel(record.model);
   if (!route) {
-    console.log('[DeviceNavigation] 未知设备型号:', record.model);
+    log.info('未知设备型号:', record.model);
     feedback.toast('info', `${record.model} 设备型号未知，无法打开详情页面`);
     return null;
   }

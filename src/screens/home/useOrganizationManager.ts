@@ -1,5 +1,9 @@
-import { useAppStore } from '../../state/appStore';
+import { createLogger } from '@/log/logger';
+
 import { getOrganizationList } from '../../services/api/organization';
+import { useAppStore } from '../../state/appStore';
+
+const log = createLogger('useOrganizationManager');
 
 /**
  * Loads the organisation list into the app store and takes the first entry marked current. It never
@@ -16,10 +20,7 @@ export async function loadOrganizationData(): Promise<void> {
     const current = records.find((o) => o.current === true);
     if (current) store.setCurrentCompany(current);
   } catch (error) {
-    console.error(
-      '[useOrganizationManager] 获取组织列表失败:',
-      error instanceof Error ? error.message : error,
-    );
+    log.error('获取组织列表失败:', error instanceof Error ? error.message : error);
   }
 }
 

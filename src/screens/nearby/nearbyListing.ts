@@ -2,8 +2,12 @@
  * Which scanned devices the nearby page lists. No React here: the page feeds it the scan list and keeps
  * its results; the server calls are passed in so the rules can be exercised on their own.
  */
+import { createLogger } from '@/log/logger';
+
 import { checkSn, getDeviceinfoBySn } from '../../services/api/device';
 import type { ScannedDevice } from '../../state/types';
+
+const log = createLogger('found page');
 
 export interface NearbyDevice extends ScannedDevice {
   model?: string;
@@ -36,7 +40,7 @@ async function acceptOne(device: ScannedDevice, server: NearbyServer): Promise<N
     if (info?.code !== 200 || !info.data) return null;
     return { ...device, model: info.data.model, name: info.data.name };
   } catch (error) {
-    console.error('[found page] 获取设备信息失败:', error);
+    log.error('获取设备信息失败:', error);
     return null;
   }
 }

@@ -2,6 +2,7 @@ import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID, SIM_DEVICES } from '@sim/serv
 import type { SimServer } from '@sim/server/server';
 import { tokenFor } from '@sim/server/testing';
 import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+import { setLogLevel } from '@/log/logger';
 
 import { useAppStore } from '../../state/appStore';
 import { setAuthToken } from '../http';
@@ -22,6 +23,10 @@ import {
   updateOrganization,
 } from './organization';
 import { loadOrganizationData, useOrganizationManager } from '../../screens/home/useOrganizationManager';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 let server: SimServer;
 

@@ -24,6 +24,7 @@ import { PageHeader } from '@/ui/PageHeader';
 import { PlusIcon } from '@/ui/PlusIcon';
 import { SegmentedTabs } from '@/ui/SegmentedTabs';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { createLogger } from '@/log/logger';
 
 import { switchToOrganization } from '../../home/org/organizationSwitch';
 import { copyInviteCode } from './inviteCode';
@@ -39,6 +40,8 @@ import {
   type EditField,
   type Member,
 } from './orgDetailRules';
+
+const log = createLogger('CompanyDetailPage');
 
 type Nav = { goBack: () => void };
 type Params = { OrgName?: string; OrgId?: number | string };
@@ -160,12 +163,12 @@ export function CompanyDetailPage() {
       if (org?.data) setRecord(org.data as OrganizationRecord);
       const content = users?.data?.content;
       if (!Array.isArray(content)) {
-        console.log('[CompanyDetailPage] 成员列表为空:', users?.code, users?.message);
+        log.info('[CompanyDetailPage] 成员列表为空:', users?.code, users?.message);
         return;
       }
       setMembers(content.map((m) => ({ ...m })));
     } catch (error) {
-      console.log('[CompanyDetailPage] 获取组织信息失败:', errorText(error));
+      log.info('[CompanyDetailPage] 获取组织信息失败:', errorText(error));
     }
   }, [orgId]);
 
@@ -215,7 +218,7 @@ export function CompanyDetailPage() {
       setEditSheet(false);
       feedback.toast('success', '修改成功');
     } catch (error) {
-      console.log('更新组织信息失败:', errorText(error));
+      log.info('更新组织信息失败:', errorText(error));
       setEditErr('修改失败，请重试');
     } finally {
       setSaving(false);
@@ -258,17 +261,17 @@ export function CompanyDetailPage() {
           );
           if (next) {
             const result = await switchToOrganization(next as OrganizationRecord);
-            if (result.outcome !== 'switched') console.log('切换组织失败:', result);
+            if (result.outcome !== 'switched') log.info('切换组织失败:', result);
           }
         } catch (error) {
-          console.log('切换组织失败:', errorText(error));
+          log.info('切换组织失败:', errorText(error));
         }
       }
       feedback.loading(false);
       feedback.toast('success', '退出组织成功');
       navigation.goBack();
     } catch (error) {
-      console.log('退出组织失败:', errorText(error));
+      log.info('退出组织失败:', errorText(error));
       feedback.toast('error', '退出组织失败，请重试');
     } finally {
       feedback.loading(false);
@@ -313,7 +316,7 @@ export function CompanyDetailPage() {
       setSearch('');
       await updateInfo();
     } catch (error) {
-      console.log('移交组织失败:', errorText(error));
+      log.info('移交组织失败:', errorText(error));
       feedback.toast('error', '移交组织失败，请重试');
     } finally {
       feedback.loading(false);
@@ -359,7 +362,7 @@ export function CompanyDetailPage() {
       cancelSelect();
       await updateInfo();
     } catch (error) {
-      console.log('删除成员失败:', errorText(error));
+      log.info('删除成员失败:', errorText(error));
       feedback.toast('error', '删除成员失败，请重试');
     } finally {
       feedback.loading(false);

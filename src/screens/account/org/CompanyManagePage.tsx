@@ -10,9 +10,12 @@ import { PageHeader } from '@/ui/PageHeader';
 import { PlusIcon } from '@/ui/PlusIcon';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
+import { createLogger } from '@/log/logger';
 
 import { switchToOrganization } from '../../home/org/organizationSwitch';
 import { copyInviteCode } from './inviteCode';
+
+const log = createLogger('CompanyManagePage');
 
 type Nav = { navigate: (route: string, params?: object) => void; goBack: () => void };
 
@@ -93,7 +96,7 @@ export function CompanyManagePage() {
       const reply = await getOrganizationList();
       setList(Array.isArray(reply?.data) ? (reply.data as OrganizationRecord[]) : []);
     } catch (error) {
-      console.log('Error fetching organization list:', error instanceof Error ? error.message : error);
+      log.info('Error fetching organization list:', error instanceof Error ? error.message : error);
     }
   }, []);
 
@@ -109,7 +112,7 @@ export function CompanyManagePage() {
       // the server's yes; a press while another switch runs is ignored there.
       const result = await switchToOrganization(org);
       if (result.outcome === 'busy') return;
-      if (result.outcome !== 'switched') console.log('Error switching organization:', result);
+      if (result.outcome !== 'switched') log.info('Error switching organization:', result);
       await load();
     },
     [load],

@@ -2,6 +2,9 @@ import * as Clipboard from 'expo-clipboard';
 
 import { inviteOrganization } from '@/services/api/organization';
 import { feedback } from '@/state/feedback';
+import { createLogger } from '@/log/logger';
+
+const log = createLogger('CompanyInvite');
 
 /**
  * Asks the server for an organisation's invite code and puts it on the clipboard. The server decides
@@ -15,8 +18,8 @@ export async function copyInviteCode(organizationId: number | string): Promise<v
       feedback.toast('success', '邀请链接已复制!');
       return;
     }
-    console.log('[CompanyInvite] 获取邀请码失败:', reply?.code, reply?.message);
+    log.info('获取邀请码失败:', reply?.code, reply?.message);
   } catch (error) {
-    console.log('[CompanyInvite] 获取邀请码失败:', error instanceof Error ? error.message : error);
+    log.info('获取邀请码失败:', error instanceof Error ? error.message : error);
   }
 }

@@ -8,6 +8,7 @@ import { getDeviceInfoWriter, parseDeviceInfo } from '@/services/deviceInfoCache
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { LinkSession, linkOf } from '@/link/deviceLink';
+import { createLogger } from '@/log/logger';
 
 import { renameDeviceRecord } from '../../device-shared/deviceScreen';
 import {
@@ -39,6 +40,8 @@ import {
   type IntervalUnit,
   type StopIntent,
 } from './monitorLogic';
+
+const log = createLogger('IOPageController');
 
 export const START_DELAY_MS = 500;
 export const REFRESH_OVERLAY_MS = 1500;
@@ -224,7 +227,7 @@ export class IOPageController {
     this.timers = [];
     this.link.stop();
     // The run stays marked active; what it collected so far belongs to this visit only.
-    if (Object.keys(this.detectData).length > 0) console.log('clear countData:', this.detectData);
+    if (Object.keys(this.detectData).length > 0) log.info('clear countData:', this.detectData);
     this.detectData = {};
     this.stopCounter();
   }
@@ -245,7 +248,7 @@ export class IOPageController {
     if (reply?.code !== 200 || !reply.data) return null;
     const info = reply.data.info;
     const doc = info ? parseDeviceInfo(info) : null;
-    if (info && !doc) console.warn('[SubDeviceInfoPage] info 解析失败:', info);
+    if (info && !doc) log.warn('[SubDeviceInfoPage] info 解析失败:', info);
     return { name: reply.data.name ?? undefined, doc };
   }
 
@@ -264,7 +267,7 @@ export class IOPageController {
       }
       this.set(patch);
     } catch (error) {
-      console.warn('[SubDeviceInfoPage] 获取设备信息失败:', error);
+      log.warn('[SubDeviceInfoPage] 获取设备信息失败:', error);
     }
   }
 
@@ -290,7 +293,7 @@ export class IOPageController {
     try {
       record = await this.readRecord();
     } catch (error) {
-      console.warn('[SubDeviceInfoPage] 获取设备信息失败:', error);
+      log.warn('[SubDeviceInfoPage] 获取设备信息失败:', error);
     }
     if (reading.faultCode === 1) feedback.toast('error', '模块故障：过流过温异常，请检查负载');
     else if (reading.faultCode) feedback.toast('error', `模块故障状态异常（错误码 ${reading.faultCode}）`);
@@ -315,7 +318,7 @@ export class IOPageController {
       const doc = moduleDocument(reading.statusLight, range, reading.filterState, channels);
       getDeviceInfoWriter(this.tunnelData.id)
         .saveWhole({ ...doc })
-        .catch((error) => console.warn('[SubDeviceInfoPage] 模块缓存写入失败:', error));
+        .catch((error) => log.warn('[SubDeviceInfoPage] 模块缓存写入失败:', error));
       checkOTA(this.tunnelData.id).catch(() => undefined);
     }
     feedback.loading(false);
@@ -544,7 +547,7 @@ export class IOPageController {
         data,
       );
       addDeviceLogs(record)
-        .then(() => console.log('addDeviceLogs success'))
+        .then(() => log.info('addDeviceLogs success'))
         .catch(() => undefined);
     }
     const keepTime = this.keepTime;

@@ -10,6 +10,7 @@ import { GATEWAY_REPLY_KEYS, GATEWAY_REPORT_KEYS } from '@/protocol/replyKeys';
 import { addDeviceLogs } from '@/services/api/device';
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { feedback } from '@/state/feedback';
+import { createLogger } from '@/log/logger';
 
 import { CHANNEL_COUNT } from '../ioChannels';
 import { IoScreenController } from '../ioLink';
@@ -27,6 +28,8 @@ import {
   type ChannelNames,
   type SamplesHistory,
 } from './monitorRecord';
+
+const log = createLogger('IO监测');
 
 export const FIRST_LIST_DELAY_MS = 500;
 export const LISTENER_RELEASE_MS = 1000;
@@ -130,7 +133,7 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
       const names = readNames(doc.ioMonitorChannelNames);
       if (names) this.setState({ names });
     } catch (error) {
-      console.warn('[IO监测] 后端加载失败:', error);
+      log.warn('后端加载失败:', error);
     }
   }
 
@@ -304,7 +307,7 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
     // The writer reads the record first when it has no copy yet, so other sections are never lost.
     getDeviceInfoWriter(this.deviceId)
       .saveSections({ ioMonitorChannelNames: names })
-      .catch((error: unknown) => console.warn('[IO监测] 后端保存失败:', error));
+      .catch((error: unknown) => log.warn('后端保存失败:', error));
   }
 
   dispose() {

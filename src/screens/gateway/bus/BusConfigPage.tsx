@@ -22,6 +22,7 @@ import {
   useExitGuard,
   usePageStatusBar,
 } from '@/ui';
+import { createLogger } from '@/log/logger';
 
 import {
   CanFormView,
@@ -53,6 +54,8 @@ import {
   type CanForm,
   type UartForm,
 } from './busLogic';
+
+const log = createLogger('BusConfigPage');
 
 const TAG = '[总线配置]';
 export const SUBMIT_GUARD_MS = 8000;
@@ -402,7 +405,7 @@ export function BusConfigPage() {
           setCanForm(normalizeCANConfig(entry, { channelNo }));
         }
       })
-      .catch((error: unknown) => console.warn(`${TAG} 读取后端缓存失败:`, error));
+      .catch((error: unknown) => log.warn(`${TAG} 读取后端缓存失败:`, error));
     return () => {
       alive = false;
     };
@@ -416,7 +419,7 @@ export function BusConfigPage() {
       if (!writer.current()) await writer.load();
       await writer.saveSections({ busConfig: mergeBusConfigSection(writer.current(), busType, record) });
     } catch (error) {
-      console.warn(`${TAG} 保存到后端失败:`, error);
+      log.warn(`${TAG} 保存到后端失败:`, error);
     }
   };
 

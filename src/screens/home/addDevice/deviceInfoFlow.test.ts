@@ -1,7 +1,12 @@
 import { getDeviceinfoBySn } from '@/services/api/device';
 import { useDeviceStore } from '@/state/deviceStore';
+import { setLogLevel } from '@/log/logger';
 
 import { createDeviceInfoFlow, type DeviceInfoFlowDeps } from './deviceInfoFlow';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 jest.mock('@/services/api/device', () => ({ getDeviceinfoBySn: jest.fn() }));
 

@@ -7,6 +7,9 @@ import type { DeviceRecordLike } from '@/link/connection';
 import { getDeviceCategoryByModel } from '@/protocol/models';
 import { getDeviceinfoBySn } from '@/services/api/device';
 import { useDeviceStore } from '@/state/deviceStore';
+import { createLogger } from '@/log/logger';
+
+const log = createLogger('deviceInfoFlow');
 
 const TAG = '[DeviceInfoModal]';
 
@@ -52,15 +55,15 @@ export function createDeviceInfoFlow(deps: DeviceInfoFlowDeps): DeviceInfoFlow {
       ownConnection = true;
       const device = scannedOf(sn);
       if (!device) {
-        console.log(`${TAG} 扫描列表中没有该设备，跳过预连接:`, sn);
+        log.info(`${TAG} 扫描列表中没有该设备，跳过预连接:`, sn);
         return;
       }
       const ok = await deps.togglePeripheralConnection(device, abandoned);
-      if (!ok) console.log(`${TAG} 预连接失败（不阻断添加流程）:`, sn);
+      if (!ok) log.info(`${TAG} 预连接失败（不阻断添加流程）:`, sn);
       // Closed while it was still trying: the link it made belongs to a device that was not added.
       if (abandoned() && !added && isConnected(sn)) await deps.disconnectPeripheral(device);
     } catch (error) {
-      console.log(`${TAG} 预连接异常（不阻断添加流程）:`, error instanceof Error ? error.message : error);
+      log.info(`${TAG} 预连接异常（不阻断添加流程）:`, error instanceof Error ? error.message : error);
     }
   }
 

@@ -13,9 +13,12 @@ import { PlusIcon } from '@/ui/PlusIcon';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { usePressScale } from '@/ui/usePressScale';
+import { createLogger } from '@/log/logger';
 
 import { CompanyRow } from './CompanyRow';
 import { switchToOrganization } from './organizationSwitch';
+
+const log = createLogger('CompanyModal');
 
 type Nav = { navigate: (route: string, params?: object) => void };
 
@@ -28,7 +31,7 @@ export async function loadCompanyList(): Promise<void> {
     const data = reply?.data;
     useAppStore.getState().setCompanyListData(Array.isArray(data) ? (data as OrganizationRecord[]) : []);
   } catch (error) {
-    console.log('[CompanyModal] 获取组织列表失败:', error instanceof Error ? error.message : error);
+    log.info('获取组织列表失败:', error instanceof Error ? error.message : error);
   }
 }
 

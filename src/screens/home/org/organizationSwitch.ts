@@ -11,8 +11,11 @@ import { checkChinese } from '@/link/bytes';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import type { OrganizationRecord } from '@/state/types';
+import { createLogger } from '@/log/logger';
 
 import { useDeviceListState } from '../deviceListState';
+
+const log = createLogger('organizationSwitch');
 
 /** A link's teardown gets this long before the switch goes on without it. */
 export const LINK_TEARDOWN_MS = 3000;
@@ -47,7 +50,7 @@ function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
  */
 export async function unBindDevices(): Promise<void> {
   const links = allLinks();
-  if (links.length === 0) console.log('🚀 ~ unBindDevices ~ 没有连接的设备');
+  if (links.length === 0) log.info('🚀 ~ unBindDevices ~ 没有连接的设备');
   for (const link of links) {
     if (!link || typeof link.destroyBLETransform !== 'function') continue;
     let pending: Promise<unknown>;
@@ -57,7 +60,7 @@ export async function unBindDevices(): Promise<void> {
       pending = Promise.reject(e);
     }
     await bounded(
-      pending.catch((e) => console.warn('🚀 ~ unBindDevices error:', e)),
+      pending.catch((e) => log.warn('🚀 ~ unBindDevices error:', e)),
       LINK_TEARDOWN_MS,
     );
   }
@@ -93,7 +96,7 @@ export async function switchToOrganization(record: OrganizationRecord): Promise<
     app.setCurrentCompany(record);
     return { outcome: 'switched' };
   } catch (error) {
-    console.log('Error switching organization:', error instanceof Error ? error.message : error);
+    log.info('Error switching organization:', error instanceof Error ? error.message : error);
     return { outcome: 'failed' };
   } finally {
     switching = false;

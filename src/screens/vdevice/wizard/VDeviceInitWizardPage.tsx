@@ -7,6 +7,7 @@ import { markVDeviceInitSkipped } from '@/protocol/vDeviceInit';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, Glyph, PageHeader, PrimaryButton, spacing, useExitGuard } from '@/ui';
+import { createLogger } from '@/log/logger';
 
 import type { VDeviceInitWizardParams } from '../../home/types';
 import { useDeviceConnected } from '../useDeviceConnected';
@@ -14,6 +15,8 @@ import { DesktopStep } from './DesktopStep';
 import { HostStep } from './HostStep';
 import { NetConfigStep } from './NetConfigStep';
 import type { WizardStepHandle, WizardStepProps } from './stepTypes';
+
+const log = createLogger('vDeviceInit');
 
 export const INIT_WIZARD_STEPS = [
   {
@@ -80,7 +83,7 @@ export function VDeviceInitWizardPage() {
     try {
       await markVDeviceInitSkipped(sn);
     } catch (error) {
-      console.log('[vDeviceInit] 跳过记录写入失败:', error);
+      log.info('跳过记录写入失败:', error);
     }
     if (params.source === 'deviceList') {
       replaceWith('VDevicePage', detailParams);
