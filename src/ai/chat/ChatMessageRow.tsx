@@ -11,6 +11,12 @@ import type { ChatMessage } from './chatTypes';
 
 export const BUBBLE_MAX_WIDTH = '76%';
 
+/**
+ * A reply that goes on after a card starts with a paragraph break; the finished Markdown view drops
+ * it, so the streaming plain text does too instead of opening the bubble with empty lines.
+ */
+const withoutLeadingBlankLines = (text: string) => text.replace(/^\s*\n/, '');
+
 function ChatMessageRowInner({ message, context }: { message: ChatMessage; context: ComponentContext }) {
   if (message.component) {
     return (
@@ -42,7 +48,7 @@ function ChatMessageRowInner({ message, context }: { message: ChatMessage; conte
       <View style={[styles.bubble, styles.assistantBubble]}>
         {message.streaming ? (
           <Text style={styles.assistantText} testID="chat-streaming-text">
-            {message.content}
+            {withoutLeadingBlankLines(message.content)}
           </Text>
         ) : (
           <AssistantMarkdown value={message.content} />

@@ -5,6 +5,7 @@ import type { SimIOModule } from '@sim/devices/categories/moduleOps';
 import { SIM_MODULES } from '@sim/server/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { addDeviceLogs, checkOTA, getDeviceById, updateDevice } from '@/services/api/device';
+import { setLogLevel } from '@/log/logger';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
 import { useDeviceStore } from '@/state/deviceStore';
 import { useFeedbackStore } from '@/state/feedbackStore';
@@ -15,6 +16,10 @@ import {
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 
 import { SubDeviceInfoPage } from './SubDeviceInfoPage';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
