@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { APP_INITIAL, useAppStore } from '../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../state/deviceStore';
-import { LinkSession, useLinkReady } from './deviceLink';
+import { LinkSession, ownMainHandler, useLinkReady } from './deviceLink';
 
 const SN = 'QN-SESSION-1';
 
@@ -13,6 +13,9 @@ function fakeLink(createTime = 1) {
     createTime,
     sent: [] as number[][],
     main: [] as ((d: number[]) => void)[],
+    listeners: new Map<number, (d: number[]) => void>(),
+    /** What the device had received when it sent the message being delivered (undefined: no marks). */
+    una: undefined as number | undefined,
     refuseNext: false,
     kcpSend(frame: number[]) {
       if (link.refuseNext) {
@@ -25,8 +28,22 @@ function fakeLink(createTime = 1) {
       link.main.push(handler);
       return setInterval(() => undefined, 1000);
     },
-    deliver(data: number[]) {
+    addKcpDataListener(handler: (d: number[]) => void) {
+      const id = link.listeners.size + 1;
+      link.listeners.set(id, handler);
+      return id;
+    },
+    removeKcpDataListener(id: number) {
+      link.listeners.delete(id);
+    },
+    receivedMark() {
+      return link.una;
+    },
+    deliver(data: number[], una?: number) {
+      link.una = una;
       link.main[link.main.length - 1]?.(data);
+      for (const listener of link.listeners.values()) listener(data);
+      link.una = undefined;
     },
   };
   return link;
@@ -154,6 +171,59 @@ describe('link session handler', () => {
     session.send([2]);
     expect(link.main).toHaveLength(3);
     session.stop();
+  });
+});
+
+describe('reply order', () => {
+  // Bytes 2-5 name the function a frame answers; the last byte tells the replies apart here.
+  const status = (n: number) => [0xaa, 0x55, 0x02, 0x01, 0x04, 0x00, n];
+  const other = (n: number) => [0xaa, 0x55, 0x02, 0x01, 0x05, 0x00, n];
+
+  it.each(['main', 'listener'] as const)(
+    'an answer the device sent before one already handed over never follows it (%s)',
+    (handler) => {
+      const frames: number[][] = [];
+      const link = fakeLink();
+      install(link);
+      const session = new LinkSession({ sn: SN, handler, onFrame: (d) => frames.push(d) }).start();
+      // The second status request's answer arrives first; the first request's answer after it.
+      link.deliver(status(2), 12);
+      link.deliver(status(1), 11);
+      // Another function's reply is not held against the status; an equal mark is not older.
+      link.deliver(other(1), 11);
+      link.deliver(status(3), 12);
+      link.deliver(status(4), 13);
+      expect(frames).toEqual([status(2), other(1), status(3), status(4)]);
+      session.stop();
+    },
+  );
+
+  it('without marks hands every reply over, and a new life of the link starts afresh', () => {
+    const frames: number[][] = [];
+    const link = fakeLink(1);
+    install(link);
+    const session = new LinkSession({ sn: SN, handler: 'listener', onFrame: (d) => frames.push(d) }).start();
+    link.deliver(status(1));
+    link.deliver(status(2), 40);
+    act(() => {
+      link.createTime = 2;
+    });
+    install(link, true);
+    // A revived link counts from the start again.
+    link.deliver(status(3), 1);
+    expect(frames).toEqual([status(1), status(2), status(3)]);
+    session.stop();
+  });
+
+  it('holds for a handler owned directly as well', () => {
+    const frames: number[][] = [];
+    install(fakeLink());
+    const link = useAppStore.getState().BLETransformInstanceMap[SN] as unknown as ReturnType<typeof fakeLink>;
+    const release = ownMainHandler(SN, (d) => frames.push(d));
+    link.deliver(status(2), 5);
+    link.deliver(status(1), 4);
+    release?.();
+    expect(frames).toEqual([status(2)]);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type MultiBLETransform,
   type TimerId,
 } from './MultiBLETransform';
+import { seqDiff } from './kcp';
 
 /** What callers may use of a device's `MultiBLETransform` (its public members; fakes in tests too). */
 export interface DeviceLinkPort {
@@ -26,6 +27,8 @@ export interface DeviceLinkPort {
   addKcpDataListener?(handler: KcpDataHandler, conv?: number): number;
   removeKcpDataListener?(id: number, conv?: number): void;
   isKcpDead?(conv?: number): boolean;
+  /** While a message is handed over: what the device had received when it sent it (see `kcpSend`). */
+  receivedMark?(conv?: number): number | undefined;
   destroyBLETransform?(flag?: boolean): Promise<void>;
   /** Revives the link after a reconnect: fresh engines; main handlers must register again. */
   reinitBLETransform?(): Promise<void>;
@@ -107,11 +110,42 @@ export function sendFrame(
   return reason;
 }
 
+/** Bytes 2 to 5 of a device frame name the function it answers; each function's replies keep their order. */
+function replyFunction(data: ArrayLike<number>): string {
+  return data.length < 6 ? '' : `${data[2]}.${data[3]}.${data[4]}.${data[5]}`;
+}
+
+/**
+ * Hands `handler` only replies the device sent no earlier than the last one of the same function it
+ * was handed: an answer to an older status request never replaces a newer one on a screen or in what
+ * the screen posts. Replies carry no number, so the link's marks tell: a reply sent while the device had
+ * received less than when it sent the one already handed over is older. Without a mark it goes through.
+ */
+function inDeviceOrder(link: DeviceLinkPort, handler: KcpDataHandler): KcpDataHandler {
+  let life = link.createTime;
+  const newest = new Map<string, number>();
+  return (data) => {
+    const mark = link.receivedMark?.(DEVICE_CONTROL_CONV);
+    if (mark !== undefined) {
+      // A revived link counts its marks from the start again.
+      if (link.createTime !== life) {
+        life = link.createTime;
+        newest.clear();
+      }
+      const key = replyFunction(data);
+      const last = newest.get(key);
+      if (last !== undefined && seqDiff(mark, last) < 0) return;
+      newest.set(key, mark);
+    }
+    handler(data);
+  };
+}
+
 /** Adds a listener beside the main handler on the ready link; null when there is none. */
 export function listenDevice(sn: string | null | undefined, handler: KcpDataHandler): Disposer | null {
   const link = readyLink(sn);
   if (!link?.addKcpDataListener || !link.removeKcpDataListener) return null;
-  const id = link.addKcpDataListener(handler, DEVICE_CONTROL_CONV);
+  const id = link.addKcpDataListener(inDeviceOrder(link, handler), DEVICE_CONTROL_CONV);
   if (id < 0) return null;
   const remove = link.removeKcpDataListener.bind(link);
   return () => remove(id, DEVICE_CONTROL_CONV);
@@ -122,8 +156,9 @@ export function ownMainHandler(sn: string | null | undefined, handler: KcpDataHa
   const link = readyLink(sn);
   if (!link?.getKcpData) return null;
   let owned = true;
+  const ordered = inDeviceOrder(link, handler);
   // The link may hand over one more message after its poll is cleared; a disposed owner hears nothing.
-  const timer = link.getKcpData((data) => owned && handler(data), DEVICE_CONTROL_CONV);
+  const timer = link.getKcpData((data) => owned && ordered(data), DEVICE_CONTROL_CONV);
   if (!timer) return null;
   return () => {
     owned = false;
