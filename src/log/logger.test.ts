@@ -71,6 +71,7 @@ describe('the logger', () => {
     });
     createLogger('AIChat', 80).info('SSE message:', 'z'.repeat(90));
     createLogger('API').withLimit(4).warn('cut', 'abcdef');
+    createLogger('IOPage').warn('[SubDevicePage] own context');
     expect(JSON.stringify(lines)).not.toContain('pw-123456');
     expect(lines[0]).toEqual({
       level: 'log',
@@ -78,6 +79,7 @@ describe('the logger', () => {
     });
     expect(lines[1].args).toEqual(['[AIChat] SSE message:', `${'z'.repeat(80)}…(90 字)`]);
     expect(lines[2]).toEqual({ level: 'warn', args: ['[API] cut', 'abcd…(6 字)'] });
+    expect(lines[3].args).toEqual(['[SubDevicePage] own context']);
   });
 
   it.each([

@@ -52,7 +52,9 @@ export function createLogger(tag: string, textLimit = LOG_TEXT_LIMIT): Logger {
     if (RANK[level] < RANK[threshold]) return;
     const parts = data.map((item) => redactForLog(item, textLimit));
     // The first argument keeps the tag and text together, the way the lines are searched for.
-    console[CONSOLE[level]](`${head} ${text}`, ...parts);
+    // A line that names its own context ("[Page] …") keeps it instead of getting a second tag.
+    const line = text.startsWith('[') ? text : `${head} ${text}`;
+    console[CONSOLE[level]](line, ...parts);
   };
   return {
     debug: (text, ...data) => write('debug', text, data),
