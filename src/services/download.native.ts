@@ -8,7 +8,7 @@ import {
   type DownloadRequest,
   type DownloadResult,
 } from './download.types';
-
+import type { Download } from './download';
 export * from './download.types';
 
 // The legacy download API reports the status and headers of the reply, which the newer File API does not.
@@ -85,3 +85,12 @@ const _layer: DownloadLayer = {
   deleteDownloadedFile,
 };
 void _layer;
+
+// The contract's check: this variant gives what every platform file gives.
+void ({
+  documentPath,
+  downloadToFile,
+  getDownloadedFileInfo,
+  readDownloadedFile,
+  deleteDownloadedFile,
+} satisfies Download);

@@ -6,8 +6,17 @@ import type { DownloadedFileInfo, DownloadRequest, DownloadResult } from './down
 
 export * from './download.types';
 
-export declare function documentPath(fileName: string): string;
-export declare function downloadToFile(request: DownloadRequest): Promise<DownloadResult>;
-export declare function getDownloadedFileInfo(path: string): Promise<DownloadedFileInfo>;
-export declare function readDownloadedFile(path: string): Promise<Uint8Array>;
-export declare function deleteDownloadedFile(path: string): Promise<void>;
+/** What each platform file gives; each `satisfies` it, so a variant that drifts fails the type check. */
+export interface Download {
+  documentPath(fileName: string): string;
+  downloadToFile(request: DownloadRequest): Promise<DownloadResult>;
+  getDownloadedFileInfo(path: string): Promise<DownloadedFileInfo>;
+  readDownloadedFile(path: string): Promise<Uint8Array>;
+  deleteDownloadedFile(path: string): Promise<void>;
+}
+
+export declare const documentPath: Download['documentPath'];
+export declare const downloadToFile: Download['downloadToFile'];
+export declare const getDownloadedFileInfo: Download['getDownloadedFileInfo'];
+export declare const readDownloadedFile: Download['readDownloadedFile'];
+export declare const deleteDownloadedFile: Download['deleteDownloadedFile'];

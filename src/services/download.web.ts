@@ -5,7 +5,7 @@ import {
   type DownloadRequest,
   type DownloadResult,
 } from './download.types';
-
+import type { Download } from './download';
 export * from './download.types';
 
 /**
@@ -70,3 +70,12 @@ const _layer: DownloadLayer = {
   deleteDownloadedFile,
 };
 void _layer;
+
+// The contract's check: this variant gives what every platform file gives.
+void ({
+  documentPath,
+  downloadToFile,
+  getDownloadedFileInfo,
+  readDownloadedFile,
+  deleteDownloadedFile,
+} satisfies Download);

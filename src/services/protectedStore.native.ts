@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type { ProtectedStore } from './protectedStore';
 export { PROTECTED_KEYS } from './protectedKeys';
 
 export async function getProtectedItem(key: string): Promise<string | null> {
@@ -13,3 +14,6 @@ export async function setProtectedItem(key: string, value: string): Promise<void
 export async function deleteProtectedItem(key: string): Promise<void> {
   await SecureStore.deleteItemAsync(key);
 }
+
+// The contract's check: this variant gives what every platform file gives.
+void ({ getProtectedItem, setProtectedItem, deleteProtectedItem } satisfies ProtectedStore);

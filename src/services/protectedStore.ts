@@ -6,6 +6,13 @@
  */
 export { PROTECTED_KEYS } from './protectedKeys';
 
-export declare function getProtectedItem(key: string): Promise<string | null>;
-export declare function setProtectedItem(key: string, value: string): Promise<void>;
-export declare function deleteProtectedItem(key: string): Promise<void>;
+/** What each platform file gives; each `satisfies` it, so a variant that drifts fails the type check. */
+export interface ProtectedStore {
+  getProtectedItem(key: string): Promise<string | null>;
+  setProtectedItem(key: string, value: string): Promise<void>;
+  deleteProtectedItem(key: string): Promise<void>;
+}
+
+export declare const getProtectedItem: ProtectedStore['getProtectedItem'];
+export declare const setProtectedItem: ProtectedStore['setProtectedItem'];
+export declare const deleteProtectedItem: ProtectedStore['deleteProtectedItem'];

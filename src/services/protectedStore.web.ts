@@ -8,6 +8,7 @@
  * against code injected into the page. Without IndexedDB or WebCrypto the
  * values live in memory only (lost on reload: the user signs in again).
  */
+import type { ProtectedStore } from './protectedStore';
 export { PROTECTED_KEYS } from './protectedKeys';
 
 const DB_NAME = 'quelnor-protected';
@@ -102,3 +103,6 @@ export async function deleteProtectedItem(key: string): Promise<void> {
   if (!available()) return;
   await tx('readwrite', (s) => s.delete(key));
 }
+
+// The contract's check: this variant gives what every platform file gives.
+void ({ getProtectedItem, setProtectedItem, deleteProtectedItem } satisfies ProtectedStore);
