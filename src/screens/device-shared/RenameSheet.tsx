@@ -1,4 +1,7 @@
-/** The rename sheet of the device screens: one field of at most 20 characters with its counter. */
+/**
+ * The rename sheet of every device screen: one field of at most 20 characters with its counter. The
+ * field shows the screen's draft, so it opens on the name the screen put there.
+ */
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MyBottomModal, colors } from '../../ui';
@@ -34,9 +37,9 @@ export function RenameSheet({
     >
       <View style={styles.sheet}>
         <TextInput
-          // A new field per opening, so that it starts from the name shown now.
-          key={visible ? 'open' : 'closed'}
+          accessibilityLabel="设备名称"
           style={styles.input}
+          value={text}
           placeholder="请输入设备名称"
           maxLength={DEVICE_NAME_LIMIT}
           onChangeText={onChangeText}

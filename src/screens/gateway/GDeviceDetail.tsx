@@ -5,7 +5,7 @@
  */
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
 
@@ -19,7 +19,6 @@ import {
   DISCONNECTED_TAG,
   DeviceInfoBar,
   IOSButton,
-  MyBottomModal,
   NetworkPortConfig,
   SegmentedTabs,
   UPGRADE_TAG,
@@ -33,11 +32,12 @@ import {
   type TagPreset,
 } from '../../ui';
 import { useScreenState } from '../device-shared/deviceScreen';
-import { GatewayController, NAME_LIMIT, type GDeviceDetailParams } from './gatewayController';
+import { GatewayController, type GDeviceDetailParams } from './gatewayController';
 import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } from './gatewayMenus';
 import { SettingRow } from './SettingRow';
 import { useCommandRefresh } from './useCommandRefresh';
 import { DetailHeader } from '../device-shared/DetailHeader';
+import { RenameSheet } from '../device-shared/RenameSheet';
 
 const log = createLogger('G设备');
 
@@ -316,27 +316,14 @@ export function GDeviceDetail() {
           </>
         ) : null}
       </ScrollView>
-      <MyBottomModal
+      <RenameSheet
         visible={renameOpen}
         setVisible={setRenameOpen}
         title="修改设备名称"
-        contentStyle={{ height: 'auto' }}
-        onOk={() => void confirmRename()}
-      >
-        <View style={styles.sheet}>
-          <TextInput
-            key={renameOpen ? 'open' : 'closed'}
-            style={styles.input}
-            defaultValue={renameText}
-            placeholder="请输入设备名称"
-            maxLength={NAME_LIMIT}
-            onChangeText={setRenameText}
-          />
-          <Text
-            style={[styles.counter, renameText.length >= NAME_LIMIT && { color: colors.danger }]}
-          >{`${renameText.length}/${NAME_LIMIT}`}</Text>
-        </View>
-      </MyBottomModal>
+        text={renameText}
+        onChangeText={setRenameText}
+        onConfirm={() => void confirmRename()}
+      />
     </View>
   );
 }
@@ -354,14 +341,4 @@ const styles = StyleSheet.create({
   },
   heading: { marginHorizontal: 16, marginTop: 16, fontSize: 14, color: colors.textSub },
   hint: { padding: 16, fontSize: 14, color: colors.textSub, textAlign: 'center' },
-  sheet: { paddingHorizontal: 16, paddingVertical: 12 },
-  input: {
-    height: 44,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    backgroundColor: colors.bgField,
-    color: colors.textMain,
-    fontSize: 15,
-  },
-  counter: { marginTop: 6, textAlign: 'right', fontSize: 12, color: colors.textSub },
 });

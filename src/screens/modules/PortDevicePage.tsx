@@ -1,7 +1,7 @@
 /** "PortDevicePage": settings, sending and monitoring of the four-port serial module. */
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { subDeviceImg } from '../../protocol/modelImages';
 import { IOModalMap } from '../../protocol/models';
@@ -10,7 +10,6 @@ import { feedback } from '../../state/feedback';
 import {
   colors,
   DeviceInfoBar,
-  fontSizes,
   MyBottomModal,
   SegmentedTabs,
   spacing,
@@ -35,6 +34,7 @@ import {
 import { RadioRow } from './SerialWidgets';
 import { useModuleFocus } from './useModuleScreen';
 import { DetailHeader } from '../device-shared/DetailHeader';
+import { RenameSheet } from '../device-shared/RenameSheet';
 
 const TABS = ['配置', '调试', '监测'];
 
@@ -181,26 +181,16 @@ export function PortDevicePage() {
         sendFn={(form) => controller.sendData(form)}
       />
 
-      <MyBottomModal
+      <RenameSheet
         visible={renameOpen}
         setVisible={setRenameOpen}
-        title="更改设备名称"
-        contentStyle={{ height: 'auto' }}
-        onOk={() => {
+        text={renameText}
+        onChangeText={setRenameText}
+        onConfirm={() => {
           setRenameOpen(false);
           void controller.changeIONameValue(renameText);
         }}
-      >
-        <View style={styles.rename}>
-          <TextInput
-            accessibilityLabel="设备名称"
-            style={styles.input}
-            value={renameText}
-            onChangeText={setRenameText}
-            placeholder="请输入设备名称"
-          />
-        </View>
-      </MyBottomModal>
+      />
     </View>
   );
 }
@@ -225,14 +215,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   stopSquare: { width: 18, height: 18, borderRadius: 3, backgroundColor: colors.bgCard },
-  rename: { padding: spacing.lg },
-  input: {
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    borderRadius: 8,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontSize: fontSizes.lg,
-    color: colors.textMain,
-  },
 });

@@ -26,6 +26,7 @@ import { validateIntegerInput, validateNumberInput } from './powerLogic';
 import { PowerPageController } from './PowerPageController';
 import { useModuleFocus } from './useModuleScreen';
 import { DetailHeader } from '../device-shared/DetailHeader';
+import { RenameSheet } from '../device-shared/RenameSheet';
 
 const TABS = ['配置', '调试', '监测'];
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -211,27 +212,16 @@ export function PowerDevicePage() {
         </View>
       </MyBottomModal>
 
-      <MyBottomModal
+      <RenameSheet
         visible={sheet === 'rename'}
         setVisible={(v) => !v && closeSheet()}
-        title="更改设备名称"
-        contentStyle={{ height: 'auto' }}
-        onOk={() => {
+        text={draft}
+        onChangeText={setDraft}
+        onConfirm={() => {
           closeSheet();
           void controller.changeIONameValue(draft);
         }}
-      >
-        <View style={styles.sheet}>
-          <TextInput
-            accessibilityLabel="设备名称"
-            style={styles.input}
-            value={draft}
-            onChangeText={setDraft}
-            placeholder="请输入设备名称"
-            maxLength={20}
-          />
-        </View>
-      </MyBottomModal>
+      />
     </View>
   );
 }

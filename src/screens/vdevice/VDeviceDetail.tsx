@@ -7,7 +7,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useBLEConnectOptimized } from '../../link/connection';
 import { useLinkReady } from '../../link/deviceLink';
@@ -19,7 +19,6 @@ import {
   DeviceInfoBar,
   DISCONNECTED_TAG,
   fontSizes,
-  MyBottomModal,
   SegmentedTabs,
   spacing,
   UPGRADE_TAG,
@@ -30,10 +29,10 @@ import { MonitorTab } from './MonitorTab';
 import { SettingsTab } from './SettingsTab';
 import { DEVICE_TAB, VDeviceController } from './vDeviceController';
 import { DetailHeader } from '../device-shared/DetailHeader';
+import { RenameSheet } from '../device-shared/RenameSheet';
 
 const DEFAULT_PICTURE = require('../../assets/DX-image/VDevice.png');
 const TABS = ['内置模块', '配置', '监测'];
-const NAME_MAX = 20;
 
 export function VDeviceDetail() {
   const navigation = useNavigation();
@@ -184,29 +183,15 @@ export function VDeviceDetail() {
           />
         </View>
       </ScrollView>
-      <MyBottomModal
+      <RenameSheet
         visible={renameOpen}
         setVisible={setRenameOpen}
-        title="更改设备名称"
-        contentStyle={{ height: 'auto' }}
-        onOk={() => {
+        text={nameText}
+        onChangeText={setNameText}
+        onConfirm={() => {
           if (controller.updateDeviceName(nameText)) setRenameOpen(false);
         }}
-      >
-        <View style={styles.rename}>
-          <TextInput
-            accessibilityLabel="设备名称"
-            style={styles.input}
-            value={nameText}
-            onChangeText={setNameText}
-            placeholder="请输入设备名称"
-            maxLength={NAME_MAX}
-          />
-          <Text style={[styles.count, nameText.length >= NAME_MAX && { color: colors.danger }]}>
-            {`${nameText.length}/${NAME_MAX}`}
-          </Text>
-        </View>
-      </MyBottomModal>
+      />
     </View>
   );
 }
@@ -218,15 +203,4 @@ const styles = StyleSheet.create({
   tabs: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   hidden: { display: 'none' },
   empty: { textAlign: 'center', color: colors.textSub, fontSize: fontSizes.md, paddingVertical: spacing.xxl },
-  rename: { padding: spacing.lg },
-  input: {
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    borderRadius: 8,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontSize: fontSizes.lg,
-    color: colors.textMain,
-  },
-  count: { alignSelf: 'flex-end', marginTop: spacing.xs, color: colors.textSub, fontSize: fontSizes.sm },
 });

@@ -1,7 +1,7 @@
 /** "SubDeviceInfoPage": one plug-in I/O module behind a coupler or controller, reached through the parent. */
 import { CommonActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subDeviceImg } from '@/protocol/modelImages';
@@ -36,9 +36,10 @@ import {
   isDigitalOutput,
   isMixed,
 } from './ioLogic';
-import { IOPageController, NAME_LIMIT, type TunnelData } from './IOPageController';
+import { IOPageController, type TunnelData } from './IOPageController';
 import { TunnelItem, TunnelRow } from './TunnelRows';
 import { DetailHeader } from '../../device-shared/DetailHeader';
+import { RenameSheet } from '../../device-shared/RenameSheet';
 
 const RANGE_OPTIONS: Record<string, { caption: string; options: [string, string] }> = {
   input16Num: { caption: '数字量输入模式', options: ['PNP', 'NPN'] },
@@ -373,31 +374,17 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
         startFn={controller.sendStartDetectInfo}
       />
 
-      <MyBottomModal
+      <RenameSheet
         visible={sheet === 'rename'}
         setVisible={(v) => !v && setSheet(null)}
-        title="更改设备名称"
-        contentStyle={{ height: 'auto' }}
-        onOk={() => {
+        text={draft}
+        onChangeText={setDraft}
+        onConfirm={() => {
           if (!controller.checkName(draft)) return;
           setSheet(null);
           void controller.changeIONameValue(draft);
         }}
-      >
-        <View style={styles.sheet}>
-          <TextInput
-            accessibilityLabel="设备名称"
-            style={styles.input}
-            value={draft}
-            onChangeText={setDraft}
-            placeholder="请输入设备名称"
-            maxLength={NAME_LIMIT}
-          />
-          <Text style={[styles.count, draft.length >= NAME_LIMIT ? styles.danger : null]}>
-            {`${draft.length}/20`}
-          </Text>
-        </View>
-      </MyBottomModal>
+      />
 
       <MyBottomModal
         visible={sheet === 'filter'}
@@ -491,15 +478,4 @@ const styles = StyleSheet.create({
   detectName: { marginLeft: spacing.sm },
   hourglass: { fontSize: fontSizes.lg, marginRight: spacing.xs },
   sheet: { padding: spacing.lg },
-  input: {
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-    borderRadius: 8,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    fontSize: fontSizes.lg,
-    color: colors.textMain,
-  },
-  count: { alignSelf: 'flex-end', marginTop: spacing.xs, fontSize: fontSizes.xs, color: colors.textSub },
-  danger: { color: colors.danger },
 });
