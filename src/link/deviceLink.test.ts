@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { APP_INITIAL, useAppStore } from '../state/appStore';
-import { DEVICE_INITIAL, useDeviceStore } from '../state/deviceStore';
+import { freshLinkStoresEachTest, installLink } from '@test/support/link/linkStores';
+
+import { useAppStore } from '../state/appStore';
 import { LinkSession, ownMainHandler, useLinkReady } from './deviceLink';
 
 const SN = 'QN-SESSION-1';
@@ -49,23 +50,10 @@ function fakeLink(createTime = 1) {
   return link;
 }
 
-function install(link: ReturnType<typeof fakeLink> | null, connected = true) {
-  act(() => {
-    useAppStore.getState().setBLETransformInstanceMap(SN, link as never);
-    useDeviceStore.getState().setConnectedDeviceSnListStore(connected ? [SN] : []);
-  });
-}
+const install = (link: ReturnType<typeof fakeLink> | null, connected = true) =>
+  installLink(SN, link, connected);
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  useAppStore.setState({ ...APP_INITIAL });
-  useDeviceStore.setState({ ...DEVICE_INITIAL });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+freshLinkStoresEachTest();
 
 describe('link session queue', () => {
   it('sends the first frame at once and each further one a gap later', () => {

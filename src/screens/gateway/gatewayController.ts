@@ -1,11 +1,11 @@
 /**
- * The gateway detail screen without React: its link to the device (guarded sends, the main receive
- * handler while in focus, maintenance mode), the query burst, the reply dispatcher that fills the screen
- * and the stores, the record read that restores the screen offline, and the cache writes.
+ * The gateway detail screen without React, on the device-screen controller: its query burst, its reply
+ * table that fills the screen and the stores, maintenance mode, the record read that restores the
+ * screen offline, and the cache writes.
  */
-import { LinkSession, isDeviceConnected, markMaintenanceMode, sendFrame } from '../../link/deviceLink';
+import { markMaintenanceMode } from '../../link/deviceLink';
 import { getKcpTraceSink } from '../../link/kcpTrace';
-import { parseFrame } from '../../protocol/frame';
+import type { ParsedFrame } from '../../protocol/frame';
 import {
   G_DEVICE_COMMANDS,
   parseBluetoothInfo,
@@ -40,7 +40,8 @@ import { useMobileNetworkStore, type MobileNetworkRecord } from '../../state/mob
 import { useWifiStore } from '../../state/wifiStore';
 import type { DeviceTreeEntry } from '../coupler/peripheralReplies';
 import { maskWifiPasswords } from '../coupler/peripheralReplies';
-import { ScreenStore, cacheWriteFailed, disconnectUnbound } from '../device-shared/deviceScreen';
+import { DeviceScreenController, type ReplyTable } from '../device-shared/deviceController';
+import { cacheWriteFailed, disconnectUnbound } from '../device-shared/deviceScreen';
 import { getDisplayInfoPatch } from './displayInfoPatch';
 import { initialBusStates, type BusRow, type BusStates } from './gatewayMenus';
 import { busStatesFromCache, gatewayDeviceTree, mergeCANFilters } from './gatewayReplies';
@@ -104,34 +105,26 @@ function initialState(deviceName: string): GatewayScreenState {
   };
 }
 
-export class GatewayController extends ScreenStore<GatewayScreenState> {
-  readonly sn: string;
+export class GatewayController extends DeviceScreenController<GatewayScreenState> {
   readonly model: string;
   readonly isH: boolean;
   private promptShown = false;
   private maintenanceEntered = false;
   /** The last document read or written, for sections that are carried over (bus config). */
   private workingCopy: BackendDeviceInfo = {};
-  private burstTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly cacheNotice = { unreadable: false };
-  /** The main handler while the screen is in focus, taken again on every new life of the link. */
-  private readonly session: LinkSession;
 
   constructor(
     params: GDeviceDetailParams,
     private readonly deps: GatewayControllerDeps = {},
   ) {
-    super(initialState(params.deviceName ?? ''));
-    this.sn = params.deviceSN ?? '';
+    super(initialState(params.deviceName ?? ''), {
+      sn: params.deviceSN ?? '',
+      tag: TAG,
+      burstDelayMs: BURST_DELAY_MS,
+    });
     this.model = params.deviceModel ?? 'KVR-G4-GW2';
     this.isH = getDeviceCategoryByModel(this.model) === 'H';
-    this.session = new LinkSession({
-      sn: this.sn,
-      handler: 'main',
-      tag: TAG,
-      onFrame: (data) => this.handleKcpData(data),
-      onLinkReady: () => this.scheduleBurst(),
-    });
   }
 
   setDeps(deps: GatewayControllerDeps): void {
@@ -145,18 +138,9 @@ export class GatewayController extends ScreenStore<GatewayScreenState> {
     return id === null || id === undefined ? undefined : id;
   }
 
-  isConnected(): boolean {
-    return isDeviceConnected(this.sn);
-  }
-
-  /** True when the frame left; a frame that did not is logged by the link surface. */
-  safeKcpSend(frame: number[] | null | undefined): boolean {
-    return sendFrame(this.sn, frame, TAG) === null;
-  }
-
-  initDeviceCommands(): string[] {
+  protected openingBurst(): number[][] {
     const c = G_DEVICE_COMMANDS;
-    const frames = [
+    return [
       c.getLANInfo(),
       c.getWiFiInfo(),
       c.getMobileNetworkInfo(),
@@ -168,11 +152,6 @@ export class GatewayController extends ScreenStore<GatewayScreenState> {
       c.getDeviceInfo(),
       c.getDeviceList(),
     ];
-    const keys: string[] = [];
-    for (const frame of frames) {
-      if (this.safeKcpSend(frame)) keys.push(parseFrame(frame)?.key ?? '');
-    }
-    return keys;
   }
 
   // ---- focus ----
@@ -191,24 +170,14 @@ export class GatewayController extends ScreenStore<GatewayScreenState> {
       promptDue = true;
     }
     // Also when the link comes up (or back) later: the session calls for the burst then.
-    this.session.start();
+    this.focusLink();
     return promptDue;
-  }
-
-  private scheduleBurst(): void {
-    if (this.burstTimer) clearTimeout(this.burstTimer);
-    this.burstTimer = setTimeout(() => {
-      this.burstTimer = null;
-      this.initDeviceCommands();
-    }, BURST_DELAY_MS);
   }
 
   /** Out of focus: no reply reaches this screen any more and no burst is due. */
   focusStop(): void {
     console.log(`${TAG} 页面离开`);
-    if (this.burstTimer) clearTimeout(this.burstTimer);
-    this.burstTimer = null;
-    this.session.stop();
+    this.blurLink();
   }
 
   /** The screen is being removed from the stack: leave maintenance mode once. */
@@ -220,10 +189,7 @@ export class GatewayController extends ScreenStore<GatewayScreenState> {
   }
 
   dispose(): void {
-    if (this.burstTimer) clearTimeout(this.burstTimer);
-    this.burstTimer = null;
-    this.session.stop();
-    this.closeStore();
+    this.disposeController();
   }
 
   async showMaintenanceModePrompt(): Promise<void> {
@@ -247,142 +213,120 @@ export class GatewayController extends ScreenStore<GatewayScreenState> {
 
   // ---- replies ----
 
-  handleKcpData(data: number[] | null | undefined): void {
-    if (!data || data.length < 10) return;
-    const frame = parseFrame(data);
-    if (!frame) return;
-    const addr = frame.key;
-    const p = frame.payload;
+  protected replyReceived(frame: ParsedFrame): void {
     // The bytes of these replies hold secrets (Wi-Fi passwords) or the SIM's identifiers (IMEI, IMSI,
     // ICCID): their frames are logged by address only.
+    const addr = frame.key;
     if (addr === K.getWiFiInfo || addr === K.getMobileNetworkInfo) console.log(`${TAG} 收到数据帧:`, addr);
-    else console.log(`${TAG} 收到数据帧:`, addr, data);
-    try {
-      this.dispatch(addr, p);
-    } catch (error) {
-      console.warn(`${TAG} 处理回复失败:`, addr, error);
-    } finally {
-      this.deps.markCommandDone?.(frame.key);
-    }
+    else console.log(`${TAG} 收到数据帧:`, addr, frame.rawData);
   }
 
-  private dispatch(addr: string, p: ArrayLike<number>): void {
-    switch (addr) {
-      case K.getLANInfo: {
-        const parsed = parseLANInfo(p);
-        console.log(`${TAG} LAN信息:`, parsed);
-        const configs: Record<string, NetworkConfig> = {};
-        for (const [name, { lanName: _n, ...rest }] of Object.entries(parsed)) configs[name] = rest;
-        this.setState({
-          portConfigs: configs,
-          portExpanded: Object.fromEntries(Object.keys(configs).map((k) => [k, true])),
-        });
-        this.saveConfigToBackend({ networkConfigs: configs });
-        return;
-      }
-      case K.getWiFiInfo: {
-        const wifi = parseWiFiInfo(p);
-        if (!wifi) return;
-        console.log(`${TAG} WiFi信息:`, maskWifiPasswords(withoutPasswords({ ...wifi })));
-        useWifiStore.getState().setWifiConfig(this.sn, { ...wifi });
-        this.saveConfigToBackend({ wifiConfig: withoutPasswords({ ...wifi }) });
-        return;
-      }
-      case K.getMobileNetworkInfo: {
-        const mobile = parseMobileNetworkInfo(p);
-        if (!mobile) return;
-        console.log(`${TAG} 移动网络信息:`, withoutSimIdentifiers(mobile));
-        useMobileNetworkStore
-          .getState()
-          .setMobileNetworkConfig(this.sn, mobile as unknown as MobileNetworkRecord);
-        this.saveConfigToBackend({ mobileNetworkConfig: mobile });
-        return;
-      }
-      case K.getCANStatus: {
-        const can = parseCANStatus(p);
-        console.log(`${TAG} CAN状态:`, can);
-        this.setState({
-          busStates: { ...this.state.busStates, bus_can1: can.bus_can1, bus_can2: can.bus_can2 },
-        });
-        this.updateBusConfig((bus) => {
-          const merged = mergeCANFilters(bus.canChannels as CanChannelConfig[] | undefined, can.channels);
-          this.setState({ canChannels: merged });
-          return { ...bus, canChannels: merged, uartChannels: bus.uartChannels ?? this.state.uartChannels };
-        });
-        return;
-      }
-      case K.getUARTStatus: {
-        const uart = parseUARTStatus(p);
-        console.log(`${TAG} UART状态:`, uart);
-        this.setState({
-          uartChannels: uart.channels,
-          busStates: { ...this.state.busStates, bus_485_422: uart.bus_485_422, bus_rs232: uart.bus_rs232 },
-        });
-        this.updateBusConfig((bus) => ({
-          ...bus,
-          uartChannels: uart.channels,
-          canChannels: bus.canChannels ?? this.state.canChannels,
-        }));
-        return;
-      }
-      case K.getSDStatus: {
-        const sd = parseSDStatus(p);
-        if (!sd) return;
-        console.log(`${TAG} SD卡状态:`, sd);
-        this.setState({ sdStatus: sd });
-        this.saveConfigToBackend({ sdStatus: sd });
-        return;
-      }
-      case K.getBluetoothInfo: {
-        const bt = parseBluetoothInfo(p);
-        if (!bt) return;
-        console.log(`${TAG} 蓝牙信息:`, bt);
-        this.setState({ bluetoothInfo: bt });
-        this.saveConfigToBackend({ bluetoothInfo: bt });
-        return;
-      }
-      case K.getDisplayInfo: {
-        const display = parseDisplayInfo(p);
-        if (!display) return;
-        console.log(`${TAG} 显示屏信息:`, display);
-        this.setState({ displayInfo: display });
-        this.saveConfigToBackend({ displayInfo: display });
-        return;
-      }
-      case K.getDeviceInfo: {
-        const info = parseDeviceInfo(p);
-        if (!info) return;
-        console.log(`${TAG} 设备信息:`, info);
-        this.saveConfigToBackend({ bleDeviceInfo: info });
-        return;
-      }
-      case K.setTouchLock: {
-        const result = p.length > 0 ? p[0] : undefined;
-        if (result === 0) return;
-        console.log(`${TAG} 触摸锁定设置失败, result:`, result);
-        this.safeKcpSend(G_DEVICE_COMMANDS.getDisplayInfo());
-        return;
-      }
-      case K.getDeviceList: {
-        const records = parseDeviceList(p);
-        if (records.length === 0) return;
-        console.log(`${TAG} 子设备列表:`, records);
-        this.saveConfigToBackend({ subDeviceList: records });
-        const tree = gatewayDeviceTree(records);
-        if (!tree) return;
-        const id = this.recordId();
-        if (id !== undefined) {
-          updateDevice(id, tree as unknown as Record<string, unknown>).catch((error: unknown) =>
-            console.warn(`${TAG} 同步设备/子设备版本号到后端失败:`, error),
-          );
-        }
-        this.setState({ currentDeviceSubDevices: tree.list });
-        return;
-      }
-      default:
-        return;
-    }
+  protected replyHandled(frame: ParsedFrame): void {
+    this.deps.markCommandDone?.(frame.key);
   }
+
+  protected readonly replies: ReplyTable = {
+    [K.getLANInfo]: (p) => {
+      const parsed = parseLANInfo(p);
+      console.log(`${TAG} LAN信息:`, parsed);
+      const configs: Record<string, NetworkConfig> = {};
+      for (const [name, { lanName: _n, ...rest }] of Object.entries(parsed)) configs[name] = rest;
+      this.setState({
+        portConfigs: configs,
+        portExpanded: Object.fromEntries(Object.keys(configs).map((k) => [k, true])),
+      });
+      this.saveConfigToBackend({ networkConfigs: configs });
+    },
+    [K.getWiFiInfo]: (p) => {
+      const wifi = parseWiFiInfo(p);
+      if (!wifi) return;
+      console.log(`${TAG} WiFi信息:`, maskWifiPasswords(withoutPasswords({ ...wifi })));
+      useWifiStore.getState().setWifiConfig(this.sn, { ...wifi });
+      this.saveConfigToBackend({ wifiConfig: withoutPasswords({ ...wifi }) });
+    },
+    [K.getMobileNetworkInfo]: (p) => {
+      const mobile = parseMobileNetworkInfo(p);
+      if (!mobile) return;
+      console.log(`${TAG} 移动网络信息:`, withoutSimIdentifiers(mobile));
+      useMobileNetworkStore
+        .getState()
+        .setMobileNetworkConfig(this.sn, mobile as unknown as MobileNetworkRecord);
+      this.saveConfigToBackend({ mobileNetworkConfig: mobile });
+    },
+    [K.getCANStatus]: (p) => {
+      const can = parseCANStatus(p);
+      console.log(`${TAG} CAN状态:`, can);
+      this.setState({
+        busStates: { ...this.state.busStates, bus_can1: can.bus_can1, bus_can2: can.bus_can2 },
+      });
+      this.updateBusConfig((bus) => {
+        const merged = mergeCANFilters(bus.canChannels as CanChannelConfig[] | undefined, can.channels);
+        this.setState({ canChannels: merged });
+        return { ...bus, canChannels: merged, uartChannels: bus.uartChannels ?? this.state.uartChannels };
+      });
+    },
+    [K.getUARTStatus]: (p) => {
+      const uart = parseUARTStatus(p);
+      console.log(`${TAG} UART状态:`, uart);
+      this.setState({
+        uartChannels: uart.channels,
+        busStates: { ...this.state.busStates, bus_485_422: uart.bus_485_422, bus_rs232: uart.bus_rs232 },
+      });
+      this.updateBusConfig((bus) => ({
+        ...bus,
+        uartChannels: uart.channels,
+        canChannels: bus.canChannels ?? this.state.canChannels,
+      }));
+    },
+    [K.getSDStatus]: (p) => {
+      const sd = parseSDStatus(p);
+      if (!sd) return;
+      console.log(`${TAG} SD卡状态:`, sd);
+      this.setState({ sdStatus: sd });
+      this.saveConfigToBackend({ sdStatus: sd });
+    },
+    [K.getBluetoothInfo]: (p) => {
+      const bt = parseBluetoothInfo(p);
+      if (!bt) return;
+      console.log(`${TAG} 蓝牙信息:`, bt);
+      this.setState({ bluetoothInfo: bt });
+      this.saveConfigToBackend({ bluetoothInfo: bt });
+    },
+    [K.getDisplayInfo]: (p) => {
+      const display = parseDisplayInfo(p);
+      if (!display) return;
+      console.log(`${TAG} 显示屏信息:`, display);
+      this.setState({ displayInfo: display });
+      this.saveConfigToBackend({ displayInfo: display });
+    },
+    [K.getDeviceInfo]: (p) => {
+      const info = parseDeviceInfo(p);
+      if (!info) return;
+      console.log(`${TAG} 设备信息:`, info);
+      this.saveConfigToBackend({ bleDeviceInfo: info });
+    },
+    [K.setTouchLock]: (p) => {
+      const result = p.length > 0 ? p[0] : undefined;
+      if (result === 0) return;
+      console.log(`${TAG} 触摸锁定设置失败, result:`, result);
+      this.safeKcpSend(G_DEVICE_COMMANDS.getDisplayInfo());
+    },
+    [K.getDeviceList]: (p) => {
+      const records = parseDeviceList(p);
+      if (records.length === 0) return;
+      console.log(`${TAG} 子设备列表:`, records);
+      this.saveConfigToBackend({ subDeviceList: records });
+      const tree = gatewayDeviceTree(records);
+      if (!tree) return;
+      const id = this.recordId();
+      if (id !== undefined) {
+        updateDevice(id, tree as unknown as Record<string, unknown>).catch((error: unknown) =>
+          console.warn(`${TAG} 同步设备/子设备版本号到后端失败:`, error),
+        );
+      }
+      this.setState({ currentDeviceSubDevices: tree.list });
+    },
+  };
 
   /**
    * The bus section built from the one the record holds, once it has been read: the cached CAN
@@ -506,7 +450,7 @@ export class GatewayController extends ScreenStore<GatewayScreenState> {
   async handleRefresh(startRefresh: (keys: readonly string[]) => boolean): Promise<void> {
     console.log(`${TAG} 刷新设备信息`);
     getKcpTraceSink()?.begin?.('刷新 G设备');
-    const keys = this.isConnected() ? this.initDeviceCommands() : [];
+    const keys = this.isConnected() ? this.sendBurst() : [];
     startRefresh([...keys, BACKEND_KEY]);
     try {
       await this.getData();
