@@ -275,7 +275,9 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
           <View style={styles.bottomInner}>
             {state.running ? (
               <>
-                <Text style={styles.hourglass}>⌛</Text>
+                <View style={styles.hourglass}>
+                  <Glyph name="hourglass" size={18} color={colors.primary} />
+                </View>
                 <Text style={[styles.label, styles.flex]}>{`检测时间：${state.elapsed}s`}</Text>
                 <PrimaryButton
                   title="停止监测"
@@ -476,6 +478,6 @@ const styles = StyleSheet.create({
   gap: { width: spacing.sm },
   detectRow: { flexDirection: 'row', alignItems: 'center', minHeight: 60, paddingHorizontal: spacing.lg },
   detectName: { marginLeft: spacing.sm },
-  hourglass: { fontSize: fontSizes.lg, marginRight: spacing.xs },
+  hourglass: { marginRight: spacing.xs },
   sheet: { padding: spacing.lg },
 });
