@@ -125,6 +125,21 @@ describe('a connected controller', () => {
     expect(screen.queryByText('移动网络')).toBeNull();
   });
 
+  it('keeps the configuration tab after a visit to the IPv4 screen', async () => {
+    await harness.connect('AControl');
+    renderPeripheral(PARAMS);
+    await advance(2000);
+    fireEvent.press(screen.getByText('配置'));
+    fireEvent.press(screen.getByText('网口1'));
+    fireEvent.press(screen.getAllByLabelText('IPv4')[0]);
+    expect(currentRoute()?.name).toBe('ConfigIPv4Page');
+    act(() => navigationRef.goBack());
+    await advance(2000);
+    expect(currentRoute()?.name).toBe('PeripheralDetails');
+    expect(screen.getByText('网口1')).toBeTruthy();
+    expect(screen.queryByTestId('module-list')).toBeNull();
+  });
+
   it('refreshes on request with the device list and says so', async () => {
     const device = await harness.connect('AControl');
     renderPeripheral(PARAMS);

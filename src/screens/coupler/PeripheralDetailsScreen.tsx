@@ -78,7 +78,9 @@ export function PeripheralDetailsScreen() {
           const below = state?.routes?.[(state?.index ?? 0) - 1];
           return below?.name === HOME_ROUTE;
         },
-        selectFirstTab: () => setActiveTab(0),
+        // A fresh screen already starts on the first tab; a return from the IPv4 or DNS screen (each
+        // focus re-runs the opening) keeps the tab the user was on.
+        selectFirstTab: () => undefined,
         goBack: () => navigation.goBack(),
       }),
   );
