@@ -5,8 +5,9 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MyBottomModal, colors } from '../../ui';
+import { DEVICE_NAME_LIMIT } from './deviceScreen';
 
-export const DEVICE_NAME_LIMIT = 20;
+export { DEVICE_NAME_LIMIT };
 
 export interface RenameSheetProps {
   visible: boolean;

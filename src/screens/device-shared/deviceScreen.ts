@@ -52,6 +52,9 @@ export function useScreenState<S extends object>(store: ScreenStore<S>): S {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
+/** The longest device name any device screen accepts. */
+export const DEVICE_NAME_LIMIT = 20;
+
 export const UNREADABLE_CACHE_TEXT = '设备配置缓存无法读取，本次配置未保存';
 
 /**

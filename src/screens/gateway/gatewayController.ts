@@ -49,7 +49,6 @@ import { busStatesFromCache, gatewayDeviceTree, mergeCANFilters } from './gatewa
 const TAG = '[G设备]';
 export const BURST_DELAY_MS = 500;
 export const BACKEND_KEY = 'backend:deviceData';
-export const NAME_LIMIT = 20;
 
 export type NetworkConfig = Omit<LanPortInfo, 'lanName'>;
 

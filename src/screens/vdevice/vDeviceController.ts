@@ -4,7 +4,7 @@
  * one controller for its lifetime and draws `state`; timers are plain timers so tests drive them
  * with jest's fake clock.
  */
-import { disconnectUnbound, renameDeviceRecord } from '../device-shared/deviceScreen';
+import { DEVICE_NAME_LIMIT, disconnectUnbound, renameDeviceRecord } from '../device-shared/deviceScreen';
 import { type DeviceLinkPort, linkOf, ownMainHandler, sendFrame } from '../../link/deviceLink';
 import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
 import { deleteDevice, getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
@@ -620,7 +620,7 @@ export class VDeviceController {
 
   /** Returns true when the sheet may close. */
   updateDeviceName(text: string): boolean {
-    if (text.length > 20) {
+    if (text.length > DEVICE_NAME_LIMIT) {
       feedback.toast('error', '设备名称不能超过20个字符');
       return false;
     }

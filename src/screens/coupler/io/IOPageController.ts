@@ -10,7 +10,7 @@ import { feedback } from '@/state/feedback';
 import { LinkSession, linkOf } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
 
-import { renameDeviceRecord } from '../../device-shared/deviceScreen';
+import { DEVICE_NAME_LIMIT, renameDeviceRecord } from '../../device-shared/deviceScreen';
 import {
   buildSetPayload,
   frame,
@@ -45,7 +45,7 @@ const log = createLogger('IOPageController');
 
 export const START_DELAY_MS = 500;
 export const REFRESH_OVERLAY_MS = 1500;
-export const NAME_LIMIT = 20;
+export const NAME_LIMIT = DEVICE_NAME_LIMIT;
 export const COUNTER_MS = 1000;
 export const AFTER_SAVE_MS = 500;
 
