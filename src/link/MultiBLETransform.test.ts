@@ -1,8 +1,14 @@
+import { setLogLevel } from '@/log/logger';
+
 import { SimCentral } from '../../sim/devices/simCentral';
 import { VirtualDevice, type VirtualDeviceOptions } from '../../sim/devices/VirtualDevice';
 import { setBleCentral } from './central';
 import { DEVICE_WRITE_CHARACTERISTIC_UUID, REQUESTED_ATT_MTU } from './gatt';
 import { DEVICE_CONTROL_CONV, MultiBLETransform } from './MultiBLETransform';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 /** A frame in the device layout: length (LE, counts itself), function and target address, payload. */
 function frame(fn: number[], payload: number[] = []): number[] {

@@ -13,6 +13,8 @@
  * link cannot see still detaches it within one poll period, when the beat fails to come.
  * A frame handed to `kcpSend` is flushed to the radio at once rather than on the next update tick.
  */
+import { createLogger } from '@/log/logger';
+
 import { getBleCentral } from './central';
 import type { BleBytes, BleCentral, BleSubscription } from './central/BleCentral';
 import {
@@ -25,6 +27,8 @@ import {
   sameUuid,
 } from './gatt';
 import { DEVICE_CONTROL_CONV, Kcp, type KcpClock, currentMs } from './kcp';
+
+const log = createLogger('MultiBLETransform');
 
 export { DEVICE_CONTROL_CONV };
 
@@ -163,7 +167,7 @@ export class MultiBLETransform {
       try {
         attMtu = await central.requestMTU(id, REQUESTED_ATT_MTU);
       } catch (error) {
-        console.warn(`${TAG} ${this.sn} MTU 请求失败:`, error);
+        log.warn(`${TAG} ${this.sn} MTU 请求失败:`, error);
         attMtu = 0;
       }
       const kcpMtu = kcpMtuForAttMtu(attMtu);
@@ -204,7 +208,7 @@ export class MultiBLETransform {
     kcp.setMtu(kcpMtuForAttMtu(this.attMtu));
     kcp.setOutput((bytes) => this.write(bytes));
     kcp.setDeadLinkCallback((c: number, sn: number, xmit: number) => {
-      console.warn(`${TAG} ${this.sn} KCP 链路失效: conv=${c} sn=${sn} xmit=${xmit}`);
+      log.warn(`${TAG} ${this.sn} KCP 链路失效: conv=${c} sn=${sn} xmit=${xmit}`);
     });
     this.kcpRef.set(conv, kcp);
     return kcp;
@@ -258,7 +262,7 @@ export class MultiBLETransform {
    */
   getKcpData(handler: KcpDataHandler, conv: number = DEVICE_CONTROL_CONV, label?: string): TimerId | 0 {
     if (typeof handler !== 'function' || !this.engineFor(conv)) {
-      console.warn(`${TAG} ${this.sn} 无法接收数据${label ? ` (${label})` : ''}: 链路未初始化`);
+      log.warn(`${TAG} ${this.sn} 无法接收数据${label ? ` (${label})` : ''}: 链路未初始化`);
       return 0;
     }
     this.stopMainPoll(conv);
@@ -365,7 +369,7 @@ export class MultiBLETransform {
       try {
         listener();
       } catch (error) {
-        console.error(`${TAG} ${this.sn} 链路关闭回调异常:`, error);
+        log.error(`${TAG} ${this.sn} 链路关闭回调异常:`, error);
       }
     }
   }
@@ -386,7 +390,7 @@ export class MultiBLETransform {
       try {
         kcp.update();
       } catch (error) {
-        console.error(`${TAG} ${this.sn} KCP 更新异常:`, error);
+        log.error(`${TAG} ${this.sn} KCP 更新异常:`, error);
       }
     }
   }
@@ -425,7 +429,7 @@ export class MultiBLETransform {
         handedOut = true;
       } catch (error) {
         handedOut = true;
-        console.error(`${TAG} ${this.sn} 监听器处理异常:`, error);
+        log.error(`${TAG} ${this.sn} 监听器处理异常:`, error);
       }
     }
   }
@@ -453,7 +457,7 @@ export class MultiBLETransform {
     try {
       handler(data);
     } catch (error) {
-      console.error(`${TAG} ${this.sn} 数据处理异常:`, error);
+      log.error(`${TAG} ${this.sn} 数据处理异常:`, error);
     }
   }
 
@@ -478,7 +482,7 @@ export class MultiBLETransform {
   /** `datagram` is the engine's buffer: the queue keeps the one copy the radio is given. */
   private write(datagram: Uint8Array): void {
     if (this.writeQueue.length >= WRITE_QUEUE_LIMIT) {
-      if (!this.writeDropWarned) console.warn(`${TAG} ${this.sn} 写队列已满，丢弃数据报`);
+      if (!this.writeDropWarned) log.warn(`${TAG} ${this.sn} 写队列已满，丢弃数据报`);
       this.writeDropWarned = true;
       return;
     }
@@ -504,7 +508,7 @@ export class MultiBLETransform {
           this.writeDropWarned = false;
         } catch (error) {
           // A lost datagram is KCP's to repair; the link's state is decided by the connection events.
-          console.warn(`${TAG} ${this.sn} 写入失败:`, error);
+          log.warn(`${TAG} ${this.sn} 写入失败:`, error);
         }
       }
     } finally {

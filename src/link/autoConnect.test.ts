@@ -1,9 +1,15 @@
+import { setLogLevel } from '@/log/logger';
+
 import { createFleetHarness, settle, type FleetHarness } from '../../test/support/protocol/fleetHarness';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import type { ScannedDevice } from '../state/types';
 import { createAutoConnector } from './autoConnect';
 import { createConnector } from './connection';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 let h: FleetHarness;
 let logs: jest.SpyInstance;

@@ -5,10 +5,14 @@
  */
 import { useCallback, useMemo, useState } from 'react';
 
+import { createLogger } from '@/log/logger';
+
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import type { ScannedDevice } from '../state/types';
 import { useBLEConnectOptimized, type ConnectorDeps, type DeviceRecordLike } from './connection';
+
+const log = createLogger('autoConnect');
 
 const TAG = '[updateDeviceConnectionStatus]';
 
@@ -28,11 +32,11 @@ export interface PassGuard {
 export function createAutoConnector(inputs: AutoConnectInputs, guard: PassGuard = { running: false }) {
   async function updateDeviceConnectionStatus(): Promise<void> {
     if (inputs.canBLEUse() !== true) {
-      console.warn(`${TAG} 蓝牙不可用，跳过连接`);
+      log.warn(`${TAG} 蓝牙不可用，跳过连接`);
       return;
     }
     if (guard.running) {
-      console.log(`${TAG} 正在更新中，跳过重复执行`);
+      log.info(`${TAG} 正在更新中，跳过重复执行`);
       return;
     }
     guard.running = true;
@@ -40,7 +44,7 @@ export function createAutoConnector(inputs: AutoConnectInputs, guard: PassGuard 
       const serverList = useAppStore.getState().getDeviceInfoList();
       const scanned = inputs.scanned();
       if (!Array.isArray(serverList) || !Array.isArray(scanned) || scanned.length === 0) {
-        console.log(`${TAG} 扫描列表为空或无效，跳过连接`);
+        log.info(`${TAG} 扫描列表为空或无效，跳过连接`);
         return;
       }
       const connected = inputs.connected();
@@ -50,12 +54,12 @@ export function createAutoConnector(inputs: AutoConnectInputs, guard: PassGuard 
         const candidate = scanned.find((d) => d.deviceSN === record.sn && !connected.includes(d.deviceSN));
         if (!candidate) continue;
         tried++;
-        console.log(`${TAG} 尝试连接设备: ${record.sn}`);
+        log.info(`${TAG} 尝试连接设备: ${record.sn}`);
         await inputs.toggle(candidate);
       }
-      if (tried > 0) console.log(`${TAG} 完成 ${tried} 个设备的连接尝试`);
+      if (tried > 0) log.info(`${TAG} 完成 ${tried} 个设备的连接尝试`);
     } catch (error) {
-      console.error(`${TAG} 更新设备连接状态失败:`, error);
+      log.error(`${TAG} 更新设备连接状态失败:`, error);
     } finally {
       guard.running = false;
     }

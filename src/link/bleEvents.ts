@@ -4,6 +4,8 @@
  * Screens that scan follow the radio state and scan stops through `onRadioAvailability` and
  * `onScanStopped`.
  */
+import { createLogger } from '@/log/logger';
+
 import { getOutSnbyInSN } from '../services/api/device';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
@@ -12,6 +14,8 @@ import { getBleCentral } from './central';
 import type { BleCentral, BlePeripheral, BleSubscription } from './central/BleCentral';
 import { REQUESTED_ATT_MTU } from './gatt';
 import { requestBlePermissions } from './scanPermissions';
+
+const log = createLogger('bleEvents');
 
 /** A burst of discoveries of one peripheral is handled once, this long after its last report. */
 export const DISCOVERY_DEBOUNCE_MS = 1000;
@@ -77,7 +81,7 @@ export async function handleDiscoveredPeripheral(
   try {
     deviceSN = (await mapInnerSn(innerSN)) || innerSN;
   } catch (error) {
-    console.error(`[Scanning] ❌ Failed to get outSN for deviceSN ${innerSN}:`, error);
+    log.error(`[Scanning] ❌ Failed to get outSN for deviceSN ${innerSN}:`, error);
   }
   if (epoch !== radioEpoch) return;
   const devices = useDeviceStore.getState();
@@ -120,12 +124,12 @@ function onConnect(central: BleCentral, peripheralId: string): void {
   if (!record) return;
   central
     .requestConnectionPriority(peripheralId, CONNECT_PRIORITY_HIGH)
-    .then((r) => console.log('[BLE] 连接优先级:', r))
-    .catch((e) => console.log('[BLE] 连接优先级请求失败:', e));
+    .then((r) => log.info('[BLE] 连接优先级:', r))
+    .catch((e) => log.info('[BLE] 连接优先级请求失败:', e));
   central
     .requestMTU(peripheralId, REQUESTED_ATT_MTU)
-    .then((mtu) => console.log('[BLE] MTU:', mtu))
-    .catch((e) => console.log('[BLE] MTU 请求失败:', e));
+    .then((mtu) => log.info('[BLE] MTU:', mtu))
+    .catch((e) => log.info('[BLE] MTU 请求失败:', e));
   const devices = useDeviceStore.getState();
   // Listed as connected only with an initialised link; otherwise the connect step lists it once its
   // link is up.
@@ -162,7 +166,7 @@ export function initBleEvents(options: BleEventsOptions = {}): Promise<boolean> 
       await central.start({ showAlert: true });
       return state === 'on';
     } catch (error) {
-      console.error('[BLE] 蓝牙初始化失败:', error);
+      log.error('[BLE] 蓝牙初始化失败:', error);
       return false;
     }
   })();

@@ -1,3 +1,5 @@
+import { setLogLevel } from '@/log/logger';
+
 import { createFleetHarness, settle, type FleetHarness } from '../../test/support/protocol/fleetHarness';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
@@ -10,6 +12,10 @@ import {
   type ConnectorDeps,
 } from './connection';
 import { MultiBLETransform } from './MultiBLETransform';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 let h: FleetHarness;
 let errors: jest.SpyInstance;
@@ -90,7 +96,7 @@ describe('connecting', () => {
     expect(listed()).toEqual([]);
     expect(errors).toHaveBeenCalledWith(
       `[tryConnectDevice][${record.deviceSN}] 第 6 次尝试失败:`,
-      expect.any(Error),
+      expect.objectContaining({ name: 'Error' }),
     );
   });
 

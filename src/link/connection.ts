@@ -5,12 +5,16 @@
  */
 import { useMemo, useState } from 'react';
 
+import { createLogger } from '@/log/logger';
+
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import type { ScannedDevice } from '../state/types';
 import { getBleCentral } from './central';
 import type { BleCentral } from './central/BleCentral';
 import { MultiBLETransform } from './MultiBLETransform';
+
+const log = createLogger('connection');
 
 /** Connect attempts per run, and the pause between two of them. */
 export const CONNECT_ATTEMPTS = 6;
@@ -72,7 +76,7 @@ function destroyLink(link: unknown, tag: string): void {
     if (typeof l.destroy === 'function') l.destroy();
     else if (typeof l.cleanup === 'function') l.cleanup(false);
   } catch (error) {
-    console.error(`${tag} 清理实例失败:`, error);
+    log.error(`${tag} 清理实例失败:`, error);
   }
 }
 
@@ -101,7 +105,7 @@ export function createConnector(
         useAppStore.getState().setBLETransformInstanceMap(sn, existing as never);
         return;
       } catch (error) {
-        console.error(`[handleBLETransformInstance] ${sn} 重新初始化失败:`, error);
+        log.error(`[handleBLETransformInstance] ${sn} 重新初始化失败:`, error);
       }
       const fresh = createLink(record);
       await fresh.initBLETransform();
@@ -113,7 +117,7 @@ export function createConnector(
     try {
       await fresh.initBLETransform();
     } catch (error) {
-      console.error(`[handleBLETransformInstance] ${sn} 创建新实例失败:`, error);
+      log.error(`[handleBLETransformInstance] ${sn} 创建新实例失败:`, error);
       throw error;
     }
     useAppStore.getState().setBLETransformInstanceMap(sn, fresh as never);
@@ -124,7 +128,7 @@ export function createConnector(
     const sn = record.deviceSN;
     const tag = `[connectPeripheral][${sn}]`;
     const scanned = useDeviceStore.getState().getScanedDeviceList();
-    if (!scanned.some((d) => d.id === record.id)) console.warn(`${tag} 在扫描列表中未找到设备 ${sn}`);
+    if (!scanned.some((d) => d.id === record.id)) log.warn(`${tag} 在扫描列表中未找到设备 ${sn}`);
     setConnecting(true);
     let radioUp = false;
     try {
@@ -139,21 +143,21 @@ export function createConnector(
       const listed = devices.getConnectedDeviceSnListStore();
       if (!listed.includes(sn)) devices.setConnectedDeviceSnListStore([...listed, sn]);
       const info = await central().retrieveServices(record.id);
-      console.log(
+      log.info(
         `${tag} 服务:`,
         info?.services?.map((s) => s.uuid),
       );
     } catch (error) {
       setConnecting(false);
       useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(sn);
-      console.error(`${tag} 连接失败:`, error);
+      log.error(`${tag} 连接失败:`, error);
       // A radio connection without a working link only holds the device: nobody else can connect it.
       const link = useAppStore.getState().getBLETransformInstanceMap()[sn] as
         ConnectableLink | null | undefined;
       if (radioUp && !link?.initialized) {
         await central()
           .disconnect(record.id)
-          .catch((e) => console.warn(`${tag} 断开失败:`, e));
+          .catch((e) => log.warn(`${tag} 断开失败:`, e));
       }
       throw error;
     }
@@ -165,7 +169,7 @@ export function createConnector(
     shouldStop: () => boolean = () => false,
   ): Promise<boolean> {
     if (!isValid(record)) {
-      console.error(`[tryConnectDevice] ${INVALID}`);
+      log.error(`[tryConnectDevice] ${INVALID}`);
       setConnecting(false);
       return false;
     }
@@ -175,11 +179,11 @@ export function createConnector(
       if (shouldStop()) break;
       try {
         await connectPeripheral(record);
-        console.log(`${tag} 连接成功`);
+        log.info(`${tag} 连接成功`);
         connected = true;
         break;
       } catch (error) {
-        console.error(`${tag} 第 ${attempt} 次尝试失败:`, error);
+        log.error(`${tag} 第 ${attempt} 次尝试失败:`, error);
         if (attempt < CONNECT_ATTEMPTS) await sleep(CONNECT_RETRY_PAUSE_MS);
       }
     }
@@ -192,7 +196,7 @@ export function createConnector(
     shouldStop?: () => boolean,
   ): Promise<boolean> {
     if (!isValid(record)) {
-      console.error(`[togglePeripheralConnection] ${INVALID}`);
+      log.error(`[togglePeripheralConnection] ${INVALID}`);
       return false;
     }
     currentPeripheral = record;
@@ -215,7 +219,7 @@ export function createConnector(
     options: { cleanupStore?: boolean } = {},
   ): Promise<boolean> {
     if (!isValid(record)) {
-      console.error(`[disconnectPeripheral] ${INVALID}`);
+      log.error(`[disconnectPeripheral] ${INVALID}`);
       return false;
     }
     const cleanupStore = options.cleanupStore ?? true;
@@ -228,7 +232,7 @@ export function createConnector(
         await central().disconnect(record.id);
         await sleep(DISCONNECT_SETTLE_MS);
         if (await isListed()) {
-          console.warn(`${tag} 断开连接后设备仍显示已连接，尝试强制断开`);
+          log.warn(`${tag} 断开连接后设备仍显示已连接，尝试强制断开`);
           await central().disconnect(record.id, true);
           await sleep(DISCONNECT_SETTLE_MS);
         }
@@ -236,7 +240,7 @@ export function createConnector(
       if (cleanupStore) cleanupDeviceState(sn);
       return true;
     } catch (error) {
-      console.error(`${tag} 断开连接错误:`, error);
+      log.error(`${tag} 断开连接错误:`, error);
       if (cleanupStore) cleanupDeviceState(sn);
       return false;
     }

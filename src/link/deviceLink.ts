@@ -6,6 +6,8 @@
  */
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
+import { createLogger } from '@/log/logger';
+
 import { type LinkEntry, useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import {
@@ -15,6 +17,8 @@ import {
   type TimerId,
 } from './MultiBLETransform';
 import { seqDiff } from './kcp';
+
+const log = createLogger('deviceLink');
 
 /** What callers may use of a device's `MultiBLETransform` (its public members; fakes in tests too). */
 export interface DeviceLinkPort {
@@ -106,7 +110,7 @@ export function sendFrame(
       error = e;
     }
   }
-  if (reason) console.warn(`${tag} ${sn ?? ''} 未发送: ${NOT_SENT_TEXT[reason]}`, error ?? '');
+  if (reason) log.warn(`${tag} ${sn ?? ''} 未发送: ${NOT_SENT_TEXT[reason]}`, error ?? '');
   return reason;
 }
 
@@ -377,7 +381,7 @@ export class LinkSession {
   send(frame: number[] | null | undefined, options: SendOptions = {}): NotSentReason | null {
     if (!frame || frame.length === 0 || !this.connected()) {
       const reason: NotSentReason = !frame || frame.length === 0 ? 'empty-frame' : 'not-connected';
-      console.warn(`${this.tag} ${this.sn} 未加入队列: ${NOT_SENT_TEXT[reason]}`);
+      log.warn(`${this.tag} ${this.sn} 未加入队列: ${NOT_SENT_TEXT[reason]}`);
       return reason;
     }
     this.sync();

@@ -1,5 +1,11 @@
+import { setLogLevel } from '@/log/logger';
+
 import { processFileInStreams, readFileDirectly, readLargeFileToBytes, setFileAccess } from './fileReaders';
 import { MemoryFileAccess } from './memoryFiles';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 const image = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + 3) & 0xff);
 
@@ -34,8 +40,8 @@ describe('readFileDirectly', () => {
   it('reports a missing file by its path', async () => {
     await expect(readFileDirectly('/none.bin')).rejects.toThrow('File does not exist: /none.bin');
     expect(console.error).toHaveBeenCalledWith(
-      '❌ [readFileDirectly] Error reading file:',
-      expect.any(Error),
+      '[readFileDirectly] ❌ Error reading file:',
+      expect.objectContaining({ name: 'Error' }),
     );
   });
 

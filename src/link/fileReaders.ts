@@ -2,7 +2,11 @@
  * Readers that load a file (a firmware image) into bytes. Large files are read in ranges, with a
  * short pause now and then so that the screen keeps drawing progress during an update.
  */
+import { createLogger } from '@/log/logger';
+
 import type { FileAccess } from './files';
+
+const log = createLogger('fileReaders');
 
 let installed: FileAccess | null = null;
 
@@ -38,7 +42,7 @@ export async function readFileDirectly(path: string, options: ReadFileOptions = 
     if (size < smallFileThreshold) return await fs.readAll(path);
     return await readLargeFileChunked(path, size, chunkSize);
   } catch (error) {
-    console.error('❌ [readFileDirectly] Error reading file:', error);
+    log.error('[readFileDirectly] ❌ Error reading file:', error);
     throw error;
   }
 }
@@ -62,14 +66,14 @@ async function readChunks(
     try {
       bytes = await fs.readRange(path, start, end - start);
     } catch (error) {
-      console.error(`[${tag}] 读取分块 ${i} 失败:`, error);
+      log.error(`[${tag}] 读取分块 ${i} 失败:`, error);
       throw new Error(`Failed to read file chunk ${i}: ${message(error)}`);
     }
     const take = bytes.subarray(0, Math.max(0, size - at));
     out.set(take, at);
     at += take.length;
     if (i % logEvery === 0 || i === total - 1) {
-      console.log(`[${tag}] 进度 ${((end / size) * 100).toFixed(1)}% (${i + 1}/${total})`);
+      log.info(`[${tag}] 进度 ${((end / size) * 100).toFixed(1)}% (${i + 1}/${total})`);
     }
     if (i % pauseEvery === 0) await pause(1);
   }
@@ -128,7 +132,7 @@ export async function readLargeFileToBytes(
     if (size <= maxSize) return await fs.readAll(path);
     return await readChunks('readLargeFileToBytes', path, size, chunkSize, 20, 100);
   } catch (error) {
-    console.error('❌ [readLargeFileToBytes] Error reading file:', error);
+    log.error('[readLargeFileToBytes] ❌ Error reading file:', error);
     throw error;
   }
 }

@@ -1,3 +1,5 @@
+import { setLogLevel } from '@/log/logger';
+
 import {
   DEVICE_CONTROL_CONV,
   IKCP_CMD_ACK,
@@ -8,6 +10,10 @@ import {
   type KcpUser,
 } from './kcp';
 import { type KcpTraceSink, setKcpTraceSink } from './kcpTrace';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 const CONV = DEVICE_CONTROL_CONV;
 
@@ -304,7 +310,10 @@ describe('congestion window and timing', () => {
     kcp.dead_link = 2;
     kcp.send([1]);
     for (time.now = 0; time.now <= 5000; time.now += 25) kcp.update();
-    expect(warn).toHaveBeenCalledWith('[Kcp] onDeadLink 回调异常:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(
+      '[Kcp] onDeadLink 回调异常:',
+      expect.objectContaining({ name: 'Error' }),
+    );
     warn.mockRestore();
   });
 });

@@ -4,7 +4,11 @@
  * The engine does no I/O: datagrams arrive through `input`, leave through the output callback, and time
  * comes from an injectable clock so that tests can run it on virtual time.
  */
+import { createLogger } from '@/log/logger';
+
 import { getKcpTraceSink } from './kcpTrace';
+
+const log = createLogger('kcp');
 
 export const IKCP_RTO_NDL = 1000;
 export const IKCP_RTO_MIN = 1000;
@@ -834,7 +838,7 @@ export class Kcp {
     try {
       this.onDeadLink(this.conv, seg.sn, seg.xmit);
     } catch (error) {
-      console.warn('[Kcp] onDeadLink 回调异常:', error);
+      log.warn('[Kcp] onDeadLink 回调异常:', error);
     }
   }
 
@@ -859,7 +863,7 @@ export class Kcp {
     this.buffer = new Uint8Array(0);
     this.onDeadLink = null;
     this.output = null;
-    console.log('KCP 实例已释放');
+    log.info('KCP 实例已释放');
   }
 }
 

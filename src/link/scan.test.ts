@@ -1,3 +1,5 @@
+import { setLogLevel } from '@/log/logger';
+
 import type { SimServer } from '../../sim/server/server';
 import { DEMO_USER_ID, SIM_DEVICES } from '../../sim/server/fixture';
 import { tokenFor } from '../../sim/server/testing';
@@ -20,6 +22,10 @@ import {
   resetBleEvents,
 } from './bleEvents';
 import { SCAN_INTERVAL_MS, ScanSession } from './scan';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 let h: FleetHarness;
 let errors: jest.SpyInstance;
@@ -95,7 +101,7 @@ describe('scanning', () => {
     ]);
     expect(errors).toHaveBeenCalledWith(
       `[Scanning] ❌ Failed to get outSN for deviceSN ${device.innerSN}:`,
-      expect.any(Error),
+      expect.objectContaining({ name: 'Error' }),
     );
   });
 

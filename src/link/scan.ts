@@ -6,6 +6,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { createLogger } from '@/log/logger';
+
 import { useDeviceStore } from '../state/deviceStore';
 import { registerSessionWork } from '../state/sessionWork';
 import type { ScannedDevice } from '../state/types';
@@ -13,6 +15,8 @@ import { initBleEvents, onRadioAvailability, onScanStopped, type BleEventsOption
 import { getBleCentral } from './central';
 import type { BleCentral } from './central/BleCentral';
 import { DEVICE_SERVICE_UUID } from './gatt';
+
+const log = createLogger('scan');
 
 export const SCAN_SECONDS = 4;
 export const SCAN_INTERVAL_MS = 10000;
@@ -47,7 +51,7 @@ export class ScanSession {
   async startScan(): Promise<void> {
     if (this.scanning || this.connecting) return;
     if (this.canBLEUse !== true) {
-      console.error('[startScan] Bluetooth is not available, cannot start scan');
+      log.error('[startScan] Bluetooth is not available, cannot start scan');
       return;
     }
     this.scanning = true;
@@ -60,11 +64,11 @@ export class ScanSession {
           callbackType: 'allMatches',
         })
         .catch((error: unknown) => {
-          console.error(`[startScan] ❌ ble scan returned in error after ${Date.now() - started}ms:`, error);
+          log.error(`[startScan] ❌ ble scan returned in error after ${Date.now() - started}ms:`, error);
           this.scanning = false;
         });
     } catch (error) {
-      console.error('[startScan] ❌ ble scan error thrown:', error);
+      log.error('[startScan] ❌ ble scan error thrown:', error);
       this.scanning = false;
     }
   }
@@ -101,7 +105,7 @@ export async function readRadioState(central: BleCentral): Promise<boolean> {
   try {
     return (await central.checkState()) === 'on';
   } catch (error) {
-    console.error('[BLE]: Failed to check bluetooth state:', error);
+    log.error('[BLE]: Failed to check bluetooth state:', error);
     return false;
   }
 }

@@ -1,7 +1,13 @@
+import { setLogLevel } from '@/log/logger';
+
 import { startSimServer, type SimServer } from '../../sim/server/server';
 import { clearAuthToken, configureApi, setAuthToken } from '../services/http';
 import { useAppStore } from '../state/appStore';
 import { CAPABILITY_CACHE_MS, DeviceCapabilityRegistry, type CapabilityDocument } from './capabilities';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 // jest-expo resolves axios' browser build, whose only transport here is a stub; use its Node build.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -3,10 +3,14 @@
  * and kept for five minutes, answering what one device model can do. A failed load never rejects; it
  * keeps the last good document, and with none at all every answer is null.
  */
+import { createLogger } from '@/log/logger';
+
 import { useAppStore } from '../state/appStore';
 import type { DeviceRecord } from '../state/types';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from './models';
 import { serverFunctions, type ServerEnvelope } from './serverFunctions';
+
+const log = createLogger('capabilities');
 
 export const CAPABILITY_DOCUMENT_PATH = '/device/capabilities';
 /** How long a loaded document answers questions before the next question loads it again. */
@@ -234,18 +238,18 @@ export class DeviceCapabilityRegistry {
       if (!reply || typeof reply !== 'object' || reply.code !== 200) {
         const why =
           reply && typeof reply === 'object' ? `code=${reply.code} ${reply.message}` : 'empty reply';
-        console.warn(`${TAG} capabilities 接口不可用，保留现有缓存:`, why);
+        log.warn(`${TAG} capabilities 接口不可用，保留现有缓存:`, why);
         return this._cache;
       }
       if (isEmptyData(reply.data)) {
-        console.warn(`${TAG} capabilities 接口返回空数据，保留现有缓存`);
+        log.warn(`${TAG} capabilities 接口返回空数据，保留现有缓存`);
         return this._cache;
       }
       this._cache = { ...(reply.data as CapabilityDocument), source: 'backend' };
       this._loadedAt = this.now();
       return this._cache;
     } catch (error) {
-      console.warn(
+      log.warn(
         `${TAG} capabilities 接口不可用，保留现有缓存:`,
         error instanceof Error ? error.message : error,
       );

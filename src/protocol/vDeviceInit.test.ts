@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { setLogLevel } from '@/log/logger';
+
 import { SIM_DEVICES } from '../../sim/server/fixture';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
@@ -17,6 +19,10 @@ import {
   markVDeviceInitSkipped,
   waitForDeviceConnected,
 } from './vDeviceInit';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 let h: FleetHarness;
 let warn: jest.SpyInstance;

@@ -5,10 +5,14 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { createLogger } from '@/log/logger';
+
 import { useDeviceStore } from '../state/deviceStore';
 import { feedback } from '../state/feedback';
 import deviceControlService from './DeviceControlService';
 import { getDeviceCategoryByModel } from './models';
+
+const log = createLogger('vDeviceInit');
 
 export type VDeviceInitState = 'init' | 'uninit' | 'skipped' | 'unknown' | 'timeout';
 
@@ -63,7 +67,7 @@ export async function markVDeviceInitSkipped(sn: string): Promise<void> {
     if (marks.includes(sn)) return;
     await AsyncStorage.setItem(V_DEVICE_INIT_SKIPPED_KEY, JSON.stringify([...marks, sn]));
   } catch (error) {
-    console.warn(`${TAG} 跳过记录写入失败:`, errorText(error));
+    log.warn(`${TAG} 跳过记录写入失败:`, errorText(error));
   }
 }
 
@@ -74,7 +78,7 @@ export async function clearVDeviceInitRecords(): Promise<number> {
     await AsyncStorage.removeItem(V_DEVICE_INIT_SKIPPED_KEY);
     return count;
   } catch (error) {
-    console.warn(`${TAG} 跳过记录清除失败:`, errorText(error));
+    log.warn(`${TAG} 跳过记录清除失败:`, errorText(error));
     return 0;
   }
 }

@@ -7,8 +7,12 @@
  * sections into the one copy, writes saves of a record one after another, and
  * never writes over a stored text it could not parse.
  */
+import { createLogger } from '@/log/logger';
+
 import { getDeviceById, updateDevice } from './api/device';
 import type { ApiReply } from './http';
+
+const log = createLogger('DeviceInfoCache');
 
 export type BackendDeviceInfo = Record<string, unknown>;
 
@@ -115,8 +119,7 @@ export class DeviceInfoWriter {
     const doc = parseDeviceInfo(reply.data.info);
     this.unreadable = doc === null;
     this.doc = doc ?? {};
-    if (this.unreadable)
-      console.warn('[DeviceInfoCache] 设备配置缓存无法解析，不覆盖:', String(this.recordId));
+    if (this.unreadable) log.warn('设备配置缓存无法解析，不覆盖:', String(this.recordId));
     return this.doc;
   }
 

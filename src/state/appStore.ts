@@ -1,6 +1,10 @@
+import { createLogger } from '@/log/logger';
+
 import { createAppStore } from './createStore';
 import { useDeviceStore } from './deviceStore';
 import type { DeviceLinkHandle, DeviceRecord, OrganizationRecord, ScannedDevice, UserRecord } from './types';
+
+const log = createLogger('initBLETransformInstanceMap');
 
 export type SelectMode = 'none' | 'totalSelect';
 
@@ -83,12 +87,10 @@ export const useAppStore = createAppStore<AppState>((set, get) => ({
         const pending = link.cleanup(false);
         // Callers do not wait for teardown; a late failure is still worth a line.
         if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
-          (pending as Promise<unknown>).catch((e) =>
-            console.warn('[initBLETransformInstanceMap] cleanup error:', e),
-          );
+          (pending as Promise<unknown>).catch((e) => log.warn('cleanup error:', e));
         }
       } catch (e) {
-        console.warn('[initBLETransformInstanceMap] cleanup error:', e);
+        log.warn('cleanup error:', e);
       }
     }
     set({ BLETransformInstanceMap: {} });

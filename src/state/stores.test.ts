@@ -1,7 +1,13 @@
+import { setLogLevel } from '@/log/logger';
+
 import { APP_INITIAL, useAppStore } from './appStore';
 import { DEVICE_INITIAL, useDeviceStore } from './deviceStore';
 import { DEFAULT_MOBILE_NETWORK_CONFIG, useMobileNetworkStore } from './mobileNetworkStore';
 import { useWifiStore } from './wifiStore';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 beforeEach(() => {
   useAppStore.setState(APP_INITIAL);

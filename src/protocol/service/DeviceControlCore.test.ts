@@ -1,10 +1,15 @@
 import { resetStores } from '@test/support/protocol/fleetHarness';
+import { setLogLevel } from '@/log/logger';
 
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { DeviceControlError } from '../errors';
 import { makeAVFrame, makeFrame } from '../frame';
 import { DeviceControlCore } from './DeviceControlCore';
+
+// These cases read the log lines.
+beforeEach(() => setLogLevel('debug'));
+afterEach(() => setLogLevel());
 
 const CONV = 0xf1f2f3f4;
 

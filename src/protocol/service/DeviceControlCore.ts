@@ -3,6 +3,8 @@
  * device at a time, reply matching, time-outs, category checks and the one-recording rule. Operation
  * families are plain functions over this core (see bindOps.ts), so each lives in its own file.
  */
+import { createLogger } from '@/log/logger';
+
 import { DEVICE_CONTROL_CONV } from '../../link/kcp';
 import type { ParsedFrame } from '../frame';
 import {
@@ -15,6 +17,8 @@ import { DeviceControlError } from '../errors';
 import { keyOfCommand, type ReplyMatcher } from './keys';
 import { ReplyRouter, type ExchangeWaiter } from './replyRouter';
 import { appServiceStores, type ServiceStores, type ServiceTransport } from './stores';
+
+const log = createLogger('DeviceControlCore');
 
 export const DEFAULT_TIMEOUT_MS = 8000;
 /** The AV path compares the first three function-address bytes. */
@@ -188,7 +192,7 @@ export class DeviceControlCore {
         timer = null;
         cleanup();
         if (expectKey) router.addDebt(seq, matcher, Math.max(timeoutMs, DEFAULT_TIMEOUT_MS));
-        console.warn(`${TAG} 指令响应超时: sn=${sn} key=${expectKey} ${timeoutMs}ms`);
+        log.warn(`${TAG} 指令响应超时: sn=${sn} key=${expectKey} ${timeoutMs}ms`);
         reject(
           new DeviceControlError(`设备 ${sn} 指令 ${expectKey} 响应超时(${timeoutMs}ms)`, 'TIMEOUT', {
             sn,
@@ -204,7 +208,7 @@ export class DeviceControlCore {
         if (settled) return;
         settled = true;
         cleanup();
-        console.warn(`${TAG} 指令发送失败: sn=${sn} key=${expectKey} ${errorText(error)}`);
+        log.warn(`${TAG} 指令发送失败: sn=${sn} key=${expectKey} ${errorText(error)}`);
         reject(
           new DeviceControlError(`发送失败: ${errorText(error)}`, 'DEVICE_ERROR', {
             sn,
