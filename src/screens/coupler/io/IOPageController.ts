@@ -7,14 +7,18 @@ import { addDeviceLogs, checkOTA, getDeviceById } from '@/services/api/device';
 import { getDeviceInfoWriter, parseDeviceInfo } from '@/services/deviceInfoCache';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
+import { analogOutputProblem } from '@/protocol/settingRules';
 import { LinkSession, linkOf } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
 
 import { DEVICE_NAME_LIMIT, renameDeviceRecord } from '../../device-shared/deviceScreen';
 import {
+  analogFullScaleOf,
   buildSetPayload,
   frame,
+  isAnalog,
   isAnalogInput,
+  isCurrent,
   isDigitalOutput,
   mergeChannels,
   moduleDocument,
@@ -101,6 +105,8 @@ type Listener = () => void;
 
 export class IOPageController {
   readonly type;
+  /** Channels just set: the next reading replaces their typed values. */
+  private resyncAfterSet: Set<number> | null = null;
   readonly address: number[] | null;
   readonly link: LinkSession;
   /** The channel list of the last status reply: what monitoring labels its samples with. */
@@ -302,7 +308,11 @@ export class IOPageController {
         ? (record.doc.data as ModuleChannel[])
         : []
       : null;
-    const channels = mergeChannels(reading.channels, cached, this.state.channels);
+    const resync = this.resyncAfterSet;
+    this.resyncAfterSet = null;
+    const channels = mergeChannels(reading.channels, cached, this.state.channels).map((c) =>
+      resync?.has(c.index) ? { ...c, changedValue: c.value, changedText: c.value.toFixed(3) } : c,
+    );
     const range = reading.range ?? this.state.range;
     const patch: Partial<IOPageState> = {
       channels,
@@ -333,12 +343,19 @@ export class IOPageController {
 
   sendClick(mode: 'normal' | 'force'): void {
     if (!this.isOnline() || !this.holdsTransport) return;
+    const refusal = this.analogOutputRefusal();
+    if (refusal) {
+      feedback.toast('error', refusal);
+      return;
+    }
     const { selection, channels, range, deviceFilterState } = this.state;
     if (mode === 'force' && selection.length > 0) {
       useDeviceStore.getState().addForceTunnel(this.parentSn, this.tunnelData.sn ?? '', selection);
     }
     const payload = buildSetPayload(this.type, range, deviceFilterState, channels, selection);
     if (!this.send(SET_FUN, payload)) return;
+    // The next reading shows what the device took (it may clamp or round), not what was typed.
+    this.resyncAfterSet = new Set(selection);
     feedback.toast('success', '发送成功');
     this.freshBtnClick();
   }
@@ -386,9 +403,32 @@ export class IOPageController {
     this.patchChannel(index, { changedValue: on ? 1 : 0 });
   };
 
-  readonly changeAnaValue = (index: number, value: number): void => {
-    this.patchChannel(index, { changedValue: value });
+  readonly changeAnaValue = (index: number, value: number | null, text: string): void => {
+    this.patchChannel(
+      index,
+      value === null ? { changedText: text } : { changedValue: value, changedText: text },
+    );
   };
+
+  /** The first typed analog output value of the selection the module cannot take, as its message. */
+  private analogOutputRefusal(): string | null {
+    if (!isAnalog(this.type) || isAnalogInput(this.type)) return null;
+    const { selection, channels, range } = this.state;
+    const fullScale = analogFullScaleOf(this.type, range);
+    for (const index of selection) {
+      const channel = channels.find((c) => c.index === index);
+      if (channel?.changedText === undefined) continue;
+      const unit = isCurrent(this.type) ? 'mA' : 'V';
+      const problem = analogOutputProblem(
+        `${channel.name || channel.boxName}输出值`,
+        channel.changedText,
+        fullScale,
+        unit,
+      );
+      if (problem) return problem;
+    }
+    return null;
+  }
 
   private patchChannel(index: number, patch: Partial<ModuleChannel>): void {
     const channels = this.state.channels.map((c, i) => (i === index ? { ...c, ...patch } : c));

@@ -225,6 +225,45 @@ describe('analog input module', () => {
   });
 });
 
+describe('analog output values', () => {
+  const M = SIM_MODULES.AC_AO8C;
+  beforeEach(async () => {
+    coupler = await harness.connect('AControl');
+    useDeviceStore.getState().setCurrentEditDevice({ id: 202, sn: coupler.sn, model: coupler.model });
+  });
+  const setValue = async (text: string) => {
+    open(M);
+    await advance(700);
+    await act(async () => fireEvent.press(screen.getByTestId('select-0')));
+    fireEvent.changeText(screen.getAllByLabelText(/值$/)[0], text);
+    await press('设定');
+    await answer(true);
+    await advance(50);
+  };
+
+  it.each([
+    ['abc', '输出值必须是数字'],
+    ['-1', '输出值不能为负数'],
+    ['25', '输出值超出量程 0~20mA'],
+    ['12.3456', '输出值最多3位小数'],
+  ])('refuses %s on 0~20 mA before sending, naming the channel', async (text, message) => {
+    await setValue(text);
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: expect.stringContaining(message),
+    });
+    expect(useFeedbackStore.getState().toast?.message).toMatch(/^P1\.1|^\S+输出值/);
+    expect(toModule(M, '02010300')).toHaveLength(0);
+  });
+
+  it('sends a value in range and then shows it as the device reports it', async () => {
+    await setValue('7.5');
+    expect(toModule(M, '02010300')).toHaveLength(1);
+    await advance(1500);
+    expect(screen.getAllByLabelText(/值$/)[0].props.value).toBe('7.500');
+  });
+});
+
 describe('parent offline', () => {
   const M = SIM_MODULES.A_DO16P;
 

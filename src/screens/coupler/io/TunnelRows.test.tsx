@@ -130,8 +130,10 @@ describe('channel card', () => {
 describe('analog value input', () => {
   it.each([
     ['2.5', [2.5, 2.5], '2.500'],
-    ['3abc', [3, 3], '3.000'],
-    ['abc', [], 'abc'],
+    // Not a number as typed: left as it stands, for the set to refuse by name (not quietly read as 3).
+    ['3abc', [3], '3abc'],
+    ['abc', [null], 'abc'],
+    ['12.3456', [12.3456], '12.3456'],
   ])('typing %p passes %p and leaving shows %p', (typed, passed, shown) => {
     const ana = jest.fn();
     render(item('output8AnaV', entry(2, { type: 'value' }), { ana }));

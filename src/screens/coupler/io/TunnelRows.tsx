@@ -56,7 +56,8 @@ export interface TunnelItemProps {
   checked: boolean;
   onTunnelItemClick: () => void;
   changeNumValue: (index: number, on: boolean) => void;
-  changeAnaValue: (index: number, value: number) => void;
+  /** `value` is the number the text begins with (null for none); `text` is what was typed. */
+  changeAnaValue: (index: number, value: number | null, text: string) => void;
 }
 
 const fmt3 = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0).toFixed(3);
@@ -71,6 +72,13 @@ function AnalogInput({
   const initial =
     data.changedValue === undefined || data.changedValue === null ? '' : String(data.changedValue);
   const [text, setText] = useState(initial);
+  // A text set from outside (the device's reading after a set) replaces what stands in the field;
+  // the field's own typing comes back as the same text and changes nothing.
+  const [seen, setSeen] = useState(data.changedText);
+  if (seen !== data.changedText) {
+    setSeen(data.changedText);
+    if (data.changedText !== undefined && data.changedText !== text) setText(data.changedText);
+  }
   return (
     <View style={styles.second}>
       <Text style={styles.label}>值</Text>
@@ -82,14 +90,16 @@ function AnalogInput({
         value={text}
         onChangeText={(next) => {
           setText(next);
-          const n = leadingNumber(next);
-          if (n !== null) changeAnaValue(data.index, n);
+          changeAnaValue(data.index, leadingNumber(next), next);
         }}
         onBlur={() => {
-          const n = text === '' ? null : leadingNumber(text);
-          if (n === null) return;
-          setText(n.toFixed(3));
-          changeAnaValue(data.index, n);
+          // A plain number of at most three decimals is shown at the device's resolution; anything else (a
+          // word, a fourth decimal) stays as typed for the set to refuse.
+          if (!/^\s*\d+(\.\d{1,3})?\s*$/.test(text)) return;
+          const n = Number(text);
+          const shown = n.toFixed(3);
+          setText(shown);
+          changeAnaValue(data.index, n, shown);
         }}
       />
     </View>

@@ -70,6 +70,8 @@ export interface ModuleChannel {
   name: string;
   boxName: string;
   changedValue?: number | null;
+  /** An analog output value as typed, checked before it is sent. */
+  changedText?: string;
 }
 
 /** Position label: four channels to a port, P1.1 .. P4.4 for sixteen. */
@@ -197,7 +199,7 @@ export function moduleDocument(
     statusLight: [...statusLight],
     range,
     deviceFilterState,
-    data: channels.map(({ changedValue: _omit, ...rest }) => rest),
+    data: channels.map(({ changedValue: _omit, changedText: _typed, ...rest }) => rest),
   };
 }
 
