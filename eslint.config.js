@@ -20,34 +20,23 @@ const LAYERS = {
 const FOLDERS = [...Object.keys(LAYERS), 'assets'];
 const BELOW_ALL = ['log', 'assets'];
 
-// Arrows the session module will remove: it still signs out through the stores, the assistant and
-// the navigator, and screens reach the navigator for it. Each is named here so that no other file
-// can lean on them.
-const PENDING = {
-  'src/services/session.ts': ['state', 'ai', 'app'],
-};
-
-function layerZones(skip = []) {
+function layerZones() {
   return Object.entries(LAYERS).flatMap(([layer, allowed]) => {
     if (allowed === null) return [];
-    const forbidden = FOLDERS.filter(
-      (f) => f !== layer && !allowed.includes(f) && !BELOW_ALL.includes(f) && !skip.includes(f),
-    );
+    const forbidden = FOLDERS.filter((f) => f !== layer && !allowed.includes(f) && !BELOW_ALL.includes(f));
     return forbidden.map((f) => ({
       target: `./src/${layer}`,
       from: `./src/${f}`,
-      // The navigator is the session module's until it owns navigation on a session change.
-      except: layer === 'screens' && f === 'app' ? ['./navigation.ts'] : [],
       message: `src/${layer} may not import src/${f} (see the layer table in docs/architecture.md).`,
     }));
   });
 }
 
-const layerRule = (skip) => [
+const layerRule = () => [
   'error',
   {
     zones: [
-      ...layerZones(skip),
+      ...layerZones(),
       { target: './src', from: './sim', message: 'The app never imports the simulators.' },
       { target: './src', from: './test', message: 'Test support lives outside the app.' },
     ],
@@ -78,13 +67,9 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx,js}'],
-    ignores: ['src/**/*.test.{ts,tsx}', ...Object.keys(PENDING)],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'import/no-restricted-paths': layerRule() },
   },
-  ...Object.entries(PENDING).map(([file, skip]) => ({
-    files: [file],
-    rules: { 'import/no-restricted-paths': layerRule(skip) },
-  })),
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {

@@ -1,5 +1,6 @@
 import './src/app/quietLogs';
 import './src/app/serverFunctions';
+import './src/app/sessionShell';
 
 import { registerRootComponent } from 'expo';
 

@@ -12,3 +12,13 @@ require('../src/protocol/serverFunctions').provideServerFunctions({
   capabilityDocument: () => require('../src/services/http').service.get('/device/capabilities'),
   deviceRecord: (id) => require('../src/services/api/device').getDeviceById(id),
 });
+
+/*
+ * What the app hands the session module at start (src/app/sessionShell.ts), looked up at each call so
+ * that a test's jest.mock of the navigator or of the assistant's modules still applies.
+ */
+require('../src/state/sessionShell').provideSessionShell({
+  show: (route) => require('../src/app/navigation').resetTo(route),
+  stopCardWork: () => require('../src/ai/cards/cardWork').stopAllCardWork(),
+  forgetChats: () => require('../src/ai/chat/chatSnapshot').removeChatSnapshots(),
+});

@@ -1,10 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 
-import { tryAutoLogin } from './autoLogin';
+import { tryAutoLogin } from '@/state/session';
+
 import { FlashPage, SPLASH_MIN_MS } from './FlashPage';
 import { resetTo } from './navigation';
 
-jest.mock('./autoLogin', () => ({ tryAutoLogin: jest.fn() }));
+jest.mock('@/state/session', () => ({ ...jest.requireActual('@/state/session'), tryAutoLogin: jest.fn() }));
 jest.mock('./navigation', () => ({ resetTo: jest.fn() }));
 
 beforeEach(() => {

@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { tryAutoLogin } from './autoLogin';
-import { resetTo } from './navigation';
+import { enterApp, tryAutoLogin } from '@/state/session';
 
 export const SPLASH_MIN_MS = 1500;
 
@@ -11,7 +10,7 @@ export function FlashPage() {
     let shown = true;
     const timer = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
     Promise.all([tryAutoLogin(), timer]).then(([signedIn]) => {
-      if (shown) resetTo(signedIn ? 'homePage' : 'loginPage');
+      if (shown) enterApp(signedIn);
     });
     return () => {
       shown = false;

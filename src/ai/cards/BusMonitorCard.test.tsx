@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { FleetDevice } from '@sim/devices/fleet';
 import { advance, endCardFleet, framesTo, startCardFleet, until } from '@test/support/ai/cards/cardTesting';
 import { settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { signOut } from '@/state/session';
 
 import { cardWork, stopAllCardWork } from './cardWork';
 import {
@@ -14,7 +15,6 @@ import {
 } from './BusMonitorCard';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { makeFrame } from '../../protocol/frame';
-import { signOut } from '../../services/session';
 import { useFeedbackStore } from '../../state/feedbackStore';
 
 jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));

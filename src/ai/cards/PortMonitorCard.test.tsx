@@ -11,6 +11,7 @@ import {
   until,
 } from '@test/support/ai/cards/cardTesting';
 import { settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { signOut } from '@/state/session';
 
 import {
   initialPort,
@@ -22,7 +23,6 @@ import {
 import { cardWork, stopAllCardWork } from './cardWork';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { makeAVFrame } from '../../protocol/frame';
-import { signOut } from '../../services/session';
 import { useFeedbackStore } from '../../state/feedbackStore';
 
 jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));

@@ -11,6 +11,7 @@ import {
   until,
 } from '@test/support/ai/cards/cardTesting';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+import { signOut } from '@/state/session';
 
 import {
   liveText,
@@ -21,7 +22,6 @@ import {
 } from './PowerPanelCard';
 import { cardWork, stopAllCardWork } from './cardWork';
 import deviceControlService from '../../protocol/DeviceControlService';
-import { signOut } from '../../services/session';
 import { useFeedbackStore } from '../../state/feedbackStore';
 
 jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));

@@ -1,4 +1,5 @@
-import { signOut } from '../../services/session';
+import { signOut } from '@/state/session';
+
 import { CardPoller, CardSession, cardWork, stopAllCardWork } from './cardWork';
 
 jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));

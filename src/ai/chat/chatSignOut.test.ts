@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act } from '@testing-library/react-native';
 
 import { renderInStack } from '@test/support/screens/account/renderInStack';
+import { SIGN_OUT_STEP_MS, signOut } from '@/state/session';
 
 import { setAuthToken } from '../../services/http';
-import { SIGN_OUT_STEP_MS, signOut } from '../../services/session';
 import { useAppStore } from '../../state/appStore';
 import { snapshotKey } from './chatSnapshot';
 

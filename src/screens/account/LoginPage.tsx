@@ -3,10 +3,11 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hasSessionToken, startSession } from '@/state/session';
+
 import { checkChinese } from '../../link/bytes';
 import { login } from '../../services/api/user';
 import { refusalMessage } from '../../services/http';
-import { hasSessionToken, startSession } from '../../services/session';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { AgreementRow, AuthButton, AuthInput, AuthScreen, EyeToggle } from './AuthKit';
 import { showAuthToast } from './authToast';

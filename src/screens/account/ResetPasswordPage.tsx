@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { createLogger } from '@/log/logger';
+import { showSignIn, signOut } from '@/state/session';
 
 import { resetPassword, sendEmailCode } from '../../services/api/user';
-import { showSignIn, signOut } from '../../services/session';
 import { spacing } from '../../ui/theme';
 import { EmailCodeFields, PasswordField } from './AuthFormFields';
 import { AuthButton, AuthScreen, authStyles } from './AuthKit';

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { createLogger } from '@/log/logger';
+import { hasSessionToken, startSession } from '@/state/session';
 
 import { addUser } from '../../services/api/user';
-import { hasSessionToken, startSession } from '../../services/session';
 import { PasswordField } from './AuthFormFields';
 import { AuthButton, AuthScreen, authStyles } from './AuthKit';
 import { showAuthToast } from './authToast';

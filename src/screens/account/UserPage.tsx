@@ -5,12 +5,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createLogger } from '@/log/logger';
+import { signOut } from '@/state/session';
 
 import { i18n } from '../../i18n/i18n';
 import { useLocaleStore } from '../../i18n/localeStore';
 import { getUserInfoById } from '../../services/api/user';
 import type { UserRecord } from '../../services/api/types';
-import { signOut } from '../../services/session';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
 import { defaultUserIcon } from '../../ui/icons/svgTexts';

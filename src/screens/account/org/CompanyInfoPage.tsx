@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { resetTo } from '@/app/navigation';
 import { attendOrganization, checkOrganization } from '@/services/api/organization';
 import { feedback } from '@/state/feedback';
+import { showHome } from '@/state/session';
 import type { OrganizationRecord } from '@/state/types';
 import { companyIcon } from '@/ui/icons/svgTexts';
 import { XmlIcon } from '@/ui/icons/XmlIcon';
@@ -65,7 +65,7 @@ export async function joinByInviteCode(inviteCode: string): Promise<boolean> {
   const result = await switchToOrganization(reply.data as OrganizationRecord);
   // Joined either way; a refused switch leaves the previous organisation current.
   if (result.outcome !== 'switched') feedback.toast('error', '已加入组织，但切换到该组织失败');
-  resetTo('homePage');
+  showHome();
   return true;
 }
 

@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { resetTo } from '@/app/navigation';
 import { createOrganization } from '@/services/api/organization';
 import { feedback } from '@/state/feedback';
+import { showHome } from '@/state/session';
 import type { OrganizationRecord } from '@/state/types';
 import { PageHeader } from '@/ui/PageHeader';
 import { PrimaryButton } from '@/ui/PrimaryButton';
@@ -36,7 +36,7 @@ export async function submitCreateCompany(form: CompanyForm): Promise<boolean> {
   const result = await switchToOrganization(reply.data as OrganizationRecord);
   if (result.outcome === 'switched') feedback.toast('success', '组织创建成功');
   else feedback.toast('error', '组织已创建，但切换到该组织失败');
-  resetTo('homePage');
+  showHome();
   return true;
 }
 

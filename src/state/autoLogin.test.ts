@@ -1,4 +1,4 @@
-import { parseServerTime } from './autoLogin';
+import { parseServerTime } from './session';
 
 describe('parseServerTime', () => {
   const local = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>

@@ -2,17 +2,17 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { setLogLevel } from '@/log/logger';
+import { getCurrentUser } from '@/services/api/user';
+import { setProtectedItem } from '@/services/protectedStore';
 
-import { getCurrentUser } from '../services/api/user';
-import { setProtectedItem } from '../services/protectedStore';
-import { APP_INITIAL, useAppStore } from '../state/appStore';
-import { parseServerTime, tryAutoLogin } from './autoLogin';
+import { APP_INITIAL, useAppStore } from './appStore';
+import { parseServerTime, tryAutoLogin } from './session';
 
 // These cases read the log lines.
 beforeEach(() => setLogLevel('debug'));
 afterEach(() => setLogLevel());
 
-jest.mock('../services/api/user', () => ({ getCurrentUser: jest.fn() }));
+jest.mock('@/services/api/user', () => ({ getCurrentUser: jest.fn() }));
 
 const currentUser = getCurrentUser as jest.Mock;
 const EXPIRY = '2030-01-01 08:00:00';

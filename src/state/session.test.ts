@@ -1,17 +1,18 @@
 import { act } from '@testing-library/react-native';
 
-import { useAppStore } from '../state/appStore';
-import { useDeviceStore } from '../state/deviceStore';
-import { useMobileNetworkStore } from '../state/mobileNetworkStore';
-import { useWifiStore } from '../state/wifiStore';
-import { renderInStack, stackRoutes } from '../../test/support/screens/account/renderInStack';
-import * as api from './api/user';
-import { clearAuthToken, service, setAuthToken } from './http';
-import { getProtectedItem, setProtectedItem } from './protectedStore';
-import { SIGN_OUT_STEP_MS, signOut } from './session';
-import { registerSessionWork } from '../state/sessionWork';
+import * as api from '@/services/api/user';
+import { clearAuthToken, service, setAuthToken } from '@/services/http';
+import { getProtectedItem, setProtectedItem } from '@/services/protectedStore';
+import { renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
 
-jest.mock('./api/user', () => ({ signOutFromServer: jest.fn() }));
+import { useAppStore } from './appStore';
+import { useDeviceStore } from './deviceStore';
+import { useMobileNetworkStore } from './mobileNetworkStore';
+import { SIGN_OUT_STEP_MS, signOut } from './session';
+import { registerSessionWork } from './sessionWork';
+import { useWifiStore } from './wifiStore';
+
+jest.mock('@/services/api/user', () => ({ signOutFromServer: jest.fn() }));
 
 const signOutFromServer = api.signOutFromServer as jest.Mock;
 const secureStore = jest.requireMock('expo-secure-store');

@@ -1,25 +1,105 @@
 /**
- * The beginning and the end of a signed-in session: what sign-in and
- * registration store, and the one teardown that every way out goes through
- * (the personal centre's sign-out, a password reset from a signed-in session).
+ * The signed-in session, from beginning to end: sign-in and registration, the automatic sign-in at
+ * start with the stored token, the bearer token's header, and the one teardown that every way out
+ * goes through (the personal centre's sign-out, a password reset from a signed-in session). It is
+ * the one place that moves the app between signed-in and signed-out screens.
+ *
+ * The navigator and the assistant's teardown sit above this layer, so the app hands them in at start
+ * (`provideSessionShell`).
  */
 import { createLogger } from '@/log/logger';
+import { getCurrentUser, signOutFromServer } from '@/services/api/user';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { clearAuthToken, service, setAuthToken } from '@/services/http';
+import {
+  deleteProtectedItem,
+  getProtectedItem,
+  PROTECTED_KEYS,
+  setProtectedItem,
+} from '@/services/protectedStore';
 
-import { stopAllCardWork } from '../ai/cards/cardWork';
-import { removeChatSnapshots } from '../ai/chat/chatSnapshot';
-import { resetTo } from '../app/navigation';
-import { useAppStore } from '../state/appStore';
-import { useDeviceStore } from '../state/deviceStore';
-import { useMobileNetworkStore } from '../state/mobileNetworkStore';
-import { stopSessionWork } from '../state/sessionWork';
-import type { DeviceRecord, UserRecord } from '../state/types';
-import { useWifiStore } from '../state/wifiStore';
-import { resetDeviceInfoWriters } from './deviceInfoCache';
-import { signOutFromServer } from './api/user';
-import { clearAuthToken, service, setAuthToken } from './http';
-import { deleteProtectedItem, PROTECTED_KEYS, setProtectedItem } from './protectedStore';
+import { useAppStore } from './appStore';
+import { useDeviceStore } from './deviceStore';
+import { useMobileNetworkStore } from './mobileNetworkStore';
+import { sessionShell } from './sessionShell';
+import { stopSessionWork } from './sessionWork';
+import type { DeviceRecord, UserRecord } from './types';
+import { useWifiStore } from './wifiStore';
 
 const log = createLogger('session');
+const authLog = createLogger('AUTH');
+
+const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d+)?(Z|[+-]\d{2}:?\d{2})?/;
+
+/**
+ * The server's expiry text as milliseconds since 1970, or 0 when it does not
+ * start with the fixed layout. Without a zone designator the text is local
+ * time; with one ("Z", "+08:00") it is read in that zone, since that is the
+ * moment the server meant.
+ */
+export function parseServerTime(text: string | null | undefined): number {
+  if (!text) return 0;
+  const m = TIME_TEXT.exec(text);
+  if (!m) return 0;
+  const [year, month, day, hours, minutes, seconds] = m.slice(1, 7).map(Number);
+  const zone = m[8];
+  if (!zone) return new Date(year, month - 1, day, hours, minutes, seconds).getTime();
+  const utc = Date.UTC(year, month - 1, day, hours, minutes, seconds);
+  if (zone === 'Z') return utc;
+  const sign = zone[0] === '-' ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4));
+  return utc - sign * offsetMin * 60_000;
+}
+
+/** Signs the user in again with the stored token; never fails outward. */
+export async function tryAutoLogin(now: () => number = Date.now): Promise<boolean> {
+  let token: string | null;
+  let expiry: string | null;
+  try {
+    [token, expiry] = await Promise.all([
+      getProtectedItem(PROTECTED_KEYS.userToken),
+      getProtectedItem(PROTECTED_KEYS.expirationTime),
+    ]);
+  } catch (e) {
+    authLog.info('flash 检查 token 异常:', e);
+    return false;
+  }
+  const parsed = parseServerTime(expiry);
+  const current = now();
+  const expired = !token || current >= parsed;
+  authLog.info(
+    `flash 判定: token=${!!token} | exp 原值=${JSON.stringify(expiry)} | 解析=${parsed} | now=${current} | 结论=${
+      expired ? '过期/缺失' : '有效'
+    }`,
+  );
+  if (expired) return false;
+
+  setAuthToken(token!);
+  let reply;
+  try {
+    reply = await getCurrentUser();
+  } catch (e) {
+    authLog.warn('flash getUser 网络异常:', (e as Error)?.message ?? e);
+    return false;
+  }
+  authLog.info(`flash getUser: code=${reply?.code} | message=${reply?.message}`);
+  if (reply?.code === 200 && reply.data) {
+    useAppStore.getState().setUserInfo(reply.data);
+    return true;
+  }
+  return false;
+}
+
+/** The first screen after the splash: home when the automatic sign-in held, sign-in otherwise. */
+export function enterApp(signedIn: boolean): void {
+  sessionShell().show(signedIn ? 'homePage' : 'loginPage');
+}
+
+/** Leaves only the home screen on the stack, for a change of the current organisation. */
+export function showHome(): void {
+  sessionShell().show('homePage');
+}
 
 /** The server's sign-out and each link's teardown get this long before sign-out goes on without them. */
 export const SIGN_OUT_STEP_MS = 3000;
@@ -49,12 +129,12 @@ export async function startSession(data: SignInData & { token: string }): Promis
   setAuthToken(data.token);
   await setProtectedItem(PROTECTED_KEYS.userToken, data.token);
   await setProtectedItem(PROTECTED_KEYS.expirationTime, String(data.expirationTime ?? ''));
-  resetTo('homePage');
+  sessionShell().show('homePage');
 }
 
 /** Shows sign-in as the only screen, for a way out that could not sign out fully. */
 export function showSignIn(): void {
-  resetTo('loginPage');
+  sessionShell().show('loginPage');
 }
 
 /** Settles after `ms` at the latest; what the promise does later is no longer awaited. */
@@ -143,13 +223,15 @@ export async function signOut(): Promise<void> {
   ]);
 
   // Card recordings and polls send their stops while the links still carry them.
-  stopAllCardWork();
+  sessionShell().stopCardWork();
   await tearDownLinks();
   // The next user of this phone must never see this user's assistant chat.
-  await removeChatSnapshots().catch((e) => log.warn('🚀 ~[UserPage] chat snapshot removal error:', e));
+  await Promise.resolve()
+    .then(() => sessionShell().forgetChats())
+    .catch((e) => log.warn('🚀 ~[UserPage] chat snapshot removal error:', e));
   resetUserScopedStores();
 
   const failed = removals.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
-  resetTo('loginPage');
+  sessionShell().show('loginPage');
 }

@@ -5,14 +5,14 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { setLogLevel } from '@/log/logger';
+import { startSimServer, type SimServer } from '@sim/server/server';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '@sim/server/fixture';
+import { login } from '@/services/api/user';
+import { configureApi } from '@/services/http';
+import { setProtectedItem } from '@/services/protectedStore';
 
-import { startSimServer, type SimServer } from '../../sim/server/server';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../../sim/server/fixture';
-import { login } from '../services/api/user';
-import { configureApi } from '../services/http';
-import { setProtectedItem } from '../services/protectedStore';
-import { APP_INITIAL, useAppStore } from '../state/appStore';
-import { tryAutoLogin } from './autoLogin';
+import { APP_INITIAL, useAppStore } from './appStore';
+import { tryAutoLogin } from './session';
 
 // These cases read the log lines.
 beforeEach(() => setLogLevel('debug'));
