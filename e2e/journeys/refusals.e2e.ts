@@ -99,4 +99,29 @@ export const journeys: Journey[] = [
       if (hostWrites() !== writes) throw new Error('an empty host name was sent');
     },
   },
+  {
+    name: 'refusals: analog output values a 0~20 mA module cannot take are refused before sending',
+    async run({ page, baseUrl, sim, shot }) {
+      await openConnectedDevice(page, baseUrl, '二号控制器');
+      await page.getByText('模拟量输出').first().click({ timeout: WAIT_MS });
+      await page.getByTestId('select-0').click({ timeout: WAIT_MS });
+      const controller = sim.fleet.devices.find((d) => d.sn === SIM_DEVICES.AControl.sn)!;
+      const sets = framesTo(controller, '02010300').length;
+      for (const [text, message] of [
+        ['abc', '输出值必须是数字'],
+        ['-1', '输出值不能为负数'],
+        ['25', '输出值超出量程 0~20mA'],
+        ['12.3456', '输出值最多3位小数'],
+      ]) {
+        await page.getByLabel(/值$/).first().fill(text);
+        await page.getByRole('button', { name: '设定' }).click({ timeout: WAIT_MS });
+        await page.getByTestId('confirm-ok').click({ timeout: WAIT_MS });
+        await refused(page, message, /发送成功/);
+        await shot(`refusal-ao-${text.replace(/\W/g, '_')}`);
+        await toastGone(page, message);
+      }
+      if (framesTo(controller, '02010300').length !== sets)
+        throw new Error('a refused output value was sent');
+    },
+  },
 ];
