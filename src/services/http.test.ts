@@ -11,6 +11,7 @@ import {
   REQUEST_TIMEOUT_MS,
   serializeQuery,
   service,
+  ServerRefusal,
   setAuthToken,
 } from './http';
 
@@ -237,20 +238,25 @@ describe('expectRequest', () => {
     await expect(expectRequest(() => service.get('/t/ok'))).resolves.toEqual({ n: 1 });
   });
 
-  it('rejects a refusal with the message text itself and warns once', async () => {
-    await expect(expectRequest(() => service.get('/t/refuse'), { cache: true })).rejects.toBe('服务繁忙');
+  it('rejects a refusal with a typed error carrying its code and message, and warns once', async () => {
+    const error = await expectRequest(() => service.get('/t/refuse')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServerRefusal);
+    expect(error).toMatchObject({ code: 500, serverMessage: '服务繁忙', message: '服务繁忙' });
     expect(logs.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual([
       '[API ✗] 业务失败: code=500 message=服务繁忙',
     ]);
   });
 
-  it('rejects an empty reply', async () => {
-    await expect(expectRequest(() => service.get('/t/empty'))).rejects.toThrow();
+  it('rejects an empty reply with a typed error of no code', async () => {
+    const error = await expectRequest(() => service.get('/t/empty')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServerRefusal);
+    expect(error).toMatchObject({ code: undefined, message: 'Empty reply from server' });
   });
 
   it('passes a transport failure on unchanged, adding no line of its own', async () => {
     const error = await expectRequest(() => service.get('/getUser')).catch((e: unknown) => e);
     expect(error).toMatchObject({ response: { status: 401 } });
+    expect(error).not.toBeInstanceOf(ServerRefusal);
     expect(logs.filter((l) => l.level === 'warn')).toEqual([]);
   });
 });

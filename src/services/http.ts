@@ -275,19 +275,42 @@ export function clearAuthToken(): void {
 }
 
 /**
- * Resolves with the envelope's data when its code is 200; rejects with the server's message text
- * otherwise. Transport failures pass through unchanged (the error hook has logged them).
+ * A reply that arrived but carries no result: the server's refusal envelope (`code` other than 200,
+ * `serverMessage` its message as sent), or no body at all (`code` undefined). Failures of the transport
+ * are never one of these.
  */
-export async function expectRequest<T = unknown>(
-  request: () => Promise<ApiReply<T>>,
-  _options?: unknown,
-): Promise<T> {
-  const reply = await request();
-  if (!reply || typeof reply !== 'object') throw new Error('Empty reply from server');
+export class ServerRefusal extends Error {
+  override readonly name = 'ServerRefusal';
+
+  constructor(
+    readonly code: number | undefined,
+    readonly serverMessage: unknown,
+  ) {
+    super(
+      code === undefined
+        ? 'Empty reply from server'
+        : typeof serverMessage === 'string' && serverMessage !== ''
+          ? serverMessage
+          : `code ${code}`,
+    );
+  }
+}
+
+/** The envelope's data when its code is 200; a `ServerRefusal` otherwise. */
+export function unwrap<T>(reply: ApiReply<T>): T {
+  if (!reply || typeof reply !== 'object') throw new ServerRefusal(undefined, undefined);
   const { code, data, message } = reply;
   if (code === 200) return data;
   failureLog.warn(`业务失败: code=${code} message=${message}`);
-  throw message;
+  throw new ServerRefusal(code, message);
+}
+
+/**
+ * Resolves with the envelope's data when its code is 200; rejects with a `ServerRefusal` otherwise.
+ * Transport failures pass through unchanged (the error hook has logged them).
+ */
+export async function expectRequest<T = unknown>(request: () => Promise<ApiReply<T>>): Promise<T> {
+  return unwrap(await request());
 }
 
 export interface ApiConfig {

@@ -10,7 +10,7 @@
 import { createLogger } from '@/log/logger';
 import { getCurrentUser, signOutFromServer } from '@/services/api/user';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
-import { clearAuthToken, service, setAuthToken } from '@/services/http';
+import { clearAuthToken, expectRequest, ServerRefusal, service, setAuthToken } from '@/services/http';
 import {
   deleteProtectedItem,
   getProtectedItem,
@@ -76,19 +76,18 @@ export async function tryAutoLogin(now: () => number = Date.now): Promise<boolea
   if (expired) return false;
 
   setAuthToken(token!);
-  let reply;
+  let user;
   try {
-    reply = await getCurrentUser();
+    user = await expectRequest(getCurrentUser);
   } catch (e) {
-    authLog.warn('flash getUser 网络异常:', (e as Error)?.message ?? e);
+    if (e instanceof ServerRefusal)
+      authLog.info(`flash getUser: code=${e.code} | message=${e.serverMessage}`);
+    else authLog.warn('flash getUser 网络异常:', (e as Error)?.message ?? e);
     return false;
   }
-  authLog.info(`flash getUser: code=${reply?.code} | message=${reply?.message}`);
-  if (reply?.code === 200 && reply.data) {
-    useAppStore.getState().setUserInfo(reply.data);
-    return true;
-  }
-  return false;
+  if (!user) return false;
+  useAppStore.getState().setUserInfo(user);
+  return true;
 }
 
 /** The first screen after the splash: home when the automatic sign-in held, sign-in otherwise. */

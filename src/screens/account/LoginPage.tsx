@@ -7,7 +7,7 @@ import { hasSessionToken, startSession } from '@/state/session';
 
 import { checkChinese } from '../../link/bytes';
 import { login } from '../../services/api/user';
-import { refusalMessage } from '../../services/http';
+import { expectRequest, refusalMessage, ServerRefusal } from '../../services/http';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { AgreementRow, AuthButton, AuthInput, AuthScreen, EyeToggle } from './AuthKit';
 import { showAuthToast } from './authToast';
@@ -64,15 +64,16 @@ export function LoginPage() {
     }
     setBusy(true);
     try {
-      const reply = await login({ email, password });
-      if (reply?.code === 200 && hasSessionToken(reply.data)) {
-        await startSession(reply.data);
-      } else {
-        // A code-200 reply without a token is a failure whose message speaks of success: not shown.
-        const message = reply?.code === 200 ? undefined : reply?.message;
-        showAlert(typeof message === 'string' && checkChinese(message) ? message : '登录失败', '错误');
-      }
+      const data = await expectRequest(() => login({ email, password }));
+      // A code-200 reply without a token is a failure whose message speaks of success: not shown.
+      if (hasSessionToken(data)) await startSession(data);
+      else showAlert('登录失败', '错误');
     } catch (error) {
+      if (error instanceof ServerRefusal) {
+        const message = error.serverMessage;
+        showAlert(typeof message === 'string' && checkChinese(message) ? message : '登录失败', '错误');
+        return;
+      }
       const message = errorMessage(error);
       console.log('Login Error:', message);
       const refused = refusalMessage(error);

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { checkEmail, judgeCode, sendEmailCode } from '../../services/api/user';
+import { expectRequest, ServerRefusal, type ApiReply } from '../../services/http';
 import { spacing } from '../../ui/theme';
 import { EmailCodeFields } from './AuthFormFields';
 import { AgreementRow, AuthButton, AuthInput, AuthScreen, authStyles, FieldMessage } from './AuthKit';
@@ -13,6 +14,7 @@ import { useVerificationCode } from './useVerificationCode';
 type Nav = { navigate: (route: string, params?: object) => void; goBack: () => void };
 
 const FIELDS = ['name', 'email', 'verificationCode'] as const;
+const REFUSED = Symbol('refused');
 
 /** Route params of the first-password screen; the code goes on so that the server sees the address verified. */
 export interface SetPasswordParams {
@@ -30,12 +32,11 @@ export function RegisterPage() {
   const sendCode = async (email: string) => {
     start();
     try {
-      const reply = await sendEmailCode(email);
-      if (!reply) showAuthToast('错误', '验证码发送失败');
-      else if (reply.code === 200) showAuthToast('成功', '验证码已发送');
-      else showAuthToast('错误', `验证码发送失败: ${reply.message}`);
-    } catch {
-      showAuthToast('错误', '验证码发送失败');
+      await expectRequest(() => sendEmailCode(email));
+      showAuthToast('成功', '验证码已发送');
+    } catch (error) {
+      const refused = error instanceof ServerRefusal && error.code !== undefined;
+      showAuthToast('错误', refused ? `验证码发送失败: ${error.serverMessage}` : '验证码发送失败');
     }
   };
 
@@ -44,20 +45,25 @@ export function RegisterPage() {
       showAuthToast('提示', '请先同意用户协议');
       return;
     }
+    // An empty reply is a fault of the interface, like a failed request; a refusal has its own text.
+    const step = <T,>(request: () => Promise<ApiReply<T>>, refused: string) =>
+      expectRequest(request).catch((error: unknown) => {
+        if (error instanceof ServerRefusal && error.code !== undefined) {
+          showAuthToast('错误', refused);
+          return REFUSED;
+        }
+        throw error;
+      });
     try {
-      const taken = await checkEmail(email);
-      if (!taken) throw new Error('empty reply');
-      if (taken.code === 200 && taken.data === true) {
+      const taken = await step(() => checkEmail(email), '邮箱验证失败');
+      if (taken === REFUSED) return;
+      if (taken === true) {
         showAuthToast('错误', '邮箱已被注册');
         return;
       }
-      if (taken.code !== 200) {
-        showAuthToast('错误', '邮箱验证失败');
-        return;
-      }
-      const judged = await judgeCode(email, verificationCode);
-      if (!judged) throw new Error('empty reply');
-      if (!(judged.code === 200 && judged.data === true)) {
+      const judged = await step(() => judgeCode(email, verificationCode), '验证码错误');
+      if (judged === REFUSED) return;
+      if (judged !== true) {
         showAuthToast('错误', '验证码错误');
         return;
       }

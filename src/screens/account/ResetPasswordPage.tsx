@@ -6,6 +6,7 @@ import { createLogger } from '@/log/logger';
 import { showSignIn, signOut } from '@/state/session';
 
 import { resetPassword, sendEmailCode } from '../../services/api/user';
+import { expectRequest } from '../../services/http';
 import { spacing } from '../../ui/theme';
 import { EmailCodeFields, PasswordField } from './AuthFormFields';
 import { AuthButton, AuthScreen, authStyles } from './AuthKit';
@@ -41,8 +42,7 @@ export function ResetPasswordPage() {
   const sendCode = async (email: string) => {
     start();
     try {
-      const reply = await sendEmailCode(email);
-      if (reply?.code !== 200) showAuthToast('错误', '验证码发送失败');
+      await expectRequest(() => sendEmailCode(email));
     } catch {
       showAuthToast('错误', '验证码发送失败');
     }
@@ -50,11 +50,7 @@ export function ResetPasswordPage() {
 
   const onSubmit = async (email: string, password: string, verificationCode: string) => {
     try {
-      const reply = await resetPassword(email, password, verificationCode);
-      if (reply?.code !== 200) {
-        showAuthToast('错误', '密码修改失败');
-        return;
-      }
+      await expectRequest(() => resetPassword(email, password, verificationCode));
     } catch {
       showAuthToast('错误', '密码修改失败');
       return;

@@ -6,6 +6,7 @@ import { createLogger } from '@/log/logger';
 import { hasSessionToken, startSession } from '@/state/session';
 
 import { addUser } from '../../services/api/user';
+import { expectRequest } from '../../services/http';
 import { PasswordField } from './AuthFormFields';
 import { AuthButton, AuthScreen, authStyles } from './AuthKit';
 import { showAuthToast } from './authToast';
@@ -32,12 +33,12 @@ export function SetPasswordPage() {
       code: params.verificationCode ?? '',
     };
     try {
-      const reply = await addUser(body);
-      if (!(reply?.code === 200 && hasSessionToken(reply.data))) {
+      const data = await expectRequest(() => addUser(body));
+      if (!hasSessionToken(data)) {
         showAuthToast('错误', '注册失败');
         return;
       }
-      await startSession(reply.data);
+      await startSession(data);
     } catch (error) {
       log.info('Add User Error:', error instanceof Error ? error.message : String(error));
       showAuthToast('错误', '注册失败');

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { createLogger } from '@/log/logger';
 
 import { getUserInfoById, updateUser } from '../../services/api/user';
+import { expectRequest } from '../../services/http';
 import type { UserRecord } from '../../services/api/types';
 import { feedback } from '../../state/feedback';
 import { defaultUserIcon } from '../../ui/icons/svgTexts';
@@ -112,13 +113,9 @@ export function UserInfoPage() {
     }
     setSheetOpen(false);
     try {
-      const reply = await updateUser(userId as number | string, { name: heldName });
-      if (reply?.code === 200) {
-        feedback.toast('success', '修改成功');
-        void fetchUser(userId).then(apply);
-      } else {
-        feedback.toast('error', '修改失败');
-      }
+      await expectRequest(() => updateUser(userId as number | string, { name: heldName }));
+      feedback.toast('success', '修改成功');
+      void fetchUser(userId).then(apply);
     } catch (error) {
       log.info('修改姓名失败:', error instanceof Error ? error.message : String(error));
       feedback.toast('error', '修改失败');

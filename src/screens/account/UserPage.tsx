@@ -10,6 +10,7 @@ import { signOut } from '@/state/session';
 import { i18n } from '../../i18n/i18n';
 import { useLocaleStore } from '../../i18n/localeStore';
 import { getUserInfoById } from '../../services/api/user';
+import { expectRequest, ServerRefusal } from '../../services/http';
 import type { UserRecord } from '../../services/api/types';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
@@ -87,11 +88,11 @@ export function UserPage() {
     if (fetching.current) return;
     fetching.current = true;
     try {
-      const reply = await getUserInfoById(id);
-      if (reply?.code === 200 && reply.data) setDetail(reply.data);
-      else log.warn('获取用户信息失败:', reply?.message);
+      const data = await expectRequest(() => getUserInfoById(id));
+      if (data) setDetail(data);
     } catch (error) {
-      log.info('Fetch user info error:', error instanceof Error ? error.message : String(error));
+      if (error instanceof ServerRefusal) log.warn('获取用户信息失败:', error.serverMessage);
+      else log.info('Fetch user info error:', error instanceof Error ? error.message : String(error));
     } finally {
       fetching.current = false;
     }
