@@ -306,6 +306,16 @@ export function unwrap<T>(reply: ApiReply<T>): T {
 }
 
 /**
+ * What a refusal shows the user: the server's message when it sent one, else the fallback; undefined
+ * for an error that is not a refusal (the caller has its own text for a failed request).
+ */
+export function refusalText(error: unknown, fallback: string): string | undefined {
+  if (!(error instanceof ServerRefusal)) return undefined;
+  const sent = error.serverMessage;
+  return typeof sent === 'string' && sent !== '' ? sent : fallback;
+}
+
+/**
  * Resolves with the envelope's data when its code is 200; rejects with a `ServerRefusal` otherwise.
  * Transport failures pass through unchanged (the error hook has logged them).
  */

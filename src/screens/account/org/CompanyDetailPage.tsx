@@ -11,6 +11,7 @@ import {
   transferOrganization,
   updateOrganization,
 } from '@/services/api/organization';
+import { expectRequest, refusalText } from '@/services/http';
 import { useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
 import type { OrganizationRecord } from '@/state/types';
@@ -209,15 +210,16 @@ export function CompanyDetailPage() {
     setSaving(true);
     feedback.loading(true, '保存中...');
     try {
-      const reply = await updateOrganization({ id: record.id ?? orgId, [field]: value });
-      if (reply?.code !== 200) {
-        setEditErr(reply?.message || '修改失败');
-        return;
-      }
+      await expectRequest(() => updateOrganization({ id: record.id ?? orgId, [field]: value }));
       setRecord((r) => ({ ...r, [field]: value }));
       setEditSheet(false);
       feedback.toast('success', '修改成功');
     } catch (error) {
+      const refused = refusalText(error, '修改失败');
+      if (refused !== undefined) {
+        setEditErr(refused);
+        return;
+      }
       log.info('更新组织信息失败:', errorText(error));
       setEditErr('修改失败，请重试');
     } finally {
@@ -247,11 +249,7 @@ export function CompanyDetailPage() {
     const wasCurrent = String(useAppStore.getState().currentCompany?.id ?? '') === String(leftId);
     feedback.loading(true, '退出中...');
     try {
-      const reply = await exitOrganization(leftId);
-      if (reply?.code !== 200) {
-        feedback.toast('error', reply?.message || '退出组织失败');
-        return;
-      }
+      await expectRequest(() => exitOrganization(leftId));
       // Only the organisation the user worked in needs a successor; leaving another one keeps it.
       if (wasCurrent) {
         try {
@@ -271,6 +269,11 @@ export function CompanyDetailPage() {
       feedback.toast('success', '退出组织成功');
       navigation.goBack();
     } catch (error) {
+      const refused = refusalText(error, '退出组织失败');
+      if (refused !== undefined) {
+        feedback.toast('error', refused);
+        return;
+      }
       log.info('退出组织失败:', errorText(error));
       feedback.toast('error', '退出组织失败，请重试');
     } finally {
@@ -304,11 +307,7 @@ export function CompanyDetailPage() {
   async function executeTransfer(userId: number | string) {
     feedback.loading(true, '移交中...');
     try {
-      const reply = await transferOrganization(record.id ?? orgId, userId);
-      if (reply?.code !== 200) {
-        feedback.toast('error', reply?.message || '移交组织失败');
-        return;
-      }
+      await expectRequest(() => transferOrganization(record.id ?? orgId, userId));
       feedback.toast('success', '移交组织成功');
       feedback.loading(false);
       setTransferVisible(false);
@@ -316,6 +315,11 @@ export function CompanyDetailPage() {
       setSearch('');
       await updateInfo();
     } catch (error) {
+      const refused = refusalText(error, '移交组织失败');
+      if (refused !== undefined) {
+        feedback.toast('error', refused);
+        return;
+      }
       log.info('移交组织失败:', errorText(error));
       feedback.toast('error', '移交组织失败，请重试');
     } finally {
@@ -352,16 +356,17 @@ export function CompanyDetailPage() {
   async function executeDelete(ids: (number | string)[]) {
     feedback.loading(true, '删除中...');
     try {
-      const reply = await removeOrgMember(record.id ?? orgId, ids);
-      if (reply?.code !== 200) {
-        feedback.toast('error', reply?.message || '删除成员失败');
-        return;
-      }
+      await expectRequest(() => removeOrgMember(record.id ?? orgId, ids));
       feedback.loading(false);
       feedback.toast('success', `成功删除 ${ids.length} 名成员`);
       cancelSelect();
       await updateInfo();
     } catch (error) {
+      const refused = refusalText(error, '删除成员失败');
+      if (refused !== undefined) {
+        feedback.toast('error', refused);
+        return;
+      }
       log.info('删除成员失败:', errorText(error));
       feedback.toast('error', '删除成员失败，请重试');
     } finally {

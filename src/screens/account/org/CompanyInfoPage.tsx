@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { attendOrganization, checkOrganization } from '@/services/api/organization';
+import { expectRequest } from '@/services/http';
 import { feedback } from '@/state/feedback';
 import { showHome } from '@/state/session';
 import type { OrganizationRecord } from '@/state/types';
@@ -14,7 +15,7 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
 
-import { serverMessage, switchToOrganization } from '../../home/org/organizationSwitch';
+import { refusalReason, switchToOrganization } from '../../home/org/organizationSwitch';
 import { LazyImage } from './LazyImage';
 import { organizationPicture } from './lazyImageRules';
 
@@ -51,18 +52,18 @@ export function InfoLine({
  * server has answered the switch, so its first requests already see the joined organisation.
  */
 export async function joinByInviteCode(inviteCode: string): Promise<boolean> {
-  let reply;
+  let joined;
   try {
-    reply = await attendOrganization(inviteCode);
-  } catch {
+    joined = await expectRequest(() => attendOrganization(inviteCode));
+  } catch (error) {
+    feedback.toast('error', refusalReason(error, '加入失败'));
+    return false;
+  }
+  if (!joined) {
     feedback.toast('error', '加入失败');
     return false;
   }
-  if (reply?.code !== 200 || !reply.data) {
-    feedback.toast('error', serverMessage(reply?.message, '加入失败'));
-    return false;
-  }
-  const result = await switchToOrganization(reply.data as OrganizationRecord);
+  const result = await switchToOrganization(joined as OrganizationRecord);
   // Joined either way; a refused switch leaves the previous organisation current.
   if (result.outcome !== 'switched') feedback.toast('error', '已加入组织，但切换到该组织失败');
   showHome();
@@ -84,15 +85,10 @@ export function CompanyInfoPage() {
     const lookUp = async () => {
       feedback.loading(true, '获取组织信息...');
       try {
-        const reply = await checkOrganization(inviteCode);
-        if (!live) return;
-        if (reply?.code === 200) {
-          if (reply.data) setRecord(reply.data as OrganizationRecord);
-        } else {
-          feedback.toast('error', serverMessage(reply?.message, '组织信息获取失败'));
-        }
-      } catch {
-        if (live) feedback.toast('error', '组织信息获取失败');
+        const found = await expectRequest(() => checkOrganization(inviteCode));
+        if (live && found) setRecord(found as OrganizationRecord);
+      } catch (error) {
+        if (live) feedback.toast('error', refusalReason(error, '组织信息获取失败'));
       } finally {
         feedback.loading(false);
       }

@@ -1,6 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 
 import { inviteOrganization } from '@/services/api/organization';
+import { expectRequest, ServerRefusal } from '@/services/http';
 import { feedback } from '@/state/feedback';
 import { createLogger } from '@/log/logger';
 
@@ -12,14 +13,15 @@ const log = createLogger('CompanyInvite');
  */
 export async function copyInviteCode(organizationId: number | string): Promise<void> {
   try {
-    const reply = await inviteOrganization(organizationId);
-    if (reply?.code === 200 && typeof reply.data?.code === 'string') {
-      await Clipboard.setStringAsync(reply.data.code);
+    const invite = await expectRequest(() => inviteOrganization(organizationId));
+    if (typeof invite?.code === 'string') {
+      await Clipboard.setStringAsync(invite.code);
       feedback.toast('success', '邀请链接已复制!');
       return;
     }
-    log.info('获取邀请码失败:', reply?.code, reply?.message);
+    log.info('获取邀请码失败: 回复中没有邀请码');
   } catch (error) {
-    log.info('获取邀请码失败:', error instanceof Error ? error.message : error);
+    if (error instanceof ServerRefusal) log.info('获取邀请码失败:', error.code, error.serverMessage);
+    else log.info('获取邀请码失败:', error instanceof Error ? error.message : error);
   }
 }

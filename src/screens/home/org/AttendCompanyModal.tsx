@@ -3,13 +3,14 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { checkOrganization } from '@/services/api/organization';
+import { expectRequest, ServerRefusal } from '@/services/http';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { ImprovedTextInput } from '@/ui/ImprovedTextInput';
 import { MyBottomModal } from '@/ui/MyBottomModal';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 
-import { serverMessage } from './organizationSwitch';
+import { refusalReason } from './organizationSwitch';
 
 type Nav = { navigate: (route: string, params?: object) => void };
 
@@ -25,18 +26,19 @@ export function AttendCompanyModal() {
 
   async function confirmCompany() {
     const typed = code;
-    let reply;
+    let refusal: ServerRefusal | undefined;
     try {
-      reply = await checkOrganization(typed);
-    } catch {
-      return; // no answer: the sheet stays open for another try
+      await expectRequest(() => checkOrganization(typed));
+    } catch (error) {
+      if (!(error instanceof ServerRefusal)) return; // no answer: the sheet stays open for another try
+      refusal = error;
     }
     setVisible(false);
-    if (reply?.code === 200) {
+    if (!refusal) {
       navigation.navigate('companyInfoPage', { inviteCode: typed });
       return;
     }
-    feedback.toast('error', serverMessage(reply?.message, '邀请码错误'));
+    feedback.toast('error', refusalReason(refusal, '邀请码错误'));
   }
 
   return (

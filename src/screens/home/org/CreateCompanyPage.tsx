@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { createOrganization } from '@/services/api/organization';
+import { expectRequest, refusalText } from '@/services/http';
 import { feedback } from '@/state/feedback';
 import { showHome } from '@/state/session';
 import type { OrganizationRecord } from '@/state/types';
@@ -19,21 +20,20 @@ import { switchToOrganization } from './organizationSwitch';
  * has answered the switch, so its first requests already see the new organisation.
  */
 export async function submitCreateCompany(form: CompanyForm): Promise<boolean> {
-  let reply;
+  let created;
   try {
-    reply = await createOrganization({
-      name: form.organizationName,
-      description: form.organizationDescription,
-    });
-  } catch {
-    feedback.toast('error', '组织创建失败');
+    created = await expectRequest(() =>
+      createOrganization({ name: form.organizationName, description: form.organizationDescription }),
+    );
+  } catch (error) {
+    feedback.toast('error', refusalText(error, '创建失败') ?? '组织创建失败');
     return false;
   }
-  if (reply?.code !== 200 || !reply.data) {
-    feedback.toast('error', reply?.message || '创建失败');
+  if (!created) {
+    feedback.toast('error', '创建失败');
     return false;
   }
-  const result = await switchToOrganization(reply.data as OrganizationRecord);
+  const result = await switchToOrganization(created as OrganizationRecord);
   if (result.outcome === 'switched') feedback.toast('success', '组织创建成功');
   else feedback.toast('error', '组织已创建，但切换到该组织失败');
   showHome();

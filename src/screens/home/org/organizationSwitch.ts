@@ -7,6 +7,7 @@
  */
 import { allLinks } from '@/link/deviceLink';
 import { switchOrganization } from '@/services/api/organization';
+import { expectRequest, ServerRefusal } from '@/services/http';
 import { checkChinese } from '@/link/bytes';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
@@ -74,14 +75,21 @@ export function serverMessage(message: unknown, fallback: string): string {
   return typeof message === 'string' && checkChinese(message) ? message : fallback;
 }
 
+/** A refusal's reason when it is Chinese text; the fallback for any other failure. */
+export function refusalReason(error: unknown, fallback: string): string {
+  return serverMessage(error instanceof ServerRefusal ? error.serverMessage : undefined, fallback);
+}
+
 export async function switchToOrganization(record: OrganizationRecord): Promise<SwitchResult> {
   if (switching) return { outcome: 'busy' };
   switching = true;
   try {
     await unBindDevices();
-    const reply = await switchOrganization(record.id);
-    if (reply?.code !== 200) {
-      return { outcome: 'refused', message: serverMessage(reply?.message, '切换组织失败') };
+    try {
+      await expectRequest(() => switchOrganization(record.id));
+    } catch (error) {
+      if (!(error instanceof ServerRefusal)) throw error;
+      return { outcome: 'refused', message: refusalReason(error, '切换组织失败') };
     }
     const device = useDeviceStore.getState();
     device.setSearchText('');
