@@ -6,6 +6,7 @@ import { checkChinese } from '../../link/bytes';
 import { decideInitFlowAfterAdd } from '../../protocol/vDeviceInit';
 import { addDevice } from '../../services/api/device';
 import { addTag, deleteTag, getTagList, renameTag, type TagVo } from '../../services/api/tag';
+import { expectRequest, ServerRefusal } from '../../services/http';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 
@@ -20,21 +21,22 @@ export async function loadTags(): Promise<TagVo[] | null> {
   }
 }
 
-function refusal(message: unknown, fallback: string): string {
-  return checkChinese(message) ? (message as string) : fallback;
+/** A refusal's reason when it is Chinese text; undefined for any other failure. */
+function chineseReason(error: unknown): string | undefined {
+  const message = error instanceof ServerRefusal ? error.serverMessage : undefined;
+  return checkChinese(message) ? (message as string) : undefined;
 }
 
 /** Adds a top-level tag, or renames `target`; true when the server took it. */
 export async function saveTagName(name: string, target: TagVo | null): Promise<boolean> {
   const fallback = target ? '修改标签失败' : '添加标签失败';
   try {
-    const reply = target ? await renameTag(target.id, name) : await addTag({ name, parentId: 0 });
-    if (reply?.code === 200) return true;
-    feedback.toast('error', refusal(reply?.message, fallback));
-  } catch {
-    feedback.toast('error', fallback);
+    await expectRequest(() => (target ? renameTag(target.id, name) : addTag({ name, parentId: 0 })));
+    return true;
+  } catch (error) {
+    feedback.toast('error', chineseReason(error) ?? fallback);
+    return false;
   }
-  return false;
 }
 
 /** Asks, then deletes; true only when the server deleted the tag. */
@@ -47,9 +49,10 @@ export async function confirmDeleteTag(tag: TagVo): Promise<boolean> {
   });
   if (answer !== true) return false;
   try {
-    const reply = await deleteTag(tag.id);
-    return reply?.code === 200;
+    await expectRequest(() => deleteTag(tag.id));
+    return true;
   } catch (error) {
+    if (error instanceof ServerRefusal) return false;
     console.log('Delete Tag Error:', error instanceof Error ? error.message : error);
     return false;
   }
@@ -68,16 +71,11 @@ export interface BindNavigation {
  */
 export async function bindDevice(tagIds: number[], navigation: BindNavigation): Promise<boolean> {
   const sn = useDeviceStore.getState().sn;
-  let reply;
   try {
-    reply = await addDevice({ sn, tagIds });
-  } catch {
-    feedback.toast('error', '添加设备失败');
-    return false;
-  }
-  if (reply?.code !== 200) {
-    const message = reply?.message;
-    feedback.toast('error', checkChinese(message) ? `添加设备失败: ${message}` : '添加设备失败');
+    await expectRequest(() => addDevice({ sn, tagIds }));
+  } catch (error) {
+    const reason = chineseReason(error);
+    feedback.toast('error', reason ? `添加设备失败: ${reason}` : '添加设备失败');
     return false;
   }
   const pending = useDeviceStore.getState().pendingInitDevice;
