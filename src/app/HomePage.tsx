@@ -5,9 +5,11 @@ import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { expectRequest } from '@/services/http';
+import { refusalReason } from '@/state/refusalReason';
+
 import { addTexts } from '../i18n/i18n';
 import { ui } from '../i18n/resources/ui';
-import { checkChinese } from '../link/bytes';
 import { UserPage } from '../screens/account/UserPage';
 import { DeviceManagePageOptimized } from '../screens/home/DeviceManagePageOptimized';
 import { DeviceInfoModal } from '../screens/home/addDevice/DeviceInfoModal';
@@ -40,16 +42,12 @@ export async function confirmSn(): Promise<void> {
   const store = useDeviceStore.getState();
   store.setShowEditSnModal(false);
   try {
-    const reply = await checkSn(useDeviceStore.getState().sn);
-    if (reply?.code === 200) {
-      useDeviceStore.getState().setShowDeviceInfoModal(true);
-      return;
-    }
-    const message = reply?.message;
-    feedback.toast('error', typeof message === 'string' && checkChinese(message) ? message : '未找到该设备');
-  } catch {
-    feedback.toast('error', '未找到该设备');
+    await expectRequest(() => checkSn(useDeviceStore.getState().sn));
+  } catch (error) {
+    feedback.toast('error', refusalReason(error, '未找到该设备'));
+    return;
   }
+  useDeviceStore.getState().setShowDeviceInfoModal(true);
 }
 
 function SnSheet() {

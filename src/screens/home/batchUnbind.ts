@@ -3,6 +3,7 @@
  * also disconnected, then one result toast and the end of select mode.
  */
 import { createLogger } from '@/log/logger';
+import { expectRequest, ServerRefusal } from '@/services/http';
 
 import { deleteDevice } from '../../services/api/device';
 import { useAppStore } from '../../state/appStore';
@@ -60,11 +61,7 @@ export async function unbindDevices(scope: UnbindScope, deps: UnbindDeps): Promi
   let failed = 0;
   for (const record of selection) {
     try {
-      const reply = await remove(record.id as number | string);
-      if (reply?.code !== 200) {
-        failed += 1;
-        continue;
-      }
+      await expectRequest(() => remove(record.id as number | string));
       unbound.push(record);
       const entry = scanned.find((s) => s.deviceSN === record.sn);
       if (entry) {
@@ -75,7 +72,9 @@ export async function unbindDevices(scope: UnbindScope, deps: UnbindDeps): Promi
         }
       }
     } catch (error) {
-      log.warn('批量解绑失败:', error instanceof Error ? error.message : error);
+      if (!(error instanceof ServerRefusal)) {
+        log.warn('批量解绑失败:', error instanceof Error ? error.message : error);
+      }
       failed += 1;
     }
   }

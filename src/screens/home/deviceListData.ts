@@ -5,6 +5,8 @@
  * flight is thrown away on arrival and the list is fetched again for the newest query, so an older
  * reply never replaces the list of a newer query.
  */
+import { expectRequest, refusalText, ServerRefusal, unwrap, type ApiReply } from '@/services/http';
+
 import { checkOTA, getDeviceList } from '../../services/api/device';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -48,6 +50,18 @@ export function currentDeviceQuery(): DeviceQuery {
   return makeDeviceQuery(useAppStore.getState().currentCompany?.id, searchText, filterTags);
 }
 
+/** One page of the device list; an error naming the server's reason for a refusal or an empty page. */
+function listPage(reply: ApiReply<unknown>): { content?: unknown; totalPages?: unknown } {
+  let data;
+  try {
+    data = unwrap(reply);
+  } catch (error) {
+    throw new Error(`获取设备列表失败: ${refusalText(error, '未知错误') ?? '未知错误'}`);
+  }
+  if (!data) throw new Error('获取设备列表失败: 未知错误');
+  return data as { content?: unknown; totalPages?: unknown };
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -65,10 +79,11 @@ export async function probeFirmwareUpdates(
     while (next < queue.length && !stopped()) {
       const device = queue[next++];
       try {
-        const reply = await check(device.id as number | string);
-        if (reply?.code === 200 && reply.data) console.log(`[OTA] 设备 ${device.sn} 有可用更新`);
+        const update = await expectRequest(() => check(device.id as number | string));
+        if (update) console.log(`[OTA] 设备 ${device.sn} 有可用更新`);
       } catch (error) {
-        console.log(`[OTA] 检查设备 ${device.sn} 更新失败:`, messageOf(error));
+        if (!(error instanceof ServerRefusal))
+          console.log(`[OTA] 检查设备 ${device.sn} 更新失败:`, messageOf(error));
       }
     }
   }
@@ -107,11 +122,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
         console.log('[useDeviceDataManager] 查询条件已变化，丢弃旧的设备列表');
         return false;
       }
-      if (reply?.code !== 200) {
-        throw new Error(`获取设备列表失败: ${reply?.message || '未知错误'}`);
-      }
-      if (!reply.data) throw new Error('获取设备列表失败: 未知错误');
-      const data = reply.data as { content?: unknown; totalPages?: unknown };
+      const data = listPage(reply);
       list.push(...toDeviceList(data.content));
       const records = Array.isArray(data.content) ? data.content : [];
       // Without a page count, a short page is the last one.

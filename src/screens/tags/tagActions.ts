@@ -2,7 +2,8 @@
  * What the tag screens do with the server: every outcome ends here as a toast,
  * a reloaded list or a navigation, so the screens only wire presses to these.
  */
-import { checkChinese } from '../../link/bytes';
+import { chineseReason } from '@/state/refusalReason';
+
 import { decideInitFlowAfterAdd } from '../../protocol/vDeviceInit';
 import { addDevice } from '../../services/api/device';
 import { addTag, deleteTag, getTagList, renameTag, type TagVo } from '../../services/api/tag';
@@ -19,12 +20,6 @@ export async function loadTags(): Promise<TagVo[] | null> {
     console.log('Get Tag List Error:', error instanceof Error ? error.message : error);
     return null;
   }
-}
-
-/** A refusal's reason when it is Chinese text; undefined for any other failure. */
-function chineseReason(error: unknown): string | undefined {
-  const message = error instanceof ServerRefusal ? error.serverMessage : undefined;
-  return checkChinese(message) ? (message as string) : undefined;
 }
 
 /** Adds a top-level tag, or renames `target`; true when the server took it. */

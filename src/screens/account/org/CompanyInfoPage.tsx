@@ -14,8 +14,9 @@ import { PageHeader } from '@/ui/PageHeader';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
+import { refusalReason } from '@/state/refusalReason';
 
-import { refusalReason, switchToOrganization } from '../../home/org/organizationSwitch';
+import { switchToOrganization } from '../../home/org/organizationSwitch';
 import { LazyImage } from './LazyImage';
 import { organizationPicture } from './lazyImageRules';
 

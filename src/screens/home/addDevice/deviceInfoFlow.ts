@@ -6,6 +6,7 @@
 import type { DeviceRecordLike } from '@/link/connection';
 import { getDeviceCategoryByModel } from '@/protocol/models';
 import { getDeviceinfoBySn } from '@/services/api/device';
+import { expectRequest } from '@/services/http';
 import { useDeviceStore } from '@/state/deviceStore';
 import { createLogger } from '@/log/logger';
 
@@ -74,15 +75,15 @@ export function createDeviceInfoFlow(deps: DeviceInfoFlowDeps): DeviceInfoFlow {
       openedSn = sn;
       generation += 1;
       const mine = generation;
-      let reply;
+      let facts;
       try {
-        reply = await getDeviceinfoBySn(sn);
+        facts = await expectRequest(() => getDeviceinfoBySn(sn));
       } catch {
         return;
       }
-      if (mine !== generation || reply?.code !== 200 || !reply.data) return;
-      const name = typeof reply.data.name === 'string' ? reply.data.name : '';
-      const model = typeof reply.data.model === 'string' ? reply.data.model : '';
+      if (mine !== generation || !facts) return;
+      const name = typeof facts.name === 'string' ? facts.name : '';
+      const model = typeof facts.model === 'string' ? facts.model : '';
       deps.onFacts({ name, model });
       if (getDeviceCategoryByModel(model) === 'V') {
         useDeviceStore.getState().setPendingInitDevice({ sn, model });

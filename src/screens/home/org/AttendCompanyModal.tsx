@@ -9,8 +9,7 @@ import { feedback } from '@/state/feedback';
 import { ImprovedTextInput } from '@/ui/ImprovedTextInput';
 import { MyBottomModal } from '@/ui/MyBottomModal';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
-
-import { refusalReason } from './organizationSwitch';
+import { refusalReason } from '@/state/refusalReason';
 
 type Nav = { navigate: (route: string, params?: object) => void };
 

@@ -7,8 +7,8 @@
  */
 import { allLinks } from '@/link/deviceLink';
 import { switchOrganization } from '@/services/api/organization';
+import { refusalReason } from '@/state/refusalReason';
 import { expectRequest, ServerRefusal } from '@/services/http';
-import { checkChinese } from '@/link/bytes';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import type { OrganizationRecord } from '@/state/types';
@@ -68,16 +68,6 @@ export async function unBindDevices(): Promise<void> {
   // The stored peripherals belong to the old organisation also when no link is left.
   useAppStore.getState().initconnectedPeripheralData();
   useAppStore.getState().initBLETransformInstanceMap();
-}
-
-/** The server's reason when it is Chinese text, else the fallback. */
-export function serverMessage(message: unknown, fallback: string): string {
-  return typeof message === 'string' && checkChinese(message) ? message : fallback;
-}
-
-/** A refusal's reason when it is Chinese text; the fallback for any other failure. */
-export function refusalReason(error: unknown, fallback: string): string {
-  return serverMessage(error instanceof ServerRefusal ? error.serverMessage : undefined, fallback);
 }
 
 export async function switchToOrganization(record: OrganizationRecord): Promise<SwitchResult> {
