@@ -10,7 +10,7 @@
 import { createLogger } from '@/log/logger';
 
 import { getDeviceById, updateDevice } from './api/device';
-import type { ApiReply } from './http';
+import { expectRequest, refusalText, ServerRefusal, type ApiReply } from './http';
 
 const log = createLogger('DeviceInfoCache');
 
@@ -22,11 +22,19 @@ export class DeviceInfoCacheError extends Error {
   constructor(
     message: string,
     readonly code: DeviceInfoCacheErrorCode,
-    readonly reply?: ApiReply<unknown>,
+    readonly refusal?: ServerRefusal,
   ) {
     super(message);
     this.name = 'DeviceInfoCacheError';
   }
+}
+
+/** A refusal as this cache's error, with the server's message or the fallback; other failures unchanged. */
+function refusedAs(fallback: string, code: DeviceInfoCacheErrorCode) {
+  return (error: unknown): never => {
+    if (!(error instanceof ServerRefusal)) throw error;
+    throw new DeviceInfoCacheError(refusalText(error, fallback) ?? fallback, code, error);
+  };
 }
 
 /** Reads the `info` text: empty means the empty document; anything but a JSON object is unreadable. */
@@ -112,11 +120,11 @@ export class DeviceInfoWriter {
   }
 
   private async read(): Promise<BackendDeviceInfo> {
-    const reply = await getDeviceById(this.recordId);
-    if (reply?.code !== 200 || !reply.data) {
-      throw new DeviceInfoCacheError(reply?.message || '读取设备信息失败', 'LOAD_FAILED', reply);
-    }
-    const doc = parseDeviceInfo(reply.data.info);
+    const record = await expectRequest(() => getDeviceById(this.recordId)).catch(
+      refusedAs('读取设备信息失败', 'LOAD_FAILED'),
+    );
+    if (!record) throw new DeviceInfoCacheError('读取设备信息失败', 'LOAD_FAILED');
+    const doc = parseDeviceInfo(record.info);
     this.unreadable = doc === null;
     this.doc = doc ?? {};
     if (this.unreadable) log.warn('设备配置缓存无法解析，不覆盖:', String(this.recordId));
@@ -130,10 +138,9 @@ export class DeviceInfoWriter {
     if (this.unreadable) {
       throw new DeviceInfoCacheError('设备配置缓存无法解析，未保存', 'UNREADABLE');
     }
-    const reply = await updateDevice(this.recordId, { ...extra, info: JSON.stringify(next) });
-    if (reply?.code !== 200) {
-      throw new DeviceInfoCacheError(reply?.message || '保存失败', 'SAVE_FAILED', reply);
-    }
+    await expectRequest(() => updateDevice(this.recordId, { ...extra, info: JSON.stringify(next) })).catch(
+      refusedAs('保存失败', 'SAVE_FAILED'),
+    );
     this.doc = next;
     return next;
   }

@@ -1,5 +1,6 @@
-import { checkChinese } from '../../link/bytes';
 import { checkSn } from '../../services/api/device';
+import { expectRequest } from '../../services/http';
+import { refusalReason } from '../../state/refusalReason';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 
@@ -13,15 +14,11 @@ export const NOT_FOUND_TEXT = '未找到该设备';
 export async function chooseSerialForAdding(sn: string): Promise<boolean> {
   useDeviceStore.getState().setSn(sn);
   try {
-    const reply = await checkSn(sn);
-    if (reply?.code === 200) {
-      useDeviceStore.getState().setShowDeviceInfoModal(true);
-      return true;
-    }
-    const message = reply?.message;
-    feedback.toast('error', typeof message === 'string' && checkChinese(message) ? message : NOT_FOUND_TEXT);
-  } catch {
-    feedback.toast('error', NOT_FOUND_TEXT);
+    await expectRequest(() => checkSn(sn));
+  } catch (error) {
+    feedback.toast('error', refusalReason(error, NOT_FOUND_TEXT));
+    return false;
   }
-  return false;
+  useDeviceStore.getState().setShowDeviceInfoModal(true);
+  return true;
 }

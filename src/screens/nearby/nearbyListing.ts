@@ -5,6 +5,7 @@
 import { createLogger } from '@/log/logger';
 
 import { checkSn, getDeviceinfoBySn } from '../../services/api/device';
+import { expectRequest, ServerRefusal } from '../../services/http';
 import type { ScannedDevice } from '../../state/types';
 
 const log = createLogger('found page');
@@ -34,13 +35,12 @@ export function keepStillScanned(listed: readonly NearbyDevice[], scanned: reado
 
 async function acceptOne(device: ScannedDevice, server: NearbyServer): Promise<NearbyDevice | null> {
   try {
-    const check = await server.checkSn(device.deviceSN);
-    if (check?.code !== 200) return null;
-    const info = await server.getDeviceinfoBySn(device.deviceSN);
-    if (info?.code !== 200 || !info.data) return null;
-    return { ...device, model: info.data.model, name: info.data.name };
+    await expectRequest(() => server.checkSn(device.deviceSN));
+    const info = await expectRequest(() => server.getDeviceinfoBySn(device.deviceSN));
+    if (!info) return null;
+    return { ...device, model: info.model, name: info.name };
   } catch (error) {
-    log.error('获取设备信息失败:', error);
+    if (!(error instanceof ServerRefusal)) log.error('获取设备信息失败:', error);
     return null;
   }
 }
