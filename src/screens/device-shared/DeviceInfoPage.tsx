@@ -11,6 +11,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import type { DeviceModuleEntry, DeviceRecord } from '../../services/api/types';
 import { type BackendDeviceInfo, parseDeviceInfo } from '../../services/deviceInfoCache';
+import { expectRequest } from '../../services/http';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import {
@@ -80,9 +81,8 @@ export function DeviceInfoPage() {
       let live = true;
       (async () => {
         try {
-          const reply = await getDeviceById(deviceId);
-          if (!live || reply?.code !== 200 || !reply.data) return;
-          const data = reply.data;
+          const data = await expectRequest(() => getDeviceById(deviceId));
+          if (!live || !data) return;
           setRecord(data);
           if (data.info !== undefined && data.info !== null && data.info !== '') {
             const parsed = parseDeviceInfo(data.info);
@@ -97,8 +97,8 @@ export function DeviceInfoPage() {
           const parentId = useDeviceStore.getState().currentEditDevice?.id;
           if (parentId === undefined || parentId === null) return;
           try {
-            const parent = await getDeviceById(parentId);
-            if (live && parent?.code === 200 && parent.data) setSubDevices(parent.data.detailVoList ?? []);
+            const parent = await expectRequest(() => getDeviceById(parentId));
+            if (live && parent) setSubDevices(parent.detailVoList ?? []);
           } catch {
             // The list stays as it was.
           }
@@ -131,13 +131,9 @@ export function DeviceInfoPage() {
     const { label } = EDITS[field];
     const text = edit.text;
     try {
-      const reply = await updateDevice(deviceId, { [field]: text });
-      if (reply?.code === 200) {
-        setRecord((r) => (r ? { ...r, [field]: text } : r));
-        feedback.toast('success', `更新${label}成功`);
-      } else {
-        feedback.toast('error', `更新${label}失败`);
-      }
+      await expectRequest(() => updateDevice(deviceId, { [field]: text }));
+      setRecord((r) => (r ? { ...r, [field]: text } : r));
+      feedback.toast('success', `更新${label}成功`);
     } catch {
       feedback.toast('error', `更新${label}失败`);
     }

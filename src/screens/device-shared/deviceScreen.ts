@@ -11,6 +11,7 @@ import { createLogger } from '@/log/logger';
 
 import { updateDevice } from '../../services/api/device';
 import { DeviceInfoCacheError } from '../../services/deviceInfoCache';
+import { expectRequest, ServerRefusal } from '../../services/http';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
 import type { ScannedDevice } from '../../state/types';
@@ -77,13 +78,11 @@ export async function renameDeviceRecord(
 ): Promise<boolean> {
   try {
     if (recordId === undefined || recordId === null || recordId === '') throw new Error('缺少设备记录 id');
-    const reply = await updateDevice(recordId, { name });
-    if (reply?.code === 200) {
-      feedback.toast('success', '更新设备名称成功');
-      return true;
-    }
+    await expectRequest(() => updateDevice(recordId, { name }));
+    feedback.toast('success', '更新设备名称成功');
+    return true;
   } catch (error) {
-    log.info(`${tag} 更新名称失败:`, error);
+    if (!(error instanceof ServerRefusal)) log.info(`${tag} 更新名称失败:`, error);
   }
   feedback.toast('error', '更新设备名称失败');
   return false;

@@ -18,6 +18,7 @@ import {
   getDeviceOperateLogs,
 } from '../../services/api/device';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
+import { expectRequest } from '../../services/http';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
 import {
@@ -174,9 +175,10 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
   private async showCache(session: number): Promise<void> {
     if (this.recordId === undefined) return;
     try {
-      const reply = await getDeviceById(this.recordId);
-      if (session !== this.session || reply?.code !== 200) return;
-      const doc = JSON.parse(String(reply.data?.info)) as Record<string, unknown> | null;
+      const recordId = this.recordId;
+      const record = await expectRequest(() => getDeviceById(recordId));
+      if (session !== this.session) return;
+      const doc = JSON.parse(String(record?.info)) as Record<string, unknown> | null;
       if (!doc || typeof doc !== 'object') return;
       this.setState({
         lamps: Array.isArray(doc.statusLight) ? (doc.statusLight as number[]) : this.state.lamps,

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { getDeviceLogs, setMonitorLogRead } from '@/services/api/device';
+import { expectRequest } from '@/services/http';
 import {
   colors,
   DeviceTypeTag,
@@ -30,11 +31,11 @@ export function DetectLogs() {
     useCallback(() => {
       let live = true;
       if (id === undefined || id === null) return undefined;
-      getDeviceLogs(id).then(
-        (reply) => {
-          if (live && reply?.code === 200) setRuns(runsFromReply(reply.data?.content));
+      expectRequest(() => getDeviceLogs(id)).then(
+        (logs) => {
+          if (live) setRuns(runsFromReply(logs?.content));
         },
-        // A failed listing keeps what is shown.
+        // A failed or refused listing keeps what is shown.
         () => undefined,
       );
       return () => {
