@@ -8,6 +8,7 @@ import { createLogger } from '@/log/logger';
 import { type DeviceLinkPort, type Disposer, linkOf, ownMainHandler } from '../../link/deviceLink';
 import { DEVICE_CONTROL_CONV } from '../../link/MultiBLETransform';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
+import { type ServerRefusal, unwrap } from '../../services/http';
 import type { OtaProgressReport, OtaTask } from '../../services/api/types';
 import {
   FirmwareController,
@@ -255,11 +256,19 @@ export class OtaSession {
       if (deviceId === undefined || deviceId === null || deviceId === '') throw new Error('设备没有 id');
       const reply = await getOtaTaskList(deviceId);
       if (!this.active) return;
-      if (reply?.code !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) {
-        log.info('[OTAupdatePage] 没有升级任务:', reply?.code, reply?.message);
+      let tasks;
+      try {
+        tasks = unwrap(reply);
+      } catch (error) {
+        const refusal = error as ServerRefusal;
+        log.info('[OTAupdatePage] 没有升级任务:', refusal.code, refusal.serverMessage);
         return;
       }
-      const plan = planOta(units, reply.data);
+      if (!Array.isArray(tasks) || tasks.length === 0) {
+        log.info('[OTAupdatePage] 没有升级任务:', 200, '空列表');
+        return;
+      }
+      const plan = planOta(units, tasks);
       this.cancelTaskId = plan.cancelTaskId;
       this.taskIds = plan.taskIds;
       // Each fetch gives the whole list: it replaces the last one, so a return to the screen adds nothing.

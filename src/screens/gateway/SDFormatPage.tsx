@@ -9,6 +9,7 @@ import { isDeviceConnected, listenDevice, sendFrame, useLinkReady, watchLink } f
 import { parseFrame } from '../../protocol/frame';
 import { G_DEVICE_COMMANDS, parseSDFormatResult, parseSDStatus, type SdStatus } from '../../protocol/gateway';
 import { getDeviceById } from '../../services/api/device';
+import { expectRequest, ServerRefusal } from '../../services/http';
 import { parseDeviceInfo } from '../../services/deviceInfoCache';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
@@ -115,9 +116,13 @@ export function SDFormatPage() {
       (async () => {
         try {
           if (recordId === undefined || recordId === null) throw new Error('缺少设备记录 id');
-          const reply = await getDeviceById(recordId);
-          if (reply?.code === 200 && reply.data) {
-            const doc = reply.data.info ? parseDeviceInfo(reply.data.info) : {};
+          const record = await expectRequest(() => getDeviceById(recordId)).catch((error: unknown) => {
+            // A refusal leaves the screen without a cached status, as an empty record does.
+            if (error instanceof ServerRefusal) return undefined;
+            throw error;
+          });
+          if (record) {
+            const doc = record.info ? parseDeviceInfo(record.info) : {};
             if (doc === null) throw new Error('info 不是有效的 JSON');
             const cached = doc.sdStatus;
             if (alive && cached && typeof cached === 'object') setRecord(cached as SdStatus);

@@ -29,6 +29,7 @@ import { getDeviceCategoryByModel } from '../../protocol/models';
 import { withoutPasswords } from '../../protocol/network';
 import { GATEWAY_REPLY_KEYS as K } from '../../protocol/replyKeys';
 import { deleteDevice, getDeviceById, updateDevice } from '../../services/api/device';
+import { expectRequest, refusalText, ServerRefusal } from '../../services/http';
 import {
   getDeviceInfoWriter,
   parseDeviceInfo as parseInfoText,
@@ -368,20 +369,21 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
   async getData(): Promise<void> {
     const id = this.recordId();
     if (id === undefined) return;
-    let reply: Awaited<ReturnType<typeof getDeviceById>>;
+    let record;
     try {
-      reply = await getDeviceById(id);
+      record = await expectRequest(() => getDeviceById(id));
     } catch (error) {
+      if (error instanceof ServerRefusal) return;
       console.warn(`${TAG} 读取后端设备信息失败:`, error);
       throw error;
     }
-    if (reply?.code !== 200 || !reply.data) return;
-    const { info, ...rest } = reply.data;
+    if (!record) return;
+    const { info, ...rest } = record;
     console.log(`${TAG} 后端设备信息:`, rest);
     this.setState({
-      deviceName: reply.data.name ?? this.state.deviceName,
-      rootAddress: typeof reply.data.address === 'string' ? reply.data.address : '',
-      upgradeAvailable: reply.data.state === 'NEW_VERSION',
+      deviceName: record.name ?? this.state.deviceName,
+      rootAddress: typeof record.address === 'string' ? record.address : '',
+      upgradeAvailable: record.state === 'NEW_VERSION',
     });
     const doc = info ? parseInfoText(info) : {};
     if (doc === null) {
@@ -470,13 +472,15 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     const id = this.recordId();
     try {
       if (id === undefined) throw new Error('缺少设备记录 id');
-      const reply = await updateDevice(id, { name });
-      if (reply?.code === 200) {
-        this.setState({ deviceName: name });
-        return true;
-      }
-      feedback.toast('error', reply?.message || '修改设备名称失败');
+      await expectRequest(() => updateDevice(id, { name }));
+      this.setState({ deviceName: name });
+      return true;
     } catch (error) {
+      const refused = refusalText(error, '修改设备名称失败');
+      if (refused !== undefined) {
+        feedback.toast('error', refused);
+        return false;
+      }
       console.log(`${TAG} 修改设备名称失败:`, error);
       feedback.toast('error', '网络错误，请稍后重试');
     }
@@ -504,12 +508,13 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     const id = this.recordId();
     try {
       if (id === undefined) throw new Error('缺少设备记录 id');
-      const reply = await deleteDevice(id);
-      if (reply?.code !== 200) {
-        feedback.toast('error', reply?.message || '解绑设备失败');
+      await expectRequest(() => deleteDevice(id));
+    } catch (error) {
+      const refused = refusalText(error, '解绑设备失败');
+      if (refused !== undefined) {
+        feedback.toast('error', refused);
         return false;
       }
-    } catch (error) {
       console.log(`${TAG} 解绑设备失败:`, error);
       feedback.toast('error', '网络错误，请稍后重试');
       return false;

@@ -8,6 +8,7 @@ import { DEVICE_NAME_LIMIT, disconnectUnbound, renameDeviceRecord } from '../dev
 import { type DeviceLinkPort, linkOf, ownMainHandler, sendFrame } from '../../link/deviceLink';
 import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
 import { deleteDevice, getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
+import { expectRequest, ServerRefusal } from '../../services/http';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -297,11 +298,15 @@ export class VDeviceController {
 
   async getData(): Promise<void> {
     try {
-      const reply = this.deps.recordId
-        ? await getDeviceById(this.deps.recordId)
-        : await getDeviceinfoBySn(this.deps.sn);
-      if (reply?.code === 200 && reply.data) {
-        const record = reply.data;
+      const { recordId, sn } = this.deps;
+      const record = await expectRequest(() =>
+        recordId ? getDeviceById(recordId) : getDeviceinfoBySn(sn),
+      ).catch((error: unknown) => {
+        // A refused read shows what the screen has, as an empty one does.
+        if (error instanceof ServerRefusal) return undefined;
+        throw error;
+      });
+      if (record) {
         const patch: Partial<VDetailState> = {
           deviceName: record.name ?? '',
           rootAddress: record.address ?? '',
@@ -602,11 +607,7 @@ export class VDeviceController {
     const id = this.state.recordId;
     try {
       if (id === undefined || id === null) throw new Error('no record id');
-      const reply = await deleteDevice(id);
-      if (reply?.code !== 200) {
-        feedback.toast('error', '设备解绑失败');
-        return;
-      }
+      await expectRequest(() => deleteDevice(id));
     } catch {
       feedback.toast('error', '设备解绑失败');
       return;
