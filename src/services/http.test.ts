@@ -7,7 +7,9 @@ import {
   clearAuthToken,
   configureApi,
   currentUri,
+  dataUnlessRefused,
   expectRequest,
+  refusalText,
   REQUEST_TIMEOUT_MS,
   serializeQuery,
   service,
@@ -251,6 +253,24 @@ describe('expectRequest', () => {
     const error = await expectRequest(() => service.get('/t/empty')).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerRefusal);
     expect(error).toMatchObject({ code: undefined, message: 'Empty reply from server' });
+  });
+
+  it('gives undefined for a refusal or an empty reply to a screen that keeps what it shows, but not for a lost request', async () => {
+    await expect(dataUnlessRefused(() => service.get('/t/ok'))).resolves.toEqual({ n: 1 });
+    await expect(dataUnlessRefused(() => service.get('/t/refuse'))).resolves.toBeUndefined();
+    await expect(dataUnlessRefused(() => service.get('/t/empty'))).resolves.toBeUndefined();
+    await expect(dataUnlessRefused(() => service.get('/getUser'))).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+  });
+
+  it.each([
+    ['a refusal with its message', new ServerRefusal(500, '服务繁忙'), '服务繁忙'],
+    ['a refusal without a message', new ServerRefusal(500, ''), '保存失败'],
+    ['an empty reply', new ServerRefusal(undefined, undefined), '保存失败'],
+    ['a lost request', new Error('Network Error'), undefined],
+  ])('shows for %s the text %p', (_case, error, shown) => {
+    expect(refusalText(error, '保存失败')).toBe(shown);
   });
 
   it('passes a transport failure on unchanged, adding no line of its own', async () => {

@@ -323,6 +323,21 @@ export async function expectRequest<T = unknown>(request: () => Promise<ApiReply
   return unwrap(await request());
 }
 
+/**
+ * The envelope's data, or undefined for a refusal or an empty reply, for a screen that keeps what it
+ * shows when the server says no. Transport failures pass through unchanged.
+ */
+export async function dataUnlessRefused<T = unknown>(
+  request: () => Promise<ApiReply<T>>,
+): Promise<T | undefined> {
+  try {
+    return await expectRequest(request);
+  } catch (error) {
+    if (error instanceof ServerRefusal) return undefined;
+    throw error;
+  }
+}
+
 export interface ApiConfig {
   baseURL?: string;
   timeout?: number;

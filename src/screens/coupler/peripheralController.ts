@@ -9,12 +9,14 @@ import { createLogger } from '@/log/logger';
 
 import { disconnectUnbound, renameDeviceRecord } from '../device-shared/deviceScreen';
 import { DEVICE_SERVICE_UUID } from '../../link/gatt';
-import { checkChinese, isValidIP } from '../../link/bytes';
+import { isValidIP } from '../../link/bytes';
 import { getBleCentral } from '../../link/central';
 import { createConnector, type DeviceRecordLike } from '../../link/connection';
 import { frameKey } from '../../protocol/frame';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '../../protocol/models';
-import { deleteDevice, getDeviceById, type updateDevice } from '../../services/api/device';
+import { deleteDevice, getDeviceById } from '../../services/api/device';
+import { dataUnlessRefused, expectRequest, ServerRefusal } from '../../services/http';
+import { refusalReason } from '../../state/refusalReason';
 import { getDeviceInfoWriter, parseDeviceInfo, type BackendDeviceInfo } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -486,23 +488,25 @@ export class PeripheralController {
       this.treeFailed(body ? '缺少设备记录 id' : '设备列表为空');
       return;
     }
-    let reply: Awaited<ReturnType<typeof updateDevice>>;
+    let refusal: ServerRefusal | undefined;
     try {
       // Through the record's one writer, so the tree never overtakes a cache save under way.
-      reply = await getDeviceInfoWriter(id).saveFields(body as unknown as Record<string, unknown>);
+      await expectRequest(() =>
+        getDeviceInfoWriter(id).saveFields(body as unknown as Record<string, unknown>),
+      );
     } catch (error) {
-      this.treeFailed(error);
-      return;
+      if (!(error instanceof ServerRefusal)) {
+        this.treeFailed(error);
+        return;
+      }
+      refusal = error;
     }
     await new Promise<void>((resolve) => this.later(TREE_REREAD_MS, resolve));
     if (this.disposed) return;
     await this.getData();
     if (!this.isUserRefresh) return;
-    if (reply?.code === 200) feedback.toast('success', '设备信息刷新成功');
-    else {
-      const message = reply?.message;
-      feedback.toast('error', checkChinese(message) ? (message as string) : '设备信息更新失败');
-    }
+    if (!refusal) feedback.toast('success', '设备信息刷新成功');
+    else feedback.toast('error', refusalReason(refusal, '设备信息更新失败'));
     this.isUserRefresh = false;
   }
 
@@ -553,8 +557,8 @@ export class PeripheralController {
     const recordId = useDeviceStore.getState().currentEditDevice?.id ?? this.id;
     try {
       if (recordId === undefined || recordId === null) throw new Error('缺少设备记录 id');
-      const reply = await getDeviceById(recordId);
-      if (reply?.code === 200 && reply.data) this.applyRecord(reply.data);
+      const record = await dataUnlessRefused(() => getDeviceById(recordId));
+      if (record) this.applyRecord(record);
     } catch (error) {
       log.info(`${TAG} getData 失败:`, (error as Error)?.message ?? error);
     }
@@ -691,14 +695,16 @@ export class PeripheralController {
 
   /** Resolves true once the record is deleted and the device let go. */
   async unBindDevice(): Promise<boolean> {
-    let reply: Awaited<ReturnType<typeof deleteDevice>> | undefined;
+    let unbound = false;
     try {
-      if (this.id === undefined) throw new Error('缺少设备记录 id');
-      reply = await deleteDevice(this.id);
+      const id = this.id;
+      if (id === undefined) throw new Error('缺少设备记录 id');
+      await expectRequest(() => deleteDevice(id));
+      unbound = true;
     } catch (error) {
-      log.info(`${TAG} 解绑失败:`, error);
+      if (!(error instanceof ServerRefusal)) log.info(`${TAG} 解绑失败:`, error);
     }
-    if (reply?.code !== 200) {
+    if (!unbound) {
       feedback.toast('error', '设备解绑失败');
       return false;
     }

@@ -29,7 +29,7 @@ import { getDeviceCategoryByModel } from '../../protocol/models';
 import { withoutPasswords } from '../../protocol/network';
 import { GATEWAY_REPLY_KEYS as K } from '../../protocol/replyKeys';
 import { deleteDevice, getDeviceById, updateDevice } from '../../services/api/device';
-import { expectRequest, refusalText, ServerRefusal } from '../../services/http';
+import { dataUnlessRefused, expectRequest, refusalText } from '../../services/http';
 import {
   getDeviceInfoWriter,
   parseDeviceInfo as parseInfoText,
@@ -371,9 +371,8 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     if (id === undefined) return;
     let record;
     try {
-      record = await expectRequest(() => getDeviceById(id));
+      record = await dataUnlessRefused(() => getDeviceById(id));
     } catch (error) {
-      if (error instanceof ServerRefusal) return;
       console.warn(`${TAG} 读取后端设备信息失败:`, error);
       throw error;
     }

@@ -8,7 +8,7 @@ import { DEVICE_NAME_LIMIT, disconnectUnbound, renameDeviceRecord } from '../dev
 import { type DeviceLinkPort, linkOf, ownMainHandler, sendFrame } from '../../link/deviceLink';
 import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
 import { deleteDevice, getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
-import { expectRequest, ServerRefusal } from '../../services/http';
+import { dataUnlessRefused, expectRequest } from '../../services/http';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -299,13 +299,9 @@ export class VDeviceController {
   async getData(): Promise<void> {
     try {
       const { recordId, sn } = this.deps;
-      const record = await expectRequest(() =>
+      const record = await dataUnlessRefused(() =>
         recordId ? getDeviceById(recordId) : getDeviceinfoBySn(sn),
-      ).catch((error: unknown) => {
-        // A refused read shows what the screen has, as an empty one does.
-        if (error instanceof ServerRefusal) return undefined;
-        throw error;
-      });
+      );
       if (record) {
         const patch: Partial<VDetailState> = {
           deviceName: record.name ?? '',

@@ -4,6 +4,7 @@
  * goes through the parent's transport, addressed to the module.
  */
 import { addDeviceLogs, checkOTA, getDeviceById } from '@/services/api/device';
+import { dataUnlessRefused } from '@/services/http';
 import { getDeviceInfoWriter, parseDeviceInfo } from '@/services/deviceInfoCache';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
@@ -250,12 +251,13 @@ export class IOPageController {
 
   private async readRecord(): Promise<{ name?: string; doc: Record<string, unknown> | null } | null> {
     if (this.tunnelData.id === undefined) return null;
-    const reply = await getDeviceById(this.tunnelData.id);
-    if (reply?.code !== 200 || !reply.data) return null;
-    const info = reply.data.info;
+    const id = this.tunnelData.id;
+    const record = await dataUnlessRefused(() => getDeviceById(id));
+    if (!record) return null;
+    const info = record.info;
     const doc = info ? parseDeviceInfo(info) : null;
     if (info && !doc) log.warn('[SubDeviceInfoPage] info 解析失败:', info);
-    return { name: reply.data.name ?? undefined, doc };
+    return { name: record.name ?? undefined, doc };
   }
 
   private async showCache(session: number): Promise<void> {

@@ -10,6 +10,7 @@ import { createConnector, type DeviceRecordLike } from '@/link/connection';
 import { type Disposer, isDeviceConnected, linkOf, ownMainHandler } from '@/link/deviceLink';
 import { DEVICE_CONTROL_CONV } from '@/link/kcp';
 import { deleteDevice, getDeviceById } from '@/services/api/device';
+import { dataUnlessRefused, expectRequest, ServerRefusal } from '@/services/http';
 import type { DeviceRecord } from '@/services/api/types';
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { useAppStore } from '@/state/appStore';
@@ -327,8 +328,8 @@ export class RKController {
     // Hidden as soon as the read is under way, not when it returns.
     setOverlay(false);
     try {
-      const reply = await request;
-      if (reply?.code === 200 && reply.data) this.applyRecord(reply.data);
+      const record = await dataUnlessRefused(() => request);
+      if (record) this.applyRecord(record);
     } catch (error) {
       console.log(`${TAG} getData 失败:`, (error as Error)?.message ?? error);
     }
@@ -394,15 +395,15 @@ export class RKController {
 
   async changeNameValue(name: string): Promise<boolean> {
     try {
-      if (this.id === undefined || this.id === null) throw new Error('缺少设备记录 id');
-      const reply = await getDeviceInfoWriter(this.id).saveFields({ name });
-      if (reply?.code === 200) {
-        this.setState({ name });
-        feedback.toast('success', '更新设备名称成功');
-        return true;
-      }
+      const id = this.id;
+      if (id === undefined || id === null) throw new Error('缺少设备记录 id');
+      await expectRequest(() => getDeviceInfoWriter(id).saveFields({ name }));
+      this.setState({ name });
+      feedback.toast('success', '更新设备名称成功');
+      return true;
     } catch (error) {
-      console.log(`${TAG} 更新名称失败:`, (error as Error)?.message ?? error);
+      if (!(error instanceof ServerRefusal))
+        console.log(`${TAG} 更新名称失败:`, (error as Error)?.message ?? error);
     }
     feedback.toast('error', '更新设备名称失败');
     return false;
@@ -414,14 +415,17 @@ export class RKController {
 
   /** Resolves true once the record is deleted and the device let go. */
   async unBindDevice(): Promise<boolean> {
-    let code: number | undefined;
+    let unbound = false;
     try {
-      if (this.id === undefined || this.id === null) throw new Error('缺少设备记录 id');
-      code = (await deleteDevice(this.id))?.code;
+      const id = this.id;
+      if (id === undefined || id === null) throw new Error('缺少设备记录 id');
+      await expectRequest(() => deleteDevice(id));
+      unbound = true;
     } catch (error) {
-      console.log(`${TAG} 解绑失败:`, (error as Error)?.message ?? error);
+      if (!(error instanceof ServerRefusal))
+        console.log(`${TAG} 解绑失败:`, (error as Error)?.message ?? error);
     }
-    if (code !== 200) {
+    if (!unbound) {
       feedback.toast('error', '设备解绑失败');
       return false;
     }
