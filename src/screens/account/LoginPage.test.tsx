@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { setLogLevel } from '@/log/logger';
 import { renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
 
 import * as api from '../../services/api/user';
@@ -63,6 +64,8 @@ beforeEach(() => {
   useAppStore.setState({ userInfo: {} });
   netInfo.fetch.mockResolvedValue({ isConnected: true, isInternetReachable: true });
   logs = [];
+  // Cases read the log lines.
+  setLogLevel('debug');
   for (const method of ['log', 'warn', 'error'] as const) {
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
       logs.push(
@@ -77,6 +80,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
+  setLogLevel();
 });
 
 /** What the HTTP client rejects with when the server answers with an error status and its envelope. */
@@ -156,7 +160,7 @@ describe('LoginPage', () => {
     type('a@b.cn', PASSWORD);
     await pressLogin();
     expect(toast()).toMatchObject({ type: 'error', message });
-    expect(logs.some((l) => l.startsWith('Login Error:'))).toBe(true);
+    expect(logs.some((l) => l.startsWith('[LoginPage] Login Error:'))).toBe(true);
     expect(logs.join('\n')).not.toContain(PASSWORD);
   });
 

@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { createLogger } from '@/log/logger';
 import { hasSessionToken, startSession } from '@/state/session';
 
 import { checkChinese } from '../../link/bytes';
@@ -11,6 +12,8 @@ import { expectRequest, refusalMessage, ServerRefusal } from '../../services/htt
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { AgreementRow, AuthButton, AuthInput, AuthScreen, EyeToggle } from './AuthKit';
 import { showAuthToast } from './authToast';
+
+const log = createLogger('LoginPage');
 
 type Nav = { navigate: (route: string) => void };
 
@@ -75,7 +78,7 @@ export function LoginPage() {
         return;
       }
       const message = errorMessage(error);
-      console.log('Login Error:', message);
+      log.info('Login Error:', message);
       const refused = refusalMessage(error);
       if (typeof refused === 'string' && checkChinese(refused)) showAlert(refused, '错误');
       else showAlert(message.includes('Network') ? '服务器连接异常，请稍后重试' : '登录失败', '错误');

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { currentRoute, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { setLogLevel } from '@/log/logger';
 
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
@@ -52,9 +53,14 @@ beforeEach(() => {
   getById.mockReset();
   update.mockReset().mockResolvedValue({ code: 200 });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // A case reads the log line.
+  setLogLevel('debug');
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  setLogLevel();
+});
 
 describe('device information screen', () => {
   it('shows the record, with one collapsed row per cached port', async () => {
@@ -121,7 +127,7 @@ describe('device information screen', () => {
 
   it('an unreadable cache hides the cached sections and keeps the record rows', async () => {
     await open({ info: '{not json' }, 'G');
-    expect(console.warn).toHaveBeenCalledWith('解析设备配置信息失败:', '11');
+    expect(console.warn).toHaveBeenCalledWith('[DeviceInfoPage] 解析设备配置信息失败:', '11');
     expect(value('设备SN')).toEqual(['QNG4GW240001']);
     expect(screen.queryByText('网口信息')).toBeNull();
   });

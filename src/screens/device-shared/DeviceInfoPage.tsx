@@ -8,6 +8,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import type { DeviceModuleEntry, DeviceRecord } from '../../services/api/types';
 import { type BackendDeviceInfo, parseDeviceInfo } from '../../services/deviceInfoCache';
@@ -30,6 +32,8 @@ import {
 } from '../../ui';
 import { dotted, formatTraffic, shortText } from './networkLogic';
 import { Card, Divider } from './SettingsRows';
+
+const log = createLogger('DeviceInfoPage');
 
 export type DeviceInfoType = 'coupler' | 'IO' | 'G';
 
@@ -87,7 +91,7 @@ export function DeviceInfoPage() {
           if (data.info !== undefined && data.info !== null && data.info !== '') {
             const parsed = parseDeviceInfo(data.info);
             if (parsed) setDoc(parsed);
-            else console.warn('解析设备配置信息失败:', String(deviceId));
+            else log.warn('解析设备配置信息失败:', String(deviceId));
           }
           if (deviceType === 'coupler') setSubDevices(data.detailVoList ?? []);
         } catch {

@@ -1,3 +1,5 @@
+import { setLogLevel } from '@/log/logger';
+
 import { decideInitFlowAfterAdd } from '../../protocol/vDeviceInit';
 import { addDevice } from '../../services/api/device';
 import { addTag, getTagList, renameTag } from '../../services/api/tag';
@@ -25,9 +27,14 @@ beforeEach(() => {
   jest.clearAllMocks();
   toast = jest.spyOn(feedback, 'toast').mockReturnValue(1);
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  // A case reads the log line.
+  setLogLevel('debug');
   useDeviceStore.setState({ sn: SN, pendingInitDevice: null });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  setLogLevel();
+});
 
 describe('binding the new device', () => {
   it.each([
@@ -119,6 +126,6 @@ describe('naming tags', () => {
     expect(await loadTags()).toEqual([{ id: 1, name: 'a' }]);
     (getTagList as jest.Mock).mockRejectedValueOnce(new Error('Network Error'));
     expect(await loadTags()).toBeNull();
-    expect(console.log).toHaveBeenCalledWith('Get Tag List Error:', 'Network Error');
+    expect(console.log).toHaveBeenCalledWith('[tags] Get Tag List Error:', 'Network Error');
   });
 });

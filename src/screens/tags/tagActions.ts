@@ -2,6 +2,7 @@
  * What the tag screens do with the server: every outcome ends here as a toast,
  * a reloaded list or a navigation, so the screens only wire presses to these.
  */
+import { createLogger } from '@/log/logger';
 import { chineseReason } from '@/state/refusalReason';
 
 import { decideInitFlowAfterAdd } from '../../protocol/vDeviceInit';
@@ -11,13 +12,15 @@ import { expectRequest, ServerRefusal } from '../../services/http';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 
+const log = createLogger('tags');
+
 /** The tag tree, or null when the call failed (the caller keeps what it shows). */
 export async function loadTags(): Promise<TagVo[] | null> {
   try {
     const reply = await getTagList();
     return Array.isArray(reply?.data) ? reply.data : null;
   } catch (error) {
-    console.log('Get Tag List Error:', error instanceof Error ? error.message : error);
+    log.info('Get Tag List Error:', error instanceof Error ? error.message : error);
     return null;
   }
 }
@@ -48,7 +51,7 @@ export async function confirmDeleteTag(tag: TagVo): Promise<boolean> {
     return true;
   } catch (error) {
     if (error instanceof ServerRefusal) return false;
-    console.log('Delete Tag Error:', error instanceof Error ? error.message : error);
+    log.info('Delete Tag Error:', error instanceof Error ? error.message : error);
     return false;
   }
 }
