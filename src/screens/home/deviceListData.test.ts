@@ -1,3 +1,5 @@
+import { setLogLevel } from '@/log/logger';
+
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import type { DeviceRecord } from '../../state/types';
@@ -37,12 +39,17 @@ let clock = 1_000_000;
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
+  // A case reads the log lines.
+  setLogLevel('debug');
   useAppStore.setState({ ...APP_INITIAL, currentCompany: { id: 1, name: 'org' } });
   useDeviceStore.setState({ ...DEVICE_INITIAL });
   useDeviceListState.setState({ answeredQuery: null });
   clock = 1_000_000;
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  setLogLevel();
+});
 
 function fetcher(server = heldServer(), checkOTA = jest.fn(async () => ({ code: 200, data: false }))) {
   const f = createDeviceListFetcher({

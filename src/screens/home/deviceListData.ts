@@ -5,6 +5,7 @@
  * flight is thrown away on arrival and the list is fetched again for the newest query, so an older
  * reply never replaces the list of a newer query.
  */
+import { createLogger } from '@/log/logger';
 import { expectRequest, refusalText, ServerRefusal, unwrap, type ApiReply } from '@/services/http';
 
 import { checkOTA, getDeviceList } from '../../services/api/device';
@@ -20,6 +21,8 @@ export const OTA_PROBE_INTERVAL_MS = 300_000;
 /** Probe requests in flight at once, so that a large organisation's probe leaves room for the list. */
 export const OTA_PROBE_CONCURRENCY = 6;
 /** Pages of one list at most (about 100,000 records): a server that never says "last" cannot loop us. */
+const log = createLogger('deviceList');
+
 const MAX_PAGES = 100;
 /** Fetches in a row for queries that kept changing while their replies travelled. */
 const MAX_REFETCHES = 10;
@@ -80,10 +83,10 @@ export async function probeFirmwareUpdates(
       const device = queue[next++];
       try {
         const update = await expectRequest(() => check(device.id as number | string));
-        if (update) console.log(`[OTA] 设备 ${device.sn} 有可用更新`);
+        if (update) log.info(`[OTA] 设备 ${device.sn} 有可用更新`);
       } catch (error) {
         if (!(error instanceof ServerRefusal))
-          console.log(`[OTA] 检查设备 ${device.sn} 更新失败:`, messageOf(error));
+          log.info(`[OTA] 检查设备 ${device.sn} 更新失败:`, messageOf(error));
       }
     }
   }
@@ -119,7 +122,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
       const reply = await fetchList({ ...params, page: pageIndex });
       if (stopped) return true;
       if (queryKey(currentDeviceQuery()) !== inFlightKey) {
-        console.log('[useDeviceDataManager] 查询条件已变化，丢弃旧的设备列表');
+        log.info('[useDeviceDataManager] 查询条件已变化，丢弃旧的设备列表');
         return false;
       }
       const data = listPage(reply);
@@ -155,7 +158,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
           if (stopped) break;
           // A failure for a query the user has since changed says nothing about the new one.
           if (queryKey(currentDeviceQuery()) !== inFlightKey) continue;
-          console.error('[useDeviceDataManager] 获取设备列表失败:', messageOf(error));
+          log.error('[useDeviceDataManager] 获取设备列表失败:', messageOf(error));
           setState({ error: messageOf(error) });
           break;
         }
