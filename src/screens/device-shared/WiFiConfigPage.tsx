@@ -7,6 +7,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
 import { useLinkSession } from '../../link/deviceLink';
 import { parseWiFiInfo } from '../../protocol/gateway/parsers';
 import { getDeviceNetworkCapabilities } from '../../protocol/models';
@@ -50,6 +52,8 @@ import {
 } from './networkLogic';
 import { Card, Divider, OptionRow, SmallSpinner, Unsupported, ValueRow, screenStyles } from './SettingsRows';
 import { usePendingSwitch } from './usePendingSwitch';
+
+const log = createLogger('WiFiConfigPage');
 
 export const WIFI_QUEUE_GAP_MS = 1000;
 export const WIFI_SWITCH_TIMEOUT_MS = 8000;
@@ -112,7 +116,7 @@ export function WiFiConfigPage() {
       getDeviceInfoWriter(recordId)
         .load()
         .catch((error: unknown) =>
-          console.warn('获取设备信息失败:', error instanceof Error ? error.message : String(error)),
+          log.warn('获取设备信息失败:', error instanceof Error ? error.message : String(error)),
         );
     }
     // Once per opening of the screen.
@@ -189,7 +193,7 @@ export function WiFiConfigPage() {
         case WIFI_FA.getWiFiInfo: {
           const info = parseWiFiInfo(payload);
           if (!info) {
-            console.warn('[WiFiConfigPage] WiFi信息应答长度不足，忽略:', payload.length);
+            log.warn('[WiFiConfigPage] WiFi信息应答长度不足，忽略:', payload.length);
             return;
           }
           useWifiStore.getState().setWifiConfig(sn, info as unknown as WifiConfigRecord);
@@ -200,7 +204,7 @@ export function WiFiConfigPage() {
         case WIFI_FA.scanWiFiList: {
           const list = scanEntriesFromPayload(payload);
           if (!list) {
-            console.warn('WiFi扫描失败，跳过处理');
+            log.warn('WiFi扫描失败，跳过处理');
             return;
           }
           const joined = latest();
@@ -231,7 +235,7 @@ export function WiFiConfigPage() {
           feedback.toast('success', '保存成功');
           const saved = pendingAp.current;
           if (!saved) {
-            console.error('未找到待保存的AP配置');
+            log.error('未找到待保存的AP配置');
             return;
           }
           const next: WifiConfigRecord = {
@@ -259,10 +263,7 @@ export function WiFiConfigPage() {
                 if (error instanceof DeviceInfoCacheError && error.code === 'SAVE_FAILED') {
                   if (pendingAp.current === saved) pendingAp.current = null;
                 }
-                console.warn(
-                  '保存设备信息到后台失败:',
-                  error instanceof Error ? error.message : String(error),
-                );
+                log.warn('保存设备信息到后台失败:', error instanceof Error ? error.message : String(error));
               },
             );
           return;

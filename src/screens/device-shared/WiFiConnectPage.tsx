@@ -6,6 +6,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
+import { createLogger } from '@/log/logger';
+
 import { sendFrame } from '../../link/deviceLink';
 import { type StationForm, buildConnectWiFiFrame } from '../../protocol/network';
 import { feedback } from '../../state/feedback';
@@ -15,6 +17,8 @@ import { useDeviceIdentity } from './deviceIdentity';
 import { EditSheet } from './EditSheet';
 import { dotted, normalizeMode, validateIPAddress } from './networkLogic';
 import { Card, Divider, OptionRow, ValueRow, screenStyles } from './SettingsRows';
+
+const log = createLogger('WiFiConnectPage');
 
 export interface WiFiConnectParams {
   deviceSN?: string;
@@ -78,10 +82,7 @@ export function WiFiConnectPage() {
 
   useEffect(() => {
     // The route's parameters without the password.
-    console.log(
-      '[WiFiConnectPage] 打开:',
-      JSON.stringify({ deviceSN: sn, ssid, security, connected: joined }),
-    );
+    log.info('[WiFiConnectPage] 打开:', JSON.stringify({ deviceSN: sn, ssid, security, connected: joined }));
     // Logged once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -114,7 +115,7 @@ export function WiFiConnectPage() {
     }
     const frame = buildConnectWiFiFrame(ssid, security, form);
     if (sendFrame(sn, frame, '[WiFiConnectPage]')) return;
-    console.log('WiFi连接命令已发送:', JSON.stringify({ ssid, security, dhcpMode: form.dhcpMode }));
+    log.info('WiFi连接命令已发送:', JSON.stringify({ ssid, security, dhcpMode: form.dhcpMode }));
     useWifiStore.getState().setConnectingWifi(sn, ssid);
     navigation.goBack();
   };

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { setLogLevel } from '@/log/logger';
 import type { FleetDevice } from '@sim/devices/fleet';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import {
@@ -41,6 +42,8 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(keep);
   jest.spyOn(console, 'warn').mockImplementation(keep);
   jest.spyOn(console, 'error').mockImplementation(keep);
+  // Cases read the log lines for secrets.
+  setLogLevel('debug');
   harness = createFleetHarness();
   gateway = await harness.connect('G');
   resetDeviceInfoWriters();
@@ -55,6 +58,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setLogLevel();
   harness.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();

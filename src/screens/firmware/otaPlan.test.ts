@@ -1,3 +1,5 @@
+import { setLogLevel } from '@/log/logger';
+
 import type { OtaTask } from '../../services/api/types';
 import { otaUnits, parseAddress, planOta } from './otaPlan';
 
@@ -14,8 +16,15 @@ const task = (id: number, sn: string, parts: OtaTask['partVos']): OtaTask => ({
 
 describe('address texts', () => {
   let warn: jest.SpyInstance;
-  beforeEach(() => (warn = jest.spyOn(console, 'warn').mockImplementation(() => {})));
-  afterEach(() => warn.mockRestore());
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    // A case reads the log line.
+    setLogLevel('debug');
+  });
+  afterEach(() => {
+    warn.mockRestore();
+    setLogLevel();
+  });
 
   it.each([
     ['[0,1,0,0]', [0, 1, 0, 0]],

@@ -2,8 +2,12 @@
  * From the server's task list to what the firmware screen shows and writes: one card per unit that
  * has a task, and one job per unit address, in transfer order.
  */
+import { createLogger } from '@/log/logger';
+
 import type { OtaTask } from '../../services/api/types';
 import type { OtaJobInfo } from './FirmwareController';
+
+const log = createLogger('OTA');
 
 export const UPGRADE_TYPE_NAMES: Record<string, string> = {
   CONVENTION_UPGRADE: '常规升级',
@@ -36,7 +40,7 @@ export function parseAddress(text: unknown): number[] {
   try {
     return fourBytes(JSON.parse(text));
   } catch (error) {
-    console.warn('[OTA] parse address failed:', error instanceof Error ? error.message : String(error));
+    log.warn('[OTA] parse address failed:', error instanceof Error ? error.message : String(error));
     return [...ZERO_ADDRESS];
   }
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { setLogLevel } from '@/log/logger';
 import type { FleetDevice } from '@sim/devices/fleet';
 import { SIM_DEVICES } from '@sim/server/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
@@ -75,6 +76,8 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  // Cases read the log lines.
+  setLogLevel('debug');
   harness = createFleetHarness();
   resetDeviceInfoWriters();
   __resetFeedbackForTests();
@@ -84,6 +87,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setLogLevel();
   harness.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();

@@ -1,3 +1,5 @@
+import { setLogLevel } from '@/log/logger';
+
 import { setKcpTraceSink } from '../../link/kcpTrace';
 import { CommandRefreshTracker } from './commandRefresh';
 import { clearDisplayInfoPatches, getDisplayInfoPatch, setDisplayInfoPatch } from './displayInfoPatch';
@@ -13,8 +15,11 @@ describe('CommandRefreshTracker', () => {
     setKcpTraceSink({ end: (outcome, pending) => ends.push([outcome, pending]) });
     tracker = new CommandRefreshTracker(10000, (r) => states.push(r));
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // A case reads the log line.
+    setLogLevel('debug');
   });
   afterEach(() => {
+    setLogLevel();
     setKcpTraceSink(null);
     jest.useRealTimers();
     jest.restoreAllMocks();

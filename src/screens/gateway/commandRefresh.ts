@@ -2,7 +2,11 @@
  * Follows one refresh of a screen: the reply keys (and pseudo-keys for server reads) it waits for, until
  * every key is marked done or the time-out ends it. No React here; `useCommandRefresh` wraps it.
  */
+import { createLogger } from '@/log/logger';
+
 import { getKcpTraceSink } from '../../link/kcpTrace';
+
+const log = createLogger('useCommandRefresh');
 
 export const DEFAULT_REFRESH_TIMEOUT_MS = 10000;
 export const OUTCOME_DONE = '收敛';
@@ -31,7 +35,7 @@ export class CommandRefreshTracker {
     this.timer = setTimeout(() => {
       this.timer = null;
       const missing = [...this.pending];
-      console.warn('[useCommandRefresh] 设备响应超时，未返回：', missing);
+      log.warn('[useCommandRefresh] 设备响应超时，未返回：', missing);
       this.finish(OUTCOME_TIMEOUT, missing);
     }, this.timeoutMs);
     return true;
@@ -53,7 +57,7 @@ export class CommandRefreshTracker {
     try {
       getKcpTraceSink()?.end?.(outcome, missing);
     } catch (error) {
-      console.warn('[useCommandRefresh] trace end failed:', error);
+      log.warn('[useCommandRefresh] trace end failed:', error);
     }
     this.pending = new Set();
     if (this.timer) clearTimeout(this.timer);
