@@ -49,8 +49,14 @@ export const journeys: Journey[] = [
       const card = page.getByRole('button', { name: /^边缘主机，已连接/ }).first();
       await card.waitFor({ timeout: CONNECT_WAIT_MS });
       await card.click({ timeout: WAIT_MS });
+      // The simulated controller is not initialised: a card shown as connected has its link up, so the
+      // list offers the set-up wizard first.
+      const later = page.getByText('暂不配置');
+      const more = page.getByLabel('更多操作');
+      await later.or(more).first().waitFor({ timeout: WAIT_MS });
+      if (await later.isVisible()) await later.click({ timeout: WAIT_MS });
 
-      await page.getByLabel('更多操作').click({ timeout: WAIT_MS });
+      await more.click({ timeout: WAIT_MS });
       await page.getByTestId('menu-item-ota').click({ timeout: WAIT_MS });
       await page.getByText('边缘主机固件升级').waitFor({ timeout: WAIT_MS });
       await page.getByLabel('展开').click({ timeout: WAIT_MS });

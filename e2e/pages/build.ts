@@ -14,6 +14,8 @@ export async function buildProbePage(entry: string, outDir: string): Promise<str
     target: 'es2020',
     resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'],
     define: { 'process.env.EXPO_PUBLIC_DEVICE_BRIDGE_URL': '""', 'process.env.NODE_ENV': '"production"' },
+    // The app's logger reads its level from other process.env settings: the page has none.
+    banner: { js: 'var process = globalThis.process || { env: {} };' },
     logLevel: 'warning',
   });
   return outfile;
