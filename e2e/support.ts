@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../sim/server/fixture';
 import type { Simulation } from '../sim/simulation';
@@ -71,12 +71,18 @@ export async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PAS
   throw new Error('sign-in stayed blocked by the reachability check');
 }
 
-/** Signs the demo user in, waits until the named device is listed as connected, and opens it. */
-export async function openConnectedDevice(page: Page, baseUrl: string, name: string): Promise<void> {
+/** Signs the demo user in and waits until the named device is listed as connected; gives its card. */
+export async function signInWithConnected(page: Page, baseUrl: string, name: string): Promise<Locator> {
   await page.goto(baseUrl);
   await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
   await signIn(page);
   const card = page.getByRole('button', { name: new RegExp(`^${name}，已连接`) }).first();
   await card.waitFor({ timeout: CONNECT_WAIT_MS });
+  return card;
+}
+
+/** Signs the demo user in, waits until the named device is listed as connected, and opens it. */
+export async function openConnectedDevice(page: Page, baseUrl: string, name: string): Promise<void> {
+  const card = await signInWithConnected(page, baseUrl, name);
   await card.click({ timeout: WAIT_MS });
 }

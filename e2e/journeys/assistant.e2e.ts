@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { WAIT_MS, type Journey } from '../journey';
-import { CONNECT_WAIT_MS, signIn, signInByStore } from '../support';
+import { signIn, signInByStore, signInWithConnected } from '../support';
 
 const GATEWAY = '网关一号';
 const TURN_WAIT_MS = 30_000;
@@ -71,13 +71,7 @@ export const journeys: Journey[] = [
   {
     name: 'assistant: suggestion, streamed answer, a confirmed and a declined device action, history kept, next user starts clean',
     async run({ page, baseUrl, shot }) {
-      await page.goto(baseUrl);
-      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
-      await signIn(page);
-      await page
-        .getByRole('button', { name: new RegExp(`^${GATEWAY}，已连接`) })
-        .first()
-        .waitFor({ timeout: CONNECT_WAIT_MS });
+      await signInWithConnected(page, baseUrl, GATEWAY);
 
       await openAssistant(page);
       await page.getByText('Hi，我是设备智能助手').waitFor({ timeout: WAIT_MS });

@@ -1,5 +1,5 @@
 import { WAIT_MS, type Journey } from '../journey';
-import { CONNECT_WAIT_MS, signIn } from '../support';
+import { signInWithConnected } from '../support';
 
 const GATEWAY = '网关一号';
 const TURN_WAIT_MS = 30_000;
@@ -8,13 +8,7 @@ export const journeys: Journey[] = [
   {
     name: "assistant bus cards: a bus monitor on a gateway's CAN1 shows the frame the bus sender card sends, after the user confirms it",
     async run({ page, baseUrl, shot }) {
-      await page.goto(baseUrl);
-      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
-      await signIn(page);
-      await page
-        .getByRole('button', { name: new RegExp(`^${GATEWAY}，已连接`) })
-        .first()
-        .waitFor({ timeout: CONNECT_WAIT_MS });
+      await signInWithConnected(page, baseUrl, GATEWAY);
 
       await page.getByTestId('tab-assistant').click({ timeout: WAIT_MS });
       await page.getByTestId('ai-chat-page').waitFor({ timeout: WAIT_MS });

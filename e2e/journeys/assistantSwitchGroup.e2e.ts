@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { WAIT_MS, type Journey } from '../journey';
-import { CONNECT_WAIT_MS, signIn } from '../support';
+import { signInWithConnected } from '../support';
 
 const GATEWAY = '网关一号';
 const TURN_WAIT_MS = 30_000;
@@ -24,11 +24,7 @@ export const journeys: Journey[] = [
   {
     name: "assistant switch group: the user switches two of a gateway's outputs from the chat, and the gateway's I/O screen shows them on",
     async run({ page, baseUrl, shot }) {
-      await page.goto(baseUrl);
-      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
-      await signIn(page);
-      const gateway = page.getByRole('button', { name: new RegExp(`^${GATEWAY}，已连接`) }).first();
-      await gateway.waitFor({ timeout: CONNECT_WAIT_MS });
+      const gateway = await signInWithConnected(page, baseUrl, GATEWAY);
 
       await page.getByTestId('tab-assistant').click({ timeout: WAIT_MS });
       await page.getByTestId('ai-chat-page').waitFor({ timeout: WAIT_MS });

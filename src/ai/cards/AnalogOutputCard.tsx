@@ -10,7 +10,7 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '../../ui/theme';
 import { writeReportsFailure } from '../digitalOutput';
 import { cardProps, failureText, type CardProps } from './cardContext';
-import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { CardFormFooter, CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { parseChannels, subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';
 import { askFirst } from './deviceCardWrites';
 import { useCard } from './useCard';
@@ -280,23 +280,13 @@ function AnalogOutputBody({ schema, ctx }: CardProps) {
           );
         })
       )}
-      <View style={styles.footer}>
-        <View style={styles.footerButton}>
-          <PrimaryButton
-            title={loading ? '刷新中…' : '刷新'}
-            onPress={read}
-            disabled={loading || submitting}
-            variant="secondary"
-          />
-        </View>
-        <View style={styles.footerButton}>
-          <PrimaryButton
-            title={submitting ? '下发中…' : '下发'}
-            onPress={() => void submit()}
-            disabled={!canSubmit}
-          />
-        </View>
-      </View>
+      <CardFormFooter
+        loading={loading}
+        submitting={submitting}
+        canSubmit={canSubmit}
+        onRefresh={read}
+        onSubmit={() => void submit()}
+      />
     </CardSurface>
   );
 }
@@ -339,6 +329,4 @@ const styles = StyleSheet.create({
   inputBad: { borderColor: colors.danger },
   unit: { marginLeft: spacing.sm, color: colors.textSub },
   reason: { fontSize: fontSizes.xs, color: colors.textSub, marginTop: spacing.xs },
-  footer: { flexDirection: 'row', marginTop: spacing.md, gap: spacing.sm },
-  footerButton: { flex: 1 },
 });

@@ -114,6 +114,37 @@ export function CardAction({
   );
 }
 
+/** The footer of a form card: re-read the device, or send the form. */
+export function CardFormFooter({
+  loading,
+  submitting,
+  canSubmit,
+  onRefresh,
+  onSubmit,
+}: {
+  loading: boolean;
+  submitting: boolean;
+  canSubmit: boolean;
+  onRefresh: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <View style={styles.footer}>
+      <View style={styles.footerButton}>
+        <PrimaryButton
+          title={loading ? '刷新中…' : '刷新'}
+          onPress={onRefresh}
+          disabled={loading || submitting}
+          variant="secondary"
+        />
+      </View>
+      <View style={styles.footerButton}>
+        <PrimaryButton title={submitting ? '下发中…' : '下发'} onPress={onSubmit} disabled={!canSubmit} />
+      </View>
+    </View>
+  );
+}
+
 /** A small text button of the header (refresh), dimmed while pressed. */
 export function CardHeaderButton({
   label,
@@ -150,6 +181,8 @@ export const cardStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  footer: { flexDirection: 'row', marginTop: spacing.md, gap: spacing.sm },
+  footerButton: { flex: 1 },
   surface: {
     backgroundColor: colors.bgCard,
     borderRadius: radius.lg,

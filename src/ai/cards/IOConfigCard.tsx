@@ -33,7 +33,7 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ToggleSwitch } from '../../ui/ToggleSwitch';
 import { colors, fontSizes, radius, spacing } from '../../ui/theme';
 import { cardProps, failureText, type CardProps } from './cardContext';
-import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { CardFormFooter, CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { askFirst } from './deviceCardWrites';
 import { useCard } from './useCard';
 
@@ -410,23 +410,13 @@ function IOConfigBody({ schema, ctx }: CardProps) {
         </View>
       ) : null}
       {message ? <CardMessage text={message} tone="warning" small /> : null}
-      <View style={styles.footer}>
-        <View style={styles.footerButton}>
-          <PrimaryButton
-            title={loading ? '刷新中…' : '刷新'}
-            onPress={() => read()}
-            disabled={loading || submitting}
-            variant="secondary"
-          />
-        </View>
-        <View style={styles.footerButton}>
-          <PrimaryButton
-            title={submitting ? '下发中…' : '下发'}
-            onPress={() => void submit()}
-            disabled={!canSubmit}
-          />
-        </View>
-      </View>
+      <CardFormFooter
+        loading={loading}
+        submitting={submitting}
+        canSubmit={canSubmit}
+        onRefresh={() => read()}
+        onSubmit={() => void submit()}
+      />
     </CardSurface>
   );
 }
@@ -465,6 +455,4 @@ const styles = StyleSheet.create({
   },
   optionText: { color: colors.textMain },
   check: { color: colors.primary },
-  footer: { flexDirection: 'row', marginTop: spacing.md, gap: spacing.sm },
-  footerButton: { flex: 1 },
 });
