@@ -1,3 +1,5 @@
+import { runInNewContext } from 'node:vm';
+
 import { createLogger, setLogLevel } from './logger';
 import { cutText, LOG_MASK, logText, redactForLog } from './redact';
 
@@ -41,6 +43,10 @@ describe('records for log lines', () => {
     loop.self = loop;
     expect(logText(loop)).toBe('{"a":1,"self":"[Circular]"}');
     expect(redactForLog(new Error('boom'))).toEqual({ name: 'Error', message: 'boom' });
+    // A transport's error is made in another realm (Node's, under jest), where instanceof fails.
+    const foreign: unknown = runInNewContext('Object.assign(new TypeError("refused"), { code: "E1" })');
+    expect(foreign instanceof Error).toBe(false);
+    expect(redactForLog({ cause: foreign })).toEqual({ cause: { name: 'TypeError', message: 'refused' } });
     expect(logText({ image: new Uint8Array(64) })).toBe('{"image":"<64 bytes>"}');
   });
 });

@@ -12,6 +12,10 @@ export const LOG_STREAM_TEXT_LIMIT = 80;
 const SECRET_KEY = /password|token|authorization|secret/i;
 const MAX_DEPTH = 12;
 
+// An error made in another realm (a transport's, under jest) fails instanceof but still says what it is.
+const isError = (v: object): v is Error =>
+  v instanceof Error || Object.prototype.toString.call(v) === '[object Error]';
+
 export const isSecretKey = (key: string): boolean => SECRET_KEY.test(key);
 
 /** A text longer than `limit` as its first `limit` characters and "…(length 字)"; anything else unchanged. */
@@ -31,7 +35,7 @@ export function redactForLog(value: unknown, textLimit = LOG_TEXT_LIMIT): unknow
   const walk = (v: unknown, depth: number): unknown => {
     if (typeof v === 'string') return cutText(v, textLimit);
     if (v === null || typeof v !== 'object') return v;
-    if (v instanceof Error) return { name: v.name, message: cutText(v.message, textLimit) };
+    if (isError(v)) return { name: v.name, message: cutText(v.message, textLimit) };
     if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return `<${v.byteLength} bytes>`;
     if (seen.has(v)) return '[Circular]';
     if (depth >= MAX_DEPTH) return '[…]';
