@@ -1,3 +1,4 @@
+import { setLogLevel } from '@/log/logger';
 import { DEMO_USER_ID, firmwareImage, SIM_FIRMWARE } from '@sim/server/fixture';
 import { startSimServer, type SimServer } from '@sim/server/server';
 import { nodeFetch, requestArrived, tokenFor } from '@sim/server/testing';
@@ -5,7 +6,7 @@ import { nodeFetch, requestArrived, tokenFor } from '@sim/server/testing';
 import { DownloadTimeoutError, readDownloadedFile } from '../download';
 import { configureApi } from '../http';
 import { deleteProtectedItem, setProtectedItem } from '../protectedStore';
-import { FIRMWARE_DOWNLOAD_TIMEOUT_MS, getBlobFirmwarePackage } from './firmware';
+import { FIRMWARE_DOWNLOAD_TIMEOUT_MS, getBlobFirmwarePackage, logNetworkRequest } from './firmware';
 
 // The browser layer keeps the file in memory, so the whole road runs here against the simulated server.
 jest.mock('../download', () => jest.requireActual('../download.web'));
@@ -44,22 +45,26 @@ afterAll(async () => {
 
 beforeEach(async () => {
   logs = [];
-  for (const level of ['log', 'warn', 'error'] as const) {
+  for (const level of ['debug', 'log', 'warn', 'error'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logs.push(args.map(String).join(' '));
+      logs.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
     });
   }
+  // Cases read the log lines for secrets and for the failure.
+  setLogLevel('debug');
   token = tokenFor(server, DEMO_USER_ID);
   await setProtectedItem('userToken', token);
   server.state.requests.length = 0;
 });
 afterEach(() => {
+  setLogLevel();
   jest.useRealTimers();
   jest.restoreAllMocks();
   server.state.faults.stallPaths.clear();
 });
 
 const downloads = () => server.state.requests.filter((r) => r.path.endsWith('/download'));
+const errorLines = () => jest.mocked(console.error).mock.calls;
 
 it('writes the image into firmware_<job>.bin with the stored token and logs no secret', async () => {
   const job = SIM_FIRMWARE.A_MAIN_JOB_ID;
@@ -80,12 +85,19 @@ it('writes the image into firmware_<job>.bin with the stored token and logs no s
   expect(all).not.toContain(token.slice(-8));
   expect(all).not.toMatch(/Bearer/);
   // Only status, type and length of the reply reach the log.
-  const headerLine = logs.find((l) => l.startsWith('📥 [NETWORK RESPONSE] Headers:'))!;
-  expect(JSON.parse(headerLine.slice(headerLine.indexOf('{')))).toEqual({
+  const replyLine = logs.find((l) => l.includes('📥 [NETWORK RESPONSE]'))!;
+  expect(JSON.parse(replyLine.slice(replyLine.indexOf('{')))).toEqual({
+    status: 200,
     'content-type': 'application/octet-stream',
     'content-length': String(SIM_FIRMWARE.IMAGE_SIZE),
   });
   expect(all).not.toContain('content-disposition');
+});
+
+it('masks an Authorization header even when a caller passes it to the request line', () => {
+  logNetworkRequest('GET', 'http://127.0.0.1/x', { Accept: '*/*', Authorization: 'Bearer sekrit-42' });
+  expect(logs.join('\n')).not.toContain('sekrit-42');
+  expect(logs.join('\n')).toContain('*/*');
 });
 
 it.each([
@@ -104,11 +116,10 @@ it.each([
   ['404', async () => {}, 424242, 'Firmware not found for device 424242'],
   ['another status', async () => {}, BROKEN_JOB, 'Failed to download firmware: HTTP 502'],
   ['an empty image', async () => {}, EMPTY_JOB, 'Downloaded file is empty or does not exist'],
-])('fails on %s with its own message, logged as one error block', async (_name, arrange, job, message) => {
+])('fails on %s with its own message, logged as one error line', async (_name, arrange, job, message) => {
   await arrange();
   await expect(getBlobFirmwarePackage(job)).rejects.toThrow(message);
-  expect(logs).toContainEqual(`Error message: ${message}`);
-  expect(logs.filter((l) => l === '='.repeat(50))).toHaveLength(2);
+  expect(errorLines()).toEqual([['[固件下载] 下载失败:', { name: 'Error', message }]]);
 });
 
 it('fails at once without a stored token and sends nothing', async () => {
@@ -142,7 +153,9 @@ it('gives up after 30000 ms of silence', async () => {
 
   jest.advanceTimersByTime(1);
   await expect(pending).rejects.toBeInstanceOf(DownloadTimeoutError);
-  expect(logs).toContainEqual('Error type: DownloadTimeoutError');
+  expect(errorLines()).toEqual([
+    ['[固件下载] 下载失败:', expect.objectContaining({ name: 'DownloadTimeoutError' })],
+  ]);
 });
 
 it('passes a transport failure on to the caller', async () => {
@@ -154,5 +167,7 @@ it('passes a transport failure on to the caller', async () => {
   } finally {
     configureApi({ baseURL: server.url });
   }
-  expect(logs.some((l) => l.startsWith('Error type:'))).toBe(true);
+  expect(errorLines()).toEqual([
+    ['[固件下载] 下载失败:', expect.objectContaining({ message: expect.stringMatching(/ECONNREFUSED/) })],
+  ]);
 });

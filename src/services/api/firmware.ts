@@ -1,3 +1,5 @@
+import { createLogger } from '@/log/logger';
+
 import { documentPath, downloadToFile, getDownloadedFileInfo } from '../download';
 import { currentUri } from '../http';
 import { getProtectedItem } from '../protectedStore';
@@ -7,18 +9,19 @@ export const FIRMWARE_DOWNLOAD_TIMEOUT_MS = 30000;
 // Job ids come from the server's task list; only these characters may reach a file name or a path.
 const JOB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** Logs an outgoing download; the caller never passes the Authorization header in. */
+const log = createLogger('固件下载');
+
+/**
+ * Logs an outgoing download. The caller leaves the Authorization header out; the headers and the data
+ * go to the logger as records, so a secret field passed in by mistake is masked all the same.
+ */
 export function logNetworkRequest(
   method: string,
   address: string,
   headers: Record<string, string>,
   data?: unknown,
 ): void {
-  console.log(`🌐 [NETWORK ${method}] ${address}`);
-  console.log('📤 Headers:', JSON.stringify(headers, null, 2));
-  if (data !== undefined) console.log('📤 Data:', data);
-  console.log('⏰ Time:', new Date().toISOString());
-  console.log('─'.repeat(38));
+  log.debug(`🌐 [NETWORK ${method}] ${address}`, data === undefined ? { headers } : { headers, data });
 }
 
 function statusError(status: number, jobId: string): Error | null {
@@ -26,29 +29,14 @@ function statusError(status: number, jobId: string): Error | null {
     case 200:
       return null;
     case 401:
-      console.log('❌ 401 Unauthorized - Token may be expired or invalid');
       return new Error('Authentication failed: Token expired or invalid');
     case 403:
-      console.log('❌ 403 Forbidden - Access denied for this resource');
-      console.log('Device ID:', jobId);
       return new Error(`Access denied: No permission to download firmware for device ${jobId}`);
     case 404:
-      console.log('❌ 404 Not Found - Firmware not found');
       return new Error(`Firmware not found for device ${jobId}`);
     default:
-      console.log(`❌ HTTP ${status} - Unexpected status`);
       return new Error(`Failed to download firmware: HTTP ${status}`);
   }
-}
-
-function logFailure(error: unknown): void {
-  const rule = '='.repeat(50);
-  const e = error instanceof Error ? error : new Error(String(error));
-  console.error(rule);
-  console.error('Error type:', e.name);
-  console.error('Error message:', e.message);
-  console.error('Error stack:', e.stack);
-  console.error(rule);
 }
 
 /**
@@ -72,42 +60,26 @@ export async function getBlobFirmwarePackage(
   const headers = { ...shownHeaders, Authorization: `Bearer ${token}` };
 
   logNetworkRequest('GET', url, shownHeaders);
-  console.log('URL:', url);
-  console.log('Header names:', Object.keys(headers).join(', '));
-  console.log('File Path:', target);
+  log.debug('请求:', { headerNames: Object.keys(headers), filePath: target });
 
   try {
     const reply = await downloadToFile({ url, headers, fileName, timeoutMs: FIRMWARE_DOWNLOAD_TIMEOUT_MS });
     // Status and the two headers that say what came back; the rest of the reply's headers stay out of the log.
-    console.log('📥 [NETWORK RESPONSE] Status:', reply.status);
-    console.log(
-      '📥 [NETWORK RESPONSE] Headers:',
-      JSON.stringify(
-        {
-          'content-type': reply.headers['content-type'] ?? null,
-          'content-length': reply.headers['content-length'] ?? null,
-        },
-        null,
-        2,
-      ),
-    );
-    console.log(
-      '📥 [NETWORK RESPONSE] Info:',
-      JSON.stringify({ status: reply.status, timeout: FIRMWARE_DOWNLOAD_TIMEOUT_MS }, null, 2),
-    );
+    log.debug('📥 [NETWORK RESPONSE]', {
+      status: reply.status,
+      'content-type': reply.headers['content-type'] ?? null,
+      'content-length': reply.headers['content-length'] ?? null,
+    });
 
     const failure = statusError(reply.status, id);
     if (failure) throw failure;
 
     const info = await getDownloadedFileInfo(reply.filePath);
-    console.log('✅ Download success info:');
-    console.log('File exists:', info.exists);
-    console.log('File size:', info.size ?? 'Unknown');
-    console.log('固件已保存到:', reply.filePath);
+    log.info('固件已保存到:', reply.filePath, { exists: info.exists, size: info.size ?? null });
     if (!info.exists || info.size === 0) throw new Error('Downloaded file is empty or does not exist');
     return { filePath: reply.filePath, headers: reply.headers };
   } catch (error) {
-    logFailure(error);
+    log.error('下载失败:', error);
     throw error;
   }
 }
