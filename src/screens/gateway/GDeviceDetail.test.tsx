@@ -73,6 +73,7 @@ async function openInMaintenance(d: typeof G) {
 
 beforeEach(() => {
   jest.useFakeTimers();
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -117,7 +118,10 @@ describe('a connected gateway', () => {
       expect(stored.wifiConfig).not.toHaveProperty('password');
       expect(stored.wifiConfig.apConfig ?? {}).not.toHaveProperty('password');
       expect(api.record.info).not.toMatch(/secret|"12345678"/);
-      const logged = JSON.stringify((console.log as jest.Mock).mock.calls);
+      const logged = JSON.stringify([
+        jest.mocked(console.debug).mock.calls,
+        jest.mocked(console.log).mock.calls,
+      ]);
       expect(logged).not.toMatch(/secret|"12345678"/);
       // Nor the SIM's identifiers, as text or as the bytes of the raw reply.
       const sim = device.gatewayState.mobile;

@@ -3,6 +3,8 @@
  * table that fills the screen and the stores, maintenance mode, the record read that restores the
  * screen offline, and the cache writes.
  */
+import { createLogger } from '@/log/logger';
+
 import { markMaintenanceMode } from '../../link/deviceLink';
 import { getKcpTraceSink } from '../../link/kcpTrace';
 import type { ParsedFrame } from '../../protocol/frame';
@@ -48,6 +50,7 @@ import { initialBusStates, type BusRow, type BusStates } from './gatewayMenus';
 import { busStatesFromCache, gatewayDeviceTree, mergeCANFilters } from './gatewayReplies';
 
 const TAG = '[G设备]';
+const log = createLogger(TAG);
 export const BURST_DELAY_MS = 500;
 export const BACKEND_KEY = 'backend:deviceData';
 
@@ -159,7 +162,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
   /** Returns true when the maintenance prompt is due (first focus with the device connected). */
   focusStart(): boolean {
     const connected = this.isConnected();
-    console.log(`${TAG} 页面进入，SN:`, this.sn, 'connected:', connected);
+    log.info('页面进入，SN:', this.sn, 'connected:', connected);
     // A failed read is logged in getData; the screen keeps what it shows.
     this.getData().catch(() => undefined);
     const patch = getDisplayInfoPatch(this.sn);
@@ -176,7 +179,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
 
   /** Out of focus: no reply reaches this screen any more and no burst is due. */
   focusStop(): void {
-    console.log(`${TAG} 页面离开`);
+    log.info('页面离开');
     this.blurLink();
   }
 
@@ -217,8 +220,8 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     // The bytes of these replies hold secrets (Wi-Fi passwords) or the SIM's identifiers (IMEI, IMSI,
     // ICCID): their frames are logged by address only.
     const addr = frame.key;
-    if (addr === K.getWiFiInfo || addr === K.getMobileNetworkInfo) console.log(`${TAG} 收到数据帧:`, addr);
-    else console.log(`${TAG} 收到数据帧:`, addr, frame.rawData);
+    if (addr === K.getWiFiInfo || addr === K.getMobileNetworkInfo) log.debug('收到数据帧:', addr);
+    else log.debug('收到数据帧:', addr, frame.rawData);
   }
 
   protected replyHandled(frame: ParsedFrame): void {
@@ -228,7 +231,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
   protected readonly replies: ReplyTable = {
     [K.getLANInfo]: (p) => {
       const parsed = parseLANInfo(p);
-      console.log(`${TAG} LAN信息:`, parsed);
+      log.debug('LAN信息:', parsed);
       const configs: Record<string, NetworkConfig> = {};
       for (const [name, { lanName: _n, ...rest }] of Object.entries(parsed)) configs[name] = rest;
       this.setState({
@@ -240,14 +243,14 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     [K.getWiFiInfo]: (p) => {
       const wifi = parseWiFiInfo(p);
       if (!wifi) return;
-      console.log(`${TAG} WiFi信息:`, maskWifiPasswords(withoutPasswords({ ...wifi })));
+      log.debug('WiFi信息:', maskWifiPasswords(withoutPasswords({ ...wifi })));
       useWifiStore.getState().setWifiConfig(this.sn, { ...wifi });
       this.saveConfigToBackend({ wifiConfig: withoutPasswords({ ...wifi }) });
     },
     [K.getMobileNetworkInfo]: (p) => {
       const mobile = parseMobileNetworkInfo(p);
       if (!mobile) return;
-      console.log(`${TAG} 移动网络信息:`, withoutSimIdentifiers(mobile));
+      log.debug('移动网络信息:', withoutSimIdentifiers(mobile));
       useMobileNetworkStore
         .getState()
         .setMobileNetworkConfig(this.sn, mobile as unknown as MobileNetworkRecord);
@@ -255,7 +258,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     },
     [K.getCANStatus]: (p) => {
       const can = parseCANStatus(p);
-      console.log(`${TAG} CAN状态:`, can);
+      log.debug('CAN状态:', can);
       this.setState({
         busStates: { ...this.state.busStates, bus_can1: can.bus_can1, bus_can2: can.bus_can2 },
       });
@@ -267,7 +270,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     },
     [K.getUARTStatus]: (p) => {
       const uart = parseUARTStatus(p);
-      console.log(`${TAG} UART状态:`, uart);
+      log.debug('UART状态:', uart);
       this.setState({
         uartChannels: uart.channels,
         busStates: { ...this.state.busStates, bus_485_422: uart.bus_485_422, bus_rs232: uart.bus_rs232 },
@@ -281,47 +284,47 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     [K.getSDStatus]: (p) => {
       const sd = parseSDStatus(p);
       if (!sd) return;
-      console.log(`${TAG} SD卡状态:`, sd);
+      log.debug('SD卡状态:', sd);
       this.setState({ sdStatus: sd });
       this.saveConfigToBackend({ sdStatus: sd });
     },
     [K.getBluetoothInfo]: (p) => {
       const bt = parseBluetoothInfo(p);
       if (!bt) return;
-      console.log(`${TAG} 蓝牙信息:`, bt);
+      log.debug('蓝牙信息:', bt);
       this.setState({ bluetoothInfo: bt });
       this.saveConfigToBackend({ bluetoothInfo: bt });
     },
     [K.getDisplayInfo]: (p) => {
       const display = parseDisplayInfo(p);
       if (!display) return;
-      console.log(`${TAG} 显示屏信息:`, display);
+      log.debug('显示屏信息:', display);
       this.setState({ displayInfo: display });
       this.saveConfigToBackend({ displayInfo: display });
     },
     [K.getDeviceInfo]: (p) => {
       const info = parseDeviceInfo(p);
       if (!info) return;
-      console.log(`${TAG} 设备信息:`, info);
+      log.debug('设备信息:', info);
       this.saveConfigToBackend({ bleDeviceInfo: info });
     },
     [K.setTouchLock]: (p) => {
       const result = p.length > 0 ? p[0] : undefined;
       if (result === 0) return;
-      console.log(`${TAG} 触摸锁定设置失败, result:`, result);
+      log.warn('触摸锁定设置失败, result:', result);
       this.safeKcpSend(G_DEVICE_COMMANDS.getDisplayInfo());
     },
     [K.getDeviceList]: (p) => {
       const records = parseDeviceList(p);
       if (records.length === 0) return;
-      console.log(`${TAG} 子设备列表:`, records);
+      log.debug('子设备列表:', records);
       this.saveConfigToBackend({ subDeviceList: records });
       const tree = gatewayDeviceTree(records);
       if (!tree) return;
       const id = this.recordId();
       if (id !== undefined) {
         updateDevice(id, tree as unknown as Record<string, unknown>).catch((error: unknown) =>
-          console.warn(`${TAG} 同步设备/子设备版本号到后端失败:`, error),
+          log.warn('同步设备/子设备版本号到后端失败:', error),
         );
       }
       this.setState({ currentDeviceSubDevices: tree.list });
@@ -373,12 +376,12 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     try {
       record = await dataUnlessRefused(() => getDeviceById(id));
     } catch (error) {
-      console.warn(`${TAG} 读取后端设备信息失败:`, error);
+      log.warn('读取后端设备信息失败:', error);
       throw error;
     }
     if (!record) return;
     const { info, ...rest } = record;
-    console.log(`${TAG} 后端设备信息:`, rest);
+    log.debug('后端设备信息:', rest);
     this.setState({
       deviceName: record.name ?? this.state.deviceName,
       rootAddress: typeof record.address === 'string' ? record.address : '',
@@ -386,7 +389,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     });
     const doc = info ? parseInfoText(info) : {};
     if (doc === null) {
-      console.warn(`${TAG} 解析后端配置失败:`, 'info 不是有效的 JSON');
+      log.warn('解析后端配置失败:', 'info 不是有效的 JSON');
       return;
     }
     this.workingCopy = { ...doc };
@@ -394,7 +397,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     try {
       this.restore(doc);
     } catch (error) {
-      console.warn(`${TAG} 解析后端配置失败:`, error);
+      log.warn('解析后端配置失败:', error);
     }
   }
 
@@ -448,7 +451,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
 
   /** The refresh: the burst's keys and the record read, awaited by the screen's tracker. */
   async handleRefresh(startRefresh: (keys: readonly string[]) => boolean): Promise<void> {
-    console.log(`${TAG} 刷新设备信息`);
+    log.info('刷新设备信息');
     getKcpTraceSink()?.begin?.('刷新 G设备');
     const keys = this.isConnected() ? this.sendBurst() : [];
     startRefresh([...keys, BACKEND_KEY]);
@@ -480,7 +483,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
         feedback.toast('error', refused);
         return false;
       }
-      console.log(`${TAG} 修改设备名称失败:`, error);
+      log.warn('修改设备名称失败:', error);
       feedback.toast('error', '网络错误，请稍后重试');
     }
     return false;
@@ -514,7 +517,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
         feedback.toast('error', refused);
         return false;
       }
-      console.log(`${TAG} 解绑设备失败:`, error);
+      log.warn('解绑设备失败:', error);
       feedback.toast('error', '网络错误，请稍后重试');
       return false;
     }
