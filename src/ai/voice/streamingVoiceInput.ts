@@ -4,6 +4,8 @@
  * quarter-second batches and fed one after the other, with bounded decode
  * steps so that no call decodes without end.
  */
+import { createLogger } from '@/log/logger';
+
 import type {
   EngineState,
   MicCapture,
@@ -28,8 +30,7 @@ export const BUNDLED_MODEL = `${MODEL_FOLDER}/zipformer-bilingual-zh-en`;
 
 const TAG = '[VoiceInput]';
 
-const log = (...args: unknown[]) => console.log(TAG, ...args);
-const warn = (...args: unknown[]) => console.warn(TAG, ...args);
+const log = createLogger(TAG);
 
 const messageOf = (e: unknown): string =>
   e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
@@ -92,7 +93,7 @@ export function createStreamingVoiceInput(platform: StreamingVoicePlatform): Voi
         }
         if (inner.includes('tokens.txt')) {
           sideloadedDir = dir;
-          log('发现 ASR 模型: ' + dir);
+          log.info('发现 ASR 模型: ' + dir);
           return dir;
         }
       }
@@ -104,15 +105,15 @@ export function createStreamingVoiceInput(platform: StreamingVoicePlatform): Voi
     try {
       let dir = await binding.resolveBundledModel(BUNDLED_MODEL);
       if (!(await isModelDirComplete(dir))) {
-        warn('内置模型残缺，删除重解: ' + dir);
+        log.warn('内置模型残缺，删除重解: ' + dir);
         await files.remove(dir).catch(() => {});
         dir = await binding.resolveBundledModel(BUNDLED_MODEL);
         if (!(await isModelDirComplete(dir))) throw new Error('assets 内置模型文件不齐全');
       }
-      log('内置模型解包完成: ' + dir);
+      log.info('内置模型解包完成: ' + dir);
       return dir;
     } catch (e) {
-      warn('内置模型解包失败:', e);
+      log.warn('内置模型解包失败:', e);
       return null;
     }
   }
@@ -138,7 +139,7 @@ export function createStreamingVoiceInput(platform: StreamingVoicePlatform): Voi
       const dir = await modelDir();
       if (!dir) {
         const reason = noModelReason();
-        warn(reason);
+        log.warn(reason);
         if (engineLoad === load) engineLoad = null;
         return { ready: false, reason };
       }
@@ -149,10 +150,10 @@ export function createStreamingVoiceInput(platform: StreamingVoicePlatform): Voi
           numThreads: NUM_THREADS,
         });
         engine = created;
-        log('引擎加载完成: ' + dir);
+        log.info('引擎加载完成: ' + dir);
         return { ready: true };
       } catch (e) {
-        warn('引擎加载失败:', e);
+        log.warn('引擎加载失败:', e);
         if (engineLoad === load) engineLoad = null;
         return { ready: false, reason: '识别引擎加载失败: ' + messageOf(e) };
       }
@@ -176,7 +177,7 @@ export function createStreamingVoiceInput(platform: StreamingVoicePlatform): Voi
     try {
       await taken.mic.stop();
     } catch (e) {
-      warn('停止采集异常:', e);
+      log.warn('停止采集异常:', e);
     }
   }
 
@@ -193,7 +194,7 @@ export function createStreamingVoiceInput(platform: StreamingVoicePlatform): Voi
           if (text) onPartial(text);
         }
       } catch (e) {
-        warn('喂流失败:', e);
+        log.warn('喂流失败:', e);
         recordingError = e instanceof Error ? e : new Error(messageOf(e));
       }
     });
@@ -220,7 +221,7 @@ export function createStreamingVoiceInput(platform: StreamingVoicePlatform): Voi
         if (pending.length >= FEED_THRESHOLD) flushPending(own, options.onPartial);
       }),
       mic.onError((message) => {
-        warn('采集错误:', message);
+        log.warn('采集错误:', message);
         recordingError = new Error(message);
       }),
     ];
@@ -295,8 +296,8 @@ export function createStreamingVoiceInput(platform: StreamingVoicePlatform): Voi
     Promise.resolve()
       .then(() => loaded.destroy())
       .then(
-        () => log('引擎已销毁'),
-        (e) => warn('引擎销毁异常:', e),
+        () => log.info('引擎已销毁'),
+        (e) => log.warn('引擎销毁异常:', e),
       );
   }
 

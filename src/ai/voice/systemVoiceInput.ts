@@ -5,6 +5,8 @@
  * the samples never pass through the app; the chat sees the same operations
  * as with the streaming recogniser.
  */
+import { createLogger } from '@/log/logger';
+
 import type {
   EngineState,
   StartListeningOptions,
@@ -35,7 +37,7 @@ export interface SystemRecognizerModule {
 
 /** How long a released button waits for the recogniser's last result. */
 export const FINAL_RESULT_WAIT_MS = 3000;
-const TAG = '[VoiceInput]';
+const log = createLogger('VoiceInput');
 // Silence is an empty result, not a failure.
 const QUIET_ERRORS = new Set(['no-speech', 'speech-timeout', 'aborted']);
 
@@ -60,7 +62,7 @@ export function createSystemVoiceInput(
     try {
       available = getModule().isRecognitionAvailable();
     } catch (e) {
-      console.warn(TAG, '识别服务检查失败:', e);
+      log.warn('识别服务检查失败:', e);
     }
     ready = available;
     return available ? { ready: true } : { ready: false, reason: '本机语音识别服务不可用' };
@@ -86,7 +88,7 @@ export function createSystemVoiceInput(
         }),
         getModule().addListener('error', (e) => {
           if (QUIET_ERRORS.has(e.error)) return;
-          console.warn(TAG, '采集错误:', e.error, e.message);
+          log.warn('采集错误:', e.error, e.message);
           failure = new Error(e.message || e.error);
           if (!started) {
             phase = 'idle';
@@ -131,7 +133,7 @@ export function createSystemVoiceInput(
       try {
         getModule().stop();
       } catch (e) {
-        console.warn(TAG, '停止采集异常:', e);
+        log.warn('停止采集异常:', e);
         clearTimeout(timer);
         resolve();
       }
@@ -153,7 +155,7 @@ export function createSystemVoiceInput(
     try {
       getModule().abort();
     } catch (e) {
-      console.warn(TAG, '停止采集异常:', e);
+      log.warn('停止采集异常:', e);
     }
   }
 
