@@ -4,11 +4,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
+import { createLogger } from '@/log/logger';
+
 import { getWindowHeight, getWindowWidth } from '../../services/platform';
 import { Glyph } from '../../ui/icons/Glyph';
 import { spacing } from '../../ui/theme';
 import { AlertComponent } from './AlertComponent';
 import { codeScanner } from './codeScanner';
+
+const log = createLogger('ScanPage');
 
 export const NO_CODE_ALERT_MS = 1000;
 
@@ -88,7 +92,7 @@ export function CameraScanner({ setIsCameraShown, onReadCode }: CameraScannerPro
     try {
       uri = await codeScanner.pickPicture();
     } catch (error) {
-      console.error('[ScanPage] album error:', error);
+      log.error('album error:', error);
       return;
     }
     if (!uri) return;
@@ -97,7 +101,7 @@ export function CameraScanner({ setIsCameraShown, onReadCode }: CameraScannerPro
       found = await codeScanner.scanPicture(uri);
     } catch (error) {
       // A picture that cannot be read holds no code the user could use.
-      console.error('[ScanPage] picture scan error:', error);
+      log.warn('picture scan error:', error);
     }
     const first = found.find((c) => c.data !== '');
     if (first) take(first.data);
@@ -109,10 +113,7 @@ export function CameraScanner({ setIsCameraShown, onReadCode }: CameraScannerPro
 
   return (
     <View style={StyleSheet.absoluteFill} testID="camera-scanner">
-      <CodeCamera
-        onCode={(c) => take(c.data)}
-        onError={(message) => console.error('Camera error:', message)}
-      />
+      <CodeCamera onCode={(c) => take(c.data)} onError={(message) => log.error('Camera error:', message)} />
       <ScanWindow />
       <Pressable
         accessibilityRole="button"

@@ -6,6 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
 import { AppState, Linking, Text } from 'react-native';
 
+import { setLogLevel } from '@/log/logger';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
 import { type codeScanner as fakeScanner, fakeCamera } from '@test/support/screens/scan/fakeCodeScanner';
 
@@ -46,6 +47,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   for (const level of ['log', 'warn', 'error'] as const)
     jest.spyOn(console, level).mockImplementation(() => {});
+  // A case reads the camera's error line.
+  setLogLevel('debug');
   useDeviceStore.setState({ ...DEVICE_INITIAL });
   useFeedbackStore.setState({ toast: null, confirmConfig: null });
   scanner.supported = true;
@@ -64,6 +67,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setLogLevel();
   jest.clearAllTimers();
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -125,7 +129,7 @@ describe('reading with the camera', () => {
   it('logs a camera error and keeps the camera on', async () => {
     await openScanner();
     act(() => fakeCamera.fail('no camera'));
-    expect(console.error).toHaveBeenCalledWith('Camera error:', 'no camera');
+    expect(console.error).toHaveBeenCalledWith('[ScanPage] Camera error:', 'no camera');
     expect(fakeCamera.shown).toBe(true);
     expect(toastText()).toBeUndefined();
   });
