@@ -1,3 +1,4 @@
+import { setLogLevel } from '@/log/logger';
 import {
   NO_MODEL_SN,
   UNKNOWN_MODEL_SN,
@@ -16,7 +17,10 @@ let H: string;
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  for (const level of ['log', 'warn'] as const) jest.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ['debug', 'log', 'warn', 'error'] as const)
+    jest.spyOn(console, level).mockImplementation(() => {});
+  // A case reads every log line for the Wi-Fi passwords.
+  setLogLevel('debug');
   rig = createGatewayRig();
   G = rig.sn('G');
   H = rig.sn('H');
@@ -25,6 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setLogLevel();
   rig.teardown();
   jest.clearAllTimers();
   jest.useRealTimers();
@@ -90,7 +95,9 @@ describe('Wi-Fi and mobile network', () => {
   it('never hands out the Wi-Fi passwords, nor logs them', async () => {
     const info = await settle(svc().getWiFiInfo(G));
     expect(info).toMatchObject({ ssid: 'Workshop-2F', password: '******', apConfig: { password: '******' } });
-    const said = JSON.stringify([jest.mocked(console.log).mock.calls, jest.mocked(console.warn).mock.calls]);
+    const said = JSON.stringify(
+      (['debug', 'log', 'warn', 'error'] as const).map((level) => jest.mocked(console[level]).mock.calls),
+    );
     expect(said).not.toContain('line2-secret');
     expect(JSON.stringify(info)).not.toContain('12345678');
   });

@@ -6,6 +6,8 @@
  * The network frames are the gateway's own command table: they go to G and H only, whatever another
  * model's network capabilities say, since a controller's network settings use other frames.
  */
+import { createLogger } from '@/log/logger';
+
 import { staticIPv4Problem } from '../ipv4Rules';
 import { DeviceControlError } from '../errors';
 import { makeAVFrame, type ParsedFrame } from '../frame';
@@ -45,6 +47,8 @@ import type { DeviceCategory } from '../models';
 import type { OpFamily } from '../service/bindOps';
 import type { DeviceControlCore } from '../service/DeviceControlCore';
 import { externalModules } from './moduleFrames';
+
+const log = createLogger('gatewayNetwork');
 
 type NetworkKind = 'lan' | 'wifi' | 'mobile';
 
@@ -403,7 +407,7 @@ export async function getDeviceList(core: DeviceControlCore, sn: string): Promis
   if (category === 'A' || category === 'AControl') return (await getDeviceInfoAV(core, sn)).subDevices ?? [];
   if (category === 'V') return [];
   const records = parseDeviceList((await core.sendCommand(sn, C.getDeviceList())).payload);
-  return externalModules<SubDeviceRecord>(records, (line) => console.warn(line));
+  return externalModules<SubDeviceRecord>(records, (line) => log.warn(line));
 }
 
 export async function getDeviceInfoAny(core: DeviceControlCore, sn: string) {

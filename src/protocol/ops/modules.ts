@@ -266,7 +266,7 @@ export const moduleOps = {
         { sn },
       );
     }
-    const modules = externalModules<SubDeviceRecord>(reading.records, (line) => console.warn(line));
+    const modules = externalModules<SubDeviceRecord>(reading.records, (line) => log.warn(line));
     const subDevices = await enrichSubDevices(core, sn, modules);
     return { root: reading.records[0] ?? null, subDevices, count: subDevices.length };
   },

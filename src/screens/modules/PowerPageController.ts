@@ -2,6 +2,8 @@
  * The power module screen without its drawing: focus start and clean-up, the reply handler, the
  * refresh, the two changes with their user log entries, the offline cache and renaming.
  */
+import { createLogger } from '@/log/logger';
+
 import {
   type DeviceLinkPort,
   type Disposer,
@@ -40,6 +42,9 @@ import {
   type LogSyncApi,
   type OperateLogRecord,
 } from './powerLogic';
+
+// The app's own console lines, apart from the user and power logs this screen keeps on the server.
+const screenLog = createLogger('PowerDevicePage');
 
 export const START_DELAY_MS = 500;
 export const MONITOR_PERIOD_MS = 1000;
@@ -297,7 +302,7 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
           overCurrentThreshold: values.thresholdTenths / 10,
           overCurrentTimeout: values.timeoutSec,
         })
-        .catch((e: unknown) => console.warn('[PowerDevicePage] 缓存写入失败:', String(e)));
+        .catch((e: unknown) => screenLog.warn('缓存写入失败:', e));
     }
     this.postUserLog(overCurrentLogText(form));
     this.rereadSoon();
