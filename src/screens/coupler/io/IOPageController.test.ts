@@ -1,10 +1,10 @@
-import { checkOTA, getDeviceById, updateDevice } from '@/services/api/device';
+import { addDeviceLogs, checkOTA, getDeviceById, updateDevice } from '@/services/api/device';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { IOPageController } from './IOPageController';
+import { IOPageController, STOP_ACK_TIMEOUT_MS } from './IOPageController';
 
 jest.mock('@/services/api/device', () => ({
   getDeviceById: jest.fn(),
@@ -67,6 +67,8 @@ beforeEach(() => {
   (getDeviceById as jest.Mock).mockReset().mockResolvedValue({ code: 200, data: { id: 104, info: '' } });
   (updateDevice as jest.Mock).mockReset().mockResolvedValue({ code: 200 });
   (checkOTA as jest.Mock).mockReset().mockResolvedValue({ code: 200 });
+  (addDeviceLogs as jest.Mock).mockReset().mockResolvedValue({ code: 200, data: {} });
+  useAppStore.setState({ loadingModalVisible: false });
 });
 
 afterEach(() => {
@@ -128,20 +130,26 @@ describe('receive handler', () => {
   });
 });
 
+/** An input module monitoring channel 0 every second, its start frame sent. */
+async function monitoring() {
+  const c = controller('PDX-A5-DI16');
+  const nav = { openDetectPage: jest.fn(), leave: jest.fn(), resetToHome: jest.fn(), allowExit: jest.fn() };
+  c.setNav(nav);
+  c.start();
+  await jest.advanceTimersByTimeAsync(500);
+  c.onDoubleTunnelItemClick(0);
+  c.setIntervalValue('1');
+  c.setIntervalType(0);
+  c.sendStartDetectInfo();
+  // Frames leave the screen's queue 10 ms apart.
+  await jest.advanceTimersByTimeAsync(20);
+  expect(transport.sent.at(-1)!.slice(10)).toEqual([0xe8, 0x03, 1, 0]);
+  return { c, nav };
+}
+
 describe('parent going offline during a run', () => {
   it('asks whether to go home, and goes home only on "返回首页"', async () => {
-    const c = controller('PDX-A5-DI16');
-    const resetToHome = jest.fn();
-    c.setNav({ openDetectPage: jest.fn(), leave: jest.fn(), resetToHome, allowExit: jest.fn() });
-    c.start();
-    await jest.advanceTimersByTimeAsync(500);
-    c.onDoubleTunnelItemClick(0);
-    c.setIntervalValue('1');
-    c.setIntervalType(0);
-    c.sendStartDetectInfo();
-    // Frames leave the screen's queue 10 ms apart.
-    await jest.advanceTimersByTimeAsync(20);
-    expect(transport.sent.at(-1)!.slice(10)).toEqual([0xe8, 0x03, 1, 0]);
+    const { c, nav } = await monitoring();
     useDeviceStore.setState({ connectedDeviceSnListStore: [] });
     c.start();
     await flush();
@@ -153,7 +161,7 @@ describe('parent going offline during a run', () => {
     });
     useFeedbackStore.getState().confirmConfig!._resolve(true);
     await flush();
-    expect(resetToHome).toHaveBeenCalledTimes(1);
+    expect(nav.resetToHome).toHaveBeenCalledTimes(1);
     expect(c.getState().running).toBe(true);
     c.dispose();
   });
@@ -169,6 +177,109 @@ describe('parent going offline during a run', () => {
     expect(transport.sent.length).toBe(before);
     expect(c.getState().running).toBe(false);
     expect(useFeedbackStore.getState().toast?.message).toBe('采样间隔不能超过65535毫秒');
+    c.dispose();
+  });
+});
+
+describe('stopping a run', () => {
+  const STOP_FRAME_TAIL = [0, 0, 0];
+
+  async function running(intent: 'saveAndChart' | 'saveAndQuit' | 'quit') {
+    const { c, nav } = await monitoring();
+    await jest.advanceTimersByTimeAsync(2980);
+    c.setStopIntent(intent);
+    c.stopDetect();
+    await jest.advanceTimersByTimeAsync(20);
+    expect(transport.sent.at(-1)!.slice(2, 6)).toEqual([2, 1, 4, 0]);
+    expect(transport.sent.at(-1)!.slice(10)).toEqual(STOP_FRAME_TAIL);
+    expect(useAppStore.getState().loadingModalVisible).toBe(true);
+    return { c, nav };
+  }
+
+  const overlay = () => useAppStore.getState().loadingModalVisible;
+  const toast = () => useFeedbackStore.getState().toast;
+
+  it('ends on the acknowledgement: the record is saved and the chart opens', async () => {
+    const { c, nav } = await running('saveAndChart');
+    transport.deliver(reply([2, 1, 4, 0], ADDRESS, [0, 0]));
+    await jest.advanceTimersByTimeAsync(500);
+    expect(addDeviceLogs).toHaveBeenCalledTimes(1);
+    expect(nav.openDetectPage).toHaveBeenCalledWith(expect.objectContaining({ keepTime: 3 }));
+    expect(overlay()).toBe(false);
+    expect(toast()).toBeNull();
+    c.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  // A module that never answers the stop must not leave the app-wide overlay up.
+  it.each([
+    ['saveAndChart', true, '模块未确认停止监测，已保存收到的检测记录', false],
+    ['saveAndQuit', true, '模块未确认停止监测，已保存收到的检测记录', true],
+    ['quit', false, '模块未确认停止监测，检测记录未保存', true],
+  ] as const)('gives up on a silent module (%s)', async (intent, saved, message, leaves) => {
+    const { c, nav } = await running(intent);
+    await jest.advanceTimersByTimeAsync(STOP_ACK_TIMEOUT_MS);
+    expect(overlay()).toBe(false);
+    expect(c.getState().running).toBe(false);
+    expect(toast()).toMatchObject({ type: 'error', message });
+    expect(addDeviceLogs).toHaveBeenCalledTimes(saved ? 1 : 0);
+    expect(nav.leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(nav.openDetectPage).not.toHaveBeenCalled();
+    // A late acknowledgement changes nothing more.
+    transport.deliver(reply([2, 1, 4, 0], ADDRESS, [0, 0]));
+    await jest.advanceTimersByTimeAsync(500);
+    expect(addDeviceLogs).toHaveBeenCalledTimes(saved ? 1 : 0);
+    expect(nav.openDetectPage).not.toHaveBeenCalled();
+    c.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('ends when the parent link drops while the stop waits', async () => {
+    const { c, nav } = await running('saveAndChart');
+    useDeviceStore.setState({ connectedDeviceSnListStore: [] });
+    // The screen restarts the controller when the online flag changes.
+    c.stop();
+    c.start();
+    await flush();
+    expect(overlay()).toBe(false);
+    expect(c.getState().running).toBe(false);
+    expect(toast()).toMatchObject({
+      type: 'error',
+      message: '设备连接已断开，模块未确认停止监测，已保存收到的检测记录',
+    });
+    expect(addDeviceLogs).toHaveBeenCalledTimes(1);
+    expect(useFeedbackStore.getState().confirmConfig).toBeNull();
+    expect(nav.openDetectPage).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(STOP_ACK_TIMEOUT_MS);
+    expect(addDeviceLogs).toHaveBeenCalledTimes(1);
+    c.dispose();
+  });
+
+  it('ends when the screen is left while the stop waits, without navigating', async () => {
+    const { c, nav } = await running('saveAndQuit');
+    c.dispose();
+    expect(overlay()).toBe(false);
+    expect(toast()).toMatchObject({ type: 'error', message: '模块未确认停止监测，已保存收到的检测记录' });
+    expect(addDeviceLogs).toHaveBeenCalledTimes(1);
+    expect(nav.leave).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('leaving before the first status reply takes its overlay down', async () => {
+    const c = controller();
+    c.start();
+    expect(overlay()).toBe(true);
+    c.stop();
+    expect(overlay()).toBe(false);
+    c.dispose();
+  });
+
+  it('says so when the saved record is refused', async () => {
+    (addDeviceLogs as jest.Mock).mockResolvedValue({ code: 500, msg: 'no' });
+    const { c } = await running('saveAndChart');
+    transport.deliver(reply([2, 1, 4, 0], ADDRESS, [0, 0]));
+    await jest.advanceTimersByTimeAsync(500);
+    expect(toast()).toMatchObject({ type: 'error', message: '检测记录保存失败' });
     c.dispose();
   });
 });

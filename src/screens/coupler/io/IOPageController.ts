@@ -4,7 +4,7 @@
  * goes through the parent's transport, addressed to the module.
  */
 import { addDeviceLogs, checkOTA, getDeviceById } from '@/services/api/device';
-import { dataUnlessRefused } from '@/services/http';
+import { dataUnlessRefused, expectRequest } from '@/services/http';
 import { getDeviceInfoWriter, parseDeviceInfo } from '@/services/deviceInfoCache';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
@@ -53,6 +53,9 @@ export const REFRESH_OVERLAY_MS = 1500;
 export const NAME_LIMIT = DEVICE_NAME_LIMIT;
 export const COUNTER_MS = 1000;
 export const AFTER_SAVE_MS = 500;
+/** How long a stop may go unacknowledged before the run ends without the module's word. */
+export const STOP_ACK_TIMEOUT_MS = 8000;
+export const STOP_UNCONFIRMED_TEXT = '模块未确认停止监测';
 
 /** What the controller asks of the navigation; the screen fills it in. */
 export interface IONavigation {
@@ -121,6 +124,9 @@ export class IOPageController {
   private keepTime = 0;
   private runRange = 0;
   private intent: StopIntent = 'saveAndChart';
+  private stopWait: ReturnType<typeof setTimeout> | null = null;
+  /** True while the app-wide overlay is up on this screen's behalf. */
+  private holdsOverlay = false;
   detectData: DetectData = {};
   nav: IONavigation = {
     openDetectPage: () => undefined,
@@ -185,10 +191,22 @@ export class IOPageController {
     return this.link.connected() && !!linkOf(this.link.sn);
   }
 
+  /** True when the frame was queued for the parent's link. */
   private send(payloadFun: readonly number[], payload: readonly number[]): boolean {
     if (!this.address || !this.holdsTransport) return false;
-    this.link.send(frame(payloadFun, this.address, payload));
-    return true;
+    return this.link.send(frame(payloadFun, this.address, payload)) === null;
+  }
+
+  private showOverlay(): void {
+    this.holdsOverlay = true;
+    feedback.loading(true);
+  }
+
+  /** Takes the overlay down only when this screen put it up: a late reply hides nobody else's. */
+  private releaseOverlay(): void {
+    if (!this.holdsOverlay) return;
+    this.holdsOverlay = false;
+    feedback.loading(false);
   }
 
   /** Focus gained, or the online flag changed while focused. */
@@ -199,7 +217,7 @@ export class IOPageController {
     if (!this.link.connected()) useDeviceStore.getState().clearTunnelForceTunnel(this.parentSn);
     if (this.isOnline()) {
       this.holdsTransport = true;
-      feedback.loading(true);
+      this.showOverlay();
       this.later(START_DELAY_MS, () => {
         if (session !== this.session) return;
         const transport = linkOf(this.link.sn);
@@ -229,6 +247,11 @@ export class IOPageController {
 
   /** Focus lost, or before the next start. */
   stop(): void {
+    // Leaving, or the parent's link gone: the stop's acknowledgement cannot reach this visit any more.
+    if (this.stopWait) {
+      const reason = this.isOnline() ? STOP_UNCONFIRMED_TEXT : `设备连接已断开，${STOP_UNCONFIRMED_TEXT}`;
+      this.stopUnconfirmed(reason, true);
+    }
     this.session++;
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];
@@ -237,6 +260,7 @@ export class IOPageController {
     if (Object.keys(this.detectData).length > 0) log.info('clear countData:', this.detectData);
     this.detectData = {};
     this.stopCounter();
+    this.releaseOverlay();
   }
 
   private stopCounter(): void {
@@ -333,14 +357,14 @@ export class IOPageController {
         .catch((error) => log.warn('[SubDeviceInfoPage] 模块缓存写入失败:', error));
       checkOTA(this.tunnelData.id).catch(() => undefined);
     }
-    feedback.loading(false);
+    this.releaseOverlay();
   }
 
   freshBtnClick(): void {
     if (!this.isOnline() || !this.holdsTransport) return;
-    feedback.loading(true);
+    this.showOverlay();
     this.send(STATUS_READ_FUN, []);
-    this.later(REFRESH_OVERLAY_MS, () => feedback.loading(false));
+    this.later(REFRESH_OVERLAY_MS, () => this.releaseOverlay());
   }
 
   sendClick(mode: 'normal' | 'force'): void {
@@ -539,11 +563,14 @@ export class IOPageController {
 
   /** "停止监测", or the leave guard after its question. */
   stopDetect(): void {
-    if (!this.state.running) return;
+    if (!this.state.running || this.stopWait) return;
     this.keepTime = this.state.elapsed;
-    if (this.holdsTransport && this.isOnline()) {
-      this.send(DETECT_FUN, STOP_PAYLOAD);
-      feedback.loading(true);
+    if (this.holdsTransport && this.isOnline() && this.send(DETECT_FUN, STOP_PAYLOAD)) {
+      this.showOverlay();
+      this.stopWait = setTimeout(() => {
+        this.stopWait = null;
+        this.stopUnconfirmed(STOP_UNCONFIRMED_TEXT, false);
+      }, STOP_ACK_TIMEOUT_MS);
       return;
     }
     // Without the parent no acknowledgement can come: the run ends here, and nothing is saved.
@@ -558,7 +585,45 @@ export class IOPageController {
     this.keepTime = 0;
     this.intent = 'saveAndChart';
     this.set({ running: false, elapsed: 0 });
-    feedback.loading(false);
+    this.releaseOverlay();
+  }
+
+  private clearStopWait(): void {
+    if (this.stopWait) clearTimeout(this.stopWait);
+    this.stopWait = null;
+  }
+
+  /**
+   * The stop went out but was never confirmed: the run ends here without the module's word, what was
+   * received is kept as the user asked, and the user is told both. Leaving, nothing navigates.
+   */
+  private stopUnconfirmed(reason: string, leaving: boolean): void {
+    this.clearStopWait();
+    const intent = this.intent;
+    const saved = intent !== 'quit' && this.saveRun();
+    feedback.toast('error', `${reason}，${saved ? '已保存收到的检测记录' : '检测记录未保存'}`);
+    this.endRun();
+    if (!leaving && intent !== 'saveAndChart') this.nav.leave();
+  }
+
+  /** Posts the run as received so far; false when there is no record to post it to. */
+  private saveRun(): boolean {
+    if (this.tunnelData.id === undefined) return false;
+    const { intervalValue, intervalUnit } = this.state;
+    const range = valueRange(this.type, this.runRange);
+    const record = runRecord(
+      Number(this.tunnelData.id),
+      intervalValue,
+      intervalUnit,
+      this.keepTime,
+      range,
+      this.detectData,
+    );
+    expectRequest(() => addDeviceLogs(record)).then(
+      () => log.info('addDeviceLogs success'),
+      () => feedback.toast('error', '检测记录保存失败'),
+    );
+    return true;
   }
 
   private onSamples(data: number[]): void {
@@ -573,25 +638,14 @@ export class IOPageController {
 
   private onStopped(): void {
     if (!this.state.running) return;
+    this.clearStopWait();
     this.stopCounter();
     this.set({ running: false });
     const range = valueRange(this.type, this.runRange);
     const intent = this.intent;
     const data = this.detectData;
     const { intervalValue, intervalUnit } = this.state;
-    if (intent !== 'quit' && this.tunnelData.id !== undefined) {
-      const record = runRecord(
-        Number(this.tunnelData.id),
-        intervalValue,
-        intervalUnit,
-        this.keepTime,
-        range,
-        data,
-      );
-      addDeviceLogs(record)
-        .then(() => log.info('addDeviceLogs success'))
-        .catch(() => undefined);
-    }
+    if (intent !== 'quit') this.saveRun();
     const keepTime = this.keepTime;
     if (intent === 'quit') {
       this.endRun();
