@@ -9,6 +9,7 @@
 import { createConnector, type DeviceRecordLike } from '@/link/connection';
 import { type Disposer, isDeviceConnected, linkOf, ownMainHandler } from '@/link/deviceLink';
 import { DEVICE_CONTROL_CONV } from '@/link/kcp';
+import { createLogger } from '@/log/logger';
 import { deleteDevice, getDeviceById } from '@/services/api/device';
 import { dataUnlessRefused, expectRequest, ServerRefusal } from '@/services/http';
 import type { DeviceRecord } from '@/services/api/types';
@@ -26,7 +27,7 @@ import {
   rkSoftRestart,
 } from './rkDeviceList';
 
-const TAG = '[RKDeviceDetails]';
+const log = createLogger('RKDeviceDetails');
 
 export const RETRY_PAUSE_MS = 500;
 export const SEND_RETRIES = 5;
@@ -230,7 +231,7 @@ export class RKController {
           transport.kcpSend(frame, conv);
         } catch (error) {
           // The link went away under the frame: it counts as not sent.
-          console.error(`${TAG} 发送失败:`, error);
+          log.error('发送失败:', error);
         }
         return;
       }
@@ -238,7 +239,7 @@ export class RKController {
         this.later(RETRY_PAUSE_MS, () => attempt(k + 1));
         return;
       }
-      console.error(`${TAG} 设备未就绪，已重试 ${retries} 次，放弃发送:`, frame);
+      log.error(`设备未就绪，已重试 ${retries} 次，放弃发送:`, frame);
     };
     attempt(0);
   }
@@ -248,13 +249,13 @@ export class RKController {
   initializeDevice(): void {
     const now = Date.now();
     if (this.lastStart !== 0 && now - this.lastStart < START_GAP_MS) {
-      console.log(`${TAG} 初始化间隔过短，跳过`);
+      log.debug('初始化间隔过短，跳过');
       return;
     }
     this.lastStart = now;
     const transport = linkOf(this.sn);
     if (!transport) {
-      console.log(`${TAG} 未找到设备实例，初始化结束`);
+      log.info('未找到设备实例，初始化结束');
       return;
     }
     this.stopLinkWait();
@@ -265,11 +266,11 @@ export class RKController {
         this.checkAndRegister();
         return;
       }
-      console.log(`${TAG} 实例未初始化，等待初始化完成...`);
+      log.debug('实例未初始化，等待初始化完成...');
       if (Date.now() - started >= LINK_WAIT_LIMIT_MS) {
         // A device that never comes up: say so instead of waiting for good.
         this.stopLinkWait();
-        console.error(`${TAG} 等待设备实例初始化超时`);
+        log.error('等待设备实例初始化超时');
         feedback.toast('error', LINK_WAIT_MESSAGE);
       }
     }, LINK_LOOK_MS);
@@ -297,14 +298,14 @@ export class RKController {
   private async onDeviceList(data: number[]): Promise<void> {
     const tree = buildRKDeviceTreeUpdate(parseRKDeviceList(data));
     if (!tree || this.id === undefined || this.id === null) {
-      console.log(`${TAG} 设备树未上报:`, tree ? '缺少设备记录 id' : '设备列表为空');
+      log.info('设备树未上报:', tree ? '缺少设备记录 id' : '设备列表为空');
       return;
     }
     try {
       // Through the record's one writer, so the tree never overtakes a cache save under way.
       await getDeviceInfoWriter(this.id).saveFields(tree as unknown as Record<string, unknown>);
     } catch (error) {
-      console.log(`${TAG} 设备树更新失败:`, (error as Error)?.message ?? error);
+      log.warn('设备树更新失败:', error);
       return;
     }
     this.later(TREE_REREAD_MS, () => void this.getData());
@@ -315,7 +316,7 @@ export class RKController {
   async getData(): Promise<void> {
     const recordId = useDeviceStore.getState().currentEditDevice?.id;
     if (recordId === undefined || recordId === null) {
-      console.log(`${TAG} getData: 没有当前设备`);
+      log.info('getData: 没有当前设备');
       setOverlay(false);
       return;
     }
@@ -331,7 +332,7 @@ export class RKController {
       const record = await dataUnlessRefused(() => request);
       if (record) this.applyRecord(record);
     } catch (error) {
-      console.log(`${TAG} getData 失败:`, (error as Error)?.message ?? error);
+      log.warn('getData 失败:', error);
     }
   }
 
@@ -360,7 +361,7 @@ export class RKController {
           this.endLook(look);
           this.safeKcpSend(rkDeviceListRequest());
         } else if (Date.now() - started >= REFRESH_LOOK_LIMIT_MS) {
-          console.log(`${TAG} 等待实例初始化超时`);
+          log.warn('等待实例初始化超时');
           this.endLook(look);
         }
       }, REFRESH_LOOK_MS);
@@ -369,11 +370,11 @@ export class RKController {
     }
     const peripheral = this.peripheral();
     if (!peripheral) {
-      console.log(`${TAG} 没有已保存的外设，无法重连`);
+      log.warn('没有已保存的外设，无法重连');
       return;
     }
     this.deps.togglePeripheralConnection(peripheral).catch((error: unknown) => {
-      console.error(`${TAG} 重连失败:`, error);
+      log.error('重连失败:', error);
     });
   }
 
@@ -402,8 +403,7 @@ export class RKController {
       feedback.toast('success', '更新设备名称成功');
       return true;
     } catch (error) {
-      if (!(error instanceof ServerRefusal))
-        console.log(`${TAG} 更新名称失败:`, (error as Error)?.message ?? error);
+      if (!(error instanceof ServerRefusal)) log.warn('更新名称失败:', error);
     }
     feedback.toast('error', '更新设备名称失败');
     return false;
@@ -422,8 +422,7 @@ export class RKController {
       await expectRequest(() => deleteDevice(id));
       unbound = true;
     } catch (error) {
-      if (!(error instanceof ServerRefusal))
-        console.log(`${TAG} 解绑失败:`, (error as Error)?.message ?? error);
+      if (!(error instanceof ServerRefusal)) log.warn('解绑失败:', error);
     }
     if (!unbound) {
       feedback.toast('error', '设备解绑失败');
@@ -435,7 +434,7 @@ export class RKController {
       try {
         await this.deps.disconnectPeripheral(peripheral);
       } catch (error) {
-        console.log(`${TAG} 解绑时断开连接失败:`, error);
+        log.warn('解绑时断开连接失败:', error);
       }
     }
     setOverlay(false);
