@@ -3,11 +3,19 @@
  * on simulated devices through the device service: a small "phone" here does what the chat does with
  * each event (run tool calls, answer confirmations, post results).
  */
-import { assistantOf, defaultSettings, noFaults } from '../../sim/server/assistant/state';
-import { nodeStreamFetch } from '../../sim/server/assistant/testing';
-import { DEMO_USER_ID, SIM_DEVICES } from '../../sim/server/fixture';
-import { startSimServer, type SimServer } from '../../sim/server/server';
-import { nodeHttpAdapter, rawRequest, tokenFor } from '../../sim/server/testing';
+import {
+  assistantOf,
+  defaultSettings,
+  noFaults,
+  nodeStreamFetch,
+  startSimServer,
+  type SimServer,
+  nodeHttpAdapter,
+  rawRequest,
+  tokenFor,
+} from '@test/support/sim/server';
+import { DEMO_USER_ID, SIM_DEVICES } from '@test/support/sim/fixture';
+
 import deviceCapabilityRegistry from '../protocol/capabilities';
 import deviceControlService from '../protocol/DeviceControlService';
 import { createFleetHarness, type FleetHarness } from '../../test/support/protocol/fleetHarness';

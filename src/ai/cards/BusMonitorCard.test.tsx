@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '@sim/devices/fleet';
+import type { FleetDevice } from '@test/support/sim/devices';
 import { advance, endCardFleet, framesTo, startCardFleet, until } from '@test/support/ai/cards/cardTesting';
 import { settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { signOut } from '@/state/session';

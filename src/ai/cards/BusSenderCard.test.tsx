@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { SimPortModule } from '@sim/devices/categories/powerSerialOps';
-import type { FleetDevice } from '@sim/devices/fleet';
-import { SIM_MODULES } from '@sim/server/fixture';
+import type { SimPortModule, FleetDevice } from '@test/support/sim/devices';
+import { SIM_MODULES } from '@test/support/sim/fixture';
 import { advance, endCardFleet, startCardFleet } from '@test/support/ai/cards/cardTesting';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '@sim/devices/fleet';
+import type { FleetDevice } from '@test/support/sim/devices';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
 import {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { FleetDevice } from '@sim/devices/fleet';
-import { SIM_MODULES } from '@sim/server/fixture';
-import { capabilityDocument } from '@sim/server/routes/capabilities';
+import type { FleetDevice } from '@test/support/sim/devices';
+import { SIM_MODULES } from '@test/support/sim/fixture';
+import { capabilityDocument } from '@test/support/sim/server';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
 import {

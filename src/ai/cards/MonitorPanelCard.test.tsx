@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '@sim/devices/fleet';
-import { SIM_MODULES } from '@sim/server/fixture';
+import type { FleetDevice } from '@test/support/sim/devices';
+import { SIM_MODULES } from '@test/support/sim/fixture';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import {
   advance,

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { SimPortModule } from '@sim/devices/categories/powerSerialOps';
-import type { FleetDevice } from '@sim/devices/fleet';
-import { SIM_MODULES } from '@sim/server/fixture';
+import type { SimPortModule, FleetDevice } from '@test/support/sim/devices';
+import { SIM_MODULES } from '@test/support/sim/fixture';
 import {
   advance,
   endCardFleet,

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { SimPowerModule } from '@sim/devices/categories/powerSerialOps';
-import type { FleetDevice } from '@sim/devices/fleet';
-import { SIM_MODULES } from '@sim/server/fixture';
+import type { SimPowerModule, FleetDevice } from '@test/support/sim/devices';
+import { SIM_MODULES } from '@test/support/sim/fixture';
 import {
   advance,
   endCardFleet,

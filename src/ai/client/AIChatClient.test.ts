@@ -1,7 +1,11 @@
-import type { RouteResult } from '@sim/server/envelope';
-import { DEMO_USER_ID } from '@sim/server/fixture';
-import { startSimServer, type SimServer } from '@sim/server/server';
-import { nodeHttpAdapter, tokenFor } from '@sim/server/testing';
+import {
+  type RouteResult,
+  startSimServer,
+  type SimServer,
+  nodeHttpAdapter,
+  tokenFor,
+} from '@test/support/sim/server';
+import { DEMO_USER_ID } from '@test/support/sim/fixture';
 
 import { clearAuthToken, configureApi, setAuthToken } from '../../services/http';
 import type { ChatStreamHandlers } from '../types';

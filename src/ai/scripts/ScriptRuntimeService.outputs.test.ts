@@ -1,6 +1,6 @@
 /** The runtime's writes against the simulated devices: outputs keep what they are, refused writes count. */
-import type { FleetDevice } from '@sim/devices/fleet';
-import { SIM_MODULES } from '@sim/server/fixture';
+import type { FleetDevice } from '@test/support/sim/devices';
+import { SIM_MODULES } from '@test/support/sim/fixture';
 import { framesTo, framesToTarget } from '@test/support/ai/cards/cardTesting';
 import { hostChannel, simModule } from '@test/support/ai/cards/channelSwitchSetup';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
