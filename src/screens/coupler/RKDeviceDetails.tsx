@@ -10,7 +10,7 @@ import {
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { deviceImgMap } from '../../protocol/modelImages';
@@ -33,6 +33,7 @@ import {
 } from '../../ui';
 import { RKController, type RKParams } from './legacy/rkController';
 import { DEVICE_NAME_LIMIT, RenameSheet } from '../device-shared/RenameSheet';
+import { useScreenState } from '../device-shared/deviceScreen';
 import { MoreButton } from './PeripheralDetailsScreen';
 
 const HOME_ROUTE = 'homePage';
@@ -52,7 +53,7 @@ export function RKDeviceDetails() {
   const [renameText, setRenameText] = useState('');
 
   const [controller] = useState(() => new RKController(params));
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const view = useScreenState(controller);
   useEffect(() => {
     controller.attach();
     return () => controller.dispose();

@@ -19,6 +19,7 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { ScannedDevice, SubDeviceEntry } from '@/state/types';
 
+import { disconnectUnbound, ScreenStore } from '../../device-shared/deviceScreen';
 import {
   buildRKDeviceTreeUpdate,
   isRKDeviceList,
@@ -65,14 +66,12 @@ type Look = ReturnType<typeof setInterval>;
 
 const setOverlay = (visible: boolean) => useAppStore.getState().setLoadingModalVisible(visible);
 
-export class RKController {
+export class RKController extends ScreenStore<RKScreenState> {
   readonly sn: string;
   readonly id: number | string | undefined;
   /** Start time of the last initialisation (0: none yet). */
   lastStart = 0;
 
-  private state: RKScreenState;
-  private readonly listeners = new Set<() => void>();
   private focused = false;
   private current: unknown;
   private focusTimer: Timer | null = null;
@@ -87,35 +86,15 @@ export class RKController {
   private readonly deps: Required<RKDeps>;
 
   constructor(params: RKParams, deps: RKDeps = {}) {
-    this.sn = params.deviceSN ?? '';
+    const sn = params.deviceSN ?? '';
+    super({ name: '', rootAddress: '', hasNewVersion: false, modules: [], connected: isDeviceConnected(sn) });
+    this.sn = sn;
     this.id = params.id;
-    this.state = {
-      name: '',
-      rootAddress: '',
-      hasNewVersion: false,
-      modules: [],
-      connected: isDeviceConnected(this.sn),
-    };
     const connector = createConnector(() => undefined);
     this.deps = {
       togglePeripheralConnection: deps.togglePeripheralConnection ?? connector.togglePeripheralConnection,
       disconnectPeripheral: deps.disconnectPeripheral ?? ((entry) => connector.disconnectPeripheral(entry)),
     };
-  }
-
-  // ---- the screen's view ----
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): RKScreenState => this.state;
-
-  private setState(patch: Partial<RKScreenState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const l of [...this.listeners]) l();
   }
 
   private later(ms: number, fn: () => void): Timer {
@@ -136,6 +115,7 @@ export class RKController {
   /** The screen is mounted: follows the connected list and the current device. */
   attach(): void {
     this.disposed = false;
+    this.reopenStore();
     this.current = useDeviceStore.getState().currentEditDevice;
     this.setState({ connected: isDeviceConnected(this.sn) });
     this.unsubscribe?.();
@@ -152,7 +132,7 @@ export class RKController {
     this.refreshLooks.clear();
     this.clearHandlers();
     this.disposed = true;
-    this.listeners.clear();
+    this.closeStore();
   }
 
   focus(): void {
@@ -429,14 +409,7 @@ export class RKController {
       return false;
     }
     setOverlay(true);
-    const peripheral = this.peripheral();
-    if (peripheral) {
-      try {
-        await this.deps.disconnectPeripheral(peripheral);
-      } catch (error) {
-        log.warn('解绑时断开连接失败:', error);
-      }
-    }
+    await disconnectUnbound(this.sn, this.deps.disconnectPeripheral);
     setOverlay(false);
     feedback.toast('success', '设备解绑成功');
     return true;
