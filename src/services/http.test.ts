@@ -7,14 +7,15 @@ import {
   clearAuthToken,
   configureApi,
   currentUri,
-  dataUnlessRefused,
-  expectRequest,
+  dataEvenIfRefused,
   refusalText,
   REQUEST_TIMEOUT_MS,
   serializeQuery,
+  serverData,
   service,
   ServerRefusal,
   setAuthToken,
+  unlessRefused,
 } from './http';
 
 let server: SimServer;
@@ -31,6 +32,12 @@ beforeAll(async () => {
         path: '/t/refuse',
         auth: false,
         handler: () => ({ body: { code: 500, data: null, message: '服务繁忙' } }),
+      },
+      {
+        method: 'GET',
+        path: '/t/refuse-with-data',
+        auth: false,
+        handler: () => ({ body: { code: 500, data: ['kept'], message: '' } }),
       },
       { method: 'GET', path: '/t/ok', auth: false, handler: () => ok({ n: 1 }) },
       {
@@ -235,13 +242,13 @@ describe('error hook', () => {
   });
 });
 
-describe('expectRequest', () => {
+describe('the data client', () => {
   it('resolves with data on code 200', async () => {
-    await expect(expectRequest(() => service.get('/t/ok'))).resolves.toEqual({ n: 1 });
+    await expect(serverData.get('/t/ok')).resolves.toEqual({ n: 1 });
   });
 
   it('rejects a refusal with a typed error carrying its code and message, and warns once', async () => {
-    const error = await expectRequest(() => service.get('/t/refuse')).catch((e: unknown) => e);
+    const error = await serverData.get('/t/refuse').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerRefusal);
     expect(error).toMatchObject({ code: 500, serverMessage: '服务繁忙', message: '服务繁忙' });
     expect(logs.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual([
@@ -250,16 +257,25 @@ describe('expectRequest', () => {
   });
 
   it('rejects an empty reply with a typed error of no code', async () => {
-    const error = await expectRequest(() => service.get('/t/empty')).catch((e: unknown) => e);
+    const error = await serverData.get('/t/empty').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerRefusal);
     expect(error).toMatchObject({ code: undefined, message: 'Empty reply from server' });
   });
 
   it('gives undefined for a refusal or an empty reply to a screen that keeps what it shows, but not for a lost request', async () => {
-    await expect(dataUnlessRefused(() => service.get('/t/ok'))).resolves.toEqual({ n: 1 });
-    await expect(dataUnlessRefused(() => service.get('/t/refuse'))).resolves.toBeUndefined();
-    await expect(dataUnlessRefused(() => service.get('/t/empty'))).resolves.toBeUndefined();
-    await expect(dataUnlessRefused(() => service.get('/getUser'))).rejects.toMatchObject({
+    await expect(unlessRefused(serverData.get('/t/ok'))).resolves.toEqual({ n: 1 });
+    await expect(unlessRefused(serverData.get('/t/refuse'))).resolves.toBeUndefined();
+    await expect(unlessRefused(serverData.get('/t/empty'))).resolves.toBeUndefined();
+    await expect(unlessRefused(serverData.get('/getUser'))).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+  });
+
+  it("gives a refusal's data to a list shown whatever the code, undefined for an empty reply, but not for a lost request", async () => {
+    await expect(dataEvenIfRefused(serverData.get('/t/ok'))).resolves.toEqual({ n: 1 });
+    await expect(dataEvenIfRefused(serverData.get('/t/refuse-with-data'))).resolves.toEqual(['kept']);
+    await expect(dataEvenIfRefused(serverData.get('/t/empty'))).resolves.toBeUndefined();
+    await expect(dataEvenIfRefused(serverData.get('/getUser'))).rejects.toMatchObject({
       response: { status: 401 },
     });
   });
@@ -274,7 +290,7 @@ describe('expectRequest', () => {
   });
 
   it('passes a transport failure on unchanged, adding no line of its own', async () => {
-    const error = await expectRequest(() => service.get('/getUser')).catch((e: unknown) => e);
+    const error = await serverData.get('/getUser').catch((e: unknown) => e);
     expect(error).toMatchObject({ response: { status: 401 } });
     expect(error).not.toBeInstanceOf(ServerRefusal);
     expect(logs.filter((l) => l.level === 'warn')).toEqual([]);

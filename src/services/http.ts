@@ -248,10 +248,6 @@ export const service: ApiClient = {
 };
 
 /**
- * Installs the bearer token for every request started afterwards. An empty token drops the header
- * instead of sending the scheme word alone, which servers read as a malformed credential.
- */
-/**
  * The message of the server's envelope on a refusal with an error status (the client rejects those,
  * e.g. a 400 naming the missing field); undefined for any other failure.
  */
@@ -261,6 +257,10 @@ export function refusalMessage(error: unknown): unknown {
   return body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
 }
 
+/**
+ * Installs the bearer token for every request started afterwards. An empty token drops the header
+ * instead of sending the scheme word alone, which servers read as a malformed credential.
+ */
 export function setAuthToken(token: string | null | undefined): void {
   if (!token) {
     clearAuthToken();
@@ -276,8 +276,8 @@ export function clearAuthToken(): void {
 
 /**
  * A reply that arrived but carries no result: the server's refusal envelope (`code` other than 200,
- * `serverMessage` its message as sent), or no body at all (`code` undefined). Failures of the transport
- * are never one of these.
+ * `serverMessage` its message and `data` its data as sent), or no body at all (`code` undefined).
+ * Failures of the transport are never one of these.
  */
 export class ServerRefusal extends Error {
   override readonly name = 'ServerRefusal';
@@ -285,6 +285,8 @@ export class ServerRefusal extends Error {
   constructor(
     readonly code: number | undefined,
     readonly serverMessage: unknown,
+    // The few screens that show a list whatever the reply's code read it here.
+    readonly data?: unknown,
   ) {
     super(
       code === undefined
@@ -302,7 +304,54 @@ export function unwrap<T>(reply: ApiReply<T>): T {
   const { code, data, message } = reply;
   if (code === 200) return data;
   failureLog.warn(`业务失败: code=${code} message=${message}`);
-  throw new ServerRefusal(code, message);
+  throw new ServerRefusal(code, message, data);
+}
+
+/** The requests of `service`, resolving with the envelope's data instead of the envelope. */
+export interface DataClient {
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
+  delete<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
+}
+
+/**
+ * The one place an envelope is opened: a code-200 reply resolves with its data, a refusal or an empty
+ * reply rejects with a `ServerRefusal`, a transport failure rejects unchanged (the error hook has logged it).
+ */
+export const serverData: DataClient = {
+  get: <T>(path: string, options?: RequestOptions) => service.get<T>(path, options).then(unwrap),
+  post: <T>(path: string, body?: unknown, options?: RequestOptions) =>
+    service.post<T>(path, body, options).then(unwrap),
+  put: <T>(path: string, body?: unknown, options?: RequestOptions) =>
+    service.put<T>(path, body, options).then(unwrap),
+  delete: <T>(path: string, options?: RequestOptions) => service.delete<T>(path, options).then(unwrap),
+};
+
+/**
+ * The data, or undefined when the server refused or sent nothing, for a screen that keeps what it shows
+ * when the server says no. Transport failures pass through unchanged.
+ */
+export async function unlessRefused<T>(pending: Promise<T>): Promise<T | undefined> {
+  try {
+    return await pending;
+  } catch (error) {
+    if (error instanceof ServerRefusal) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The data, or the data a refusal carried (undefined for an empty reply), for a list shown whatever the
+ * reply's code. Transport failures pass through unchanged.
+ */
+export async function dataEvenIfRefused(pending: Promise<unknown>): Promise<unknown> {
+  try {
+    return await pending;
+  } catch (error) {
+    if (error instanceof ServerRefusal) return error.data;
+    throw error;
+  }
 }
 
 /**

@@ -24,7 +24,7 @@ beforeEach(async () => {
   setAuthToken(tokenFor(server, DEMO_USER_ID));
   // 一号产线 > 焊接 > 点焊, beside the flat 仓库.
   await addTag({ name: '焊接', parentId: 3 });
-  child = (await getTagList())!.data[0].childList![0];
+  child = (await getTagList())[0].childList![0];
   await addTag({ name: '点焊', parentId: child.id });
   useDeviceStore.setState({ filterTags: [], showSelectTagModal: false });
 });

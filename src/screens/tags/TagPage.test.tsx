@@ -94,7 +94,7 @@ describe('tag page', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入标签名称'), '新产线');
     await press(sheetConfirm());
     expect(await screen.findByText('新产线')).toBeTruthy();
-    expect((await getTagList())?.data.map((t) => t.name)).toContain('新产线');
+    expect((await getTagList()).map((t) => t.name)).toContain('新产线');
     await waitFor(() => expect(screen.queryByPlaceholderText('请输入标签名称')).toBeNull());
   });
 
@@ -171,7 +171,7 @@ describe('tag page', () => {
 
   it('select all checks two levels of a three-level tree; single ticks leave its label', async () => {
     await addTag({ name: '子', parentId: 3 });
-    const child = (await getTagList())!.data[0].childList![0];
+    const child = (await getTagList())[0].childList![0];
     await addTag({ name: '孙', parentId: child.id });
     await openPage();
     await press(screen.getByLabelText('展开 一号产线'));

@@ -3,6 +3,7 @@ import { setLogLevel } from '@/log/logger';
 import { decideInitFlowAfterAdd } from '../../protocol/vDeviceInit';
 import { addDevice } from '../../services/api/device';
 import { addTag, getTagList, renameTag } from '../../services/api/tag';
+import { ServerRefusal } from '../../services/http';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { bindDevice, loadTags, saveTagName } from './tagActions';
@@ -100,13 +101,13 @@ describe('binding the new device', () => {
 
 describe('naming tags', () => {
   it.each([
-    [null, { code: 500, message: 'duplicate' }, '添加标签失败'],
-    [null, { code: 500, message: '名称重复' }, '名称重复'],
-    [{ id: 3, name: 'a' }, { code: 500, message: 'duplicate' }, '修改标签失败'],
-    [{ id: 3, name: 'a' }, { code: 500, message: '名称重复' }, '名称重复'],
-  ])('target %j, reply %j: toast %j', async (target, reply, message) => {
-    (addTag as jest.Mock).mockResolvedValue(reply);
-    (renameTag as jest.Mock).mockResolvedValue(reply);
+    [null, new ServerRefusal(500, 'duplicate'), '添加标签失败'],
+    [null, new ServerRefusal(500, '名称重复'), '名称重复'],
+    [{ id: 3, name: 'a' }, new ServerRefusal(500, 'duplicate'), '修改标签失败'],
+    [{ id: 3, name: 'a' }, new ServerRefusal(500, '名称重复'), '名称重复'],
+  ])('target %j, refusal %p: toast %j', async (target, refusal, message) => {
+    (addTag as jest.Mock).mockRejectedValue(refusal);
+    (renameTag as jest.Mock).mockRejectedValue(refusal);
     expect(await saveTagName('x', target)).toBe(false);
     expect(toast).toHaveBeenCalledWith('error', message);
   });
@@ -122,8 +123,12 @@ describe('naming tags', () => {
   });
 
   it('loads whatever data the reply carries, whatever its code, and null after a failure', async () => {
-    (getTagList as jest.Mock).mockResolvedValueOnce({ code: 500, data: [{ id: 1, name: 'a' }] });
+    (getTagList as jest.Mock).mockResolvedValueOnce([{ id: 2, name: 'b' }]);
+    expect(await loadTags()).toEqual([{ id: 2, name: 'b' }]);
+    (getTagList as jest.Mock).mockRejectedValueOnce(new ServerRefusal(500, '', [{ id: 1, name: 'a' }]));
     expect(await loadTags()).toEqual([{ id: 1, name: 'a' }]);
+    (getTagList as jest.Mock).mockRejectedValueOnce(new ServerRefusal(undefined, undefined));
+    expect(await loadTags()).toBeNull();
     (getTagList as jest.Mock).mockRejectedValueOnce(new Error('Network Error'));
     expect(await loadTags()).toBeNull();
     expect(console.log).toHaveBeenCalledWith('[tags] Get Tag List Error:', 'Network Error');

@@ -8,7 +8,7 @@ import { chineseReason } from '@/state/refusalReason';
 import { decideInitFlowAfterAdd } from '../../protocol/vDeviceInit';
 import { addDevice } from '../../services/api/device';
 import { addTag, deleteTag, getTagList, renameTag, type TagVo } from '../../services/api/tag';
-import { expectRequest, ServerRefusal } from '../../services/http';
+import { dataEvenIfRefused, expectRequest, ServerRefusal } from '../../services/http';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 
@@ -17,8 +17,8 @@ const log = createLogger('tags');
 /** The tag tree, or null when the call failed (the caller keeps what it shows). */
 export async function loadTags(): Promise<TagVo[] | null> {
   try {
-    const reply = await getTagList();
-    return Array.isArray(reply?.data) ? reply.data : null;
+    const tags = await dataEvenIfRefused(getTagList());
+    return Array.isArray(tags) ? (tags as TagVo[]) : null;
   } catch (error) {
     log.info('Get Tag List Error:', error instanceof Error ? error.message : error);
     return null;
@@ -29,7 +29,7 @@ export async function loadTags(): Promise<TagVo[] | null> {
 export async function saveTagName(name: string, target: TagVo | null): Promise<boolean> {
   const fallback = target ? '修改标签失败' : '添加标签失败';
   try {
-    await expectRequest(() => (target ? renameTag(target.id, name) : addTag({ name, parentId: 0 })));
+    await (target ? renameTag(target.id, name) : addTag({ name, parentId: 0 }));
     return true;
   } catch (error) {
     feedback.toast('error', chineseReason(error) ?? fallback);
@@ -47,7 +47,7 @@ export async function confirmDeleteTag(tag: TagVo): Promise<boolean> {
   });
   if (answer !== true) return false;
   try {
-    await expectRequest(() => deleteTag(tag.id));
+    await deleteTag(tag.id);
     return true;
   } catch (error) {
     if (error instanceof ServerRefusal) return false;

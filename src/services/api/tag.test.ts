@@ -3,7 +3,7 @@ import type { SimServer } from '@sim/server/server';
 import { tokenFor } from '@sim/server/testing';
 import { quietConsole, startApiServer } from '@test/support/services/apiServer';
 
-import { setAuthToken } from '../http';
+import { ServerRefusal, setAuthToken } from '../http';
 import { InvalidPathValueError } from './paths';
 import { addTag, deleteTag, getTagList, renameTag, type TagVo } from './tag';
 
@@ -24,60 +24,59 @@ const names = (list: TagVo[] | undefined) => (list ?? []).map((t) => t.name);
 
 describe('tag service against the simulated server', () => {
   it("lists the current organisation's top-level tags with device counts", async () => {
-    const reply = await getTagList();
-    expect(reply?.code).toBe(200);
-    expect(reply?.data.map((t) => [t.name, t.deviceCount, t.childList])).toEqual([
+    const tags = await getTagList();
+    expect(tags.map((t) => [t.name, t.deviceCount, t.childList])).toEqual([
       ['一号产线', 2, []],
       ['仓库', 2, []],
     ]);
   });
 
   it('adds a top-level tag with no devices and no children', async () => {
-    expect((await addTag({ name: '新标签', parentId: 0 }))?.code).toBe(200);
+    await expect(addTag({ name: '新标签', parentId: 0 })).resolves.toBeNull();
     expect(last()).toMatchObject({ method: 'POST', path: '/tags' });
-    const added = (await getTagList())?.data.find((t) => t.name === '新标签');
+    const added = (await getTagList()).find((t) => t.name === '新标签');
     expect(added).toMatchObject({ deviceCount: 0, childList: [] });
   });
 
   it('nests tags created under a parent and deletes the subtree with it', async () => {
     await addTag({ name: '父', parentId: 0 });
-    const parent = (await getTagList())!.data.find((t) => t.name === '父')!;
+    const parent = (await getTagList()).find((t) => t.name === '父')!;
     await addTag({ name: '子', parentId: parent.id });
-    const child = (await getTagList())!.data.find((t) => t.id === parent.id)!.childList![0];
+    const child = (await getTagList()).find((t) => t.id === parent.id)!.childList![0];
     await addTag({ name: '孙', parentId: child.id });
-    const tree = (await getTagList())!.data;
+    const tree = await getTagList();
     expect(names(tree)).toEqual(['一号产线', '仓库', '父']);
     expect(names(tree[2].childList![0].childList)).toEqual(['孙']);
 
-    expect((await deleteTag(parent.id))?.code).toBe(200);
+    await expect(deleteTag(parent.id)).resolves.toBeNull();
     expect(last()).toMatchObject({ method: 'DELETE', path: `/tags/${parent.id}` });
-    expect(names((await getTagList())?.data)).toEqual(['一号产线', '仓库']);
+    expect(names(await getTagList())).toEqual(['一号产线', '仓库']);
     expect(server.state.tags.some((t) => ['子', '孙'].includes(t.name))).toBe(false);
   });
 
   it.each(['A&B', '#1', 'a?b', '1+1', '前 后', '产线 #2&?+'])(
     'renames with %j arriving unchanged as the name query value',
     async (name) => {
-      expect((await renameTag(3, name))?.code).toBe(200);
+      await expect(renameTag(3, name)).resolves.toBeNull();
       expect(last()).toMatchObject({ method: 'PUT', path: '/tags/3/rename' });
       expect(new URLSearchParams(last().query).get('name')).toBe(name);
-      expect((await getTagList())?.data[0].name).toBe(name);
+      expect((await getTagList())[0].name).toBe(name);
     },
   );
 
-  it('refuses duplicates, foreign tags and tags that are gone with an envelope, not a rejection', async () => {
-    expect((await addTag({ name: '仓库', parentId: 0 }))?.code).not.toBe(200);
-    expect((await renameTag(7, '一号产线'))?.message).toBe('标签名称已存在');
+  it('refuses duplicates, foreign tags and tags that are gone with a typed refusal', async () => {
+    await expect(addTag({ name: '仓库', parentId: 0 })).rejects.toBeInstanceOf(ServerRefusal);
+    await expect(renameTag(7, '一号产线')).rejects.toMatchObject({ serverMessage: '标签名称已存在' });
     // Tag 9 belongs to another organisation.
-    expect((await renameTag(9, 'x'))?.code).not.toBe(200);
-    expect((await deleteTag(9))?.code).not.toBe(200);
-    expect((await deleteTag(12345))?.code).not.toBe(200);
+    await expect(renameTag(9, 'x')).rejects.toBeInstanceOf(ServerRefusal);
+    await expect(deleteTag(9)).rejects.toBeInstanceOf(ServerRefusal);
+    await expect(deleteTag(12345)).rejects.toBeInstanceOf(ServerRefusal);
   });
 
   it('deleting a tag takes it off the devices that bore it', async () => {
     await deleteTag(7);
     expect(server.state.devices.some((d) => d.tagIds.includes(7))).toBe(false);
-    expect((await getTagList())?.data.map((t) => t.id)).toEqual([3]);
+    expect((await getTagList()).map((t) => t.id)).toEqual([3]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { service, type ApiReply } from '../http';
+import { serverData } from '../http';
 import { idSegment, withSegments } from './paths';
 
 /** One tag of the organisation's tree, as the server returns it. */
@@ -10,28 +10,28 @@ export interface TagVo {
   [key: string]: unknown;
 }
 
-/** Tag functions: each resolves with the server's envelope whatever its code; callers test code 200. */
+/** Tag functions: each resolves with the reply's data, or rejects with a `ServerRefusal` when the server says no. */
 
-export function getTagList(): Promise<ApiReply<TagVo[]>> {
-  return service.get<TagVo[]>('/tags');
+export function getTagList(): Promise<TagVo[]> {
+  return serverData.get<TagVo[]>('/tags');
 }
 
 /** The app only creates top-level tags (`parentId` 0). */
-export function addTag(body: { name: string; parentId: number }): Promise<ApiReply<null>> {
-  return service.post<null>('/tags', { name: body.name, parentId: body.parentId });
+export function addTag(body: { name: string; parentId: number }): Promise<null> {
+  return serverData.post<null>('/tags', { name: body.name, parentId: body.parentId });
 }
 
 /** The new name travels as a query value, so signs and blanks in it reach the server unchanged. */
-export function renameTag(id: number | string, name: string): Promise<ApiReply<null>> {
+export function renameTag(id: number | string, name: string): Promise<null> {
   return withSegments(
     () => `/tags/${idSegment(id)}/rename`,
-    (path) => service.put<null>(path, undefined, { params: { name } }),
+    (path) => serverData.put<null>(path, undefined, { params: { name } }),
   );
 }
 
-export function deleteTag(id: number | string): Promise<ApiReply<null>> {
+export function deleteTag(id: number | string): Promise<null> {
   return withSegments(
     () => `/tags/${idSegment(id)}`,
-    (path) => service.delete<null>(path),
+    (path) => serverData.delete<null>(path),
   );
 }
