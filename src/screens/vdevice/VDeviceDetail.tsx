@@ -10,7 +10,6 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useBLEConnectOptimized } from '../../link/connection';
-import { useLinkReady } from '../../link/deviceLink';
 import { deviceImgMap } from '../../protocol/modelImages';
 import { useDeviceStore } from '../../state/deviceStore';
 import {
@@ -57,7 +56,7 @@ export function VDeviceDetail() {
           navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const allowExit = useExitGuard(focused, () => controller.goBack());
 
   useEffect(() => {
@@ -70,11 +69,6 @@ export function VDeviceDetail() {
 
   const connectedList = useDeviceStore((s) => s.connectedDeviceSnListStore);
   const currentSn = useDeviceStore((s) => s.currentEditDevice?.sn);
-  // A link that comes up (or back) after the device was listed as connected still gets the screen.
-  const generation = useLinkReady(sn, () => undefined);
-  useEffect(() => {
-    controller.linkChanged(generation?.link);
-  }, [controller, generation]);
   useEffect(() => {
     controller.setConnected(connectedList.includes(sn));
   }, [controller, connectedList, sn]);

@@ -1,11 +1,12 @@
 import { toHex } from '@test/support/protocol/hex';
+import type { DeviceLinkPort } from '@/link/deviceLink';
 
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { VDeviceController, type VLink } from './vDeviceController';
+import { VDeviceController } from './vDeviceController';
 
 jest.mock('../../services/api/device', () => ({
   getDeviceById: jest.fn(async () => ({ code: 500, data: null, message: '' })),
@@ -18,7 +19,7 @@ const SN = 'V-TEST-1';
 
 function fakeLink(initialized = true) {
   const sent: string[] = [];
-  const link: VLink & { sent: string[] } = {
+  const link: DeviceLinkPort & { sent: string[] } = {
     initialized,
     sent,
     kcpSend: (frame) => {
@@ -65,11 +66,11 @@ describe('link set-up and polling', () => {
     controller.focus();
     await jest.advanceTimersByTimeAsync(800);
     expect(count(link, '02 03 05')).toBe(1);
-    expect(controller.state.titleLoading).toBe(true);
+    expect(controller.getSnapshot().titleLoading).toBe(true);
     await jest.advanceTimersByTimeAsync(15000);
     expect(count(link, '02 03 05')).toBe(4);
     await jest.advanceTimersByTimeAsync(300000);
-    expect(controller.state.titleLoading).toBe(false);
+    expect(controller.getSnapshot().titleLoading).toBe(false);
     const after = count(link, '02 03 05');
     await jest.advanceTimersByTimeAsync(20000);
     expect(count(link, '02 03 05')).toBe(after);
@@ -80,8 +81,8 @@ describe('link set-up and polling', () => {
     const { controller, link } = setup();
     controller.focus();
     await jest.advanceTimersByTimeAsync(800);
-    controller._getKcpdata(1, [0, 0, 2, 3, 5, 0, 0, 0, 0, 0, 2, ...new Array(88).fill(0), 1, 2]);
-    expect(controller.state.form.networkSettings).toHaveLength(1);
+    controller.handleKcpData([0, 0, 2, 3, 5, 0, 0, 0, 0, 0, 2, ...new Array(88).fill(0), 1, 2]);
+    expect(controller.getSnapshot().form.networkSettings).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(20000);
     expect(count(link, '02 03 05')).toBe(1);
     controller.unmount();
@@ -120,7 +121,6 @@ describe('link set-up and polling', () => {
     await jest.advanceTimersByTimeAsync(2000);
     const late = fakeLink();
     useAppStore.getState().setBLETransformInstanceMap(SN, late as never);
-    controller.linkChanged(late);
     await jest.advanceTimersByTimeAsync(800);
     expect(late.sent.slice(0, 2)).toEqual(['02 01 01', '02 03 02']);
     controller.unmount();
@@ -133,7 +133,8 @@ describe('link set-up and polling', () => {
     controller.updateBtnClick();
     await jest.advanceTimersByTimeAsync(600);
     link.initialized = true;
-    controller.startNetworkSettingsPolling();
+    controller.sendBurst();
+    controller.onSMARTClick();
     controller.blur();
     controller.unmount();
     expect(jest.getTimerCount()).toBe(0);
@@ -177,7 +178,7 @@ describe('replies', () => {
 
   it('a short settings acknowledgement shows success, then the format error', () => {
     const { controller } = setup();
-    controller._getKcpdata(1, [0, 0, 2, 3, 3, 0, 0, 0, 0, 0, 1, 0]);
+    controller.handleKcpData([0, 0, 2, 3, 3, 0, 0, 0, 0, 0, 1, 0]);
     expect(toast()).toMatchObject({ type: 'error', message: '数据格式错误' });
     controller.unmount();
   });
@@ -187,7 +188,7 @@ describe('replies', () => {
     [[3], 'error', '清除密码失败（错误码 3）'],
   ])('clear-password result %j', (payload, type, message) => {
     const { controller } = setup();
-    controller._getKcpdata(1, [0, 0, 2, 3, 1, 0, 0, 0, 0, 0, ...payload]);
+    controller.handleKcpData([0, 0, 2, 3, 1, 0, 0, 0, 0, 0, ...payload]);
     expect(toast()).toMatchObject({ type, message });
     controller.unmount();
   });
@@ -198,16 +199,16 @@ describe('replies', () => {
     [9, 'error', '网络配置设置失败：未知响应码'],
   ])('network write result %i', (code, type, message) => {
     const { controller } = setup();
-    controller._getKcpdata(1, [0, 0, 2, 3, 6, 0, 0, 0, 0, 0, code]);
+    controller.handleKcpData([0, 0, 2, 3, 6, 0, 0, 0, 0, 0, code]);
     expect(toast()).toMatchObject({ type, message });
     controller.unmount();
   });
 
   it('port information with count 0 keeps the list and reports the CPU', () => {
     const { controller } = setup();
-    controller._getKcpdata(1, [0, 0, 2, 3, 9, 0, 0, 0, 0, 0, 1, 0, 1, 2, 3, 4, 5, 10, 0, 0, 1]);
-    controller._getKcpdata(1, [0, 0, 2, 3, 9, 0, 0, 0, 0, 0, 0, 0]);
-    expect(controller.state.networkInfo).toHaveLength(1);
+    controller.handleKcpData([0, 0, 2, 3, 9, 0, 0, 0, 0, 0, 1, 0, 1, 2, 3, 4, 5, 10, 0, 0, 1]);
+    controller.handleKcpData([0, 0, 2, 3, 9, 0, 0, 0, 0, 0, 0, 0]);
+    expect(controller.getSnapshot().networkInfo).toHaveLength(1);
     expect(toast()?.message).toBe('获取网卡信息失败：CPU没有正常运行');
     controller.unmount();
   });

@@ -1,11 +1,10 @@
 /**
- * The V-category detail screen without its drawing: record reads, the link's main handler, the
- * read burst, network-port polling, the reply dispatcher and the device actions. The screen holds
- * one controller for its lifetime and draws `state`; timers are plain timers so tests drive them
+ * The V-category detail screen without its drawing, on the device-screen controller: record reads,
+ * the opening burst, network-port polling, the reply table and the device actions. The screen holds
+ * one controller for its lifetime and draws its state; timers are plain timers so tests drive them
  * with jest's fake clock.
  */
-import { DEVICE_NAME_LIMIT, disconnectUnbound, renameDeviceRecord } from '../device-shared/deviceScreen';
-import { type DeviceLinkPort, linkOf, ownMainHandler, sendFrame } from '../../link/deviceLink';
+import { linkOf, readyLink } from '../../link/deviceLink';
 import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
 import { deleteDevice, getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
 import { dataUnlessRefused, expectRequest } from '../../services/http';
@@ -14,7 +13,10 @@ import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import type { ScannedDevice } from '../../state/types';
+import { DeviceScreenController, type ReplyTable } from '../device-shared/deviceController';
+import { DEVICE_NAME_LIMIT, disconnectUnbound, renameDeviceRecord } from '../device-shared/deviceScreen';
 import {
+  asVReply,
   deviceTreeUpdate,
   EMPTY_FORM,
   formFromInfoText,
@@ -31,7 +33,6 @@ import {
   settingsSavedText,
   parseSMART,
   parseSysInfoPush,
-  replyCase,
   V_REPLY_CASES as R,
   settingsWriteFrame,
   subDeviceEntries,
@@ -45,15 +46,14 @@ import {
 
 const TAG = '[V设备]';
 export const READ_HUD_MS = 8000;
+/** The pause between the link coming up and the opening burst. */
 export const REGISTER_DELAY_MS = 800;
 export const REGISTER_RETRY_MS = 500;
 export const POLL_INTERVAL_MS = 5000;
+/** How long the port settings are polled for before the screen stops asking. */
 export const POLL_GIVE_UP_MS = 300000;
 export const CONNECTED_CHECK_MS = 2000;
 export const DEVICE_TAB = '设备管理';
-
-/** A device link as the screen holds it. */
-export type VLink = DeviceLinkPort;
 
 export interface VDetailState {
   recordId: number | string | undefined;
@@ -87,19 +87,28 @@ export interface VDetailDeps {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class VDeviceController {
-  state: VDetailState;
-  private listeners = new Set<() => void>();
-  private link: VLink | null = null;
-  private stopOwning: (() => void) | null = null;
+/** What the screen reads on each burst; the opening one also lights the device's indicator. */
+const READS: readonly VPageCommand[] = [
+  'getDeviceInfo',
+  'getSettings',
+  'getSysInfo',
+  'getDiskInfo',
+  'getNetworkInfo',
+  'getNetworkSettings',
+];
+const OPENING: readonly VPageCommand[] = [...READS.slice(0, -1), 'startIndicatorLight', ...READS.slice(-1)];
+
+export class VDeviceController extends DeviceScreenController<VDetailState> {
   /** Every one-off timer of the screen, so that leaving clears them all and nothing sends afterwards. */
   private readonly timers = new Set<Timer>();
-  private giveUpTimer: Timer | null = null;
   private hudSn: string | null = null;
   private hudTimer: Timer | null = null;
-  private registerTimer: Timer | null = null;
+  /** Retries while the stored link is not yet initialised (it says so on no store). */
+  private initTimer: Timer | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private received = false;
+  /** The indicator was lit in this focus: a refresh sends only the reads. */
+  private opened = false;
   /** The port settings the device holds (as last read or written), and those of the write under way. */
   private heldNetwork: string | null = null;
   private sentNetwork: string | null = null;
@@ -107,38 +116,29 @@ export class VDeviceController {
   private connectedCheck: ReturnType<typeof setInterval> | null = null;
 
   constructor(private deps: VDetailDeps) {
-    this.state = {
-      recordId: deps.recordId,
-      deviceName: '',
-      rootAddress: '',
-      upgrade: false,
-      connected: useDeviceStore.getState().getConnectedDeviceSnListStore().includes(deps.sn),
-      titleLoading: false,
-      currentDeviceSubDevices: [],
-      formInitial: EMPTY_FORM,
-      form: EMPTY_FORM,
-      nextBootTick: false,
-      sysInfo: INITIAL_SYS_INFO,
-      sysRunTime: INITIAL_RUN_TIME,
-      SMARTInfo: INITIAL_SMART_INFO,
-      networkInfo: [],
-    };
+    super(
+      {
+        recordId: deps.recordId,
+        deviceName: '',
+        rootAddress: '',
+        upgrade: false,
+        connected: useDeviceStore.getState().getConnectedDeviceSnListStore().includes(deps.sn),
+        titleLoading: false,
+        currentDeviceSubDevices: [],
+        formInitial: EMPTY_FORM,
+        form: EMPTY_FORM,
+        nextBootTick: false,
+        sysInfo: INITIAL_SYS_INFO,
+        sysRunTime: INITIAL_RUN_TIME,
+        SMARTInfo: INITIAL_SMART_INFO,
+        networkInfo: [],
+      },
+      { sn: deps.sn, tag: TAG, burstDelayMs: REGISTER_DELAY_MS, burstTimeoutMs: POLL_GIVE_UP_MS },
+    );
   }
 
   setDeps(deps: Partial<VDetailDeps>): void {
     this.deps = { ...this.deps, ...deps };
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getState = (): VDetailState => this.state;
-
-  private set(patch: Partial<VDetailState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const l of this.listeners) l();
   }
 
   // Form --------------------------------------------------------------------------------------
@@ -146,15 +146,15 @@ export class VDeviceController {
   /** Replacing the initial values by different ones resets every field; equal ones change nothing. */
   setInitialValues(values: VSettingsForm): void {
     if (JSON.stringify(values) === JSON.stringify(this.state.formInitial)) return;
-    this.set({ formInitial: values, form: values });
+    this.setState({ formInitial: values, form: values });
   }
 
   setField<K extends keyof VSettingsForm>(field: K, value: VSettingsForm[K]): void {
-    this.set({ form: { ...this.state.form, [field]: value } });
+    this.setState({ form: { ...this.state.form, [field]: value } });
   }
 
   setNextBootTick(value: boolean): void {
-    this.set({ nextBootTick: value });
+    this.setState({ nextBootTick: value });
   }
 
   changePort(position: number, patch: Partial<VNetworkSetting>): void {
@@ -165,6 +165,7 @@ export class VDeviceController {
   // Lifecycle ----------------------------------------------------------------------------------
 
   mount(): void {
+    this.reopenStore();
     this.restartConnectedCheck();
   }
 
@@ -176,12 +177,13 @@ export class VDeviceController {
     if (this.connectedCheck) clearInterval(this.connectedCheck);
     this.connectedCheck = null;
     this.release();
+    this.disposeController();
   }
 
   private restartConnectedCheck(): void {
     if (this.connectedCheck) clearInterval(this.connectedCheck);
     this.connectedCheck = setInterval(() => {
-      const now = useDeviceStore.getState().getConnectedDeviceSnListStore().includes(this.deps.sn);
+      const now = useDeviceStore.getState().getConnectedDeviceSnListStore().includes(this.sn);
       if (now !== this.state.connected) this.setConnected(now);
     }, CONNECTED_CHECK_MS);
   }
@@ -190,15 +192,15 @@ export class VDeviceController {
   setConnected(connected: boolean): void {
     if (connected === this.state.connected) return;
     if (!connected) this.hudSn = null;
-    this.set({ connected });
+    this.setState({ connected });
     this.restartConnectedCheck();
-    if (this.focused) this.checkAndRegister();
+    if (this.focused) this.follow();
   }
 
   focus(): void {
     this.focused = true;
     void this.getData();
-    this.checkAndRegister();
+    this.follow();
   }
 
   blur(): void {
@@ -212,19 +214,7 @@ export class VDeviceController {
   currentDeviceChanged(sn: string | undefined): void {
     if (sn === this.currentSn) return;
     this.currentSn = sn;
-    if (this.focused) this.checkAndRegister();
-  }
-
-  /**
-   * The device's entry in the link map changed. The connect step lists a device as connected
-   * before its link is stored, so a screen opened in between would otherwise never register.
-   */
-  linkChanged(link: unknown): void {
-    if (this.focused && link && link !== this.link) this.checkAndRegister();
-  }
-
-  private transportOf(): VLink | null {
-    return linkOf(this.deps.sn);
+    if (this.focused) this.follow();
   }
 
   /** A one-off timer of this screen, cleared when it unmounts. */
@@ -237,61 +227,67 @@ export class VDeviceController {
     return timer;
   }
 
-  checkAndRegister(): void {
+  /**
+   * Follows the device's link while the screen has focus, the device is connected and it is the store's
+   * current device: the opening burst goes out a pause after each time the link comes up.
+   */
+  private follow(): void {
     this.release();
     const current = useDeviceStore.getState().currentEditDevice?.sn;
-    const link = this.transportOf();
-    if (!this.state.connected || current !== this.deps.sn || !link) return;
-    this.link = link;
-    this.showReadHud(this.deps.sn);
-    const attempt = (): void => {
-      this.registerTimer = null;
-      if (!link.initialized) {
-        console.log('[device info page] 实例未初始化，等待初始化完成...');
-        this.registerTimer = setTimeout(attempt, REGISTER_RETRY_MS);
-        return;
-      }
-      this.stopReceiving();
-      this.stopOwning = ownMainHandler(this.deps.sn, (frame) => this._getKcpdata(this.state.recordId, frame));
-      for (const name of READ_BURST) this.send(name);
-      this.send('startIndicatorLight');
-      this.startNetworkSettingsPolling();
-    };
-    this.registerTimer = setTimeout(attempt, REGISTER_DELAY_MS);
+    if (!this.focused || !this.state.connected || current !== this.sn) return;
+    this.focusLink();
+    this.waitForInit();
   }
 
-  release(): void {
-    if (this.registerTimer) clearTimeout(this.registerTimer);
-    this.registerTimer = null;
-    if (this.link) {
+  /** A stored link that is not initialised yet tells no one when it is: it is looked at again. */
+  private waitForInit(): void {
+    if (this.session.sync() || !linkOf(this.sn)) return;
+    console.log('[device info page] 实例未初始化，等待初始化完成...');
+    this.initTimer = setTimeout(() => {
+      this.initTimer = null;
+      this.waitForInit();
+    }, REGISTER_RETRY_MS);
+  }
+
+  private release(): void {
+    if (this.initTimer) clearTimeout(this.initTimer);
+    this.initTimer = null;
+    if (this.hasLink()) {
       this.send('stopGetSysInfo');
       this.send('stopIndicatorLight');
     }
-    this.stopReceiving();
+    this.opened = false;
     this.stopNetworkSettingsPolling();
+    this.blurLink();
   }
 
-  private stopReceiving(): void {
-    this.stopOwning?.();
-    this.stopOwning = null;
+  protected openingBurst(): number[][] {
+    if (!this.opened) this.showReadHud(this.sn);
+    const names = this.opened ? READS : OPENING;
+    this.opened = true;
+    return names.map((name) => [...V_PAGE_COMMANDS[name]]);
   }
 
-  /**
-   * Sends one frame through the remembered link. Nothing is sent, and false comes back, while the
-   * device is not connected or its link is not initialised: a send on a torn-down link would throw
-   * out of a timer.
-   */
-  sendFrame(frame: ArrayLike<number>): boolean {
-    if (!this.link) return false;
-    return sendFrame(this.deps.sn, frame, TAG) === null;
+  /** The burst's reads go out; the port settings are asked for again until they come. */
+  override sendBurst(): string[] {
+    const keys = super.sendBurst();
+    if (keys.includes(R.networkSettings)) this.startNetworkSettingsPolling();
+    return keys;
+  }
+
+  protected burstTimedOut(missing: string[]): void {
+    if (!missing.includes(R.networkSettings) || this.received) return;
+    this.stopNetworkSettingsPolling();
+    console.log('[Polling] 网络配置获取超时，停止轮询');
   }
 
   send(name: VPageCommand): boolean {
-    return this.sendFrame(V_PAGE_COMMANDS[name]);
+    return this.safeKcpSend([...V_PAGE_COMMANDS[name]]);
   }
 
+  /** The screen is on the device's ready link; device actions send only then. */
   hasLink(): boolean {
-    return this.link !== null;
+    return this.session.link() !== null;
   }
 
   // Server record ------------------------------------------------------------------------------
@@ -309,7 +305,7 @@ export class VDeviceController {
           upgrade: record.state === 'NEW_VERSION',
         };
         if (!this.deps.recordId && record.id !== undefined && record.id !== null) patch.recordId = record.id;
-        this.set(patch);
+        this.setState(patch);
         if (!this.state.connected) {
           try {
             this.setInitialValues(formFromInfoText(record.info));
@@ -346,33 +342,21 @@ export class VDeviceController {
 
   // Polling ------------------------------------------------------------------------------------
 
+  /** Asks for the port settings again every few seconds until they come (the burst's time-out ends it). */
   startNetworkSettingsPolling(): void {
     this.received = false;
-    this.set({ titleLoading: true });
-    if (this.link) this.send('getNetworkSettings');
+    this.setState({ titleLoading: true });
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = setInterval(() => {
-      if (this.link && !this.received) this.send('getNetworkSettings');
+      if (!this.received) this.send('getNetworkSettings');
     }, POLL_INTERVAL_MS);
-    if (this.giveUpTimer) clearTimeout(this.giveUpTimer);
-    this.giveUpTimer = setTimeout(() => {
-      this.giveUpTimer = null;
-      if (!this.received && this.pollTimer) {
-        clearInterval(this.pollTimer);
-        this.pollTimer = null;
-        console.log('[Polling] 网络配置获取超时，停止轮询');
-        this.set({ titleLoading: false });
-      }
-    }, POLL_GIVE_UP_MS);
   }
 
   stopNetworkSettingsPolling(): void {
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = null;
-    if (this.giveUpTimer) clearTimeout(this.giveUpTimer);
-    this.giveUpTimer = null;
     this.received = true;
-    if (this.state.titleLoading) this.set({ titleLoading: false });
+    if (this.state.titleLoading) this.setState({ titleLoading: false });
   }
 
   // Refresh and leaving -----------------------------------------------------------------------
@@ -380,20 +364,13 @@ export class VDeviceController {
   updateBtnClick(): void {
     if (this.state.connected) {
       feedback.loading(true, '正在获取设备信息…');
-      const burst = (link: VLink): void => {
-        this.link = link;
-        for (const name of READ_BURST) this.send(name);
-        this.startNetworkSettingsPolling();
-      };
-      const now = this.transportOf();
-      if (now?.initialized) {
-        burst(now);
+      if (readyLink(this.sn)) {
+        this.sendBurst();
       } else {
         const look = (): void => {
-          const link = this.transportOf();
-          if (link?.initialized) {
+          if (readyLink(this.sn)) {
             clearTimeout(giveUp);
-            burst(link);
+            this.sendBurst();
           } else retry = this.later(REGISTER_RETRY_MS, look);
         };
         let retry = this.later(REGISTER_RETRY_MS, look);
@@ -404,7 +381,7 @@ export class VDeviceController {
       }
     } else {
       feedback.loading(true, '正在连接设备…');
-      const entry = useAppStore.getState().connectedPeripheralData[this.deps.sn];
+      const entry = useAppStore.getState().connectedPeripheralData[this.sn];
       if (entry?.peripheral) {
         void Promise.resolve(this.deps.togglePeripheralConnection(entry.peripheral)).catch((error) =>
           console.warn(TAG, '连接失败:', error),
@@ -416,7 +393,7 @@ export class VDeviceController {
 
   goBack(): void {
     feedback.loading(true, '正在返回…');
-    if (this.link) {
+    if (this.hasLink()) {
       this.send('stopGetSysInfo');
       this.send('stopIndicatorLight');
     }
@@ -429,61 +406,56 @@ export class VDeviceController {
 
   // Replies ------------------------------------------------------------------------------------
 
-  _getKcpdata(recordId: number | string | undefined, frame: number[]): void {
-    switch (replyCase(frame)) {
-      case R.deviceList:
-        return this.onDeviceList(recordId, frame);
-      case R.clearPassword:
-        this.hideReadHud();
-        if (frame.length <= 10 || frame[10] === 0) feedback.toast('success', '清除密码成功');
-        else feedback.toast('error', `清除密码失败（错误码 ${frame[10]}）`);
-        return;
-      case R.settingsWrite: {
-        const echo = parseSettings(frame);
-        feedback.toast('success', echo ? settingsSavedText(echo) : '设置成功');
-        return this.onSettings(frame);
-      }
-      case R.settings:
-        return this.onSettings(frame);
-      case R.restart:
-        this.updateBtnClick();
-        this.hideReadHud();
-        feedback.toast('success', '重启成功');
-        return;
-      case R.networkSettings: {
-        this.stopNetworkSettingsPolling();
-        const read = parseNetworkSettings(frame);
-        this.heldNetwork = JSON.stringify(read);
-        this.setField('networkSettings', read);
-        return;
-      }
-      case R.networkWrite: {
-        const code = frame[10] ?? -1;
-        if (code === 0 && this.sentNetwork !== null) this.heldNetwork = this.sentNetwork;
-        feedback.toast(code === 0 ? 'success' : 'error', networkWriteResultText(code));
-        return;
-      }
-      case R.sysInfoPush: {
-        const push = parseSysInfoPush(frame);
-        if (push) this.set(push);
-        return;
-      }
-      case R.disk: {
-        const smart = parseSMART(frame);
-        if (smart) this.set({ SMARTInfo: smart });
-        return;
-      }
-      case R.networkInfo: {
-        const info = parseNetworkInfo(frame);
-        if (!info) return;
-        if (frame[10] === 0) feedback.toast('error', '获取网卡信息失败：CPU没有正常运行');
-        else this.set({ networkInfo: info });
-        return;
-      }
-      default:
-        return;
-    }
+  /** A V host's reply is known by its function's first three bytes. */
+  override handleKcpData(data: number[] | null | undefined): void {
+    super.handleKcpData(data && asVReply(data));
   }
+
+  // The readers take whole frames: their offsets count from the frame's first byte.
+  protected readonly replies: ReplyTable = {
+    [R.deviceList]: (_p, { rawData }) => this.onDeviceList(this.state.recordId, rawData),
+    [R.clearPassword]: (_p, { rawData: frame }) => {
+      this.hideReadHud();
+      if (frame.length <= 10 || frame[10] === 0) feedback.toast('success', '清除密码成功');
+      else feedback.toast('error', `清除密码失败（错误码 ${frame[10]}）`);
+    },
+    [R.settingsWrite]: (_p, { rawData: frame }) => {
+      const echo = parseSettings(frame);
+      feedback.toast('success', echo ? settingsSavedText(echo) : '设置成功');
+      this.onSettings(frame);
+    },
+    [R.settings]: (_p, { rawData }) => this.onSettings(rawData),
+    [R.restart]: () => {
+      this.updateBtnClick();
+      this.hideReadHud();
+      feedback.toast('success', '重启成功');
+    },
+    [R.networkSettings]: (_p, { rawData }) => {
+      this.stopNetworkSettingsPolling();
+      const read = parseNetworkSettings(rawData);
+      this.heldNetwork = JSON.stringify(read);
+      this.setField('networkSettings', read);
+    },
+    [R.networkWrite]: (_p, { rawData }) => {
+      const code = rawData[10] ?? -1;
+      if (code === 0 && this.sentNetwork !== null) this.heldNetwork = this.sentNetwork;
+      feedback.toast(code === 0 ? 'success' : 'error', networkWriteResultText(code));
+    },
+    [R.sysInfoPush]: (_p, { rawData }) => {
+      const push = parseSysInfoPush(rawData);
+      if (push) this.setState(push);
+    },
+    [R.disk]: (_p, { rawData }) => {
+      const smart = parseSMART(rawData);
+      if (smart) this.setState({ SMARTInfo: smart });
+    },
+    [R.networkInfo]: (_p, { rawData }) => {
+      const info = parseNetworkInfo(rawData);
+      if (!info) return;
+      if (rawData[10] === 0) feedback.toast('error', '获取网卡信息失败：CPU没有正常运行');
+      else this.setState({ networkInfo: info });
+    },
+  };
 
   private onSettings(frame: number[]): void {
     const parsed = parseSettings(frame);
@@ -492,14 +464,14 @@ export class VDeviceController {
       return;
     }
     const { nextBootTick, ...fields } = parsed;
-    this.set({ form: { ...this.state.form, ...fields } });
+    this.setState({ form: { ...this.state.form, ...fields } });
     this.setNextBootTick(nextBootTick);
     this.hideReadHud();
   }
 
   private onDeviceList(recordId: number | string | undefined, frame: number[]): void {
     const records = parseDeviceList(frame);
-    this.set({ currentDeviceSubDevices: subDeviceEntries(records) });
+    this.setState({ currentDeviceSubDevices: subDeviceEntries(records) });
     const tree = deviceTreeUpdate(records);
     if (!tree || recordId === undefined || recordId === null) {
       if (!tree) console.log('error:', '设备列表为空');
@@ -516,8 +488,8 @@ export class VDeviceController {
 
   updateBootSettings(values: VSettingsForm): void {
     feedback.loading(true, '正在下发配置…');
-    if (this.state.connected && this.link) {
-      this.sendFrame(settingsWriteFrame(values, this.state.nextBootTick));
+    if (this.state.connected && this.hasLink()) {
+      this.safeKcpSend(settingsWriteFrame(values, this.state.nextBootTick));
       // Unchanged port settings are not written again: their reply would be the only toast left standing.
       const network = JSON.stringify(values.networkSettings);
       if (values.networkSettings.length > 0 && network !== this.heldNetwork) {
@@ -534,7 +506,7 @@ export class VDeviceController {
       feedback.toast('error', built.error);
       return false;
     }
-    return this.link ? this.sendFrame(built.frame) : false;
+    return this.hasLink() && this.safeKcpSend(built.frame);
   }
 
   /** The V record's document belongs to this screen alone: written whole. */
@@ -556,7 +528,7 @@ export class VDeviceController {
       danger: true,
       confirmText: '清除',
     });
-    if (ok === true && this.link) this.send('clearPassword');
+    if (ok === true && this.hasLink()) this.send('clearPassword');
   }
 
   async confirmSoftRestart(): Promise<void> {
@@ -565,7 +537,7 @@ export class VDeviceController {
       message: '重启时将会断开连接，确认重启吗？',
       confirmText: '重启',
     });
-    if (ok === true && this.link) {
+    if (ok === true && this.hasLink()) {
       this.send('softRestart');
       this.overlayFor('正在重启系统…', 5000);
     }
@@ -578,7 +550,7 @@ export class VDeviceController {
       danger: true,
       confirmText: '强制重启',
     });
-    if (ok === true && this.link) {
+    if (ok === true && this.hasLink()) {
       this.send('hardRestart');
       this.overlayFor('正在重启 CPU…', 5000);
     }
@@ -609,7 +581,7 @@ export class VDeviceController {
       return;
     }
     feedback.loading(true, '正在解绑设备…');
-    await disconnectUnbound(this.deps.sn, this.deps.disconnectPeripheral);
+    await disconnectUnbound(this.sn, this.deps.disconnectPeripheral);
     feedback.loading(false);
     feedback.toast('success', '设备解绑成功');
     this.deps.resetToHome();
@@ -626,26 +598,18 @@ export class VDeviceController {
   }
 
   async changeNameValue(name: string): Promise<void> {
-    if (await renameDeviceRecord(this.state.recordId, name, TAG)) this.set({ deviceName: name });
+    if (await renameDeviceRecord(this.state.recordId, name, TAG)) this.setState({ deviceName: name });
   }
 
   // Monitor tab --------------------------------------------------------------------------------
 
   onSMARTClick(): void {
     feedback.loading(true, '正在读取 S.M.A.R.T…');
-    if (this.link) this.send('stopGetSysInfo');
+    if (this.hasLink()) this.send('stopGetSysInfo');
     const SMARTInfo = this.state.SMARTInfo;
-    setTimeout(() => {
+    this.later(500, () => {
       feedback.loading(false);
       this.deps.navigate('SMARTInfoPage', { deviceId: this.state.recordId, SMARTInfo });
-    }, 500);
+    });
   }
 }
-
-const READ_BURST: readonly VPageCommand[] = [
-  'getDeviceInfo',
-  'getSettings',
-  'getSysInfo',
-  'getDiskInfo',
-  'getNetworkInfo',
-];
