@@ -5,6 +5,7 @@
  */
 import { isValidIP, utf8Encode } from '../link/bytes';
 import type { DeviceFrame } from './frame';
+import { replyFamilyOf } from './replyKeys';
 
 const head = (length: number, a: number, b: number, c: number, d: number): DeviceFrame => [
   length & 0xff,
@@ -92,3 +93,27 @@ export function buildSetNetworkDNS(
     ...ipv4Bytes(secondaryDNS),
   ];
 }
+
+/** Function addresses of an I/O module behind the coupler, reached through the coupler's link. */
+export const IO_MODULE_FUN = {
+  readStatus: [0x02, 0x01, 0x02, 0x00],
+  set: [0x02, 0x01, 0x03, 0x00],
+  detect: [0x02, 0x01, 0x04, 0x00],
+  samplePush: [0x03, 0x01, 0x04, 0x00],
+} as const satisfies Record<string, readonly number[]>;
+
+/** The families of the coupler screen's replies that are taken whatever their last address byte. */
+export const PERIPHERAL_REPLY_FAMILIES = {
+  /** The device's run state forbids debugging it. */
+  runStateRefused: replyFamilyOf([0x03, 0x01, 0x01]),
+  restarting: replyFamilyOf(PERIPHERAL_PAGE_COMMANDS.restart.slice(2, 6)),
+  deviceList: replyFamilyOf(PERIPHERAL_PAGE_COMMANDS.getDeviceInfo.slice(2, 6)),
+} as const;
+
+/** The families of an I/O module's replies, by the request or push they answer. */
+export const IO_MODULE_REPLY_FAMILIES = {
+  status: replyFamilyOf(IO_MODULE_FUN.readStatus),
+  set: replyFamilyOf(IO_MODULE_FUN.set),
+  detect: replyFamilyOf(IO_MODULE_FUN.detect),
+  samples: replyFamilyOf(IO_MODULE_FUN.samplePush),
+} as const;

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { G_DEVICE_COMMANDS as C } from '@/protocol/gateway';
-import { GATEWAY_REPLY_KEYS as K } from '@/protocol/replyKeys';
+import { GATEWAY_REPLY_KEYS as K, replyFamilyOf } from '@/protocol/replyKeys';
 import { installLink, freshLinkStoresEachTest } from '@test/support/link/linkStores';
 
 import { DeviceScreenController, type ReplyTable } from './deviceController';
@@ -120,5 +120,91 @@ describe('device screen controller', () => {
     jest.advanceTimersByTime(3000);
     expect(probe.timedOut).toEqual(expected);
     probe.blur();
+  });
+});
+
+/** A screen behind a parent link: replies by family, only from its own address, its burst sent by hand. */
+class FamilyProbe extends DeviceScreenController<{ seen: string[] }> {
+  readonly timedOut: string[][] = [];
+  readonly endedInHandler: boolean[] = [];
+  protected readonly replies: ReplyTable = {
+    [K.getLANInfo]: (_p, frame) => this.seen(`exact ${frame.key}`),
+  };
+  protected readonly replyFamilies: ReplyTable = {
+    [replyFamilyOf(K.getLANInfo)]: (_p, frame) => this.seen(`family ${frame.key}`),
+    [replyFamilyOf(K.getSDStatus)]: () => {
+      this.endedInHandler.push(this.awaitingBurst);
+      this.seen('sd');
+    },
+  };
+
+  constructor() {
+    super({ seen: [] }, { sn: SN, tag: '[family]', burstTimeoutMs: () => 2000 });
+  }
+
+  private seen(what: string) {
+    this.setState({ seen: [...this.state.seen, what] });
+  }
+
+  protected openingBurst(): number[][] {
+    return [C.getLANInfo(), C.getSDStatus()];
+  }
+
+  protected burstAwaits(): string[] {
+    return [K.getSDStatus];
+  }
+
+  protected acceptsReply(frame: { targetAddr: number[] }): boolean {
+    return frame.targetAddr[0] !== 9;
+  }
+
+  protected burstTimedOut(missing: string[]): void {
+    this.timedOut.push(missing);
+  }
+
+  focus = () => this.focusLink();
+  blur = () => this.blurLink();
+  view = () => this.state.seen;
+}
+
+describe('device screen controller behind a parent link', () => {
+  const withKey = (frame: number[], last: number, target = 0) => {
+    const copy = [...frame];
+    copy[5] = last;
+    copy[6] = target;
+    return copy;
+  };
+
+  it('sends no burst of its own accord without a delay; takes families after exact keys and drops foreign replies', () => {
+    const probe = new FamilyProbe();
+    const link = fakeLink();
+    install(link);
+    probe.focus();
+    jest.advanceTimersByTime(5000);
+    expect(link.sent).toEqual([]);
+    link.main?.(C.getLANInfo());
+    link.main?.(withKey(C.getLANInfo(), 0x7f));
+    link.main?.(withKey(C.getLANInfo(), 0x7f, 9));
+    expect(probe.view()).toEqual([`exact ${K.getLANInfo}`, `family ${K.getLANInfo.slice(0, 6)}7f`]);
+    probe.blur();
+  });
+
+  it.each([
+    ['the awaited reply ends the wait, seen still waiting inside its handler', true, [], [true]],
+    ['the time-out names the awaited reply when it never comes', false, [[K.getSDStatus]], []],
+  ])('%s', (_label, answer, timedOut, endedInHandler) => {
+    const probe = new FamilyProbe();
+    const link = fakeLink();
+    install(link);
+    probe.focus();
+    probe.sendBurst();
+    expect(link.sent).toEqual([K.getLANInfo, K.getSDStatus]);
+    link.main?.(C.getLANInfo());
+    if (answer) link.main?.(C.getSDStatus());
+    jest.advanceTimersByTime(2000);
+    expect(probe.timedOut).toEqual(timedOut);
+    expect(probe.endedInHandler).toEqual(endedInHandler);
+    probe.blur();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

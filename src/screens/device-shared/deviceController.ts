@@ -6,6 +6,7 @@
  */
 import { type HandlerPolicy, LinkSession, isDeviceConnected, sendFrame } from '@/link/deviceLink';
 import { type ParsedFrame, parseFrame } from '@/protocol/frame';
+import { replyFamilyOf } from '@/protocol/replyKeys';
 
 import { ScreenStore } from './deviceScreen';
 
@@ -16,10 +17,13 @@ export interface DeviceControllerOptions {
   sn: string;
   tag: string;
   handler?: HandlerPolicy;
-  /** The pause between the link coming up and the opening burst. */
-  burstDelayMs: number;
-  /** How long the burst's replies may take; the keys still missing then go to `burstTimedOut`. */
-  burstTimeoutMs?: number;
+  /**
+   * The pause between the link coming up and the opening burst; without it the controller sends its
+   * burst itself (`sendBurst`) when its own start sequence says so.
+   */
+  burstDelayMs?: number;
+  /** How long the burst's replies may take (read at each burst); the keys still awaited then go to `burstTimedOut`. */
+  burstTimeoutMs?: number | (() => number);
 }
 
 export abstract class DeviceScreenController<S extends object> extends ScreenStore<S> {
@@ -32,6 +36,8 @@ export abstract class DeviceScreenController<S extends object> extends ScreenSto
   private readonly awaited = new Set<string>();
 
   protected abstract readonly replies: ReplyTable;
+  /** Replies taken whatever their last address byte, keyed by `replyFamilyOf`; the table above goes first. */
+  protected readonly replyFamilies?: ReplyTable;
   /** The frames of the opening burst, sent each time the link comes up while in focus. */
   protected abstract openingBurst(): number[][];
   /** Called for every reply before its handler (logging). */
@@ -39,6 +45,10 @@ export abstract class DeviceScreenController<S extends object> extends ScreenSto
   /** Called for every reply after its handler, even one that threw (refresh trackers). */
   protected replyHandled?(frame: ParsedFrame): void;
   protected burstTimedOut?(missing: string[]): void;
+  /** The reply keys whose arrival ends the burst's wait; by default those of every frame that left. */
+  protected burstAwaits?(sent: string[]): string[];
+  /** False for a reply the screen must not see (meant for another device on the same link). */
+  protected acceptsReply?(frame: ParsedFrame): boolean;
 
   constructor(
     initial: S,
@@ -52,7 +62,9 @@ export abstract class DeviceScreenController<S extends object> extends ScreenSto
       handler: linkOptions.handler ?? 'main',
       tag: this.tag,
       onFrame: (data) => this.handleKcpData(data),
-      onLinkReady: () => this.scheduleBurst(),
+      onLinkReady: () => {
+        if (linkOptions.burstDelayMs !== undefined) this.scheduleBurst(linkOptions.burstDelayMs);
+      },
       // Nothing sent on the lost link will be answered.
       onLinkLost: () => this.endBurst(),
     });
@@ -83,18 +95,28 @@ export abstract class DeviceScreenController<S extends object> extends ScreenSto
     this.closeStore();
   }
 
-  private scheduleBurst(): void {
+  private scheduleBurst(delayMs: number): void {
     if (this.burstTimer) clearTimeout(this.burstTimer);
     this.burstTimer = setTimeout(() => {
       this.burstTimer = null;
       this.sendBurst();
-    }, this.linkOptions.burstDelayMs);
+    }, delayMs);
   }
 
   private endBurst(): void {
     if (this.burstTimer) clearTimeout(this.burstTimer);
-    if (this.burstDeadline) clearTimeout(this.burstDeadline);
     this.burstTimer = null;
+    this.endBurstWait();
+  }
+
+  /** True while the burst's replies are awaited (also inside the handler of the reply that ends the wait). */
+  protected get awaitingBurst(): boolean {
+    return this.burstDeadline !== null;
+  }
+
+  /** The burst's wait ends without its time-out. */
+  protected endBurstWait(): void {
+    if (this.burstDeadline) clearTimeout(this.burstDeadline);
     this.burstDeadline = null;
     this.awaited.clear();
   }
@@ -105,9 +127,12 @@ export abstract class DeviceScreenController<S extends object> extends ScreenSto
     for (const frame of this.openingBurst()) {
       if (this.safeKcpSend(frame)) keys.push(parseFrame(frame)?.key ?? '');
     }
-    const limit = this.linkOptions.burstTimeoutMs;
-    if (limit !== undefined && keys.length > 0) {
-      for (const key of keys) this.awaited.add(key);
+    const timeout = this.linkOptions.burstTimeoutMs;
+    const limit = typeof timeout === 'function' ? timeout() : timeout;
+    const awaits = keys.length > 0 ? (this.burstAwaits?.(keys) ?? keys) : [];
+    if (limit !== undefined && awaits.length > 0) {
+      this.awaited.clear();
+      for (const key of awaits) this.awaited.add(key);
       if (this.burstDeadline) clearTimeout(this.burstDeadline);
       this.burstDeadline = setTimeout(() => {
         this.burstDeadline = null;
@@ -121,14 +146,16 @@ export abstract class DeviceScreenController<S extends object> extends ScreenSto
 
   handleKcpData(data: number[] | null | undefined): void {
     const frame = data ? parseFrame(data) : null;
-    if (!frame) return;
+    if (!frame || this.acceptsReply?.(frame) === false) return;
     this.awaited.delete(frame.key);
     this.replyReceived?.(frame);
     try {
-      this.replies[frame.key]?.(frame.payload, frame);
+      const handle = this.replies[frame.key] ?? this.replyFamilies?.[replyFamilyOf(frame.key)];
+      handle?.(frame.payload, frame);
     } catch (error) {
       console.warn(`${this.tag} 处理回复失败:`, frame.key, error);
     } finally {
+      if (this.burstDeadline && this.awaited.size === 0) this.endBurstWait();
       this.replyHandled?.(frame);
     }
   }

@@ -1,7 +1,8 @@
 /**
- * The I/O-module screen without its drawing: focus start and clean-up, the receive handler, refresh,
- * set, channel names, renaming and the offline cache. The module has no link of its own; everything
- * goes through the parent's transport, addressed to the module.
+ * The I/O-module screen without its drawing, on the device-screen controller: its status read as the
+ * opening burst, its reply families, refresh, set, monitoring, channel names, renaming and the offline
+ * cache. The module has no link of its own; everything goes through the parent's link, addressed to
+ * the module, and only replies from the module's address reach the screen.
  */
 import { addDeviceLogs, checkOTA, getDeviceById } from '@/services/api/device';
 import { dataUnlessRefused, expectRequest } from '@/services/http';
@@ -9,9 +10,12 @@ import { getDeviceInfoWriter, parseDeviceInfo } from '@/services/deviceInfoCache
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { analogOutputProblem } from '@/protocol/settingRules';
-import { LinkSession, linkOf } from '@/link/deviceLink';
+import { linkOf } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
+import { IO_MODULE_REPLY_FAMILIES as F } from '@/protocol/coupler';
+import type { ParsedFrame } from '@/protocol/frame';
 
+import { DeviceScreenController, type ReplyTable } from '../../device-shared/deviceController';
 import { DEVICE_NAME_LIMIT, renameDeviceRecord } from '../../device-shared/deviceScreen';
 import {
   analogFullScaleOf,
@@ -105,20 +109,34 @@ export function moduleAddressOf(address: TunnelData['address']): number[] | null
   return [...(value as number[])];
 }
 
-type Listener = () => void;
+const TAG = '[SubDeviceInfoPage]';
 
-export class IOPageController {
+function initialState(tunnelData: TunnelData): IOPageState {
+  return {
+    name: tunnelData.name ?? '',
+    channels: [],
+    statusLight: [0, 0, 0, 0],
+    range: -1,
+    deviceFilterState: 0,
+    selection: [],
+    emptyNames: [],
+    running: false,
+    elapsed: 0,
+    intervalValue: '',
+    intervalUnit: 1,
+  };
+}
+
+export class IOPageController extends DeviceScreenController<IOPageState> {
   readonly type;
   /** Channels just set: the next reading replaces their typed values. */
   private resyncAfterSet: Set<number> | null = null;
   readonly address: number[] | null;
-  readonly link: LinkSession;
   /** The channel list of the last status reply: what monitoring labels its samples with. */
   lastRead: ModuleChannel[] = [];
-  private state: IOPageState;
-  private listeners = new Set<Listener>();
   private timers: ReturnType<typeof setTimeout>[] = [];
-  private session = 0;
+  /** Counts focus starts: an answer read for an earlier one is not shown. */
+  private visit = 0;
   private holdsTransport = false;
   private counter: ReturnType<typeof setInterval> | null = null;
   private keepTime = 0;
@@ -135,44 +153,42 @@ export class IOPageController {
     allowExit: () => undefined,
   };
 
+  protected readonly replies: ReplyTable = {};
+  protected readonly replyFamilies: ReplyTable = {
+    [F.status]: (_payload, reply) => void this.onStatus(reply.rawData),
+    [F.samples]: (_payload, reply) => this.onSamples(reply.rawData),
+    [F.detect]: (payload) => {
+      if (payload[0] === 0 && payload[1] === 0) this.onStopped();
+    },
+    [F.set]: (payload) => {
+      const result = payload[0];
+      if (result !== undefined && result !== 0) feedback.toast('error', `通道设置失败（错误码 ${result}）`);
+    },
+  };
+
   constructor(
     readonly parentSn: string,
     readonly tunnelData: TunnelData,
   ) {
+    super(initialState(tunnelData), { sn: parentSn, tag: TAG, burstDelayMs: START_DELAY_MS });
     this.type = moduleTypeOf(tunnelData.type);
     this.address = moduleAddressOf(tunnelData.address);
-    this.link = new LinkSession({
-      sn: parentSn,
-      handler: 'main',
-      onFrame: (data) => this.handleKcpDataSub(data),
-      tag: '[SubDeviceInfoPage]',
-    });
-    this.state = {
-      name: tunnelData.name ?? '',
-      channels: [],
-      statusLight: [0, 0, 0, 0],
-      range: -1,
-      deviceFilterState: 0,
-      selection: [],
-      emptyNames: [],
-      running: false,
-      elapsed: 0,
-      intervalValue: '',
-      intervalUnit: 1,
-    };
   }
 
-  readonly subscribe = (listener: Listener) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-  readonly getState = () => this.state;
+  readonly getState = (): IOPageState => this.getSnapshot();
 
   private set(patch: Partial<IOPageState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const l of this.listeners) l();
+    this.setState(patch);
+  }
+
+  /** The status read, a pause after the parent's link comes up while the screen is in focus. */
+  protected openingBurst(): number[][] {
+    return this.address && this.holdsTransport ? [frame(STATUS_READ_FUN, this.address, [])] : [];
+  }
+
+  /** A reply meant for another module on the same parent must not land on this screen. */
+  protected acceptsReply(reply: ParsedFrame): boolean {
+    return !this.address || this.address.every((b, i) => reply.targetAddr[i] === b);
   }
 
   private get moduleKey() {
@@ -188,13 +204,13 @@ export class IOPageController {
   }
 
   isOnline(): boolean {
-    return this.link.connected() && !!linkOf(this.link.sn);
+    return this.isConnected() && !!linkOf(this.sn);
   }
 
   /** True when the frame was queued for the parent's link. */
   private send(payloadFun: readonly number[], payload: readonly number[]): boolean {
     if (!this.address || !this.holdsTransport) return false;
-    return this.link.send(frame(payloadFun, this.address, payload)) === null;
+    return this.session.send(frame(payloadFun, this.address, payload)) === null;
   }
 
   private showOverlay(): void {
@@ -212,24 +228,17 @@ export class IOPageController {
   /** Focus gained, or the online flag changed while focused. */
   start(): void {
     this.stop();
-    const session = ++this.session;
+    const visit = ++this.visit;
     this.set({ name: this.tunnelData.name ?? '' });
-    if (!this.link.connected()) useDeviceStore.getState().clearTunnelForceTunnel(this.parentSn);
+    if (!this.isConnected()) useDeviceStore.getState().clearTunnelForceTunnel(this.parentSn);
     if (this.isOnline()) {
       this.holdsTransport = true;
       this.showOverlay();
-      this.later(START_DELAY_MS, () => {
-        if (session !== this.session) return;
-        const transport = linkOf(this.link.sn);
-        if (!transport) return;
-        this.link.sync();
-        this.link.reclaimHandler();
-        this.send(STATUS_READ_FUN, []);
-      });
+      this.focusLink();
       return;
     }
     this.holdsTransport = false;
-    void this.showCache(session);
+    void this.showCache(visit);
     if (this.state.running) {
       void feedback
         .confirm({
@@ -252,10 +261,10 @@ export class IOPageController {
       const reason = this.isOnline() ? STOP_UNCONFIRMED_TEXT : `设备连接已断开，${STOP_UNCONFIRMED_TEXT}`;
       this.stopUnconfirmed(reason, true);
     }
-    this.session++;
+    this.visit++;
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];
-    this.link.stop();
+    this.blurLink();
     // The run stays marked active; what it collected so far belongs to this visit only.
     if (Object.keys(this.detectData).length > 0) log.info('clear countData:', this.detectData);
     this.detectData = {};
@@ -268,9 +277,9 @@ export class IOPageController {
     this.counter = null;
   }
 
+  /** The store stays open: the screen may mount again on the same controller. */
   dispose(): void {
     this.stop();
-    this.link.stop();
   }
 
   private async readRecord(): Promise<{ name?: string; doc: Record<string, unknown> | null } | null> {
@@ -284,10 +293,10 @@ export class IOPageController {
     return { name: record.name ?? undefined, doc };
   }
 
-  private async showCache(session: number): Promise<void> {
+  private async showCache(visit: number): Promise<void> {
     try {
       const record = await this.readRecord();
-      if (session !== this.session || !record) return;
+      if (visit !== this.visit || !record) return;
       const patch: Partial<IOPageState> = {};
       if (record.name) patch.name = record.name;
       const doc = record.doc;
@@ -300,21 +309,6 @@ export class IOPageController {
       this.set(patch);
     } catch (error) {
       log.warn('[SubDeviceInfoPage] 获取设备信息失败:', error);
-    }
-  }
-
-  handleKcpDataSub(data: number[]): void {
-    if (!data || data.length < 10) return;
-    // A reply meant for another module on the same parent must not land on this screen.
-    if (this.address && !this.address.every((b, i) => (data[6 + i] & 0xff) === b)) return;
-    const key = [data[2], data[3], data[4]].map((b) => (b & 0xff).toString(16).padStart(2, '0')).join('');
-    if (key === '020102') void this.onStatus(data);
-    else if (key === '030104') this.onSamples(data);
-    else if (key === '020104') {
-      if (data[10] === 0 && data[11] === 0) this.onStopped();
-    } else if (key === '020103') {
-      const result = data[10];
-      if (result !== undefined && result !== 0) feedback.toast('error', `通道设置失败（错误码 ${result}）`);
     }
   }
 

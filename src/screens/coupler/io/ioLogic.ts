@@ -3,10 +3,11 @@
  * status reply, the set frame, the module document and the lamp colour of an analog channel.
  */
 import { convertBytesToVoltage, convertVoltageToBytes, numberToLittleEndianArray } from '@/link/bytes';
+import { IO_MODULE_FUN } from '@/protocol/coupler';
 import { IOModalMap, type SubDeviceType } from '@/protocol/models';
 
-export const STATUS_READ_FUN = [0x02, 0x01, 0x02, 0x00];
-export const SET_FUN = [0x02, 0x01, 0x03, 0x00];
+export const STATUS_READ_FUN: readonly number[] = IO_MODULE_FUN.readStatus;
+export const SET_FUN: readonly number[] = IO_MODULE_FUN.set;
 
 const DIGITAL: readonly SubDeviceType[] = [
   'input16Num',

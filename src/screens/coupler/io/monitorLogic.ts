@@ -3,11 +3,12 @@
  * module's sample pushes, the collected samples and the saved run.
  */
 import { convertBytesToVoltage, getCurrentFormattedDate } from '@/link/bytes';
+import { IO_MODULE_FUN } from '@/protocol/coupler';
 import type { SubDeviceType } from '@/protocol/models';
 
 import { analogFullScaleOf, boxNameOf, isAnalog, isAnalogInput, type ModuleChannel } from './ioLogic';
 
-export const DETECT_FUN = [0x02, 0x01, 0x04, 0x00];
+export const DETECT_FUN: readonly number[] = IO_MODULE_FUN.detect;
 export const MAX_CHANNELS = 2;
 /** The start frame carries the interval in 16 bits. */
 export const MAX_INTERVAL_MS = 0xffff;
