@@ -1,7 +1,6 @@
 import { setLogLevel } from '@/log/logger';
+import { SimCentral, VirtualDevice, type VirtualDeviceOptions } from '@test/support/sim/devices';
 
-import { SimCentral } from '../../sim/devices/simCentral';
-import { VirtualDevice, type VirtualDeviceOptions } from '../../sim/devices/VirtualDevice';
 import { setBleCentral } from './central';
 import { DEVICE_WRITE_CHARACTERISTIC_UUID, REQUESTED_ATT_MTU } from './gatt';
 import { DEVICE_CONTROL_CONV, MultiBLETransform } from './MultiBLETransform';

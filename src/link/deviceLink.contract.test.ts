@@ -5,9 +5,9 @@
 import BleManager from 'react-native-ble-manager';
 import WebSocket from 'ws';
 
-import { startDeviceBridge } from '../../sim/devices/bridge';
-import { SimCentral } from '../../sim/devices/simCentral';
-import { VirtualDevice } from '../../sim/devices/VirtualDevice';
+import { startDeviceBridge } from '@test/support/sim/bridge';
+import { SimCentral, VirtualDevice } from '@test/support/sim/devices';
+
 import { APP_INITIAL, useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import type { BleCentral } from './central/BleCentral';

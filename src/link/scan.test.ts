@@ -1,8 +1,7 @@
 import { setLogLevel } from '@/log/logger';
+import { type SimServer, tokenFor } from '@test/support/sim/server';
+import { DEMO_USER_ID, SIM_DEVICES } from '@test/support/sim/fixture';
 
-import type { SimServer } from '../../sim/server/server';
-import { DEMO_USER_ID, SIM_DEVICES } from '../../sim/server/fixture';
-import { tokenFor } from '../../sim/server/testing';
 import {
   createFleetHarness,
   fixtureSnOfInner,

@@ -1,6 +1,6 @@
 import { setLogLevel } from '@/log/logger';
+import { startSimServer, type SimServer } from '@test/support/sim/server';
 
-import { startSimServer, type SimServer } from '../../sim/server/server';
 import { clearAuthToken, configureApi, setAuthToken } from '../services/http';
 import { useAppStore } from '../state/appStore';
 import { CAPABILITY_CACHE_MS, DeviceCapabilityRegistry, type CapabilityDocument } from './capabilities';

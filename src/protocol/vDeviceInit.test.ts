@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setLogLevel } from '@/log/logger';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
 
-import { SIM_DEVICES } from '../../sim/server/fixture';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import { useFeedbackStore } from '../state/feedbackStore';

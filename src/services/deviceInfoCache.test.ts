@@ -1,6 +1,6 @@
-import { DEMO_USER_ID, SIM_DEVICES } from '../../sim/server/fixture';
-import type { SimServer } from '../../sim/server/server';
-import { tokenFor } from '../../sim/server/testing';
+import { DEMO_USER_ID, SIM_DEVICES } from '@test/support/sim/fixture';
+import { type SimServer, tokenFor } from '@test/support/sim/server';
+
 import { startApiServer } from '../../test/support/services/apiServer';
 import { getDeviceInfoWriter, parseDeviceInfo, resetDeviceInfoWriters } from './deviceInfoCache';
 import { setAuthToken } from './http';

@@ -5,8 +5,8 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { setLogLevel } from '@/log/logger';
-import { startSimServer, type SimServer } from '@sim/server/server';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '@sim/server/fixture';
+import { startSimServer, type SimServer } from '@test/support/sim/server';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '@test/support/sim/fixture';
 import { login } from '@/services/api/user';
 import { configureApi } from '@/services/http';
 import { setProtectedItem } from '@/services/protectedStore';

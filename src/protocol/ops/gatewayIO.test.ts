@@ -1,5 +1,4 @@
-import { REPORT_TICK_MS } from '@sim/devices/fleet';
-import { gatewayOpsFaults } from '@sim/devices/gateway/opsExtra';
+import { REPORT_TICK_MS, gatewayOpsFaults } from '@test/support/sim/devices';
 import {
   createGatewayRig,
   failure,

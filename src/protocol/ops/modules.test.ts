@@ -1,5 +1,5 @@
-import type { SimIOModule, SimModule } from '@sim/devices/categories/moduleOps';
-import { SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
+import type { SimIOModule, SimModule } from '@test/support/sim/devices';
+import { SIM_DEVICES, SIM_MODULES } from '@test/support/sim/fixture';
 import {
   createFleetHarness,
   failure,

@@ -1,5 +1,5 @@
-import type { SimPortModule, SimPowerModule } from '@sim/devices/categories/powerSerialOps';
-import { SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
+import type { SimPortModule, SimPowerModule } from '@test/support/sim/devices';
+import { SIM_DEVICES, SIM_MODULES } from '@test/support/sim/fixture';
 import {
   createFleetHarness,
   failure,

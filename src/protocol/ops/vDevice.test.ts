@@ -1,4 +1,4 @@
-import { SIM_DEVICES } from '@sim/server/fixture';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
 import {
   createFleetHarness,
   failure,

@@ -3,7 +3,7 @@
  * codes, answer twice and answer late (a slow device, still in order): every request settles exactly
  * once, none with the answer to another request, and nothing is left behind.
  */
-import { createPrng } from '@sim/devices/impairments';
+import { createPrng } from '@test/support/sim/devices';
 import { createFleetHarness, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
 
 import { DEVICE_CONTROL_CONV } from '../../link/kcp';

@@ -38,6 +38,7 @@ const flush = () => new Promise((r) => setImmediate(r));
 let clock = 1_000_000;
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   // A case reads the log lines.
   setLogLevel('debug');

@@ -1,6 +1,5 @@
-import { DEMO_USER_ID, SIM_DEVICES, SIM_FIRMWARE, SIM_MODULES } from '@sim/server/fixture';
-import type { SimServer } from '@sim/server/server';
-import { tokenFor } from '@sim/server/testing';
+import { DEMO_USER_ID, SIM_DEVICES, SIM_FIRMWARE, SIM_MODULES } from '@test/support/sim/fixture';
+import { type SimServer, tokenFor } from '@test/support/sim/server';
 import { quietConsole, startApiServer } from '@test/support/services/apiServer';
 
 import { setAuthToken, type RawReply } from '../http';

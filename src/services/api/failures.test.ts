@@ -1,7 +1,6 @@
-import { DEMO_EMAIL, DEMO_USER_ID } from '@sim/server/fixture';
-import { startSimServer, type SimServer } from '@sim/server/server';
-import { tokenFor } from '@sim/server/testing';
-import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+import { DEMO_EMAIL, DEMO_USER_ID } from '@test/support/sim/fixture';
+import { type SimServer, tokenFor } from '@test/support/sim/server';
+import { quietConsole, startApiServer, unreachableUrl } from '@test/support/services/apiServer';
 
 import { clearAuthToken, configureApi, REQUEST_TIMEOUT_MS, setAuthToken } from '../http';
 import * as device from './device';
@@ -106,9 +105,7 @@ it.each(guarded)('%s is refused with 401 for a token the server no longer knows'
 });
 
 it.each(CALLS)('%s rejects with a "Network" message when the server is unreachable', async (_name, call) => {
-  const closed = await startSimServer({ port: 0 });
-  await closed.close();
-  configureApi({ baseURL: closed.url });
+  configureApi({ baseURL: await unreachableUrl() });
   try {
     const error = (await call().catch((e: unknown) => e)) as Error;
     expect(error.message).toContain('Network');

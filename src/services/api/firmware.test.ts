@@ -1,7 +1,13 @@
 import { setLogLevel } from '@/log/logger';
-import { DEMO_USER_ID, firmwareImage, SIM_FIRMWARE } from '@sim/server/fixture';
-import { startSimServer, type SimServer } from '@sim/server/server';
-import { nodeFetch, requestArrived, tokenFor } from '@sim/server/testing';
+import { DEMO_USER_ID, firmwareImage, SIM_FIRMWARE } from '@test/support/sim/fixture';
+import {
+  startSimServer,
+  type SimServer,
+  nodeFetch,
+  requestArrived,
+  tokenFor,
+} from '@test/support/sim/server';
+import { unreachableUrl } from '@test/support/services/apiServer';
 
 import { DownloadTimeoutError, readDownloadedFile } from '../download';
 import { configureApi } from '../http';
@@ -159,9 +165,7 @@ it('gives up after 30000 ms of silence', async () => {
 });
 
 it('passes a transport failure on to the caller', async () => {
-  const closed = await startSimServer({ port: 0 });
-  await closed.close();
-  configureApi({ baseURL: closed.url });
+  configureApi({ baseURL: await unreachableUrl() });
   try {
     await expect(getBlobFirmwarePackage(SIM_FIRMWARE.A_MAIN_JOB_ID)).rejects.toThrow(/ECONNREFUSED/);
   } finally {

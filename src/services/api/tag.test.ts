@@ -1,6 +1,5 @@
-import { DEMO_USER_ID } from '@sim/server/fixture';
-import type { SimServer } from '@sim/server/server';
-import { tokenFor } from '@sim/server/testing';
+import { DEMO_USER_ID } from '@test/support/sim/fixture';
+import { type SimServer, tokenFor } from '@test/support/sim/server';
 import { quietConsole, startApiServer } from '@test/support/services/apiServer';
 
 import { ServerRefusal, setAuthToken } from '../http';

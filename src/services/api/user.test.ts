@@ -1,6 +1,6 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID, SIM_EMAIL_CODE } from '@sim/server/fixture';
-import { startSimServer, type SimServer } from '@sim/server/server';
-import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID, SIM_EMAIL_CODE } from '@test/support/sim/fixture';
+import type { SimServer } from '@test/support/sim/server';
+import { quietConsole, startApiServer, unreachableUrl } from '@test/support/services/apiServer';
 
 import { clearAuthToken, configureApi, service, setAuthToken } from '../http';
 import {
@@ -92,9 +92,7 @@ describe('sign-out', () => {
 
   it('signOutFromServer still drops the header when the server cannot be reached', async () => {
     await signIn();
-    const closed = await startSimServer({ port: 0 });
-    await closed.close();
-    configureApi({ baseURL: closed.url });
+    configureApi({ baseURL: await unreachableUrl() });
     try {
       await expect(signOutFromServer()).resolves.toBeUndefined();
     } finally {

@@ -12,6 +12,13 @@ export async function startApiServer(options: Omit<SimServerOptions, 'port'> = {
   return server;
 }
 
+/** An address on 127.0.0.1 where nothing listens (a simulated server started and stopped), for refused connections. */
+export async function unreachableUrl(): Promise<string> {
+  const closed = await startSimServer({ port: 0 });
+  await closed.close();
+  return closed.url;
+}
+
 /** Quiets console.log, .warn and .error (the client logs every request) until `jest.restoreAllMocks()`. */
 export function quietConsole(): void {
   for (const level of ['log', 'warn', 'error'] as const)

@@ -33,6 +33,7 @@ function setup() {
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   useDeviceStore.setState({
     pendingInitDevice: null,
     connectedDeviceSnListStore: [],
