@@ -212,6 +212,13 @@ describe('replies', () => {
     expect(toast()?.message).toBe('获取网卡信息失败：CPU没有正常运行');
     controller.unmount();
   });
+
+  it('takes a reply whatever the last byte of its function address', () => {
+    const { controller } = setup();
+    controller.handleKcpData([0, 0, 2, 3, 6, 7, 0, 0, 0, 0, 0]);
+    expect(toast()).toMatchObject({ type: 'success', message: '网络配置设置成功' });
+    controller.unmount();
+  });
 });
 
 describe('settings save', () => {

@@ -6,6 +6,7 @@
  */
 import { linkOf, readyLink } from '../../link/deviceLink';
 import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
+import { replyFamilyOf } from '../../protocol/replyKeys';
 import { deleteDevice, getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
 import { dataUnlessRefused, expectRequest } from '../../services/http';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
@@ -16,7 +17,6 @@ import type { ScannedDevice } from '../../state/types';
 import { DeviceScreenController, type ReplyTable } from '../device-shared/deviceController';
 import { DEVICE_NAME_LIMIT, disconnectUnbound, renameDeviceRecord } from '../device-shared/deviceScreen';
 import {
-  asVReply,
   deviceTreeUpdate,
   EMPTY_FORM,
   formFromInfoText,
@@ -96,6 +96,7 @@ const READS: readonly VPageCommand[] = [
   'getNetworkInfo',
   'getNetworkSettings',
 ];
+const isNetworkSettings = (key: string): boolean => replyFamilyOf(key) === R.networkSettings;
 const OPENING: readonly VPageCommand[] = [...READS.slice(0, -1), 'startIndicatorLight', ...READS.slice(-1)];
 
 export class VDeviceController extends DeviceScreenController<VDetailState> {
@@ -271,12 +272,12 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
   /** The burst's reads go out; the port settings are asked for again until they come. */
   override sendBurst(): string[] {
     const keys = super.sendBurst();
-    if (keys.includes(R.networkSettings)) this.startNetworkSettingsPolling();
+    if (keys.some(isNetworkSettings)) this.startNetworkSettingsPolling();
     return keys;
   }
 
   protected burstTimedOut(missing: string[]): void {
-    if (!missing.includes(R.networkSettings) || this.received) return;
+    if (!missing.some(isNetworkSettings) || this.received) return;
     this.stopNetworkSettingsPolling();
     console.log('[Polling] 网络配置获取超时，停止轮询');
   }
@@ -406,13 +407,11 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
 
   // Replies ------------------------------------------------------------------------------------
 
-  /** A V host's reply is known by its function's first three bytes. */
-  override handleKcpData(data: number[] | null | undefined): void {
-    super.handleKcpData(data && asVReply(data));
-  }
+  /** Every V reply is taken by its family (see `V_REPLY_CASES`). */
+  protected readonly replies: ReplyTable = {};
 
   // The readers take whole frames: their offsets count from the frame's first byte.
-  protected readonly replies: ReplyTable = {
+  protected override readonly replyFamilies: ReplyTable = {
     [R.deviceList]: (_p, { rawData }) => this.onDeviceList(this.state.recordId, rawData),
     [R.clearPassword]: (_p, { rawData: frame }) => {
       this.hideReadHud();

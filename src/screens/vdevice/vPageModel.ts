@@ -18,6 +18,7 @@ import {
 } from '../../protocol/ops/vDeviceFrames';
 import { bigBE, readCount56, type DiskCount } from '../../protocol/byteFields';
 import { frameKey } from '../../protocol/frame';
+import { replyFamilyOf } from '../../protocol/replyKeys';
 
 // Mode tables: the byte of a choice is its key's position, so the key order is binding.
 export const bootMode = { standard: '标准启动', network: '网络启动', internal: '内置系统启动' } as const;
@@ -150,25 +151,23 @@ export const portTitle = (position: number): string => `网口 x${turnHexFill(po
 
 const byteAt = (f: ArrayLike<number>, i: number): number => (i < f.length ? f[i] & 0xff : 0);
 
-/**
- * A V host's reply is known by the first three bytes of its function address, as the device service
- * matches it; the fourth is read as zero, so every reply finds its entry under `V_REPLY_CASES`.
- */
-export const asVReply = (frame: number[]): number[] =>
-  frame.length > 5 && frame[5] !== 0 ? [...frame.slice(0, 5), 0, ...frame.slice(6)] : frame;
+const familyOf = (frame: ArrayLike<number>): string => replyFamilyOf(frameKey(frame));
 
-/** The reply keys of the detail screen, from the frames it sends (and the pushed report's key). */
+/**
+ * The reply families of the detail screen, from the frames it sends (and the pushed report's key): a V
+ * host's reply is known by the first three bytes of its function address, as the device service matches it.
+ */
 export const V_REPLY_CASES = {
-  deviceList: frameKey(V_PAGE_COMMANDS.getDeviceInfo),
-  clearPassword: frameKey(V_PAGE_COMMANDS.clearPassword),
-  settings: frameKey(V_PAGE_COMMANDS.getSettings),
-  settingsWrite: frameKey(V_PAGE_COMMANDS.updateSettings),
-  restart: frameKey(V_PAGE_COMMANDS.softRestart),
-  networkSettings: frameKey(V_PAGE_COMMANDS.getNetworkSettings),
-  networkWrite: frameKey(vNetworkSettingsWriteFrame([])),
-  sysInfoPush: V_SYSINFO_REPORT_KEY.padEnd(8, '0'),
-  disk: frameKey(V_PAGE_COMMANDS.getDiskInfo),
-  networkInfo: frameKey(V_PAGE_COMMANDS.getNetworkInfo),
+  deviceList: familyOf(V_PAGE_COMMANDS.getDeviceInfo),
+  clearPassword: familyOf(V_PAGE_COMMANDS.clearPassword),
+  settings: familyOf(V_PAGE_COMMANDS.getSettings),
+  settingsWrite: familyOf(V_PAGE_COMMANDS.updateSettings),
+  restart: familyOf(V_PAGE_COMMANDS.softRestart),
+  networkSettings: familyOf(V_PAGE_COMMANDS.getNetworkSettings),
+  networkWrite: familyOf(vNetworkSettingsWriteFrame([])),
+  sysInfoPush: V_SYSINFO_REPORT_KEY,
+  disk: familyOf(V_PAGE_COMMANDS.getDiskInfo),
+  networkInfo: familyOf(V_PAGE_COMMANDS.getNetworkInfo),
 } as const;
 
 // Device list ------------------------------------------------------------------------------------
