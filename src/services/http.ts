@@ -343,13 +343,13 @@ export async function unlessRefused<T>(pending: Promise<T>): Promise<T | undefin
 
 /**
  * The data, or the data a refusal carried (undefined for an empty reply), for a list shown whatever the
- * reply's code. Transport failures pass through unchanged.
+ * reply's code; the caller still checks its shape. Transport failures pass through unchanged.
  */
-export async function dataEvenIfRefused(pending: Promise<unknown>): Promise<unknown> {
+export async function dataEvenIfRefused<T>(pending: Promise<T>): Promise<T | undefined> {
   try {
     return await pending;
   } catch (error) {
-    if (error instanceof ServerRefusal) return error.data;
+    if (error instanceof ServerRefusal) return error.data as T | undefined;
     throw error;
   }
 }

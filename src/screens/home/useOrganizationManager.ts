@@ -1,6 +1,7 @@
 import { createLogger } from '@/log/logger';
 
 import { getOrganizationList } from '../../services/api/organization';
+import { dataEvenIfRefused } from '../../services/http';
 import { useAppStore } from '../../state/appStore';
 
 const log = createLogger('useOrganizationManager');
@@ -11,8 +12,7 @@ const log = createLogger('useOrganizationManager');
  */
 export async function loadOrganizationData(): Promise<void> {
   try {
-    const reply = await getOrganizationList();
-    const list = reply?.data;
+    const list = await dataEvenIfRefused(getOrganizationList());
     if (!list) return;
     const store = useAppStore.getState();
     const records = Array.isArray(list) ? list : [];

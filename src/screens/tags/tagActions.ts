@@ -18,7 +18,7 @@ const log = createLogger('tags');
 export async function loadTags(): Promise<TagVo[] | null> {
   try {
     const tags = await dataEvenIfRefused(getTagList());
-    return Array.isArray(tags) ? (tags as TagVo[]) : null;
+    return Array.isArray(tags) ? tags : null;
   } catch (error) {
     log.info('Get Tag List Error:', error instanceof Error ? error.message : error);
     return null;

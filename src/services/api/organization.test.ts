@@ -4,7 +4,7 @@ import { quietConsole, startApiServer } from '@test/support/services/apiServer';
 import { setLogLevel } from '@/log/logger';
 
 import { useAppStore } from '../../state/appStore';
-import { setAuthToken } from '../http';
+import { ServerRefusal, setAuthToken } from '../http';
 import { getDeviceList } from './device';
 import {
   attendOrganization,
@@ -44,71 +44,73 @@ const asUser = (userId: number) => setAuthToken(tokenFor(server, userId));
 
 it('lists the organisations of the user with role and the current flag', async () => {
   const reply = await getOrganizationList();
-  expect(reply?.data).toEqual([
+  expect(reply).toEqual([
     expect.objectContaining({ id: ORG_MAIN_ID, role: '创建人', current: true, userCount: 3, deviceCount: 5 }),
     expect.objectContaining({ id: ORG_SECOND_ID, role: '成员', current: false }),
   ]);
-  expect((await getOrganizationById(ORG_SECOND_ID))?.data).toMatchObject({ name: '测试车间' });
+  expect(await getOrganizationById(ORG_SECOND_ID)).toMatchObject({ name: '测试车间' });
 });
 
 it('switching changes what the device list shows', async () => {
-  expect((await switchOrganization(ORG_SECOND_ID))?.code).toBe(200);
+  await expect(switchOrganization(ORG_SECOND_ID)).resolves.toBeNull();
   const list = await getDeviceList({ page: 0, size: 999 });
   expect(list?.data.content.map((d) => d.sn)).toEqual([SIM_DEVICES.G_SECOND_ORG.sn, SIM_DEVICES.A_OLDER.sn]);
 });
 
 it('creates an organisation with the user as creator', async () => {
   const reply = await createOrganization({ name: '新组织', description: '说明' });
-  expect(reply?.data).toMatchObject({ name: '新组织', role: '创建人', current: false });
-  expect((await getOrganizationList())?.data).toHaveLength(3);
+  expect(reply).toMatchObject({ name: '新组织', role: '创建人', current: false });
+  expect(await getOrganizationList()).toHaveLength(3);
 });
 
 it('updates with the whole record as body', async () => {
-  expect((await updateOrganization({ id: ORG_MAIN_ID, name: '奎诺' }))?.code).toBe(200);
-  expect((await getOrganizationById(ORG_MAIN_ID))?.data.name).toBe('奎诺');
+  await expect(updateOrganization({ id: ORG_MAIN_ID, name: '奎诺' })).resolves.toBeNull();
+  expect((await getOrganizationById(ORG_MAIN_ID)).name).toBe('奎诺');
   expect(server.state.requests.at(-2)).toMatchObject({
     method: 'PUT',
     path: `/organizations/${ORG_MAIN_ID}`,
   });
   // Only the creator may edit.
-  expect((await updateOrganization({ id: ORG_SECOND_ID, description: 'x' }))?.code).not.toBe(200);
+  await expect(updateOrganization({ id: ORG_SECOND_ID, description: 'x' })).rejects.toBeInstanceOf(
+    ServerRefusal,
+  );
 });
 
 it('invites by code: look-up, then joining', async () => {
-  const code = (await inviteOrganization(ORG_MAIN_ID))?.data.code;
+  const code = (await inviteOrganization(ORG_MAIN_ID)).code;
   expect(code).toMatch(/^[A-Z0-9]{6}$/);
   const newcomer = server.state.addUser('新人', 'new@quelnor.test', 'Whatever123');
   asUser(newcomer.id);
-  expect((await checkOrganization(code!))?.data).toMatchObject({ id: ORG_MAIN_ID });
-  expect((await attendOrganization(code!))?.data).toMatchObject({ id: ORG_MAIN_ID, role: '成员' });
-  expect((await attendOrganization(code!))?.code).not.toBe(200);
-  expect((await checkOrganization('NOPE00'))?.code).not.toBe(200);
+  expect(await checkOrganization(code!)).toMatchObject({ id: ORG_MAIN_ID });
+  expect(await attendOrganization(code!)).toMatchObject({ id: ORG_MAIN_ID, role: '成员' });
+  await expect(attendOrganization(code!)).rejects.toBeInstanceOf(ServerRefusal);
+  await expect(checkOrganization('NOPE00')).rejects.toBeInstanceOf(ServerRefusal);
 });
 
 it('manages members: page, removal by id list, transfer', async () => {
   const members = await getOrgUsers({ organizationId: ORG_MAIN_ID, page: 0, size: 999 });
-  expect(members?.data.content.map((m) => m.id)).toEqual([DEMO_USER_ID, 2, 3]);
+  expect(members.content.map((m) => m.id)).toEqual([DEMO_USER_ID, 2, 3]);
 
-  expect((await removeOrgMember(ORG_MAIN_ID, [3]))?.code).toBe(200);
+  await expect(removeOrgMember(ORG_MAIN_ID, [3])).resolves.toBeNull();
   expect(server.state.membership(3, ORG_MAIN_ID)).toBeUndefined();
 
-  expect((await transferOrganization(ORG_MAIN_ID, 2))?.code).toBe(200);
+  await expect(transferOrganization(ORG_MAIN_ID, 2)).resolves.toBeNull();
   expect(server.state.requests.at(-1)?.query).toBe('userId=2');
   expect(server.state.membership(2, ORG_MAIN_ID)?.role).toBe('创建人');
   // No longer the creator: further removals are refused.
-  expect((await removeOrgMember(ORG_MAIN_ID, [2]))?.code).not.toBe(200);
+  await expect(removeOrgMember(ORG_MAIN_ID, [2])).rejects.toBeInstanceOf(ServerRefusal);
 });
 
 it('leaves a joined organisation, and a creator may not leave', async () => {
-  expect((await exitOrganization(ORG_MAIN_ID))?.code).not.toBe(200);
-  expect((await exitOrganization(ORG_SECOND_ID))?.code).toBe(200);
-  expect((await getOrganizationList())?.data.map((o) => o.id)).toEqual([ORG_MAIN_ID]);
+  await expect(exitOrganization(ORG_MAIN_ID)).rejects.toBeInstanceOf(ServerRefusal);
+  await expect(exitOrganization(ORG_SECOND_ID)).resolves.toBeNull();
+  expect((await getOrganizationList()).map((o) => o.id)).toEqual([ORG_MAIN_ID]);
 });
 
 it('deletes an organisation the user created', async () => {
-  expect((await deleteOrganization(ORG_SECOND_ID))?.code).not.toBe(200);
-  expect((await deleteOrganization(ORG_MAIN_ID))?.code).toBe(200);
-  expect((await getOrganizationList())?.data.map((o) => o.id)).toEqual([ORG_SECOND_ID]);
+  await expect(deleteOrganization(ORG_SECOND_ID)).rejects.toBeInstanceOf(ServerRefusal);
+  await expect(deleteOrganization(ORG_MAIN_ID)).resolves.toBeNull();
+  expect((await getOrganizationList()).map((o) => o.id)).toEqual([ORG_SECOND_ID]);
 });
 
 describe('loadOrganizationData', () => {

@@ -11,7 +11,7 @@ import {
   transferOrganization,
   updateOrganization,
 } from '@/services/api/organization';
-import { expectRequest, refusalText } from '@/services/http';
+import { dataEvenIfRefused, refusalText } from '@/services/http';
 import { useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
 import type { OrganizationRecord } from '@/state/types';
@@ -157,14 +157,17 @@ export function CompanyDetailPage() {
 
   const updateInfo = useCallback(async () => {
     try {
-      const org = await getOrganizationById(orgId);
-      const users = await getOrgUsers({ organizationId: orgId, page: 0, size: MEMBER_PAGE_SIZE });
-      const list = await getOrganizationList();
-      setOrgCount(Array.isArray(list?.data) ? list.data.length : 0);
-      if (org?.data) setRecord(org.data as OrganizationRecord);
-      const content = users?.data?.content;
+      const org = await dataEvenIfRefused(getOrganizationById(orgId));
+      const users = await dataEvenIfRefused(
+        getOrgUsers({ organizationId: orgId, page: 0, size: MEMBER_PAGE_SIZE }),
+      );
+      const list = await dataEvenIfRefused(getOrganizationList());
+      setOrgCount(Array.isArray(list) ? list.length : 0);
+      if (org) setRecord(org as OrganizationRecord);
+      const content = users?.content;
       if (!Array.isArray(content)) {
-        log.info('[CompanyDetailPage] 成员列表为空:', users?.code, users?.message);
+        // A refusal's code and message are logged where the envelope is opened.
+        log.info('[CompanyDetailPage] 成员列表为空');
         return;
       }
       setMembers(content.map((m) => ({ ...m })));
@@ -210,7 +213,7 @@ export function CompanyDetailPage() {
     setSaving(true);
     feedback.loading(true, '保存中...');
     try {
-      await expectRequest(() => updateOrganization({ id: record.id ?? orgId, [field]: value }));
+      await updateOrganization({ id: record.id ?? orgId, [field]: value });
       setRecord((r) => ({ ...r, [field]: value }));
       setEditSheet(false);
       feedback.toast('success', '修改成功');
@@ -249,14 +252,12 @@ export function CompanyDetailPage() {
     const wasCurrent = String(useAppStore.getState().currentCompany?.id ?? '') === String(leftId);
     feedback.loading(true, '退出中...');
     try {
-      await expectRequest(() => exitOrganization(leftId));
+      await exitOrganization(leftId);
       // Only the organisation the user worked in needs a successor; leaving another one keeps it.
       if (wasCurrent) {
         try {
-          const list = await getOrganizationList();
-          const next = (Array.isArray(list?.data) ? list.data : []).find(
-            (o) => String(o.id) !== String(leftId),
-          );
+          const list = await dataEvenIfRefused(getOrganizationList());
+          const next = (Array.isArray(list) ? list : []).find((o) => String(o.id) !== String(leftId));
           if (next) {
             const result = await switchToOrganization(next as OrganizationRecord);
             if (result.outcome !== 'switched') log.info('切换组织失败:', result);
@@ -307,7 +308,7 @@ export function CompanyDetailPage() {
   async function executeTransfer(userId: number | string) {
     feedback.loading(true, '移交中...');
     try {
-      await expectRequest(() => transferOrganization(record.id ?? orgId, userId));
+      await transferOrganization(record.id ?? orgId, userId);
       feedback.toast('success', '移交组织成功');
       feedback.loading(false);
       setTransferVisible(false);
@@ -356,7 +357,7 @@ export function CompanyDetailPage() {
   async function executeDelete(ids: (number | string)[]) {
     feedback.loading(true, '删除中...');
     try {
-      await expectRequest(() => removeOrgMember(record.id ?? orgId, ids));
+      await removeOrgMember(record.id ?? orgId, ids);
       feedback.loading(false);
       feedback.toast('success', `成功删除 ${ids.length} 名成员`);
       cancelSelect();

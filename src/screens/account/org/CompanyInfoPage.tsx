@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { attendOrganization, checkOrganization } from '@/services/api/organization';
-import { expectRequest } from '@/services/http';
 import { feedback } from '@/state/feedback';
 import { showHome } from '@/state/session';
 import type { OrganizationRecord } from '@/state/types';
@@ -55,7 +54,7 @@ export function InfoLine({
 export async function joinByInviteCode(inviteCode: string): Promise<boolean> {
   let joined;
   try {
-    joined = await expectRequest(() => attendOrganization(inviteCode));
+    joined = await attendOrganization(inviteCode);
   } catch (error) {
     feedback.toast('error', refusalReason(error, '加入失败'));
     return false;
@@ -86,7 +85,7 @@ export function CompanyInfoPage() {
     const lookUp = async () => {
       feedback.loading(true, '获取组织信息...');
       try {
-        const found = await expectRequest(() => checkOrganization(inviteCode));
+        const found = await checkOrganization(inviteCode);
         if (live && found) setRecord(found as OrganizationRecord);
       } catch (error) {
         if (live) feedback.toast('error', refusalReason(error, '组织信息获取失败'));

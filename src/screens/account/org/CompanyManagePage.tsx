@@ -3,6 +3,7 @@ import { memo, useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getOrganizationList } from '@/services/api/organization';
+import { dataEvenIfRefused } from '@/services/http';
 import type { OrganizationRecord } from '@/state/types';
 import { companyIcon, selectIcon } from '@/ui/icons/svgTexts';
 import { XmlIcon } from '@/ui/icons/XmlIcon';
@@ -93,8 +94,8 @@ export function CompanyManagePage() {
 
   const load = useCallback(async () => {
     try {
-      const reply = await getOrganizationList();
-      setList(Array.isArray(reply?.data) ? (reply.data as OrganizationRecord[]) : []);
+      const data = await dataEvenIfRefused(getOrganizationList());
+      setList(Array.isArray(data) ? (data as OrganizationRecord[]) : []);
     } catch (error) {
       log.info('Error fetching organization list:', error instanceof Error ? error.message : error);
     }

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 
 import { inviteOrganization } from '@/services/api/organization';
-import { expectRequest, ServerRefusal } from '@/services/http';
+import { ServerRefusal } from '@/services/http';
 import { feedback } from '@/state/feedback';
 import { createLogger } from '@/log/logger';
 
@@ -13,7 +13,7 @@ const log = createLogger('CompanyInvite');
  */
 export async function copyInviteCode(organizationId: number | string): Promise<void> {
   try {
-    const invite = await expectRequest(() => inviteOrganization(organizationId));
+    const invite = await inviteOrganization(organizationId);
     if (typeof invite?.code === 'string') {
       await Clipboard.setStringAsync(invite.code);
       feedback.toast('success', '邀请链接已复制!');

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { checkOrganization } from '@/services/api/organization';
-import { expectRequest, ServerRefusal } from '@/services/http';
+import { ServerRefusal } from '@/services/http';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { ImprovedTextInput } from '@/ui/ImprovedTextInput';
@@ -27,7 +27,7 @@ export function AttendCompanyModal() {
     const typed = code;
     let refusal: ServerRefusal | undefined;
     try {
-      await expectRequest(() => checkOrganization(typed));
+      await checkOrganization(typed);
     } catch (error) {
       if (!(error instanceof ServerRefusal)) return; // no answer: the sheet stays open for another try
       refusal = error;

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { getOrganizationList } from '@/services/api/organization';
+import { dataEvenIfRefused } from '@/services/http';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
@@ -27,8 +28,7 @@ const PLUS_HIT = { top: 12, bottom: 12, left: 12, right: 12 };
 /** Replaces the sheet's list with the server's; a failed request leaves it as it was. */
 export async function loadCompanyList(): Promise<void> {
   try {
-    const reply = await getOrganizationList();
-    const data = reply?.data;
+    const data = await dataEvenIfRefused(getOrganizationList());
     useAppStore.getState().setCompanyListData(Array.isArray(data) ? (data as OrganizationRecord[]) : []);
   } catch (error) {
     log.info('获取组织列表失败:', error instanceof Error ? error.message : error);

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { createOrganization } from '@/services/api/organization';
-import { expectRequest, refusalText } from '@/services/http';
+import { refusalText } from '@/services/http';
 import { feedback } from '@/state/feedback';
 import { showHome } from '@/state/session';
 import type { OrganizationRecord } from '@/state/types';
@@ -22,9 +22,10 @@ import { switchToOrganization } from './organizationSwitch';
 export async function submitCreateCompany(form: CompanyForm): Promise<boolean> {
   let created;
   try {
-    created = await expectRequest(() =>
-      createOrganization({ name: form.organizationName, description: form.organizationDescription }),
-    );
+    created = await createOrganization({
+      name: form.organizationName,
+      description: form.organizationDescription,
+    });
   } catch (error) {
     feedback.toast('error', refusalText(error, '创建失败') ?? '组织创建失败');
     return false;

@@ -8,7 +8,7 @@
 import { allLinks } from '@/link/deviceLink';
 import { switchOrganization } from '@/services/api/organization';
 import { refusalReason } from '@/state/refusalReason';
-import { expectRequest, ServerRefusal } from '@/services/http';
+import { ServerRefusal } from '@/services/http';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import type { OrganizationRecord } from '@/state/types';
@@ -76,7 +76,7 @@ export async function switchToOrganization(record: OrganizationRecord): Promise<
   try {
     await unBindDevices();
     try {
-      await expectRequest(() => switchOrganization(record.id));
+      await switchOrganization(record.id);
     } catch (error) {
       if (!(error instanceof ServerRefusal)) throw error;
       return { outcome: 'refused', message: refusalReason(error, '切换组织失败') };
