@@ -131,6 +131,21 @@ describe('focus start and the opening burst', () => {
     expect(toast()).toMatchObject({ type: 'info', message: '配置信息加载超时，请检查设备连接' });
   });
 
+  it('ends at once a burst of which no frame left, instead of waiting out its time-out', async () => {
+    const c = setup('KVR-A6-PLC-T2');
+    useAppStore.getState().setLoadingModalVisible(true);
+    useDeviceStore.getState().setConnectedDeviceSnListStore([]);
+    c.initDeviceCommands(true);
+    expect(transport.sent).toEqual([]);
+    expect(overlay()).toBe(false);
+    expect(toast()).toMatchObject({
+      type: 'info',
+      message: '设备未能在规定时间内响应，请检查设备连接或重试',
+    });
+    c.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('takes the LAN reply as the end of a burst without device information', async () => {
     const c = setup('KVR-A6-PLC-T2');
     c.isUserRefresh = true;

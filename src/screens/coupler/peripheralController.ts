@@ -1,9 +1,9 @@
 /**
  * Everything the coupler and controller screen does with its device and its server record, without
- * React: the focus start and stop of the link, the opening burst with its response time-out, the
- * refresh button, the reply dispatcher and the record read with the configuration cache. The screen
- * renders `getSnapshot()` and calls the operations; the controller keeps its timers and flags for as
- * long as the screen exists.
+ * React, on the device-screen controller: the focus start that waits for the link before its opening
+ * burst, the burst's response time-out, the refresh button, the reply table and the record read with
+ * the configuration cache. The screen renders `getSnapshot()` and calls the operations; the
+ * controller keeps its timers and flags for as long as the screen exists.
  */
 import { createLogger } from '@/log/logger';
 
@@ -12,7 +12,7 @@ import { DEVICE_SERVICE_UUID } from '../../link/gatt';
 import { isValidIP } from '../../link/bytes';
 import { getBleCentral } from '../../link/central';
 import { createConnector, type DeviceRecordLike } from '../../link/connection';
-import { frameKey } from '../../protocol/frame';
+import type { ParsedFrame } from '../../protocol/frame';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '../../protocol/models';
 import { deleteDevice, getDeviceById } from '../../services/api/device';
 import { dataUnlessRefused, expectRequest, ServerRefusal } from '../../services/http';
@@ -25,10 +25,12 @@ import { useMobileNetworkStore, type MobileNetworkRecord } from '../../state/mob
 import type { DeviceRecord } from '../../services/api/types';
 import type { ScannedDevice, SubDeviceEntry } from '../../state/types';
 import { useWifiStore } from '../../state/wifiStore';
-import { LinkSession, linkOf } from '../../link/deviceLink';
+import { type LinkSession, linkOf } from '../../link/deviceLink';
 import { GATEWAY_REPLY_KEYS as K, replyKeyOf } from '../../protocol/replyKeys';
 import {
   FACTORY_RESET_FRAME,
+  PERIPHERAL_PAGE_COMMANDS,
+  PERIPHERAL_REPLY_FAMILIES as F,
   buildSetNetworkDHCP,
   buildSetNetworkDNS,
   buildSetNetworkStatic,
@@ -45,6 +47,7 @@ import {
   withoutWifiPasswords,
   type NetworkConfigs,
 } from './peripheralReplies';
+import { DeviceScreenController, type ReplyTable } from '../device-shared/deviceController';
 
 const log = createLogger('peripheralController');
 
@@ -100,26 +103,21 @@ type Timer = ReturnType<typeof setTimeout>;
 
 const setOverlay = (visible: boolean) => useAppStore.getState().setLoadingModalVisible(visible);
 
-const WIFI = K.getWiFiStatus;
 const FACTORY_RESET_KEY = replyKeyOf(FACTORY_RESET_FRAME);
+const DEVICE_LIST_KEY = replyKeyOf(PERIPHERAL_PAGE_COMMANDS.getDeviceInfo);
 
-export class PeripheralController {
-  readonly sn: string;
+export class PeripheralController extends DeviceScreenController<PeripheralScreenState> {
   readonly id: number | string | undefined;
   readonly model: string;
   readonly caps: NetworkCapabilities | null;
-  readonly link: LinkSession;
 
   withDeviceInfo = false;
   isUserRefresh = false;
   overlayHidePending = false;
 
-  private state: PeripheralScreenState;
-  private readonly listeners = new Set<() => void>();
   private focused = false;
   private startTimer: Timer | null = null;
   private registerLook: ReturnType<typeof setInterval> | null = null;
-  private initTimeout: Timer | null = null;
   private refreshLooks = new Set<ReturnType<typeof setInterval>>();
   /** Timers that only hide the overlay or settle a reconnection: they outlive a focus. */
   private lateTimers = new Set<Timer>();
@@ -131,46 +129,32 @@ export class PeripheralController {
     private readonly host: PeripheralHost,
     deps: PeripheralDeps = {},
   ) {
-    this.sn = params.deviceSN ?? '';
+    super(
+      {
+        currentName: params.deviceName ?? '',
+        rootAddress: '',
+        hasNewVersion: false,
+        currentDeviceSubDevices: [],
+        networkConfigs: {},
+        portExpanded: {},
+        backendDeviceInfo: null,
+      },
+      { sn: params.deviceSN ?? '', tag: TAG },
+    );
     this.id = params.id;
     this.model = params.deviceModel ?? '';
     this.caps = getDeviceNetworkCapabilities(this.model);
-    this.state = {
-      currentName: params.deviceName ?? '',
-      rootAddress: '',
-      hasNewVersion: false,
-      currentDeviceSubDevices: [],
-      networkConfigs: {},
-      portExpanded: {},
-      backendDeviceInfo: null,
-    };
     const connector = createConnector(() => undefined);
     this.deps = {
       togglePeripheralConnection: deps.togglePeripheralConnection ?? connector.togglePeripheralConnection,
       disconnectPeripheral: deps.disconnectPeripheral ?? ((entry) => connector.disconnectPeripheral(entry)),
       scan: deps.scan ?? ((uuids, seconds, dup) => getBleCentral().scan(uuids, seconds, dup)),
     };
-    this.link = new LinkSession({
-      sn: this.sn,
-      handler: 'main',
-      onFrame: (data) => this._getKcpdata(this.id, data),
-      tag: TAG,
-    });
   }
 
-  // ---- the screen's view of the state ----
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): PeripheralScreenState => this.state;
-
-  private setState(patch: Partial<PeripheralScreenState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const l of [...this.listeners]) l();
+  /** The screen's link; the screen lets go of it before it opens a module screen. */
+  get link(): LinkSession {
+    return this.session;
   }
 
   private later(ms: number, fn: () => void): Timer {
@@ -180,10 +164,6 @@ export class PeripheralController {
     }, ms);
     this.lateTimers.add(t);
     return t;
-  }
-
-  isConnected(): boolean {
-    return this.link.connected();
   }
 
   // ---- focus start and stop ----
@@ -198,7 +178,7 @@ export class PeripheralController {
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       if (!matches) return;
-      const transport = linkOf(this.link.sn);
+      const transport = linkOf(this.sn);
       if (!transport) return;
       this.registerLook = setInterval(() => {
         if (!transport.initialized) {
@@ -206,8 +186,8 @@ export class PeripheralController {
           return;
         }
         this.stopRegisterLook();
-        this.link.sync();
-        this.link.reclaimHandler();
+        this.session.sync();
+        this.session.reclaimHandler();
         if (this.host.isBelowHome()) {
           this.host.selectFirstTab();
           this.initDeviceCommands(true);
@@ -220,8 +200,7 @@ export class PeripheralController {
 
   focusStop(): void {
     this.focused = false;
-    this.link.stop();
-    this.cancelInitTimeout();
+    this.blurLink();
     this.isUserRefresh = false;
     this.overlayHidePending = false;
     if (this.startTimer) clearTimeout(this.startTimer);
@@ -234,15 +213,15 @@ export class PeripheralController {
   /** The screen mounted (again): state changes reach it. */
   attach(): void {
     this.disposed = false;
+    this.reopenStore();
   }
 
   dispose(): void {
     this.focusStop();
     for (const t of this.lateTimers) clearTimeout(t);
     this.lateTimers.clear();
-    this.link.stop();
+    this.disposeController();
     this.disposed = true;
-    this.listeners.clear();
   }
 
   private stopRegisterLook(): void {
@@ -250,50 +229,51 @@ export class PeripheralController {
     this.registerLook = null;
   }
 
-  private cancelInitTimeout(): void {
-    if (this.initTimeout) clearTimeout(this.initTimeout);
-    this.initTimeout = null;
-  }
-
   // ---- opening burst ----
 
+  /** Sends the burst; its wait ends with the device list, or with the LAN ports when the list is not asked for. */
   initDeviceCommands(withDeviceInfo = true): void {
     this.withDeviceInfo = withDeviceInfo;
-    const transport = linkOf(this.link.sn);
-    if (transport) this.link.sync();
-    this.cancelInitTimeout();
-    this.initTimeout = setTimeout(
-      () => {
-        this.initTimeout = null;
-        log.info(`${TAG} 初始化命令响应超时`);
-        setOverlay(false);
-        if (this.isUserRefresh) {
-          feedback.toast('error', '设备信息刷新超时，请重试');
-          this.isUserRefresh = false;
-        } else {
-          feedback.toast(
-            'info',
-            withDeviceInfo
-              ? '设备未能在规定时间内响应，请检查设备连接或重试'
-              : '配置信息加载超时，请检查设备连接',
-          );
-        }
-      },
-      withDeviceInfo ? INIT_TIMEOUT_WITH_INFO_MS : INIT_TIMEOUT_MS,
-    );
-    const caps = this.caps;
-    if (caps?.lan) this.send('getNetWorks');
-    if (caps?.wifi) {
-      this.send('getWiFiInfo');
-      this.send('scanWiFiList');
-    }
-    if (caps?.mobile) this.send('get4GStatus');
-    this.send('startIndicatorLight');
-    if (withDeviceInfo) this.send('getDeviceInfo');
+    const transport = linkOf(this.sn);
+    if (transport) this.session.sync();
+    this.endBurstWait();
+    // Nothing left: no reply can come, and the wait ends as a time-out would.
+    if (this.sendBurst().length === 0) this.burstTimedOut();
   }
 
-  private send(name: Parameters<typeof peripheralCommand>[0]): void {
-    this.link.send(peripheralCommand(name));
+  protected openingBurst(): number[][] {
+    const caps = this.caps;
+    const names: Parameters<typeof peripheralCommand>[0][] = [];
+    if (caps?.lan) names.push('getNetWorks');
+    if (caps?.wifi) names.push('getWiFiInfo', 'scanWiFiList');
+    if (caps?.mobile) names.push('get4GStatus');
+    names.push('startIndicatorLight');
+    if (this.withDeviceInfo) names.push('getDeviceInfo');
+    return names.map(peripheralCommand);
+  }
+
+  protected burstTimeout(): number {
+    return this.withDeviceInfo ? INIT_TIMEOUT_WITH_INFO_MS : INIT_TIMEOUT_MS;
+  }
+
+  protected burstAwaits(): string[] {
+    return [this.withDeviceInfo ? DEVICE_LIST_KEY : K.getLANInfo];
+  }
+
+  protected burstTimedOut(): void {
+    log.info(`${TAG} 初始化命令响应超时`);
+    setOverlay(false);
+    if (this.isUserRefresh) {
+      feedback.toast('error', '设备信息刷新超时，请重试');
+      this.isUserRefresh = false;
+    } else {
+      feedback.toast(
+        'info',
+        this.withDeviceInfo
+          ? '设备未能在规定时间内响应，请检查设备连接或重试'
+          : '配置信息加载超时，请检查设备连接',
+      );
+    }
   }
 
   // ---- refresh ----
@@ -302,17 +282,17 @@ export class PeripheralController {
     if (this.isConnected()) {
       this.isUserRefresh = true;
       setOverlay(true);
-      const transport = linkOf(this.link.sn);
+      const transport = linkOf(this.sn);
       if (transport?.initialized) {
-        this.link.sync();
+        this.session.sync();
         this.initDeviceCommands(true);
       } else {
         const started = Date.now();
         const look = setInterval(() => {
-          const t = linkOf(this.link.sn);
+          const t = linkOf(this.sn);
           if (t?.initialized) {
             this.endLook(look);
-            this.link.sync();
+            this.session.sync();
             this.initDeviceCommands(true);
           } else if (Date.now() - started >= REFRESH_LOOK_LIMIT_MS) {
             log.info('等待实例初始化超时');
@@ -375,10 +355,10 @@ export class PeripheralController {
     }
     if (this.disposed) return;
     const look = setInterval(() => {
-      const t = linkOf(this.link.sn);
+      const t = linkOf(this.sn);
       if (t?.initialized) {
         this.endLook(look);
-        this.link.sync();
+        this.session.sync();
       }
     }, REFRESH_LOOK_MS);
     this.refreshLooks.add(look);
@@ -394,77 +374,65 @@ export class PeripheralController {
 
   // ---- replies ----
 
-  _getKcpdata = (id: number | string | undefined, data: number[]): void => {
-    const key = frameKey(data);
-    log.info(`${TAG} ${this.sn} 收到数据: ${key}`);
-    const prefix = key.slice(0, 6);
-    if (prefix === '030101') {
+  protected replyReceived(frame: ParsedFrame): void {
+    log.info(`${TAG} ${this.sn} 收到数据: ${frame.key}`);
+  }
+
+  /** Replies taken whatever their last address byte. */
+  protected readonly replyFamilies: ReplyTable = {
+    [F.runStateRefused]: () => {
       setOverlay(false);
       feedback.toast('error', '设备当前运行状态禁止调试设备');
       this.later(RUN_STATE_BACK_MS, () => this.host.goBack());
-      return;
-    }
-    if (prefix === '020304') {
+    },
+    [F.restarting]: () => {
       setOverlay(false);
       feedback.toast('success', '设备正在重启...');
-      return;
-    }
-    if (prefix === '020101') {
-      void this.onDeviceList(id, data);
-      return;
-    }
-    switch (key) {
-      case K.getLANInfo:
-        this.onNetworks(data);
-        return;
-      case K.setLANDHCP:
-      case K.setLANStatic:
-        this.lanOutcome((data[26] ?? -1) === 0);
-        return;
-      case K.setLANDNS:
-        this.lanOutcome((data[10] ?? -1) === 0);
-        return;
-      case WIFI:
-      case K.setWiFiStatus: {
-        useWifiStore.getState().updateWifiConfig(this.sn, { wifiState: data[10] === 1 });
-        if (key === K.setWiFiStatus) {
-          void this.writeSection('wifiConfig', useWifiStore.getState().getWifiConfig(this.sn) ?? {});
-        }
-        return;
-      }
-      case K.getWiFiInfo: {
-        const config = parseWifiInfo(data);
-        log.info(`${TAG} Wi-Fi 信息:`, maskWifiPasswords(config));
-        useWifiStore.getState().setWifiConfig(this.sn, config);
-        log.info(`${TAG} 缓存文档:`, maskWifiPasswords(this.state.backendDeviceInfo));
-        void this.writeSection('wifiConfig', config);
-        return;
-      }
-      case K.scanWiFiList: {
-        const list = parseWifiScan(data, useWifiStore.getState().getWifiConfig(this.sn));
-        useWifiStore.getState().setWifiList(this.sn, list);
-        return;
-      }
-      case K.connectWiFiSTA:
-        return;
-      case K.setWiFiAP:
-        if ((data[10] ?? -1) === 0) feedback.toast('success', 'AP配置更新成功');
-        else feedback.toast('error', 'AP配置更新失败');
-        return;
-      case K.getMobileNetworkInfo: {
-        const record = parseMobileNetwork(data);
-        useMobileNetworkStore.getState().setMobileNetworkConfig(this.sn, record);
-        void this.writeSection('mobileNetworkConfig', record);
-        return;
-      }
-      case FACTORY_RESET_KEY:
-        if ((data[10] ?? -1) === 0) feedback.toast('success', '恢复出厂设置成功，设备正在重启...');
-        else feedback.toast('error', '恢复出厂设置失败，请重试');
-        return;
-      default:
-        return;
-    }
+    },
+    [F.deviceList]: (_payload, frame) => void this.onDeviceList(this.id, frame.rawData),
   };
+
+  protected readonly replies: ReplyTable = {
+    [K.getLANInfo]: (_payload, frame) => this.onNetworks(frame.rawData),
+    [K.setLANDHCP]: (_payload, frame) => this.lanOutcome((frame.rawData[26] ?? -1) === 0),
+    [K.setLANStatic]: (_payload, frame) => this.lanOutcome((frame.rawData[26] ?? -1) === 0),
+    [K.setLANDNS]: (_payload, frame) => this.lanOutcome((frame.rawData[10] ?? -1) === 0),
+    [K.getWiFiStatus]: (_payload, frame) => this.onWifiState(frame.rawData, false),
+    [K.setWiFiStatus]: (_payload, frame) => this.onWifiState(frame.rawData, true),
+    [K.getWiFiInfo]: (_payload, frame) => {
+      const config = parseWifiInfo(frame.rawData);
+      log.info(`${TAG} Wi-Fi 信息:`, maskWifiPasswords(config));
+      useWifiStore.getState().setWifiConfig(this.sn, config);
+      log.info(`${TAG} 缓存文档:`, maskWifiPasswords(this.state.backendDeviceInfo));
+      void this.writeSection('wifiConfig', config);
+    },
+    [K.scanWiFiList]: (_payload, frame) => {
+      const list = parseWifiScan(frame.rawData, useWifiStore.getState().getWifiConfig(this.sn));
+      useWifiStore.getState().setWifiList(this.sn, list);
+    },
+    [K.connectWiFiSTA]: () => undefined,
+    [K.setWiFiAP]: (_payload, frame) => {
+      if ((frame.rawData[10] ?? -1) === 0) feedback.toast('success', 'AP配置更新成功');
+      else feedback.toast('error', 'AP配置更新失败');
+    },
+    [K.getMobileNetworkInfo]: (_payload, frame) => {
+      const record = parseMobileNetwork(frame.rawData);
+      useMobileNetworkStore.getState().setMobileNetworkConfig(this.sn, record);
+      void this.writeSection('mobileNetworkConfig', record);
+    },
+    [FACTORY_RESET_KEY]: (_payload, frame) => {
+      if ((frame.rawData[10] ?? -1) === 0) feedback.toast('success', '恢复出厂设置成功，设备正在重启...');
+      else feedback.toast('error', '恢复出厂设置失败，请重试');
+    },
+  };
+
+  /** The device's frames as the link hands them over (the screen's tests feed it directly). */
+  _getKcpdata = (_id: number | string | undefined, data: number[]): void => this.handleKcpData(data);
+
+  private onWifiState(data: number[], set: boolean): void {
+    useWifiStore.getState().updateWifiConfig(this.sn, { wifiState: data[10] === 1 });
+    if (set) void this.writeSection('wifiConfig', useWifiStore.getState().getWifiConfig(this.sn) ?? {});
+  }
 
   private lanOutcome(ok: boolean): void {
     if (ok) feedback.toast('success', '网口配置更新成功');
@@ -482,7 +450,7 @@ export class PeripheralController {
   }
 
   private async onDeviceList(id: number | string | undefined, data: number[]): Promise<void> {
-    this.cancelInitTimeout();
+    this.endBurstWait();
     const body = buildDeviceTreeUpdate(parseDeviceList(data));
     if (!body || id === undefined) {
       this.treeFailed(body ? '缺少设备记录 id' : '设备列表为空');
@@ -512,8 +480,9 @@ export class PeripheralController {
 
   private onNetworks(data: number[]): void {
     const configs = parseNetworkConfigs(data);
-    if (this.initTimeout && !this.withDeviceInfo) {
-      this.cancelInitTimeout();
+    // Without the device list, the LAN ports end the burst's wait.
+    if (this.awaitingBurst && !this.withDeviceInfo) {
+      this.endBurstWait();
       this.later(LAN_SETTLE_MS, () => {
         setOverlay(false);
         if (this.isUserRefresh) {
@@ -633,14 +602,14 @@ export class PeripheralController {
   }
 
   updateNetworkDHCP(name: string): void {
-    this.link.send(buildSetNetworkDHCP(name));
+    this.session.send(buildSetNetworkDHCP(name));
   }
 
   updateNetworkStatic(name: string, ip: string, netMask: string, gateway: string): void {
     if (!isValidIP(ip)) return void feedback.toast('info', '请输入有效的IP地址');
     if (!isValidIP(netMask)) return void feedback.toast('info', '请输入有效的子网掩码');
     if (!isValidIP(gateway)) return void feedback.toast('info', '请输入有效的网关地址');
-    this.link.send(buildSetNetworkStatic(name, ip, netMask, gateway));
+    this.session.send(buildSetNetworkStatic(name, ip, netMask, gateway));
     feedback.toast('loading', '正在更新网口配置...');
   }
 
@@ -663,7 +632,7 @@ export class PeripheralController {
       first = primary;
       second = secondary || '0.0.0.0';
     }
-    this.link.send(buildSetNetworkDNS(name, dnsMode, first, second));
+    this.session.send(buildSetNetworkDNS(name, dnsMode, first, second));
     feedback.toast('loading', '正在更新网口DNS配置...');
   }
 
@@ -681,7 +650,7 @@ export class PeripheralController {
 
   restart(): void {
     setOverlay(true);
-    this.link.send(peripheralCommand('restart'));
+    this.session.send(peripheralCommand('restart'));
     const peripheral = this.peripheral();
     if (!peripheral) return;
     useDeviceStore.getState().deleteScanedDeviceList(peripheral.id);
@@ -690,7 +659,7 @@ export class PeripheralController {
 
   restoreFactorySettings(): void {
     feedback.loading(true, '正在恢复出厂设置...');
-    this.link.send([...FACTORY_RESET_FRAME]);
+    this.session.send([...FACTORY_RESET_FRAME]);
   }
 
   /** Resolves true once the record is deleted and the device let go. */
@@ -717,7 +686,7 @@ export class PeripheralController {
 
   /** The leave sequence's frame: the indicator light goes off (only while connected). */
   sendStopIndicator(): void {
-    this.link.send(peripheralCommand('stopIndicatorLight'));
+    this.session.send(peripheralCommand('stopIndicatorLight'));
   }
 
   get isFocused(): boolean {

@@ -139,7 +139,11 @@ class FamilyProbe extends DeviceScreenController<{ seen: string[] }> {
   };
 
   constructor() {
-    super({ seen: [] }, { sn: SN, tag: '[family]', burstTimeoutMs: () => 2000 });
+    super({ seen: [] }, { sn: SN, tag: '[family]' });
+  }
+
+  protected burstTimeout(): number {
+    return 2000;
   }
 
   private seen(what: string) {

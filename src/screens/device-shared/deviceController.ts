@@ -22,8 +22,8 @@ export interface DeviceControllerOptions {
    * burst itself (`sendBurst`) when its own start sequence says so.
    */
   burstDelayMs?: number;
-  /** How long the burst's replies may take (read at each burst); the keys still awaited then go to `burstTimedOut`. */
-  burstTimeoutMs?: number | (() => number);
+  /** How long the burst's replies may take; the keys still awaited then go to `burstTimedOut`. */
+  burstTimeoutMs?: number;
 }
 
 export abstract class DeviceScreenController<S extends object> extends ScreenStore<S> {
@@ -121,14 +121,18 @@ export abstract class DeviceScreenController<S extends object> extends ScreenSto
     this.awaited.clear();
   }
 
+  /** How long this burst's replies may take, read at each burst; undefined: no time-out. */
+  protected burstTimeout(): number | undefined {
+    return this.linkOptions.burstTimeoutMs;
+  }
+
   /** Sends the burst now; gives the reply keys of the frames that left. */
   sendBurst(): string[] {
     const keys: string[] = [];
     for (const frame of this.openingBurst()) {
       if (this.safeKcpSend(frame)) keys.push(parseFrame(frame)?.key ?? '');
     }
-    const timeout = this.linkOptions.burstTimeoutMs;
-    const limit = typeof timeout === 'function' ? timeout() : timeout;
+    const limit = this.burstTimeout();
     const awaits = keys.length > 0 ? (this.burstAwaits?.(keys) ?? keys) : [];
     if (limit !== undefined && awaits.length > 0) {
       this.awaited.clear();
