@@ -1,23 +1,16 @@
 /** "PortDevicePage": settings, sending and monitoring of the four-port serial module. */
-import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { subDeviceImg } from '../../protocol/modelImages';
-import { IOModalMap } from '../../protocol/models';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
+import { colors, MyBottomModal, TitleRow, useExitGuard, useKeyboardInset, usePageStatusBar } from '../../ui';
 import {
-  colors,
-  DeviceInfoBar,
-  MyBottomModal,
-  SegmentedTabs,
-  spacing,
-  TitleRow,
-  useExitGuard,
-  useKeyboardInset,
-  usePageStatusBar,
-} from '../../ui';
+  DetailScreen,
+  moduleFrame,
+  useDetailNavigation,
+  useDetailParams,
+} from '../device-shared/DetailScreen';
 import { useScreenState } from '../device-shared/deviceScreen';
 import type { TunnelData } from './moduleParams';
 import { occupiedPortList, PortPageController } from './PortPageController';
@@ -33,15 +26,12 @@ import {
 } from './serialLogic';
 import { RadioRow } from './SerialWidgets';
 import { useModuleFocus } from './useModuleScreen';
-import { DetailHeader } from '../device-shared/DetailHeader';
-import { RenameSheet } from '../device-shared/RenameSheet';
 
 const TABS = ['配置', '调试', '监测'];
 
 export function PortDevicePage() {
-  const navigation = useNavigation();
-  const nav = navigation as unknown as { navigate(route: string, params?: object): void; goBack(): void };
-  const tunnelData = ((useRoute().params ?? {}) as { tunnelData?: TunnelData }).tunnelData ?? {};
+  const nav = useDetailNavigation();
+  const tunnelData = useDetailParams<{ tunnelData: TunnelData }>().tunnelData ?? {};
   const [controller] = useState(
     () => new PortPageController({ sn: useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData }),
   );
@@ -52,8 +42,6 @@ export function PortDevicePage() {
   const keyboard = useKeyboardInset();
 
   const [tab, setTab] = useState(0);
-  const [renameOpen, setRenameOpen] = useState(false);
-  const [renameText, setRenameText] = useState('');
   const [sendOpen, setSendOpen] = useState(false);
   const [edit, setEdit] = useState<{ port: PortName; field: SettingField } | null>(null);
 
@@ -73,41 +61,72 @@ export function PortDevicePage() {
   }, [leaving, monitoring, nav]);
 
   const occupied = occupiedPortList(state);
-  const type = IOModalMap.get(String(tunnelData.type ?? ''));
-  const picture = type ? subDeviceImg[type] : undefined;
   const editTable = edit ? tableFor(state.form, edit.port, edit.field) : null;
 
   return (
-    <View style={styles.page}>
-      <DetailHeader
-        onBack={() => nav.goBack()}
-        actions={[
-          {
-            id: 'info',
-            title: '查看设备信息',
-            onPress: () => nav.navigate('deviceInfoPage', { deviceId: tunnelData.id, deviceType: 'IO' }),
-          },
-        ]}
-      />
-      <DeviceInfoBar
-        deviceImage={picture}
-        deviceName={state.name}
-        deviceSn={tunnelData.sn ?? ''}
-        onEdit={() => {
-          setRenameText('');
-          setRenameOpen(true);
-        }}
-        onUpdate={() => controller.freshBtnClick()}
-      />
-      <View style={styles.tabs}>
-        <SegmentedTabs
-          options={TABS}
-          value={tab}
-          onChange={(k) => {
-            if (typeof k === 'number' && k >= 0 && k <= 2) setTab(k);
-          }}
-        />
-      </View>
+    <DetailScreen
+      {...moduleFrame(nav, tunnelData, {
+        name: state.name,
+        onUpdate: () => controller.freshBtnClick(),
+        rename: { confirm: (name) => void controller.changeIONameValue(name) },
+      })}
+      tabs={{
+        options: TABS,
+        value: tab,
+        onChange: (k) => {
+          if (k >= 0 && k <= 2) setTab(k);
+        },
+      }}
+      scroll={false}
+      footer={
+        <>
+          {state.cyclicPorts.length > 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="停止循环发送"
+              onPress={() => controller.stopAllCyclicSend()}
+              style={styles.stop}
+            >
+              <View style={styles.stopSquare} />
+            </Pressable>
+          ) : null}
+
+          <MyBottomModal
+            visible={edit !== null}
+            setVisible={(v) => !v && setEdit(null)}
+            showHeader={false}
+            showBottomBar={false}
+            contentStyle={{ height: 'auto' }}
+          >
+            {edit && editTable ? (
+              <View>
+                <TitleRow info={FIELD_LABELS[edit.field].title} />
+                {tableOptions(editTable).map((o) => (
+                  <RadioRow
+                    key={o.value}
+                    info={o.label}
+                    checked={state.form[edit.field][edit.port] === o.value}
+                    onClick={() => {
+                      controller.setForm(
+                        chooseSetting(controller.getSnapshot().form, edit.port, edit.field, o.value),
+                      );
+                      setEdit(null);
+                    }}
+                  />
+                ))}
+              </View>
+            ) : null}
+          </MyBottomModal>
+
+          <SendDataModal
+            showModal={sendOpen}
+            setShowModal={setSendOpen}
+            sendHistroyData={state.sendHistroyData}
+            sendFn={(form) => controller.sendData(form)}
+          />
+        </>
+      }
+    >
       <View style={[styles.body, { minHeight: height * 0.7 - keyboard }]}>
         <View style={tab === 0 ? styles.flex : styles.hidden}>
           <ConfigTab
@@ -135,71 +154,13 @@ export function PortDevicePage() {
           />
         </View>
       </View>
-
-      {state.cyclicPorts.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="停止循环发送"
-          onPress={() => controller.stopAllCyclicSend()}
-          style={styles.stop}
-        >
-          <View style={styles.stopSquare} />
-        </Pressable>
-      ) : null}
-
-      <MyBottomModal
-        visible={edit !== null}
-        setVisible={(v) => !v && setEdit(null)}
-        showHeader={false}
-        showBottomBar={false}
-        contentStyle={{ height: 'auto' }}
-      >
-        {edit && editTable ? (
-          <View>
-            <TitleRow info={FIELD_LABELS[edit.field].title} />
-            {tableOptions(editTable).map((o) => (
-              <RadioRow
-                key={o.value}
-                info={o.label}
-                checked={state.form[edit.field][edit.port] === o.value}
-                onClick={() => {
-                  controller.setForm(
-                    chooseSetting(controller.getSnapshot().form, edit.port, edit.field, o.value),
-                  );
-                  setEdit(null);
-                }}
-              />
-            ))}
-          </View>
-        ) : null}
-      </MyBottomModal>
-
-      <SendDataModal
-        showModal={sendOpen}
-        setShowModal={setSendOpen}
-        sendHistroyData={state.sendHistroyData}
-        sendFn={(form) => controller.sendData(form)}
-      />
-
-      <RenameSheet
-        visible={renameOpen}
-        setVisible={setRenameOpen}
-        text={renameText}
-        onChangeText={setRenameText}
-        onConfirm={() => {
-          setRenameOpen(false);
-          void controller.changeIONameValue(renameText);
-        }}
-      />
-    </View>
+    </DetailScreen>
   );
 }
 
 export default PortDevicePage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
-  tabs: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   body: { flex: 1 },
   flex: { flex: 1 },
   hidden: { display: 'none' },

@@ -1,49 +1,47 @@
 /** "PowerDevicePage": over-current protection, supply, live values and logs of a power module. */
-import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { subDeviceImg } from '../../protocol/modelImages';
-import { IOModalMap } from '../../protocol/models';
 import { useDeviceStore } from '../../state/deviceStore';
 import {
   colors,
-  DeviceInfoBar,
   fontSizes,
   IOSButton,
   MyBottomModal,
   PrimaryButton,
-  SegmentedTabs,
   spacing,
   StatusLightBar,
   TitleRow,
   usePageStatusBar,
 } from '../../ui';
+import {
+  DetailScreen,
+  moduleFrame,
+  useDetailNavigation,
+  useDetailParams,
+} from '../device-shared/DetailScreen';
 import { useScreenState } from '../device-shared/deviceScreen';
 import { AlertMessageBar, ConfigValueRow, MonitorRow } from './ModuleRows';
 import type { TunnelData } from './moduleParams';
 import { validateIntegerInput, validateNumberInput } from './powerLogic';
 import { PowerPageController } from './PowerPageController';
 import { useModuleFocus } from './useModuleScreen';
-import { DetailHeader } from '../device-shared/DetailHeader';
-import { RenameSheet } from '../device-shared/RenameSheet';
 
 const TABS = ['配置', '调试', '监测'];
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-type Sheet = null | 'threshold' | 'timeout' | 'rename';
+type Sheet = null | 'threshold' | 'timeout';
 
 export function PowerDevicePage() {
-  const navigation = useNavigation();
-  const nav = navigation as unknown as { navigate(route: string, params?: object): void; goBack(): void };
-  const tunnelData = ((useRoute().params ?? {}) as { tunnelData?: TunnelData }).tunnelData ?? {};
+  const nav = useDetailNavigation();
+  const tunnelData = useDetailParams<{ tunnelData: TunnelData }>().tunnelData ?? {};
   const [controller] = useState(
     () =>
       new PowerPageController({
         sn: useDeviceStore.getState().currentEditDevice?.sn ?? '',
         tunnelData,
-        resetToHome: () =>
-          navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
+        resetToHome: () => nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
       }),
   );
   const state = useScreenState(controller);
@@ -56,9 +54,7 @@ export function PowerDevicePage() {
   const [draftError, setDraftError] = useState('');
 
   const openSheet = (kind: Exclude<Sheet, null>) => {
-    const initial =
-      kind === 'threshold' ? text(state.threshold) : kind === 'timeout' ? text(state.timeout) : '';
-    setDraft(initial);
+    setDraft(kind === 'threshold' ? text(state.threshold) : text(state.timeout));
     setDraftError('');
     setSheet(kind);
   };
@@ -69,169 +65,138 @@ export function PowerDevicePage() {
   };
   const closeSheet = () => setSheet(null);
   const cutoffOn = !!state.cutoffEnabled;
-  const type = IOModalMap.get(String(tunnelData.type ?? ''));
-  const picture = type ? subDeviceImg[type] : undefined;
   const monitor = (monitorType: number) =>
     nav.navigate('MonitorPage', { IOAddress: controller.address ?? [], monitorType });
   const logs = (logType: number) =>
     nav.navigate('OperateLogs', { id: tunnelData.id, sn: tunnelData.sn, logType });
 
   return (
-    <View style={styles.page}>
-      <DetailHeader
-        onBack={() => nav.goBack()}
-        actions={[
-          {
-            id: 'info',
-            title: '查看设备信息',
-            onPress: () => nav.navigate('deviceInfoPage', { deviceId: tunnelData.id, deviceType: 'IO' }),
-          },
-        ]}
-      />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <DeviceInfoBar
-          deviceImage={picture}
-          deviceName={state.name}
-          deviceSn={tunnelData.sn ?? ''}
-          onEdit={() => openSheet('rename')}
-          onUpdate={() => controller.freshBtnClick()}
-        />
-        <View style={styles.tabs}>
-          <SegmentedTabs options={TABS} value={tab} onChange={(k) => setTab(k as number)} />
-        </View>
-
-        <View style={tab === 0 ? null : styles.hidden}>
-          <TitleRow info="电流配置" />
-          <View style={styles.card}>
-            <View style={[styles.switchRow, styles.divider]}>
-              <View style={styles.flex}>
-                <Text style={styles.label}>过流断电</Text>
-                <Text style={styles.description}>启用时，监测电流超出配置值时启动后极断电</Text>
-                <Text style={styles.description}>禁用时，监测电流到达设备极限值时自动断电</Text>
-              </View>
-              <IOSButton
-                testID="power-cutoff"
-                value={cutoffOn}
-                setValue={() => controller.setCutoff(!cutoffOn)}
-                width={60}
-                height={36}
-                backgroundColorOn={colors.success}
-              />
+    <DetailScreen
+      {...moduleFrame(nav, tunnelData, {
+        name: state.name,
+        onUpdate: () => controller.freshBtnClick(),
+        rename: { confirm: (name) => void controller.changeIONameValue(name) },
+      })}
+      tabs={{ options: TABS, value: tab, onChange: setTab }}
+      footer={
+        <MyBottomModal
+          visible={sheet === 'threshold' || sheet === 'timeout'}
+          setVisible={(v) => !v && closeSheet()}
+          title={sheet === 'timeout' ? '过流超时设置' : '电流预警阈值'}
+          contentStyle={{ height: 'auto' }}
+          canOk={!draftError}
+          onOk={() => {
+            if (sheet === 'threshold') controller.setThreshold(draft);
+            else controller.setTimeoutText(draft);
+            closeSheet();
+          }}
+        >
+          <View style={styles.sheet}>
+            <TextInput
+              accessibilityLabel={sheet === 'timeout' ? '过流超时设置输入' : '电流预警阈值输入'}
+              style={styles.input}
+              keyboardType="numeric"
+              value={draft}
+              onChangeText={typeDraft}
+              placeholder={sheet === 'timeout' ? '' : '请输入电流预警阈值'}
+            />
+            {draftError ? <Text style={styles.error}>{draftError}</Text> : null}
+            <Text style={styles.hint}>
+              {sheet === 'timeout' ? '过流超时时间设置不超过10s' : '电流预警阈值设置不超过2A'}
+            </Text>
+          </View>
+        </MyBottomModal>
+      }
+    >
+      <View style={tab === 0 ? null : styles.hidden}>
+        <TitleRow info="电流配置" />
+        <View style={styles.card}>
+          <View style={[styles.switchRow, styles.divider]}>
+            <View style={styles.flex}>
+              <Text style={styles.label}>过流断电</Text>
+              <Text style={styles.description}>启用时，监测电流超出配置值时启动后极断电</Text>
+              <Text style={styles.description}>禁用时，监测电流到达设备极限值时自动断电</Text>
             </View>
-            <ConfigValueRow
-              label="电流预警阈值"
-              description="设备极限电流预警阈值2A"
-              value={`${text(state.threshold)}A`}
-              disabled={!cutoffOn}
-              onPress={() => openSheet('threshold')}
-            />
-            <ConfigValueRow
-              label="过流超时设置"
-              description="设备极限过流超时时间阈值10s"
-              value={`${text(state.timeout)}s`}
-              disabled={!cutoffOn}
-              onPress={() => openSheet('timeout')}
-              isLast
-            />
-          </View>
-          <View style={styles.bar}>
-            <PrimaryButton
-              testID="power-config-ok"
-              title="确定"
-              disabled={!connected}
-              onPress={() => controller.updateAnaASettings()}
-            />
-          </View>
-        </View>
-
-        <View style={tab === 1 ? null : styles.hidden}>
-          <View style={styles.lamps}>
-            <StatusLightBar status={state.lamps} />
-          </View>
-          {state.alertOn && !state.supplyOn ? (
-            <AlertMessageBar alertMessage={state.alertText} closeClick={() => controller.closeAlert()} />
-          ) : null}
-          <View style={[styles.card, styles.switchRow]}>
-            <Text style={[styles.label, styles.flex]}>供/断电控制</Text>
             <IOSButton
-              testID="power-supply"
-              value={state.supplyOn}
-              setValue={() => controller.setSupply(!state.supplyOn)}
+              testID="power-cutoff"
+              value={cutoffOn}
+              setValue={() => controller.setCutoff(!cutoffOn)}
+              width={60}
+              height={36}
               backgroundColorOn={colors.success}
             />
           </View>
-          <View style={styles.bar}>
-            <PrimaryButton
-              testID="power-supply-ok"
-              title="确定"
-              disabled={!connected}
-              onPress={() => controller.controllPowerState()}
-            />
-          </View>
-        </View>
-
-        <View style={tab === 2 ? null : styles.hidden}>
-          <View style={styles.card}>
-            <MonitorRow label="总线电压" value={`${state.busVoltage}V`} onPress={() => monitor(0)} />
-            <MonitorRow label="功率" value={`${state.power}W`} onPress={() => monitor(1)} />
-            <MonitorRow label="电流" value={`${state.current}A`} onPress={() => monitor(2)} />
-            <MonitorRow label="温度" value={`${state.temperature}℃`} onPress={() => monitor(3)} isLast />
-          </View>
-          <View style={styles.card}>
-            <MonitorRow label="操作日志" onPress={() => logs(1)} />
-            <MonitorRow label="报警日志" onPress={() => logs(2)} isLast />
-          </View>
-        </View>
-      </ScrollView>
-
-      <MyBottomModal
-        visible={sheet === 'threshold' || sheet === 'timeout'}
-        setVisible={(v) => !v && closeSheet()}
-        title={sheet === 'timeout' ? '过流超时设置' : '电流预警阈值'}
-        contentStyle={{ height: 'auto' }}
-        canOk={!draftError}
-        onOk={() => {
-          if (sheet === 'threshold') controller.setThreshold(draft);
-          else controller.setTimeoutText(draft);
-          closeSheet();
-        }}
-      >
-        <View style={styles.sheet}>
-          <TextInput
-            accessibilityLabel={sheet === 'timeout' ? '过流超时设置输入' : '电流预警阈值输入'}
-            style={styles.input}
-            keyboardType="numeric"
-            value={draft}
-            onChangeText={typeDraft}
-            placeholder={sheet === 'timeout' ? '' : '请输入电流预警阈值'}
+          <ConfigValueRow
+            label="电流预警阈值"
+            description="设备极限电流预警阈值2A"
+            value={`${text(state.threshold)}A`}
+            disabled={!cutoffOn}
+            onPress={() => openSheet('threshold')}
           />
-          {draftError ? <Text style={styles.error}>{draftError}</Text> : null}
-          <Text style={styles.hint}>
-            {sheet === 'timeout' ? '过流超时时间设置不超过10s' : '电流预警阈值设置不超过2A'}
-          </Text>
+          <ConfigValueRow
+            label="过流超时设置"
+            description="设备极限过流超时时间阈值10s"
+            value={`${text(state.timeout)}s`}
+            disabled={!cutoffOn}
+            onPress={() => openSheet('timeout')}
+            isLast
+          />
         </View>
-      </MyBottomModal>
+        <View style={styles.bar}>
+          <PrimaryButton
+            testID="power-config-ok"
+            title="确定"
+            disabled={!connected}
+            onPress={() => controller.updateAnaASettings()}
+          />
+        </View>
+      </View>
 
-      <RenameSheet
-        visible={sheet === 'rename'}
-        setVisible={(v) => !v && closeSheet()}
-        text={draft}
-        onChangeText={setDraft}
-        onConfirm={() => {
-          closeSheet();
-          void controller.changeIONameValue(draft);
-        }}
-      />
-    </View>
+      <View style={tab === 1 ? null : styles.hidden}>
+        <View style={styles.lamps}>
+          <StatusLightBar status={state.lamps} />
+        </View>
+        {state.alertOn && !state.supplyOn ? (
+          <AlertMessageBar alertMessage={state.alertText} closeClick={() => controller.closeAlert()} />
+        ) : null}
+        <View style={[styles.card, styles.switchRow]}>
+          <Text style={[styles.label, styles.flex]}>供/断电控制</Text>
+          <IOSButton
+            testID="power-supply"
+            value={state.supplyOn}
+            setValue={() => controller.setSupply(!state.supplyOn)}
+            backgroundColorOn={colors.success}
+          />
+        </View>
+        <View style={styles.bar}>
+          <PrimaryButton
+            testID="power-supply-ok"
+            title="确定"
+            disabled={!connected}
+            onPress={() => controller.controllPowerState()}
+          />
+        </View>
+      </View>
+
+      <View style={tab === 2 ? null : styles.hidden}>
+        <View style={styles.card}>
+          <MonitorRow label="总线电压" value={`${state.busVoltage}V`} onPress={() => monitor(0)} />
+          <MonitorRow label="功率" value={`${state.power}W`} onPress={() => monitor(1)} />
+          <MonitorRow label="电流" value={`${state.current}A`} onPress={() => monitor(2)} />
+          <MonitorRow label="温度" value={`${state.temperature}℃`} onPress={() => monitor(3)} isLast />
+        </View>
+        <View style={styles.card}>
+          <MonitorRow label="操作日志" onPress={() => logs(1)} />
+          <MonitorRow label="报警日志" onPress={() => logs(2)} isLast />
+        </View>
+      </View>
+    </DetailScreen>
   );
 }
 
 export default PowerDevicePage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
-  scroll: { paddingBottom: spacing.xxl },
-  tabs: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   hidden: { display: 'none' },
   card: {
     marginHorizontal: spacing.lg,

@@ -1,0 +1,198 @@
+/**
+ * The frame every device detail screen stands in: the header with its "更多操作" menu, the device card,
+ * the rename sheet the card's edit button opens, and the tab bar. A screen brings only its tabs'
+ * content and whatever it shows below the scrolling part.
+ */
+import { useRoute, useNavigation, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { subDeviceImg } from '../../protocol/modelImages';
+import { IOModalMap } from '../../protocol/models';
+import { DeviceInfoBar, SegmentedTabs, colors, spacing, type DeviceInfoBarProps } from '../../ui';
+import { DetailHeader, type DetailAction, type DetailHeaderProps } from './DetailHeader';
+import { RenameSheet } from './RenameSheet';
+
+/** The navigation a detail screen gets: any route by name, with its parameters. */
+export type DetailNavigation = NativeStackNavigationProp<Record<string, object | undefined>>;
+
+export function useDetailNavigation(): DetailNavigation {
+  return useNavigation<DetailNavigation>();
+}
+
+/** The route's parameters; a screen opened without any gets an empty set. */
+export function useDetailParams<P extends object>(): Partial<P> {
+  return useRoute<RouteProp<Record<string, Partial<P> | undefined>, string>>().params ?? {};
+}
+
+/** "查看设备信息" (or the screen's own title for it): the record's information screen. */
+export function infoAction(
+  navigation: DetailNavigation,
+  deviceId: unknown,
+  deviceType: string,
+  extra: Partial<DetailAction> = {},
+): DetailAction {
+  return {
+    id: 'info',
+    title: '查看设备信息',
+    onPress: () => navigation.navigate('deviceInfoPage', { deviceId, deviceType }),
+    ...extra,
+  };
+}
+
+/** "OTA升级" of the device and the modules behind it; only while the link is up. */
+export function otaAction(
+  navigation: DetailNavigation,
+  target: { currentDeviceSubDevices: unknown; rootAddress: unknown },
+  extra: Partial<DetailAction> = {},
+): DetailAction {
+  return {
+    id: 'ota',
+    title: 'OTA升级',
+    needsLink: true,
+    onPress: () =>
+      navigation.navigate('NewOTAupdatePage', {
+        currentDeviceSubDevices: target.currentDeviceSubDevices,
+        rootAddress: target.rootAddress,
+      }),
+    ...extra,
+  };
+}
+
+export interface DetailRename {
+  /** What the field holds when the sheet opens. */
+  initial?: string;
+  /** Takes the typed name; the sheet closes unless this says no (at once, or once its promise does). */
+  confirm: (name: string) => boolean | void | Promise<boolean>;
+  title?: string;
+  counterTestID?: string;
+}
+
+export interface DetailCard extends Omit<DeviceInfoBarProps, 'onEdit'> {
+  rename: DetailRename;
+  style?: StyleProp<ViewStyle>;
+}
+
+export interface DetailTabs<K> {
+  options: (string | { key: K; title: string })[];
+  value: K;
+  onChange: (key: K) => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+export interface DetailScreenProps<K> extends Omit<DetailHeaderProps, 'title'> {
+  title?: string;
+  /** Absent while there is no device to show: the header alone. */
+  card?: DetailCard;
+  tabs?: DetailTabs<K>;
+  /** False for a screen whose tabs scroll on their own. */
+  scroll?: boolean;
+  /** The tabs' content. */
+  children?: ReactNode;
+  /** Below the scrolling part: bottom bars, sheets, floating buttons. */
+  footer?: ReactNode;
+}
+
+export function DetailScreen<K = number>({
+  card,
+  tabs,
+  scroll = true,
+  children,
+  footer,
+  ...header
+}: DetailScreenProps<K>) {
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [draft, setDraft] = useState('');
+
+  if (!card) {
+    return (
+      <View style={styles.page}>
+        <DetailHeader {...header} />
+        {footer}
+      </View>
+    );
+  }
+
+  const { rename, style: cardStyle, ...bar } = card;
+  const confirmRename = () => {
+    const taken = rename.confirm(draft);
+    if (taken instanceof Promise) void taken.then((ok) => ok && setRenameOpen(false));
+    else if (taken !== false) setRenameOpen(false);
+  };
+  const body = (
+    <>
+      <View style={cardStyle}>
+        <DeviceInfoBar
+          {...bar}
+          onEdit={() => {
+            setDraft(rename.initial ?? '');
+            setRenameOpen(true);
+          }}
+        />
+      </View>
+      {tabs ? (
+        <View style={tabs.style ?? styles.tabs}>
+          <SegmentedTabs options={tabs.options} value={tabs.value} onChange={tabs.onChange} />
+        </View>
+      ) : null}
+      {children}
+    </>
+  );
+
+  return (
+    <View style={styles.page}>
+      <DetailHeader {...header} />
+      {scroll ? (
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          {body}
+        </ScrollView>
+      ) : (
+        body
+      )}
+      {footer}
+      <RenameSheet
+        visible={renameOpen}
+        setVisible={setRenameOpen}
+        title={rename.title}
+        text={draft}
+        onChangeText={setDraft}
+        counterTestID={rename.counterTestID}
+        onConfirm={confirmRename}
+      />
+    </View>
+  );
+}
+
+/** What a module's screen knows of the module from the device tree. */
+export interface ModuleEntry {
+  id?: number | string;
+  sn?: string;
+  type?: string;
+}
+
+/** The frame of a module's screen: the module's picture and serial, its record's information. */
+export function moduleFrame(
+  navigation: DetailNavigation,
+  module: ModuleEntry,
+  card: { name: string; onUpdate: () => void; rename: DetailRename },
+): Pick<DetailScreenProps<number>, 'onBack' | 'actions' | 'card'> {
+  const kind = IOModalMap.get(String(module.type ?? ''));
+  return {
+    onBack: () => navigation.goBack(),
+    actions: [infoAction(navigation, module.id, 'IO')],
+    card: {
+      deviceImage: kind ? subDeviceImg[kind] : undefined,
+      deviceName: card.name,
+      deviceSn: module.sn ?? '',
+      onUpdate: card.onUpdate,
+      rename: card.rename,
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingBottom: spacing.xxxl },
+  tabs: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+});
