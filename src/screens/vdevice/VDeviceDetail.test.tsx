@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { toHex } from '@test/support/protocol/hex';
+import { setLogLevel } from '@/log/logger';
 
 import { navigationRef } from '../../app/navigation';
 import * as api from '../../services/api/device';
@@ -97,6 +98,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setLogLevel();
   harness.dispose();
   jest.useRealTimers();
 });
@@ -206,6 +208,7 @@ describe('device not connected', () => {
       message: '',
       data: { id: RECORD_ID, name: 'n', info: '{bad' },
     } as never);
+    setLogLevel('debug');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const sn = harness.fleet.get('V').sn;
     await openDetail(sn);

@@ -1,5 +1,6 @@
 import { toHex } from '@test/support/protocol/hex';
 import type { DeviceLinkPort } from '@/link/deviceLink';
+import { setLogLevel } from '@/log/logger';
 
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
@@ -58,7 +59,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   __resetFeedbackForTests();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  setLogLevel();
+  jest.useRealTimers();
+});
 
 describe('link set-up and polling', () => {
   it('polls the port settings every 5000 ms until a reply, and gives up at 300000 ms', async () => {
@@ -90,10 +94,11 @@ describe('link set-up and polling', () => {
 
   it('waits for an uninitialised link every 500 ms and stops trying when focus is lost', async () => {
     const { controller, link } = setup({ initialized: false });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    setLogLevel('debug');
+    const log = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     controller.focus();
     await jest.advanceTimersByTimeAsync(2300);
-    expect(log).toHaveBeenCalledWith('[device info page] 实例未初始化，等待初始化完成...');
+    expect(log).toHaveBeenCalledWith('[V设备] 实例未初始化，等待初始化完成...');
     const tries = log.mock.calls.length;
     controller.blur();
     await jest.advanceTimersByTimeAsync(5000);
@@ -128,7 +133,6 @@ describe('link set-up and polling', () => {
 
   it('leaves no timer behind: a refresh waiting for the link, the polling give-up, the overlays', async () => {
     const { controller, link } = setup({ initialized: false });
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     controller.focus();
     controller.updateBtnClick();
     await jest.advanceTimersByTimeAsync(600);

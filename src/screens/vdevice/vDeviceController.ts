@@ -4,6 +4,8 @@
  * one controller for its lifetime and draws its state; timers are plain timers so tests drive them
  * with jest's fake clock.
  */
+import { createLogger } from '@/log/logger';
+
 import { linkOf, readyLink } from '../../link/deviceLink';
 import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
 import { replyFamilyOf } from '../../protocol/replyKeys';
@@ -45,6 +47,7 @@ import {
 } from './vPageModel';
 
 const TAG = '[V设备]';
+const log = createLogger(TAG);
 export const READ_HUD_MS = 8000;
 /** The pause between the link coming up and the opening burst. */
 export const REGISTER_DELAY_MS = 800;
@@ -243,7 +246,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
   /** A stored link that is not initialised yet tells no one when it is: it is looked at again. */
   private waitForInit(): void {
     if (this.session.sync() || !linkOf(this.sn)) return;
-    console.log('[device info page] 实例未初始化，等待初始化完成...');
+    log.debug('实例未初始化，等待初始化完成...');
     this.initTimer = setTimeout(() => {
       this.initTimer = null;
       this.waitForInit();
@@ -279,7 +282,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
   protected burstTimedOut(missing: string[]): void {
     if (!missing.some(isNetworkSettings) || this.received) return;
     this.stopNetworkSettingsPolling();
-    console.log('[Polling] 网络配置获取超时，停止轮询');
+    log.info('网络配置获取超时，停止轮询');
   }
 
   send(name: VPageCommand): boolean {
@@ -311,12 +314,12 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
           try {
             this.setInitialValues(formFromInfoText(record.info));
           } catch (error) {
-            console.log(`${TAG} 解析后端缓存 info 失败:`, error);
+            log.info('解析后端缓存 info 失败:', error);
           }
         }
       }
     } catch (error) {
-      console.warn(TAG, '读取设备记录失败:', error);
+      log.warn('读取设备记录失败:', error);
     } finally {
       if (!this.hudTimer) feedback.loading(false);
     }
@@ -377,7 +380,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
         let retry = this.later(REGISTER_RETRY_MS, look);
         const giveUp = this.later(5000, () => {
           clearTimeout(retry);
-          console.log('等待实例初始化超时');
+          log.warn('等待实例初始化超时');
         });
       }
     } else {
@@ -385,7 +388,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
       const entry = useAppStore.getState().connectedPeripheralData[this.sn];
       if (entry?.peripheral) {
         void Promise.resolve(this.deps.togglePeripheralConnection(entry.peripheral)).catch((error) =>
-          console.warn(TAG, '连接失败:', error),
+          log.warn('连接失败:', error),
         );
       }
     }
@@ -473,11 +476,11 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     this.setState({ currentDeviceSubDevices: subDeviceEntries(records) });
     const tree = deviceTreeUpdate(records);
     if (!tree || recordId === undefined || recordId === null) {
-      if (!tree) console.log('error:', '设备列表为空');
+      if (!tree) log.warn('设备列表为空');
     } else {
       updateDevice(recordId, { ...tree }).then(
         () => void this.getData(),
-        (error: unknown) => console.log('error:', error),
+        (error: unknown) => log.warn('上传设备树失败:', error),
       );
     }
     this.hideReadHud();
@@ -516,7 +519,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
       // The document is this screen's alone: an unreadable stored text gives way to a fresh one.
       await getDeviceInfoWriter(id).saveWhole({ ...infoDocumentOf(values) }, {}, { overUnreadable: true });
     } catch (error) {
-      console.warn(TAG, '保存设备配置缓存失败:', error);
+      log.warn('保存设备配置缓存失败:', error);
     }
   }
 
