@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react-native';
 
+import { setLogLevel } from '@/log/logger';
 import { G_DEVICE_COMMANDS as C } from '@/protocol/gateway';
 import { GATEWAY_REPLY_KEYS as K, replyFamilyOf } from '@/protocol/replyKeys';
 import { installLink, freshLinkStoresEachTest } from '@test/support/link/linkStores';
@@ -94,16 +95,24 @@ describe('device screen controller', () => {
   });
 
   it('hands each reply to the handler of its key; one that throws stops neither the next nor the hook after it', () => {
-    const probe = new Probe();
-    const link = fakeLink();
-    install(link);
-    probe.focus();
-    link.main?.(C.getSDStatus());
-    link.main?.(C.getLANInfo());
-    link.main?.(C.getBluetoothInfo());
-    expect(probe.view().lan).toBe(1);
-    expect(probe.handled).toEqual([K.getSDStatus, K.getLANInfo, K.getBluetoothInfo]);
-    probe.blur();
+    setLogLevel('debug');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const probe = new Probe();
+      const link = fakeLink();
+      install(link);
+      probe.focus();
+      link.main?.(C.getSDStatus());
+      link.main?.(C.getLANInfo());
+      link.main?.(C.getBluetoothInfo());
+      expect(probe.view().lan).toBe(1);
+      expect(probe.handled).toEqual([K.getSDStatus, K.getLANInfo, K.getBluetoothInfo]);
+      expect(warn).toHaveBeenCalledWith('[probe] 处理回复失败:', K.getSDStatus, expect.anything());
+      probe.blur();
+    } finally {
+      setLogLevel();
+      warn.mockRestore();
+    }
   });
 
   it.each([

@@ -5,10 +5,13 @@
  * handler of its key. A controller is its table, its burst and its own logic.
  */
 import { type HandlerPolicy, LinkSession, isDeviceConnected, sendFrame } from '@/link/deviceLink';
+import { createLogger } from '@/log/logger';
 import { type ParsedFrame, parseFrame } from '@/protocol/frame';
 import { replyFamilyOf } from '@/protocol/replyKeys';
 
 import { ScreenStore } from './deviceScreen';
+
+const log = createLogger('deviceController');
 
 /** Reply key → what the screen does with that reply. */
 export type ReplyTable = Readonly<Record<string, (payload: ArrayLike<number>, frame: ParsedFrame) => void>>;
@@ -157,7 +160,7 @@ export abstract class DeviceScreenController<S extends object> extends ScreenSto
       const handle = this.replies[frame.key] ?? this.replyFamilies?.[replyFamilyOf(frame.key)];
       handle?.(frame.payload, frame);
     } catch (error) {
-      console.warn(`${this.tag} 处理回复失败:`, frame.key, error);
+      log.warn(`${this.tag} 处理回复失败:`, frame.key, error);
     } finally {
       if (this.burstDeadline && this.awaited.size === 0) this.endBurstWait();
       this.replyHandled?.(frame);

@@ -1,3 +1,4 @@
+import { setLogLevel } from '@/log/logger';
 import { addDeviceLogs, checkOTA, getDeviceById, updateDevice } from '@/services/api/device';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
 import { useAppStore } from '@/state/appStore';
@@ -263,6 +264,23 @@ describe('stopping a run', () => {
     expect(addDeviceLogs).toHaveBeenCalledTimes(1);
     expect(nav.leave).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('logs a sample push it cannot read and keeps the samples it has', async () => {
+    setLogLevel('debug');
+    try {
+      const { c } = await monitoring();
+      // Range 0, no samples per channel, two channels: a header that describes nothing.
+      transport.deliver(reply([3, 1, 4, 0], ADDRESS, [0, 0, 0, 2, 1, 2]));
+      expect(console.warn).toHaveBeenCalledWith(
+        '[handleKcpDataSub][detect] invalid header:',
+        expect.anything(),
+      );
+      expect(c.detectData).toEqual({});
+      c.dispose();
+    } finally {
+      setLogLevel();
+    }
   });
 
   it('leaving before the first status reply takes its overlay down', async () => {

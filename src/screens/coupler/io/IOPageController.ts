@@ -624,7 +624,7 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     const push = readSamplePush(this.type, data);
     this.runRange = push.range;
     if (!push.ok) {
-      if (push.reason) console.warn(push.reason, data);
+      if (push.reason) log.warn(push.reason, data);
       return;
     }
     this.detectData = appendSamples(this.detectData, push.blocks, this.lastRead);
