@@ -3,9 +3,9 @@
  * gateway screen opens. While in focus it owns the link's main receive handler and asks for the whole
  * configuration; it takes the gateway into maintenance mode on first arrival and out again on close.
  */
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
 
@@ -17,27 +17,29 @@ import { useWifiStore } from '../../state/wifiStore';
 import {
   CONNECTED_TAG,
   DISCONNECTED_TAG,
-  DeviceInfoBar,
   IOSButton,
   NetworkPortConfig,
-  SegmentedTabs,
   UPGRADE_TAG,
-  XmlIcon,
   colors,
   deviceInfoBtnIcon,
   deviceUnbindBtnIcon,
   otaUpdateBtnIcon,
   sysRestartBtnIcon,
-  type MenuAction,
   type TagPreset,
 } from '../../ui';
+import type { DetailAction } from '../device-shared/DetailHeader';
+import {
+  DetailScreen,
+  infoAction,
+  otaAction,
+  useDetailNavigation,
+  useDetailParams,
+} from '../device-shared/DetailScreen';
 import { useScreenState } from '../device-shared/deviceScreen';
 import { GatewayController, type GDeviceDetailParams } from './gatewayController';
 import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } from './gatewayMenus';
 import { SettingRow } from './SettingRow';
 import { useCommandRefresh } from './useCommandRefresh';
-import { DetailHeader } from '../device-shared/DetailHeader';
-import { RenameSheet } from '../device-shared/RenameSheet';
 
 const log = createLogger('G设备');
 
@@ -46,12 +48,10 @@ const G_PICTURE = require('../../assets/DX-image/G_product_large.png');
 const TABS = ['IO总览', '总线通信', '系统设置'];
 
 export function GDeviceDetail() {
-  const navigation = useNavigation<any>();
-  const params = (useRoute().params ?? {}) as GDeviceDetailParams;
+  const navigation = useDetailNavigation();
+  const params = useDetailParams<GDeviceDetailParams>();
   const sn = params.deviceSN ?? '';
   const [tab, setTab] = useState(0);
-  const [renameOpen, setRenameOpen] = useState(false);
-  const [renameText, setRenameText] = useState('');
   const { refreshing, startRefresh, markCommandDone } = useCommandRefresh();
 
   const [controller] = useState(() => new GatewayController(params));
@@ -94,54 +94,27 @@ export function GDeviceDetail() {
   const tags: TagPreset[] = [connected ? CONNECTED_TAG : DISCONNECTED_TAG];
   if (view.upgradeAvailable) tags.push(UPGRADE_TAG);
 
-  const icon = (xml: string, color: string, disabled = false) => (
-    <View style={{ opacity: disabled ? 0.4 : 1 }}>
-      <XmlIcon xml={xml} width={24} height={24} fill={color} />
-    </View>
-  );
-  const offStyle = connected ? null : { color: colors.textDisabled };
-  const actions: MenuAction[] = [
-    {
-      id: 'info',
-      title: '设备信息',
-      icon: icon(deviceInfoBtnIcon, colors.textMain),
-      onPress: () => navigation.navigate('deviceInfoPage', { deviceId: params.id, deviceType: 'G' }),
-    },
-    {
-      id: 'ota',
-      title: 'OTA升级',
-      disabled: !connected,
-      titleStyle: offStyle,
-      icon: icon(otaUpdateBtnIcon, colors.textMain, !connected),
-      onPress: () =>
-        navigation.navigate('NewOTAupdatePage', {
-          currentDeviceSubDevices: view.currentDeviceSubDevices,
-          rootAddress: view.rootAddress,
-        }),
-    },
+  const actions: DetailAction[] = [
+    infoAction(navigation, params.id, 'G', { title: '设备信息', iconXml: deviceInfoBtnIcon }),
+    otaAction(navigation, view, { iconXml: otaUpdateBtnIcon }),
     {
       id: 'restart',
       title: '系统重启',
-      disabled: !connected,
-      titleStyle: offStyle,
-      icon: icon(sysRestartBtnIcon, colors.textMain, !connected),
+      needsLink: true,
+      iconXml: sysRestartBtnIcon,
       onPress: () => void controller.handleRestart(),
     },
     {
       id: 'unbind',
       title: '设备解绑',
-      titleStyle: { color: colors.danger },
-      icon: icon(deviceUnbindBtnIcon, colors.danger),
+      tone: 'danger',
+      iconXml: deviceUnbindBtnIcon,
       onPress: () =>
         void controller.handleUnbind().then((gone) => {
           if (gone) navigation.goBack();
         }),
     },
   ];
-
-  const confirmRename = async () => {
-    if (await controller.confirmEditDeviceName(renameText)) setRenameOpen(false);
-  };
 
   const ports = Object.entries(view.portConfigs);
   const onOff = (on: boolean) => ({
@@ -152,185 +125,175 @@ export function GDeviceDetail() {
   const S = SYSTEM_SETTINGS_CONFIG;
 
   return (
-    <View style={styles.page}>
-      <DetailHeader onBack={() => navigation.goBack()} actions={actions} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <DeviceInfoBar
-          deviceImage={deviceImgMap[controller.model] ?? G_PICTURE}
-          deviceName={view.deviceName}
-          deviceSn={sn}
-          deviceTags={tags}
-          refreshing={refreshing}
-          onEdit={() => {
-            setRenameText(view.deviceName);
-            setRenameOpen(true);
-          }}
-          onUpdate={() => {
-            if (!refreshing) void controller.handleRefresh(startRefresh);
-          }}
-        />
-        <View style={styles.tabs}>
-          <SegmentedTabs options={TABS} value={tab} onChange={(k) => setTab(k)} />
-        </View>
-        {tab === 0 ? (
-          <>
-            <Text style={styles.heading}>IO总览</Text>
-            <View style={styles.card}>
-              {IO_OVERVIEW_CONFIG.map((row, i) => (
-                <SettingRow
-                  key={row.id}
-                  label={row.name}
-                  isLast={i === IO_OVERVIEW_CONFIG.length - 1}
-                  onPress={() => handleNavigate(row.route, { deviceId: params.id })}
-                />
-              ))}
-            </View>
-          </>
-        ) : null}
-        {tab === 1 ? (
-          <>
-            <Text style={styles.heading}>总线配置</Text>
-            <View style={styles.card}>
-              {BUS_COMMUNICATION_CONFIG.map((row, i) => (
-                <SettingRow
-                  key={row.id}
-                  label={row.name}
-                  {...onOff(view.busStates[row.id])}
-                  isLast={i === BUS_COMMUNICATION_CONFIG.length - 1}
-                  onPress={() =>
-                    handleNavigate(row.route, {
-                      ...row.params,
-                      deviceId: params.id,
-                      initialConfig: controller.getBusInitialConfig(row),
-                    })
-                  }
-                />
-              ))}
-            </View>
-          </>
-        ) : null}
-        {tab === 2 ? (
-          <>
-            <Text style={styles.heading}>{S.networkPort.title}</Text>
-            <View style={styles.card}>
-              {ports.length === 0 ? (
-                <Text style={styles.hint}>连接设备后自动获取网口配置</Text>
-              ) : (
-                ports.map(([lanName, port], i) => (
-                  <NetworkPortConfig
-                    key={lanName}
-                    num={i + 1}
-                    enabled={port.networkCableConnected}
-                    expanded={!!view.portExpanded[lanName]}
-                    onToggle={() => controller.togglePortExpand(lanName)}
-                    ipv4Mode={port.ipv4Mode ?? 'auto'}
-                    dnsMode={port.dnsMode ?? 'auto'}
-                    onIPv4Click={() =>
-                      navigation.navigate('ConfigIPv4Page', {
-                        deviceSN: sn,
-                        lanName,
-                        mode: port.ipv4Mode ?? 'auto',
-                        ip: port.ip ?? '',
-                        netMask: port.netMask ?? '',
-                        gateway: port.gateway ?? '',
-                      })
-                    }
-                    onDNSClick={() =>
-                      navigation.navigate('ConfigDNSPage', {
-                        deviceSN: sn,
-                        lanName,
-                        mode: port.dnsMode ?? 'auto',
-                        primaryDNS: port.primaryDNS ?? '',
-                        secondaryDNS: port.secondaryDNS ?? '',
-                      })
-                    }
-                  />
-                ))
-              )}
-            </View>
-            <Text style={styles.heading}>{S.networkSettings.title}</Text>
-            <View style={styles.card}>
+    <DetailScreen
+      onBack={() => navigation.goBack()}
+      actions={actions}
+      connected={connected}
+      card={{
+        deviceImage: deviceImgMap[controller.model] ?? G_PICTURE,
+        deviceName: view.deviceName,
+        deviceSn: sn,
+        deviceTags: tags,
+        refreshing,
+        onUpdate: () => {
+          if (!refreshing) void controller.handleRefresh(startRefresh);
+        },
+        rename: {
+          title: '修改设备名称',
+          initial: view.deviceName,
+          confirm: (name) => controller.confirmEditDeviceName(name),
+        },
+      }}
+      tabs={{ options: TABS, value: tab, onChange: setTab, style: styles.tabs }}
+    >
+      {tab === 0 ? (
+        <>
+          <Text style={styles.heading}>IO总览</Text>
+          <View style={styles.card}>
+            {IO_OVERVIEW_CONFIG.map((row, i) => (
               <SettingRow
-                label="无线局域网"
-                {...onOff(wifiRecord?.wifiState === true)}
-                onPress={() => navigation.navigate('WiFiConfigPage', { deviceSN: sn })}
+                key={row.id}
+                label={row.name}
+                isLast={i === IO_OVERVIEW_CONFIG.length - 1}
+                onPress={() => handleNavigate(row.route, { deviceId: params.id })}
               />
+            ))}
+          </View>
+        </>
+      ) : null}
+      {tab === 1 ? (
+        <>
+          <Text style={styles.heading}>总线配置</Text>
+          <View style={styles.card}>
+            {BUS_COMMUNICATION_CONFIG.map((row, i) => (
               <SettingRow
-                label="移动网络"
-                {...onOff(mobileRecord?.networkStatus === 1)}
-                onPress={() => navigation.navigate('MobileNetworkPage', { deviceSN: sn })}
-              />
-              <SettingRow
-                label="系统蓝牙"
-                {...onOff(!!view.bluetoothInfo?.enabled)}
-                isLast
+                key={row.id}
+                label={row.name}
+                {...onOff(view.busStates[row.id])}
+                isLast={i === BUS_COMMUNICATION_CONFIG.length - 1}
                 onPress={() =>
-                  navigation.navigate('BluetoothPage', {
-                    deviceSN: sn,
-                    bluetoothEnabled: view.bluetoothInfo?.enabled ?? false,
+                  handleNavigate(row.route, {
+                    ...row.params,
+                    deviceId: params.id,
+                    initialConfig: controller.getBusInitialConfig(row),
                   })
                 }
               />
-            </View>
-            {controller.isH ? (
-              <>
-                <Text style={styles.heading}>{S.screenSettings.title}</Text>
-                <View style={styles.card}>
-                  <SettingRow
-                    label="屏幕亮度"
-                    value={typeof display.brightness === 'number' ? `${display.brightness}%` : '--'}
-                    onPress={() => navigation.navigate('ScreenBrightnessPage', { deviceSN: sn })}
-                  />
-                  <SettingRow
-                    label="屏幕保护"
-                    value={display.screenSaverText || '--'}
-                    onPress={() => navigation.navigate('ScreenSaverPage', { deviceSN: sn })}
-                  />
-                  <SettingRow
-                    label="触摸锁定"
-                    isLast
-                    right={
-                      <IOSButton
-                        value={display.touchLocked}
-                        setValue={(v) => controller.handleTouchLockToggle(v)}
-                        backgroundColorOn={colors.success}
-                        width={60}
-                        height={36}
-                        testID="touch-lock"
-                      />
-                    }
-                  />
-                </View>
-              </>
-            ) : null}
-            <Text style={styles.heading}>{S.storageSettings.title}</Text>
-            <View style={styles.card}>
-              <SettingRow
-                label="SD卡"
-                value={view.sdStatus?.statusText ?? '未插入'}
-                valueColor={view.sdStatus?.inserted ? colors.success : undefined}
-                isLast
-                onPress={() => navigation.navigate('SDFormatPage', { deviceSN: sn })}
-              />
-            </View>
-          </>
-        ) : null}
-      </ScrollView>
-      <RenameSheet
-        visible={renameOpen}
-        setVisible={setRenameOpen}
-        title="修改设备名称"
-        text={renameText}
-        onChangeText={setRenameText}
-        onConfirm={() => void confirmRename()}
-      />
-    </View>
+            ))}
+          </View>
+        </>
+      ) : null}
+      {tab === 2 ? (
+        <>
+          <Text style={styles.heading}>{S.networkPort.title}</Text>
+          <View style={styles.card}>
+            {ports.length === 0 ? (
+              <Text style={styles.hint}>连接设备后自动获取网口配置</Text>
+            ) : (
+              ports.map(([lanName, port], i) => (
+                <NetworkPortConfig
+                  key={lanName}
+                  num={i + 1}
+                  enabled={port.networkCableConnected}
+                  expanded={!!view.portExpanded[lanName]}
+                  onToggle={() => controller.togglePortExpand(lanName)}
+                  ipv4Mode={port.ipv4Mode ?? 'auto'}
+                  dnsMode={port.dnsMode ?? 'auto'}
+                  onIPv4Click={() =>
+                    navigation.navigate('ConfigIPv4Page', {
+                      deviceSN: sn,
+                      lanName,
+                      mode: port.ipv4Mode ?? 'auto',
+                      ip: port.ip ?? '',
+                      netMask: port.netMask ?? '',
+                      gateway: port.gateway ?? '',
+                    })
+                  }
+                  onDNSClick={() =>
+                    navigation.navigate('ConfigDNSPage', {
+                      deviceSN: sn,
+                      lanName,
+                      mode: port.dnsMode ?? 'auto',
+                      primaryDNS: port.primaryDNS ?? '',
+                      secondaryDNS: port.secondaryDNS ?? '',
+                    })
+                  }
+                />
+              ))
+            )}
+          </View>
+          <Text style={styles.heading}>{S.networkSettings.title}</Text>
+          <View style={styles.card}>
+            <SettingRow
+              label="无线局域网"
+              {...onOff(wifiRecord?.wifiState === true)}
+              onPress={() => navigation.navigate('WiFiConfigPage', { deviceSN: sn })}
+            />
+            <SettingRow
+              label="移动网络"
+              {...onOff(mobileRecord?.networkStatus === 1)}
+              onPress={() => navigation.navigate('MobileNetworkPage', { deviceSN: sn })}
+            />
+            <SettingRow
+              label="系统蓝牙"
+              {...onOff(!!view.bluetoothInfo?.enabled)}
+              isLast
+              onPress={() =>
+                navigation.navigate('BluetoothPage', {
+                  deviceSN: sn,
+                  bluetoothEnabled: view.bluetoothInfo?.enabled ?? false,
+                })
+              }
+            />
+          </View>
+          {controller.isH ? (
+            <>
+              <Text style={styles.heading}>{S.screenSettings.title}</Text>
+              <View style={styles.card}>
+                <SettingRow
+                  label="屏幕亮度"
+                  value={typeof display.brightness === 'number' ? `${display.brightness}%` : '--'}
+                  onPress={() => navigation.navigate('ScreenBrightnessPage', { deviceSN: sn })}
+                />
+                <SettingRow
+                  label="屏幕保护"
+                  value={display.screenSaverText || '--'}
+                  onPress={() => navigation.navigate('ScreenSaverPage', { deviceSN: sn })}
+                />
+                <SettingRow
+                  label="触摸锁定"
+                  isLast
+                  right={
+                    <IOSButton
+                      value={display.touchLocked}
+                      setValue={(v) => controller.handleTouchLockToggle(v)}
+                      backgroundColorOn={colors.success}
+                      width={60}
+                      height={36}
+                      testID="touch-lock"
+                    />
+                  }
+                />
+              </View>
+            </>
+          ) : null}
+          <Text style={styles.heading}>{S.storageSettings.title}</Text>
+          <View style={styles.card}>
+            <SettingRow
+              label="SD卡"
+              value={view.sdStatus?.statusText ?? '未插入'}
+              valueColor={view.sdStatus?.inserted ? colors.success : undefined}
+              isLast
+              onPress={() => navigation.navigate('SDFormatPage', { deviceSN: sn })}
+            />
+          </View>
+        </>
+      ) : null}
+    </DetailScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
-  content: { paddingBottom: 32 },
   tabs: { marginHorizontal: 16, marginTop: 12 },
   card: {
     backgroundColor: colors.bgCard,
