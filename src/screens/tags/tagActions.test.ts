@@ -28,6 +28,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   toast = jest.spyOn(feedback, 'toast').mockReturnValue(1);
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   // A case reads the log line.
   setLogLevel('debug');
   useDeviceStore.setState({ sn: SN, pendingInitDevice: null });
