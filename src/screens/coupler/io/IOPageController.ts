@@ -17,6 +17,7 @@ import type { ParsedFrame } from '@/protocol/frame';
 
 import { DeviceScreenController, type ReplyTable } from '../../device-shared/deviceController';
 import { DEVICE_NAME_LIMIT, renameDeviceRecord } from '../../device-shared/deviceScreen';
+import { moduleAddressOf, type TunnelData } from '../../modules/moduleParams';
 import {
   analogFullScaleOf,
   buildSetPayload,
@@ -50,6 +51,9 @@ import {
   type StopIntent,
 } from './monitorLogic';
 
+// The screen reads the route's module description from here.
+export type { TunnelData };
+
 const log = createLogger('IOPageController');
 
 export const START_DELAY_MS = 500;
@@ -71,15 +75,6 @@ export interface IONavigation {
   allowExit(): void;
 }
 
-export interface TunnelData {
-  id?: number | string;
-  name?: string;
-  sn?: string;
-  type?: string;
-  address?: string | number[];
-  index?: number;
-}
-
 export interface IOPageState {
   name: string;
   channels: ModuleChannel[];
@@ -92,21 +87,6 @@ export interface IOPageState {
   elapsed: number;
   intervalValue: string;
   intervalUnit: IntervalUnit;
-}
-
-/** The four address bytes, or null: a frame with a short or malformed target would reach another module. */
-export function moduleAddressOf(address: TunnelData['address']): number[] | null {
-  let value: unknown = address;
-  if (typeof address === 'string') {
-    try {
-      value = JSON.parse(address);
-    } catch {
-      return null;
-    }
-  }
-  if (!Array.isArray(value) || value.length !== 4) return null;
-  if (!value.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255)) return null;
-  return [...(value as number[])];
 }
 
 const TAG = '[SubDeviceInfoPage]';
