@@ -3,7 +3,9 @@ import * as SecureStore from 'expo-secure-store';
 
 import { setLogLevel } from '@/log/logger';
 import { getCurrentUser } from '@/services/api/user';
+import { ServerRefusal } from '@/services/http';
 import { setProtectedItem } from '@/services/protectedStore';
+import { answerWith } from '@test/support/services/serverOutcome';
 
 import { APP_INITIAL, useAppStore } from './appStore';
 import { parseServerTime, tryAutoLogin } from './session';
@@ -21,7 +23,7 @@ const TOKEN = 'tok-secret-0123456789';
 beforeEach(async () => {
   useAppStore.setState(APP_INITIAL);
   (SecureStore as unknown as { __reset(): void }).__reset();
-  currentUser.mockReset().mockResolvedValue({ code: 200, data: { id: 1, email: 'a@b.c' } });
+  currentUser.mockReset().mockResolvedValue({ id: 1, email: 'a@b.c' });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   await setProtectedItem('userToken', TOKEN);
@@ -40,11 +42,11 @@ it.each([
 });
 
 it.each([
-  ['code 200 without data', { code: 200, data: null }],
-  ['another code', { code: 401, data: { id: 1 } }],
-  ['no envelope', undefined],
+  ['code 200 without data', null],
+  ['another code', new ServerRefusal(401, '', { id: 1 })],
+  ['no envelope', new ServerRefusal(undefined, undefined)],
 ])('an unexpired token answered with %s leads to sign-in', async (_name, reply) => {
-  currentUser.mockResolvedValue(reply);
+  answerWith(currentUser, reply);
   await expect(tryAutoLogin(() => 0)).resolves.toBe(false);
   expect(useAppStore.getState().userInfo).toEqual({});
 });

@@ -26,8 +26,8 @@ beforeAll(async () => {
   server = await startSimServer({ port: 0 });
   configureApi({ baseURL: server.url, adapter: 'http' });
   const reply = await login({ email: DEMO_EMAIL, password: DEMO_PASSWORD });
-  token = reply!.data!.token;
-  expiry = reply!.data!.expirationTime;
+  token = reply.token;
+  expiry = reply.expirationTime;
 });
 afterAll(() => server.close());
 

@@ -152,7 +152,6 @@ describe('signOut', () => {
     registerSessionWork(() => tokenAtStop.push(service.authorization));
     signOutFromServer.mockImplementation(async () => {
       tokenAtStop.push('server sign-out');
-      return { code: 200 };
     });
     expect(await runSignOut()).toBe('ok');
     expect(tokenAtStop).toEqual([expect.stringMatching(/\S/), 'server sign-out']);

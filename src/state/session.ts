@@ -10,7 +10,7 @@
 import { createLogger } from '@/log/logger';
 import { getCurrentUser, signOutFromServer } from '@/services/api/user';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
-import { clearAuthToken, expectRequest, ServerRefusal, service, setAuthToken } from '@/services/http';
+import { clearAuthToken, ServerRefusal, service, setAuthToken } from '@/services/http';
 import {
   deleteProtectedItem,
   getProtectedItem,
@@ -78,7 +78,7 @@ export async function tryAutoLogin(now: () => number = Date.now): Promise<boolea
   setAuthToken(token!);
   let user;
   try {
-    user = await expectRequest(getCurrentUser);
+    user = await getCurrentUser();
   } catch (e) {
     if (e instanceof ServerRefusal)
       authLog.info(`flash getUser: code=${e.code} | message=${e.serverMessage}`);

@@ -3,9 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setLogLevel } from '@/log/logger';
 import { renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
+import { answerWith } from '@test/support/services/serverOutcome';
 
 import * as api from '../../services/api/user';
-import { clearAuthToken, service } from '../../services/http';
+import { clearAuthToken, ServerRefusal, service } from '../../services/http';
 import { getProtectedItem } from '../../services/protectedStore';
 import { useAppStore } from '../../state/appStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
@@ -24,9 +25,11 @@ const netInfo = NetInfo as unknown as { addEventListener: jest.Mock; fetch: jest
 const PASSWORD = 'Secret123';
 const TOKEN = 'tok-abc-123';
 const SIGNED_IN = {
-  code: 200,
-  message: '登录成功',
-  data: { id: 7, name: '张三', email: 'a@b.cn', token: TOKEN, expirationTime: '2099-01-01 08:00:00' },
+  id: 7,
+  name: '张三',
+  email: 'a@b.cn',
+  token: TOKEN,
+  expirationTime: '2099-01-01 08:00:00',
 };
 
 const toast = () => useFeedbackStore.getState().toast;
@@ -110,27 +113,19 @@ describe('LoginPage', () => {
       'expirationTime',
     ]);
     expect(service.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(useAppStore.getState().userInfo).toEqual(SIGNED_IN.data);
+    expect(useAppStore.getState().userInfo).toEqual(SIGNED_IN);
     expect(logs.join('\n')).not.toMatch(new RegExp(`${TOKEN}|${PASSWORD}`));
   });
 
   it.each([
-    [
-      'a Chinese refusal shows the server text',
-      { code: 500, message: '邮箱或密码错误', data: null },
-      '邮箱或密码错误',
-    ],
-    ['an English refusal', { code: 500, message: 'Bad credentials', data: null }, '登录失败'],
-    ['a refusal without message', { code: 401, data: null }, '登录失败'],
-    ['code 200 without a token', { code: 200, message: '登录成功', data: { id: 7 } }, '登录失败'],
-    [
-      'code 200 with an empty token',
-      { code: 200, message: '登录成功', data: { id: 7, token: '' } },
-      '登录失败',
-    ],
-    ['an empty reply', undefined, '登录失败'],
+    ['a Chinese refusal shows the server text', new ServerRefusal(500, '邮箱或密码错误'), '邮箱或密码错误'],
+    ['an English refusal', new ServerRefusal(500, 'Bad credentials'), '登录失败'],
+    ['a refusal without message', new ServerRefusal(401, undefined), '登录失败'],
+    ['code 200 without a token', { id: 7 }, '登录失败'],
+    ['code 200 with an empty token', { id: 7, token: '' }, '登录失败'],
+    ['an empty reply', new ServerRefusal(undefined, undefined), '登录失败'],
   ])('%s', async (_name, reply, message) => {
-    login.mockResolvedValue(reply);
+    answerWith(login, reply);
     open();
     type('', '');
     await pressLogin();
@@ -172,7 +167,7 @@ describe('LoginPage', () => {
     await pressLogin();
     expect(toast()).toMatchObject({ type: 'error', message: '登录失败' });
     expect(stackRoutes()).toEqual(['loginPage']);
-    expect(useAppStore.getState().userInfo).toEqual(SIGNED_IN.data);
+    expect(useAppStore.getState().userInfo).toEqual(SIGNED_IN);
     expect(await getProtectedItem('expirationTime')).toBeNull();
     expect(logs.join('\n')).not.toContain(TOKEN);
   });
@@ -208,14 +203,14 @@ describe('LoginPage', () => {
   });
 
   it('shows the spinner while signing in and sends one request for repeated taps', async () => {
-    let answer: (v: unknown) => void = () => {};
-    login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    let refuse: (e: unknown) => void = () => {};
+    login.mockReturnValue(new Promise((_resolve, reject) => (refuse = reject)));
     open();
     await pressLogin();
     expect(screen.getByTestId('auth-button-busy')).toBeTruthy();
     await pressLogin();
     expect(login).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ code: 500, message: '账号已停用', data: null }));
+    await act(async () => refuse(new ServerRefusal(500, '账号已停用')));
     expect(screen.queryByTestId('auth-button-busy')).toBeNull();
     expect(toast()!.message).toBe('账号已停用');
   });

@@ -8,7 +8,7 @@ import { hasSessionToken, startSession } from '@/state/session';
 
 import { checkChinese } from '../../link/bytes';
 import { login } from '../../services/api/user';
-import { expectRequest, refusalMessage, ServerRefusal } from '../../services/http';
+import { refusalMessage, ServerRefusal } from '../../services/http';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { AgreementRow, AuthButton, AuthInput, AuthScreen, EyeToggle } from './AuthKit';
 import { showAuthToast } from './authToast';
@@ -67,7 +67,7 @@ export function LoginPage() {
     }
     setBusy(true);
     try {
-      const data = await expectRequest(() => login({ email, password }));
+      const data = await login({ email, password });
       // A code-200 reply without a token is a failure whose message speaks of success: not shown.
       if (hasSessionToken(data)) await startSession(data);
       else showAlert('登录失败', '错误');

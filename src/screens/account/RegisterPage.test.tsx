@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { input, press, renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
+import { answerWith } from '@test/support/services/serverOutcome';
 
 import * as api from '../../services/api/user';
-import { clearAuthToken, service } from '../../services/http';
+import { clearAuthToken, ServerRefusal, service } from '../../services/http';
 import { getProtectedItem } from '../../services/protectedStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
@@ -19,8 +20,8 @@ const m = api as unknown as Record<string, jest.Mock>;
 const secureStore = jest.requireMock('expo-secure-store');
 const toast = () => useFeedbackStore.getState().toast;
 
-const OK_TRUE = { code: 200, data: true, message: '' };
-const FREE = { code: 200, data: false, message: '' };
+const OK_TRUE = true;
+const FREE = false;
 
 function open() {
   renderInStack({ registerPage: RegisterPage, setPasswordPage: SetPasswordPage }, 'registerPage');
@@ -96,19 +97,19 @@ describe('RegisterPage code button', () => {
   });
 
   it.each([
-    [
-      'accepted',
-      () => Promise.resolve({ code: 200, data: null, message: '验证码已发送' }),
-      'success',
-      '验证码已发送',
-    ],
+    ['accepted', () => Promise.resolve(null), 'success', '验证码已发送'],
     [
       'refused',
-      () => Promise.resolve({ code: 500, data: null, message: '发送过于频繁' }),
+      () => Promise.reject(new ServerRefusal(500, '发送过于频繁')),
       'error',
       '验证码发送失败: 发送过于频繁',
     ],
-    ['answered empty', () => Promise.resolve(undefined), 'error', '验证码发送失败'],
+    [
+      'answered empty',
+      () => Promise.reject(new ServerRefusal(undefined, undefined)),
+      'error',
+      '验证码发送失败',
+    ],
     ['failed', () => Promise.reject(new Error('Network Error')), 'error', '验证码发送失败'],
   ])('when %s reports it and runs the whole 30 s cooldown', async (_n, reply, type, message) => {
     m.sendEmailCode.mockImplementation(reply);
@@ -133,14 +134,14 @@ describe('RegisterPage code button', () => {
 describe('RegisterPage next step', () => {
   it.each([
     ['a registered address', OK_TRUE, undefined, '邮箱已被注册', false],
-    ['a refused address check', { code: 500, data: null, message: 'x' }, undefined, '邮箱验证失败', false],
-    ['a wrong code', FREE, { code: 200, data: false, message: '' }, '验证码错误', true],
-    ['a code check without data', FREE, { code: 200, message: '' }, '验证码错误', true],
-    ['a refused code check', FREE, { code: 500, data: true, message: '' }, '验证码错误', true],
-    ['an empty address reply', undefined, undefined, '接口错误', false],
+    ['a refused address check', new ServerRefusal(500, 'x'), undefined, '邮箱验证失败', false],
+    ['a wrong code', FREE, false, '验证码错误', true],
+    ['a code check without data', FREE, undefined, '验证码错误', true],
+    ['a refused code check', FREE, new ServerRefusal(500, '', true), '验证码错误', true],
+    ['an empty address reply', new ServerRefusal(undefined, undefined), undefined, '接口错误', false],
   ])('stops at %s', async (_n, checked, judged, message, codeTested) => {
-    m.checkEmail.mockResolvedValue(checked);
-    m.judgeCode.mockResolvedValue(judged);
+    answerWith(m.checkEmail, checked);
+    answerWith(m.judgeCode, judged);
     open();
     fill('张三', 'a@b.cn', '123456');
     await press(nextButton());
@@ -195,15 +196,11 @@ describe('registration through the first password', () => {
 
   it('creates the account with the verified code, stores the keys and leaves only home', async () => {
     m.addUser.mockResolvedValue({
-      code: 200,
-      message: '注册成功',
-      data: {
-        id: 9,
-        name: '张三',
-        email: 'new@b.cn',
-        token: 'reg-token',
-        expirationTime: '2099-02-02 10:00:00',
-      },
+      id: 9,
+      name: '张三',
+      email: 'new@b.cn',
+      token: 'reg-token',
+      expirationTime: '2099-02-02 10:00:00',
     });
     await reachPasswordScreen();
     fireEvent.changeText(input('密码'), 'Abc123');
@@ -223,8 +220,8 @@ describe('registration through the first password', () => {
   });
 
   it.each([
-    ['a refusal', () => Promise.resolve({ code: 400, data: null, message: '邮箱未验证或验证码错误' })],
-    ['code 200 without data', () => Promise.resolve({ code: 200, data: null, message: '' })],
+    ['a refusal', () => Promise.reject(new ServerRefusal(400, '邮箱未验证或验证码错误'))],
+    ['code 200 without data', () => Promise.resolve(null)],
     ['a failed request', () => Promise.reject(new Error('Network Error'))],
   ])('shows "注册失败" on %s and stays', async (_n, reply) => {
     const logged = jest.spyOn(console, 'log');

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { checkEmail, judgeCode, sendEmailCode } from '../../services/api/user';
-import { expectRequest, ServerRefusal, type ApiReply } from '../../services/http';
+import { ServerRefusal } from '../../services/http';
 import { spacing } from '../../ui/theme';
 import { EmailCodeFields } from './AuthFormFields';
 import { AgreementRow, AuthButton, AuthInput, AuthScreen, authStyles, FieldMessage } from './AuthKit';
@@ -32,7 +32,7 @@ export function RegisterPage() {
   const sendCode = async (email: string) => {
     start();
     try {
-      await expectRequest(() => sendEmailCode(email));
+      await sendEmailCode(email);
       showAuthToast('成功', '验证码已发送');
     } catch (error) {
       const refused = error instanceof ServerRefusal && error.code !== undefined;
@@ -46,8 +46,8 @@ export function RegisterPage() {
       return;
     }
     // An empty reply is a fault of the interface, like a failed request; a refusal has its own text.
-    const step = <T,>(request: () => Promise<ApiReply<T>>, refused: string) =>
-      expectRequest(request).catch((error: unknown) => {
+    const step = <T,>(pending: Promise<T>, refused: string) =>
+      pending.catch((error: unknown) => {
         if (error instanceof ServerRefusal && error.code !== undefined) {
           showAuthToast('错误', refused);
           return REFUSED;
@@ -55,13 +55,13 @@ export function RegisterPage() {
         throw error;
       });
     try {
-      const taken = await step(() => checkEmail(email), '邮箱验证失败');
+      const taken = await step(checkEmail(email), '邮箱验证失败');
       if (taken === REFUSED) return;
       if (taken === true) {
         showAuthToast('错误', '邮箱已被注册');
         return;
       }
-      const judged = await step(() => judgeCode(email, verificationCode), '验证码错误');
+      const judged = await step(judgeCode(email, verificationCode), '验证码错误');
       if (judged === REFUSED) return;
       if (judged !== true) {
         showAuthToast('错误', '验证码错误');

@@ -4,7 +4,7 @@ import { input, press, renderInStack, stackRoutes } from '@test/support/screens/
 
 import { navigationRef } from '../../app/navigation';
 import * as api from '../../services/api/user';
-import { clearAuthToken, service, setAuthToken } from '../../services/http';
+import { clearAuthToken, ServerRefusal, service, setAuthToken } from '../../services/http';
 import { getProtectedItem, setProtectedItem } from '../../services/protectedStore';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -60,8 +60,8 @@ describe('ResetPasswordPage', () => {
   });
 
   it.each([
-    ['accepted', () => Promise.resolve({ code: 200, data: null, message: '验证码已发送' }), null],
-    ['refused', () => Promise.resolve({ code: 500, data: null, message: '发送过于频繁' }), '验证码发送失败'],
+    ['accepted', () => Promise.resolve(null), null],
+    ['refused', () => Promise.reject(new ServerRefusal(500, '发送过于频繁')), '验证码发送失败'],
     ['failed', () => Promise.reject(new Error('Network Error')), '验证码发送失败'],
   ])('a code request that is %s shows %p and cools down', async (_n, reply, message) => {
     m.sendEmailCode.mockImplementation(reply);
@@ -73,8 +73,8 @@ describe('ResetPasswordPage', () => {
   });
 
   it.each([
-    ['a refusal', () => Promise.resolve({ code: 500, data: null, message: '验证码错误' })],
-    ['an empty reply', () => Promise.resolve(undefined)],
+    ['a refusal', () => Promise.reject(new ServerRefusal(500, '验证码错误'))],
+    ['an empty reply', () => Promise.reject(new ServerRefusal(undefined, undefined))],
     ['a failed request', () => Promise.reject(new Error('timeout'))],
   ])('keeps the texts after %s', async (_n, reply) => {
     m.resetPassword.mockImplementation(reply);
@@ -89,7 +89,7 @@ describe('ResetPasswordPage', () => {
   });
 
   it('shows sign-in alone 1500 ms after success, also when the user went back meanwhile', async () => {
-    m.resetPassword.mockResolvedValue({ code: 200, data: null, message: '密码已重置' });
+    m.resetPassword.mockResolvedValue(null);
     renderInStack({ resetPasswordPage: ResetPasswordPage }, 'loginPage');
     act(() => {
       navigationRef.navigate('resetPasswordPage');
@@ -116,7 +116,7 @@ describe('ResetPasswordPage', () => {
       BLETransformInstanceMap: { SN1: { initialized: true, destroyBLETransform: destroy } },
     });
     useDeviceStore.setState({ connectedDeviceSnListStore: ['SN1'] });
-    m.resetPassword.mockResolvedValue({ code: 200, data: null, message: '密码已重置' });
+    m.resetPassword.mockResolvedValue(null);
 
     renderInStack({ resetPasswordPage: ResetPasswordPage }, 'homePage');
     act(() => {

@@ -6,7 +6,6 @@ import { createLogger } from '@/log/logger';
 import { showSignIn, signOut } from '@/state/session';
 
 import { resetPassword, sendEmailCode } from '../../services/api/user';
-import { expectRequest } from '../../services/http';
 import { spacing } from '../../ui/theme';
 import { EmailCodeFields, PasswordField } from './AuthFormFields';
 import { AuthButton, AuthScreen, authStyles } from './AuthKit';
@@ -42,7 +41,7 @@ export function ResetPasswordPage() {
   const sendCode = async (email: string) => {
     start();
     try {
-      await expectRequest(() => sendEmailCode(email));
+      await sendEmailCode(email);
     } catch {
       showAuthToast('错误', '验证码发送失败');
     }
@@ -50,7 +49,7 @@ export function ResetPasswordPage() {
 
   const onSubmit = async (email: string, password: string, verificationCode: string) => {
     try {
-      await expectRequest(() => resetPassword(email, password, verificationCode));
+      await resetPassword(email, password, verificationCode);
     } catch {
       showAuthToast('错误', '密码修改失败');
       return;

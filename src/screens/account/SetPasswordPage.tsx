@@ -6,7 +6,6 @@ import { createLogger } from '@/log/logger';
 import { hasSessionToken, startSession } from '@/state/session';
 
 import { addUser } from '../../services/api/user';
-import { expectRequest } from '../../services/http';
 import { PasswordField } from './AuthFormFields';
 import { AuthButton, AuthScreen, authStyles } from './AuthKit';
 import { showAuthToast } from './authToast';
@@ -33,7 +32,7 @@ export function SetPasswordPage() {
       code: params.verificationCode ?? '',
     };
     try {
-      const data = await expectRequest(() => addUser(body));
+      const data = await addUser(body);
       if (!hasSessionToken(data)) {
         showAuthToast('错误', '注册失败');
         return;

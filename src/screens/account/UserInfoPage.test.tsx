@@ -4,6 +4,7 @@ import { renderInStack, stackRoutes } from '@test/support/screens/account/render
 
 import { navigationRef } from '../../app/navigation';
 import * as api from '../../services/api/user';
+import { ServerRefusal } from '../../services/http';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { colors } from '../../ui/theme';
@@ -37,7 +38,7 @@ async function confirm() {
 beforeEach(() => {
   jest.useFakeTimers();
   Object.values(m).forEach((fn) => fn.mockReset?.());
-  m.getUserInfoById.mockResolvedValue({ code: 200, message: '', data: USER });
+  m.getUserInfoById.mockResolvedValue(USER);
   __resetFeedbackForTests();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -99,13 +100,13 @@ describe('UserInfoPage rename', () => {
 
   it('accepts 20 characters, counts them in the danger colour, saves and shows the new name', async () => {
     const name = '王'.repeat(20);
-    m.updateUser.mockResolvedValue({ code: 200, data: null, message: '保存成功' });
+    m.updateUser.mockResolvedValue(null);
     await open();
     const field = await openSheet();
     fireEvent.changeText(field, name);
     const counter = screen.getByText('20/20');
     expect(counter).toHaveStyle({ color: colors.danger });
-    m.getUserInfoById.mockResolvedValue({ code: 200, message: '', data: { ...USER, name } });
+    m.getUserInfoById.mockResolvedValue({ ...USER, name });
     await confirm();
     expect(m.updateUser).toHaveBeenCalledWith(7, { name });
     expect(toast()).toMatchObject({ type: 'success', message: '修改成功' });
@@ -114,7 +115,7 @@ describe('UserInfoPage rename', () => {
   });
 
   it.each([
-    ['refused', () => Promise.resolve({ code: 403, data: null, message: '只能修改自己的信息' })],
+    ['refused', () => Promise.reject(new ServerRefusal(403, '只能修改自己的信息'))],
     ['failed', () => Promise.reject(new Error('Network Error'))],
   ])('reports an update that is %s and keeps the old name', async (_n, reply) => {
     m.updateUser.mockImplementation(reply);

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { createLogger } from '@/log/logger';
 
 import { getUserInfoById, updateUser } from '../../services/api/user';
-import { expectRequest } from '../../services/http';
+import { dataEvenIfRefused } from '../../services/http';
 import type { UserRecord } from '../../services/api/types';
 import { feedback } from '../../state/feedback';
 import { defaultUserIcon } from '../../ui/icons/svgTexts';
@@ -58,8 +58,7 @@ export function InfoLine({ label, value, onPress, isLast }: InfoLineProps) {
 async function fetchUser(userId: number | string | undefined): Promise<Partial<UserRecord> | undefined> {
   if (userId === undefined || userId === null || userId === '') return undefined;
   try {
-    const reply = await getUserInfoById(userId);
-    return reply?.data ?? undefined;
+    return (await dataEvenIfRefused(getUserInfoById(userId))) ?? undefined;
   } catch {
     return undefined;
   }
@@ -113,7 +112,7 @@ export function UserInfoPage() {
     }
     setSheetOpen(false);
     try {
-      await expectRequest(() => updateUser(userId as number | string, { name: heldName }));
+      await updateUser(userId as number | string, { name: heldName });
       feedback.toast('success', '修改成功');
       void fetchUser(userId).then(apply);
     } catch (error) {

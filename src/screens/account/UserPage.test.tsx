@@ -6,7 +6,7 @@ import { navigationRef } from '../../app/navigation';
 import { i18n } from '../../i18n/i18n';
 import { useLocaleStore } from '../../i18n/localeStore';
 import * as api from '../../services/api/user';
-import { clearAuthToken, service, setAuthToken } from '../../services/http';
+import { clearAuthToken, ServerRefusal, service, setAuthToken } from '../../services/http';
 import { getProtectedItem, setProtectedItem } from '../../services/protectedStore';
 import { useAppStore } from '../../state/appStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
@@ -40,9 +40,11 @@ beforeEach(async () => {
   Object.values(m).forEach((fn) => fn.mockReset?.());
   m.signOutFromServer.mockResolvedValue(undefined);
   m.getUserInfoById.mockResolvedValue({
-    code: 200,
-    message: '',
-    data: { id: 7, name: '张三', email: 'a@b.cn', organizationCount: 2, deviceCount: 5 },
+    id: 7,
+    name: '张三',
+    email: 'a@b.cn',
+    organizationCount: 2,
+    deviceCount: 5,
   });
   secureStore.__reset();
   __resetFeedbackForTests();
@@ -75,8 +77,8 @@ describe('UserPage profile', () => {
   });
 
   it.each([
-    ['lacks the counts', () => Promise.resolve({ code: 200, message: '', data: { id: 7, name: '李四' } })],
-    ['is refused', () => Promise.resolve({ code: 500, message: '用户不存在', data: null })],
+    ['lacks the counts', () => Promise.resolve({ id: 7, name: '李四' })],
+    ['is refused', () => Promise.reject(new ServerRefusal(500, '用户不存在'))],
     ['fails', () => Promise.reject(new Error('Network Error'))],
   ])('shows 0 for counts when the reply %s', async (_n, reply) => {
     m.getUserInfoById.mockImplementation(reply);
@@ -94,7 +96,7 @@ describe('UserPage profile', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ userId: 7 });
     await act(async () => navigationRef.goBack());
     expect(m.getUserInfoById).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ code: 200, message: '', data: { id: 7, name: '旧名' } }));
+    await act(async () => answer({ id: 7, name: '旧名' }));
     await act(async () => navigationRef.navigate('companyManagePage'));
     await act(async () => navigationRef.goBack());
     expect(m.getUserInfoById).toHaveBeenCalledTimes(2);

@@ -10,7 +10,7 @@ import { signOut } from '@/state/session';
 import { i18n } from '../../i18n/i18n';
 import { useLocaleStore } from '../../i18n/localeStore';
 import { getUserInfoById } from '../../services/api/user';
-import { expectRequest, ServerRefusal } from '../../services/http';
+import { ServerRefusal } from '../../services/http';
 import type { UserRecord } from '../../services/api/types';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
@@ -88,7 +88,7 @@ export function UserPage() {
     if (fetching.current) return;
     fetching.current = true;
     try {
-      const data = await expectRequest(() => getUserInfoById(id));
+      const data = await getUserInfoById(id);
       if (data) setDetail(data);
     } catch (error) {
       if (error instanceof ServerRefusal) log.warn('获取用户信息失败:', error.serverMessage);

@@ -1,11 +1,11 @@
-import { clearAuthToken, service, type ApiReply } from '../http';
+import { clearAuthToken, serverData } from '../http';
 import { idSegment, withSegments } from './paths';
 import type { SignInRecord, UserRecord } from './types';
 
-/** User functions: each resolves with the server's envelope whatever its code; callers test code 200. */
+/** User functions: each resolves with the reply's data, or rejects with a `ServerRefusal` when the server says no. */
 
-export function login(credentials: { email: string; password: string }): Promise<ApiReply<SignInRecord>> {
-  return service.post<SignInRecord>(
+export function login(credentials: { email: string; password: string }): Promise<SignInRecord> {
+  return serverData.post<SignInRecord>(
     '/login',
     { email: credentials.email, password: credentials.password },
     { headers: { 'Content-Type': 'application/json' } },
@@ -19,49 +19,49 @@ export function addUser(body: {
   passwordAgain: string;
   /** The e-mail verification code, where the registration screen sends it along. */
   [key: string]: unknown;
-}): Promise<ApiReply<SignInRecord>> {
-  return service.post<SignInRecord>('/users', body);
+}): Promise<SignInRecord> {
+  return serverData.post<SignInRecord>('/users', body);
 }
 
-export function checkEmail(email: string): Promise<ApiReply<boolean>> {
-  return service.get<boolean>('/users/checkEmail', { params: { email } });
+export function checkEmail(email: string): Promise<boolean> {
+  return serverData.get<boolean>('/users/checkEmail', { params: { email } });
 }
 
-export function sendEmailCode(email: string): Promise<ApiReply<null>> {
-  return service.get<null>('/users/code', { params: { email } });
+export function sendEmailCode(email: string): Promise<null> {
+  return serverData.get<null>('/users/code', { params: { email } });
 }
 
-export function judgeCode(email: string, code: string): Promise<ApiReply<boolean>> {
-  return service.put<boolean>('/users/checkCode', { email, code });
+export function judgeCode(email: string, code: string): Promise<boolean> {
+  return serverData.put<boolean>('/users/checkCode', { email, code });
 }
 
-export function resetPassword(email: string, password: string, code: string): Promise<ApiReply<null>> {
-  return service.post<null>('/users/reset', { email, password, code });
+export function resetPassword(email: string, password: string, code: string): Promise<null> {
+  return serverData.post<null>('/users/reset', { email, password, code });
 }
 
-export function getCurrentUser(): Promise<ApiReply<UserRecord>> {
-  return service.get<UserRecord>('/getUser');
+export function getCurrentUser(): Promise<UserRecord> {
+  return serverData.get<UserRecord>('/getUser');
 }
 
-export function getUserInfoById(id: number | string): Promise<ApiReply<UserRecord>> {
+export function getUserInfoById(id: number | string): Promise<UserRecord> {
   return withSegments(
     () => `/users/${idSegment(id)}`,
-    (path) => service.get<UserRecord>(path),
+    (path) => serverData.get<UserRecord>(path),
   );
 }
 
 export function updateUser(
   id: number | string,
   fields: Partial<Pick<UserRecord, 'name'>> & Record<string, unknown>,
-) {
+): Promise<null> {
   return withSegments(
     () => `/users/${idSegment(id)}`,
-    (path) => service.post<null>(path, fields),
+    (path) => serverData.post<null>(path, fields),
   );
 }
 
-export function logout(): Promise<ApiReply<null>> {
-  return service.get<null>('/logout');
+export function logout(): Promise<null> {
+  return serverData.get<null>('/logout');
 }
 
 /**
@@ -73,7 +73,7 @@ export async function signOutFromServer(): Promise<void> {
   try {
     await logout();
   } catch {
-    // Logged by the client's error hook; the local sign-out goes on regardless.
+    // A refusal or a lost request is logged where it happens; the local sign-out goes on regardless.
   } finally {
     clearAuthToken();
   }
