@@ -4,7 +4,6 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useBLEConnectOptimized } from '../../link/connection';
-import { useLinkReady } from '../../link/deviceLink';
 import { deviceImgMap } from '../../protocol/modelImages';
 import { useDeviceStore } from '../../state/deviceStore';
 import {
@@ -54,7 +53,7 @@ export function VDeviceDetail() {
           navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const allowExit = useExitGuard(focused, () => controller.goBack());
 
   useEffect(() => {
@@ -67,11 +66,6 @@ export function VDeviceDetail() {
 
   const connectedList = useDeviceStore((s) => s.connectedDeviceSnListStore);
   const currentSn = useDeviceStore((s) => s.currentEditDevice?.sn);
-  // A link that comes up (or back) after the device was listed as connected still gets the screen.
-  const generation = useLinkReady(sn, () => undefined);
-  useEffect(() => {
-    controller.linkChanged(generation?.link);
-  }, [controller, generation]);
   useEffect(() => {
     controller.setConnected(connectedList.includes(sn));
   }, [controller, connectedList, sn]);
