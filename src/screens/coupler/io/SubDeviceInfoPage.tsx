@@ -1,21 +1,18 @@
 /** "SubDeviceInfoPage": one plug-in I/O module behind a coupler or controller, reached through the parent. */
-import { CommonActions, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { CommonActions, useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { subDeviceImg } from '@/protocol/modelImages';
 import { filterStateMap, filterStateOptions } from '@/protocol/networkTables';
 import { useLinkReady } from '@/link/deviceLink';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import {
   colors,
-  DeviceInfoBar,
   fontSizes,
   Glyph,
   MyBottomModal,
-  PageHeader,
   CheckCircle,
   PrimaryButton,
   SegmentedTabs,
@@ -38,8 +35,12 @@ import {
 } from './ioLogic';
 import { IOPageController, type TunnelData } from './IOPageController';
 import { TunnelItem, TunnelRow } from './TunnelRows';
-import { DetailHeader } from '../../device-shared/DetailHeader';
-import { RenameSheet } from '../../device-shared/RenameSheet';
+import {
+  DetailScreen,
+  moduleFrame,
+  useDetailNavigation,
+  useDetailParams,
+} from '../../device-shared/DetailScreen';
 
 const RANGE_OPTIONS: Record<string, { caption: string; options: [string, string] }> = {
   input16Num: { caption: '数字量输入模式', options: ['PNP', 'NPN'] },
@@ -50,8 +51,6 @@ const FIXED_RANGE: Record<string, { caption: string; text: string }> = {
   input8AnaA: { caption: '模拟量输入量程', text: '-20~20mA' },
   output8AnaA: { caption: '模拟量输出量程', text: '0~20mA' },
 };
-
-type Sheet = null | 'rename' | 'filter';
 
 /** Starts the controller on focus and whenever the online flag changes while focused. */
 function useIOFocus(controller: IOPageController): boolean {
@@ -75,11 +74,7 @@ function useIOFocus(controller: IOPageController): boolean {
 }
 
 function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
-  const rawNavigation = useNavigation();
-  const navigation = rawNavigation as unknown as {
-    navigate(route: string, params?: object): void;
-    goBack(): void;
-  };
+  const navigation = useDetailNavigation();
   const insets = useSafeAreaInsets();
   const [controller] = useState(
     () => new IOPageController(useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData),
@@ -89,15 +84,14 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
   const type = controller.type;
 
   const [tab, setTab] = useState(1);
-  const [sheet, setSheet] = useState<Sheet>(null);
-  const [draft, setDraft] = useState('');
+  const [filterOpen, setFilterOpen] = useState(false);
   const [intervalOpen, setIntervalOpen] = useState(false);
   const [leaveHome, setLeaveHome] = useState(false);
 
   const allowExit = useExitGuard(state.running, controller.onLeaveBlocked);
   const resetToHome = useCallback(
-    () => rawNavigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
-    [rawNavigation],
+    () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
+    [navigation],
   );
   useEffect(() => {
     controller.setNav({
@@ -137,300 +131,269 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
         if (ok === true) act();
       });
   };
-  const picture = type ? subDeviceImg[type] : undefined;
   const rangeRow = type ? RANGE_OPTIONS[type] : undefined;
   const fixedRange = type ? FIXED_RANGE[type] : undefined;
   const allSelected = state.selection.length > 0 && state.selection.length === state.channels.length;
 
   return (
-    <View style={styles.page}>
-      <DetailHeader
-        onBack={() => navigation.goBack()}
-        actions={[
-          {
-            id: 'info',
-            title: '查看设备信息',
-            onPress: () =>
-              navigation.navigate('deviceInfoPage', { deviceId: tunnelData.id, deviceType: 'IO' }),
+    <DetailScreen
+      {...moduleFrame(navigation, tunnelData, {
+        name: state.name,
+        onUpdate: () => controller.freshBtnClick(),
+        rename: {
+          initial: state.name,
+          confirm: (name) => {
+            if (!controller.checkName(name)) return false;
+            void controller.changeIONameValue(name);
+            return true;
           },
-        ]}
-      />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <View style={styles.cardWrap}>
-          <DeviceInfoBar
-            deviceImage={picture}
-            deviceName={state.name}
-            deviceSn={tunnelData.sn ?? ''}
-            onEdit={() => {
-              setDraft(state.name);
-              setSheet('rename');
-            }}
-            onUpdate={() => controller.freshBtnClick()}
-          />
-        </View>
-        <View style={styles.tabs}>
-          <SegmentedTabs options={tabs} value={tab} onChange={(k) => changeTab(k as number)} />
-        </View>
-
-        {tab === 0 ? (
-          <View>
-            <TitleRow info="通道" />
-            {state.channels.map((c, i) => (
-              <TunnelRow
-                key={`name-${i}`}
-                name={c.boxName}
-                initialValue={c.name}
-                onChange={(text) => controller.changeFormNames(i, text)}
-              />
-            ))}
-          </View>
-        ) : null}
-
-        {tab === 1 ? (
-          <View>
-            <View style={styles.lamps}>
-              <StatusLightBar status={state.statusLight} />
+        },
+      })}
+      tabs={{ options: tabs, value: tab, onChange: changeTab }}
+      footer={
+        <>
+          {tab === 2 ? (
+            <View style={styles.bottomBar}>
+              <View style={styles.bottomInner}>
+                {state.running ? (
+                  <>
+                    <View style={styles.hourglass}>
+                      <Glyph name="hourglass" size={18} color={colors.primary} />
+                    </View>
+                    <Text style={[styles.label, styles.flex]}>{`检测时间：${state.elapsed}s`}</Text>
+                    <PrimaryButton
+                      title="停止监测"
+                      variant="danger"
+                      disabled={!online}
+                      onPress={() => controller.stopDetect()}
+                    />
+                  </>
+                ) : (
+                  <>
+                    <View style={styles.flex} />
+                    <PrimaryButton
+                      title="监测记录"
+                      variant="secondary"
+                      onPress={() =>
+                        navigation.navigate('detectLogsPage', {
+                          id: tunnelData.id,
+                          sn: tunnelData.sn,
+                          yType: controller.yType,
+                        })
+                      }
+                    />
+                    <View style={styles.gap} />
+                    <PrimaryButton
+                      title="开始监测"
+                      disabled={!online || state.selection.length === 0}
+                      onPress={() => setIntervalOpen(true)}
+                    />
+                  </>
+                )}
+              </View>
             </View>
-            {rangeRow ? (
-              <View style={[styles.card, styles.rangeRow]}>
-                <Text style={[styles.label, styles.flex]}>{rangeRow.caption}</Text>
-                <SegmentedTabs
-                  style={styles.selector}
-                  options={rangeRow.options.map((title, key) => ({ key, title }))}
-                  value={state.range}
-                  onChange={(k) => controller.setRange(k as number)}
-                />
-              </View>
-            ) : null}
-            {fixedRange ? (
-              <View style={[styles.card, styles.rangeRow]}>
-                <Text style={[styles.label, styles.flex]}>{fixedRange.caption}</Text>
-                <Text style={styles.value}>{fixedRange.text}</Text>
-              </View>
-            ) : null}
-            {isAnalogInput(type) ? (
-              <View>
-                <TitleRow info="算法配置" />
-                <Pressable
-                  accessibilityRole="button"
-                  style={[styles.card, styles.row]}
-                  onPress={() => setSheet('filter')}
-                >
-                  <Text style={[styles.label, styles.flex]}>滤波算法</Text>
-                  <Text style={styles.value}>{filterStateMap[state.deviceFilterState] ?? '无'}</Text>
-                  <Glyph name="chevron-right" size={20} color={colors.textSub} />
-                </Pressable>
-              </View>
-            ) : null}
-            <TitleRow info="通道" />
-            {state.channels.map((c, i) => (
-              <TunnelItem
-                key={`item-${i}`}
-                data={c}
-                IOSn={tunnelData.sn ?? ''}
-                subDeviceType={type}
-                canSelectItem={canSelectRow(type, i)}
-                startDetect={state.running}
-                checked={state.selection.includes(c.index)}
-                onTunnelItemClick={() => controller.onComplexTunnelItemClick(c)}
-                changeNumValue={controller.changeNumValue}
-                changeAnaValue={controller.changeAnaValue}
-              />
-            ))}
-          </View>
-        ) : null}
-        {tab === 2 ? (
-          <View>
-            <View style={styles.lamps}>
-              <StatusLightBar status={state.statusLight} />
-            </View>
-            <TitleRow info="通道名称" />
-            {(isMixed(type) ? state.channels.slice(0, 8) : state.channels).map((c) => {
-              const selected = state.selection.includes(c.index);
-              const disabled = !online || state.running;
-              return (
-                <Pressable
-                  key={`detect-${c.index}`}
-                  style={[styles.card, styles.detectRow]}
-                  disabled={disabled}
-                  onPress={() => controller.onDoubleTunnelItemClick(c.index)}
-                >
-                  <CheckCircle
-                    testID={`detect-${c.index}`}
-                    checked={selected}
-                    disabled={disabled}
-                    onPress={() => controller.onDoubleTunnelItemClick(c.index)}
-                  />
-                  <Text style={[styles.label, styles.flex, styles.detectName]}>{c.name}</Text>
-                  {state.running && selected ? <Text style={styles.value}>检测中....</Text> : null}
-                </Pressable>
-              );
-            })}
-          </View>
-        ) : null}
-      </ScrollView>
-
-      {tab === 2 ? (
-        <View style={styles.bottomBar}>
-          <View style={styles.bottomInner}>
-            {state.running ? (
-              <>
-                <View style={styles.hourglass}>
-                  <Glyph name="hourglass" size={18} color={colors.primary} />
-                </View>
-                <Text style={[styles.label, styles.flex]}>{`检测时间：${state.elapsed}s`}</Text>
-                <PrimaryButton
-                  title="停止监测"
-                  variant="danger"
-                  disabled={!online}
-                  onPress={() => controller.stopDetect()}
-                />
-              </>
-            ) : (
-              <>
+          ) : null}
+          {tab === 0 ? (
+            <View style={styles.bottomBar}>
+              <View style={styles.bottomInner}>
                 <View style={styles.flex} />
                 <PrimaryButton
-                  title="监测记录"
-                  variant="secondary"
-                  onPress={() =>
-                    navigation.navigate('detectLogsPage', {
-                      id: tunnelData.id,
-                      sn: tunnelData.sn,
-                      yType: controller.yType,
-                    })
-                  }
+                  title="确定"
+                  disabled={state.emptyNames.length > 0}
+                  onPress={() => {
+                    void controller.changeTunnelNamesConfirm().then(() => Keyboard.dismiss());
+                  }}
                 />
-                <View style={styles.gap} />
-                <PrimaryButton
-                  title="开始监测"
-                  disabled={!online || state.selection.length === 0}
-                  onPress={() => setIntervalOpen(true)}
-                />
-              </>
-            )}
-          </View>
-        </View>
-      ) : null}
+              </View>
+            </View>
+          ) : null}
+          {tab === 1 ? (
+            <View style={styles.bottomBar}>
+              <View style={styles.bottomInner}>
+                {hasSelectableRows(type) ? (
+                  <Pressable
+                    accessibilityRole="checkbox"
+                    accessibilityState={{ checked: allSelected }}
+                    style={styles.selectAll}
+                    onPress={() => controller.selectAll()}
+                  >
+                    <SelectIcon selected={allSelected} />
+                    <Text style={styles.selectAllText}>全选</Text>
+                  </Pressable>
+                ) : null}
+                <View style={styles.flex} />
+                {isDigitalOutput(type) ? (
+                  <>
+                    <PrimaryButton
+                      title="单次设定"
+                      variant="secondary"
+                      disabled={!online}
+                      onPress={() => confirmThen(() => controller.sendOnce())}
+                    />
+                    <View style={styles.gap} />
+                    <PrimaryButton
+                      title="强制设定"
+                      disabled={!online}
+                      onPress={() => confirmThen(() => controller.sendClick('force'))}
+                    />
+                  </>
+                ) : (
+                  <PrimaryButton
+                    title="设定"
+                    disabled={!online}
+                    onPress={() => confirmThen(() => controller.sendClick('normal'))}
+                  />
+                )}
+              </View>
+            </View>
+          ) : null}
+          <View style={{ height: insets.bottom }} />
+
+          <SelectInterval
+            showSelectIntervalModal={intervalOpen}
+            setShowSelectIntervalModal={setIntervalOpen}
+            setIntervalValue={controller.setIntervalValue}
+            intervalType={state.intervalUnit}
+            setIntervalType={controller.setIntervalType}
+            startFn={controller.sendStartDetectInfo}
+          />
+
+          <MyBottomModal
+            visible={filterOpen}
+            setVisible={setFilterOpen}
+            title="滤波算法"
+            confirmText="确定"
+            contentStyle={{ height: 'auto' }}
+            onOk={() => setFilterOpen(false)}
+          >
+            <View style={styles.sheet}>
+              {filterStateOptions.map((option) => {
+                const current = option.value === state.deviceFilterState;
+                return (
+                  <Pressable
+                    key={option.value}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: current }}
+                    style={styles.row}
+                    onPress={() => controller.setFilter(option.value)}
+                  >
+                    <Text style={[styles.label, styles.flex, current ? styles.primary : null]}>
+                      {option.label}
+                    </Text>
+                    {current ? <Glyph name="check" size={20} color={colors.primary} /> : null}
+                  </Pressable>
+                );
+              })}
+            </View>
+          </MyBottomModal>
+        </>
+      }
+    >
       {tab === 0 ? (
-        <View style={styles.bottomBar}>
-          <View style={styles.bottomInner}>
-            <View style={styles.flex} />
-            <PrimaryButton
-              title="确定"
-              disabled={state.emptyNames.length > 0}
-              onPress={() => {
-                void controller.changeTunnelNamesConfirm().then(() => Keyboard.dismiss());
-              }}
+        <View>
+          <TitleRow info="通道" />
+          {state.channels.map((c, i) => (
+            <TunnelRow
+              key={`name-${i}`}
+              name={c.boxName}
+              initialValue={c.name}
+              onChange={(text) => controller.changeFormNames(i, text)}
             />
-          </View>
+          ))}
         </View>
       ) : null}
+
       {tab === 1 ? (
-        <View style={styles.bottomBar}>
-          <View style={styles.bottomInner}>
-            {hasSelectableRows(type) ? (
-              <Pressable
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: allSelected }}
-                style={styles.selectAll}
-                onPress={() => controller.selectAll()}
-              >
-                <SelectIcon selected={allSelected} />
-                <Text style={styles.selectAllText}>全选</Text>
-              </Pressable>
-            ) : null}
-            <View style={styles.flex} />
-            {isDigitalOutput(type) ? (
-              <>
-                <PrimaryButton
-                  title="单次设定"
-                  variant="secondary"
-                  disabled={!online}
-                  onPress={() => confirmThen(() => controller.sendOnce())}
-                />
-                <View style={styles.gap} />
-                <PrimaryButton
-                  title="强制设定"
-                  disabled={!online}
-                  onPress={() => confirmThen(() => controller.sendClick('force'))}
-                />
-              </>
-            ) : (
-              <PrimaryButton
-                title="设定"
-                disabled={!online}
-                onPress={() => confirmThen(() => controller.sendClick('normal'))}
-              />
-            )}
+        <View>
+          <View style={styles.lamps}>
+            <StatusLightBar status={state.statusLight} />
           </View>
+          {rangeRow ? (
+            <View style={[styles.card, styles.rangeRow]}>
+              <Text style={[styles.label, styles.flex]}>{rangeRow.caption}</Text>
+              <SegmentedTabs
+                style={styles.selector}
+                options={rangeRow.options.map((title, key) => ({ key, title }))}
+                value={state.range}
+                onChange={(k) => controller.setRange(k as number)}
+              />
+            </View>
+          ) : null}
+          {fixedRange ? (
+            <View style={[styles.card, styles.rangeRow]}>
+              <Text style={[styles.label, styles.flex]}>{fixedRange.caption}</Text>
+              <Text style={styles.value}>{fixedRange.text}</Text>
+            </View>
+          ) : null}
+          {isAnalogInput(type) ? (
+            <View>
+              <TitleRow info="算法配置" />
+              <Pressable
+                accessibilityRole="button"
+                style={[styles.card, styles.row]}
+                onPress={() => setFilterOpen(true)}
+              >
+                <Text style={[styles.label, styles.flex]}>滤波算法</Text>
+                <Text style={styles.value}>{filterStateMap[state.deviceFilterState] ?? '无'}</Text>
+                <Glyph name="chevron-right" size={20} color={colors.textSub} />
+              </Pressable>
+            </View>
+          ) : null}
+          <TitleRow info="通道" />
+          {state.channels.map((c, i) => (
+            <TunnelItem
+              key={`item-${i}`}
+              data={c}
+              IOSn={tunnelData.sn ?? ''}
+              subDeviceType={type}
+              canSelectItem={canSelectRow(type, i)}
+              startDetect={state.running}
+              checked={state.selection.includes(c.index)}
+              onTunnelItemClick={() => controller.onComplexTunnelItemClick(c)}
+              changeNumValue={controller.changeNumValue}
+              changeAnaValue={controller.changeAnaValue}
+            />
+          ))}
         </View>
       ) : null}
-      <View style={{ height: insets.bottom }} />
-
-      <SelectInterval
-        showSelectIntervalModal={intervalOpen}
-        setShowSelectIntervalModal={setIntervalOpen}
-        setIntervalValue={controller.setIntervalValue}
-        intervalType={state.intervalUnit}
-        setIntervalType={controller.setIntervalType}
-        startFn={controller.sendStartDetectInfo}
-      />
-
-      <RenameSheet
-        visible={sheet === 'rename'}
-        setVisible={(v) => !v && setSheet(null)}
-        text={draft}
-        onChangeText={setDraft}
-        onConfirm={() => {
-          if (!controller.checkName(draft)) return;
-          setSheet(null);
-          void controller.changeIONameValue(draft);
-        }}
-      />
-
-      <MyBottomModal
-        visible={sheet === 'filter'}
-        setVisible={(v) => !v && setSheet(null)}
-        title="滤波算法"
-        confirmText="确定"
-        contentStyle={{ height: 'auto' }}
-        onOk={() => setSheet(null)}
-      >
-        <View style={styles.sheet}>
-          {filterStateOptions.map((option) => {
-            const current = option.value === state.deviceFilterState;
+      {tab === 2 ? (
+        <View>
+          <View style={styles.lamps}>
+            <StatusLightBar status={state.statusLight} />
+          </View>
+          <TitleRow info="通道名称" />
+          {(isMixed(type) ? state.channels.slice(0, 8) : state.channels).map((c) => {
+            const selected = state.selection.includes(c.index);
+            const disabled = !online || state.running;
             return (
               <Pressable
-                key={option.value}
-                accessibilityRole="button"
-                accessibilityState={{ selected: current }}
-                style={styles.row}
-                onPress={() => controller.setFilter(option.value)}
+                key={`detect-${c.index}`}
+                style={[styles.card, styles.detectRow]}
+                disabled={disabled}
+                onPress={() => controller.onDoubleTunnelItemClick(c.index)}
               >
-                <Text style={[styles.label, styles.flex, current ? styles.primary : null]}>
-                  {option.label}
-                </Text>
-                {current ? <Glyph name="check" size={20} color={colors.primary} /> : null}
+                <CheckCircle
+                  testID={`detect-${c.index}`}
+                  checked={selected}
+                  disabled={disabled}
+                  onPress={() => controller.onDoubleTunnelItemClick(c.index)}
+                />
+                <Text style={[styles.label, styles.flex, styles.detectName]}>{c.name}</Text>
+                {state.running && selected ? <Text style={styles.value}>检测中....</Text> : null}
               </Pressable>
             );
           })}
         </View>
-      </MyBottomModal>
-    </View>
+      ) : null}
+    </DetailScreen>
   );
 }
 
 export function SubDeviceInfoPage() {
-  const tunnelData = ((useRoute().params ?? {}) as { tunnelData?: TunnelData }).tunnelData;
-  const navigation = useNavigation();
+  const tunnelData = useDetailParams<{ tunnelData: TunnelData }>().tunnelData;
+  const navigation = useDetailNavigation();
   usePageStatusBar();
-  if (!tunnelData) {
-    return (
-      <View style={styles.page}>
-        <PageHeader title="设备详情" onBack={() => navigation.goBack()} />
-      </View>
-    );
-  }
+  if (!tunnelData) return <DetailScreen onBack={() => navigation.goBack()} actions={[]} />;
   return <IOPageBody tunnelData={tunnelData} />;
 }
 
@@ -449,10 +412,6 @@ const card = {
 } as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
-  scroll: { paddingBottom: spacing.xxl },
-  cardWrap: { marginTop: spacing.sm },
-  tabs: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   lamps: { ...card, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   card,
   rangeRow: { flexDirection: 'row', alignItems: 'center', minHeight: 51, paddingHorizontal: spacing.lg },
