@@ -3,21 +3,24 @@
  * tables, the port record of the settings form, the monitor records, and the cached info document.
  * Pure: no React, no platform import.
  */
-import { judgeIsPart, littleEndianArrayToNumber, turnHexFill, utf8Decode } from '../../link/bytes';
+import { judgeIsPart, turnHexFill } from '../../link/bytes';
+import type { DiskCount } from '../../protocol/byteFields';
+import { frameKey } from '../../protocol/frame';
+import { parseDeviceList as readDeviceList, type SubDeviceRecord } from '../../protocol/gateway';
 import {
-  ipv4Text,
-  macText,
-  NIC_INFO_SIZE,
-  NIC_RECORD_SIZE,
+  DISK_FIELDS,
   parseIPv4,
+  readBootSettings,
+  readDiskInfo,
+  readNetworkInfo,
+  readNetworkSettings,
+  readSysInfo,
   V_CPU_STATE_NAMES,
   V_PAGE_COMMANDS,
   V_SYSINFO_REPORT_KEY,
   vNetworkSettingsWriteFrame,
   vSettingsWriteFrame,
 } from '../../protocol/ops/vDeviceFrames';
-import { bigBE, readCount56, type DiskCount } from '../../protocol/byteFields';
-import { frameKey } from '../../protocol/frame';
 import { replyFamilyOf } from '../../protocol/replyKeys';
 
 // Mode tables: the byte of a choice is its key's position, so the key order is binding.
@@ -149,7 +152,8 @@ export interface DeviceTreeUpdate {
 /** "网口 x06" for the first port: position + 6, at least two digits. */
 export const portTitle = (position: number): string => `网口 x${turnHexFill(position + 6)}`;
 
-const byteAt = (f: ArrayLike<number>, i: number): number => (i < f.length ? f[i] & 0xff : 0);
+// The screen's readers take whole frames; the protocol's readers take the payload (frame bytes 10 on).
+const payloadOf = (frame: ArrayLike<number>): number[] => Array.from(frame).slice(10);
 
 const familyOf = (frame: ArrayLike<number>): string => replyFamilyOf(frameKey(frame));
 
@@ -172,39 +176,15 @@ export const V_REPLY_CASES = {
 
 // Device list ------------------------------------------------------------------------------------
 
-const SUB_RECORD_SIZE = 52;
+export type { SubDeviceRecord };
 
-export interface SubDeviceRecord {
-  address: string;
-  sn: string;
-  partId: number;
-  hardwareVersion: string;
-  softwareVersion: string;
-  position: number;
-}
-
-export function parseDeviceList(frame: ArrayLike<number>): SubDeviceRecord[] {
-  const bytes = Array.from(frame, (b) => b & 0xff);
-  const count = byteAt(bytes, 11);
-  const out: SubDeviceRecord[] = [];
-  for (let i = 0; i < count; i++) {
-    const o = 12 + SUB_RECORD_SIZE * i;
-    if (o + SUB_RECORD_SIZE > bytes.length) break;
-    out.push({
-      address: JSON.stringify(bytes.slice(o, o + 4)),
-      sn: utf8Decode(bytes.slice(o + 4, o + 16)),
-      partId: littleEndianArrayToNumber(bytes.slice(o + 16, o + 20)),
-      hardwareVersion: utf8Decode(bytes.slice(o + 20, o + 24)),
-      softwareVersion: utf8Decode(bytes.slice(o + 24, o + 44)),
-      position: i,
-    });
-  }
-  return out;
-}
+/** The device's tree: its own record first. The reply's payload opens with a result byte. */
+export const parseDeviceList = (frame: ArrayLike<number>): SubDeviceRecord[] =>
+  readDeviceList(payloadOf(frame).slice(1));
 
 export function subDeviceEntries(records: readonly SubDeviceRecord[]): SubDeviceEntry[] {
   return records.slice(1).map((r) => ({
-    ioIndex: judgeIsPart(JSON.parse(r.address)) ? null : r.position,
+    ioIndex: judgeIsPart(JSON.parse(r.address)) ? null : r.index,
     version: r.softwareVersion,
     partId: r.partId || 0,
     sn: r.sn,
@@ -235,13 +215,15 @@ export interface ParsedSettings {
 
 /** Null when the frame carries fewer than five setting bytes. */
 export function parseSettings(frame: ArrayLike<number>): ParsedSettings | null {
-  if (frame.length - 10 < 5) return null;
+  const p = payloadOf(frame);
+  if (p.length < 5) return null;
+  const b = readBootSettings(p);
   return {
-    defaultBootMode: keyAt(bootMode, byteAt(frame, 10) - 1),
-    nextBootTick: byteAt(frame, 11) === 1,
-    onlyActiveNextBoot: keyAt(bootMode, byteAt(frame, 12) - 1),
-    workMode: keyAt(workModeMap, byteAt(frame, 13)),
-    UEFISelect: keyAt(UEFISelectMap, byteAt(frame, 14)),
+    defaultBootMode: keyAt(bootMode, (b.bootMode ?? 0) - 1),
+    nextBootTick: b.enableBootModeNextTime,
+    onlyActiveNextBoot: keyAt(bootMode, (b.onlyActiveNextBoot ?? 0) - 1),
+    workMode: keyAt(workModeMap, b.workMode ?? 0),
+    UEFISelect: keyAt(UEFISelectMap, b.uefiSelect ?? 0),
   };
 }
 
@@ -270,40 +252,31 @@ export const settingsWriteFrame = (values: VSettingsForm, nextBootTick: boolean)
 
 // Network ports ----------------------------------------------------------------------------------
 
-function ipv6FullText(f: ArrayLike<number>, o: number): string {
-  const groups: string[] = [];
-  for (let g = 0; g < 8; g++) {
-    groups.push(((byteAt(f, o + 2 * g) << 8) | byteAt(f, o + 2 * g + 1)).toString(16).padStart(4, '0'));
-  }
-  return groups.join(':');
-}
+/** The form shows every IPv6 group with its four digits. */
+const fullGroups = (text: string): string =>
+  text
+    .split(':')
+    .map((g) => g.padStart(4, '0'))
+    .join(':');
 
 export function parseNetworkSettings(frame: ArrayLike<number>): VNetworkSetting[] {
-  const count = byteAt(frame, 10);
-  const out: VNetworkSetting[] = [];
-  for (let i = 0; i < count; i++) {
-    const o = 11 + NIC_RECORD_SIZE * i;
-    if (o + NIC_RECORD_SIZE > frame.length) break;
-    const flags = byteAt(frame, o);
-    out.push({
-      index: i,
-      ipv4Mode: flags & 1 ? 'manual' : 'auto',
-      ipv6Mode: flags & 2 ? 'manual' : 'auto',
-      ipv6Enabled: (flags & 4) !== 0,
-      ipv4Address: ipv4Text(frame, o + 1),
-      ipv4SubnetMask: ipv4Text(frame, o + 5),
-      ipv4Gateway: ipv4Text(frame, o + 9),
-      ipv4MainDNS: ipv4Text(frame, o + 13),
-      ipv4BackupDNS: ipv4Text(frame, o + 17),
-      ipv6Address: ipv6FullText(frame, o + 21),
-      ipv6PrefixLength: byteAt(frame, o + 37),
-      ipv6Gateway: ipv6FullText(frame, o + 38),
-      ipv6MainDNS: ipv6FullText(frame, o + 54),
-      ipv6BackupDNS: ipv6FullText(frame, o + 70),
-      VLAN: (byteAt(frame, o + 86) << 8) | byteAt(frame, o + 87),
-    });
-  }
-  return out;
+  return readNetworkSettings(payloadOf(frame)).cards.map((card) => ({
+    index: card.index,
+    ipv4Mode: card.ipv4Manual ? 'manual' : 'auto',
+    ipv6Mode: card.ipv6Manual ? 'manual' : 'auto',
+    ipv6Enabled: card.ipv6Enabled,
+    ipv4Address: card.ipv4.address,
+    ipv4SubnetMask: card.ipv4.netMask,
+    ipv4Gateway: card.ipv4.gateway,
+    ipv4MainDNS: card.ipv4.mainDNS,
+    ipv4BackupDNS: card.ipv4.backupDNS,
+    ipv6Address: fullGroups(card.ipv6.address),
+    ipv6PrefixLength: card.ipv6.prefixLength,
+    ipv6Gateway: fullGroups(card.ipv6.gateway),
+    ipv6MainDNS: fullGroups(card.ipv6.mainDNS),
+    ipv6BackupDNS: fullGroups(card.ipv6.backupDNS),
+    VLAN: card.vlan,
+  }));
 }
 
 /** Eight colon-separated groups, each a hexadecimal number 0..FFFF; null when the text is not that. */
@@ -418,38 +391,34 @@ export function parseSysInfoPush(
   frame: ArrayLike<number>,
 ): { sysInfo: VSysInfo | null; sysRunTime: string } | null {
   if (frame.length < 12) return null;
-  const state = byteAt(frame, 10);
+  const info = readSysInfo(payloadOf(frame));
+  const state = info.cpuState ?? 0;
   if (state !== 0) {
     return { sysInfo: null, sysRunTime: V_CPU_STATE_NAMES[state] ?? `设备状态异常（${state}）` };
   }
-  const days = (byteAt(frame, 16) << 8) | byteAt(frame, 17);
   return {
     sysInfo: {
-      CPUTemp: byteAt(frame, 11),
-      CPUsageRate: byteAt(frame, 12),
-      memoryTemp: byteAt(frame, 13),
-      memoryUsageRate: byteAt(frame, 14),
-      diskTemp: byteAt(frame, 15),
+      CPUTemp: info.cpuTemp ?? 0,
+      CPUsageRate: info.cpuUsageRate ?? 0,
+      memoryTemp: info.memoryTemp ?? 0,
+      memoryUsageRate: info.memoryUsageRate ?? 0,
+      diskTemp: info.diskTemp ?? 0,
     },
-    sysRunTime: `${days}天${byteAt(frame, 18)}小时${byteAt(frame, 19)}分钟${byteAt(frame, 20)}秒`,
+    sysRunTime: `${info.runningTimeDays ?? 0}天${info.runningTimeHours ?? 0}小时${info.runningTimeMinutes ?? 0}分钟${info.runningTimeSeconds ?? 0}秒`,
   };
 }
 
 // Disk S.M.A.R.T. --------------------------------------------------------------------------------
 
+/** The device's disk fields under the screen's names, position for position. */
 export function parseSMART(frame: ArrayLike<number>): VSMARTInfo | null {
   if (frame.length < 12) return null;
-  const payload = Array.from(frame).slice(10);
-  if (payload.every((b) => (b & 0xff) === 0)) {
-    const empty = { diskPresent: false } as Record<string, unknown>;
-    for (const field of SMART_COUNT_FIELDS) empty[field] = undefined;
-    return empty as VSMARTInfo;
-  }
-  const out: Record<string, unknown> = { diskPresent: true };
+  const disk = readDiskInfo(payloadOf(frame));
+  const out: Record<string, unknown> = { diskPresent: disk.diskPresent };
   SMART_COUNT_FIELDS.forEach((field, i) => {
-    out[field] = readCount56(frame, 10 + 7 * i);
+    out[field] = disk.diskPresent ? disk[DISK_FIELDS[i]] : undefined;
   });
-  out.temperature = (Number(bigBE(frame, 17, 7)) - 273.15).toFixed(2);
+  out.temperature = disk.temperature?.toFixed(2);
   return out as VSMARTInfo;
 }
 
@@ -472,17 +441,10 @@ export function getDiskWarnMessages(flag: DiskCount | null | undefined): string[
 /** Null for a short frame; an empty list when the device reports no port (CPU not running). */
 export function parseNetworkInfo(frame: ArrayLike<number>): InfoRow[][] | null {
   if (frame.length < 12) return null;
-  const count = byteAt(frame, 10);
-  const out: InfoRow[][] = [];
-  for (let i = 0; i < count; i++) {
-    const o = 11 + NIC_INFO_SIZE * i;
-    if (o + NIC_INFO_SIZE > frame.length) break;
-    out.push([
-      { title: 'MAC地址', value: macText(frame, o) },
-      { title: 'IP地址', value: ipv4Text(frame, o + 6) },
-    ]);
-  }
-  return out;
+  return readNetworkInfo(payloadOf(frame)).cards.map((card) => [
+    { title: 'MAC地址', value: card.mac },
+    { title: 'IP地址', value: card.ip },
+  ]);
 }
 
 // Cached info document ---------------------------------------------------------------------------
