@@ -49,13 +49,21 @@ const overlay = () => useAppStore.getState().loadingModalVisible;
 
 let transport: ReturnType<typeof fakeTransport>;
 let host: jest.Mocked<PeripheralHost>;
+/** Every controller of a test: one left in focus would follow the next test's link. */
+let made: PeripheralController[] = [];
 
 function setup(model = 'KVR-A6-PLC-T2X', connected = true, deps = {}) {
   transport = fakeTransport();
   useAppStore.getState().setBLETransformInstanceMap(SN, transport as never);
   useDeviceStore.getState().setConnectedDeviceSnListStore(connected ? [SN] : []);
   host = { isBelowHome: jest.fn(() => true), selectFirstTab: jest.fn(), goBack: jest.fn() };
-  return new PeripheralController({ deviceSN: SN, id: ID, deviceModel: model, deviceName: 'C' }, host, deps);
+  const c = new PeripheralController(
+    { deviceSN: SN, id: ID, deviceModel: model, deviceName: 'C' },
+    host,
+    deps,
+  );
+  made.push(c);
+  return c;
 }
 
 /** Runs the focus start until the burst is out. */
@@ -77,6 +85,8 @@ beforeEach(() => {
   api.reset({ id: ID, sn: SN, name: 'C', address: '[0,0,0,0]', info: null, detailVoList: [] });
 });
 afterEach(() => {
+  for (const c of made) c.dispose();
+  made = [];
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -137,6 +147,21 @@ describe('focus start and the opening burst', () => {
     useDeviceStore.getState().setConnectedDeviceSnListStore([]);
     c.initDeviceCommands(true);
     expect(transport.sent).toEqual([]);
+    expect(overlay()).toBe(false);
+    expect(toast()).toMatchObject({
+      type: 'info',
+      message: '设备未能在规定时间内响应，请检查设备连接或重试',
+    });
+    c.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('ends the burst wait when the link drops during it: the overlay comes down at once', async () => {
+    const c = setup('KVR-A6-PLC-T2');
+    await open(c);
+    expect(overlay()).toBe(true);
+    useDeviceStore.getState().setConnectedDeviceSnListStore([]);
+    await jest.advanceTimersByTimeAsync(0);
     expect(overlay()).toBe(false);
     expect(toast()).toMatchObject({
       type: 'info',

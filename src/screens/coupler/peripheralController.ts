@@ -186,7 +186,8 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
           return;
         }
         this.stopRegisterLook();
-        this.session.sync();
+        // From here the screen follows the link: a drop ends what waits on it.
+        this.focusLink();
         this.session.reclaimHandler();
         if (this.host.isBelowHome()) {
           this.host.selectFirstTab();
@@ -258,6 +259,11 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
 
   protected burstAwaits(): string[] {
     return [this.withDeviceInfo ? DEVICE_LIST_KEY : K.getLANInfo];
+  }
+
+  /** Nothing awaited can come over a lost link: the wait ends now as its time-out would. */
+  protected linkLost(duringBurst: boolean): void {
+    if (duringBurst) this.burstTimedOut();
   }
 
   protected burstTimedOut(): void {

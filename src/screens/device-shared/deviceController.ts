@@ -50,6 +50,8 @@ export abstract class DeviceScreenController<S extends object> extends ScreenSto
   protected burstTimedOut?(missing: string[]): void;
   /** The reply keys whose arrival ends the burst's wait; by default those of every frame that left. */
   protected burstAwaits?(sent: string[]): string[];
+  /** The followed link went away; `duringBurst`: the burst's wait was still on (it has ended). */
+  protected linkLost?(duringBurst: boolean): void;
   /** False for a reply the screen must not see (meant for another device on the same link). */
   protected acceptsReply?(frame: ParsedFrame): boolean;
 
@@ -69,7 +71,11 @@ export abstract class DeviceScreenController<S extends object> extends ScreenSto
         if (linkOptions.burstDelayMs !== undefined) this.scheduleBurst(linkOptions.burstDelayMs);
       },
       // Nothing sent on the lost link will be answered.
-      onLinkLost: () => this.endBurst(),
+      onLinkLost: () => {
+        const waiting = this.awaitingBurst;
+        this.endBurst();
+        this.linkLost?.(waiting);
+      },
     });
   }
 
