@@ -1,10 +1,5 @@
 /** Checks of the managed-access form, shared by its screen and the wizard's step. Pure. */
-
-/** Four dot-separated parts, each digits only with a value 0..255; leading zeros pass, blanks fail. */
-export function isValidIP(text: string | null | undefined): boolean {
-  const parts = (text ?? '').split('.');
-  return parts.length === 4 && parts.every((p) => /^\d+$/.test(p) && Number(p) <= 255);
-}
+import { isValidIP } from '@/link/bytes';
 
 export const digitsOnly = (text: string): string => text.replace(/\D/g, '');
 

@@ -7,7 +7,7 @@ import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fl
 
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
-import { desktopFormError, isValidIP } from './accessRules';
+import { desktopFormError } from './accessRules';
 import { DesktopConfigPage } from './DesktopConfigPage';
 import { HostConfigPage } from './HostConfigPage';
 
@@ -44,7 +44,9 @@ describe('managed-access rules', () => {
     ['192.168.1.256', false],
     [' 192.168.1.1', false],
     ['1..2.3', false],
-  ])('address %p valid: %p', (text, ok) => expect(isValidIP(text)).toBe(ok));
+  ])('address %p valid: %p', (text, ok) =>
+    expect(desktopFormError(true, text, '80')).toBe(ok ? null : '请输入有效的 IP 地址（如 192.168.1.100）'),
+  );
 
   it.each([
     [true, '', '80', '接入托管时 IP 地址与端口号均为必填'],
