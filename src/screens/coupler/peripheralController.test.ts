@@ -141,27 +141,29 @@ describe('focus start and the opening burst', () => {
     expect(toast()).toMatchObject({ type: 'info', message: '配置信息加载超时，请检查设备连接' });
   });
 
-  it('ends at once a burst of which no frame left, instead of waiting out its time-out', async () => {
+  // Nothing awaited can arrive: the wait ends at once, as its time-out would, and leaves no timer.
+  it.each([
+    [
+      'a burst of which no frame left',
+      async (c: PeripheralController) => {
+        useAppStore.getState().setLoadingModalVisible(true);
+        useDeviceStore.getState().setConnectedDeviceSnListStore([]);
+        c.initDeviceCommands(true);
+        expect(transport.sent).toEqual([]);
+      },
+    ],
+    [
+      'a link drop during the wait',
+      async (c: PeripheralController) => {
+        await open(c);
+        expect(overlay()).toBe(true);
+        useDeviceStore.getState().setConnectedDeviceSnListStore([]);
+        await jest.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ])('ends at once after %s, taking the overlay down', async (_label, act) => {
     const c = setup('KVR-A6-PLC-T2');
-    useAppStore.getState().setLoadingModalVisible(true);
-    useDeviceStore.getState().setConnectedDeviceSnListStore([]);
-    c.initDeviceCommands(true);
-    expect(transport.sent).toEqual([]);
-    expect(overlay()).toBe(false);
-    expect(toast()).toMatchObject({
-      type: 'info',
-      message: '设备未能在规定时间内响应，请检查设备连接或重试',
-    });
-    c.dispose();
-    expect(jest.getTimerCount()).toBe(0);
-  });
-
-  it('ends the burst wait when the link drops during it: the overlay comes down at once', async () => {
-    const c = setup('KVR-A6-PLC-T2');
-    await open(c);
-    expect(overlay()).toBe(true);
-    useDeviceStore.getState().setConnectedDeviceSnListStore([]);
-    await jest.advanceTimersByTimeAsync(0);
+    await act(c);
     expect(overlay()).toBe(false);
     expect(toast()).toMatchObject({
       type: 'info',
