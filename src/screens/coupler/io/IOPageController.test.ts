@@ -5,7 +5,7 @@ import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { IOPageController, STOP_ACK_TIMEOUT_MS } from './IOPageController';
+import { IOPageController, STATUS_READ_TIMEOUT_MS, STOP_ACK_TIMEOUT_MS } from './IOPageController';
 
 jest.mock('@/services/api/device', () => ({
   getDeviceById: jest.fn(),
@@ -281,6 +281,31 @@ describe('stopping a run', () => {
     } finally {
       setLogLevel();
     }
+  });
+
+  it('gives up on a module that never answers the status read, taking the overlay down', async () => {
+    const c = controller();
+    c.start();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(transport.sent.at(-1)!.slice(2, 6)).toEqual([2, 1, 2, 0]);
+    await jest.advanceTimersByTimeAsync(STATUS_READ_TIMEOUT_MS - 1);
+    expect(overlay()).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(overlay()).toBe(false);
+    expect(toast()).toMatchObject({ type: 'error', message: '模块未应答，通道状态未读取' });
+    c.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('takes an answered status read as the end of its wait', async () => {
+    const c = controller();
+    c.start();
+    await jest.advanceTimersByTimeAsync(500);
+    transport.deliver(status(ADDRESS, 0, [1, 0]));
+    await jest.advanceTimersByTimeAsync(STATUS_READ_TIMEOUT_MS);
+    expect(overlay()).toBe(false);
+    expect(toast()).toBeNull();
+    c.dispose();
   });
 
   it('leaving before the first status reply takes its overlay down', async () => {

@@ -5,7 +5,7 @@
  * the module, and only replies from the module's address reach the screen.
  */
 import { addDeviceLogs, checkOTA, getDeviceById } from '@/services/api/device';
-import { dataUnlessRefused, expectRequest } from '@/services/http';
+import { unlessRefused } from '@/services/http';
 import { getDeviceInfoWriter, parseDeviceInfo } from '@/services/deviceInfoCache';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
@@ -61,6 +61,8 @@ export const REFRESH_OVERLAY_MS = 1500;
 export const NAME_LIMIT = DEVICE_NAME_LIMIT;
 export const COUNTER_MS = 1000;
 export const AFTER_SAVE_MS = 500;
+/** How long the module may take to answer the status read of a focus start. */
+export const STATUS_READ_TIMEOUT_MS = 8000;
 /** How long a stop may go unacknowledged before the run ends without the module's word. */
 export const STOP_ACK_TIMEOUT_MS = 8000;
 export const STOP_UNCONFIRMED_TEXT = '模块未确认停止监测';
@@ -135,7 +137,11 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
 
   protected readonly replies: ReplyTable = {};
   protected readonly replyFamilies: ReplyTable = {
-    [F.status]: (_payload, reply) => void this.onStatus(reply.rawData),
+    [F.status]: (_payload, reply) => {
+      // Whatever the reply's last address byte, it answers the status read.
+      this.endBurstWait();
+      void this.onStatus(reply.rawData);
+    },
     [F.samples]: (_payload, reply) => this.onSamples(reply.rawData),
     [F.detect]: (payload) => {
       if (payload[0] === 0 && payload[1] === 0) this.onStopped();
@@ -150,7 +156,12 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     readonly parentSn: string,
     readonly tunnelData: TunnelData,
   ) {
-    super(initialState(tunnelData), { sn: parentSn, tag: TAG, burstDelayMs: START_DELAY_MS });
+    super(initialState(tunnelData), {
+      sn: parentSn,
+      tag: TAG,
+      burstDelayMs: START_DELAY_MS,
+      burstTimeoutMs: STATUS_READ_TIMEOUT_MS,
+    });
     this.type = moduleTypeOf(tunnelData.type);
     this.address = moduleAddressOf(tunnelData.address);
   }
@@ -164,6 +175,12 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
   /** The status read, a pause after the parent's link comes up while the screen is in focus. */
   protected openingBurst(): number[][] {
     return this.address && this.holdsTransport ? [frame(STATUS_READ_FUN, this.address, [])] : [];
+  }
+
+  /** A silent module must not leave the overlay up. */
+  protected burstTimedOut(): void {
+    this.releaseOverlay();
+    feedback.toast('error', '模块未应答，通道状态未读取');
   }
 
   /** A reply meant for another module on the same parent must not land on this screen. */
@@ -265,7 +282,7 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
   private async readRecord(): Promise<{ name?: string; doc: Record<string, unknown> | null } | null> {
     if (this.tunnelData.id === undefined) return null;
     const id = this.tunnelData.id;
-    const record = await dataUnlessRefused(() => getDeviceById(id));
+    const record = await unlessRefused(getDeviceById(id));
     if (!record) return null;
     const info = record.info;
     const doc = info ? parseDeviceInfo(info) : null;
@@ -593,7 +610,7 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
       range,
       this.detectData,
     );
-    expectRequest(() => addDeviceLogs(record)).then(
+    addDeviceLogs(record).then(
       () => log.info('addDeviceLogs success'),
       () => feedback.toast('error', '检测记录保存失败'),
     );
