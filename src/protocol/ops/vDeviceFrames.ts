@@ -290,6 +290,17 @@ export function parseIPv4(value: unknown): number[] | null {
   return bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255) ? bytes : null;
 }
 
+/** The highest VLAN ID a port can carry; 0 sends its frames untagged. */
+export const VLAN_ID_MAX = 4095;
+export const IPV6_PREFIX_MAX = 128;
+
+/** A whole number the device keeps as a port's VLAN ID: a larger one would be cut to another VLAN. */
+export const isVlanId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= VLAN_ID_MAX;
+
+export const isIPv6PrefixLength = (value: number): boolean =>
+  Number.isInteger(value) && value >= 0 && value <= IPV6_PREFIX_MAX;
+
 function parseIPv6Groups(value: string): number[] | 'groups' | 'value' {
   const groups = value.split(':');
   if (groups.length !== 8) return 'groups';
@@ -300,6 +311,12 @@ function parseIPv6Groups(value: string): number[] | 'groups' | 'value' {
     out.push(parseInt(t, 16));
   }
   return out;
+}
+
+/** Eight colon-separated hexadecimal groups, each 0..FFFF, as sixteen bytes; null when the text is not that. */
+export function parseIPv6(value: string): number[] | null {
+  const groups = parseIPv6Groups(value);
+  return Array.isArray(groups) ? groups.flatMap((g) => [g >>> 8, g & 0xff]) : null;
 }
 
 function ipv6Bytes(value: unknown, path: string, required: boolean, perNicConfig: unknown): number[] {
@@ -351,7 +368,7 @@ export function encodeNicRecord(record: unknown, position: number, perNicConfig:
     );
   }
   const vlan = r.vlan === undefined || r.vlan === null ? 0 : r.vlan;
-  if (typeof vlan !== 'number' || !Number.isInteger(vlan) || vlan < 0 || vlan > 4095) {
+  if (!isVlanId(vlan)) {
     throw new FrameArgError(
       `perNicConfig[${position}].vlan 非法: ${String(r.vlan)}（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）`,
       { perNicConfig },
@@ -361,7 +378,7 @@ export function encodeNicRecord(record: unknown, position: number, perNicConfig:
   const v6 = (r.ipv6 ?? {}) as Record<string, unknown>;
   const prefix = v6.prefixLength;
   const prefixLength = typeof prefix === 'number' && Number.isInteger(prefix) ? prefix : 64;
-  if (prefixLength < 0 || prefixLength > 128) {
+  if (!isIPv6PrefixLength(prefixLength)) {
     throw new FrameArgError(`perNicConfig[${position}].ipv6.prefixLength 非法: ${prefixLength}（0~128）`, {
       perNicConfig,
     });

@@ -9,7 +9,10 @@ import { frameKey } from '../../protocol/frame';
 import { parseDeviceList as readDeviceList, type SubDeviceRecord } from '../../protocol/gateway';
 import {
   DISK_FIELDS,
+  isIPv6PrefixLength,
+  isVlanId,
   parseIPv4,
+  parseIPv6,
   readBootSettings,
   readDiskInfo,
   readNetworkInfo,
@@ -279,19 +282,6 @@ export function parseNetworkSettings(frame: ArrayLike<number>): VNetworkSetting[
   }));
 }
 
-/** Eight colon-separated groups, each a hexadecimal number 0..FFFF; null when the text is not that. */
-export function parseIPv6ToBytes(text: string): number[] | null {
-  const groups = text.split(':');
-  if (groups.length !== 8) return null;
-  const out: number[] = [];
-  for (const g of groups) {
-    if (!/^[0-9a-fA-F]{1,4}$/.test(g)) return null;
-    const v = parseInt(g, 16);
-    out.push(v >>> 8, v & 0xff);
-  }
-  return out;
-}
-
 const IPV6_FIELDS = [
   ['ipv6Address', 'IPv6 地址'],
   ['ipv6Gateway', 'IPv6 网关'],
@@ -326,7 +316,7 @@ export function networkSettingsWriteFrame(
     const groups: number[][] = [];
     for (const [field, label] of IPV6_FIELDS) {
       const text = String(port[field] ?? '');
-      const bytes = parseIPv6ToBytes(text);
+      const bytes = parseIPv6(text);
       if (!bytes) {
         return {
           error: `网卡${i + 1} ${label}非法: ${text}（应为 8 组冒号十六进制完整串，如 fe80:0000:0000:0000:0000:0000:0000:0001）`,
@@ -352,11 +342,11 @@ export function networkSettingsWriteFrame(
       (port.ipv6Enabled ? 4 : 0);
     // Refused like the device service refuses them: a wrapped value would tag the port with another VLAN.
     const vlan = decimalOr(port.VLAN, 0);
-    if (vlan < 0 || vlan > 4095) {
+    if (!isVlanId(vlan)) {
       return { error: `网卡${i + 1} VLAN非法: ${vlan}（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）` };
     }
     const prefixLength = decimalOr(port.ipv6PrefixLength, 64);
-    if (prefixLength < 0 || prefixLength > 128) {
+    if (!isIPv6PrefixLength(prefixLength)) {
       return { error: `网卡${i + 1} IPv6 前缀长度非法: ${prefixLength}（应为 0~128 整数）` };
     }
     const [address, gateway, mainDNS, backupDNS] = ipv6[i];

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isValidIP } from '@/link/bytes';
 import deviceControlService from '@/protocol/DeviceControlService';
-import type { NicConfig } from '@/protocol/ops/vDeviceFrames';
+import { isVlanId, type NicConfig, VLAN_ID_MAX } from '@/protocol/ops/vDeviceFrames';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, Glyph, MyBottomModal, PrimaryButton, SegmentedTabs, spacing } from '@/ui';
 
@@ -15,7 +15,6 @@ import { useStepVisit } from './useStepVisit';
 
 type Status = 'idle' | 'loading' | 'ok' | 'error';
 type V4Field = keyof NicConfig['ipv4'];
-const VLAN_MAX = 4095;
 
 interface InputRule {
   test?: (text: string) => boolean;
@@ -183,10 +182,7 @@ export function netConfigError(status: Status, ports: readonly NicConfig[]): str
   for (let i = 0; i < ports.length; i++) {
     const p = ports[i];
     const title = portTitle(i);
-    const vlan = p.vlan;
-    if (!Number.isInteger(vlan) || vlan < 0 || vlan > VLAN_MAX) {
-      return `${title} VLAN ID 应为 0~${VLAN_MAX} 的整数`;
-    }
+    if (!isVlanId(p.vlan)) return `${title} VLAN ID 应为 0~${VLAN_ID_MAX} 的整数`;
     if (p.ipv4Manual) {
       for (const [field, label] of MANUAL_FIELDS) {
         if (!isValidIP(p.ipv4[field])) return `${title} ${label}应为点分 IP（如 192.168.1.100）`;
@@ -323,7 +319,7 @@ export function NetConfigStep({ sn, connected, visible, ref }: WizardStepProps) 
           label="VLAN ID"
           value={port.vlan ?? 0}
           min={0}
-          max={VLAN_MAX}
+          max={VLAN_ID_MAX}
           disabled={!connected}
           onCommit={(vlan) => change({ vlan })}
         />
