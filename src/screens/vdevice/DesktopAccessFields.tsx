@@ -1,18 +1,45 @@
 /** The managed-access form (access switch, then the host's address and port), on its page and in the wizard. */
+import { useCallback, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
+import type { DesktopConfig } from '../../protocol/ops/vDeviceFrames';
 import { colors, ToggleSwitch } from '../../ui';
-import { digitsOnly } from './accessRules';
+import { desktopFormError, digitsOnly, shownAddress, shownPort } from './accessRules';
 import { styles } from './HostConfigPage';
 import { Card } from './rows';
 
-export interface DesktopAccessFieldsProps {
+interface DesktopAccessState {
   access: boolean;
   setAccess: (value: boolean) => void;
   ipv4: string;
   setIpv4: (value: string) => void;
   port: string;
   setPort: (value: string) => void;
+}
+
+/**
+ * The form's state for its page and the wizard's step: the device's entry fills it, and it gives its
+ * refusal or the write that goes to the device (a switched-off entry sends only that).
+ */
+export function useDesktopAccessForm() {
+  const [access, setAccess] = useState(false);
+  const [ipv4, setIpv4] = useState('');
+  const [port, setPort] = useState('');
+  const fill = useCallback((read: Extract<DesktopConfig, { success: true }>) => {
+    setAccess(read.connected);
+    setIpv4(shownAddress(read.ipv4));
+    setPort(shownPort(read.port));
+  }, []);
+  const fields: DesktopAccessState = { access, setAccess, ipv4, setIpv4, port, setPort };
+  return {
+    fields,
+    fill,
+    refusal: () => desktopFormError(access, ipv4, port),
+    config: () => (access ? { connected: true, ipv4, port: Number(port.trim()) } : { connected: false }),
+  };
+}
+
+export interface DesktopAccessFieldsProps extends DesktopAccessState {
   editable: boolean;
   testID: string;
   portLabel: string;

@@ -6,41 +6,34 @@ import { View } from 'react-native';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { feedback } from '../../state/feedback';
 import { PageHeader, PrimaryButton, usePageStatusBar } from '../../ui';
-import { desktopFormError, shownAddress, shownPort } from './accessRules';
 import { useConfigReadOnMount } from './configRead';
-import { DesktopAccessFields } from './DesktopAccessFields';
+import { DesktopAccessFields, useDesktopAccessForm } from './DesktopAccessFields';
 import { styles } from './HostConfigPage';
 import { useDeviceConnected } from './useDeviceConnected';
+import { messageOf } from './wizard/stepTypes';
 
 export interface DesktopConfigPageParams {
   deviceSN?: string;
 }
-
-const messageOf = (error: unknown): string => (error as { message?: string })?.message ?? String(error);
 
 export function DesktopConfigPage() {
   usePageStatusBar();
   const navigation = useNavigation();
   const { deviceSN } = (useRoute().params ?? {}) as DesktopConfigPageParams;
   const connected = useDeviceConnected(deviceSN);
-  const [access, setAccess] = useState(false);
-  const [ipv4, setIpv4] = useState('');
-  const [port, setPort] = useState('');
+  const form = useDesktopAccessForm();
+  const access = form.fields.access;
   const [saving, setSaving] = useState(false);
   const readDone = useConfigReadOnMount(
     deviceSN,
     '托管配置',
     (sn) => deviceControlService.getDesktopConfig(sn),
-    (result) => {
-      setAccess(result.connected);
-      setIpv4(shownAddress(result.ipv4));
-      setPort(shownPort(result.port));
-    },
+    form.fill,
   );
 
   const handleSave = async () => {
     if (saving || !connected || !deviceSN) return;
-    const refusal = desktopFormError(access, ipv4, port);
+    const refusal = form.refusal();
     if (refusal) {
       feedback.toast('info', refusal);
       return;
@@ -48,10 +41,7 @@ export function DesktopConfigPage() {
     setSaving(true);
     feedback.loading(true, '正在保存托管配置…');
     try {
-      const result = await deviceControlService.setDesktopConfig(
-        deviceSN,
-        access ? { connected: true, ipv4, port: Number(port.trim()) } : { connected: false },
-      );
+      const result = await deviceControlService.setDesktopConfig(deviceSN, form.config());
       if (result.success) feedback.toast('success', `托管配置已保存（已${access ? '接入' : '断开'}）`);
       else feedback.toast('error', `保存托管配置失败：${result.message}`);
     } catch (error) {
@@ -68,12 +58,7 @@ export function DesktopConfigPage() {
       <PageHeader title="托管接入" onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <DesktopAccessFields
-          access={access}
-          setAccess={setAccess}
-          ipv4={ipv4}
-          setIpv4={setIpv4}
-          port={port}
-          setPort={setPort}
+          {...form.fields}
           editable={editable}
           testID="desktop-access"
           portLabel="端口号"
