@@ -4,70 +4,51 @@
  * way off the screen runs the leave sequence, which switches the device's indicator light off and
  * returns to the device list.
  */
-import {
-  StackActions,
-  useFocusEffect,
-  useIsFocused,
-  useNavigation,
-  useRoute,
-} from '@react-navigation/native';
+import { StackActions, useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type PressableProps } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
 
 import { getBleCentral } from '../../link/central';
 import { deviceImgMap } from '../../protocol/modelImages';
-import { DEVICE_MODELS, jumpPageMap } from '../../protocol/models';
+import { DEVICE_MODELS } from '../../protocol/models';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
-import type { SubDeviceEntry } from '../../state/types';
 import { useWifiStore } from '../../state/wifiStore';
 import {
-  ButtonMenu,
-  DeviceInfoBar,
   Glyph,
-  ListItem,
   NetworkPortConfig,
-  PageHeader,
-  SegmentedTabs,
-  UPGRADE_TAG,
-  XmlIcon,
   colors,
   deviceInfoBtnIcon,
   deviceUnbindBtnIcon,
   otaUpdateBtnIcon,
   sysRestartBtnIcon,
   useExitGuard,
-  usePressScale,
-  type MenuAction,
   type TagPreset,
 } from '../../ui';
+import type { DetailAction } from '../device-shared/DetailHeader';
+import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-shared/DetailScreen';
+import { ModuleList, detailCard } from '../device-shared/ModuleList';
 import { PeripheralController, type PeripheralParams } from './peripheralController';
-import { DEVICE_NAME_LIMIT, RenameSheet } from '../device-shared/RenameSheet';
+import { DEVICE_NAME_LIMIT } from '../device-shared/RenameSheet';
 import { ConfigRow } from './ConfigRow';
 import { deviceTagsOf } from './deviceTags';
 
 const log = createLogger('readRSSI');
 
-export const NAME_LIMIT = DEVICE_NAME_LIMIT;
 const RSSI_PERIOD_MS = 2000;
 const LEAVE_MS = 500;
 const HOME_ROUTE = 'homePage';
 const DEVICE_TAB = '设备管理';
 
 export function PeripheralDetailsScreen() {
-  const navigation = useNavigation<any>();
-  const params = (useRoute().params ?? {}) as PeripheralParams;
+  const { navigation, params } = useDetailRoute<PeripheralParams>();
   const sn = params.deviceSN ?? '';
   const model = params.deviceModel ?? '';
   const [activeTab, setActiveTab] = useState(0);
-  const [menuVisible, setMenuVisible] = useState(false);
-  const [renameVisible, setRenameVisible] = useState(false);
-  const [nameDraft, setNameDraft] = useState('');
   const [rssi, setRssi] = useState<number | null>(null);
 
   const [controller] = useState(
@@ -159,21 +140,6 @@ export function PeripheralDetailsScreen() {
   });
   const modules = view.currentDeviceSubDevices.filter((m) => m.ioIndex !== null && m.ioIndex !== undefined);
 
-  const goToSubDevice = (position: number, entry: SubDeviceEntry) => {
-    controller.link.stop();
-    const entryModel = String(entry.model ?? '');
-    navigation.navigate(jumpPageMap[entryModel] ?? 'SubDeviceInfoPage', {
-      tunnelData: {
-        name: entry.name,
-        type: entry.model,
-        sn: entry.sn,
-        id: entry.id,
-        address: entry.address,
-        index: position + 1,
-      },
-    });
-  };
-
   const confirmRestart = async () => {
     const ok = await feedback.confirm({ title: '系统重启', message: '是否确认重启设备？' });
     if (ok) controller.restart();
@@ -199,67 +165,41 @@ export function PeripheralDetailsScreen() {
     }
   };
 
-  const icon = (xml: string, color: string, disabled = false) => (
-    <View style={{ opacity: disabled ? 0.4 : 1 }}>
-      <XmlIcon xml={xml} width={24} height={24} fill={color} />
-    </View>
-  );
-  const dim = (disabled: boolean) => (disabled ? { opacity: 0.4 } : null);
-  const actions: MenuAction[] = [
-    {
-      id: 'info',
-      title: '查看设备信息',
-      icon: icon(deviceInfoBtnIcon, colors.textMain),
-      onPress: () => navigation.navigate('deviceInfoPage', { deviceId: params.id, deviceType: 'coupler' }),
-    },
-    {
-      id: 'ota',
-      title: 'OTA升级',
-      disabled: !connected,
-      titleStyle: dim(!connected),
-      icon: icon(otaUpdateBtnIcon, colors.textMain, !connected),
-      onPress: () =>
-        navigation.navigate('NewOTAupdatePage', {
-          currentDeviceSubDevices: view.currentDeviceSubDevices,
-          rootAddress: view.rootAddress,
-        }),
-    },
+  const actions: DetailAction[] = [
+    infoAction(navigation, params.id, 'coupler', { iconXml: deviceInfoBtnIcon }),
+    otaAction(navigation, view, { iconXml: otaUpdateBtnIcon }),
     {
       id: 'restart',
       title: '系统重启',
-      disabled: !connected,
-      titleStyle: [{ color: colors.primary }, dim(!connected)],
-      icon: icon(sysRestartBtnIcon, colors.primary, !connected),
+      needsLink: true,
+      tone: 'primary',
+      iconXml: sysRestartBtnIcon,
       onPress: () => void confirmRestart(),
     },
     {
       id: 'factory',
       title: '恢复出厂设置',
-      disabled: !connected,
-      titleStyle: [{ color: colors.danger }, dim(!connected)],
-      icon: (
-        <View style={dim(!connected)}>
-          <Glyph name="rotate-right" size={24} color={colors.danger} />
-        </View>
-      ),
+      needsLink: true,
+      tone: 'danger',
+      icon: <Glyph name="rotate-right" size={24} color={colors.danger} />,
       onPress: () => void confirmFactory(),
     },
     {
       id: 'unbind',
       title: '设备解绑',
-      titleStyle: { color: colors.danger },
-      icon: icon(deviceUnbindBtnIcon, colors.danger),
+      tone: 'danger',
+      iconXml: deviceUnbindBtnIcon,
       onPress: () => void confirmUnbind(),
     },
   ];
 
-  const updateDeviceName = () => {
-    if (nameDraft.length > NAME_LIMIT) {
+  const rename = (name: string) => {
+    if (name.length > DEVICE_NAME_LIMIT) {
       feedback.toast('info', '设备名称不能超过20个字符');
-      return;
+      return false;
     }
-    void controller.changeNameValue(nameDraft);
-    setRenameVisible(false);
+    void controller.changeNameValue(name);
+    return true;
   };
 
   const wifiValue = wifiRecord.wifiState === true ? (wifiRecord.wifiMode === 1 ? 'Station' : 'AP') : '已关闭';
@@ -267,183 +207,110 @@ export function PeripheralDetailsScreen() {
   const ports = Object.entries(view.networkConfigs);
 
   return (
-    <View style={styles.page}>
-      <PageHeader
-        title="设备详情"
-        onBack={goBack}
-        right={
-          <ButtonMenu
-            visible={menuVisible}
-            closeMenu={() => setMenuVisible(false)}
-            anchor={<MoreButton onPress={() => setMenuVisible((v) => !v)} />}
-            actionList={actions}
-          />
-        }
-      />
-      {sn ? (
-        <ScrollView contentContainerStyle={styles.content}>
-          <DeviceInfoBar
-            deviceImage={deviceImgMap[model]}
-            deviceName={view.currentName}
-            deviceSn={sn}
-            deviceTags={tags}
-            onEdit={() => {
-              setNameDraft(view.currentName);
-              setRenameVisible(true);
-            }}
-            onUpdate={() => controller.updateBtnClick()}
-          />
-          <View style={styles.tabs}>
-            <SegmentedTabs
-              options={['外接模块', '配置']}
-              value={activeTab}
-              onChange={(k) => setActiveTab(k)}
-            />
-          </View>
-          {activeTab === 0 ? (
-            <View style={styles.card} onLayout={() => controller.moduleListLaidOut()} testID="module-list">
-              {modules.map((entry, i) => (
-                <Pressable
-                  key={`${String(entry.sn)}-${i}`}
-                  accessibilityRole="button"
-                  onPress={() => goToSubDevice(i, entry)}
-                >
-                  <ListItem
-                    name={String(entry.name ?? '')}
-                    description={`SN: ${String(entry.sn ?? '')}`}
-                    state={entry.state === 'NEW_VERSION' ? 'NEW' : undefined}
-                    stateName={UPGRADE_TAG.name}
-                    isFirst={i === 0}
-                  />
-                </Pressable>
-              ))}
-            </View>
-          ) : isControl ? (
-            <View>
-              {caps?.lan ? (
-                <>
-                  <Text style={styles.heading}>网口模块</Text>
-                  <View style={styles.card}>
-                    {ports.map(([name, port], i) => (
-                      <NetworkPortConfig
-                        key={name}
-                        num={i + 1}
-                        enabled={port.networkCableConnected}
-                        expanded={!!view.portExpanded[name]}
-                        onToggle={() => controller.togglePortExpand(name)}
-                        ipv4Mode={port.ipv4Mode}
-                        dnsMode={port.dnsMode}
-                        onIPv4Click={() =>
-                          navigation.navigate('ConfigIPv4Page', {
-                            deviceSN: sn,
-                            mode: port.ipv4Mode,
-                            ip: port.ip,
-                            netMask: port.netMask,
-                            gateway: port.gateway,
-                            onSave: (result: {
-                              mode: string;
-                              ip: string;
-                              netMask: string;
-                              gateway: string;
-                            }) => controller.handleIPv4Save(name, result),
-                          })
-                        }
-                        onDNSClick={() =>
-                          navigation.navigate('ConfigDNSPage', {
-                            deviceSN: sn,
-                            mode: port.dnsMode,
-                            primaryDNS: port.primaryDNS,
-                            secondaryDNS: port.secondaryDNS,
-                            onSave: (result: { mode: string; primaryDNS: string; secondaryDNS: string }) =>
-                              controller.handleDNSSave(name, result),
-                          })
-                        }
-                      />
-                    ))}
-                  </View>
-                </>
-              ) : null}
-              {caps?.wifi || caps?.mobile ? (
-                <>
-                  <Text style={styles.heading}>网络设置</Text>
-                  <View style={styles.card}>
-                    {caps.wifi ? (
-                      <ConfigRow
-                        label="无线局域网"
-                        value={wifiValue}
-                        editable={connected}
-                        isLast={!caps.mobile}
-                        onPress={() =>
-                          navigation.navigate('WiFiConfigPage', { deviceSN: sn, deviceModel: model })
-                        }
-                      />
-                    ) : null}
-                    {caps.mobile ? (
-                      <ConfigRow
-                        label="移动网络"
-                        value={mobileValue}
-                        editable={connected}
-                        isLast
-                        onPress={() =>
-                          navigation.navigate('MobileNetworkPage', { deviceSN: sn, deviceModel: model })
-                        }
-                      />
-                    ) : null}
-                  </View>
-                </>
-              ) : null}
-            </View>
-          ) : null}
-        </ScrollView>
-      ) : null}
-      <RenameSheet
-        visible={renameVisible}
-        setVisible={setRenameVisible}
-        text={nameDraft}
-        onChangeText={setNameDraft}
-        onConfirm={updateDeviceName}
-      />
-    </View>
-  );
-}
-
-export function MoreButton({
-  onPress,
-  size = 24,
-  hitSlop = 8,
-}: {
-  onPress: () => void;
-  size?: number;
-  hitSlop?: PressableProps['hitSlop'];
-}) {
-  const { scale, onPressIn, onPressOut } = usePressScale();
-  const pressStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="更多操作"
-      onPress={onPress}
-      onPressIn={onPressIn}
-      onPressOut={onPressOut}
-      hitSlop={hitSlop}
+    <DetailScreen
+      onBack={goBack}
+      actions={actions}
+      connected={connected}
+      card={
+        sn
+          ? {
+              deviceImage: deviceImgMap[model],
+              deviceName: view.currentName,
+              deviceSn: sn,
+              deviceTags: tags,
+              onUpdate: () => controller.updateBtnClick(),
+              rename: { initial: view.currentName, confirm: rename },
+            }
+          : undefined
+      }
+      tabs={{ options: ['外接模块', '配置'], value: activeTab, onChange: setActiveTab, style: styles.tabs }}
     >
-      <Animated.View style={pressStyle}>
-        <Glyph name="dots-vertical" size={size} color={colors.textMain} />
-      </Animated.View>
-    </Pressable>
+      {activeTab === 0 ? (
+        <ModuleList
+          modules={modules}
+          navigation={navigation}
+          beforeOpen={() => controller.link.stop()}
+          onLayout={() => controller.moduleListLaidOut()}
+          testID="module-list"
+        />
+      ) : isControl ? (
+        <View>
+          {caps?.lan ? (
+            <>
+              <Text style={styles.heading}>网口模块</Text>
+              <View style={styles.card}>
+                {ports.map(([name, port], i) => (
+                  <NetworkPortConfig
+                    key={name}
+                    num={i + 1}
+                    enabled={port.networkCableConnected}
+                    expanded={!!view.portExpanded[name]}
+                    onToggle={() => controller.togglePortExpand(name)}
+                    ipv4Mode={port.ipv4Mode}
+                    dnsMode={port.dnsMode}
+                    onIPv4Click={() =>
+                      navigation.navigate('ConfigIPv4Page', {
+                        deviceSN: sn,
+                        mode: port.ipv4Mode,
+                        ip: port.ip,
+                        netMask: port.netMask,
+                        gateway: port.gateway,
+                        onSave: (result: { mode: string; ip: string; netMask: string; gateway: string }) =>
+                          controller.handleIPv4Save(name, result),
+                      })
+                    }
+                    onDNSClick={() =>
+                      navigation.navigate('ConfigDNSPage', {
+                        deviceSN: sn,
+                        mode: port.dnsMode,
+                        primaryDNS: port.primaryDNS,
+                        secondaryDNS: port.secondaryDNS,
+                        onSave: (result: { mode: string; primaryDNS: string; secondaryDNS: string }) =>
+                          controller.handleDNSSave(name, result),
+                      })
+                    }
+                  />
+                ))}
+              </View>
+            </>
+          ) : null}
+          {caps?.wifi || caps?.mobile ? (
+            <>
+              <Text style={styles.heading}>网络设置</Text>
+              <View style={styles.card}>
+                {caps.wifi ? (
+                  <ConfigRow
+                    label="无线局域网"
+                    value={wifiValue}
+                    editable={connected}
+                    isLast={!caps.mobile}
+                    onPress={() =>
+                      navigation.navigate('WiFiConfigPage', { deviceSN: sn, deviceModel: model })
+                    }
+                  />
+                ) : null}
+                {caps.mobile ? (
+                  <ConfigRow
+                    label="移动网络"
+                    value={mobileValue}
+                    editable={connected}
+                    isLast
+                    onPress={() =>
+                      navigation.navigate('MobileNetworkPage', { deviceSN: sn, deviceModel: model })
+                    }
+                  />
+                ) : null}
+              </View>
+            </>
+          ) : null}
+        </View>
+      ) : null}
+    </DetailScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
-  content: { paddingBottom: 32 },
   tabs: { marginHorizontal: 16, marginTop: 12 },
-  card: {
-    backgroundColor: colors.bgCard,
-    borderRadius: 12,
-    marginHorizontal: 16,
-    marginTop: 12,
-    overflow: 'hidden',
-  },
+  card: detailCard,
   heading: { marginHorizontal: 16, marginTop: 16, fontSize: 14, color: colors.textSub },
 });

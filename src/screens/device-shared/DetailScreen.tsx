@@ -26,6 +26,11 @@ export function useDetailParams<P extends object>(): Partial<P> {
   return useRoute<RouteProp<Record<string, Partial<P> | undefined>, string>>().params ?? {};
 }
 
+/** Both at once, as most detail screens want them. */
+export function useDetailRoute<P extends object>(): { navigation: DetailNavigation; params: Partial<P> } {
+  return { navigation: useDetailNavigation(), params: useDetailParams<P>() };
+}
+
 /** "查看设备信息" (or the screen's own title for it): the record's information screen. */
 export function infoAction(
   navigation: DetailNavigation,
