@@ -10,12 +10,11 @@ import { colors, fontSizes, PageHeader, PrimaryButton, spacing, usePageStatusBar
 import { useConfigReadOnMount } from './configRead';
 import { Card } from './rows';
 import { useDeviceConnected } from './useDeviceConnected';
+import { messageOf } from './wizard/stepTypes';
 
 export interface HostConfigPageParams {
   deviceSN?: string;
 }
-
-const messageOf = (error: unknown): string => (error as { message?: string })?.message ?? String(error);
 
 export function HostConfigPage() {
   usePageStatusBar();
