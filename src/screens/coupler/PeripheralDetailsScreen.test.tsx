@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '@sim/devices/fleet';
-import { SIM_DEVICES } from '@sim/server/fixture';
+import type { FleetDevice } from '@test/support/sim/devices';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, currentRoute, renderPeripheral } from '@test/support/screens/coupler/renderPeripheral';
 import { api } from '@test/support/screens/coupler/deviceApiMock';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '@sim/devices/fleet';
+import type { FleetDevice } from '@test/support/sim/devices';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 

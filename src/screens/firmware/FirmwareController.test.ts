@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { SIM_FIRMWARE_CHUNK_SIZE } from '@sim/devices/firmware';
+import { SIM_FIRMWARE_CHUNK_SIZE } from '@test/support/sim/devices';
 import { crc32 } from '@test/support/screens/firmware/crc';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { SIM_MODULES } from '@sim/server/fixture';
+import { SIM_MODULES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { currentRouteName, renderOtaPage } from '@test/support/screens/firmware/renderOtaPage';
 

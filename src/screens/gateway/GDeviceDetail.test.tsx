@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setLogLevel } from '@/log/logger';
-import type { FleetDevice } from '@sim/devices/fleet';
-import { SIM_DEVICES } from '@sim/server/fixture';
+import type { FleetDevice } from '@test/support/sim/devices';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { api } from '@test/support/screens/coupler/deviceApiMock';
 import { advance, currentRoute, renderGateway } from '@test/support/screens/gateway/renderGateway';

@@ -5,9 +5,8 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFleet, type Fleet } from '@sim/devices/fleet';
-import type { SimCentral } from '@sim/devices/simCentral';
-import { SIM_DEVICES } from '@sim/server/fixture';
+import { createFleet, type Fleet, type SimCentral } from '@test/support/sim/devices';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
 
 import { navigationRef } from '../../app/navigation';

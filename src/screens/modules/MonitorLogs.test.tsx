@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import type { FleetDevice } from '@sim/devices/fleet';
-import type { SimPowerModule } from '@sim/devices/categories/powerSerialOps';
-import { SIM_MODULES } from '@sim/server/fixture';
+import type { FleetDevice, SimPowerModule } from '@test/support/sim/devices';
+import { SIM_MODULES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 
@@ -13,6 +12,7 @@ import { useFeedbackStore } from '../../state/feedbackStore';
 import { initialWindow, pushReading } from './monitorLogic';
 import { MonitorPage } from './MonitorPage';
 import { OperateLogs } from './OperateLogs';
+import { ServerRefusal } from '@/services/http';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('../../ui/ChartSurface', () => {

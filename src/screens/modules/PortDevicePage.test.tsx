@@ -1,8 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 
-import type { FleetDevice } from '@sim/devices/fleet';
-import type { SimPortModule } from '@sim/devices/categories/powerSerialOps';
-import { SIM_MODULES } from '@sim/server/fixture';
+import type { FleetDevice, SimPortModule } from '@test/support/sim/devices';
+import { SIM_MODULES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import {
   currentRoute,

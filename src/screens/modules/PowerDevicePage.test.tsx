@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '@sim/devices/fleet';
-import { addLog, type SimPowerModule } from '@sim/devices/categories/powerSerialOps';
-import { SIM_MODULES } from '@sim/server/fixture';
+import { type FleetDevice, addLog, type SimPowerModule } from '@test/support/sim/devices';
+import { SIM_MODULES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import {
   currentRoute,
@@ -25,6 +24,8 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { resetPostedPowerLogs } from './powerLogic';
 import { PowerDevicePage } from './PowerDevicePage';
+import { ServerRefusal } from '@/services/http';
+import { answerWith } from '@test/support/services/serverOutcome';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));

@@ -4,9 +4,8 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFleet, type Fleet } from '@sim/devices/fleet';
-import type { SimCentral } from '@sim/devices/simCentral';
-import { SIM_DEVICES } from '@sim/server/fixture';
+import { createFleet, type Fleet, type SimCentral } from '@test/support/sim/devices';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
 
 import { navigationRef } from '../../app/navigation';
@@ -17,6 +16,7 @@ import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { DeviceFoundPage } from './DeviceFoundPage';
+import { ServerRefusal } from '@/services/http';
 
 jest.mock('../../services/api/device', () => ({
   checkSn: jest.fn(),

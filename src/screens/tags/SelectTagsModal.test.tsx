@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DEMO_USER_ID } from '@sim/server/fixture';
-import type { SimServer } from '@sim/server/server';
-import { tokenFor } from '@sim/server/testing';
+import { DEMO_USER_ID } from '@test/support/sim/fixture';
+import { type SimServer, tokenFor } from '@test/support/sim/server';
 import { quietConsole, startApiServer } from '@test/support/services/apiServer';
 import { currentRoute, renderOverHome } from '@test/support/screens/tags/renderTagPage';
 

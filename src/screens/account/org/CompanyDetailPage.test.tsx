@@ -4,8 +4,14 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { refuse } from '@sim/server/envelope';
-import { BULK_USER_ID, DEMO_USER_ID, ORG_BULK_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@sim/server/fixture';
+import { refuse } from '@test/support/sim/server';
+import {
+  BULK_USER_ID,
+  DEMO_USER_ID,
+  ORG_BULK_ID,
+  ORG_MAIN_ID,
+  ORG_SECOND_ID,
+} from '@test/support/sim/fixture';
 import * as orgApi from '@/services/api/organization';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';

@@ -3,9 +3,8 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { refuse } from '@sim/server/envelope';
-import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@sim/server/fixture';
-import type { Route } from '@sim/server/router';
+import { refuse, type Route } from '@test/support/sim/server';
+import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@test/support/sim/fixture';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
 import type { OrganizationRecord } from '@/state/types';

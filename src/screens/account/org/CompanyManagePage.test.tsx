@@ -5,8 +5,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { refuse } from '@sim/server/envelope';
-import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@sim/server/fixture';
+import { refuse } from '@test/support/sim/server';
+import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@test/support/sim/fixture';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
 import type { DeviceLinkHandle, OrganizationRecord } from '@/state/types';

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '@sim/devices/fleet';
-import type { SimIOModule } from '@sim/devices/categories/moduleOps';
-import { SIM_MODULES } from '@sim/server/fixture';
+import type { FleetDevice, SimIOModule } from '@test/support/sim/devices';
+import { SIM_MODULES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { addDeviceLogs, checkOTA, getDeviceById, updateDevice } from '@/services/api/device';
 import { setLogLevel } from '@/log/logger';
@@ -16,6 +15,7 @@ import {
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 
 import { SubDeviceInfoPage } from './SubDeviceInfoPage';
+import { ServerRefusal } from '@/services/http';
 
 // These cases read the log lines.
 beforeEach(() => setLogLevel('debug'));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFleet, type FleetDevice } from '@sim/devices/fleet';
-import { SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
+import { createFleet, type FleetDevice } from '@test/support/sim/devices';
+import { SIM_DEVICES, SIM_MODULES } from '@test/support/sim/fixture';
 import { createFleetHarness, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { getDeviceInfoWriter, resetDeviceInfoWriters } from '@/services/deviceInfoCache';
 import { useAppStore } from '@/state/appStore';

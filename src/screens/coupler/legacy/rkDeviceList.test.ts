@@ -1,5 +1,5 @@
-import { FleetDevice } from '@sim/devices/fleet';
-import { SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
+import { FleetDevice } from '@test/support/sim/devices';
+import { SIM_DEVICES, SIM_MODULES } from '@test/support/sim/fixture';
 
 import {
   buildRKDeviceTreeUpdate,

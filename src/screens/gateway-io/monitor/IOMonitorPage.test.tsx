@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FleetDevice } from '@sim/devices/fleet';
+import type { FleetDevice } from '@test/support/sim/devices';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { addDeviceLogs, getDeviceById, updateDevice } from '@/services/api/device';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
@@ -13,6 +13,7 @@ import {
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 
 import { IOMonitorPage } from './IOMonitorPage';
+import { ServerRefusal } from '@/services/http';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { SIM_DEVICES } from '@sim/server/fixture';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { createFleetHarness, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { addDevice, getDeviceinfoBySn } from '@/services/api/device';
 import { useDeviceStore } from '@/state/deviceStore';
