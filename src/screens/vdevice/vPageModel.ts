@@ -8,6 +8,8 @@ import type { DiskCount } from '../../protocol/byteFields';
 import { frameKey } from '../../protocol/frame';
 import { parseDeviceList as readDeviceList, type SubDeviceRecord } from '../../protocol/gateway';
 import {
+  BOOT_MODE_NAMES,
+  bootSettingsPayload,
   DISK_FIELDS,
   isIPv6PrefixLength,
   isVlanId,
@@ -18,18 +20,25 @@ import {
   readNetworkInfo,
   readNetworkSettings,
   readSysInfo,
+  UEFI_SELECT_NAMES,
   V_CPU_STATE_NAMES,
   V_PAGE_COMMANDS,
   V_SYSINFO_REPORT_KEY,
   vNetworkSettingsWriteFrame,
   vSettingsWriteFrame,
+  WORK_MODE_NAMES,
 } from '../../protocol/ops/vDeviceFrames';
 import { replyFamilyOf } from '../../protocol/replyKeys';
 
-// Mode tables: the byte of a choice is its key's position, so the key order is binding.
-export const bootMode = { standard: '标准启动', network: '网络启动', internal: '内置系统启动' } as const;
-export const workModeMap = { performance: '性能模式', realtime: '实时模式' } as const;
-export const UEFISelectMap = { main: '主UEFI', backup: '备份UEFI' } as const;
+// Mode tables: the byte of a choice is its key's position (plus one for the boot modes), so the key
+// order is binding; the texts are the device's names of those bytes.
+export const bootMode = {
+  standard: BOOT_MODE_NAMES[1],
+  network: BOOT_MODE_NAMES[2],
+  internal: BOOT_MODE_NAMES[3],
+};
+export const workModeMap = { performance: WORK_MODE_NAMES[0], realtime: WORK_MODE_NAMES[1] };
+export const UEFISelectMap = { main: UEFI_SELECT_NAMES[0], backup: UEFI_SELECT_NAMES[1] };
 export type BootModeKey = keyof typeof bootMode;
 export type WorkModeKey = keyof typeof workModeMap;
 export type UEFISelectKey = keyof typeof UEFISelectMap;
@@ -241,13 +250,13 @@ export function settingsSavedText(echo: ParsedSettings): string {
 }
 
 export function settingsBytes(values: VSettingsForm, nextBootTick: boolean): number[] {
-  return [
-    positionOf(bootMode, values.defaultBootMode) + 1,
-    nextBootTick ? 1 : 0,
-    positionOf(bootMode, values.onlyActiveNextBoot) + 1,
-    positionOf(workModeMap, values.workMode),
-    positionOf(UEFISelectMap, values.UEFISelect),
-  ];
+  return bootSettingsPayload({
+    bootMode: positionOf(bootMode, values.defaultBootMode) + 1,
+    enableBootModeNextTime: nextBootTick,
+    onlyActiveNextBoot: positionOf(bootMode, values.onlyActiveNextBoot) + 1,
+    workMode: positionOf(workModeMap, values.workMode),
+    uefiSelect: positionOf(UEFISelectMap, values.UEFISelect),
+  });
 }
 
 export const settingsWriteFrame = (values: VSettingsForm, nextBootTick: boolean): number[] =>
