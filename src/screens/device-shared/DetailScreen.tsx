@@ -176,11 +176,23 @@ export interface ModuleEntry {
   type?: string;
 }
 
-/** The frame of a module's screen: the module's picture and serial, its record's information. */
+/** What every module screen's controller does for the frame. */
+export interface ModuleActions {
+  freshBtnClick(): void;
+  changeIONameValue(name: string): Promise<void>;
+}
+
+/**
+ * The frame of a module's screen: the module's picture, name and serial, its record's information,
+ * the refresh and the rename. `renameFrom` opens the sheet on that text (empty otherwise); `accepts`
+ * may refuse a typed name, keeping the sheet open.
+ */
 export function moduleFrame(
   navigation: DetailNavigation,
   module: ModuleEntry,
-  card: { name: string; onUpdate: () => void; rename: DetailRename },
+  name: string,
+  controller: ModuleActions,
+  rename: { renameFrom?: string; accepts?: (name: string) => boolean } = {},
 ): Pick<DetailScreenProps<number>, 'onBack' | 'actions' | 'card'> {
   const kind = IOModalMap.get(String(module.type ?? ''));
   return {
@@ -188,10 +200,17 @@ export function moduleFrame(
     actions: [infoAction(navigation, module.id, 'IO')],
     card: {
       deviceImage: kind ? subDeviceImg[kind] : undefined,
-      deviceName: card.name,
+      deviceName: name,
       deviceSn: module.sn ?? '',
-      onUpdate: card.onUpdate,
-      rename: card.rename,
+      onUpdate: () => controller.freshBtnClick(),
+      rename: {
+        initial: rename.renameFrom,
+        confirm: (typed) => {
+          if (rename.accepts && !rename.accepts(typed)) return false;
+          void controller.changeIONameValue(typed);
+          return true;
+        },
+      },
     },
   };
 }

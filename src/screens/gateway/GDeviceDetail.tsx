@@ -28,13 +28,8 @@ import {
   type TagPreset,
 } from '../../ui';
 import type { DetailAction } from '../device-shared/DetailHeader';
-import {
-  DetailScreen,
-  infoAction,
-  otaAction,
-  useDetailNavigation,
-  useDetailParams,
-} from '../device-shared/DetailScreen';
+import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-shared/DetailScreen';
+import { detailCard } from '../device-shared/ModuleList';
 import { useScreenState } from '../device-shared/deviceScreen';
 import { GatewayController, type GDeviceDetailParams } from './gatewayController';
 import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } from './gatewayMenus';
@@ -48,8 +43,7 @@ const G_PICTURE = require('../../assets/DX-image/G_product_large.png');
 const TABS = ['IO总览', '总线通信', '系统设置'];
 
 export function GDeviceDetail() {
-  const navigation = useDetailNavigation();
-  const params = useDetailParams<GDeviceDetailParams>();
+  const { navigation, params } = useDetailRoute<GDeviceDetailParams>();
   const sn = params.deviceSN ?? '';
   const [tab, setTab] = useState(0);
   const { refreshing, startRefresh, markCommandDone } = useCommandRefresh();
@@ -295,13 +289,7 @@ export function GDeviceDetail() {
 
 const styles = StyleSheet.create({
   tabs: { marginHorizontal: 16, marginTop: 12 },
-  card: {
-    backgroundColor: colors.bgCard,
-    borderRadius: 12,
-    marginHorizontal: 16,
-    marginTop: 8,
-    overflow: 'hidden',
-  },
+  card: { ...detailCard, marginTop: 8 },
   heading: { marginHorizontal: 16, marginTop: 16, fontSize: 14, color: colors.textSub },
   hint: { padding: 16, fontSize: 14, color: colors.textSub, textAlign: 'center' },
 });

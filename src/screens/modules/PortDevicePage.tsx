@@ -5,12 +5,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { colors, MyBottomModal, TitleRow, useExitGuard, useKeyboardInset, usePageStatusBar } from '../../ui';
-import {
-  DetailScreen,
-  moduleFrame,
-  useDetailNavigation,
-  useDetailParams,
-} from '../device-shared/DetailScreen';
+import { DetailScreen, moduleFrame, useDetailRoute } from '../device-shared/DetailScreen';
 import { useScreenState } from '../device-shared/deviceScreen';
 import type { TunnelData } from './moduleParams';
 import { occupiedPortList, PortPageController } from './PortPageController';
@@ -30,8 +25,8 @@ import { useModuleFocus } from './useModuleScreen';
 const TABS = ['配置', '调试', '监测'];
 
 export function PortDevicePage() {
-  const nav = useDetailNavigation();
-  const tunnelData = useDetailParams<{ tunnelData: TunnelData }>().tunnelData ?? {};
+  const { navigation, params } = useDetailRoute<{ tunnelData: TunnelData }>();
+  const tunnelData = params.tunnelData ?? {};
   const [controller] = useState(
     () => new PortPageController({ sn: useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData }),
   );
@@ -57,19 +52,15 @@ export function PortDevicePage() {
     });
   });
   useEffect(() => {
-    if (leaving && !monitoring) nav.goBack();
-  }, [leaving, monitoring, nav]);
+    if (leaving && !monitoring) navigation.goBack();
+  }, [leaving, monitoring, navigation]);
 
   const occupied = occupiedPortList(state);
   const editTable = edit ? tableFor(state.form, edit.port, edit.field) : null;
 
   return (
     <DetailScreen
-      {...moduleFrame(nav, tunnelData, {
-        name: state.name,
-        onUpdate: () => controller.freshBtnClick(),
-        rename: { confirm: (name) => void controller.changeIONameValue(name) },
-      })}
+      {...moduleFrame(navigation, tunnelData, state.name, controller)}
       tabs={{
         options: TABS,
         value: tab,

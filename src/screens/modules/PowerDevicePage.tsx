@@ -15,12 +15,7 @@ import {
   TitleRow,
   usePageStatusBar,
 } from '../../ui';
-import {
-  DetailScreen,
-  moduleFrame,
-  useDetailNavigation,
-  useDetailParams,
-} from '../device-shared/DetailScreen';
+import { DetailScreen, moduleFrame, useDetailRoute } from '../device-shared/DetailScreen';
 import { useScreenState } from '../device-shared/deviceScreen';
 import { AlertMessageBar, ConfigValueRow, MonitorRow } from './ModuleRows';
 import type { TunnelData } from './moduleParams';
@@ -34,14 +29,15 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 type Sheet = null | 'threshold' | 'timeout';
 
 export function PowerDevicePage() {
-  const nav = useDetailNavigation();
-  const tunnelData = useDetailParams<{ tunnelData: TunnelData }>().tunnelData ?? {};
+  const { navigation, params } = useDetailRoute<{ tunnelData: TunnelData }>();
+  const tunnelData = params.tunnelData ?? {};
   const [controller] = useState(
     () =>
       new PowerPageController({
         sn: useDeviceStore.getState().currentEditDevice?.sn ?? '',
         tunnelData,
-        resetToHome: () => nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
+        resetToHome: () =>
+          navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
       }),
   );
   const state = useScreenState(controller);
@@ -66,17 +62,13 @@ export function PowerDevicePage() {
   const closeSheet = () => setSheet(null);
   const cutoffOn = !!state.cutoffEnabled;
   const monitor = (monitorType: number) =>
-    nav.navigate('MonitorPage', { IOAddress: controller.address ?? [], monitorType });
+    navigation.navigate('MonitorPage', { IOAddress: controller.address ?? [], monitorType });
   const logs = (logType: number) =>
-    nav.navigate('OperateLogs', { id: tunnelData.id, sn: tunnelData.sn, logType });
+    navigation.navigate('OperateLogs', { id: tunnelData.id, sn: tunnelData.sn, logType });
 
   return (
     <DetailScreen
-      {...moduleFrame(nav, tunnelData, {
-        name: state.name,
-        onUpdate: () => controller.freshBtnClick(),
-        rename: { confirm: (name) => void controller.changeIONameValue(name) },
-      })}
+      {...moduleFrame(navigation, tunnelData, state.name, controller)}
       tabs={{ options: TABS, value: tab, onChange: setTab }}
       footer={
         <MyBottomModal

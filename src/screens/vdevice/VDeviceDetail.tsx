@@ -16,13 +16,7 @@ import {
   useExitGuard,
 } from '../../ui';
 import type { DetailAction } from '../device-shared/DetailHeader';
-import {
-  DetailScreen,
-  infoAction,
-  otaAction,
-  useDetailNavigation,
-  useDetailParams,
-} from '../device-shared/DetailScreen';
+import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-shared/DetailScreen';
 import type { DeviceDetailParams } from '../home/types';
 import { MonitorTab } from './MonitorTab';
 import { SettingsTab } from './SettingsTab';
@@ -32,8 +26,7 @@ const DEFAULT_PICTURE = require('../../assets/DX-image/VDevice.png');
 const TABS = ['内置模块', '配置', '监测'];
 
 export function VDeviceDetail() {
-  const navigation = useDetailNavigation();
-  const params = useDetailParams<DeviceDetailParams>();
+  const { navigation, params } = useDetailRoute<DeviceDetailParams>();
   const sn = params.deviceSN ?? '';
   const [focused, setFocused] = useState(false);
   const [, setConnecting] = useState(false);

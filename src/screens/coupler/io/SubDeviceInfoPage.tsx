@@ -1,5 +1,5 @@
 /** "SubDeviceInfoPage": one plug-in I/O module behind a coupler or controller, reached through the parent. */
-import { CommonActions, useFocusEffect } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -41,6 +41,7 @@ import {
   useDetailNavigation,
   useDetailParams,
 } from '../../device-shared/DetailScreen';
+import { useFocusedStart } from '../../device-shared/useFocusedStart';
 
 const RANGE_OPTIONS: Record<string, { caption: string; options: [string, string] }> = {
   input16Num: { caption: '数字量输入模式', options: ['PNP', 'NPN'] },
@@ -57,18 +58,7 @@ function useIOFocus(controller: IOPageController): boolean {
   const sn = controller.parentSn;
   // Online once the link is up, and again each time it comes back after a drop.
   const online = useLinkReady(sn, () => undefined) !== null;
-  const [focused, setFocused] = useState(false);
-  useFocusEffect(
-    useCallback(() => {
-      setFocused(true);
-      return () => setFocused(false);
-    }, []),
-  );
-  useEffect(() => {
-    if (!focused) return;
-    controller.start();
-    return () => controller.stop();
-  }, [controller, focused, online]);
+  useFocusedStart(controller, online);
   useEffect(() => () => controller.dispose(), [controller]);
   return online;
 }
@@ -137,17 +127,9 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
 
   return (
     <DetailScreen
-      {...moduleFrame(navigation, tunnelData, {
-        name: state.name,
-        onUpdate: () => controller.freshBtnClick(),
-        rename: {
-          initial: state.name,
-          confirm: (name) => {
-            if (!controller.checkName(name)) return false;
-            void controller.changeIONameValue(name);
-            return true;
-          },
-        },
+      {...moduleFrame(navigation, tunnelData, state.name, controller, {
+        renameFrom: state.name,
+        accepts: (name) => controller.checkName(name),
       })}
       tabs={{ options: tabs, value: tab, onChange: changeTab }}
       footer={
