@@ -12,7 +12,6 @@ import { useFeedbackStore } from '../../state/feedbackStore';
 import { initialWindow, pushReading } from './monitorLogic';
 import { MonitorPage } from './MonitorPage';
 import { OperateLogs } from './OperateLogs';
-import { ServerRefusal } from '@/services/http';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('../../ui/ChartSurface', () => {

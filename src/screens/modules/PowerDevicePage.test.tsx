@@ -24,8 +24,6 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { resetPostedPowerLogs } from './powerLogic';
 import { PowerDevicePage } from './PowerDevicePage';
-import { ServerRefusal } from '@/services/http';
-import { answerWith } from '@test/support/services/serverOutcome';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));

@@ -16,7 +16,6 @@ import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { DeviceFoundPage } from './DeviceFoundPage';
-import { ServerRefusal } from '@/services/http';
 
 jest.mock('../../services/api/device', () => ({
   checkSn: jest.fn(),

@@ -15,7 +15,6 @@ import {
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 
 import { SubDeviceInfoPage } from './SubDeviceInfoPage';
-import { ServerRefusal } from '@/services/http';
 
 // These cases read the log lines.
 beforeEach(() => setLogLevel('debug'));

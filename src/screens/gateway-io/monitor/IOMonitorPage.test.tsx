@@ -13,7 +13,6 @@ import {
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 
 import { IOMonitorPage } from './IOMonitorPage';
-import { ServerRefusal } from '@/services/http';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
