@@ -99,23 +99,12 @@ export const INITIAL_RUN_TIME = '0天0小时0分钟0秒';
 
 export type { DiskCount };
 
-export const SMART_COUNT_FIELDS = [
-  'diskWarnFlag',
-  'temperature',
-  'availableSpace',
-  'availableSpaceThreshold',
-  'usedLifePercentage',
-  'totalRead',
-  'totalWrite',
-  'readCommandCount',
-  'writeCommandCount',
-  'controllerBusyTime',
-  'powerOnCount',
-  'powerOnTime',
-  'unsafeShutdownCount',
-  'mediaDataIntegrityErrorCount',
-  'errorLogCount',
-] as const;
+/** The screen's name of each disk field: the device's, except the power-on time. */
+type ScreenDiskField<F> = F extends 'powerOnTimeHours' ? 'powerOnTime' : F;
+type DiskField = (typeof DISK_FIELDS)[number];
+export const SMART_COUNT_FIELDS = DISK_FIELDS.map((field) =>
+  field === 'powerOnTimeHours' ? 'powerOnTime' : field,
+) as readonly ScreenDiskField<DiskField>[];
 type SmartCountField = Exclude<(typeof SMART_COUNT_FIELDS)[number], 'temperature'>;
 
 export type VSMARTInfo = { diskPresent: boolean | undefined; temperature: string | number | undefined } & {
