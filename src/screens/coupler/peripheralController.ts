@@ -47,7 +47,7 @@ import {
   withoutWifiPasswords,
   type NetworkConfigs,
 } from './peripheralReplies';
-import { DeviceScreenController, type ReplyTable } from '../device-shared/deviceController';
+import { DeviceScreenController, type ReplyTable, ScreenTimers } from '../device-shared/deviceController';
 
 const log = createLogger('peripheralController');
 
@@ -120,7 +120,7 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
   private registerLook: ReturnType<typeof setInterval> | null = null;
   private refreshLooks = new Set<ReturnType<typeof setInterval>>();
   /** Timers that only hide the overlay or settle a reconnection: they outlive a focus. */
-  private lateTimers = new Set<Timer>();
+  private readonly lateTimers = new ScreenTimers();
   private disposed = false;
   private readonly deps: Required<PeripheralDeps>;
 
@@ -157,13 +157,8 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
     return this.session;
   }
 
-  private later(ms: number, fn: () => void): Timer {
-    const t = setTimeout(() => {
-      this.lateTimers.delete(t);
-      fn();
-    }, ms);
-    this.lateTimers.add(t);
-    return t;
+  private later(ms: number, fn: () => void): void {
+    this.lateTimers.later(ms, fn);
   }
 
   // ---- focus start and stop ----
@@ -219,7 +214,6 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
 
   dispose(): void {
     this.focusStop();
-    for (const t of this.lateTimers) clearTimeout(t);
     this.lateTimers.clear();
     this.disposeController();
     this.disposed = true;

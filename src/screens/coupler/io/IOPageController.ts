@@ -15,7 +15,7 @@ import { createLogger } from '@/log/logger';
 import { IO_MODULE_REPLY_FAMILIES as F } from '@/protocol/coupler';
 import type { ParsedFrame } from '@/protocol/frame';
 
-import { DeviceScreenController, type ReplyTable } from '../../device-shared/deviceController';
+import { DeviceScreenController, type ReplyTable, ScreenTimers } from '../../device-shared/deviceController';
 import { DEVICE_NAME_LIMIT, renameDeviceRecord } from '../../device-shared/deviceScreen';
 import { moduleAddressOf, type TunnelData } from '../../modules/moduleParams';
 import {
@@ -116,7 +116,8 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
   readonly address: number[] | null;
   /** The channel list of the last status reply: what monitoring labels its samples with. */
   lastRead: ModuleChannel[] = [];
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  /** The timers of one visit: leaving clears them. */
+  private readonly timers = new ScreenTimers();
   /** Counts focus starts: an answer read for an earlier one is not shown. */
   private visit = 0;
   private holdsTransport = false;
@@ -193,11 +194,7 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
   }
 
   private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers = this.timers.filter((x) => x !== t);
-      fn();
-    }, ms);
-    this.timers.push(t);
+    this.timers.later(ms, fn);
   }
 
   isOnline(): boolean {
@@ -259,8 +256,7 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
       this.stopUnconfirmed(reason, true);
     }
     this.visit++;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    this.timers.clear();
     this.blurLink();
     // The run stays marked active; what it collected so far belongs to this visit only.
     if (Object.keys(this.detectData).length > 0) log.info('clear countData:', this.detectData);
