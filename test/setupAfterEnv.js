@@ -9,8 +9,11 @@ jest.setTimeout(30000);
  * at each call so that a test's jest.mock of the HTTP client or the device API still applies.
  */
 require('../src/protocol/serverFunctions').provideServerFunctions({
-  capabilityDocument: () => require('../src/services/http').service.get('/device/capabilities'),
-  deviceRecord: (id) => require('../src/services/api/device').getDeviceById(id),
+  capabilityDocument: () => require('../src/services/http').serverData.get('/device/capabilities'),
+  deviceRecord: (id) =>
+    require('../src/services/http').dataEvenIfRefused(
+      require('../src/services/api/device').getDeviceById(id),
+    ),
 });
 
 /*

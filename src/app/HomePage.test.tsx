@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ServerRefusal } from '@/services/http';
+
 import { i18n } from '../i18n/i18n';
 import { checkSn } from '../services/api/device';
 import { useDeviceStore } from '../state/deviceStore';
@@ -98,7 +100,7 @@ describe('serial-number sheet', () => {
   }
 
   it('a known serial number hides the sheet and opens the device-information sheet', async () => {
-    mockCheckSn.mockResolvedValue({ code: 200, data: null, message: 'ok' });
+    mockCheckSn.mockResolvedValue(null);
     await openAndConfirm('SN001');
     await waitFor(() => expect(useDeviceStore.getState().showDeviceInfoModal).toBe(true));
     expect(mockCheckSn).toHaveBeenCalledWith('SN001');
@@ -109,16 +111,12 @@ describe('serial-number sheet', () => {
   it.each([
     [
       'a Chinese server message',
-      () => Promise.resolve({ code: 500, data: null, message: '设备已被绑定' }),
+      () => Promise.reject(new ServerRefusal(500, '设备已被绑定')),
       '设备已被绑定',
     ],
-    [
-      'an English-only message',
-      () => Promise.resolve({ code: 404, data: null, message: 'not found' }),
-      '未找到该设备',
-    ],
-    ['an empty message', () => Promise.resolve({ code: 404, data: null, message: '' }), '未找到该设备'],
-    ['no reply', () => Promise.resolve(undefined), '未找到该设备'],
+    ['an English-only message', () => Promise.reject(new ServerRefusal(404, 'not found')), '未找到该设备'],
+    ['an empty message', () => Promise.reject(new ServerRefusal(404, '')), '未找到该设备'],
+    ['no reply', () => Promise.reject(new ServerRefusal(undefined, undefined)), '未找到该设备'],
     ['no network', () => Promise.reject(new Error('Network Error')), '未找到该设备'],
   ])('%s: hides the sheet first, keeps the text and shows the right toast', async (_, reply, text) => {
     mockCheckSn.mockImplementation(() => {
@@ -133,7 +131,7 @@ describe('serial-number sheet', () => {
   });
 
   it('checks even an empty text, untrimmed', async () => {
-    mockCheckSn.mockResolvedValue({ code: 404, data: null, message: '' });
+    mockCheckSn.mockRejectedValue(new ServerRefusal(404, ''));
     renderHome();
     act(() => useDeviceStore.getState().setShowEditSnModal(true));
     fireEvent.press(screen.getByText('确认'));

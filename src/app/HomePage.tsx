@@ -5,7 +5,6 @@ import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { expectRequest } from '@/services/http';
 import { refusalReason } from '@/state/refusalReason';
 
 import { addTexts } from '../i18n/i18n';
@@ -42,7 +41,7 @@ export async function confirmSn(): Promise<void> {
   const store = useDeviceStore.getState();
   store.setShowEditSnModal(false);
   try {
-    await expectRequest(() => checkSn(useDeviceStore.getState().sn));
+    await checkSn(useDeviceStore.getState().sn);
   } catch (error) {
     feedback.toast('error', refusalReason(error, '未找到该设备'));
     return;

@@ -2,9 +2,10 @@
 import { CAPABILITY_DOCUMENT_PATH } from '../protocol/capabilities';
 import { provideServerFunctions } from '../protocol/serverFunctions';
 import { getDeviceById } from '../services/api/device';
-import { service } from '../services/http';
+import { dataEvenIfRefused, serverData } from '../services/http';
 
 provideServerFunctions({
-  capabilityDocument: () => service.get(CAPABILITY_DOCUMENT_PATH),
-  deviceRecord: (id) => getDeviceById(id),
+  capabilityDocument: () => serverData.get(CAPABILITY_DOCUMENT_PATH),
+  // The module list reads whatever record the reply carries, whatever its code.
+  deviceRecord: (id) => dataEvenIfRefused(getDeviceById(id)),
 });

@@ -7,6 +7,7 @@
 import { createLogger } from '@/log/logger';
 
 import { getOutSnbyInSN } from '../services/api/device';
+import { dataEvenIfRefused } from '../services/http';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import { parseLTVData } from './bytes';
@@ -30,8 +31,8 @@ export interface BleEventsOptions {
 }
 
 async function serverSnOf(innerSn: string): Promise<string | null | undefined> {
-  const reply = await getOutSnbyInSN(innerSn);
-  return reply?.data?.sn;
+  const found = await dataEvenIfRefused(getOutSnbyInSN(innerSn));
+  return found?.sn;
 }
 
 type RadioListener = (canUse: boolean) => void;

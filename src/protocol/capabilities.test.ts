@@ -1,7 +1,7 @@
 import { setLogLevel } from '@/log/logger';
 import { startSimServer, type SimServer } from '@test/support/sim/server';
 
-import { clearAuthToken, configureApi, setAuthToken } from '../services/http';
+import { clearAuthToken, configureApi, ServerRefusal, setAuthToken } from '../services/http';
 import { useAppStore } from '../state/appStore';
 import { CAPABILITY_CACHE_MS, DeviceCapabilityRegistry, type CapabilityDocument } from './capabilities';
 
@@ -12,7 +12,9 @@ afterEach(() => setLogLevel());
 // jest-expo resolves axios' browser build, whose only transport here is a stub; use its Node build.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-const reply = (data: unknown, code = 200) => ({ code, data, message: code === 200 ? 'ok' : 'no' });
+// What the injected function gives: the document's data, or the refusal it rejects with.
+const reply = (data: unknown, code = 200) =>
+  code === 200 ? Promise.resolve(data) : Promise.reject(new ServerRefusal(code, 'no', data));
 
 function registry(
   fetchDocument: jest.Mock,

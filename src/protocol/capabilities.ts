@@ -8,7 +8,7 @@ import { createLogger } from '@/log/logger';
 import { useAppStore } from '../state/appStore';
 import type { DeviceRecord } from '../state/types';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from './models';
-import { serverFunctions, type ServerEnvelope } from './serverFunctions';
+import { serverFunctions } from './serverFunctions';
 
 const log = createLogger('capabilities');
 
@@ -77,7 +77,7 @@ export interface DeviceCapability {
 
 export interface DeviceCapabilityRegistryOptions {
   /** GET of the capability document; the server functions the app provided by default. */
-  fetchDocument?: () => Promise<ServerEnvelope | undefined>;
+  fetchDocument?: () => Promise<unknown>;
   now?: () => number;
   /** The server's device list; the app store's by default. */
   getDeviceInfoList?: () => DeviceRecord[];
@@ -146,7 +146,7 @@ export class DeviceCapabilityRegistry {
   _loadedAt = 0;
   _loading: Promise<CapabilityDocument | null> | null = null;
 
-  private readonly fetchDocument: () => Promise<ServerEnvelope | undefined>;
+  private readonly fetchDocument: () => Promise<unknown>;
   private readonly now: () => number;
   private readonly deviceList: () => DeviceRecord[];
 
@@ -234,18 +234,12 @@ export class DeviceCapabilityRegistry {
 
   private async load(): Promise<CapabilityDocument | null> {
     try {
-      const reply = await this.fetchDocument();
-      if (!reply || typeof reply !== 'object' || reply.code !== 200) {
-        const why =
-          reply && typeof reply === 'object' ? `code=${reply.code} ${reply.message}` : 'empty reply';
-        log.warn(`${TAG} capabilities 接口不可用，保留现有缓存:`, why);
-        return this._cache;
-      }
-      if (isEmptyData(reply.data)) {
+      const data = await this.fetchDocument();
+      if (isEmptyData(data)) {
         log.warn(`${TAG} capabilities 接口返回空数据，保留现有缓存`);
         return this._cache;
       }
-      this._cache = { ...(reply.data as CapabilityDocument), source: 'backend' };
+      this._cache = { ...(data as CapabilityDocument), source: 'backend' };
       this._loadedAt = this.now();
       return this._cache;
     } catch (error) {

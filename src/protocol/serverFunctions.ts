@@ -3,23 +3,20 @@
  * devices and never calls the HTTP client itself.
  */
 
-/** The server's reply envelope as the protocol layer reads it; `code` 200 is success. */
-export interface ServerEnvelope {
-  code: number;
-  data: unknown;
-  message: string;
-}
-
 /** The part of a device's server record the module operations read. */
 export interface ServerDeviceRecord {
-  data?: { detailVoList?: unknown } | null;
+  detailVoList?: unknown;
 }
 
+/** Each gives the reply's data; the app has opened the envelope, so this layer never sees one. */
 export interface ProtocolServerFunctions {
-  /** The capability document's envelope (GET "/device/capabilities"). */
-  capabilityDocument(): Promise<ServerEnvelope | undefined>;
-  /** A device record by its server id, whose `detailVoList` lists the modules the server knows. */
-  deviceRecord(id: number | string): Promise<ServerDeviceRecord | undefined>;
+  /** The capability document (GET "/device/capabilities"); rejects when the server refuses it. */
+  capabilityDocument(): Promise<unknown>;
+  /**
+   * A device record by its server id, whose `detailVoList` lists the modules the server knows; what a
+   * refusal carried (nothing, as a rule) when the server says no.
+   */
+  deviceRecord(id: number | string): Promise<ServerDeviceRecord | null | undefined>;
 }
 
 let provided: ProtocolServerFunctions | null = null;

@@ -42,9 +42,9 @@ describe('device-record configuration cache writer', () => {
     const writer = getDeviceInfoWriter(G);
     const order: string[] = [];
     const save = writer.saveSections({ a: 1 }).then(() => order.push('sections'));
-    const fields = writer.saveFields({ name: '新名字' }).then((reply) => order.push(`fields ${reply?.code}`));
+    const fields = writer.saveFields({ name: '新名字' }).then((data) => order.push(`fields ${data}`));
     await Promise.all([save, fields]);
-    expect(order).toEqual(['sections', 'fields 200']);
+    expect(order).toEqual(['sections', 'fields null']);
     expect(server.state.devices.find((d) => d.id === G)!.name).toBe('新名字');
     await expect(writer.saveFields({ info: '{}' })).rejects.toMatchObject({ code: 'SAVE_FAILED' });
     expect(JSON.parse(storedInfo())).toMatchObject({ a: 1 });

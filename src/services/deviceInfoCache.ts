@@ -10,7 +10,7 @@
 import { createLogger } from '@/log/logger';
 
 import { getDeviceById, updateDevice } from './api/device';
-import { expectRequest, refusalText, ServerRefusal, type ApiReply } from './http';
+import { refusalText, ServerRefusal } from './http';
 
 const log = createLogger('DeviceInfoCache');
 
@@ -104,9 +104,9 @@ export class DeviceInfoWriter {
 
   /**
    * Sends record fields other than `info` (the device tree, the name) in the same order as the section
-   * saves of this record, so that neither overtakes the other. The reply comes back whatever its code.
+   * saves of this record, so that neither overtakes the other. A refusal rejects with its `ServerRefusal`.
    */
-  saveFields(fields: Record<string, unknown>): Promise<ApiReply<null>> {
+  saveFields(fields: Record<string, unknown>): Promise<null> {
     if ('info' in fields) {
       return Promise.reject(new DeviceInfoCacheError('info 只能按分区保存', 'SAVE_FAILED'));
     }
@@ -120,9 +120,7 @@ export class DeviceInfoWriter {
   }
 
   private async read(): Promise<BackendDeviceInfo> {
-    const record = await expectRequest(() => getDeviceById(this.recordId)).catch(
-      refusedAs('读取设备信息失败', 'LOAD_FAILED'),
-    );
+    const record = await getDeviceById(this.recordId).catch(refusedAs('读取设备信息失败', 'LOAD_FAILED'));
     if (!record) throw new DeviceInfoCacheError('读取设备信息失败', 'LOAD_FAILED');
     const doc = parseDeviceInfo(record.info);
     this.unreadable = doc === null;
@@ -138,7 +136,7 @@ export class DeviceInfoWriter {
     if (this.unreadable) {
       throw new DeviceInfoCacheError('设备配置缓存无法解析，未保存', 'UNREADABLE');
     }
-    await expectRequest(() => updateDevice(this.recordId, { ...extra, info: JSON.stringify(next) })).catch(
+    await updateDevice(this.recordId, { ...extra, info: JSON.stringify(next) }).catch(
       refusedAs('保存失败', 'SAVE_FAILED'),
     );
     this.doc = next;

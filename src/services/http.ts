@@ -158,6 +158,9 @@ function onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
   }
 }
 
+// Octet-stream replies handed over whole: the data client passes them on instead of opening them.
+const rawReplies = new WeakSet<object>();
+
 function onResponse(response: AxiosResponse): unknown {
   const contentType = headerText(response.headers, 'content-type').trim().toLowerCase();
   if (contentType === OCTET_STREAM) {
@@ -166,6 +169,7 @@ function onResponse(response: AxiosResponse): unknown {
       headers: plainHeaders(response.headers),
       data: response.data,
     };
+    rawReplies.add(raw);
     return raw;
   }
   const body = bytesAsJson(response.data);
@@ -307,7 +311,7 @@ export function unwrap<T>(reply: ApiReply<T>): T {
   throw new ServerRefusal(code, message, data);
 }
 
-/** The requests of `service`, resolving with the envelope's data instead of the envelope. */
+/** The requests of `service`, resolving with the envelope's data instead of the envelope (raw bytes stay whole). */
 export interface DataClient {
   get<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
   post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
@@ -320,13 +324,19 @@ export interface DataClient {
  * reply rejects with a `ServerRefusal`, a transport failure rejects unchanged (the error hook has logged it).
  */
 export const serverData: DataClient = {
-  get: <T>(path: string, options?: RequestOptions) => service.get<T>(path, options).then(unwrap),
+  get: <T>(path: string, options?: RequestOptions) => service.get<T>(path, options).then(open),
   post: <T>(path: string, body?: unknown, options?: RequestOptions) =>
-    service.post<T>(path, body, options).then(unwrap),
+    service.post<T>(path, body, options).then(open),
   put: <T>(path: string, body?: unknown, options?: RequestOptions) =>
-    service.put<T>(path, body, options).then(unwrap),
-  delete: <T>(path: string, options?: RequestOptions) => service.delete<T>(path, options).then(unwrap),
+    service.put<T>(path, body, options).then(open),
+  delete: <T>(path: string, options?: RequestOptions) => service.delete<T>(path, options).then(open),
 };
+
+/** An envelope's data; an octet-stream reply (`RawReply`) is the data itself. */
+function open<T>(reply: ApiReply<T>): T {
+  if (reply && typeof reply === 'object' && rawReplies.has(reply)) return reply as unknown as T;
+  return unwrap(reply);
+}
 
 /**
  * The data, or undefined when the server refused or sent nothing, for a screen that keeps what it shows
@@ -337,6 +347,19 @@ export async function unlessRefused<T>(pending: Promise<T>): Promise<T | undefin
     return await pending;
   } catch (error) {
     if (error instanceof ServerRefusal) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The data, or the refusal itself as a value, for a caller that checks its own state before it acts on
+ * either. Transport failures still reject.
+ */
+export async function dataOrRefusal<T>(pending: Promise<T>): Promise<T | ServerRefusal> {
+  try {
+    return await pending;
+  } catch (error) {
+    if (error instanceof ServerRefusal) return error;
     throw error;
   }
 }

@@ -57,9 +57,8 @@ beforeEach(() => {
   lookup.mockImplementation(
     async (id) =>
       ({
-        code: 200,
-        message: 'ok',
-        data: { id, detailVoList: SERVER_MODULES[Number(id)] ?? [] },
+        id,
+        detailVoList: SERVER_MODULES[Number(id)] ?? [],
       }) as unknown as Awaited<ReturnType<typeof getDeviceById>>,
   );
   h = createFleetHarness({ moreRecords: [UNKNOWN_MODEL_RECORD, NO_MODEL_RECORD] });

@@ -91,8 +91,8 @@ function recordIdOf(core: DeviceControlCore, sn: string): number | string | unde
 async function serverModules(core: DeviceControlCore, sn: string): Promise<Record<string, unknown>[] | null> {
   const id = recordIdOf(core, sn);
   if (id === undefined || id === null || id === '') return null;
-  const reply = await serverFunctions().deviceRecord(id);
-  const list = reply?.data?.detailVoList;
+  const record = await serverFunctions().deviceRecord(id);
+  const list = record?.detailVoList;
   return Array.isArray(list) ? (list as unknown as Record<string, unknown>[]) : [];
 }
 

@@ -15,7 +15,7 @@ import { createConnector, type DeviceRecordLike } from '../../link/connection';
 import type { ParsedFrame } from '../../protocol/frame';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '../../protocol/models';
 import { deleteDevice, getDeviceById } from '../../services/api/device';
-import { dataUnlessRefused, expectRequest, ServerRefusal } from '../../services/http';
+import { ServerRefusal, unlessRefused } from '../../services/http';
 import { refusalReason } from '../../state/refusalReason';
 import { getDeviceInfoWriter, parseDeviceInfo, type BackendDeviceInfo } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
@@ -459,9 +459,7 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
     let refusal: ServerRefusal | undefined;
     try {
       // Through the record's one writer, so the tree never overtakes a cache save under way.
-      await expectRequest(() =>
-        getDeviceInfoWriter(id).saveFields(body as unknown as Record<string, unknown>),
-      );
+      await getDeviceInfoWriter(id).saveFields(body as unknown as Record<string, unknown>);
     } catch (error) {
       if (!(error instanceof ServerRefusal)) {
         this.treeFailed(error);
@@ -526,7 +524,7 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
     const recordId = useDeviceStore.getState().currentEditDevice?.id ?? this.id;
     try {
       if (recordId === undefined || recordId === null) throw new Error('缺少设备记录 id');
-      const record = await dataUnlessRefused(() => getDeviceById(recordId));
+      const record = await unlessRefused(getDeviceById(recordId));
       if (record) this.applyRecord(record);
     } catch (error) {
       log.info(`${TAG} getData 失败:`, (error as Error)?.message ?? error);
@@ -668,7 +666,7 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
     try {
       const id = this.id;
       if (id === undefined) throw new Error('缺少设备记录 id');
-      await expectRequest(() => deleteDevice(id));
+      await deleteDevice(id);
       unbound = true;
     } catch (error) {
       if (!(error instanceof ServerRefusal)) log.info(`${TAG} 解绑失败:`, error);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { currentRoute, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { setLogLevel } from '@/log/logger';
+import { ServerRefusal } from '@/services/http';
 
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
@@ -38,9 +39,7 @@ const value = (label: string) => screen.getAllByTestId(`info-${label}`).map((n) 
 const sheet = () => within(screen.getByTestId('sheet-modal'));
 
 async function open(record: object, deviceType: string, others: Record<number, object> = {}) {
-  getById.mockImplementation(async (id: number) =>
-    id === 11 ? { code: 200, data: { ...BASE, ...record } } : { code: 200, data: others[id] },
-  );
+  getById.mockImplementation(async (id: number) => (id === 11 ? { ...BASE, ...record } : others[id]));
   renderDeviceScreen('deviceInfoPage', DeviceInfoPage, { deviceId: 11, deviceType }, {}, [
     'NewOTAupdatePage',
   ]);
@@ -51,7 +50,7 @@ beforeEach(() => {
   useDeviceStore.setState({ ...DEVICE_INITIAL });
   useFeedbackStore.setState({ toast: null });
   getById.mockReset();
-  update.mockReset().mockResolvedValue({ code: 200 });
+  update.mockReset().mockResolvedValue(null);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   // A case reads the log line.
   setLogLevel('debug');
@@ -159,7 +158,7 @@ describe('device information screen', () => {
   });
 
   it('a refused description change keeps the old value', async () => {
-    update.mockResolvedValue({ code: 500, message: 'x' });
+    update.mockRejectedValue(new ServerRefusal(500, 'x'));
     await open({}, 'coupler');
     fireEvent.press(screen.getByRole('button', { name: '设备描述' }));
     fireEvent.changeText(sheet().getByLabelText('请输入设备描述'), '新描述');

@@ -13,7 +13,6 @@ import { createLogger } from '@/log/logger';
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import type { DeviceModuleEntry, DeviceRecord } from '../../services/api/types';
 import { type BackendDeviceInfo, parseDeviceInfo } from '../../services/deviceInfoCache';
-import { expectRequest } from '../../services/http';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import {
@@ -85,7 +84,7 @@ export function DeviceInfoPage() {
       let live = true;
       (async () => {
         try {
-          const data = await expectRequest(() => getDeviceById(deviceId));
+          const data = await getDeviceById(deviceId);
           if (!live || !data) return;
           setRecord(data);
           if (data.info !== undefined && data.info !== null && data.info !== '') {
@@ -101,7 +100,7 @@ export function DeviceInfoPage() {
           const parentId = useDeviceStore.getState().currentEditDevice?.id;
           if (parentId === undefined || parentId === null) return;
           try {
-            const parent = await expectRequest(() => getDeviceById(parentId));
+            const parent = await getDeviceById(parentId);
             if (live && parent) setSubDevices(parent.detailVoList ?? []);
           } catch {
             // The list stays as it was.
@@ -135,7 +134,7 @@ export function DeviceInfoPage() {
     const { label } = EDITS[field];
     const text = edit.text;
     try {
-      await expectRequest(() => updateDevice(deviceId, { [field]: text }));
+      await updateDevice(deviceId, { [field]: text });
       setRecord((r) => (r ? { ...r, [field]: text } : r));
       feedback.toast('success', `更新${label}成功`);
     } catch {

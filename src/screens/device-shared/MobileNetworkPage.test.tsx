@@ -36,10 +36,8 @@ beforeEach(async () => {
   useMobileNetworkStore.setState({ mobileNetworkConfigMap: {} });
   useFeedbackStore.setState({ toast: null });
   useDeviceStore.getState().setCurrentEditDevice({ id: RECORD_ID, sn: gateway.sn, model: gateway.model });
-  getById
-    .mockReset()
-    .mockResolvedValue({ code: 200, data: { id: RECORD_ID, info: JSON.stringify(OTHER_SECTIONS) } });
-  update.mockReset().mockResolvedValue({ code: 200 });
+  getById.mockReset().mockResolvedValue({ id: RECORD_ID, info: JSON.stringify(OTHER_SECTIONS) });
+  update.mockReset().mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -79,7 +77,7 @@ describe('mobile network screen on a gateway', () => {
     await advance(300);
     expect(framesTo(gateway, '02030802').map((f) => f[10])).toEqual([0]);
     expect(toast()).toBeNull();
-    await act(async () => resolveWrite({ code: 200 }));
+    await act(async () => resolveWrite(null));
     expect(toast()).toMatchObject({ type: 'success', message: '移动网络已关闭' });
     expect(screen.queryByText('详情')).toBeNull();
     expect(written().mobileNetworkConfig.networkStatus).toBe(0);

@@ -51,10 +51,8 @@ beforeEach(async () => {
   useFeedbackStore.setState({ toast: null });
   useAppStore.setState({ loadingModalVisible: false });
   useDeviceStore.getState().setCurrentEditDevice({ id: RECORD_ID, sn: gateway.sn, model: gateway.model });
-  getById
-    .mockReset()
-    .mockResolvedValue({ code: 200, data: { id: RECORD_ID, info: '{"sdStatus":{"totalGB":32}}' } });
-  update.mockReset().mockResolvedValue({ code: 200 });
+  getById.mockReset().mockResolvedValue({ id: RECORD_ID, info: '{"sdStatus":{"totalGB":32}}' });
+  update.mockReset().mockResolvedValue(null);
 });
 
 afterEach(() => {

@@ -11,7 +11,7 @@ import { createLogger } from '@/log/logger';
 
 import { updateDevice } from '../../services/api/device';
 import { DeviceInfoCacheError } from '../../services/deviceInfoCache';
-import { expectRequest, ServerRefusal } from '../../services/http';
+import { ServerRefusal } from '../../services/http';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
 import type { ScannedDevice } from '../../state/types';
@@ -78,7 +78,7 @@ export async function renameDeviceRecord(
 ): Promise<boolean> {
   try {
     if (recordId === undefined || recordId === null || recordId === '') throw new Error('缺少设备记录 id');
-    await expectRequest(() => updateDevice(recordId, { name }));
+    await updateDevice(recordId, { name });
     feedback.toast('success', '更新设备名称成功');
     return true;
   } catch (error) {

@@ -20,8 +20,8 @@ jest.mock('expo-keep-awake', () => ({
 jest.mock('../../services/api/device', () => ({
   ...jest.requireActual('../../services/api/device'),
   getOtaTaskList: jest.fn(),
-  cancelOtaTask: jest.fn(async () => ({ code: 200, data: null })),
-  updateProgress: jest.fn(async () => ({ code: 200, data: null })),
+  cancelOtaTask: jest.fn(async () => null),
+  updateProgress: jest.fn(async () => null),
 }));
 
 const taskList = getOtaTaskList as jest.Mock;
@@ -77,13 +77,10 @@ beforeEach(async () => {
   const device = await harness.connect('A');
   sn = device.sn;
   useDeviceStore.setState({ currentEditDevice: { id: 101, sn, address: '[0,0,0,0]' } });
-  taskList.mockResolvedValue({
-    code: 200,
-    data: [
-      task(21, sn, [{ id: 31, sn }], '修复通信超时问题'),
-      task(22, POWER.sn, [{ id: 32, sn: POWER.sn, part: 'power' }]),
-    ],
-  });
+  taskList.mockResolvedValue([
+    task(21, sn, [{ id: 31, sn }], '修复通信超时问题'),
+    task(22, POWER.sn, [{ id: 32, sn: POWER.sn, part: 'power' }]),
+  ]);
 });
 
 afterEach(() => {

@@ -8,7 +8,7 @@ import { createLogger } from '@/log/logger';
 import { type DeviceLinkPort, type Disposer, linkOf, ownMainHandler } from '../../link/deviceLink';
 import { DEVICE_CONTROL_CONV } from '../../link/MultiBLETransform';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
-import { type ServerRefusal, unwrap } from '../../services/http';
+import { dataOrRefusal, ServerRefusal } from '../../services/http';
 import type { OtaProgressReport, OtaTask } from '../../services/api/types';
 import {
   FirmwareController,
@@ -254,14 +254,10 @@ export class OtaSession {
     const units = otaUnits(sn, rootAddress, subDevices);
     try {
       if (deviceId === undefined || deviceId === null || deviceId === '') throw new Error('设备没有 id');
-      const reply = await getOtaTaskList(deviceId);
+      const tasks = await dataOrRefusal(getOtaTaskList(deviceId));
       if (!this.active) return;
-      let tasks;
-      try {
-        tasks = unwrap(reply);
-      } catch (error) {
-        const refusal = error as ServerRefusal;
-        log.info('[OTAupdatePage] 没有升级任务:', refusal.code, refusal.serverMessage);
+      if (tasks instanceof ServerRefusal) {
+        log.info('[OTAupdatePage] 没有升级任务:', tasks.code, tasks.serverMessage);
         return;
       }
       if (!Array.isArray(tasks) || tasks.length === 0) {

@@ -170,10 +170,7 @@ describe('I/O configuration screen, connected', () => {
 
   it('drops a pending set silently when the device goes away and shows the cached section', async () => {
     await open();
-    getById.mockResolvedValue({
-      code: 200,
-      data: { id: RECORD_ID, info: JSON.stringify({ ioConfig: { '33': 11 } }) },
-    });
+    getById.mockResolvedValue({ id: RECORD_ID, info: JSON.stringify({ ioConfig: { '33': 11 } }) });
     io.gateway.faults.silent.push('02010c00');
     await choose(33, 9);
     await act(async () => useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(io.gateway.sn));
@@ -186,7 +183,7 @@ describe('I/O configuration screen, connected', () => {
 
 describe('I/O configuration screen, not connected', () => {
   const offlineOpen = async (info: object) => {
-    getById.mockResolvedValue({ code: 200, data: { id: RECORD_ID, info: JSON.stringify(info) } });
+    getById.mockResolvedValue({ id: RECORD_ID, info: JSON.stringify(info) });
     await open({ deviceSN: 'QNOFFLINE0001', deviceId: RECORD_ID });
   };
 

@@ -121,8 +121,8 @@ describe('I/O debug screen, digital outputs', () => {
 
   it('offline: names load and can be edited, outputs and the set button do nothing', async () => {
     getById.mockResolvedValue({
-      code: 200,
-      data: { id: RECORD_ID, info: JSON.stringify({ ioDebugChannelNames: { '9': '阀门' } }) },
+      id: RECORD_ID,
+      info: JSON.stringify({ ioDebugChannelNames: { '9': '阀门' } }),
     });
     await open({ deviceSN: 'QNOFFLINE0002', deviceId: RECORD_ID });
     expect(screen.getByText('连接设备后可调试IO通道')).toBeTruthy();

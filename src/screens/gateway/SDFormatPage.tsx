@@ -9,7 +9,7 @@ import { isDeviceConnected, listenDevice, sendFrame, useLinkReady, watchLink } f
 import { parseFrame } from '../../protocol/frame';
 import { G_DEVICE_COMMANDS, parseSDFormatResult, parseSDStatus, type SdStatus } from '../../protocol/gateway';
 import { getDeviceById } from '../../services/api/device';
-import { dataUnlessRefused } from '../../services/http';
+import { unlessRefused } from '../../services/http';
 import { parseDeviceInfo } from '../../services/deviceInfoCache';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
@@ -116,7 +116,7 @@ export function SDFormatPage() {
       (async () => {
         try {
           if (recordId === undefined || recordId === null) throw new Error('缺少设备记录 id');
-          const record = await dataUnlessRefused(() => getDeviceById(recordId));
+          const record = await unlessRefused(getDeviceById(recordId));
           if (record) {
             const doc = record.info ? parseDeviceInfo(record.info) : {};
             if (doc === null) throw new Error('info 不是有效的 JSON');

@@ -31,7 +31,7 @@ import { getDeviceCategoryByModel } from '../../protocol/models';
 import { withoutPasswords } from '../../protocol/network';
 import { GATEWAY_REPLY_KEYS as K } from '../../protocol/replyKeys';
 import { deleteDevice, getDeviceById, updateDevice } from '../../services/api/device';
-import { dataUnlessRefused, expectRequest, refusalText } from '../../services/http';
+import { refusalText, unlessRefused } from '../../services/http';
 import {
   getDeviceInfoWriter,
   parseDeviceInfo as parseInfoText,
@@ -374,7 +374,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     if (id === undefined) return;
     let record;
     try {
-      record = await dataUnlessRefused(() => getDeviceById(id));
+      record = await unlessRefused(getDeviceById(id));
     } catch (error) {
       log.warn('读取后端设备信息失败:', error);
       throw error;
@@ -474,7 +474,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     const id = this.recordId();
     try {
       if (id === undefined) throw new Error('缺少设备记录 id');
-      await expectRequest(() => updateDevice(id, { name }));
+      await updateDevice(id, { name });
       this.setState({ deviceName: name });
       return true;
     } catch (error) {
@@ -510,7 +510,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     const id = this.recordId();
     try {
       if (id === undefined) throw new Error('缺少设备记录 id');
-      await expectRequest(() => deleteDevice(id));
+      await deleteDevice(id);
     } catch (error) {
       const refused = refusalText(error, '解绑设备失败');
       if (refused !== undefined) {

@@ -65,12 +65,11 @@ beforeEach(() => {
   fleet = createFleet();
   central = fleet.central();
   setBleCentral(central);
-  mockList.mockReset().mockResolvedValue({ code: 200, data: { content: records }, message: '' });
-  mockOta.mockReset().mockResolvedValue({ code: 200, data: false });
-  mockOutSn.mockReset().mockImplementation(async (inner: string) => ({
-    code: 200,
-    data: { sn: FLEET.find((d) => d.innerSn === inner)?.sn },
-  }));
+  mockList.mockReset().mockResolvedValue({ content: records });
+  mockOta.mockReset().mockResolvedValue(false);
+  mockOutSn
+    .mockReset()
+    .mockImplementation(async (inner: string) => ({ sn: FLEET.find((d) => d.innerSn === inner)?.sn }));
   (loadOrganizationData as jest.Mock).mockReset().mockResolvedValue(undefined);
   mockCheckInit.mockReset().mockResolvedValue('init');
 });

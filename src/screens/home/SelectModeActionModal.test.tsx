@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ServerRefusal } from '@/services/http';
+
 import { deleteDevice } from '../../services/api/device';
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
@@ -28,7 +30,7 @@ beforeEach(() => {
   confirm = jest.spyOn(feedback, 'confirm').mockResolvedValue(true);
   toast = jest.spyOn(feedback, 'toast').mockReturnValue(1);
   jest.spyOn(feedback, 'loading').mockImplementation(() => {});
-  mockDelete.mockReset().mockResolvedValue({ code: 200 });
+  mockDelete.mockReset().mockResolvedValue(null);
   useAppStore.setState({
     ...APP_INITIAL,
     netWorkConnectStatus: true,
@@ -132,7 +134,7 @@ describe('unbinding', () => {
       ],
     });
     mockDelete.mockImplementation(async (id: number) =>
-      id === 2 ? { code: 500, message: 'x' } : { code: 200 },
+      id === 2 ? Promise.reject(new ServerRefusal(500, 'x')) : null,
     );
     await expect(unbindDevices(scope, { disconnectPeripheral: disconnect })).resolves.toBe(2);
     expect(mockDelete.mock.calls.map(([id]) => id)).toEqual([1, 2, 3]);
@@ -143,8 +145,13 @@ describe('unbinding', () => {
   });
 
   it.each([
-    ['all succeed', async () => ({ code: 200 }), ['success', '已解绑 2 台设备'], [3, 4]],
-    ['none succeeds', async () => ({ code: 500 }), ['error', '解绑失败'], [1, 2, 3, 4]],
+    ['all succeed', async () => null, ['success', '已解绑 2 台设备'], [3, 4]],
+    [
+      'none succeeds',
+      async () => Promise.reject(new ServerRefusal(500, undefined)),
+      ['error', '解绑失败'],
+      [1, 2, 3, 4],
+    ],
     [
       'requests fail',
       async () => {

@@ -3,7 +3,7 @@
  * also disconnected, then one result toast and the end of select mode.
  */
 import { createLogger } from '@/log/logger';
-import { expectRequest, ServerRefusal } from '@/services/http';
+import { ServerRefusal } from '@/services/http';
 
 import { deleteDevice } from '../../services/api/device';
 import { useAppStore } from '../../state/appStore';
@@ -61,7 +61,7 @@ export async function unbindDevices(scope: UnbindScope, deps: UnbindDeps): Promi
   let failed = 0;
   for (const record of selection) {
     try {
-      await expectRequest(() => remove(record.id as number | string));
+      await remove(record.id as number | string);
       unbound.push(record);
       const entry = scanned.find((s) => s.deviceSN === record.sn);
       if (entry) {

@@ -1,4 +1,6 @@
 import { setLogLevel } from '@/log/logger';
+import { ServerRefusal } from '@/services/http';
+import { settle } from '@test/support/services/serverOutcome';
 
 import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
@@ -28,9 +30,7 @@ function heldServer() {
 }
 
 const page = (...sns: string[]) => ({
-  code: 200,
-  data: { content: sns.map((sn, i) => ({ id: i + 1, sn, name: sn, address: '[0,0,0,0]' })) },
-  message: '',
+  content: sns.map((sn, i) => ({ id: i + 1, sn, name: sn, address: '[0,0,0,0]' })),
 });
 const listed = () => useAppStore.getState().deviceInfoList.map((d) => d.sn);
 const flush = () => new Promise((r) => setImmediate(r));
@@ -52,7 +52,7 @@ afterEach(() => {
   setLogLevel();
 });
 
-function fetcher(server = heldServer(), checkOTA = jest.fn(async () => ({ code: 200, data: false }))) {
+function fetcher(server = heldServer(), checkOTA = jest.fn(async () => false)) {
   const f = createDeviceListFetcher({
     getDeviceList: server.getDeviceList as never,
     checkOTA: checkOTA as never,
@@ -122,15 +122,15 @@ describe('fetching the device list', () => {
   });
 
   it.each([
-    ['a refused reply', { code: 500, message: '服务异常' }, '获取设备列表失败: 服务异常'],
-    ['a refusal without message', { code: 401 }, '获取设备列表失败: 未知错误'],
-    ['a reply without data', { code: 200, data: null }, '获取设备列表失败: 未知错误'],
-    ['an address that is not JSON', { code: 200, data: { content: [{ sn: 'X', address: '[' }] } }, null],
+    ['a refused reply', new ServerRefusal(500, '服务异常'), '获取设备列表失败: 服务异常'],
+    ['a refusal without message', new ServerRefusal(401, undefined), '获取设备列表失败: 未知错误'],
+    ['a reply without data', null, '获取设备列表失败: 未知错误'],
+    ['an address that is not JSON', { content: [{ sn: 'X', address: '[' }] }, null],
   ])('keeps the list as it was after %s', async (_l, reply, message) => {
     useAppStore.getState().setDeviceInfoList([{ id: 1, sn: 'KEEP' } as DeviceRecord]);
     const { f, server } = fetcher();
     const done = f.getDeviceListData();
-    server.pending[0].resolve(reply);
+    server.pending[0].resolve(settle(reply));
     await done;
     expect(listed()).toEqual(['KEEP']);
     expect(f.getState().error).toEqual(message ?? expect.any(String));
@@ -141,7 +141,7 @@ describe('fetching the device list', () => {
     useAppStore.getState().setDeviceInfoList([{ id: 1, sn: 'OLD' } as DeviceRecord]);
     const { f, server } = fetcher();
     const done = f.getDeviceListData();
-    server.pending[0].resolve({ code: 200, data: {} });
+    server.pending[0].resolve({});
     await done;
     expect(listed()).toEqual([]);
   });
@@ -157,13 +157,9 @@ describe('fetching every page', () => {
       address: '[0,0,0,0]',
     }));
     return jest.fn(async (params: { page: number; size: number }) => ({
-      code: 200,
-      message: '',
-      data: {
-        content: records.slice(params.page * params.size, (params.page + 1) * params.size),
-        totalPages: Math.ceil(count / params.size),
-        totalElements: count,
-      },
+      content: records.slice(params.page * params.size, (params.page + 1) * params.size),
+      totalPages: Math.ceil(count / params.size),
+      totalElements: count,
     }));
   }
 
@@ -193,11 +189,11 @@ describe('fetching every page', () => {
     const server = heldServer();
     const { f } = fetcher(server);
     const done = f.getDeviceListData();
-    server.pending[0].resolve({ ...page('A1'), data: { content: [{ id: 1, sn: 'A1' }], totalPages: 2 } });
+    server.pending[0].resolve({ content: [{ id: 1, sn: 'A1' }], totalPages: 2 });
     await flush();
     expect(server.pending[1].params).toMatchObject({ page: 1 });
     useDeviceStore.setState({ searchText: 'B' });
-    server.pending[1].resolve({ ...page('A2'), data: { content: [{ id: 2, sn: 'A2' }], totalPages: 2 } });
+    server.pending[1].resolve({ content: [{ id: 2, sn: 'A2' }], totalPages: 2 });
     await flush();
     expect(server.pending[2].params).toMatchObject({ name: 'B', page: 0 });
     server.pending[2].resolve(page('B1'));
@@ -222,7 +218,7 @@ describe('stopping the fetcher', () => {
     let f: ReturnType<typeof createDeviceListFetcher>;
     const checkOTA = jest.fn(async () => {
       if (checkOTA.mock.calls.length === 3) f.stop();
-      return { code: 200, data: false };
+      return false;
     });
     const getDeviceList = jest.fn(async () => page(...Array.from({ length: 50 }, (_, i) => `SN${i}`)));
     f = createDeviceListFetcher({ getDeviceList: getDeviceList as never, checkOTA: checkOTA as never });
@@ -263,7 +259,7 @@ describe('firmware-update probe', () => {
       await flush();
       inFlight--;
       if (id === 3) throw new Error('boom');
-      return { code: 200, data: id === 5 ? 'v2' : null };
+      return id === 5 ? 'v2' : null;
     });
     const list = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, sn: `S${i + 1}` }) as DeviceRecord);
     await expect(probeFirmwareUpdates(list, check as never)).resolves.toBeUndefined();

@@ -6,7 +6,7 @@
  * reply never replaces the list of a newer query.
  */
 import { createLogger } from '@/log/logger';
-import { expectRequest, refusalText, ServerRefusal, unwrap, type ApiReply } from '@/services/http';
+import { dataOrRefusal, refusalText, ServerRefusal } from '@/services/http';
 
 import { checkOTA, getDeviceList } from '../../services/api/device';
 import { useAppStore } from '../../state/appStore';
@@ -54,12 +54,9 @@ export function currentDeviceQuery(): DeviceQuery {
 }
 
 /** One page of the device list; an error naming the server's reason for a refusal or an empty page. */
-function listPage(reply: ApiReply<unknown>): { content?: unknown; totalPages?: unknown } {
-  let data;
-  try {
-    data = unwrap(reply);
-  } catch (error) {
-    throw new Error(`获取设备列表失败: ${refusalText(error, '未知错误') ?? '未知错误'}`);
+function listPage(data: unknown): { content?: unknown; totalPages?: unknown } {
+  if (data instanceof ServerRefusal) {
+    throw new Error(`获取设备列表失败: ${refusalText(data, '未知错误') ?? '未知错误'}`);
   }
   if (!data) throw new Error('获取设备列表失败: 未知错误');
   return data as { content?: unknown; totalPages?: unknown };
@@ -82,7 +79,7 @@ export async function probeFirmwareUpdates(
     while (next < queue.length && !stopped()) {
       const device = queue[next++];
       try {
-        const update = await expectRequest(() => check(device.id as number | string));
+        const update = await check(device.id as number | string);
         if (update) log.info(`[OTA] 设备 ${device.sn} 有可用更新`);
       } catch (error) {
         if (!(error instanceof ServerRefusal))
@@ -119,7 +116,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
     if (query.tagIds.length > 0) params.tagIds = query.tagIds;
     const list: DeviceRecord[] = [];
     for (let pageIndex = 0; pageIndex < MAX_PAGES; pageIndex++) {
-      const reply = await fetchList({ ...params, page: pageIndex });
+      const reply = await dataOrRefusal(fetchList({ ...params, page: pageIndex }));
       if (stopped) return true;
       if (queryKey(currentDeviceQuery()) !== inFlightKey) {
         log.info('[useDeviceDataManager] 查询条件已变化，丢弃旧的设备列表');

@@ -5,6 +5,7 @@ import type { FleetDevice, SimPowerModule } from '@test/support/sim/devices';
 import { SIM_MODULES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { ServerRefusal } from '@/services/http';
 
 import { getDeviceAlarmLogs, getDeviceOperateLogs } from '../../services/api/device';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -152,9 +153,9 @@ describe('log list screen', () => {
 
   it('reads page after page on each drag and appends what came', async () => {
     operate
-      .mockResolvedValueOnce({ code: 200, data: { content: [rec(1), rec(2, { reportObjectName: '' })] } })
-      .mockResolvedValueOnce({ code: 500, data: null })
-      .mockResolvedValueOnce({ code: 200, data: { content: [rec(3)] } });
+      .mockResolvedValueOnce({ content: [rec(1), rec(2, { reportObjectName: '' })] })
+      .mockRejectedValueOnce(new ServerRefusal(500, undefined))
+      .mockResolvedValueOnce({ content: [rec(3)] });
     renderDeviceScreen('OperateLogs', OperateLogs, { id: 106, sn: 'x', logType: 1 });
     await act(async () => undefined);
     expect(screen.getByText('操作日志')).toBeTruthy();
@@ -172,10 +173,7 @@ describe('log list screen', () => {
   });
 
   it('reads the alarm list for log type 2', async () => {
-    alarm.mockResolvedValue({
-      code: 200,
-      data: { content: [rec(5, { reportObject: 'user', logTime: 1736150709000 })] },
-    });
+    alarm.mockResolvedValue({ content: [rec(5, { reportObject: 'user', logTime: 1736150709000 })] });
     renderDeviceScreen('OperateLogs', OperateLogs, { id: 106, sn: 'x', logType: 2 });
     await act(async () => undefined);
     expect(screen.getByText('报警日志')).toBeTruthy();

@@ -5,7 +5,6 @@ import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 
 import { getDeviceAlarmLogs, getDeviceOperateLogs } from '../../services/api/device';
 import type { OperateLogRecord } from '../../services/api/types';
-import { expectRequest } from '../../services/http';
 import { colors, fontSizes, PageHeader, spacing, usePageStatusBar } from '../../ui';
 import { logTimeLine } from './powerLogic';
 
@@ -50,7 +49,7 @@ export function OperateLogs() {
     if (!focused || id === undefined) return;
     const read = logType === 1 ? getDeviceOperateLogs : logType === 2 ? getDeviceAlarmLogs : null;
     if (!read) return;
-    expectRequest(() => read(id, page))
+    read(id, page)
       .then((logs) => setRecords((list) => [...list, ...(logs?.content ?? [])]))
       .catch(() => undefined);
   }, [focused, id, logType, page]);

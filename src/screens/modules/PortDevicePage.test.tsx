@@ -64,7 +64,7 @@ beforeEach(async () => {
   port = coupler.avState.moduleBus!.modules.find((m) => m.kind === 'port') as SimPortModule;
   useFeedbackStore.setState({ toast: null, confirmConfig: null });
   useDeviceStore.getState().setCurrentEditDevice({ id: 101, sn: coupler.sn, model: coupler.model });
-  update.mockReset().mockResolvedValue({ code: 200 });
+  update.mockReset().mockResolvedValue(null);
 });
 
 afterEach(() => {

@@ -8,6 +8,8 @@ import {
   framesTo,
   renderDeviceScreen,
 } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { ServerRefusal } from '@/services/http';
+import { answerWith } from '@test/support/services/serverOutcome';
 
 import { linkOf } from '../../link/deviceLink';
 import {
@@ -77,12 +79,12 @@ beforeEach(async () => {
   useFeedbackStore.setState({ toast: null, confirmConfig: null });
   useDeviceStore.getState().setCurrentEditDevice({ id: 101, sn: coupler.sn, model: coupler.model });
   useAppStore.getState().setUserInfo({ email: 'demo@quelnor.test' } as never);
-  api.getById.mockReset().mockResolvedValue({ code: 200, data: { id: M.id, info: '' } });
-  api.update.mockReset().mockResolvedValue({ code: 200 });
-  api.operate.mockReset().mockResolvedValue({ code: 200, data: { content: [] } });
-  api.alarm.mockReset().mockResolvedValue({ code: 200, data: { content: [] } });
-  api.addOperate.mockReset().mockResolvedValue({ code: 200 });
-  api.addAlarm.mockReset().mockResolvedValue({ code: 200 });
+  api.getById.mockReset().mockResolvedValue({ id: M.id, info: '' });
+  api.update.mockReset().mockResolvedValue(null);
+  api.operate.mockReset().mockResolvedValue({ content: [] });
+  api.alarm.mockReset().mockResolvedValue({ content: [] });
+  api.addOperate.mockReset().mockResolvedValue(null);
+  api.addAlarm.mockReset().mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -215,7 +217,7 @@ describe('power cut alert', () => {
   it('raises no alert for a cut the server already holds', async () => {
     power.powerOn = false;
     addLog(power, 2, [0x3f, 0xc0, 0, 0]);
-    api.operate.mockResolvedValue({ code: 200, data: { content: power.logs.map((l) => ({ logId: l.id })) } });
+    api.operate.mockResolvedValue({ content: power.logs.map((l) => ({ logId: l.id })) });
     open();
     await advance(700);
     await press('调试');
@@ -228,16 +230,13 @@ describe('power module screen while the coupler is offline', () => {
   it('offers the way home and shows the cached values with both buttons disabled', async () => {
     useDeviceStore.setState({ connectedDeviceSnListStore: [] });
     api.getById.mockResolvedValue({
-      code: 200,
-      data: {
-        info: JSON.stringify({
-          statusLight: [1, 0, 0, 3],
-          startPower: 0,
-          overCurrentThresholdOpen: 1,
-          overCurrentThreshold: 1.2,
-          overCurrentTimeout: 8,
-        }),
-      },
+      info: JSON.stringify({
+        statusLight: [1, 0, 0, 3],
+        startPower: 0,
+        overCurrentThresholdOpen: 1,
+        overCurrentThreshold: 1.2,
+        overCurrentTimeout: 8,
+      }),
     });
     open();
     await advance(50);
@@ -259,12 +258,11 @@ describe('power module screen while the coupler is offline', () => {
 
 describe('renaming the module', () => {
   it.each([
-    [{ code: 200 }, 'success', '更新设备名称成功', '新名字'],
-    [{ code: 500 }, 'error', '更新设备名称失败', '电源模块'],
+    [null, 'success', '更新设备名称成功', '新名字'],
+    [new ServerRefusal(500, undefined), 'error', '更新设备名称失败', '电源模块'],
     [new Error('network'), 'error', '更新设备名称失败', '电源模块'],
   ])('a reply %p shows %s', async (reply, type, message, shown) => {
-    if (reply instanceof Error) api.update.mockRejectedValue(reply);
-    else api.update.mockResolvedValue(reply);
+    answerWith(api.update, reply);
     open();
     await advance(600);
     await act(async () => fireEvent.press(screen.getByLabelText('编辑')));

@@ -20,7 +20,6 @@ import {
   getDeviceOperateLogs,
 } from '../../services/api/device';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
-import { expectRequest } from '../../services/http';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
 import {
@@ -181,7 +180,7 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
     if (this.recordId === undefined) return;
     try {
       const recordId = this.recordId;
-      const record = await expectRequest(() => getDeviceById(recordId));
+      const record = await getDeviceById(recordId);
       if (session !== this.session) return;
       const doc = JSON.parse(String(record?.info)) as Record<string, unknown> | null;
       if (!doc || typeof doc !== 'object') return;

@@ -1,3 +1,5 @@
+import { ServerRefusal } from '@/services/http';
+
 import {
   POWER_SCREEN_FRAMES,
   readPowerMonitorMessage,
@@ -170,14 +172,14 @@ describe('log entry texts', () => {
 
 describe('log synchronisation', () => {
   let api: jest.Mocked<LogSyncApi>;
-  const page = (...ids: number[]) => ({ code: 200, data: { content: ids.map((logId) => ({ logId })) } });
+  const page = (...ids: number[]) => ({ content: ids.map((logId) => ({ logId })) });
   beforeEach(() => {
     resetPostedPowerLogs();
     api = {
       getDeviceOperateLogs: jest.fn().mockResolvedValue(page()),
       getDeviceAlarmLogs: jest.fn().mockResolvedValue(page()),
-      addDeviceOperateLog: jest.fn().mockResolvedValue({ code: 200 }),
-      addDeviceAlarmLog: jest.fn().mockResolvedValue({ code: 200 }),
+      addDeviceOperateLog: jest.fn().mockResolvedValue(null),
+      addDeviceAlarmLog: jest.fn().mockResolvedValue(null),
     };
   });
   const module = { id: 106, name: '电源' };
@@ -229,13 +231,15 @@ describe('log synchronisation', () => {
     api.getDeviceAlarmLogs.mockRejectedValueOnce(new Error('offline'));
     await syncPowerLogs(logReply(1, entry(1, 1, 3)), module, jest.fn(), api);
     expect(api.addDeviceOperateLog).not.toHaveBeenCalled();
-    api.getDeviceOperateLogs.mockResolvedValue({ code: 500, data: { content: [{ logId: 1 }] } });
+    api.getDeviceOperateLogs.mockRejectedValue(
+      new ServerRefusal(500, undefined, { content: [{ logId: 1 }] }),
+    );
     await syncPowerLogs(logReply(1, entry(1, 1, 3)), module, jest.fn(), api);
     expect(api.addDeviceOperateLog).toHaveBeenCalledTimes(1);
   });
 
   it('posts an entry once when two replies overlap, and again after its post failed', async () => {
-    api.addDeviceOperateLog.mockResolvedValueOnce({ code: 500 });
+    api.addDeviceOperateLog.mockRejectedValueOnce(new ServerRefusal(500, undefined));
     const reply = logReply(1, entry(9, 1, 3));
     await Promise.all([
       syncPowerLogs(reply, module, jest.fn(), api),

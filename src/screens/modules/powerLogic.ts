@@ -3,6 +3,7 @@
  */
 import { getCurrentFormattedDate, hex2float } from '../../link/bytes';
 import type { OperateLogRecord } from '../../services/api/types';
+import { unlessRefused } from '../../services/http';
 import {
   checkOverCurrentThreshold,
   checkOverCurrentTimeout,
@@ -115,13 +116,14 @@ export function logEntryText(entry: PowerLogEntry): { text: string; list: 'opera
 
 export type { OperateLogRecord };
 
-type ApiLike = { code?: number; data?: { content?: Partial<OperateLogRecord>[] } | null } | undefined;
+type LogPage = { content?: Partial<OperateLogRecord>[] } | null | undefined;
 
+/** The log functions of the server: each resolves with the reply's data or rejects. */
 export interface LogSyncApi {
-  getDeviceOperateLogs(id: number | string, page?: number): Promise<ApiLike>;
-  getDeviceAlarmLogs(id: number | string, page?: number): Promise<ApiLike>;
-  addDeviceOperateLog(record: OperateLogRecord): Promise<{ code?: number } | undefined>;
-  addDeviceAlarmLog(record: OperateLogRecord): Promise<{ code?: number } | undefined>;
+  getDeviceOperateLogs(id: number | string, page?: number): Promise<LogPage>;
+  getDeviceAlarmLogs(id: number | string, page?: number): Promise<LogPage>;
+  addDeviceOperateLog(record: OperateLogRecord): Promise<unknown>;
+  addDeviceAlarmLog(record: OperateLogRecord): Promise<unknown>;
 }
 
 /**
@@ -145,8 +147,7 @@ function postedOf(id: number | string): Set<string> {
   return set;
 }
 
-const knownIds = (reply: ApiLike): string[] =>
-  reply?.code === 200 ? (reply.data?.content ?? []).map((r) => String(r?.logId)) : [];
+const knownIds = (page: LogPage): string[] => (page?.content ?? []).map((r) => String(r?.logId));
 
 /**
  * Posts the module's entries the server does not hold yet. Reports nothing; a failed list read stops
@@ -158,11 +159,12 @@ export async function syncPowerLogs(
   onPowerCut: () => void,
   api: LogSyncApi,
 ): Promise<void> {
-  let operate: ApiLike;
-  let alarm: ApiLike;
+  let operate: LogPage;
+  let alarm: LogPage;
   try {
-    operate = await api.getDeviceOperateLogs(module.id, 0);
-    alarm = await api.getDeviceAlarmLogs(module.id, 0);
+    // A refused list holds nothing known; only a failed request stops the posting.
+    operate = await unlessRefused(api.getDeviceOperateLogs(module.id, 0));
+    alarm = await unlessRefused(api.getDeviceAlarmLogs(module.id, 0));
   } catch {
     return;
   }
@@ -183,12 +185,8 @@ export async function syncPowerLogs(
     };
     posted.add(id);
     const post = described.list === 'alarm' ? api.addDeviceAlarmLog(record) : api.addDeviceOperateLog(record);
-    // A post that did not land may go again on the next reply.
-    Promise.resolve(post)
-      .then((r) => {
-        if (r?.code !== 200) posted.delete(id);
-      })
-      .catch(() => posted.delete(id));
+    // A post that did not land (refused or lost) may go again on the next reply.
+    Promise.resolve(post).catch(() => posted.delete(id));
     if (entry.logType === 2) onPowerCut();
   }
 }

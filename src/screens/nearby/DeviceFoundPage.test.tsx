@@ -7,6 +7,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createFleet, type Fleet, type SimCentral } from '@test/support/sim/devices';
 import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
+import { ServerRefusal } from '@/services/http';
 
 import { navigationRef } from '../../app/navigation';
 import { resetBleEvents } from '../../link/bleEvents';
@@ -47,18 +48,17 @@ beforeEach(() => {
   fleet = createFleet(IN_RANGE);
   central = fleet.central();
   setBleCentral(central);
-  mockOutSn.mockReset().mockImplementation(async (inner: string) => ({
-    code: 200,
-    data: { sn: IN_RANGE.find((d) => d.innerSn === inner)?.sn },
-  }));
+  mockOutSn
+    .mockReset()
+    .mockImplementation(async (inner: string) => ({ sn: IN_RANGE.find((d) => d.innerSn === inner)?.sn }));
   mockCheck
     .mockReset()
     .mockImplementation(async (sn: string) =>
-      sn === BOUND.sn ? { code: 500, message: '设备已在当前组织中' } : { code: 200, data: null },
+      sn === BOUND.sn ? Promise.reject(new ServerRefusal(500, '设备已在当前组织中')) : null,
     );
   mockInfo.mockReset().mockImplementation(async (sn: string) => ({
-    code: 200,
-    data: { name: NAMES[sn], model: IN_RANGE.find((d) => d.sn === sn)?.model },
+    name: NAMES[sn],
+    model: IN_RANGE.find((d) => d.sn === sn)?.model,
   }));
 });
 
@@ -157,12 +157,12 @@ describe('nearby page listing', () => {
   it('drops a device whose check or information request fails, silently', async () => {
     mockCheck.mockImplementation(async (sn: string) => {
       if (sn === BOUND.sn) throw new Error('Network Error');
-      return { code: 200 };
+      return null;
     });
     mockInfo.mockImplementation(async (sn: string) =>
       sn === V.sn
-        ? { code: 404, message: '设备不存在' }
-        : { code: 200, data: { name: NAMES[sn], model: FREE.model } },
+        ? Promise.reject(new ServerRefusal(404, '设备不存在'))
+        : { name: NAMES[sn], model: FREE.model },
     );
     await renderPage();
     act(() =>
@@ -179,7 +179,7 @@ describe('nearby page listing', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     mockCheck.mockImplementation(async (sn: string) => {
       if (sn === FREE.sn) await gate;
-      return { code: 200 };
+      return null;
     });
     await renderPage();
     act(() => useDeviceStore.getState().setScanedDeviceList([scanned(FREE.sn)]));
@@ -231,10 +231,14 @@ describe('choosing a device', () => {
   it.each([
     [
       'a refusal worded in Chinese',
-      async () => ({ code: 500, message: '设备已被其他组织绑定' }),
+      async () => Promise.reject(new ServerRefusal(500, '设备已被其他组织绑定')),
       '设备已被其他组织绑定',
     ],
-    ['a refusal in other words', async () => ({ code: 500, message: 'bound elsewhere' }), '未找到该设备'],
+    [
+      'a refusal in other words',
+      async () => Promise.reject(new ServerRefusal(500, 'bound elsewhere')),
+      '未找到该设备',
+    ],
     ['a failed request', async () => Promise.reject(new Error('timeout')), '未找到该设备'],
   ])('shows %s and leaves the sheet closed', async (_, reply, text) => {
     await renderPage();

@@ -1,5 +1,4 @@
 import { checkSn } from '../../services/api/device';
-import { expectRequest } from '../../services/http';
 import { refusalReason } from '../../state/refusalReason';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
@@ -14,7 +13,7 @@ export const NOT_FOUND_TEXT = '未找到该设备';
 export async function chooseSerialForAdding(sn: string): Promise<boolean> {
   useDeviceStore.getState().setSn(sn);
   try {
-    await expectRequest(() => checkSn(sn));
+    await checkSn(sn);
   } catch (error) {
     feedback.toast('error', refusalReason(error, NOT_FOUND_TEXT));
     return false;

@@ -5,7 +5,7 @@
 import { createLogger } from '@/log/logger';
 
 import { checkSn, getDeviceinfoBySn } from '../../services/api/device';
-import { expectRequest, ServerRefusal } from '../../services/http';
+import { ServerRefusal } from '../../services/http';
 import type { ScannedDevice } from '../../state/types';
 
 const log = createLogger('found page');
@@ -35,8 +35,8 @@ export function keepStillScanned(listed: readonly NearbyDevice[], scanned: reado
 
 async function acceptOne(device: ScannedDevice, server: NearbyServer): Promise<NearbyDevice | null> {
   try {
-    await expectRequest(() => server.checkSn(device.deviceSN));
-    const info = await expectRequest(() => server.getDeviceinfoBySn(device.deviceSN));
+    await server.checkSn(device.deviceSN);
+    const info = await server.getDeviceinfoBySn(device.deviceSN);
     if (!info) return null;
     return { ...device, model: info.model, name: info.name };
   } catch (error) {

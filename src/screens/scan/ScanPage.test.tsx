@@ -9,6 +9,7 @@ import { AppState, Linking, Text } from 'react-native';
 import { setLogLevel } from '@/log/logger';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
 import { type codeScanner as fakeScanner, fakeCamera } from '@test/support/screens/scan/fakeCodeScanner';
+import { ServerRefusal } from '@/services/http';
 
 import { navigationRef } from '../../app/navigation';
 import { checkSn } from '../../services/api/device';
@@ -56,7 +57,7 @@ beforeEach(() => {
   scanner.scanPicture.mockReset().mockResolvedValue([]);
   scanner.vibrate.mockReset();
   mockAsk.mockReset().mockResolvedValue(GRANTED);
-  mockCheck.mockReset().mockResolvedValue({ code: 200, data: null });
+  mockCheck.mockReset().mockResolvedValue(null);
   openUrl = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
   openSettings = jest.spyOn(Linking, 'openSettings').mockClear().mockResolvedValue(undefined);
   appStateListeners = [];
@@ -111,10 +112,14 @@ describe('reading with the camera', () => {
   it.each([
     [
       'a refusal worded in Chinese',
-      async () => ({ code: 500, message: '设备已被其他组织绑定' }),
+      async () => Promise.reject(new ServerRefusal(500, '设备已被其他组织绑定')),
       '设备已被其他组织绑定',
     ],
-    ['a refusal in other words', async () => ({ code: 404, message: 'not found' }), '未找到该设备'],
+    [
+      'a refusal in other words',
+      async () => Promise.reject(new ServerRefusal(404, 'not found')),
+      '未找到该设备',
+    ],
     ['a failed request', async () => Promise.reject(new Error('Network Error')), '未找到该设备'],
   ])('shows %s over the screen below once it has closed', async (_, reply, text) => {
     mockCheck.mockImplementation(reply);

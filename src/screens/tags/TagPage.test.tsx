@@ -242,6 +242,6 @@ describe('tag page', () => {
     await press(confirm());
     await press(confirm());
     expect(spy).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ code: 200, data: null, message: '' }));
+    await act(async () => answer(null));
   });
 });

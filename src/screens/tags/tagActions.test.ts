@@ -40,12 +40,12 @@ afterEach(() => {
 
 describe('binding the new device', () => {
   it.each([
-    [{ code: 500, message: 'device already bound' }, '添加设备失败'],
-    [{ code: 500, message: '设备已被绑定' }, '添加设备失败: 设备已被绑定'],
-    [{ code: 500 }, '添加设备失败'],
-    [undefined, '添加设备失败'],
+    [new ServerRefusal(500, 'device already bound'), '添加设备失败'],
+    [new ServerRefusal(500, '设备已被绑定'), '添加设备失败: 设备已被绑定'],
+    [new ServerRefusal(500, undefined), '添加设备失败'],
+    [new ServerRefusal(undefined, undefined), '添加设备失败'],
   ])('a refusal %j shows %j and stays', async (reply, message) => {
-    mockAdd.mockResolvedValue(reply);
+    mockAdd.mockRejectedValue(reply);
     useDeviceStore.setState({ pendingInitDevice: { sn: SN, model: 'V' } });
     expect(await bindDevice([], nav)).toBe(false);
     expect(toast).toHaveBeenCalledWith('error', message);
@@ -61,7 +61,7 @@ describe('binding the new device', () => {
   });
 
   it('hands a pending device that answers "uninit" to the wizard without the success toast', async () => {
-    mockAdd.mockResolvedValue({ code: 200 });
+    mockAdd.mockResolvedValue(null);
     mockDecide.mockResolvedValue('uninit');
     useDeviceStore.setState({ pendingInitDevice: { sn: SN, model: 'QN-V7-CTL' } });
     await bindDevice([], nav);
@@ -79,7 +79,7 @@ describe('binding the new device', () => {
   it.each(['init', 'skipped', 'unknown', 'timeout'])(
     'a pending device answering %j returns home with the success toast',
     async (answer) => {
-      mockAdd.mockResolvedValue({ code: 200 });
+      mockAdd.mockResolvedValue(null);
       mockDecide.mockResolvedValue(answer);
       useDeviceStore.setState({ pendingInitDevice: { sn: SN, model: 'QN-V7-CTL' } });
       await bindDevice([], nav);
@@ -90,7 +90,7 @@ describe('binding the new device', () => {
   );
 
   it('neither uses nor clears a pending record of another serial number', async () => {
-    mockAdd.mockResolvedValue({ code: 200 });
+    mockAdd.mockResolvedValue(null);
     const other = { sn: 'OTHER', model: 'QN-V7-CTL' };
     useDeviceStore.setState({ pendingInitDevice: other });
     await bindDevice([1], nav);

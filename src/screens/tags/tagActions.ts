@@ -8,7 +8,7 @@ import { chineseReason } from '@/state/refusalReason';
 import { decideInitFlowAfterAdd } from '../../protocol/vDeviceInit';
 import { addDevice } from '../../services/api/device';
 import { addTag, deleteTag, getTagList, renameTag, type TagVo } from '../../services/api/tag';
-import { dataEvenIfRefused, expectRequest, ServerRefusal } from '../../services/http';
+import { dataEvenIfRefused, ServerRefusal } from '../../services/http';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 
@@ -70,7 +70,7 @@ export interface BindNavigation {
 export async function bindDevice(tagIds: number[], navigation: BindNavigation): Promise<boolean> {
   const sn = useDeviceStore.getState().sn;
   try {
-    await expectRequest(() => addDevice({ sn, tagIds }));
+    await addDevice({ sn, tagIds });
   } catch (error) {
     const reason = chineseReason(error);
     feedback.toast('error', reason ? `添加设备失败: ${reason}` : '添加设备失败');

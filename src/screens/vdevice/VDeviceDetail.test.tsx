@@ -21,8 +21,8 @@ jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMoc
 jest.mock('../../services/api/device', () => ({
   getDeviceById: jest.fn(),
   getDeviceinfoBySn: jest.fn(),
-  updateDevice: jest.fn(async () => ({ code: 200, data: null, message: '' })),
-  deleteDevice: jest.fn(async () => ({ code: 200, data: null, message: '' })),
+  updateDevice: jest.fn(async () => null),
+  deleteDevice: jest.fn(async () => null),
 }));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -84,15 +84,11 @@ beforeEach(() => {
   __resetFeedbackForTests();
   harness = createFleetHarness();
   mocked.getDeviceById.mockResolvedValue({
-    code: 200,
-    message: '',
-    data: {
-      id: RECORD_ID,
-      sn: harness.fleet.get('V').sn,
-      name: '主机一号',
-      address: '[0,0,0,0]',
-      info: JSON.stringify(CACHED),
-    },
+    id: RECORD_ID,
+    sn: harness.fleet.get('V').sn,
+    name: '主机一号',
+    address: '[0,0,0,0]',
+    info: JSON.stringify(CACHED),
   } as never);
   mocked.updateDevice.mockClear();
 });
@@ -203,11 +199,7 @@ describe('device not connected', () => {
   });
 
   it('keeps its values when the cached text is not JSON', async () => {
-    mocked.getDeviceById.mockResolvedValue({
-      code: 200,
-      message: '',
-      data: { id: RECORD_ID, name: 'n', info: '{bad' },
-    } as never);
+    mocked.getDeviceById.mockResolvedValue({ id: RECORD_ID, name: 'n', info: '{bad' } as never);
     setLogLevel('debug');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const sn = harness.fleet.get('V').sn;

@@ -9,12 +9,18 @@ import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { VDeviceController } from './vDeviceController';
 
-jest.mock('../../services/api/device', () => ({
-  getDeviceById: jest.fn(async () => ({ code: 500, data: null, message: '' })),
-  getDeviceinfoBySn: jest.fn(async () => ({ code: 500, data: null, message: '' })),
-  updateDevice: jest.fn(async () => ({ code: 200, data: null, message: '' })),
-  deleteDevice: jest.fn(async () => ({ code: 200, data: null, message: '' })),
-}));
+jest.mock('../../services/api/device', () => {
+  const refused = () => {
+    const { ServerRefusal: Refusal } = jest.requireActual('@/services/http');
+    return Promise.reject(new Refusal(500, ''));
+  };
+  return {
+    getDeviceById: jest.fn(refused),
+    getDeviceinfoBySn: jest.fn(refused),
+    updateDevice: jest.fn(async () => null),
+    deleteDevice: jest.fn(async () => null),
+  };
+});
 
 const SN = 'V-TEST-1';
 
@@ -150,7 +156,7 @@ describe('link set-up and polling', () => {
 
   it('writes a fresh document over a stored text that does not parse', async () => {
     const api = jest.requireMock('../../services/api/device') as Record<string, jest.Mock>;
-    api.getDeviceById.mockResolvedValueOnce({ code: 200, data: { id: 1, info: '{not json' }, message: '' });
+    api.getDeviceById.mockResolvedValueOnce({ id: 1, info: '{not json' });
     api.updateDevice.mockClear();
     const { controller } = setup({ connected: false });
     resetDeviceInfoWriters();

@@ -10,7 +10,7 @@ import { linkOf, readyLink } from '../../link/deviceLink';
 import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
 import { replyFamilyOf } from '../../protocol/replyKeys';
 import { deleteDevice, getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
-import { dataUnlessRefused, expectRequest } from '../../services/http';
+import { unlessRefused } from '../../services/http';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -299,9 +299,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
   async getData(): Promise<void> {
     try {
       const { recordId, sn } = this.deps;
-      const record = await dataUnlessRefused(() =>
-        recordId ? getDeviceById(recordId) : getDeviceinfoBySn(sn),
-      );
+      const record = await unlessRefused(recordId ? getDeviceById(recordId) : getDeviceinfoBySn(sn));
       if (record) {
         const patch: Partial<VDetailState> = {
           deviceName: record.name ?? '',
@@ -478,7 +476,8 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     if (!tree || recordId === undefined || recordId === null) {
       if (!tree) log.warn('设备列表为空');
     } else {
-      updateDevice(recordId, { ...tree }).then(
+      // The record is read again whatever the reply's code.
+      unlessRefused(updateDevice(recordId, { ...tree })).then(
         () => void this.getData(),
         (error: unknown) => log.warn('上传设备树失败:', error),
       );
@@ -577,7 +576,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     const id = this.state.recordId;
     try {
       if (id === undefined || id === null) throw new Error('no record id');
-      await expectRequest(() => deleteDevice(id));
+      await deleteDevice(id);
     } catch {
       feedback.toast('error', '设备解绑失败');
       return;

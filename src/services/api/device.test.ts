@@ -2,7 +2,7 @@ import { DEMO_USER_ID, SIM_DEVICES, SIM_FIRMWARE, SIM_MODULES } from '@test/supp
 import { type SimServer, tokenFor } from '@test/support/sim/server';
 import { quietConsole, startApiServer } from '@test/support/services/apiServer';
 
-import { setAuthToken, type RawReply } from '../http';
+import { ServerRefusal, setAuthToken, type RawReply } from '../http';
 import {
   addDevice,
   addDeviceAlarmLog,
@@ -46,7 +46,7 @@ describe('device list', () => {
   it('sends tag ids as repeated keys and no name without a search text', async () => {
     const reply = await getDeviceList({ tagIds: [3, 7], page: 0, size: 999 });
     expect(last().query).toBe('tagIds=3&tagIds=7&page=0&size=999');
-    expect(reply?.data.content.map((d) => d.sn)).toEqual([
+    expect(reply.content.map((d) => d.sn)).toEqual([
       SIM_DEVICES.A.sn,
       SIM_DEVICES.AControl.sn,
       SIM_DEVICES.G.sn,
@@ -56,11 +56,11 @@ describe('device list', () => {
   it('sends name, page and size and no tagIds for a search without tags', async () => {
     const reply = await getDeviceList({ name: '网关', tagIds: [], page: 0, size: 999 });
     expect(last().query).toBe('name=%E7%BD%91%E5%85%B3&page=0&size=999');
-    expect(reply?.data.content.map((d) => d.model)).toEqual(['KVR-G4-GW2', 'KVR-H3-PNL7']);
+    expect(reply.content.map((d) => d.model)).toEqual(['KVR-G4-GW2', 'KVR-H3-PNL7']);
   });
 
   it('lists every category with its modules, tags and info text', async () => {
-    const content = (await getDeviceList())?.data.content ?? [];
+    const content = (await getDeviceList()).content;
     expect(content.map((d) => d.model)).toEqual([
       SIM_DEVICES.A.model,
       SIM_DEVICES.AControl.model,
@@ -79,20 +79,20 @@ describe('device list', () => {
 
 describe('records', () => {
   it('reads a record and a plug-in module by id', async () => {
-    expect((await getDeviceById(SIM_DEVICES.V.id))?.data).toMatchObject({
+    expect(await getDeviceById(SIM_DEVICES.V.id)).toMatchObject({
       sn: SIM_DEVICES.V.sn,
       model: SIM_DEVICES.V.model,
     });
-    expect((await getDeviceById(SIM_MODULES.A_POWER.id))?.data).toMatchObject({ model: 'PDX-A5-PSU' });
-    expect((await getDeviceById(SIM_DEVICES.G_SECOND_ORG.id))?.code).not.toBe(200);
+    expect(await getDeviceById(SIM_MODULES.A_POWER.id)).toMatchObject({ model: 'PDX-A5-PSU' });
+    await expect(getDeviceById(SIM_DEVICES.G_SECOND_ORG.id)).rejects.toBeInstanceOf(ServerRefusal);
   });
 
   it('saves one cache section while keeping the others, info always as text', async () => {
-    const record = (await getDeviceById(SIM_DEVICES.G.id))!.data;
+    const record = await getDeviceById(SIM_DEVICES.G.id);
     const doc = JSON.parse(record.info);
     const next = { ...doc, wifiConfig: { enabled: false, ssid: 'Other' } };
-    expect((await updateDevice(SIM_DEVICES.G.id, { info: JSON.stringify(next) }))?.code).toBe(200);
-    const saved = JSON.parse((await getDeviceById(SIM_DEVICES.G.id))!.data.info);
+    await expect(updateDevice(SIM_DEVICES.G.id, { info: JSON.stringify(next) })).resolves.toBeNull();
+    const saved = JSON.parse((await getDeviceById(SIM_DEVICES.G.id)).info);
     expect(saved).toEqual({
       networkConfigs: doc.networkConfigs,
       wifiConfig: { enabled: false, ssid: 'Other' },
@@ -101,7 +101,7 @@ describe('records', () => {
     await expect(updateDevice(SIM_DEVICES.G.id, { name: '改名', info: next })).rejects.toMatchObject({
       response: { status: 400 },
     });
-    expect((await getDeviceById(SIM_DEVICES.G.id))!.data.name).toBe('网关一号');
+    expect((await getDeviceById(SIM_DEVICES.G.id)).name).toBe('网关一号');
   });
 
   it('keeps top-level members a screen stores, such as the device tree', async () => {
@@ -111,7 +111,7 @@ describe('records', () => {
       partId: 'P-1',
       list: [{ sn: 'x' }],
     });
-    expect((await getDeviceById(SIM_DEVICES.A.id))?.data).toMatchObject({
+    expect(await getDeviceById(SIM_DEVICES.A.id)).toMatchObject({
       version: '1.1.1',
       address: '[0,0,0,0]',
       partId: 'P-1',
@@ -121,16 +121,16 @@ describe('records', () => {
 
   it('adds an unbound device found by its serial number, and unbinds it again', async () => {
     const sn = SIM_DEVICES.G_UNBOUND.sn;
-    expect((await checkSn(sn))?.code).toBe(200);
-    expect((await getDeviceinfoBySn(sn))?.data).toMatchObject({
+    await expect(checkSn(sn)).resolves.toBeNull();
+    expect(await getDeviceinfoBySn(sn)).toMatchObject({
       id: SIM_DEVICES.G_UNBOUND.id,
       model: 'KVR-G4-GW2',
     });
-    expect((await addDevice({ sn, tagIds: [7] }))?.code).toBe(200);
-    expect((await checkSn(sn))?.code).not.toBe(200);
-    expect((await getDeviceList({ tagIds: [7] }))?.data.content.map((d) => d.sn)).toContain(sn);
-    expect((await deleteDevice(SIM_DEVICES.G_UNBOUND.id))?.code).toBe(200);
-    expect((await checkSn(sn))?.code).toBe(200);
+    await expect(addDevice({ sn, tagIds: [7] })).resolves.toBeNull();
+    await expect(checkSn(sn)).rejects.toBeInstanceOf(ServerRefusal);
+    expect((await getDeviceList({ tagIds: [7] })).content.map((d) => d.sn)).toContain(sn);
+    await expect(deleteDevice(SIM_DEVICES.G_UNBOUND.id)).resolves.toBeNull();
+    await expect(checkSn(sn)).resolves.toBeNull();
   });
 
   it.each([
@@ -138,27 +138,27 @@ describe('records', () => {
     ['bound to another organisation', SIM_DEVICES.G_SECOND_ORG.sn],
     ['unknown', 'QN-NOPE'],
   ])('checkSn refuses a serial number %s with a Chinese message', async (_name, sn) => {
-    const reply = await checkSn(sn);
-    expect(reply?.code).not.toBe(200);
-    expect(reply?.message).toMatch(/[\u4e00-\u9fff]/);
+    const refusal = await checkSn(sn).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(ServerRefusal);
+    expect((refusal as ServerRefusal).serverMessage).toMatch(/[\u4e00-\u9fff]/);
   });
 
   it('maps an advertised inner serial number to the record serial number', async () => {
-    expect((await getOutSnbyInSN(SIM_DEVICES.H.innerSn))?.data.sn).toBe(SIM_DEVICES.H.sn);
-    expect((await getOutSnbyInSN('IUNKNOWN'))?.code).not.toBe(200);
+    expect((await getOutSnbyInSN(SIM_DEVICES.H.innerSn)).sn).toBe(SIM_DEVICES.H.sn);
+    await expect(getOutSnbyInSN('IUNKNOWN')).rejects.toBeInstanceOf(ServerRefusal);
   });
 });
 
 describe('serial numbers in the path', () => {
   it('trims blanks around a serial number', async () => {
-    expect((await checkSn(`  ${SIM_DEVICES.G_UNBOUND.sn}\t`))?.code).toBe(200);
+    await expect(checkSn(`  ${SIM_DEVICES.G_UNBOUND.sn}\t`)).resolves.toBeNull();
     expect(last().path).toBe(`/devices/${SIM_DEVICES.G_UNBOUND.sn}/checkSn`);
   });
 
   it('sends a "/" inside a serial number as one segment', async () => {
-    const reply = await checkSn('AB/../../login');
+    const refusal = await checkSn('AB/../../login').catch((error: unknown) => error);
     expect(last().path).toBe('/devices/AB%2F..%2F..%2Flogin/checkSn');
-    expect(reply?.message).toContain('设备不存在');
+    expect((refusal as ServerRefusal).serverMessage).toContain('设备不存在');
   });
 
   it.each([
@@ -185,12 +185,12 @@ describe('serial numbers in the path', () => {
 
 describe('firmware tasks', () => {
   it('reports an update for a device with a task and none for one without', async () => {
-    expect((await checkOTA(SIM_DEVICES.A.id))?.data).toBe(true);
-    expect((await checkOTA(SIM_DEVICES.H.id))?.data).toBe(false);
+    expect(await checkOTA(SIM_DEVICES.A.id)).toBe(true);
+    expect(await checkOTA(SIM_DEVICES.H.id)).toBe(false);
   });
 
   it('lists the tasks with their jobs, takes progress reports and cancels', async () => {
-    const tasks = (await getOtaTaskList(SIM_DEVICES.A.id))?.data ?? [];
+    const tasks = await getOtaTaskList(SIM_DEVICES.A.id);
     expect(tasks).toEqual([
       expect.objectContaining({
         id: SIM_FIRMWARE.A_TASK_ID,
@@ -202,25 +202,27 @@ describe('firmware tasks', () => {
       }),
     ]);
     const job = SIM_FIRMWARE.A_MAIN_JOB_ID;
-    expect((await updateProgress({ id: job, type: 'download', state: 'ing', progress: 50 }))?.code).toBe(200);
-    expect((await updateProgress({ id: job, type: 'install', state: 'success' }))?.code).toBe(200);
+    await expect(
+      updateProgress({ id: job, type: 'download', state: 'ing', progress: 50 }),
+    ).resolves.toBeNull();
+    await expect(updateProgress({ id: job, type: 'install', state: 'success' })).resolves.toBeNull();
     expect(server.state.firmwareJob(job)?.job.reports).toHaveLength(2);
     await expect(updateProgress({ id: job, type: 'flash' as never, state: 'ing' })).rejects.toMatchObject({
       response: { status: 400 },
     });
 
-    expect((await cancelOtaTask(SIM_FIRMWARE.A_TASK_ID))?.code).toBe(200);
-    expect((await getOtaTaskList(SIM_DEVICES.A.id))?.data).toEqual([]);
-    expect((await checkOTA(SIM_DEVICES.A.id))?.data).toBe(false);
+    await expect(cancelOtaTask(SIM_FIRMWARE.A_TASK_ID)).resolves.toBeNull();
+    expect(await getOtaTaskList(SIM_DEVICES.A.id)).toEqual([]);
+    expect(await checkOTA(SIM_DEVICES.A.id)).toBe(false);
   });
 
   it('a task is done once every job of it reported its install a success, and the device has the new version', async () => {
     const report = (id: number) => updateProgress({ id, type: 'install', state: 'success' });
     await report(SIM_FIRMWARE.A_MAIN_JOB_ID);
-    expect((await getOtaTaskList(SIM_DEVICES.A.id))?.data).toHaveLength(1);
+    expect(await getOtaTaskList(SIM_DEVICES.A.id)).toHaveLength(1);
     await report(SIM_FIRMWARE.A_POWER_JOB_ID);
-    expect((await getOtaTaskList(SIM_DEVICES.A.id))?.data).toEqual([]);
-    expect((await checkOTA(SIM_DEVICES.A.id))?.data).toBe(false);
+    expect(await getOtaTaskList(SIM_DEVICES.A.id)).toEqual([]);
+    expect(await checkOTA(SIM_DEVICES.A.id)).toBe(false);
     expect(server.state.device(SIM_DEVICES.A.id)).toMatchObject({ version: '1.2.0', state: 'LATEST' });
   });
 
@@ -248,14 +250,14 @@ describe('logs and monitoring runs', () => {
         reportObjectName: 'u',
         operateLog: `e${i}`,
       });
-      expect(reply?.code).toBe(200);
+      expect(reply).toBeNull();
     }
     const first = await list(power);
     expect(last()).toMatchObject({ path, query: `id=${power}&page=0&size=10&sort=id%2Cdesc` });
-    expect(first?.data.content).toHaveLength(10);
-    expect(first?.data.content[0].operateLog).toBe('e10');
+    expect(first.content).toHaveLength(10);
+    expect(first.content[0].operateLog).toBe('e10');
     const second = await list(power, 1);
-    expect(second?.data.content.length).toBeGreaterThan(0);
+    expect(second.content.length).toBeGreaterThan(0);
   });
 
   it('saves a run, lists it, reads it and marks it read', async () => {
@@ -268,12 +270,12 @@ describe('logs and monitoring runs', () => {
       data: '[]',
     };
     const saved = await addDeviceLogs(run);
-    expect(saved?.code).toBe(200);
+    expect(saved).toMatchObject({ deviceId: run.deviceId });
     const list = await getDeviceLogs(SIM_MODULES.A_DI16.id);
     expect(last().query).toBe(`id=${SIM_MODULES.A_DI16.id}&page=0&size=999`);
-    const entry = list!.data.content[0];
+    const entry = list.content[0];
     expect(entry).toMatchObject({ ...run, isRead: false, id: expect.any(Number) });
-    expect((await setMonitorLogRead(entry.id!))?.code).toBe(200);
-    expect((await getDeviceLogsDetail(entry.id!))?.data).toMatchObject({ isRead: true });
+    await expect(setMonitorLogRead(entry.id!)).resolves.toBeNull();
+    expect(await getDeviceLogsDetail(entry.id!)).toMatchObject({ isRead: true });
   });
 });

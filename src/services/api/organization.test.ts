@@ -54,7 +54,7 @@ it('lists the organisations of the user with role and the current flag', async (
 it('switching changes what the device list shows', async () => {
   await expect(switchOrganization(ORG_SECOND_ID)).resolves.toBeNull();
   const list = await getDeviceList({ page: 0, size: 999 });
-  expect(list?.data.content.map((d) => d.sn)).toEqual([SIM_DEVICES.G_SECOND_ORG.sn, SIM_DEVICES.A_OLDER.sn]);
+  expect(list.content.map((d) => d.sn)).toEqual([SIM_DEVICES.G_SECOND_ORG.sn, SIM_DEVICES.A_OLDER.sn]);
 });
 
 it('creates an organisation with the user as creator', async () => {

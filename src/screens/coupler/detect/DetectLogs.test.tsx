@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { getDeviceLogs, setMonitorLogRead } from '@/services/api/device';
 import { detectNavRef, opened, renderDetect } from '@test/support/screens/coupler/detect/renderDetect';
+import { ServerRefusal } from '@/services/http';
 
 import type { DetectPageParams } from './detectLogic';
 import { DetectLogs } from './DetectLogs';
@@ -25,12 +26,12 @@ const record = (id: number, extra: object = {}) => ({
   data: JSON.stringify({ 3: { boxName: 'AI4', index: 3, data: ['1.000'] } }),
   ...extra,
 });
-const reply = (content: unknown) => ({ code: 200, message: '', data: { content } });
+const reply = (content: unknown) => ({ content });
 const flush = () => act(async () => {});
 
 beforeEach(() => {
   list.mockReset();
-  markRead.mockReset().mockResolvedValue({ code: 200, data: null, message: '' });
+  markRead.mockReset().mockResolvedValue(null);
 });
 
 describe('DetectLogs', () => {
@@ -64,7 +65,7 @@ describe('DetectLogs', () => {
   });
 
   it.each([
-    ['a refusal', () => list.mockResolvedValueOnce({ code: 500, message: 'x', data: null })],
+    ['a refusal', () => list.mockRejectedValueOnce(new ServerRefusal(500, 'x'))],
     ['a failed request', () => list.mockRejectedValueOnce(new Error('down'))],
   ])('coming back fetches again; %s keeps the shown list', async (_, second) => {
     list.mockResolvedValueOnce(reply([record(1)]));

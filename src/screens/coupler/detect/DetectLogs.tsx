@@ -3,7 +3,6 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { getDeviceLogs, setMonitorLogRead } from '@/services/api/device';
-import { expectRequest } from '@/services/http';
 import {
   colors,
   DeviceTypeTag,
@@ -31,7 +30,7 @@ export function DetectLogs() {
     useCallback(() => {
       let live = true;
       if (id === undefined || id === null) return undefined;
-      expectRequest(() => getDeviceLogs(id)).then(
+      getDeviceLogs(id).then(
         (logs) => {
           if (live) setRuns(runsFromReply(logs?.content));
         },

@@ -4,6 +4,7 @@ import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import { useFeedbackStore } from '@/state/feedbackStore';
+import { ServerRefusal } from '@/services/http';
 
 import { IOPageController, STATUS_READ_TIMEOUT_MS, STOP_ACK_TIMEOUT_MS } from './IOPageController';
 
@@ -65,10 +66,10 @@ beforeEach(() => {
   useDeviceStore.setState({ connectedDeviceSnListStore: [PARENT], forceTunnelMap: {} });
   useAppStore.setState({ BLETransformInstanceMap: { [PARENT]: transport.link as never } });
   useFeedbackStore.setState({ toast: null, confirmConfig: null });
-  (getDeviceById as jest.Mock).mockReset().mockResolvedValue({ code: 200, data: { id: 104, info: '' } });
-  (updateDevice as jest.Mock).mockReset().mockResolvedValue({ code: 200 });
-  (checkOTA as jest.Mock).mockReset().mockResolvedValue({ code: 200 });
-  (addDeviceLogs as jest.Mock).mockReset().mockResolvedValue({ code: 200, data: {} });
+  (getDeviceById as jest.Mock).mockReset().mockResolvedValue({ id: 104, info: '' });
+  (updateDevice as jest.Mock).mockReset().mockResolvedValue(null);
+  (checkOTA as jest.Mock).mockReset().mockResolvedValue(null);
+  (addDeviceLogs as jest.Mock).mockReset().mockResolvedValue({});
   useAppStore.setState({ loadingModalVisible: false });
 });
 
@@ -318,7 +319,7 @@ describe('stopping a run', () => {
   });
 
   it('says so when the saved record is refused', async () => {
-    (addDeviceLogs as jest.Mock).mockResolvedValue({ code: 500, msg: 'no' });
+    (addDeviceLogs as jest.Mock).mockRejectedValue(new ServerRefusal(500, 'no'));
     const { c } = await running('saveAndChart');
     transport.deliver(reply([2, 1, 4, 0], ADDRESS, [0, 0]));
     await jest.advanceTimersByTimeAsync(500);

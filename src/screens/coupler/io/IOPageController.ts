@@ -5,7 +5,7 @@
  * the module, and only replies from the module's address reach the screen.
  */
 import { addDeviceLogs, checkOTA, getDeviceById } from '@/services/api/device';
-import { dataUnlessRefused, expectRequest } from '@/services/http';
+import { unlessRefused } from '@/services/http';
 import { getDeviceInfoWriter, parseDeviceInfo } from '@/services/deviceInfoCache';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
@@ -278,7 +278,7 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
   private async readRecord(): Promise<{ name?: string; doc: Record<string, unknown> | null } | null> {
     if (this.tunnelData.id === undefined) return null;
     const id = this.tunnelData.id;
-    const record = await dataUnlessRefused(() => getDeviceById(id));
+    const record = await unlessRefused(getDeviceById(id));
     if (!record) return null;
     const info = record.info;
     const doc = info ? parseDeviceInfo(info) : null;
@@ -606,7 +606,7 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
       range,
       this.detectData,
     );
-    expectRequest(() => addDeviceLogs(record)).then(
+    addDeviceLogs(record).then(
       () => log.info('addDeviceLogs success'),
       () => feedback.toast('error', '检测记录保存失败'),
     );

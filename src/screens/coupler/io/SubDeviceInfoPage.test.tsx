@@ -13,6 +13,7 @@ import {
   framesTo,
   renderDeviceScreen,
 } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { ServerRefusal } from '@/services/http';
 
 import { SubDeviceInfoPage } from './SubDeviceInfoPage';
 
@@ -76,10 +77,10 @@ beforeEach(async () => {
   useFeedbackStore.setState({ toast: null, confirmConfig: null });
   useDeviceStore.setState({ forceTunnelMap: {} });
   useDeviceStore.getState().setCurrentEditDevice({ id: 101, sn: coupler.sn, model: coupler.model });
-  api.getById.mockReset().mockResolvedValue({ code: 200, data: { id: 1, info: '' } });
-  api.update.mockReset().mockResolvedValue({ code: 200 });
-  api.ota.mockReset().mockResolvedValue({ code: 200, data: false });
-  api.logs.mockReset().mockResolvedValue({ code: 200 });
+  api.getById.mockReset().mockResolvedValue({ id: 1, info: '' });
+  api.update.mockReset().mockResolvedValue(null);
+  api.ota.mockReset().mockResolvedValue(false);
+  api.logs.mockReset().mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -178,7 +179,7 @@ describe('channel names', () => {
 
   it('takes stored names, refuses an empty one and saves the document whole', async () => {
     const stored = LABELS.map((boxName, index) => ({ index, boxName, name: index === 0 ? '急停' : boxName }));
-    api.getById.mockResolvedValue({ code: 200, data: { id: M.id, info: JSON.stringify({ data: stored }) } });
+    api.getById.mockResolvedValue({ id: M.id, info: JSON.stringify({ data: stored }) });
     open(M);
     await advance(700);
     expect(screen.getByText('急停')).toBeTruthy();
@@ -198,7 +199,7 @@ describe('channel names', () => {
   });
 
   it('keeps stored names when the record cannot be read on a status reply', async () => {
-    api.getById.mockResolvedValue({ code: 500 });
+    api.getById.mockRejectedValue(new ServerRefusal(500, undefined));
     open(M);
     await advance(700);
     expect(screen.getAllByText('P1.1').length).toBeGreaterThan(0);
@@ -273,8 +274,9 @@ describe('parent offline', () => {
     });
     const data = [{ index: 0, boxName: 'P1.1', name: '阀门', type: 'normal', value: 1 }];
     api.getById.mockResolvedValue({
-      code: 200,
-      data: { id: M.id, name: '输出模块', info: JSON.stringify({ statusLight: [1, 0, 0, 3], data }) },
+      id: M.id,
+      name: '输出模块',
+      info: JSON.stringify({ statusLight: [1, 0, 0, 3], data }),
     });
     open(M);
     await advance(700);
@@ -289,7 +291,7 @@ describe('parent offline', () => {
 
   it('logs and keeps the start state on an unparseable document', async () => {
     useDeviceStore.setState({ connectedDeviceSnListStore: [] });
-    api.getById.mockResolvedValue({ code: 200, data: { id: M.id, name: '新名', info: '{oops' } });
+    api.getById.mockResolvedValue({ id: M.id, name: '新名', info: '{oops' });
     open(M);
     await advance(50);
     expect(screen.getByText('新名')).toBeTruthy();
@@ -301,14 +303,14 @@ describe('renaming the module', () => {
   const M = SIM_MODULES.A_DO16P;
 
   it.each([
-    [{ code: 200 }, 'success', '更新设备名称成功', ''],
-    [{ code: 500 }, 'error', '更新设备名称失败', '模块'],
+    [null, 'success', '更新设备名称成功', ''],
+    [new ServerRefusal(500, undefined), 'error', '更新设备名称失败', '模块'],
     [new Error('network'), 'error', '更新设备名称失败', '模块'],
   ])('a reply %p shows %s', async (reply, type, message, shown) => {
     if (reply instanceof Error) api.update.mockRejectedValue(reply);
     else api.update.mockResolvedValue(reply);
     useDeviceStore.setState({ connectedDeviceSnListStore: [] });
-    api.getById.mockResolvedValue({ code: 500 });
+    api.getById.mockRejectedValue(new ServerRefusal(500, undefined));
     open(M);
     await advance(50);
     await act(async () => fireEvent.press(screen.getByLabelText('编辑')));

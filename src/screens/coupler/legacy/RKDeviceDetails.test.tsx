@@ -183,7 +183,7 @@ describe('opening a connected older coupler', () => {
         new Promise((resolve) => {
           release = () => {
             api.updates.push({ id, body });
-            resolve({ code: 200, data: null, message: '' });
+            resolve(null);
           };
         }),
     );

@@ -11,7 +11,7 @@ import { type Disposer, isDeviceConnected, linkOf, ownMainHandler } from '@/link
 import { DEVICE_CONTROL_CONV } from '@/link/kcp';
 import { createLogger } from '@/log/logger';
 import { deleteDevice, getDeviceById } from '@/services/api/device';
-import { dataUnlessRefused, expectRequest, ServerRefusal } from '@/services/http';
+import { ServerRefusal, unlessRefused } from '@/services/http';
 import type { DeviceRecord } from '@/services/api/types';
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { useAppStore } from '@/state/appStore';
@@ -283,7 +283,9 @@ export class RKController extends ScreenStore<RKScreenState> {
     }
     try {
       // Through the record's one writer, so the tree never overtakes a cache save under way.
-      await getDeviceInfoWriter(this.id).saveFields(tree as unknown as Record<string, unknown>);
+      await unlessRefused(
+        getDeviceInfoWriter(this.id).saveFields(tree as unknown as Record<string, unknown>),
+      );
     } catch (error) {
       log.warn('设备树更新失败:', error);
       return;
@@ -309,7 +311,7 @@ export class RKController extends ScreenStore<RKScreenState> {
     // Hidden as soon as the read is under way, not when it returns.
     setOverlay(false);
     try {
-      const record = await dataUnlessRefused(() => request);
+      const record = await unlessRefused(request);
       if (record) this.applyRecord(record);
     } catch (error) {
       log.warn('getData 失败:', error);
@@ -378,7 +380,7 @@ export class RKController extends ScreenStore<RKScreenState> {
     try {
       const id = this.id;
       if (id === undefined || id === null) throw new Error('缺少设备记录 id');
-      await expectRequest(() => getDeviceInfoWriter(id).saveFields({ name }));
+      await getDeviceInfoWriter(id).saveFields({ name });
       this.setState({ name });
       feedback.toast('success', '更新设备名称成功');
       return true;
@@ -399,7 +401,7 @@ export class RKController extends ScreenStore<RKScreenState> {
     try {
       const id = this.id;
       if (id === undefined || id === null) throw new Error('缺少设备记录 id');
-      await expectRequest(() => deleteDevice(id));
+      await deleteDevice(id);
       unbound = true;
     } catch (error) {
       if (!(error instanceof ServerRefusal)) log.warn('解绑失败:', error);

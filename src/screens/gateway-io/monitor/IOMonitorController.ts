@@ -8,7 +8,6 @@ import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
 import { parseIORecordByChannel, parseIOStatus } from '@/protocol/gateway/ioReplies';
 import { GATEWAY_REPLY_KEYS, GATEWAY_REPORT_KEYS } from '@/protocol/replyKeys';
 import { addDeviceLogs } from '@/services/api/device';
-import { expectRequest } from '@/services/http';
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { feedback } from '@/state/feedback';
 import { createLogger } from '@/log/logger';
@@ -271,7 +270,7 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
       samplePeriodMs: this.state.samplePeriodMs,
       keepTime,
     });
-    expectRequest(() => addDeviceLogs(record)).catch(() => feedback.toast('error', '监测记录保存失败'));
+    addDeviceLogs(record).catch(() => feedback.toast('error', '监测记录保存失败'));
   }
 
   /** The stop button: the params of the result screen. */

@@ -11,6 +11,7 @@ import {
   framesTo,
   renderDeviceScreen,
 } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { ServerRefusal } from '@/services/http';
 
 import { IOMonitorPage } from './IOMonitorPage';
 
@@ -44,9 +45,9 @@ beforeEach(async () => {
   gateway = await harness.connect('G');
   resetDeviceInfoWriters();
   __resetFeedbackForTests();
-  getById.mockReset().mockResolvedValue({ code: 200, data: { id: RECORD_ID, info: JSON.stringify(OTHER) } });
-  update.mockReset().mockResolvedValue({ code: 200 });
-  addLogs.mockReset().mockResolvedValue({ code: 200 });
+  getById.mockReset().mockResolvedValue({ id: RECORD_ID, info: JSON.stringify(OTHER) });
+  update.mockReset().mockResolvedValue(null);
+  addLogs.mockReset().mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -161,7 +162,7 @@ describe('I/O monitor screen', () => {
   });
 
   it('a refused upload shows the save error', async () => {
-    addLogs.mockResolvedValue({ code: 500 });
+    addLogs.mockRejectedValue(new ServerRefusal(500, undefined));
     await open();
     fireEvent.press(screen.getByTestId('monitor-select-13'));
     await start('100');

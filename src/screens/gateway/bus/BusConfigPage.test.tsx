@@ -83,8 +83,8 @@ beforeEach(() => {
   resetDeviceInfoWriters();
   link = fakeTransport();
   useAppStore.getState().setBLETransformInstanceMap(SN, link as never);
-  api.getById.mockReset().mockResolvedValue({ code: 200, data: { id: 7, info: '' } });
-  api.update.mockReset().mockResolvedValue({ code: 200 });
+  api.getById.mockReset().mockResolvedValue({ id: 7, info: '' });
+  api.update.mockReset().mockResolvedValue(null);
   toast = jest.spyOn(feedback, 'toast');
 });
 
@@ -118,17 +118,14 @@ describe('CAN channel settings', () => {
 
   it('takes the reported rates but keeps the cached filters; the cache write keeps other sections', async () => {
     api.getById.mockResolvedValue({
-      code: 200,
-      data: {
-        id: 7,
-        info: JSON.stringify({
-          sdStatus: { free: 1 },
-          busConfig: {
-            uartChannels: [{ channelNo: 2 }],
-            canChannels: [{ channelNo: 1, filter1: { id: 0x55 } }],
-          },
-        }),
-      },
+      id: 7,
+      info: JSON.stringify({
+        sdStatus: { free: 1 },
+        busConfig: {
+          uartChannels: [{ channelNo: 2 }],
+          canChannels: [{ channelNo: 1, filter1: { id: 0x55 } }],
+        },
+      }),
     });
     open({ busType: 'can', channelNo: 1 });
     await flush();
@@ -190,8 +187,8 @@ describe('UART channel settings', () => {
 
   it('offline, shows the cached entry and keeps the button disabled', async () => {
     api.getById.mockResolvedValue({
-      code: 200,
-      data: { id: 7, info: JSON.stringify({ busConfig: { uartChannels: [{ channelNo: 1, baudrate: 5 }] } }) },
+      id: 7,
+      info: JSON.stringify({ busConfig: { uartChannels: [{ channelNo: 1, baudrate: 5 }] } }),
     });
     open({ busType: 'uart', channelNo: 1, serialFixedType: 0 }, false);
     await flush();

@@ -26,11 +26,8 @@ beforeEach(async () => {
   nav.replace.mockClear();
   nav.popTo.mockClear();
   h = createFleetHarness();
-  (getDeviceinfoBySn as jest.Mock).mockResolvedValue({
-    code: 200,
-    data: { name: '边缘主机', model: V.model },
-  });
-  (addDevice as jest.Mock).mockResolvedValue({ code: 200, data: null, message: '添加成功' });
+  (getDeviceinfoBySn as jest.Mock).mockResolvedValue({ name: '边缘主机', model: V.model });
+  (addDevice as jest.Mock).mockResolvedValue(null);
   useDeviceStore.getState().setSn(V.sn);
 });
 afterEach(() => {

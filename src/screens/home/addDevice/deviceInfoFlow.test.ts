@@ -1,6 +1,7 @@
 import { getDeviceinfoBySn } from '@/services/api/device';
 import { useDeviceStore } from '@/state/deviceStore';
 import { setLogLevel } from '@/log/logger';
+import { ServerRefusal } from '@/services/http';
 
 import { createDeviceInfoFlow, type DeviceInfoFlowDeps } from './deviceInfoFlow';
 
@@ -18,7 +19,7 @@ const G_MODEL = 'KVR-G4-GW2';
 const scanned = (sn: string) => ({ id: `ble-${sn}`, deviceSN: sn, innerSN: `I${sn}` });
 
 function reply(name: string, model: string) {
-  return { code: 200, data: { id: 1, name, model, address: '[]', state: '', info: '' } };
+  return { id: 1, name, model, address: '[]', state: '', info: '' };
 }
 
 function setup() {
@@ -87,7 +88,7 @@ describe('device information step', () => {
   });
 
   it.each([
-    ['a refusal', () => mockInfo.mockResolvedValue({ code: 500, data: null, message: '设备不存在' })],
+    ['a refusal', () => mockInfo.mockRejectedValue(new ServerRefusal(500, '设备不存在'))],
     ['a failed request', () => mockInfo.mockRejectedValue(new Error('Network Error'))],
   ])('%s changes nothing', async (_label, arrange) => {
     const before = { sn: 'OLD', model: V_MODEL };

@@ -6,7 +6,6 @@
 import type { DeviceRecordLike } from '@/link/connection';
 import { getDeviceCategoryByModel } from '@/protocol/models';
 import { getDeviceinfoBySn } from '@/services/api/device';
-import { expectRequest } from '@/services/http';
 import { useDeviceStore } from '@/state/deviceStore';
 import { createLogger } from '@/log/logger';
 
@@ -77,7 +76,7 @@ export function createDeviceInfoFlow(deps: DeviceInfoFlowDeps): DeviceInfoFlow {
       const mine = generation;
       let facts;
       try {
-        facts = await expectRequest(() => getDeviceinfoBySn(sn));
+        facts = await getDeviceinfoBySn(sn);
       } catch {
         return;
       }

@@ -16,7 +16,7 @@ type SimIOModule = Extract<SimModule, { kind: 'io' }>;
 /** A card context whose registry holds the given capability document (the simulated server's). */
 export function fleetCtx(document: unknown): ComponentContext {
   const registry = new DeviceCapabilityRegistry({
-    fetchDocument: () => Promise.resolve({ code: 200, data: document, message: 'ok' }),
+    fetchDocument: () => Promise.resolve(document),
   });
   return { registry, deviceControl: deviceControlService };
 }

@@ -3,12 +3,13 @@
  *   jest.mock('../../services/api/device', () => require('<rel>/test/support/screens/coupler/deviceApiMock').deviceApiMock());
  */
 import type { DeviceRecord } from '@/services/api/types';
+import { ServerRefusal } from '@/services/http';
 
 export interface DeviceApiFake {
   record: Partial<DeviceRecord> & Record<string, unknown>;
   updates: { id: unknown; body: Record<string, unknown> }[];
   deletes: unknown[];
-  /** The code of the next `updateDevice` answer; 200 after it. */
+  /** The code of the next `updateDevice` answer (other than 200: a refusal); 200 after it. */
   nextUpdateCode: number;
   deleteCode: number;
   reset(record: Record<string, unknown>): void;
@@ -31,18 +32,19 @@ export const api: DeviceApiFake = {
 
 export function deviceApiMock() {
   return {
-    getDeviceById: jest.fn(async () => ({ code: 200, data: { ...api.record }, message: '' })),
+    getDeviceById: jest.fn(async () => ({ ...api.record })),
     updateDevice: jest.fn(async (id: unknown, body: Record<string, unknown>) => {
       api.updates.push({ id, body });
       const code = api.nextUpdateCode;
       api.nextUpdateCode = 200;
-      if (code !== 200) return { code, data: null, message: 'refused' };
+      if (code !== 200) throw new ServerRefusal(code, 'refused');
       for (const [k, v] of Object.entries(body)) if (k !== 'list' && k !== 'partId') api.record[k] = v;
-      return { code: 200, data: null, message: '保存成功' };
+      return null;
     }),
     deleteDevice: jest.fn(async (id: unknown) => {
       api.deletes.push(id);
-      return { code: api.deleteCode, data: null, message: '' };
+      if (api.deleteCode !== 200) throw new ServerRefusal(api.deleteCode, '');
+      return null;
     }),
   };
 }

@@ -34,8 +34,8 @@ export function connectGatewayForEachTest(recordId: number, otherSections: objec
     __resetFeedbackForTests();
     (getDeviceById as jest.Mock)
       .mockReset()
-      .mockResolvedValue({ code: 200, data: { id: recordId, info: JSON.stringify(otherSections) } });
-    (updateDevice as jest.Mock).mockReset().mockResolvedValue({ code: 200 });
+      .mockResolvedValue({ id: recordId, info: JSON.stringify(otherSections) });
+    (updateDevice as jest.Mock).mockReset().mockResolvedValue(null);
   });
 
   afterEach(() => {
