@@ -1,6 +1,6 @@
 import { setLogLevel } from '@/log/logger';
-import { type SimServer, tokenFor } from '@test/support/sim/server';
-import { DEMO_USER_ID, SIM_DEVICES } from '@test/support/sim/fixture';
+import type { SimServer } from '@test/support/sim/server';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
 
 import {
   createFleetHarness,
@@ -8,8 +8,8 @@ import {
   settle,
   type FleetHarness,
 } from '../../test/support/protocol/fleetHarness';
-import { startApiServer } from '../../test/support/services/apiServer';
-import { clearAuthToken, setAuthToken } from '../services/http';
+import { signInAs, startApiServer } from '../../test/support/services/apiServer';
+import { clearAuthToken } from '../services/http';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import {
@@ -201,7 +201,7 @@ describe('mapping through the simulated server', () => {
   beforeEach(async () => {
     jest.useRealTimers();
     server = await startApiServer();
-    setAuthToken(tokenFor(server, DEMO_USER_ID));
+    signInAs(server);
   });
 
   afterEach(async () => {

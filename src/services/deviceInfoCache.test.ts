@@ -1,9 +1,8 @@
-import { DEMO_USER_ID, SIM_DEVICES } from '@test/support/sim/fixture';
-import { type SimServer, tokenFor } from '@test/support/sim/server';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
+import type { SimServer } from '@test/support/sim/server';
 
-import { startApiServer } from '../../test/support/services/apiServer';
+import { signInAs, startApiServer } from '../../test/support/services/apiServer';
 import { getDeviceInfoWriter, parseDeviceInfo, resetDeviceInfoWriters } from './deviceInfoCache';
-import { setAuthToken } from './http';
 
 let server: SimServer;
 const G = SIM_DEVICES.G.id;
@@ -18,7 +17,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   server = await startApiServer();
-  setAuthToken(tokenFor(server, DEMO_USER_ID));
+  signInAs(server);
   resetDeviceInfoWriters();
 });
 afterEach(async () => {

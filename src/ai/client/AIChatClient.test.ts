@@ -1,13 +1,7 @@
-import {
-  type RouteResult,
-  startSimServer,
-  type SimServer,
-  nodeHttpAdapter,
-  tokenFor,
-} from '@test/support/sim/server';
-import { DEMO_USER_ID } from '@test/support/sim/fixture';
+import type { RouteResult, SimServer } from '@test/support/sim/server';
+import { signInAs, startApiServer } from '@test/support/services/apiServer';
 
-import { clearAuthToken, configureApi, setAuthToken } from '../../services/http';
+import { clearAuthToken, setAuthToken } from '../../services/http';
 import type { ChatStreamHandlers } from '../types';
 import {
   configureAiClient,
@@ -249,8 +243,7 @@ describe('posting tool results', () => {
   const received: unknown[] = [];
 
   beforeAll(async () => {
-    server = await startSimServer({
-      port: 0,
+    server = await startApiServer({
       routes: [
         {
           method: 'POST',
@@ -262,12 +255,11 @@ describe('posting tool results', () => {
         },
       ],
     });
-    configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
   });
   afterAll(() => server.close());
   beforeEach(() => {
     configureAiClient({ base: server.url });
-    setAuthToken(tokenFor(server, DEMO_USER_ID));
+    signInAs(server);
     received.length = 0;
   });
 
@@ -285,9 +277,9 @@ describe('posting tool results', () => {
       undefined,
     ],
     [
-      'code 200 resolves with the envelope',
-      () => ({ body: { code: 200, data: null, message: 'ok' } }),
-      { code: 200, data: null, message: 'ok' },
+      'code 200 resolves with the data',
+      () => ({ body: { code: 200, data: { taken: true }, message: 'ok' } }),
+      { taken: true },
     ],
   ])('%s', async (_n, answer, resolved) => {
     reply = answer;

@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DEMO_USER_ID, SIM_DEVICES } from '@sim/server/fixture';
-import type { SimServer } from '@sim/server/server';
-import { tokenFor } from '@sim/server/testing';
-import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
+import type { SimServer } from '@test/support/sim/server';
+import { quietConsole, signInAs, startApiServer } from '@test/support/services/apiServer';
 import { currentRoute, renderOverHome, stackRoutes } from '@test/support/screens/tags/renderTagPage';
 
 import * as deviceApi from '../../services/api/device';
 import * as tagApi from '../../services/api/tag';
-import { setAuthToken } from '../../services/http';
 import { addTag, getTagList } from '../../services/api/tag';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
@@ -25,7 +23,7 @@ let toast: jest.SpyInstance;
 beforeEach(async () => {
   quietConsole();
   server = await startApiServer();
-  setAuthToken(tokenFor(server, DEMO_USER_ID));
+  signInAs(server);
   toast = jest.spyOn(feedback, 'toast').mockReturnValue(1);
   useDeviceStore.setState({ sn: '', filterTags: [], pendingInitDevice: null });
   useFeedbackStore.setState({ toast: null, confirmConfig: null });

@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DEMO_USER_ID, SIM_DEVICES } from '@sim/server/fixture';
-import type { SimServer } from '@sim/server/server';
-import { tokenFor } from '@sim/server/testing';
-import { quietConsole, startApiServer } from '@test/support/services/apiServer';
-import { setAuthToken } from '@/services/http';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
+import type { SimServer } from '@test/support/sim/server';
+import { quietConsole, signInAs, startApiServer } from '@test/support/services/apiServer';
 import { useDeviceStore } from '@/state/deviceStore';
 import { currentRoute, renderOverHome } from '@test/support/screens/tags/renderTagPage';
 
@@ -28,7 +26,7 @@ const V = SIM_DEVICES.V;
 beforeEach(async () => {
   quietConsole();
   server = await startApiServer();
-  setAuthToken(tokenFor(server, DEMO_USER_ID));
+  signInAs(server);
   mockToggle.mockReset().mockImplementation(async () => true);
   mockDisconnect.mockClear();
   useDeviceStore.setState({

@@ -4,10 +4,10 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@sim/server/fixture';
-import { startSimServer, type SimServer } from '@sim/server/server';
-import { nodeHttpAdapter, tokenFor } from '@sim/server/testing';
-import { configureApi, setAuthToken } from '@/services/http';
+import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@test/support/sim/fixture';
+import type { SimServer } from '@test/support/sim/server';
+import { signInAs, startApiServer } from '@test/support/services/apiServer';
+import { configureApi } from '@/services/http';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
@@ -34,9 +34,8 @@ beforeEach(async () => {
   for (const level of ['log', 'warn', 'error'] as const)
     jest.spyOn(console, level).mockImplementation(() => {});
   toast = jest.spyOn(feedback, 'toast').mockReturnValue(1);
-  server = await startSimServer({ port: 0 });
-  configureApi({ baseURL: server.url, adapter: nodeHttpAdapter() as never });
-  setAuthToken(tokenFor(server, DEMO_USER_ID));
+  server = await startApiServer();
+  signInAs(server);
   useAppStore.setState({ ...APP_INITIAL, currentCompany: MAIN, deviceInfoList: [{ id: 1, sn: 'OLD' }] });
   useDeviceStore.setState({
     ...DEVICE_INITIAL,
