@@ -11,8 +11,12 @@ import { createConnector, type Connector } from '@/link/connection';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 import type { DeviceRecord, ScannedDevice } from '@/state/types';
-import type { DeviceControlError } from '@/protocol/errors';
 import type { DeviceCategory } from '@/protocol/models';
+
+import { settle } from '../time';
+
+/** Operations on the fleet are taken to their end by moving the fake clock. */
+export { failure, settle } from '../time';
 
 /** Device-list records beside the fleet's: a model no table knows, and a record without a model. */
 export const UNKNOWN_MODEL_SN = 'QNX9ZZ000001';
@@ -35,33 +39,6 @@ export interface FleetHarness {
   /** Lists the device as scanned and connects it (link included); resolves with the device. */
   connect(key: DeviceCategory | string): Promise<FleetDevice>;
   dispose(): void;
-}
-
-/** Advances fake time in small steps until the promise settles (at most `limitMs`). */
-export async function settle<T>(promise: Promise<T>, limitMs = 20000, stepMs = 10): Promise<T> {
-  let outcome: { ok: true; value: T } | { ok: false; error: unknown } | undefined;
-  promise.then(
-    (value) => (outcome = { ok: true, value }),
-    (error: unknown) => (outcome = { ok: false, error }),
-  );
-  for (let t = 0; t <= limitMs && !outcome; t += stepMs) await jest.advanceTimersByTimeAsync(stepMs);
-  if (!outcome) throw new Error(`promise did not settle within ${limitMs} ms`);
-  if (!outcome.ok) throw outcome.error;
-  return outcome.value;
-}
-
-/** The error a pending operation fails with (the clock moved as for `settle`). */
-export async function failure(
-  promise: Promise<unknown>,
-  limitMs?: number,
-  stepMs?: number,
-): Promise<DeviceControlError> {
-  try {
-    await settle(promise, limitMs, stepMs);
-  } catch (error) {
-    return error as DeviceControlError;
-  }
-  throw new Error('expected a failure');
 }
 
 /** The server's records of the fleet, as the device list reply gives them. */

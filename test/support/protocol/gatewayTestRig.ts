@@ -12,12 +12,8 @@ import { createDeviceControlService } from '@/protocol/DeviceControlService';
 import { frameKey } from '@/protocol/frame';
 import type { ServiceStores } from '@/protocol/service/stores';
 
-import {
-  failure as failureWithin,
-  NO_MODEL_SN,
-  settle as settleWithin,
-  UNKNOWN_MODEL_SN,
-} from './fleetHarness';
+import { failure as failureWithin, settle as settleWithin } from '../time';
+import { NO_MODEL_SN, UNKNOWN_MODEL_SN } from './fleetHarness';
 
 /** Records of the rig's device list besides the fleet's five: those of the fleet harness, and an A6 without Wi-Fi. */
 export { NO_MODEL_SN, UNKNOWN_MODEL_SN };

@@ -6,10 +6,9 @@ import { stopAllCardWork } from '@/ai/cards/cardWork';
 
 import { framesTo } from '../../screens/device-shared/renderDeviceScreen';
 import { createFleetHarness, type FleetHarness } from '../../protocol/fleetHarness';
+import { advance } from '../../time';
 
-export { framesTo };
-
-export const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+export { advance, framesTo };
 
 /** Fake timers, quiet logs, the fleet's harness; undo with `endCardFleet`. */
 export function startCardFleet(): FleetHarness {

@@ -5,7 +5,6 @@
  *
  * The calling test file mocks '../../services/api/device' itself (jest.mock must stay in the test).
  */
-import { act } from '@testing-library/react-native';
 
 import type { FleetDevice } from '@sim/devices/fleet';
 import { getDeviceById, updateDevice } from '@/services/api/device';
@@ -55,6 +54,6 @@ export function connectGatewayForEachTest(recordId: number, otherSections: objec
 }
 
 export const toast = () => useFeedbackStore.getState().toast;
-export const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+export { advance } from '../../time';
 /** The device-info JSON of the latest record update. */
 export const written = () => JSON.parse((updateDevice as jest.Mock).mock.calls.at(-1)[1].info);
