@@ -18,4 +18,11 @@ module.exports = {
     '^@test/(.*)$': '<rootDir>/test/$1',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist'],
+  // All workers are told to end together, and jest force-kills (and warns about) any not gone 500 ms later.
+  // Nothing keeps them running: their event loops are empty within milliseconds. What takes the time is
+  // handing back their memory, near 1 GB each after some thirty files, which this VM frees at a few GB a
+  // second when fourteen do it at once. Half the cores, each worker recycled once it holds 600 MB after a
+  // file, keeps the end well inside the limit.
+  maxWorkers: '50%',
+  workerIdleMemoryLimit: '600MB',
 };
