@@ -1,6 +1,7 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from '../../sim/server/fixture';
-import { startSimServer, type SimServer } from '../../sim/server/server';
-import { nodeHttpAdapter, tokenFor } from '../../sim/server/testing';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from '@test/support/sim/fixture';
+import { startSimServer, type SimServer, nodeHttpAdapter, tokenFor } from '@test/support/sim/server';
+import { unreachableUrl } from '@test/support/services/apiServer';
+
 import { i18n } from '../i18n/i18n';
 import { setLogLevel } from '../log/logger';
 import {
@@ -218,9 +219,7 @@ describe('error hook', () => {
   });
 
   it('words a missing connection with "Network" and status 无响应', async () => {
-    const closed = await startSimServer({ port: 0 });
-    const url = closed.url;
-    await closed.close();
+    const url = await unreachableUrl();
     const error = (await service.get('/getUser', { baseURL: url }).catch((e: unknown) => e)) as Error;
     expect(error.message).toContain('Network');
     expect(logs[0].text).toMatch(/^\[API ✗\] GET \/getUser status=无响应 message=.*Network.* body=$/);
