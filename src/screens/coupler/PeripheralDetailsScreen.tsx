@@ -5,7 +5,7 @@
  * returns to the device list.
  */
 import { StackActions, useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
@@ -31,6 +31,7 @@ import {
 } from '../../ui';
 import type { DetailAction } from '../device-shared/DetailHeader';
 import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-shared/DetailScreen';
+import { useScreenState } from '../device-shared/deviceScreen';
 import { ModuleList, detailCard } from '../device-shared/ModuleList';
 import { PeripheralController, type PeripheralParams } from './peripheralController';
 import { DEVICE_NAME_LIMIT } from '../device-shared/RenameSheet';
@@ -65,7 +66,7 @@ export function PeripheralDetailsScreen() {
         goBack: () => navigation.goBack(),
       }),
   );
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const view = useScreenState(controller);
   useEffect(() => {
     controller.attach();
     return () => controller.dispose();

@@ -1,6 +1,6 @@
 /** "VDevicePage": the detail screen of one V-category controller. */
 import { CommonActions, StackActions, useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useBLEConnectOptimized } from '../../link/connection';
@@ -17,6 +17,7 @@ import {
 } from '../../ui';
 import type { DetailAction } from '../device-shared/DetailHeader';
 import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-shared/DetailScreen';
+import { useScreenState } from '../device-shared/deviceScreen';
 import type { DeviceDetailParams } from '../home/types';
 import { MonitorTab } from './MonitorTab';
 import { SettingsTab } from './SettingsTab';
@@ -46,7 +47,7 @@ export function VDeviceDetail() {
           navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const state = useScreenState(controller);
   const allowExit = useExitGuard(focused, () => controller.goBack());
 
   useEffect(() => {

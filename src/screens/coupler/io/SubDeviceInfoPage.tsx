@@ -1,6 +1,6 @@
 /** "SubDeviceInfoPage": one plug-in I/O module behind a coupler or controller, reached through the parent. */
 import { CommonActions } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -41,6 +41,7 @@ import {
   useDetailNavigation,
   useDetailParams,
 } from '../../device-shared/DetailScreen';
+import { useScreenState } from '../../device-shared/deviceScreen';
 import { useFocusedStart } from '../../device-shared/useFocusedStart';
 
 const RANGE_OPTIONS: Record<string, { caption: string; options: [string, string] }> = {
@@ -69,7 +70,7 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
   const [controller] = useState(
     () => new IOPageController(useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const state = useScreenState(controller);
   const online = useIOFocus(controller);
   const type = controller.type;
 
@@ -110,7 +111,7 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
         { key: 1, title: '调试' },
       ];
   const changeTab = (key: number) => {
-    if (controller.getState().running) return;
+    if (controller.getSnapshot().running) return;
     controller.clearSelection();
     setTab(key);
   };
