@@ -9,6 +9,7 @@ import {
   configureApi,
   currentUri,
   dataEvenIfRefused,
+  dataOrRefusal,
   refusalText,
   REQUEST_TIMEOUT_MS,
   serializeQuery,
@@ -266,6 +267,16 @@ describe('the data client', () => {
     await expect(unlessRefused(serverData.get('/t/refuse'))).resolves.toBeUndefined();
     await expect(unlessRefused(serverData.get('/t/empty'))).resolves.toBeUndefined();
     await expect(unlessRefused(serverData.get('/getUser'))).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+  });
+
+  it('hands a refusal over as a value to a caller that checks its state first, but not a lost request', async () => {
+    await expect(dataOrRefusal(serverData.get('/t/ok'))).resolves.toEqual({ n: 1 });
+    const refused = await dataOrRefusal(serverData.get('/t/refuse'));
+    expect(refused).toBeInstanceOf(ServerRefusal);
+    expect(refused).toMatchObject({ code: 500, serverMessage: '服务繁忙' });
+    await expect(dataOrRefusal(serverData.get('/getUser'))).rejects.toMatchObject({
       response: { status: 401 },
     });
   });

@@ -237,6 +237,7 @@ function toConfig(options: RequestOptions | undefined): AxiosRequestConfig {
 // The response hook has already replaced the axios reply by its body.
 type Untyped = Promise<unknown>;
 
+/** Requests that resolve with the envelope as sent; the server functions go through `serverData`. */
 export const service: ApiClient = {
   get: (path, options) => client.get(path, toConfig(options)) as Untyped as never,
   post: (path, body, options) => client.post(path, body, toConfig(options)) as Untyped as never,
@@ -303,7 +304,7 @@ export class ServerRefusal extends Error {
 }
 
 /** The envelope's data when its code is 200; a `ServerRefusal` otherwise. */
-export function unwrap<T>(reply: ApiReply<T>): T {
+function unwrap<T>(reply: ApiReply<T>): T {
   if (!reply || typeof reply !== 'object') throw new ServerRefusal(undefined, undefined);
   const { code, data, message } = reply;
   if (code === 200) return data;
@@ -338,43 +339,35 @@ function open<T>(reply: ApiReply<T>): T {
   return unwrap(reply);
 }
 
-/**
- * The data, or undefined when the server refused or sent nothing, for a screen that keeps what it shows
- * when the server says no. Transport failures pass through unchanged.
- */
-export async function unlessRefused<T>(pending: Promise<T>): Promise<T | undefined> {
+/** What the pending call gives, or for a refusal what `instead` makes of it; transport failures still reject. */
+async function onRefusal<T, R>(pending: Promise<T>, instead: (refusal: ServerRefusal) => R): Promise<T | R> {
   try {
     return await pending;
   } catch (error) {
-    if (error instanceof ServerRefusal) return undefined;
+    if (error instanceof ServerRefusal) return instead(error);
     throw error;
   }
 }
 
 /**
- * The data, or the refusal itself as a value, for a caller that checks its own state before it acts on
- * either. Transport failures still reject.
+ * The data, or undefined when the server refused or sent nothing, for a screen that keeps what it shows
+ * when the server says no.
  */
-export async function dataOrRefusal<T>(pending: Promise<T>): Promise<T | ServerRefusal> {
-  try {
-    return await pending;
-  } catch (error) {
-    if (error instanceof ServerRefusal) return error;
-    throw error;
-  }
+export function unlessRefused<T>(pending: Promise<T>): Promise<T | undefined> {
+  return onRefusal(pending, () => undefined);
+}
+
+/** The data, or the refusal itself as a value, for a caller that checks its own state before it acts on either. */
+export function dataOrRefusal<T>(pending: Promise<T>): Promise<T | ServerRefusal> {
+  return onRefusal(pending, (refusal) => refusal);
 }
 
 /**
  * The data, or the data a refusal carried (undefined for an empty reply), for a list shown whatever the
- * reply's code; the caller still checks its shape. Transport failures pass through unchanged.
+ * reply's code; the caller still checks its shape.
  */
-export async function dataEvenIfRefused<T>(pending: Promise<T>): Promise<T | undefined> {
-  try {
-    return await pending;
-  } catch (error) {
-    if (error instanceof ServerRefusal) return error.data as T | undefined;
-    throw error;
-  }
+export function dataEvenIfRefused<T>(pending: Promise<T>): Promise<T | undefined> {
+  return onRefusal(pending, (refusal) => refusal.data as T | undefined);
 }
 
 /**
@@ -385,29 +378,6 @@ export function refusalText(error: unknown, fallback: string): string | undefine
   if (!(error instanceof ServerRefusal)) return undefined;
   const sent = error.serverMessage;
   return typeof sent === 'string' && sent !== '' ? sent : fallback;
-}
-
-/**
- * Resolves with the envelope's data when its code is 200; rejects with a `ServerRefusal` otherwise.
- * Transport failures pass through unchanged (the error hook has logged them).
- */
-export async function expectRequest<T = unknown>(request: () => Promise<ApiReply<T>>): Promise<T> {
-  return unwrap(await request());
-}
-
-/**
- * The envelope's data, or undefined for a refusal or an empty reply, for a screen that keeps what it
- * shows when the server says no. Transport failures pass through unchanged.
- */
-export async function dataUnlessRefused<T = unknown>(
-  request: () => Promise<ApiReply<T>>,
-): Promise<T | undefined> {
-  try {
-    return await expectRequest(request);
-  } catch (error) {
-    if (error instanceof ServerRefusal) return undefined;
-    throw error;
-  }
 }
 
 export interface ApiConfig {

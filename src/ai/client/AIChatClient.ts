@@ -7,7 +7,7 @@ import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
 import { currentLanguage } from '../../i18n/i18n';
 import { AI_API_URL, API_URL } from '../../services/config';
-import { expectRequest, service, type ApiResponse } from '../../services/http';
+import { dataOrRefusal, ServerRefusal, service, serverData, type ApiResponse } from '../../services/http';
 import { aiLogger } from '../log';
 import { LOG_STREAM_TEXT_LIMIT, sanitizeToolData } from '../redact';
 import type {
@@ -311,12 +311,16 @@ function forTheWire(result: ToolResult): ToolResult {
   return { ...result, data: sanitizeToolData(result.data) };
 }
 
-export async function sendToolResult(result: ToolResult): Promise<ApiResponse | undefined> {
+/**
+ * Posts one result; resolves with the reply's data (undefined for a reply without a body, which counts as
+ * taken), rejects with a `ToolResultError` whose `businessCode` is the refusal's code.
+ */
+export async function sendToolResult(result: ToolResult): Promise<unknown> {
   const wire = forTheWire(result);
   log.info('→ tool_result 回传:', wire);
-  let reply: ApiResponse | undefined;
+  let reply: unknown;
   try {
-    reply = (await service.post(TOOL_RESULT_PATH, wire, { baseURL: getAiBase() })) as ApiResponse | undefined;
+    reply = await dataOrRefusal(serverData.post(TOOL_RESULT_PATH, wire, { baseURL: getAiBase() }));
   } catch (error) {
     const failure = error as ToolResultError;
     log.error('✗ tool_result 回传失败:', {
@@ -328,15 +332,23 @@ export async function sendToolResult(result: ToolResult): Promise<ApiResponse | 
     });
     throw error;
   }
-  log.info(`← tool_result 回传响应: code=${reply?.code}`);
-  if (!reply || reply.code === 200) return reply;
-  const failure: ToolResultError = new Error(reply.message || TOOL_RESULT_REFUSED);
+  if (!(reply instanceof ServerRefusal)) {
+    log.info('← tool_result 回传响应: code=200');
+    return reply;
+  }
+  if (reply.code === undefined) {
+    log.info('← tool_result 回传响应: code=undefined');
+    return undefined;
+  }
+  log.info(`← tool_result 回传响应: code=${reply.code}`);
+  const sent = reply.serverMessage;
+  const failure: ToolResultError = new Error(typeof sent === 'string' && sent ? sent : TOOL_RESULT_REFUSED);
   failure.businessCode = reply.code;
   log.error('✗ tool_result 回传失败:', {
     callId: wire.callId,
     businessCode: reply.code,
     status: 200,
-    body: reply,
+    body: { code: reply.code, data: reply.data, message: sent },
     message: failure.message,
   });
   throw failure;
@@ -344,14 +356,15 @@ export async function sendToolResult(result: ToolResult): Promise<ApiResponse | 
 
 export function fetchConversationMessages(query: HistoryPageQuery = {}): Promise<ConversationMessagePage> {
   const params = { page: query.page ?? 0, size: query.size ?? 20 };
-  return expectRequest<ConversationMessagePage>(() =>
-    service.get<ConversationMessagePage>(CONVERSATION_MESSAGES_PATH, { params, baseURL: getAiBase() }),
-  );
+  return serverData.get<ConversationMessagePage>(CONVERSATION_MESSAGES_PATH, {
+    params,
+    baseURL: getAiBase(),
+  });
 }
 
 /** The server knows the conversation by the signed-in user and organisation; no id goes along. */
 export function clearConversation(): Promise<unknown> {
-  return expectRequest(() => service.delete(CONVERSATION_PATH, { baseURL: getAiBase() }));
+  return serverData.delete(CONVERSATION_PATH, { baseURL: getAiBase() });
 }
 
 export const AIChatClient = {
