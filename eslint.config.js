@@ -71,6 +71,24 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': layerRule() },
   },
   {
+    // Tests under src may use test support (@test/), which is their one door to the simulators.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './sim',
+              message: 'Tests reach the simulators through test/support/sim, not sim/ itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
