@@ -72,7 +72,7 @@ export function chatHarness(options: { owner?: ChatOwner } = {}) {
     }),
     sendToolResult: jest.fn(async (r: ToolResult) => {
       posted.push(r);
-      return { code: 200 };
+      return null;
     }),
     fetchConversationMessages: jest.fn(async (q: HistoryPageQuery) => {
       historyCalls.push(q);
