@@ -1,5 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { advance } from '@test/support/time';
+
 import {
   createFleetHarness,
   fixtureSnOfInner,
@@ -30,8 +32,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe('useBLEScan and useDeviceConnectionManager', () => {
   it('scans, lists the devices in range and connects the listed ones on the next pass', async () => {

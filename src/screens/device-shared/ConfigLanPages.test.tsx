@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { FleetDevice } from '@test/support/sim/devices';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { advance } from '@test/support/time';
 
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
 import { useFeedbackStore } from '../../state/feedbackStore';
@@ -15,7 +16,6 @@ let harness: FleetHarness;
 let gateway: FleetDevice;
 
 const toast = () => useFeedbackStore.getState().toast;
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 beforeEach(async () => {
   jest.useFakeTimers();

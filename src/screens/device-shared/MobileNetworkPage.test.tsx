@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { FleetDevice } from '@test/support/sim/devices';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { advance } from '@test/support/time';
 
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
@@ -22,7 +23,6 @@ const RECORD_ID = 401;
 const OTHER_SECTIONS = { networkConfigs: { LAN1: { ip: '192.168.1.120' } } };
 
 const toast = () => useFeedbackStore.getState().toast;
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const value = (label: string) => screen.getByTestId(`mobile-${label}`).props.children;
 const written = () => JSON.parse(update.mock.calls.at(-1)[1].info);
 

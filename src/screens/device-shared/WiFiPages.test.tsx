@@ -8,6 +8,7 @@ import {
   framesTo,
   renderDeviceScreen,
 } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { advance } from '@test/support/time';
 
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
@@ -31,7 +32,6 @@ let gateway: FleetDevice;
 let logs: string[];
 
 const toast = () => useFeedbackStore.getState().toast;
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const press = (el: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(el));
 const sheet = () => within(screen.getByTestId('sheet-modal'));
 

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SIM_MODULES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { currentRouteName, renderOtaPage } from '@test/support/screens/firmware/renderOtaPage';
+import { advance as advanceBy } from '@test/support/time';
 
 import { navigationRef } from '../../app/navigation';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
@@ -89,9 +90,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function advance(ms: number, step = 50) {
-  for (let t = 0; t < ms; t += step) await act(() => jest.advanceTimersByTimeAsync(step));
-}
+const advance = (ms: number) => advanceBy(ms, 50);
 
 async function openPage() {
   renderOtaPage({ currentDeviceSubDevices: SUBDEVICES, rootAddress: '[0,0,0,0]' }, { controllerDeps: deps });

@@ -8,6 +8,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createFleet, type Fleet, type SimCentral } from '@test/support/sim/devices';
 import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
+import { advance } from '@test/support/time';
 
 import { navigationRef } from '../../app/navigation';
 import { resetBleEvents } from '../../link/bleEvents';
@@ -84,7 +85,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const scans = () => central.calls.filter((c) => c.op === 'scan').length;
 const connected = () => [...useDeviceStore.getState().connectedDeviceSnListStore].sort();
 

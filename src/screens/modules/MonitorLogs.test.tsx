@@ -6,6 +6,7 @@ import { SIM_MODULES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { ServerRefusal } from '@/services/http';
+import { advance } from '@test/support/time';
 
 import { getDeviceAlarmLogs, getDeviceOperateLogs } from '../../services/api/device';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -31,7 +32,6 @@ jest.mock('../../services/api/device', () => ({
 const DRAG = { nativeEvent: { contentOffset: { x: 0, y: 40 } } };
 const operate = getDeviceOperateLogs as jest.Mock;
 const alarm = getDeviceAlarmLogs as jest.Mock;
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 type ChartProps = { width: number; height: number; option: { series: { data: number[] }[]; yAxis: object } };
 const chart = () => screen.getByTestId('chart-surface').props.chartProps as ChartProps;

@@ -8,6 +8,7 @@ import {
   framesTo,
   renderDeviceScreen,
 } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { advance } from '@test/support/time';
 
 import { makeAVFrame } from '../../protocol/frame';
 import { updateDevice } from '../../services/api/device';
@@ -35,7 +36,6 @@ let harness: FleetHarness;
 let coupler: FleetDevice;
 let port: SimPortModule;
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const until = async (done: () => boolean) => {
   for (let t = 0; t < 3000 && !done(); t += 50) await advance(50);
 };

@@ -10,6 +10,7 @@ import {
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { ServerRefusal } from '@/services/http';
 import { answerWith } from '@test/support/services/serverOutcome';
+import { advance } from '@test/support/time';
 
 import { linkOf } from '../../link/deviceLink';
 import {
@@ -62,7 +63,6 @@ let harness: FleetHarness;
 let coupler: FleetDevice;
 let power: SimPowerModule;
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
 const open = () => renderDeviceScreen('PowerDevicePage', PowerDevicePage, { tunnelData: TUNNEL }, {}, OTHERS);
 const toModule = (key: string) => framesTo(coupler, key).filter((f) => f.slice(6, 10).join() === '4,0,0,0');

@@ -8,6 +8,7 @@ import { createFleet, type Fleet, type SimCentral } from '@test/support/sim/devi
 import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
 import { ServerRefusal } from '@/services/http';
+import { advance } from '@test/support/time';
 
 import { navigationRef } from '../../app/navigation';
 import { resetBleEvents } from '../../link/bleEvents';
@@ -71,7 +72,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const checkedSns = () => mockCheck.mock.calls.map((c) => c[0] as string);
 const toastText = () => useFeedbackStore.getState().toast?.message;
 const cardOf = (sn: string) => screen.queryByTestId(`device-card-${sn}`);

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { toHex } from '@test/support/protocol/hex';
 import { setLogLevel } from '@/log/logger';
+import { advance } from '@test/support/time';
 
 import { navigationRef } from '../../app/navigation';
 import * as api from '../../services/api/device';
@@ -74,7 +75,6 @@ async function openDetail(sn: string) {
   });
 }
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const toast = () => useFeedbackStore.getState().toast?.message;
 
 let harness: FleetHarness;

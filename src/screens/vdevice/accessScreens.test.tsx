@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { advance } from '@test/support/time';
 
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
@@ -23,7 +24,6 @@ function renderScreen(component: ComponentType<any>, params: object) {
   );
 }
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const toast = () => useFeedbackStore.getState().toast;
 
 let harness: FleetHarness;

@@ -14,6 +14,7 @@ import {
   renderDeviceScreen,
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { ServerRefusal } from '@/services/http';
+import { advance } from '@test/support/time';
 
 import { SubDeviceInfoPage } from './SubDeviceInfoPage';
 
@@ -51,7 +52,6 @@ const LABELS = Array.from({ length: 16 }, (_, i) => `P${Math.floor(i / 4) + 1}.$
 let harness: FleetHarness;
 let coupler: FleetDevice;
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
 const answer = (ok: boolean) => act(async () => useFeedbackStore.getState().confirmConfig!._resolve(ok));
 const toModule = (m: Fixture, key: string) =>

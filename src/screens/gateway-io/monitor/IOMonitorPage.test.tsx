@@ -12,6 +12,7 @@ import {
   renderDeviceScreen,
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { ServerRefusal } from '@/services/http';
+import { advance } from '@test/support/time';
 
 import { IOMonitorPage } from './IOMonitorPage';
 
@@ -33,7 +34,6 @@ let harness: FleetHarness;
 let gateway: FleetDevice;
 
 const toast = () => useFeedbackStore.getState().toast;
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const payloads = (key: string) => framesTo(gateway, key).map((f) => f.slice(10));
 const rows = () => screen.queryAllByTestId(/^monitor-row-/).map((e) => e.props.testID);
 

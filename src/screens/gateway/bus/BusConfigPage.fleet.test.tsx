@@ -8,6 +8,7 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { __resetFeedbackForTests, feedback } from '@/state/feedback';
 import { api } from '@test/support/screens/coupler/deviceApiMock';
 import { renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { advance } from '@test/support/time';
 
 import { BusConfigPage } from './BusConfigPage';
 
@@ -22,8 +23,6 @@ const G = SIM_DEVICES.G;
 let harness: FleetHarness;
 let device: FleetDevice;
 let toast: jest.SpyInstance;
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 beforeEach(async () => {
   jest.useFakeTimers();

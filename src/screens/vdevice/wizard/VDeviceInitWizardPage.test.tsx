@@ -9,6 +9,7 @@ import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fl
 import { useDeviceStore } from '@/state/deviceStore';
 import { __resetFeedbackForTests } from '@/state/feedback';
 import { useFeedbackStore } from '@/state/feedbackStore';
+import { advance } from '@test/support/time';
 
 import { VDeviceInitWizardPage } from './VDeviceInitWizardPage';
 
@@ -45,7 +46,6 @@ async function openWizard(params: object) {
   );
 }
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const toast = () => useFeedbackStore.getState().toast;
 const answerConfirm = (answer: boolean) =>
   act(async () => useFeedbackStore.getState().confirmConfig?._resolve(answer));
