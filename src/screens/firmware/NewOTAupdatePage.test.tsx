@@ -90,7 +90,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const advance = (ms: number) => advanceBy(ms, 50);
+const advance = (ms: number, step = 50) => advanceBy(ms, step);
 
 async function openPage() {
   renderOtaPage({ currentDeviceSubDevices: SUBDEVICES, rootAddress: '[0,0,0,0]' }, { controllerDeps: deps });
