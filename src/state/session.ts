@@ -108,7 +108,7 @@ export interface SignInData extends UserRecord {
   expirationTime?: unknown;
 }
 
-/** A sign-in or registration reply that can start a session: code 200 and a non-empty token text. */
+/** The data of a sign-in or registration that can start a session: it holds a non-empty token text. */
 export function hasSessionToken(data: unknown): data is SignInData & { token: string } {
   return (
     !!data &&
