@@ -1,18 +1,12 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { renderStack } from '@test/support/screens/renderStack';
 
 import { PageHeader } from './PageHeader';
 import { useExitGuard } from './useExitGuard';
-
-const Stack = createNativeStackNavigator();
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let onBlocked: jest.Mock;
 let allowExitSeen: (() => void)[] = [];
@@ -37,23 +31,10 @@ function Update() {
   );
 }
 
-function App() {
-  return (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Update" component={Update} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>
-  );
-}
-
 const back = () => act(() => fireEvent.press(screen.getByRole('button', { name: '返回' })));
 
 async function openUpdate() {
-  render(<App />);
+  renderStack({ stack: ['Home'], screens: { Home, Update } });
   fireEvent.press(screen.getByText('打开升级'));
   expect(await screen.findByText('固件升级')).toBeTruthy();
 }

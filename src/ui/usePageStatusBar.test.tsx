@@ -1,17 +1,11 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, StatusBar, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { renderStack } from '@test/support/screens/renderStack';
 
 import { colors } from './theme';
 import { usePageStatusBar } from './usePageStatusBar';
-
-const Stack = createNativeStackNavigator();
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 function Dark() {
   const navigation = useNavigation<{ navigate: (r: string) => void }>();
@@ -31,16 +25,7 @@ it('styles the status bar while focused; the next focused screen keeps its own c
   const setBg = jest
     .spyOn(StatusBar, 'setBackgroundColor')
     .mockImplementation((c) => void calls.push(String(c)));
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Dark" component={Dark} />
-          <Stack.Screen name="Plain" component={Plain} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
+  renderStack({ stack: ['Dark'], screens: { Dark, Plain } });
   expect(calls).toEqual(['light-content', '#000000']);
   expect(setBarStyle).toHaveBeenLastCalledWith('light-content', true);
   await act(async () => fireEvent.press(screen.getByText('下一页')));
