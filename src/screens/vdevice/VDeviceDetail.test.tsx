@@ -1,12 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { toHex } from '@test/support/protocol/hex';
 import { setLogLevel } from '@/log/logger';
+import { currentRoute, renderFromHome } from '@test/support/screens/renderStack';
 import { advance } from '@test/support/time';
 
 import { navigationRef } from '../../app/navigation';
@@ -36,43 +33,14 @@ const CACHED = {
   networkSettings: [{ ipv4Mode: 'auto', ipv4Address: '10.1.1.1', VLAN: 0 }],
 };
 
-const Stack = createNativeStackNavigator();
-const stub = (name: string) => {
-  function Stub() {
-    return <Text>{`route-${name}`}</Text>;
-  }
-  return Stub;
-};
-
-function renderDetail() {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator
-          initialRouteName="homePage"
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
-          {['homePage', 'SMARTInfoPage', 'LogsPage', 'HostConfigPage', 'NewOTAupdatePage'].map((n) => (
-            <Stack.Screen key={n} name={n} component={stub(n)} />
-          ))}
-          <Stack.Screen name="VDevicePage" component={VDeviceDetail} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>,
+/** The controller's screen pushed over the device list, as the list opens it. */
+function openDetail(sn: string) {
+  renderFromHome(
+    'VDevicePage',
+    VDeviceDetail,
+    { deviceSN: sn, id: RECORD_ID, deviceModel: 'x', deviceName: '' },
+    ['SMARTInfoPage', 'LogsPage', 'HostConfigPage', 'NewOTAupdatePage'],
   );
-}
-
-async function openDetail(sn: string) {
-  renderDetail();
-  await act(async () => {
-    const nav = navigationRef as unknown as { navigate(route: string, params: object): void };
-    nav.navigate('VDevicePage', { deviceSN: sn, id: RECORD_ID, deviceModel: 'x', deviceName: '' });
-  });
 }
 
 const toast = () => useFeedbackStore.getState().toast?.message;
@@ -103,7 +71,7 @@ describe('connected V controller', () => {
   async function openConnected() {
     const device = await harness.connect('V');
     useDeviceStore.getState().setCurrentEditDevice({ id: RECORD_ID, sn: device.sn, model: device.model });
-    await openDetail(device.sn);
+    openDetail(device.sn);
     await advance(1500);
     return device;
   }
@@ -163,7 +131,7 @@ describe('connected V controller', () => {
     expect(useAppStore.getState().loadingModalText).toBe('正在读取 S.M.A.R.T…');
     await advance(600);
     expect(toHex(device.received[before].slice(2, 11))).toBe('02 03 07 00 00 00 00 00 00');
-    expect(navigationRef.getCurrentRoute()).toMatchObject({
+    expect(currentRoute()).toMatchObject({
       name: 'SMARTInfoPage',
       params: {
         deviceId: RECORD_ID,
@@ -180,7 +148,7 @@ describe('connected V controller', () => {
     await advance(600);
     const tail = device.received.slice(before).map((f) => toHex(f.slice(2, 5)));
     expect(tail.slice(0, 2)).toEqual(['02 03 07', '02 01 0F']);
-    expect(navigationRef.getCurrentRoute()?.name).toBe('homePage');
+    expect(currentRoute()?.name).toBe('homePage');
   });
 });
 
@@ -188,7 +156,7 @@ describe('device not connected', () => {
   it('shows the cached settings and locks the device actions', async () => {
     const sn = harness.fleet.get('V').sn;
     useDeviceStore.getState().setCurrentEditDevice({ id: RECORD_ID, sn });
-    await openDetail(sn);
+    openDetail(sn);
     await advance(100);
     expect(screen.getByText('未连接')).toBeTruthy();
     expect(screen.getByText('网络启动')).toBeTruthy();
@@ -203,7 +171,7 @@ describe('device not connected', () => {
     setLogLevel('debug');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const sn = harness.fleet.get('V').sn;
-    await openDetail(sn);
+    openDetail(sn);
     await advance(100);
     expect(log).toHaveBeenCalledWith('[V设备] 解析后端缓存 info 失败:', expect.anything());
     expect(screen.queryByText('网口 x06')).toBeNull();
@@ -215,7 +183,7 @@ describe('device actions', () => {
   async function openOffline() {
     const sn = harness.fleet.get('V').sn;
     useDeviceStore.getState().setCurrentEditDevice({ id: RECORD_ID, sn });
-    await openDetail(sn);
+    openDetail(sn);
     await advance(100);
   }
 
@@ -240,7 +208,7 @@ describe('device actions', () => {
     await advance(700);
     expect(mocked.deleteDevice).toHaveBeenCalledWith(RECORD_ID);
     expect(toast()).toBe('设备解绑成功');
-    expect(navigationRef.getCurrentRoute()?.name).toBe('homePage');
+    expect(currentRoute()?.name).toBe('homePage');
   });
 
   it('locks OTA and both restarts while offline, not the device information', async () => {

@@ -1,9 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { renderStack } from '@test/support/screens/renderStack';
 import { advance } from '@test/support/time';
 
 import { __resetFeedbackForTests } from '../../state/feedback';
@@ -12,16 +11,8 @@ import { desktopFormError } from './accessRules';
 import { DesktopConfigPage } from './DesktopConfigPage';
 import { HostConfigPage } from './HostConfigPage';
 
-const Stack = createNativeStackNavigator();
-
 function renderScreen(component: ComponentType<any>, params: object) {
-  return render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="page" component={component} initialParams={params} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  return renderStack({ stack: ['page'], params, screens: { page: component } });
 }
 
 const toast = () => useFeedbackStore.getState().toast;

@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { renderStack } from '@test/support/screens/renderStack';
 
 import { LogsPage } from './LogsPage';
 import { MonitorTab } from './MonitorTab';
@@ -23,15 +23,8 @@ const wrap = ({ children }: { children: ReactElement }) => (
 );
 const render = (ui: ReactElement) => rtlRender(ui, { wrapper: wrap });
 
-const Stack = createNativeStackNavigator();
-function renderRoute(component: React.ComponentType<any>, params: object) {
-  return render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="page" component={component} initialParams={params} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+function renderRoute(component: ComponentType<any>, params: object) {
+  return renderStack({ stack: ['page'], params, screens: { page: component } });
 }
 
 describe('monitor tab', () => {

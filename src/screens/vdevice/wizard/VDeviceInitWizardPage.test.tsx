@@ -1,11 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/app/navigation';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { currentRoute, renderStack, stackRoutes } from '@test/support/screens/renderStack';
 import { useDeviceStore } from '@/state/deviceStore';
 import { __resetFeedbackForTests } from '@/state/feedback';
 import { useFeedbackStore } from '@/state/feedbackStore';
@@ -17,33 +16,14 @@ import { VDeviceInitWizardPage } from './VDeviceInitWizardPage';
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const Stack = createNativeStackNavigator();
-const stub = (name: string) => {
-  function Stub() {
-    return <Text>{`route-${name}`}</Text>;
-  }
-  return Stub;
-};
-
-/** The wizard pushed over the device list, as the app opens it. */
-function renderWizard(params: object) {
-  return render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="list" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="list" component={stub('list')} />
-        <Stack.Screen name="VDeviceInitWizardPage" component={VDeviceInitWizardPage} initialParams={params} />
-        <Stack.Screen name="VDevicePage" component={stub('VDevicePage')} />
-        <Stack.Screen name="homePage" component={stub('homePage')} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
-
-async function openWizard(params: object) {
-  renderWizard(params);
-  await act(async () =>
-    (navigationRef as unknown as { navigate(r: string): void }).navigate('VDeviceInitWizardPage'),
-  );
+/** The wizard pushed over the device list (and whatever `below` it), as the app opens it. */
+function openWizard(params: object, below: readonly string[] = ['list']) {
+  renderStack({
+    stack: below,
+    push: { name: 'VDeviceInitWizardPage', params },
+    screens: { VDeviceInitWizardPage },
+    routes: ['VDevicePage', 'homePage'],
+  });
 }
 
 const toast = () => useFeedbackStore.getState().toast;
@@ -64,7 +44,7 @@ afterEach(() => {
 
 async function openFromAdd() {
   const device = await harness.connect('V');
-  await openWizard({ deviceSN: device.sn, deviceModel: device.model, source: 'add' });
+  openWizard({ deviceSN: device.sn, deviceModel: device.model, source: 'add' });
   await advance(300);
   return device;
 }
@@ -87,7 +67,7 @@ describe('initialisation wizard', () => {
     const writes = device.received.map((f) => f[4]).filter((b) => [0x0a, 0x06, 0x0b].includes(b));
     // Turning access off reads the stored address first, then writes it back.
     expect(writes.slice(-4)).toEqual([0x0a, 0x06, 0x0b, 0x0b]);
-    expect(navigationRef.getCurrentRoute()).toMatchObject({
+    expect(currentRoute()).toMatchObject({
       name: 'VDevicePage',
       params: { deviceName: device.model, deviceSN: device.sn, id: undefined },
     });
@@ -128,27 +108,24 @@ describe('initialisation wizard', () => {
     ['deviceList', 'VDevicePage', expect.objectContaining({ deviceName: '一号机' }), undefined],
   ])('skipping when opened from %s', async (source, route, params, message) => {
     const device = await harness.connect('V');
-    await openWizard({ deviceSN: device.sn, deviceModel: device.model, deviceName: '一号机', id: 9, source });
+    openWizard({ deviceSN: device.sn, deviceModel: device.model, deviceName: '一号机', id: 9, source });
     await advance(300);
     fireEvent.press(screen.getByLabelText('关闭向导'));
     await answerConfirm(true);
     await advance(100);
-    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: route, params });
+    expect(currentRoute()).toMatchObject({ name: route, params });
     expect(toast()?.message).toBe(message);
     expect(JSON.parse((await AsyncStorage.getItem('vDeviceInitSkipped')) ?? '[]')).toEqual([device.sn]);
   });
 
   it('skipped from the add flow, returns to the home screen below it, leaving one home screen', async () => {
     const device = await harness.connect('V');
-    renderWizard({ deviceSN: device.sn, deviceModel: device.model, source: 'add' });
-    const nav = navigationRef as unknown as { navigate(r: string): void };
-    await act(async () => nav.navigate('homePage'));
-    await act(async () => nav.navigate('VDeviceInitWizardPage'));
+    openWizard({ deviceSN: device.sn, deviceModel: device.model, source: 'add' }, ['list', 'homePage']);
     await advance(300);
     fireEvent.press(screen.getByLabelText('关闭向导'));
     await answerConfirm(true);
     await advance(300);
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['list', 'homePage']);
+    expect(stackRoutes()).toEqual(['list', 'homePage']);
     expect(toast()).toMatchObject({ type: 'success', message: '添加设备成功' });
   });
 
@@ -173,7 +150,7 @@ describe('initialisation wizard', () => {
     act(() => navigationRef.goBack());
     expect(useFeedbackStore.getState().confirmConfig?.title).toBe('跳过初始化配置');
     await answerConfirm(false);
-    expect(navigationRef.getCurrentRoute()?.name).toBe('VDeviceInitWizardPage');
+    expect(currentRoute()?.name).toBe('VDeviceInitWizardPage');
     expect(screen.getByText('上一步')).toBeTruthy();
   });
 });
@@ -210,7 +187,7 @@ describe('network step', () => {
   it('a read with no ports shows the failure and a retry', async () => {
     const device = await harness.connect('V');
     device.avState.vHost!.cpuState = 4;
-    await openWizard({ deviceSN: device.sn, deviceModel: device.model, source: 'add' });
+    openWizard({ deviceSN: device.sn, deviceModel: device.model, source: 'add' });
     await advance(300);
     fireEvent.press(screen.getByText('下一步'));
     await advance(300);
