@@ -10,6 +10,7 @@ import { setLogLevel } from '@/log/logger';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
 import { type codeScanner as fakeScanner, fakeCamera } from '@test/support/screens/scan/fakeCodeScanner';
 import { ServerRefusal } from '@/services/http';
+import { advance } from '@test/support/time';
 
 import { navigationRef } from '../../app/navigation';
 import { checkSn } from '../../services/api/device';
@@ -74,15 +75,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const toastText = () => useFeedbackStore.getState().toast?.message;
 const confirmDialog = () => useFeedbackStore.getState().confirmConfig;
 
 async function openScanner() {
   renderHome(Opener, { ScanPage });
-  await settle();
+  await advance(0);
   act(() => navigationRef.navigate('ScanPage' as never));
-  await settle();
+  await advance(0);
 }
 
 describe('reading with the camera', () => {
@@ -91,7 +91,7 @@ describe('reading with the camera', () => {
     expect(fakeCamera.shown).toBe(true);
 
     act(() => fakeCamera.read('QNG4GW240003', 'QNA5BC240001'));
-    await settle();
+    await advance(0);
 
     expect(mockCheck).toHaveBeenCalledTimes(1);
     expect(mockCheck).toHaveBeenCalledWith('QNG4GW240003');
@@ -104,7 +104,7 @@ describe('reading with the camera', () => {
   it('takes the text whole: blanks and prefixes are stored and sent exactly as read', async () => {
     await openScanner();
     act(() => fakeCamera.read('', ' SN:QN 0001 '));
-    await settle();
+    await advance(0);
     expect(useDeviceStore.getState().sn).toBe(' SN:QN 0001 ');
     expect(mockCheck).toHaveBeenCalledWith(' SN:QN 0001 ');
   });
@@ -125,7 +125,7 @@ describe('reading with the camera', () => {
     mockCheck.mockImplementation(reply);
     await openScanner();
     act(() => fakeCamera.read('QN-1'));
-    await settle();
+    await advance(0);
     expect(currentRoute()?.name).toBe('home');
     expect(toastText()).toBe(text);
     expect(useDeviceStore.getState().showDeviceInfoModal).toBe(false);
@@ -142,7 +142,7 @@ describe('reading with the camera', () => {
   it('goes back without a check when the back button is pressed', async () => {
     await openScanner();
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
-    await settle();
+    await advance(0);
     expect(currentRoute()?.name).toBe('home');
     expect(fakeCamera.shown).toBe(false);
     expect(mockCheck).not.toHaveBeenCalled();
@@ -151,11 +151,11 @@ describe('reading with the camera', () => {
   it('starts each new showing with no code taken', async () => {
     await openScanner();
     act(() => fakeCamera.read('FIRST'));
-    await settle();
+    await advance(0);
     act(() => navigationRef.navigate('ScanPage' as never));
-    await settle();
+    await advance(0);
     act(() => fakeCamera.read('SECOND'));
-    await settle();
+    await advance(0);
     expect(mockCheck.mock.calls.map((c) => c[0])).toEqual(['FIRST', 'SECOND']);
   });
 });
@@ -184,9 +184,9 @@ describe('reading from the album', () => {
       expect(screen.getByText('未检测到图码')).toBeTruthy();
 
       if (how === 'timer') {
-        await act(() => jest.advanceTimersByTimeAsync(NO_CODE_ALERT_MS - 1));
+        await advance(NO_CODE_ALERT_MS - 1);
         expect(screen.getByText('未检测到图码')).toBeTruthy();
-        await act(() => jest.advanceTimersByTimeAsync(1));
+        await advance(1);
       } else {
         fireEvent.press(screen.getByRole('button', { name: '确认' }));
       }
@@ -212,7 +212,7 @@ describe('reading from the album', () => {
     ]);
     await openScanner();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '相册' })));
-    await settle();
+    await advance(0);
     expect(mockCheck).toHaveBeenCalledTimes(1);
     expect(mockCheck).toHaveBeenCalledWith('QNA6PL240001');
     expect(currentRoute()?.name).toBe('home');
@@ -235,7 +235,7 @@ describe('camera permission', () => {
     expect(screen.queryByRole('button', { name: '相册' })).toBeNull();
     // Only the way out is offered.
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
-    await settle();
+    await advance(0);
     expect(currentRoute()?.name).toBe('home');
   });
 
@@ -260,7 +260,7 @@ describe('camera permission', () => {
     await act(async () => {
       for (const state of ['background', 'active']) for (const listener of appStateListeners) listener(state);
     });
-    await settle();
+    await advance(0);
     expect(mockAsk).toHaveBeenCalledTimes(2);
     expect(fakeCamera.shown).toBe(true);
   });
@@ -273,9 +273,9 @@ describe('camera permission', () => {
     expect(openSettings).not.toHaveBeenCalled();
 
     act(() => navigationRef.navigate('deviceFoundPage' as never));
-    await settle();
+    await advance(0);
     act(() => navigationRef.goBack());
-    await settle();
+    await advance(0);
     expect(mockAsk).toHaveBeenCalledTimes(2);
     expect(fakeCamera.shown).toBe(true);
   });
@@ -288,7 +288,7 @@ describe('a build that cannot read codes', () => {
     expect(screen.getByText(UNSUPPORTED_TEXT)).toBeTruthy();
     expect(mockAsk).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: '输入SN添加' }));
-    await settle();
+    await advance(0);
     expect(currentRoute()?.name).toBe('home');
     expect(useDeviceStore.getState().showEditSnModal).toBe(true);
   });
