@@ -1,5 +1,6 @@
 import { setLogLevel } from '@/log/logger';
 import { SimCentral, VirtualDevice, type VirtualDeviceOptions } from '@test/support/sim/devices';
+import { settle } from '@test/support/time';
 
 import { setBleCentral } from './central';
 import { DEVICE_WRITE_CHARACTERISTIC_UUID, REQUESTED_ATT_MTU } from './gatt';
@@ -16,18 +17,6 @@ function frame(fn: number[], payload: number[] = []): number[] {
 }
 
 const wait = (ms: number) => jest.advanceTimersByTimeAsync(ms);
-
-async function settle<T>(promise: Promise<T>, ms = 200): Promise<T> {
-  let outcome: { ok: true; value: T } | { ok: false; error: unknown } | undefined;
-  promise.then(
-    (value) => (outcome = { ok: true, value }),
-    (error) => (outcome = { ok: false, error }),
-  );
-  for (let t = 0; t < ms && !outcome; t += 10) await wait(10);
-  if (!outcome) throw new Error('promise did not settle');
-  if (!outcome.ok) throw outcome.error;
-  return outcome.value;
-}
 
 async function connectedLink(options: Partial<VirtualDeviceOptions> = {}) {
   const device = new VirtualDevice({ innerSN: 'QN00000001', ...options });

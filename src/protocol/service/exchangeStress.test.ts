@@ -116,10 +116,9 @@ it("never hands a slow device's answers, each after its request timed out, to th
       (error) => ({ index, code: error.code as string }),
     ),
   );
-  let settled: unknown[] | undefined;
-  Promise.all(results).then((all) => (settled = all));
-  for (let t = 0; t < 120_000 && !settled; t += 50) await jest.advanceTimersByTimeAsync(50);
-  expect(settled).toEqual([0, 1, 2, 3].map((index) => ({ index, code: 'TIMEOUT' })));
+  expect(await settle(Promise.all(results), 120_000, 50)).toEqual(
+    [0, 1, 2, 3].map((index) => ({ index, code: 'TIMEOUT' })),
+  );
 });
 
 it('a read after a write never returns the old value that a device repeated', async () => {
