@@ -7,14 +7,14 @@
  */
 import { createLogger } from '@/log/logger';
 
-import { disconnectUnbound, renameDeviceRecord } from '../device-shared/deviceScreen';
+import { renameDeviceRecord, unbindDeviceRecord } from '../device-shared/deviceScreen';
 import { DEVICE_SERVICE_UUID } from '../../link/gatt';
 import { isValidIP } from '../../link/bytes';
 import { getBleCentral } from '../../link/central';
 import { createConnector, type DeviceRecordLike } from '../../link/connection';
 import type { ParsedFrame } from '../../protocol/frame';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '../../protocol/models';
-import { deleteDevice, getDeviceById } from '../../services/api/device';
+import { getDeviceById } from '../../services/api/device';
 import { ServerRefusal, unlessRefused } from '../../services/http';
 import { refusalReason } from '../../state/refusalReason';
 import { getDeviceInfoWriter, parseDeviceInfo, type BackendDeviceInfo } from '../../services/deviceInfoCache';
@@ -661,25 +661,8 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
   }
 
   /** Resolves true once the record is deleted and the device let go. */
-  async unBindDevice(): Promise<boolean> {
-    let unbound = false;
-    try {
-      const id = this.id;
-      if (id === undefined) throw new Error('缺少设备记录 id');
-      await deleteDevice(id);
-      unbound = true;
-    } catch (error) {
-      if (!(error instanceof ServerRefusal)) log.info(`${TAG} 解绑失败:`, error);
-    }
-    if (!unbound) {
-      feedback.toast('error', '设备解绑失败');
-      return false;
-    }
-    setOverlay(true);
-    await disconnectUnbound(this.sn, this.deps.disconnectPeripheral);
-    setOverlay(false);
-    feedback.toast('success', '设备解绑成功');
-    return true;
+  unBindDevice(): Promise<boolean> {
+    return unbindDeviceRecord(this.id, this.sn, this.deps.disconnectPeripheral, TAG);
   }
 
   /** The leave sequence's frame: the indicator light goes off (only while connected). */

@@ -2,14 +2,14 @@
  * What every device screen controller shares: a store its screen reads with `useScreenState`
  * (replaced whole on each change, so `useSyncExternalStore` sees a new value), the one way to tell
  * the user that the record's stored configuration could not be read and nothing was saved, the
- * record rename, and letting go of a device once its record is deleted.
+ * record rename, and unbinding: deleting the record, then letting go of the device.
  * No platform import; React only for the hook.
  */
 import { useSyncExternalStore } from 'react';
 
 import { createLogger } from '@/log/logger';
 
-import { updateDevice } from '../../services/api/device';
+import { deleteDevice, updateDevice } from '../../services/api/device';
 import { DeviceInfoCacheError } from '../../services/deviceInfoCache';
 import { ServerRefusal } from '../../services/http';
 import { useAppStore } from '../../state/appStore';
@@ -86,6 +86,31 @@ export async function renameDeviceRecord(
   }
   feedback.toast('error', '更新设备名称失败');
   return false;
+}
+
+/**
+ * Deletes the device's record, then lets go of the device behind the overlay; says how it went.
+ * Resolves true once the record is gone and the screen should leave.
+ */
+export async function unbindDeviceRecord(
+  recordId: number | string | null | undefined,
+  sn: string,
+  disconnect: ((peripheral: ScannedDevice) => Promise<unknown>) | undefined,
+  tag = '[设备]',
+): Promise<boolean> {
+  try {
+    if (recordId === undefined || recordId === null || recordId === '') throw new Error('缺少设备记录 id');
+    await deleteDevice(recordId);
+  } catch (error) {
+    if (!(error instanceof ServerRefusal)) log.warn(`${tag} 解绑失败:`, error);
+    feedback.toast('error', '设备解绑失败');
+    return false;
+  }
+  feedback.loading(true, '正在解绑设备…');
+  await disconnectUnbound(sn, disconnect);
+  feedback.loading(false);
+  feedback.toast('success', '设备解绑成功');
+  return true;
 }
 
 /** After its record is gone the app lets go of the device: its radio connection is closed, if any. */

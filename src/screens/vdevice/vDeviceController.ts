@@ -9,7 +9,7 @@ import { createLogger } from '@/log/logger';
 import { linkOf, readyLink } from '../../link/deviceLink';
 import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
 import { replyFamilyOf } from '../../protocol/replyKeys';
-import { deleteDevice, getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
+import { getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
 import { unlessRefused } from '../../services/http';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
@@ -17,7 +17,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import type { ScannedDevice } from '../../state/types';
 import { DeviceScreenController, type ReplyTable } from '../device-shared/deviceController';
-import { DEVICE_NAME_LIMIT, disconnectUnbound, renameDeviceRecord } from '../device-shared/deviceScreen';
+import { DEVICE_NAME_LIMIT, renameDeviceRecord, unbindDeviceRecord } from '../device-shared/deviceScreen';
 import {
   deviceTreeUpdate,
   EMPTY_FORM,
@@ -573,19 +573,9 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
   }
 
   async unBindDevice(): Promise<void> {
-    const id = this.state.recordId;
-    try {
-      if (id === undefined || id === null) throw new Error('no record id');
-      await deleteDevice(id);
-    } catch {
-      feedback.toast('error', '设备解绑失败');
-      return;
+    if (await unbindDeviceRecord(this.state.recordId, this.sn, this.deps.disconnectPeripheral, TAG)) {
+      this.deps.resetToHome();
     }
-    feedback.loading(true, '正在解绑设备…');
-    await disconnectUnbound(this.sn, this.deps.disconnectPeripheral);
-    feedback.loading(false);
-    feedback.toast('success', '设备解绑成功');
-    this.deps.resetToHome();
   }
 
   /** Returns true when the sheet may close. */

@@ -10,7 +10,7 @@ import { createConnector, type DeviceRecordLike } from '@/link/connection';
 import { type Disposer, isDeviceConnected, linkOf, ownMainHandler } from '@/link/deviceLink';
 import { DEVICE_CONTROL_CONV } from '@/link/kcp';
 import { createLogger } from '@/log/logger';
-import { deleteDevice, getDeviceById } from '@/services/api/device';
+import { getDeviceById } from '@/services/api/device';
 import { ServerRefusal, unlessRefused } from '@/services/http';
 import type { DeviceRecord } from '@/services/api/types';
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
@@ -19,7 +19,7 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { ScannedDevice, SubDeviceEntry } from '@/state/types';
 
-import { disconnectUnbound, ScreenStore } from '../../device-shared/deviceScreen';
+import { ScreenStore, unbindDeviceRecord } from '../../device-shared/deviceScreen';
 import {
   buildRKDeviceTreeUpdate,
   isRKDeviceList,
@@ -396,24 +396,7 @@ export class RKController extends ScreenStore<RKScreenState> {
   }
 
   /** Resolves true once the record is deleted and the device let go. */
-  async unBindDevice(): Promise<boolean> {
-    let unbound = false;
-    try {
-      const id = this.id;
-      if (id === undefined || id === null) throw new Error('缺少设备记录 id');
-      await deleteDevice(id);
-      unbound = true;
-    } catch (error) {
-      if (!(error instanceof ServerRefusal)) log.warn('解绑失败:', error);
-    }
-    if (!unbound) {
-      feedback.toast('error', '设备解绑失败');
-      return false;
-    }
-    setOverlay(true);
-    await disconnectUnbound(this.sn, this.deps.disconnectPeripheral);
-    setOverlay(false);
-    feedback.toast('success', '设备解绑成功');
-    return true;
+  unBindDevice(): Promise<boolean> {
+    return unbindDeviceRecord(this.id, this.sn, this.deps.disconnectPeripheral, '[RKDeviceDetails]');
   }
 }
