@@ -71,6 +71,12 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': layerRule() },
   },
   {
+    // Log lines go through src/log/logger.ts, which redacts them and keeps tests quiet.
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/log/logger.ts', 'src/app/quietConsole.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Tests under src may use test support (@test/), which is their one door to the simulators.
     files: ['src/**/*.test.{ts,tsx}'],
     rules: {
