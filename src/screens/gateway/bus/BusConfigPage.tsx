@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { parseFrame } from '@/protocol/frame';
+import { GATEWAY_REPLY_KEYS, GATEWAY_REPORT_KEYS } from '@/protocol/replyKeys';
 import type { CanFilterConfig } from '@/protocol/gateway/commands';
 import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
 import { parseCANStatus, parseUARTStatus } from '@/protocol/gateway/parsers';
@@ -80,17 +81,16 @@ export interface BusSendSettingsPageParams {
   onStartCyclicSend: (request: CyclicSendRequest) => boolean;
 }
 
-const key = (b: number[]) => b.map((x) => x.toString(16).padStart(2, '0')).join('');
 const FA = {
-  uartStatus: key([2, 1, 8, 0]),
-  canStatus: key([2, 1, 5, 0]),
-  uartConfig: key([2, 1, 9, 0]),
-  canConfig: key([2, 1, 6, 0]),
-  uartSend: key([2, 1, 0x0a, 0]),
-  canSend: key([2, 1, 7, 0]),
-  record: key([2, 1, 0x0b, 0]),
-  uartPush: key([3, 1, 0x0b, 1]),
-  canPush: key([3, 1, 0x0b, 0]),
+  uartStatus: GATEWAY_REPLY_KEYS.getUARTStatus,
+  canStatus: GATEWAY_REPLY_KEYS.getCANStatus,
+  uartConfig: GATEWAY_REPLY_KEYS.configUART,
+  canConfig: GATEWAY_REPLY_KEYS.configCAN,
+  uartSend: GATEWAY_REPLY_KEYS.sendUART,
+  canSend: GATEWAY_REPLY_KEYS.sendCAN,
+  record: GATEWAY_REPLY_KEYS.record,
+  uartPush: GATEWAY_REPORT_KEYS.uartReceive,
+  canPush: GATEWAY_REPORT_KEYS.canReceive,
 };
 
 /**
