@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { SIM_FIRMWARE_CHUNK_SIZE } from '@test/support/sim/devices';
 import { crc32 } from '@test/support/screens/firmware/crc';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame, parseOtaReply } from '@/protocol/ota';
 
 import type { MultiBLETransform } from '../../link/MultiBLETransform';
 import { useAppStore } from '../../state/appStore';
@@ -16,7 +17,6 @@ import {
   type OtaJobInfo,
   type OtaReplyStatus,
 } from './FirmwareController';
-import { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame, parseOtaReply } from './otaFrames';
 
 const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 

@@ -4,8 +4,6 @@
  * The device's replies come in through `handleOtaReply`; the two meet only in the shared fields.
  */
 import { createLogger } from '@/log/logger';
-
-import type { OtaProgressReport } from '../../services/api/types';
 import {
   buildOtaChunkFrame,
   buildOtaFinishFrame,
@@ -15,7 +13,9 @@ import {
   OTA_IMAGE_COMPLETE,
   parseOtaReply,
   type OtaAddress,
-} from './otaFrames';
+} from '@/protocol/ota';
+
+import type { OtaProgressReport } from '../../services/api/types';
 import { sha256Hex } from './sha256';
 
 const log = createLogger('OTA');

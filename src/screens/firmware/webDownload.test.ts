@@ -2,11 +2,12 @@
  * In the browser the downloaded image lives in the download layer's memory, not in a file system:
  * the controller must read it back from there, and the layer must be left empty afterwards.
  */
+import { crcBytes } from '@/protocol/ota';
+
 import { getDownloadedFileInfo } from '../../services/download';
 import { setProtectedItem } from '../../services/protectedStore';
 import { FirmwareController } from './FirmwareController';
 import { serverFirmwareDeps } from './firmwareServices';
-import { crcBytes } from './otaFrames';
 
 jest.mock('../../services/download', () => jest.requireActual('../../services/download.web'));
 

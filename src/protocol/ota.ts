@@ -2,11 +2,12 @@
  * The firmware-transfer frames and the reading of the device's replies to them. Every number is
  * little-endian; checksums are CRC-32/MPEG-2, lowest byte first.
  */
-import { calculateCRC32, littleEndianArrayToNumber, numberToLittleEndianArray } from '../../link/bytes';
+import { calculateCRC32, littleEndianArrayToNumber, numberToLittleEndianArray } from '../link/bytes';
+import { GATEWAY_FUN_ADDR } from './gateway/commands';
 
-export const OTA_START_FUN = [0x02, 0x04, 0x01, 0x00] as const;
-export const OTA_CHUNK_FUN = [0x02, 0x04, 0x02, 0x00] as const;
-export const OTA_FINISH_FUN = [0x02, 0x04, 0x04, 0x00] as const;
+export const OTA_START_FUN = GATEWAY_FUN_ADDR.startOTA;
+export const OTA_CHUNK_FUN = GATEWAY_FUN_ADDR.sendOTAPacket;
+export const OTA_FINISH_FUN = GATEWAY_FUN_ADDR.restartForOTA;
 
 /** The device's "I hold the whole image" answer to a chunk. */
 export const OTA_IMAGE_COMPLETE = 0xffff;
