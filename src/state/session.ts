@@ -7,6 +7,7 @@
  * The navigator and the assistant's teardown sit above this layer, so the app hands them in at start
  * (`provideSessionShell`).
  */
+import { endAllLinks } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
 import { getCurrentUser, signOutFromServer } from '@/services/api/user';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
@@ -153,30 +154,6 @@ function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-async function tearDownLinks(): Promise<void> {
-  const app = useAppStore.getState();
-  const links = Object.values(app.getBLETransformInstanceMap());
-  if (links.length === 0) log.info('🚀 ~ unBindDevices ~ 没有连接的设备');
-  await Promise.all(
-    links.map((link) => {
-      if (!link || typeof link.destroyBLETransform !== 'function') return Promise.resolve();
-      let pending: Promise<unknown>;
-      try {
-        pending = Promise.resolve(link.destroyBLETransform(true));
-      } catch (e) {
-        pending = Promise.reject(e);
-      }
-      return bounded(
-        pending.catch((e) => log.warn('🚀 ~[UserPage] unBindDevices error:', e)),
-        SIGN_OUT_STEP_MS,
-      );
-    }),
-  );
-  // Entries of earlier disconnects stay in the peripheral data, so it is emptied also when no link is left.
-  useAppStore.getState().initconnectedPeripheralData();
-  useAppStore.getState().initBLETransformInstanceMap();
-}
-
 /** Forgets everything that belongs to the signed-out user, so the next user starts clean. */
 function resetUserScopedStores(): void {
   const app = useAppStore.getState();
@@ -223,7 +200,7 @@ export async function signOut(): Promise<void> {
 
   // Card recordings and polls send their stops while the links still carry them.
   sessionShell().stopCardWork();
-  await tearDownLinks();
+  await endAllLinks(SIGN_OUT_STEP_MS);
   // The next user of this phone must never see this user's assistant chat.
   await Promise.resolve()
     .then(() => sessionShell().forgetChats())

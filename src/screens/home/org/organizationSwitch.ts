@@ -5,7 +5,7 @@
  * with the search and tag filter cleared and the old organisation's list dropped. One switch runs
  * at a time; a press while one runs is ignored.
  */
-import { allLinks } from '@/link/deviceLink';
+import { allLinks, endAllLinks } from '@/link/deviceLink';
 import { switchOrganization } from '@/services/api/organization';
 import { refusalReason } from '@/state/refusalReason';
 import { ServerRefusal } from '@/services/http';
@@ -34,40 +34,9 @@ export function isOrganizationSwitching(): boolean {
   return switching;
 }
 
-function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    promise.then(done, done);
-  });
-}
-
-/**
- * Ends every device link one after the other, then forgets the stored peripherals and the links.
- * A link whose teardown fails or hangs is passed over after a warning.
- */
-export async function unBindDevices(): Promise<void> {
-  const links = allLinks();
-  if (links.length === 0) log.info('🚀 ~ unBindDevices ~ 没有连接的设备');
-  for (const link of links) {
-    if (!link || typeof link.destroyBLETransform !== 'function') continue;
-    let pending: Promise<unknown>;
-    try {
-      pending = Promise.resolve(link.destroyBLETransform(true));
-    } catch (e) {
-      pending = Promise.reject(e);
-    }
-    await bounded(
-      pending.catch((e) => log.warn('🚀 ~ unBindDevices error:', e)),
-      LINK_TEARDOWN_MS,
-    );
-  }
-  // The stored peripherals belong to the old organisation also when no link is left.
-  useAppStore.getState().initconnectedPeripheralData();
-  useAppStore.getState().initBLETransformInstanceMap();
+/** Ends every device link of the old organisation and forgets the stored peripherals and links. */
+export function unBindDevices(): Promise<void> {
+  return endAllLinks(LINK_TEARDOWN_MS);
 }
 
 export async function switchToOrganization(record: OrganizationRecord): Promise<SwitchResult> {
