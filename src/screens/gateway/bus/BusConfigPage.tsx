@@ -76,7 +76,6 @@ export interface BusSendSettingsPageParams {
   isCANFD: boolean;
   connected: boolean;
   deviceSN: string;
-  safeKcpSend: (frame: number[]) => boolean;
   onDataSent: (entry: BusLogEntry) => void;
   onStartCyclicSend: (request: CyclicSendRequest) => boolean;
 }
@@ -252,7 +251,6 @@ export function BusConfigPage() {
       isCANFD: busType === 'can' && canForm.protocolMode === 1,
       connected,
       deviceSN,
-      safeKcpSend: (frame) => safeKcpSend(frame),
       onDataSent,
       onStartCyclicSend,
     };

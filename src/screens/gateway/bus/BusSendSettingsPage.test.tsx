@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { feedback } from '@/state/feedback';
+import { freshLinkStoresEachTest, installLink } from '@test/support/link/linkStores';
 import { currentRoute, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 
 import { BusSendSettingsPage } from './BusSendSettingsPage';
@@ -8,29 +9,49 @@ import { BusSendSettingsPage } from './BusSendSettingsPage';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 
+freshLinkStoresEachTest();
+
 let toast: jest.SpyInstance;
 beforeEach(() => {
   toast = jest.spyOn(feedback, 'toast');
 });
 afterEach(() => toast.mockRestore());
 
+const SN = 'QNG1TEST0001';
+
+/** The device's link as the link surface finds it; `kcpSend` records what left. */
+function deviceLink(send: (frame: number[]) => void = () => undefined) {
+  const link = { initialized: true, kcpSend: jest.fn(send) };
+  installLink(SN, link);
+  return link;
+}
+
 function open(params: object) {
   const host = {
-    safeKcpSend: jest.fn((_frame: number[]) => true),
     onDataSent: jest.fn(),
     onStartCyclicSend: jest.fn((_request: object) => true),
   };
-  renderDeviceScreen('BusSendSettingsPage', BusSendSettingsPage, { connected: true, ...host, ...params });
+  renderDeviceScreen('BusSendSettingsPage', BusSendSettingsPage, {
+    connected: true,
+    deviceSN: SN,
+    ...host,
+    ...params,
+  });
   return host;
 }
 
+const sentFrames = (link: { kcpSend: jest.Mock }) =>
+  link.kcpSend.mock.calls.map((c) => [...(c[0] as number[])]);
+
 describe('UART sending', () => {
-  it('sends HEX once, hands the entry back and returns', () => {
+  it('sends HEX once on the link of the device, hands the entry back and returns', () => {
+    const link = deviceLink();
     const host = open({ busType: 'uart', channelNo: 1 });
     fireEvent.press(screen.getByText('HEX'));
     fireEvent.changeText(screen.getByTestId('send-data'), 'aa55 01');
     fireEvent.press(screen.getByText('设定'));
-    expect(host.safeKcpSend.mock.calls[0][0].slice(10)).toEqual([1, 0, 3, 0xaa, 0x55, 0x01]);
+    expect(sentFrames(link)).toHaveLength(1);
+    expect(sentFrames(link)[0].slice(10)).toEqual([1, 0, 3, 0xaa, 0x55, 0x01]);
     expect(host.onDataSent).toHaveBeenCalledWith({ direction: 2, dataType: 2, data: 'aa55 01' });
     expect(currentRoute()?.name).toBe('below');
   });
@@ -44,10 +65,16 @@ describe('UART sending', () => {
   });
 
   it.each([
-    ['not connected', { connected: false }, 'ab', '设备未连接，无法发送数据'],
-    ['refused by the link', { safeKcpSend: () => false }, 'ab', '发送失败，请检查设备连接'],
-    ['empty', {}, '  ', '请输入数据内容'],
-  ])('%s: toast and stays', (_n, params, text, message) => {
+    ['not connected', { connected: false }, 'ab', '设备未连接，无法发送数据', true],
+    ['a send the link throws on', {}, 'ab', '发送失败，请检查设备连接', 'throws'],
+    ['no link for the device', {}, 'ab', '发送失败，请检查设备连接', false],
+    ['empty', {}, '  ', '请输入数据内容', true],
+  ] as const)('%s: toast and stays', (_n, params, text, message, link) => {
+    if (link === 'throws') {
+      deviceLink(() => {
+        throw new Error('radio gone');
+      });
+    } else if (link) deviceLink();
     const host = open({ busType: 'uart', ...params });
     fireEvent.changeText(screen.getByTestId('send-data'), text);
     fireEvent.press(screen.getByText('设定'));
@@ -59,11 +86,12 @@ describe('UART sending', () => {
 
 describe('CAN sending', () => {
   it('uses the last committed identifier, not the text still being typed', () => {
-    const host = open({ busType: 'can', channelNo: 2 });
+    const link = deviceLink();
+    open({ busType: 'can', channelNo: 2 });
     fireEvent.press(screen.getByText('远程帧'));
     fireEvent.changeText(screen.getByTestId('frame-id'), '123');
     fireEvent.press(screen.getByText('设定'));
-    const frame = host.safeKcpSend.mock.calls[0][0];
+    const frame = sentFrames(link)[0];
     expect(frame.slice(10)).toEqual([2, 0, 1, 0, 1, 0, 0, 0x07, 0xff, 8]);
   });
 

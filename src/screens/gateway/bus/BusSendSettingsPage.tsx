@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sendFrame } from '@/link/deviceLink';
 import { feedback } from '@/state/feedback';
 import {
   Glyph,
@@ -138,6 +139,8 @@ const SEND_MODES: Choice[] = [
   { label: '循环发送', value: 2 },
 ];
 
+const TAG = '[总线发送]';
+
 export function BusSendSettingsPage() {
   usePageStatusBar();
   const navigation = useNavigation();
@@ -198,13 +201,8 @@ export function BusSendSettingsPage() {
       if (params.onStartCyclicSend({ command, logEntry, intervalMs }) !== false) navigation.goBack();
       return;
     }
-    let sent = false;
-    try {
-      sent = params.safeKcpSend?.(command) === true;
-    } catch {
-      sent = false;
-    }
-    if (!sent) {
+    // The frame goes out on the device's own link, as every screen sends; a frame that did not leave is said.
+    if (sendFrame(params.deviceSN, command, TAG) !== null) {
       feedback.toast('error', '发送失败，请检查设备连接');
       return;
     }
