@@ -11,6 +11,7 @@ import { dataEvenIfRefused } from '../services/http';
 import { useAppStore } from '../state/appStore';
 import { useDeviceStore } from '../state/deviceStore';
 import { parseLTVData } from './bytes';
+import { forgetRadioConnections } from './deviceLink';
 import { getBleCentral } from './central';
 import type { BleCentral, BlePeripheral, BleSubscription } from './central/BleCentral';
 import { REQUESTED_ATT_MTU } from './gatt';
@@ -105,12 +106,7 @@ function onRadioState(state: string): void {
     radioEpoch++;
     for (const t of debounceTimers.values()) clearTimeout(t);
     debounceTimers.clear();
-    const devices = useDeviceStore.getState();
-    const app = useAppStore.getState();
-    devices.setConnectedDeviceSnListStore([]);
-    devices.setScanedDeviceList([]);
-    app.initconnectedPeripheralData();
-    app.initBLETransformInstanceMap();
+    forgetRadioConnections();
     tellRadio(false);
   } else if (state === 'on') {
     tellRadio(true);

@@ -78,6 +78,16 @@ export function allLinks(): LinkEntry[] {
   return Object.values(useAppStore.getState().BLETransformInstanceMap).filter((l): l is LinkEntry => !!l);
 }
 
+/** The radio is off or unusable: no device counts as connected or in range, and no link or peripheral is kept. */
+export function forgetRadioConnections(): void {
+  const devices = useDeviceStore.getState();
+  devices.setConnectedDeviceSnListStore([]);
+  devices.setScanedDeviceList([]);
+  const app = useAppStore.getState();
+  app.initconnectedPeripheralData();
+  app.initBLETransformInstanceMap();
+}
+
 /** Settles after `ms` at the latest; what the promise does later is no longer awaited. */
 function settleWithin(promise: Promise<unknown>, ms: number): Promise<void> {
   return new Promise<void>((resolve) => {

@@ -7,6 +7,7 @@ import { createLogger } from '@/log/logger';
 
 import { useDeviceConnectionManager } from '../../link/autoConnect';
 import { useBLEScan } from '../../link/scan';
+import { forgetRadioConnections } from '../../link/deviceLink';
 import { loadOrganizationData } from './useOrganizationManager';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
@@ -33,15 +34,6 @@ interface Latest {
   canBLEUse: boolean | undefined;
 }
 
-function clearConnections() {
-  const device = useDeviceStore.getState();
-  device.setConnectedDeviceSnListStore([]);
-  device.setScanedDeviceList([]);
-  const app = useAppStore.getState();
-  app.initconnectedPeripheralData();
-  app.initBLETransformInstanceMap();
-}
-
 interface TabLoop extends HomeLoop {
   setLatest(next: Latest): void;
   latestBluetooth(): boolean | undefined;
@@ -57,7 +49,7 @@ function makeLoop(fetcher: DeviceListFetcher): TabLoop {
       await latest.pass();
     },
     loadOrganizations: loadOrganizationData,
-    clearConnections,
+    clearConnections: forgetRadioConnections,
     warnBluetoothOff: () => feedback.toast('error', '蓝牙未开启，请打开蓝牙'),
     endSelectMode: () => {
       if (useAppStore.getState().selectMode !== 'none') exitSelectMode();
