@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { gatewayReply } from '@test/support/protocol/deviceReplies';
@@ -47,6 +48,15 @@ function fakeTransport() {
 
 const hex = (f: number[]) => f.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 const navigationRefGoBack = () => navigationRef.goBack();
+
+/** What the send settings screen does after a send: the send set on the bus screen's route, then back. */
+function handBack(sendResult: object) {
+  act(() => {
+    const bus = navigationRef.getRootState()?.routes.find((r) => r.name === 'BusConfigPage');
+    navigationRef.dispatch({ ...CommonActions.setParams({ sendResult }), source: bus?.key });
+    navigationRef.goBack();
+  });
+}
 let link: ReturnType<typeof fakeTransport>;
 let toast: jest.SpyInstance;
 
@@ -261,45 +271,47 @@ describe('channel traffic', () => {
     confirm.mockRestore();
   });
 
-  it('runs cyclic sending from the send settings screen until the link is lost', async () => {
+  it('repeats a cyclic send handed back by the send settings screen, once per hand-back, until the link is lost', async () => {
     await openMonitor();
     fireEvent.press(screen.getByText('调试'));
     fireEvent.press(screen.getByText('去设置'));
-    const params = currentRoute()?.params as {
-      onStartCyclicSend: (r: object) => boolean;
-      title: string;
-    };
+    const params = currentRoute()?.params as Record<string, unknown>;
     expect(params.title).toBe('RS232');
+    // Plain values only: nothing of the bus screen travels in the navigation state.
+    expect(Object.values(params).filter((v) => typeof v === 'function')).toEqual([]);
     const command = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-    let ok = false;
-    act(() => {
-      ok = params.onStartCyclicSend({
-        command,
-        logEntry: { direction: 2, dataType: 1, data: 'hi' },
-        intervalMs: 100,
-      });
+    const frames = (last: number) => link.sent.filter((f) => f[0] === 1 && f[10] === last);
+    // The send settings screen sent the first frame; the bus screen repeats it.
+    handBack({
+      id: 1,
+      entry: { direction: 2, dataType: 1, data: 'hi' },
+      cyclic: { command, intervalMs: 100 },
     });
-    expect(ok).toBe(true);
     act(() => jest.advanceTimersByTime(300));
-    expect(link.sent.filter((f) => f[0] === 1 && f[10] === 11)).toHaveLength(4);
-    act(() => navigationRefGoBack());
+    expect(frames(11)).toHaveLength(3);
+    expect(toast).toHaveBeenCalledWith('success', '开始循环发送');
     expect(screen.getByLabelText('停止循环发送')).toBeTruthy();
     fireEvent.press(screen.getByText('配置'));
     expect(screen.getByText('循环发送进行中，总线配置已锁定，停止后再修改')).toBeTruthy();
-    act(() => {
-      params.onStartCyclicSend({
-        command: [...command.slice(0, 10), 12],
-        logEntry: { direction: 2, dataType: 1, data: 'b' },
-        intervalMs: 100,
-      });
+
+    // Coming back without a new send starts nothing again.
+    act(() => navigationRef.navigate('BusSendSettingsPage' as never));
+    act(() => navigationRefGoBack());
+    expect(toast.mock.calls.filter((c) => c[1] === '开始循环发送')).toHaveLength(1);
+
+    act(() => navigationRef.navigate('BusSendSettingsPage' as never));
+    handBack({
+      id: 2,
+      entry: { direction: 2, dataType: 1, data: 'b' },
+      cyclic: { command: [...command.slice(0, 10), 12], intervalMs: 100 },
     });
     act(() => jest.advanceTimersByTime(200));
-    // The new request replaced the old timer: only the new frame goes out from then on.
-    expect(link.sent.filter((f) => f[0] === 1 && f[10] === 11)).toHaveLength(4);
-    expect(link.sent.filter((f) => f[0] === 1 && f[10] === 12)).toHaveLength(3);
+    // The new send replaced the old timer: only the new frame goes out from then on.
+    expect(frames(11)).toHaveLength(3);
+    expect(frames(12)).toHaveLength(2);
     act(() => useDeviceStore.getState().setConnectedDeviceSnListStore([]));
     act(() => jest.advanceTimersByTime(500));
-    expect(link.sent.filter((f) => f[0] === 1 && f[10] === 12)).toHaveLength(3);
+    expect(frames(12)).toHaveLength(2);
     expect(screen.queryByLabelText('停止循环发送')).toBeNull();
     expect(toast).not.toHaveBeenCalledWith('error', '设备未连接，已停止循环发送');
   });

@@ -51,6 +51,7 @@ import {
   withFilterFormat,
   type BusConfigPageParams,
   type BusLogEntry,
+  type BusSendResult,
   type BusType,
   type CanForm,
   type UartForm,
@@ -62,13 +63,7 @@ const TAG = '[总线配置]';
 export const SUBMIT_GUARD_MS = 8000;
 export const REQUERY_AFTER_SET_MS = 500;
 
-/** A cyclic send handed over by the send settings screen. */
-export interface CyclicSendRequest {
-  command: number[];
-  logEntry: BusLogEntry;
-  intervalMs: number;
-}
-
+/** Plain values only: the send settings screen hands its send back as the bus screen's `sendResult`. */
 export interface BusSendSettingsPageParams {
   busType: BusType;
   channelNo: number;
@@ -76,8 +71,6 @@ export interface BusSendSettingsPageParams {
   isCANFD: boolean;
   connected: boolean;
   deviceSN: string;
-  onDataSent: (entry: BusLogEntry) => void;
-  onStartCyclicSend: (request: CyclicSendRequest) => boolean;
 }
 
 const FA = {
@@ -198,25 +191,21 @@ export function BusConfigPage() {
     if (!silent) feedback.toast('info', '已停止循环发送');
   };
 
-  const onStartCyclicSend = (request: CyclicSendRequest): boolean => {
-    const { command, logEntry, intervalMs } = request ?? ({} as CyclicSendRequest);
-    if (!command || !logEntry || !intervalMs) {
-      feedback.toast('error', '循环发送参数不完整');
-      return false;
-    }
+  /** Repeats a send whose first frame the send settings screen already sent, replacing any running one. */
+  const startCyclicSend = (command: number[], logEntry: BusLogEntry, intervalMs: number) => {
     if (cyclicTimer.current) clearInterval(cyclicTimer.current);
     cyclicTimer.current = null;
+    if (!command.length || !intervalMs) {
+      feedback.toast('error', '循环发送参数不完整');
+      cyclicRef.current = false;
+      setCyclicSending(false);
+      return;
+    }
     const sendOnce = () => {
       const ok = safeKcpSend(command);
       if (ok) setDebugLogs((list) => addDebugLog(list, logEntry));
       return ok;
     };
-    if (!sendOnce()) {
-      feedback.toast('error', '发送失败，请检查设备连接');
-      cyclicRef.current = false;
-      setCyclicSending(false);
-      return false;
-    }
     cyclicTimer.current = setInterval(() => {
       if (sendOnce()) return;
       if (cyclicTimer.current) clearInterval(cyclicTimer.current);
@@ -228,10 +217,29 @@ export function BusConfigPage() {
     cyclicRef.current = true;
     setCyclicSending(true);
     feedback.toast('success', '开始循环发送');
-    return true;
   };
 
-  const onDataSent = (entry: BusLogEntry) => setDebugLogs((list) => addDebugLog(list, entry));
+  // A send handed back by the send settings screen is taken once, when this screen is shown again:
+  // its entry logged, a cyclic one repeated from here.
+  const takenSend = useRef<number | null>(null);
+  const takeSend = (result: BusSendResult | undefined) => {
+    if (!result || takenSend.current === result.id) return;
+    takenSend.current = result.id;
+    setDebugLogs((list) => addDebugLog(list, result.entry));
+    if (result.cyclic) startCyclicSend(result.cyclic.command, result.entry, result.cyclic.intervalMs);
+  };
+  const takeSendRef = useRef(takeSend);
+  useEffect(() => {
+    takeSendRef.current = takeSend;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const own = navigation.getState()?.routes.find((r: { key: string }) => r.key === route.key);
+        takeSendRef.current((own?.params as BusConfigPageParams | undefined)?.sendResult);
+      }),
+    [navigation, route.key],
+  );
 
   /** The channel was lost or switched off: whatever runs on it ends. */
   // The link is gone: no stop can reach the device, and the run is not known to have completed.
@@ -251,8 +259,6 @@ export function BusConfigPage() {
       isCANFD: busType === 'can' && canForm.protocolMode === 1,
       connected,
       deviceSN,
-      onDataSent,
-      onStartCyclicSend,
     };
     navigation.navigate('BusSendSettingsPage', next);
   };

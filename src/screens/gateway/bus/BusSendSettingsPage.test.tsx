@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { navigationRef } from '@/app/navigation';
 import { feedback } from '@/state/feedback';
 import { freshLinkStoresEachTest, installLink } from '@test/support/link/linkStores';
 import { currentRoute, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 
 import { BusSendSettingsPage } from './BusSendSettingsPage';
+import type { BusSendResult } from './busLogic';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
@@ -27,18 +29,16 @@ function deviceLink(send: (frame: number[]) => void = () => undefined) {
 }
 
 function open(params: object) {
-  const host = {
-    onDataSent: jest.fn(),
-    onStartCyclicSend: jest.fn((_request: object) => true),
-  };
   renderDeviceScreen('BusSendSettingsPage', BusSendSettingsPage, {
     connected: true,
     deviceSN: SN,
-    ...host,
     ...params,
   });
-  return host;
 }
+
+/** What the screen handed back to the screen below it. */
+const handedBack = () =>
+  (navigationRef.getRootState()?.routes[0]?.params as { sendResult?: BusSendResult })?.sendResult;
 
 const sentFrames = (link: { kcpSend: jest.Mock }) =>
   link.kcpSend.mock.calls.map((c) => [...(c[0] as number[])]);
@@ -46,13 +46,14 @@ const sentFrames = (link: { kcpSend: jest.Mock }) =>
 describe('UART sending', () => {
   it('sends HEX once on the link of the device, hands the entry back and returns', () => {
     const link = deviceLink();
-    const host = open({ busType: 'uart', channelNo: 1 });
+    open({ busType: 'uart', channelNo: 1 });
     fireEvent.press(screen.getByText('HEX'));
     fireEvent.changeText(screen.getByTestId('send-data'), 'aa55 01');
     fireEvent.press(screen.getByText('设定'));
     expect(sentFrames(link)).toHaveLength(1);
     expect(sentFrames(link)[0].slice(10)).toEqual([1, 0, 3, 0xaa, 0x55, 0x01]);
-    expect(host.onDataSent).toHaveBeenCalledWith({ direction: 2, dataType: 2, data: 'aa55 01' });
+    expect(handedBack()).toMatchObject({ entry: { direction: 2, dataType: 2, data: 'aa55 01' } });
+    expect(handedBack()?.cyclic).toBeUndefined();
     expect(currentRoute()?.name).toBe('below');
   });
 
@@ -75,11 +76,11 @@ describe('UART sending', () => {
         throw new Error('radio gone');
       });
     } else if (link) deviceLink();
-    const host = open({ busType: 'uart', ...params });
+    open({ busType: 'uart', ...params });
     fireEvent.changeText(screen.getByTestId('send-data'), text);
     fireEvent.press(screen.getByText('设定'));
     expect(toast).toHaveBeenCalledWith('error', message);
-    expect(host.onDataSent).not.toHaveBeenCalled();
+    expect(handedBack()).toBeUndefined();
     expect(currentRoute()?.name).toBe('BusSendSettingsPage');
   });
 });
@@ -106,28 +107,29 @@ describe('CAN sending', () => {
     expect(screen.getByTestId('frame-id').props.value).toBe('0x7F');
   });
 
-  it('picks a DLC in the sheet and starts cyclic sending through the host', () => {
-    const host = open({ busType: 'can', isCANFD: true });
+  it('picks a DLC in the sheet, sends the first frame and hands the cyclic send back', () => {
+    const link = deviceLink();
+    open({ busType: 'can', isCANFD: true });
     fireEvent.press(screen.getByText('DLC数据长度'));
     fireEvent.press(screen.getByText('2'));
     fireEvent.press(screen.getByText('确认'));
     fireEvent.press(screen.getByText('循环发送'));
     fireEvent.changeText(screen.getByTestId('send-data'), '11 22');
     fireEvent.press(screen.getByText('设定'));
-    const request = (host.onStartCyclicSend.mock.calls[0] as unknown[])[0] as {
-      command: number[];
-      intervalMs: number;
-    };
-    expect(request.intervalMs).toBe(1000);
-    expect(request.command.slice(10)).toEqual([1, 1, 1, 0, 0, 0, 0, 0x07, 0xff, 2, 0x11, 0x22]);
+    const cyclic = handedBack()?.cyclic;
+    expect(cyclic?.intervalMs).toBe(1000);
+    expect(cyclic?.command.slice(10)).toEqual([1, 1, 1, 0, 0, 0, 0, 0x07, 0xff, 2, 0x11, 0x22]);
+    expect(sentFrames(link)).toEqual([cyclic?.command]);
     expect(currentRoute()?.name).toBe('below');
   });
 
-  it('stays open when the host refuses the cyclic start', () => {
-    open({ busType: 'can', onStartCyclicSend: () => false });
+  it('stays open and hands nothing back when the first cyclic frame does not leave', () => {
+    open({ busType: 'can' });
     fireEvent.press(screen.getByText('循环发送'));
     fireEvent.changeText(screen.getByTestId('send-data'), '11 22 33 44 55 66 77 88');
     act(() => fireEvent.press(screen.getByText('设定')));
+    expect(toast).toHaveBeenCalledWith('error', '发送失败，请检查设备连接');
+    expect(handedBack()).toBeUndefined();
     expect(currentRoute()?.name).toBe('BusSendSettingsPage');
   });
 });

@@ -1,4 +1,10 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import {
+  CommonActions,
+  type NavigationProp,
+  type ParamListBase,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +25,7 @@ import {
 } from '@/ui';
 
 import type { BusSendSettingsPageParams } from './BusConfigPage';
+import type { BusSendResult } from './busLogic';
 import { formatHexValue, getCanIdMaxValue } from './busOptions';
 import {
   CAN_DLC_OPTIONS,
@@ -141,9 +148,17 @@ const SEND_MODES: Choice[] = [
 
 const TAG = '[总线发送]';
 
+/** Hands the send to the screen below (the bus screen), as a parameter of its route, and goes back to it. */
+function handBack(navigation: NavigationProp<ParamListBase>, sendResult: BusSendResult): void {
+  const state = navigation.getState();
+  const below = state && state.index > 0 ? state.routes[state.index - 1] : undefined;
+  if (below) navigation.dispatch({ ...CommonActions.setParams({ sendResult }), source: below.key });
+  navigation.goBack();
+}
+
 export function BusSendSettingsPage() {
   usePageStatusBar();
-  const navigation = useNavigation();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const params = (useRoute().params ?? {}) as Partial<BusSendSettingsPageParams>;
   const isUart = (params.busType ?? 'uart') === 'uart';
@@ -193,21 +208,17 @@ export function BusSendSettingsPage() {
       return;
     }
     const { command, logEntry } = built.value;
-    if (mode === 2) {
-      if (!params.onStartCyclicSend) {
-        feedback.toast('error', '循环发送功能未初始化');
-        return;
-      }
-      if (params.onStartCyclicSend({ command, logEntry, intervalMs }) !== false) navigation.goBack();
-      return;
-    }
-    // The frame goes out on the device's own link, as every screen sends; a frame that did not leave is said.
+    // The first frame goes out here on the device's own link, so a frame that did not leave keeps the
+    // screen open; a cyclic send's repeats are the bus screen's, which keeps running after this one closes.
     if (sendFrame(params.deviceSN, command, TAG) !== null) {
       feedback.toast('error', '发送失败，请检查设备连接');
       return;
     }
-    params.onDataSent?.(logEntry);
-    navigation.goBack();
+    handBack(navigation, {
+      id: Date.now(),
+      entry: logEntry,
+      ...(mode === 2 ? { cyclic: { command, intervalMs } } : {}),
+    });
   };
 
   const intervalRow =

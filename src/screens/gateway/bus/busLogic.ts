@@ -27,6 +27,15 @@ export interface BusConfigPageParams {
   serialMode?: 'rs485_422';
   serialFixedType?: number;
   initialConfig?: UartChannelConfig | CanChannelConfig;
+  /** What the send settings screen sent, handed back as a parameter (`id` tells one from the next). */
+  sendResult?: BusSendResult;
+}
+
+/** A send the send settings screen made: its log entry and, for a cyclic send, what to repeat. */
+export interface BusSendResult {
+  id: number;
+  entry: BusLogEntry;
+  cyclic?: { command: number[]; intervalMs: number };
 }
 
 /** What normalisation reads of the route parameters. */
