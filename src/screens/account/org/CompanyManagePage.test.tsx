@@ -7,6 +7,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import { refuse } from '@test/support/sim/server';
 import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@test/support/sim/fixture';
+import { allLinks } from '@/link/deviceLink';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
 import type { DeviceLinkHandle, OrganizationRecord } from '@/state/types';
@@ -94,7 +95,7 @@ describe('CompanyManagePage switching', () => {
     expect(useAppStore.getState().currentCompany?.id).toBe(ORG_SECOND_ID);
     expect(sim.server.state.currentOrganizationOf(DEMO_USER_ID)).toBe(ORG_SECOND_ID);
     expect(link.destroyBLETransform).toHaveBeenCalledWith(true);
-    expect(Object.keys(useAppStore.getState().getBLETransformInstanceMap())).toEqual([]);
+    expect(allLinks()).toEqual([]);
   });
 
   it('a refused switch keeps the current organisation and still reloads the list', async () => {
