@@ -88,46 +88,6 @@ export function forgetRadioConnections(): void {
   app.initBLETransformInstanceMap();
 }
 
-/** Settles after `ms` at the latest; what the promise does later is no longer awaited. */
-function settleWithin(promise: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    promise.then(done, done);
-  });
-}
-
-/**
- * Ends every device link and closes its radio connection (sign-out, another organisation), each link
- * given `stepMs` before the rest goes on without it; then forgets the stored peripherals and links,
- * the entries of earlier disconnects too.
- */
-export async function endAllLinks(stepMs: number): Promise<void> {
-  const links = allLinks();
-  if (links.length === 0) log.info('没有连接的设备');
-  await Promise.all(
-    links.map((link) => {
-      if (typeof link.destroyBLETransform !== 'function') return Promise.resolve();
-      let pending: Promise<unknown>;
-      try {
-        pending = Promise.resolve(link.destroyBLETransform(true));
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      return settleWithin(
-        pending.catch((error: unknown) => log.warn('断开设备链路失败:', error)),
-        stepMs,
-      );
-    }),
-  );
-  const app = useAppStore.getState();
-  app.initconnectedPeripheralData();
-  app.initBLETransformInstanceMap();
-}
-
 export function isDeviceConnected(sn: string | null | undefined): boolean {
   return !!sn && useDeviceStore.getState().connectedDeviceSnListStore.includes(sn);
 }

@@ -7,7 +7,7 @@
  * The navigator and the assistant's teardown sit above this layer, so the app hands them in at start
  * (`provideSessionShell`).
  */
-import { endAllLinks } from '@/link/deviceLink';
+import { allLinks } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
 import { getCurrentUser, signOutFromServer } from '@/services/api/user';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
@@ -152,6 +152,34 @@ function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
       },
     );
   });
+}
+
+/**
+ * Ends every device link and closes its radio connection (sign-out, another organisation), each link
+ * given `stepMs` before the rest goes on without it; then forgets the stored peripherals and links,
+ * the entries of earlier disconnects too.
+ */
+export async function endAllLinks(stepMs: number): Promise<void> {
+  const links = allLinks();
+  if (links.length === 0) log.info('没有连接的设备');
+  await Promise.all(
+    links.map((link) => {
+      if (typeof link.destroyBLETransform !== 'function') return Promise.resolve();
+      let pending: Promise<unknown>;
+      try {
+        pending = Promise.resolve(link.destroyBLETransform(true));
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      return bounded(
+        pending.catch((error: unknown) => log.warn('断开设备链路失败:', error)),
+        stepMs,
+      );
+    }),
+  );
+  const app = useAppStore.getState();
+  app.initconnectedPeripheralData();
+  app.initBLETransformInstanceMap();
 }
 
 /** Forgets everything that belongs to the signed-out user, so the next user starts clean. */

@@ -7,7 +7,7 @@
  */
 import { createLogger } from '@/log/logger';
 
-import { renameDeviceRecord, unbindDeviceRecord } from '../device-shared/deviceScreen';
+import { renameDeviceRecord, unbindDeviceRecord, ScreenTimers } from '../device-shared/deviceScreen';
 import { DEVICE_SERVICE_UUID } from '../../link/gatt';
 import { isValidIP } from '../../link/bytes';
 import { getBleCentral } from '../../link/central';
@@ -47,7 +47,7 @@ import {
   withoutWifiPasswords,
   type NetworkConfigs,
 } from './peripheralReplies';
-import { DeviceScreenController, type ReplyTable, ScreenTimers } from '../device-shared/deviceController';
+import { DeviceScreenController, type ReplyTable } from '../device-shared/deviceController';
 
 const log = createLogger('peripheralController');
 

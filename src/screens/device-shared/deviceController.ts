@@ -13,24 +13,6 @@ import { ScreenStore } from './deviceScreen';
 
 const log = createLogger('deviceController');
 
-/** Timers a controller starts, all cleared at once when what they belong to ends. */
-export class ScreenTimers {
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
-
-  later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.pending.delete(timer);
-      fn();
-    }, ms);
-    this.pending.add(timer);
-  }
-
-  clear(): void {
-    for (const timer of this.pending) clearTimeout(timer);
-    this.pending.clear();
-  }
-}
-
 /** Reply key → what the screen does with that reply. */
 export type ReplyTable = Readonly<Record<string, (payload: ArrayLike<number>, frame: ParsedFrame) => void>>;
 

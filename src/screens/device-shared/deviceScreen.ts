@@ -18,6 +18,26 @@ import type { ScannedDevice } from '../../state/types';
 
 const log = createLogger('deviceScreen');
 
+/** Timers a screen starts, all cleared at once when what they belong to ends. */
+export class ScreenTimers {
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+
+  /** Runs `fn` after `ms` unless cleared first; the timer can also be cleared on its own. */
+  later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      fn();
+    }, ms);
+    this.pending.add(timer);
+    return timer;
+  }
+
+  clear(): void {
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+  }
+}
+
 export class ScreenStore<S extends object> {
   private readonly listeners = new Set<() => void>();
   private closed = false;

@@ -4,7 +4,7 @@
  * screen leaves, so nothing is sent after the screen is gone.
  */
 import { isDeviceConnected } from '../../link/deviceLink';
-import { ScreenStore } from '../device-shared/deviceScreen';
+import { ScreenStore, ScreenTimers } from '../device-shared/deviceScreen';
 
 /** The params the gateway detail screen passes to every I/O screen. */
 export interface GDeviceIOPageParams {
@@ -14,7 +14,7 @@ export interface GDeviceIOPageParams {
 }
 
 export abstract class IoScreenController<S extends object> extends ScreenStore<S> {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
 
   constructor(
     readonly deviceSN: string | null,
@@ -30,15 +30,10 @@ export abstract class IoScreenController<S extends object> extends ScreenStore<S
 
   /** A timer of this screen: cleared by `clearTimers` when the screen leaves. */
   protected later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(ms, run);
   }
 
   protected clearTimers(): void {
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 }

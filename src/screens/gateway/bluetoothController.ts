@@ -18,7 +18,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { isDeviceConnected, listenDevice, sendFrame } from '../../link/deviceLink';
 import { GATEWAY_REPLY_KEYS as GK } from '../../protocol/replyKeys';
-import { ScreenStore } from '../device-shared/deviceScreen';
+import { ScreenStore, ScreenTimers } from '../device-shared/deviceScreen';
 
 const log = createLogger('bluetoothController');
 
@@ -62,7 +62,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
   private switchTimer: ReturnType<typeof setTimeout> | null = null;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private operateTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private detach: (() => void) | null = null;
 
   constructor(
@@ -79,15 +79,6 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
       scanning: false,
       operatingMac: null,
     });
-  }
-
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      run();
-    }, ms);
-    this.timers.add(t);
-    return t;
   }
 
   private send(frame: number[]): boolean {
@@ -121,7 +112,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
         .catch((error: unknown) => log.warn(`${TAG} 读取后端缓存失败:`, error));
     }
     this.detach = listenDevice(this.sn, (data) => this.handleKcpData(data));
-    this.later(QUERY_DELAY_MS, () => {
+    this.timers.later(QUERY_DELAY_MS, () => {
       if (isDeviceConnected(this.sn)) {
         this.send(G_DEVICE_COMMANDS.getBluetoothInfo());
         this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
@@ -132,7 +123,6 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
   }
 
   focusStop(): void {
-    for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.switchTimer = null;
     this.scanTimer = null;
@@ -170,7 +160,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
     this.target = t;
     this.setState({ switchPending: true });
     if (this.switchTimer) clearTimeout(this.switchTimer);
-    this.switchTimer = this.later(SWITCH_PENDING_MS, () => {
+    this.switchTimer = this.timers.later(SWITCH_PENDING_MS, () => {
       this.switchTimer = null;
       this.target = null;
       this.setState({ switchPending: false });
@@ -198,7 +188,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
     this.send(G_DEVICE_COMMANDS.scanBluetoothDevices());
     this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
     if (this.scanTimer) clearTimeout(this.scanTimer);
-    this.scanTimer = this.later(SCAN_MS, () => {
+    this.scanTimer = this.timers.later(SCAN_MS, () => {
       this.scanTimer = null;
       this.setState({ scanning: false });
     });
@@ -223,7 +213,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
       return;
     }
     if (this.operateTimer) clearTimeout(this.operateTimer);
-    this.operateTimer = this.later(OPERATE_MS, () => {
+    this.operateTimer = this.timers.later(OPERATE_MS, () => {
       this.operateTimer = null;
       this.setState({ operatingMac: null });
     });
@@ -249,7 +239,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
         log.info('[蓝牙] 设置蓝牙开关结果:', result, '目标值:', this.target);
         this.endSwitchPending();
         if (result !== 0) {
-          this.later(500, () => this.send(G_DEVICE_COMMANDS.getBluetoothInfo()));
+          this.timers.later(500, () => this.send(G_DEVICE_COMMANDS.getBluetoothInfo()));
           return;
         }
         const t = this.target;
@@ -258,7 +248,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
           this.setState({ enabled: t });
           this.writeSection(offlineInfo(t));
         }
-        this.later(300, () => {
+        this.timers.later(300, () => {
           this.send(G_DEVICE_COMMANDS.getBluetoothInfo());
           this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
         });
@@ -312,7 +302,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
         this.setState({ operatingMac: null });
         if (result === 0) {
           feedback.toast('success', '连接成功');
-          this.later(500, () => {
+          this.timers.later(500, () => {
             this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
             this.send(G_DEVICE_COMMANDS.scanBluetoothDevices());
           });
@@ -328,7 +318,7 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
         this.setState({ operatingMac: null });
         if (result === 0) {
           feedback.toast('success', '断开成功');
-          this.later(500, () => this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices()));
+          this.timers.later(500, () => this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices()));
         } else {
           feedback.toast('error', getResultMessage('bluetoothDisconnect', result));
         }

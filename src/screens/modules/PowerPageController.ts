@@ -11,7 +11,7 @@ import {
   linkOf,
   ownMainHandler,
 } from '../../link/deviceLink';
-import { ScreenStore, renameDeviceRecord } from '../device-shared/deviceScreen';
+import { ScreenStore, ScreenTimers, renameDeviceRecord } from '../device-shared/deviceScreen';
 import {
   addDeviceAlarmLog,
   addDeviceOperateLog,
@@ -88,7 +88,7 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
   readonly address: number[] | null;
   private transport: DeviceLinkPort | null = null;
   private handle: Disposer | null = null;
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers = new ScreenTimers();
   private monitorTimer: ReturnType<typeof setInterval> | null = null;
   private session = 0;
 
@@ -115,14 +115,6 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
     return this.deps.tunnelData.id;
   }
 
-  private later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.timers = this.timers.filter((x) => x !== t);
-      fn();
-    }, ms);
-    this.timers.push(t);
-  }
-
   private send(frame: number[] | null): boolean {
     return !!this.transport && sendToParent(this.deps.sn, frame);
   }
@@ -140,7 +132,7 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
     if (connected) {
       this.transport = linkOf(this.deps.sn);
       if (!this.transport) return;
-      this.later(START_DELAY_MS, () => {
+      this.timers.later(START_DELAY_MS, () => {
         if (session !== this.session) return;
         this.handle = ownMainHandler(this.deps.sn, (data) => this.handleKcpDataSub(data));
         this.send(this.frame(POWER_SCREEN_FRAMES.getSettingData));
@@ -168,8 +160,7 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
   /** Focus lost (or before a restart): nothing of this visit keeps running. */
   stop(): void {
     this.session++;
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    this.timers.clear();
     if (this.monitorTimer) clearInterval(this.monitorTimer);
     this.monitorTimer = null;
     this.handle?.();
@@ -235,7 +226,7 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
     if (isDeviceConnected(this.deps.sn) && this.transport) {
       app.setLoadingModalVisible(true);
       this.send(this.frame(POWER_SCREEN_FRAMES.getSettingData));
-      this.later(OVERLAY_MS, () => useAppStore.getState().setLoadingModalVisible(false));
+      this.timers.later(OVERLAY_MS, () => useAppStore.getState().setLoadingModalVisible(false));
     } else {
       app.setLoadingModalVisible(false);
     }
@@ -271,7 +262,7 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
 
   private rereadSoon(): void {
     useAppStore.getState().setLoadingModalVisible(true);
-    this.later(REREAD_DELAY_MS, () => this.freshBtnClick());
+    this.timers.later(REREAD_DELAY_MS, () => this.freshBtnClick());
   }
 
   /** "确定" on "配置". */

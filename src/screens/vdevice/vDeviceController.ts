@@ -17,7 +17,12 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import type { ScannedDevice } from '../../state/types';
 import { DeviceScreenController, type ReplyTable } from '../device-shared/deviceController';
-import { DEVICE_NAME_LIMIT, renameDeviceRecord, unbindDeviceRecord } from '../device-shared/deviceScreen';
+import {
+  DEVICE_NAME_LIMIT,
+  ScreenTimers,
+  renameDeviceRecord,
+  unbindDeviceRecord,
+} from '../device-shared/deviceScreen';
 import {
   deviceTreeUpdate,
   EMPTY_FORM,
@@ -104,7 +109,7 @@ const OPENING: readonly VPageCommand[] = [...READS.slice(0, -1), 'startIndicator
 
 export class VDeviceController extends DeviceScreenController<VDetailState> {
   /** Every one-off timer of the screen, so that leaving clears them all and nothing sends afterwards. */
-  private readonly timers = new Set<Timer>();
+  private readonly timers = new ScreenTimers();
   private hudSn: string | null = null;
   private hudTimer: Timer | null = null;
   /** Retries while the stored link is not yet initialised (it says so on no store). */
@@ -176,7 +181,6 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
   unmount(): void {
     if (this.hudTimer) clearTimeout(this.hudTimer);
     this.hudTimer = null;
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     if (this.connectedCheck) clearInterval(this.connectedCheck);
     this.connectedCheck = null;
@@ -219,16 +223,6 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     if (sn === this.currentSn) return;
     this.currentSn = sn;
     if (this.focused) this.follow();
-  }
-
-  /** A one-off timer of this screen, cleared when it unmounts. */
-  private later(ms: number, run: () => void): Timer {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
   }
 
   /**
@@ -373,10 +367,10 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
           if (readyLink(this.sn)) {
             clearTimeout(giveUp);
             this.sendBurst();
-          } else retry = this.later(REGISTER_RETRY_MS, look);
+          } else retry = this.timers.later(REGISTER_RETRY_MS, look);
         };
-        let retry = this.later(REGISTER_RETRY_MS, look);
-        const giveUp = this.later(5000, () => {
+        let retry = this.timers.later(REGISTER_RETRY_MS, look);
+        const giveUp = this.timers.later(5000, () => {
           clearTimeout(retry);
           log.warn('等待实例初始化超时');
         });
@@ -390,7 +384,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
         );
       }
     }
-    this.later(3000, () => feedback.loading(false));
+    this.timers.later(3000, () => feedback.loading(false));
   }
 
   goBack(): void {
@@ -399,7 +393,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
       this.send('stopGetSysInfo');
       this.send('stopIndicatorLight');
     }
-    this.later(500, () => {
+    this.timers.later(500, () => {
       feedback.loading(false);
       this.deps.allowExit();
       this.deps.goToDeviceList();
@@ -559,7 +553,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
 
   private overlayFor(text: string, ms: number): void {
     feedback.loading(true, text);
-    this.later(ms, () => feedback.loading(false));
+    this.timers.later(ms, () => feedback.loading(false));
   }
 
   async confirmUnbind(): Promise<void> {
@@ -598,7 +592,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     feedback.loading(true, '正在读取 S.M.A.R.T…');
     if (this.hasLink()) this.send('stopGetSysInfo');
     const SMARTInfo = this.state.SMARTInfo;
-    this.later(500, () => {
+    this.timers.later(500, () => {
       feedback.loading(false);
       this.deps.navigate('SMARTInfoPage', { deviceId: this.state.recordId, SMARTInfo });
     });

@@ -19,7 +19,7 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { ScannedDevice, SubDeviceEntry } from '@/state/types';
 
-import { ScreenStore, unbindDeviceRecord } from '../../device-shared/deviceScreen';
+import { ScreenStore, ScreenTimers, unbindDeviceRecord } from '../../device-shared/deviceScreen';
 import {
   buildRKDeviceTreeUpdate,
   isRKDeviceList,
@@ -78,7 +78,7 @@ export class RKController extends ScreenStore<RKScreenState> {
   private linkWait: Look | null = null;
   private refreshLooks = new Set<Look>();
   /** Retries and overlay timers: they outlive a focus, not the screen. */
-  private timers = new Set<Timer>();
+  private readonly timers = new ScreenTimers();
   private unsubscribe: (() => void) | null = null;
   private disposed = false;
   /** Ends delivery to the screen's handler; null while it holds none. */
@@ -95,15 +95,6 @@ export class RKController extends ScreenStore<RKScreenState> {
       togglePeripheralConnection: deps.togglePeripheralConnection ?? connector.togglePeripheralConnection,
       disconnectPeripheral: deps.disconnectPeripheral ?? ((entry) => connector.disconnectPeripheral(entry)),
     };
-  }
-
-  private later(ms: number, fn: () => void): Timer {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      fn();
-    }, ms);
-    this.timers.add(t);
-    return t;
   }
 
   private isCurrent(): boolean {
@@ -126,7 +117,6 @@ export class RKController extends ScreenStore<RKScreenState> {
     this.blur();
     this.unsubscribe?.();
     this.unsubscribe = null;
-    for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     for (const look of this.refreshLooks) clearInterval(look);
     this.refreshLooks.clear();
@@ -216,7 +206,7 @@ export class RKController extends ScreenStore<RKScreenState> {
         return;
       }
       if (k < retries) {
-        this.later(RETRY_PAUSE_MS, () => attempt(k + 1));
+        this.timers.later(RETRY_PAUSE_MS, () => attempt(k + 1));
         return;
       }
       log.error(`设备未就绪，已重试 ${retries} 次，放弃发送:`, frame);
@@ -290,7 +280,7 @@ export class RKController extends ScreenStore<RKScreenState> {
       log.warn('设备树更新失败:', error);
       return;
     }
-    this.later(TREE_REREAD_MS, () => void this.getData());
+    this.timers.later(TREE_REREAD_MS, () => void this.getData());
   }
 
   // ---- server record ----
@@ -331,7 +321,7 @@ export class RKController extends ScreenStore<RKScreenState> {
 
   updateBtnClick(): void {
     setOverlay(true);
-    this.later(REFRESH_OVERLAY_MS, () => setOverlay(false));
+    this.timers.later(REFRESH_OVERLAY_MS, () => setOverlay(false));
     if (this.state.connected) {
       if (linkOf(this.sn)?.initialized) {
         this.safeKcpSend(rkDeviceListRequest());

@@ -5,7 +5,8 @@
  * with the search and tag filter cleared and the old organisation's list dropped. One switch runs
  * at a time; a press while one runs is ignored.
  */
-import { allLinks, endAllLinks } from '@/link/deviceLink';
+import { allLinks } from '@/link/deviceLink';
+import { endAllLinks } from '@/state/session';
 import { switchOrganization } from '@/services/api/organization';
 import { refusalReason } from '@/state/refusalReason';
 import { ServerRefusal } from '@/services/http';
