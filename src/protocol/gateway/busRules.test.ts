@@ -83,6 +83,9 @@ describe('data text to bytes', () => {
     ['ABC', 'HEX格式不正确，请确保为偶数个字符'],
     ['1Z', 'HEX格式不正确，包含非法字符'],
     ['-1', 'HEX格式不正确，包含非法字符'],
+    // Letters that are no hex digits are named as such, whatever their count.
+    ['XYZ', 'HEX格式不正确，包含非法字符'],
+    ['12 3G5', 'HEX格式不正确，包含非法字符'],
   ])('hex %j is refused', (text, message) => {
     expect(fail(hexTextToBytes(text))).toBe(message);
   });

@@ -61,15 +61,19 @@ export function commitFrameId(text: string, idFormat: number): Outcome<number> {
   return { ok: true, value };
 }
 
+export const HEX_ILLEGAL_TEXT = 'HEX格式不正确，包含非法字符';
+export const HEX_ODD_TEXT = 'HEX格式不正确，请确保为偶数个字符';
+
+/**
+ * Whitespace dropped, two hexadecimal digits a byte. A character that is no hex digit is named first:
+ * "XYZ" is wrong for its letters, and counting them would send the user after the wrong fault.
+ */
 export function hexTextToBytes(text: string): Outcome<number[]> {
   const compact = text.replace(/\s+/g, '');
-  if (compact.length % 2 !== 0) return { ok: false, message: 'HEX格式不正确，请确保为偶数个字符' };
+  if (!/^[0-9a-fA-F]*$/.test(compact)) return { ok: false, message: HEX_ILLEGAL_TEXT };
+  if (compact.length % 2 !== 0) return { ok: false, message: HEX_ODD_TEXT };
   const bytes: number[] = [];
-  for (let i = 0; i < compact.length; i += 2) {
-    const pair = compact.slice(i, i + 2);
-    if (!/^[0-9a-fA-F]{2}$/.test(pair)) return { ok: false, message: 'HEX格式不正确，包含非法字符' };
-    bytes.push(parseInt(pair, 16));
-  }
+  for (let i = 0; i < compact.length; i += 2) bytes.push(parseInt(compact.slice(i, i + 2), 16));
   return { ok: true, value: bytes };
 }
 

@@ -46,6 +46,9 @@ describe('CAN sends', () => {
     expect(fail(buildCanSend(1, false, { ...CAN, frameType: 1, text: '123' }))).toBe(
       'HEX格式不正确，请确保为偶数个字符',
     );
+    expect(fail(buildCanSend(1, false, { ...CAN, frameType: 1, text: 'XYZ' }))).toBe(
+      'HEX格式不正确，包含非法字符',
+    );
   });
 
   it('a data frame must match its DLC', () => {

@@ -63,16 +63,14 @@ export function buildCanSend(channelNo: number, isCANFD: boolean, form: CanSendF
   // A CAN FD channel never sends remote frames.
   const remote = !isCANFD && form.frameType === 1;
   if (!remote && !form.text.trim()) return { ok: false, message: '请输入数据内容' };
-  if (form.text.replace(/\s+/g, '').length % 2 !== 0) {
-    return { ok: false, message: 'HEX格式不正确，请确保为偶数个字符' };
-  }
+  // A remote frame sends no data, but its text must still be hexadecimal pairs.
+  const bytes = hexTextToBytes(form.text);
+  if (!bytes.ok) return bytes;
   const protocolMode = isCANFD ? 1 : 0;
   const rtr = remote ? 1 : 0;
   const brs = isCANFD && form.brs ? 1 : 0;
   let data: number[] = [];
   if (!remote) {
-    const bytes = hexTextToBytes(form.text);
-    if (!bytes.ok) return bytes;
     if (bytes.value.length !== form.dlc) {
       return {
         ok: false,
