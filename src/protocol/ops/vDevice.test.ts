@@ -397,6 +397,17 @@ describe('V-category time-outs', () => {
     expect(Date.now() - started).toBeLessThan(5100);
   });
 
+  it('a host-name save right after a read the host left unanswered gets its own answer', async () => {
+    const { sn, device, host } = await connectV();
+    device.silence('02030a');
+    expect((await failure(service.getHostConfig(sn))).code).toBe('TIMEOUT');
+    device.clearFaults();
+    // Within the read's grace window: the host answers the save only, and that answer is the save's.
+    const saved = await settle(service.setHostConfig(sn, { hostname: 'line-7', description: '装配线' }));
+    expect(saved).toMatchObject({ success: true, hostname: 'line-7' });
+    expect(host.hostname).toBe('line-7');
+  });
+
   it('a host-name write whose merge read fails raises DEVICE_ERROR without writing', async () => {
     const { sn, host, device } = await connectV();
     host.cpuState = 1;

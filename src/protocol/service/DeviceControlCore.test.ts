@@ -403,6 +403,28 @@ describe("never an answer that cannot be the request's own", () => {
     expect(next.value?.payload).toEqual([0x03]);
   });
 
+  it.each([
+    ['the device sent it before it had the write: the read’s late answer', 1, false],
+    ['the device sent it once it had the write: the write’s answer', 2, true],
+  ])('after a timed-out read, a write of the same function takes a frame when %s', async (_l, had, taken) => {
+    const link = new MarkingLink();
+    install('M5', link);
+    const HOST = [0x02, 0x03, 0x0a, 0x00];
+    const read = track(core._sendAV('M5', makeAVFrame(HOST, [0, 0, 0, 0], [0x00])));
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(read.error?.code).toBe('TIMEOUT');
+    const write = track(core._sendAV('M5', makeAVFrame(HOST, [0, 0, 0, 0], [0x01, 0x41])));
+    await flush();
+    link.deliverAfter(had, reply(HOST, [0x00]));
+    await flush();
+    expect(write.done).toBe(taken);
+    if (!taken) {
+      link.deliverAfter(2, reply(HOST, [0x00, 0x41]));
+      await flush();
+      expect(write.value?.payload).toEqual([0x00, 0x41]);
+    }
+  });
+
   it('fails a request in flight at once with NOT_CONNECTED when its link closes', async () => {
     const link = new MarkingLink();
     install('M4', link);

@@ -167,6 +167,7 @@ export class DeviceControlCore {
       const router = this.routerFor(sn, transport);
       const exchange: ExchangeWaiter = {
         matcher,
+        request: Array.from(frame),
         sawLateReply: false,
         onReply: (reply: ParsedFrame) => {
           if (settled) return;
@@ -191,7 +192,10 @@ export class DeviceControlCore {
         settled = true;
         timer = null;
         cleanup();
-        if (expectKey) router.addDebt(seq, matcher, Math.max(timeoutMs, DEFAULT_TIMEOUT_MS));
+        if (expectKey) {
+          const owed = { mark: exchange.mark, request: exchange.request };
+          router.addDebt(seq, matcher, Math.max(timeoutMs, DEFAULT_TIMEOUT_MS), owed);
+        }
         log.warn(`${TAG} 指令响应超时: sn=${sn} key=${expectKey} ${timeoutMs}ms`);
         reject(
           new DeviceControlError(`设备 ${sn} 指令 ${expectKey} 响应超时(${timeoutMs}ms)`, 'TIMEOUT', {

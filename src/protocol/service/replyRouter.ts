@@ -9,7 +9,13 @@
  * the previous exchange of the same key is taken for a repeat of it.
  *
  * When an exchange times out, its reply may still be on its way. So a timed-out exchange leaves a
- * debt: the next matching frame it could be is taken as that late reply and dropped. The debt ends
+ * debt: the next matching frame it could be is taken as that late reply and dropped. A debt owes the
+ * answer of one request, though: a frame that could also answer a waiting request of another kind
+ * (a write after a timed-out read of the same function) goes to that request, since a device that
+ * never answered the read (a host still starting) answers the write, and the write must not be told
+ * it failed. Only a repeat of the very request the debt owes (same bytes) leaves the frame to the
+ * debt, as the two answers cannot be told apart. A debt never takes a frame the device sent before it
+ * had the debt's request. The debt ends
  * after its grace window, or as soon as the device answers a request sent after it: the device answers
  * in order, so the late reply will not come any more. Waiters are served in the order their requests
  * were sent. Every timed-out exchange leaves one, even one that saw a frame dropped as an earlier
@@ -30,20 +36,33 @@ export interface ExchangeWaiter {
   sawLateReply: boolean;
   /** The request's acknowledgement mark, once the link took it (see `kcpSend`). */
   mark?: number;
+  /** The request frame as sent: which request an answer belongs to. */
+  readonly request?: readonly number[];
   readonly onReply: (frame: ParsedFrame) => void;
   /** The link closed before an answer came. */
   readonly onClosed: () => void;
+}
+
+/** What a timed-out request leaves behind (see `addDebt`). */
+export interface OwedRequest {
+  mark?: number;
+  request?: readonly number[];
 }
 
 interface Waiter {
   seq: number;
   matcher: ReplyMatcher;
   exchange?: ExchangeWaiter;
+  /** A debt's request: its acknowledgement mark and its bytes. */
+  owed?: OwedRequest;
   debtTimer?: ReturnType<typeof setTimeout>;
 }
 
 const sameFrame = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** Requests of unknown bytes count as the same request: the frame stays with the debt, as it always did. */
+const sameRequest = (a?: readonly number[], b?: readonly number[]) => !a || !b || sameFrame(a, b);
 
 /** Which earlier answer a repeat would copy: the key as compared, and the target when compared. */
 const replyIdentity = (m: ReplyMatcher) =>
@@ -87,8 +106,8 @@ export class ReplyRouter {
   }
 
   /** Remembers that a reply matching `matcher` for request `seq` may still arrive within `graceMs`. */
-  addDebt(seq: number, matcher: ReplyMatcher, graceMs: number): void {
-    const waiter: Waiter = { seq, matcher };
+  addDebt(seq: number, matcher: ReplyMatcher, graceMs: number, owed: OwedRequest = {}): void {
+    const waiter: Waiter = { seq, matcher, owed };
     try {
       if (!this.ensureListener()) return;
     } catch {
@@ -155,21 +174,36 @@ export class ReplyRouter {
     }
   }
 
-  /** Whether `frame` may be the answer to the exchange `w` at all. */
+  /** Whether `frame` may be the answer to the request of `w`, waiting or timed out, at all. */
   private couldAnswer(w: Waiter, frame: ParsedFrame, una: number | undefined): boolean {
-    const mark = w.exchange?.mark;
+    if (!frameMatches(frame, w.matcher)) return false;
+    const mark = w.exchange ? w.exchange.mark : w.owed?.mark;
     if (una !== undefined) return mark === undefined || seqDiff(una, mark) >= 0;
+    if (!w.exchange) return true;
     const previous = this.lastReplies.get(replyIdentity(w.matcher));
     return !previous || !sameFrame(previous, frame.rawData);
+  }
+
+  /**
+   * The waiter a frame goes to: the first that could take it, except that a debt yields to a waiting
+   * request of another kind behind it, unless a debt of that same request stands before it.
+   */
+  private takerOf(frame: ParsedFrame, una: number | undefined): Waiter | undefined {
+    const candidates = this.waiters.filter((w) => this.couldAnswer(w, frame, una));
+    const first = candidates[0];
+    if (!first || first.exchange) return first;
+    const waiting = candidates.find((w) => w.exchange);
+    if (!waiting) return first;
+    const debts = candidates.slice(0, candidates.indexOf(waiting));
+    const repeat = debts.some((d) => sameRequest(d.owed?.request, waiting.exchange?.request));
+    return repeat ? first : waiting;
   }
 
   private onMessage(data: number[]): void {
     const frame = parseFrame(data);
     if (!frame) return;
     const una = this.transport.receivedMark?.(this.conv);
-    const taker = this.waiters.find(
-      (w) => frameMatches(frame, w.matcher) && (!w.exchange || this.couldAnswer(w, frame, una)),
-    );
+    const taker = this.takerOf(frame, una);
     if (!taker) return;
     if (taker.exchange) {
       this.remove(taker);
