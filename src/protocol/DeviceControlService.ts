@@ -3,6 +3,7 @@
  * created when this module loads; nothing else constructs one. Operation families live in
  * ./service/*Ops.ts and are bound onto the core here.
  */
+import { gatewayBusOps } from './ops/gatewayBus';
 import { gatewayIOOps } from './ops/gatewayIO';
 import { gatewayNetworkOps } from './ops/gatewayNetwork';
 import { moduleOps } from './ops/modules';
@@ -33,6 +34,7 @@ export function createDeviceControlService(stores?: ServiceStores) {
     ...bindOps(core, vDeviceOps),
     ...bindOps(core, gatewayNetworkOps),
     ...bindOps(core, gatewayIOOps),
+    ...bindOps(core, gatewayBusOps),
   });
 }
 

@@ -68,6 +68,16 @@ export const HEX_ODD_TEXT = 'HEX格式不正确，请确保为偶数个字符';
  * Whitespace dropped, two hexadecimal digits a byte. A character that is no hex digit is named first:
  * "XYZ" is wrong for its letters, and counting them would send the user after the wrong fault.
  */
+/** An identifier as typed (by the commit rule) or as a number, within its format's range. */
+export function checkCanIdentifier(canId: unknown, idFormat: number): Outcome<number> {
+  if (typeof canId === 'string') return commitFrameId(canId, idFormat);
+  const max = getCanIdMaxValue(idFormat);
+  if (typeof canId !== 'number' || !Number.isInteger(canId) || canId < 0 || canId > max) {
+    return { ok: false, message: `帧ID超出范围 (0x000～${formatFrameIdDisplay(max)})` };
+  }
+  return { ok: true, value: canId };
+}
+
 export function hexTextToBytes(text: string): Outcome<number[]> {
   const compact = text.replace(/\s+/g, '');
   if (!/^[0-9a-fA-F]*$/.test(compact)) return { ok: false, message: HEX_ILLEGAL_TEXT };

@@ -28,6 +28,7 @@ import {
   MODE_CHANNEL_MAP,
   PID_COEFF_MAX,
 } from '../ioEncodings';
+import { checkCanIdentifier } from '../gateway/busRules';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '../models';
 import {
   buildOrInvalid,
@@ -492,6 +493,9 @@ export async function sendCAN(
   dlc?: number,
 ) {
   checkCanFd(sn, channelNo, protocolMode, '请改用经典 CAN 或 CAN1 通道');
+  // An identifier beyond its format's bits would leave as another identifier.
+  const identifier = checkCanIdentifier(canId, Number(idFormat ?? 0) === 0 ? 0 : 1);
+  if (!identifier.ok) throw invalidParam(identifier.message, { channelNo, canId, idFormat });
   core._getInstance(sn);
   const bytes = integerBytes(data);
   const code = isInteger(dlc) ? dlc : undefined;

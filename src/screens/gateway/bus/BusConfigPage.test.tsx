@@ -25,6 +25,7 @@ function fakeTransport() {
   let next = 1;
   return {
     initialized: true,
+    _debugEntered: true,
     sent: [] as number[][],
     kcpSend(frame: number[]) {
       this.sent.push([...frame]);
@@ -279,15 +280,15 @@ describe('channel traffic', () => {
     expect(params.title).toBe('RS232');
     // Plain values only: nothing of the bus screen travels in the navigation state.
     expect(Object.values(params).filter((v) => typeof v === 'function')).toEqual([]);
-    const command = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-    const frames = (last: number) => link.sent.filter((f) => f[0] === 1 && f[10] === last);
+    const request = (byte: number) => ({ bus: 'uart', channelNo: 1, dataType: 2, data: [byte] });
+    const frames = (last: number) => link.sentTo([2, 1, 0x0a, 0]).filter((f) => f[f.length - 1] === last);
     // The send settings screen sent the first frame; the bus screen repeats it.
     handBack({
       id: 1,
       entry: { direction: 2, dataType: 1, data: 'hi' },
-      cyclic: { command, intervalMs: 100 },
+      cyclic: { request: request(11), intervalMs: 100 },
     });
-    act(() => jest.advanceTimersByTime(300));
+    await act(async () => jest.advanceTimersByTime(300));
     expect(frames(11)).toHaveLength(3);
     expect(toast).toHaveBeenCalledWith('success', '开始循环发送');
     expect(screen.getByLabelText('停止循环发送')).toBeTruthy();
@@ -303,14 +304,14 @@ describe('channel traffic', () => {
     handBack({
       id: 2,
       entry: { direction: 2, dataType: 1, data: 'b' },
-      cyclic: { command: [...command.slice(0, 10), 12], intervalMs: 100 },
+      cyclic: { request: request(12), intervalMs: 100 },
     });
-    act(() => jest.advanceTimersByTime(200));
+    await act(async () => jest.advanceTimersByTime(200));
     // The new send replaced the old timer: only the new frame goes out from then on.
     expect(frames(11)).toHaveLength(3);
     expect(frames(12)).toHaveLength(2);
     act(() => useDeviceStore.getState().setConnectedDeviceSnListStore([]));
-    act(() => jest.advanceTimersByTime(500));
+    await act(async () => jest.advanceTimersByTime(500));
     expect(frames(12)).toHaveLength(2);
     expect(screen.queryByLabelText('停止循环发送')).toBeNull();
     expect(toast).not.toHaveBeenCalledWith('error', '设备未连接，已停止循环发送');

@@ -3,7 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import deviceControlService from '@/protocol/DeviceControlService';
 import { parseFrame } from '@/protocol/frame';
+import type { BusSendRequest } from '@/protocol/ops/gatewayBus';
 import { GATEWAY_REPLY_KEYS, GATEWAY_REPORT_KEYS } from '@/protocol/replyKeys';
 import type { CanFilterConfig } from '@/protocol/gateway/commands';
 import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
@@ -192,28 +194,32 @@ export function BusConfigPage() {
   };
 
   /** Repeats a send whose first frame the send settings screen already sent, replacing any running one. */
-  const startCyclicSend = (command: number[], logEntry: BusLogEntry, intervalMs: number) => {
+  const startCyclicSend = (request: BusSendRequest, logEntry: BusLogEntry, intervalMs: number) => {
     if (cyclicTimer.current) clearInterval(cyclicTimer.current);
     cyclicTimer.current = null;
-    if (!command.length || !intervalMs) {
+    if (!request || !intervalMs) {
       feedback.toast('error', '循环发送参数不完整');
       cyclicRef.current = false;
       setCyclicSending(false);
       return;
     }
-    const sendOnce = () => {
-      const ok = safeKcpSend(command);
-      if (ok) setDebugLogs((list) => addDebugLog(list, logEntry));
-      return ok;
-    };
-    cyclicTimer.current = setInterval(() => {
-      if (sendOnce()) return;
-      if (cyclicTimer.current) clearInterval(cyclicTimer.current);
-      cyclicTimer.current = null;
-      cyclicRef.current = false;
-      setCyclicSending(false);
-      feedback.toast('error', '设备未连接，已停止循环发送');
+    const timer = setInterval(() => {
+      deviceControlService.sendBusMessage(deviceSN, request).then(
+        () => {
+          if (cyclicTimer.current === timer) setDebugLogs((list) => addDebugLog(list, logEntry));
+        },
+        () => {
+          // Only the run this send belonged to ends; a newer one keeps going.
+          if (cyclicTimer.current !== timer) return;
+          clearInterval(timer);
+          cyclicTimer.current = null;
+          cyclicRef.current = false;
+          setCyclicSending(false);
+          feedback.toast('error', '设备未连接，已停止循环发送');
+        },
+      );
     }, intervalMs);
+    cyclicTimer.current = timer;
     cyclicRef.current = true;
     setCyclicSending(true);
     feedback.toast('success', '开始循环发送');
@@ -226,7 +232,7 @@ export function BusConfigPage() {
     if (!result || takenSend.current === result.id) return;
     takenSend.current = result.id;
     setDebugLogs((list) => addDebugLog(list, result.entry));
-    if (result.cyclic) startCyclicSend(result.cyclic.command, result.entry, result.cyclic.intervalMs);
+    if (result.cyclic) startCyclicSend(result.cyclic.request, result.entry, result.cyclic.intervalMs);
   };
   const takeSendRef = useRef(takeSend);
   useEffect(() => {

@@ -23,7 +23,8 @@ const SN = 'QNG1TEST0001';
 
 /** The device's link as the link surface finds it; `kcpSend` records what left. */
 function deviceLink(send: (frame: number[]) => void = () => undefined) {
-  const link = { initialized: true, kcpSend: jest.fn(send) };
+  // In maintenance mode already, as the gateway screen beneath leaves it.
+  const link = { initialized: true, _debugEntered: true, kcpSend: jest.fn(send) };
   installLink(SN, link);
   return link;
 }
@@ -40,16 +41,19 @@ function open(params: object) {
 const handedBack = () =>
   (navigationRef.getRootState()?.routes[0]?.params as { sendResult?: BusSendResult })?.sendResult;
 
+/** "设定" starts the device service's send; its outcome comes a few promise turns later. */
+const pressSet = () => act(async () => fireEvent.press(screen.getByText('设定')));
+
 const sentFrames = (link: { kcpSend: jest.Mock }) =>
   link.kcpSend.mock.calls.map((c) => [...(c[0] as number[])]);
 
 describe('UART sending', () => {
-  it('sends HEX once on the link of the device, hands the entry back and returns', () => {
+  it('sends HEX once on the link of the device, hands the entry back and returns', async () => {
     const link = deviceLink();
     open({ busType: 'uart', channelNo: 1 });
     fireEvent.press(screen.getByText('HEX'));
     fireEvent.changeText(screen.getByTestId('send-data'), 'aa55 01');
-    fireEvent.press(screen.getByText('设定'));
+    await pressSet();
     expect(sentFrames(link)).toHaveLength(1);
     expect(sentFrames(link)[0].slice(10)).toEqual([1, 0, 3, 0xaa, 0x55, 0x01]);
     expect(handedBack()).toMatchObject({ entry: { direction: 2, dataType: 2, data: 'aa55 01' } });
@@ -57,7 +61,7 @@ describe('UART sending', () => {
     expect(currentRoute()?.name).toBe('below');
   });
 
-  it('cuts the text at 50 characters and clears it when the data type is pressed again', () => {
+  it('cuts the text at 50 characters and clears it when the data type is pressed again', async () => {
     open({ busType: 'uart' });
     fireEvent.changeText(screen.getByTestId('send-data'), 'x'.repeat(60));
     expect(screen.getByText('50/50')).toBeTruthy();
@@ -70,7 +74,7 @@ describe('UART sending', () => {
     ['a send the link throws on', {}, 'ab', '发送失败，请检查设备连接', 'throws'],
     ['no link for the device', {}, 'ab', '发送失败，请检查设备连接', false],
     ['empty', {}, '  ', '请输入数据内容', true],
-  ] as const)('%s: toast and stays', (_n, params, text, message, link) => {
+  ] as const)('%s: toast and stays', async (_n, params, text, message, link) => {
     if (link === 'throws') {
       deviceLink(() => {
         throw new Error('radio gone');
@@ -78,7 +82,7 @@ describe('UART sending', () => {
     } else if (link) deviceLink();
     open({ busType: 'uart', ...params });
     fireEvent.changeText(screen.getByTestId('send-data'), text);
-    fireEvent.press(screen.getByText('设定'));
+    await pressSet();
     expect(toast).toHaveBeenCalledWith('error', message);
     expect(handedBack()).toBeUndefined();
     expect(currentRoute()?.name).toBe('BusSendSettingsPage');
@@ -86,17 +90,18 @@ describe('UART sending', () => {
 });
 
 describe('CAN sending', () => {
-  it('uses the last committed identifier, not the text still being typed', () => {
+  it('sends the identifier the field shows, committing a text not yet left', async () => {
     const link = deviceLink();
     open({ busType: 'can', channelNo: 2 });
     fireEvent.press(screen.getByText('远程帧'));
     fireEvent.changeText(screen.getByTestId('frame-id'), '123');
-    fireEvent.press(screen.getByText('设定'));
+    await pressSet();
     const frame = sentFrames(link)[0];
-    expect(frame.slice(10)).toEqual([2, 0, 1, 0, 1, 0, 0, 0x07, 0xff, 8]);
+    expect(frame.slice(10)).toEqual([2, 0, 1, 0, 1, 0, 0, 0x01, 0x23, 8]);
+    expect(handedBack()?.entry).toMatchObject({ canId: 0x123, frameType: 1, dataLength: 8 });
   });
 
-  it('commits a valid identifier on leaving and refuses one out of range', () => {
+  it('commits a valid identifier on leaving and refuses one out of range', async () => {
     open({ busType: 'can' });
     fireEvent.press(screen.getByText('标准帧'));
     fireEvent.changeText(screen.getByTestId('frame-id'), '800');
@@ -107,7 +112,26 @@ describe('CAN sending', () => {
     expect(screen.getByTestId('frame-id').props.value).toBe('0x7F');
   });
 
-  it('picks a DLC in the sheet, sends the first frame and hands the cyclic send back', () => {
+  it.each([
+    ['800 on a standard frame', '标准帧', '800', '帧ID超出范围 (0x000～0x7FF)'],
+    ['1G', '扩展帧', '1G', '帧ID格式不正确，请输入十六进制值'],
+    ['an emoji', '扩展帧', '😀', '帧ID格式不正确，请输入十六进制值'],
+  ])('sends nothing while the identifier is refused: %s', async (_n, format, text, message) => {
+    const link = deviceLink();
+    open({ busType: 'can' });
+    fireEvent.press(screen.getByText(format));
+    fireEvent.changeText(screen.getByTestId('send-data'), '11 22 33 44 55 66 77 88');
+    fireEvent.changeText(screen.getByTestId('frame-id'), text);
+    fireEvent(screen.getByTestId('frame-id'), 'blur');
+    toast.mockClear();
+    await pressSet();
+    expect(toast).toHaveBeenCalledWith('error', message);
+    expect(sentFrames(link)).toEqual([]);
+    expect(handedBack()).toBeUndefined();
+    expect(currentRoute()?.name).toBe('BusSendSettingsPage');
+  });
+
+  it('picks a DLC in the sheet, sends the first frame and hands the cyclic send back', async () => {
     const link = deviceLink();
     open({ busType: 'can', isCANFD: true });
     fireEvent.press(screen.getByText('DLC数据长度'));
@@ -115,19 +139,29 @@ describe('CAN sending', () => {
     fireEvent.press(screen.getByText('确认'));
     fireEvent.press(screen.getByText('循环发送'));
     fireEvent.changeText(screen.getByTestId('send-data'), '11 22');
-    fireEvent.press(screen.getByText('设定'));
+    await pressSet();
     const cyclic = handedBack()?.cyclic;
     expect(cyclic?.intervalMs).toBe(1000);
-    expect(cyclic?.command.slice(10)).toEqual([1, 1, 1, 0, 0, 0, 0, 0x07, 0xff, 2, 0x11, 0x22]);
-    expect(sentFrames(link)).toEqual([cyclic?.command]);
+    expect(sentFrames(link).map((f) => f.slice(10))).toEqual([
+      [1, 1, 1, 0, 0, 0, 0, 0x07, 0xff, 2, 0x11, 0x22],
+    ]);
+    // What the bus screen repeats is the same message, in numbers.
+    expect(cyclic?.request).toMatchObject({
+      bus: 'can',
+      channelNo: 1,
+      fd: true,
+      canId: 0x7ff,
+      dlc: 2,
+      data: [0x11, 0x22],
+    });
     expect(currentRoute()?.name).toBe('below');
   });
 
-  it('stays open and hands nothing back when the first cyclic frame does not leave', () => {
+  it('stays open and hands nothing back when the first cyclic frame does not leave', async () => {
     open({ busType: 'can' });
     fireEvent.press(screen.getByText('循环发送'));
     fireEvent.changeText(screen.getByTestId('send-data'), '11 22 33 44 55 66 77 88');
-    act(() => fireEvent.press(screen.getByText('设定')));
+    await pressSet();
     expect(toast).toHaveBeenCalledWith('error', '发送失败，请检查设备连接');
     expect(handedBack()).toBeUndefined();
     expect(currentRoute()?.name).toBe('BusSendSettingsPage');

@@ -5,11 +5,12 @@ import {
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sendFrame } from '@/link/deviceLink';
+import deviceControlService, { DeviceControlError } from '@/protocol/DeviceControlService';
+import type { BusSendRequest } from '@/protocol/ops/gatewayBus';
 import { feedback } from '@/state/feedback';
 import {
   Glyph,
@@ -34,13 +35,10 @@ import {
   CAN_TEXT_LIMIT,
   INTERVAL_OPTIONS,
   UART_TEXT_LIMIT,
-  buildCanSend,
-  buildUartSend,
   commitFrameId,
   formatFrameIdDisplay,
   formatIntervalDisplay,
-  type BuiltSend,
-  type Outcome,
+  sentLogEntry,
 } from './sendLogic';
 
 interface Choice {
@@ -146,7 +144,16 @@ const SEND_MODES: Choice[] = [
   { label: '循环发送', value: 2 },
 ];
 
-const TAG = '[总线发送]';
+/** Why a send did not leave, as the screen says it: the device service's reason for a refused input. */
+function notSentText(error: unknown): string {
+  if (
+    error instanceof DeviceControlError &&
+    (error.code === 'INVALID_PARAM' || error.code === 'NOT_SUPPORTED')
+  ) {
+    return error.message;
+  }
+  return '发送失败，请检查设备连接';
+}
 
 /** Hands the send to the screen below (the bus screen), as a parameter of its route, and goes back to it. */
 function handBack(navigation: NavigationProp<ParamListBase>, sendResult: BusSendResult): void {
@@ -170,7 +177,6 @@ export function BusSendSettingsPage() {
   const [mode, setMode] = useState(1);
   const [intervalMs, setIntervalMs] = useState(1000);
   const [text, setText] = useState('');
-  const [canId, setCanId] = useState(0x7ff);
   const [canIdText, setCanIdText] = useState('0x7FF');
   const [idFormat, setIdFormat] = useState(1);
   const [frameType, setFrameType] = useState(0);
@@ -191,34 +197,49 @@ export function BusSendSettingsPage() {
       feedback.toast('error', outcome.message);
       return;
     }
-    setCanId(outcome.value);
     setCanIdText(formatFrameIdDisplay(outcome.value));
   };
 
-  const submit = () => {
+  const sending = useRef(false);
+  const submit = async () => {
+    if (sending.current) return;
     if (!connected) {
       feedback.toast('error', '设备未连接，无法发送数据');
       return;
     }
-    const built: Outcome<BuiltSend> = isUart
-      ? buildUartSend(channelNo, { dataType, text })
-      : buildCanSend(channelNo, isCANFD, { text, canId, idFormat, frameType, dlc, brs });
-    if (!built.ok) {
-      feedback.toast('error', built.message);
-      return;
+    // The identifier is the one the field shows: a refused text stops the send instead of the last
+    // accepted identifier leaving in its place.
+    const request: BusSendRequest = isUart
+      ? { bus: 'uart', channelNo, dataType: dataType === 2 ? 2 : 1, data: text }
+      : {
+          bus: 'can',
+          channelNo,
+          fd: isCANFD,
+          idFormat,
+          rtr: frameType === 1,
+          brs,
+          canId: canIdText,
+          dlc,
+          data: text,
+        };
+    sending.current = true;
+    try {
+      // The first frame goes out here, so a frame that did not leave keeps the screen open; a cyclic
+      // send's repeats are the bus screen's, which keeps running after this one closes.
+      const sent = await deviceControlService.sendBusMessage(params.deviceSN ?? '', request);
+      if (sent.bus === 'can') {
+        setCanIdText(formatFrameIdDisplay(sent.canId));
+      }
+      handBack(navigation, {
+        id: Date.now(),
+        entry: sentLogEntry(sent, text, isUart ? dataType : 2),
+        ...(mode === 2 ? { cyclic: { request: sent.request, intervalMs } } : {}),
+      });
+    } catch (error) {
+      feedback.toast('error', notSentText(error));
+    } finally {
+      sending.current = false;
     }
-    const { command, logEntry } = built.value;
-    // The first frame goes out here on the device's own link, so a frame that did not leave keeps the
-    // screen open; a cyclic send's repeats are the bus screen's, which keeps running after this one closes.
-    if (sendFrame(params.deviceSN, command, TAG) !== null) {
-      feedback.toast('error', '发送失败，请检查设备连接');
-      return;
-    }
-    handBack(navigation, {
-      id: Date.now(),
-      entry: logEntry,
-      ...(mode === 2 ? { cyclic: { command, intervalMs } } : {}),
-    });
   };
 
   const intervalRow =
@@ -277,7 +298,6 @@ export function BusSendSettingsPage() {
                 value={idFormat}
                 onPress={(v) => {
                   setIdFormat(v);
-                  setCanId(0x7ff);
                   setCanIdText('0x7FF');
                 }}
               />
@@ -332,7 +352,7 @@ export function BusSendSettingsPage() {
           variant="secondary"
           onPress={() => navigation.goBack()}
         />
-        <PrimaryButton style={styles.fill} title="设定" onPress={submit} />
+        <PrimaryButton style={styles.fill} title="设定" onPress={() => void submit()} />
       </View>
       <PickerSheet
         title="DLC数据长度"

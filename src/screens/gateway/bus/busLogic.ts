@@ -14,6 +14,7 @@ import {
   type CanMetaFields,
 } from '@/protocol/gateway/busRules';
 import type { CanChannelConfig, CanFilterConfig, UartChannelConfig } from '@/protocol/gateway/commands';
+import type { BusSendRequest } from '@/protocol/ops/gatewayBus';
 
 export type BusType = 'uart' | 'can';
 
@@ -35,7 +36,7 @@ export interface BusConfigPageParams {
 export interface BusSendResult {
   id: number;
   entry: BusLogEntry;
-  cyclic?: { command: number[]; intervalMs: number };
+  cyclic?: { request: BusSendRequest; intervalMs: number };
 }
 
 /** What normalisation reads of the route parameters. */
