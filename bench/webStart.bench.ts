@@ -1,24 +1,33 @@
 /**
- * What a user waits for on a phone: the production web build in headless Chromium at a phone
- * viewport (390x844), against the simulated server and devices. Prints, per CPU speed (normal and
- * slowed 4x through the DevTools protocol), the median of a few cold page loads: first paint,
- * sign-in form visible, and sign-in tap to the device list shown; then the slowdown ratios.
+ * What a user waits for on a phone: the production web build, served the way `npm start` serves it,
+ * in headless Chromium at a phone viewport (390x844), against the simulated server and devices.
+ *
+ * Prints the JavaScript the page loads before the sign-in page shows (files, bytes, gzip size, bytes
+ * on the wire), then, per CPU speed (normal and slowed 4x through the DevTools protocol), the median
+ * of a few cold page loads: first paint, sign-in form visible, and sign-in tap to the first cards of
+ * the 1,000-device organisation's list; then a Lighthouse mobile audit of the start page (simulated
+ * slow 4G and 4x CPU): performance score, largest contentful paint and total blocking time.
+ * Targets: at most 500 KB gzip before sign-in, sign-in to list at most 1 s at 4x, score at least 90,
+ * LCP at most 2.5 s, TBT at most 200 ms.
  *
  * Run: npm run bench (builds the web app first; needs Chromium like the browser journeys).
  */
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { startSimulation } from '../sim/simulation';
 import { serveStatic } from '../sim/staticServer';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../sim/server/fixture';
+import { BULK_EMAIL, BULK_PASSWORD, bulkDevice } from '../sim/server/fixture';
 import { buildWeb, findChromium, freePort, root, simEnv } from '../scripts/webApp.mjs';
+import { lighthouseMobile } from './support/lighthouse';
 
 const RUNS = 3;
 const RATES = [1, 4];
 const WAIT_MS = 60_000;
+const KB = 1024;
 
 interface Figures {
   firstPaint: number;
@@ -26,7 +35,40 @@ interface Figures {
   signInToList: number;
 }
 
+interface ScriptLoad {
+  url: string;
+  decoded: number;
+  encoded: number;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (bytes: number) => `${(bytes / KB).toFixed(0)} KB`;
+
+/** The scripts the page has loaded so far, with their sizes as the browser saw them. */
+function scriptsLoaded(page: Page): Promise<ScriptLoad[]> {
+  return page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
+      .map((e) => ({ url: e.name, decoded: e.decodedBodySize, encoded: e.encodedBodySize })),
+  );
+}
+
+async function signInToList(page: Page): Promise<number> {
+  await page.getByLabel('邮箱').fill(BULK_EMAIL);
+  await page.getByLabel('密码', { exact: true }).fill(BULK_PASSWORD);
+  const firstCard = page.getByTestId(`device-card-${bulkDevice(0).sn}`);
+  const tapped = Date.now();
+  // The sign-in waits for the browser's reachability check; a user taps again, and so does this.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.getByRole('button', { name: '登录' }).click({ timeout: WAIT_MS });
+    const blocked = page.getByText('网络连接异常，请检查网络设置后重试');
+    await firstCard.or(blocked).first().waitFor({ timeout: WAIT_MS });
+    if (await firstCard.isVisible()) break;
+    await blocked.waitFor({ state: 'hidden', timeout: WAIT_MS });
+  }
+  await firstCard.waitFor({ timeout: WAIT_MS });
+  return Date.now() - tapped;
+}
 
 async function main() {
   const executablePath = findChromium();
@@ -46,6 +88,7 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   const results = new Map<number, Figures>();
+  let beforeSignIn: ScriptLoad[] = [];
   try {
     for (const rate of RATES) {
       const runs: Figures[] = [];
@@ -61,48 +104,59 @@ async function main() {
           await page.goto(site.url, { waitUntil: 'commit' });
           await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
           const signInVisible = Date.now() - started;
+          if (rate === 1 && i === 0) beforeSignIn = await scriptsLoaded(page);
           const firstPaint = await page.evaluate(
             () => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
           );
-          await page.getByLabel('邮箱').fill(DEMO_EMAIL);
-          await page.getByLabel('密码', { exact: true }).fill(DEMO_PASSWORD);
-          const tapped = Date.now();
-          // The sign-in waits for the browser's reachability check; a user taps again, and so does this.
-          for (let attempt = 0; attempt < 5; attempt++) {
-            await page.getByRole('button', { name: '登录' }).click({ timeout: WAIT_MS });
-            const list = page.getByTestId('device-list');
-            const blocked = page.getByText('网络连接异常，请检查网络设置后重试');
-            await list.or(blocked).first().waitFor({ timeout: WAIT_MS });
-            if (await list.isVisible()) break;
-            await blocked.waitFor({ state: 'hidden', timeout: WAIT_MS });
-          }
-          await page.getByTestId('device-list').waitFor({ timeout: WAIT_MS });
-          runs.push({ firstPaint, signInVisible, signInToList: Date.now() - tapped });
+          runs.push({ firstPaint, signInVisible, signInToList: await signInToList(page) });
         } finally {
           await context.close();
           await sim.close();
         }
       }
-      const figures: Figures = {
+      results.set(rate, {
         firstPaint: median(runs.map((r) => r.firstPaint)),
         signInVisible: median(runs.map((r) => r.signInVisible)),
         signInToList: median(runs.map((r) => r.signInToList)),
-      };
-      results.set(rate, figures);
+      });
+    }
+
+    const gzip = beforeSignIn.reduce((sum, s) => {
+      const file = path.join(dist, decodeURIComponent(new URL(s.url).pathname));
+      return sum + gzipSync(readFileSync(file), { level: 9 }).length;
+    }, 0);
+    const decoded = beforeSignIn.reduce((sum, s) => sum + s.decoded, 0);
+    const encoded = beforeSignIn.reduce((sum, s) => sum + s.encoded, 0);
+    console.log(
+      `JavaScript before sign-in: ${beforeSignIn.length} files, ${kb(decoded)}, ${kb(gzip)} gzip, ` +
+        `${kb(encoded)} on the wire (target: at most 500 KB gzip) ${gzip <= 500 * KB ? 'met' : 'NOT met'}`,
+    );
+    for (const [rate, f] of results) {
       console.log(
-        `CPU ${rate}x: first paint ${figures.firstPaint.toFixed(0)} ms, sign-in visible ${figures.signInVisible} ms, ` +
-          `sign-in to list ${figures.signInToList} ms (median of ${RUNS})`,
+        `CPU ${rate}x: first paint ${f.firstPaint.toFixed(0)} ms, sign-in visible ${f.signInVisible} ms, ` +
+          `sign-in to a 1,000-device list ${f.signInToList} ms (median of ${RUNS})`,
       );
     }
-    const base = results.get(1)!;
     const slow = results.get(4)!;
     console.log(
-      `slowed 4x / normal: first paint ${(slow.firstPaint / base.firstPaint).toFixed(2)}, ` +
-        `sign-in visible ${(slow.signInVisible / base.signInVisible).toFixed(2)}, ` +
-        `sign-in to list ${(slow.signInToList / base.signInToList).toFixed(2)}`,
+      `sign-in to list at 4x: ${slow.signInToList} ms (target: at most 1000 ms) ${slow.signInToList <= 1000 ? 'met' : 'NOT met'}`,
     );
   } finally {
     await browser.close();
+  }
+
+  // The audit loads the start page as a first-time visitor; the simulators answer its requests.
+  const sim = await startSimulation({ apiPort, bridgePort, quiet: true });
+  try {
+    const lh = await lighthouseMobile(executablePath, site.url);
+    const met = lh.score >= 90 && lh.lcp <= 2500 && lh.tbt <= 200;
+    console.log(
+      `Lighthouse mobile (slow 4G, 4x CPU): score ${lh.score}, LCP ${(lh.lcp / 1000).toFixed(1)} s, ` +
+        `TBT ${lh.tbt.toFixed(0)} ms, FCP ${(lh.fcp / 1000).toFixed(1)} s ` +
+        `(targets: score at least 90, LCP at most 2.5 s, TBT at most 200 ms) ${met ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await sim.close();
     await site.close();
     rmSync(dist, { recursive: true, force: true });
   }

@@ -290,8 +290,29 @@ export class SimState {
     return this.devices.find((d) => d.sn === sn);
   }
 
+  /** The plug-in modules of a device, in record order. */
   modulesOf(deviceId: number): SimDevice[] {
-    return this.devices.filter((d) => d.parentId === deviceId);
+    return this.moduleIndex().get(deviceId) ?? [];
+  }
+
+  // A list of N devices asks for the modules of each: an index by parent keeps that linear. It is
+  // rebuilt when the record list was replaced or grew or shrank, which is how records come and go.
+  private modulesByParent: { devices: SimDevice[]; length: number; index: Map<number, SimDevice[]> } | null =
+    null;
+
+  private moduleIndex(): Map<number, SimDevice[]> {
+    const cached = this.modulesByParent;
+    if (cached && cached.devices === this.devices && cached.length === this.devices.length)
+      return cached.index;
+    const index = new Map<number, SimDevice[]>();
+    for (const d of this.devices) {
+      if (d.parentId === null) continue;
+      const list = index.get(d.parentId);
+      if (list) list.push(d);
+      else index.set(d.parentId, [d]);
+    }
+    this.modulesByParent = { devices: this.devices, length: this.devices.length, index };
+    return index;
   }
 
   /** A record the user may work on: bound to the user's current organisation. */

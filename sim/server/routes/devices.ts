@@ -68,13 +68,9 @@ export const deviceRoutes: Route[] = [
           (!name || d.name.toLowerCase().includes(name) || d.sn.toLowerCase().includes(name)) &&
           (tagIds.length === 0 || tagIds.some((t) => d.tagIds.includes(t))),
       );
-      return ok(
-        page(
-          list.map((d) => deviceRecord(ctx.state, d)),
-          p,
-          size,
-        ),
-      );
+      // Records are built for the asked page only.
+      const one = page(list, p, size);
+      return ok({ ...one, content: one.content.map((d) => deviceRecord(ctx.state, d)) });
     },
   },
   {
