@@ -100,6 +100,15 @@ export interface SimRequestRecord {
 
 const REQUEST_LOG_LIMIT = 200;
 
+/** Wrong guesses that burn an e-mail code: the address must ask for a new one. */
+export const CODE_GUESSES = 5;
+/** Wrong invitation codes one user may try within the window before the lookups are held back. */
+export const INVITE_GUESSES = 10;
+export const INVITE_GUESS_WINDOW_MS = 10 * 60_000;
+
+/** What a guess at an e-mail code found. */
+export type CodeCheck = 'right' | 'wrong' | 'burned' | 'none';
+
 function hashPassword(password: string, salt: Buffer): Buffer {
   return createHash('sha256').update(salt).update(password, 'utf8').digest();
 }
@@ -125,6 +134,10 @@ export class SimState {
   sessions = new Map<string, SimSession>();
   /** Verification codes handed out per e-mail address. */
   emailCodes = new Map<string, string>();
+  /** Wrong guesses at each address's code; an address whose code they burned is listed with the limit. */
+  private codeMisses = new Map<string, number>();
+  /** Moments of each user's wrong invitation codes within the window, oldest first. */
+  private inviteMisses = new Map<number, number[]>();
   requests: SimRequestRecord[] = [];
   /** Switchable faults: requests to these paths (or to every path) get no answer until the server closes. */
   faults = { stallPaths: new Set<string>(), stallAll: false };
@@ -259,9 +272,57 @@ export class SimState {
     return this.users.find((u) => u.id === session.userId);
   }
 
+  /** Ends the user's sessions, all but `keep` when that is one of them (a password reset). */
+  endSessionsOf(userId: number, keep?: string | null): void {
+    for (const [token, session] of this.sessions) {
+      if (session.userId === userId && token !== keep) this.sessions.delete(token);
+    }
+  }
+
   /** Ends every session at once, as a server restart or a forced sign-out would. */
   expireAllSessions(): void {
     this.sessions.clear();
+  }
+
+  // ---- e-mail codes
+
+  issueEmailCode(email: string): void {
+    const key = email.trim().toLowerCase();
+    this.emailCodes.set(key, this.emailCode);
+    this.codeMisses.delete(key);
+  }
+
+  /** A guess at the address's code; the last allowed wrong guess burns the code. */
+  checkEmailCode(email: string, code: string): CodeCheck {
+    const key = email.trim().toLowerCase();
+    const issued = this.emailCodes.get(key);
+    if (issued === undefined) return (this.codeMisses.get(key) ?? 0) >= CODE_GUESSES ? 'burned' : 'none';
+    if (code !== '' && code === issued) return 'right';
+    const misses = (this.codeMisses.get(key) ?? 0) + 1;
+    this.codeMisses.set(key, misses);
+    if (misses >= CODE_GUESSES) this.emailCodes.delete(key);
+    return 'wrong';
+  }
+
+  /** A code opens one registration or one reset. */
+  spendEmailCode(email: string): void {
+    const key = email.trim().toLowerCase();
+    this.emailCodes.delete(key);
+    this.codeMisses.delete(key);
+  }
+
+  // ---- invitation codes
+
+  /** Whether the user has used up the wrong invitation codes of the window. */
+  inviteGuessesHeld(userId: number): boolean {
+    const since = this.now() - INVITE_GUESS_WINDOW_MS;
+    const recent = (this.inviteMisses.get(userId) ?? []).filter((t) => t > since);
+    this.inviteMisses.set(userId, recent);
+    return recent.length >= INVITE_GUESSES;
+  }
+
+  countInviteMiss(userId: number): void {
+    this.inviteMisses.set(userId, [...(this.inviteMisses.get(userId) ?? []), this.now()]);
   }
 
   // ---- organisations
@@ -320,6 +381,26 @@ export class SimState {
     const org = this.currentOrganizationOf(userId);
     const device = this.device(id);
     return device && org !== null && device.organizationId === org ? device : undefined;
+  }
+
+  /**
+   * Takes a device and its modules out of their organisation. What the organisation kept about them
+   * (cached information, stored members, operation and alarm logs, monitoring runs) goes with it, so
+   * nobody reads it any more and the next organisation starts clean.
+   */
+  unbindDevice(device: SimDevice): void {
+    const records = [device, ...this.modulesOf(device.id)];
+    const ids = new Set(records.map((d) => d.id));
+    for (const d of records) {
+      d.organizationId = null;
+      d.tagIds = [];
+      d.info = '';
+      d.extra = {};
+      d.email = '';
+    }
+    this.operateLogs = this.operateLogs.filter((l) => !ids.has(l.deviceId));
+    this.alarmLogs = this.alarmLogs.filter((l) => !ids.has(l.deviceId));
+    this.monitorLogs = this.monitorLogs.filter((l) => !ids.has(l.deviceId));
   }
 
   firmwareJob(jobId: number): { task: SimOtaTask; job: SimFirmwareJob } | undefined {

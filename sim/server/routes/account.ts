@@ -22,6 +22,9 @@ function passwordProblem(password: string): string | null {
 
 const addressKey = (email: string) => email.trim().toLowerCase();
 
+/** The refusal once wrong guesses burned the address's code. */
+export const CODE_BURNED = '验证码错误次数过多，请重新获取';
+
 /** The code the simulated mail server last "sent" to the address, as a test reads it from its inbox. */
 export function lastEmailCode(state: SimState, email: string): string | undefined {
   return state.emailCodes.get(addressKey(email));
@@ -30,7 +33,8 @@ export function lastEmailCode(state: SimState, email: string): string | undefine
 /**
  * Registration and password reset with the e-mail verification enforced where
  * the account changes: an address proves itself with the code it was sent, and
- * a code opens one registration or one reset, then it is spent.
+ * a code opens one registration or one reset, then it is spent; a few wrong
+ * guesses burn it. A reset ends the user's other sessions.
  */
 export const accountRoutes: Route[] = [
   {
@@ -48,11 +52,11 @@ export const accountRoutes: Route[] = [
       const problem = passwordProblem(password);
       if (problem) return refuse(problem, 400);
       if (password !== again) return refuse('两次输入的密码不一致', 400);
-      const issued = lastEmailCode(ctx.state, email);
-      if (code === '' || issued === undefined || issued !== code)
-        return refuse('邮箱未验证或验证码错误', 400);
+      const check = ctx.state.checkEmailCode(email, code);
+      if (check === 'burned') return refuse(CODE_BURNED, 400);
+      if (check !== 'right') return refuse('邮箱未验证或验证码错误', 400);
       if (ctx.state.findUserByEmail(email)) return refuse('该邮箱已注册');
-      ctx.state.emailCodes.delete(addressKey(email));
+      ctx.state.spendEmailCode(email);
       const user = ctx.state.addUser(name, email, password);
       const { token, expiresAt } = ctx.state.issueToken(user.id);
       return ok(
@@ -74,9 +78,13 @@ export const accountRoutes: Route[] = [
       if (problem) return refuse(problem, 400);
       const user = ctx.state.findUserByEmail(email);
       if (!user) return refuse('该邮箱未注册');
-      if (lastEmailCode(ctx.state, email) !== code) return refuse('验证码错误');
-      ctx.state.emailCodes.delete(addressKey(email));
+      const check = ctx.state.checkEmailCode(email, code);
+      if (check === 'burned') return refuse(CODE_BURNED);
+      if (check !== 'right') return refuse('验证码错误');
+      ctx.state.spendEmailCode(email);
       ctx.state.setPassword(user, password);
+      // Whoever knew the old password is signed out; a session of this user that asked stays.
+      ctx.state.endSessionsOf(user.id, ctx.token);
       return ok(null, '密码已重置');
     },
   },

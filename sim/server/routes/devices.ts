@@ -143,9 +143,7 @@ export const deviceRoutes: Route[] = [
     handler: (ctx) => {
       const device = ownDevice(ctx);
       if (!device || device.parentId !== null) return refuse('设备不存在', 404);
-      device.organizationId = null;
-      device.tagIds = [];
-      for (const m of ctx.state.modulesOf(device.id)) m.organizationId = null;
+      ctx.state.unbindDevice(device);
       return ok(null, '解绑成功');
     },
   },

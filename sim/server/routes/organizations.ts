@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { ok, refuse } from '../envelope';
+import { ok, refuse, type JsonResult } from '../envelope';
 import type { Route, RouteContext } from '../router';
 import type { SimOrganization } from '../state';
 import { organizationRecord } from '../views';
@@ -26,10 +26,20 @@ function isCreator(ctx: RouteContext, id: number): boolean {
   return ctx.state.membership(ctx.user.id, id)?.role === CREATOR;
 }
 
-function byInviteCode(ctx: RouteContext): SimOrganization | undefined {
+/**
+ * The organisation of the query's invitation code. Wrong codes count against the user: after a few
+ * within the window every lookup is refused, so codes cannot be found by trying them.
+ */
+function byInviteCode(ctx: RouteContext): SimOrganization | JsonResult {
+  if (ctx.state.inviteGuessesHeld(ctx.user.id)) return refuse('尝试次数过多，请稍后再试', 429);
   const code = queryText(ctx, 'code').trim().toUpperCase();
-  return ctx.state.organizations.find((o) => o.inviteCode === code);
+  const org = ctx.state.organizations.find((o) => o.inviteCode === code);
+  if (org) return org;
+  ctx.state.countInviteMiss(ctx.user.id);
+  return refuse('邀请码无效');
 }
+
+const isRefusal = (found: SimOrganization | JsonResult): found is JsonResult => 'body' in found;
 
 function newInviteCode(): string {
   return randomBytes(4).toString('hex').slice(0, 6).toUpperCase();
@@ -62,7 +72,7 @@ export const organizationRoutes: Route[] = [
     path: '/organizations/inviteCode',
     handler: (ctx) => {
       const org = byInviteCode(ctx);
-      return org ? ok(organizationRecord(ctx.state, org, ctx.user.id)) : refuse('邀请码无效');
+      return isRefusal(org) ? org : ok(organizationRecord(ctx.state, org, ctx.user.id));
     },
   },
   {
@@ -70,7 +80,7 @@ export const organizationRoutes: Route[] = [
     path: '/organizations/invite',
     handler: (ctx) => {
       const org = byInviteCode(ctx);
-      if (!org) return refuse('邀请码无效');
+      if (isRefusal(org)) return org;
       if (ctx.state.membership(ctx.user.id, org.id)) return refuse('您已在该组织中');
       ctx.state.memberships.push({ organizationId: org.id, userId: ctx.user.id, role: MEMBER });
       return ok(organizationRecord(ctx.state, org, ctx.user.id), '加入成功');
@@ -112,7 +122,8 @@ export const organizationRoutes: Route[] = [
       if (!isCreator(ctx, id)) return refuse('只有创建人可以解散组织', 403);
       ctx.state.organizations = ctx.state.organizations.filter((o) => o.id !== id);
       ctx.state.memberships = ctx.state.memberships.filter((m) => m.organizationId !== id);
-      for (const d of ctx.state.devices) if (d.organizationId === id) d.organizationId = null;
+      for (const d of ctx.state.devices)
+        if (d.organizationId === id && d.parentId === null) ctx.state.unbindDevice(d);
       return ok(null, '组织已解散');
     },
   },

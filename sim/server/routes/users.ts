@@ -1,6 +1,7 @@
 import { ok, page, refuse } from '../envelope';
 import type { Route } from '../router';
 import { formatLocalDateTime } from '../state';
+import { CODE_BURNED } from './account';
 import { userRecord } from '../views';
 import { bodyObject, idParam, optionalText, paging, queryId, queryText, requiredText } from '../validate';
 
@@ -51,7 +52,7 @@ export const userRoutes: Route[] = [
     handler: (ctx) => {
       const email = queryText(ctx, 'email').trim().toLowerCase();
       if (!EMAIL.test(email)) return refuse('请输入有效的邮箱地址', 400);
-      ctx.state.emailCodes.set(email, ctx.state.emailCode);
+      ctx.state.issueEmailCode(email);
       return ok(null, '验证码已发送');
     },
   },
@@ -63,8 +64,9 @@ export const userRoutes: Route[] = [
       const body = bodyObject(ctx);
       const email = requiredText(body, 'email').trim().toLowerCase();
       const code = requiredText(body, 'code', 20);
-      const issued = ctx.state.emailCodes.get(email);
-      return ok(issued !== undefined && issued === code);
+      const check = ctx.state.checkEmailCode(email, code);
+      if (check === 'burned') return refuse(CODE_BURNED);
+      return ok(check === 'right');
     },
   },
   {
@@ -87,7 +89,13 @@ export const userRoutes: Route[] = [
     method: 'GET',
     path: '/users/:id',
     handler: (ctx) => {
-      const user = ctx.state.users.find((u) => u.id === idParam(ctx, 'id'));
+      const id = idParam(ctx, 'id');
+      // Only the user and the members of an organisation the user is in; to anyone else the user is
+      // as unknown as one that does not exist.
+      const shared =
+        id === ctx.user.id ||
+        ctx.state.organizationsOf(ctx.user.id).some((o) => ctx.state.membership(id, o.id));
+      const user = shared ? ctx.state.users.find((u) => u.id === id) : undefined;
       return user ? ok(userRecord(ctx.state, user)) : refuse('用户不存在', 404);
     },
   },
