@@ -6,6 +6,8 @@ import { CONNECT_WAIT_MS, signIn } from '../support';
 
 /** Longer than the home screen's list refresh (15 s) and several connection passes (3 s). */
 const QUIET_WINDOW_MS = 18_000;
+/** Past the first scans of the home screen, which report for 4 s of every 10 s. */
+const LIST_TO_SIGN_OUT_MS = 15_000;
 
 /** Every request the server receives from now on. */
 function watchRequests(sim: Parameters<Journey['run']>[0]['sim']): SimRequestRecord[] {
@@ -19,43 +21,39 @@ function watchRequests(sim: Parameters<Journey['run']>[0]['sim']): SimRequestRec
   return seen;
 }
 
+/** Resolves at the next advertisement the device bridge reports to the page. */
+function watchDiscoveries(page: Page): () => Promise<void> {
+  const waiting: (() => void)[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload === 'string' && payload.includes('"name":"discover"'))
+        waiting.splice(0).forEach((resolve) => resolve());
+    }),
+  );
+  return () => new Promise<void>((resolve) => waiting.push(resolve));
+}
+
 async function openPersonalCentre(page: Page) {
   await page.getByTestId('tab-user').click({ timeout: WAIT_MS });
   await page.getByTestId('userPage').first().waitFor({ timeout: WAIT_MS });
 }
 
-export const journeys: Journey[] = [
-  {
-    name: 'first start: the page shows a loading mark until the app has mounted',
-    async run({ page, baseUrl, shot }) {
-      // The app's script is held back, as on a slow first load: the page must not be blank meanwhile.
-      let release: () => void = () => {};
-      const held = new Promise<void>((r) => (release = r));
-      await page.route('**/_expo/static/js/**', async (route) => {
-        await held;
-        await route.continue();
-      });
-      await page.goto(baseUrl, { waitUntil: 'commit' });
-      const mark = page.getByTestId('boot-loading');
-      await mark.waitFor({ timeout: WAIT_MS });
-      await page.getByText('加载中…').waitFor({ timeout: WAIT_MS });
-      await shot('first-start-loading');
-      release();
-      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
-      await mark.waitFor({ state: 'detached', timeout: WAIT_MS });
-    },
-  },
-  {
-    name: 'sign-out: no request reaches the server after it, the device loop and scanning included',
+/**
+ * Signs out once `ready` has happened and checks that no request reaches the server after the
+ * server was told of the sign-out.
+ */
+function signOutJourney(
+  name: string,
+  ready: (page: Page, nextDiscovery: () => Promise<void>) => Promise<void>,
+): Journey {
+  return {
+    name,
     async run({ page, baseUrl, sim, shot }) {
+      const nextDiscovery = watchDiscoveries(page);
       await page.goto(baseUrl);
       await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
       await signIn(page);
-      // The home loop runs and a device is connected: list refresh, passes and scanning are all going.
-      await page
-        .getByRole('button', { name: /，已连接/ })
-        .first()
-        .waitFor({ timeout: CONNECT_WAIT_MS });
+      await ready(page, nextDiscovery);
       await openPersonalCentre(page);
       const seen = watchRequests(sim);
       await page.getByRole('button', { name: '退出登录' }).click({ timeout: WAIT_MS });
@@ -79,5 +77,51 @@ export const journeys: Journey[] = [
         throw new Error(`requests after sign-out: ${late?.url() ?? ''} ${lateRequests().join(', ')}`);
       await shot('sign-out-quiet');
     },
+  };
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'first start: the page shows a loading mark until the app has mounted',
+    async run({ page, baseUrl, shot }) {
+      // The app's script is held back, as on a slow first load: the page must not be blank meanwhile.
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(baseUrl, { waitUntil: 'commit' });
+      const mark = page.getByTestId('boot-loading');
+      await mark.waitFor({ timeout: WAIT_MS });
+      await page.getByText('加载中…').waitFor({ timeout: WAIT_MS });
+      await shot('first-start-loading');
+      release();
+      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
+      await mark.waitFor({ state: 'detached', timeout: WAIT_MS });
+    },
   },
+  signOutJourney(
+    'sign-out: no request reaches the server after it, the device loop and scanning included',
+    async (page) => {
+      // The home loop runs and a device is connected: list refresh, passes and scanning are all going.
+      await page
+        .getByRole('button', { name: /，已连接/ })
+        .first()
+        .waitFor({ timeout: CONNECT_WAIT_MS });
+    },
+  ),
+  signOutJourney(
+    'sign-out 15 s after the list loaded: no discovery is looked up at the server after it',
+    async (page, nextDiscovery) => {
+      await page.getByTestId('device-list').first().waitFor({ timeout: WAIT_MS });
+      await page
+        .getByRole('button', { name: /序列号/ })
+        .first()
+        .waitFor({ timeout: WAIT_MS });
+      await page.waitForTimeout(LIST_TO_SIGN_OUT_MS);
+      // Signed out while a scan reports: its discoveries are still waiting for their debounce.
+      await Promise.race([nextDiscovery(), page.waitForTimeout(WAIT_MS)]);
+    },
+  ),
 ];

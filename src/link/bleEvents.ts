@@ -39,7 +39,7 @@ async function serverSnOf(innerSn: string): Promise<string | null | undefined> {
 type RadioListener = (canUse: boolean) => void;
 
 let initialised = false;
-/** Raised when Bluetooth goes off: a discovery handled across it is stale and lists nothing. */
+/** Raised when Bluetooth goes off or the user signs out: a discovery handled across it lists nothing. */
 let radioEpoch = 0;
 let subscriptions: BleSubscription[] = [];
 const debounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -100,12 +100,19 @@ export async function handleDiscoveredPeripheral(
   });
 }
 
+/**
+ * Drops the discoveries still waiting for their debounce or their mapping (Bluetooth off, sign-out):
+ * handled later they would ask the server without a token and list the devices again.
+ */
+export function forgetPendingDiscoveries(): void {
+  radioEpoch++;
+  for (const t of debounceTimers.values()) clearTimeout(t);
+  debounceTimers.clear();
+}
+
 function onRadioState(state: string): void {
   if (state === 'off') {
-    // Discoveries still waiting for their debounce or their mapping would list devices again.
-    radioEpoch++;
-    for (const t of debounceTimers.values()) clearTimeout(t);
-    debounceTimers.clear();
+    forgetPendingDiscoveries();
     forgetRadioConnections();
     tellRadio(false);
   } else if (state === 'on') {

@@ -11,6 +11,8 @@ import {
 import { signInAs, startApiServer } from '../../test/support/services/apiServer';
 import { clearAuthToken } from '../services/http';
 import { useAppStore } from '../state/appStore';
+import { SIGN_OUT_STEP_MS, signOut } from '../state/session';
+import { registerSessionWork } from '../state/sessionWork';
 import { useDeviceStore } from '../state/deviceStore';
 import {
   DISCOVERY_DEBOUNCE_MS,
@@ -173,6 +175,35 @@ describe('connection events', () => {
     expect(scanned()).toEqual([]);
     h.central.setRadioState('off');
     await jest.advanceTimersByTimeAsync(2 * DISCOVERY_DEBOUNCE_MS);
+    expect(scanned()).toEqual([]);
+  });
+
+  it('forgets the discoveries waiting for their debounce or their mapping at sign-out', async () => {
+    const asked: string[] = [];
+    const session = await mountScanner(async (innerSn) => {
+      asked.push(innerSn);
+      return fixtureSnOfInner(innerSn);
+    });
+    registerSessionWork(() => session.stop());
+    await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS + 100);
+    // Another tab was opened: the radio's scan goes on to its end and keeps reporting.
+    session.blur();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(asked).toEqual([]);
+    await signOut();
+    await jest.advanceTimersByTimeAsync(SIGN_OUT_STEP_MS + 2 * DISCOVERY_DEBOUNCE_MS);
+    expect(asked).toEqual([]);
+    expect(scanned()).toEqual([]);
+
+    // A mapping already under way when the user signs out lists nothing either.
+    let answer: (sn: string | null) => void = () => undefined;
+    const handled = handleDiscoveredPeripheral(
+      h.fleet.get('V').peripheral(),
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    await signOut();
+    answer(h.fleet.get('V').sn);
+    await handled;
     expect(scanned()).toEqual([]);
   });
 

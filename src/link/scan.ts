@@ -11,7 +11,13 @@ import { createLogger } from '@/log/logger';
 import { useDeviceStore } from '../state/deviceStore';
 import { registerSessionWork } from '../state/sessionWork';
 import type { ScannedDevice } from '../state/types';
-import { initBleEvents, onRadioAvailability, onScanStopped, type BleEventsOptions } from './bleEvents';
+import {
+  forgetPendingDiscoveries,
+  initBleEvents,
+  onRadioAvailability,
+  onScanStopped,
+  type BleEventsOptions,
+} from './bleEvents';
 import { getBleCentral } from './central';
 import type { BleCentral } from './central/BleCentral';
 import { DEVICE_SERVICE_UUID } from './gatt';
@@ -89,6 +95,19 @@ export class ScanSession {
     this.scanning = false;
   }
 
+  /**
+   * Ends scanning for good (sign-out). Besides the timer, the radio's scan stops, even one that a blur
+   * left running to its end: every advertisement it still reports would be looked up at the server.
+   * Reports already on their way when the radio stopped are dropped too.
+   */
+  stop(): void {
+    this.blur();
+    this.central()
+      .stopScan()
+      .catch((error: unknown) => log.warn('[stopScan] failed:', error))
+      .finally(forgetPendingDiscoveries);
+  }
+
   /** While connecting no scan starts; a change while focused restarts the focus routine. */
   setConnecting(value: boolean): void {
     if (this.connecting === value) return;
@@ -147,7 +166,7 @@ export function useBLEScan(options?: BleEventsOptions): UseBLEScanResult {
   );
 
   // Sign-out stops scanning before the token goes: what a scan finds would be looked up at the server.
-  useEffect(() => registerSessionWork(() => session.blur()), [session]);
+  useEffect(() => registerSessionWork(() => session.stop()), [session]);
 
   const setConnecting = useCallback((value: boolean) => session.setConnecting(value), [session]);
   return [scanedDeviceList, setConnecting, canBLEUse];

@@ -7,6 +7,7 @@
  * The navigator and the assistant's teardown sit above this layer, so the app hands them in at start
  * (`provideSessionShell`).
  */
+import { forgetPendingDiscoveries } from '@/link/bleEvents';
 import { allLinks } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
 import { getCurrentUser, signOutFromServer } from '@/services/api/user';
@@ -218,6 +219,7 @@ function resetUserScopedStores(): void {
  */
 export async function signOut(): Promise<void> {
   stopSessionWork();
+  forgetPendingDiscoveries();
   if (service.authorization) await bounded(signOutFromServer(), SIGN_OUT_STEP_MS);
   clearAuthToken();
 
