@@ -24,6 +24,23 @@ export interface AutoConnectInputs {
   toggle(record: DeviceRecordLike): Promise<boolean>;
 }
 
+const holds = new Set<symbol>();
+
+/**
+ * Holds every automatic connection pass off until the returned release is called: a change of the
+ * organisation's devices (a switch, an unbinding) would otherwise see a device linked again that is
+ * on its way out. A pass already under way stops before its next device.
+ */
+export function holdAutomaticConnection(): () => void {
+  const hold = Symbol('hold');
+  holds.add(hold);
+  return () => void holds.delete(hold);
+}
+
+export function isAutomaticConnectionHeld(): boolean {
+  return holds.size > 0;
+}
+
 /** The running flag of a pass; the hook keeps one per mount so a re-rendered connector shares it. */
 export interface PassGuard {
   running: boolean;
@@ -33,6 +50,10 @@ export function createAutoConnector(inputs: AutoConnectInputs, guard: PassGuard 
   async function updateDeviceConnectionStatus(): Promise<void> {
     if (inputs.canBLEUse() !== true) {
       log.warn(`${TAG} 蓝牙不可用，跳过连接`);
+      return;
+    }
+    if (isAutomaticConnectionHeld()) {
+      log.info(`${TAG} 设备列表正在变更，跳过连接`);
       return;
     }
     if (guard.running) {
@@ -50,6 +71,7 @@ export function createAutoConnector(inputs: AutoConnectInputs, guard: PassGuard 
       const connected = inputs.connected();
       let tried = 0;
       for (const record of serverList) {
+        if (isAutomaticConnectionHeld()) break;
         if (!record || !record.sn) continue;
         const candidate = scanned.find((d) => d.deviceSN === record.sn && !connected.includes(d.deviceSN));
         if (!candidate) continue;

@@ -22,7 +22,6 @@ import { createDeviceListFetcher, type DeviceListFetcher } from './deviceListDat
 import { useDeviceListState } from './deviceListState';
 import { createHomeLoop, type HomeLoop } from './homeLoop';
 import { openDevice } from './openDevice';
-import { isOrganizationSwitching } from './org/organizationSwitch';
 
 const log = createLogger('DeviceManagePage');
 
@@ -43,11 +42,7 @@ function makeLoop(fetcher: DeviceListFetcher): TabLoop {
   let latest: Latest = { pass: async () => {}, canBLEUse: undefined };
   const loop = createHomeLoop({
     fetchList: (force) => fetcher.getDeviceListData(force),
-    runPass: async () => {
-      // The old organisation's devices must not be linked again while the switch runs.
-      if (isOrganizationSwitching()) return;
-      await latest.pass();
-    },
+    runPass: () => latest.pass(),
     loadOrganizations: loadOrganizationData,
     clearConnections: forgetRadioConnections,
     warnBluetoothOff: () => feedback.toast('error', '蓝牙未开启，请打开蓝牙'),

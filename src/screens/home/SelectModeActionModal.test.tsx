@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAutoConnector } from '@/link/autoConnect';
 import { ServerRefusal } from '@/services/http';
 
 import { deleteDevice } from '../../services/api/device';
@@ -175,6 +176,47 @@ describe('unbinding', () => {
     disconnect.mockRejectedValueOnce(new Error('gone'));
     await unbindDevices(scope, { disconnectPeripheral: disconnect });
     expect(toast).toHaveBeenCalledWith('success', '已解绑 1 台设备');
+  });
+
+  it('lets no connection pass link a device again while the unbinding runs', async () => {
+    useAppStore.setState({ selectItemList: [LIST[0], LIST[1]] });
+    const entries = [
+      { id: 'p1', deviceSN: 'SN1' },
+      { id: 'p2', deviceSN: 'SN2' },
+    ];
+    useDeviceStore.setState({ scanedDeviceList: entries });
+    const linked: string[] = [];
+    const auto = createAutoConnector({
+      canBLEUse: () => true,
+      scanned: () => entries,
+      connected: () => [],
+      toggle: async (entry) => {
+        linked.push(String(entry.deviceSN));
+        return true;
+      },
+    });
+    // The pass comes while the second delete is on its way: the first device is unbound already.
+    mockDelete.mockImplementation(async (id: number) => {
+      if (id === 2) await auto.updateDeviceConnectionStatus();
+      return null;
+    });
+    await unbindDevices(scope, { disconnectPeripheral: disconnect });
+    expect(linked).toEqual([]);
+    expect(useAppStore.getState().deviceInfoList.map((d) => d.id)).toEqual([3, 4]);
+
+    // Once the unbinding is over the pass runs again, for what is still bound only.
+    useDeviceStore.setState({ scanedDeviceList: [...entries, { id: 'p3', deviceSN: 'SN3' }] });
+    const later = createAutoConnector({
+      canBLEUse: () => true,
+      scanned: () => useDeviceStore.getState().scanedDeviceList,
+      connected: () => [],
+      toggle: async (entry) => {
+        linked.push(String(entry.deviceSN));
+        return true;
+      },
+    });
+    await later.updateDeviceConnectionStatus();
+    expect(linked).toEqual(['SN3']);
   });
 
   it('says which organisation without a hidden part when all are on display', () => {

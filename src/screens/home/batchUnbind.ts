@@ -1,7 +1,9 @@
 /**
  * Unbinding the selected devices: one after another on the server, each one the scan has found
- * also disconnected, then one result toast and the end of select mode.
+ * also disconnected, then one result toast and the end of select mode. The automatic connection is
+ * held off meanwhile, and each record leaves the list as soon as the server has unbound it.
  */
+import { holdAutomaticConnection } from '@/link/autoConnect';
 import { createLogger } from '@/log/logger';
 import { ServerRefusal } from '@/services/http';
 
@@ -36,6 +38,13 @@ export function exitSelectMode(): void {
   app.setSelectMode('none');
 }
 
+/** Takes an unbound record out of the list as it is now, not as it was when the loop started. */
+function dropFromList(record: DeviceRecord): void {
+  const store = useAppStore.getState();
+  const list = store.getDeviceInfoList();
+  if (list.some((d) => d.id === record.id)) store.setDeviceInfoList(list.filter((d) => d.id !== record.id));
+}
+
 /** Asks, unbinds and reports; returns how many were unbound (null when nothing was sent). */
 export async function unbindDevices(scope: UnbindScope, deps: UnbindDeps): Promise<number | null> {
   const remove = deps.deleteDevice ?? deleteDevice;
@@ -56,6 +65,20 @@ export async function unbindDevices(scope: UnbindScope, deps: UnbindDeps): Promi
   if (answer !== true) return null;
 
   feedback.loading(true, '正在解绑设备…');
+  // No pass may link a device again between its delete and the end of the loop.
+  const release = holdAutomaticConnection();
+  try {
+    return await unbindSelection(selection, remove, deps);
+  } finally {
+    release();
+  }
+}
+
+async function unbindSelection(
+  selection: DeviceRecord[],
+  remove: NonNullable<UnbindDeps['deleteDevice']>,
+  deps: UnbindDeps,
+): Promise<number> {
   const scanned = [...useDeviceStore.getState().getScanedDeviceList()];
   const unbound: DeviceRecord[] = [];
   let failed = 0;
@@ -63,6 +86,7 @@ export async function unbindDevices(scope: UnbindScope, deps: UnbindDeps): Promi
     try {
       await remove(record.id as number | string);
       unbound.push(record);
+      dropFromList(record);
       const entry = scanned.find((s) => s.deviceSN === record.sn);
       if (entry) {
         try {
@@ -85,12 +109,8 @@ export async function unbindDevices(scope: UnbindScope, deps: UnbindDeps): Promi
     feedback.toast('error', `解绑完成：成功 ${unbound.length} 台，失败 ${failed} 台`);
   else feedback.toast('error', '解绑失败');
 
-  if (unbound.length > 0) {
-    const gone = new Set(unbound.map((d) => d.id));
-    const store = useAppStore.getState();
-    // The list as it is now: a fetch may have replaced it while the loop ran.
-    store.setDeviceInfoList(store.getDeviceInfoList().filter((d) => !gone.has(d.id)));
-  }
+  // Once more: a fetch may have brought an unbound record back while the loop ran.
+  for (const record of unbound) dropFromList(record);
   exitSelectMode();
   return unbound.length;
 }

@@ -5,6 +5,7 @@
  * with the search and tag filter cleared and the old organisation's list dropped. One switch runs
  * at a time; a press while one runs is ignored.
  */
+import { holdAutomaticConnection } from '@/link/autoConnect';
 import { allLinks } from '@/link/deviceLink';
 import { endAllLinks } from '@/state/session';
 import { switchOrganization } from '@/services/api/organization';
@@ -43,6 +44,7 @@ export function unBindDevices(): Promise<void> {
 export async function switchToOrganization(record: OrganizationRecord): Promise<SwitchResult> {
   if (switching) return { outcome: 'busy' };
   switching = true;
+  const release = holdAutomaticConnection();
   try {
     await unBindDevices();
     try {
@@ -68,5 +70,6 @@ export async function switchToOrganization(record: OrganizationRecord): Promise<
     return { outcome: 'failed' };
   } finally {
     switching = false;
+    release();
   }
 }
