@@ -4,16 +4,7 @@ import { ok, refuse, type JsonResult } from '../envelope';
 import type { Route, RouteContext } from '../router';
 import type { SimOrganization } from '../state';
 import { organizationRecord } from '../views';
-import {
-  bodyArray,
-  bodyObject,
-  idParam,
-  optionalText,
-  queryId,
-  queryText,
-  requiredId,
-  requiredText,
-} from '../validate';
+import { bodyArray, bodyObject, idParam, optionalText, queryId, requiredId, requiredText } from '../validate';
 
 const CREATOR = '创建人';
 const MEMBER = '成员';
@@ -31,8 +22,9 @@ function isCreator(ctx: RouteContext, id: number): boolean {
  * within the window every lookup is refused, so codes cannot be found by trying them.
  */
 function byInviteCode(ctx: RouteContext): SimOrganization | JsonResult {
+  const code = (ctx.query.get('code') ?? '').trim().toUpperCase();
+  if (code === '') return refuse('请输入邀请码', 400);
   if (ctx.state.inviteGuessesHeld(ctx.user.id)) return refuse('尝试次数过多，请稍后再试', 429);
-  const code = queryText(ctx, 'code').trim().toUpperCase();
   const org = ctx.state.organizations.find((o) => o.inviteCode === code);
   if (org) return org;
   ctx.state.countInviteMiss(ctx.user.id);

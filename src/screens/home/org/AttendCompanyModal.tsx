@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { checkOrganization } from '@/services/api/organization';
 import { ServerRefusal } from '@/services/http';
@@ -13,6 +13,9 @@ import { refusalReason } from '@/state/refusalReason';
 
 type Nav = { navigate: (route: string, params?: object) => void };
 
+/** Far above any invite code or link to one; a paste beyond it is refused before it is sent. */
+export const INVITE_TEXT_LIMIT = 512;
+
 /**
  * The join sheet "加入组织": looks the typed invite code up and hands it to the joining screen.
  * The code stays while the home screen lives, so reopening the sheet shows it again.
@@ -22,9 +25,16 @@ export function AttendCompanyModal() {
   const visible = useDeviceStore((s) => s.showAttendOrgModal);
   const setVisible = useDeviceStore((s) => s.setShowAttendOrgModal);
   const [code, setCode] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
 
   async function confirmCompany() {
     const typed = code;
+    // A text this long is no code and would not even fit in the request's address.
+    if (typed.length > INVITE_TEXT_LIMIT) {
+      setProblem('邀请码过长，请检查粘贴的内容');
+      return;
+    }
+    setProblem(null);
     let refusal: ServerRefusal | undefined;
     try {
       await checkOrganization(typed);
@@ -55,9 +65,13 @@ export function AttendCompanyModal() {
           placeholder="请在此处粘贴邀请链接"
           placeholderTextColor={colors.textSub}
           value={code}
-          onChangeText={setCode}
+          onChangeText={(text) => {
+            setCode(text);
+            setProblem(null);
+          }}
           style={styles.field}
         />
+        {problem ? <Text style={styles.problem}>{problem}</Text> : null}
       </View>
     </MyBottomModal>
   );
@@ -74,4 +88,5 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.md,
     color: colors.textMain,
   },
+  problem: { marginTop: spacing.xs, fontSize: fontSizes.sm, color: colors.danger },
 });

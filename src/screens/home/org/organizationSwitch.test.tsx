@@ -159,13 +159,33 @@ describe('join sheet', () => {
     expect(server.state.requests.at(-1)?.query).toBe(`code=${code}`);
   });
 
-  it('sends an empty code as it stands and stays open, silent, when the request fails', async () => {
+  it("sends an empty code as it stands and shows the server's refusal", async () => {
     renderHome(AttendCompanyModal);
     act(() => useDeviceStore.getState().setShowAttendOrgModal(true));
     fireEvent.press(await screen.findByLabelText('确认'));
-    // The simulated server answers a missing code with HTTP 400, which the client treats as no answer.
-    await waitFor(() => expect(server.state.requests.at(-1)?.query).toBe('code='));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('error', '请输入邀请码'));
+    expect(server.state.requests.at(-1)?.query).toBe('code=');
+    expect(useDeviceStore.getState().showAttendOrgModal).toBe(false);
+  });
+
+  it('refuses a pasted text far longer than any invite code without sending it', async () => {
+    renderHome(AttendCompanyModal);
+    act(() => useDeviceStore.getState().setShowAttendOrgModal(true));
+    const before = server.state.requests.length;
+    fireEvent.changeText(await screen.findByPlaceholderText('请在此处粘贴邀请链接'), 'Q'.repeat(1024 * 1024));
+    fireEvent.press(await screen.findByLabelText('确认'));
+    expect(await screen.findByText('邀请码过长，请检查粘贴的内容')).toBeTruthy();
+    expect(server.state.requests.length).toBe(before);
+    expect(useDeviceStore.getState().showAttendOrgModal).toBe(true);
+  });
+
+  it('stays open and silent when the lookup gets no answer', async () => {
+    renderHome(AttendCompanyModal);
+    act(() => useDeviceStore.getState().setShowAttendOrgModal(true));
+    fireEvent.changeText(await screen.findByPlaceholderText('请在此处粘贴邀请链接'), 'QN7T4W');
+    await server.close();
+    fireEvent.press(await screen.findByLabelText('确认'));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
     expect(useDeviceStore.getState().showAttendOrgModal).toBe(true);
     expect(toast).not.toHaveBeenCalled();
   });
