@@ -43,6 +43,70 @@ const layerRule = () => [
   },
 ];
 
+// Screens and the assistant reach devices through DeviceControlService and the typed reports of
+// src/protocol, never frames: no frame, reply-key or radio module, and none of the frame-level names.
+const FRAME_MODULES = {
+  regex: '(^|/)(protocol/(frame|replyKeys)|link/central)(/|$)',
+  message:
+    'Screens and the assistant call DeviceControlService operations and watch typed reports, never frames.',
+};
+const FRAME_NAMES = [
+  'sendFrame',
+  'safeKcpSend',
+  'kcpSend',
+  'parseFrame',
+  'listenDevice',
+  'ownMainHandler',
+  'getBleCentral',
+];
+const CLIMBING = { regex: '^(\\.\\./){3,}', message: 'Use the @/, @sim/ or @test/ path alias.' };
+
+// Files not yet moved onto the device service. This list only shrinks: each migration deletes its
+// files here, and no file is ever added to it.
+const FRAME_LEVEL_NOT_YET_MIGRATED = [
+  'src/ai/cards/BusMonitorCard.tsx',
+  'src/ai/cards/PortMonitorCard.tsx',
+  'src/ai/cards/RecordChartCard.tsx',
+  'src/screens/coupler/PeripheralDetailsScreen.tsx',
+  'src/screens/coupler/io/IOPageController.ts',
+  'src/screens/coupler/legacy/rkController.ts',
+  'src/screens/coupler/legacy/rkDeviceList.ts',
+  'src/screens/coupler/peripheralController.ts',
+  'src/screens/device-shared/WiFiConnectPage.tsx',
+  'src/screens/device-shared/legacyFrameController.ts',
+  'src/screens/device-shared/useLanSave.ts',
+  'src/screens/firmware/OtaSession.ts',
+  'src/screens/gateway-io/IOConfigController.ts',
+  'src/screens/gateway-io/IODebugController.ts',
+  'src/screens/gateway-io/monitor/IOMonitorController.ts',
+  'src/screens/gateway/ScreenBrightnessPage.tsx',
+  'src/screens/gateway/ScreenSaverPage.tsx',
+  'src/screens/gateway/bluetoothController.ts',
+  'src/screens/gateway/bus/BusConfigPage.tsx',
+  'src/screens/gateway/bus/BusSendSettingsPage.tsx',
+  'src/screens/gateway/bus/busLogic.ts',
+  'src/screens/gateway/gatewayController.ts',
+  'src/screens/modules/MonitorPage.tsx',
+  'src/screens/modules/PortPageController.ts',
+  'src/screens/modules/PowerPageController.ts',
+  'src/screens/modules/moduleLink.ts',
+  'src/screens/vdevice/vDeviceController.ts',
+  'src/screens/vdevice/vPageModel.ts',
+];
+
+const frameNamePattern = `^(${FRAME_NAMES.join('|')})$`;
+const frameLevelRules = {
+  'no-restricted-imports': ['error', { patterns: [CLIMBING, FRAME_MODULES] }],
+  // Imported, called, or read as a member (link.kcpSend): any use of these names speaks frames.
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: `Identifier[name=/${frameNamePattern}/]`,
+      message: `Frame-level names (${FRAME_NAMES.join(', ')}) stay below the device service.`,
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -99,10 +163,7 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Far-away modules are reached through the path aliases (@/, @sim/, @test/), never by climbing.
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^(\\.\\./){3,}', message: 'Use the @/, @sim/ or @test/ path alias.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [CLIMBING] }],
       '@typescript-eslint/consistent-type-imports': [
         'error',
         { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
@@ -115,5 +176,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx,js}', 'src/ai/**/*.{ts,tsx,js}'],
+    ignores: ['src/**/*.test.{ts,tsx}', ...FRAME_LEVEL_NOT_YET_MIGRATED],
+    rules: frameLevelRules,
   },
 ]);

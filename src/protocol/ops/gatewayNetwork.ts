@@ -293,9 +293,14 @@ export async function getSDStatus(core: DeviceControlCore, sn: string) {
   return parseSDStatus((await core.sendCommand(sn, C.getSDStatus())).payload);
 }
 
+/** Formatting a card takes the device a while: its answer may come this long after the request. */
+export const SD_FORMAT_TIMEOUT_MS = 30000;
+
 export async function formatSD(core: DeviceControlCore, sn: string) {
   core._assertCategory(sn, GATEWAYS, 'SD 卡格式化');
-  return parseSDFormatResult((await core.sendCommand(sn, C.formatSD())).payload);
+  return parseSDFormatResult(
+    (await core.sendCommand(sn, C.formatSD(), undefined, SD_FORMAT_TIMEOUT_MS)).payload,
+  );
 }
 
 export async function getBluetoothStatus(core: DeviceControlCore, sn: string) {

@@ -180,7 +180,8 @@ export class DeviceControlCore {
           if (settled) return;
           settled = true;
           cleanup();
-          reject(new DeviceControlError(`设备 ${sn} 未连接或未初始化`, 'NOT_CONNECTED', { sn }));
+          // Sent, but never answered: callers tell "result unknown" rather than "not sent".
+          reject(new DeviceControlError(`设备 ${sn} 连接已断开`, 'NOT_CONNECTED', { sn, afterSend: true }));
         },
       };
       removeWaiter = router.addExchange(seq, exchange);

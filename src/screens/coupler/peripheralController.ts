@@ -47,7 +47,7 @@ import {
   withoutWifiPasswords,
   type NetworkConfigs,
 } from './peripheralReplies';
-import { DeviceScreenController, type ReplyTable } from '../device-shared/deviceController';
+import { DeviceScreenController, type ReplyTable } from '../device-shared/legacyFrameController';
 
 const log = createLogger('peripheralController');
 

@@ -1,223 +1,185 @@
 import { act } from '@testing-library/react-native';
 
-import { setLogLevel } from '@/log/logger';
-import { G_DEVICE_COMMANDS as C } from '@/protocol/gateway';
-import { GATEWAY_REPLY_KEYS as K, replyFamilyOf } from '@/protocol/replyKeys';
 import { installLink, freshLinkStoresEachTest } from '@test/support/link/linkStores';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import { DeviceControlError } from '@/protocol/errors';
+import { DeviceReports, reportKind } from '@/protocol/reports';
+import { makeFrame } from '@/protocol/frame';
+import { useAppStore } from '@/state/appStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { DeviceScreenController, type ReplyTable } from './deviceController';
+import { DeviceController, type Outcome, type PressTexts } from './deviceController';
 
-const SN = 'QN-CONTROLLER-1';
+const SN = 'QN-BASE-1';
+const LEVEL = reportKind<number>({
+  name: 'test.level',
+  read: (f) => (f.key === '01030100' ? f.payload[0] : undefined),
+});
 
-function fakeLink(createTime = 1) {
-  const link = {
-    initialized: true,
-    createTime,
-    sent: [] as string[],
-    main: null as ((d: number[]) => void) | null,
-    kcpSend(frame: number[]) {
-      link.sent.push(frameKeyOf(frame));
-    },
-    getKcpData(handler: (d: number[]) => void) {
-      link.main = handler;
-      return setInterval(() => undefined, 1000);
-    },
-  };
-  return link;
+type Op = () => Promise<unknown>;
+
+class Probe extends DeviceController<{ level: number | null }> {
+  readonly events: string[] = [];
+  feed: ((data: number[]) => void) | null = null;
+
+  constructor() {
+    const reports = new DeviceReports(SN, (_sn, onFrame) => {
+      this.feed = onFrame;
+      return () => {
+        this.feed = null;
+      };
+    });
+    super({ level: null }, { sn: SN, tag: '[probe]', service: {} as DeviceControlService, reports });
+  }
+
+  protected onFocus(): void {
+    this.events.push('focus');
+    this.watch(LEVEL, (level) => this.setState({ level }));
+  }
+  protected onBlur(): void {
+    this.events.push('blur');
+  }
+  protected linkReady(): void {
+    this.events.push('ready');
+  }
+  protected linkLost(): void {
+    this.events.push('lost');
+  }
+
+  run<T>(op: () => Promise<T>, texts: PressTexts<T>): Promise<Outcome<T>> {
+    return this.press(op, texts);
+  }
 }
 
-const frameKeyOf = (frame: number[]) =>
-  frame
-    .slice(2, 6)
-    .map((b) => b.toString(16).padStart(2, '0'))
-    .join('');
-
-const install = (link: ReturnType<typeof fakeLink> | null, connected = true) =>
-  installLink(SN, link, connected);
-
-class Probe extends DeviceScreenController<{ lan: number; sd: number }> {
-  readonly timedOut: string[][] = [];
-  readonly handled: string[] = [];
-  protected readonly replies: ReplyTable = {
-    [K.getLANInfo]: () => this.setState({ lan: this.state.lan + 1 }),
-    [K.getSDStatus]: () => {
-      throw new Error('bad reply');
-    },
-  };
-
-  constructor(burstTimeoutMs?: number) {
-    super({ lan: 0, sd: 0 }, { sn: SN, tag: '[probe]', burstDelayMs: 500, burstTimeoutMs });
-  }
-
-  protected openingBurst(): number[][] {
-    return [C.getLANInfo(), C.getSDStatus()];
-  }
-
-  protected replyHandled(frame: { key: string }): void {
-    this.handled.push(frame.key);
-  }
-
-  protected burstTimedOut(missing: string[]): void {
-    this.timedOut.push(missing);
-  }
-
-  focus = () => this.focusLink();
-  blur = () => this.blurLink();
-  view = () => this.state;
-}
+const toast = () => useFeedbackStore.getState().toast;
+const loading = () => useAppStore.getState().loadingModalVisible;
+const fail =
+  (code: DeviceControlError['code'], detail: Record<string, unknown> = {}): Op =>
+  () =>
+    Promise.reject(new DeviceControlError(`device said ${code}`, code, detail));
 
 freshLinkStoresEachTest();
+beforeEach(() => __resetFeedbackForTests());
 
-describe('device screen controller', () => {
-  it('sends the opening burst a pause after the link comes up, again on its next life, never out of focus', () => {
+describe('every press ends in one told outcome, and the overlay with it', () => {
+  it.each<[string, Op, Outcome<unknown>['status'], { type: string; message: string } | null]>([
+    [
+      'done with what the device reports',
+      () => Promise.resolve({ success: true, level: 7 }),
+      'done',
+      {
+        type: 'success',
+        message: '亮度已设为 7',
+      },
+    ],
+    [
+      'refused with the device code',
+      () => Promise.resolve({ success: false, code: 3 }),
+      'refused',
+      {
+        type: 'error',
+        message: '设置亮度失败：设备返回错误码 3',
+      },
+    ],
+    [
+      'refused with the device reason',
+      () => Promise.resolve({ success: false, message: '参数错误' }),
+      'refused',
+      {
+        type: 'error',
+        message: '设置亮度失败：参数错误',
+      },
+    ],
+    [
+      'not sent without a link',
+      fail('NOT_CONNECTED'),
+      'not-sent',
+      {
+        type: 'error',
+        message: '设备未连接，设置亮度未发送',
+      },
+    ],
+    [
+      'not sent when the operation refuses the input, with its reason',
+      fail('INVALID_PARAM'),
+      'not-sent',
+      {
+        type: 'error',
+        message: '设置亮度未执行：device said INVALID_PARAM',
+      },
+    ],
+    [
+      'no answer in time',
+      fail('TIMEOUT'),
+      'no-answer',
+      { type: 'error', message: '设置亮度失败：设备无响应' },
+    ],
+    [
+      'no answer when the link went away after the send',
+      fail('NOT_CONNECTED', { afterSend: true }),
+      'no-answer',
+      {
+        type: 'error',
+        message: '设备连接已断开，设置亮度结果未知',
+      },
+    ],
+  ])('%s', async (_label, op, status, told) => {
     const probe = new Probe();
-    install(null);
-    probe.focus();
-    const link = fakeLink(1);
-    install(link);
-    jest.advanceTimersByTime(499);
-    expect(link.sent).toEqual([]);
-    jest.advanceTimersByTime(1);
-    expect(link.sent).toEqual([K.getLANInfo, K.getSDStatus]);
-    act(() => {
-      link.createTime = 2;
-    });
-    install(link);
-    jest.advanceTimersByTime(500);
-    expect(link.sent).toHaveLength(4);
-    probe.blur();
-    act(() => {
-      link.createTime = 3;
-    });
-    install(link);
-    jest.advanceTimersByTime(1000);
-    expect(link.sent).toHaveLength(4);
+    let overlayDuring = false;
+    const outcome = await probe.run(
+      () => {
+        overlayDuring = loading();
+        return op();
+      },
+      {
+        label: '设置亮度',
+        busy: '设置中...',
+        done: (v) => `亮度已设为 ${(v as { level: number }).level}`,
+      },
+    );
+    expect(outcome.status).toBe(status);
+    expect(overlayDuring).toBe(true);
+    expect(loading()).toBe(false);
+    expect(toast()).toMatchObject(told ?? {});
   });
 
-  it('hands each reply to the handler of its key; one that throws stops neither the next nor the hook after it', () => {
-    setLogLevel('debug');
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    try {
-      const probe = new Probe();
-      const link = fakeLink();
-      install(link);
-      probe.focus();
-      link.main?.(C.getSDStatus());
-      link.main?.(C.getLANInfo());
-      link.main?.(C.getBluetoothInfo());
-      expect(probe.view().lan).toBe(1);
-      expect(probe.handled).toEqual([K.getSDStatus, K.getLANInfo, K.getBluetoothInfo]);
-      expect(warn).toHaveBeenCalledWith('[probe] 处理回复失败:', K.getSDStatus, expect.anything());
-      probe.blur();
-    } finally {
-      setLogLevel();
-      warn.mockRestore();
-    }
-  });
-
-  it.each([
-    ['names the replies still missing when the time is up', false, [[K.getSDStatus]]],
-    ['says nothing once the link is lost, as nothing sent on it will be answered', true, []],
-  ])('burst time-out %s', (_label, drop, expected) => {
-    const probe = new Probe(3000);
-    const link = fakeLink();
-    install(link);
-    probe.focus();
-    jest.advanceTimersByTime(500);
-    link.main?.(C.getLANInfo());
-    if (drop) install(null, false);
-    jest.advanceTimersByTime(3000);
-    expect(probe.timedOut).toEqual(expected);
-    probe.blur();
+  it('tells nothing when asked not to, and never rejects on a thrown bug', async () => {
+    const probe = new Probe();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const outcome = await probe.run(() => Promise.reject(new TypeError('bug')), {
+      label: '保存',
+      tell: false,
+    });
+    expect(outcome).toMatchObject({ status: 'not-sent', message: '保存失败' });
+    expect(toast()).toBeNull();
   });
 });
 
-/** A screen behind a parent link: replies by family, only from its own address, its burst sent by hand. */
-class FamilyProbe extends DeviceScreenController<{ seen: string[] }> {
-  readonly timedOut: string[][] = [];
-  readonly endedInHandler: boolean[] = [];
-  protected readonly replies: ReplyTable = {
-    [K.getLANInfo]: (_p, frame) => this.seen(`exact ${frame.key}`),
-  };
-  protected readonly replyFamilies: ReplyTable = {
-    [replyFamilyOf(K.getLANInfo)]: (_p, frame) => this.seen(`family ${frame.key}`),
-    [replyFamilyOf(K.getSDStatus)]: () => {
-      this.endedInHandler.push(this.awaitingBurst);
-      this.seen('sd');
-    },
-  };
+describe('life of a controller', () => {
+  const link = { initialized: true, createTime: 1, kcpSend: () => undefined };
 
-  constructor() {
-    super({ seen: [] }, { sn: SN, tag: '[family]' });
-  }
-
-  protected burstTimeout(): number {
-    return 2000;
-  }
-
-  private seen(what: string) {
-    this.setState({ seen: [...this.state.seen, what] });
-  }
-
-  protected openingBurst(): number[][] {
-    return [C.getLANInfo(), C.getSDStatus()];
-  }
-
-  protected burstAwaits(): string[] {
-    return [K.getSDStatus];
-  }
-
-  protected acceptsReply(frame: { targetAddr: number[] }): boolean {
-    return frame.targetAddr[0] !== 9;
-  }
-
-  protected burstTimedOut(missing: string[]): void {
-    this.timedOut.push(missing);
-  }
-
-  focus = () => this.focusLink();
-  blur = () => this.blurLink();
-  view = () => this.state.seen;
-}
-
-describe('device screen controller behind a parent link', () => {
-  const withKey = (frame: number[], last: number, target = 0) => {
-    const copy = [...frame];
-    copy[5] = last;
-    copy[6] = target;
-    return copy;
-  };
-
-  it('sends no burst of its own accord without a delay; takes families after exact keys and drops foreign replies', () => {
-    const probe = new FamilyProbe();
-    const link = fakeLink();
-    install(link);
+  it('hears reports and link changes only while in focus, and nothing once disposed', () => {
+    installLink(SN, link);
+    const probe = new Probe();
     probe.focus();
-    jest.advanceTimersByTime(5000);
-    expect(link.sent).toEqual([]);
-    link.main?.(C.getLANInfo());
-    link.main?.(withKey(C.getLANInfo(), 0x7f));
-    link.main?.(withKey(C.getLANInfo(), 0x7f, 9));
-    expect(probe.view()).toEqual([`exact ${K.getLANInfo}`, `family ${K.getLANInfo.slice(0, 6)}7f`]);
-    probe.blur();
-  });
+    expect(probe.events).toEqual(['focus', 'ready']);
+    probe.feed?.(makeFrame([0x01, 0x03, 0x01, 0x00], [4]));
+    expect(probe.getSnapshot().level).toBe(4);
 
-  it.each([
-    ['the awaited reply ends the wait, seen still waiting inside its handler', true, [], [true]],
-    ['the time-out names the awaited reply when it never comes', false, [[K.getSDStatus]], []],
-  ])('%s', (_label, answer, timedOut, endedInHandler) => {
-    const probe = new FamilyProbe();
-    const link = fakeLink();
-    install(link);
-    probe.focus();
-    probe.sendBurst();
-    expect(link.sent).toEqual([K.getLANInfo, K.getSDStatus]);
-    link.main?.(C.getLANInfo());
-    if (answer) link.main?.(C.getSDStatus());
-    jest.advanceTimersByTime(2000);
-    expect(probe.timedOut).toEqual(timedOut);
-    expect(probe.endedInHandler).toEqual(endedInHandler);
+    installLink(SN, null, false);
+    installLink(SN, { ...link, createTime: 2 });
+    expect(probe.events).toEqual(['focus', 'ready', 'lost', 'ready']);
+
     probe.blur();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(probe.feed).toBeNull();
+    act(() => installLink(SN, null, false));
+    expect(probe.events).toEqual(['focus', 'ready', 'lost', 'ready', 'blur']);
+
+    probe.focus();
+    probe.dispose();
+    expect(probe.feed).toBeNull();
+    probe.focus();
+    expect(probe.events.at(-1)).toBe('blur');
   });
 });

@@ -1,175 +1,281 @@
 /**
- * What every device detail controller shares, without React: the screen's link while it is in focus
- * (its handler taken again on each new life of the link), the opening burst a pause after the link
- * comes up, with the time its replies may take, and the reply table that hands each reply to the
- * handler of its key. A controller is its table, its burst and its own logic.
+ * The one base of device screen controllers, without React. A controller reaches its device only
+ * through `DeviceControlService` operations (each wait bounded, each reply checked, answered as a
+ * promise) and hears what the device reports as typed values of its report model. It lives from
+ * focus to blur: reports it watches, timers it starts and link changes reach it only meanwhile, and
+ * its store is closed for good when it is disposed, so nothing reaches a screen that has left.
+ *
+ * Every press goes through `press`, which ends in one of four outcomes and tells the user which:
+ * done (with what the device reports), refused (with the device's reason or code), not sent (no link,
+ * or an input the operation refuses, with its reason) or no answer.
  */
-import { type HandlerPolicy, LinkSession, isDeviceConnected, sendFrame } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
-import { type ParsedFrame, parseFrame } from '@/protocol/frame';
-import { replyFamilyOf } from '@/protocol/replyKeys';
 
-import { ScreenStore } from './deviceScreen';
+import { type Disposer, isDeviceConnected, linkGeneration, watchLink } from '../../link/deviceLink';
+import deviceControlService, {
+  type DeviceControlService,
+  type DeviceControlErrorCode,
+} from '../../protocol/DeviceControlService';
+import { isDeviceControlError } from '../../protocol/errors';
+import { deviceReports, type DeviceReports, type ReportKind } from '../../protocol/reports';
+import { feedback } from '../../state/feedback';
+import { ScreenStore, ScreenTimers } from './deviceScreen';
 
 const log = createLogger('deviceController');
 
-/** Reply key → what the screen does with that reply. */
-export type ReplyTable = Readonly<Record<string, (payload: ArrayLike<number>, frame: ParsedFrame) => void>>;
+// ---- outcomes ----
+
+export type Outcome<T> =
+  | { status: 'done'; value: T; message: string | null }
+  | { status: 'refused'; message: string; code?: number; value?: T }
+  | { status: 'not-sent'; message: string; code: DeviceControlErrorCode | 'FAILED' }
+  | { status: 'no-answer'; message: string };
+
+export interface PressTexts<T> {
+  /** What the press does, as the messages name it: "格式化" gives "格式化失败：设备无响应". */
+  label: string;
+  /** Told once the device took it; a function may read what the device reported. Absent: nothing told. */
+  done?: string | ((value: T) => string | null);
+  /**
+   * The device's refusal carried in an answer, or null for a success. By default a result with
+   * `success: false` is refused with its `message`, else its `code`.
+   */
+  refusal?: (value: T) => string | null;
+  /** Shown in the loading overlay while the device is asked; the overlay always ends with the press. */
+  busy?: string;
+  /** Replaces the message of a press that could not be sent because the device is not connected. */
+  offline?: string;
+  /** Replaces the message of a press the device did not answer in time. */
+  noAnswer?: string;
+  /** Replaces the message of a press whose link went away after it was sent (its result is unknown). */
+  linkLost?: string;
+  /** Replaces the message of a press whose frame could not be handed to the link. */
+  notSent?: string;
+  /** Replaces the "<label>失败：" lead of a refusal. */
+  refusedLead?: string;
+  /** False: nothing is told (the screen shows the outcome itself, e.g. beside a field). */
+  tell?: boolean;
+}
+
+export const NO_ANSWER_TEXT = '设备无响应';
+export const OFFLINE_TEXT = '设备未连接';
+
+/** The default refusal reader: `{ success: false, message?, code? }`. */
+export function resultRefusal(value: unknown): string | null {
+  if (!value || typeof value !== 'object' || (value as { success?: unknown }).success !== false) return null;
+  const { message, code } = value as { message?: unknown; code?: unknown };
+  if (typeof message === 'string' && message !== '') return message;
+  return typeof code === 'number' && code >= 0 ? `设备返回错误码 ${code}` : '设备拒绝了该操作';
+}
+
+function codeOf(value: unknown): number | undefined {
+  const code = value && typeof value === 'object' ? (value as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : undefined;
+}
+
+/** How a failed operation ended, from the service's error. */
+export function outcomeOfError<T>(error: unknown, texts: PressTexts<T>): Outcome<T> {
+  const { label } = texts;
+  if (!isDeviceControlError(error)) {
+    log.warn(`${label} 失败:`, error);
+    return { status: 'not-sent', code: 'FAILED', message: `${label}失败` };
+  }
+  switch (error.code) {
+    case 'TIMEOUT':
+      return { status: 'no-answer', message: texts.noAnswer ?? `${label}失败：${NO_ANSWER_TEXT}` };
+    case 'NOT_CONNECTED':
+      if (error.detail.afterSend === true) {
+        return { status: 'no-answer', message: texts.linkLost ?? `设备连接已断开，${label}结果未知` };
+      }
+      return {
+        status: 'not-sent',
+        code: error.code,
+        message: texts.offline ?? `${OFFLINE_TEXT}，${label}未发送`,
+      };
+    case 'PARSE_ERROR':
+      return { status: 'refused', message: `${texts.refusedLead ?? `${label}失败：`}${error.message}` };
+    case 'DEVICE_ERROR':
+      return {
+        status: 'not-sent',
+        code: error.code,
+        message: texts.notSent ?? `${label}未发送：${error.message}`,
+      };
+    default:
+      // Refused before anything left: an input the operation does not take, a device that cannot do it.
+      return { status: 'not-sent', code: error.code, message: `${label}未执行：${error.message}` };
+  }
+}
+
+/**
+ * Runs one device operation and tells the user how it ended. Resolves with the outcome, never
+ * rejects; whatever the screen keeps, caches or posts follows only a `done`.
+ */
+export async function settle<T>(run: () => Promise<T>, texts: PressTexts<T>): Promise<Outcome<T>> {
+  if (texts.busy) feedback.loading(true, texts.busy);
+  let outcome: Outcome<T>;
+  try {
+    const value = await run();
+    const refusal = (texts.refusal ?? resultRefusal)(value);
+    if (refusal !== null) {
+      outcome = {
+        status: 'refused',
+        code: codeOf(value),
+        value,
+        message: `${texts.refusedLead ?? `${texts.label}失败：`}${refusal}`,
+      };
+    } else {
+      const done = typeof texts.done === 'function' ? texts.done(value) : (texts.done ?? null);
+      outcome = { status: 'done', value, message: done };
+    }
+  } catch (error) {
+    outcome = outcomeOfError(error, texts);
+  } finally {
+    if (texts.busy) feedback.loading(false);
+  }
+  if (texts.tell !== false) tellOutcome(outcome);
+  return outcome;
+}
+
+export function tellOutcome(outcome: Outcome<unknown>): void {
+  if (outcome.status === 'done') {
+    if (outcome.message) feedback.toast('success', outcome.message);
+  } else {
+    feedback.toast('error', outcome.message);
+  }
+}
+
+// ---- the controller ----
 
 export interface DeviceControllerOptions {
   sn: string;
   tag: string;
-  handler?: HandlerPolicy;
-  /**
-   * The pause between the link coming up and the opening burst; without it the controller sends its
-   * burst itself (`sendBurst`) when its own start sequence says so.
-   */
-  burstDelayMs?: number;
-  /** How long the burst's replies may take; the keys still awaited then go to `burstTimedOut`. */
-  burstTimeoutMs?: number;
+  /** Tests may hand in a service over their own stores; screens use the app's one. */
+  service?: DeviceControlService;
+  reports?: DeviceReports;
 }
 
-export abstract class DeviceScreenController<S extends object> extends ScreenStore<S> {
+export abstract class DeviceController<S extends object, D extends object = object> extends ScreenStore<S> {
   readonly sn: string;
   protected readonly tag: string;
-  protected readonly session: LinkSession;
-  private burstTimer: ReturnType<typeof setTimeout> | null = null;
-  private burstDeadline: ReturnType<typeof setTimeout> | null = null;
-  /** Keys of the burst's replies not yet received. */
-  private readonly awaited = new Set<string>();
+  protected readonly service: DeviceControlService;
+  protected readonly reports: DeviceReports;
+  /** What the screen hands in (navigation, trackers); replaced by each render's `setDeps`. */
+  protected deps: Partial<D> = {};
+  /** One-off timers of the focused screen; none outlives its blur. */
+  protected readonly timers = new ScreenTimers();
+  private readonly watches: Disposer[] = [];
+  private focused = false;
+  private disposed = false;
 
-  protected abstract readonly replies: ReplyTable;
-  /** Replies taken whatever their last address byte, keyed by `replyFamilyOf`; the table above goes first. */
-  protected readonly replyFamilies?: ReplyTable;
-  /** The frames of the opening burst, sent each time the link comes up while in focus. */
-  protected abstract openingBurst(): number[][];
-  /** Called for every reply before its handler (logging). */
-  protected replyReceived?(frame: ParsedFrame): void;
-  /** Called for every reply after its handler, even one that threw (refresh trackers). */
-  protected replyHandled?(frame: ParsedFrame): void;
-  protected burstTimedOut?(missing: string[]): void;
-  /** The reply keys whose arrival ends the burst's wait; by default those of every frame that left. */
-  protected burstAwaits?(sent: string[]): string[];
-  /** The followed link went away; `duringBurst`: the burst's wait was still on (it has ended). */
-  protected linkLost?(duringBurst: boolean): void;
-  /** False for a reply the screen must not see (meant for another device on the same link). */
-  protected acceptsReply?(frame: ParsedFrame): boolean;
-
-  constructor(
-    initial: S,
-    private readonly linkOptions: DeviceControllerOptions,
-  ) {
+  constructor(initial: S, options: DeviceControllerOptions) {
     super(initial);
-    this.sn = linkOptions.sn;
-    this.tag = linkOptions.tag;
-    this.session = new LinkSession({
-      sn: this.sn,
-      handler: linkOptions.handler ?? 'main',
-      tag: this.tag,
-      onFrame: (data) => this.handleKcpData(data),
-      onLinkReady: () => {
-        if (linkOptions.burstDelayMs !== undefined) this.scheduleBurst(linkOptions.burstDelayMs);
-      },
-      // Nothing sent on the lost link will be answered.
-      onLinkLost: () => {
-        const waiting = this.awaitingBurst;
-        this.endBurst();
-        this.linkLost?.(waiting);
-      },
-    });
+    this.sn = options.sn;
+    this.tag = options.tag;
+    this.service = options.service ?? deviceControlService;
+    this.reports = options.reports ?? deviceReports(options.sn);
+  }
+
+  setDeps(deps: Partial<D>): void {
+    this.deps = { ...this.deps, ...deps };
   }
 
   isConnected(): boolean {
     return isDeviceConnected(this.sn);
   }
 
-  /** True when the frame left; a frame that did not is logged by the link surface. */
-  safeKcpSend(frame: number[] | null | undefined): boolean {
-    return sendFrame(this.sn, frame, this.tag) === null;
+  get isFocused(): boolean {
+    return this.focused;
   }
 
-  /** In focus: follows the device's link, and the burst goes out whenever the link comes up. */
-  protected focusLink(): void {
-    this.session.start();
+  // ---- life, driven by useDeviceController ----
+
+  /** The screen is (again) on the stack; a controller kept across a remount may be used again. */
+  mount(): void {
+    this.disposed = false;
+    this.reopenStore();
   }
 
-  /** Out of focus: no reply reaches the screen and no burst is due. */
-  protected blurLink(): void {
-    this.endBurst();
-    this.session.stop();
+  focus(): void {
+    if (this.focused || this.disposed) return;
+    this.focused = true;
+    let online = linkGeneration(this.sn) !== null;
+    this.watches.push(
+      watchLink(this.sn, (generation) => {
+        if (!this.focused) return;
+        const now = generation !== null;
+        // A replaced link is a fresh life too: what the screen asked on the old one is not answered.
+        if (now) this.linkReady?.();
+        else if (online) this.linkLost?.();
+        online = now;
+      }),
+    );
+    this.onFocus?.();
+    if (this.focused && online) this.linkReady?.();
   }
 
-  protected disposeController(): void {
-    this.blurLink();
+  blur(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    for (const stop of this.watches.splice(0)) stop();
+    this.timers.clear();
+    this.onBlur?.();
+  }
+
+  /** The screen is being removed from the stack (after a confirmed leave), before it unmounts. */
+  leave(): void {
+    this.onLeave?.();
+  }
+
+  dispose(): void {
+    this.blur();
+    if (this.disposed) return;
+    this.disposed = true;
+    this.onDispose?.();
     this.closeStore();
   }
 
-  private scheduleBurst(delayMs: number): void {
-    if (this.burstTimer) clearTimeout(this.burstTimer);
-    this.burstTimer = setTimeout(() => {
-      this.burstTimer = null;
-      this.sendBurst();
-    }, delayMs);
+  /** In focus (also again after a blur). */
+  protected onFocus?(): void;
+  protected onBlur?(): void;
+  protected onLeave?(): void;
+  protected onDispose?(): void;
+  /** In focus, the device's link is ready: on focus when it already is, and each time it comes up. */
+  protected linkReady?(): void;
+  /** In focus, the usable link went away: nothing asked on it will be answered. */
+  protected linkLost?(): void;
+
+  // ---- reports and presses ----
+
+  /** Hands `handler` each new value of `kind` from now until the screen blurs. */
+  protected watch<T>(kind: ReportKind<T>, handler: (value: T) => void): void {
+    if (!this.focused) return;
+    this.watches.push(
+      this.reports.watch(kind, (value) => {
+        if (this.focused) handler(value);
+      }),
+    );
   }
 
-  private endBurst(): void {
-    if (this.burstTimer) clearTimeout(this.burstTimer);
-    this.burstTimer = null;
-    this.endBurstWait();
+  /** Runs one operation of the service and tells the user how it ended (see `settle`). */
+  protected press<T>(
+    run: (service: DeviceControlService, sn: string) => Promise<T>,
+    texts: PressTexts<T>,
+  ): Promise<Outcome<T>> {
+    return settle(() => run(this.service, this.sn), texts);
   }
 
-  /** True while the burst's replies are awaited (also inside the handler of the reply that ends the wait). */
-  protected get awaitingBurst(): boolean {
-    return this.burstDeadline !== null;
-  }
-
-  /** The burst's wait ends without its time-out. */
-  protected endBurstWait(): void {
-    if (this.burstDeadline) clearTimeout(this.burstDeadline);
-    this.burstDeadline = null;
-    this.awaited.clear();
-  }
-
-  /** How long this burst's replies may take, read at each burst; undefined: no time-out. */
-  protected burstTimeout(): number | undefined {
-    return this.linkOptions.burstTimeoutMs;
-  }
-
-  /** Sends the burst now; gives the reply keys of the frames that left. */
-  sendBurst(): string[] {
-    const keys: string[] = [];
-    for (const frame of this.openingBurst()) {
-      if (this.safeKcpSend(frame)) keys.push(parseFrame(frame)?.key ?? '');
-    }
-    const limit = this.burstTimeout();
-    const awaits = keys.length > 0 ? (this.burstAwaits?.(keys) ?? keys) : [];
-    if (limit !== undefined && awaits.length > 0) {
-      this.awaited.clear();
-      for (const key of awaits) this.awaited.add(key);
-      if (this.burstDeadline) clearTimeout(this.burstDeadline);
-      this.burstDeadline = setTimeout(() => {
-        this.burstDeadline = null;
-        const missing = [...this.awaited];
-        this.awaited.clear();
-        if (missing.length > 0) this.burstTimedOut?.(missing);
-      }, limit);
-    }
-    return keys;
-  }
-
-  handleKcpData(data: number[] | null | undefined): void {
-    const frame = data ? parseFrame(data) : null;
-    if (!frame || this.acceptsReply?.(frame) === false) return;
-    this.awaited.delete(frame.key);
-    this.replyReceived?.(frame);
+  /**
+   * Runs a query for the screen, quietly: the value when the device answered, else undefined (the
+   * screen keeps what it shows). A query needs no message unless the screen has nothing to show.
+   */
+  protected async ask<T>(
+    run: (service: DeviceControlService, sn: string) => Promise<T>,
+  ): Promise<T | undefined> {
     try {
-      const handle = this.replies[frame.key] ?? this.replyFamilies?.[replyFamilyOf(frame.key)];
-      handle?.(frame.payload, frame);
+      return await run(this.service, this.sn);
     } catch (error) {
-      log.warn(`${this.tag} 处理回复失败:`, frame.key, error);
-    } finally {
-      if (this.burstDeadline && this.awaited.size === 0) this.endBurstWait();
-      this.replyHandled?.(frame);
+      log.info(`${this.tag} 查询未完成:`, isDeviceControlError(error) ? error.message : error);
+      return undefined;
     }
   }
 }

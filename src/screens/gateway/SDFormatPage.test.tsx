@@ -28,6 +28,14 @@ const keyOf = (f: ArrayLike<number>) =>
 const keys = (d: FleetDevice) => d.received.map(keyOf);
 const toast = () => useFeedbackStore.getState().toast;
 const open = () => renderGatewayScreen('SDFormatPage', SDFormatPage, { deviceSN: G.sn });
+const confirmConfig = () => useFeedbackStore.getState().confirmConfig;
+/** Presses 格式化 and answers the question it asks. */
+async function pressFormat(answer = true) {
+  fireEvent.press(screen.getByText('格式化'));
+  await advance(10);
+  expect(confirmConfig()).toMatchObject({ title: '格式化SD卡', danger: true, confirmText: '格式化' });
+  await act(async () => confirmConfig()?._resolve(answer));
+}
 
 let harness: FleetHarness;
 
@@ -84,7 +92,7 @@ describe('SD card screen', () => {
     await advance(100);
     expect(keys(device)).toEqual(['02030901']);
     expect(screen.getByText('32GB')).toBeTruthy();
-    fireEvent.press(screen.getByText('格式化'));
+    await pressFormat();
     await advance(200);
     expect(toast()).toMatchObject({ type: 'success', message: 'SD卡格式化成功' });
     expect(keys(device)).toEqual(['02030901', '02030902']);
@@ -111,7 +119,7 @@ describe('SD card screen', () => {
     device.silence('02030902');
     open();
     await advance(700);
-    fireEvent.press(screen.getByText('格式化'));
+    await pressFormat();
     expect(screen.getByText('格式化中...')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('返回'));
     await advance(50);
@@ -129,7 +137,7 @@ describe('SD card screen', () => {
     device.silence('02030902');
     open();
     await advance(700);
-    fireEvent.press(screen.getByText('格式化'));
+    await pressFormat();
     fireEvent.press(screen.getByLabelText('返回'));
     await advance(50);
     await act(async () => useFeedbackStore.getState().confirmConfig?._resolve(true));
@@ -144,7 +152,7 @@ describe('SD card screen', () => {
     device.silence('02030902');
     open();
     await advance(700);
-    fireEvent.press(screen.getByText('格式化'));
+    await pressFormat();
     expect(useAppStore.getState().loadingModalVisible).toBe(true);
     act(() => {
       device.dropConnection();
@@ -154,5 +162,31 @@ describe('SD card screen', () => {
     expect(useAppStore.getState().loadingModalVisible).toBe(false);
     expect(toast()).toMatchObject({ type: 'error', message: '设备连接已断开，SD卡格式化结果未知' });
     expect(screen.getByText('格式化')).toBeTruthy();
+  });
+
+  it('asks before erasing the card: a declined question sends nothing', async () => {
+    seed();
+    const device = await harness.connect('G');
+    open();
+    await advance(700);
+    device.received.length = 0;
+    await pressFormat(false);
+    await advance(100);
+    expect(keys(device)).toEqual([]);
+    expect(screen.getByText('格式化')).toBeTruthy();
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+  });
+
+  it('tells the device refusal by its reason and queries nothing more', async () => {
+    seed();
+    const device = await harness.connect('G');
+    device.gatewayState.sd.busy = true;
+    open();
+    await advance(700);
+    device.received.length = 0;
+    await pressFormat();
+    await advance(2500);
+    expect(toast()).toMatchObject({ type: 'error', message: 'SD卡忙碌中' });
+    expect(keys(device)).toEqual(['02030902']);
   });
 });

@@ -43,7 +43,7 @@ import { useMobileNetworkStore, type MobileNetworkRecord } from '../../state/mob
 import { useWifiStore } from '../../state/wifiStore';
 import type { DeviceTreeEntry } from '../coupler/peripheralReplies';
 import { maskWifiPasswords } from '../coupler/peripheralReplies';
-import { DeviceScreenController, type ReplyTable } from '../device-shared/deviceController';
+import { DeviceScreenController, type ReplyTable } from '../device-shared/legacyFrameController';
 import { cacheWriteFailed, disconnectUnbound } from '../device-shared/deviceScreen';
 import { getDisplayInfoPatch } from './displayInfoPatch';
 import { initialBusStates, type BusRow, type BusStates } from './gatewayMenus';

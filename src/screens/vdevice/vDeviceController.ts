@@ -16,7 +16,7 @@ import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import type { ScannedDevice } from '../../state/types';
-import { DeviceScreenController, type ReplyTable } from '../device-shared/deviceController';
+import { DeviceScreenController, type ReplyTable } from '../device-shared/legacyFrameController';
 import {
   DEVICE_NAME_LIMIT,
   ScreenTimers,

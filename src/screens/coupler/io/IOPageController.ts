@@ -15,7 +15,7 @@ import { createLogger } from '@/log/logger';
 import { IO_MODULE_REPLY_FAMILIES as F } from '@/protocol/coupler';
 import type { ParsedFrame } from '@/protocol/frame';
 
-import { DeviceScreenController, type ReplyTable } from '../../device-shared/deviceController';
+import { DeviceScreenController, type ReplyTable } from '../../device-shared/legacyFrameController';
 import { ScreenTimers, DEVICE_NAME_LIMIT, renameDeviceRecord } from '../../device-shared/deviceScreen';
 import { moduleAddressOf, type TunnelData } from '../../modules/moduleParams';
 import {
