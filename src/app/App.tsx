@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { i18n } from '../i18n/i18n';
 import { useLocaleStore } from '../i18n/localeStore';
 import { FeedbackHost } from '../ui/feedback/FeedbackHost';
+import { AppBoundary } from './AppBoundary';
 import { KeyboardInsetView } from './KeyboardInsetView';
 import { FirstPage } from './FirstPage';
 import { installJourneyHooks } from './journeyHooks';
@@ -33,7 +34,9 @@ export function AppInner() {
           <StatusBar style="dark" />
           <View style={styles.fill}>
             <NetworkStatus />
-            <FirstPage />
+            <AppBoundary>
+              <FirstPage />
+            </AppBoundary>
             <FeedbackHost />
           </View>
         </KeyboardInsetView>

@@ -1,9 +1,12 @@
-import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontWeights, spacing } from '../../ui/theme';
-import type { CardProps } from './cardContext';
+import { MessageBoundary } from '../chat/MessageBoundary';
+import type { CardProps, CardSchema } from './cardContext';
 import { cardProps } from './cardContext';
+
+const childKey = (child: CardSchema, i: number) =>
+  typeof child.componentId === 'string' && child.componentId ? child.componentId : `child-${i}`;
 
 /** Groups other cards under a title; the children are drawn by the context's renderer. */
 export function PanelCard({ schema, ctx }: CardProps) {
@@ -17,7 +20,10 @@ export function PanelCard({ schema, ctx }: CardProps) {
       {renderNode
         ? children.map((child, i) =>
             child ? (
-              <Fragment key={child.componentId || `child-${i}`}>{renderNode(child, ctx)}</Fragment>
+              // One child that fails to draw takes only its own place, not the panel's.
+              <MessageBoundary key={childKey(child, i)} resetKey={child}>
+                {renderNode(child, ctx)}
+              </MessageBoundary>
             ) : null,
           )
         : null}

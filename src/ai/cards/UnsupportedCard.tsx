@@ -7,11 +7,13 @@ import { colors, fontSizes, radius, spacing } from '../../ui/theme';
 const log = createLogger('AICOMP');
 
 /** What a card type the app does not know shows; it never fails the chat and touches no device. */
-export function UnsupportedCard({ type }: { type?: string | null }) {
+export function UnsupportedCard({ type }: { type?: unknown }) {
   log.warn('收到未注册组件 type，已渲染兜底卡片:', type);
+  // Only a text names the type; anything else the server sent there is "未知".
+  const shown = typeof type === 'string' && type !== '' ? type : '未知';
   return (
     <View style={styles.box} testID="card-unsupported">
-      <Text style={styles.text}>暂不支持该组件类型：{type ? type : '未知'}</Text>
+      <Text style={styles.text}>暂不支持该组件类型：{shown}</Text>
     </View>
   );
 }

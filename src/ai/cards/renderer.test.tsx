@@ -5,7 +5,12 @@ import { setLogLevel } from '@/log/logger';
 import deviceCapabilityRegistry from '../../protocol/capabilities';
 import deviceControlService from '../../protocol/DeviceControlService';
 import type { CardProps, CardSchema, ComponentContext } from './cardContext';
-import ComponentRenderer, { REGISTRY, renderComponent, renderComponentTree } from './renderer';
+import ComponentRenderer, {
+  MAX_CARD_DEPTH,
+  REGISTRY,
+  renderComponent,
+  renderComponentTree,
+} from './renderer';
 
 // These cases read the log lines.
 beforeEach(() => setLogLevel('debug'));
@@ -60,6 +65,9 @@ describe('the card table', () => {
     ['an empty type', { type: '', props: {} }, '未知'],
     ['an unknown type', { type: 'hologram', props: {} }, 'hologram'],
     ['a type in another case', { type: 'Panel', props: {} }, 'Panel'],
+    ['a type that is an object', { type: { name: 'panel' }, props: {} }, '未知'],
+    ['a type that is a list', { type: ['panel'], props: {} }, '未知'],
+    ['a type that is a number', { type: 7, props: {} }, '未知'],
   ])('%s gets the fallback card with one warning', (_, schema, shown) => {
     render(renderComponentTree(schema as CardSchema | undefined));
     expect(screen.getByText(`暂不支持该组件类型：${shown}`)).toBeTruthy();
@@ -130,5 +138,27 @@ describe('nested cards', () => {
     expect(bare.ctx).toEqual({ renderNode: renderComponent });
     const own = { renderNode: jest.fn() };
     expect((renderComponent({ type: 'text' }, own).props as CardProps).ctx).toBe(own);
+  });
+});
+
+describe('a tree nested deeper than a chat shows', () => {
+  const nested = (depth: number): CardSchema => {
+    let node: CardSchema = { type: 'text', props: { content: '最深' } };
+    for (let i = depth; i > 0; i--) node = { type: 'panel', props: { title: `层${i}` }, children: [node] };
+    return node;
+  };
+
+  it('draws the levels within the bound and the fallback card in place of the rest', () => {
+    render(renderComponentTree(nested(10000), {}));
+    expect(screen.getByText('层1')).toBeTruthy();
+    expect(screen.getByText(`层${MAX_CARD_DEPTH}`)).toBeTruthy();
+    expect(screen.queryByText(`层${MAX_CARD_DEPTH + 1}`)).toBeNull();
+    expect(screen.queryByText('最深')).toBeNull();
+    expect(screen.getByText('暂不支持该组件类型：panel')).toBeTruthy();
+  });
+
+  it('leaves a tree within the bound as it is', () => {
+    const tree = nested(MAX_CARD_DEPTH - 1);
+    expect((renderComponentTree(tree, {}).props as CardProps).schema).toBe(tree);
   });
 });

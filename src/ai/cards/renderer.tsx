@@ -57,16 +57,58 @@ const registered = (type: unknown): CardComponent | undefined =>
     ? REGISTRY[type]
     : undefined;
 
+/** Cards nested deeper than this are not drawn: the fallback card stands in for the rest. */
+export const MAX_CARD_DEPTH = 12;
+
+/** Stands for a subtree cut at the depth bound; the renderer draws the fallback card for it. */
+const cutOff = new WeakSet<object>();
+
+const childrenOf = (schema: CardSchema | null | undefined): (CardSchema | null | undefined)[] =>
+  schema && Array.isArray(schema.children) ? schema.children : [];
+
+/** Whether the tree goes deeper than the bound, found without recursion and without walking it all. */
+function deeperThanBound(root: CardSchema): boolean {
+  const stack: [CardSchema, number][] = [[root, 1]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    for (const child of childrenOf(node)) {
+      if (!child || typeof child !== 'object') continue;
+      if (depth + 1 > MAX_CARD_DEPTH) return true;
+      stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** A copy of the tree down to the bound; each child below it becomes a cut-off stand-in. */
+function pruned(node: CardSchema, depth: number): CardSchema {
+  const children = childrenOf(node).map((child) => {
+    if (!child || typeof child !== 'object') return child;
+    if (depth + 1 <= MAX_CARD_DEPTH) return pruned(child, depth + 1);
+    const stub: CardSchema = { type: child.type, componentId: child.componentId };
+    cutOff.add(stub);
+    return stub;
+  });
+  return { ...node, children };
+}
+
 export function renderComponent(schema: CardSchema | null | undefined, ctx?: ComponentContext): ReactElement {
-  const Card = registered(schema?.type);
+  const Card = schema && cutOff.has(schema) ? undefined : registered(schema?.type);
   if (!Card) return <UnsupportedCard type={schema?.type ?? undefined} />;
   // Nested cards get their parent's very context; a caller's own renderNode is never replaced.
   const context: ComponentContext = ctx?.renderNode ? ctx : { ...(ctx ?? {}), renderNode: renderComponent };
   return <Card schema={schema} ctx={context} />;
 }
 
-/** The chat's entry point for every card of its message list. */
-export const renderComponentTree = renderComponent;
+/** The chat's entry point for every card of its message list: a tree deeper than the bound is cut. */
+export function renderComponentTree(
+  schema: CardSchema | null | undefined,
+  ctx?: ComponentContext,
+): ReactElement {
+  const bounded =
+    schema && typeof schema === 'object' && deeperThanBound(schema) ? pruned(schema, 1) : schema;
+  return renderComponent(bounded, ctx);
+}
 
 const ComponentRenderer = { renderComponent, renderComponentTree, REGISTRY };
 export default ComponentRenderer;

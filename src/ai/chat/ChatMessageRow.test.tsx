@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import type { ComponentContext } from '../cards/cardContext';
 import { ChatMessageRow } from './ChatMessageRow';
+import { MESSAGE_FAILED_TEXT } from './MessageBoundary';
 
 const context = {} as ComponentContext;
 
@@ -16,5 +17,53 @@ describe('a streaming assistant bubble', () => {
       <ChatMessageRow message={{ id: 'a', role: 'assistant', content, streaming: true }} context={context} />,
     );
     expect(screen.getByTestId('chat-streaming-text').props.children).toBe(shown);
+  });
+});
+
+describe('a row that cannot be drawn', () => {
+  // JSON can carry a "toString" that is no function: String() of it throws while the card draws.
+  const poisoned = { toString: 1 };
+  let error: jest.SpyInstance;
+  beforeEach(() => {
+    error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows a line in its place while the rows around it stay', () => {
+    const card = { type: 'infoList', componentId: 'i', props: { items: [{ label: poisoned, value: 1 }] } };
+    render(
+      <>
+        <ChatMessageRow
+          message={{ id: 'c', role: 'assistant', content: '', component: card }}
+          context={context}
+        />
+        <ChatMessageRow message={{ id: 'a', role: 'assistant', content: '后面的回答' }} context={context} />
+      </>,
+    );
+    expect(screen.getByText(MESSAGE_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText('后面的回答')).toBeTruthy();
+    expect(error).toHaveBeenCalled();
+  });
+
+  it('inside a panel only the failing card is replaced', () => {
+    const panel = {
+      type: 'panel',
+      componentId: 'p',
+      props: { title: '面板' },
+      children: [
+        { type: 'infoList', componentId: 'bad', props: { items: [{ label: poisoned }] } },
+        { type: 'text', componentId: 'good', props: { content: '好卡片' } },
+      ],
+    };
+    render(
+      <ChatMessageRow
+        message={{ id: 'p', role: 'assistant', content: '', component: panel }}
+        context={context}
+      />,
+    );
+    expect(screen.getByText('面板')).toBeTruthy();
+    expect(screen.getByText('好卡片')).toBeTruthy();
+    expect(screen.getByText(MESSAGE_FAILED_TEXT)).toBeTruthy();
   });
 });

@@ -8,6 +8,7 @@ import type { ComponentContext } from '../cards/cardContext';
 import { AssistantMarkdown } from '../markdown/AssistantMarkdown';
 import { AssistantAvatar, USER_GRADIENT, UserAvatar } from './ChatAvatars';
 import type { ChatMessage } from './chatTypes';
+import { MessageBoundary } from './MessageBoundary';
 
 export const BUBBLE_MAX_WIDTH = '76%';
 
@@ -58,7 +59,16 @@ function ChatMessageRowInner({ message, context }: { message: ChatMessage; conte
   );
 }
 
-export const ChatMessageRow = memo(ChatMessageRowInner);
+/** Each row draws inside its own boundary; a changed message draws afresh. */
+function ChatMessageRowGuarded(props: { message: ChatMessage; context: ComponentContext }) {
+  return (
+    <MessageBoundary resetKey={props.message}>
+      <ChatMessageRowInner {...props} />
+    </MessageBoundary>
+  );
+}
+
+export const ChatMessageRow = memo(ChatMessageRowGuarded);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 6, gap: 8 },

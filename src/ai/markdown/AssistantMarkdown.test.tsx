@@ -97,4 +97,26 @@ describe('AssistantMarkdown', () => {
     expect(useFeedbackStore.getState().confirmConfig).toBeNull();
     expect(open).not.toHaveBeenCalled();
   });
+
+  // A reply nested far deeper than anyone writes overflowed the lexer's stack and blanked the chat;
+  // such a reply now shows as the plain text it is, and everything around it keeps working.
+  it.each([
+    ['quotes', `${'> '.repeat(10000)}最深`],
+    [
+      'lists by indentation',
+      Array.from({ length: 2000 }, (_, i) => `${'  '.repeat(i)}- 层`).join('\n') + '\n最深',
+    ],
+    ['lists on one line', `${'- '.repeat(10000)}最深`],
+    ['emphasis', `${'*'.repeat(10000)}最深${'*'.repeat(10000)}`],
+    ['links', `${'['.repeat(10000)}最深${'](x)'.repeat(10000)}`],
+  ])('shows a reply nested 10,000 deep in %s as plain text', (_, value) => {
+    render(<AssistantMarkdown value={value} />);
+    expect(screen.getByText(/最深/)).toBeTruthy();
+  });
+
+  it('keeps formatting for ordinary nesting', () => {
+    render(<AssistantMarkdown value={'> 引用\n> > 二层 **粗**\n\n- 一\n  - 二\n    - 三'} />);
+    expect(flat(screen.getByText('粗'))).toMatchObject({ fontWeight: '700' });
+    expect(screen.getByText('三')).toBeTruthy();
+  });
 });

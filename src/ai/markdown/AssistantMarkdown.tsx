@@ -3,11 +3,12 @@
  * drawing is ours, so raw HTML is shown as the text it is, images never load (their alt text shows),
  * and links go through the confirmation of `openAssistantLink`.
  */
-import { Marked, type Token, type Tokens } from 'marked';
+import type { Token, Tokens } from 'marked';
 import { Fragment, useMemo, type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { feedback } from '../../state/feedback';
+import { lexReply } from './lexReply';
 import { openAssistantLink, safeLinkTarget } from './links';
 
 export const MARKDOWN_COLORS = {
@@ -38,19 +39,6 @@ const ENTITIES: Record<string, string> = {
 };
 const decode = (text: string) =>
   text.replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITIES[name]);
-
-// GFM also strikes through a single-tilde pair, but replies write ranges as "9~12、17~20": a lone
-// tilde is kept as text before strikethrough can pair it, so only "~~text~~" strikes through.
-const markdown = new Marked({
-  extensions: [
-    {
-      name: 'singleTilde',
-      level: 'inline',
-      start: (src: string) => src.search(/(?<!~)~(?!~)/),
-      tokenizer: (src: string) => (/^~(?!~)/.test(src) ? { type: 'text', raw: '~', text: '~' } : undefined),
-    },
-  ],
-});
 
 const appOpener = {
   confirm: feedback.confirm,
@@ -217,10 +205,20 @@ function blocks(tokens: Token[], key = 'b', tight = false): ReactNode[] {
 }
 
 export function AssistantMarkdown({ value }: { value?: string | null }) {
-  const tokens = useMemo(() => markdown.lexer(typeof value === 'string' ? value : ''), [value]);
+  const text = typeof value === 'string' ? value : '';
+  const tokens = useMemo(() => lexReply(text), [text]);
   return (
     <View testID="assistant-markdown">
-      {tokens.length > 0 ? blocks(tokens) : <Text style={styles.body} />}
+      {tokens === null ? (
+        // Nested beyond what the view draws: the reply as the text it is.
+        <Text selectable style={styles.body}>
+          {text}
+        </Text>
+      ) : tokens.length > 0 ? (
+        blocks(tokens)
+      ) : (
+        <Text style={styles.body} />
+      )}
     </View>
   );
 }
@@ -243,8 +241,13 @@ const styles = StyleSheet.create({
   hr: { height: StyleSheet.hairlineWidth, backgroundColor: MARKDOWN_COLORS.border, marginVertical: 6 },
   table: { borderWidth: StyleSheet.hairlineWidth, borderColor: MARKDOWN_COLORS.border, marginVertical: 3 },
   tableRow: { flexDirection: 'row' },
+  // Every cell takes an equal share of the row whatever its text, so columns line up between rows
+  // (a bare flex: 1 on the web sizes cells by their content).
   tableCell: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: 0,
     padding: 4,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: MARKDOWN_COLORS.border,
