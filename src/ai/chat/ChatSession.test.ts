@@ -319,6 +319,29 @@ describe('history', () => {
     expect(h.texts()).toEqual(['先发的', '回答']);
   });
 
+  it('drops history entries and cards that do not fit, keeping the rest', () => {
+    const poisoned = { toString: 1 };
+    expect(
+      mapServerMessages([
+        null,
+        7,
+        { seq: 1, role: 'user', content: { text: 'object' } },
+        { seq: poisoned, role: 'user', content: 'bad seq' },
+        { seq: 2, role: poisoned, content: 'bad role' },
+        {
+          seq: 3,
+          role: 'assistant',
+          content: '好',
+          components: [null, 'panel', ['x'], { type: 'text', props: {} }],
+        },
+        { seq: 4, role: 'assistant', content: 5, componentJson: { type: 'panel' } },
+      ] as never).map(({ id, content, component }) => [id, component?.type ?? content]),
+    ).toEqual([
+      ['s-3-c3', 'text'],
+      ['s-3', '好'],
+    ]);
+  });
+
   it('maps roles in any case, drops others, and puts the cards of a message before its text', () => {
     expect(
       mapServerMessages([
@@ -395,6 +418,45 @@ describe('snapshot', () => {
     await settle();
     expect(h.store.data.get(KEY)).not.toContain('hunter22');
     expect(h.session.getState().messages[1].component?.props).toMatchObject({ wifi: { ssid: 'plant' } });
+  });
+
+  // A snapshot written by an older build or damaged on the phone must not take the chat down.
+  it.each([
+    ['a null message', null],
+    ['a message that is a number', 7],
+    ['an object as text', { id: 'x', role: 'user', content: { text: 'hi' } }],
+    ['an unknown role', { id: 'x', role: 'system', content: 'hi' }],
+    ['no id', { role: 'user', content: 'hi' }],
+    ['a card that is a list', { id: 'x', role: 'assistant', content: '', component: ['panel'] }],
+  ])('drops %s from a stored snapshot and keeps the rest', async (_name, bad) => {
+    const h = await openChat(async (x) => {
+      await x.store.setItem(
+        KEY,
+        JSON.stringify({
+          conversationId: 'c-1',
+          organizationId: 1,
+          messages: [
+            { id: 'u-1', role: 'user', content: '之前' },
+            bad,
+            { id: 'm-1', role: 'assistant', content: '回答' },
+          ],
+        }),
+      );
+    });
+    expect(h.texts()).toEqual(['之前', '回答']);
+    expect(h.session.getState().historyReady).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '{"messages": ['],
+    ['a list', '[1,2]'],
+    ['messages that are no list', '{"messages": {"a": 1}}'],
+  ])('a stored snapshot that is %s leaves an empty, usable chat', async (_name, text) => {
+    const h = await openChat(async (x) => {
+      await x.store.setItem(KEY, text);
+    });
+    expect(h.texts()).toEqual([]);
+    expect(await h.session.send('你好')).toBe(true);
   });
 
   it('removes a snapshot of another organisation with a toast, and keeps one with no messages', async () => {

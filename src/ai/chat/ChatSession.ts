@@ -20,8 +20,8 @@ import type {
   ToolContext,
   ToolResult,
 } from '../types';
-import { buildSnapshot, snapshotKey, type ChatOwner, type KeyValueStore } from './chatSnapshot';
-import type { ChatMessage, ChatSessionSnapshot } from './chatTypes';
+import { buildSnapshot, readSnapshot, snapshotKey, type ChatOwner, type KeyValueStore } from './chatSnapshot';
+import type { ChatMessage } from './chatTypes';
 import { HISTORY_PAGE_SIZE, lastPageOf, mapServerMessages } from './history';
 
 export const FLUSH_MS = 80;
@@ -228,8 +228,8 @@ export class ChatSession {
     try {
       const text = await this.deps.storage.getItem(key);
       if (mine !== this.loadCounter) return;
-      const snap = text ? (JSON.parse(text) as Partial<ChatSessionSnapshot>) : null;
-      if (snap && Array.isArray(snap.messages)) {
+      const snap = readSnapshot(text);
+      if (snap) {
         if ((snap.organizationId ?? null) !== (owner.organizationId ?? null)) {
           await this.deps.storage.removeItem(key).catch(() => {});
           this.deps.toast('info', '已切换组织，对话已重置');

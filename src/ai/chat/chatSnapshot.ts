@@ -49,6 +49,50 @@ export function buildSnapshot(
   };
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A card as stored or sent: a record; what it holds is for the renderer to judge. */
+export const isCardRecord = (value: unknown): value is ComponentSchema => isRecord(value);
+
+/** One stored list item, or null when it does not have the shape the chat draws. */
+function storedMessage(value: unknown): ChatMessage | null {
+  if (!isRecord(value)) return null;
+  const { id, role, content, component } = value;
+  if (typeof id !== 'string' || id === '') return null;
+  if (role !== 'user' && role !== 'assistant') return null;
+  if (content !== undefined && typeof content !== 'string') return null;
+  if (component !== undefined && !isCardRecord(component)) return null;
+  return { id, role, content: content ?? '', ...(component ? { component } : {}) };
+}
+
+/**
+ * A stored snapshot as the chat may use it, or null when the text is none. Items that do not fit
+ * are dropped, so a snapshot damaged on the phone or written by another build never breaks the chat.
+ */
+export function readSnapshot(text: string | null | undefined): ChatSessionSnapshot | null {
+  if (!text) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.messages)) return null;
+  const { conversationId, organizationId } = parsed;
+  const messages: ChatMessage[] = [];
+  for (const item of parsed.messages) {
+    const message = storedMessage(item);
+    if (message) messages.push(message);
+  }
+  return {
+    conversationId: typeof conversationId === 'string' ? conversationId : null,
+    organizationId:
+      typeof organizationId === 'string' || typeof organizationId === 'number' ? organizationId : null,
+    messages,
+  };
+}
+
 /** Removes every user's and organisation's chat snapshot (sign-out). */
 export async function removeChatSnapshots(store: KeyValueStore = AsyncStorage): Promise<void> {
   const keys = (await store.getAllKeys()).filter(
