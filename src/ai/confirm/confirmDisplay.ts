@@ -13,6 +13,8 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
   configIO: '配置 IO 通道',
   enterDebugMode: '进入调试模式',
   exitDebugMode: '退出调试模式',
+  startRecord: '开始录波（进入维护模式）',
+  stopRecord: '停止录波（退出维护模式）',
   configCAN: '配置 CAN 总线',
   configUART: '配置串口',
   sendCAN: '发送 CAN 帧',

@@ -2,7 +2,7 @@ import deviceControlService from '../../protocol/DeviceControlService';
 import { DeviceControlError } from '../../protocol/errors';
 import { ConfirmationLedger } from '../confirm/ledger';
 import type { ToolContext } from '../types';
-import { DECLINED_ERROR, executeBatch, executeToolCall } from './ToolExecutor';
+import { ARGS_TOO_LARGE_ERROR, DECLINED_ERROR, executeBatch, executeToolCall } from './ToolExecutor';
 import { isDeviceChangingTool, TOOL_MAP } from './toolMap';
 import { setLogLevel } from '../../log/logger';
 
@@ -178,6 +178,9 @@ const CHANGING = new Set([
   'configUART',
   'sendCAN',
   'sendUART',
+  // Recording puts a gateway into maintenance mode, as entering debug mode does.
+  'startRecord',
+  'stopRecord',
   'restart',
   'restoreFactoryFirmware',
   'setWiFiStatus',
@@ -297,6 +300,29 @@ describe('failures become results', () => {
     );
     expect(result).toEqual({ callId: 'n', name: 'stopGetSysInfo', ok: true });
     expect('data' in result).toBe(false);
+  });
+
+  // The executor promises an answer whatever the server sends; arguments nested or sized beyond
+  // any real call get a failure of their own, and nothing runs.
+  it.each<[string, () => unknown]>([
+    [
+      'nested 10,000 deep',
+      () => {
+        let v: unknown = 1;
+        for (let i = 0; i < 10000; i++) v = { v };
+        return v;
+      },
+    ],
+    ['a list nested 10,000 deep', () => JSON.parse(`${'['.repeat(10000)}${']'.repeat(10000)}`)],
+    ['a million entries', () => Array.from({ length: 1_000_000 }, (_, i) => i)],
+  ])('arguments %s are answered with a failure', async (_n, make) => {
+    const spy = jest.spyOn(service, 'getIOStatus').mockImplementation(async () => ({ count: 0 }));
+    const result = await executeToolCall(
+      { callId: 'deep', name: 'getIOStatus', args: { sn: 'S', channelNos: make() } },
+      context(),
+    );
+    expect(result).toEqual({ callId: 'deep', name: 'getIOStatus', ok: false, error: ARGS_TOO_LARGE_ERROR });
+    expect(spy).not.toHaveBeenCalled();
   });
 
   it('a missing call counts as an empty one', async () => {

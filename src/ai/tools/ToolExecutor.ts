@@ -4,6 +4,7 @@
  * same call on the phone: earlier in the turn (the ledger of the context), or now, when it asks.
  */
 import { isDeviceControlError } from '../../protocol/errors';
+import { withinBounds } from '../bounds';
 import { askConfirmation } from '../confirm/confirmStore';
 import { aiLogger } from '../log';
 import type { ToolCall, ToolContext, ToolResult } from '../types';
@@ -13,6 +14,8 @@ const log = aiLogger('[ToolExecutor]');
 
 export const UNKNOWN_TOOL_PREFIX = '未知工具: ';
 export const DECLINED_ERROR = '[USER_DECLINED] 用户未确认该操作，设备未执行';
+export const ARGS_TOO_LARGE_ERROR = '[INVALID_PARAM] 参数嵌套过深或数据过大，设备未执行';
+export const EXECUTOR_FAILED_ERROR = '[INTERNAL] 工具调用处理失败，设备未执行';
 
 /** "[CODE] message" for device errors; the message (or the error as text) for anything else. */
 export function errorText(error: unknown): string {
@@ -42,10 +45,30 @@ export async function executeToolCall(
   call: ToolCall | null | undefined,
   context: ToolContext,
 ): Promise<ToolResult> {
-  const callId = call?.callId ?? '';
-  const name = call?.name ?? '';
-  const rawArgs = call?.args;
-  const args: ToolArgs = rawArgs && typeof rawArgs === 'object' && !Array.isArray(rawArgs) ? rawArgs : {};
+  const callId = typeof call?.callId === 'string' ? call.callId : '';
+  const name = typeof call?.name === 'string' ? call.name : '';
+  try {
+    return await runToolCall(callId, name, call?.args, context);
+  } catch (error) {
+    // The promise is an answer for every call, whatever went wrong on the way.
+    log.error('tool_call 处理异常:', name, errorText(error));
+    return { callId, name, ok: false, error: EXECUTOR_FAILED_ERROR };
+  }
+}
+
+async function runToolCall(
+  callId: string,
+  name: string,
+  rawArgs: unknown,
+  context: ToolContext,
+): Promise<ToolResult> {
+  // Checked before anything walks the arguments (the log line, the confirmation, the operation).
+  if (!withinBounds(rawArgs)) {
+    log.warn('参数超出限制，未执行:', name);
+    return { callId, name, ok: false, error: ARGS_TOO_LARGE_ERROR };
+  }
+  const args: ToolArgs =
+    rawArgs && typeof rawArgs === 'object' && !Array.isArray(rawArgs) ? (rawArgs as ToolArgs) : {};
   log.info('收到 tool_call:', name, rawArgs);
   const tool = findTool(name);
   if (!tool) {

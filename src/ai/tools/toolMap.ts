@@ -74,8 +74,9 @@ export const TOOL_MAP: Readonly<Record<string, ToolEntry>> = Object.freeze({
     'dlc',
   ),
   sendUART: change('sendUART', SN, 'channelNo', 'data'),
-  startRecord: read('startRecord', SN, 'samplePeriodMs', 'channelNos'),
-  stopRecord: read('stopRecord', SN),
+  // Recording puts a gateway into maintenance mode (and leaving it ends that): asked first, like debug mode.
+  startRecord: change('startRecord', SN, 'samplePeriodMs', 'channelNos'),
+  stopRecord: change('stopRecord', SN),
   getStatus: read('getStatus', SN),
   getDeviceInfo: read('getDeviceInfoAny', SN),
   restart: change('restartAny', SN),
