@@ -6,11 +6,20 @@
  * output is refused. Shared by the device cards and the script runtime.
  */
 import type { DeviceControlService } from '../protocol/DeviceControlService';
-import { FUNCTION_TYPE_NAMES } from '../protocol/gateway/ioReplies';
+import { FUNCTION_TYPE_NAMES, IO_FUNCTION_TYPE } from '../protocol/gateway/ioReplies';
 
-export const DO_PNP = 9;
-export const DO_NPN = 10;
-export type DigitalOutputType = typeof DO_PNP | typeof DO_NPN;
+/** Function type codes as the protocol's table names them. */
+export const DO_PNP = IO_FUNCTION_TYPE.DO_PNP;
+export const DO_NPN = IO_FUNCTION_TYPE.DO_NPN;
+export const DI_PNP = IO_FUNCTION_TYPE.DI_PNP;
+export const DI_NPN = IO_FUNCTION_TYPE.DI_NPN;
+/** A function type code that is a digital output (DO_PNP or DO_NPN). */
+export type DigitalOutputType = number;
+
+export const isDigitalOutputFunction = (ft: unknown): boolean => ft === DO_PNP || ft === DO_NPN;
+/** Digital inputs and outputs: the channels whose level reads as 0 or 1. */
+export const isDigitalFunction = (ft: unknown): boolean =>
+  isDigitalOutputFunction(ft) || ft === DI_PNP || ft === DI_NPN;
 
 interface TypedItem {
   channelNo?: unknown;
@@ -20,7 +29,7 @@ interface TypedItem {
 /** The output type of a channel status item, or null when it is not a digital output. */
 export function digitalOutputType(item: TypedItem | null | undefined): DigitalOutputType | null {
   const ft = item?.functionType;
-  return ft === DO_PNP || ft === DO_NPN ? ft : null;
+  return typeof ft === 'number' && isDigitalOutputFunction(ft) ? ft : null;
 }
 
 /** Why a level is not written to a channel that is not configured as a digital output. */

@@ -9,6 +9,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { ToggleSwitch } from '../../ui/ToggleSwitch';
 import { colors, fontSizes, spacing } from '../../ui/theme';
 import {
+  isDigitalOutputFunction,
   NotDigitalOutputError,
   digitalOutputType,
   notDigitalOutputText,
@@ -89,7 +90,7 @@ function ChannelSwitchBody({ schema, ctx }: CardProps) {
         const capability = await track(registry.getCapability(sn));
         if (!capability) return refuse(NO_CAPABILITY_TEXT);
         const functions = registry.getAvailableFunctions(capability, channelNo);
-        if (!functions.includes(9) && !functions.includes(10)) return refuse(NOT_DIGITAL_TEXT);
+        if (!functions.some(isDigitalOutputFunction)) return refuse(NOT_DIGITAL_TEXT);
         const status = await track(device.getIOStatus(sn, [channelNo]));
         const item = status.items?.find((i) => i.channelNo === channelNo);
         // Switching writes the channel's configuration: one that is not a digital output now would

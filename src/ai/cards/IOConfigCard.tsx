@@ -32,6 +32,7 @@ import type { IoStatusView } from '../../protocol/gateway/ioReplies';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ToggleSwitch } from '../../ui/ToggleSwitch';
 import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { isDigitalOutputFunction } from '../digitalOutput';
 import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardFormFooter, CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { askFirst } from './deviceCardWrites';
@@ -54,7 +55,7 @@ const CURRENT_TEXT = '请输入 0-65535mA 的电流，且最大电流不小于�
 const PID_TEXT = 'PID 系数需为 0-429496.7295 的数字';
 
 export function unsupportedReason(functionType: number): string {
-  if (functionType === 9 || functionType === 10) return '该通道是数字量输出，请用开关组件';
+  if (isDigitalOutputFunction(functionType)) return '该通道是数字量输出，请用开关组件';
   if (functionType >= 1 && functionType <= 8) return '该通道是输入通道，没有可配置的输出参数';
   if (functionType === 0) return '该通道未启用（DISABLED），无输出参数可配置';
   return `该通道当前功能（${functionType}）不支持参数配置`;

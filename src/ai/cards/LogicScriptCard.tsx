@@ -10,7 +10,12 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ToggleSwitch } from '../../ui/ToggleSwitch';
 import { colors, fontSizes, radius, spacing } from '../../ui/theme';
-import { digitalOutputType, notDigitalOutputText } from '../digitalOutput';
+import {
+  digitalOutputType,
+  isDigitalFunction,
+  isDigitalOutputFunction,
+  notDigitalOutputText,
+} from '../digitalOutput';
 import scriptRuntimeService, { type ScriptState } from '../scripts/ScriptRuntimeService';
 import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardMessage, CardSurface, MISSING_SN_TEXT, cardStyles } from './CardSurface';
@@ -159,7 +164,7 @@ function LogicScriptBody({ schema, ctx, id }: CardProps & { id: string }) {
       };
       for (const c of conds) {
         const fns = registry.getAvailableFunctions(capability, c.channelNo);
-        if (![7, 8, 9, 10].some((f) => fns.includes(f))) {
+        if (!fns.some(isDigitalFunction)) {
           return {
             ok: false,
             reason: `条件通道 ${c.channelNo} 不支持电平读取（数字输入/输出类）；${describe(c.channelNo)}`,
@@ -167,7 +172,7 @@ function LogicScriptBody({ schema, ctx, id }: CardProps & { id: string }) {
         }
       }
       const outFns = registry.getAvailableFunctions(capability, out.channelNo);
-      if (!outFns.includes(9) && !outFns.includes(10)) {
+      if (!outFns.some(isDigitalOutputFunction)) {
         return { ok: false, reason: `输出通道 ${out.channelNo} 不支持数字输出；${describe(out.channelNo)}` };
       }
       // The trial read takes the output channel too: a script never makes a channel an output.

@@ -37,6 +37,13 @@ const configRecords = () =>
   );
 
 describe('switch group on gateway outputs', () => {
+  it('draws only the channels the gateway has, however many are asked for', async () => {
+    show({ sn: gateway.sn, channels: Array.from({ length: 10000 }, (_, i) => i + 1) });
+    await advance(500);
+    expect(screen.getAllByTestId(/^switch-row-/)).toHaveLength(40);
+    expect(screen.queryByTestId('switch-row-41')).toBeNull();
+  });
+
   it('reads the levels, switches one channel and all, without asking', async () => {
     hostChannel(gateway, 11).param1 = 1;
     show({ sn: gateway.sn, channels: [{ channelNo: 9, label: '灯' }, 10, 11] });

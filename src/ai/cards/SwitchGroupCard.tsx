@@ -13,6 +13,7 @@ import { colors, fontSizes, spacing } from '../../ui/theme';
 import {
   NotDigitalOutputError,
   digitalOutputType,
+  isDigitalOutputFunction,
   notDigitalOutputText,
   writeHostOutput,
   writeReportsFailure,
@@ -27,6 +28,7 @@ import {
   writeFailedText,
 } from './ChannelSwitchCard';
 import {
+  channelsWithinDevice,
   parseChannels,
   subDeviceChannelWritable,
   subDeviceSetMode,
@@ -51,7 +53,7 @@ const hasAddr = (props: Readonly<Record<string, unknown>>) =>
 
 export function SwitchGroupCard({ schema, ctx }: CardProps) {
   const props = cardProps(schema);
-  const channels = parseChannels(props.channels);
+  const channels = channelsWithinDevice(parseChannels(props.channels), hasAddr(props));
   const key = `${String(props.sn)}|${channels.map((c) => c.channelNo).join(',')}|${hasAddr(props)}`;
   return <SwitchGroupBody key={key} schema={schema} ctx={ctx} channels={channels} />;
 }
@@ -117,7 +119,7 @@ function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: Chan
         const functions = capability ? registry.getAvailableFunctions(capability, no) : [];
         let reason = '';
         if (!capability) reason = NO_CAPABILITY_TEXT;
-        else if (!functions.includes(9) && !functions.includes(10)) reason = NOT_DIGITAL_TEXT;
+        else if (!functions.some(isDigitalOutputFunction)) reason = NOT_DIGITAL_TEXT;
         // Writing a level configures the channel: one that is not a digital output now stays as it is.
         else if (ft === null) reason = notDigitalOutputText(no, item);
         nextMeta[no] = { disabled: reason !== '', reason, ft };

@@ -62,6 +62,31 @@ export function parseChannels(list: unknown): ChannelEntry[] {
   return out;
 }
 
+/** The most channels any plug-in module has; module channels count from 0. */
+export const MODULE_CHANNEL_LIMIT = Math.max(
+  0,
+  ...Object.values(SUB_DEVICE_CAPABILITIES).map((c) => (typeof c.channels === 'number' ? c.channels : 0)),
+);
+
+/**
+ * The entries a card may draw for a device: host channels 1 to 40, module channels 0 up to the largest
+ * module's count, each channel once, in the order given. However long the list the server sends, a
+ * card never draws more rows than the device has channels.
+ */
+export function channelsWithinDevice(entries: readonly ChannelEntry[], subDevice: boolean): ChannelEntry[] {
+  const [first, last] = subDevice ? [0, MODULE_CHANNEL_LIMIT - 1] : [1, HOST_CHANNEL_COUNT];
+  const seen = new Set<number>();
+  const out: ChannelEntry[] = [];
+  for (const entry of entries) {
+    const no = entry.channelNo;
+    if (no < first || no > last || seen.has(no)) continue;
+    seen.add(no);
+    out.push(entry);
+    if (out.length > last - first) break;
+  }
+  return out;
+}
+
 export function normalizeChannels(list: unknown): ChannelEntry[] {
   const parsed = parseChannels(list);
   if (parsed.length > 0) return parsed;

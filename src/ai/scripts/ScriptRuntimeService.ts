@@ -6,7 +6,12 @@
  */
 import deviceControlService from '../../protocol/DeviceControlService';
 import { addrKey } from '../../protocol/ops/moduleFrames';
-import { NotDigitalOutputError, digitalOutputType, writeReportsFailure } from '../digitalOutput';
+import {
+  NotDigitalOutputError,
+  digitalOutputType,
+  writeReportsFailure,
+  type DigitalOutputType,
+} from '../digitalOutput';
 import { registerSessionWork } from '../../state/sessionWork';
 
 export type ScriptPhase = 'idle' | 'running' | 'stopped' | 'broken';
@@ -43,7 +48,7 @@ export interface ScriptSession {
   phase: ScriptPhase;
   stopReason: string;
   lastAppliedLevel: 0 | 1 | null;
-  outputFt: 9 | 10 | null;
+  outputFt: DigitalOutputType | null;
   /** The output channel's status item of the last poll: what a refused write names. */
   outputItem?: { functionType?: unknown } | null;
   subDeviceAddr: unknown;
