@@ -25,6 +25,18 @@ export interface AssistantFaults {
   toolResultFails: boolean;
   /** The model sends device-changing tool calls without asking for confirmation first. */
   skipConfirmRequests: boolean;
+  /**
+   * The next turn sends exactly these events (then "done") instead of the scripted model's answer,
+   * and keeps their texts and cards in the conversation: how tests feed the phone what a faulty
+   * server or proxy could send. Used once, then cleared.
+   */
+  scriptedReply: ScriptedEvent[] | null;
+}
+
+/** One event as the stream writes it. */
+export interface ScriptedEvent {
+  event: string;
+  data?: unknown;
 }
 
 export interface AssistantSettings {
@@ -52,6 +64,7 @@ export const noFaults = (): AssistantFaults => ({
   slowFirstByteMs: 0,
   toolResultFails: false,
   skipConfirmRequests: false,
+  scriptedReply: null,
 });
 
 export const defaultSettings = (): AssistantSettings => ({

@@ -5,6 +5,7 @@
  */
 import { assistantOf } from '../assistant/state';
 import { findIntent } from '../assistant/intents';
+import { playScriptedReply } from '../assistant/scripted';
 import { AssistantTurn, TurnAborted, turnDevices, type PhoneDevice } from '../assistant/turn';
 import { badRequest, HttpError, ok, page, refuse, type RouteResult } from '../envelope';
 import type { Route, RouteContext } from '../router';
@@ -40,6 +41,13 @@ async function chatStream(ctx: RouteContext): Promise<RouteResult> {
   return {
     stream: async (sink) => {
       assistant.append(scope, { role: 'user', content: message });
+      const scripted = faults.scriptedReply;
+      if (scripted) {
+        faults.scriptedReply = null;
+        playScriptedReply(assistant, scope, sink, scripted);
+        sink.send('done', {});
+        return;
+      }
       const turn = new AssistantTurn(assistant, scope, sink, message, devices);
       try {
         await findIntent(message).run(turn);
