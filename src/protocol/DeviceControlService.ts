@@ -3,6 +3,7 @@
  * created when this module loads; nothing else constructs one. Operation families live in
  * ./service/*Ops.ts and are bound onto the core here.
  */
+import { gatewayBoardIOOps } from './ops/gatewayBoardIO';
 import { gatewayBusOps } from './ops/gatewayBus';
 import { gatewayIOOps } from './ops/gatewayIO';
 import { gatewayNetworkOps } from './ops/gatewayNetwork';
@@ -35,6 +36,7 @@ export function createDeviceControlService(stores?: ServiceStores) {
     ...bindOps(core, gatewayNetworkOps),
     ...bindOps(core, gatewayIOOps),
     ...bindOps(core, gatewayBusOps),
+    ...bindOps(core, gatewayBoardIOOps),
   });
 }
 

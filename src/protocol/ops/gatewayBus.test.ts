@@ -7,7 +7,9 @@ import {
 } from '@test/support/protocol/gatewayTestRig';
 
 import { DeviceControlError } from '../errors';
+import type { ParsedFrame } from '../frame';
 import type { BusSendRequest } from './gatewayBus';
+import { busConfigCode } from './gatewayIO';
 
 let rig: GatewayRig;
 let G: string;
@@ -120,5 +122,18 @@ describe('a bus message as the form composes it', () => {
     rig.disconnect('G');
     const error = await failure(svc().sendBusMessage(G, { ...CAN, data: '11 22 33 44 55 66 77 88' }));
     expect((error as DeviceControlError).code).toBe('NOT_CONNECTED');
+  });
+});
+
+describe('bus configuration results', () => {
+  it.each([
+    ['the result alone', [0], 0],
+    ['the result alone, a parameter error', [2], 2],
+    // A channel first: channel 1 must not read as the failure code 1.
+    ['the channel, then the result', [1, 0], 0],
+    ['the channel, then a parameter error', [2, 2], 2],
+    ['nothing', [], -1],
+  ])('%s', (_n, payload, code) => {
+    expect(busConfigCode({ payload } as unknown as ParsedFrame)).toBe(code);
   });
 });

@@ -463,12 +463,20 @@ export async function getUARTStatus(core: DeviceControlCore, sn: string) {
   return parseUARTStatus((await core.sendCommand(sn, C.getUARTStatus())).payload);
 }
 
+/**
+ * The result code of a bus configuration reply. The gateway answers with the result alone (one byte);
+ * a reply that leads with the channel number carries the result second.
+ */
+export function busConfigCode(reply: ParsedFrame): number {
+  return replyCode(reply, reply.payload.length >= 2 ? 11 : 10);
+}
+
 export async function configCAN(core: DeviceControlCore, sn: string, config: CanChannelConfig) {
   checkBusConfig(config);
   checkCanFd(sn, config.channelNo, config.protocolMode, '请将 protocolMode 置 0 或配置 CAN1 通道');
   const frame = buildOrInvalid(() => C.configCAN(config), { config });
   await ensureDebugMode(core, sn);
-  const code = replyCode(await core.sendCommand(sn, frame));
+  const code = busConfigCode(await core.sendCommand(sn, frame));
   return { success: code === 0, code };
 }
 
@@ -476,7 +484,7 @@ export async function configUART(core: DeviceControlCore, sn: string, config: Ua
   checkBusConfig(config);
   const frame = buildOrInvalid(() => C.configUART(config), { config });
   await ensureDebugMode(core, sn);
-  const code = replyCode(await core.sendCommand(sn, frame));
+  const code = busConfigCode(await core.sendCommand(sn, frame));
   return { success: code === 0, code };
 }
 

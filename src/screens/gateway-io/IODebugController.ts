@@ -1,16 +1,15 @@
 /**
  * State and device traffic of the I/O debug screen (outputs, parameters and channel names), kept out
- * of React so that replies and timers always see the current state.
+ * of React so that answers and timers always see the current state. The device is reached through the
+ * device service: every set ends in a word to the user, also when the gateway stays silent.
  */
 import { createLogger } from '@/log/logger';
 
-import { listenDevice, sendFrame } from '../../link/deviceLink';
-import { parseFrame } from '../../protocol/frame';
-import { G_DEVICE_COMMANDS, type IoChannelConfig } from '../../protocol/gateway/commands';
-import { parseIOList, parseIOStatus, type IoStatusItem } from '../../protocol/gateway/ioReplies';
-import { GATEWAY_REPLY_KEYS } from '../../protocol/replyKeys';
+import type { IoChannelConfig } from '../../protocol/gateway/commands';
+import type { IoStatusItem } from '../../protocol/gateway/ioReplies';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { feedback } from '../../state/feedback';
+import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
 import { CHANNEL_COUNT } from './ioChannels';
 import {
   EMPTY_FORM,
@@ -28,7 +27,6 @@ import {
   type Levels,
   type ParamForm,
 } from './ioDebugLogic';
-import { IoScreenController } from './ioLink';
 
 const log = createLogger('IO调试');
 
@@ -36,9 +34,6 @@ export const FIRST_LIST_DELAY_MS = 300;
 export const STATE_DELAY_MS = 200;
 export const REQUERY_DELAY_MS = 800;
 
-const LIST_KEY = GATEWAY_REPLY_KEYS.getIOList;
-const STATE_KEY = GATEWAY_REPLY_KEYS.readIOStatus;
-const CONFIG_KEY = GATEWAY_REPLY_KEYS.configIO;
 const ALL_CHANNELS = Array.from({ length: CHANNEL_COUNT }, (_, i) => i + 1);
 
 export interface IODebugSnapshot {
@@ -53,38 +48,39 @@ export interface IODebugSnapshot {
   form: ParamForm;
 }
 
-export class IODebugController extends IoScreenController<IODebugSnapshot> {
-  constructor(deviceSN: string | null, deviceId: number | string | null) {
-    super(deviceSN, deviceId, {
-      mode: 9,
-      functionMap: {},
-      status: {},
-      readBack: {},
-      wished: {},
-      selection: [],
-      names: {},
-      paramChannel: null,
-      form: { ...EMPTY_FORM },
-    });
+export class IODebugController extends DeviceController<IODebugSnapshot> {
+  constructor(
+    deviceSN: string | null,
+    readonly deviceId: number | string | null,
+    options: Partial<DeviceControllerOptions> = {},
+  ) {
+    super(
+      {
+        mode: 9,
+        functionMap: {},
+        status: {},
+        readBack: {},
+        wished: {},
+        selection: [],
+        names: {},
+        paramChannel: null,
+        form: { ...EMPTY_FORM },
+      },
+      { sn: deviceSN ?? '', tag: '[IO调试]', ...options },
+    );
   }
 
-  private firstTimer: ReturnType<typeof setTimeout> | null = null;
-  private unlisten: (() => void) | null = null;
+  connected(): boolean {
+    return this.isConnected();
+  }
 
-  focus(): () => void {
+  protected onFocus(): void {
     void this.loadChannelNames();
-    this.unlisten = listenDevice(this.deviceSN, this.handleKcpData) ?? (() => undefined);
-    this.firstTimer = setTimeout(() => {
-      this.firstTimer = null;
-      this.requestList();
-    }, FIRST_LIST_DELAY_MS);
-    return () => {
-      if (this.firstTimer) clearTimeout(this.firstTimer);
-      this.firstTimer = null;
-      this.clearTimers();
-      this.unlisten?.();
-      this.unlisten = null;
-    };
+  }
+
+  /** On focus with the link up, and each time it comes up again: the list, then the states. */
+  protected linkReady(): void {
+    this.timers.later(FIRST_LIST_DELAY_MS, () => void this.requestList());
   }
 
   async loadChannelNames(): Promise<void> {
@@ -98,43 +94,34 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
     }
   }
 
-  private send(frame: readonly number[]) {
-    return sendFrame(this.deviceSN, frame) === null;
+  async requestList(): Promise<void> {
+    const list = await this.ask((device, sn) => device.getIOList(sn));
+    if (!list || !this.isFocused) return;
+    const codes = list.channels.map((c) => c.functionType);
+    this.setState({ functionMap: functionMapFromList(list.count, codes) });
+    this.timers.later(STATE_DELAY_MS, () => void this.requestStates());
   }
 
-  requestList() {
-    this.send(G_DEVICE_COMMANDS.getIOList());
+  async requestStates(channelNos: readonly number[] = ALL_CHANNELS): Promise<void> {
+    const states = await this.ask((device, sn) => device.readIOStatusItems(sn, channelNos));
+    if (states && this.isFocused) this.handleStates(states.items);
   }
 
-  requestStates() {
-    this.send(G_DEVICE_COMMANDS.readIOStatus(ALL_CHANNELS));
-  }
-
-  sendConfigIO(items: IoChannelConfig[]) {
-    if (!this.connected()) return false;
-    return this.send(G_DEVICE_COMMANDS.configIO(items));
-  }
-
-  handleKcpData = (bytes: number[]) => {
-    if (!bytes || bytes.length < 10) return;
-    const frame = parseFrame(bytes);
-    if (!frame) return;
-    if (frame.key === LIST_KEY) {
-      const list = parseIOList(frame.payload);
-      this.setState({ functionMap: functionMapFromList(list.count, list.channels) });
-      this.later(STATE_DELAY_MS, () => this.requestStates());
-    } else if (frame.key === STATE_KEY) {
-      this.handleStates(parseIOStatus(frame.payload).items);
-    } else if (frame.key === CONFIG_KEY) {
-      const { ok, message } = configResultMessage(frame.payload);
-      if (ok) {
-        feedback.toast('success', message);
-        this.later(REQUERY_DELAY_MS, () => this.requestList());
-      } else {
-        feedback.toast('error', message);
-      }
+  /** Writes the items; a full success asks for the list (and then the states) again. */
+  async sendConfigIO(items: IoChannelConfig[]): Promise<void> {
+    const outcome = await this.press((device, sn) => device.configIO(sn, items), {
+      label: '设定',
+      done: '设定成功',
+      refusal: (result) => {
+        const text = configResultMessage(result.results);
+        return text.ok ? null : text.message;
+      },
+      refusedLead: '',
+    });
+    if (outcome.status === 'done' && this.isFocused) {
+      this.timers.later(REQUERY_DELAY_MS, () => void this.requestList());
     }
-  };
+  }
 
   private handleStates(items: IoStatusItem[]) {
     if (items.length === 0) return;
@@ -159,13 +146,13 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
       paramChannel === null ? undefined : this.state.status[paramChannel],
     );
     this.setState({ mode, paramChannel, form });
-    if (paramChannel !== null && this.connected()) this.send(G_DEVICE_COMMANDS.readIOStatus([paramChannel]));
+    if (paramChannel !== null && this.connected()) void this.requestStates([paramChannel]);
   }
 
   /** The channel sheet's confirm: the form stays until the channel's own state reply fills it. */
   pickParamChannel(channelNo: number | null) {
     this.setState({ paramChannel: channelNo });
-    if (channelNo !== null && this.connected()) this.send(G_DEVICE_COMMANDS.readIOStatus([channelNo]));
+    if (channelNo !== null && this.connected()) void this.requestStates([channelNo]);
   }
 
   setForm(patch: Partial<ParamForm>) {
@@ -205,7 +192,7 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
         feedback.toast('error', '请选择通道');
         return;
       }
-      this.sendConfigIO(
+      void this.sendConfigIO(
         selection.map((channelNo) => ({
           channelNo,
           functionType: mode,
@@ -223,7 +210,7 @@ export class IODebugController extends IoScreenController<IODebugSnapshot> {
       feedback.toast('error', built.error);
       return;
     }
-    this.sendConfigIO(built.items);
+    void this.sendConfigIO(built.items);
   }
 
   saveChannelName(channelNo: number, text: string) {

@@ -10,6 +10,7 @@ import {
 
 import { navigationRef } from '../../app/navigation';
 import { getDeviceById } from '../../services/api/device';
+import { useAppStore } from '../../state/appStore';
 import { IODebugPage } from './IODebugPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
@@ -90,6 +91,22 @@ describe('I/O debug screen, digital outputs', () => {
     expect(switchOn(9)).toBe(true);
     expect(io.gateway.gatewayState.io[8].param1).toBe(1);
     expect(switchOn(11)).toBe(true); // its wish stays until a state reply confirms it
+  });
+
+  it.each([
+    ['a gateway that does not answer', 'silent', /设备无响应/],
+    ['a link that is not ready', 'no-link', /未连接.*未发送/],
+  ])('"设定" against %s ends with a word, within the bound', async (_n, fault, message) => {
+    await open();
+    fireEvent.press(screen.getByTestId('out-select-9'));
+    if (fault === 'silent') io.gateway.silence('02010300');
+    else
+      (
+        useAppStore.getState().BLETransformInstanceMap[io.gateway.sn] as { initialized: boolean }
+      ).initialized = false;
+    fireEvent.press(screen.getByText('设定'));
+    await advance(8100);
+    expect(toast()).toMatchObject({ type: 'error', message: expect.stringMatching(message) });
   });
 
   it('asks for a selection first, and select-all selects and clears every offered channel', async () => {

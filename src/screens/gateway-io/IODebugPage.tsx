@@ -1,5 +1,5 @@
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import {
   spacing,
   usePageStatusBar,
 } from '../../ui';
+import { useDeviceController } from '../device-shared/useDeviceController';
 import { IODebugController } from './IODebugController';
 import { getFunctionName } from './ioChannels';
 import {
@@ -41,19 +42,10 @@ export function IODebugPage() {
   const deviceId = params.deviceId ?? null;
   usePageStatusBar();
   const insets = useSafeAreaInsets();
-  const [controller] = useState(() => new IODebugController(deviceSN, deviceId));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [controller, state] = useDeviceController(() => new IODebugController(deviceSN, deviceId));
   const connected = useDeviceConnected(deviceSN);
   const [sheet, setSheet] = useState<Sheet>(null);
   const [pick, setPick] = useState<number | null>(null);
-
-  useFocusEffect(
-    useCallback(() => {
-      // Runs again on every connection change, after the leave steps of the last run.
-      void connected;
-      return controller.focus();
-    }, [controller, connected]),
-  );
 
   const { mode, form, names, selection, wished, readBack, paramChannel } = state;
   const channels = getModeChannels(mode, state.functionMap);

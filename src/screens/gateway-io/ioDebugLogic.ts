@@ -72,22 +72,18 @@ export function toggleWish(channelNo: number, readBack: Levels, wished: Levels):
   return out;
 }
 
-/** The toast a configuration result payload calls for. */
-export function configResultMessage(payload: readonly number[]): { ok: boolean; message: string } {
-  const n = payload[0] ?? 0;
-  const failed: number[] = [];
-  let paramError = false;
-  for (let k = 0; k < n; k++) {
-    const channel = payload[1 + 2 * k];
-    const result = payload[2 + 2 * k];
-    if (channel === undefined) break;
-    if (result !== 0) {
-      failed.push(channel);
-      if (result === 2) paramError = true;
-    }
-  }
+/** The toast a configuration result calls for: the failed channels, parameter errors named as such. */
+export function configResultMessage(results: readonly { channelNo: number; code: number }[]): {
+  ok: boolean;
+  message: string;
+} {
+  const failed = results.filter((r) => r.code !== 0);
   if (failed.length === 0) return { ok: true, message: '设定成功' };
-  return { ok: false, message: `通道${failed.join(',')}${paramError ? '参数错误' : '设定失败'}` };
+  const paramError = failed.some((r) => r.code === 2);
+  return {
+    ok: false,
+    message: `通道${failed.map((r) => r.channelNo).join(',')}${paramError ? '参数错误' : '设定失败'}`,
+  };
 }
 
 export type ChannelNames = Record<string, string>;

@@ -106,7 +106,11 @@ describe('output levels and configuration results', () => {
     [[2, 9, 1, 10, 2], false, '通道9,10参数错误'],
     [[2, 9, 1, 10, 3], false, '通道9,10设定失败'],
   ])('result %p', (payload, ok, message) => {
-    expect(configResultMessage(payload)).toEqual({ ok, message });
+    // The reply's pairs (channel, result), as the device service hands them over.
+    const results = [];
+    for (let k = 0; k < payload[0]; k++)
+      results.push({ channelNo: payload[1 + 2 * k], code: payload[2 + 2 * k] });
+    expect(configResultMessage(results)).toEqual({ ok, message });
   });
 
   it.each([
