@@ -1,17 +1,20 @@
 /**
- * The state and device traffic of the I/O configuration screen, kept out of React so that replies,
- * time-outs and the chained full-bridge set see one current state.
+ * The state and device traffic of the I/O configuration screen, kept out of React so that answers,
+ * the pending set and the full-bridge chain see one current state. The device is reached through the
+ * device service, whose mode set also moves a full bridge's partner channel with its main channel.
  */
 import { createLogger } from '@/log/logger';
 
-import { isDeviceConnected, listenDevice, sendFrame } from '../../link/deviceLink';
-import { parseFrame } from '../../protocol/frame';
-import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
-import { parseIOList } from '../../protocol/gateway/ioReplies';
-import { GATEWAY_REPLY_KEYS } from '../../protocol/replyKeys';
+import type { SetIOModeResult } from '../../protocol/ops/gatewayIO';
 import { FULLBRIDGE_TYPE } from '../../protocol/ioEncodings';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { feedback } from '../../state/feedback';
+import {
+  DeviceController,
+  tellOutcome,
+  type DeviceControllerOptions,
+  type Outcome,
+} from '../device-shared/deviceController';
 import {
   createDefaultChannels,
   fullbridgeSubOf,
@@ -26,7 +29,6 @@ import {
 const log = createLogger('IO配置');
 
 export const FIRST_QUERY_DELAY_MS = 300;
-export const SET_TIMEOUT_MS = 8000;
 
 export interface PendingModeSet {
   channelNo: number;
@@ -39,56 +41,50 @@ export interface IOConfigSnapshot {
   pending: PendingModeSet | null;
 }
 
-const LIST_KEY = GATEWAY_REPLY_KEYS.getIOList;
-const SET_KEY = GATEWAY_REPLY_KEYS.setIOMode;
+/** What a refused set says: the partner that could not follow, else the device's code. */
+function setRefusal(result: SetIOModeResult): string | null {
+  if (result.success) return null;
+  if (result.chainedChannel !== undefined && result.chainedSuccess === false) {
+    return `Channel ${result.chainedChannel} 联动下发失败，请重试`;
+  }
+  return result.code === 2 ? '参数错误' : '设定失败';
+}
 
-export class IOConfigController {
-  private snapshot: IOConfigSnapshot = { rows: createDefaultChannels(), pending: null };
-  private readonly listeners = new Set<() => void>();
-  private queryTimer: ReturnType<typeof setTimeout> | null = null;
-  private setTimer: ReturnType<typeof setTimeout> | null = null;
-  private unlisten: (() => void) | null = null;
+export class IOConfigController extends DeviceController<IOConfigSnapshot> {
   /** The section as this screen last knew it; saves build on it so that quick saves do not undo each other. */
   private section: IoConfigSection | null = null;
   private visit = 0;
+  /** Bumped when a pending set is dropped (leave, lost link): its outcome is then told to nobody. */
+  private setGeneration = 0;
 
   constructor(
     readonly deviceSN: string | null,
     readonly deviceId: number | string | null,
-  ) {}
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.snapshot;
-
-  private update(next: Partial<IOConfigSnapshot>) {
-    this.snapshot = { ...this.snapshot, ...next };
-    for (const l of this.listeners) l();
+    options: Partial<DeviceControllerOptions> = {},
+  ) {
+    super(
+      { rows: createDefaultChannels(), pending: null },
+      { sn: deviceSN ?? '', tag: '[IOConfig]', ...options },
+    );
   }
 
-  /** Focus steps; the returned function runs the leave steps. */
-  focus(): () => void {
-    const visit = ++this.visit;
-    const connectedAtStart = isDeviceConnected(this.deviceSN);
-    void this.loadIOConfigFromBackend(connectedAtStart, visit);
-    this.unlisten = listenDevice(this.deviceSN, this.handleKcpData) ?? (() => undefined);
-    this.queryTimer = setTimeout(() => {
-      this.queryTimer = null;
-      this.queryIOList();
-    }, FIRST_QUERY_DELAY_MS);
-    return () => this.leave();
+  protected onFocus(): void {
+    void this.loadIOConfigFromBackend(this.isConnected(), ++this.visit);
   }
 
-  private leave() {
-    this.visit++;
-    if (this.queryTimer) clearTimeout(this.queryTimer);
-    this.queryTimer = null;
+  protected linkReady(): void {
+    this.timers.later(FIRST_QUERY_DELAY_MS, () => void this.queryIOList());
+  }
+
+  /** Going offline drops a pending set without a word and shows the cached section. */
+  protected linkLost(): void {
     this.clearPendingSet();
-    this.unlisten?.();
-    this.unlisten = null;
+    void this.loadIOConfigFromBackend(false, ++this.visit);
+  }
+
+  protected onBlur(): void {
+    this.visit++;
+    this.clearPendingSet();
   }
 
   async loadIOConfigFromBackend(connectedAtStart: boolean, visit = this.visit): Promise<void> {
@@ -98,86 +94,30 @@ export class IOConfigController {
       if (visit !== this.visit) return;
       if (doc.ioConfig !== undefined && this.section === null)
         this.section = withChannelFunction(doc.ioConfig, 0, 0);
-      if (!connectedAtStart && doc.ioConfig) this.update({ rows: rowsFromIoConfig(doc.ioConfig) });
+      if (!connectedAtStart && doc.ioConfig) this.setState({ rows: rowsFromIoConfig(doc.ioConfig) });
     } catch (error) {
       log.warn('从后端加载失败:', error);
     }
   }
 
-  /** True when the frame left; the link surface says why when it did not. */
-  safeKcpSend(frame: readonly number[] | null | undefined): boolean {
-    return sendFrame(this.deviceSN, frame, '[IOConfig]') === null;
+  async queryIOList(): Promise<void> {
+    if (!this.isConnected()) return;
+    const list = await this.ask((device, sn) => device.getIOList(sn));
+    if (!list || !this.isFocused) return;
+    const rows = rowsFromCodes(list.channels.map((c) => c.functionType));
+    this.setState({ rows });
+    this.saveIOConfigToBackend(rows);
   }
 
-  queryIOList(): void {
-    if (isDeviceConnected(this.deviceSN)) this.safeKcpSend(G_DEVICE_COMMANDS.getIOList());
-  }
-
-  sendSetIOMode(channelNo: number, functionType: number): boolean {
-    if (!isDeviceConnected(this.deviceSN)) return false;
-    return this.safeKcpSend(G_DEVICE_COMMANDS.setIOMode(channelNo, functionType));
-  }
-
-  handleKcpData = (bytes: number[]) => {
-    if (!bytes || bytes.length < 10) return;
-    const frame = parseFrame(bytes);
-    if (!frame) return;
-    if (frame.key === LIST_KEY) {
-      const rows = rowsFromCodes(parseIOList(frame.payload).channels);
-      this.update({ rows });
-      this.saveIOConfigToBackend(rows);
-    } else if (frame.key === SET_KEY) {
-      this.handleSetResult(frame.payload[0]);
-    }
-  };
-
-  private handleSetResult(result: number | undefined) {
-    const pending = this.snapshot.pending;
-    if (!pending) return;
-    this.clearPendingSet();
-    if (result === 0) {
-      const rows = this.snapshot.rows.map((r) =>
-        r.channelNo === pending.channelNo ? { ...r, functionType: pending.targetFunctionType } : r,
-      );
-      this.update({ rows });
-      this.saveChannelFunctionToBackend(pending.channelNo, pending.targetFunctionType);
-      if (pending.chain) {
-        const { channelNo, targetFunctionType } = pending.chain;
-        this.startPendingSet(channelNo, targetFunctionType);
-        if (!this.sendSetIOMode(channelNo, targetFunctionType)) {
-          this.clearPendingSet();
-          feedback.toast('error', `Channel ${channelNo} 联动下发失败，请重试`);
-        }
-      } else {
-        feedback.toast('success', '设定成功');
-      }
-    } else if (result === 2) {
-      feedback.toast('error', '参数错误');
-    } else {
-      feedback.toast('error', '设定失败');
-    }
-  }
-
-  startPendingSet(channelNo: number, targetFunctionType: number, chain: PendingModeSet['chain'] = null) {
-    if (this.setTimer) clearTimeout(this.setTimer);
-    this.setTimer = setTimeout(() => {
-      this.setTimer = null;
-      this.update({ pending: null });
-      feedback.toast('error', '设定超时，请重试');
-    }, SET_TIMEOUT_MS);
-    this.update({ pending: { channelNo, targetFunctionType, chain } });
-  }
-
-  clearPendingSet() {
-    if (this.setTimer) clearTimeout(this.setTimer);
-    this.setTimer = null;
-    if (this.snapshot.pending) this.update({ pending: null });
+  clearPendingSet(): void {
+    this.setGeneration++;
+    if (this.state.pending) this.setState({ pending: null });
   }
 
   /** The confirm button of the function sheet, for the channel whose sheet was open. */
   async handleModalConfirm(row: ChannelRow | null, picked: number): Promise<void> {
     if (!row || picked === row.functionType) return;
-    if (this.snapshot.pending) {
+    if (this.state.pending) {
       feedback.toast('error', '上一条配置仍在进行中，请稍候');
       return;
     }
@@ -190,20 +130,49 @@ export class IOConfigController {
       });
       if (answer !== true) return;
       // The dialog may have stayed open while another set started.
-      if (this.snapshot.pending) {
+      if (this.state.pending) {
         feedback.toast('error', '上一条配置仍在进行中，请稍候');
         return;
       }
     }
-    this.startPendingSet(
-      row.channelNo,
-      picked,
-      sub !== undefined ? { channelNo: sub, targetFunctionType: FULLBRIDGE_TYPE } : null,
-    );
-    if (!this.sendSetIOMode(row.channelNo, picked)) {
-      this.clearPendingSet();
-      feedback.toast('error', '指令发送失败，请检查设备连接');
+    const chain = sub !== undefined ? { channelNo: sub, targetFunctionType: FULLBRIDGE_TYPE } : null;
+    this.setState({ pending: { channelNo: row.channelNo, targetFunctionType: picked, chain } });
+    const generation = ++this.setGeneration;
+    const outcome = await this.press((device, sn) => device.setIOMode(sn, row.channelNo, picked), {
+      label: '设定',
+      done: '设定成功',
+      refusal: setRefusal,
+      refusedLead: '',
+      noAnswer: '设定超时，请重试',
+      offline: '指令发送失败，请检查设备连接',
+      tell: false,
+    });
+    // Dropped meanwhile (the screen left, the link went): nobody waits for this answer.
+    if (generation !== this.setGeneration) return;
+    this.setState({ pending: null });
+    this.applySetOutcome(row.channelNo, picked, outcome);
+    tellOutcome(outcome);
+  }
+
+  /** Rows and cache follow what the device took: the main channel, its partner, or the restored mode. */
+  private applySetOutcome(channelNo: number, picked: number, outcome: Outcome<SetIOModeResult>): void {
+    const result = outcome.status === 'done' || outcome.status === 'refused' ? outcome.value : undefined;
+    if (!result) return;
+    const taken: [number, number][] = [];
+    if (outcome.status === 'done') {
+      taken.push([channelNo, picked]);
+      if (result.chainedChannel !== undefined) taken.push([result.chainedChannel, FULLBRIDGE_TYPE]);
+    } else if (result.chainedChannel !== undefined && result.code === 0) {
+      // The main channel took the full bridge but its partner did not; unless it was put back, it holds it.
+      taken.push([channelNo, result.restoreSuccess ? (result.restoredFunctionType ?? picked) : picked]);
     }
+    if (taken.length === 0) return;
+    const rows = this.state.rows.map((r) => {
+      const hit = taken.find(([c]) => c === r.channelNo);
+      return hit ? { ...r, functionType: hit[1] } : r;
+    });
+    this.setState({ rows });
+    for (const [c, code] of taken) this.saveChannelFunctionToBackend(c, code);
   }
 
   saveIOConfigToBackend(rows: readonly ChannelRow[]): void {

@@ -1,5 +1,5 @@
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import {
   spacing,
   usePageStatusBar,
 } from '../../ui';
+import { useDeviceController } from '../device-shared/useDeviceController';
 import { IOConfigController } from './IOConfigController';
 import {
   channelLabel,
@@ -34,22 +35,15 @@ export function IOConfigPage() {
   const deviceSN = params.deviceSN ?? null;
   const deviceId = params.deviceId ?? null;
   usePageStatusBar();
-  const [controller] = useState(() => new IOConfigController(deviceSN, deviceId));
-  const { rows, pending } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [controller, { rows, pending }] = useDeviceController(
+    () => new IOConfigController(deviceSN, deviceId),
+  );
   const connected = useDeviceConnected(deviceSN);
   const [search, setSearch] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [openRow, setOpenRow] = useState<ChannelRow | null>(null);
   const [picked, setPicked] = useState(0);
-
-  useFocusEffect(
-    useCallback(() => {
-      // Runs again on every connection change, after the leave steps of the last run.
-      void connected;
-      return controller.focus();
-    }, [controller, connected]),
-  );
 
   const handleChannelPress = (row: ChannelRow) => {
     if (!connected || isLockedByFullbridge(row.channelNo, rows)) return;
