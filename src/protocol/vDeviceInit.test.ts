@@ -4,6 +4,7 @@ import { setLogLevel } from '@/log/logger';
 import { SIM_DEVICES } from '@test/support/sim/fixture';
 
 import { useAppStore } from '../state/appStore';
+import service from './DeviceControlService';
 import { useDeviceStore } from '../state/deviceStore';
 import { useFeedbackStore } from '../state/feedbackStore';
 import { __resetFeedbackForTests } from '../state/feedback';
@@ -139,6 +140,20 @@ describe('deciding right after a device was added', () => {
     expect(seen).toContain(true);
     expect(useAppStore.getState().loadingModalVisible).toBe(false);
     expect(useFeedbackStore.getState().toast).toBeNull();
+  });
+
+  it('checks a device just bound, which the device list does not hold yet, by the model it was bound with', async () => {
+    const device = await h.connect('V');
+    const app = useAppStore.getState();
+    app.setDeviceInfoList(app.getDeviceInfoList().filter((d) => d.sn !== V_SN));
+    await expect(settle(decideInitFlowAfterAdd(V_SN, device.model))).resolves.toBe('uninit');
+    // The wizard that follows works on the device through the same service.
+    await expect(settle(service.getNetworkSettings(V_SN))).resolves.toMatchObject({ count: 2 });
+    // A model given for a device the list does hold never overrides the list's: a gateway gets no V frame.
+    const gateway = await h.connect('G');
+    const before = gateway.received.length;
+    await expect(settle(decideInitFlowAfterAdd(gateway.sn, device.model))).resolves.toBe('unknown');
+    expect(gateway.received.length).toBe(before);
   });
 
   it('waits for the device to connect, polling the connected list', async () => {

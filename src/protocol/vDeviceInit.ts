@@ -101,11 +101,16 @@ export async function checkVDeviceInitialized(
   }
 }
 
-/** Right after a device was added: waits for it to connect, then checks it. */
+/**
+ * Right after a device was added: waits for it to connect, then checks it. `model` is the model the
+ * device was bound with: the device list does not hold the device yet.
+ */
 export async function decideInitFlowAfterAdd(
   sn: string,
+  model?: string,
   timeoutMs = DEFAULT_CONNECT_WAIT_MS,
 ): Promise<VDeviceInitState> {
+  deviceControlService.noteBoundModel(sn, model);
   feedback.loading(true, '正在连接设备…');
   try {
     if (!(await waitForDeviceConnected(sn, timeoutMs))) {

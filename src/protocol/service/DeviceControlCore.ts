@@ -88,6 +88,8 @@ export class DeviceControlCore {
   readonly _recordSessions = new Map<string, RecordSession>();
   readonly _subDeviceTypeCache = new Map<string, Map<string, string>>();
   private readonly routers = new Map<string, ReplyRouter>();
+  /** Models the server gave devices its device list does not hold yet (just bound), by serial number. */
+  private readonly boundModels = new Map<string, string>();
   private sendSeq = 0;
 
   constructor(readonly stores: ServiceStores = appServiceStores) {}
@@ -272,9 +274,18 @@ export class DeviceControlCore {
 
   // ---- categories ----
 
+  /**
+   * A device bound a moment ago is in no device list until the list is fetched again; its set-up runs
+   * before that, on the model the server gave when it was bound. The list's record, once there, wins.
+   */
+  noteBoundModel(sn: string, model: string | null | undefined): void {
+    if (sn && model) this.boundModels.set(sn, model);
+  }
+
   _resolveCategory(sn: string): CategoryInfo {
     const record = this.stores.getDeviceInfoList().find((d) => d?.sn === sn);
-    const model = (record?.model || record?.deviceModel || null) as string | null;
+    const listed = record ? record.model || record.deviceModel : this.boundModels.get(sn);
+    const model = (listed || null) as string | null;
     return { model, category: model ? (getDeviceCategoryByModel(model) ?? null) : null };
   }
 

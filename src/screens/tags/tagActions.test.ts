@@ -66,7 +66,8 @@ describe('binding the new device', () => {
     useDeviceStore.setState({ pendingInitDevice: { sn: SN, model: 'QN-V7-CTL' } });
     await bindDevice([], nav);
     expect(mockAdd).toHaveBeenCalledWith({ sn: SN, tagIds: [] });
-    expect(mockDecide).toHaveBeenCalledWith(SN);
+    // Checked by the model it is bound with: the device list does not hold it yet.
+    expect(mockDecide).toHaveBeenCalledWith(SN, 'QN-V7-CTL');
     expect(nav.replace).toHaveBeenCalledWith('VDeviceInitWizardPage', {
       deviceSN: SN,
       deviceModel: 'QN-V7-CTL',

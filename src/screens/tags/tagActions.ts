@@ -79,7 +79,7 @@ export async function bindDevice(tagIds: number[], navigation: BindNavigation): 
   const pending = useDeviceStore.getState().pendingInitDevice;
   if (pending && pending.sn === sn) {
     useDeviceStore.getState().clearPendingInitDevice();
-    const state = await decideInitFlowAfterAdd(sn);
+    const state = await decideInitFlowAfterAdd(sn, pending.model);
     if (state === 'uninit') {
       navigation.replace('VDeviceInitWizardPage', {
         deviceSN: sn,
