@@ -313,6 +313,17 @@ describe('V-category argument checks send nothing', () => {
       'IPv6 地址非法: fe80::1（ipv6.address 应为 8 组',
     ],
     ['sendNetworkSettings', [[card, { vlan: 1 }]], 'perNicConfig[1] 非法'],
+    // A static address the port could not work with: the LAN screen's rules hold here too.
+    [
+      'sendNetworkSettings',
+      [[{ ...card, ipv4Manual: true, ipv4: { ...card.ipv4, netMask: '255.0.255.0' } }]],
+      'perNicConfig[0].ipv4 非法: 子网掩码无效',
+    ],
+    [
+      'sendNetworkSettings',
+      [[card, { ...card, ipv4Manual: true, ipv4: { ...card.ipv4, gateway: '10.0.0.1' } }]],
+      'perNicConfig[1].ipv4 非法: 网关不在IP地址所在的子网内',
+    ],
     ['setHostConfig', [{}], 'config 至少传 hostname 或 description 之一'],
     ['setHostConfig', [{ hostname: '  ', description: '说明' }], '主机名不能为空'],
     ['setDesktopConfig', [{ ipv4: '1.2.3.4', port: 80 }], 'connected 必填'],

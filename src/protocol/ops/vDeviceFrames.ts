@@ -5,6 +5,7 @@
  */
 import { utf8Decode, utf8Encode } from '../../link/bytes';
 import { bigBE, readCount56, type DiskCount } from '../byteFields';
+import { staticIPv4Problem } from '../ipv4Rules';
 import { FrameArgError } from './moduleFrames';
 
 /** Key prefix of the pushed system-information report. */
@@ -383,11 +384,22 @@ export function encodeNicRecord(record: unknown, position: number, perNicConfig:
       perNicConfig,
     });
   }
+  const address = ipv4Required(v4.address, 'ipv4.address', perNicConfig);
+  const netMask = ipv4Required(v4.netMask, 'ipv4.netMask', perNicConfig);
+  const gateway = ipv4Required(v4.gateway, 'ipv4.gateway', perNicConfig);
+  // A static setting the port could not work with (a mask with a hole, an unreachable gateway) would
+  // take the host off its network: the LAN screen's rules hold for every port set by hand.
+  const problem = r.ipv4Manual
+    ? staticIPv4Problem({ ip: String(v4.address), netMask: String(v4.netMask), gateway: String(v4.gateway) })
+    : null;
+  if (problem) {
+    throw new FrameArgError(`perNicConfig[${position}].ipv4 非法: ${problem.message}`, { perNicConfig });
+  }
   return [
     flags,
-    ...ipv4Required(v4.address, 'ipv4.address', perNicConfig),
-    ...ipv4Required(v4.netMask, 'ipv4.netMask', perNicConfig),
-    ...ipv4Required(v4.gateway, 'ipv4.gateway', perNicConfig),
+    ...address,
+    ...netMask,
+    ...gateway,
     ...ipv4Optional(v4.mainDNS, 'ipv4.mainDNS', perNicConfig),
     ...ipv4Optional(v4.backupDNS, 'ipv4.backupDNS', perNicConfig),
     ...ipv6Bytes(v6.address, 'ipv6.address', Boolean(r.ipv6Manual || r.ipv6Enabled), perNicConfig),

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isValidIP } from '@/link/bytes';
 import deviceControlService from '@/protocol/DeviceControlService';
+import { staticIPv4Problem } from '@/protocol/ipv4Rules';
 import { isVlanId, type NicConfig, VLAN_ID_MAX } from '@/protocol/ops/vDeviceFrames';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, Glyph, MyBottomModal, PrimaryButton, SegmentedTabs, spacing } from '@/ui';
@@ -190,6 +191,10 @@ export function netConfigError(status: Status, ports: readonly NicConfig[]): str
       const backup = p.ipv4.backupDNS ?? '';
       if (backup.trim() !== '' && !isValidIP(backup))
         return `${title} 备选DNS应为点分 IP（如 192.168.1.100）`;
+      // The LAN screen's rules: a mask with a hole or an unreachable gateway takes the port off its network.
+      const { address: ip, netMask, gateway } = p.ipv4;
+      const problem = staticIPv4Problem({ ip, netMask, gateway });
+      if (problem) return `${title} ${problem.message}`;
     }
   }
   return null;

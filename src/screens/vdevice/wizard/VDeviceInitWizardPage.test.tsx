@@ -184,6 +184,22 @@ describe('network step', () => {
     expect(toast()).toMatchObject({ type: 'info', message: '首选 DNS 应为点分格式（如 192.168.1.1）' });
   });
 
+  it.each([
+    ['子网掩码', '255.0.255.0', '网口 x06 子网掩码无效，应为连续的1后接0（如255.255.255.0）'],
+    ['网关', '10.0.0.1', '网口 x06 网关不在IP地址所在的子网内'],
+  ])('refuses a static port whose %s is %s and writes nothing', async (label, text, refusal) => {
+    const device = await openNetworkStep();
+    const before = [...device.avState.vHost!.nics[0].record];
+    fireEvent.press(screen.getByLabelText(label));
+    fireEvent.changeText(screen.getByLabelText(`${label} 输入`), text);
+    fireEvent.press(screen.getAllByText('确认').at(-1)!);
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    expect(toast()).toMatchObject({ type: 'info', message: refusal });
+    expect(screen.getByText('下一步')).toBeTruthy();
+    expect(device.avState.vHost!.nics[0].record).toEqual(before);
+  });
+
   it('a read with no ports shows the failure and a retry', async () => {
     const device = await harness.connect('V');
     device.avState.vHost!.cpuState = 4;
