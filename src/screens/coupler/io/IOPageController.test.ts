@@ -327,3 +327,55 @@ describe('stopping a run', () => {
     c.dispose();
   });
 });
+
+describe('status readings and the record read between them', () => {
+  /** Record reads that resolve only when the test says so, in any order. */
+  function heldReads(held: number) {
+    const pending: ((value: unknown) => void)[] = [];
+    (getDeviceById as jest.Mock).mockImplementation(() =>
+      pending.length < held
+        ? new Promise((resolve) => pending.push(resolve))
+        : Promise.resolve({ id: 104, info: '' }),
+    );
+    return { resolve: (n: number) => pending[n]({ id: 104, info: '' }) };
+  }
+  const writtenValues = () =>
+    (updateDevice as jest.Mock).mock.calls.map(
+      (call) => JSON.parse(call[1].info).data.map((ch: { value: number }) => ch.value) as number[],
+    );
+
+  it('never lets an older reading overwrite a newer one, on screen or in the record', async () => {
+    const reads = heldReads(2);
+    const c = controller();
+    c.start();
+    await jest.advanceTimersByTimeAsync(500);
+    transport.deliver(status(ADDRESS, 0, [1, 1]));
+    transport.deliver(status(ADDRESS, 0, [0, 1]));
+    await flush();
+    // The newer reading's record read comes back first, the older one's after it.
+    reads.resolve(1);
+    await flush();
+    reads.resolve(0);
+    await flush();
+    expect(c.getState().channels.map((ch) => ch.value)).toEqual([0, 1]);
+    expect(writtenValues().at(-1)).toEqual([0, 1]);
+    expect(writtenValues()).not.toContainEqual([1, 1]);
+    c.dispose();
+  });
+
+  it('writes nothing for a reading whose screen was left before its record read came back', async () => {
+    const reads = heldReads(1);
+    const c = controller();
+    c.start();
+    await jest.advanceTimersByTimeAsync(500);
+    transport.deliver(status(ADDRESS, 0, [1, 1]));
+    await flush();
+    c.stop();
+    reads.resolve(0);
+    await flush();
+    expect(updateDevice).not.toHaveBeenCalled();
+    expect(checkOTA).not.toHaveBeenCalled();
+    expect(c.getState().channels).toEqual([]);
+    c.dispose();
+  });
+});

@@ -120,6 +120,11 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
   private readonly timers = new ScreenTimers();
   /** Counts focus starts: an answer read for an earlier one is not shown. */
   private visit = 0;
+  /**
+   * Counts status readings: each waits for the record read before it is shown and written, and those
+   * reads may come back in any order, so only the newest reading of the visit may be applied.
+   */
+  private readingSeq = 0;
   private holdsTransport = false;
   private counter: ReturnType<typeof setInterval> | null = null;
   private keepTime = 0;
@@ -306,6 +311,8 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
   }
 
   private async onStatus(data: number[]): Promise<void> {
+    const visit = this.visit;
+    const ticket = ++this.readingSeq;
     const marks = useDeviceStore.getState().getForceTunnelMap()[this.moduleKey] ?? [];
     const reading = readStatusFrame(this.type, data, marks);
     let record: Awaited<ReturnType<IOPageController['readRecord']>> = null;
@@ -314,6 +321,8 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     } catch (error) {
       log.warn('[SubDeviceInfoPage] 获取设备信息失败:', error);
     }
+    // A newer reading came in meanwhile, or the screen was left: this one is out of date.
+    if (ticket !== this.readingSeq || visit !== this.visit) return;
     if (reading.faultCode === 1) feedback.toast('error', '模块故障：过流过温异常，请检查负载');
     else if (reading.faultCode) feedback.toast('error', `模块故障状态异常（错误码 ${reading.faultCode}）`);
     const cached = record
