@@ -111,11 +111,7 @@ describe('a connected controller', () => {
     expect(screen.getByText('模块数量: 1个')).toBeTruthy();
     expect(screen.getByText('SN: QNA6DIO00001')).toBeTruthy();
     expect(screen.queryByText('SN: QNA6PART0001')).toBeNull();
-    // The record read leaves the overlay to the module list's next layout.
-    expect(useAppStore.getState().loadingModalVisible).toBe(true);
-    fireEvent(screen.getByTestId('module-list'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 70 } },
-    });
+    // The record read, once shown, takes the overlay down: it waits for no layout event.
     expect(useAppStore.getState().loadingModalVisible).toBe(false);
 
     fireEvent.press(screen.getByText('配置'));
@@ -176,6 +172,21 @@ describe('a connected controller', () => {
         tunnelData: { name: '数字量IO', sn: 'QNA6DIO00001', id: 301, address: '[1,0,0,0]', index: 1 },
       },
     });
+  });
+
+  it('coming back from a module takes the overlay down once the record is read again', async () => {
+    await harness.connect('AControl');
+    renderPeripheral(PARAMS);
+    await advance(2000);
+    fireEvent.press(screen.getByText('数字量IO'));
+    expect(currentRoute()?.name).toBe('SubDeviceInfoPage');
+    act(() => navigationRef.goBack());
+    expect(useAppStore.getState().loadingModalVisible).toBe(true);
+    // The module list is laid out as it was: no layout event comes to end the wait.
+    await advance(1500);
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+    fireEvent.press(screen.getByText('数字量IO'));
+    expect(currentRoute()?.name).toBe('SubDeviceInfoPage');
   });
 
   it('times out a burst the device does not answer', async () => {

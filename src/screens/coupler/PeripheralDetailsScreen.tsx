@@ -231,7 +231,6 @@ export function PeripheralDetailsScreen() {
           modules={modules}
           navigation={navigation}
           beforeOpen={() => controller.link.stop()}
-          onLayout={() => controller.moduleListLaidOut()}
           testID="module-list"
         />
       ) : isControl ? (

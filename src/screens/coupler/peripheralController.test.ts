@@ -263,13 +263,15 @@ describe('server cache', () => {
     expect(JSON.parse(api.record.info as string).wifiConfig.ssid).toBe('x');
   });
 
-  it('hides the overlay 5000 ms after a read when the module list does not', async () => {
+  // The overlay never waits on the module list being laid out again: an unchanged list never is.
+  it.each([
+    ['a record that reads', '{}'],
+    ['a record whose stored text does not parse', '{not json'],
+  ])('hides the overlay as soon as the read of %s is through', async (_case, info) => {
+    api.record.info = info;
     const c = setup();
     useAppStore.getState().setLoadingModalVisible(true);
     await c.getData();
-    await jest.advanceTimersByTimeAsync(4990);
-    expect(overlay()).toBe(true);
-    await jest.advanceTimersByTimeAsync(20);
     expect(overlay()).toBe(false);
   });
 });

@@ -63,7 +63,6 @@ export const REFRESH_OVERLAY_MS = 5000;
 export const REFRESH_SCAN_SECONDS = 5;
 export const REFRESH_SCAN_WAIT_MS = 5500;
 export const RECONNECT_LIMIT_MS = 10000;
-export const OVERLAY_PENDING_MS = 5000;
 export const RUN_STATE_BACK_MS = 2000;
 export const LAN_SETTLE_MS = 2000;
 export const TREE_REREAD_MS = 100;
@@ -113,7 +112,6 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
 
   withDeviceInfo = false;
   isUserRefresh = false;
-  overlayHidePending = false;
 
   private focused = false;
   private startTimer: Timer | null = null;
@@ -198,7 +196,6 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
     this.focused = false;
     this.blurLink();
     this.isUserRefresh = false;
-    this.overlayHidePending = false;
     if (this.startTimer) clearTimeout(this.startTimer);
     this.startTimer = null;
     this.stopRegisterLook();
@@ -441,7 +438,6 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
 
   private treeFailed(reason: unknown): void {
     log.info(`${TAG} 设备树更新失败:`, reason);
-    this.overlayHidePending = false;
     setOverlay(false);
     if (this.isUserRefresh) {
       feedback.toast('error', '设备信息刷新失败，请重试');
@@ -529,12 +525,9 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
     } catch (error) {
       log.info(`${TAG} getData 失败:`, (error as Error)?.message ?? error);
     }
-    this.overlayHidePending = true;
-    this.later(OVERLAY_PENDING_MS, () => {
-      if (!this.overlayHidePending) return;
-      this.overlayHidePending = false;
-      setOverlay(false);
-    });
+    // The record is on screen now. Waiting for the module list's next layout instead kept the
+    // overlay up for seconds whenever the list came back unchanged (no layout event then).
+    setOverlay(false);
   }
 
   private applyRecord(record: DeviceRecord): void {
@@ -566,13 +559,6 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
       }
     }
     this.setState(patch);
-  }
-
-  /** The module list was laid out: the overlay of the last record read may go now. */
-  moduleListLaidOut(): void {
-    if (!this.overlayHidePending) return;
-    this.overlayHidePending = false;
-    setOverlay(false);
   }
 
   // ---- LAN settings ----
