@@ -395,10 +395,76 @@ describe('detection runs', () => {
   });
 });
 
+describe('writeModuleChannels', () => {
+  const AO = SIM_MODULES.AC_AO8C;
+  const write = (channels: { channelNo: number; value: number | string }[], mode = 0) => ({
+    mode,
+    secondSetting: 0,
+    channels,
+  });
+
+  it('writes by the model the screen knows, without asking the server, and gives the result code', async () => {
+    const { sn, module } = await connect('A');
+    lookup.mockClear();
+    const result = await settle(
+      service.writeModuleChannels(sn, DO16P, SIM_MODULES.A_DO16P.model, write([{ channelNo: 3, value: 1 }])),
+    );
+    expect(result).toEqual({ code: 0 });
+    expect((module(DO16P) as SimIOModule).values[3]).toBe(1);
+    expect(lookup).not.toHaveBeenCalled();
+    (module(DO16P) as SimIOModule).faults.resultCode['02010300'] = 5;
+    await expect(
+      settle(
+        service.writeModuleChannels(
+          sn,
+          DO16P,
+          SIM_MODULES.A_DO16P.model,
+          write([{ channelNo: 3, value: 0 }]),
+        ),
+      ),
+    ).resolves.toEqual({ code: 5 });
+  });
+
+  it.each([
+    ['a value beyond 20 mA', AO.model, write([{ channelNo: 0, value: 25 }]), '超出量程'],
+    ['a value that is no number', AO.model, write([{ channelNo: 0, value: '7x' }]), 'value 非法'],
+    ['a mode beyond its byte', AO.model, write([], 256), 'mode'],
+    ['channels of a model no table knows', 'KVR-NOPE', write([{ channelNo: 0, value: 1 }]), '无法识别'],
+  ])('refuses %s before anything is sent', async (_, model, args, message) => {
+    const { sn, device } = await connect('AControl');
+    const before = device.received.length;
+    const error = await failure(service.writeModuleChannels(sn, AO.address, model, args));
+    expect(error.code).toBe('INVALID_PARAM');
+    expect(error.message).toContain(message);
+    expect(device.received.length).toBe(before);
+  });
+
+  it('a silent module fails with TIMEOUT', async () => {
+    const { sn, device } = await connect('AControl');
+    device.silence('020103');
+    expect(
+      (
+        await failure(
+          service.writeModuleChannels(sn, AO.address, AO.model, write([{ channelNo: 0, value: 5 }])),
+        )
+      ).code,
+    ).toBe('TIMEOUT');
+  });
+});
+
 describe('module operations on devices that carry no modules', () => {
   const calls: [string, (sn: string) => Promise<unknown>][] = [
     ['getSubDeviceIOStatus', (sn) => service.getSubDeviceIOStatus(sn, DI16)],
     ['setSubDeviceIO', (sn) => service.setSubDeviceIO(sn, DI16, 0, 0, [{ channelNo: 0, value: 1 }])],
+    [
+      'writeModuleChannels',
+      (sn) =>
+        service.writeModuleChannels(sn, DO16P, SIM_MODULES.A_DO16P.model, {
+          mode: 0,
+          secondSetting: 0,
+          channels: [{ channelNo: 0, value: 1 }],
+        }),
+    ],
     ['getSubDeviceType', (sn) => service.getSubDeviceType(sn, DI16)],
     ['startSubDeviceDetect', (sn) => service.startSubDeviceDetect(sn, DI16, 1000, [0])],
     ['stopSubDeviceDetect', (sn) => service.stopSubDeviceDetect(sn, DI16)],

@@ -253,6 +253,16 @@ export interface SetSubDeviceIOResult {
   channels: unknown;
 }
 
+/** One set of a module screen: the mode and second setting bytes, and the channels with their values. */
+export interface ModuleChannelWrite {
+  mode: number;
+  secondSetting: number;
+  channels: readonly { channelNo: number; value: number | string }[];
+}
+
+const byteProblem = (value: unknown): boolean =>
+  typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 255;
+
 export const moduleOps = {
   /** The carrier's own record and its external modules, enriched. */
   async getDeviceInfoAV(core: DeviceControlCore, sn: string): Promise<AVDeviceInfo> {
@@ -349,6 +359,48 @@ export const moduleOps = {
       intervalMs: period,
       subDeviceType: type,
     };
+  },
+
+  /**
+   * The set of a module screen, which knows its module's model: the module's type comes from the
+   * model, so no server look-up stands between the press and the frame. Every value is checked here
+   * (an analog output value against the range the mode gives) before anything is sent; resolves with
+   * the module's result code once it has acknowledged the frame.
+   */
+  async writeModuleChannels(
+    core: DeviceControlCore,
+    sn: string,
+    subDeviceAddr: unknown,
+    model: unknown,
+    write: ModuleChannelWrite,
+  ): Promise<{ code: number }> {
+    assertModuleCarrier(core, sn, 'writeModuleChannels');
+    const addr = normalizeAddr(subDeviceAddr);
+    const type = IOModalMap.get(String(model ?? ''));
+    const { mode, secondSetting, channels } = write ?? ({} as ModuleChannelWrite);
+    if (byteProblem(mode) || byteProblem(secondSetting)) {
+      throw new DeviceControlError('mode 与 secondSetting 应为 0~255 的整数', 'INVALID_PARAM', {
+        mode,
+        secondSetting,
+      });
+    }
+    const list = Array.isArray(channels) ? channels : [];
+    if (list.length > 255) {
+      throw new DeviceControlError('channels 超长（单帧最多 255 个通道）', 'INVALID_PARAM', { channels });
+    }
+    // A module of no known type has no value layout: it can only be sent its mode bytes.
+    if (list.length > 0 && (!type || !IO_MODULE_TYPES.includes(type))) {
+      throw new DeviceControlError(`无法识别该子设备的类型（model=${String(model)}）`, 'INVALID_PARAM', {
+        model,
+      });
+    }
+    const entries = checked(() => list.map((entry) => encodeIOEntry(type!, mode, entry, channels)));
+    const reply = await core._sendModule(
+      sn,
+      addr,
+      AV_DEVICE_COMMANDS.setSubDeviceIO(addr, mode, secondSetting, entries),
+    );
+    return { code: readResultCode(reply.payload) };
   },
 
   /** Ends a detection run or a serial-port monitor of the module. */
