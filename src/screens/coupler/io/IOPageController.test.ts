@@ -107,20 +107,6 @@ describe('receive handler', () => {
     c.dispose();
   });
 
-  it('reports a failed set acknowledgement with its code, and nothing for success', async () => {
-    const c = controller();
-    c.start();
-    await jest.advanceTimersByTimeAsync(500);
-    transport.deliver(reply([2, 1, 3, 0], ADDRESS, [0]));
-    expect(useFeedbackStore.getState().toast).toBeNull();
-    transport.deliver(reply([2, 1, 3, 0], ADDRESS, [5]));
-    expect(useFeedbackStore.getState().toast).toMatchObject({
-      type: 'error',
-      message: '通道设置失败（错误码 5）',
-    });
-    c.dispose();
-  });
-
   it('sends nothing for a module without a usable address', async () => {
     const c = new IOPageController(PARENT, { id: 1, sn: 'X', type: 'PDX-A5-DO16P', address: '' });
     c.start();

@@ -13,6 +13,7 @@ import { analogOutputProblem } from '@/protocol/settingRules';
 import { linkOf } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
 import { IO_MODULE_REPLY_FAMILIES as F } from '@/protocol/coupler';
+import deviceControlService, { DeviceControlError } from '@/protocol/DeviceControlService';
 import type { ParsedFrame } from '@/protocol/frame';
 
 import { DeviceScreenController, type ReplyTable } from '../../device-shared/legacyFrameController';
@@ -20,7 +21,7 @@ import { ScreenTimers, DEVICE_NAME_LIMIT, renameDeviceRecord } from '../../devic
 import { moduleAddressOf, type TunnelData } from '../../modules/moduleParams';
 import {
   analogFullScaleOf,
-  buildSetPayload,
+  setRequest,
   frame,
   isAnalog,
   isAnalogInput,
@@ -30,7 +31,6 @@ import {
   moduleDocument,
   moduleTypeOf,
   readStatusFrame,
-  SET_FUN,
   STATUS_READ_FUN,
   type ModuleChannel,
   yTypeOf,
@@ -93,6 +93,17 @@ export interface IOPageState {
 
 const TAG = '[SubDeviceInfoPage]';
 
+export type SetKind = 'normal' | 'force' | 'once';
+
+/** How a set that did not reach its acknowledgement ended, in the user's words. */
+function setFailureText(error: unknown): string {
+  const code = error instanceof DeviceControlError ? error.code : undefined;
+  if (code === 'NOT_CONNECTED') return '设备未连接，设置未发送';
+  if (code === 'TIMEOUT') return '模块未应答，设置结果未知';
+  if (code === 'INVALID_PARAM') return (error as Error).message;
+  return `设置失败：${error instanceof Error ? error.message : String(error)}`;
+}
+
 function initialState(tunnelData: TunnelData): IOPageState {
   return {
     name: tunnelData.name ?? '',
@@ -126,6 +137,8 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
    */
   private readingSeq = 0;
   private holdsTransport = false;
+  /** A set is waiting for its acknowledgement: another press waits for it to end. */
+  private setting = false;
   private counter: ReturnType<typeof setInterval> | null = null;
   private keepTime = 0;
   private runRange = 0;
@@ -151,10 +164,6 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     [F.samples]: (_payload, reply) => this.onSamples(reply.rawData),
     [F.detect]: (payload) => {
       if (payload[0] === 0 && payload[1] === 0) this.onStopped();
-    },
-    [F.set]: (payload) => {
-      const result = payload[0];
-      if (result !== undefined && result !== 0) feedback.toast('error', `通道设置失败（错误码 ${result}）`);
     },
   };
 
@@ -363,32 +372,61 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     this.later(REFRESH_OVERLAY_MS, () => this.releaseOverlay());
   }
 
-  sendClick(mode: 'normal' | 'force'): void {
-    if (!this.isOnline() || !this.holdsTransport) return;
+  /**
+   * "设定", "强制设定" and "单次设定": the values are checked first, then the user is asked, then the
+   * set goes out and waits for the module's acknowledgement. The force marks change only once the
+   * module took the set, and the user is told how it ended: done, refused with its code, not sent,
+   * or no answer.
+   */
+  async sendClick(mode: SetKind): Promise<void> {
+    if (!this.isOnline() || !this.holdsTransport || this.setting) return;
     const refusal = this.analogOutputRefusal();
     if (refusal) {
       feedback.toast('error', refusal);
       return;
     }
+    const answer = await feedback.confirm({
+      title: '确认发送',
+      message: '是否确认发送？',
+      confirmText: '确认',
+      cancelText: '取消',
+    });
+    if (answer !== true || !this.address) return;
+    const visit = this.visit;
     const { selection, channels, range, deviceFilterState } = this.state;
-    if (mode === 'force' && selection.length > 0) {
-      useDeviceStore.getState().addForceTunnel(this.parentSn, this.tunnelData.sn ?? '', selection);
+    const request = setRequest(this.type, range, deviceFilterState, channels, selection);
+    this.setting = true;
+    try {
+      const { code } = await deviceControlService.writeModuleChannels(
+        this.parentSn,
+        this.address,
+        this.tunnelData.type,
+        request,
+      );
+      if (code !== 0) {
+        feedback.toast('error', `通道设置失败（错误码 ${code}）`);
+        return;
+      }
+      const marks = useDeviceStore.getState();
+      const moduleSn = this.tunnelData.sn ?? '';
+      if (mode === 'force' && selection.length > 0) marks.addForceTunnel(this.parentSn, moduleSn, selection);
+      if (mode === 'once') marks.deleteTunnelForceTunnel(this.parentSn, moduleSn, selection);
+      feedback.toast('success', '发送成功');
+      // A screen left or restarted meanwhile reads the channels afresh on its own.
+      if (visit !== this.visit) return;
+      // The next reading shows what the device took (it may clamp or round), not what was typed.
+      this.resyncAfterSet = new Set(selection);
+      this.freshBtnClick();
+    } catch (error) {
+      feedback.toast('error', setFailureText(error));
+    } finally {
+      this.setting = false;
     }
-    const payload = buildSetPayload(this.type, range, deviceFilterState, channels, selection);
-    if (!this.send(SET_FUN, payload)) return;
-    // The next reading shows what the device took (it may clamp or round), not what was typed.
-    this.resyncAfterSet = new Set(selection);
-    feedback.toast('success', '发送成功');
-    this.freshBtnClick();
   }
 
-  /** "单次设定": the selected channels lose their force marks, then a normal set. */
-  sendOnce(): void {
-    if (!this.isOnline() || !this.holdsTransport) return;
-    useDeviceStore
-      .getState()
-      .deleteTunnelForceTunnel(this.parentSn, this.tunnelData.sn ?? '', this.state.selection);
-    this.sendClick('normal');
+  /** "单次设定": a normal set after which the selected channels lose their force marks. */
+  sendOnce(): Promise<void> {
+    return this.sendClick('once');
   }
 
   onComplexTunnelItemClick(channel: ModuleChannel): void {

@@ -137,6 +137,36 @@ describe('digital output module on a connected coupler', () => {
     expect(screen.queryByText('强制')).toBeNull();
   });
 
+  // A set is told as the module answered it; the force mark follows only a set the module took.
+  it.each<[string, () => void, number, string]>([
+    [
+      'refused by the module',
+      () => void (simModule(M).faults.resultCode['02010300'] = 5),
+      0,
+      '通道设置失败（错误码 5）',
+    ],
+    ['met by silence', () => void coupler.silence('02010300'), 8000, '模块未应答，设置结果未知'],
+    [
+      'left without a link',
+      () => useDeviceStore.setState({ connectedDeviceSnListStore: [] }),
+      0,
+      '设备未连接，设置未发送',
+    ],
+  ])('a force set %s says so and marks nothing', async (_case, fault, wait, message) => {
+    open(M);
+    await advance(700);
+    await act(async () => fireEvent.press(screen.getByTestId('select-2')));
+    await press('强制设定');
+    fault();
+    await answer(true);
+    await advance(50);
+    expect(useFeedbackStore.getState().toast?.message).not.toBe('发送成功');
+    await advance(wait);
+    expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'error', message });
+    expect(useDeviceStore.getState().forceTunnelMap[`${coupler.sn}-${M.sn}`] ?? []).toEqual([]);
+    expect(screen.queryByText('强制')).toBeNull();
+  });
+
   it('sends nothing when the confirmation is cancelled, and n = 0 with nothing selected', async () => {
     open(M);
     await advance(700);
@@ -231,14 +261,12 @@ describe('analog output values', () => {
     coupler = await harness.connect('AControl');
     useDeviceStore.getState().setCurrentEditDevice({ id: 202, sn: coupler.sn, model: coupler.model });
   });
-  const setValue = async (text: string) => {
+  const typeAndSet = async (text: string) => {
     open(M);
     await advance(700);
     await act(async () => fireEvent.press(screen.getByTestId('select-0')));
     fireEvent.changeText(screen.getAllByLabelText(/值$/)[0], text);
     await press('设定');
-    await answer(true);
-    await advance(50);
   };
 
   it.each([
@@ -246,18 +274,24 @@ describe('analog output values', () => {
     ['-1', '输出值不能为负数'],
     ['25', '输出值超出量程 0~20mA'],
     ['12.3456', '输出值最多3位小数'],
-  ])('refuses %s on 0~20 mA before sending, naming the channel', async (text, message) => {
-    await setValue(text);
+  ])('refuses %s on 0~20 mA before asking or sending, naming the channel', async (text, message) => {
+    await typeAndSet(text);
+    // A value the module cannot take is refused at once: nobody is asked to confirm a send that will not happen.
+    expect(useFeedbackStore.getState().confirmConfig).toBeNull();
     expect(useFeedbackStore.getState().toast).toMatchObject({
       type: 'error',
       message: expect.stringContaining(message),
     });
     expect(useFeedbackStore.getState().toast?.message).toMatch(/^P1\.1|^\S+输出值/);
+    await advance(50);
     expect(toModule(M, '02010300')).toHaveLength(0);
   });
 
-  it('sends a value in range and then shows it as the device reports it', async () => {
-    await setValue('7.5');
+  it('asks, sends a value in range and then shows it as the device reports it', async () => {
+    await typeAndSet('7.5');
+    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({ message: '是否确认发送？' });
+    await answer(true);
+    await advance(50);
     expect(toModule(M, '02010300')).toHaveLength(1);
     await advance(1500);
     expect(screen.getAllByLabelText(/值$/)[0].props.value).toBe('7.500');

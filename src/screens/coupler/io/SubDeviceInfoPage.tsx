@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { filterStateMap, filterStateOptions } from '@/protocol/networkTables';
 import { useLinkReady } from '@/link/deviceLink';
 import { useDeviceStore } from '@/state/deviceStore';
-import { feedback } from '@/state/feedback';
 import {
   colors,
   fontSizes,
@@ -115,13 +114,6 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
     controller.clearSelection();
     setTab(key);
   };
-  const confirmThen = (act: () => void) => {
-    void feedback
-      .confirm({ title: '确认发送', message: '是否确认发送？', confirmText: '确认', cancelText: '取消' })
-      .then((ok) => {
-        if (ok === true) act();
-      });
-  };
   const rangeRow = type ? RANGE_OPTIONS[type] : undefined;
   const fixedRange = type ? FIXED_RANGE[type] : undefined;
   const allSelected = state.selection.length > 0 && state.selection.length === state.channels.length;
@@ -211,20 +203,20 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
                       title="单次设定"
                       variant="secondary"
                       disabled={!online}
-                      onPress={() => confirmThen(() => controller.sendOnce())}
+                      onPress={() => void controller.sendOnce()}
                     />
                     <View style={styles.gap} />
                     <PrimaryButton
                       title="强制设定"
                       disabled={!online}
-                      onPress={() => confirmThen(() => controller.sendClick('force'))}
+                      onPress={() => void controller.sendClick('force')}
                     />
                   </>
                 ) : (
                   <PrimaryButton
                     title="设定"
                     disabled={!online}
-                    onPress={() => confirmThen(() => controller.sendClick('normal'))}
+                    onPress={() => void controller.sendClick('normal')}
                   />
                 )}
               </View>

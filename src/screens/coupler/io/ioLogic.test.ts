@@ -1,8 +1,9 @@
 import type { SubDeviceType } from '@/protocol/models';
+import { encodeIOEntry } from '@/protocol/ops/moduleFrames';
 
 import {
   boxNameOf,
-  buildSetPayload,
+  setRequest,
   canSelectRow,
   channelLightColor,
   leadingNumber,
@@ -96,6 +97,19 @@ describe('merging a fresh list', () => {
   });
 });
 
+/** The set payload the module gets: the screen's request as the device service encodes it. */
+function buildSetPayload(
+  type: SubDeviceType | undefined,
+  range: number,
+  filter: number,
+  channels: ModuleChannel[],
+  selection: number[],
+): number[] {
+  const request = setRequest(type, range, filter, channels, selection);
+  const entries = request.channels.flatMap((entry) => encodeIOEntry(type!, request.mode, entry, []));
+  return [request.mode, request.secondSetting, request.channels.length, ...entries];
+}
+
 describe('set payload', () => {
   const analog = (value: number, changedValue?: number): ModuleChannel => ({
     ...ch(0, value, changedValue),
@@ -126,15 +140,15 @@ describe('set payload', () => {
     ['input8AnaV carries range and filter, no values', 'input8AnaV', 1, 1, [analog(1)], [0], [1, 1, 0]],
     ['input8AnaA carries the filter', 'input8AnaA', 0, 1, [], [], [0, 1, 0]],
     [
-      'output8AnaV 0-10 V clamps 12 to 65535',
+      'output8AnaV 0-10 V full scale is 65535',
       'output8AnaV',
       1,
       0,
-      [analog(0, 12)],
+      [analog(0, 10)],
       [0],
       [1, 0, 1, 0, 0xff, 0xff],
     ],
-    ['output8AnaV clamps -1 to 0', 'output8AnaV', 1, 0, [analog(0, -1)], [0], [1, 0, 1, 0, 0, 0]],
+    ['output8AnaV 0 V is 0', 'output8AnaV', 1, 0, [analog(0, 0)], [0], [1, 0, 1, 0, 0, 0]],
     ['output8AnaA half scale', 'output8AnaA', 0, 0, [analog(0, 10)], [0], [0, 0, 1, 0, 0x80, 0x00]],
     ['an unknown module sends mode 0, filter 0, no channels', undefined, 1, 1, [ch(0, 1)], [0], [0, 0, 0]],
     ['nothing selected sends n = 0', 'output16NumNpn', -1, 0, [ch(0, 1)], [], [0, 0, 0]],

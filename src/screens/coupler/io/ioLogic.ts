@@ -2,12 +2,11 @@
  * The I/O-module screen without React or transport: module-type groups, the channel list built from a
  * status reply, the set frame, the module document and the lamp colour of an analog channel.
  */
-import { convertBytesToVoltage, convertVoltageToBytes, numberToLittleEndianArray } from '@/link/bytes';
+import { convertBytesToVoltage } from '@/link/bytes';
 import { IO_MODULE_FUN } from '@/protocol/coupler';
 import { IOModalMap, type SubDeviceType } from '@/protocol/models';
 
 export const STATUS_READ_FUN: readonly number[] = IO_MODULE_FUN.readStatus;
-export const SET_FUN: readonly number[] = IO_MODULE_FUN.set;
 
 const DIGITAL: readonly SubDeviceType[] = [
   'input16Num',
@@ -220,39 +219,32 @@ export function setHeader(type: Kind, range: number, filterState: number): [numb
   }
 }
 
-/** Two value bytes of one channel: digital little-endian, analog the unsigned word high byte first. */
-export function valueBytes(type: Kind, range: number, value: number): number[] {
-  if (isAnalog(type)) {
-    return convertVoltageToBytes(value, analogFullScaleOf(type, Math.max(0, range)), isAnalogInput(type));
-  }
-  if (isDigital(type)) {
-    const word = Math.min(0xffff, Math.max(0, Math.round(Number.isFinite(value) ? value : 0)));
-    return numberToLittleEndianArray(word, 2);
-  }
-  return [];
+export interface SetRequest {
+  mode: number;
+  secondSetting: number;
+  channels: { channelNo: number; value: number }[];
 }
 
-export function buildSetPayload(
+/** What a set sends: the mode and filter bytes, and the selected channels with their pending values. */
+export function setRequest(
   type: Kind,
   range: number,
   filterState: number,
   channels: readonly ModuleChannel[],
   selection: readonly number[],
-): number[] {
+): SetRequest {
   const known = isDigital(type) || isAnalog(type);
-  const header = known ? setHeader(type, range, filterState) : [0, 0];
+  const [mode, secondSetting] = known ? setHeader(type, range, filterState) : [0, 0];
   // An input module has no value to set and an unknown module no layout: they send no channel.
   const picked = known && type !== 'input16Num' && !isAnalogInput(type) ? selection : [];
-  const groups: number[] = [];
-  let count = 0;
+  const out: SetRequest['channels'] = [];
   for (const index of picked) {
     const channel = channels.find((c) => c.index === index);
     if (!channel) continue;
     const value = isSet(channel.changedValue) ? channel.changedValue : channel.value;
-    groups.push(index & 0xff, ...valueBytes(type, range, Number(value)));
-    count++;
+    out.push({ channelNo: index & 0xff, value: Number(value) });
   }
-  return [...header, count, ...groups];
+  return { mode, secondSetting, channels: out };
 }
 
 export function frame(
