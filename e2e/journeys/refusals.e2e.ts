@@ -115,8 +115,10 @@ export const journeys: Journey[] = [
       ]) {
         await page.getByLabel(/值$/).first().fill(text);
         await page.getByRole('button', { name: '设定' }).click({ timeout: WAIT_MS });
-        await page.getByTestId('confirm-ok').click({ timeout: WAIT_MS });
+        // Checked before anything is asked: no confirmation for a send that would not happen.
         await refused(page, message, /发送成功/);
+        if ((await page.getByTestId('confirm-ok').count()) !== 0)
+          throw new Error('a value the module cannot take was offered for confirmation');
         await shot(`refusal-ao-${text.replace(/\W/g, '_')}`);
         await toastGone(page, message);
       }
