@@ -123,6 +123,63 @@ describe('connected V controller', () => {
     expect(doc.networkSettings).toHaveLength(2);
   });
 
+  const writes = (device: { received: Uint8Array[] }) =>
+    device.received.filter((f) => f[2] === 2 && f[3] === 3 && (f[4] === 3 || f[4] === 6));
+  const infoWrites = () => mocked.updateDevice.mock.calls.filter(([, body]) => 'info' in (body as object));
+
+  it.each([
+    ['VLAN', '😀', '网卡1 VLAN非法: 😀（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）'],
+    ['VLAN', '100abc', '网卡1 VLAN非法: 100abc（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）'],
+    ['VLAN', '5000', '网卡1 VLAN非法: 5000（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）'],
+    ['ipv4SubnetMask', '255.0.255.0', '网卡1 子网掩码无效，应为连续的1后接0（如255.255.255.0）'],
+    ['ipv4Gateway', '10.0.0.1', '网卡1 网关不在IP地址所在的子网内'],
+  ])('refuses a port %s of %s before anything is sent or kept', async (field, text, refusal) => {
+    const device = await openConnected();
+    const before = writes(device).length;
+    mocked.updateDevice.mockClear();
+    fireEvent.press(screen.getByLabelText('网口 x06'));
+    fireEvent.changeText(screen.getByLabelText(`网口 x06 ${field}`), text);
+    fireEvent.press(screen.getByText('确认'));
+    await advance(9000, 100);
+    expect(toast()).toBe(refusal);
+    expect(writes(device)).toHaveLength(before);
+    expect(infoWrites()).toHaveLength(0);
+  });
+
+  it.each([
+    [0, '网络配置设置成功'],
+    [1, '网络配置设置失败：CPU未正常运行'],
+    [9, '网络配置设置失败：未知响应码'],
+  ])('a changed port is written after the settings; result %i is the last word', async (code, text) => {
+    const device = await openConnected();
+    if (code !== 0) device.failWith('02030600', code);
+    mocked.updateDevice.mockClear();
+    fireEvent.press(screen.getByLabelText('网口 x06'));
+    fireEvent.changeText(screen.getByLabelText('网口 x06 VLAN'), '7');
+    fireEvent.press(screen.getByText('确认'));
+    await advance(1000, 100);
+    expect(toast()).toBe(text);
+    const record = device.avState.vHost!.nics[0].record;
+    expect((record[86] << 8) | record[87]).toBe(code === 0 ? 7 : 0);
+    // The record keeps the ports the device holds.
+    const doc = JSON.parse((infoWrites()[0][1] as { info: string }).info);
+    expect(doc.networkSettings[0].VLAN).toBe(code === 0 ? '7' : 0);
+  });
+
+  it('a save the device never answers ends with a word and lets the user leave', async () => {
+    const device = await openConnected();
+    device.silence('020303');
+    mocked.updateDevice.mockClear();
+    fireEvent.press(screen.getByText('实时模式'));
+    fireEvent.press(screen.getByText('确认'));
+    expect(useAppStore.getState().loadingModalText).toBe('正在下发配置…');
+    await advance(9000, 100);
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+    expect(toast()).toBe('下发配置失败：设备无响应');
+    // Nothing the device did not take is kept in the record.
+    expect(infoWrites()).toHaveLength(0);
+  });
+
   it('stops the pushes and opens the S.M.A.R.T. screen with the record as it was', async () => {
     const device = await openConnected();
     fireEvent.press(screen.getByText('监测'));

@@ -186,9 +186,9 @@ describe('link set-up and polling', () => {
 describe('replies', () => {
   const toast = () => useFeedbackStore.getState().toast;
 
-  it('a short settings acknowledgement shows success, then the format error', () => {
+  it('a short settings reply shows the format error', () => {
     const { controller } = setup();
-    controller.handleKcpData([0, 0, 2, 3, 3, 0, 0, 0, 0, 0, 1, 0]);
+    controller.handleKcpData([0, 0, 2, 3, 2, 0, 0, 0, 0, 0, 1, 0]);
     expect(toast()).toMatchObject({ type: 'error', message: '数据格式错误' });
     controller.unmount();
   });
@@ -199,17 +199,6 @@ describe('replies', () => {
   ])('clear-password result %j', (payload, type, message) => {
     const { controller } = setup();
     controller.handleKcpData([0, 0, 2, 3, 1, 0, 0, 0, 0, 0, ...payload]);
-    expect(toast()).toMatchObject({ type, message });
-    controller.unmount();
-  });
-
-  it.each([
-    [0, 'success', '网络配置设置成功'],
-    [1, 'error', '网络配置设置失败：CPU未正常运行'],
-    [9, 'error', '网络配置设置失败：未知响应码'],
-  ])('network write result %i', (code, type, message) => {
-    const { controller } = setup();
-    controller.handleKcpData([0, 0, 2, 3, 6, 0, 0, 0, 0, 0, code]);
     expect(toast()).toMatchObject({ type, message });
     controller.unmount();
   });
@@ -225,14 +214,14 @@ describe('replies', () => {
 
   it('takes a reply whatever the last byte of its function address', () => {
     const { controller } = setup();
-    controller.handleKcpData([0, 0, 2, 3, 6, 7, 0, 0, 0, 0, 0]);
-    expect(toast()).toMatchObject({ type: 'success', message: '网络配置设置成功' });
+    controller.handleKcpData([0, 0, 2, 3, 1, 7, 0, 0, 0, 0, 0]);
+    expect(toast()).toMatchObject({ type: 'success', message: '清除密码成功' });
     controller.unmount();
   });
 });
 
 describe('settings save', () => {
-  it('with the tick off still sends the next-boot position; an IPv6 slip stops only the port write', async () => {
+  it('an IPv6 slip in any port refuses the whole save before anything is sent', async () => {
     const { controller, link } = setup();
     controller.focus();
     await jest.advanceTimersByTimeAsync(800);
@@ -244,7 +233,7 @@ describe('settings save', () => {
       UEFISelect: 'main',
       networkSettings: [{ ipv6Address: 'fe80::1' } as never],
     });
-    expect(link.sent).toEqual(['02 03 03']);
+    expect(link.sent).toEqual([]);
     expect(useFeedbackStore.getState().toast?.message).toMatch(/^网卡1 IPv6 地址非法: fe80::1/);
     controller.unmount();
   });

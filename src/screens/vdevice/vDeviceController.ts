@@ -7,7 +7,8 @@
 import { createLogger } from '@/log/logger';
 
 import { linkOf, readyLink } from '../../link/deviceLink';
-import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
+import deviceControlService from '../../protocol/DeviceControlService';
+import { type NicConfig, V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
 import { replyFamilyOf } from '../../protocol/replyKeys';
 import { getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
 import { unlessRefused } from '../../services/http';
@@ -16,6 +17,7 @@ import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import type { ScannedDevice } from '../../state/types';
+import { settle, tellOutcome } from '../device-shared/deviceController';
 import { DeviceScreenController, type ReplyTable } from '../device-shared/legacyFrameController';
 import {
   DEVICE_NAME_LIMIT,
@@ -31,8 +33,8 @@ import {
   INITIAL_RUN_TIME,
   INITIAL_SMART_INFO,
   INITIAL_SYS_INFO,
-  networkSettingsWriteFrame,
   networkWriteResultText,
+  nicCardsOfForm,
   parseDeviceList,
   parseNetworkInfo,
   parseNetworkSettings,
@@ -41,7 +43,9 @@ import {
   parseSMART,
   parseSysInfoPush,
   V_REPLY_CASES as R,
-  settingsWriteFrame,
+  settingsCodes,
+  settingsOfCodes,
+  type ParsedSettings,
   subDeviceEntries,
   type InfoRow,
   type SubDeviceEntry,
@@ -118,9 +122,10 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
   private received = false;
   /** The indicator was lit in this focus: a refresh sends only the reads. */
   private opened = false;
-  /** The port settings the device holds (as last read or written), and those of the write under way. */
-  private heldNetwork: string | null = null;
-  private sentNetwork: string | null = null;
+  /** The port settings the device holds, as last read or written. */
+  private heldNetwork: VNetworkSetting[] | null = null;
+  /** A settings save is under way: a second press waits for its word. */
+  private saving = false;
   private focused = false;
   private connectedCheck: ReturnType<typeof setInterval> | null = null;
 
@@ -413,11 +418,6 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
       if (frame.length <= 10 || frame[10] === 0) feedback.toast('success', '清除密码成功');
       else feedback.toast('error', `清除密码失败（错误码 ${frame[10]}）`);
     },
-    [R.settingsWrite]: (_p, { rawData: frame }) => {
-      const echo = parseSettings(frame);
-      feedback.toast('success', echo ? settingsSavedText(echo) : '设置成功');
-      this.onSettings(frame);
-    },
     [R.settings]: (_p, { rawData }) => this.onSettings(rawData),
     [R.restart]: () => {
       this.updateBtnClick();
@@ -427,13 +427,8 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     [R.networkSettings]: (_p, { rawData }) => {
       this.stopNetworkSettingsPolling();
       const read = parseNetworkSettings(rawData);
-      this.heldNetwork = JSON.stringify(read);
+      this.heldNetwork = read;
       this.setField('networkSettings', read);
-    },
-    [R.networkWrite]: (_p, { rawData }) => {
-      const code = rawData[10] ?? -1;
-      if (code === 0 && this.sentNetwork !== null) this.heldNetwork = this.sentNetwork;
-      feedback.toast(code === 0 ? 'success' : 'error', networkWriteResultText(code));
     },
     [R.sysInfoPush]: (_p, { rawData }) => {
       const push = parseSysInfoPush(rawData);
@@ -457,6 +452,10 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
       feedback.toast('error', '数据格式错误');
       return;
     }
+    this.applySettings(parsed);
+  }
+
+  private applySettings(parsed: ParsedSettings): void {
     const { nextBootTick, ...fields } = parsed;
     this.setState({ form: { ...this.state.form, ...fields } });
     this.setNextBootTick(nextBootTick);
@@ -481,27 +480,58 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
 
   // Settings tab actions -----------------------------------------------------------------------
 
-  updateBootSettings(values: VSettingsForm): void {
-    feedback.loading(true, '正在下发配置…');
-    if (this.state.connected && this.hasLink()) {
-      this.safeKcpSend(settingsWriteFrame(values, this.state.nextBootTick));
-      // Unchanged port settings are not written again: their reply would be the only toast left standing.
-      const network = JSON.stringify(values.networkSettings);
-      if (values.networkSettings.length > 0 && network !== this.heldNetwork) {
-        this.sentNetwork = network;
-        this.sendNetworkSettings(values.networkSettings);
+  /**
+   * Writes the boot settings, then the port settings when they differ from what the device holds,
+   * each through the device service: every port is checked before anything is sent, each write ends
+   * with a word within the service's bound, and the record keeps only what the device took.
+   */
+  async updateBootSettings(values: VSettingsForm): Promise<void> {
+    if (this.saving || !this.state.connected || !this.hasLink()) return;
+    const ports = values.networkSettings;
+    const writePorts = ports.length > 0 && JSON.stringify(ports) !== JSON.stringify(this.heldNetwork);
+    let cards: NicConfig[] = [];
+    if (writePorts) {
+      const built = nicCardsOfForm(ports);
+      if ('error' in built) {
+        feedback.toast('error', built.error);
+        return;
       }
+      cards = built.cards;
     }
-    void this.updateDataInfo(values);
-  }
-
-  sendNetworkSettings(list: VNetworkSetting[]): boolean {
-    const built = networkSettingsWriteFrame(list);
-    if ('error' in built) {
-      feedback.toast('error', built.error);
-      return false;
+    this.saving = true;
+    feedback.loading(true, '正在下发配置…');
+    try {
+      const codes = settingsCodes(values, this.state.nextBootTick);
+      const settings = await settle(() => deviceControlService.updateSettings(this.sn, { ...codes }), {
+        label: '下发配置',
+        refusal: (r) => (r.success ? null : '设备未采用所设的启动与模式设置'),
+        done: (r) => settingsSavedText(settingsOfCodes(r.settings)),
+        // A port write follows: its word is the last one, and a failure of this one is told at once.
+        tell: !writePorts,
+      });
+      if (settings.status !== 'done') {
+        if (writePorts) tellOutcome(settings);
+        return;
+      }
+      this.applySettings(settingsOfCodes(settings.value.settings));
+      let kept = this.heldNetwork ?? this.state.formInitial.networkSettings;
+      if (writePorts) {
+        const written = await settle(() => deviceControlService.sendNetworkSettings(this.sn, cards), {
+          label: '网络配置设置',
+          refusal: (r) => (r.success ? null : networkWriteResultText(r.code)),
+          refusedLead: '',
+          done: networkWriteResultText(0),
+        });
+        if (written.status === 'done') {
+          this.heldNetwork = ports;
+          kept = ports;
+        }
+      }
+      void this.updateDataInfo({ ...values, networkSettings: kept });
+    } finally {
+      this.saving = false;
+      feedback.loading(false);
     }
-    return this.hasLink() && this.safeKcpSend(built.frame);
   }
 
   /** The V record's document belongs to this screen alone: written whole. */

@@ -1,11 +1,11 @@
 import { hex, toHex } from '@test/support/protocol/hex';
 
-import { V_PAGE_COMMANDS } from '../../protocol/ops/vDeviceFrames';
+import { networkSettingsPayload, V_PAGE_COMMANDS } from '../../protocol/ops/vDeviceFrames';
 import {
   EMPTY_FORM,
   formFromInfoText,
   getDiskWarnMessages,
-  networkSettingsWriteFrame,
+  nicCardsOfForm,
   parseDeviceList,
   parseNetworkInfo,
   parseNetworkSettings,
@@ -89,13 +89,19 @@ const port = (over: Partial<VNetworkSetting> = {}): VNetworkSetting => ({
   ...over,
 });
 
+/** The port write as the device service lays it out, in a whole frame for the screen's reader. */
+function written(list: VNetworkSetting[]): number[] {
+  const built = nicCardsOfForm(list);
+  if (!('cards' in built)) throw new Error(built.error);
+  return [0, 0, 2, 3, 5, 0, 0, 0, 0, 0, ...networkSettingsPayload(built.cards).payload];
+}
+
 describe('network ports', () => {
-  it('round-trips a written port through the reply reader', () => {
-    const built = networkSettingsWriteFrame([port({ ipv6Enabled: true, ipv6Address: 'fe80:0:0:0:0:0:0:1' })]);
-    if (!('frame' in built)) throw new Error(built.error);
-    expect(built.frame.slice(0, 2)).toEqual([99, 0]);
-    expect(built.frame[10]).toBe(1);
-    const [read] = parseNetworkSettings(built.frame);
+  it('round-trips a port through the service write and the reply reader', () => {
+    const frame = written([port({ ipv6Enabled: true, ipv6Address: 'fe80:0:0:0:0:0:0:1' })]);
+    expect(frame.length).toBe(99);
+    expect(frame[10]).toBe(1);
+    const [read] = parseNetworkSettings(frame);
     expect(read).toMatchObject({
       ipv4Mode: 'manual',
       ipv6Enabled: true,
@@ -107,39 +113,26 @@ describe('network ports', () => {
   });
 
   it.each([
-    ['abc', [0, 0]],
     ['100', [0, 0x64]],
-  ])('VLAN text %s goes out as %j', (vlan, bytes) => {
-    const built = networkSettingsWriteFrame([port({ VLAN: vlan })]);
-    if (!('frame' in built)) throw new Error(built.error);
-    expect(built.frame.slice(-2)).toEqual(bytes);
+    ['4095', [0x0f, 0xff]],
+    ['0', [0, 0]],
+    ['', [0, 0]],
+  ])('VLAN text %j goes out as %j', (vlan, bytes) => {
+    expect(written([port({ VLAN: vlan })]).slice(-2)).toEqual(bytes);
   });
 
+  const vlanRefusal = (text: string) =>
+    `网卡1 VLAN非法: ${text}（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）`;
   it.each([
-    [{ VLAN: '4096' }, '网卡1 VLAN非法: 4096（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）'],
-    [{ VLAN: '-1' }, '网卡1 VLAN非法: -1（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）'],
-    [{ VLAN: '70000' }, '网卡1 VLAN非法: 70000（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）'],
+    // Text a number only begins with, or no number at all, never goes out as that number or 0.
+    [{ VLAN: '😀' }, vlanRefusal('😀')],
+    [{ VLAN: '100abc' }, vlanRefusal('100abc')],
+    [{ VLAN: 'abc' }, vlanRefusal('abc')],
+    [{ VLAN: '4096' }, vlanRefusal('4096')],
+    [{ VLAN: '-1' }, vlanRefusal('-1')],
+    [{ ipv6PrefixLength: '64x' }, '网卡1 IPv6 前缀长度非法: 64x（应为 0~128 整数）'],
+    [{ ipv6PrefixLength: '12.7' }, '网卡1 IPv6 前缀长度非法: 12.7（应为 0~128 整数）'],
     [{ ipv6PrefixLength: '129' }, '网卡1 IPv6 前缀长度非法: 129（应为 0~128 整数）'],
-    [{ ipv6PrefixLength: '300' }, '网卡1 IPv6 前缀长度非法: 300（应为 0~128 整数）'],
-  ])('refuses %j instead of wrapping it', (over, error) => {
-    expect(networkSettingsWriteFrame([port(over)])).toEqual({ error });
-  });
-
-  it.each([
-    [{ VLAN: '4095' }, [0x0f, 0xff]],
-    [{ VLAN: '0' }, [0, 0]],
-  ])('keeps the edges: %j', (over, bytes) => {
-    const built = networkSettingsWriteFrame([port(over)]);
-    if (!('frame' in built)) throw new Error(built.error);
-    expect(built.frame.slice(-2)).toEqual(bytes);
-  });
-
-  it('four ports make a 363-byte frame', () => {
-    const built = networkSettingsWriteFrame([port(), port(), port(), port()]);
-    expect('frame' in built && built.frame.slice(0, 2)).toEqual([0x6b, 0x01]);
-  });
-
-  it.each([
     [
       { ipv6Address: 'fe80::1' },
       '网卡1 IPv6 地址非法: fe80::1（应为 8 组冒号十六进制完整串，如 fe80:0000:0000:0000:0000:0000:0000:0001）',
@@ -149,14 +142,23 @@ describe('network ports', () => {
       '网卡1 IPv6 备DNS非法: （应为 8 组冒号十六进制完整串，如 fe80:0000:0000:0000:0000:0000:0000:0001）',
     ],
     [{ ipv4Gateway: '192.168.1' }, '网卡1 IPv4 网关非法: 192.168.1（应为点分格式，如 192.168.1.100）'],
+    // A port set by hand follows the LAN screen's rules; one left automatic keeps what it was given.
+    [{ ipv4SubnetMask: '255.0.255.0' }, '网卡1 子网掩码无效，应为连续的1后接0（如255.255.255.0）'],
+    [{ ipv4Gateway: '10.0.0.1' }, '网卡1 网关不在IP地址所在的子网内'],
   ])('refuses %j', (over, error) => {
-    expect(networkSettingsWriteFrame([port(over)])).toEqual({ error });
+    expect(nicCardsOfForm([port(over)])).toEqual({ error });
+  });
+
+  it('leaves a port in automatic mode to its given addresses', () => {
+    expect(nicCardsOfForm([port({ ipv4Mode: 'auto', ipv4Gateway: '10.0.0.1' })])).toHaveProperty('cards');
+  });
+
+  it('four ports make a 363-byte frame', () => {
+    expect(written([port(), port(), port(), port()]).length).toBe(363);
   });
 
   it('drops an incomplete trailing record', () => {
-    const built = networkSettingsWriteFrame([port()]);
-    if (!('frame' in built)) throw new Error(built.error);
-    const frame = [...built.frame];
+    const frame = written([port()]);
     frame[10] = 2;
     expect(parseNetworkSettings([...frame, 1, 2, 3])).toHaveLength(1);
   });

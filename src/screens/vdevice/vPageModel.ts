@@ -7,8 +7,12 @@ import { judgeIsPart, turnHexFill } from '../../link/bytes';
 import type { DiskCount } from '../../protocol/byteFields';
 import { frameKey } from '../../protocol/frame';
 import { parseDeviceList as readDeviceList, type SubDeviceRecord } from '../../protocol/gateway';
+import { staticIPv4Problem } from '../../protocol/ipv4Rules';
 import {
   BOOT_MODE_NAMES,
+  type BootSettingCodes,
+  type BootSettings,
+  type NicConfig,
   bootSettingsPayload,
   DISK_FIELDS,
   isIPv6PrefixLength,
@@ -24,7 +28,6 @@ import {
   V_CPU_STATE_NAMES,
   V_PAGE_COMMANDS,
   V_SYSINFO_REPORT_KEY,
-  vNetworkSettingsWriteFrame,
   vSettingsWriteFrame,
   WORK_MODE_NAMES,
 } from '../../protocol/ops/vDeviceFrames';
@@ -166,10 +169,8 @@ export const V_REPLY_CASES = {
   deviceList: familyOf(V_PAGE_COMMANDS.getDeviceInfo),
   clearPassword: familyOf(V_PAGE_COMMANDS.clearPassword),
   settings: familyOf(V_PAGE_COMMANDS.getSettings),
-  settingsWrite: familyOf(V_PAGE_COMMANDS.updateSettings),
   restart: familyOf(V_PAGE_COMMANDS.softRestart),
   networkSettings: familyOf(V_PAGE_COMMANDS.getNetworkSettings),
-  networkWrite: familyOf(vNetworkSettingsWriteFrame([])),
   sysInfoPush: V_SYSINFO_REPORT_KEY,
   disk: familyOf(V_PAGE_COMMANDS.getDiskInfo),
   networkInfo: familyOf(V_PAGE_COMMANDS.getNetworkInfo),
@@ -218,7 +219,11 @@ export interface ParsedSettings {
 export function parseSettings(frame: ArrayLike<number>): ParsedSettings | null {
   const p = payloadOf(frame);
   if (p.length < 5) return null;
-  const b = readBootSettings(p);
+  return settingsOfCodes(readBootSettings(p));
+}
+
+/** The form's keys of the codes a device reports. */
+export function settingsOfCodes(b: BootSettings): ParsedSettings {
   return {
     defaultBootMode: keyAt(bootMode, (b.bootMode ?? 0) - 1),
     nextBootTick: b.enableBootModeNextTime,
@@ -238,14 +243,19 @@ export function settingsSavedText(echo: ParsedSettings): string {
   return names.length > 0 ? `设置成功：${names.join('、')}` : '设置成功';
 }
 
-export function settingsBytes(values: VSettingsForm, nextBootTick: boolean): number[] {
-  return bootSettingsPayload({
+/** The codes of the form's choices, as the device-service settings write takes them. */
+export function settingsCodes(values: VSettingsForm, nextBootTick: boolean): BootSettingCodes {
+  return {
     bootMode: positionOf(bootMode, values.defaultBootMode) + 1,
     enableBootModeNextTime: nextBootTick,
     onlyActiveNextBoot: positionOf(bootMode, values.onlyActiveNextBoot) + 1,
     workMode: positionOf(workModeMap, values.workMode),
     uefiSelect: positionOf(UEFISelectMap, values.UEFISelect),
-  });
+  };
+}
+
+export function settingsBytes(values: VSettingsForm, nextBootTick: boolean): number[] {
+  return bootSettingsPayload(settingsCodes(values, nextBootTick));
 }
 
 export const settingsWriteFrame = (values: VSettingsForm, nextBootTick: boolean): number[] =>
@@ -288,79 +298,82 @@ const IPV6_FIELDS = [
 ] as const;
 
 const IPV4_FIELDS = [
-  ['ipv4Address', 'IPv4 地址', true],
-  ['ipv4SubnetMask', 'IPv4 子网掩码', true],
-  ['ipv4Gateway', 'IPv4 网关', true],
-  ['ipv4MainDNS', 'IPv4 主DNS', false],
-  ['ipv4BackupDNS', 'IPv4 备DNS', false],
+  ['ipv4Address', 'address', 'IPv4 地址', true],
+  ['ipv4SubnetMask', 'netMask', 'IPv4 子网掩码', true],
+  ['ipv4Gateway', 'gateway', 'IPv4 网关', true],
+  ['ipv4MainDNS', 'mainDNS', 'IPv4 主DNS', false],
+  ['ipv4BackupDNS', 'backupDNS', 'IPv4 备DNS', false],
 ] as const;
 
-const decimalOr = (value: unknown, fallback: number): number => {
-  const n = parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) ? n : fallback;
-};
+/**
+ * A whole number typed into a field, or null for anything else: "100abc", "12.7" or an emoji must
+ * never reach the device as the number they begin with. An empty field stands for `empty`.
+ */
+function wholeNumber(value: unknown, empty: number): number | null {
+  const text = String(value ?? '').trim();
+  if (text === '') return empty;
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
+const IPV6_EXAMPLE = '（应为 8 组冒号十六进制完整串，如 fe80:0000:0000:0000:0000:0000:0000:0001）';
 
 /**
- * The port-settings write, or the refusal text of the first field it cannot carry. Every record
- * must stay 88 bytes, so an IPv4 text that is not a dotted quad is refused too (an empty DNS is
- * sent as 0.0.0.0, the way the device reads "none").
+ * The form's ports as the device-service write takes them, or the refusal of the first field that
+ * cannot go out: every port is checked before anything is sent. A port set by hand must also pass the
+ * LAN screen's rules (a mask without holes, a gateway inside the subnet).
  */
-export function networkSettingsWriteFrame(
-  list: readonly VNetworkSetting[],
-): { frame: number[] } | { error: string } {
-  const ipv6: number[][][] = [];
+export function nicCardsOfForm(list: readonly VNetworkSetting[]): { cards: NicConfig[] } | { error: string } {
+  const cards: NicConfig[] = [];
   for (let i = 0; i < list.length; i++) {
     const port = list[i];
-    const groups: number[][] = [];
+    const lead = `网卡${i + 1}`;
+    const v6: string[] = [];
     for (const [field, label] of IPV6_FIELDS) {
       const text = String(port[field] ?? '');
-      const bytes = parseIPv6(text);
-      if (!bytes) {
-        return {
-          error: `网卡${i + 1} ${label}非法: ${text}（应为 8 组冒号十六进制完整串，如 fe80:0000:0000:0000:0000:0000:0000:0001）`,
-        };
-      }
-      groups.push(bytes);
+      if (!parseIPv6(text)) return { error: `${lead} ${label}非法: ${text}${IPV6_EXAMPLE}` };
+      v6.push(text);
     }
-    ipv6.push(groups);
-  }
-  const records: number[][] = [];
-  for (let i = 0; i < list.length; i++) {
-    const port = list[i];
-    const v4: number[][] = [];
-    for (const [field, label, required] of IPV4_FIELDS) {
+    const v4: Record<string, string> = {};
+    for (const [field, key, label, required] of IPV4_FIELDS) {
       const text = String(port[field] ?? '').trim();
-      const bytes = !required && text === '' ? [0, 0, 0, 0] : parseIPv4(text);
-      if (!bytes) return { error: `网卡${i + 1} ${label}非法: ${text}（应为点分格式，如 192.168.1.100）` };
-      v4.push(bytes);
+      if ((required || text !== '') && !parseIPv4(text)) {
+        return { error: `${lead} ${label}非法: ${text}（应为点分格式，如 192.168.1.100）` };
+      }
+      v4[key] = text;
     }
-    const flags =
-      (port.ipv4Mode === 'manual' ? 1 : 0) |
-      (port.ipv6Mode === 'manual' ? 2 : 0) |
-      (port.ipv6Enabled ? 4 : 0);
-    // Refused like the device service refuses them: a wrapped value would tag the port with another VLAN.
-    const vlan = decimalOr(port.VLAN, 0);
-    if (!isVlanId(vlan)) {
-      return { error: `网卡${i + 1} VLAN非法: ${vlan}（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）` };
+    const manual = port.ipv4Mode === 'manual';
+    if (manual) {
+      const problem = staticIPv4Problem({ ip: v4.address, netMask: v4.netMask, gateway: v4.gateway });
+      if (problem) return { error: `${lead} ${problem.message}` };
     }
-    const prefixLength = decimalOr(port.ipv6PrefixLength, 64);
-    if (!isIPv6PrefixLength(prefixLength)) {
-      return { error: `网卡${i + 1} IPv6 前缀长度非法: ${prefixLength}（应为 0~128 整数）` };
+    const vlan = wholeNumber(port.VLAN, 0);
+    if (vlan === null || !isVlanId(vlan)) {
+      return {
+        error: `${lead} VLAN非法: ${String(port.VLAN)}（VLAN ID 应为 0~4095 整数，0 表示不打 VLAN 标签）`,
+      };
     }
-    const [address, gateway, mainDNS, backupDNS] = ipv6[i];
-    records.push([
-      flags,
-      ...v4.flat(),
-      ...address,
-      prefixLength,
-      ...gateway,
-      ...mainDNS,
-      ...backupDNS,
-      vlan >>> 8,
-      vlan & 0xff,
-    ]);
+    const prefixLength = wholeNumber(port.ipv6PrefixLength, 64);
+    if (prefixLength === null || !isIPv6PrefixLength(prefixLength)) {
+      return { error: `${lead} IPv6 前缀长度非法: ${String(port.ipv6PrefixLength)}（应为 0~128 整数）` };
+    }
+    const [address, gateway, mainDNS, backupDNS] = v6;
+    cards.push({
+      index: port.index ?? i,
+      ipv4Manual: manual,
+      ipv6Manual: port.ipv6Mode === 'manual',
+      ipv6Enabled: port.ipv6Enabled === true,
+      ipv4: {
+        address: v4.address,
+        netMask: v4.netMask,
+        gateway: v4.gateway,
+        mainDNS: v4.mainDNS,
+        backupDNS: v4.backupDNS,
+      },
+      ipv6: { address, prefixLength, gateway, mainDNS, backupDNS },
+      vlan,
+    });
   }
-  return { frame: vNetworkSettingsWriteFrame(records) };
+  return { cards };
 }
 
 export const NETWORK_WRITE_RESULT_TEXTS: Readonly<Record<number, string>> = {
