@@ -243,6 +243,14 @@ describe('firmware transfer against a simulated device', () => {
     ['a refused start', (d: Run['device']) => d.failWith('02040100', 1), 'failed', '升级失败', 0],
     ['a chunk CRC failure', (d: Run['device']) => d.firmware.failChunk(1, 2), 'crcFailed', 'CRC校验失败', 0],
     ['a refused finish', (d: Run['device']) => void (d.firmware.finishResult = 3), 'failed', '升级失败', 1],
+    // A chunk answer no table knows would otherwise leave the write waiting for the screen's watchdog.
+    [
+      'a chunk answered with an unknown result',
+      (d: Run['device']) => d.failWith('02040200', 7),
+      'failed',
+      '升级失败：设备返回未知结果 7',
+      0,
+    ],
   ])('%s ends the update with the status the device gave', async (_name, fault, type, text, finishFrames) => {
     const r = await run({ 11: image(800, 1), 12: image(300, 2) });
     fault(r.device);

@@ -404,7 +404,10 @@ export function handleOtaReply(
         controller.setState('stopping');
         return { type: 'crcFailed', text: OTA_TEXT.crcFailed };
       }
-      return null;
+      // A result no table knows: the device will not ask for another chunk, so the write ends here.
+      log.warn(`无效的分包应答: 结果 ${reply.result}`);
+      controller.setState('stopping');
+      return { type: 'failed', text: `${OTA_TEXT.failed}：设备返回未知结果 ${reply.result}` };
     case 'finish':
       if (reply.result === 0) {
         controller.setState('pending');
