@@ -296,6 +296,97 @@ describe('serial-port module', () => {
     expect(port.received).toHaveLength(0);
   });
 
+  it('writes all four ports in one frame, a code the tables do not name going back as it was read', async () => {
+    const { sn, port, device } = await connectA();
+    const rows = [
+      [0, 4, 0, 0, 0],
+      [0, 5, 0, 0, 0],
+      [0, 2, 1, 1, 2],
+      [1, 3, 0, 2, 0],
+    ];
+    await expect(settle(service.setPortSettings(sn, PORT, rows))).resolves.toMatchObject({
+      success: true,
+      code: 0,
+    });
+    expect(port.ports.map((p) => [p.serialType, p.baudRate, p.dataBits, p.parity, p.stopBits])).toEqual(rows);
+    const write = port.received.filter((r) => r.key === '02010300').at(-1)!;
+    expect(write.payload).toEqual([
+      0, 0, 4, 1, 0, 4, 0, 0, 0, 2, 0, 5, 0, 0, 0, 3, 0, 2, 1, 1, 2, 4, 1, 3, 0, 2, 0,
+    ]);
+
+    // RS422 on COM1 is refused by the module, not by the operation: the form sends back what it read.
+    const refused = await settle(service.setPortSettings(sn, PORT, [[1, 0, 0, 0, 0], ...rows.slice(1)]));
+    expect(refused).toMatchObject({ success: false, code: 2 });
+    device.failWith('02010300', 5);
+    expect(await settle(service.setPortSettings(sn, PORT, rows))).toMatchObject({ success: false, code: 5 });
+  });
+
+  it.each([
+    [
+      'three ports',
+      [
+        [0, 0, 0, 0, 0],
+        [0, 0, 0, 0, 0],
+        [0, 0, 0, 0, 0],
+      ],
+    ],
+    [
+      'a code above a byte',
+      [
+        [0, 0, 0, 0, 256],
+        [0, 0, 0, 0, 0],
+        [0, 0, 0, 0, 0],
+        [0, 0, 0, 0, 0],
+      ],
+    ],
+    [
+      'a text code',
+      [
+        ['0', 0, 0, 0, 0],
+        [0, 0, 0, 0, 0],
+        [0, 0, 0, 0, 0],
+        [0, 0, 0, 0, 0],
+      ],
+    ],
+    ['no list', null],
+  ])('setPortSettings refuses %s before any request', async (_, rows) => {
+    const { sn, port } = await connectA();
+    const error = await failure(service.setPortSettings(sn, PORT, rows));
+    expect(error.code).toBe('INVALID_PARAM');
+    expect(port.received).toHaveLength(0);
+  });
+
+  it('a refused monitor start fails at once with the module code and notes no recording', async () => {
+    const { sn, port } = await connectA();
+    await settle(service.getPortSetting(sn, PORT));
+    port.faults.resultCode['02010400'] = 3;
+    const started = Date.now();
+    const error = await failure(service.startPortMonitor(sn, PORT, 1));
+    expect(error.message).toBe('模块拒绝了监测指令（代码 3）');
+    expect(error.code).toBe('DEVICE_ERROR');
+    expect(Date.now() - started).toBeLessThan(8000);
+    delete port.faults.resultCode['02010400'];
+    await expect(settle(service.startPortMonitor(sn, PORT, 1))).resolves.toMatchObject({ started: true });
+    await settle(service.stopSubDeviceDetect(sn, PORT));
+  });
+
+  it('a watch gives each completed serial message of its module until it is ended', async () => {
+    const { sn, port } = await connectA();
+    port.fragmentBytes = 2;
+    port.ports[0].rxData = [1, 2, 3, 4, 5];
+    const messages: { portNo: number; bytes: number[] }[] = [];
+    const end = service.watchSerialPort(sn, JSON.stringify(PORT), (m) => messages.push(m));
+    await settle(service.startPortMonitor(sn, PORT, 1));
+    await jest.advanceTimersByTimeAsync(1200);
+    expect(messages.length).toBeGreaterThanOrEqual(2);
+    expect(messages.every((m) => m.portNo === 1 && m.bytes.join() === '1,2,3,4,5')).toBe(true);
+    end();
+    const seen = messages.length;
+    await jest.advanceTimersByTimeAsync(1200);
+    expect(messages).toHaveLength(seen);
+    await settle(service.stopSubDeviceDetect(sn, PORT));
+  });
+
   it('sends 64 bytes in one frame', async () => {
     const { sn, port } = await connectA();
     await settle(service.sendSubDevicePortData(sn, PORT, 4, new Array(64).fill(7)));

@@ -12,12 +12,14 @@ import type { DeviceControlCore } from '../service/DeviceControlCore';
 import { AV_DEVICE_COMMANDS } from '../service/avCommands';
 import { MODULE_REPORT_KEY, readResultCode, type ModuleAddress } from './moduleFrames';
 import { assertModuleCarrier, assertModuleType, checked, normalizeAddr } from './modules';
+import { SerialPushReassembler, type SerialMessage } from '../serialPush';
 import {
   PORT_FIELDS,
   PORT_FIELD_TABLES,
   checkCutoffFlag,
   checkOverCurrentThreshold,
   checkOverCurrentTimeout,
+  checkPortCodeRows,
   checkPortData,
   checkPortNo,
   describePort,
@@ -32,6 +34,7 @@ import {
   checkSupplyFlag,
   type OverCurrentEcho,
   type PortCodes,
+  type PortCodeRow,
   type PortEntry,
   type PowerLog,
   type PowerMonitor,
@@ -88,6 +91,11 @@ const OVER_CURRENT_WRITE = [0x02, 0x00] as const;
  * A power write's answer: the result code, then the two bytes naming the write. A bare result code
  * (a refusal) names nothing and is taken; an answer naming the other write is not this one's.
  */
+/** The module's answer to a monitor start: its first push, or its own reply (a refusal carries a code). */
+const MONITOR_REPLY_KEY = '020104';
+const startsMonitor = (frame: ParsedFrame): boolean =>
+  frame.key.startsWith(MODULE_REPORT_KEY) || frame.key.startsWith(MONITOR_REPLY_KEY);
+
 const echoesWrite =
   (kind: readonly number[]) =>
   (frame: ParsedFrame): boolean =>
@@ -256,6 +264,56 @@ export const powerSerialOps = {
     };
   },
 
+  /**
+   * All four ports in one write, COM1 to COM4, as a settings form holds them: codes the tables do
+   * not name go back as they were read. Success only on the module's result code 0.
+   */
+  async setPortSettings(
+    core: DeviceControlCore,
+    sn: string,
+    subDeviceAddr: unknown,
+    ports: unknown,
+  ): Promise<{ success: boolean; code: number; ports: PortEntry[] }> {
+    assertModuleCarrier(core, sn, 'setPortSettings');
+    const addr = normalizeAddr(subDeviceAddr);
+    const rows: PortCodeRow[] = checked(() => checkPortCodeRows(ports));
+    await assertModuleType(core, sn, addr, ['port'], 'setPortSettings');
+    const entries = rows.map((r, i) => [i + 1, ...r]);
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.setPortSetting(addr, entries));
+    const code = readResultCode(reply.payload);
+    const described = rows.map(([serialType, baudRate, dataBits, parity, stopBits], i) =>
+      describePort(i + 1, { serialType, baudRate, dataBits, parity, stopBits }),
+    );
+    return { success: code === 0, code, ports: described };
+  },
+
+  /**
+   * The serial data one module receives on its monitored port, joined from its pushed fragments,
+   * one call per completed message. Gives the function that ends the watch; each watch joins its
+   * fragments afresh, so a message begun before it cannot leak into its first one.
+   */
+  watchSerialPort(
+    core: DeviceControlCore,
+    sn: string,
+    subDeviceAddr: unknown,
+    onMessage: (message: SerialMessage) => void,
+  ): () => void {
+    const addr = normalizeAddr(subDeviceAddr);
+    if (typeof onMessage !== 'function') {
+      throw new DeviceControlError('onMessage 必须是函数', 'INVALID_PARAM', { sn });
+    }
+    const assembler = new SerialPushReassembler(addr);
+    const id = core.subscribeKcpData(sn, (bytes) => {
+      const message = assembler.push(bytes);
+      if (message) onMessage(message);
+    });
+    let open = true;
+    return () => {
+      if (open) core.unsubscribeKcpData(sn, id);
+      open = false;
+    };
+  },
+
   /** Fire-and-forget: the module does not acknowledge serial data. */
   async sendSubDevicePortData(
     core: DeviceControlCore,
@@ -289,9 +347,21 @@ export const powerSerialOps = {
     await assertModuleType(core, sn, addr, ['port'], 'startPortMonitor');
     const port = checked(() => checkPortNo(portNo));
     core._assertRecordFree(sn);
-    await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.startPortMonitor(addr, port), {
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.startPortMonitor(addr, port), {
       expectKey: MODULE_REPORT_KEY,
+      match: startsMonitor,
     });
+    // The module's reply holds its code at byte 11; a bare code (the carrier's refusal) at byte 10.
+    const own = reply.payload.length >= 2 ? reply.payload[1] : (reply.payload[0] ?? -1);
+    const code = reply.key.startsWith(MONITOR_REPLY_KEY) ? own : 0;
+    if (code !== 0) {
+      throw new DeviceControlError(`模块拒绝了监测指令（代码 ${code}）`, 'DEVICE_ERROR', {
+        sn,
+        subDeviceAddr: addr,
+        portNo: port,
+        code,
+      });
+    }
     core._beginRecordSession(sn, { channelNos: [port], samplePeriodMs: 0, subDeviceAddr: addr });
     return {
       started: true,

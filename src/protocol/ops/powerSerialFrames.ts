@@ -347,6 +347,25 @@ export function checkPortData(dataBytes: unknown): number[] {
   return [...(dataBytes as number[])];
 }
 
+/** Five codes per port, in wire order: port type, baud rate, data bits, parity, stop bits. */
+export type PortCodeRow = readonly [number, number, number, number, number];
+
+/**
+ * The four ports' codes of a whole-module write, COM1 to COM4. Codes the tables do not name are
+ * allowed (a form writes back what it read), but each must be a byte.
+ */
+export function checkPortCodeRows(rows: unknown): PortCodeRow[] {
+  const isByte = (b: unknown) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255;
+  if (
+    !Array.isArray(rows) ||
+    rows.length !== 4 ||
+    !rows.every((r) => Array.isArray(r) && r.length === 5 && r.every(isByte))
+  ) {
+    throw new FrameArgError('ports 应为 COM1~COM4 四组、每组 5 个 0~255 的代码', { ports: rows });
+  }
+  return rows.map((r) => [...r] as unknown as PortCodeRow);
+}
+
 // Frames the module screens lay out themselves ------------------------------------------------------
 //
 // The power and serial module screens talk to the module straight over the parent's link, with their
@@ -391,9 +410,6 @@ export const POWER_SCREEN_FRAMES = {
       (thresholdTenths >> 8) & 0xff,
     ]),
 };
-
-/** Five codes per port, in wire order: port type, baud rate, data bits, parity, stop bits. */
-export type PortCodeRow = readonly [number, number, number, number, number];
 
 export const PORT_SCREEN_FRAMES = {
   getPortSettings: (address: readonly number[]) => moduleScreenFrame(F_SETTINGS, address),
