@@ -91,10 +91,17 @@ const OVER_CURRENT_WRITE = [0x02, 0x00] as const;
  * A power write's answer: the result code, then the two bytes naming the write. A bare result code
  * (a refusal) names nothing and is taken; an answer naming the other write is not this one's.
  */
-/** The module's answer to a monitor start: its first push, or its own reply (a refusal carries a code). */
+/**
+ * The module's answer to a monitor start: its first push, or its refusal (its own reply with a
+ * non-zero code). A reply with code 0 is not taken: it reads exactly like a stop's answer, which a
+ * timed-out start's late-reply wait must never absorb.
+ */
 const MONITOR_REPLY_KEY = '020104';
+const refusalCode = (payload: ArrayLike<number>): number =>
+  payload.length >= 2 ? payload[1] : (payload[0] ?? -1);
 const startsMonitor = (frame: ParsedFrame): boolean =>
-  frame.key.startsWith(MODULE_REPORT_KEY) || frame.key.startsWith(MONITOR_REPLY_KEY);
+  frame.key.startsWith(MODULE_REPORT_KEY) ||
+  (frame.key.startsWith(MONITOR_REPLY_KEY) && refusalCode(frame.payload) !== 0);
 
 const echoesWrite =
   (kind: readonly number[]) =>
@@ -352,8 +359,7 @@ export const powerSerialOps = {
       match: startsMonitor,
     });
     // The module's reply holds its code at byte 11; a bare code (the carrier's refusal) at byte 10.
-    const own = reply.payload.length >= 2 ? reply.payload[1] : (reply.payload[0] ?? -1);
-    const code = reply.key.startsWith(MONITOR_REPLY_KEY) ? own : 0;
+    const code = reply.key.startsWith(MONITOR_REPLY_KEY) ? refusalCode(reply.payload) : 0;
     if (code !== 0) {
       throw new DeviceControlError(`模块拒绝了监测指令（代码 ${code}）`, 'DEVICE_ERROR', {
         sn,

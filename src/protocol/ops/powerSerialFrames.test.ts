@@ -10,7 +10,6 @@ import {
   readOverCurrentAck,
   readPowerLogs,
   readPowerMonitor,
-  readPowerMonitorMessage,
   readPowerSetting,
   readSupplyAck,
 } from './powerSerialFrames';
@@ -30,8 +29,6 @@ describe('power-module readers', () => {
       temperatureC: 1,
     });
     expect(readPowerMonitor(monitor([ONE, bad, ONE, ONE]))).toBeNull();
-    const message = [0x20, 0, 2, 1, 2, 0, 1, 2, 0, 0, ...monitor([ONE, ONE, ONE, bad])];
-    expect(readPowerMonitorMessage(message)).toBeNull();
     // A log whose value is no number keeps its record, without the value.
     const log = [1, 1, 0, 0, 0, 5, 0, 0, 0, 2, ...bad, 0, 0, 0, 0];
     expect(readPowerLogs(log).logs[0]).toMatchObject({ logId: 1, logTime: 5, logType: 2, detail: null });

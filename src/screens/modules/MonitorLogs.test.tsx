@@ -36,45 +36,23 @@ const alarm = getDeviceAlarmLogs as jest.Mock;
 type ChartProps = { width: number; height: number; option: { series: { data: number[] }[]; yAxis: object } };
 const chart = () => screen.getByTestId('chart-surface').props.chartProps as ChartProps;
 
-const f32 = (v: number) => {
-  const b = new DataView(new ArrayBuffer(4));
-  b.setFloat32(0, v);
-  return [0, 1, 2, 3].map((i) => b.getUint8(i));
-};
-const monitorReply = (v: number, t: number) => [
-  32,
-  0,
-  2,
-  1,
-  2,
-  0,
-  4,
-  0,
-  0,
-  0,
-  1,
-  1,
-  1,
-  0,
-  0,
-  0,
-  ...f32(24),
-  ...f32(12),
-  ...f32(v),
-  ...f32(t),
-];
+const reading = (currentA: number, temperatureC: number) => ({
+  statusLight: [1, 1, 1, 0],
+  busVoltageV: 24,
+  powerW: 12,
+  currentA,
+  temperatureC,
+});
 
 describe('monitor window', () => {
   it('keeps 50 points, newest right, with the decimals of the value shown', () => {
     let win = initialWindow();
-    win = pushReading(win, monitorReply(1.5, 25.26), 2);
-    win = pushReading(win, monitorReply(0.25, 25.26), 2);
+    win = pushReading(win, reading(1.5, 25.26), 2);
+    win = pushReading(win, reading(0.25, 25.26), 2);
     expect(win.seriesData).toHaveLength(50);
     expect(win.seriesData.slice(-2)).toEqual(['1.500', '0.250']);
     expect(win.seriesData[0]).toBe('0');
-    expect(pushReading(initialWindow(), monitorReply(1, 25.26), 3).seriesData.at(-1)).toBe('25.3');
-    const same = initialWindow();
-    expect(pushReading(same, monitorReply(1, 1).slice(0, 31), 2)).toBe(same);
+    expect(pushReading(initialWindow(), reading(1, 25.26), 3).seriesData.at(-1)).toBe('25.3');
   });
 });
 
@@ -118,6 +96,19 @@ describe('monitor screen on a connected coupler', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('旋转')));
     expect(screen.getByText('电流')).toBeTruthy();
     expect(chart().height).toBe(300);
+    act(() => screen.unmount());
+  });
+
+  it('keeps one read in flight while the module is silent, instead of piling reads up', async () => {
+    const power = coupler.avState.moduleBus!.modules.find((m) => m.kind === 'power') as SimPowerModule;
+    power.faults.silent.push('02010200');
+    renderDeviceScreen('MonitorPage', MonitorPage, {
+      IOAddress: SIM_MODULES.A_POWER.address,
+      monitorType: 2,
+    });
+    await advance(5500);
+    expect(framesTo(coupler, '02010200')).toHaveLength(1);
+    expect(chart().option.series[0].data.every((v) => v === 0)).toBe(true);
     act(() => screen.unmount());
   });
 

@@ -3,37 +3,38 @@ import { CommonActions, useNavigation, useRoute } from '@react-navigation/native
 import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import deviceControlService, { type DeviceControlService } from '@/protocol/DeviceControlService';
+
 import { ScreenStore } from '../device-shared/deviceScreen';
-import { type Disposer, isDeviceConnected, linkOf, ownMainHandler } from '../../link/deviceLink';
-import { POWER_SCREEN_FRAMES } from '../../protocol/ops/powerSerialFrames';
+import { isDeviceConnected } from '../../link/deviceLink';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { colors, Glyph, PageHeader, usePageStatusBar } from '../../ui';
 import { DynamCharts } from './DynamCharts';
-import { sendToParent } from './moduleLink';
 import { initialWindow, monitorTypeInfo, pushReading, type ChartWindow } from './monitorLogic';
 import { useModuleFocus } from './useModuleScreen';
 
-export const MONITOR_START_DELAY_MS = 500;
 export const MONITOR_READ_MS = 1000;
 
 /** The screen without its drawing: the monitor reads while focused and the window they fill. */
 export class MonitorPageController extends ScreenStore<{ window: ChartWindow }> {
-  private handle: Disposer | null = null;
-  private delay: ReturnType<typeof setTimeout> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private session = 0;
+  private pending = false;
 
   constructor(
     private readonly sn: string,
     private readonly address: readonly number[],
     private readonly monitorType: unknown,
     private readonly resetToHome: () => void,
+    private readonly device: DeviceControlService = deviceControlService,
   ) {
     super({ window: initialWindow() });
   }
 
   start(): void {
     this.stop();
+    const session = this.session;
     if (!isDeviceConnected(this.sn)) {
       void feedback
         .confirm({
@@ -44,28 +45,33 @@ export class MonitorPageController extends ScreenStore<{ window: ChartWindow }> 
         .then((ok) => ok === true && this.resetToHome());
       return;
     }
-    const transport = linkOf(this.sn);
-    if (!transport) return;
-    this.delay = setTimeout(() => {
-      this.delay = null;
-      this.handle = ownMainHandler(this.sn, (data) => this.onMessage(data));
-    }, MONITOR_START_DELAY_MS);
-    const frame = this.address.length === 4 ? POWER_SCREEN_FRAMES.getMoniterData([...this.address]) : null;
-    this.timer = setInterval(() => sendToParent(this.sn, frame), MONITOR_READ_MS);
+    if (this.address.length !== 4) return;
+    this.timer = setInterval(() => this.read(session), MONITOR_READ_MS);
   }
 
   stop(): void {
-    if (this.delay) clearTimeout(this.delay);
-    this.delay = null;
+    this.session++;
+    this.pending = false;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    this.handle?.();
-    this.handle = null;
   }
 
-  onMessage(data: number[]): void {
-    const next = pushReading(this.state.window, data, this.monitorType);
-    if (next !== this.state.window) this.setState({ window: next });
+  /** One read at a time; a reading that lands after the screen lost focus is dropped. */
+  private read(session: number): void {
+    if (this.pending) return;
+    this.pending = true;
+    this.device
+      .getPowerMonitor(this.sn, [...this.address])
+      .then(
+        (m) => {
+          if (session === this.session)
+            this.setState({ window: pushReading(this.state.window, m, this.monitorType) });
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        if (session === this.session) this.pending = false;
+      });
   }
 }
 

@@ -117,6 +117,37 @@ describe('serial module settings', () => {
   });
 });
 
+describe('how the settings write ends', () => {
+  it.each([
+    ['the module takes it', () => undefined, 'success', '设置成功', false],
+    [
+      'the module refuses it',
+      () => void (port.faults.resultCode['02010300'] = 2),
+      'error',
+      '设置失败：模块返回代码 2',
+      false,
+    ],
+    [
+      'the module stays silent',
+      () => void port.faults.silent.push('02010300'),
+      'error',
+      '设备未应答，设置可能未生效，请刷新后确认',
+      true,
+    ],
+  ])('%s: says so, and reads back what the module holds', async (_, arrange, type, message, waits) => {
+    await open();
+    arrange();
+    await pressLabel('确定');
+    await advance(100);
+    // While the module has the write, "确定" cannot send a second one.
+    if (waits) expect(screen.getByLabelText('确定')).toBeDisabled();
+    await advance(8100);
+    expect(useFeedbackStore.getState().toast).toMatchObject({ type, message });
+    expect(screen.getByLabelText('确定')).not.toBeDisabled();
+    expect(toModule('02010500')).toHaveLength(2);
+  });
+});
+
 describe('serial module sending', () => {
   it('sends once as ASCII or HEX, logs each send under its port and keeps the history', async () => {
     await open();
@@ -190,6 +221,36 @@ describe('serial module sending', () => {
     expect(screen.queryByText('[ASCII] B')).toBeNull();
     await press('COM1');
     expect(screen.getByText('[ASCII] A')).toBeTruthy();
+  });
+});
+
+describe('sending without a link', () => {
+  it('starts no cyclic send and marks no port while the coupler is offline, and says why', async () => {
+    useDeviceStore.setState({ connectedDeviceSnListStore: [] });
+    await open();
+    await press('调试');
+    await sendText('A', { interval: '1' });
+    await advance(3100);
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: '设备未连接，无法循环发送',
+    });
+    expect(screen.queryByLabelText('停止循环发送')).toBeNull();
+    expect(screen.getByTestId('port-dot-COM1')).toHaveStyle({ backgroundColor: 'rgba(230,230,230,1)' });
+    expect(toModule('02010700')).toHaveLength(0);
+  });
+
+  it('ends a cyclic send whose frames stop leaving, and frees its port', async () => {
+    await open();
+    await press('调试');
+    await sendText('A', { interval: '1' });
+    await advance(1100);
+    expect(toModule('02010700')).toHaveLength(1);
+    act(() => useDeviceStore.setState({ connectedDeviceSnListStore: [] }));
+    await advance(2100);
+    expect(screen.queryByLabelText('停止循环发送')).toBeNull();
+    expect(screen.getByTestId('port-dot-COM1')).toHaveStyle({ backgroundColor: 'rgba(230,230,230,1)' });
+    expect(toModule('02010700')).toHaveLength(1);
   });
 });
 
@@ -315,6 +376,8 @@ describe('serial module monitoring', () => {
     await confirmDialog(true);
     await advance(50);
     expect(currentRoute()?.name).toBe('below');
+    // The stop follows the start's answer (the module's first push): the device takes one request at a time.
+    await advance(600);
     expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 0]);
   });
 
@@ -328,6 +391,8 @@ describe('serial module monitoring', () => {
     await advance(50);
     expect(currentRoute()?.name).toBe('deviceInfoPage');
     expect(useFeedbackStore.getState().confirmConfig).toBeNull();
+    // COM2's line is silent: the start goes unanswered, and the stop follows its bound.
+    await advance(8100);
     expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 0]);
   });
 

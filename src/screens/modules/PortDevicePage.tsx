@@ -124,7 +124,7 @@ export function PortDevicePage() {
             state={state}
             occupied={occupied}
             onEditField={(port, field) => setEdit({ port, field })}
-            onSubmit={() => controller.sendSettingData()}
+            onSubmit={() => void controller.sendSettingData()}
           />
         </View>
         <View style={tab === 1 ? styles.flex : styles.hidden}>

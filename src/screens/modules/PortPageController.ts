@@ -1,31 +1,25 @@
 /**
- * The serial module screen without its drawing: focus start and clean-up, the receive handler, the
- * settings read and write, single and cyclic sending, monitoring and its counter, and renaming.
+ * The serial module screen without its drawing: focus start and clean-up, the settings read and
+ * write, single and cyclic sending, monitoring with its counter and received messages, and renaming,
+ * all through the device service. A press ends with what the module did; a port is marked as
+ * sending only while its sends can leave.
  */
-import {
-  type DeviceLinkPort,
-  type Disposer,
-  isDeviceConnected,
-  linkOf,
-  ownMainHandler,
-} from '../../link/deviceLink';
-import { ScreenStore, renameDeviceRecord } from '../device-shared/deviceScreen';
-import {
-  PORT_SCREEN_FRAMES,
-  readPortSettingsMessage,
-  screenReplyKind,
-} from '../../protocol/ops/powerSerialFrames';
-import { SerialPushReassembler } from '../../protocol/serialPush';
+import deviceControlService, { type DeviceControlService } from '@/protocol/DeviceControlService';
+import { createLogger } from '@/log/logger';
+
+import { isDeviceConnected } from '../../link/deviceLink';
+import { ScreenStore, ScreenTimers, renameDeviceRecord } from '../device-shared/deviceScreen';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
-import { sendToParent } from './moduleLink';
 import { moduleAddressOf, type TunnelData } from './moduleParams';
+import { outcomeToast, pressOutcome, writeRefusal } from './moduleOutcome';
 import {
   addHistoryEntry,
   addLogEntry,
   formToRows,
   hexText,
   initialSettingsForm,
+  portNameMap,
   rowsToForm,
   sendBytes,
   type PortDataLogEntry,
@@ -33,18 +27,22 @@ import {
   type SettingsForm,
 } from './serialLogic';
 
+const log = createLogger('PortDevicePage');
+
 export const START_DELAY_MS = 500;
 export const OVERLAY_MS = 1500;
-/** How long a start may go without the module's confirmation or first push before it counts as failed. */
-export const DETECT_START_TIMEOUT_MS = 8000;
 export const DETECT_START_SILENT_TEXT =
   '启动监测失败：模块未确认（该端口可能暂时没有数据流），已发送停止指令';
+export const CYCLIC_NO_LINK_TEXT = '设备未连接，无法循环发送';
+export const SEND_NOT_SENT_TEXT = '设备未连接，数据未发送';
 
 export interface PortPageState {
   name: string;
   connected: boolean;
   form: SettingsForm;
   isDataLoaded: boolean;
+  /** The settings write is with the module; its "确定" waits for the answer. */
+  busy: boolean;
   portId: number;
   sendHistroyData: PortDataLogEntry[];
   monitorLogData: PortDataLogEntry[];
@@ -69,17 +67,21 @@ export function occupiedPortList(
 export interface PortPageDeps {
   sn: string;
   tunnelData: TunnelData;
+  device?: DeviceControlService;
 }
+
+const reasonText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class PortPageController extends ScreenStore<PortPageState> {
   readonly address: number[] | null;
-  private transport: DeviceLinkPort | null = null;
-  private handle: Disposer | null = null;
-  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly device: DeviceControlService;
+  private readonly timers = new ScreenTimers();
   private counter: ReturnType<typeof setInterval> | null = null;
   private cyclic = new Map<number, ReturnType<typeof setInterval>>();
-  private startWait: ReturnType<typeof setTimeout> | null = null;
-  private readonly assembler: SerialPushReassembler;
+  private unwatch: (() => void) | null = null;
+  private session = 0;
+  /** Counts monitor starts and stops: a start answered after its run ended must not revive it. */
+  private detectRun = 0;
 
   constructor(private readonly deps: PortPageDeps) {
     super({
@@ -87,6 +89,7 @@ export class PortPageController extends ScreenStore<PortPageState> {
       connected: false,
       form: initialSettingsForm(),
       isDataLoaded: false,
+      busy: false,
       portId: 1,
       sendHistroyData: [],
       monitorLogData: [],
@@ -97,30 +100,25 @@ export class PortPageController extends ScreenStore<PortPageState> {
       detectKeepTime: 0,
     });
     this.address = moduleAddressOf(deps.tunnelData.address);
-    this.assembler = new SerialPushReassembler(this.address ?? []);
+    this.device = deps.device ?? deviceControlService;
   }
 
+  /** The parent's link is up, so a frame for the module can leave now. */
   private canSend(): boolean {
-    return isDeviceConnected(this.deps.sn) && !!this.transport && !!this.address;
-  }
-
-  private send(frame: number[] | null): boolean {
-    return this.address ? !!this.transport && sendToParent(this.deps.sn, frame) : false;
+    return (
+      !!this.address && this.device.listConnectedDevices().some((d) => d.sn === this.deps.sn && d.connected)
+    );
   }
 
   start(): void {
     this.stop();
+    const session = this.session;
     const connected = isDeviceConnected(this.deps.sn);
     this.setState({ name: this.deps.tunnelData.name ?? '', isDataLoaded: false, connected });
     if (!connected) return;
-    this.transport = linkOf(this.deps.sn);
-    const transport = this.transport;
-    if (!transport) return;
-    this.startTimer = setTimeout(() => {
-      this.startTimer = null;
-      this.handle = ownMainHandler(this.deps.sn, (data) => this.handleKcpDataSub(data));
-      this.freshBtnClick();
-    }, START_DELAY_MS);
+    this.timers.later(START_DELAY_MS, () => {
+      if (session === this.session) this.freshBtnClick();
+    });
   }
 
   /**
@@ -128,60 +126,47 @@ export class PortPageController extends ScreenStore<PortPageState> {
    * screen would show its pushes any more, and the module would otherwise keep the port monitored.
    */
   stop(): void {
-    if (this.startTimer) clearTimeout(this.startTimer);
-    this.startTimer = null;
-    if (this.state.startDetect || this.state.detectStarting) {
-      this.send(PORT_SCREEN_FRAMES.stopMonitor(this.address ?? []));
-    }
-    this.clearDetectTimers();
-    this.handle?.();
-    this.handle = null;
+    this.session++;
+    this.timers.clear();
+    // A start still with the module stops it itself once answered (the device takes one request at a time).
+    if (this.state.startDetect) this.stopDeviceMonitor();
+    this.endDetect();
     for (const t of this.cyclic.values()) clearInterval(t);
     this.cyclic.clear();
-    this.transport = null;
-    this.setState({ startDetect: false, detectStarting: false, detectKeepTime: 0, cyclicPorts: [] });
-  }
-
-  handleKcpDataSub(data: number[]): void {
-    const kind = screenReplyKind(data);
-    if (kind === '020105') {
-      const rows = readPortSettingsMessage(data);
-      if (rows) this.setState({ form: rowsToForm(rows), isDataLoaded: true });
-    } else if (kind === '020104') {
-      this.onDetectReply(data);
-    } else if (kind === '030104') {
-      const fragment = this.assembler.fragmentOf(data);
-      if (!fragment) return;
-      // The module's first push is its confirmation of the start.
-      if (this.state.detectStarting) this.detectRunning();
-      if (!this.state.startDetect) return;
-      const done = this.assembler.pushFragment(fragment);
-      if (done) {
-        this.setState({
-          monitorLogData: addLogEntry(this.state.monitorLogData, {
-            portId: done.portNo,
-            dataType: 2,
-            logTransfromType: 1,
-            logData: hexText(done.bytes),
-          }),
-        });
-      }
-    }
+    this.setState({ cyclicPorts: [] });
   }
 
   freshBtnClick(): void {
     if (!this.canSend()) return;
+    const session = this.session;
     useAppStore.getState().setLoadingModalVisible(true);
-    this.send(PORT_SCREEN_FRAMES.getPortSettings(this.address!));
-    setTimeout(() => useAppStore.getState().setLoadingModalVisible(false), OVERLAY_MS);
+    this.device.getPortSetting(this.deps.sn, this.address!).then(
+      ({ ports }) => {
+        if (session !== this.session) return;
+        const rows = ports.map((p) => [p.serialType, p.baudRate, p.dataBits, p.parity, p.stopBits] as const);
+        this.setState({ form: rowsToForm(rows), isDataLoaded: true });
+      },
+      (error: unknown) => log.info('读取串口配置失败:', reasonText(error)),
+    );
+    this.timers.later(OVERLAY_MS, () => useAppStore.getState().setLoadingModalVisible(false));
   }
 
   setForm(form: SettingsForm): void {
     this.setState({ form });
   }
 
-  sendSettingData(form: SettingsForm = this.state.form): void {
-    if (this.canSend()) this.send(PORT_SCREEN_FRAMES.setPortSettings(this.address!, formToRows(form)));
+  /** "确定" on the settings tab: all four ports in one write, then what the module holds is read back. */
+  async sendSettingData(form: SettingsForm = this.state.form): Promise<void> {
+    if (this.state.busy || !this.address) return;
+    const address = this.address;
+    this.setState({ busy: true });
+    const outcome = await pressOutcome(
+      () => this.device.setPortSettings(this.deps.sn, address, formToRows(form)),
+      writeRefusal,
+    );
+    this.setState({ busy: false });
+    const { type, text } = outcomeToast(outcome);
+    feedback.toast(type, text);
     this.freshBtnClick();
   }
 
@@ -197,30 +182,54 @@ export class PortPageController extends ScreenStore<PortPageState> {
     const t = this.cyclic.get(portId);
     if (t) clearInterval(t);
     this.cyclic.delete(portId);
+    this.setState({ cyclicPorts: [...this.cyclic.keys()].sort() });
+  }
+
+  /** One frame out of the port; logged once it left. Resolves false when it could not leave. */
+  private async sendOnce(portId: number, bytes: number[], form: SendForm): Promise<boolean> {
+    const session = this.session;
+    try {
+      if (!this.canSend()) throw new Error(SEND_NOT_SENT_TEXT);
+      await this.device.sendSubDevicePortData(this.deps.sn, this.address!, portId, bytes);
+    } catch (error) {
+      log.info(`${portNameMap[portId]} 发送失败:`, reasonText(error));
+      return false;
+    }
+    if (session === this.session) {
+      this.setState({ monitorLogData: addLogEntry(this.state.monitorLogData, this.sentEntry(portId, form)) });
+    }
+    return true;
   }
 
   sendData(form: SendForm): void {
     const portId = this.state.portId;
-    const frame = this.address ? PORT_SCREEN_FRAMES.sendData(this.address, portId, sendBytes(form)) : null;
+    const bytes = sendBytes(form);
     this.setState({
       sendHistroyData: addHistoryEntry(this.state.sendHistroyData, this.sentEntry(portId, form)),
     });
     this.stopCyclic(portId);
-    if (form.sendDataMode === 2) {
-      const timer = setInterval(
-        () => {
-          if (this.canSend() && this.send(frame)) {
-            this.setState({
-              monitorLogData: addLogEntry(this.state.monitorLogData, this.sentEntry(portId, form)),
-            });
-          }
-        },
-        Number(form.sendDataInterval) * 1000,
-      );
-      this.cyclic.set(portId, timer);
-    } else if (this.canSend() && this.send(frame)) {
-      this.setState({ monitorLogData: addLogEntry(this.state.monitorLogData, this.sentEntry(portId, form)) });
+    if (form.sendDataMode !== 2) {
+      void this.sendOnce(portId, bytes, form).then((sent) => {
+        if (!sent) feedback.toast('error', SEND_NOT_SENT_TEXT);
+      });
+      return;
     }
+    // A port is marked as sending only while its frames can leave.
+    if (!this.canSend()) {
+      feedback.toast('error', CYCLIC_NO_LINK_TEXT);
+      return;
+    }
+    const session = this.session;
+    const timer = setInterval(
+      () =>
+        void this.sendOnce(portId, bytes, form).then((sent) => {
+          if (sent || session !== this.session || this.cyclic.get(portId) !== timer) return;
+          this.stopCyclic(portId);
+          feedback.toast('error', `${portNameMap[portId]} 循环发送已停止：${SEND_NOT_SENT_TEXT}`);
+        }),
+      Number(form.sendDataInterval) * 1000,
+    );
+    this.cyclic.set(portId, timer);
     this.setState({ cyclicPorts: [...this.cyclic.keys()].sort() });
   }
 
@@ -247,56 +256,77 @@ export class PortPageController extends ScreenStore<PortPageState> {
       this.setState({ monitorPortList: list.slice(0, 1) });
   }
 
-  /** Starts monitoring when it is off; stops it when it runs or is still starting. */
+  /** Starts monitoring when it is off; stops it when it runs. */
   onDetectClick(): void {
-    const port = this.state.monitorPortList[0];
-    if (!this.state.startDetect && !this.state.detectStarting) {
-      if (!port) return;
-      this.clearDetectTimers();
-      this.assembler.reset();
-      if (!this.send(PORT_SCREEN_FRAMES.startMonitor(this.address ?? [], port))) return;
-      this.setState({ detectStarting: true, detectKeepTime: 0 });
-      this.startWait = setTimeout(() => {
-        this.startWait = null;
-        this.failDetectStart(DETECT_START_SILENT_TEXT);
-      }, DETECT_START_TIMEOUT_MS);
+    if (this.state.startDetect || this.state.detectStarting) {
+      if (this.state.startDetect) this.stopDeviceMonitor();
+      this.endDetect();
       return;
     }
-    this.clearDetectTimers();
-    this.send(PORT_SCREEN_FRAMES.stopMonitor(this.address ?? []));
-    this.setState({ startDetect: false, detectStarting: false, detectKeepTime: 0 });
+    const port = this.state.monitorPortList[0];
+    if (!port || !this.address) return;
+    void this.startMonitor(port, this.address);
   }
 
-  /** The module's answer to a start or stop frame: during a start, code 0 confirms it. */
-  private onDetectReply(data: number[]): void {
-    if (!this.state.detectStarting || !this.address) return;
-    if (data.slice(6, 10).join() !== this.address.join()) return;
-    const code = data[11];
-    if (code === 0) this.detectRunning();
-    else this.failDetectStart(`启动监测失败：模块拒绝了监测指令（代码 ${code ?? -1}）`);
+  private async startMonitor(port: number, address: number[]): Promise<void> {
+    const run = ++this.detectRun;
+    try {
+      this.unwatch = this.device.watchSerialPort(this.deps.sn, address, (message) => {
+        if (run !== this.detectRun) return;
+        this.setState({
+          monitorLogData: addLogEntry(this.state.monitorLogData, {
+            portId: message.portNo,
+            dataType: 2,
+            logTransfromType: 1,
+            logData: hexText(message.bytes),
+          }),
+        });
+      });
+    } catch (error) {
+      feedback.toast('error', `启动监测失败：${reasonText(error)}`);
+      return;
+    }
+    this.setState({ detectStarting: true, detectKeepTime: 0 });
+    const outcome = await pressOutcome(() => this.device.startPortMonitor(this.deps.sn, address, port));
+    if (run !== this.detectRun) {
+      // The run ended while the module was asked: it must not keep pushing for nobody (an unanswered
+      // start may have started it all the same).
+      if (outcome.kind === 'done' || outcome.kind === 'noAnswer') this.stopDeviceMonitor();
+      return;
+    }
+    if (outcome.kind === 'done') {
+      this.counter = setInterval(
+        () => this.setState({ detectKeepTime: this.state.detectKeepTime + 1 }),
+        1000,
+      );
+      this.setState({ startDetect: true, detectStarting: false, detectKeepTime: 0 });
+      return;
+    }
+    this.endDetect();
+    if (outcome.kind === 'noAnswer') {
+      // The module may have started after all; the service noted no recording, so say stop.
+      this.stopDeviceMonitor();
+      feedback.toast('error', DETECT_START_SILENT_TEXT);
+    } else {
+      feedback.toast('error', `启动监测失败：${outcome.reason}`);
+    }
   }
 
-  private detectRunning(): void {
-    if (this.startWait) clearTimeout(this.startWait);
-    this.startWait = null;
-    if (this.counter) clearInterval(this.counter);
-    this.counter = setInterval(() => this.setState({ detectKeepTime: this.state.detectKeepTime + 1 }), 1000);
-    this.setState({ startDetect: true, detectStarting: false, detectKeepTime: 0 });
+  private stopDeviceMonitor(): void {
+    if (!this.address) return;
+    this.device.stopSubDeviceDetect(this.deps.sn, this.address).catch((error: unknown) => {
+      log.info('停止监测未确认:', reasonText(error));
+    });
   }
 
-  /** A start that was refused or never confirmed: told to stop, so the module is not left monitoring. */
-  private failDetectStart(message: string): void {
-    this.clearDetectTimers();
-    this.send(PORT_SCREEN_FRAMES.stopMonitor(this.address ?? []));
-    this.setState({ startDetect: false, detectStarting: false, detectKeepTime: 0 });
-    feedback.toast('error', message);
-  }
-
-  private clearDetectTimers(): void {
-    if (this.startWait) clearTimeout(this.startWait);
-    this.startWait = null;
+  /** The screen's side of a monitoring run ends: counter, received messages and state. */
+  private endDetect(): void {
+    this.detectRun++;
     if (this.counter) clearInterval(this.counter);
     this.counter = null;
+    this.unwatch?.();
+    this.unwatch = null;
+    this.setState({ startDetect: false, detectStarting: false, detectKeepTime: 0 });
   }
 
   async changeIONameValue(text: string): Promise<void> {

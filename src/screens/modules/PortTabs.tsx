@@ -59,7 +59,7 @@ export function ConfigTab({ state, occupied, onEditField, onSubmit }: ConfigTabP
           );
         })}
       </ScrollView>
-      <BottomActionBar btnText="确定" disabled={!state.connected} sendFn={onSubmit} />
+      <BottomActionBar btnText="确定" disabled={!state.connected || state.busy} sendFn={onSubmit} />
     </View>
   );
 }

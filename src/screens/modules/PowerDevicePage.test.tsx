@@ -177,6 +177,65 @@ describe('power module screen on a connected coupler', () => {
   });
 });
 
+describe('how a change ends', () => {
+  const userLogs = () => api.addOperate.mock.calls.filter(([r]) => r.reportObject === 'user');
+  const cacheWrites = () => api.update.mock.calls.filter(([, body]) => 'info' in body);
+  const toast = () => useFeedbackStore.getState().toast;
+  const CHANGES = [
+    ['the over-current protection', 'power-config-ok', null],
+    ['the supply', 'power-supply-ok', '调试'],
+  ] as const;
+  const OUTCOMES = [
+    ['the module takes it', () => undefined, 'success', '设置成功', true],
+    [
+      'the module refuses it',
+      () => void (power.faults.resultCode['02010300'] = 2),
+      'error',
+      '设置失败：模块返回代码 2',
+      false,
+    ],
+    [
+      'the module stays silent',
+      () => void power.faults.silent.push('02010300'),
+      'error',
+      '设备未应答，设置可能未生效，请刷新后确认',
+      false,
+    ],
+  ] as const;
+  const cases = CHANGES.flatMap(([what, button, tab]) =>
+    OUTCOMES.map(([outcome, ...rest]) => [what, outcome, button, tab, ...rest] as const),
+  );
+
+  it.each(cases)(
+    '%s when %s: says so, and logs and caches only what the module took',
+    async (what, _outcome, button, tab, arrange, type, message, took) => {
+      open();
+      await advance(600);
+      if (tab) await press(tab);
+      if (tab) await act(async () => fireEvent.press(screen.getByTestId('power-supply')));
+      arrange();
+      await act(async () => fireEvent.press(screen.getByTestId(button)));
+      // The press waits for the module, at most the device service's bound.
+      await advance(8100);
+      expect(toast()).toMatchObject({ type, message });
+      expect(userLogs()).toHaveLength(took ? 1 : 0);
+      const cached = what === 'the over-current protection' && took;
+      expect(cacheWrites()).toHaveLength(cached ? 1 : 0);
+    },
+  );
+
+  it('keeps "确定" disabled while the module has the change, so a second press cannot race it', async () => {
+    open();
+    await advance(600);
+    power.faults.silent.push('02010300');
+    await act(async () => fireEvent.press(screen.getByTestId('power-config-ok')));
+    await advance(100);
+    expect(screen.getByTestId('power-config-ok')).toBeDisabled();
+    await advance(8100);
+    expect(screen.getByTestId('power-config-ok')).not.toBeDisabled();
+  });
+});
+
 describe('power module screen when a frame cannot leave', () => {
   it.each([
     ['the over-current protection', 'power-config-ok', null],

@@ -138,8 +138,8 @@ export function PowerDevicePage() {
           <PrimaryButton
             testID="power-config-ok"
             title="确定"
-            disabled={!connected}
-            onPress={() => controller.updateAnaASettings()}
+            disabled={!connected || state.busy}
+            onPress={() => void controller.updateAnaASettings()}
           />
         </View>
       </View>
@@ -164,8 +164,8 @@ export function PowerDevicePage() {
           <PrimaryButton
             testID="power-supply-ok"
             title="确定"
-            disabled={!connected}
-            onPress={() => controller.controllPowerState()}
+            disabled={!connected || state.busy}
+            onPress={() => void controller.controllPowerState()}
           />
         </View>
       </View>

@@ -1,16 +1,12 @@
 /**
- * The power module screen without its drawing: focus start and clean-up, the reply handler, the
- * refresh, the two changes with their user log entries, the offline cache and renaming.
+ * The power module screen without its drawing: focus start and clean-up, the reads through the device
+ * service, the refresh, the two changes with their outcome and user log entries, the offline cache
+ * and renaming. A change is logged and cached only once the module has acknowledged it.
  */
 import { createLogger } from '@/log/logger';
+import deviceControlService, { type DeviceControlService } from '@/protocol/DeviceControlService';
 
-import {
-  type DeviceLinkPort,
-  type Disposer,
-  isDeviceConnected,
-  linkOf,
-  ownMainHandler,
-} from '../../link/deviceLink';
+import { isDeviceConnected } from '../../link/deviceLink';
 import { ScreenStore, ScreenTimers, renameDeviceRecord } from '../device-shared/deviceScreen';
 import {
   addDeviceAlarmLog,
@@ -22,15 +18,9 @@ import {
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
-import {
-  POWER_SCREEN_FRAMES,
-  readPowerMonitorMessage,
-  readPowerSettingsMessage,
-  screenReplyKind,
-} from '../../protocol/ops/powerSerialFrames';
 import type { TunnelData } from './moduleParams';
 import { moduleAddressOf } from './moduleParams';
-import { sendToParent } from './moduleLink';
+import { outcomeToast, pressOutcome, writeRefusal, type PressOutcome } from './moduleOutcome';
 import {
   fixed,
   overCurrentLogText,
@@ -64,6 +54,8 @@ export interface PowerPageState {
   temperature: string;
   alertOn: boolean;
   alertText: string;
+  /** A change is with the module; its "确定" waits for the answer. */
+  busy: boolean;
 }
 
 const LOG_API: LogSyncApi = {
@@ -77,19 +69,15 @@ export interface PowerPageDeps {
   sn: string;
   tunnelData: TunnelData;
   resetToHome: () => void;
-}
-
-/** Nothing went to the module: nothing is cached or logged as changed. */
-function notSent(): void {
-  feedback.toast('error', '命令未发送，设置未生效');
+  device?: DeviceControlService;
 }
 
 export class PowerPageController extends ScreenStore<PowerPageState> {
   readonly address: number[] | null;
-  private transport: DeviceLinkPort | null = null;
-  private handle: Disposer | null = null;
+  private readonly device: DeviceControlService;
   private readonly timers = new ScreenTimers();
   private monitorTimer: ReturnType<typeof setInterval> | null = null;
+  private monitorPending = false;
   private session = 0;
 
   constructor(private readonly deps: PowerPageDeps) {
@@ -107,20 +95,25 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
       temperature: '0',
       alertOn: false,
       alertText: '',
+      busy: false,
     });
     this.address = moduleAddressOf(deps.tunnelData.address);
+    this.device = deps.device ?? deviceControlService;
   }
 
   private get recordId() {
     return this.deps.tunnelData.id;
   }
 
-  private send(frame: number[] | null): boolean {
-    return !!this.transport && sendToParent(this.deps.sn, frame);
-  }
-
-  private frame<T extends unknown[]>(build: (address: number[], ...rest: T) => number[], ...rest: T) {
-    return this.address ? build(this.address, ...rest) : null;
+  /** Runs a read of this visit; its answer is dropped once the visit has ended. */
+  private read<T>(session: number, run: (sn: string, address: number[]) => Promise<T>, use: (v: T) => void) {
+    if (!this.address) return Promise.resolve();
+    return run(this.deps.sn, this.address).then(
+      (value) => {
+        if (session === this.session) use(value);
+      },
+      (error: unknown) => screenLog.info('读取失败:', error instanceof Error ? error.message : error),
+    );
   }
 
   /** Focus gained, or the parent's connection changed while focused. */
@@ -130,21 +123,13 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
     const connected = isDeviceConnected(this.deps.sn);
     this.setState({ name: this.deps.tunnelData.name ?? '', connected });
     if (connected) {
-      this.transport = linkOf(this.deps.sn);
-      if (!this.transport) return;
       this.timers.later(START_DELAY_MS, () => {
         if (session !== this.session) return;
-        this.handle = ownMainHandler(this.deps.sn, (data) => this.handleKcpDataSub(data));
-        this.send(this.frame(POWER_SCREEN_FRAMES.getSettingData));
-        this.send(this.frame(POWER_SCREEN_FRAMES.getLogsData));
+        void this.readSettings(session).then(() => this.readLogs(session));
       });
-      this.monitorTimer = setInterval(
-        () => this.send(this.frame(POWER_SCREEN_FRAMES.getMoniterData)),
-        MONITOR_PERIOD_MS,
-      );
+      this.monitorTimer = setInterval(() => this.readMonitor(session), MONITOR_PERIOD_MS);
       return;
     }
-    this.transport = null;
     void this.showCache(session);
     void feedback
       .confirm({
@@ -157,14 +142,64 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
       });
   }
 
-  /** Focus lost (or before a restart): nothing of this visit keeps running. */
+  /** Focus lost (or before a restart): nothing of this visit keeps running or lands on screen. */
   stop(): void {
     this.session++;
     this.timers.clear();
     if (this.monitorTimer) clearInterval(this.monitorTimer);
     this.monitorTimer = null;
-    this.handle?.();
-    this.handle = null;
+    this.monitorPending = false;
+  }
+
+  private readSettings(session: number): Promise<void> {
+    return this.read(
+      session,
+      (sn, a) => this.device.getPowerSetting(sn, a),
+      (s) =>
+        this.setState({
+          lamps: s.statusLight,
+          supplyOn: s.powerOn,
+          cutoffEnabled: s.cutoffOnOverCurrent,
+          timeout: s.overCurrentTimeoutSec,
+          ...(s.overCurrentThresholdA === null ? {} : { threshold: s.overCurrentThresholdA }),
+        }),
+    );
+  }
+
+  /** One read at a time: a slow module must not pile reads up in the device's queue. */
+  private readMonitor(session: number): void {
+    if (this.monitorPending) return;
+    this.monitorPending = true;
+    void this.read(
+      session,
+      (sn, a) => this.device.getPowerMonitor(sn, a),
+      (m) =>
+        this.setState({
+          lamps: m.statusLight,
+          busVoltage: fixed(m.busVoltageV, 3),
+          power: fixed(m.powerW, 3),
+          current: fixed(m.currentA, 3),
+          temperature: fixed(m.temperatureC, 1),
+        }),
+    ).finally(() => {
+      if (session === this.session) this.monitorPending = false;
+    });
+  }
+
+  private readLogs(session: number): Promise<void> {
+    const id = this.recordId;
+    if (id === undefined) return Promise.resolve();
+    return this.read(
+      session,
+      (sn, a) => this.device.getPowerLogs(sn, a),
+      ({ logs }) =>
+        void syncPowerLogs(
+          logs,
+          { id: Number(id), name: this.deps.tunnelData.name ?? '' },
+          () => this.setState({ alertText: POWER_CUT_ALERT, alertOn: true }),
+          LOG_API,
+        ),
+    );
   }
 
   private async showCache(session: number): Promise<void> {
@@ -188,48 +223,15 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
     }
   }
 
-  handleKcpDataSub(data: number[]): void {
-    if (!data || data.length === 0) return;
-    const kind = screenReplyKind(data);
-    if (kind === '020105') {
-      const s = readPowerSettingsMessage(data);
-      if (!s) return;
-      this.setState({
-        lamps: s.lamps,
-        supplyOn: s.supplyOn,
-        cutoffEnabled: s.cutoffEnabled,
-        timeout: s.timeoutSec,
-        threshold: s.thresholdA,
-      });
-    } else if (kind === '020102') {
-      const m = readPowerMonitorMessage(data);
-      if (!m) return;
-      this.setState({
-        lamps: m.lamps,
-        busVoltage: fixed(m.busVoltageV, 3),
-        power: fixed(m.powerW, 3),
-        current: fixed(m.currentA, 3),
-        temperature: fixed(m.temperatureC, 1),
-      });
-    } else if (kind === '020106' && this.recordId !== undefined) {
-      void syncPowerLogs(
-        data,
-        { id: Number(this.recordId), name: this.deps.tunnelData.name ?? '' },
-        () => this.setState({ alertText: POWER_CUT_ALERT, alertOn: true }),
-        LOG_API,
-      );
-    }
-  }
-
   freshBtnClick(): void {
     const app = useAppStore.getState();
-    if (isDeviceConnected(this.deps.sn) && this.transport) {
-      app.setLoadingModalVisible(true);
-      this.send(this.frame(POWER_SCREEN_FRAMES.getSettingData));
-      this.timers.later(OVERLAY_MS, () => useAppStore.getState().setLoadingModalVisible(false));
-    } else {
+    if (!isDeviceConnected(this.deps.sn) || !this.address) {
       app.setLoadingModalVisible(false);
+      return;
     }
+    app.setLoadingModalVisible(true);
+    void this.readSettings(this.session);
+    this.timers.later(OVERLAY_MS, () => useAppStore.getState().setLoadingModalVisible(false));
   }
 
   setCutoff(on: boolean): void {
@@ -260,13 +262,31 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
     addDeviceOperateLog(record).catch(() => undefined);
   }
 
-  private rereadSoon(): void {
-    useAppStore.getState().setLoadingModalVisible(true);
-    this.timers.later(REREAD_DELAY_MS, () => this.freshBtnClick());
+  /**
+   * One press: the module's answer decides, within the service's bound. The screen says how it
+   * ended and reads the settings back either way, since a change that went unanswered may have
+   * been applied.
+   */
+  private async press<T>(
+    run: (sn: string, address: number[]) => Promise<T>,
+    refusal: (v: T) => string | null,
+  ) {
+    const address = this.address;
+    if (this.state.busy) return null;
+    this.setState({ busy: true });
+    const outcome: PressOutcome<T> = await pressOutcome(
+      () => (address ? run(this.deps.sn, address) : Promise.reject(new Error('缺少模块地址'))),
+      refusal,
+    );
+    this.setState({ busy: false });
+    const { type, text } = outcomeToast(outcome);
+    feedback.toast(type, text);
+    if (outcome.kind !== 'notSent') this.timers.later(REREAD_DELAY_MS, () => this.freshBtnClick());
+    return outcome.kind === 'done' ? outcome.value : null;
   }
 
   /** "确定" on "配置". */
-  updateAnaASettings(): void {
+  async updateAnaASettings(): Promise<void> {
     const s = this.state;
     const form = { cutoffEnabled: s.cutoffEnabled, threshold: s.threshold, timeout: s.timeout };
     const values = overCurrentValues(form);
@@ -274,36 +294,37 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
       feedback.toast('info', '请先读取设备配置');
       return;
     }
-    const sent = this.send(
-      this.frame(
-        POWER_SCREEN_FRAMES.overCurrent,
-        values.cutoffEnabled,
-        values.timeoutSec,
-        values.thresholdTenths,
-      ),
+    const done = await this.press(
+      (sn, a) =>
+        this.device.setPowerOverCurrent(
+          sn,
+          a,
+          values.cutoffEnabled,
+          values.timeoutSec,
+          values.thresholdTenths / 10,
+        ),
+      writeRefusal,
     );
-    if (!sent) return notSent();
+    if (!done) return;
     if (this.recordId !== undefined) {
       getDeviceInfoWriter(this.recordId)
         .saveWhole({
-          statusLight: s.lamps,
-          startPower: s.supplyOn ? 1 : 0,
-          overCurrentThresholdOpen: values.cutoffEnabled ? 1 : 0,
-          overCurrentThreshold: values.thresholdTenths / 10,
-          overCurrentTimeout: values.timeoutSec,
+          statusLight: this.state.lamps,
+          startPower: this.state.supplyOn ? 1 : 0,
+          overCurrentThresholdOpen: done.cutoffOnOverCurrent ? 1 : 0,
+          overCurrentThreshold: done.overCurrentThresholdA,
+          overCurrentTimeout: done.overCurrentTimeoutSec,
         })
         .catch((e: unknown) => screenLog.warn('缓存写入失败:', e));
     }
     this.postUserLog(overCurrentLogText(form));
-    this.rereadSoon();
   }
 
   /** "确定" on "调试". */
-  controllPowerState(): void {
+  async controllPowerState(): Promise<void> {
     const on = this.state.supplyOn;
-    if (!this.send(this.frame(POWER_SCREEN_FRAMES.supply, on))) return notSent();
-    this.postUserLog(supplyLogText(on));
-    this.rereadSoon();
+    const done = await this.press((sn, a) => this.device.setPowerSupply(sn, a, on), writeRefusal);
+    if (done) this.postUserLog(supplyLogText(on));
   }
 
   async changeIONameValue(text: string): Promise<void> {

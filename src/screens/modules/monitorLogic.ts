@@ -1,12 +1,12 @@
 /** The live value window of the power monitor screen and its chart description. No React. */
-import { readPowerMonitorMessage, screenReplyKind } from '../../protocol/ops/powerSerialFrames';
+import type { PowerMonitor } from '../../protocol/ops/powerSerialFrames';
 
 export interface MonitorTypeInfo {
   title: string;
   yMax: number;
   yInterval: number;
   decimals: number;
-  pick: (m: NonNullable<ReturnType<typeof readPowerMonitorMessage>>) => number;
+  pick: (m: PowerMonitor) => number;
 }
 
 export const MONITOR_TYPES: readonly MonitorTypeInfo[] = [
@@ -30,11 +30,8 @@ export function initialWindow(): ChartWindow {
   return { xAxisData: Array(WINDOW_SIZE).fill(''), seriesData: Array(WINDOW_SIZE).fill('0') };
 }
 
-/** The window with one reading more, or the same window for a message that is no monitor reply. */
-export function pushReading(win: ChartWindow, message: ArrayLike<number>, monitorType: unknown): ChartWindow {
-  if (screenReplyKind(message) !== '020102') return win;
-  const m = readPowerMonitorMessage(message);
-  if (!m) return win;
+/** The window with one reading more: the oldest point leaves on the left. */
+export function pushReading(win: ChartWindow, m: PowerMonitor, monitorType: unknown): ChartWindow {
   const info = monitorTypeInfo(monitorType);
   return {
     xAxisData: [...win.xAxisData.slice(1), ''],

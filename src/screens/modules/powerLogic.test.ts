@@ -1,10 +1,6 @@
 import { ServerRefusal } from '@/services/http';
 
-import {
-  POWER_SCREEN_FRAMES,
-  readPowerMonitorMessage,
-  readPowerSettingsMessage,
-} from '../../protocol/ops/powerSerialFrames';
+import { readPowerLogs } from '../../protocol/ops/powerSerialFrames';
 import { moduleAddressOf } from './moduleParams';
 import {
   EMPTY_MESSAGE,
@@ -33,11 +29,8 @@ const entry = (id: number, time: number, type: number, data: number[] = []) => [
   type,
   ...[...data, 0, 0, 0, 0, 0, 0, 0, 0].slice(0, 8),
 ];
-const logReply = (count: number, ...entries: number[][]) => {
-  const body = [count, ...entries.flat()];
-  const len = 10 + body.length;
-  return [len & 0xff, len >> 8, 2, 1, 6, 0, 4, 0, 0, 0, ...body];
-};
+/** The entries of a log reply with this count and these entries, as the device service reads them. */
+const logReply = (count: number, ...entries: number[][]) => readPowerLogs([count, ...entries.flat()]).logs;
 
 describe('sheet input tests', () => {
   it.each(['0', '0.5', '1', '1.9', '2', '2.0'])('threshold %p passes', (t) =>
@@ -68,76 +61,6 @@ describe('over-current values sent', () => {
     expect(overCurrentValues({ cutoffEnabled: true, threshold: 1, timeout: 300 })).toBeNull();
     expect(overCurrentValues({ cutoffEnabled: undefined, threshold: 1, timeout: 5 })).toBeNull();
   });
-
-  it('lays out the frames as the module expects them', () => {
-    expect(POWER_SCREEN_FRAMES.overCurrent([4, 0, 0, 0], true, 5, 15)).toEqual([
-      0x10, 0, 2, 1, 3, 0, 4, 0, 0, 0, 2, 0, 0, 5, 15, 0,
-    ]);
-    expect(POWER_SCREEN_FRAMES.supply([4, 0, 0, 0], false)).toEqual([
-      0x0d, 0, 2, 1, 3, 0, 4, 0, 0, 0, 1, 0, 0,
-    ]);
-    expect(POWER_SCREEN_FRAMES.getMoniterData([4, 0, 0, 0])).toEqual([10, 0, 2, 1, 2, 0, 4, 0, 0, 0]);
-  });
-});
-
-describe('replies read by the screen', () => {
-  const settings = (b14: number, b15: number) => [
-    19,
-    0,
-    2,
-    1,
-    5,
-    0,
-    4,
-    0,
-    0,
-    0,
-    1,
-    1,
-    1,
-    0,
-    b14,
-    b15,
-    7,
-    15,
-    0,
-  ];
-  it('reads any non-zero supply byte as on and a non-zero flag as cut-off disabled', () => {
-    expect(readPowerSettingsMessage(settings(2, 1))).toEqual({
-      lamps: [1, 1, 1, 0],
-      supplyOn: true,
-      cutoffEnabled: false,
-      timeoutSec: 7,
-      thresholdA: 1.5,
-    });
-    expect(readPowerSettingsMessage(settings(0, 0).slice(0, 18))).toBeNull();
-  });
-  it('ignores a monitor reply of 31 bytes', () => {
-    const full = [
-      32,
-      0,
-      2,
-      1,
-      2,
-      0,
-      4,
-      0,
-      0,
-      0,
-      1,
-      1,
-      1,
-      0,
-      0,
-      0,
-      ...f32(24),
-      ...f32(12),
-      ...f32(0.5),
-      ...f32(25.26),
-    ];
-    expect(readPowerMonitorMessage(full)?.temperatureC).toBeCloseTo(25.26, 4);
-    expect(readPowerMonitorMessage(full.slice(0, 31))).toBeNull();
-  });
 });
 
 describe('route address', () => {
@@ -155,6 +78,8 @@ describe('log entry texts', () => {
     [1, [0x0f, 0], '电流设置为1.5A', 'operate'],
     [1, [20, 0], '电流设置为2A', 'operate'],
     [2, f32(1.25), '设备断电，断电前电流为1.250A', 'operate'],
+    // A float that is no number (a garbled entry) still posts the event, without a value.
+    [2, [0x7f, 0xc0, 0, 0], '设备断电，断电前电流为--A', 'operate'],
     [3, [], '设备恢复供电', 'operate'],
     [4, [1], '设备重启，重启方式为软件重启', 'operate'],
     [4, [0], '设备重启，重启方式为上电复位', 'operate'],
@@ -162,11 +87,10 @@ describe('log entry texts', () => {
     [5, f32(85.26), '设备过温报警，过温值为85.3℃', 'alarm'],
     [6, f32(2.5), '设备过流报警，过流值为2.500A', 'alarm'],
   ])('type %p data %p posts %p to %p', (logType, data, text, list) => {
-    const padded = [...data, 0, 0, 0, 0, 0, 0, 0, 0].slice(0, 8);
-    expect(logEntryText({ logId: 1, logTime: 0, logType, data: padded })).toEqual({ text, list });
+    expect(logEntryText(logReply(1, entry(1, 0, logType, data))[0])).toEqual({ text, list });
   });
   it('posts nothing for an unknown type', () => {
-    expect(logEntryText({ logId: 1, logTime: 0, logType: 7, data: [] })).toBeNull();
+    expect(logEntryText(logReply(1, entry(1, 0, 7))[0])).toBeNull();
   });
 });
 

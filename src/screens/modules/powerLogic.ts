@@ -1,13 +1,13 @@
 /**
  * Rules and texts of the power module screen, its log synchronisation and its log list. No React.
  */
-import { getCurrentFormattedDate, hex2float } from '../../link/bytes';
+import { getCurrentFormattedDate } from '../../link/bytes';
 import type { OperateLogRecord } from '../../services/api/types';
 import { unlessRefused } from '../../services/http';
 import {
   checkOverCurrentThreshold,
   checkOverCurrentTimeout,
-  POWER_LOG_RECORD_SIZE,
+  type PowerLog,
 } from '../../protocol/ops/powerSerialFrames';
 
 export const EMPTY_MESSAGE = '输入不能为空';
@@ -65,50 +65,26 @@ export function overCurrentLogText(form: OverCurrentForm): string {
 
 export const supplyLogText = (on: boolean): string => `用户修改了设备供电状态，${on ? '供电' : '断电'}`;
 
-export interface PowerLogEntry {
-  logId: number;
-  logTime: number;
-  logType: number;
-  data: number[];
-}
-
-const le32 = (p: ArrayLike<number>, o: number): number =>
-  ((p[o] & 0xff) | ((p[o + 1] & 0xff) << 8) | ((p[o + 2] & 0xff) << 16)) + (p[o + 3] & 0xff) * 0x1000000;
-
-/** The whole entries of a log reply (count at byte 10, 17-byte entries from byte 11). */
-export function readLogEntries(message: ArrayLike<number>): PowerLogEntry[] {
-  const count = message.length > 10 ? message[10] & 0xff : 0;
-  const out: PowerLogEntry[] = [];
-  for (let i = 0; i < count; i++) {
-    const o = 11 + POWER_LOG_RECORD_SIZE * i;
-    if (o + POWER_LOG_RECORD_SIZE > message.length) break;
-    out.push({
-      logId: le32(message, o),
-      logTime: le32(message, o + 4),
-      logType: message[o + 8] & 0xff,
-      data: Array.from(message).slice(o + 9, o + 17),
-    });
-  }
-  return out;
-}
+/** A value the module sent as a float that was no number: the entry still goes up, without it. */
+const valueText = (value: number | undefined, decimals: number): string =>
+  typeof value === 'number' && Number.isFinite(value) ? value.toFixed(decimals) : '--';
 
 /** The text an entry is posted with and its list; null for a type the server keeps no text for. */
-export function logEntryText(entry: PowerLogEntry): { text: string; list: 'operate' | 'alarm' } | null {
-  const d = entry.data;
-  const f = () => hex2float([d[0], d[1], d[2], d[3]]);
+export function logEntryText(entry: PowerLog): { text: string; list: 'operate' | 'alarm' } | null {
+  const d = (entry.detail ?? {}) as { currentA?: number; temperatureC?: number; restartType?: string };
   switch (entry.logType) {
     case 1:
-      return { text: `电流设置为${((d[0] & 0xff) | ((d[1] & 0xff) << 8)) / 10}A`, list: 'operate' };
+      return { text: `电流设置为${d.currentA ?? '--'}A`, list: 'operate' };
     case 2:
-      return { text: `设备断电，断电前电流为${f().toFixed(3)}A`, list: 'operate' };
+      return { text: `设备断电，断电前电流为${valueText(d.currentA, 3)}A`, list: 'operate' };
     case 3:
       return { text: '设备恢复供电', list: 'operate' };
     case 4:
-      return { text: `设备重启，重启方式为${d[0] === 1 ? '软件重启' : '上电复位'}`, list: 'operate' };
+      return { text: `设备重启，重启方式为${d.restartType ?? '上电复位'}`, list: 'operate' };
     case 5:
-      return { text: `设备过温报警，过温值为${f().toFixed(1)}℃`, list: 'alarm' };
+      return { text: `设备过温报警，过温值为${valueText(d.temperatureC, 1)}℃`, list: 'alarm' };
     case 6:
-      return { text: `设备过流报警，过流值为${f().toFixed(3)}A`, list: 'alarm' };
+      return { text: `设备过流报警，过流值为${valueText(d.currentA, 3)}A`, list: 'alarm' };
     default:
       return null;
   }
@@ -150,11 +126,11 @@ function postedOf(id: number | string): Set<string> {
 const knownIds = (page: LogPage): string[] => (page?.content ?? []).map((r) => String(r?.logId));
 
 /**
- * Posts the module's entries the server does not hold yet. Reports nothing; a failed list read stops
+ * Posts the module's entries (as the device service read them) the server does not hold yet. Reports nothing; a failed list read stops
  * it before any post. Resolves when the posts have been handed out (not when they are answered).
  */
 export async function syncPowerLogs(
-  message: ArrayLike<number>,
+  logs: readonly PowerLog[],
   module: { id: number; name: string },
   onPowerCut: () => void,
   api: LogSyncApi,
@@ -170,7 +146,7 @@ export async function syncPowerLogs(
   }
   const known = new Set([...knownIds(operate), ...knownIds(alarm)]);
   const posted = postedOf(module.id);
-  for (const entry of readLogEntries(message)) {
+  for (const entry of logs) {
     const id = String(entry.logId);
     if (known.has(id) || posted.has(id)) continue;
     const described = logEntryText(entry);

@@ -1,4 +1,3 @@
-import { PORT_SCREEN_FRAMES, readPortSettingsMessage } from '../../protocol/ops/powerSerialFrames';
 import {
   addHistoryEntry,
   addLogEntry,
@@ -59,18 +58,17 @@ describe('send form rules', () => {
 });
 
 describe('port settings form', () => {
-  const reply = (codes: number[]) => [30, 0, 2, 1, 5, 0x7f, 9, 9, 9, 9, ...codes];
-
-  it('reads 30 bytes, drops 29, and writes unnamed codes back as read', () => {
-    const codes = [1, 5, 0, 0, 0, 0, 2, 0, 1, 2, 0, 0, 1, 2, 0, 1, 3, 1, 1, 1];
-    expect(readPortSettingsMessage(reply(codes).slice(0, 29))).toBeNull();
-    const form = rowsToForm(readPortSettingsMessage(reply(codes))!);
+  it('shows unnamed codes as "--" and writes them back as read', () => {
+    const rows = [
+      [1, 5, 0, 0, 0],
+      [0, 2, 0, 1, 2],
+      [0, 0, 1, 2, 0],
+      [1, 3, 1, 1, 1],
+    ] as const;
+    const form = rowsToForm(rows);
     expect(codeText(tableFor(form, 'COM1', 'tunnelType'), form.tunnelType.COM1)).toBe('--');
     expect(codeText(tableFor(form, 'COM4', 'tunnelType'), form.tunnelType.COM4)).toBe('RS422');
-    expect(PORT_SCREEN_FRAMES.setPortSettings([5, 0, 0, 0], formToRows(form))).toEqual([
-      37, 0, 2, 1, 3, 0, 5, 0, 0, 0, 0, 0, 4, 1, 1, 5, 0, 0, 0, 2, 0, 2, 0, 1, 2, 3, 0, 0, 1, 2, 0, 4, 1, 3,
-      1, 1, 1,
-    ]);
+    expect(formToRows(form)).toEqual(rows);
   });
 
   it('offers only 8 data bits under parity NONE and forces 8 when NONE is chosen', () => {
