@@ -83,10 +83,6 @@ const FRAME_LEVEL_NOT_YET_MIGRATED = [
   'src/screens/gateway/bus/BusConfigPage.tsx',
   'src/screens/gateway/bus/busLogic.ts',
   'src/screens/gateway/gatewayController.ts',
-  'src/screens/modules/MonitorPage.tsx',
-  'src/screens/modules/PortPageController.ts',
-  'src/screens/modules/PowerPageController.ts',
-  'src/screens/modules/moduleLink.ts',
   'src/screens/vdevice/vDeviceController.ts',
   'src/screens/vdevice/vPageModel.ts',
 ];

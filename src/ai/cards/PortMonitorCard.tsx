@@ -92,7 +92,13 @@ export class PortMonitorSession extends CardSession<PortMonitorState> {
     this.setState({ notice: '', status: 'starting' });
     try {
       this.listenerId = this.device.subscribeKcpData(this.sn, (bytes) => this.onFrame(bytes));
-      await this.device.startPortMonitor(this.sn, this.address, this.state.port);
+      const started = await this.device.startPortMonitor(this.sn, this.address, this.state.port);
+      if (!started.started) {
+        // Refused by the module: nothing started, nothing to stop.
+        this.unsubscribe();
+        if (this.alive) this.setState({ status: 'idle', notice: `启动监测失败：${started.message}` });
+        return;
+      }
       if (!this.alive) {
         // Ended while the module was asked: it now pushes for nobody, and holds the device's one recording.
         this.stopDevice();

@@ -11,6 +11,8 @@ import {
 import { setLogLevel } from '@/log/logger';
 
 import service from '../DeviceControlService';
+import { deviceReports } from '../reports';
+import { watchSerialMessages } from './powerSerialReports';
 
 // These cases read the log lines.
 beforeEach(() => setLogLevel('debug'));
@@ -361,9 +363,12 @@ describe('serial-port module', () => {
     await settle(service.getPortSetting(sn, PORT));
     port.faults.resultCode['02010400'] = 3;
     const started = Date.now();
-    const error = await failure(service.startPortMonitor(sn, PORT, 1));
-    expect(error.message).toBe('模块拒绝了监测指令（代码 3）');
-    expect(error.code).toBe('DEVICE_ERROR');
+    await expect(settle(service.startPortMonitor(sn, PORT, 1))).resolves.toMatchObject({
+      started: false,
+      success: false,
+      code: 3,
+      message: '模块拒绝了监测指令（代码 3）',
+    });
     expect(Date.now() - started).toBeLessThan(8000);
     delete port.faults.resultCode['02010400'];
     await expect(settle(service.startPortMonitor(sn, PORT, 1))).resolves.toMatchObject({ started: true });
@@ -375,7 +380,7 @@ describe('serial-port module', () => {
     port.fragmentBytes = 2;
     port.ports[0].rxData = [1, 2, 3, 4, 5];
     const messages: { portNo: number; bytes: number[] }[] = [];
-    const end = service.watchSerialPort(sn, JSON.stringify(PORT), (m) => messages.push(m));
+    const end = watchSerialMessages(deviceReports(sn), PORT, (m) => messages.push(m));
     await settle(service.startPortMonitor(sn, PORT, 1));
     await jest.advanceTimersByTimeAsync(1200);
     expect(messages.length).toBeGreaterThanOrEqual(2);

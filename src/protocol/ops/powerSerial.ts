@@ -12,7 +12,6 @@ import type { DeviceControlCore } from '../service/DeviceControlCore';
 import { AV_DEVICE_COMMANDS } from '../service/avCommands';
 import { MODULE_REPORT_KEY, readResultCode, type ModuleAddress } from './moduleFrames';
 import { assertModuleCarrier, assertModuleType, checked, normalizeAddr } from './modules';
-import { SerialPushReassembler, type SerialMessage } from '../serialPush';
 import {
   PORT_FIELDS,
   PORT_FIELD_TABLES,
@@ -73,6 +72,19 @@ export interface PowerOverCurrentResult {
   overCurrentThresholdA: number;
   echo: OverCurrentEcho | null;
 }
+
+/** A started monitor, or the module's refusal (with its code); no recording is noted for a refusal. */
+export type PortMonitorStart =
+  | { started: true; subDeviceAddr: ModuleAddress; portNo: number; portName: string; stopWith: string }
+  | {
+      started: false;
+      success: false;
+      code: number;
+      message: string;
+      subDeviceAddr: ModuleAddress;
+      portNo: number;
+      portName: string;
+    };
 
 export interface PortSettingResult {
   success: boolean;
@@ -294,33 +306,6 @@ export const powerSerialOps = {
     return { success: code === 0, code, ports: described };
   },
 
-  /**
-   * The serial data one module receives on its monitored port, joined from its pushed fragments,
-   * one call per completed message. Gives the function that ends the watch; each watch joins its
-   * fragments afresh, so a message begun before it cannot leak into its first one.
-   */
-  watchSerialPort(
-    core: DeviceControlCore,
-    sn: string,
-    subDeviceAddr: unknown,
-    onMessage: (message: SerialMessage) => void,
-  ): () => void {
-    const addr = normalizeAddr(subDeviceAddr);
-    if (typeof onMessage !== 'function') {
-      throw new DeviceControlError('onMessage 必须是函数', 'INVALID_PARAM', { sn });
-    }
-    const assembler = new SerialPushReassembler(addr);
-    const id = core.subscribeKcpData(sn, (bytes) => {
-      const message = assembler.push(bytes);
-      if (message) onMessage(message);
-    });
-    let open = true;
-    return () => {
-      if (open) core.unsubscribeKcpData(sn, id);
-      open = false;
-    };
-  },
-
   /** Fire-and-forget: the module does not acknowledge serial data. */
   async sendSubDevicePortData(
     core: DeviceControlCore,
@@ -342,13 +327,7 @@ export const powerSerialOps = {
     sn: string,
     subDeviceAddr: unknown,
     portNo: unknown,
-  ): Promise<{
-    started: true;
-    subDeviceAddr: ModuleAddress;
-    portNo: number;
-    portName: string;
-    stopWith: string;
-  }> {
+  ): Promise<PortMonitorStart> {
     assertModuleCarrier(core, sn, 'startPortMonitor');
     const addr = normalizeAddr(subDeviceAddr);
     await assertModuleType(core, sn, addr, ['port'], 'startPortMonitor');
@@ -361,12 +340,15 @@ export const powerSerialOps = {
     // The module's reply holds its code at byte 11; a bare code (the carrier's refusal) at byte 10.
     const code = reply.key.startsWith(MONITOR_REPLY_KEY) ? refusalCode(reply.payload) : 0;
     if (code !== 0) {
-      throw new DeviceControlError(`模块拒绝了监测指令（代码 ${code}）`, 'DEVICE_ERROR', {
-        sn,
+      return {
+        started: false,
+        success: false,
+        code,
+        message: `模块拒绝了监测指令（代码 ${code}）`,
         subDeviceAddr: addr,
         portNo: port,
-        code,
-      });
+        portName: portName(port),
+      };
     }
     core._beginRecordSession(sn, { channelNos: [port], samplePeriodMs: 0, subDeviceAddr: addr });
     return {

@@ -1,55 +1,63 @@
 /** "MonitorPage": one live power value over the last 50 readings, uprightly or turned to landscape. */
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Pressable, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import deviceControlService, { type DeviceControlService } from '@/protocol/DeviceControlService';
-
-import { ScreenStore } from '../device-shared/deviceScreen';
-import { isDeviceConnected } from '../../link/deviceLink';
+import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
+import { useDeviceController } from '../device-shared/useDeviceController';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { colors, Glyph, PageHeader, usePageStatusBar } from '../../ui';
 import { DynamCharts } from './DynamCharts';
 import { initialWindow, monitorTypeInfo, pushReading, type ChartWindow } from './monitorLogic';
-import { useModuleFocus } from './useModuleScreen';
 
 export const MONITOR_READ_MS = 1000;
 
 /** The screen without its drawing: the monitor reads while focused and the window they fill. */
-export class MonitorPageController extends ScreenStore<{ window: ChartWindow }> {
+export class MonitorPageController extends DeviceController<
+  { window: ChartWindow },
+  { resetToHome: () => void }
+> {
   private timer: ReturnType<typeof setInterval> | null = null;
   private session = 0;
   private pending = false;
 
   constructor(
-    private readonly sn: string,
+    sn: string,
     private readonly address: readonly number[],
     private readonly monitorType: unknown,
-    private readonly resetToHome: () => void,
-    private readonly device: DeviceControlService = deviceControlService,
+    options: Partial<DeviceControllerOptions> = {},
   ) {
-    super({ window: initialWindow() });
+    super({ window: initialWindow() }, { sn, tag: '[MonitorPage]', ...options });
   }
 
-  start(): void {
-    this.stop();
-    const session = this.session;
-    if (!isDeviceConnected(this.sn)) {
-      void feedback
-        .confirm({
-          title: '设备已离线',
-          message: '设备当前不在线，无法读取实时数据',
-          confirmText: '返回首页',
-        })
-        .then((ok) => ok === true && this.resetToHome());
-      return;
-    }
+  protected onFocus(): void {
+    if (this.isConnected()) return;
+    void feedback
+      .confirm({
+        title: '设备已离线',
+        message: '设备当前不在线，无法读取实时数据',
+        confirmText: '返回首页',
+      })
+      .then((ok) => ok === true && this.deps.resetToHome?.());
+  }
+
+  protected linkReady(): void {
+    this.endReads();
     if (this.address.length !== 4) return;
-    this.timer = setInterval(() => this.read(session), MONITOR_READ_MS);
+    const session = this.session;
+    this.timer = setInterval(() => void this.read(session), MONITOR_READ_MS);
   }
 
-  stop(): void {
+  protected linkLost(): void {
+    this.endReads();
+  }
+
+  protected onBlur(): void {
+    this.endReads();
+  }
+
+  private endReads(): void {
     this.session++;
     this.pending = false;
     if (this.timer) clearInterval(this.timer);
@@ -57,21 +65,13 @@ export class MonitorPageController extends ScreenStore<{ window: ChartWindow }> 
   }
 
   /** One read at a time; a reading that lands after the screen lost focus is dropped. */
-  private read(session: number): void {
+  private async read(session: number): Promise<void> {
     if (this.pending) return;
     this.pending = true;
-    this.device
-      .getPowerMonitor(this.sn, [...this.address])
-      .then(
-        (m) => {
-          if (session === this.session)
-            this.setState({ window: pushReading(this.state.window, m, this.monitorType) });
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        if (session === this.session) this.pending = false;
-      });
+    const m = await this.ask((service, sn) => service.getPowerMonitor(sn, [...this.address]));
+    if (session !== this.session) return;
+    this.pending = false;
+    if (m) this.setState({ window: pushReading(this.state.window, m, this.monitorType) });
   }
 }
 
@@ -79,21 +79,18 @@ export function MonitorPage() {
   const navigation = useNavigation();
   const params = (useRoute().params ?? {}) as { IOAddress?: number[]; monitorType?: number };
   const info = monitorTypeInfo(params.monitorType);
-  const [controller] = useState(
+  const [, { window: data }] = useDeviceController(
     () =>
       new MonitorPageController(
         useDeviceStore.getState().currentEditDevice?.sn ?? '',
         Array.isArray(params.IOAddress) ? params.IOAddress : [],
         params.monitorType,
-        () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
       ),
+    {
+      resetToHome: () =>
+        navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
+    },
   );
-  const { window: data } = useSyncExternalStore(
-    controller.subscribe,
-    controller.getSnapshot,
-    controller.getSnapshot,
-  );
-  useModuleFocus(controller);
   usePageStatusBar();
   const screen = useWindowDimensions();
   const [rotated, setRotated] = useState(false);

@@ -131,7 +131,7 @@ describe('how the settings write ends', () => {
       'the module stays silent',
       () => void port.faults.silent.push('02010300'),
       'error',
-      '设备未应答，设置可能未生效，请刷新后确认',
+      '设置失败：设备无响应',
       true,
     ],
   ])('%s: says so, and reads back what the module holds', async (_, arrange, type, message, waits) => {

@@ -6,7 +6,7 @@ import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import { colors, MyBottomModal, TitleRow, useExitGuard, useKeyboardInset, usePageStatusBar } from '../../ui';
 import { DetailScreen, moduleFrame, useDetailRoute } from '../device-shared/DetailScreen';
-import { useScreenState } from '../device-shared/deviceScreen';
+import { useDeviceController } from '../device-shared/useDeviceController';
 import type { TunnelData } from './moduleParams';
 import { occupiedPortList, PortPageController } from './PortPageController';
 import { ConfigTab, DebugTab, MonitorTab } from './PortTabs';
@@ -20,18 +20,15 @@ import {
   type SettingField,
 } from './serialLogic';
 import { RadioRow } from './SerialWidgets';
-import { useModuleFocus } from './useModuleScreen';
 
 const TABS = ['配置', '调试', '监测'];
 
 export function PortDevicePage() {
   const { navigation, params } = useDetailRoute<{ tunnelData: TunnelData }>();
   const tunnelData = params.tunnelData ?? {};
-  const [controller] = useState(
-    () => new PortPageController({ sn: useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData }),
+  const [controller, state] = useDeviceController(
+    () => new PortPageController(useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData),
   );
-  const state = useScreenState(controller);
-  useModuleFocus(controller);
   usePageStatusBar();
   const { height } = useWindowDimensions();
   const keyboard = useKeyboardInset();

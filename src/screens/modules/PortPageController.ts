@@ -4,15 +4,16 @@
  * all through the device service. A press ends with what the module did; a port is marked as
  * sending only while its sends can leave.
  */
-import deviceControlService, { type DeviceControlService } from '@/protocol/DeviceControlService';
 import { createLogger } from '@/log/logger';
+import type { Disposer } from '@/link/deviceLink';
+import { watchSerialMessages } from '@/protocol/ops/powerSerialReports';
 
-import { isDeviceConnected } from '../../link/deviceLink';
-import { ScreenStore, ScreenTimers, renameDeviceRecord } from '../device-shared/deviceScreen';
+import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
+import { renameDeviceRecord } from '../device-shared/deviceScreen';
 import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
 import { moduleAddressOf, type TunnelData } from './moduleParams';
-import { outcomeToast, pressOutcome, writeRefusal } from './moduleOutcome';
+import { MODULE_WRITE_TEXTS } from './moduleWrite';
 import {
   addHistoryEntry,
   addLogEntry,
@@ -64,71 +65,79 @@ export function occupiedPortList(
   return [...out].sort();
 }
 
-export interface PortPageDeps {
-  sn: string;
-  tunnelData: TunnelData;
-  device?: DeviceControlService;
-}
-
 const reasonText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export class PortPageController extends ScreenStore<PortPageState> {
+export class PortPageController extends DeviceController<PortPageState> {
   readonly address: number[] | null;
-  private readonly device: DeviceControlService;
-  private readonly timers = new ScreenTimers();
   private counter: ReturnType<typeof setInterval> | null = null;
   private cyclic = new Map<number, ReturnType<typeof setInterval>>();
-  private unwatch: (() => void) | null = null;
+  private unwatch: Disposer | null = null;
+  /** Counts the screen's lives on a link: an answer of an earlier one lands nowhere. */
   private session = 0;
   /** Counts monitor starts and stops: a start answered after its run ended must not revive it. */
   private detectRun = 0;
 
-  constructor(private readonly deps: PortPageDeps) {
-    super({
-      name: deps.tunnelData.name ?? '',
-      connected: false,
-      form: initialSettingsForm(),
-      isDataLoaded: false,
-      busy: false,
-      portId: 1,
-      sendHistroyData: [],
-      monitorLogData: [],
-      cyclicPorts: [],
-      monitorPortList: [],
-      startDetect: false,
-      detectStarting: false,
-      detectKeepTime: 0,
-    });
-    this.address = moduleAddressOf(deps.tunnelData.address);
-    this.device = deps.device ?? deviceControlService;
+  constructor(
+    sn: string,
+    private readonly tunnelData: TunnelData,
+    options: Partial<DeviceControllerOptions> = {},
+  ) {
+    super(
+      {
+        name: tunnelData.name ?? '',
+        connected: false,
+        form: initialSettingsForm(),
+        isDataLoaded: false,
+        busy: false,
+        portId: 1,
+        sendHistroyData: [],
+        monitorLogData: [],
+        cyclicPorts: [],
+        monitorPortList: [],
+        startDetect: false,
+        detectStarting: false,
+        detectKeepTime: 0,
+      },
+      { sn, tag: '[PortDevicePage]', ...options },
+    );
+    this.address = moduleAddressOf(tunnelData.address);
   }
 
   /** The parent's link is up, so a frame for the module can leave now. */
   private canSend(): boolean {
-    return (
-      !!this.address && this.device.listConnectedDevices().some((d) => d.sn === this.deps.sn && d.connected)
-    );
+    return !!this.address && this.service.listConnectedDevices().some((d) => d.sn === this.sn && d.connected);
   }
 
-  start(): void {
-    this.stop();
+  protected onFocus(): void {
+    this.setState({ name: this.tunnelData.name ?? '', isDataLoaded: false, connected: this.isConnected() });
+  }
+
+  /** The parent's link is up (on focus, or again): the settings are read a moment later. */
+  protected linkReady(): void {
+    this.endLife();
+    this.setState({ isDataLoaded: false, connected: this.isConnected() });
     const session = this.session;
-    const connected = isDeviceConnected(this.deps.sn);
-    this.setState({ name: this.deps.tunnelData.name ?? '', isDataLoaded: false, connected });
-    if (!connected) return;
     this.timers.later(START_DELAY_MS, () => {
       if (session === this.session) this.freshBtnClick();
     });
   }
 
+  protected linkLost(): void {
+    this.endLife();
+    this.setState({ connected: false });
+  }
+
+  protected onBlur(): void {
+    this.endLife();
+  }
+
   /**
-   * Focus lost, or the connection changed. A running monitor is told to stop as well: nothing on this
+   * Focus lost, or the link changed. A running monitor is told to stop as well: nothing on this
    * screen would show its pushes any more, and the module would otherwise keep the port monitored.
+   * A start still with the module stops it itself once answered (the device takes one request at a time).
    */
-  stop(): void {
+  private endLife(): void {
     this.session++;
-    this.timers.clear();
-    // A start still with the module stops it itself once answered (the device takes one request at a time).
     if (this.state.startDetect) this.stopDeviceMonitor();
     this.endDetect();
     for (const t of this.cyclic.values()) clearInterval(t);
@@ -139,15 +148,15 @@ export class PortPageController extends ScreenStore<PortPageState> {
   freshBtnClick(): void {
     if (!this.canSend()) return;
     const session = this.session;
+    const address = this.address!;
     useAppStore.getState().setLoadingModalVisible(true);
-    this.device.getPortSetting(this.deps.sn, this.address!).then(
-      ({ ports }) => {
-        if (session !== this.session) return;
-        const rows = ports.map((p) => [p.serialType, p.baudRate, p.dataBits, p.parity, p.stopBits] as const);
-        this.setState({ form: rowsToForm(rows), isDataLoaded: true });
-      },
-      (error: unknown) => log.info('读取串口配置失败:', reasonText(error)),
-    );
+    void this.ask((service, sn) => service.getPortSetting(sn, address)).then((reading) => {
+      if (!reading || session !== this.session) return;
+      const rows = reading.ports.map(
+        (p) => [p.serialType, p.baudRate, p.dataBits, p.parity, p.stopBits] as const,
+      );
+      this.setState({ form: rowsToForm(rows), isDataLoaded: true });
+    });
     this.timers.later(OVERLAY_MS, () => useAppStore.getState().setLoadingModalVisible(false));
   }
 
@@ -157,16 +166,14 @@ export class PortPageController extends ScreenStore<PortPageState> {
 
   /** "确定" on the settings tab: all four ports in one write, then what the module holds is read back. */
   async sendSettingData(form: SettingsForm = this.state.form): Promise<void> {
-    if (this.state.busy || !this.address) return;
     const address = this.address;
+    if (this.state.busy || !address) return;
     this.setState({ busy: true });
-    const outcome = await pressOutcome(
-      () => this.device.setPortSettings(this.deps.sn, address, formToRows(form)),
-      writeRefusal,
+    await this.press(
+      (service, sn) => service.setPortSettings(sn, address, formToRows(form)),
+      MODULE_WRITE_TEXTS,
     );
     this.setState({ busy: false });
-    const { type, text } = outcomeToast(outcome);
-    feedback.toast(type, text);
     this.freshBtnClick();
   }
 
@@ -190,7 +197,7 @@ export class PortPageController extends ScreenStore<PortPageState> {
     const session = this.session;
     try {
       if (!this.canSend()) throw new Error(SEND_NOT_SENT_TEXT);
-      await this.device.sendSubDevicePortData(this.deps.sn, this.address!, portId, bytes);
+      await this.service.sendSubDevicePortData(this.sn, this.address!, portId, bytes);
     } catch (error) {
       log.info(`${portNameMap[portId]} 发送失败:`, reasonText(error));
       return false;
@@ -270,31 +277,30 @@ export class PortPageController extends ScreenStore<PortPageState> {
 
   private async startMonitor(port: number, address: number[]): Promise<void> {
     const run = ++this.detectRun;
-    try {
-      this.unwatch = this.device.watchSerialPort(this.deps.sn, address, (message) => {
-        if (run !== this.detectRun) return;
-        this.setState({
-          monitorLogData: addLogEntry(this.state.monitorLogData, {
-            portId: message.portNo,
-            dataType: 2,
-            logTransfromType: 1,
-            logData: hexText(message.bytes),
-          }),
-        });
+    this.unwatch = watchSerialMessages(this.reports, address, (message) => {
+      if (run !== this.detectRun) return;
+      this.setState({
+        monitorLogData: addLogEntry(this.state.monitorLogData, {
+          portId: message.portNo,
+          dataType: 2,
+          logTransfromType: 1,
+          logData: hexText(message.bytes),
+        }),
       });
-    } catch (error) {
-      feedback.toast('error', `启动监测失败：${reasonText(error)}`);
-      return;
-    }
+    });
     this.setState({ detectStarting: true, detectKeepTime: 0 });
-    const outcome = await pressOutcome(() => this.device.startPortMonitor(this.deps.sn, address, port));
+    const outcome = await this.press((service, sn) => service.startPortMonitor(sn, address, port), {
+      label: '启动监测',
+      noAnswer: DETECT_START_SILENT_TEXT,
+      tell: false,
+    });
     if (run !== this.detectRun) {
       // The run ended while the module was asked: it must not keep pushing for nobody (an unanswered
       // start may have started it all the same).
-      if (outcome.kind === 'done' || outcome.kind === 'noAnswer') this.stopDeviceMonitor();
+      if (outcome.status === 'done' || outcome.status === 'no-answer') this.stopDeviceMonitor();
       return;
     }
-    if (outcome.kind === 'done') {
+    if (outcome.status === 'done') {
       this.counter = setInterval(
         () => this.setState({ detectKeepTime: this.state.detectKeepTime + 1 }),
         1000,
@@ -303,20 +309,15 @@ export class PortPageController extends ScreenStore<PortPageState> {
       return;
     }
     this.endDetect();
-    if (outcome.kind === 'noAnswer') {
-      // The module may have started after all; the service noted no recording, so say stop.
-      this.stopDeviceMonitor();
-      feedback.toast('error', DETECT_START_SILENT_TEXT);
-    } else {
-      feedback.toast('error', `启动监测失败：${outcome.reason}`);
-    }
+    // The module may have started after all; the service noted no recording, so say stop.
+    if (outcome.status === 'no-answer') this.stopDeviceMonitor();
+    feedback.toast('error', outcome.message);
   }
 
   private stopDeviceMonitor(): void {
-    if (!this.address) return;
-    this.device.stopSubDeviceDetect(this.deps.sn, this.address).catch((error: unknown) => {
-      log.info('停止监测未确认:', reasonText(error));
-    });
+    const address = this.address;
+    if (!address) return;
+    void this.ask((service, sn) => service.stopSubDeviceDetect(sn, address));
   }
 
   /** The screen's side of a monitoring run ends: counter, received messages and state. */
@@ -330,6 +331,6 @@ export class PortPageController extends ScreenStore<PortPageState> {
   }
 
   async changeIONameValue(text: string): Promise<void> {
-    if (await renameDeviceRecord(this.deps.tunnelData.id, text)) this.setState({ name: text });
+    if (await renameDeviceRecord(this.tunnelData.id, text)) this.setState({ name: text });
   }
 }

@@ -198,7 +198,7 @@ describe('how a change ends', () => {
       'the module stays silent',
       () => void power.faults.silent.push('02010300'),
       'error',
-      '设备未应答，设置可能未生效，请刷新后确认',
+      '设置失败：设备无响应',
       false,
     ],
   ] as const;

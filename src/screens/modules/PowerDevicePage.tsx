@@ -3,6 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useDeviceConnected } from '../../link/deviceLink';
 import { useDeviceStore } from '../../state/deviceStore';
 import {
   colors,
@@ -16,12 +17,11 @@ import {
   usePageStatusBar,
 } from '../../ui';
 import { DetailScreen, moduleFrame, useDetailRoute } from '../device-shared/DetailScreen';
-import { useScreenState } from '../device-shared/deviceScreen';
+import { useDeviceController } from '../device-shared/useDeviceController';
 import { AlertMessageBar, ConfigValueRow, MonitorRow } from './ModuleRows';
 import type { TunnelData } from './moduleParams';
 import { validateIntegerInput, validateNumberInput } from './powerLogic';
 import { PowerPageController } from './PowerPageController';
-import { useModuleFocus } from './useModuleScreen';
 
 const TABS = ['配置', '调试', '监测'];
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -31,17 +31,11 @@ type Sheet = null | 'threshold' | 'timeout';
 export function PowerDevicePage() {
   const { navigation, params } = useDetailRoute<{ tunnelData: TunnelData }>();
   const tunnelData = params.tunnelData ?? {};
-  const [controller] = useState(
-    () =>
-      new PowerPageController({
-        sn: useDeviceStore.getState().currentEditDevice?.sn ?? '',
-        tunnelData,
-        resetToHome: () =>
-          navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
-      }),
-  );
-  const state = useScreenState(controller);
-  const { connected } = useModuleFocus(controller);
+  const sn = useDeviceStore((s) => s.currentEditDevice?.sn ?? '');
+  const [controller, state] = useDeviceController(() => new PowerPageController(sn, tunnelData), {
+    resetToHome: () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
+  });
+  const connected = useDeviceConnected(sn);
   usePageStatusBar();
 
   const [tab, setTab] = useState(0);

@@ -4,10 +4,14 @@
  * and renaming. A change is logged and cached only once the module has acknowledged it.
  */
 import { createLogger } from '@/log/logger';
-import deviceControlService, { type DeviceControlService } from '@/protocol/DeviceControlService';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
 
-import { isDeviceConnected } from '../../link/deviceLink';
-import { ScreenStore, ScreenTimers, renameDeviceRecord } from '../device-shared/deviceScreen';
+import {
+  DeviceController,
+  type DeviceControllerOptions,
+  type Outcome,
+} from '../device-shared/deviceController';
+import { renameDeviceRecord } from '../device-shared/deviceScreen';
 import {
   addDeviceAlarmLog,
   addDeviceOperateLog,
@@ -20,7 +24,7 @@ import { useAppStore } from '../../state/appStore';
 import { feedback } from '../../state/feedback';
 import type { TunnelData } from './moduleParams';
 import { moduleAddressOf } from './moduleParams';
-import { outcomeToast, pressOutcome, writeRefusal, type PressOutcome } from './moduleOutcome';
+import { MODULE_WRITE_TEXTS } from './moduleWrite';
 import {
   fixed,
   overCurrentLogText,
@@ -42,7 +46,6 @@ export const REREAD_DELAY_MS = 500;
 
 export interface PowerPageState {
   name: string;
-  connected: boolean;
   lamps: number[];
   supplyOn: boolean;
   cutoffEnabled: boolean | undefined;
@@ -66,71 +69,92 @@ const LOG_API: LogSyncApi = {
 };
 
 export interface PowerPageDeps {
-  sn: string;
-  tunnelData: TunnelData;
   resetToHome: () => void;
-  device?: DeviceControlService;
 }
 
-export class PowerPageController extends ScreenStore<PowerPageState> {
+export class PowerPageController extends DeviceController<PowerPageState, PowerPageDeps> {
   readonly address: number[] | null;
-  private readonly device: DeviceControlService;
-  private readonly timers = new ScreenTimers();
   private monitorTimer: ReturnType<typeof setInterval> | null = null;
   private monitorPending = false;
+  /** Counts the screen's lives on a link: an answer of an earlier one lands nowhere. */
   private session = 0;
 
-  constructor(private readonly deps: PowerPageDeps) {
-    super({
-      name: deps.tunnelData.name ?? '',
-      connected: false,
-      lamps: [0, 0, 0, 0],
-      supplyOn: false,
-      cutoffEnabled: undefined,
-      threshold: undefined,
-      timeout: undefined,
-      busVoltage: '0',
-      power: '0',
-      current: '0',
-      temperature: '0',
-      alertOn: false,
-      alertText: '',
-      busy: false,
-    });
-    this.address = moduleAddressOf(deps.tunnelData.address);
-    this.device = deps.device ?? deviceControlService;
+  constructor(
+    sn: string,
+    private readonly tunnelData: TunnelData,
+    options: Partial<DeviceControllerOptions> = {},
+  ) {
+    super(
+      {
+        name: tunnelData.name ?? '',
+        lamps: [0, 0, 0, 0],
+        supplyOn: false,
+        cutoffEnabled: undefined,
+        threshold: undefined,
+        timeout: undefined,
+        busVoltage: '0',
+        power: '0',
+        current: '0',
+        temperature: '0',
+        alertOn: false,
+        alertText: '',
+        busy: false,
+      },
+      { sn, tag: '[PowerDevicePage]', ...options },
+    );
+    this.address = moduleAddressOf(tunnelData.address);
   }
 
   private get recordId() {
-    return this.deps.tunnelData.id;
+    return this.tunnelData.id;
   }
 
-  /** Runs a read of this visit; its answer is dropped once the visit has ended. */
-  private read<T>(session: number, run: (sn: string, address: number[]) => Promise<T>, use: (v: T) => void) {
-    if (!this.address) return Promise.resolve();
-    return run(this.deps.sn, this.address).then(
-      (value) => {
-        if (session === this.session) use(value);
-      },
-      (error: unknown) => screenLog.info('读取失败:', error instanceof Error ? error.message : error),
-    );
+  /** Runs a read of this life; its answer is dropped once the life has ended. */
+  private async read<T>(
+    session: number,
+    run: (service: DeviceControlService, sn: string, address: number[]) => Promise<T>,
+    apply: (value: T) => void,
+  ): Promise<void> {
+    const address = this.address;
+    if (!address) return;
+    const value = await this.ask((service, sn) => run(service, sn, address));
+    if (value !== undefined && session === this.session) apply(value);
   }
 
-  /** Focus gained, or the parent's connection changed while focused. */
-  start(): void {
-    this.stop();
-    const session = ++this.session;
-    const connected = isDeviceConnected(this.deps.sn);
-    this.setState({ name: this.deps.tunnelData.name ?? '', connected });
-    if (connected) {
-      this.timers.later(START_DELAY_MS, () => {
-        if (session !== this.session) return;
-        void this.readSettings(session).then(() => this.readLogs(session));
-      });
-      this.monitorTimer = setInterval(() => this.readMonitor(session), MONITOR_PERIOD_MS);
-      return;
-    }
-    void this.showCache(session);
+  protected onFocus(): void {
+    this.setState({ name: this.tunnelData.name ?? '' });
+    if (!this.isConnected()) this.offline();
+  }
+
+  protected onBlur(): void {
+    this.endLife();
+  }
+
+  /** The parent's link is up (on focus, or again): the opening reads, then the live values each second. */
+  protected linkReady(): void {
+    this.endLife();
+    const session = this.session;
+    this.timers.later(START_DELAY_MS, () => {
+      void this.readSettings(session).then(() => this.readLogs(session));
+    });
+    this.monitorTimer = setInterval(() => this.readMonitor(session), MONITOR_PERIOD_MS);
+  }
+
+  protected linkLost(): void {
+    this.endLife();
+    this.offline();
+  }
+
+  private endLife(): void {
+    this.session++;
+    if (this.monitorTimer) clearInterval(this.monitorTimer);
+    this.monitorTimer = null;
+    this.monitorPending = false;
+  }
+
+  /** The parent is away: the last settings this screen wrote, and the way home. */
+  private offline(): void {
+    void this.showCache(this.session);
     void feedback
       .confirm({
         title: '设备已离线',
@@ -138,23 +162,14 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
         confirmText: '返回首页',
       })
       .then((ok) => {
-        if (ok === true) this.deps.resetToHome();
+        if (ok === true) this.deps.resetToHome?.();
       });
-  }
-
-  /** Focus lost (or before a restart): nothing of this visit keeps running or lands on screen. */
-  stop(): void {
-    this.session++;
-    this.timers.clear();
-    if (this.monitorTimer) clearInterval(this.monitorTimer);
-    this.monitorTimer = null;
-    this.monitorPending = false;
   }
 
   private readSettings(session: number): Promise<void> {
     return this.read(
       session,
-      (sn, a) => this.device.getPowerSetting(sn, a),
+      (service, sn, a) => service.getPowerSetting(sn, a),
       (s) =>
         this.setState({
           lamps: s.statusLight,
@@ -172,7 +187,7 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
     this.monitorPending = true;
     void this.read(
       session,
-      (sn, a) => this.device.getPowerMonitor(sn, a),
+      (service, sn, a) => service.getPowerMonitor(sn, a),
       (m) =>
         this.setState({
           lamps: m.statusLight,
@@ -191,11 +206,11 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
     if (id === undefined) return Promise.resolve();
     return this.read(
       session,
-      (sn, a) => this.device.getPowerLogs(sn, a),
+      (service, sn, a) => service.getPowerLogs(sn, a),
       ({ logs }) =>
         void syncPowerLogs(
           logs,
-          { id: Number(id), name: this.deps.tunnelData.name ?? '' },
+          { id: Number(id), name: this.tunnelData.name ?? '' },
           () => this.setState({ alertText: POWER_CUT_ALERT, alertOn: true }),
           LOG_API,
         ),
@@ -205,8 +220,7 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
   private async showCache(session: number): Promise<void> {
     if (this.recordId === undefined) return;
     try {
-      const recordId = this.recordId;
-      const record = await getDeviceById(recordId);
+      const record = await getDeviceById(this.recordId);
       if (session !== this.session) return;
       const doc = JSON.parse(String(record?.info)) as Record<string, unknown> | null;
       if (!doc || typeof doc !== 'object') return;
@@ -225,7 +239,7 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
 
   freshBtnClick(): void {
     const app = useAppStore.getState();
-    if (!isDeviceConnected(this.deps.sn) || !this.address) {
+    if (!this.isConnected() || !this.address) {
       app.setLoadingModalVisible(false);
       return;
     }
@@ -263,26 +277,20 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
   }
 
   /**
-   * One press: the module's answer decides, within the service's bound. The screen says how it
-   * ended and reads the settings back either way, since a change that went unanswered may have
-   * been applied.
+   * One change: the module's answer decides, within the service's bound, and the screen says how it
+   * ended. What the module holds is read back unless nothing was sent, since a change that went
+   * unanswered may have been applied.
    */
-  private async press<T>(
-    run: (sn: string, address: number[]) => Promise<T>,
-    refusal: (v: T) => string | null,
-  ) {
+  private async change<T extends { success: boolean; code: number }>(
+    run: (service: DeviceControlService, sn: string, address: number[]) => Promise<T>,
+  ): Promise<Outcome<T> | null> {
     const address = this.address;
-    if (this.state.busy) return null;
+    if (this.state.busy || !address) return null;
     this.setState({ busy: true });
-    const outcome: PressOutcome<T> = await pressOutcome(
-      () => (address ? run(this.deps.sn, address) : Promise.reject(new Error('缺少模块地址'))),
-      refusal,
-    );
+    const outcome = await this.press((service, sn) => run(service, sn, address), MODULE_WRITE_TEXTS);
     this.setState({ busy: false });
-    const { type, text } = outcomeToast(outcome);
-    feedback.toast(type, text);
-    if (outcome.kind !== 'notSent') this.timers.later(REREAD_DELAY_MS, () => this.freshBtnClick());
-    return outcome.kind === 'done' ? outcome.value : null;
+    if (outcome.status !== 'not-sent') this.timers.later(REREAD_DELAY_MS, () => this.freshBtnClick());
+    return outcome;
   }
 
   /** "确定" on "配置". */
@@ -294,18 +302,17 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
       feedback.toast('info', '请先读取设备配置');
       return;
     }
-    const done = await this.press(
-      (sn, a) =>
-        this.device.setPowerOverCurrent(
-          sn,
-          a,
-          values.cutoffEnabled,
-          values.timeoutSec,
-          values.thresholdTenths / 10,
-        ),
-      writeRefusal,
+    const outcome = await this.change((service, sn, a) =>
+      service.setPowerOverCurrent(
+        sn,
+        a,
+        values.cutoffEnabled,
+        values.timeoutSec,
+        values.thresholdTenths / 10,
+      ),
     );
-    if (!done) return;
+    if (outcome?.status !== 'done') return;
+    const done = outcome.value;
     if (this.recordId !== undefined) {
       getDeviceInfoWriter(this.recordId)
         .saveWhole({
@@ -323,8 +330,8 @@ export class PowerPageController extends ScreenStore<PowerPageState> {
   /** "确定" on "调试". */
   async controllPowerState(): Promise<void> {
     const on = this.state.supplyOn;
-    const done = await this.press((sn, a) => this.device.setPowerSupply(sn, a, on), writeRefusal);
-    if (done) this.postUserLog(supplyLogText(on));
+    const outcome = await this.change((service, sn, a) => service.setPowerSupply(sn, a, on));
+    if (outcome?.status === 'done') this.postUserLog(supplyLogText(on));
   }
 
   async changeIONameValue(text: string): Promise<void> {
