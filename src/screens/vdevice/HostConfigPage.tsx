@@ -7,6 +7,7 @@ import deviceControlService from '../../protocol/DeviceControlService';
 import { hostNameProblem } from '../../protocol/settingRules';
 import { feedback } from '../../state/feedback';
 import { colors, fontSizes, PageHeader, PrimaryButton, spacing, usePageStatusBar } from '../../ui';
+import { HOST_UNREAD_TEXT, hostConfigToSave } from './accessRules';
 import { useConfigReadOnMount } from './configRead';
 import { Card } from './rows';
 import { useDeviceConnected } from './useDeviceConnected';
@@ -25,6 +26,8 @@ export function HostConfigPage() {
   const [description, setDescription] = useState('');
   const [initialized, setInitialized] = useState<boolean | null>(null);
   const [saving, setSaving] = useState(false);
+  const [read, setRead] = useState(false);
+  const [touched, setTouched] = useState({ hostname: false, description: false });
   const readDone = useConfigReadOnMount(
     deviceSN,
     '主机配置',
@@ -33,12 +36,18 @@ export function HostConfigPage() {
       setHostname(result.hostname ?? '');
       setDescription(result.description ?? '');
       setInitialized(result.initialized);
+      setRead(true);
     },
   );
 
   const handleSave = async () => {
     if (saving || !connected || !deviceSN) return;
-    const nameProblem = hostNameProblem(hostname);
+    const config = hostConfigToSave({ hostname, description }, read, touched);
+    if (!config) {
+      feedback.toast('info', HOST_UNREAD_TEXT);
+      return;
+    }
+    const nameProblem = config.hostname === undefined ? null : hostNameProblem(config.hostname);
     if (nameProblem) {
       feedback.toast('error', nameProblem);
       return;
@@ -46,7 +55,7 @@ export function HostConfigPage() {
     setSaving(true);
     feedback.loading(true, '正在保存主机配置…');
     try {
-      const result = await deviceControlService.setHostConfig(deviceSN, { hostname, description });
+      const result = await deviceControlService.setHostConfig(deviceSN, config);
       if (result.success) {
         feedback.toast('success', '主机配置已保存');
         setInitialized(true);
@@ -73,7 +82,10 @@ export function HostConfigPage() {
               accessibilityLabel="主机名"
               style={styles.input}
               value={hostname}
-              onChangeText={setHostname}
+              onChangeText={(text) => {
+                setHostname(text);
+                setTouched((t) => ({ ...t, hostname: true }));
+              }}
               placeholder="例如: KVR-V08-HUB"
               maxLength={32}
               returnKeyType="done"
@@ -86,7 +98,10 @@ export function HostConfigPage() {
               accessibilityLabel="描述"
               style={styles.input}
               value={description}
-              onChangeText={setDescription}
+              onChangeText={(text) => {
+                setDescription(text);
+                setTouched((t) => ({ ...t, description: true }));
+              }}
               placeholder="设备用途备注"
               maxLength={50}
               editable={editable}

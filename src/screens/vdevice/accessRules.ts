@@ -16,3 +16,22 @@ export function desktopFormError(connected: boolean, ipv4: string, port: string)
 /** The address and port as the form shows them: the device's "none" values as empty fields. */
 export const shownAddress = (ipv4: string | undefined): string => (!ipv4 || ipv4 === '0.0.0.0' ? '' : ipv4);
 export const shownPort = (port: number | undefined): string => (!port ? '' : String(port));
+
+export const HOST_UNREAD_TEXT = '主机配置未读取成功，请填写要修改的内容后再保存';
+
+/**
+ * What a host-name form may write. A form that holds the device's texts writes both; one whose read
+ * failed (or never ran) holds empty fields, not the device's, so it writes only the fields the user
+ * changed (the service keeps the other as the device has it), and nothing when none was changed.
+ */
+export function hostConfigToSave(
+  texts: { hostname: string; description: string },
+  read: boolean,
+  touched: { hostname: boolean; description: boolean },
+): { hostname?: string; description?: string } | null {
+  if (read) return { ...texts };
+  const config: { hostname?: string; description?: string } = {};
+  if (touched.hostname) config.hostname = texts.hostname;
+  if (touched.description) config.description = texts.description;
+  return Object.keys(config).length > 0 ? config : null;
+}

@@ -79,6 +79,31 @@ describe('host name screen', () => {
     expect(device.avState.vHost?.hostname).toBe('vhub-host');
   });
 
+  it('after a failed read saves only the field the user changed, never empty texts over the others', async () => {
+    const device = await harness.connect('V');
+    const host = device.avState.vHost!;
+    host.cpuState = 1;
+    renderScreen(HostConfigPage, { deviceSN: device.sn });
+    await advance(500);
+    expect(toast()?.message).toBe('读取主机配置失败：CPU 未运行或读取缓存无效');
+    host.cpuState = 0;
+    const before = device.received.length;
+    // Nothing typed: nothing to save, and the device is not written.
+    fireEvent.press(screen.getByText('确认'));
+    await advance(500);
+    expect(toast()).toMatchObject({
+      type: 'info',
+      message: '主机配置未读取成功，请填写要修改的内容后再保存',
+    });
+    expect(device.received).toHaveLength(before);
+    fireEvent.changeText(screen.getByLabelText('主机名'), 'line-7');
+    fireEvent.press(screen.getByText('确认'));
+    await advance(500);
+    expect(toast()).toMatchObject({ type: 'success', message: '主机配置已保存' });
+    expect(host.hostname).toBe('line-7');
+    expect(host.description).toBe('产线工控主机');
+  });
+
   it('reads nothing for a device that is not connected and keeps the button locked', async () => {
     const sn = harness.fleet.get('V').sn;
     renderScreen(HostConfigPage, { deviceSN: sn });

@@ -5,9 +5,11 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { utf8Encode } from '@/link/bytes';
 import deviceControlService from '@/protocol/DeviceControlService';
 import { hostFieldTexts } from '@/protocol/ops/vDeviceFrames';
+import { feedback } from '@/state/feedback';
 import { colors, fontSizes, radius, spacing } from '@/ui';
 
 import { styles } from '../HostConfigPage';
+import { HOST_UNREAD_TEXT, hostConfigToSave } from '../accessRules';
 import { readConfig } from '../configRead';
 import { Card } from '../rows';
 import { messageOf, type WizardStepProps } from './stepTypes';
@@ -16,7 +18,13 @@ import { useStepVisit } from './useStepVisit';
 export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
   const [hostname, setHostname] = useState('');
   const [description, setDescription] = useState('');
-  const visit = useStepVisit(visible, sn);
+  const [read, setRead] = useState(false);
+  const [touched, setTouched] = useState({ hostname: false, description: false });
+  // Each visit reads again: until it succeeds, the fields do not hold the device's texts.
+  const visit = useStepVisit(visible, sn, 0, () => {
+    setRead(false);
+    setTouched({ hostname: false, description: false });
+  });
 
   useEffect(() => {
     if (!visit) return;
@@ -28,6 +36,7 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
       (result) => {
         setHostname(result.hostname ?? '');
         setDescription(result.description ?? '');
+        setRead(true);
       },
     );
     return () => {
@@ -38,17 +47,23 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
   useImperativeHandle(
     ref,
     () => ({
-      validate: () => true,
+      validate() {
+        const ok = hostConfigToSave({ hostname, description }, read, touched) !== null;
+        if (!ok) feedback.toast('info', HOST_UNREAD_TEXT);
+        return ok;
+      },
       async persist() {
+        const config = hostConfigToSave({ hostname, description }, read, touched);
+        if (!config) return { success: false, message: HOST_UNREAD_TEXT };
         try {
-          const r = await deviceControlService.setHostConfig(sn, { hostname, description });
+          const r = await deviceControlService.setHostConfig(sn, config);
           return { success: !!r.success, message: r.message ?? '' };
         } catch (error) {
           return { success: false, message: messageOf(error) };
         }
       },
     }),
-    [sn, hostname, description],
+    [sn, hostname, description, read, touched],
   );
 
   return (
@@ -61,7 +76,10 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
             style={styles.input}
             value={hostname}
             // The host keeps 32 bytes (a Chinese character takes 3): cut as typed, never mid-character.
-            onChangeText={(text) => setHostname(hostFieldTexts(text, '').hostname)}
+            onChangeText={(text) => {
+              setHostname(hostFieldTexts(text, '').hostname);
+              setTouched((t) => ({ ...t, hostname: true }));
+            }}
             placeholder="请输入主机名"
             returnKeyType="done"
             editable={connected}
@@ -73,7 +91,10 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
             accessibilityLabel="描述"
             style={own.descriptionBox}
             value={description}
-            onChangeText={(text) => setDescription(hostFieldTexts('', text).description)}
+            onChangeText={(text) => {
+              setDescription(hostFieldTexts('', text).description);
+              setTouched((t) => ({ ...t, description: true }));
+            }}
             placeholder="请输入描述（最长 50 字节）"
             multiline
             editable={connected}

@@ -91,6 +91,29 @@ describe('initialisation wizard', () => {
     expect(screen.getByText('完成')).toBeTruthy();
   });
 
+  it('a host step whose read failed writes only the host name typed, keeping the description', async () => {
+    const device = await harness.connect('V');
+    const host = device.avState.vHost!;
+    host.cpuState = 1;
+    openWizard({ deviceSN: device.sn, deviceModel: device.model, source: 'add' });
+    await advance(300);
+    host.cpuState = 0;
+    // Nothing typed over the empty fields: the step asks for what to change instead of writing blanks.
+    fireEvent.press(screen.getByText('下一步'));
+    expect(toast()).toMatchObject({
+      type: 'info',
+      message: '主机配置未读取成功，请填写要修改的内容后再保存',
+    });
+    fireEvent.changeText(screen.getByLabelText('Host 主机名'), 'cell-9');
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    fireEvent.press(screen.getByText('完成'));
+    await advance(2000);
+    expect(host).toMatchObject({ hostname: 'cell-9', description: '产线工控主机' });
+  });
+
   it('refuses a managed-access entry without a port', async () => {
     await openFromAdd();
     fireEvent.press(screen.getByText('下一步'));
@@ -205,6 +228,8 @@ describe('network step', () => {
     device.avState.vHost!.cpuState = 4;
     openWizard({ deviceSN: device.sn, deviceModel: device.model, source: 'add' });
     await advance(300);
+    // The host step could not read either: it goes on once something is typed to write.
+    fireEvent.changeText(screen.getByLabelText('Host 主机名'), 'cell-4');
     fireEvent.press(screen.getByText('下一步'));
     await advance(300);
     expect(screen.getByText('读取网口配置失败（设备 CPU 可能未运行），无法配置')).toBeTruthy();
