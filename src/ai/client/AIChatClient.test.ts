@@ -9,6 +9,12 @@ import {
   sendToolResult,
   startChatStream,
   streamErrorMessage,
+  FIRST_BYTE_TIMEOUT_MS,
+  FIRST_BYTE_TIMEOUT_TEXT,
+  IDLE_TIMEOUT_MS,
+  IDLE_TIMEOUT_TEXT,
+  INVALID_EVENT_TEXT,
+  NOT_A_STREAM_TEXT,
   SLOW_FIRST_BYTE_MS,
 } from './AIChatClient';
 import { scriptedTransport, sse, type ScriptedResponse } from './scriptedStream';
@@ -136,6 +142,120 @@ describe('events of a turn', () => {
   });
 });
 
+// Events are checked at the edge: what does not have its event's shape is one error of the turn,
+// and nothing of it reaches a handler (a half-formed tool call never runs).
+describe('malformed and cut events', () => {
+  const invalid = (type: string) => `${INVALID_EVENT_TEXT}（${type}）`;
+  it.each<[string, string[], Seen[]]>([
+    [
+      'a tool call without a call id',
+      [sse('tool_call', { name: 'restart', args: {} })],
+      [['error', invalid('tool_call')]],
+    ],
+    [
+      'a tool call whose args are a list',
+      [sse('tool_call', { callId: 't', name: 'restart', args: [1] })],
+      [['error', invalid('tool_call')]],
+    ],
+    [
+      'a tool call that is not JSON',
+      [sse('tool_call', '{"callId": "t", "na')],
+      [['error', invalid('tool_call')]],
+    ],
+    [
+      'a confirmation without a call id',
+      [sse('confirm_request', { name: 'restart' })],
+      [['error', invalid('confirm_request')]],
+    ],
+    [
+      'a confirmation nested 10,000 deep',
+      [
+        `event: confirm_request\ndata: {"callId":"k","name":"restart","args":{"a":${'['.repeat(10000)}${']'.repeat(10000)}}}\n\n`,
+      ],
+      [['error', invalid('confirm_request')]],
+    ],
+    ['a card that is a list', [sse('ui_component', [1, 2])], [['error', invalid('ui_component')]]],
+  ])('%s is one error and reaches no handler', async (_name, pieces, expected) => {
+    const { seen } = await runTurn({ pieces: [...pieces, done] });
+    expect(seen).toEqual([['open'], ...expected, ['done']]);
+  });
+
+  // An event ends with its blank line; one cut off by the end of the body was never sent whole.
+  it.each([
+    ['a tool call', 'event: tool_call\ndata: {"callId":"t1","name":"getIOStatus","args":{"sn":"S"}}\n'],
+    ['a message', 'event: message\ndata: {"delta":"半句'],
+  ])('%s cut off at the end of the body is dropped', async (_name, cut) => {
+    const { seen } = await runTurn({ pieces: [sse('message', { delta: 'a' }), cut] });
+    expect(seen).toEqual([['open'], ['message', 'a'], ['error', 'SSE 连接异常']]);
+  });
+});
+
+describe('a stream that goes silent ends the turn', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  it('no response within the first-byte bound: one error, the request is aborted', async () => {
+    let aborted = false;
+    configureAiClient({
+      transport: (_url, init) =>
+        new Promise((_, reject) =>
+          init.signal.addEventListener('abort', () => {
+            aborted = true;
+            reject(new Error('aborted'));
+          }),
+        ),
+    });
+    const seen: string[] = [];
+    startChatStream({ message: 'x', conversationId: 'c' }, { onError: (e) => seen.push(e.message) });
+    await jest.advanceTimersByTimeAsync(FIRST_BYTE_TIMEOUT_MS - 1);
+    expect(seen).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(seen).toEqual([FIRST_BYTE_TIMEOUT_TEXT]);
+    expect(aborted).toBe(true);
+  });
+
+  it('no byte for the idle bound after the last one: one error and the stream is cancelled', async () => {
+    const never = new Promise<string>(() => undefined);
+    const transport = scriptedTransport({ pieces: [sse('message', { delta: 'a' }), never] });
+    configureAiClient({ transport: transport.fetch });
+    const seen: string[] = [];
+    startChatStream(
+      { message: 'x', conversationId: 'c' },
+      { onMessage: (t) => seen.push(t), onError: (e) => seen.push(e.message) },
+    );
+    await jest.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS - 1);
+    expect(seen).toEqual(['a']);
+    await jest.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(seen).toEqual(['a', IDLE_TIMEOUT_TEXT]);
+    expect(transport.cancelled()).toBe(true);
+  });
+
+  it('silence while the phone holds the turn (a confirmation on screen, a tool running) is no idle time', async () => {
+    const never = new Promise<string>(() => undefined);
+    const transport = scriptedTransport({ pieces: [sse('message', { delta: 'a' }), never] });
+    configureAiClient({ transport: transport.fetch });
+    const seen: string[] = [];
+    let holding = true;
+    startChatStream(
+      { message: 'x', conversationId: 'c' },
+      { onError: (e) => seen.push(e.message) },
+      { held: () => holding },
+    );
+    await jest.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS * 3);
+    expect(seen).toEqual([]);
+    holding = false;
+    await jest.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS);
+    await flush();
+    expect(seen).toEqual([IDLE_TIMEOUT_TEXT]);
+  });
+});
+
 describe('failures of the stream end the turn with a text', () => {
   it.each<[string, ScriptedResponse, string]>([
     [
@@ -149,6 +269,11 @@ describe('failures of the stream end the turn with a text', () => {
       'a body broken mid-way',
       { pieces: [sse('message', { delta: 'x' }), new Error('socket hang up')] },
       'socket hang up',
+    ],
+    [
+      'a 200 reply that is no event stream',
+      { contentType: 'text/html', pieces: ['<html>'] },
+      NOT_A_STREAM_TEXT,
     ],
     [
       'a refusal in an envelope instead of a stream',

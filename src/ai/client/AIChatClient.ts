@@ -15,15 +15,13 @@ import type {
   ChatStreamHandlers,
   ChatStreamInput,
   ChatStreamRequest,
-  ComponentSchema,
-  ConfirmRequest,
   ConversationMessagePage,
   HistoryPageQuery,
   StreamErrorEvent,
-  ToolCall,
   ToolResult,
 } from '../types';
 import { platformStreamFetch, type StreamFetch, type StreamResponse } from './streamFetch';
+import { parseServerEvent } from './serverEvents';
 import { Utf8StreamDecoder } from './utf8Stream';
 
 export const CHAT_STREAM_PATH = '/ai/chat/stream';
@@ -37,6 +35,23 @@ export const AI_ERROR_FALLBACK = 'AI 服务返回错误';
 export const STREAM_ERROR_FALLBACK = 'SSE 连接异常';
 export const TIMEOUT_ERROR_TEXT = '请求超时';
 export const TOOL_RESULT_REFUSED = 'tool_result 回传被后端拒绝';
+/** An event whose data does not have its type's shape; the event's type follows in brackets. */
+export const INVALID_EVENT_TEXT = 'AI 服务返回了无效事件';
+export const NOT_A_STREAM_TEXT = 'AI 服务返回的不是事件流';
+/** No response at all this long after the request: the turn ends. */
+export const FIRST_BYTE_TIMEOUT_MS = 30000;
+export const FIRST_BYTE_TIMEOUT_TEXT = 'AI 服务连接超时，请稍后重试';
+/** No byte this long while the stream is open (and the phone holds nothing up): the turn ends. */
+export const IDLE_TIMEOUT_MS = 60000;
+export const IDLE_TIMEOUT_TEXT = 'AI 服务长时间无响应，本轮对话已结束';
+
+export interface ChatStreamOptions {
+  /**
+   * True while the phone itself holds the turn up (a confirmation on screen, a tool call running):
+   * the server is waiting for the phone then, so its silence is not idle time.
+   */
+  held?: () => boolean;
+}
 
 const log = aiLogger('[AIChat]');
 const streamLog = log.withLimit(LOG_STREAM_TEXT_LIMIT);
@@ -84,19 +99,6 @@ export function configureAiClient(options: { base?: string | null; transport?: S
 
 // ---- the chat turn
 
-function eventData(raw: string | undefined): Record<string, unknown> {
-  if (raw === undefined || raw.trim() === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return { content: raw };
-  }
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-    ? (parsed as Record<string, unknown>)
-    : {};
-}
-
 /** The text an "error" event reports, by the first rule that applies. */
 export function streamErrorMessage(event: StreamErrorEvent): string {
   if (typeof event.message === 'string' && event.message !== '') return event.message;
@@ -125,7 +127,11 @@ async function envelopeMessage(response: StreamResponse): Promise<string> {
   }
 }
 
-export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHandlers = {}): ChatStreamHandle {
+export function startChatStream(
+  input: ChatStreamInput,
+  handlers: ChatStreamHandlers = {},
+  options: ChatStreamOptions = {},
+): ChatStreamHandle {
   const request: ChatStreamRequest = {
     message: input.message,
     history: input.history ?? [],
@@ -146,10 +152,13 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
   let closed = false;
   let reader: { cancel?(reason?: unknown): unknown } | null = null;
   let phase: 'connecting' | 'open' | 'done' = 'connecting';
+  let watchdog: ReturnType<typeof setTimeout> | null = null;
 
   const close = () => {
     if (closed) return;
     closed = true;
+    if (watchdog) clearTimeout(watchdog);
+    watchdog = null;
     try {
       reader?.cancel?.();
     } catch {
@@ -182,35 +191,53 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
     call('onError', handlers.onError, { message: streamErrorMessage(event) });
   };
 
+  /** Ends a turn whose server went silent: the error first, then the stream is closed. */
+  const timeOut = (message: string) => {
+    if (closed) return;
+    raiseError({ type: 'timeout', message });
+    close();
+  };
+
+  /** (Re)starts the bound on silence: until the response starts, then between pieces of the body. */
+  const arm = (ms: number, message: string) => {
+    if (closed) return;
+    if (watchdog) clearTimeout(watchdog);
+    const fire = () => {
+      // While the phone holds the turn up, the server waits for it: look again later.
+      if (options.held?.()) watchdog = setTimeout(fire, ms);
+      else timeOut(message);
+    };
+    watchdog = setTimeout(fire, ms);
+  };
+
   const onEvent = (message: EventSourceMessage) => {
     if (closed) return;
     const type = message.event || 'message';
-    const data = eventData(message.data);
-    switch (type) {
-      case 'message': {
-        const text = data.delta !== undefined && data.delta !== null ? data.delta : data.content;
-        if (typeof text !== 'string') return;
-        streamLog.info('SSE message:', text);
-        call('onMessage', handlers.onMessage, text);
+    const event = parseServerEvent(type, message.data);
+    switch (event.kind) {
+      case 'message':
+        streamLog.info('SSE message:', event.text);
+        call('onMessage', handlers.onMessage, event.text);
         return;
-      }
       case 'tool_call':
-        log.info('SSE tool_call:', data);
-        call('onToolCall', handlers.onToolCall, data as unknown as ToolCall);
+        log.info('SSE tool_call:', event.call);
+        call('onToolCall', handlers.onToolCall, event.call);
         return;
       case 'confirm_request':
-        log.info('SSE confirm_request:', data);
-        call('onConfirmRequest', handlers.onConfirmRequest, data as unknown as ConfirmRequest);
+        log.info('SSE confirm_request:', event.request);
+        call('onConfirmRequest', handlers.onConfirmRequest, event.request);
         return;
       case 'ui_component':
-        log.info('SSE ui_component:', data.type, data.componentId);
-        call('onUiComponent', handlers.onUiComponent, data as unknown as ComponentSchema);
+        log.info('SSE ui_component:', event.schema.type, event.schema.componentId);
+        call('onUiComponent', handlers.onUiComponent, event.schema);
         return;
       case 'ai_error':
-        log.error('SSE ai_error（后端业务错误）:', data);
-        call('onError', handlers.onError, {
-          message: typeof data.message === 'string' && data.message ? data.message : AI_ERROR_FALLBACK,
-        });
+        log.error('SSE ai_error（后端业务错误）:', event.message ?? {});
+        call('onError', handlers.onError, { message: event.message ?? AI_ERROR_FALLBACK });
+        return;
+      case 'invalid':
+        log.warn('SSE 无效事件（已丢弃）:', type, String(message.data ?? '').slice(0, 200));
+        call('onError', handlers.onError, { message: `${INVALID_EVENT_TEXT}（${type}）` });
         return;
       case 'done':
         phase = 'done';
@@ -218,8 +245,7 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
         call('onDone', handlers.onDone);
         close();
         return;
-      default:
-        // Event types this app does not know carry nothing for it.
+      case 'nothing':
         return;
     }
   };
@@ -234,6 +260,7 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
       hasToken: authorization !== '',
     });
     const transport = transportOverride ?? platformStreamFetch;
+    arm(FIRST_BYTE_TIMEOUT_MS, FIRST_BYTE_TIMEOUT_TEXT);
     let response: StreamResponse;
     try {
       response = await transport(url, { method: 'POST', headers, body, signal: abort.signal });
@@ -249,7 +276,7 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
       return;
     }
     if (!/text\/event-stream/i.test(contentType)) {
-      raiseError({ type: 'error', message: await envelopeMessage(response) });
+      raiseError({ type: 'error', message: (await envelopeMessage(response)) || NOT_A_STREAM_TEXT });
       return;
     }
     phase = 'open';
@@ -269,6 +296,7 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
     }
     const streamReader = response.body.getReader();
     reader = streamReader;
+    arm(IDLE_TIMEOUT_MS, IDLE_TIMEOUT_TEXT);
     const parser = createParser({ onEvent });
     const decoder = new Utf8StreamDecoder();
     try {
@@ -276,6 +304,7 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
         const { done, value } = await streamReader.read();
         if (closed) return;
         if (done) break;
+        arm(IDLE_TIMEOUT_MS, IDLE_TIMEOUT_TEXT);
         if (value && value.length) parser.feed(decoder.decode(value));
       }
     } catch (error) {
@@ -285,16 +314,20 @@ export function startChatStream(input: ChatStreamInput, handlers: ChatStreamHand
     }
     const rest = decoder.flush();
     if (rest) parser.feed(rest);
-    // A blank line ends the last event when the server left it open.
-    parser.feed('\n\n');
+    // An event ends with its blank line: one the body cut off before it was never sent whole, and is dropped.
     if (closed) return;
     // The response ended without "done": the turn is over all the same.
     raiseError({});
   };
 
-  run().catch((error: unknown) => {
-    handlerLog.error('stream failed:', error);
-  });
+  run()
+    .catch((error: unknown) => {
+      handlerLog.error('stream failed:', error);
+    })
+    .finally(() => {
+      if (watchdog) clearTimeout(watchdog);
+      watchdog = null;
+    });
   return { close };
 }
 
