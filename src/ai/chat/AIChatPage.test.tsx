@@ -6,6 +6,7 @@ import { chatHarness, serverConversation, settle } from '@test/support/ai/chat/c
 
 import { useFeedbackStore } from '../../state/feedbackStore';
 import { createStreamingVoiceInput } from '../voice/streamingVoiceInput';
+import { CONFIRM_TAP_GUARD_MS } from '../confirm/ConfirmRequestDialog';
 import { AIChatPage } from './AIChatPage';
 
 jest.mock('expo-haptics', () => ({
@@ -167,6 +168,8 @@ describe('cards and confirmations in the chat', () => {
       }),
     );
     expect(screen.getByText('危险操作确认')).toBeTruthy();
+    // A tap counts once the question has been on screen for a moment.
+    act(() => jest.advanceTimersByTime(CONFIRM_TAP_GUARD_MS));
     fireEvent.press(screen.getByTestId('confirm-request-ok'));
     await act(() => settle());
     expect(h.answers).toEqual([{ callId: 'c9', confirmed: true }]);

@@ -24,7 +24,6 @@ import deviceCapabilityRegistry from '../../protocol/capabilities';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { AIChatCloseIcon } from '../../ui/icons/aiIcons';
 import type { ComponentContext } from '../cards/cardContext';
-import { ConfirmRequestDialog } from '../confirm/ConfirmRequestDialog';
 import { ConfirmRequestHost } from '../confirm/ConfirmRequestHost';
 import { VOICE_CAPTURE_AVAILABLE, VoiceInput } from '../voice/voiceInput';
 import type { VoiceInputApi } from '../voice/voiceTypes';
@@ -231,7 +230,6 @@ export function AIChatPage({
           askPermission={askPermission}
         />
       </KeyboardAvoidingView>
-      <ConfirmRequestDialog request={state.confirmRequest} onResolve={session.answerConfirm} />
       <ConfirmRequestHost />
     </LinearGradient>
   );

@@ -138,6 +138,21 @@ describe('a turn', () => {
     expect(s.closed).toBe(1);
   });
 
+  it('a call that did not run is not reported as run when its result cannot be posted', async () => {
+    const h = await openChat();
+    (h.deps.executeToolCall as jest.Mock).mockResolvedValue({
+      callId: 'a',
+      name: 'blink',
+      ok: false,
+      error: '未知工具: blink',
+    });
+    (h.deps.sendToolResult as jest.Mock).mockRejectedValue(new Error('offline'));
+    const s = await startTurn(h);
+    s.handlers.onToolCall!({ callId: 'a', name: 'blink' });
+    await settle(10);
+    expect(h.toasts).toEqual([['error', '结果回传失败，本轮对话已结束']]);
+  });
+
   it.each([
     ['blank text', '   ', true],
     ['a running turn', 'second', false],
@@ -170,18 +185,51 @@ describe('a turn', () => {
 });
 
 describe('confirmations', () => {
-  it('a newer request replaces the open one, which gets no answer; a yes after "done" is still posted', async () => {
+  // A replaced request used to go unanswered (the server waited out its time-out) while a tap meant
+  // for it confirmed the newer one.
+  it('a newer request takes the dialog and the replaced one is declined at once; each is answered once; a yes after "done" is still posted', async () => {
     const h = await openChat();
     const s = await startTurn(h);
     s.handlers.onConfirmRequest!({ callId: 'c1', name: 'setChannelOutput', args: { level: 1 } });
     s.handlers.onConfirmRequest!({ callId: 'c2', name: 'formatSD', args: {} });
+    await settle();
+    expect(h.answers).toEqual([{ callId: 'c1', confirmed: false }]);
     expect(h.session.getState().confirmRequest?.callId).toBe('c2');
     s.handlers.onDone!();
     expect(h.session.getState().confirmRequest?.callId).toBe('c2');
     h.session.answerConfirm(true);
+    h.session.answerConfirm(false);
+    h.session.hide();
     await settle();
-    expect(h.answers).toEqual([{ callId: 'c2', confirmed: true }]);
+    expect(h.answers).toEqual([
+      { callId: 'c1', confirmed: false },
+      { callId: 'c2', confirmed: true },
+    ]);
     expect(h.session.getState().confirmRequest).toBeNull();
+  });
+
+  it('the stream counts as held while a request is open or a tool runs, and only then', async () => {
+    const h = await openChat();
+    let finishTool!: () => void;
+    (h.deps.executeToolCall as jest.Mock).mockImplementation(
+      (call) =>
+        new Promise((resolve) => {
+          finishTool = () => resolve({ callId: call.callId, name: call.name, ok: true });
+        }),
+    );
+    const s = await startTurn(h);
+    const held = s.options!.held!;
+    expect(held()).toBe(false);
+    s.handlers.onConfirmRequest!({ callId: 'c1', name: 'restart', args: {} });
+    expect(held()).toBe(true);
+    h.session.answerConfirm(true);
+    await settle();
+    expect(held()).toBe(false);
+    s.handlers.onToolCall!({ callId: 't1', name: 'restart', args: {} });
+    expect(held()).toBe(true);
+    finishTool();
+    await settle();
+    expect(held()).toBe(false);
   });
 
   it('a no is handed on as declined and the turn goes on; a failed post is only logged', async () => {

@@ -36,7 +36,11 @@ export interface TurnLedger {
 }
 
 export interface ChatSessionDeps {
-  startChatStream(input: ChatStreamInput, handlers: ChatStreamHandlers): ChatStreamHandle;
+  startChatStream(
+    input: ChatStreamInput,
+    handlers: ChatStreamHandlers,
+    options?: { held?: () => boolean },
+  ): ChatStreamHandle;
   sendToolResult(result: ToolResult): Promise<unknown>;
   fetchConversationMessages(query: HistoryPageQuery): Promise<ConversationMessagePage>;
   clearConversation(): Promise<unknown>;
@@ -46,6 +50,14 @@ export interface ChatSessionDeps {
   newLedger(): TurnLedger;
   /** Posts the user's answer to a confirmation request of the server. */
   answerConfirmRequest(request: ConfirmRequest, confirmed: boolean, ledger: TurnLedger): Promise<unknown>;
+  /**
+   * Asks the user through the app's one confirmation dialog (the executor's and the cards' questions
+   * use it too); resolves once with the answer. A newer question takes the dialog and the one it
+   * replaces is answered no at once.
+   */
+  ask(request: ConfirmRequest): Promise<boolean>;
+  /** Answers the question the dialog shows, whoever asked it. */
+  answerAsked(confirmed: boolean): void;
   listConnectedDevices(): ConnectedDeviceSummary[] | Promise<ConnectedDeviceSummary[]>;
   stopAllScripts(reason: string): void;
   stopAllCardWork(): void;
@@ -96,12 +108,19 @@ interface Turn {
   handle: ChatStreamHandle | null;
   ended: boolean;
   ledger: TurnLedger;
+  /** Tool calls of this turn still running on the phone: the server waits for them meanwhile. */
+  toolsRunning: number;
 }
 
 interface PendingConfirm {
   request: ConfirmRequest;
   ledger: TurnLedger;
+  answered: boolean;
 }
+
+export const RESULT_POST_FAILED_AFTER_RUN = '设备已执行，但结果回传失败，本轮对话已结束';
+/** The call did not run (refused, declined, failed): only the answer could not be posted. */
+export const RESULT_POST_FAILED = '结果回传失败，本轮对话已结束';
 
 const messageOf = (e: unknown): string =>
   e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message ?? '') : '';
@@ -129,7 +148,8 @@ export class ChatSession {
   private historyTouched = false;
   /** Set by a send while the server history is on its way, so that history does not wipe the new turn. */
   private sentDuringLoad = false;
-  private pendingConfirm: PendingConfirm | null = null;
+  /** Confirmation requests of the server that have no answer yet, oldest first. */
+  private openConfirms: PendingConfirm[] = [];
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   /** Whose conversation the list holds; another user or organisation starts from an empty list. */
   private ownerKey: string | null = null;
@@ -305,7 +325,7 @@ export class ChatSession {
     this.set({ sentCount: this.state.sentCount + 1, welcomeShown: false });
     this.append({ id: this.nextMessageId('u'), role: 'user', content: message });
     this.resetBuffer();
-    const turn: Turn = { handle: null, ended: false, ledger: this.deps.newLedger() };
+    const turn: Turn = { handle: null, ended: false, ledger: this.deps.newLedger(), toolsRunning: 0 };
     this.turn = turn;
     this.set({ busy: true, awaitingFirstText: true });
     if (!this.conversationId) this.conversationId = `c-${this.deps.now()}`;
@@ -335,6 +355,8 @@ export class ChatSession {
         },
         onDone: () => live() && this.endTurn(turn),
       },
+      // The server is silent while it waits for the phone: a question on screen or a tool running.
+      { held: () => this.openConfirms.length > 0 || turn.toolsRunning > 0 },
     );
     // The stream may have ended already while it was being started.
     if (turn.ended) this.closeStream(turn);
@@ -383,6 +405,7 @@ export class ChatSession {
   private async runTool(call: ToolCall, turn: Turn): Promise<void> {
     const started = this.deps.now();
     let result: ToolResult;
+    turn.toolsRunning += 1;
     try {
       result = await this.deps.executeToolCall(call, {
         ...this.deps.toolContext(),
@@ -390,6 +413,8 @@ export class ChatSession {
       });
     } catch (e) {
       result = { callId: call.callId, name: call.name, ok: false, error: messageOf(e) || String(e) };
+    } finally {
+      turn.toolsRunning -= 1;
     }
     const outcome = 'error' in result ? `失败(${result.error})` : 'ok';
     log.info('tool 往返完成:', call.name, `${this.deps.now() - started}ms`, outcome);
@@ -399,7 +424,8 @@ export class ChatSession {
       log.warn('回传 tool_result 失败:', failureDetails(e));
       if (this.turn === turn && !turn.ended) {
         this.endTurn(turn);
-        this.deps.toast('error', '设备已执行，但结果回传失败，本轮对话已结束');
+        // Only a call that ran may be said to have run.
+        this.deps.toast('error', result.ok ? RESULT_POST_FAILED_AFTER_RUN : RESULT_POST_FAILED);
       }
     }
   }
@@ -429,23 +455,39 @@ export class ChatSession {
   // ---- confirmations ----
 
   private openConfirm(request: ConfirmRequest, ledger: TurnLedger): void {
-    // A newer request takes the dialog; the one it replaces is not answered.
-    this.pendingConfirm = { request, ledger };
+    const entry: PendingConfirm = { request, ledger, answered: false };
+    this.openConfirms.push(entry);
     this.set({ confirmRequest: request });
+    this.deps.ask(request).then(
+      (confirmed) => this.settleConfirm(entry, confirmed === true),
+      () => this.settleConfirm(entry, false),
+    );
   }
 
-  answerConfirm = (confirmed: boolean): void => {
-    const pending = this.pendingConfirm;
-    this.pendingConfirm = null;
-    this.set({ confirmRequest: null });
-    if (!pending) return;
-    this.deps.answerConfirmRequest(pending.request, confirmed, pending.ledger).catch((e) => {
+  /** Posts the one answer of a request: the dialog's, or no when it was replaced, hidden or closed. */
+  private settleConfirm(entry: PendingConfirm, confirmed: boolean): void {
+    if (entry.answered) return;
+    entry.answered = true;
+    this.openConfirms = this.openConfirms.filter((e) => e !== entry);
+    const newest = this.openConfirms[this.openConfirms.length - 1];
+    this.set({ confirmRequest: newest?.request ?? null });
+    this.deps.answerConfirmRequest(entry.request, confirmed, entry.ledger).catch((e) => {
       log.warn('回传 confirmed 失败:', e);
     });
+  }
+
+  /** The answer to the question on screen (the dialog's buttons go the same way). */
+  answerConfirm = (confirmed: boolean): void => {
+    this.deps.answerAsked(confirmed);
   };
 
+  /**
+   * Declines the request on screen. A request of the chat that is not on screen any more was already
+   * answered by the dialog (a newer question declines the one it replaces), only its answer is on its
+   * way, so it is left to arrive.
+   */
   private declineOpenConfirm(): void {
-    if (this.pendingConfirm) this.answerConfirm(false);
+    if (this.openConfirms.length > 0) this.deps.answerAsked(false);
   }
 
   // ---- clearing ----

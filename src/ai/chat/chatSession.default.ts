@@ -18,6 +18,7 @@ import {
   startChatStream,
 } from '../client/AIChatClient';
 import { answerConfirmRequest } from '../confirm/answer';
+import { answerPendingConfirmation, askConfirmation } from '../confirm/confirmStore';
 import { ConfirmationLedger } from '../confirm/ledger';
 import { stopAllScripts } from '../scripts/ScriptRuntimeService';
 import { executeToolCall } from '../tools/ToolExecutor';
@@ -40,6 +41,8 @@ export const chatSession = new ChatSession({
   newLedger: () => new ConfirmationLedger(),
   answerConfirmRequest: (request, confirmed, ledger) =>
     answerConfirmRequest(request, confirmed, { ledger: ledger as ConfirmationLedger }),
+  ask: (request) => askConfirmation(request),
+  answerAsked: answerPendingConfirmation,
   listConnectedDevices: () => deviceControlService.listConnectedDevices(),
   stopAllScripts,
   stopAllCardWork,

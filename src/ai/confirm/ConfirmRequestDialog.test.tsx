@@ -1,8 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { useAppStore } from '../../state/appStore';
 import { ConfirmRequestHost } from './ConfirmRequestHost';
-import { ConfirmRequestDialog, HINT_ASSISTANT_RUNS, HINT_RUNS_NOW } from './ConfirmRequestDialog';
+import {
+  CONFIRM_TAP_GUARD_MS,
+  ConfirmRequestDialog,
+  HINT_ASSISTANT_RUNS,
+  HINT_RUNS_NOW,
+} from './ConfirmRequestDialog';
 import { askConfirmation, useConfirmStore } from './confirmStore';
 import { answerConfirmRequest, DECLINED_BY_USER } from './answer';
 import { ConfirmationLedger } from './ledger';
@@ -18,7 +24,16 @@ const request = {
   args: { sn: 'QNG4GW240001', channelNo: 3, level: 1 },
 };
 
+/** Lets the dialog's content be in view for the moment after which its buttons count. */
+const inView = () => act(() => jest.advanceTimersByTime(CONFIRM_TAP_GUARD_MS));
+/** A tap by someone who has had the dialog's content in view for a moment. */
+const tap = (testID: string) => {
+  inView();
+  fireEvent.press(screen.getByTestId(testID));
+};
+
 beforeEach(() => {
+  jest.useFakeTimers();
   // The host asks the app's registry, which has no server here.
   for (const level of ['log', 'warn', 'error'] as const)
     jest.spyOn(console, level).mockImplementation(() => {});
@@ -26,7 +41,10 @@ beforeEach(() => {
   useAppStore.getState().setDeviceInfoList([{ sn: 'QNG4GW240001', name: '一号网关' }]);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the dialog', () => {
   it.each([
@@ -38,7 +56,7 @@ describe('the dialog', () => {
     await render(
       <ConfirmRequestDialog request={request} onResolve={onResolve} findCommand={async () => null} />,
     );
-    fireEvent.press(screen.getByTestId(testID));
+    tap(testID);
     expect(onResolve).toHaveBeenCalledWith(answer);
   });
 
@@ -90,7 +108,7 @@ describe('asking through the host', () => {
       answer = askConfirmation(request, { runsOnConfirm: true });
     });
     expect(screen.getByText(HINT_RUNS_NOW)).toBeTruthy();
-    fireEvent.press(screen.getByTestId('confirm-request-ok'));
+    tap('confirm-request-ok');
     await expect(answer).resolves.toBe(true);
     await act(async () => {
       answer = askConfirmation(request);
@@ -108,8 +126,47 @@ describe('asking through the host', () => {
       second = askConfirmation({ callId: 'k2', name: 'restart', args: { sn: 'X' } });
     });
     await expect(first).resolves.toBe(false);
-    fireEvent.press(screen.getByTestId('confirm-request-ok'));
+    tap('confirm-request-ok');
     await expect(second).resolves.toBe(true);
+  });
+});
+
+describe('a yes approves only what was on screen', () => {
+  it('a tap right after the question was replaced is ignored; the replaced one was answered no once', async () => {
+    await render(<ConfirmRequestHost />);
+    let first!: Promise<boolean>;
+    let second!: Promise<boolean>;
+    await act(async () => {
+      first = askConfirmation(request);
+    });
+    inView();
+    await act(async () => {
+      second = askConfirmation({ callId: 'k2', name: 'formatSD', args: { sn: 'X' } });
+    });
+    // The finger was on its way to the first question's button.
+    fireEvent.press(screen.getByTestId('confirm-request-ok'));
+    let secondAnswer: boolean | undefined;
+    void second.then((v) => (secondAnswer = v));
+    await act(async () => {});
+    expect(secondAnswer).toBeUndefined();
+    await expect(first).resolves.toBe(false);
+    tap('confirm-request-cancel');
+    await expect(second).resolves.toBe(false);
+  });
+
+  it('shows every entry and every character of what a yes approves', async () => {
+    const long = 'x'.repeat(300);
+    const channels = Array.from({ length: 20 }, (_, i) => ({ channelNo: i, value: 1 }));
+    await render(
+      <ConfirmRequestDialog
+        request={{ callId: 'k', name: 'setSubDeviceIO', args: { sn: 'S', note: long, channels } }}
+        onResolve={() => {}}
+        findCommand={async () => null}
+      />,
+    );
+    expect(screen.getByText(long)).toBeTruthy();
+    expect(screen.getByText(/channelNo=19 value=1\]$/)).toBeTruthy();
+    for (const node of screen.UNSAFE_getAllByType(Text)) expect(node.props.numberOfLines).toBeUndefined();
   });
 });
 

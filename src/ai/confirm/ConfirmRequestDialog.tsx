@@ -14,11 +14,16 @@ import { useAppStore } from '../../state/appStore';
 import { colors, radius, shadows, spacing } from '../../ui/theme';
 import { usePressScale } from '../../ui/usePressScale';
 import type { ConfirmRequest } from '../types';
-import { buildConfirmDisplay } from './confirmDisplay';
+import { buildConfirmDisplay, type ConfirmDisplay } from './confirmDisplay';
 
 export const CONFIRM_TITLE = '危险操作确认';
 export const HINT_RUNS_NOW = '确认后将立即下发到设备';
 export const HINT_ASSISTANT_RUNS = '确认后，助手将按以上内容下发到设备';
+/**
+ * Taps this soon after the dialog's content changed are ignored: a finger already on its way was
+ * aimed at what was there before (a replaced question, rows before their labels arrived).
+ */
+export const CONFIRM_TAP_GUARD_MS = 600;
 
 export interface ConfirmRequestDialogProps {
   request: ConfirmRequest | null | undefined;
@@ -44,6 +49,7 @@ function DialogButton(props: {
   scaleTo: number;
   testID: string;
   danger?: boolean;
+  disabled?: boolean;
 }) {
   const press = usePressScale(props.scaleTo);
   return (
@@ -51,6 +57,8 @@ function DialogButton(props: {
       <Pressable
         accessibilityRole="button"
         testID={props.testID}
+        disabled={props.disabled}
+        accessibilityState={{ disabled: props.disabled === true }}
         onPress={props.onPress}
         onPressIn={() => {
           press.onPressIn();
@@ -105,10 +113,20 @@ export function ConfirmRequestDialog({
     () => buildConfirmDisplay(request, meta && meta.for === request ? meta.meta : null),
     [request, meta],
   );
+  // The buttons come alive a moment after each change of what the dialog shows.
+  const [armedFor, setArmedFor] = useState<ConfirmDisplay | null>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => setArmedFor(display), CONFIRM_TAP_GUARD_MS);
+    return () => clearTimeout(timer);
+  }, [display]);
+  const armed = armedFor === display;
   if (!request) return null;
   const device = display.device;
   const name = device ? deviceName(device.sn, deviceList) : null;
-  const no = () => onResolve(false);
+  const answer = (confirmed: boolean) => {
+    if (armed) onResolve(confirmed);
+  };
+  const no = () => answer(false);
 
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={no}>
@@ -118,26 +136,25 @@ export function ConfirmRequestDialog({
           <Text style={styles.title}>{CONFIRM_TITLE}</Text>
           <View style={styles.actionRow}>
             <WarningIcon />
-            <Text style={styles.action} numberOfLines={2}>
-              {display.actionLabel}
-            </Text>
+            <Text style={styles.action}>{display.actionLabel}</Text>
           </View>
           {device ? (
             <View style={styles.deviceRow}>
               <Text style={styles.deviceLabel}>设备</Text>
-              <Text style={styles.deviceText} numberOfLines={1}>
-                {name ? `${name}（${device.sn}）` : device.sn}
-              </Text>
+              <Text style={styles.deviceText}>{name ? `${name}（${device.sn}）` : device.sn}</Text>
             </View>
           ) : null}
           {display.rows.length > 0 ? (
-            <ScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
+            <ScrollView
+              style={styles.rows}
+              contentContainerStyle={styles.rowsContent}
+              testID="confirm-request-rows"
+            >
               {display.rows.map((row) => (
                 <View key={row.key} style={styles.row}>
-                  <Text style={styles.rowLabel} numberOfLines={1}>
-                    {row.label}
-                  </Text>
-                  <Text style={styles.rowValue} numberOfLines={2}>
+                  <Text style={styles.rowLabel}>{row.label}</Text>
+                  {/* Whole, however long: the list scrolls instead, since a yes approves all of it. */}
+                  <Text style={styles.rowValue} selectable>
                     {row.value}
                   </Text>
                 </View>
@@ -146,14 +163,21 @@ export function ConfirmRequestDialog({
           ) : null}
           <Text style={styles.hint}>{runsOnConfirm ? HINT_RUNS_NOW : HINT_ASSISTANT_RUNS}</Text>
           <View style={styles.buttons}>
-            <DialogButton label="取消" onPress={no} scaleTo={0.94} testID="confirm-request-cancel" />
+            <DialogButton
+              label="取消"
+              onPress={no}
+              scaleTo={0.94}
+              testID="confirm-request-cancel"
+              disabled={!armed}
+            />
             <View style={{ width: spacing.md }} />
             <DialogButton
               label="确认执行"
-              onPress={() => onResolve(true)}
+              onPress={() => answer(true)}
               scaleTo={0.9}
               testID="confirm-request-ok"
               danger
+              disabled={!armed}
             />
           </View>
         </View>

@@ -106,10 +106,11 @@ describe('pieces', () => {
     ['x', false, '关'],
     ['wifiPassword', 12345, '••••••'],
     ['list', [], '[]'],
-    ['list', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], '[1, 2, 3, 4, 5, 6, 7, 8, …]'],
+    // A yes approves every entry and every character: the dialog shows them all.
+    ['list', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], '[1, 2, 3, 4, 5, 6, 7, 8, 9, 10]'],
     ['channels', [{ channelNo: 1, value: 0 }, null], '[channelNo=1 value=0, null]'],
-    ['text', 'a'.repeat(81), `${'a'.repeat(80)}…`],
-    ['obj', { k: 'v'.repeat(70) }, `${JSON.stringify({ k: 'v'.repeat(70) }).slice(0, 60)}…`],
+    ['text', 'a'.repeat(500), 'a'.repeat(500)],
+    ['obj', { k: 'v'.repeat(70) }, JSON.stringify({ k: 'v'.repeat(70) })],
   ])('formatValue(%s, %p)', (name, value, text) => {
     expect(formatValue(name, value)).toBe(text);
   });

@@ -172,21 +172,17 @@ function itemText(item: unknown): string {
     .join(' ');
 }
 
+/** A value as the dialog shows it: whole, never cut, since a yes approves all of it. */
 export function formatValue(name: string, value: unknown): string {
   if (value === null || value === undefined) return '—';
   if (typeof value === 'boolean') return value ? '开' : '关';
   if (/password/i.test(name) && String(value) !== '') return PASSWORD_DISPLAY;
   if (Array.isArray(value)) {
     if (value.length === 0) return '[]';
-    const shown = value.slice(0, 8).map(itemText).join(', ');
-    return `[${shown}${value.length > 8 ? ', …' : ''}]`;
+    return `[${value.map(itemText).join(', ')}]`;
   }
-  if (typeof value !== 'object') {
-    const text = String(value);
-    return text.length > 80 ? `${text.slice(0, 80)}…` : text;
-  }
-  const json = JSON.stringify(value);
-  return json.length > 60 ? `${json.slice(0, 60)}…` : json;
+  if (typeof value !== 'object') return String(value);
+  return JSON.stringify(value);
 }
 
 const tableLabel = (name: string): string | undefined =>

@@ -24,12 +24,18 @@ export const useConfirmStore = create<ConfirmState>(() => ({ pending: null, host
 export const askConfirmation: ConfirmFunction = (request, options = {}) => {
   if (useConfirmStore.getState().hosts === 0) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
-    // A newer question takes the dialog; the one it replaces is answered no, so its caller goes on.
+    // A newer question takes the dialog; the one it replaces is answered no at once, so its caller goes
+    // on and a yes can only ever approve the question on screen.
     useConfirmStore.getState().pending?.resolve(false);
+    let settled = false;
     const entry: PendingConfirmation = {
       request,
       runsOnConfirm: options.runsOnConfirm === true,
       resolve: (confirmed) => {
+        // Each question is answered exactly once, whichever of the dialog, a newer question or the
+        // host going away comes first.
+        if (settled) return;
+        settled = true;
         if (useConfirmStore.getState().pending === entry) useConfirmStore.setState({ pending: null });
         resolve(confirmed);
       },

@@ -5,6 +5,7 @@
  */
 import { ChatSession, type ChatSessionDeps, type TurnLedger } from '@/ai/chat/ChatSession';
 import type { ChatOwner, KeyValueStore } from '@/ai/chat/chatSnapshot';
+import { answerPendingConfirmation, askConfirmation, useConfirmStore } from '@/ai/confirm/confirmStore';
 import type {
   ChatStreamHandlers,
   ChatStreamInput,
@@ -17,6 +18,7 @@ import type {
 export interface ScriptedStream {
   input: ChatStreamInput;
   handlers: ChatStreamHandlers;
+  options?: { held?: () => boolean };
   closed: number;
 }
 
@@ -65,8 +67,8 @@ export function chatHarness(options: { owner?: ChatOwner } = {}) {
   let clock = 1700000000000;
 
   const deps: ChatSessionDeps = {
-    startChatStream: jest.fn((input: ChatStreamInput, handlers: ChatStreamHandlers) => {
-      const s: ScriptedStream = { input, handlers, closed: 0 };
+    startChatStream: jest.fn((input: ChatStreamInput, handlers: ChatStreamHandlers, options) => {
+      const s: ScriptedStream = { input, handlers, options, closed: 0 };
       streams.push(s);
       return { close: () => (s.closed += 1) };
     }),
@@ -96,6 +98,9 @@ export function chatHarness(options: { owner?: ChatOwner } = {}) {
     answerConfirmRequest: jest.fn(async (request, confirmed) => {
       answers.push({ callId: request.callId, confirmed });
     }),
+    // The app's one confirmation dialog, with a host on screen.
+    ask: jest.fn((request) => askConfirmation(request)),
+    answerAsked: jest.fn(answerPendingConfirmation),
     listConnectedDevices: jest.fn(() => [{ sn: 'GW-1', name: 'gw', model: 'G', connected: true }]),
     stopAllScripts: jest.fn((reason: string) => stopped.push(`scripts:${reason}`)),
     stopAllCardWork: jest.fn(() => stopped.push('cards')),
@@ -106,6 +111,7 @@ export function chatHarness(options: { owner?: ChatOwner } = {}) {
     owner: () => owner,
     now: () => clock,
   };
+  useConfirmStore.setState({ pending: null, hosts: 1 });
   const session = new ChatSession(deps);
   const last = () => streams[streams.length - 1];
 
