@@ -22,7 +22,7 @@ const shows = (page: Page, rowTestID: string, level: '0' | '1') =>
 
 export const journeys: Journey[] = [
   {
-    name: "assistant switch group: the user switches two of a gateway's outputs from the chat, and the gateway's I/O screen shows them on",
+    name: "assistant switch group: the user switches two of a gateway's outputs from the chat, confirming each, and the gateway's I/O screen shows them on",
     async run({ page, baseUrl, shot }) {
       const gateway = await signInWithConnected(page, baseUrl, GATEWAY);
 
@@ -43,10 +43,16 @@ export const journeys: Journey[] = [
           .locator(`[data-testid="group-switch-${n}"]:not([aria-disabled="true"])`)
           .waitFor({ timeout: TURN_WAIT_MS });
       }
-      await card.getByTestId('group-switch-9').click({ timeout: WAIT_MS });
-      await shows(page, 'switch-row-9', '1');
-      await card.getByTestId('group-switch-10').click({ timeout: WAIT_MS });
-      await shows(page, 'switch-row-10', '1');
+      // Each switch drives a real output: it asks first, naming the channel, as the typed command does.
+      for (const n of [9, 10]) {
+        await card.getByTestId(`group-switch-${n}`).click({ timeout: WAIT_MS });
+        await page
+          .getByTestId('confirm-dialog')
+          .getByText(new RegExp(`通道 ${n} 打开`))
+          .waitFor({ timeout: WAIT_MS });
+        await page.getByTestId('confirm-ok').click({ timeout: WAIT_MS });
+        await shows(page, `switch-row-${n}`, '1');
+      }
       await shows(page, 'switch-row-11', '0');
       await settledOn(page, 'group-switch-9');
       await settledOn(page, 'group-switch-10');

@@ -12,6 +12,7 @@ import {
   startCardFleet,
 } from '@test/support/ai/cards/cardTesting';
 import {
+  answerConfirm,
   confirmShown,
   fleetCtx,
   hostChannel,
@@ -40,21 +41,31 @@ const show = (props: Record<string, unknown>) =>
 const theSwitch = (n: number) => screen.getByTestId(`channel-switch-${n}`);
 const isOn = (n: number) => theSwitch(n).props.accessibilityState.checked as boolean;
 const isDisabled = (n: number) => theSwitch(n).props.accessibilityState.disabled as boolean;
-const tap = (n: number) => act(async () => fireEvent.press(theSwitch(n)));
+/** A tap on the switch, and yes to the question it asks when it asks one. */
+const tap = async (n: number) => {
+  await act(async () => fireEvent.press(theSwitch(n)));
+  if (confirmShown()) await answerConfirm(true);
+};
 /** Channel and function type of each record of the configuration writes sent to the gateway. */
 const configWrites = () => framesTo(gateway, '02010300').map((f) => [f[11], f[12]]);
 
 describe('channel switch on a gateway channel', () => {
-  it('reads the level, switches without asking, and keeps the level the device took', async () => {
+  // A switch drives a real load: it asks first, as the typed command for the same change does.
+  it('reads the level, asks before switching, and keeps the level the device took', async () => {
     hostChannel(gateway, 10).param1 = 1;
     show({ sn: gateway.sn, channelNo: 10, label: '水泵' });
     expect(isDisabled(10)).toBe(true);
     await advance(500);
     expect(screen.getByText('水泵')).toBeTruthy();
     expect(isOn(10)).toBe(true);
+    await act(async () => fireEvent.press(theSwitch(10)));
+    expect(confirmShown()).toMatchObject({ danger: true, message: expect.stringContaining('通道 10') });
+    await answerConfirm(false);
+    await advance(500);
+    expect(isOn(10)).toBe(true);
+    expect(hostChannel(gateway, 10)).toMatchObject({ param1: 1 });
     await tap(10);
     await advance(500);
-    expect(confirmShown()).toBeNull();
     expect(isOn(10)).toBe(false);
     expect(hostChannel(gateway, 10)).toMatchObject({ functionType: 9, param1: 0 });
   });

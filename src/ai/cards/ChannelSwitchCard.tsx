@@ -18,7 +18,7 @@ import {
 import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';
-import { askFirst } from './deviceCardWrites';
+import { askFirst, switchQuestion } from './deviceCardWrites';
 import { useCard } from './useCard';
 
 export const NO_CAPABILITY_TEXT = '查不到该设备的能力清单，无法校验通道功能';
@@ -112,7 +112,7 @@ function ChannelSwitchBody({ schema, ctx }: CardProps) {
     if (card.busy || check.refused || level === null) return;
     const next: 0 | 1 = on ? 1 : 0;
     const outcome = await card.runWrite({
-      confirm: askFirst('channelSwitch.toggle'),
+      confirm: askFirst('channelSwitch.toggle', switchQuestion([channelNo], on)),
       write: (): Promise<{ success?: boolean }> =>
         (subMode
           ? device.setSubDeviceIO(sn, subDeviceAddr, moduleMode, 0, [{ channelNo, value: next }])

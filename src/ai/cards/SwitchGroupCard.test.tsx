@@ -5,7 +5,14 @@ import { SIM_MODULES } from '@test/support/sim/fixture';
 import { capabilityDocument } from '@test/support/sim/server';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
-import { fleetCtx, hostChannel, lastToast, simModule } from '@test/support/ai/cards/channelSwitchSetup';
+import {
+  answerConfirm,
+  confirmShown,
+  fleetCtx,
+  hostChannel,
+  lastToast,
+  simModule,
+} from '@test/support/ai/cards/channelSwitchSetup';
 
 import { SwitchGroupCard } from './SwitchGroupCard';
 
@@ -28,8 +35,18 @@ const show = (props: Record<string, unknown>) =>
 const sw = (n: number) => screen.getByTestId(`group-switch-${n}`);
 const isOn = (n: number) => sw(n).props.accessibilityState.checked as boolean;
 const isDisabled = (n: number) => sw(n).props.accessibilityState.disabled as boolean;
-const tap = (n: number) => act(async () => fireEvent.press(sw(n)));
-const press = (title: string) => act(async () => fireEvent.press(screen.getByText(title)));
+/** A tap or press, and yes to the question it asks when it asks one. */
+const yes = async () => {
+  if (confirmShown()) await answerConfirm(true);
+};
+const tap = async (n: number) => {
+  await act(async () => fireEvent.press(sw(n)));
+  await yes();
+};
+const press = async (title: string) => {
+  await act(async () => fireEvent.press(screen.getByText(title)));
+  await yes();
+};
 /** [channel, function type, lowest byte of param1] of each record of each configuration write. */
 const configRecords = () =>
   framesTo(gateway, '02010300').map((f) =>
@@ -44,7 +61,21 @@ describe('switch group on gateway outputs', () => {
     expect(screen.queryByTestId('switch-row-41')).toBeNull();
   });
 
-  it('reads the levels, switches one channel and all, without asking', async () => {
+  it('asks before switching one channel or all, naming the channels, and a no changes nothing', async () => {
+    show({ sn: gateway.sn, channels: [9, 10] });
+    await advance(500);
+    await act(async () => fireEvent.press(sw(9)));
+    expect(confirmShown()).toMatchObject({ danger: true, message: expect.stringContaining('通道 9') });
+    await answerConfirm(false);
+    await act(async () => fireEvent.press(screen.getByText('全部开启')));
+    expect(confirmShown()?.message).toContain('9、10');
+    await answerConfirm(null);
+    await advance(500);
+    expect([isOn(9), isOn(10)]).toEqual([false, false]);
+    expect(framesTo(gateway, '02010300')).toHaveLength(0);
+  });
+
+  it('reads the levels, switches one channel and all on yes', async () => {
     hostChannel(gateway, 11).param1 = 1;
     show({ sn: gateway.sn, channels: [{ channelNo: 9, label: '灯' }, 10, 11] });
     expect(isDisabled(9)).toBe(true);

@@ -34,7 +34,7 @@ import {
   subDeviceSetMode,
   type ChannelEntry,
 } from './channelHelpers';
-import { askFirst, type CardWriteKey } from './deviceCardWrites';
+import { askFirst, switchQuestion, type CardWriteKey } from './deviceCardWrites';
 import { useCard } from './useCard';
 
 const READ_FAILED = '读取通道状态失败，设备可能未连接';
@@ -58,8 +58,8 @@ export function SwitchGroupCard({ schema, ctx }: CardProps) {
   return <SwitchGroupBody key={key} schema={schema} ctx={ctx} channels={channels} />;
 }
 
-async function asked(key: CardWriteKey): Promise<boolean> {
-  const options = askFirst(key);
+async function asked(key: CardWriteKey, channelNos: readonly number[], on: boolean): Promise<boolean> {
+  const options = askFirst(key, switchQuestion(channelNos, on));
   return options === undefined || (await feedback.confirm(options)) === true;
 }
 
@@ -172,7 +172,7 @@ function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: Chan
 
   const onToggle = async (no: number, on: boolean) => {
     if (writing === no || meta[no]?.disabled || groupRef.current || !levels) return;
-    if (!(await asked('switchGroup.toggle')) || !isShown()) return;
+    if (!(await asked('switchGroup.toggle', [no], on)) || !isShown()) return;
     const value: 0 | 1 = on ? 1 : 0;
     setWriting(no);
     let ok = false;
@@ -199,7 +199,7 @@ function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: Chan
   const setAll = async (level: 0 | 1) => {
     const targets = nos.filter((no) => meta[no] && !meta[no].disabled);
     if (targets.length === 0 || groupRef.current) return;
-    if (!(await asked('switchGroup.setAll')) || !isShown()) return;
+    if (!(await asked('switchGroup.setAll', targets, level === 1)) || !isShown()) return;
     groupRef.current = true;
     setGroupBusy(true);
     let failed = '';

@@ -6,16 +6,21 @@
 import type { ConfirmOptions } from '../../state/feedbackStore';
 
 export const WRITES_WITHOUT_ASKING = {
-  /** One tap on one output's switch: the switch itself is the user's explicit choice of level. */
-  'channelSwitch.toggle': true,
-  /** The same for one switch of a switch group, and its "全部开启" / "全部关闭" buttons. */
-  'switchGroup.toggle': true,
-  'switchGroup.setAll': true,
-  /** A screen's brightness drives no load. */
+  /** A screen's brightness drives no load and is undone by moving the slider back. */
   'slider.brightness': true,
-  /** Button actions not marked dangerous (debug mode, indicator light, radios, screen saver, touch lock). */
+  /**
+   * Button actions not marked dangerous (indicator light, radios, screen saver, touch lock, debug
+   * mode): they change no output; the server marks the ones that do as dangerous.
+   */
   'button.plainAction': true,
-  /** Asked: scripts, analog outputs, I/O parameters, dangerous buttons. */
+  /**
+   * Asked: anything that switches a real output, as the typed command for the same change asks —
+   * one switch, a group's switch and its "全部开启" / "全部关闭" — and scripts, analog outputs, I/O
+   * parameters and dangerous buttons.
+   */
+  'channelSwitch.toggle': false,
+  'switchGroup.toggle': false,
+  'switchGroup.setAll': false,
   'logicScript.start': false,
   'analogOutput.submit': false,
   'ioConfig.submit': false,
@@ -28,6 +33,15 @@ const GENERIC: ConfirmOptions = {
   title: '危险操作确认',
   message: '该操作会改变设备的实际输出，请确认后继续。',
 };
+
+/** The question before switching outputs: which channels, and to which state. */
+export function switchQuestion(channelNos: readonly number[], on: boolean): ConfirmOptions {
+  const list = channelNos.join('、');
+  return {
+    title: '危险操作确认',
+    message: `将${channelNos.length > 1 ? `以下 ${channelNos.length} 路` : ''}通道 ${list} ${on ? '打开（高电平）' : '关闭（低电平）'}，会改变设备的实际输出，请确认后继续。`,
+  };
+}
 
 /** The confirmation a write asks with, or undefined for a write the table lets go without asking. */
 export function askFirst(key: CardWriteKey, options?: ConfirmOptions): ConfirmOptions | undefined {
