@@ -1,7 +1,43 @@
+import type { Locator, Page } from 'playwright-core';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { openConnectedDevice } from '../support';
 
+/** Throws unless the control lies wholly inside the page's window. */
+async function onScreen(page: Page, control: Locator, what: string): Promise<void> {
+  const box = await control.boundingBox();
+  const size = page.viewportSize();
+  if (!box || !size) throw new Error(`${what}: not laid out`);
+  const inside =
+    box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height;
+  if (!inside) throw new Error(`${what} lies off the screen: ${JSON.stringify(box)}`);
+}
+
 export const journeys: Journey[] = [
+  {
+    name: 'coupler: an analog input run is charted, turned sideways and left by its own back control',
+    async run({ page, baseUrl, shot }) {
+      await openConnectedDevice(page, baseUrl, '一号耦合器');
+      await page.getByText('模拟量输入').first().click({ timeout: WAIT_MS });
+      await page.getByText('监测', { exact: true }).click({ timeout: WAIT_MS });
+      await page.getByTestId('detect-0').click({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: '开始监测' }).click({ timeout: WAIT_MS });
+      await page.getByTestId('interval-input').fill('200');
+      await page.getByText('确认', { exact: true }).last().click({ timeout: WAIT_MS });
+      await page.getByText(/^检测时间：[2-9]s$/).waitFor({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: '停止监测' }).click({ timeout: WAIT_MS });
+      await page.getByText('检测记录详情').waitFor({ timeout: WAIT_MS });
+
+      const chart = page.getByTestId('detect-page');
+      await chart.getByLabel('旋转').click({ timeout: WAIT_MS });
+      await chart.getByTestId('detect-rotated-back').waitFor({ timeout: WAIT_MS });
+      for (const tool of ['筛选', '截图', '旋转']) await onScreen(page, chart.getByLabel(tool), tool);
+      await onScreen(page, chart.getByTestId('detect-rotated-back'), 'the back control');
+      await shot('detect-rotated');
+      await chart.getByTestId('detect-rotated-back').click({ timeout: WAIT_MS });
+      await page.getByRole('button', { name: '监测记录' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
   {
     name: 'coupler: open a connected controller, its modules and ports, then back to the list',
     async run({ page, baseUrl, shot }) {

@@ -2,7 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useFeedbackStore } from '@/state/feedbackStore';
 import { chartEvents, lastOption } from '@test/support/screens/coupler/detect/chartSurfaceMock';
-import { detectNavRef, opened, renderDetect } from '@test/support/screens/coupler/detect/renderDetect';
+import {
+  DETECT_ROUTES,
+  detectNavRef,
+  opened,
+  renderDetect,
+} from '@test/support/screens/coupler/detect/renderDetect';
+import { renderStack } from '@test/support/screens/renderStack';
 
 import { DETECT_SERIES_COLORS, type SingleIOChartParams } from './detectLogic';
 import { DetectPage } from './DetectPage';
@@ -147,5 +153,27 @@ describe('DetectPage', () => {
     await act(async () => {});
     expect(chartEvents.filter((e) => e[0] === 'create')).toHaveLength(2);
     expect(lastOption<Opt>().xAxis.data).toHaveLength(3);
+  });
+});
+
+describe('DetectPage sideways', () => {
+  it.each([
+    ['the phone held sideways', () => act(() => listeners.forEach((l) => l(true)))],
+    ['the page turned', () => fireEvent.press(screen.getByLabelText('旋转'))],
+  ])('%s keeps a way back and the tools', async (_, turn) => {
+    renderStack({
+      stack: ['detectLogsPage', 'detectPage'],
+      params: RUN,
+      screens: { detectPage: DetectPage },
+      routes: DETECT_ROUTES,
+      navigation: detectNavRef,
+    });
+    await screen.findByText('检测记录详情');
+    turn();
+    expect(screen.queryByText('检测记录详情')).toBeNull();
+    for (const tool of ['筛选', '截图', '旋转']) expect(screen.getByLabelText(tool)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('detect-rotated-back'));
+    await act(async () => {});
+    expect(detectNavRef.getCurrentRoute()?.name).toBe('detectLogsPage');
   });
 });

@@ -20,6 +20,7 @@ import {
   buildDetectSeries,
   DEFAULT_Y_RANGE,
   detectChartOption,
+  rotatedPage,
   toggleAll,
   toggleLabel,
   type DetectPageParams,
@@ -48,7 +49,9 @@ export function DetectPage() {
   const [landscape, setLandscape] = useState(false);
   const [rotated, setRotated] = useState(false);
   const [windowSize] = useState(() => Dimensions.get('window'));
-  const [page, setPage] = useState(() => ({ width: windowSize.width, height: windowSize.height }));
+  const [statusBar] = useState(() => StatusBar.currentHeight ?? 0);
+  const turned = useMemo(() => rotatedPage(windowSize, statusBar), [windowSize, statusBar]);
+  const page = rotated ? turned : windowSize;
 
   const cardRef = useRef<View>(null);
 
@@ -72,13 +75,10 @@ export function DetectPage() {
     [shown, yType, intervalType, intervalValue],
   );
   const chartWidth = Math.max(page.width - 2 * spacing.lg, 0);
-  const chartHeight = rotated ? windowSize.width - 85 : 300;
+  const chartHeight = rotated ? turned.height - 85 : 300;
   const compact = landscape || rotated;
 
-  const rotate = () => {
-    setRotated((r) => !r);
-    setPage((p) => ({ width: p.height, height: p.width }));
-  };
+  const rotate = () => setRotated((r) => !r);
   const openFilter = () => {
     setSheetSelection(shownLabels);
     setSheetVisible(true);
@@ -97,20 +97,7 @@ export function DetectPage() {
       index,
     });
 
-  const rotatedStyle = rotated
-    ? {
-        position: 'absolute' as const,
-        top: 0,
-        left: 0,
-        width: page.width,
-        height: page.height,
-        transform: [
-          { rotate: '90deg' },
-          { translateX: windowSize.width / 2 + (StatusBar.currentHeight ?? 0) },
-          { translateY: windowSize.width / 2 },
-        ],
-      }
-    : null;
+  const rotatedStyle = rotated ? { position: 'absolute' as const, top: 0, left: 0, ...turned } : null;
 
   return (
     <View style={styles.root}>
@@ -118,7 +105,8 @@ export function DetectPage() {
         {compact ? null : <PageHeader title="检测记录详情" onBack={() => navigation.goBack()} />}
         <View style={styles.toolbar}>
           <View style={styles.tools}>
-            {rotated ? (
+            {/* Without the header, sideways in either way, this is the way back. */}
+            {compact ? (
               <Pressable
                 testID="detect-rotated-back"
                 accessibilityLabel="返回"

@@ -6,6 +6,7 @@ import {
   parseDetectData,
   parseIntervalTime,
   parseYRange,
+  rotatedPage,
   runsFromReply,
   runToDetectParams,
   singleChartOption,
@@ -195,5 +196,59 @@ describe('filter selection', () => {
     expect(toggleAll(['A'], lines)).toEqual(['A', 'B']);
     expect(toggleAll(['A', 'B'], lines)).toEqual([]);
     expect(toggleAll([], [])).toEqual([]);
+  });
+});
+
+describe('the turned page', () => {
+  type Step = { rotate?: string; translateX?: number; translateY?: number };
+  /** Where the page's corners land on the window: turned about its centre, then moved in its own axes. */
+  function visualBounds(box: { width: number; height: number; transform: Step[] }) {
+    const cx = box.width / 2;
+    const cy = box.height / 2;
+    let angle = 0;
+    let dx = 0;
+    let dy = 0;
+    for (const step of box.transform) {
+      if (step.rotate) angle += (parseFloat(step.rotate) * Math.PI) / 180;
+      const tx = step.translateX ?? 0;
+      const ty = step.translateY ?? 0;
+      dx += tx * Math.cos(angle) - ty * Math.sin(angle);
+      dy += tx * Math.sin(angle) + ty * Math.cos(angle);
+    }
+    const corners = [
+      [0, 0],
+      [box.width, 0],
+      [0, box.height],
+      [box.width, box.height],
+    ].map(([x, y]) => [
+      cx + (x - cx) * Math.cos(angle) - (y - cy) * Math.sin(angle) + dx,
+      cy + (x - cx) * Math.sin(angle) + (y - cy) * Math.cos(angle) + dy,
+    ]);
+    const xs = corners.map((c) => c[0]);
+    const ys = corners.map((c) => c[1]);
+    const round = (v: number) => Math.round(v * 1000) / 1000 + 0;
+    return {
+      left: round(Math.min(...xs)),
+      right: round(Math.max(...xs)),
+      top: round(Math.min(...ys)),
+      bottom: round(Math.max(...ys)),
+    };
+  }
+
+  it.each([
+    ['a phone browser', { width: 390, height: 844 }, 0],
+    ['an Android phone under its status bar', { width: 412, height: 915 }, 24],
+    ['a wide window', { width: 1280, height: 720 }, 0],
+  ])('fills %s exactly, below the status bar, turned a quarter clockwise', (_, window, statusBar) => {
+    const box = rotatedPage(window, statusBar);
+    expect(visualBounds(box)).toEqual({
+      left: 0,
+      right: window.width,
+      top: statusBar,
+      bottom: window.height,
+    });
+    // Sideways: the page's own width runs down the window.
+    expect(box.width).toBe(window.height - statusBar);
+    expect(box.height).toBe(window.width);
   });
 });

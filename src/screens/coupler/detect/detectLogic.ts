@@ -264,3 +264,29 @@ export function valueRows(params: SingleIOChartParams): ValueRow[] {
     value: `${Number(v).toFixed(3)}${vUnit}`,
   }));
 }
+
+export interface RotatedPage {
+  width: number;
+  height: number;
+  transform: ({ rotate: string } | { translateX: number } | { translateY: number })[];
+}
+
+/**
+ * The page turned a quarter clockwise so that it lies sideways across the window below the status
+ * bar: its own width runs down the window, its height across it. The turn is about the page's centre;
+ * the moves that follow it run along the page's own axes (down and left on the window), and bring that
+ * centre onto the centre of the space the page fills. A move by half the window width alone only fits
+ * a window whose height is twice its width: on any other the tools ended up off the screen.
+ */
+export function rotatedPage(window: { width: number; height: number }, statusBar = 0): RotatedPage {
+  const width = Math.max(window.height - statusBar, 0);
+  const height = window.width;
+  // The page's centre before the turn, and where it must come to lie.
+  const from = { x: width / 2, y: height / 2 };
+  const to = { x: window.width / 2, y: statusBar + width / 2 };
+  return {
+    width,
+    height,
+    transform: [{ rotate: '90deg' }, { translateX: to.y - from.y }, { translateY: from.x - to.x }],
+  };
+}
