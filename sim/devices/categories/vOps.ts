@@ -42,10 +42,11 @@ export interface VHostState {
   cpuUsageRate: number;
   memoryTemp: number;
   memoryUsageRate: number;
+  /** The pushed disk temperature when no disk reports one itself (see `diskTempOf`). */
   diskTemp: number;
   boot: SimBootSettings;
   nics: SimNicPort[];
-  /** The fifteen SMART fields, or null when no disk is fitted. */
+  /** The fifteen SMART fields (the second the temperature in kelvin), or null when no disk is fitted. */
   disk: number[] | null;
   hostname: string;
   description: string;
@@ -137,6 +138,14 @@ function be7(value: number): number[] {
   return out;
 }
 
+/**
+ * The disk's temperature in whole degrees as the host pushes it: read from the disk's own S.M.A.R.T.
+ * composite temperature (kelvin) when a disk is fitted, so both readings agree.
+ */
+export function diskTempOf(s: VHostState): number {
+  return s.disk ? Math.max(0, Math.round(s.disk[1] - 273.15)) : s.diskTemp;
+}
+
 export function sysInfoPayload(s: VHostState): number[] {
   if (s.cpuState !== 0) return [s.cpuState, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
   const up = Math.max(0, Math.floor((s.nowMs - s.startedAtMs) / 1000));
@@ -147,7 +156,7 @@ export function sysInfoPayload(s: VHostState): number[] {
     s.cpuUsageRate,
     s.memoryTemp,
     s.memoryUsageRate,
-    s.diskTemp,
+    diskTempOf(s),
     ...be16(days),
     Math.floor((up % 86400) / 3600),
     Math.floor((up % 3600) / 60),

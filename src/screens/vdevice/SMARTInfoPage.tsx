@@ -49,7 +49,7 @@ export function SMARTInfoPage() {
   const temperature =
     info.diskPresent === false
       ? { value: '未接入', color: colors.warning }
-      : { value: present(info.temperature) ? `${info.temperature}°C` : '-' };
+      : { value: present(info.temperature) ? `${info.temperature}℃` : '-' };
   return (
     <View style={styles.page}>
       <PageHeader title="S.M.A.R.T信息" onBack={() => navigation.goBack()} />

@@ -180,6 +180,17 @@ describe('connected V controller', () => {
     expect(infoWrites()).toHaveLength(0);
   });
 
+  it('shows the disk at one temperature, in one unit, on the monitor and in S.M.A.R.T.', async () => {
+    await openConnected();
+    fireEvent.press(screen.getByText('监测'));
+    // The disk reports 310 K in S.M.A.R.T.: 36.85 ℃, which the host's pushed whole degrees round to 37.
+    expect(screen.getByText('37℃')).toBeTruthy();
+    fireEvent.press(screen.getByText('S.M.A.R.T参数'));
+    await advance(600);
+    const { SMARTInfo } = currentRoute()?.params as { SMARTInfo: { temperature: string } };
+    expect(Math.round(Number(SMARTInfo.temperature))).toBe(37);
+  });
+
   it('stops the pushes and opens the S.M.A.R.T. screen with the record as it was', async () => {
     const device = await openConnected();
     fireEvent.press(screen.getByText('监测'));

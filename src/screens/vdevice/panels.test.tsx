@@ -62,9 +62,10 @@ describe('run-time and S.M.A.R.T. screens', () => {
     expect(screen.getByText('0天0小时0分钟0秒')).toBeTruthy();
   });
 
-  it('before any disk reply: 0°C and zeros', () => {
+  it('before any disk reply: 0℃ and zeros', () => {
     renderRoute(SMARTInfoPage, { SMARTInfo: INITIAL_SMART_INFO });
-    expect(screen.getByText('0°C')).toBeTruthy();
+    // The monitor's unit: the two screens show the disk temperature alike.
+    expect(screen.getByText('0℃')).toBeTruthy();
     expect(screen.queryByText('硬盘严重警告标志')).toBeNull();
   });
 
