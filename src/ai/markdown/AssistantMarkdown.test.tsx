@@ -114,6 +114,13 @@ describe('AssistantMarkdown', () => {
     expect(screen.getByText(/最深/)).toBeTruthy();
   });
 
+  it('shows a long run of "[" as text and still links the bracket that opens a link', () => {
+    render(<AssistantMarkdown value={`${'['.repeat(40)}说明](https://docs.example/a) 尾`} />);
+    expect(screen.getByText('说明')).toBeTruthy();
+    expect(screen.getAllByRole('link')).toHaveLength(1);
+    expect(screen.getByText(new RegExp(`^\\[{39}`))).toBeTruthy();
+  });
+
   it('keeps formatting for ordinary nesting', () => {
     render(<AssistantMarkdown value={'> 引用\n> > 二层 **粗**\n\n- 一\n  - 二\n    - 三'} />);
     expect(flat(screen.getByText('粗'))).toMatchObject({ fontWeight: '700' });

@@ -16,12 +16,26 @@ const CACHE_SIZE = 64;
 // tilde is kept as text before strikethrough can pair it, so only "~~text~~" strikes through. The
 // inline text rule already stops before every "~", so this needs no start hint (a hint searched the
 // rest of the reply at every inline position, which made long replies quadratic).
+//
+// Every "[" may open a link, and trying that costs the lexer far more than plain text does; a long
+// run of them is text (no one nests links that deep), so all but its last "[" are taken as text in
+// one piece, and a reply of brackets costs about what a reply of words does.
 const markdown = new Marked({
   extensions: [
     {
       name: 'singleTilde',
       level: 'inline',
       tokenizer: (src: string) => (/^~(?!~)/.test(src) ? { type: 'text', raw: '~', text: '~' } : undefined),
+    },
+    {
+      name: 'bracketRun',
+      level: 'inline',
+      tokenizer: (src: string) => {
+        const run = /^\[{16,}/.exec(src);
+        if (!run) return undefined;
+        const text = run[0].slice(0, -1);
+        return { type: 'text', raw: text, text };
+      },
     },
   ],
 });
