@@ -80,8 +80,6 @@ const FRAME_LEVEL_NOT_YET_MIGRATED = [
   'src/screens/gateway/ScreenBrightnessPage.tsx',
   'src/screens/gateway/ScreenSaverPage.tsx',
   'src/screens/gateway/bluetoothController.ts',
-  'src/screens/gateway/bus/BusConfigPage.tsx',
-  'src/screens/gateway/bus/busLogic.ts',
   'src/screens/gateway/gatewayController.ts',
   'src/screens/vdevice/vDeviceController.ts',
   'src/screens/vdevice/vPageModel.ts',

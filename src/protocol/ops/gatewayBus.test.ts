@@ -137,3 +137,19 @@ describe('bus configuration results', () => {
     expect(busConfigCode({ payload } as unknown as ParsedFrame)).toBe(code);
   });
 });
+
+describe('bus monitoring', () => {
+  it('starts and stops the recording of one channel, addressed to its bus', async () => {
+    const from = rig.mark('G');
+    expect(await settle(svc().startBusRecord(G, 'uart', 2))).toMatchObject({ started: true });
+    expect(await settle(svc().stopBusRecord(G, 'uart'))).toMatchObject({ stopped: true });
+    await settle(svc().startBusRecord(G, 'can', 1));
+    await settle(svc().stopBusRecord(G, 'can'));
+    const frames = rig
+      .device('G')
+      .received.slice(from)
+      .map((f) => hex(Array.from(f)));
+    expect(frames).toContain('0F 00 02 01 0B 00 04 00 00 00 01 03 E8 01 02');
+    expect(frames).toContain('0E 00 02 01 0B 00 03 00 00 00 00 00 00 00');
+  });
+});

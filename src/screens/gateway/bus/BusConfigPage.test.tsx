@@ -82,11 +82,17 @@ function open(params: object, connected = true) {
   ]);
 }
 
+/** Lets the device service's queued exchanges and the screen's answers run (no time passes). */
 async function flush() {
   await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
   });
+}
+
+/** A press whose device-service operation starts at once and answers a few promise turns later. */
+async function press(text: string) {
+  fireEvent.press(screen.getByText(text));
+  await flush();
 }
 
 beforeEach(() => {
@@ -94,12 +100,20 @@ beforeEach(() => {
   resetDeviceInfoWriters();
   link = fakeTransport();
   useAppStore.getState().setBLETransformInstanceMap(SN, link as never);
+  // A gateway of a known model: bus monitoring is a gateway's.
+  useAppStore.getState().setDeviceInfoList([{ sn: SN, model: 'KVR-G4-GW2' }] as never);
   api.getById.mockReset().mockResolvedValue({ id: 7, info: '' });
   api.update.mockReset().mockResolvedValue(null);
   toast = jest.spyOn(feedback, 'toast');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // The app's one device service queues each device's requests: one this test left unanswered ends
+  // at its bound here, not in the next test.
+  await act(async () => {
+    jest.advanceTimersByTime(10_000);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
   toast.mockRestore();
   jest.useRealTimers();
 });
@@ -109,8 +123,11 @@ describe('CAN channel settings', () => {
     open({ busType: 'can', channelNo: 1, title: 'CAN1' });
     await flush();
     expect(link.sentTo([2, 1, 5, 0])).toHaveLength(1);
-    fireEvent.press(screen.getByText('设定'));
-    fireEvent.press(screen.getByText('设定'));
+    // The gateway answers the status query (without this channel): one request at a time goes out.
+    link.push(gatewayReply([2, 1, 5, 0], [0], [3, 0, 0, 0]));
+    await flush();
+    await press('设定');
+    await press('设定');
     const sets = link.sentTo([2, 1, 6, 0]);
     expect(sets).toHaveLength(1);
     expect(hex(sets[0]).startsWith('35 00 02 01 06 00 03 00 00 00 01 00 00 00 00 07 A1 20 03 20 01')).toBe(
@@ -118,13 +135,40 @@ describe('CAN channel settings', () => {
     );
 
     link.push(gatewayReply([2, 1, 6, 0], [1, 0], [3, 0, 0, 0]));
+    await flush();
     expect(toast).toHaveBeenCalledWith('success', '设定成功');
     act(() => jest.advanceTimersByTime(500));
+    await flush();
     expect(link.sentTo([2, 1, 5, 0])).toHaveLength(2);
-    fireEvent.press(screen.getByText('设定'));
+    link.push(canStatus(1, 1));
+    await flush();
+    await press('设定');
     expect(link.sentTo([2, 1, 6, 0])).toHaveLength(2);
     link.push(gatewayReply([2, 1, 6, 0], [1, 2], [3, 0, 0, 0]));
+    await flush();
     expect(toast).toHaveBeenCalledWith('error', '参数错误');
+  });
+
+  it.each([
+    ['stays silent', null, 'error', '设定失败：设备无响应'],
+    ['refuses the parameters', 2, 'error', '参数错误'],
+    ['refuses otherwise', 3, 'error', '设定失败'],
+  ])('caches nothing when the gateway %s, and says so', async (_n, code, type, message) => {
+    open({ busType: 'can', channelNo: 1 });
+    await flush();
+    link.push(gatewayReply([2, 1, 5, 0], [0], [3, 0, 0, 0]));
+    await flush();
+    await press('设定');
+    expect(link.sentTo([2, 1, 6, 0])).toHaveLength(1);
+    if (code !== null) link.push(gatewayReply([2, 1, 6, 0], [code], [3, 0, 0, 0]));
+    await act(async () => jest.advanceTimersByTime(code === null ? 8000 : 0));
+    await flush();
+    expect(toast).toHaveBeenCalledWith(type, message);
+    expect(toast).not.toHaveBeenCalledWith('success', '设定成功');
+    expect(api.update).not.toHaveBeenCalled();
+    // The press is over: the next one goes out.
+    await press('设定');
+    expect(link.sentTo([2, 1, 6, 0])).toHaveLength(2);
   });
 
   it('takes the reported rates but keeps the cached filters; the cache write keeps other sections', async () => {
@@ -141,11 +185,13 @@ describe('CAN channel settings', () => {
     open({ busType: 'can', channelNo: 1 });
     await flush();
     link.push(canStatus(1, 1));
+    await flush();
     expect(screen.getByText('250Kbps')).toBeTruthy();
     expect(screen.getByText('85%')).toBeTruthy();
     expect(screen.getByTestId('hex-id').props.value).toBe('55');
 
-    fireEvent.press(screen.getByText('设定'));
+    await press('设定');
+    link.push(gatewayReply([2, 1, 6, 0], [0], [3, 0, 0, 0]));
     await flush();
     await flush();
     const body = api.update.mock.calls[0][1];
@@ -191,8 +237,9 @@ describe('UART channel settings', () => {
     open({ busType: 'uart', channelNo: 2, serialMode: 'rs485_422', title: 'RS485/422' });
     await flush();
     link.push(uartStatus(2, [1, 0, 1, 7, 0, 0, 0]));
+    await flush();
     expect(screen.getByText('--')).toBeTruthy();
-    fireEvent.press(screen.getByText('设定'));
+    await press('设定');
     expect(hex(link.sentTo([2, 1, 9, 0])[0].slice(10))).toBe('02 01 00 01 07 00 00 00');
   });
 
@@ -204,15 +251,15 @@ describe('UART channel settings', () => {
     open({ busType: 'uart', channelNo: 1, serialFixedType: 0 }, false);
     await flush();
     expect(screen.getByText('115200')).toBeTruthy();
-    fireEvent.press(screen.getByText('设定'));
+    await press('设定');
     expect(link.sent).toHaveLength(0);
-    expect(link.listenerCount()).toBe(0);
   });
 
   it('locks the form while the device records on its side', async () => {
     open({ busType: 'uart', channelNo: 1, serialFixedType: 0 });
     await flush();
     link.push(uartStatus(1, [1, 0, 0, 0, 0, 0, 0, 1]));
+    await flush();
     expect(screen.getByText('监测（设备侧）进行中，总线配置已锁定，停止后再修改')).toBeTruthy();
     fireEvent.press(screen.getByText('设定'));
     expect(link.sentTo([2, 1, 9, 0])).toHaveLength(0);
@@ -224,20 +271,23 @@ describe('channel traffic', () => {
     open({ busType: 'uart', channelNo: 1, serialFixedType: 0 });
     await flush();
     link.push(uartStatus(1, [1, 0, 0, 0, 0, 0, 0, 0]));
+    await flush();
     fireEvent.press(screen.getByText('监测'));
   }
 
   it('monitors: start frame, received data in the list, elapsed time, other channels ignored', async () => {
     await openMonitor();
-    fireEvent.press(screen.getByText('开始监测'));
+    await press('开始监测');
     expect(hex(link.sentTo([2, 1, 0x0b, 0])[0])).toBe('0F 00 02 01 0B 00 04 00 00 00 01 03 E8 01 01');
     link.push(gatewayReply([3, 1, 0x0b, 1], [1, 0, 0, 2, 0x0a, 0xff], [4, 0, 0, 0]));
     link.push(gatewayReply([3, 1, 0x0b, 1], [2, 0, 0, 1, 0x41], [4, 0, 0, 0]));
+    await flush();
     expect(screen.getByText('[HEX] 0a ff')).toBeTruthy();
     expect(screen.queryByText('[HEX] 41')).toBeNull();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByText('监测中...3s')).toBeTruthy();
     link.push(gatewayReply([2, 1, 0x0b, 0], [1, 1], [4, 0, 0, 0]));
+    await flush();
     expect(toast).toHaveBeenCalledWith('error', '开始监测失败');
     expect(screen.getByText('监测中...3s')).toBeTruthy();
   });
@@ -245,7 +295,9 @@ describe('channel traffic', () => {
   it('a stop that cannot be sent is not reported as done and keeps the run shown', async () => {
     const confirm = jest.spyOn(feedback, 'confirm').mockResolvedValue(true);
     await openMonitor();
-    fireEvent.press(screen.getByText('开始监测'));
+    await press('开始监测');
+    link.push(gatewayReply([2, 1, 0x0b, 0], [1, 0], [4, 0, 0, 0]));
+    await flush();
     link.kcpSend = () => {
       throw new Error('链路未初始化');
     };
@@ -260,7 +312,9 @@ describe('channel traffic', () => {
   it('holds the leave while monitoring; confirming sends one stop frame and goes back', async () => {
     const confirm = jest.spyOn(feedback, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await openMonitor();
-    fireEvent.press(screen.getByText('开始监测'));
+    await press('开始监测');
+    link.push(gatewayReply([2, 1, 0x0b, 0], [1, 0], [4, 0, 0, 0]));
+    await flush();
     fireEvent.press(screen.getByTestId('back-button'));
     await flush();
     expect(currentRoute()?.name).toBe('BusConfigPage');

@@ -1,4 +1,5 @@
 import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
+import { parseCANReceive, parseUARTReceive } from '@/protocol/gateway/parsers';
 
 import {
   addDebugLog,
@@ -7,7 +8,6 @@ import {
   formatCANMeta,
   formatElapsed,
   formatLogTime,
-  getBusTargetAddr,
   lockBannerText,
   mergeBusConfigSection,
   normalizeCANConfig,
@@ -51,15 +51,6 @@ describe('channel frames from the default forms', () => {
     const form = { ...normalizeUARTConfig(undefined, params), ...edits };
     const frame = G_DEVICE_COMMANDS.configUART(uartSubmitRecord(form, params));
     expect(hex(frame.slice(10))).toBe(payload);
-  });
-
-  it('recording frames by bus type', () => {
-    expect(hex(G_DEVICE_COMMANDS.startRecord(getBusTargetAddr('uart'), 1000, [2]))).toBe(
-      '0F 00 02 01 0B 00 04 00 00 00 01 03 E8 01 02',
-    );
-    expect(hex(G_DEVICE_COMMANDS.stopRecord(getBusTargetAddr('can')))).toBe(
-      '0E 00 02 01 0B 00 03 00 00 00 00 00 00 00',
-    );
   });
 });
 
@@ -144,18 +135,18 @@ describe('received data', () => {
   ];
 
   it.each([
-    ['other channel', uartReceiveEntry([2, 0, 0, 2, 0x0a, 0xff], 1), null],
-    ['own channel', uartReceiveEntry([1, 0, 0, 2, 0x0a, 0xff], 1), 'hex:0a ff'],
-    ['shorter than announced', uartReceiveEntry([1, 0, 0, 9, 0x41], 1), 'hex:41'],
-    ['no data', uartReceiveEntry([1, 0, 0, 0], 1), null],
-    ['CAN remote frame', canReceiveEntry(canPush(1, 0, []), 1), null],
-    ['CAN header cut', canReceiveEntry(canPush(1, 2, []).slice(0, 12), 1), null],
+    ['other channel', uartReceiveEntry(parseUARTReceive([2, 0, 0, 2, 0x0a, 0xff]), 1), null],
+    ['own channel', uartReceiveEntry(parseUARTReceive([1, 0, 0, 2, 0x0a, 0xff]), 1), 'hex:0a ff'],
+    ['shorter than announced', uartReceiveEntry(parseUARTReceive([1, 0, 0, 9, 0x41]), 1), 'hex:41'],
+    ['no data', uartReceiveEntry(parseUARTReceive([1, 0, 0, 0]), 1), null],
+    ['CAN remote frame', canReceiveEntry(parseCANReceive(canPush(1, 0, [])), 1), null],
+    ['CAN header cut', canReceiveEntry(parseCANReceive(canPush(1, 2, []).slice(0, 12)), 1), null],
   ])('%s', (_name, entry, expected) => {
     expect(entry ? `hex:${entry.data}` : null).toBe(expected);
   });
 
   it('reads a CAN frame with its announced length', () => {
-    expect(canReceiveEntry(canPush(1, 8, [1, 2], 1), 1)).toEqual({
+    expect(canReceiveEntry(parseCANReceive(canPush(1, 8, [1, 2], 1)), 1)).toEqual({
       direction: 1,
       dataType: 2,
       data: '01 02',

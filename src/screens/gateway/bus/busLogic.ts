@@ -4,16 +4,9 @@
  * send settings title. No React, no platform.
  */
 import { getCurrentFormattedDate } from '@/link/bytes';
-import { TARGET_ADDRESSES } from '@/protocol/frame';
-import {
-  decodeCanReception,
-  decodeUartReception,
-  formatCanMetaText,
-  getCanIdMaxValue,
-  toHex,
-  type CanMetaFields,
-} from '@/protocol/gateway/busRules';
+import { formatCanMetaText, getCanIdMaxValue, toHex, type CanMetaFields } from '@/protocol/gateway/busRules';
 import type { CanChannelConfig, CanFilterConfig, UartChannelConfig } from '@/protocol/gateway/commands';
+import type { CanReceivePush, UartReceivePush } from '@/protocol/gateway/parsers';
 import type { BusSendRequest } from '@/protocol/ops/gatewayBus';
 
 export type BusType = 'uart' | 'can';
@@ -195,33 +188,27 @@ export function cachedChannelEntry(
     Record<string, unknown> | undefined;
 }
 
-export function getBusTargetAddr(busType: BusType): number[] {
-  return [...(busType === 'uart' ? TARGET_ADDRESSES.uart : TARGET_ADDRESSES.can)];
-}
-
 export const bytesToLogHex = toHex;
 
-/** Entry of a UART reception push for this channel; null when it is another channel's or empty. */
-export function uartReceiveEntry(payload: readonly number[], channelNo: number): BusLogEntry | null {
-  const frame = decodeUartReception(payload);
-  if (!frame || frame.channelNo !== channelNo || frame.data.length === 0) return null;
-  return { direction: 1, dataType: 2, data: toHex(frame.data) };
+/** Entry of a UART reception for this channel; null when it is another channel's or empty. */
+export function uartReceiveEntry(push: UartReceivePush | null, channelNo: number): BusLogEntry | null {
+  if (!push || push.channelNo !== channelNo || push.data.length === 0) return null;
+  return { direction: 1, dataType: 2, data: toHex(push.data) };
 }
 
-/** Entry of a CAN reception push for this channel; null when it is another channel's or has no data. */
-export function canReceiveEntry(payload: readonly number[], channelNo: number): BusLogEntry | null {
-  const frame = decodeCanReception(payload);
-  if (!frame || frame.channelNo !== channelNo || frame.data.length === 0) return null;
+/** Entry of a CAN reception for this channel; null when it is another channel's or has no data. */
+export function canReceiveEntry(push: CanReceivePush | null, channelNo: number): BusLogEntry | null {
+  if (!push || push.channelNo !== channelNo || push.data.length === 0) return null;
   return {
     direction: 1,
     dataType: 2,
-    data: toHex(frame.data),
-    canId: frame.canId,
-    idFormat: frame.idFormat,
-    frameType: frame.frameType,
-    protocolMode: frame.protocolMode,
-    brs: frame.brs,
-    dataLength: frame.dataLength,
+    data: toHex(push.data),
+    canId: push.canId,
+    idFormat: push.idFormat,
+    frameType: push.frameType,
+    protocolMode: push.protocolMode,
+    brs: push.brs,
+    dataLength: push.dataLength,
   };
 }
 
