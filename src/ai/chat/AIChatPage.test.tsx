@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { FlatList, Platform, ScrollView } from 'react-native';
 
 import { fakeSpeechPlatform } from '@test/support/ai/voice/fakeSpeech';
 import { chatHarness, serverConversation, settle } from '@test/support/ai/chat/chatHarness';
@@ -105,6 +105,45 @@ describe('welcome and sending', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('');
   });
 
+  describe('on the web', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+    it.each([
+      ['Enter sends', { key: 'Enter' }, true],
+      ['Shift+Enter breaks the line', { key: 'Enter', shiftKey: true }, false],
+      ['Enter while composing a character does not send', { key: 'Enter', isComposing: true }, false],
+    ])('%s', async (_name, key, sends) => {
+      const h = await openPage({ voiceAvailable: false });
+      fireEvent.changeText(screen.getByTestId('chat-input'), '重启网关');
+      const preventDefault = jest.fn();
+      fireEvent(screen.getByTestId('chat-input'), 'keyPress', { nativeEvent: key, preventDefault });
+      await act(() => settle());
+      expect(h.streams.length > 0).toBe(sends);
+      expect(preventDefault).toHaveBeenCalledTimes(sends ? 1 : 0);
+    });
+
+    // The web list has no maintainVisibleContentPosition: without help it jumped to the oldest.
+    it('"加载更早的消息" keeps the message the reader was on in place', async () => {
+      await openPage({ conversation: 120 });
+      const list = () => screen.getByTestId('chat-list');
+      fireEvent(list(), 'contentSizeChange', 400, 3000);
+      act(() => jest.advanceTimersByTime(1000));
+      fireEvent(list(), 'scrollBeginDrag');
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { y: 0 },
+          layoutMeasurement: { height: 400 },
+          contentSize: { height: 3000 },
+        },
+      });
+      const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      fireEvent.press(screen.getByTestId('chat-load-earlier'));
+      await act(() => settle(10));
+      fireEvent(list(), 'contentSizeChange', 400, 5500);
+      expect(toOffset).toHaveBeenCalledWith({ offset: 2500, animated: false });
+    });
+  });
+
   it('offers no voice toggle where the build cannot capture sound', async () => {
     await openPage({ voiceAvailable: false });
     expect(screen.getByTestId('chat-input')).toBeTruthy();
@@ -118,7 +157,9 @@ describe('earlier messages', () => {
     const h = await openPage({ conversation: 120 });
     expect(screen.getByText('msg 101')).toBeTruthy();
     const list = () => screen.getByTestId('chat-list');
-    const farUp = () =>
+    // The reader drags the list far up.
+    const farUp = () => {
+      fireEvent(list(), 'scrollBeginDrag');
       fireEvent.scroll(list(), {
         nativeEvent: {
           contentOffset: { y: 0 },
@@ -126,6 +167,7 @@ describe('earlier messages', () => {
           contentSize: { height: 9000 },
         },
       });
+    };
     // The scroll view's own end, not the list's estimate of its last row.
     const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
     // The loaded history is pinned to the end for a moment.

@@ -53,6 +53,10 @@ const CARD_CONTEXT: ComponentContext = {
   deviceControl: deviceControlService,
 };
 const keyOf = (m: ChatMessage) => m.id;
+// One function for every row: a row re-renders only when its own message changed (the row is memoised).
+const renderRow = ({ item }: { item: ChatMessage }) => (
+  <ChatMessageRow message={item} context={CARD_CONTEXT} />
+);
 
 export function AIChatPage({
   visible = false,
@@ -73,6 +77,7 @@ export function AIChatPage({
     sentSeen: session.getState().sentCount,
     shape: { length: 0, firstId: null, lastKey: null } as ListShape,
     height: 0,
+    offset: 0,
   });
 
   useEffect(() => {
@@ -98,6 +103,8 @@ export function AIChatPage({
   }, [state.pinCount]);
 
   const ready = state.historyReady && !state.busy;
+  const inputNow = useRef(input);
+  inputNow.current = input;
   const send = useCallback(
     (text: string) => {
       void session.send(text).then((sent) => {
@@ -106,6 +113,9 @@ export function AIChatPage({
     },
     [session],
   );
+
+  // Stable, so the input bar does not re-render for every streamed piece of the reply.
+  const onSend = useCallback(() => send(inputNow.current), [send]);
 
   // The scroll view's own end: the list's scrollToEnd aims at its estimate of the last row, which
   // falls short while rows are not measured yet (a reopened history) and ignores the padding below.
@@ -128,12 +138,22 @@ export function AIChatPage({
         pinned: Date.now() < s.pinUntil,
         contentGrew: height > s.height,
       });
+      const added = height - s.height;
       s.shape = now;
       s.height = height;
       if (action === 'jump') scrollToEnd(false);
       if (action === 'animate') {
         scrollToEnd(true);
+        if (sentCount !== s.sentSeen) {
+          // Rows drawn while the list moves down (the reply, measured late on the web) would leave it
+          // short of the newest message: for a moment every change goes to the end.
+          s.pinUntil = Date.now() + PIN_MS;
+        }
         s.sentSeen = sentCount;
+      }
+      // The web list has no maintainVisibleContentPosition: it moves by what was put above itself.
+      if (action === 'keep' && Platform.OS === 'web' && added > 0) {
+        list.current?.scrollToOffset({ offset: s.offset + added, animated: false });
       }
     },
     [session, scrollToEnd],
@@ -141,6 +161,9 @@ export function AIChatPage({
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    // The list itself only ever moves down; moving up is the reader (a wheel on the web has no drag).
+    if (contentOffset.y < scroll.current.offset - 1) scroll.current.pinUntil = 0;
+    scroll.current.offset = contentOffset.y;
     scroll.current.nearEnd = isNearEnd(contentOffset.y, layoutMeasurement.height, contentSize.height);
   }, []);
 
@@ -209,7 +232,7 @@ export function AIChatPage({
           style={styles.fill}
           data={state.messages}
           keyExtractor={keyOf}
-          renderItem={({ item }) => <ChatMessageRow message={item} context={CARD_CONTEXT} />}
+          renderItem={renderRow}
           ListHeaderComponent={header}
           ListFooterComponent={state.busy && state.awaitingFirstText ? <TypingIndicator /> : null}
           maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
@@ -223,7 +246,7 @@ export function AIChatPage({
         <ChatInputBar
           text={input}
           onChangeText={setInput}
-          onSend={() => send(input)}
+          onSend={onSend}
           enabled={ready}
           voiceAvailable={voiceAvailable}
           voice={voice}

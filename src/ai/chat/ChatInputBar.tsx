@@ -1,6 +1,16 @@
 /** The bottom bar: hold-to-talk in voice mode, a growing text field and the send button in text mode. */
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 
 import { AIChatKeyboardIcon, AIChatMicIcon, AIChatSendIcon } from '../../ui/icons/aiIcons';
 import type { VoiceInputApi } from '../voice/voiceTypes';
@@ -22,7 +32,7 @@ export interface ChatInputBarProps {
   askPermission?: (kind: string) => Promise<unknown>;
 }
 
-export function ChatInputBar(props: ChatInputBarProps) {
+function ChatInputBarInner(props: ChatInputBarProps) {
   const { text, onChangeText, onSend, enabled, voiceAvailable, voice, askPermission } = props;
   const [mode, setMode] = useState<'voice' | 'text'>(voiceAvailable ? 'voice' : 'text');
   const [height, setHeight] = useState(MIN_INPUT);
@@ -36,6 +46,23 @@ export function ChatInputBar(props: ChatInputBarProps) {
       setMode('text');
     },
   });
+
+  const canSend = enabled && text.trim().length > 0;
+  const onContentSizeChange = useCallback(
+    (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+      setHeight(e.nativeEvent.contentSize.height),
+    [],
+  );
+  // On the web, Enter sends and Shift+Enter breaks the line (phones keep their return key's line break).
+  const onKeyPress = useCallback(
+    (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+      if (Platform.OS !== 'web' || key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+      e.preventDefault();
+      if (canSend) onSend();
+    },
+    [canSend, onSend],
+  );
 
   if (mode === 'voice' && voiceAvailable) {
     return (
@@ -66,7 +93,6 @@ export function ChatInputBar(props: ChatInputBarProps) {
     );
   }
 
-  const canSend = enabled && text.trim().length > 0;
   return (
     <View style={styles.bar}>
       <View style={styles.field}>
@@ -91,7 +117,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
           multiline
           placeholder={INPUT_PLACEHOLDER}
           placeholderTextColor="#A3A8B1"
-          onContentSizeChange={(e) => setHeight(e.nativeEvent.contentSize.height)}
+          onContentSizeChange={onContentSizeChange}
+          onKeyPress={onKeyPress}
         />
       </View>
       <Pressable
@@ -107,6 +134,8 @@ export function ChatInputBar(props: ChatInputBarProps) {
     </View>
   );
 }
+
+export const ChatInputBar = memo(ChatInputBarInner);
 
 const styles = StyleSheet.create({
   bar: {

@@ -6,9 +6,9 @@ describe('chat list scrolling', () => {
   it.each<[string, Partial<ScrollFacts>, string]>([
     ['pinned after a load jumps whatever else holds', { pinned: true, nearEnd: false }, 'jump'],
     [
-      'earlier messages put in front stay where they are',
+      'earlier messages put in front keep the visible ones where they are',
       { now: list('a0', 'a', 'b'), nearEnd: true },
-      'stay',
+      'keep',
     ],
     ['a new message near the end follows it', { now: list('a', 'b', 'c'), nearEnd: true }, 'animate'],
     ['a new message while reading far up does not', { now: list('a', 'b', 'c'), nearEnd: false }, 'stay'],

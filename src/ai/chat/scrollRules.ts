@@ -20,7 +20,11 @@ export interface ScrollFacts {
   contentGrew: boolean;
 }
 
-export type ScrollAction = 'jump' | 'animate' | 'stay';
+/**
+ * `keep`: earlier messages were put in front; the visible ones must stay where they are on screen,
+ * so the offset moves by the height that was added above them (the web list does not do it itself).
+ */
+export type ScrollAction = 'jump' | 'animate' | 'stay' | 'keep';
 
 export function isNearEnd(offsetY: number, viewportHeight: number, contentHeight: number): boolean {
   return contentHeight - (offsetY + viewportHeight) <= NEAR_END_DISTANCE;
@@ -36,7 +40,7 @@ export function scrollAction({
 }: ScrollFacts): ScrollAction {
   if (pinned) return 'jump';
   // Earlier messages were put in front: the visible ones stay where they are.
-  if (now.length > before.length && before.length > 0 && now.firstId !== before.firstId) return 'stay';
+  if (now.length > before.length && before.length > 0 && now.firstId !== before.firstId) return 'keep';
   const grew = now.length > before.length || now.lastKey !== before.lastKey || contentGrew;
   if (now.length > 0 && (justSent || nearEnd) && (justSent || grew)) return 'animate';
   return 'stay';
