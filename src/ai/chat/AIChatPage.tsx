@@ -104,7 +104,9 @@ export function AIChatPage({
 
   const ready = state.historyReady && !state.busy;
   const inputNow = useRef(input);
-  inputNow.current = input;
+  useEffect(() => {
+    inputNow.current = input;
+  }, [input]);
   const send = useCallback(
     (text: string) => {
       void session.send(text).then((sent) => {
