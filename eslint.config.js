@@ -65,8 +65,6 @@ const CLIMBING = { regex: '^(\\.\\./){3,}', message: 'Use the @/, @sim/ or @test
 // files here, and no file is ever added to it.
 const FRAME_LEVEL_NOT_YET_MIGRATED = [
   'src/ai/cards/BusMonitorCard.tsx',
-  'src/ai/cards/PortMonitorCard.tsx',
-  'src/ai/cards/RecordChartCard.tsx',
   'src/screens/coupler/PeripheralDetailsScreen.tsx',
   'src/screens/coupler/io/IOPageController.ts',
   'src/screens/coupler/legacy/rkController.ts',

@@ -1,7 +1,8 @@
 /**
  * Receive log of one COM port of a serial module. The monitoring runs in a session of the card work
  * service (kept while the card is scrolled away; ended by its stop, the chat's closing or clearing,
- * or sign-out) and joins the module's pushed fragments with the protocol's strict reassembler.
+ * or sign-out) and hears the module's received messages as the device's typed reports, joined per
+ * run by the protocol's strict reassembler.
  */
 import { useEffect, useState } from 'react';
 
@@ -11,12 +12,14 @@ import { failureText, formatCardTime, type CardProps } from './cardContext';
 import { CardMessage, CardSurface } from './CardSurface';
 import { CardSession } from './cardWork';
 import { useCard, useCardSession, useSessionState } from './useCard';
+import type { Disposer } from '../../link/deviceLink';
 import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import type { ByteSource } from '../../protocol/frame';
 import { toHex } from '../../protocol/gateway/busRules';
 import { SUB_DEVICE_TYPE_NAMES, type SubDeviceType } from '../../protocol/models';
 import { PORT_SERIAL_ENUMS } from '../../protocol/ops/powerSerialFrames';
-import { SerialPushReassembler } from '../../protocol/serialPush';
+import { watchSerialMessages } from '../../protocol/ops/powerSerialReports';
+import { deviceReports, type DeviceReports } from '../../protocol/reports';
+import type { SerialMessage } from '../../protocol/serialPush';
 
 export const MISSING_TARGET_TEXT = '缺少设备 SN 或子设备地址（subDeviceAddr）';
 export const START_TIMEOUT_TEXT = '启动监测超时：模块未推送数据（该端口可能暂时没有数据流），已发送停止指令';
@@ -64,19 +67,18 @@ export interface PortMonitorState {
 }
 
 export class PortMonitorSession extends CardSession<PortMonitorState> {
-  private listenerId: number | null = null;
+  private unwatch: Disposer | null = null;
   private active = false;
   private counter = 0;
-  private readonly assembler: SerialPushReassembler;
 
   constructor(
     private readonly device: DeviceControlService,
     private readonly sn: string,
     private readonly address: number[],
     port: number,
+    private readonly reports: DeviceReports = deviceReports(sn),
   ) {
     super({ port, status: 'idle', log: [], notice: '' });
-    this.assembler = new SerialPushReassembler(address);
   }
 
   get keepsRunning(): boolean {
@@ -91,7 +93,8 @@ export class PortMonitorSession extends CardSession<PortMonitorState> {
     if (!this.alive || this.state.status !== 'idle') return;
     this.setState({ notice: '', status: 'starting' });
     try {
-      this.listenerId = this.device.subscribeKcpData(this.sn, (bytes) => this.onFrame(bytes));
+      // Each run joins its fragments afresh: a message begun before it never leaks into its log.
+      this.unwatch = watchSerialMessages(this.reports, this.address, (message) => this.onMessage(message));
       const started = await this.device.startPortMonitor(this.sn, this.address, this.state.port);
       if (!started.started) {
         // Refused by the module: nothing started, nothing to stop.
@@ -104,7 +107,6 @@ export class PortMonitorSession extends CardSession<PortMonitorState> {
         this.stopDevice();
         return;
       }
-      this.assembler.reset();
       this.active = true;
       this.setState({ status: 'running', log: [] });
     } catch (error) {
@@ -150,14 +152,12 @@ export class PortMonitorSession extends CardSession<PortMonitorState> {
   }
 
   private unsubscribe(): void {
-    if (this.listenerId !== null) this.device.unsubscribeKcpData(this.sn, this.listenerId);
-    this.listenerId = null;
+    this.unwatch?.();
+    this.unwatch = null;
   }
 
-  private onFrame(bytes: ByteSource): void {
+  private onMessage(message: SerialMessage): void {
     if (!this.alive || !this.active) return;
-    const message = this.assembler.push(bytes);
-    if (!message) return;
     this.counter += 1;
     const row: PortRow = {
       id: this.counter,

@@ -14,6 +14,7 @@ import {
 
 import deviceControlService from '../../protocol/DeviceControlService';
 import { makeFrame } from '../../protocol/frame';
+import { deviceReports } from '../../protocol/reports';
 import { cardWork, stopAllCardWork } from './cardWork';
 import { RecordChartCard, type RecordSession } from './RecordChartCard';
 
@@ -47,12 +48,9 @@ function hostPush(channels: [number, number][], values: number[][], packetId = 0
   return makeFrame([3, 1, 0x0b, 2], [...head, ...channels.flat(), ...items], [2, 0, 0, 0]);
 }
 
-/** A device service stand-in that hands the test its push listener. */
-function fakeDevice(over: Record<string, unknown> = {}) {
-  const listeners: ((bytes: number[]) => void)[] = [];
+/** A device service stand-in; the test's pushes reach the card through the device's report model. */
+function fakeDevice(over: Record<string, unknown> = {}, sn = 'QN1') {
   const device = {
-    subscribeKcpData: jest.fn((_: string, handler: (bytes: number[]) => void) => listeners.push(handler)),
-    unsubscribeKcpData: jest.fn(),
     startRecord: jest.fn(async (_: string, samplePeriodMs: number, channelNos: number[]) => ({
       started: true,
       samplePeriodMs,
@@ -63,7 +61,7 @@ function fakeDevice(over: Record<string, unknown> = {}) {
     stopSubDeviceDetect: jest.fn(async () => ({ stopped: true })),
     ...over,
   };
-  const push = (frame: number[]) => act(() => listeners.forEach((l) => l(frame)));
+  const push = (frame: number[]) => act(() => deviceReports(sn).receive(frame));
   return { device, push, ctx: { deviceControl: device as never } };
 }
 
@@ -143,11 +141,11 @@ describe('record chart: pushes, buffers and redraws', () => {
       '启动失败，设备可能未连接',
       '开始采集',
     ],
-  ])('a %s shows its text and unsubscribes', async (_, over, text) => {
-    const { device } = await onFakeDevice({ sn: 'QN1', channels: [1] }, over);
+  ])('a %s shows its text and stops listening', async (_, over, text) => {
+    await onFakeDevice({ sn: 'QN1', channels: [1] }, over);
     await press('开始采集');
     expect(screen.getByText(text)).toBeTruthy();
-    expect(device.unsubscribeKcpData).toHaveBeenCalledTimes(1);
+    expect(deviceReports('QN1').listening).toBe(false);
     expect(screen.getByText('开始采集')).toBeTruthy();
   });
 

@@ -8,8 +8,10 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import { parseIORecordByChannel } from '../../protocol/gateway/ioReplies';
-import { parseFrame } from '../../protocol/frame';
+import type { Disposer } from '../../link/deviceLink';
+import { IO_RECORD_PUSH, type IoRecordReport } from '../../protocol/gateway/ioRecordReports';
+import { MODULE_DETECT_PUSH, type ModulePushReport } from '../../protocol/ops/moduleReports';
+import { deviceReports, type DeviceReports } from '../../protocol/reports';
 import { IOMonitorChart } from '../../ui/IOMonitorChart';
 import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
 import { cardProps, failureText, type CardProps } from './cardContext';
@@ -46,10 +48,15 @@ export interface RecordTarget {
   subDeviceAddr?: number[];
   channels: ChannelEntry[];
   periodMs: number;
+  /** The device's report model; the app's one unless a test hands in its own. */
+  reports?: DeviceReports;
 }
 
-const HOST_RECORD_KEY = '03010b02';
-const MODULE_SAMPLE_KEY = '03010400';
+type SampleBlock = {
+  channelNo: number | undefined;
+  functionType?: number;
+  samples: Omit<RecordPoint, 't'>[];
+};
 
 const sameAddress = (a: readonly number[], b: readonly number[] | undefined) =>
   !!b && a.length === b.length && a.every((v, i) => v === b[i]);
@@ -67,7 +74,7 @@ export class RecordSession extends CardSession<RecordState> {
   readonly functionTypes = new Map<number, number>();
   subDeviceType: string | null = null;
   private sampleCounter = 0;
-  private listenerId: number | null = null;
+  private unwatch: Disposer | null = null;
   private running = false;
   private lastRedraw = 0;
   private redrawTimer: ReturnType<typeof setTimeout> | null = null;
@@ -99,7 +106,7 @@ export class RecordSession extends CardSession<RecordState> {
     this.setState({ status: 'starting', message: '', redraws: this.state.redraws + 1 });
     const nos = channels.map((c) => c.channelNo);
     try {
-      this.listenerId = device.subscribeKcpData(sn, (bytes) => this.onMessage(bytes));
+      this.unwatch = this.watchSamples();
       const result = subDeviceAddr
         ? await device.startSubDeviceDetect(sn, subDeviceAddr, periodMs, nos)
         : await device.startRecord(sn, periodMs, nos);
@@ -162,34 +169,35 @@ export class RecordSession extends CardSession<RecordState> {
   }
 
   private unsubscribe(): void {
-    if (this.listenerId === null) return;
-    this.target.device.unsubscribeKcpData(this.target.sn, this.listenerId);
-    this.listenerId = null;
+    this.unwatch?.();
+    this.unwatch = null;
   }
 
-  private onMessage(bytes: number[]): void {
+  /** The device's sample reports of this recording: a module's detection pushes, or the on-board record. */
+  private watchSamples(): Disposer {
+    const reports = this.target.reports ?? deviceReports(this.target.sn);
+    return this.subMode
+      ? reports.watch(MODULE_DETECT_PUSH, (push) => this.onModulePush(push))
+      : reports.watch(IO_RECORD_PUSH, (record) => this.onHostRecord(record));
+  }
+
+  private onModulePush(push: ModulePushReport): void {
+    if (!this.alive || !this.running || !sameAddress(push.moduleAddr, this.target.subDeviceAddr)) return;
+    const parsed = parseSubDeviceDetectFrame(push.payload, this.subDeviceType);
+    if (!parsed) return;
+    const blocks = parsed.byChannel.map((b) => ({
+      channelNo: b.channelNo,
+      samples: b.samples.map((v) => ({ inputValue1: v })),
+    }));
+    this.append(blocks, parsed.byChannel[0]?.samples.length ?? 0);
+  }
+
+  private onHostRecord(record: IoRecordReport): void {
     if (!this.alive || !this.running) return;
-    const frame = parseFrame(bytes);
-    if (!frame) return;
-    let blocks: { channelNo: number | undefined; functionType?: number; samples: Omit<RecordPoint, 't'>[] }[];
-    let frameSamples: number;
-    if (this.subMode) {
-      if (frame.key !== MODULE_SAMPLE_KEY || !sameAddress(frame.targetAddr, this.target.subDeviceAddr))
-        return;
-      const parsed = parseSubDeviceDetectFrame(frame.payload, this.subDeviceType);
-      if (!parsed) return;
-      blocks = parsed.byChannel.map((b) => ({
-        channelNo: b.channelNo,
-        samples: b.samples.map((v) => ({ inputValue1: v })),
-      }));
-      frameSamples = parsed.byChannel[0]?.samples.length ?? 0;
-    } else {
-      if (frame.key !== HOST_RECORD_KEY) return;
-      const parsed = parseIORecordByChannel(frame.payload);
-      if (!parsed) return;
-      blocks = parsed.byChannel;
-      frameSamples = parsed.sampleCount;
-    }
+    this.append(record.byChannel, record.sampleCount);
+  }
+
+  private append(blocks: SampleBlock[], frameSamples: number): void {
     let appended = false;
     for (const block of blocks) {
       const no = block.channelNo;

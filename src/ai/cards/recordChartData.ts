@@ -2,10 +2,11 @@
  * The pure part of the record chart card: reading module sample pushes, the card's period, and what
  * the chart and statistics show from the point buffers. No React, no device access.
  */
-import { convertBytesToVoltage } from '../../link/bytes';
 import { extractChannelNumeric } from '../../protocol/gateway/ioReplies';
 import { brand, colors } from '../../ui/theme';
 import { channelLabel, type ChannelEntry } from './channelHelpers';
+
+export { parseSubDeviceDetectFrame, type DetectBlock } from '../../protocol/ops/moduleReports';
 
 export const RECORD_MAX_POINTS = 600;
 export const RECORD_REDRAW_MS = 250;
@@ -53,47 +54,6 @@ export function recordPeriodRefusal(periodMs: number): string | null {
 /** "1s", "1.5s" from 1000 ms on, else "100ms". */
 export function periodText(periodMs: number): string {
   return periodMs >= 1000 ? `${periodMs / 1000}s` : `${periodMs}ms`;
-}
-
-export interface DetectBlock {
-  channelNo: number;
-  samples: number[];
-}
-
-/** A 03 01 04 00 sample push of a plug-in module; null when its layout does not add up. */
-export function parseSubDeviceDetectFrame(
-  payload: ArrayLike<number> | null | undefined,
-  subDeviceType: string | null | undefined,
-): { range: number; byChannel: DetectBlock[] } | null {
-  if (!payload || payload.length < 6) return null;
-  const p = Array.from(payload, (b) => b & 0xff);
-  const range = p[0];
-  const n = p[1] | (p[2] << 8);
-  const c = p[3];
-  const rest = p.length - 4;
-  if (n === 0 || c === 0 || rest === 0) return null;
-  let width: 1 | 2;
-  if (rest === (n + 1) * c) width = 1;
-  else if (rest === (1 + 2 * n) * c) width = 2;
-  else return null;
-  const type = subDeviceType ?? '';
-  const analog = type.includes('Ana');
-  if (analog && width === 1) return null;
-  const fullScale = type === 'input8AnaA' || type === 'output8AnaA' ? 20 : (range + 1) * 5;
-  const signed = type.includes('input');
-  const byChannel: DetectBlock[] = [];
-  let o = 4;
-  for (let block = 0; block < c; block++) {
-    const channelNo = p[o++];
-    const samples: number[] = [];
-    for (let i = 0; i < n; i++, o += width) {
-      if (width === 1) samples.push(p[o]);
-      else if (analog) samples.push(convertBytesToVoltage([p[o], p[o + 1]], fullScale, signed));
-      else samples.push(p[o] | (p[o + 1] << 8));
-    }
-    byChannel.push({ channelNo, samples });
-  }
-  return byChannel.length === c ? { range, byChannel } : null;
 }
 
 export interface RecordPoint {
