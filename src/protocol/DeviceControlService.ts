@@ -3,6 +3,7 @@
  * created when this module loads; nothing else constructs one. Operation families live in
  * ./service/*Ops.ts and are bound onto the core here.
  */
+import { firmwareOps } from './ops/firmware';
 import { gatewayBoardIOOps } from './ops/gatewayBoardIO';
 import { gatewayBusOps } from './ops/gatewayBus';
 import { gatewayIOOps } from './ops/gatewayIO';
@@ -37,6 +38,7 @@ export function createDeviceControlService(stores?: ServiceStores) {
     ...bindOps(core, gatewayIOOps),
     ...bindOps(core, gatewayBusOps),
     ...bindOps(core, gatewayBoardIOOps),
+    ...bindOps(core, firmwareOps),
   });
 }
 

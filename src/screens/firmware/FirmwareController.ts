@@ -13,6 +13,7 @@ import {
   OTA_IMAGE_COMPLETE,
   parseOtaReply,
   type OtaAddress,
+  type OtaReply,
 } from '@/protocol/ota';
 
 import type { OtaProgressReport } from '../../services/api/types';
@@ -359,10 +360,10 @@ export interface OtaReplyStatus {
  */
 export function handleOtaReply(
   controller: FirmwareController | null | undefined,
-  data: ArrayLike<number>,
+  data: OtaReply | ArrayLike<number>,
 ): OtaReplyStatus | null {
   if (!controller || controller.isStopped) return null;
-  const reply = parseOtaReply(data);
+  const reply = 'kind' in data ? data : parseOtaReply(data);
   if (!reply) return null;
   switch (reply.kind) {
     case 'start':

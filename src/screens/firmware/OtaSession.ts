@@ -5,8 +5,10 @@
  */
 import { createLogger } from '@/log/logger';
 
-import { type DeviceLinkPort, type Disposer, linkOf, ownMainHandler } from '../../link/deviceLink';
-import { DEVICE_CONTROL_CONV } from '../../link/MultiBLETransform';
+import { type DeviceLinkPort, type Disposer, linkOf } from '../../link/deviceLink';
+import deviceControlService from '../../protocol/DeviceControlService';
+import { OTA_REPLY, type OtaReply } from '../../protocol/ota';
+import { deviceReports } from '../../protocol/reports';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
 import { dataOrRefusal, ServerRefusal } from '../../services/http';
 import type { OtaProgressReport, OtaTask } from '../../services/api/types';
@@ -203,9 +205,9 @@ export class OtaSession {
     }, REGISTER_DELAY_MS);
   }
 
-  private readonly onReply = (data: number[]): void => {
+  private readonly onReply = (reply: OtaReply): void => {
     if (!this.active) return;
-    const status = handleOtaReply(this.controller, data);
+    const status = handleOtaReply(this.controller, reply);
     if (!status) return;
     this.update({
       status: { type: status.type, msg: status.text },
@@ -213,21 +215,22 @@ export class OtaSession {
     });
   };
 
+  /** The device's answers to the transfer reach the controller while the screen is active. */
   private register(): boolean {
     this.releaseHandler?.();
-    this.releaseHandler = ownMainHandler(this.options.sn, this.onReply);
-    return Boolean(this.releaseHandler);
+    const reports = deviceReports(this.options.sn);
+    this.releaseHandler = reports.watch(OTA_REPLY, this.onReply);
+    return reports.listening;
   }
 
   private newController(): FirmwareController {
     return new FirmwareController(
       (frame) => {
-        const transport = this.transport;
-        if (!this.connected || !this.active || !transport) {
+        if (!this.connected || !this.active || !this.transport) {
           log.info('[OTAupdatePage] 设备未连接或页面不在前台，丢弃帧');
           return;
         }
-        transport.kcpSend(frame, DEVICE_CONTROL_CONV);
+        deviceControlService.sendFirmwareFrame(this.options.sn, frame);
       },
       (progress, type, text) => {
         if (this.active) this.update({ progress, status: { type, msg: text } });
