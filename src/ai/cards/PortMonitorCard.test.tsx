@@ -104,6 +104,15 @@ describe('port monitor card against the simulated serial module', () => {
     ).resolves.toMatchObject({ started: true });
   });
 
+  it('a start the module refuses says so at once and sends no stop', async () => {
+    port.faults.resultCode['02010400'] = 3;
+    render(card({ sn: coupler.sn, subDeviceAddr: ADDR }));
+    await press('开始监测');
+    await until(() => screen.queryByText('启动监测失败：模块拒绝了监测指令（代码 3）') !== null);
+    expect(session()?.state.status).toBe('idle');
+    expect(detectFrames()).toEqual([[0, 0, 1, 1]]);
+  });
+
   it('shows the busy message while another recording of the device runs', async () => {
     await settle(
       deviceControlService.startSubDeviceDetect(coupler.sn, SIM_MODULES.A_DI16.address, 1000, [0]),

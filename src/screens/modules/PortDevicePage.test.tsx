@@ -240,6 +240,19 @@ describe('sending without a link', () => {
     expect(toModule('02010700')).toHaveLength(0);
   });
 
+  it('a single send without a link says it was not sent and logs nothing', async () => {
+    useDeviceStore.setState({ connectedDeviceSnListStore: [] });
+    await open();
+    await press('调试');
+    await sendText('A');
+    await advance(50);
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: '设备未连接，数据未发送',
+    });
+    expect(screen.queryByText('[ASCII] A')).toBeNull();
+  });
+
   it('ends a cyclic send whose frames stop leaving, and frees its port', async () => {
     await open();
     await press('调试');
