@@ -1,19 +1,15 @@
 /**
- * State and device traffic of the I/O monitor screen, kept out of React so that pushes, replies and
- * timers always see the current run.
+ * State and device traffic of the I/O monitor screen, kept out of React so that pushes, answers and
+ * timers always see the current run. The device is reached through the device service; the samples
+ * arrive as typed reports, only while the screen is shown, so nothing reaches a run after it left.
  */
-import { listenDevice, sendFrame } from '@/link/deviceLink';
-import { TARGET_ADDRESSES, parseFrame } from '@/protocol/frame';
-import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
-import { parseIORecordByChannel, parseIOStatus } from '@/protocol/gateway/ioReplies';
-import { GATEWAY_REPLY_KEYS, GATEWAY_REPORT_KEYS } from '@/protocol/replyKeys';
+import { IO_REPORTS, type IORecordPacket } from '@/protocol/gateway/ioReports';
 import { addDeviceLogs } from '@/services/api/device';
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { feedback } from '@/state/feedback';
 import { createLogger } from '@/log/logger';
+import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
 
-import { CHANNEL_COUNT } from '../ioChannels';
-import { IoScreenController } from '../ioLink';
 import { readNames } from '../ioDebugLogic';
 import {
   MAX_MONITOR_CHANNELS,
@@ -32,14 +28,7 @@ import {
 const log = createLogger('IO监测');
 
 export const FIRST_LIST_DELAY_MS = 500;
-export const LISTENER_RELEASE_MS = 1000;
-
-const LIST_KEY = GATEWAY_REPLY_KEYS.getIOList;
-const STATE_KEY = GATEWAY_REPLY_KEYS.readIOStatus;
-const RECORD_KEY = GATEWAY_REPLY_KEYS.record;
-const PUSH_KEY = GATEWAY_REPORT_KEYS.ioRecord;
-const ALL_CHANNELS = Array.from({ length: CHANNEL_COUNT }, (_, i) => i + 1);
-
+const START_NOT_SENT_TEXT = '设备当前未连接或通信未初始化，请先连接设备后再开始监测';
 export interface LiveValue {
   inputValue1: number;
   inputValue2: number;
@@ -70,59 +59,52 @@ export interface IOMonitorResultParams {
   samplesHistory: SamplesHistory;
 }
 
-export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
-  constructor(deviceSN: string | null, deviceId: number | string | null) {
-    super(deviceSN, deviceId, {
-      mode: 7,
-      names: {},
-      functionMap: {},
-      live: {},
-      selection: [],
-      monitoring: false,
-      elapsed: 0,
-      loading: true,
-      intervalUnit: 1,
-      samplePeriodMs: 0,
-    });
+export class IOMonitorController extends DeviceController<IOMonitorSnapshot> {
+  constructor(
+    readonly deviceSN: string | null,
+    readonly deviceId: number | string | null,
+    options: Partial<DeviceControllerOptions> = {},
+  ) {
+    super(
+      {
+        mode: 7,
+        names: {},
+        functionMap: {},
+        live: {},
+        selection: [],
+        monitoring: false,
+        elapsed: 0,
+        loading: true,
+        intervalUnit: 1,
+        samplePeriodMs: 0,
+      },
+      { sn: deviceSN ?? '', tag: '[IO监测]', ...options },
+    );
   }
 
   private history: SamplesHistory = {};
   private sampleIndex = 0;
   private intervalValue = '';
-  private unlisten: (() => void) | null = null;
-  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
-  private firstTimer: ReturnType<typeof setTimeout> | null = null;
   private elapsedTimer: ReturnType<typeof setInterval> | null = null;
 
-  focus(): void {
-    void this.loadChannelNames();
-    if (this.releaseTimer) clearTimeout(this.releaseTimer);
-    this.releaseTimer = null;
-    this.unlisten?.();
-    this.unlisten = null;
-    const unlisten = listenDevice(this.deviceSN, this.handleKcpData) ?? (() => undefined);
-    this.unlisten = unlisten;
-    if (this.firstTimer) clearTimeout(this.firstTimer);
-    this.firstTimer = setTimeout(() => {
-      this.firstTimer = null;
-      if (this.connected()) this.send(G_DEVICE_COMMANDS.getIOList());
-      else this.setState({ loading: false });
-    }, FIRST_LIST_DELAY_MS);
+  connected(): boolean {
+    return this.isConnected();
   }
 
-  /** The listener stays a moment so that the reply to a stop sent just before leaving is still shown. */
-  blur(): void {
-    if (this.firstTimer) clearTimeout(this.firstTimer);
-    this.firstTimer = null;
-    const unlisten = this.unlisten;
-    if (unlisten) {
-      if (this.releaseTimer) clearTimeout(this.releaseTimer);
-      this.releaseTimer = setTimeout(() => {
-        this.releaseTimer = null;
-        unlisten();
-        if (this.unlisten === unlisten) this.unlisten = null;
-      }, LISTENER_RELEASE_MS);
-    }
+  protected onFocus(): void {
+    void this.loadChannelNames();
+    this.watch(IO_REPORTS.record, (packet) => this.handlePush(packet));
+    this.timers.later(FIRST_LIST_DELAY_MS, () => {
+      if (this.isConnected()) void this.requestList();
+      else this.setState({ loading: false });
+    });
+  }
+
+  protected onBlur(): void {
+    this.stopCounter();
+  }
+
+  protected onDispose(): void {
     this.stopCounter();
   }
 
@@ -137,40 +119,30 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
     }
   }
 
-  private send(frame: readonly number[]) {
-    return sendFrame(this.deviceSN, frame) === null;
+  /** The channel list, then at once the states of all 40 channels. */
+  async requestList(): Promise<void> {
+    const list = await this.ask((device, sn) => device.getIOList(sn));
+    if (!this.isFocused) return;
+    if (!list) {
+      this.setState({ loading: false });
+      return;
+    }
+    const codes = list.channels.map((c) => c.functionType);
+    this.setState({ functionMap: functionMapFromPayload([list.count, ...codes]), loading: false });
+    const states = await this.ask((device, sn) => device.readIOStatusItems(sn));
+    if (!states || !this.isFocused) return;
+    const live = { ...this.state.live };
+    for (const item of states.items)
+      live[item.channelNo] = {
+        inputValue1: item.inputValue1 ?? 0,
+        inputValue2: item.inputValue2 ?? 0,
+        diagStatus: item.diagStatus ?? 0,
+        functionType: item.functionType,
+      };
+    this.setState({ live });
   }
 
-  handleKcpData = (bytes: number[]) => {
-    if (!bytes || bytes.length < 10) return;
-    const frame = parseFrame(bytes);
-    if (!frame) return;
-    const payload = Array.from(frame.payload as ArrayLike<number>);
-    if (frame.key === LIST_KEY) {
-      this.setState({ functionMap: functionMapFromPayload(payload), loading: false });
-      this.send(G_DEVICE_COMMANDS.readIOStatus(ALL_CHANNELS));
-    } else if (frame.key === STATE_KEY) {
-      const live = { ...this.state.live };
-      for (const item of parseIOStatus(payload).items)
-        live[item.channelNo] = {
-          inputValue1: item.inputValue1 ?? 0,
-          inputValue2: item.inputValue2 ?? 0,
-          diagStatus: item.diagStatus ?? 0,
-          functionType: item.functionType,
-        };
-      this.setState({ live });
-    } else if (frame.key === RECORD_KEY) {
-      const start = payload[0] === 1;
-      if (payload[1] === 0) feedback.toast('success', start ? '开始监测' : '停止监测');
-      else feedback.toast('error', start ? '开始监测失败' : '停止监测失败');
-    } else if (frame.key === PUSH_KEY) {
-      this.handlePush(payload);
-    }
-  };
-
-  private handlePush(payload: number[]) {
-    const push = parseIORecordByChannel(payload);
-    if (!push) return;
+  private handlePush(push: IORecordPacket) {
     this.sampleIndex = applyRecordPush(
       this.history,
       this.sampleIndex,
@@ -223,24 +195,35 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
     return this.start(this.intervalValue, this.state.intervalUnit);
   }
 
-  /** The interval sheet's confirm. */
+  /** The interval sheet's confirm. The screen monitors from the press on; a start that did not leave ends it. */
   start(value: string, unit: 0 | 1): boolean {
     const period = samplePeriodOf(value, unit);
     if (period === null) {
       feedback.toast('error', '采样间隔无效，请重新输入');
       return false;
     }
-    this.history = {};
-    this.sampleIndex = 0;
-    this.setState({ samplePeriodMs: period });
-    const channels = [...this.state.selection].sort((a, b) => a - b);
-    if (!this.send(G_DEVICE_COMMANDS.startRecord(TARGET_ADDRESSES.io, period, channels))) {
-      feedback.toast('error', '设备当前未连接或通信未初始化，请先连接设备后再开始监测');
+    if (!this.isConnected()) {
+      feedback.toast('error', START_NOT_SENT_TEXT);
       return false;
     }
-    this.setState({ monitoring: true, elapsed: 0 });
+    this.history = {};
+    this.sampleIndex = 0;
+    const channels = [...this.state.selection].sort((a, b) => a - b);
+    this.setState({ samplePeriodMs: period, monitoring: true, elapsed: 0 });
     this.stopCounter();
     this.elapsedTimer = setInterval(() => this.setState({ elapsed: this.state.elapsed + 1 }), 1000);
+    void this.press((device, sn) => device.startRecord(sn, period, channels), {
+      label: '开始监测',
+      done: '开始监测',
+      refusal: (result) => (result.started ? null : '开始监测失败'),
+      refusedLead: '',
+      offline: START_NOT_SENT_TEXT,
+    }).then((outcome) => {
+      // Nothing left: there is no run. A refusal or silence keeps it until the user stops it.
+      if (outcome.status !== 'not-sent') return;
+      this.stopCounter();
+      this.setState({ monitoring: false, elapsed: 0 });
+    });
     return true;
   }
 
@@ -253,8 +236,15 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
   private endRun(): SamplesHistory {
     this.stopCounter();
     const history = this.history;
-    if (!this.send(G_DEVICE_COMMANDS.stopRecord(TARGET_ADDRESSES.io)))
-      feedback.toast('error', '停止指令发送失败，请检查设备连接');
+    // The answer is told when it comes; the screen does not wait for it.
+    void this.press((device, sn) => device.stopRecord(sn), {
+      label: '停止监测',
+      done: '停止监测',
+      refusal: (result) => (result.stopped ? null : '停止监测失败'),
+      refusedLead: '',
+      offline: '停止指令发送失败，请检查设备连接',
+      notSent: '停止指令发送失败，请检查设备连接',
+    });
     this.history = {};
     this.setState({ monitoring: false, elapsed: 0 });
     return history;
@@ -290,7 +280,7 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
   }
 
   /** Leaving mid-run: the device always stops; the run is kept only when the user said so. */
-  leave(save: boolean, keepTime: number) {
+  leaveRun(save: boolean, keepTime: number) {
     const history = this.endRun();
     if (save) this.upload(history, keepTime);
   }
@@ -303,13 +293,5 @@ export class IOMonitorController extends IoScreenController<IOMonitorSnapshot> {
     getDeviceInfoWriter(this.deviceId)
       .saveSections({ ioMonitorChannelNames: names })
       .catch((error: unknown) => log.warn('后端保存失败:', error));
-  }
-
-  dispose() {
-    if (this.firstTimer) clearTimeout(this.firstTimer);
-    if (this.releaseTimer) clearTimeout(this.releaseTimer);
-    this.stopCounter();
-    this.unlisten?.();
-    this.unlisten = null;
   }
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { FleetDevice } from '@test/support/sim/devices';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
@@ -13,6 +13,7 @@ import {
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { ServerRefusal } from '@/services/http';
 import { advance } from '@test/support/time';
+import { gatewayReply } from '@test/support/protocol/deviceReplies';
 
 import { IOMonitorPage } from './IOMonitorPage';
 
@@ -159,6 +160,51 @@ describe('I/O monitor screen', () => {
     expect(addLogs).toHaveBeenCalledTimes(uploads);
     if (uploads) expect(addLogs.mock.calls[0][0].keepTime).toBe(1);
     expect(currentRoute()?.name).toBe('below');
+  });
+
+  it.each([
+    ['a refused start', 'fail', '开始监测失败'],
+    ['a start left unanswered', 'silent', '开始监测失败：设备无响应'],
+  ])('%s is told, and the run stays until stopped', async (_n, fault, message) => {
+    if (fault === 'fail') gateway.failWith('02010b00', 3);
+    else gateway.silence('02010b00');
+    await open();
+    fireEvent.press(screen.getByTestId('monitor-select-13'));
+    await start('100');
+    await advance(8100);
+    expect(toast()).toMatchObject({ type: 'error', message });
+    expect(screen.getByText('停止监测')).toBeTruthy();
+  });
+
+  it('a refused stop is told after the result screen opened', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('monitor-select-13'));
+    await start('100');
+    gateway.failWith('02010b00', 1);
+    await act(async () => fireEvent.press(screen.getByText('停止监测')));
+    expect(currentRoute()?.name).toBe('IOMonitorResultPage');
+    await advance(100);
+    expect(toast()).toMatchObject({ type: 'error', message: '停止监测失败' });
+  });
+
+  it('a record push that arrives after the screen left writes nothing', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('monitor-select-13'));
+    await start('100');
+    await advance(300);
+    await act(async () => fireEvent.press(screen.getByText('停止监测')));
+    await advance(100);
+    expect(currentRoute()?.name).toBe('IOMonitorResultPage');
+    const hidden = { includeHiddenElements: true };
+    const badge = () =>
+      within(screen.getByTestId('monitor-value-13', hidden)).getByText(/^(ON|OFF)$/, hidden).props.children;
+    const shown = badge();
+    const level = shown === 'ON' ? 0 : 1;
+    // One sample of channel 13 (DI_PNP) with the other level, within a moment of the leave.
+    const item = [level, 0, 0, 0, 0, 0, 0, 0, 0];
+    gateway.push(gatewayReply([3, 1, 0x0b, 2], [9, 1, 1, 1, 13, 7, ...item], [2, 0, 0, 0]));
+    await advance(300);
+    expect(badge()).toBe(shown);
   });
 
   it('a refused upload shows the save error', async () => {

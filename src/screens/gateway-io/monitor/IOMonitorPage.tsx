@@ -1,5 +1,5 @@
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import {
   useExitGuard,
   usePageStatusBar,
 } from '@/ui';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
 import { ChannelNameDialog, useChannelNameEditor } from '../ChannelNameDialog';
 import { type GDeviceIOPageParams } from '../ioLink';
@@ -45,20 +46,11 @@ export function IOMonitorPage() {
   const deviceId = params.deviceId ?? null;
   usePageStatusBar();
   const insets = useSafeAreaInsets();
-  const [controller] = useState(() => new IOMonitorController(deviceSN, deviceId));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [controller, state] = useDeviceController(() => new IOMonitorController(deviceSN, deviceId));
   const connected = useDeviceConnected(deviceSN);
   const [modeSheet, setModeSheet] = useState(false);
   const [pendingMode, setPendingMode] = useState(state.mode);
   const [intervalSheet, setIntervalSheet] = useState(false);
-
-  useFocusEffect(
-    useCallback(() => {
-      controller.focus();
-      return () => controller.blur();
-    }, [controller]),
-  );
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const { mode, names, monitoring, elapsed, loading, selection, live } = state;
 
@@ -73,7 +65,7 @@ export function IOMonitorPage() {
         cancelText: '不保存',
       })
       .then((answer) => {
-        controller.leave(answer === true, keepTime);
+        controller.leaveRun(answer === true, keepTime);
         exitPass.current();
         navigation.goBack();
       });
