@@ -175,17 +175,23 @@ export function createConnector(
     }
     const tag = `[tryConnectDevice][${record.deviceSN}]`;
     let connected = false;
-    for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
-      if (shouldStop()) break;
-      try {
-        await connectPeripheral(record);
-        log.info(`${tag} 连接成功`);
-        connected = true;
-        break;
-      } catch (error) {
-        log.error(`${tag} 第 ${attempt} 次尝试失败:`, error);
-        if (attempt < CONNECT_ATTEMPTS) await sleep(CONNECT_RETRY_PAUSE_MS);
+    // The device's card says "连接中" for as long as the attempts run.
+    useDeviceStore.getState().setDeviceConnecting(record.deviceSN, true);
+    try {
+      for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
+        if (shouldStop()) break;
+        try {
+          await connectPeripheral(record);
+          log.info(`${tag} 连接成功`);
+          connected = true;
+          break;
+        } catch (error) {
+          log.error(`${tag} 第 ${attempt} 次尝试失败:`, error);
+          if (attempt < CONNECT_ATTEMPTS) await sleep(CONNECT_RETRY_PAUSE_MS);
+        }
       }
+    } finally {
+      useDeviceStore.getState().setDeviceConnecting(record.deviceSN, false);
     }
     setConnecting(false);
     return connected;

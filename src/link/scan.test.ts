@@ -71,18 +71,18 @@ describe('scanning', () => {
     expect(h.central.calls.filter((c) => c.op === 'start').map((c) => c.args)).toEqual([
       [{ showAlert: true }],
     ]);
-    // The radio state was not known at focus: the first scan comes with the first tick.
-    expect(scanCalls()).toHaveLength(0);
-    await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS);
+    // The radio state was not known at focus: the first scan starts as soon as it is, not at the first tick.
     expect(scanCalls().map((c) => c.args)).toEqual([[['FFF0'], 4, true]]);
     expect(session.scanning).toBe(true);
     await jest.advanceTimersByTimeAsync(4000);
     expect(session.scanning).toBe(false);
     await jest.advanceTimersByTimeAsync(6000);
     expect(scanCalls()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS);
+    expect(scanCalls()).toHaveLength(3);
     session.blur();
     await jest.advanceTimersByTimeAsync(3 * SCAN_INTERVAL_MS);
-    expect(scanCalls()).toHaveLength(2);
+    expect(scanCalls()).toHaveLength(3);
     expect(initBleEvents()).toBeUndefined();
   });
 
@@ -127,11 +127,12 @@ describe('scanning', () => {
 
   it('does not scan while connecting, and scans again once connecting ends', async () => {
     const session = await mountScanner();
+    await jest.advanceTimersByTimeAsync(4000);
     session.setConnecting(true);
     await jest.advanceTimersByTimeAsync(2 * SCAN_INTERVAL_MS);
-    expect(scanCalls()).toHaveLength(0);
-    session.setConnecting(false);
     expect(scanCalls()).toHaveLength(1);
+    session.setConnecting(false);
+    expect(scanCalls()).toHaveLength(2);
   });
 });
 
@@ -171,7 +172,7 @@ describe('connection events', () => {
 
   it('forgets the discoveries still waiting for their debounce when Bluetooth goes off', async () => {
     await mountScanner();
-    await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS + 100);
+    await jest.advanceTimersByTimeAsync(100);
     expect(scanned()).toEqual([]);
     h.central.setRadioState('off');
     await jest.advanceTimersByTimeAsync(2 * DISCOVERY_DEBOUNCE_MS);
@@ -185,7 +186,7 @@ describe('connection events', () => {
       return fixtureSnOfInner(innerSn);
     });
     registerSessionWork(() => session.stop());
-    await jest.advanceTimersByTimeAsync(SCAN_INTERVAL_MS + 100);
+    await jest.advanceTimersByTimeAsync(100);
     // Another tab was opened: the radio's scan goes on to its end and keeps reporting.
     session.blur();
     await jest.advanceTimersByTimeAsync(1000);

@@ -47,7 +47,9 @@ export class ScanSession {
   setCanBLEUse(value: boolean): void {
     this.canBLEUse = value;
     this.onCanBLEUse(value);
-    if (value && this.focused && !this.scanning && !this.interval) void this.startScan();
+    // Known only after the focus on the first mount: scanning then waits for no timer tick, which would
+    // keep a freshly signed-in user's devices unconnected for the first 10 s.
+    if (value && this.focused && !this.scanning) void this.startScan();
   }
 
   scanStopped(): void {

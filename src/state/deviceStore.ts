@@ -22,6 +22,8 @@ export interface DeviceState {
   showCompanyModal: boolean;
   showAttendOrgModal: boolean;
   connectedDeviceSnListStore: string[];
+  /** Serial numbers whose connection runs right now, for the cards' "连接中". */
+  connectingDeviceSnList: string[];
   forceTunnelMap: Record<string, number[]>;
   scanedDeviceList: ScannedDevice[];
   pendingInitDevice: PendingInitDevice | null;
@@ -39,6 +41,7 @@ export interface DeviceState {
   addConnectedDeviceSnListStore(sn: string): void;
   setConnectedDeviceSnListStore(list: string[]): void;
   deleteSnFromConnectedDeviceSnListStore(sn: string): void;
+  setDeviceConnecting(sn: string, connecting: boolean): void;
   getForceTunnelMap(): Record<string, number[]>;
   addForceTunnel(parentSn: string, moduleSn: string, indices: number[]): void;
   deleteTunnelForceTunnel(parentSn: string, moduleSn: string, indices: number[]): void;
@@ -62,6 +65,7 @@ export const DEVICE_INITIAL = {
   showCompanyModal: false,
   showAttendOrgModal: false,
   connectedDeviceSnListStore: [] as string[],
+  connectingDeviceSnList: [] as string[],
   forceTunnelMap: {} as Record<string, number[]>,
   scanedDeviceList: [] as ScannedDevice[],
   pendingInitDevice: null as PendingInitDevice | null,
@@ -90,6 +94,11 @@ export const useDeviceStore = createAppStore<DeviceState>((set, get) => ({
   setConnectedDeviceSnListStore: (list) => set({ connectedDeviceSnListStore: [...list] }),
   deleteSnFromConnectedDeviceSnListStore: (sn) =>
     set({ connectedDeviceSnListStore: get().connectedDeviceSnListStore.filter((s) => s !== sn) }),
+  setDeviceConnecting: (sn, connecting) => {
+    const list = get().connectingDeviceSnList;
+    if (connecting && !list.includes(sn)) set({ connectingDeviceSnList: [...list, sn] });
+    else if (!connecting && list.includes(sn)) set({ connectingDeviceSnList: list.filter((s) => s !== sn) });
+  },
 
   getForceTunnelMap: () => get().forceTunnelMap,
   addForceTunnel: (parentSn, moduleSn, indices) => {

@@ -198,6 +198,7 @@ function resetUserScopedStores(): void {
   device.setFilterTags([]);
   device.setScanedDeviceList([]);
   device.setConnectedDeviceSnListStore([]);
+  useDeviceStore.setState({ connectingDeviceSnList: [] });
   device.setCurrentEditDevice({} as DeviceRecord);
   device.clearPendingInitDevice();
   useDeviceStore.setState({ forceTunnelMap: {} });

@@ -13,6 +13,12 @@ export const CONNECTED_TAG: TagPreset = Object.freeze({
   bgColor: 'rgba(7,193,96,0.15)',
 });
 
+export const CONNECTING_TAG: TagPreset = Object.freeze({
+  name: '连接中',
+  textColor: colors.primary,
+  bgColor: 'rgba(79,76,205,0.12)',
+});
+
 export const DISCONNECTED_TAG: TagPreset = Object.freeze({
   name: '未连接',
   textColor: colors.textSub,

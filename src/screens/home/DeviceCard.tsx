@@ -10,7 +10,7 @@ import { CheckCircle } from '../../ui/CheckCircle';
 import { DeviceTypeTag } from '../../ui/DeviceTypeTag';
 import { BlueToothIcon } from '../../ui/icons/svgTexts';
 import { XmlIcon } from '../../ui/icons/XmlIcon';
-import { CONNECTED_TAG, DEVICE_TYPE_TAG_STYLES, UPGRADE_TAG } from '../../ui/tagPresets';
+import { CONNECTED_TAG, CONNECTING_TAG, DEVICE_TYPE_TAG_STYLES, UPGRADE_TAG } from '../../ui/tagPresets';
 import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
 import { usePressScale } from '../../ui/usePressScale';
 
@@ -49,6 +49,7 @@ export const DeviceCard = memo(function DeviceCard({
 }: DeviceCardProps) {
   const sn = item.sn ?? '';
   const connected = useDeviceStore((s) => s.connectedDeviceSnListStore.includes(sn));
+  const connecting = useDeviceStore((s) => !connected && s.connectingDeviceSnList.includes(sn));
   const selectMode = useAppStore((s) => s.selectMode) === 'totalSelect';
   const selected = useAppStore((s) => s.selectItemList.some((d) => d.id === item.id));
   const press = usePressScale(0.98);
@@ -57,7 +58,9 @@ export const DeviceCard = memo(function DeviceCard({
   const name = item.name ?? '';
 
   const label =
-    `${name}，${connected ? '已连接' : '未连接'}` + (upgradable ? '，可升级' : '') + `，序列号 ${sn}`;
+    `${name}，${connected ? '已连接' : connecting ? '连接中' : '未连接'}` +
+    (upgradable ? '，可升级' : '') +
+    `，序列号 ${sn}`;
 
   const onPress = () => {
     if (selectMode) changeSelectItemList(item);
@@ -106,6 +109,13 @@ export const DeviceCard = memo(function DeviceCard({
                     textColor={CONNECTED_TAG.textColor}
                     bgColor={CONNECTED_TAG.bgColor}
                     icon={<XmlIcon xml={BlueToothIcon} width={12} height={12} />}
+                  />
+                ) : null}
+                {connecting ? (
+                  <DeviceTypeTag
+                    deviceTypeName={CONNECTING_TAG.name}
+                    textColor={CONNECTING_TAG.textColor}
+                    bgColor={CONNECTING_TAG.bgColor}
                   />
                 ) : null}
                 {upgradable ? (

@@ -101,10 +101,11 @@ describe('device-list tab on the simulated fleet', () => {
     // The first fetch after the tab is created always asks about firmware updates.
     expect(mockOta).toHaveBeenCalledTimes(FLEET.length);
 
-    // The radio state is read after focus, so the first scan starts with the scan timer's first tick.
-    await advance(10_000);
+    // The radio state is read after focus; the first scan starts once it is known, then one every 10 s.
     expect(scans()).toBe(1);
     expect(central.calls.find((c) => c.op === 'scan')?.args.slice(0, 3)).toEqual([['FFF0'], 4, true]);
+    await advance(10_000);
+    expect(scans()).toBe(2);
 
     await advance(LIST_REFRESH_MS - 10_000);
     expect(mockList).toHaveBeenCalledTimes(2);
@@ -118,6 +119,21 @@ describe('device-list tab on the simulated fleet', () => {
     expect(mockList).toHaveBeenCalledTimes(3);
   });
 
+  it('scans as soon as the radio is known and shows each card connecting until it is linked', async () => {
+    await renderTab();
+    expect(scans()).toBe(1);
+    // One scan (4 s), the discoveries' debounce (1 s) and the next pass: no wait for the scan timer.
+    let connectingSeen = false;
+    for (let t = 0; t < 9_000 && connected().length < FLEET.length; t += 100) {
+      await advance(100);
+      connectingSeen ||= screen.queryAllByLabelText(/，连接中，/).length > 0;
+    }
+    expect(connected()).toEqual(FLEET.map((d) => d.sn).sort());
+    expect(connectingSeen).toBe(true);
+    expect(screen.queryAllByLabelText(/，连接中，/)).toEqual([]);
+    expect(useDeviceStore.getState().connectingDeviceSnList).toEqual([]);
+  });
+
   it('stops its timers while another screen covers it and starts them again on return', async () => {
     await renderTab();
     await advance(CONNECT_PASS_MS);
@@ -127,7 +143,6 @@ describe('device-list tab on the simulated fleet', () => {
     await advance(60_000);
     expect(mockList).toHaveBeenCalledTimes(lists);
     expect(scans()).toBe(scanned);
-    expect(connected()).toEqual([]);
 
     act(() => navigationRef.goBack());
     await advance(0);
