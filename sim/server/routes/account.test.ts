@@ -12,7 +12,7 @@ import { clearAuthToken, ServerRefusal, setAuthToken } from '@/services/http';
 
 import { DEMO_EMAIL, DEMO_USER_ID } from '../fixture';
 import type { SimServer } from '../server';
-import { lastEmailCode } from './account';
+import { lastEmailCode, USER_NAME_RULE } from './account';
 
 let server: SimServer;
 
@@ -95,6 +95,17 @@ describe('password reset and renaming', () => {
     await expect(resetPassword(DEMO_EMAIL, 'Xyz789', code)).resolves.toBeNull();
     await expect(resetPassword(DEMO_EMAIL, 'Other1', code)).rejects.toBeInstanceOf(ServerRefusal);
     await expect(login({ email: DEMO_EMAIL, password: 'Xyz789' })).resolves.toHaveProperty('token');
+  });
+
+  it.each(['张三😀', '张', 'a b'])('holds registration and renaming to one name rule: %j', async (name) => {
+    const email = `name-${name.length}-${name.charCodeAt(1) || 0}@quelnor.test`;
+    await sendEmailCode(email);
+    await expect(
+      addUser({ ...registration(email, lastEmailCode(server.state, email)), name }),
+    ).rejects.toMatchObject({ code: 400, serverMessage: USER_NAME_RULE });
+    expect(server.state.findUserByEmail(email)).toBeUndefined();
+    setAuthToken(server.state.issueToken(DEMO_USER_ID).token);
+    await expect(updateUser(DEMO_USER_ID, { name })).rejects.toMatchObject({ serverMessage: USER_NAME_RULE });
   });
 
   it('renames the signed-in user and shows the new name', async () => {

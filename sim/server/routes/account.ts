@@ -22,6 +22,14 @@ function passwordProblem(password: string): string | null {
 
 const addressKey = (email: string) => email.trim().toLowerCase();
 
+/** One rule for a user's name, at registration and at every rename: the app's rule. */
+export const USER_NAME_RULE = '用户名长度应为2-20个字符，只能包含中文、英文、数字、下划线';
+const USER_NAME = /^[\u4e00-\u9fa5a-zA-Z0-9_]{2,20}$/;
+
+export function isUserName(name: string): boolean {
+  return USER_NAME.test(name);
+}
+
 /** The refusal once wrong guesses burned the address's code. */
 export const CODE_BURNED = '验证码错误次数过多，请重新获取';
 
@@ -48,6 +56,7 @@ export const accountRoutes: Route[] = [
       const password = requiredText(body, 'password', 100);
       const again = requiredText(body, 'passwordAgain', 100);
       const code = typeof body.code === 'string' ? body.code : '';
+      if (!isUserName(name)) return refuse(USER_NAME_RULE, 400);
       if (!EMAIL.test(email)) return refuse('请输入有效的邮箱地址', 400);
       const problem = passwordProblem(password);
       if (problem) return refuse(problem, 400);

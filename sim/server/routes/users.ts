@@ -1,7 +1,7 @@
 import { ok, page, refuse } from '../envelope';
 import type { Route } from '../router';
 import { formatLocalDateTime } from '../state';
-import { CODE_BURNED } from './account';
+import { CODE_BURNED, isUserName, USER_NAME_RULE } from './account';
 import { userRecord } from '../views';
 import { bodyObject, idParam, optionalText, paging, queryId, queryText, requiredText } from '../validate';
 
@@ -109,6 +109,7 @@ export const userRoutes: Route[] = [
       const name = optionalText(body, 'name', 20);
       if (name !== undefined) {
         if (name.trim() === '') return refuse('用户名不能为空', 400);
+        if (!isUserName(name)) return refuse(USER_NAME_RULE, 400);
         ctx.user.name = name;
       }
       return ok(null, '保存成功');

@@ -78,11 +78,16 @@ describe('RegisterPage form', () => {
     expect(screen.getByText('验证码是必填项')).toBeTruthy();
   });
 
-  it('takes any name of 1 to 20 characters (no character rule)', () => {
+  it.each([
+    ['张三😀', false],
+    ['A-b c!', false],
+    ['张三_Li2', true],
+  ])('holds the name %j to the rule of the user-information screen', (name, accepted) => {
     open();
-    fill('A-b c!', 'a@b.cn', '1');
+    fill(name, 'a@b.cn', '1');
     fireEvent(input('姓名'), 'blur');
-    expect(nextButton()).toBeEnabled();
+    if (accepted) expect(nextButton()).toBeEnabled();
+    else expect(nextButton()).toBeDisabled();
   });
 });
 

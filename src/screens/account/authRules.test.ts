@@ -1,3 +1,4 @@
+import { INPUT_RULES } from '@/ui/inputRules';
 import {
   authFieldMessage,
   authFormMessages,
@@ -7,6 +8,8 @@ import {
   type AuthValues,
 } from './authRules';
 
+const USER_NAME_MESSAGE = INPUT_RULES.userName.errorMessage;
+
 const PATTERN = '密码必须包含一个数字，一个大写字母，一个小写字母';
 
 describe('account field rules', () => {
@@ -14,7 +17,11 @@ describe('account field rules', () => {
     ['name', { name: '' }, '姓名不能为空'],
     ['name', { name: 'a'.repeat(21) }, '姓名长度不能超过20个字符'],
     ['name', { name: '张'.repeat(20) }, undefined],
-    ['name', { name: 'a-b c!' }, undefined],
+    // The rule of the user-information screen: a name registered is one that can be kept there.
+    ['name', { name: 'a-b c!' }, USER_NAME_MESSAGE],
+    ['name', { name: '张三😀' }, USER_NAME_MESSAGE],
+    ['name', { name: '张' }, USER_NAME_MESSAGE],
+    ['name', { name: '张三_Li2' }, undefined],
     ['email', { email: '' }, '邮箱是必填项'],
     ['email', { email: 'not-an-address' }, '请输入有效的邮箱地址'],
     ['email', { email: 'a@b' }, '请输入有效的邮箱地址'],

@@ -5,6 +5,10 @@
  * UTF-16 code units, so one Chinese character counts one.
  */
 
+import { INPUT_RULES, validateInput } from '@/ui/inputRules';
+
+const USER_NAME = INPUT_RULES.userName;
+
 export type AuthField = 'name' | 'email' | 'verificationCode' | 'password' | 'confirmPassword';
 
 export type AuthValues = Partial<Record<AuthField, string>>;
@@ -36,6 +40,8 @@ export const AUTH_FIELD_RULES: Record<AuthField, readonly Check[]> = {
   name: [
     { fails: (t) => t.length < 1, message: '姓名不能为空' },
     { fails: (t) => t.length > 20, message: '姓名长度不能超过20个字符' },
+    // The user-information screen's rule: the name registered must be one the user can keep there.
+    { fails: (t) => t !== '' && validateInput(t, 'userName') !== undefined, message: USER_NAME.errorMessage },
     { fails: (t) => t === '', message: '姓名是必填项' },
   ],
   email: [
