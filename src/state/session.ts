@@ -8,6 +8,7 @@
  * (`provideSessionShell`).
  */
 import { forgetPendingDiscoveries } from '@/link/bleEvents';
+import { getBleCentral } from '@/link/central';
 import { allLinks } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
 import { getCurrentUser, signOutFromServer } from '@/services/api/user';
@@ -157,8 +158,8 @@ function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
 
 /**
  * Ends every device link and closes its radio connection (sign-out, another organisation), each link
- * given `stepMs` before the rest goes on without it; then forgets the stored peripherals and links,
- * the entries of earlier disconnects too.
+ * given `stepMs` before the rest goes on without it; then forgets the stored peripherals (at the
+ * central too) and links, the entries of earlier disconnects too.
  */
 export async function endAllLinks(stepMs: number): Promise<void> {
   const links = allLinks();
@@ -178,9 +179,32 @@ export async function endAllLinks(stepMs: number): Promise<void> {
       );
     }),
   );
+  await forgetPeripherals(stepMs);
   const app = useAppStore.getState();
   app.initconnectedPeripheralData();
   app.initBLETransformInstanceMap();
+}
+
+/** Removes every stored peripheral from the central's known ones, so none is reconnected by itself. */
+async function forgetPeripherals(stepMs: number): Promise<void> {
+  const entries = Object.values(useAppStore.getState().connectedPeripheralData);
+  const ids = entries.map((e) => e?.peripheral?.id).filter((id): id is string => typeof id === 'string');
+  if (ids.length === 0) return;
+  const central = getBleCentral();
+  await Promise.all(
+    ids.map((id) => {
+      let pending: Promise<unknown>;
+      try {
+        pending = Promise.resolve(central.removePeripheral(id));
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      return bounded(
+        pending.catch((error: unknown) => log.warn('忘记设备失败:', error)),
+        stepMs,
+      );
+    }),
+  );
 }
 
 /** Forgets everything that belongs to the signed-out user, so the next user starts clean. */

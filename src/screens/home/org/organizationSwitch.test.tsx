@@ -13,6 +13,8 @@ import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { DeviceLinkHandle, OrganizationRecord } from '@/state/types';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
+import { setBleCentral } from '@/link/central';
+import type { BleCentral } from '@/link/central/BleCentral';
 
 import { AttendCompanyModal } from './AttendCompanyModal';
 import { CompanyModal, switchOrganizationClick } from './CompanyModal';
@@ -45,6 +47,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  setBleCentral(null);
   jest.restoreAllMocks();
   await server.close();
 });
@@ -83,6 +86,25 @@ describe('switching the organisation', () => {
       filterTags: [],
       connectedDeviceSnListStore: [],
     });
+  });
+
+  it("forgets the old organisation's peripherals at the central, also those whose link already went", async () => {
+    const forgotten: string[] = [];
+    setBleCentral({
+      removePeripheral: async (id: string) => void forgotten.push(id),
+    } as unknown as BleCentral);
+    const a = heldLink();
+    a.link.destroyBLETransform.mockResolvedValue(undefined);
+    useAppStore.setState({
+      BLETransformInstanceMap: { OLD: a.link },
+      connectedPeripheralData: {
+        OLD: { peripheral: { id: 'p-old', deviceSN: 'OLD' } },
+        LEFT: { peripheral: { id: 'p-left', deviceSN: 'LEFT' } },
+      },
+    });
+    await expect(switchToOrganization(SECOND)).resolves.toEqual({ outcome: 'switched' });
+    expect(forgotten.sort()).toEqual(['p-left', 'p-old']);
+    expect(useAppStore.getState().connectedPeripheralData).toEqual({});
   });
 
   it('keeps the organisation, the search and the filter when the server refuses', async () => {
