@@ -44,4 +44,27 @@ export const journeys: Journey[] = [
       await shot('orgs-after-leaving');
     },
   },
+  {
+    name: 'orgs: the organisation sheet closes on Esc and on a tap beside it',
+    async run({ page, baseUrl, shot }) {
+      await page.goto(baseUrl);
+      await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
+      await signIn(page);
+      const sheet = page.getByTestId('company-modal');
+      const open = async () => {
+        await page.getByTestId('company-bar-org').click({ timeout: WAIT_MS });
+        await sheet.getByText('我的组织').waitFor({ timeout: WAIT_MS });
+      };
+      await open();
+      await shot('orgs-sheet-open');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'hidden', timeout: WAIT_MS });
+      await shot('orgs-sheet-after-esc');
+
+      await open();
+      // Above the sheet, on the dimmed backdrop over the device list.
+      await page.mouse.click(200, 300);
+      await sheet.waitFor({ state: 'hidden', timeout: WAIT_MS });
+    },
+  },
 ];

@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 
 import { Glyph } from './icons/Glyph';
+import { useEscapeKey } from './escapeKey';
 import { useKeyboardInset } from './keyboardInset';
 import { PrimaryButton } from './PrimaryButton';
 import { colors, radius, spacing } from './theme';
@@ -183,6 +184,7 @@ export function MyBottomModal({
   }, [visible, inset, contentHeight]);
 
   const close = useCallback(() => setVisible(false), [setVisible]);
+  useEscapeKey(visible, close);
 
   const onDismiss = useCallback(() => {
     if (ownDismissals.current > 0) {
@@ -203,16 +205,27 @@ export function MyBottomModal({
     setContentHeight((old) => (old === h ? old : h));
   }, []);
 
+  // The library's backdrop only dims: in the browser build it never took a tap (its touchability
+  // follows an animated reaction there that leaves it click-through). The tap is a press target of
+  // our own over it, one closing path with the close button.
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        opacity={0.4}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="none"
-        onPress={close}
-      />
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <BottomSheetBackdrop
+          {...props}
+          opacity={0.4}
+          appearsOnIndex={0}
+          disappearsOnIndex={-1}
+          pressBehavior="none"
+        />
+        <Pressable
+          testID="sheet-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+        />
+      </View>
     ),
     [close],
   );

@@ -28,6 +28,8 @@ function deliverSheetNotices() {
   for (const notice of [...pendingNotices]) notice();
 }
 
+const SheetClose = React.createContext(() => {});
+
 const BottomSheetModal = React.forwardRef(function BottomSheetModal(props, ref) {
   const [presented, setPresented] = React.useState(false);
   const presentedRef = React.useRef(false);
@@ -73,19 +75,43 @@ const BottomSheetModal = React.forwardRef(function BottomSheetModal(props, ref) 
     View,
     { testID: 'sheet-modal', snapPoints: props.snapPoints, enableDynamicSizing: props.enableDynamicSizing },
     Backdrop
-      ? React.createElement(Backdrop, {
-          animatedIndex: { value: 0 },
-          animatedPosition: { value: 0 },
-          style: {},
-        })
+      ? React.createElement(
+          SheetClose.Provider,
+          { value: close },
+          React.createElement(Backdrop, {
+            animatedIndex: { value: 0 },
+            animatedPosition: { value: 0 },
+            style: {},
+          }),
+        )
       : null,
     React.createElement(Pressable, { testID: 'sheet-drag-down', onPress: close }),
     props.children,
   );
 });
 
+// Like the library: with the press behaviour "none" the backdrop itself takes no press (its children
+// may); otherwise (default "close") a press calls `onPress`, then closes for "close".
 function BottomSheetBackdrop(props) {
-  return React.createElement(Pressable, { testID: 'sheet-backdrop', onPress: props.onPress });
+  const closeSheet = React.useContext(SheetClose);
+  const behavior = props.pressBehavior ?? 'close';
+  if (behavior === 'none')
+    return React.createElement(
+      View,
+      { testID: 'sheet-backdrop-area', onStartShouldSetResponder: () => false },
+      props.children,
+    );
+  return React.createElement(
+    Pressable,
+    {
+      testID: 'sheet-backdrop-area',
+      onPress: () => {
+        if (props.onPress) props.onPress();
+        if (behavior === 'close') closeSheet();
+      },
+    },
+    props.children,
+  );
 }
 
 function BottomSheetView(props) {
