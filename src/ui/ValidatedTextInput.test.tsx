@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { INPUT_RULES } from './inputRules';
+import { cutNotice, INPUT_RULES } from './inputRules';
 import {
   ValidatedTextInput,
   type ValidatedTextInputHandle,
@@ -58,15 +58,32 @@ describe('ValidatedTextInput', () => {
     expect(bg()).toBe('rgba(242,242,247,1)');
   });
 
-  it("types at most the rule's maximum", () => {
-    render(<Field rule="deviceName" />);
-    expect(input().props.maxLength).toBe(20);
+  it.each([
+    ['the rule', 'deviceName', undefined, 20],
+    ['the caller', 'default', 64, 64],
+  ])(
+    "cuts a paste longer than %s's limit to it and says so before anything is saved",
+    (_w, rule, max, limit) => {
+      const changes: string[] = [];
+      render(<Field rule={rule} maxLength={max} onChangeText={(t) => changes.push(t)} />);
+      fireEvent.changeText(input(), 'ab'.repeat(limit));
+      expect(changes.at(-1)).toBe('ab'.repeat(limit).slice(0, limit));
+      expect(screen.getByText(cutNotice(limit))).toBeTruthy();
+      fireEvent.changeText(input(), 'ok');
+      expect(screen.queryByText(cutNotice(limit))).toBeNull();
+    },
+  );
+
+  it('never cuts a character in half', () => {
+    const changes: string[] = [];
+    render(<Field rule="default" maxLength={3} onChangeText={(t) => changes.push(t)} />);
+    fireEvent.changeText(input(), 'ab😀c');
+    expect(changes.at(-1)).toBe('ab');
   });
 
-  it("a caller's maxLength wins over the rule's maximum, for typing and validation", () => {
+  it("a caller's maxLength wins over the rule's maximum for validation", () => {
     const onValidationChange = jest.fn();
     render(<Field rule="default" maxLength={64} onValidationChange={onValidationChange} />);
-    expect(input().props.maxLength).toBe(64);
     fireEvent(input(), 'blur');
     fireEvent.changeText(input(), 'p'.repeat(63));
     expect(onValidationChange).toHaveBeenLastCalledWith(true, undefined);

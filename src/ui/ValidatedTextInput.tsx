@@ -2,7 +2,14 @@ import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ImprovedTextInput, type ImprovedTextInputProps } from './ImprovedTextInput';
-import { getRule, validateInput, withCallerMaxLength, type InputRule } from './inputRules';
+import {
+  cutNotice,
+  cutToLimit,
+  getRule,
+  validateInput,
+  withCallerMaxLength,
+  type InputRule,
+} from './inputRules';
 
 export interface ValidatedTextInputHandle {
   /** Validates the current value as on leaving the field, without marking it as left. */
@@ -80,7 +87,12 @@ export function ValidatedTextInput({
     isValid: () => !errorRef.current,
   }));
 
-  const handleChange = (text: string) => {
+  // Set when the last change was cut to the limit, until the next change.
+  const [cutAt, setCutAt] = useState<number | null>(null);
+
+  const handleChange = (typed: string) => {
+    const { text, cut } = cutToLimit(typed, effectiveRule.maxLength);
+    setCutAt(cut ? effectiveRule.maxLength : null);
     onChangeText?.(text);
     if (realTimeValidation && touchedRef.current) run(text);
   };
@@ -110,10 +122,10 @@ export function ValidatedTextInput({
         defaultValue={value === undefined ? defaultValue : undefined}
         onChangeText={handleChange}
         onBlur={handleBlur}
-        maxLength={effectiveRule.maxLength}
         style={fieldStyle}
       />
       {showError && error && touched ? <Text style={[styles.error, errorStyle]}>{error}</Text> : null}
+      {cutAt !== null ? <Text style={[styles.error, errorStyle]}>{cutNotice(cutAt)}</Text> : null}
     </View>
   );
 }

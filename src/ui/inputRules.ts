@@ -167,3 +167,22 @@ export function withCallerMaxLength(rule: InputRule, maxLength: number | undefin
   if (typeof maxLength !== 'number' || !Number.isFinite(maxLength) || maxLength <= 0) return rule;
   return maxLength === rule.maxLength ? rule : { ...rule, maxLength };
 }
+
+/**
+ * The text within `max` UTF-16 units, never ending in half a character, and whether anything was
+ * cut. Fields cut a longer paste themselves instead of leaving it to the platform's silent limit, so
+ * that they can say so before the text is saved.
+ */
+export function cutToLimit(text: string, max: number | undefined): { text: string; cut: boolean } {
+  if (typeof max !== 'number' || !Number.isFinite(max) || max <= 0 || text.length <= max)
+    return { text, cut: false };
+  let end = max;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return { text: text.slice(0, end), cut: true };
+}
+
+/** What a field says under itself after it cut a text to its limit. */
+export function cutNotice(max: number): string {
+  return `输入内容超过${max}个字符，超出部分已删去，请检查后再保存`;
+}

@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { cutNotice } from '../../ui/inputRules';
 import type { DetailAction } from './DetailHeader';
 import { DetailScreen, type DetailRename } from './DetailScreen';
+import { DEVICE_NAME_LIMIT } from './RenameSheet';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
@@ -52,6 +54,17 @@ describe('the rename sheet of a detail screen', () => {
     fireEvent.changeText(screen.getByLabelText('设备名称'), '二号机');
     fireEvent.press(screen.getByText('确认'));
     expect(confirm).toHaveBeenCalledWith('二号机');
+  });
+
+  it('cuts a pasted name longer than the limit and says so before it is confirmed', () => {
+    const confirm = jest.fn(() => true);
+    show({ rename: { initial: '一号机', confirm } });
+    fireEvent.press(screen.getByLabelText('编辑'));
+    fireEvent.changeText(screen.getByLabelText('设备名称'), '长'.repeat(DEVICE_NAME_LIMIT + 5));
+    expect(screen.getByLabelText('设备名称').props.value).toBe('长'.repeat(DEVICE_NAME_LIMIT));
+    expect(screen.getByText(cutNotice(DEVICE_NAME_LIMIT))).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('设备名称'), '二号机');
+    expect(screen.queryByText(cutNotice(DEVICE_NAME_LIMIT))).toBeNull();
   });
 
   it.each([

@@ -2,9 +2,11 @@
  * The rename sheet of every device screen: one field of at most 20 characters with its counter. The
  * field shows the screen's draft, so it opens on the name the screen put there.
  */
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MyBottomModal, colors } from '../../ui';
+import { cutNotice, cutToLimit } from '../../ui/inputRules';
 import { DEVICE_NAME_LIMIT } from './deviceScreen';
 
 export { DEVICE_NAME_LIMIT };
@@ -28,6 +30,8 @@ export function RenameSheet({
   onConfirm,
   counterTestID = 'name-counter',
 }: RenameSheetProps) {
+  // A paste over the limit is cut here, not by the platform's silent limit, so the sheet can say so.
+  const [cut, setCut] = useState(false);
   return (
     <MyBottomModal
       visible={visible}
@@ -42,9 +46,13 @@ export function RenameSheet({
           style={styles.input}
           value={text}
           placeholder="请输入设备名称"
-          maxLength={DEVICE_NAME_LIMIT}
-          onChangeText={onChangeText}
+          onChangeText={(typed) => {
+            const limited = cutToLimit(typed, DEVICE_NAME_LIMIT);
+            setCut(limited.cut);
+            onChangeText(limited.text);
+          }}
         />
+        {cut ? <Text style={styles.notice}>{cutNotice(DEVICE_NAME_LIMIT)}</Text> : null}
         <Text
           style={[styles.counter, text.length >= DEVICE_NAME_LIMIT && { color: colors.danger }]}
           testID={counterTestID}
@@ -56,6 +64,7 @@ export function RenameSheet({
 
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 16, paddingVertical: 12 },
+  notice: { marginTop: 4, fontSize: 12, color: colors.danger },
   input: {
     height: 44,
     borderRadius: 8,

@@ -22,8 +22,10 @@ import {
   startOrgServer,
   type OrgServer,
 } from '@test/support/screens/account/org/orgHarness';
+import { cutNotice } from '@/ui/inputRules';
 
 import { CompanyDetailPage } from './CompanyDetailPage';
+import { NAME_MAX } from './orgDetailRules';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
@@ -129,6 +131,14 @@ describe('CompanyDetailPage editing', () => {
     expect(sim.server.state.organizations.find((o) => o.id === ORG_MAIN_ID)!.name).toBe('新名字');
     expect(screen.getByTestId('info-组织名称')).toHaveTextContent('新名字');
     expect(screen.queryByTestId('org-edit-input')).toBeNull();
+  });
+
+  it('cuts a pasted name longer than the limit and says so before it is saved', async () => {
+    await open(DEMO_USER_ID, ORG_MAIN_ID);
+    await pressButton('组织名称');
+    fireEvent.changeText(screen.getByTestId('org-edit-input'), '名'.repeat(NAME_MAX + 10));
+    expect(screen.getByTestId('org-edit-input')).toHaveProp('value', '名'.repeat(NAME_MAX));
+    expect(screen.getByText(cutNotice(NAME_MAX))).toBeTruthy();
   });
 
   it.each([

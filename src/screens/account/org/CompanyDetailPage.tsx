@@ -20,6 +20,7 @@ import { Glyph } from '@/ui/icons/Glyph';
 import { companyIcon, defaultUserIcon } from '@/ui/icons/svgTexts';
 import { XmlIcon } from '@/ui/icons/XmlIcon';
 import { ImprovedTextInput } from '@/ui/ImprovedTextInput';
+import { cutNotice, cutToLimit } from '@/ui/inputRules';
 import { MyBottomModal } from '@/ui/MyBottomModal';
 import { PageHeader } from '@/ui/PageHeader';
 import { PlusIcon } from '@/ui/PlusIcon';
@@ -481,15 +482,16 @@ export function CompanyDetailPage() {
           <TextInput
             testID="org-edit-input"
             value={editText}
-            onChangeText={(t) => {
-              setEditText(t);
-              setEditErr('');
+            onChangeText={(typed) => {
+              // Cut here rather than by the platform's silent limit, so the sheet can say so.
+              const { text, cut } = cutToLimit(typed, max);
+              setEditText(text);
+              setEditErr(cut ? cutNotice(max) : '');
             }}
             onFocus={() => setEditFocused(true)}
             onBlur={() => setEditFocused(false)}
             placeholder={editField === 'description' ? '请输入组织描述' : '请输入组织名称'}
             placeholderTextColor={colors.textSub}
-            maxLength={max}
             multiline={editField === 'description'}
             numberOfLines={editField === 'description' ? 3 : 1}
             textAlignVertical={editField === 'description' ? 'top' : 'center'}
