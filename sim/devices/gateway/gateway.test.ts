@@ -386,9 +386,12 @@ describe('simulated gateway: networks', () => {
       uploadTraffic: '1152921504606846983',
       downloadTraffic: String(s.mobile.downloadTraffic),
     });
+    // The modem's clock in seconds since 1970, as the device sends it.
+    expect(Number(info.timestamp)).toBe(Math.floor(s.nowMs / 1000));
     gatewayTick(s, s.nowMs + 10000);
     const later = parseMobileNetworkInfo(exchange(s, C.getMobileNetworkInfo()))!;
     expect(BigInt(later.downloadTraffic) - BigInt(info.downloadTraffic)).toBe(2500n);
+    expect(BigInt(later.timestamp) - BigInt(info.timestamp)).toBe(10n);
     expect(exchange(s, C.setMobileNetworkStatus(false))).toEqual([0]);
     expect(exchange(s, C.getMobileNetworkStatus())).toEqual([0]);
   });

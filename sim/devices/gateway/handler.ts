@@ -738,7 +738,7 @@ function busReports(s: GatewayState, bus: 'can' | 'uart', rec: SimRecording): Ui
 export function gatewayTick(state: GatewayState, nowMs: number): Uint8Array[] {
   const elapsed = Math.max(0, nowMs - state.nowMs);
   state.nowMs = Math.max(state.nowMs, nowMs);
-  state.mobile.timestamp += BigInt(Math.floor(elapsed));
+  state.mobile.timestamp = BigInt(Math.floor(state.nowMs / 1000));
   if (state.mobile.enabled) {
     state.mobile.uploadTraffic += BigInt(Math.floor(elapsed / 10));
     state.mobile.downloadTraffic += BigInt(Math.floor(elapsed / 4));

@@ -170,7 +170,7 @@ export interface GatewayState {
     ip: string;
     mccMnc: string;
     networkType: number;
-    /** Milliseconds since the epoch at the modem, 64-bit on the wire. */
+    /** Seconds since the epoch at the modem, 64-bit on the wire. */
     timestamp: bigint;
     moduleVersion: string;
     imei: string;
@@ -363,7 +363,8 @@ export function createGatewayState(
       ip: '10.128.44.7',
       mccMnc: '46011',
       networkType: 1,
-      timestamp: BigInt(nowMs),
+      // Seconds since 1970, as the modem reports its clock.
+      timestamp: BigInt(Math.floor(nowMs / 1000)),
       moduleVersion: 'EC200U-CN-1.2',
       imei: '869523051234567',
       imsi: '460110123456789',
