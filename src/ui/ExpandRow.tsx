@@ -12,28 +12,32 @@ export interface ExpandRowProps {
   children?: ReactNode;
 }
 
-const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
-
-/** A titled row that shows its children while expanded; it starts collapsed. */
+/**
+ * A titled row that shows its children while expanded; it starts collapsed. The whole row is the
+ * press target, not only its chevron, which only shows the state.
+ */
 export function ExpandRow({ rowKey, rowTitle, canExpand = true, padLeft = false, children }: ExpandRowProps) {
   const [expanded, setExpanded] = useState(false);
+  const title = <Text style={[styles.title, !canExpand && { color: colors.textDisabled }]}>{rowTitle}</Text>;
   return (
     <View key={rowKey}>
-      <View style={styles.row}>
-        <Text style={[styles.title, !canExpand && { color: colors.textDisabled }]}>{rowTitle}</Text>
-        {canExpand ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={expanded ? '收起' : '展开'}
-            accessibilityState={{ expanded }}
-            hitSlop={HIT}
-            onPress={() => setExpanded((v) => !v)}
-            style={({ pressed }) => [styles.button, { opacity: pressed ? 0.7 : 1 }]}
-          >
+      {canExpand ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={expanded ? '收起' : '展开'}
+          accessibilityHint={rowTitle}
+          accessibilityState={{ expanded }}
+          onPress={() => setExpanded((v) => !v)}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          {title}
+          <View style={styles.chevron}>
             <Glyph name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color={colors.textDisabled} />
-          </Pressable>
-        ) : null}
-      </View>
+          </View>
+        </Pressable>
+      ) : (
+        <View style={styles.row}>{title}</View>
+      )}
       {/* Children that were open stay open if expanding is switched off meanwhile. */}
       {expanded ? <View style={{ paddingLeft: padLeft ? spacing.xl : 0 }}>{children}</View> : null}
     </View>
@@ -50,7 +54,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bgCard,
   },
   title: { flex: 1, fontSize: fontSizes.lg, fontWeight: fontWeights.regular, color: colors.textMain },
-  button: {
+  pressed: { backgroundColor: colors.bgField },
+  chevron: {
     width: 24,
     height: 24,
     marginLeft: spacing.xs,

@@ -97,17 +97,31 @@ describe('ListItem', () => {
 });
 
 describe('ExpandRow', () => {
-  it('starts collapsed and its chevron shows and hides the children', () => {
+  it('starts collapsed; the whole row, its title included, shows and hides the children', () => {
     render(
       <ExpandRow rowTitle="高级">
         <Text>内容</Text>
       </ExpandRow>,
     );
     expect(screen.queryByText('内容')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: '展开' }));
+    fireEvent.press(screen.getByText('高级'));
     expect(screen.getByText('内容')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '收起' })).toHaveProp('accessibilityState', { expanded: true });
     fireEvent.press(screen.getByRole('button', { name: '收起' }));
     expect(screen.queryByText('内容')).toBeNull();
+  });
+
+  it('presses once, in one place: the children are no part of the press target', () => {
+    const inner = jest.fn();
+    render(
+      <ExpandRow rowTitle="高级">
+        <Text onPress={inner}>内容</Text>
+      </ExpandRow>,
+    );
+    fireEvent.press(screen.getByText('高级'));
+    fireEvent.press(screen.getByText('内容'));
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('内容')).toBeTruthy();
   });
 
   it('with canExpand false the title is grey and there is no chevron', () => {
