@@ -186,3 +186,8 @@ export function cutToLimit(text: string, max: number | undefined): { text: strin
 export function cutNotice(max: number): string {
   return `输入内容超过${max}个字符，超出部分已删去，请检查后再保存`;
 }
+
+/** What a field that keeps a too long text whole says under it; saving it is refused. */
+export function overLimitNotice(max: number): string {
+  return `输入内容超过${max}个字符，请删减后再保存`;
+}

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { cutNotice } from '../../ui/inputRules';
+import { overLimitNotice } from '../../ui/inputRules';
 import type { DetailAction } from './DetailHeader';
 import { DetailScreen, type DetailRename } from './DetailScreen';
 import { DEVICE_NAME_LIMIT } from './RenameSheet';
@@ -56,15 +56,16 @@ describe('the rename sheet of a detail screen', () => {
     expect(confirm).toHaveBeenCalledWith('二号机');
   });
 
-  it('cuts a pasted name longer than the limit and says so before it is confirmed', () => {
-    const confirm = jest.fn(() => true);
-    show({ rename: { initial: '一号机', confirm } });
+  it('keeps a pasted name longer than the limit whole and says it is too long', () => {
+    show({ rename: { initial: '一号机', confirm: () => true } });
     fireEvent.press(screen.getByLabelText('编辑'));
-    fireEvent.changeText(screen.getByLabelText('设备名称'), '长'.repeat(DEVICE_NAME_LIMIT + 5));
-    expect(screen.getByLabelText('设备名称').props.value).toBe('长'.repeat(DEVICE_NAME_LIMIT));
-    expect(screen.getByText(cutNotice(DEVICE_NAME_LIMIT))).toBeTruthy();
+    const pasted = '长'.repeat(DEVICE_NAME_LIMIT + 5);
+    fireEvent.changeText(screen.getByLabelText('设备名称'), pasted);
+    expect(screen.getByLabelText('设备名称').props.value).toBe(pasted);
+    expect(screen.getByLabelText('设备名称').props.maxLength).toBeUndefined();
+    expect(screen.getByText(overLimitNotice(DEVICE_NAME_LIMIT))).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('设备名称'), '二号机');
-    expect(screen.queryByText(cutNotice(DEVICE_NAME_LIMIT))).toBeNull();
+    expect(screen.queryByText(overLimitNotice(DEVICE_NAME_LIMIT))).toBeNull();
   });
 
   it.each([

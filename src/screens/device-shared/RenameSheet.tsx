@@ -1,12 +1,12 @@
 /**
  * The rename sheet of every device screen: one field of at most 20 characters with its counter. The
- * field shows the screen's draft, so it opens on the name the screen put there.
+ * field shows the screen's draft, so it opens on the name the screen put there. A longer paste stays
+ * whole, not silently cut by the platform: the sheet says it is too long and the screen refuses it.
  */
-import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MyBottomModal, colors } from '../../ui';
-import { cutNotice, cutToLimit } from '../../ui/inputRules';
+import { overLimitNotice } from '../../ui/inputRules';
 import { DEVICE_NAME_LIMIT } from './deviceScreen';
 
 export { DEVICE_NAME_LIMIT };
@@ -30,8 +30,6 @@ export function RenameSheet({
   onConfirm,
   counterTestID = 'name-counter',
 }: RenameSheetProps) {
-  // A paste over the limit is cut here, not by the platform's silent limit, so the sheet can say so.
-  const [cut, setCut] = useState(false);
   return (
     <MyBottomModal
       visible={visible}
@@ -46,13 +44,11 @@ export function RenameSheet({
           style={styles.input}
           value={text}
           placeholder="请输入设备名称"
-          onChangeText={(typed) => {
-            const limited = cutToLimit(typed, DEVICE_NAME_LIMIT);
-            setCut(limited.cut);
-            onChangeText(limited.text);
-          }}
+          onChangeText={onChangeText}
         />
-        {cut ? <Text style={styles.notice}>{cutNotice(DEVICE_NAME_LIMIT)}</Text> : null}
+        {text.length > DEVICE_NAME_LIMIT ? (
+          <Text style={styles.notice}>{overLimitNotice(DEVICE_NAME_LIMIT)}</Text>
+        ) : null}
         <Text
           style={[styles.counter, text.length >= DEVICE_NAME_LIMIT && { color: colors.danger }]}
           testID={counterTestID}
