@@ -1,4 +1,5 @@
 import { INPUT_RULES } from '@/ui/inputRules';
+
 import {
   authFieldMessage,
   authFormMessages,
