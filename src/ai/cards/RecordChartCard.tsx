@@ -9,7 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceControlService } from '../../protocol/DeviceControlService';
 import type { Disposer } from '../../link/deviceLink';
-import { IO_RECORD_PUSH, type IoRecordReport } from '../../protocol/gateway/ioRecordReports';
+import { IO_REPORTS, type IORecordPacket } from '../../protocol/gateway/ioReports';
 import { MODULE_DETECT_PUSH, type ModulePushReport } from '../../protocol/ops/moduleReports';
 import { deviceReports, type DeviceReports } from '../../protocol/reports';
 import { IOMonitorChart } from '../../ui/IOMonitorChart';
@@ -178,7 +178,7 @@ export class RecordSession extends CardSession<RecordState> {
     const reports = this.target.reports ?? deviceReports(this.target.sn);
     return this.subMode
       ? reports.watch(MODULE_DETECT_PUSH, (push) => this.onModulePush(push))
-      : reports.watch(IO_RECORD_PUSH, (record) => this.onHostRecord(record));
+      : reports.watch(IO_REPORTS.record, (record) => this.onHostRecord(record));
   }
 
   private onModulePush(push: ModulePushReport): void {
@@ -192,7 +192,7 @@ export class RecordSession extends CardSession<RecordState> {
     this.append(blocks, parsed.byChannel[0]?.samples.length ?? 0);
   }
 
-  private onHostRecord(record: IoRecordReport): void {
+  private onHostRecord(record: IORecordPacket): void {
     if (!this.alive || !this.running) return;
     this.append(record.byChannel, record.sampleCount);
   }
