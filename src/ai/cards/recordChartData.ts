@@ -6,7 +6,7 @@ import { extractChannelNumeric } from '../../protocol/gateway/ioReplies';
 import { brand, colors } from '../../ui/theme';
 import { channelLabel, type ChannelEntry } from './channelHelpers';
 
-export { parseSubDeviceDetectFrame, type DetectBlock } from '../../protocol/ops/moduleReports';
+export { parseSubDeviceDetectFrame, type DetectBlock } from '../../protocol/ops/moduleDetectReports';
 
 export const RECORD_MAX_POINTS = 600;
 export const RECORD_REDRAW_MS = 250;
