@@ -101,6 +101,34 @@ export const journeys: Journey[] = [
       await openAssistant(page);
       await showsTheRest(page);
 
+      // A half-formed tool call is one error of the turn, in a toast drawn over the chat; nothing runs.
+      const answered = assistantOf(sim.server.state).posted.length;
+      assistantOf(sim.server.state).faults.scriptedReply = [
+        { event: 'message', data: { delta: '马上处理。' } },
+        { event: 'tool_call', data: { name: 'restart', args: { sn: 'QNG4GW240001' } } },
+      ];
+      await ask(page, '重启一下');
+      const toast = page.getByTestId('toast').getByText('AI 服务返回了无效事件（tool_call）');
+      await toast.waitFor({ timeout: TURN_WAIT_MS });
+      await shot('assistant-hostile-toast');
+      const onTop = await page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-testid="toast"]');
+        if (!el) return false;
+        // The toast lets touches through; for the hit test it must take them.
+        const all = [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))];
+        for (const node of all) node.style.setProperty('pointer-events', 'auto', 'important');
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        for (const node of all) node.style.removeProperty('pointer-events');
+        return (
+          el.contains(hit) ||
+          `${document.querySelectorAll('[data-testid="toast"]').length} ${hit?.outerHTML.slice(0, 200)}`
+        );
+      });
+      if (onTop !== true) throw new Error(`the toast is drawn under the chat sheet: ${onTop}`);
+      if (assistantOf(sim.server.state).posted.length !== answered)
+        throw new Error('a half-formed call was answered');
+
       assistantOf(sim.server.state).faults.scriptedReply = [
         { event: 'message', data: { delta: `对比如下：${TABLE}` } },
       ];

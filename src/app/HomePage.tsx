@@ -15,6 +15,7 @@ import { DeviceInfoModal } from '../screens/home/addDevice/DeviceInfoModal';
 import { AttendCompanyModal } from '../screens/home/org/AttendCompanyModal';
 import { CompanyModal } from '../screens/home/org/CompanyModal';
 import { AIChatPage } from '../ai/chat/AIChatPage';
+import { Toast } from '../ui/feedback/Toast';
 import { SelectModeActionModal } from '../screens/home/SelectModeActionModal';
 import { SelectTagsModal } from '../screens/tags/SelectTagsModal';
 import { checkSn } from '../services/api/device';
@@ -191,6 +192,8 @@ export function FootNaviagtor() {
           <View style={styles.sheet}>
             <AIChatPage visible={showAssistant} onClose={() => setShowAssistant(false)} />
           </View>
+          {/* The sheet covers the app's toast: toasts raised while it is open are drawn here. */}
+          <Toast />
         </View>
       </Modal>
     </View>

@@ -5,6 +5,7 @@ import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 
 import { Glyph } from '../icons/Glyph';
 import { colors, radius, shadows, spacing } from '../theme';
 import { useFeedbackStore, type ToastRecord } from '../../state/feedbackStore';
+import { useTopToastLayer } from './toastLayers';
 
 const ICONS = {
   success: { name: 'check-circle', color: colors.success },
@@ -14,6 +15,7 @@ const ICONS = {
 
 export function Toast() {
   const toast = useFeedbackStore((s) => s.toast);
+  const top = useTopToastLayer();
   const { width } = useWindowDimensions();
   // The last toast stays drawn while it fades out.
   const [shown, setShown] = useState<ToastRecord | null>(null);
@@ -49,7 +51,7 @@ export function Toast() {
     transform: [{ translateY: offset.value }],
   }));
 
-  if (!shown) return null;
+  if (!shown || !top) return null;
   const icon = ICONS[shown.type as keyof typeof ICONS] ?? ICONS.info;
   return (
     <Animated.View
