@@ -77,8 +77,6 @@ const FRAME_LEVEL_NOT_YET_MIGRATED = [
   'src/screens/gateway/ScreenSaverPage.tsx',
   'src/screens/gateway/bluetoothController.ts',
   'src/screens/gateway/gatewayController.ts',
-  'src/screens/vdevice/vDeviceController.ts',
-  'src/screens/vdevice/vPageModel.ts',
 ];
 
 const frameNamePattern = `^(${FRAME_NAMES.join('|')})$`;

@@ -38,6 +38,8 @@ import {
   type NicConfig,
   type NicInfo,
   type VSystemInfo,
+  V_PAGE_COMMANDS,
+  type VPageCommand,
 } from './vDeviceFrames';
 
 export { V_CPU_STATE_NAMES } from './vDeviceFrames';
@@ -280,6 +282,17 @@ export const vDeviceOps = {
   /** Forced power-off restart of the host CPU; succeeds only when the host acknowledges it with code 0. */
   async hardRestart(core: DeviceControlCore, sn: string): Promise<{ success: boolean; code: number }> {
     return acknowledged(await askV(core, sn, 'hardRestart', AV_DEVICE_COMMANDS.hardRestart), -1);
+  },
+
+  /**
+   * Sends one request of the detail screen's own table without waiting: its answer, or the pushes it
+   * starts, reach the screen as `V_REPORTS`. Throws when the device is not a V host or has no link.
+   */
+  sendVPageCommand(core: DeviceControlCore, sn: string, name: VPageCommand): { sent: true } {
+    assertV(core, sn, name);
+    const frame = V_PAGE_COMMANDS[name];
+    if (!frame) throw invalid(`未知的 V 级指令 ${String(name)}`, { name });
+    return core._fireAV(sn, frame);
   },
 
   async clearPassword(core: DeviceControlCore, sn: string): Promise<{ success: boolean; code: number }> {

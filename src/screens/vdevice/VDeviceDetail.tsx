@@ -1,6 +1,6 @@
 /** "VDevicePage": the detail screen of one V-category controller. */
-import { CommonActions, StackActions, useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { CommonActions, StackActions, useIsFocused } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useBLEConnectOptimized } from '../../link/connection';
@@ -17,7 +17,7 @@ import {
 } from '../../ui';
 import type { DetailAction } from '../device-shared/DetailHeader';
 import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-shared/DetailScreen';
-import { useScreenState } from '../device-shared/deviceScreen';
+import { useDeviceController } from '../device-shared/useDeviceController';
 import type { DeviceDetailParams } from '../home/types';
 import { MonitorTab } from './MonitorTab';
 import { SettingsTab } from './SettingsTab';
@@ -29,34 +29,22 @@ const TABS = ['内置模块', '配置', '监测'];
 export function VDeviceDetail() {
   const { navigation, params } = useDetailRoute<DeviceDetailParams>();
   const sn = params.deviceSN ?? '';
-  const [focused, setFocused] = useState(false);
+  const focused = useIsFocused();
   const [, setConnecting] = useState(false);
   const { togglePeripheralConnection, disconnectPeripheral } = useBLEConnectOptimized(setConnecting);
-
-  const [controller] = useState(
-    () =>
-      new VDeviceController({
-        sn,
-        recordId: params.id,
-        navigate: (route, p) => navigation.navigate(route, p),
-        allowExit: () => undefined,
-        togglePeripheralConnection: async () => undefined,
-        disconnectPeripheral: async () => undefined,
-        goToDeviceList: () => navigation.dispatch(StackActions.popTo('homePage', { screen: DEVICE_TAB })),
-        resetToHome: () =>
-          navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
-      }),
-  );
-  const state = useScreenState(controller);
-  const allowExit = useExitGuard(focused, () => controller.goBack());
-
-  useEffect(() => {
-    controller.setDeps({
-      allowExit,
-      togglePeripheralConnection: (p) => togglePeripheralConnection(p),
-      disconnectPeripheral: (p) => disconnectPeripheral(p),
-    });
-  }, [controller, allowExit, togglePeripheralConnection, disconnectPeripheral]);
+  const controllerRef = useRef<VDeviceController | null>(null);
+  const allowExit = useExitGuard(focused, () => controllerRef.current?.goBack());
+  const [controller, state] = useDeviceController(() => new VDeviceController(sn, params.id), {
+    navigate: (route, p) => navigation.navigate(route, p),
+    allowExit,
+    togglePeripheralConnection: (p) => togglePeripheralConnection(p),
+    disconnectPeripheral: (p) => disconnectPeripheral(p),
+    goToDeviceList: () => navigation.dispatch(StackActions.popTo('homePage', { screen: DEVICE_TAB })),
+    resetToHome: () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
+  });
+  useLayoutEffect(() => {
+    controllerRef.current = controller;
+  }, [controller]);
 
   const connectedList = useDeviceStore((s) => s.connectedDeviceSnListStore);
   const currentSn = useDeviceStore((s) => s.currentEditDevice?.sn);
@@ -66,22 +54,6 @@ export function VDeviceDetail() {
   useEffect(() => {
     controller.currentDeviceChanged(currentSn);
   }, [controller, currentSn]);
-
-  useEffect(() => {
-    controller.mount();
-    return () => controller.unmount();
-  }, [controller]);
-
-  useFocusEffect(
-    useCallback(() => {
-      setFocused(true);
-      controller.focus();
-      return () => {
-        setFocused(false);
-        controller.blur();
-      };
-    }, [controller]),
-  );
 
   const [tab, setTab] = useState(1);
   const tags = [state.connected ? CONNECTED_TAG : DISCONNECTED_TAG, ...(state.upgrade ? [UPGRADE_TAG] : [])];

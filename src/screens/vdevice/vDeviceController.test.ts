@@ -7,6 +7,8 @@ import { APP_INITIAL, useAppStore } from '../../state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
 import { useFeedbackStore } from '../../state/feedbackStore';
+import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
+import { DeviceReports } from '../../protocol/reports';
 import { VDeviceController } from './vDeviceController';
 
 jest.mock('../../services/api/device', () => {
@@ -25,19 +27,18 @@ jest.mock('../../services/api/device', () => {
 const SN = 'V-TEST-1';
 
 function fakeLink(initialized = true) {
-  const sent: string[] = [];
-  const link: DeviceLinkPort & { sent: string[] } = {
+  const link: DeviceLinkPort = {
     initialized,
-    sent,
-    kcpSend: (frame) => {
-      sent.push(toHex(Array.from(frame).slice(2, 5)));
-      return 0;
-    },
+    kcpSend: () => 0,
     getKcpData: () => setInterval(() => undefined, 1000),
   };
   return link;
 }
 
+/**
+ * The controller over a service that records what it is asked to send (as the frames' function
+ * addresses) and a report model the test feeds with the device's frames.
+ */
 function setup({ connected = true, current = SN, initialized = true } = {}) {
   useAppStore.setState({ ...APP_INITIAL });
   useDeviceStore.setState({ ...DEVICE_INITIAL });
@@ -45,9 +46,20 @@ function setup({ connected = true, current = SN, initialized = true } = {}) {
   useAppStore.getState().setBLETransformInstanceMap(SN, link as never);
   if (connected) useDeviceStore.getState().addConnectedDeviceSnListStore(SN);
   useDeviceStore.getState().setCurrentEditDevice({ id: 1, sn: current });
-  const controller = new VDeviceController({
-    sn: SN,
-    recordId: 1,
+  const sent: string[] = [];
+  const service = {
+    sendVPageCommand: (_sn: string, name: VPageCommand) => {
+      sent.push(toHex(V_PAGE_COMMANDS[name].slice(2, 5)));
+      return { sent: true };
+    },
+  };
+  let feed: (data: number[]) => void = () => undefined;
+  const reports = new DeviceReports(SN, (_sn, onFrame) => {
+    feed = onFrame;
+    return () => undefined;
+  });
+  const controller = new VDeviceController(SN, 1, { service: service as never, reports });
+  controller.setDeps({
     navigate: jest.fn(),
     allowExit: jest.fn(),
     togglePeripheralConnection: jest.fn(async () => true),
@@ -56,7 +68,7 @@ function setup({ connected = true, current = SN, initialized = true } = {}) {
     goToDeviceList: jest.fn(),
   });
   controller.mount();
-  return { controller, link };
+  return { controller, stored: link, link: { sent }, deliver: (data: number[]) => feed(data) };
 }
 
 const count = (link: { sent: string[] }, key: string) => link.sent.filter((k) => k === key).length;
@@ -84,34 +96,30 @@ describe('link set-up and polling', () => {
     const after = count(link, '02 03 05');
     await jest.advanceTimersByTimeAsync(20000);
     expect(count(link, '02 03 05')).toBe(after);
-    controller.unmount();
+    controller.dispose();
   });
 
   it('a port-settings reply stops the polling even when its last record is cut', async () => {
-    const { controller, link } = setup();
+    const { controller, link, deliver } = setup();
     controller.focus();
     await jest.advanceTimersByTimeAsync(800);
-    controller.handleKcpData([0, 0, 2, 3, 5, 0, 0, 0, 0, 0, 2, ...new Array(88).fill(0), 1, 2]);
+    deliver([0, 0, 2, 3, 5, 0, 0, 0, 0, 0, 2, ...new Array(88).fill(0), 1, 2]);
     expect(controller.getSnapshot().form.networkSettings).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(20000);
     expect(count(link, '02 03 05')).toBe(1);
-    controller.unmount();
+    controller.dispose();
   });
 
-  it('waits for an uninitialised link every 500 ms and stops trying when focus is lost', async () => {
-    const { controller, link } = setup({ initialized: false });
-    setLogLevel('debug');
-    const log = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  it('sends nothing while the link is not initialised, and the burst once it is ready', async () => {
+    const { controller, link, stored } = setup({ initialized: false });
     controller.focus();
     await jest.advanceTimersByTimeAsync(2300);
-    expect(log).toHaveBeenCalledWith('[V设备] 实例未初始化，等待初始化完成...');
-    const tries = log.mock.calls.length;
-    controller.blur();
-    await jest.advanceTimersByTimeAsync(5000);
-    expect(log.mock.calls.length).toBe(tries);
     expect(link.sent).toEqual([]);
-    log.mockRestore();
-    controller.unmount();
+    stored.initialized = true;
+    useAppStore.getState().setBLETransformInstanceMap(SN, { ...stored } as never);
+    await jest.advanceTimersByTimeAsync(800);
+    expect(link.sent.slice(0, 2)).toEqual(['02 01 01', '02 03 02']);
+    controller.dispose();
   });
 
   it.each([
@@ -122,31 +130,19 @@ describe('link set-up and polling', () => {
     controller.focus();
     await jest.advanceTimersByTimeAsync(10000);
     expect(link.sent).toEqual([]);
-    controller.unmount();
-  });
-
-  it('registers when the link is stored after the device was listed as connected', async () => {
-    const { controller } = setup();
-    useAppStore.getState().setBLETransformInstanceMap(SN, null);
-    controller.focus();
-    await jest.advanceTimersByTimeAsync(2000);
-    const late = fakeLink();
-    useAppStore.getState().setBLETransformInstanceMap(SN, late as never);
-    await jest.advanceTimersByTimeAsync(800);
-    expect(late.sent.slice(0, 2)).toEqual(['02 01 01', '02 03 02']);
-    controller.unmount();
+    controller.dispose();
   });
 
   it('leaves no timer behind: a refresh waiting for the link, the polling give-up, the overlays', async () => {
-    const { controller, link } = setup({ initialized: false });
+    const { controller, link, stored } = setup({ initialized: false });
     controller.focus();
     controller.updateBtnClick();
     await jest.advanceTimersByTimeAsync(600);
-    link.initialized = true;
+    stored.initialized = true;
     controller.sendBurst();
     controller.onSMARTClick();
     controller.blur();
-    controller.unmount();
+    controller.dispose();
     expect(jest.getTimerCount()).toBe(0);
     link.sent.length = 0;
     await jest.advanceTimersByTimeAsync(10000);
@@ -169,7 +165,7 @@ describe('link set-up and polling', () => {
     });
     const body = api.updateDevice.mock.calls.at(-1)?.[1] as { info: string };
     expect(JSON.parse(body.info)).toMatchObject({ workMode: expect.anything() });
-    controller.unmount();
+    controller.dispose();
   });
 
   it('release stops the pushes and the light', async () => {
@@ -179,7 +175,7 @@ describe('link set-up and polling', () => {
     link.sent.length = 0;
     controller.blur();
     expect(link.sent).toEqual(['02 03 07', '02 01 0F']);
-    controller.unmount();
+    controller.dispose();
   });
 });
 
@@ -187,36 +183,40 @@ describe('replies', () => {
   const toast = () => useFeedbackStore.getState().toast;
 
   it('a short settings reply shows the format error', () => {
-    const { controller } = setup();
-    controller.handleKcpData([0, 0, 2, 3, 2, 0, 0, 0, 0, 0, 1, 0]);
+    const { controller, deliver } = setup();
+    controller.focus();
+    deliver([0, 0, 2, 3, 2, 0, 0, 0, 0, 0, 1, 0]);
     expect(toast()).toMatchObject({ type: 'error', message: '数据格式错误' });
-    controller.unmount();
+    controller.dispose();
   });
 
   it.each([
     [[0], 'success', '清除密码成功'],
     [[3], 'error', '清除密码失败（错误码 3）'],
   ])('clear-password result %j', (payload, type, message) => {
-    const { controller } = setup();
-    controller.handleKcpData([0, 0, 2, 3, 1, 0, 0, 0, 0, 0, ...payload]);
+    const { controller, deliver } = setup();
+    controller.focus();
+    deliver([0, 0, 2, 3, 1, 0, 0, 0, 0, 0, ...payload]);
     expect(toast()).toMatchObject({ type, message });
-    controller.unmount();
+    controller.dispose();
   });
 
   it('port information with count 0 keeps the list and reports the CPU', () => {
-    const { controller } = setup();
-    controller.handleKcpData([0, 0, 2, 3, 9, 0, 0, 0, 0, 0, 1, 0, 1, 2, 3, 4, 5, 10, 0, 0, 1]);
-    controller.handleKcpData([0, 0, 2, 3, 9, 0, 0, 0, 0, 0, 0, 0]);
+    const { controller, deliver } = setup();
+    controller.focus();
+    deliver([0, 0, 2, 3, 9, 0, 0, 0, 0, 0, 1, 0, 1, 2, 3, 4, 5, 10, 0, 0, 1]);
+    deliver([0, 0, 2, 3, 9, 0, 0, 0, 0, 0, 0, 0]);
     expect(controller.getSnapshot().networkInfo).toHaveLength(1);
     expect(toast()?.message).toBe('获取网卡信息失败：CPU没有正常运行');
-    controller.unmount();
+    controller.dispose();
   });
 
   it('takes a reply whatever the last byte of its function address', () => {
-    const { controller } = setup();
-    controller.handleKcpData([0, 0, 2, 3, 1, 7, 0, 0, 0, 0, 0]);
+    const { controller, deliver } = setup();
+    controller.focus();
+    deliver([0, 0, 2, 3, 1, 7, 0, 0, 0, 0, 0]);
     expect(toast()).toMatchObject({ type: 'success', message: '清除密码成功' });
-    controller.unmount();
+    controller.dispose();
   });
 });
 
@@ -235,6 +235,6 @@ describe('settings save', () => {
     });
     expect(link.sent).toEqual([]);
     expect(useFeedbackStore.getState().toast?.message).toMatch(/^网卡1 IPv6 地址非法: fe80::1/);
-    controller.unmount();
+    controller.dispose();
   });
 });

@@ -1,15 +1,14 @@
 /**
- * The V-category detail screen without its drawing, on the device-screen controller: record reads,
- * the opening burst, network-port polling, the reply table and the device actions. The screen holds
- * one controller for its lifetime and draws its state; timers are plain timers so tests drive them
- * with jest's fake clock.
+ * The V-category detail screen without its drawing, on the one device controller base: record reads,
+ * the opening burst, network-port polling, what the controller reports and the device actions. It
+ * reaches the controller only through device-service operations and hears its answers and pushes as
+ * typed reports (`V_REPORTS`). Timers are plain timers so tests drive them with jest's fake clock.
  */
 import { createLogger } from '@/log/logger';
 
-import { linkOf, readyLink } from '../../link/deviceLink';
-import deviceControlService from '../../protocol/DeviceControlService';
-import { type NicConfig, V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
-import { replyFamilyOf } from '../../protocol/replyKeys';
+import { type NicConfig, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
+import { V_REPORTS } from '../../protocol/ops/vDeviceReports';
+import type { SubDeviceRecord } from '../../protocol/gateway/parsers';
 import { getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
 import { unlessRefused } from '../../services/http';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
@@ -17,37 +16,33 @@ import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
 import type { ScannedDevice } from '../../state/types';
-import { settle, tellOutcome } from '../device-shared/deviceController';
-import { DeviceScreenController, type ReplyTable } from '../device-shared/legacyFrameController';
 import {
-  DEVICE_NAME_LIMIT,
-  ScreenTimers,
-  renameDeviceRecord,
-  unbindDeviceRecord,
-} from '../device-shared/deviceScreen';
+  DeviceController,
+  settle,
+  tellOutcome,
+  type DeviceControllerOptions,
+} from '../device-shared/deviceController';
+import { DEVICE_NAME_LIMIT, renameDeviceRecord, unbindDeviceRecord } from '../device-shared/deviceScreen';
 import {
   deviceTreeUpdate,
   EMPTY_FORM,
   formFromInfoText,
+  formPortsOf,
   infoDocumentOf,
   INITIAL_RUN_TIME,
   INITIAL_SMART_INFO,
   INITIAL_SYS_INFO,
+  networkInfoRows,
   networkWriteResultText,
   nicCardsOfForm,
-  parseDeviceList,
-  parseNetworkInfo,
-  parseNetworkSettings,
-  parseSettings,
-  settingsSavedText,
-  parseSMART,
-  parseSysInfoPush,
-  V_REPLY_CASES as R,
   settingsCodes,
   settingsOfCodes,
-  type ParsedSettings,
+  settingsSavedText,
+  smartOf,
   subDeviceEntries,
+  sysInfoOf,
   type InfoRow,
+  type ParsedSettings,
   type SubDeviceEntry,
   type VNetworkSetting,
   type VSettingsForm,
@@ -85,7 +80,6 @@ export interface VDetailState {
 }
 
 export interface VDetailDeps {
-  sn: string;
   recordId?: number | string;
   navigate(route: string, params?: object): void;
   /** Lets the next removal of the screen through the leave guard. */
@@ -108,16 +102,11 @@ const READS: readonly VPageCommand[] = [
   'getNetworkInfo',
   'getNetworkSettings',
 ];
-const isNetworkSettings = (key: string): boolean => replyFamilyOf(key) === R.networkSettings;
 const OPENING: readonly VPageCommand[] = [...READS.slice(0, -1), 'startIndicatorLight', ...READS.slice(-1)];
 
-export class VDeviceController extends DeviceScreenController<VDetailState> {
-  /** Every one-off timer of the screen, so that leaving clears them all and nothing sends afterwards. */
-  private readonly timers = new ScreenTimers();
+export class VDeviceController extends DeviceController<VDetailState, VDetailDeps> {
   private hudSn: string | null = null;
   private hudTimer: Timer | null = null;
-  /** Retries while the stored link is not yet initialised (it says so on no store). */
-  private initTimer: Timer | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private received = false;
   /** The indicator was lit in this focus: a refresh sends only the reads. */
@@ -126,17 +115,22 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
   private heldNetwork: VNetworkSetting[] | null = null;
   /** A settings save is under way: a second press waits for its word. */
   private saving = false;
-  private focused = false;
   private connectedCheck: ReturnType<typeof setInterval> | null = null;
+  private currentSn: string | undefined = useDeviceStore.getState().currentEditDevice?.sn;
+  private readonly fixedRecordId: number | string | undefined;
 
-  constructor(private deps: VDetailDeps) {
+  constructor(
+    sn: string,
+    recordId?: number | string,
+    options: Pick<Partial<DeviceControllerOptions>, 'service' | 'reports'> = {},
+  ) {
     super(
       {
-        recordId: deps.recordId,
+        recordId,
         deviceName: '',
         rootAddress: '',
         upgrade: false,
-        connected: useDeviceStore.getState().getConnectedDeviceSnListStore().includes(deps.sn),
+        connected: useDeviceStore.getState().getConnectedDeviceSnListStore().includes(sn),
         titleLoading: false,
         currentDeviceSubDevices: [],
         formInitial: EMPTY_FORM,
@@ -147,12 +141,13 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
         SMARTInfo: INITIAL_SMART_INFO,
         networkInfo: [],
       },
-      { sn: deps.sn, tag: TAG, burstDelayMs: REGISTER_DELAY_MS, burstTimeoutMs: POLL_GIVE_UP_MS },
+      { sn, tag: TAG, ...options },
     );
+    this.fixedRecordId = recordId;
   }
 
-  setDeps(deps: Partial<VDetailDeps>): void {
-    this.deps = { ...this.deps, ...deps };
+  private dep<K extends keyof VDetailDeps>(name: K): VDetailDeps[K] | undefined {
+    return this.deps[name];
   }
 
   // Form --------------------------------------------------------------------------------------
@@ -178,19 +173,17 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
 
   // Lifecycle ----------------------------------------------------------------------------------
 
-  mount(): void {
-    this.reopenStore();
+  override mount(): void {
+    super.mount();
     this.restartConnectedCheck();
   }
 
-  unmount(): void {
+  protected onDispose(): void {
     if (this.hudTimer) clearTimeout(this.hudTimer);
     this.hudTimer = null;
-    this.timers.clear();
     if (this.connectedCheck) clearInterval(this.connectedCheck);
     this.connectedCheck = null;
     this.release();
-    this.disposeController();
   }
 
   private restartConnectedCheck(): void {
@@ -207,105 +200,117 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     if (!connected) this.hudSn = null;
     this.setState({ connected });
     this.restartConnectedCheck();
-    if (this.focused) this.follow();
+    if (this.isFocused) this.follow();
   }
 
-  focus(): void {
-    this.focused = true;
+  protected onFocus(): void {
     void this.getData();
-    this.follow();
+    this.watch(V_REPORTS.deviceList, (records) => this.onDeviceList(records));
+    this.watch(V_REPORTS.clearPassword, ({ code }) => {
+      this.hideReadHud();
+      if (code === 0) feedback.toast('success', '清除密码成功');
+      else feedback.toast('error', `清除密码失败（错误码 ${code}）`);
+    });
+    this.watch(V_REPORTS.settings, ({ settings }) => {
+      if (!settings) {
+        feedback.toast('error', '数据格式错误');
+        return;
+      }
+      this.applySettings(settingsOfCodes(settings));
+    });
+    this.watch(V_REPORTS.networkSettings, (cards) => {
+      this.stopNetworkSettingsPolling();
+      const read = formPortsOf(cards);
+      this.heldNetwork = read;
+      this.setField('networkSettings', read);
+    });
+    this.watch(V_REPORTS.sysInfo, (info) => this.setState(sysInfoOf(info)));
+    this.watch(V_REPORTS.disk, (disk) => this.setState({ SMARTInfo: smartOf(disk) }));
+    this.watch(V_REPORTS.networkInfo, ({ count, cards }) => {
+      if (count === 0) feedback.toast('error', '获取网卡信息失败：CPU没有正常运行');
+      else this.setState({ networkInfo: networkInfoRows(cards) });
+    });
   }
 
-  blur(): void {
-    this.focused = false;
+  protected onBlur(): void {
     this.release();
   }
 
-  private currentSn: string | undefined = useDeviceStore.getState().currentEditDevice?.sn;
+  protected linkReady(): void {
+    this.follow();
+  }
+
+  protected linkLost(): void {
+    this.hudSn = null;
+    this.stopNetworkSettingsPolling();
+  }
 
   /** The store's current device; a change while the screen has focus sets the link up again. */
   currentDeviceChanged(sn: string | undefined): void {
     if (sn === this.currentSn) return;
     this.currentSn = sn;
-    if (this.focused) this.follow();
+    if (this.isFocused) this.follow();
   }
 
   /**
-   * Follows the device's link while the screen has focus, the device is connected and it is the store's
-   * current device: the opening burst goes out a pause after each time the link comes up.
+   * While the screen has focus, the device is connected and it is the store's current device: the
+   * opening burst goes out a pause after each time the link comes up.
    */
   private follow(): void {
     this.release();
     const current = useDeviceStore.getState().currentEditDevice?.sn;
-    if (!this.focused || !this.state.connected || current !== this.sn) return;
-    this.focusLink();
-    this.waitForInit();
-  }
-
-  /** A stored link that is not initialised yet tells no one when it is: it is looked at again. */
-  private waitForInit(): void {
-    if (this.session.sync() || !linkOf(this.sn)) return;
-    log.debug('实例未初始化，等待初始化完成...');
-    this.initTimer = setTimeout(() => {
-      this.initTimer = null;
-      this.waitForInit();
-    }, REGISTER_RETRY_MS);
+    if (!this.isFocused || !this.state.connected || current !== this.sn || !this.isConnected()) return;
+    this.showReadHud(this.sn);
+    this.timers.later(REGISTER_DELAY_MS, () => this.sendBurst());
   }
 
   private release(): void {
-    if (this.initTimer) clearTimeout(this.initTimer);
-    this.initTimer = null;
-    if (this.hasLink()) {
+    if (this.opened && this.hasLink()) {
       this.send('stopGetSysInfo');
       this.send('stopIndicatorLight');
     }
     this.opened = false;
     this.stopNetworkSettingsPolling();
-    this.blurLink();
   }
 
-  protected openingBurst(): number[][] {
-    if (!this.opened) this.showReadHud(this.sn);
+  /** Sends the reads (the opening burst also lights the indicator) and polls the port settings. */
+  sendBurst(): void {
     const names = this.opened ? READS : OPENING;
     this.opened = true;
-    return names.map((name) => [...V_PAGE_COMMANDS[name]]);
+    let sent = false;
+    for (const name of names) sent = this.send(name) || sent;
+    if (sent) this.startNetworkSettingsPolling();
   }
 
-  /** The burst's reads go out; the port settings are asked for again until they come. */
-  override sendBurst(): string[] {
-    const keys = super.sendBurst();
-    if (keys.some(isNetworkSettings)) this.startNetworkSettingsPolling();
-    return keys;
-  }
-
-  protected burstTimedOut(missing: string[]): void {
-    if (!missing.some(isNetworkSettings) || this.received) return;
-    this.stopNetworkSettingsPolling();
-    log.info('网络配置获取超时，停止轮询');
-  }
-
+  /** Hands one request of the screen's table to the device; false when it could not go out. */
   send(name: VPageCommand): boolean {
-    return this.safeKcpSend([...V_PAGE_COMMANDS[name]]);
+    try {
+      this.service.sendVPageCommand(this.sn, name);
+      return true;
+    } catch (error) {
+      log.info(`${name} 未发送:`, error instanceof Error ? error.message : error);
+      return false;
+    }
   }
 
-  /** The screen is on the device's ready link; device actions send only then. */
+  /** The device is connected with a usable link: device actions send only then. */
   hasLink(): boolean {
-    return this.session.link() !== null;
+    return this.isConnected();
   }
 
   // Server record ------------------------------------------------------------------------------
 
   async getData(): Promise<void> {
     try {
-      const { recordId, sn } = this.deps;
-      const record = await unlessRefused(recordId ? getDeviceById(recordId) : getDeviceinfoBySn(sn));
+      const recordId = this.fixedRecordId;
+      const record = await unlessRefused(recordId ? getDeviceById(recordId) : getDeviceinfoBySn(this.sn));
       if (record) {
         const patch: Partial<VDetailState> = {
           deviceName: record.name ?? '',
           rootAddress: record.address ?? '',
           upgrade: record.state === 'NEW_VERSION',
         };
-        if (!this.deps.recordId && record.id !== undefined && record.id !== null) patch.recordId = record.id;
+        if (!recordId && record.id !== undefined && record.id !== null) patch.recordId = record.id;
         this.setState(patch);
         if (!this.state.connected) {
           try {
@@ -343,7 +348,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
 
   // Polling ------------------------------------------------------------------------------------
 
-  /** Asks for the port settings again every few seconds until they come (the burst's time-out ends it). */
+  /** Asks for the port settings again every few seconds until they come, for at most five minutes. */
   startNetworkSettingsPolling(): void {
     this.received = false;
     this.setState({ titleLoading: true });
@@ -351,6 +356,11 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     this.pollTimer = setInterval(() => {
       if (!this.received) this.send('getNetworkSettings');
     }, POLL_INTERVAL_MS);
+    this.timers.later(POLL_GIVE_UP_MS, () => {
+      if (this.received || !this.pollTimer) return;
+      this.stopNetworkSettingsPolling();
+      log.info('网络配置获取超时，停止轮询');
+    });
   }
 
   stopNetworkSettingsPolling(): void {
@@ -365,11 +375,11 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
   updateBtnClick(): void {
     if (this.state.connected) {
       feedback.loading(true, '正在获取设备信息…');
-      if (readyLink(this.sn)) {
+      if (this.isConnected()) {
         this.sendBurst();
       } else {
         const look = (): void => {
-          if (readyLink(this.sn)) {
+          if (this.isConnected()) {
             clearTimeout(giveUp);
             this.sendBurst();
           } else retry = this.timers.later(REGISTER_RETRY_MS, look);
@@ -383,10 +393,9 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     } else {
       feedback.loading(true, '正在连接设备…');
       const entry = useAppStore.getState().connectedPeripheralData[this.sn];
-      if (entry?.peripheral) {
-        void Promise.resolve(this.deps.togglePeripheralConnection(entry.peripheral)).catch((error) =>
-          log.warn('连接失败:', error),
-        );
+      const toggle = this.dep('togglePeripheralConnection');
+      if (entry?.peripheral && toggle) {
+        void Promise.resolve(toggle(entry.peripheral)).catch((error) => log.warn('连接失败:', error));
       }
     }
     this.timers.later(3000, () => feedback.loading(false));
@@ -398,62 +407,15 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
       this.send('stopGetSysInfo');
       this.send('stopIndicatorLight');
     }
-    this.timers.later(500, () => {
+    this.opened = false;
+    setTimeout(() => {
       feedback.loading(false);
-      this.deps.allowExit();
-      this.deps.goToDeviceList();
-    });
+      this.dep('allowExit')?.();
+      this.dep('goToDeviceList')?.();
+    }, 500);
   }
 
   // Replies ------------------------------------------------------------------------------------
-
-  /** Every V reply is taken by its family (see `V_REPLY_CASES`). */
-  protected readonly replies: ReplyTable = {};
-
-  // The readers take whole frames: their offsets count from the frame's first byte.
-  protected override readonly replyFamilies: ReplyTable = {
-    [R.deviceList]: (_p, { rawData }) => this.onDeviceList(this.state.recordId, rawData),
-    [R.clearPassword]: (_p, { rawData: frame }) => {
-      this.hideReadHud();
-      if (frame.length <= 10 || frame[10] === 0) feedback.toast('success', '清除密码成功');
-      else feedback.toast('error', `清除密码失败（错误码 ${frame[10]}）`);
-    },
-    [R.settings]: (_p, { rawData }) => this.onSettings(rawData),
-    [R.restart]: () => {
-      this.updateBtnClick();
-      this.hideReadHud();
-      feedback.toast('success', '重启成功');
-    },
-    [R.networkSettings]: (_p, { rawData }) => {
-      this.stopNetworkSettingsPolling();
-      const read = parseNetworkSettings(rawData);
-      this.heldNetwork = read;
-      this.setField('networkSettings', read);
-    },
-    [R.sysInfoPush]: (_p, { rawData }) => {
-      const push = parseSysInfoPush(rawData);
-      if (push) this.setState(push);
-    },
-    [R.disk]: (_p, { rawData }) => {
-      const smart = parseSMART(rawData);
-      if (smart) this.setState({ SMARTInfo: smart });
-    },
-    [R.networkInfo]: (_p, { rawData }) => {
-      const info = parseNetworkInfo(rawData);
-      if (!info) return;
-      if (rawData[10] === 0) feedback.toast('error', '获取网卡信息失败：CPU没有正常运行');
-      else this.setState({ networkInfo: info });
-    },
-  };
-
-  private onSettings(frame: number[]): void {
-    const parsed = parseSettings(frame);
-    if (!parsed) {
-      feedback.toast('error', '数据格式错误');
-      return;
-    }
-    this.applySettings(parsed);
-  }
 
   private applySettings(parsed: ParsedSettings): void {
     const { nextBootTick, ...fields } = parsed;
@@ -462,8 +424,8 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     this.hideReadHud();
   }
 
-  private onDeviceList(recordId: number | string | undefined, frame: number[]): void {
-    const records = parseDeviceList(frame);
+  private onDeviceList(records: SubDeviceRecord[]): void {
+    const recordId = this.state.recordId;
     this.setState({ currentDeviceSubDevices: subDeviceEntries(records) });
     const tree = deviceTreeUpdate(records);
     if (!tree || recordId === undefined || recordId === null) {
@@ -502,7 +464,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     feedback.loading(true, '正在下发配置…');
     try {
       const codes = settingsCodes(values, this.state.nextBootTick);
-      const settings = await settle(() => deviceControlService.updateSettings(this.sn, { ...codes }), {
+      const settings = await settle(() => this.service.updateSettings(this.sn, { ...codes }), {
         label: '下发配置',
         refusal: (r) => (r.success ? null : '设备未采用所设的启动与模式设置'),
         done: (r) => settingsSavedText(settingsOfCodes(r.settings)),
@@ -516,7 +478,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
       this.applySettings(settingsOfCodes(settings.value.settings));
       let kept = this.heldNetwork ?? this.state.formInitial.networkSettings;
       if (writePorts) {
-        const written = await settle(() => deviceControlService.sendNetworkSettings(this.sn, cards), {
+        const written = await settle(() => this.service.sendNetworkSettings(this.sn, cards), {
           label: '网络配置设置',
           refusal: (r) => (r.success ? null : networkWriteResultText(r.code)),
           refusedLead: '',
@@ -553,7 +515,15 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
       danger: true,
       confirmText: '清除',
     });
-    if (ok === true && this.hasLink()) this.send('clearPassword');
+    if (ok !== true || !this.hasLink()) return;
+    // The word comes with the answer (its report); a device that stays silent is told here.
+    await this.press((s, sn) => s.clearPassword(sn), {
+      label: '清除密码',
+      refusal: () => null,
+      tell: false,
+    }).then((outcome) => {
+      if (outcome.status !== 'done') tellOutcome(outcome);
+    });
   }
 
   async confirmSoftRestart(): Promise<void> {
@@ -562,10 +532,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
       message: '重启时将会断开连接，确认重启吗？',
       confirmText: '重启',
     });
-    if (ok === true && this.hasLink()) {
-      this.send('softRestart');
-      this.overlayFor('正在重启系统…', 5000);
-    }
+    if (ok === true && this.hasLink()) await this.restart('soft', '正在重启系统…');
   }
 
   async confirmHardRestart(): Promise<void> {
@@ -575,15 +542,17 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
       danger: true,
       confirmText: '强制重启',
     });
-    if (ok === true && this.hasLink()) {
-      this.send('hardRestart');
-      this.overlayFor('正在重启 CPU…', 5000);
-    }
+    if (ok === true && this.hasLink()) await this.restart('hard', '正在重启 CPU…');
   }
 
-  private overlayFor(text: string, ms: number): void {
-    feedback.loading(true, text);
-    this.timers.later(ms, () => feedback.loading(false));
+  /** A restart the device acknowledges re-reads the device; each ends with a word. */
+  private async restart(kind: 'soft' | 'hard', busy: string): Promise<void> {
+    const outcome = await this.press((s, sn) => (kind === 'soft' ? s.softRestart(sn) : s.hardRestart(sn)), {
+      label: '重启',
+      busy,
+      done: '重启成功',
+    });
+    if (outcome.status === 'done') this.updateBtnClick();
   }
 
   async confirmUnbind(): Promise<void> {
@@ -597,9 +566,8 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
   }
 
   async unBindDevice(): Promise<void> {
-    if (await unbindDeviceRecord(this.state.recordId, this.sn, this.deps.disconnectPeripheral, TAG)) {
-      this.deps.resetToHome();
-    }
+    const disconnect = this.dep('disconnectPeripheral');
+    if (await unbindDeviceRecord(this.state.recordId, this.sn, disconnect, TAG)) this.dep('resetToHome')?.();
   }
 
   /** Returns true when the sheet may close. */
@@ -624,7 +592,7 @@ export class VDeviceController extends DeviceScreenController<VDetailState> {
     const SMARTInfo = this.state.SMARTInfo;
     this.timers.later(500, () => {
       feedback.loading(false);
-      this.deps.navigate('SMARTInfoPage', { deviceId: this.state.recordId, SMARTInfo });
+      this.dep('navigate')?.('SMARTInfoPage', { deviceId: this.state.recordId, SMARTInfo });
     });
   }
 }

@@ -5,14 +5,16 @@
  */
 import { judgeIsPart, turnHexFill } from '../../link/bytes';
 import type { DiskCount } from '../../protocol/byteFields';
-import { frameKey } from '../../protocol/frame';
 import { parseDeviceList as readDeviceList, type SubDeviceRecord } from '../../protocol/gateway';
 import { staticIPv4Problem } from '../../protocol/ipv4Rules';
 import {
   BOOT_MODE_NAMES,
   type BootSettingCodes,
   type BootSettings,
+  type DiskHealth,
   type NicConfig,
+  type NicInfo,
+  type VSystemInfo,
   bootSettingsPayload,
   DISK_FIELDS,
   isIPv6PrefixLength,
@@ -26,12 +28,9 @@ import {
   readSysInfo,
   UEFI_SELECT_NAMES,
   V_CPU_STATE_NAMES,
-  V_PAGE_COMMANDS,
-  V_SYSINFO_REPORT_KEY,
   vSettingsWriteFrame,
   WORK_MODE_NAMES,
 } from '../../protocol/ops/vDeviceFrames';
-import { replyFamilyOf } from '../../protocol/replyKeys';
 
 // Mode tables: the byte of a choice is its key's position (plus one for the boot modes), so the key
 // order is binding; the texts are the device's names of those bytes.
@@ -159,23 +158,6 @@ export const portTitle = (position: number): string => `网口 x${turnHexFill(po
 // The screen's readers take whole frames; the protocol's readers take the payload (frame bytes 10 on).
 const payloadOf = (frame: ArrayLike<number>): number[] => Array.from(frame).slice(10);
 
-const familyOf = (frame: ArrayLike<number>): string => replyFamilyOf(frameKey(frame));
-
-/**
- * The reply families of the detail screen, from the frames it sends (and the pushed report's key): a V
- * host's reply is known by the first three bytes of its function address, as the device service matches it.
- */
-export const V_REPLY_CASES = {
-  deviceList: familyOf(V_PAGE_COMMANDS.getDeviceInfo),
-  clearPassword: familyOf(V_PAGE_COMMANDS.clearPassword),
-  settings: familyOf(V_PAGE_COMMANDS.getSettings),
-  restart: familyOf(V_PAGE_COMMANDS.softRestart),
-  networkSettings: familyOf(V_PAGE_COMMANDS.getNetworkSettings),
-  sysInfoPush: V_SYSINFO_REPORT_KEY,
-  disk: familyOf(V_PAGE_COMMANDS.getDiskInfo),
-  networkInfo: familyOf(V_PAGE_COMMANDS.getNetworkInfo),
-} as const;
-
 // Device list ------------------------------------------------------------------------------------
 
 export type { SubDeviceRecord };
@@ -271,7 +253,12 @@ const fullGroups = (text: string): string =>
     .join(':');
 
 export function parseNetworkSettings(frame: ArrayLike<number>): VNetworkSetting[] {
-  return readNetworkSettings(payloadOf(frame)).cards.map((card) => ({
+  return formPortsOf(readNetworkSettings(payloadOf(frame)).cards);
+}
+
+/** The device's ports as the settings form holds them. */
+export function formPortsOf(cards: readonly NicConfig[]): VNetworkSetting[] {
+  return cards.map((card) => ({
     index: card.index,
     ipv4Mode: card.ipv4Manual ? 'manual' : 'auto',
     ipv6Mode: card.ipv6Manual ? 'manual' : 'auto',
@@ -392,7 +379,11 @@ export function parseSysInfoPush(
   frame: ArrayLike<number>,
 ): { sysInfo: VSysInfo | null; sysRunTime: string } | null {
   if (frame.length < 12) return null;
-  const info = readSysInfo(payloadOf(frame));
+  return sysInfoOf(readSysInfo(payloadOf(frame)));
+}
+
+/** The monitor's values and run-time text of one pushed system information. */
+export function sysInfoOf(info: VSystemInfo): { sysInfo: VSysInfo | null; sysRunTime: string } {
   const state = info.cpuState ?? 0;
   if (state !== 0) {
     return { sysInfo: null, sysRunTime: V_CPU_STATE_NAMES[state] ?? `设备状态异常（${state}）` };
@@ -414,7 +405,10 @@ export function parseSysInfoPush(
 /** The device's disk fields under the screen's names, position for position. */
 export function parseSMART(frame: ArrayLike<number>): VSMARTInfo | null {
   if (frame.length < 12) return null;
-  const disk = readDiskInfo(payloadOf(frame));
+  return smartOf(readDiskInfo(payloadOf(frame)));
+}
+
+export function smartOf(disk: DiskHealth): VSMARTInfo {
   const out: Record<string, unknown> = { diskPresent: disk.diskPresent };
   SMART_COUNT_FIELDS.forEach((field, i) => {
     out[field] = disk.diskPresent ? disk[DISK_FIELDS[i]] : undefined;
@@ -442,7 +436,11 @@ export function getDiskWarnMessages(flag: DiskCount | null | undefined): string[
 /** Null for a short frame; an empty list when the device reports no port (CPU not running). */
 export function parseNetworkInfo(frame: ArrayLike<number>): InfoRow[][] | null {
   if (frame.length < 12) return null;
-  return readNetworkInfo(payloadOf(frame)).cards.map((card) => [
+  return networkInfoRows(readNetworkInfo(payloadOf(frame)).cards);
+}
+
+export function networkInfoRows(cards: readonly NicInfo[]): InfoRow[][] {
+  return cards.map((card) => [
     { title: 'MAC地址', value: card.mac },
     { title: 'IP地址', value: card.ip },
   ]);
