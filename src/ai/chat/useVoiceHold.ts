@@ -1,5 +1,5 @@
 /**
- * Hold-to-talk: the microphone permission, the engine, then listening while
+ * Hold-to-talk: the microphone and speech-recognition permissions, the engine, then listening while
  * the button is held. A release before listening has started cancels it as
  * soon as it does; the final text goes to the input, never straight to the
  * assistant.
@@ -40,6 +40,31 @@ export async function microphoneAllowed(ask: Ask = askPermissionFor): Promise<bo
   }
 }
 
+export const RECOGNITION_REFUSED_TEXT = '请在设置中允许语音识别权限，用于语音输入';
+
+/**
+ * True when the recogniser may run: iOS's system recogniser needs a permission of its own besides
+ * the microphone's. A refusal is answered as the microphone's is (the settings offered).
+ */
+export async function recognitionAllowed(
+  voice: Pick<VoiceInputApi, 'requestRecognitionPermission'>,
+): Promise<boolean> {
+  if (!voice.requestRecognitionPermission) return true;
+  const outcome = await voice.requestRecognitionPermission();
+  if (outcome === 'granted') return true;
+  if (outcome === 'error') {
+    feedback.toast('error', '获取语音识别权限时出现错误');
+    return false;
+  }
+  const go = await feedback.confirm({
+    title: '权限被拒绝',
+    message: RECOGNITION_REFUSED_TEXT,
+    confirmText: '去设置',
+  });
+  if (go === true) await goToSettings().catch(() => {});
+  return false;
+}
+
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : '');
 
 export function useVoiceHold(options: {
@@ -60,7 +85,7 @@ export function useVoiceHold(options: {
     released.current = false;
     setHeld(true);
     try {
-      if (!(await microphoneAllowed(ask))) {
+      if (!(await microphoneAllowed(ask)) || !(await recognitionAllowed(voice))) {
         phase.current = 'idle';
         setHeld(false);
         return;

@@ -99,3 +99,34 @@ describe('voice input over the phone recogniser', () => {
     await expect(voice.stopListening()).rejects.toThrow('当前没有录音');
   });
 });
+
+// iOS lets the system recogniser run only after its own permission, apart from the microphone's.
+describe('the speech-recognition permission', () => {
+  it.each<[string, unknown, string]>([
+    ['granted', { granted: true, status: 'granted', canAskAgain: true }, 'granted'],
+    ['refused, may ask again', { granted: false, status: 'denied', canAskAgain: true }, 'denied'],
+    ['refused for good', { granted: false, status: 'denied', canAskAgain: false }, 'blocked'],
+  ])('%s: answers %p', async (_name, answer, outcome) => {
+    const fake = fakeModule();
+    const request = jest.fn(async () => answer);
+    Object.assign(fake.raw, { requestSpeechRecognizerPermissionsAsync: request });
+    const voice = createSystemVoiceInput(
+      () => fake.module,
+      () => 'zh-CN',
+    );
+    await expect(voice.requestRecognitionPermission!()).resolves.toBe(outcome);
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  it('a request that fails is an error, not a grant', async () => {
+    const fake = fakeModule();
+    Object.assign(fake.raw, {
+      requestSpeechRecognizerPermissionsAsync: async () => Promise.reject(new Error('no module')),
+    });
+    const voice = createSystemVoiceInput(
+      () => fake.module,
+      () => 'zh-CN',
+    );
+    await expect(voice.requestRecognitionPermission!()).resolves.toBe('error');
+  });
+});

@@ -9,6 +9,7 @@ import { createLogger } from '@/log/logger';
 
 import type {
   EngineState,
+  PermissionOutcome,
   StartListeningOptions,
   Subscription,
   VoiceInputApi,
@@ -33,6 +34,8 @@ export interface SystemRecognizerModule {
     listener: (e: { isFinal: boolean; results: { transcript: string }[] }) => void,
   ): Subscription;
   addListener(event: 'error', listener: (e: { error: string; message: string }) => void): Subscription;
+  /** The recogniser's own permission (iOS asks for it apart from the microphone). */
+  requestSpeechRecognizerPermissionsAsync?(): Promise<{ granted: boolean; canAskAgain?: boolean }>;
 }
 
 /** How long a released button waits for the recogniser's last result. */
@@ -159,7 +162,21 @@ export function createSystemVoiceInput(
     }
   }
 
+  async function requestRecognitionPermission(): Promise<PermissionOutcome> {
+    try {
+      const module = getModule();
+      if (typeof module.requestSpeechRecognizerPermissionsAsync !== 'function') return 'granted';
+      const answer = await module.requestSpeechRecognizerPermissionsAsync();
+      if (answer?.granted === true) return 'granted';
+      return answer?.canAskAgain === false ? 'blocked' : 'denied';
+    } catch (e) {
+      log.warn('语音识别权限请求失败:', e instanceof Error ? e.message : String(e));
+      return 'error';
+    }
+  }
+
   return {
+    requestRecognitionPermission,
     ensureEngine,
     isEngineReady: () => ready,
     startListening,

@@ -20,7 +20,15 @@ export interface StartListeningOptions {
 }
 
 /** The one voice input of the app, as the chat uses it. */
+/** What asking for a permission came to. */
+export type PermissionOutcome = 'granted' | 'denied' | 'blocked' | 'error';
+
 export interface VoiceInputApi {
+  /**
+   * Asks for the permission the recogniser itself needs besides the microphone (iOS's speech
+   * recognition); absent when it needs none.
+   */
+  requestRecognitionPermission?(): Promise<PermissionOutcome>;
   ensureEngine(): Promise<EngineState>;
   isEngineReady(): boolean;
   startListening(options?: StartListeningOptions): Promise<void>;
