@@ -64,7 +64,6 @@ const CLIMBING = { regex: '^(\\.\\./){3,}', message: 'Use the @/, @sim/ or @test
 // Files not yet moved onto the device service. This list only shrinks: each migration deletes its
 // files here, and no file is ever added to it.
 const FRAME_LEVEL_NOT_YET_MIGRATED = [
-  'src/ai/cards/BusMonitorCard.tsx',
   'src/screens/coupler/PeripheralDetailsScreen.tsx',
   'src/screens/coupler/io/IOPageController.ts',
   'src/screens/coupler/legacy/rkController.ts',

@@ -12,9 +12,12 @@ import {
   deriveOption,
   formatCANMeta,
   type BusMonitorSession,
+  type BusReception,
 } from './BusMonitorCard';
 import deviceControlService from '../../protocol/DeviceControlService';
-import { makeFrame } from '../../protocol/frame';
+import { makeFrame, parseFrame } from '../../protocol/frame';
+import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
+import { deviceReports } from '../../protocol/reports';
 import { useFeedbackStore } from '../../state/feedbackStore';
 
 jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
@@ -45,6 +48,15 @@ const canPush = (channel: number, data: number[], head: Partial<Record<number, n
 };
 const uartPush = (channel: number, data: number[]) =>
   makeFrame([3, 1, 0x0b, 1], [channel, 0, 0, data.length, ...data], [4, 0, 0, 0]);
+/** A frame as the device report model reads it: a CAN or UART reception, or nothing of the kind. */
+function reception(frame: ArrayLike<number>): BusReception | null {
+  const parsed = parseFrame(frame);
+  if (!parsed) return null;
+  const can = GATEWAY_REPORTS.canReceive.read(parsed);
+  if (can) return { bus: 'can', push: can };
+  const uart = GATEWAY_REPORTS.uartReceive.read(parsed);
+  return uart ? { bus: 'uart', push: uart } : null;
+}
 const recordFrames = (target: number) =>
   framesTo(gateway, '02010b00')
     .filter((f) => f[6] === target)
@@ -74,7 +86,8 @@ describe('bus monitor rules', () => {
     ['a reply, not a push', makeFrame([2, 1, 0x0b, 0], [1, 0], [3, 0, 0, 0]), 'can', 1, null],
     ['a frame shorter than its head', [10, 0, 3, 1, 0x0b], 'can', 1, null],
   ] as const)('%s', (_name, frame, bus, ch, hex) => {
-    expect(busReceiveEntry(frame, { bus, channelNo: ch })?.hex ?? null).toBe(hex);
+    const got = reception(frame);
+    expect((got && busReceiveEntry(got, { bus, channelNo: ch })?.hex) ?? null).toBe(hex);
   });
 
   it('gives the CAN meta of the payload, the length byte as reported', () => {
@@ -117,10 +130,10 @@ describe('bus monitor card against the simulated gateway', () => {
   it('shows the refusal of a busy device and removes its listener', async () => {
     await settle(deviceControlService.startRecord(gateway.sn, 1000, [1]));
     render(card({ sn: gateway.sn }));
-    const subscribe = jest.spyOn(deviceControlService, 'unsubscribeKcpData');
     await press('开始监测');
     await until(() => screen.queryByText(/需先停止当前采集/) !== null);
-    expect(subscribe).toHaveBeenCalled();
+    // Its watch of the receptions ended: nothing listens to the gateway for it any more.
+    expect(deviceReports(gateway.sn).listening).toBe(false);
     expect(screen.getByLabelText('开始监测')).toBeTruthy();
   });
 
@@ -155,11 +168,11 @@ describe('bus monitor card against the simulated gateway', () => {
     render(card({ sn: gateway.sn }));
     expect(screen.getByLabelText('停止监测')).toBeTruthy();
     const stop = jest.spyOn(deviceControlService, 'stopBusRecord');
-    const unsubscribe = jest.spyOn(deviceControlService, 'unsubscribeKcpData');
+    expect(deviceReports(gateway.sn).listening).toBe(true);
     await act(async () => void end());
     await advance(3000);
     expect(stop).toHaveBeenCalledWith(gateway.sn, 'can');
-    expect(unsubscribe).toHaveBeenCalled();
+    expect(deviceReports(gateway.sn).listening).toBe(false);
     expect(session()?.state.status ?? 'idle').toBe('idle');
   });
 

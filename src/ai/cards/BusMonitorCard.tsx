@@ -11,15 +11,10 @@ import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { CardSession } from './cardWork';
 import { useCard, useCardSession, useSessionState } from './useCard';
 import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import { parseFrame, type ByteSource } from '../../protocol/frame';
-import {
-  CAN_RECEPTION_KEY,
-  decodeCanReception,
-  decodeUartReception,
-  formatCanMetaText,
-  toHex,
-  UART_RECEPTION_KEY,
-} from '../../protocol/gateway/busRules';
+import { decodeCanReception, formatCanMetaText, toHex } from '../../protocol/gateway/busRules';
+import type { CanReceivePush, UartReceivePush } from '../../protocol/gateway/parsers';
+import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
+import { deviceReports, type DeviceReports } from '../../protocol/reports';
 
 /** The device service's code of a failure, if it has one. */
 export const errorCode = (error: unknown): string | undefined =>
@@ -54,23 +49,18 @@ export function formatCANMeta(payload: readonly number[]): string {
   return frame ? formatCanMetaText(frame) : '';
 }
 
-/** The log entry's data and meta of one pushed frame for this option; null when it is not its data. */
+/** One reception the gateway reported, as the device report model hands it over. */
+export type BusReception = { bus: 'can'; push: CanReceivePush } | { bus: 'uart'; push: UartReceivePush };
+
+/** The log entry's data and meta of one reception for this option; null when it is not its data. */
 export function busReceiveEntry(
-  bytes: ByteSource,
+  reception: BusReception,
   option: Pick<BusChannelOption, 'bus' | 'channelNo'>,
 ): { hex: string; meta: string } | null {
-  const frame = parseFrame(bytes);
-  if (!frame) return null;
-  if (option.bus === 'can') {
-    if (frame.key !== CAN_RECEPTION_KEY) return null;
-    const can = decodeCanReception(frame.payload);
-    if (!can || can.channelNo !== option.channelNo || can.data.length === 0) return null;
-    return { hex: toHex(can.data), meta: formatCanMetaText(can) };
-  }
-  if (frame.key !== UART_RECEPTION_KEY) return null;
-  const uart = decodeUartReception(frame.payload);
-  if (!uart || uart.channelNo !== option.channelNo || uart.data.length === 0) return null;
-  return { hex: toHex(uart.data), meta: '' };
+  if (reception.bus !== option.bus) return null;
+  const { push } = reception;
+  if (push.channelNo !== option.channelNo || push.data.length === 0) return null;
+  return { hex: toHex(push.data), meta: reception.bus === 'can' ? formatCanMetaText(reception.push) : '' };
 }
 
 export interface BusMonitorState {
@@ -86,7 +76,7 @@ const START_FAILED = '启动监测失败，设备可能未连接';
 const STOP_UNCONFIRMED = '停止指令未确认，可稍后重试';
 
 export class BusMonitorSession extends CardSession<BusMonitorState> {
-  private listenerId: number | null = null;
+  private stopWatch: (() => void) | null = null;
   private receiving = false;
   private inUse: BusChannelOption = BUS_CHANNEL_OPTIONS[0];
   private counter = 0;
@@ -95,6 +85,7 @@ export class BusMonitorSession extends CardSession<BusMonitorState> {
     private readonly device: DeviceControlService,
     private readonly sn: string,
     initial: BusOptionKey,
+    private readonly reports: DeviceReports = deviceReports(sn),
   ) {
     super({ option: initial, status: 'idle', log: [], message: '' });
   }
@@ -113,7 +104,12 @@ export class BusMonitorSession extends CardSession<BusMonitorState> {
     this.inUse = option;
     this.setState({ message: '', status: 'starting' });
     try {
-      this.listenerId = this.device.subscribeKcpData(this.sn, (bytes) => this.onFrame(bytes));
+      this.stopWatch =
+        option.bus === 'can'
+          ? this.reports.watch(GATEWAY_REPORTS.canReceive, (push) => this.onReception({ bus: 'can', push }))
+          : this.reports.watch(GATEWAY_REPORTS.uartReceive, (push) =>
+              this.onReception({ bus: 'uart', push }),
+            );
       const result = await this.device.startBusRecord(this.sn, option.bus, option.channelNo);
       if (!this.alive) {
         // Ended while the gateway was asked: it may report now, so it is told to stop.
@@ -164,13 +160,13 @@ export class BusMonitorSession extends CardSession<BusMonitorState> {
   }
 
   private unsubscribe(): void {
-    if (this.listenerId !== null) this.device.unsubscribeKcpData(this.sn, this.listenerId);
-    this.listenerId = null;
+    this.stopWatch?.();
+    this.stopWatch = null;
   }
 
-  private onFrame(bytes: ByteSource): void {
+  private onReception(reception: BusReception): void {
     if (!this.alive || !this.receiving) return;
-    const entry = busReceiveEntry(bytes, this.inUse);
+    const entry = busReceiveEntry(reception, this.inUse);
     if (!entry) return;
     this.counter += 1;
     this.setState({ log: withEntry(this.state.log, { id: this.counter, time: formatCardTime(), ...entry }) });
