@@ -20,6 +20,55 @@ export interface Intent {
 }
 
 const GATEWAYS = ['G', 'H'] as const;
+const COUPLERS = ['A'] as const;
+const CONTROLLERS = ['AControl'] as const;
+/** The gateway's on-board channels. */
+const HOST_CHANNELS = { first: 1, last: 40 };
+/** Module addresses on the simulated coupler and controller. */
+const POWER_MODULE = [4, 0, 0, 0];
+const PORT_MODULE = [5, 0, 0, 0];
+const ANALOG_OUT_MODULE = [2, 0, 0, 0];
+
+/** What a capability of the capability document lets the user do, in words (never the internal name). */
+const CAPABILITY_LABELS: Readonly<Record<string, string>> = {
+  ioConfig: 'IO 通道配置',
+  ioStatus: 'IO 实时状态读取',
+  ioRecord: 'IO 录波',
+  canBus: 'CAN 总线收发',
+  uartBus: '串口收发',
+  lan: '有线网络设置',
+  wifi: 'Wi-Fi 设置',
+  mobile: '移动网络设置',
+  sdCard: 'SD 卡管理',
+  bluetooth: '蓝牙设置',
+  screen: '屏幕设置',
+  subDeviceIO: '子设备 IO 读写',
+  subDeviceDetect: '子设备检测',
+  restart: '重启',
+  restoreFactory: '恢复出厂设置',
+  bootSettings: '启动设置',
+  sysInfo: '系统信息',
+  networkSettings: '网络设置',
+  diskInfo: '磁盘信息',
+  hostConfig: '主机配置',
+};
+
+/** The channel numbers the text names after "通道" ("通道 13", "通道 9、10", "通道 1~4"), in order. */
+export function askedChannels(text: string): number[] {
+  const at = text.search(/通道/);
+  if (at < 0) return [];
+  const rest = text.slice(at + 2);
+  const spec = /^[\s\d、,，和~～-]+/.exec(rest)?.[0] ?? '';
+  const out: number[] = [];
+  for (const part of spec.split(/[、,，和\s]+/).filter(Boolean)) {
+    const range = /^(\d+)[~～-](\d+)$/.exec(part);
+    if (range) {
+      const [a, b] = [Number(range[1]), Number(range[2])];
+      for (let n = a; n <= b && out.length < 64; n++) out.push(n);
+    } else if (/^\d+$/.test(part)) out.push(Number(part));
+  }
+  return [...new Set(out)];
+}
 
 /** No device of the text fits: say why and which devices there are, rather than act on another one. */
 async function noDevice(turn: AssistantTurn, what: string): Promise<void> {
@@ -81,9 +130,10 @@ export const INTENTS: Intent[] = [
         capabilities?: { capabilities?: string[] } | null;
       };
       const names = data.capabilities?.capabilities ?? [];
+      const labels = names.filter((n) => CAPABILITY_LABELS[n]).map((n) => CAPABILITY_LABELS[n]);
       await turn.say(
         `**${device.name}**（${device.sn}）属于 ${data.category ?? device.category ?? '未知'} 类设备。` +
-          (names.length ? `\n\n可以进行的操作包括：${names.map((n) => `\`${n}\``).join('、')}。` : '') +
+          (labels.length ? `\n\n可以进行的操作包括：${labels.join('、')}。` : '') +
           '\n\n你可以让我读取实时数据、切换通道输出或重启设备。',
       );
     },
@@ -113,8 +163,20 @@ export const INTENTS: Intent[] = [
     run: async (turn) => {
       const device = turn.pickDevice(GATEWAYS);
       if (!device) return noDevice(turn, '网关设备');
-      const channelNos = [1, 2, 3, 4, 5, 6, 7, 8];
-      await turn.say(`正在读取 ${device.name} 的通道 1~8 的实时状态…`);
+      const asked = askedChannels(turn.message);
+      const outside = asked.filter((n) => n < HOST_CHANNELS.first || n > HOST_CHANNELS.last);
+      const channelNos = asked.length ? asked.filter((n) => !outside.includes(n)) : [1, 2, 3, 4, 5, 6, 7, 8];
+      const range = `${HOST_CHANNELS.first}~${HOST_CHANNELS.last}`;
+      if (outside.length) {
+        await turn.say(`${device.name} 的通道为 ${range}，没有通道 ${outside.join('、')}。`);
+        if (channelNos.length === 0) return;
+        await turn.say('\n\n');
+      }
+      await turn.say(
+        asked.length
+          ? `正在读取 ${device.name} 的通道 ${channelNos.join('、')} 的实时状态…`
+          : `没有指定通道，正在读取 ${device.name} 的通道 1~8 的实时状态…`,
+      );
       const outcome = await turn.callTool('getIOStatus', { sn: device.sn, channelNos });
       if (!outcome.ok) return failed(turn, '\n\n读取实时数据', outcome);
       const items = ((outcome.data as { items?: IOItem[] })?.items ?? []) as IOItem[];
@@ -204,6 +266,213 @@ export const INTENTS: Intent[] = [
       await turn.say(
         `这是 ${device.name} 的 CAN1 总线监测和发送面板：先开始监测，再发送一帧，即可在监测中看到它。`,
       );
+    },
+  },
+  {
+    id: 'overview',
+    match: (t) => /概况|概览/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice();
+      if (!device) return noDevice(turn, '设备');
+      turn.card({
+        type: 'panel',
+        componentId: `overview-${device.sn}`,
+        props: { title: `${device.name}概况` },
+        children: [
+          {
+            type: 'text',
+            componentId: 'overview-text',
+            props: { content: `${device.name} 的基本信息如下。` },
+          },
+          {
+            type: 'infoList',
+            componentId: 'overview-info',
+            props: {
+              items: [
+                { label: '名称', value: device.name },
+                { label: 'SN', value: device.sn },
+                { label: '型号', value: device.model },
+                { label: '连接', value: device.connected ? '已连接' : '未连接', highlight: device.connected },
+              ],
+            },
+          },
+        ],
+      });
+      await turn.say(`这是 ${device.name} 的概况。`);
+    },
+  },
+  {
+    id: 'recordChart',
+    match: (t) => /录波|曲线/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(GATEWAYS);
+      if (!device) return noDevice(turn, '网关设备');
+      const asked = askedChannels(turn.message).filter(
+        (n) => n >= HOST_CHANNELS.first && n <= HOST_CHANNELS.last,
+      );
+      const channelNos = asked.length ? asked.slice(0, 4) : [1, 2];
+      turn.card({
+        type: 'recordChart',
+        props: {
+          sn: device.sn,
+          channels: channelNos.map((channelNo) => ({ channelNo, label: `通道 ${channelNo}` })),
+          samplePeriodMs: 200,
+        },
+      });
+      await turn.say(
+        `这是 ${device.name} 通道 ${channelNos.join('、')} 的录波卡片。开始录波会让网关进入维护模式，卡片会先请你确认。`,
+      );
+    },
+  },
+  {
+    id: 'brightness',
+    match: (t) => /亮度/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(['H']);
+      if (!device) return noDevice(turn, '带屏幕的网关');
+      turn.card({
+        type: 'slider',
+        props: { sn: device.sn, action: 'setScreenBrightness', label: '屏幕亮度' },
+      });
+      await turn.say(`拖动滑块即可调节 ${device.name} 的屏幕亮度。`);
+    },
+  },
+  {
+    id: 'indicatorLight',
+    match: (t) => /指示灯|找一下/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice();
+      if (!device) return noDevice(turn, '设备');
+      turn.card({
+        type: 'button',
+        props: { sn: device.sn, action: 'startIndicatorLight', label: '点亮指示灯' },
+      });
+      turn.card({
+        type: 'button',
+        props: { sn: device.sn, action: 'stopIndicatorLight', label: '熄灭指示灯' },
+      });
+      await turn.say(`点亮 ${device.name} 的指示灯，就能在现场找到它。`);
+    },
+  },
+  {
+    id: 'monitorPanel',
+    match: (t) => /监控面板|监视/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(GATEWAYS);
+      if (!device) return noDevice(turn, '网关设备');
+      turn.card({
+        type: 'monitorPanel',
+        props: {
+          sn: device.sn,
+          channels: [{ channelNo: 1, label: '进线电压' }, 9],
+          intervalMs: 1000,
+          autoStart: true,
+        },
+      });
+      await turn.say(`这是 ${device.name} 的监控面板，每秒刷新一次。`);
+    },
+  },
+  {
+    id: 'logicScript',
+    match: (t) => /联动|脚本/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(GATEWAYS);
+      if (!device) return noDevice(turn, '网关设备');
+      turn.card({
+        type: 'logicScript',
+        props: {
+          sn: device.sn,
+          title: '门磁联动',
+          when: { match: 'all', conditions: [{ channelNo: 13, level: 1, label: '门磁' }] },
+          then: { channelNo: 9, level: 1 },
+        },
+      });
+      await turn.say('这个联动脚本在通道 13 为高电平时把通道 9 打开；启动前会请你确认。');
+    },
+  },
+  {
+    id: 'subDeviceList',
+    match: (t) => /子设备|下挂|模块列表/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(COUPLERS);
+      if (!device) return noDevice(turn, '耦合器');
+      turn.card({
+        type: 'subDeviceList',
+        props: {
+          title: `${device.name} 的下挂模块`,
+          subDevices: [
+            { name: '数字量输入', subDeviceTypeName: '数字量输入 16 路' },
+            { name: '数字量输出', subDeviceTypeName: '数字量输出 16 路 · PNP' },
+            { name: '模拟量输入', subDeviceTypeName: '模拟量输入 8 路 · 电压' },
+            { name: '电源模块', subDeviceTypeName: '电源' },
+            { name: '串口模块', subDeviceTypeName: '串口 4 路' },
+          ],
+        },
+      });
+      await turn.say(`${device.name} 下挂了 5 个模块。`);
+    },
+  },
+  {
+    id: 'analogOutput',
+    match: (t) => /模拟量输出|模拟输出/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(CONTROLLERS);
+      if (!device) return noDevice(turn, '控制器');
+      turn.card({
+        type: 'analogOutput',
+        props: { sn: device.sn, subDeviceAddr: ANALOG_OUT_MODULE, channels: [0, 1], title: '模拟量输出' },
+      });
+      await turn.say(`这是 ${device.name} 模拟量输出模块的通道 0、1，下发前会请你确认。`);
+    },
+  },
+  {
+    id: 'ioConfig',
+    match: (t) => /PWM|输出参数/i.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(GATEWAYS);
+      if (!device) return noDevice(turn, '网关设备');
+      const channelNo = askedChannels(turn.message)[0] ?? 17;
+      turn.card({
+        type: 'ioConfig',
+        props: { sn: device.sn, channelNo, title: `通道 ${channelNo} 输出参数` },
+      });
+      await turn.say(`这是 ${device.name} 通道 ${channelNo} 的输出参数。`);
+    },
+  },
+  {
+    id: 'powerPanel',
+    match: (t) => /电源/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(COUPLERS);
+      if (!device) return noDevice(turn, '耦合器');
+      turn.card({
+        type: 'powerPanel',
+        props: { sn: device.sn, subDeviceAddr: POWER_MODULE, title: '电源模块' },
+      });
+      await turn.say(`这是 ${device.name} 电源模块的面板。`);
+    },
+  },
+  {
+    id: 'portMonitor',
+    match: (t) => /串口(监控|监测|数据)/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(COUPLERS);
+      if (!device) return noDevice(turn, '耦合器');
+      turn.card({ type: 'portMonitor', props: { sn: device.sn, subDeviceAddr: PORT_MODULE, portNo: 1 } });
+      await turn.say(`这是 ${device.name} 串口模块端口 1 的数据监测。`);
+    },
+  },
+  {
+    id: 'portConfig',
+    match: (t) => /串口/.test(t),
+    run: async (turn) => {
+      const device = turn.pickDevice(COUPLERS);
+      if (!device) return noDevice(turn, '耦合器');
+      turn.card({
+        type: 'portConfig',
+        props: { sn: device.sn, subDeviceAddr: PORT_MODULE, title: '串口参数' },
+      });
+      await turn.say(`这是 ${device.name} 串口模块的端口参数。`);
     },
   },
   {
