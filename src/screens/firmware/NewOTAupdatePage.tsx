@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import {
 } from '../../ui';
 import type { OtaStatusType } from './FirmwareController';
 import { UPGRADE_TYPE_NAMES, type OtaTaskCard, type SubDeviceEntry } from './otaPlan';
+import { useDeviceController } from '../device-shared/useDeviceController';
 import { OtaSession, type OtaSessionOptions, type OtaStatus } from './OtaSession';
 
 export interface OTAPageParams {
@@ -157,7 +158,7 @@ export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<
   const device = useDeviceStore((s) => s.currentEditDevice);
   const sn = device?.sn ?? '';
   const connected = useDeviceStore((s) => s.connectedDeviceSnListStore.includes(sn));
-  const [session] = useState(
+  const [session, view] = useDeviceController(
     () =>
       new OtaSession({
         deviceId: device?.id,
@@ -167,7 +168,6 @@ export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<
         ...sessionOptions,
       }),
   );
-  const view = useSyncExternalStore(session.subscribe, session.getSnapshot);
   const running =
     view.upgrading && (view.status.type === 'downloading' || view.status.type === 'transferring');
 
@@ -200,13 +200,12 @@ export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<
 
   useFocusEffect(
     useCallback(() => {
+      // The display stays on while the screen is in focus; the session follows focus through its hook.
       activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => {});
-      session.focus(useDeviceStore.getState().connectedDeviceSnListStore.includes(sn));
       return () => {
-        session.blur();
         void deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => {});
       };
-    }, [session, sn]),
+    }, []),
   );
 
   useEffect(() => {

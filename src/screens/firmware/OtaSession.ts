@@ -6,7 +6,6 @@
 import { createLogger } from '@/log/logger';
 
 import { type DeviceLinkPort, type Disposer, linkOf } from '../../link/deviceLink';
-import deviceControlService from '../../protocol/DeviceControlService';
 import { OTA_REPLY, type OtaReply } from '../../protocol/ota';
 import { deviceReports } from '../../protocol/reports';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
@@ -20,6 +19,8 @@ import {
   type OtaStatusType,
 } from './FirmwareController';
 import { serverFirmwareDeps } from './firmwareServices';
+import { DeviceController } from '../device-shared/deviceController';
+import { useDeviceStore } from '../../state/deviceStore';
 import { otaUnits, planOta, type OtaTaskCard, type SubDeviceEntry } from './otaPlan';
 
 const log = createLogger('OtaSession');
@@ -60,13 +61,7 @@ function clearTimer(timer: ReturnType<typeof setTimeout> | null): null {
   return null;
 }
 
-export class OtaSession {
-  snapshot: OtaSnapshot = {
-    tasks: [],
-    progress: 0,
-    status: { type: 'downloading', msg: '加载中...' },
-    upgrading: false,
-  };
+export class OtaSession extends DeviceController<OtaSnapshot> {
   active = false;
   connected = false;
   controller: FirmwareController | null = null;
@@ -86,16 +81,18 @@ export class OtaSession {
   private taskTimer: ReturnType<typeof setTimeout> | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private returnTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly options: OtaSessionOptions) {}
+  constructor(private readonly options: OtaSessionOptions) {
+    super(
+      { tasks: [], progress: 0, status: { type: 'downloading', msg: '加载中...' }, upgrading: false },
+      { sn: options.sn, tag: '[OTA]' },
+    );
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): OtaSnapshot => this.snapshot;
+  /** What the screen draws. */
+  get snapshot(): OtaSnapshot {
+    return this.getSnapshot();
+  }
 
   /** The screen asks before leaving only while images are downloaded or written. */
   get updateRunning(): boolean {
@@ -104,8 +101,7 @@ export class OtaSession {
 
   private update(patch: Partial<OtaSnapshot>): void {
     const before = this.snapshot;
-    this.snapshot = { ...before, ...patch };
-    for (const listener of this.listeners) listener();
+    this.setState(patch);
     const { status, progress, upgrading } = this.snapshot;
     const statusMoved =
       status !== before.status && (status.type !== before.status.type || status.msg !== before.status.msg);
@@ -158,8 +154,9 @@ export class OtaSession {
 
   // ---- focus and link
 
-  focus(connected: boolean): void {
-    this.connected = connected;
+  /** In focus: the task list is fetched and the device's link set up (the hook calls this). */
+  protected onFocus(): void {
+    this.connected = this.isListedConnected();
     this.taskTimer = clearTimer(this.taskTimer);
     this.taskTimer = setTimeout(() => {
       this.taskTimer = null;
@@ -168,9 +165,18 @@ export class OtaSession {
     this.setUp();
   }
 
-  blur(): void {
+  protected onBlur(): void {
     this.active = false;
     this.stopOtaSession();
+  }
+
+  protected onDispose(): void {
+    this.active = false;
+    this.stopOtaSession();
+  }
+
+  private isListedConnected(): boolean {
+    return useDeviceStore.getState().connectedDeviceSnListStore.includes(this.options.sn);
   }
 
   /** A change of the connected flag runs the set-up again, and a lost link ends the update. */
@@ -230,7 +236,7 @@ export class OtaSession {
           log.info('[OTAupdatePage] 设备未连接或页面不在前台，丢弃帧');
           return;
         }
-        deviceControlService.sendFirmwareFrame(this.options.sn, frame);
+        this.service.sendFirmwareFrame(this.options.sn, frame);
       },
       (progress, type, text) => {
         if (this.active) this.update({ progress, status: { type, msg: text } });
