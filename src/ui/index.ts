@@ -15,6 +15,7 @@ export * from './SegmentedTabs';
 export * from './ListItem';
 export * from './TitleRow';
 export * from './ExpandRow';
+export * from './NavRow';
 export * from './tagPresets';
 export * from './DeviceTypeTag';
 export * from './StatusLightBar';

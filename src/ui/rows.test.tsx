@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceInfoBar } from './DeviceInfoBar';
 import { ExpandRow } from './ExpandRow';
+import { NavRow } from './NavRow';
 import { ListItem } from './ListItem';
 import { getModeText, NetworkPortConfig } from './NetworkPortConfig';
 import { PageHeader } from './PageHeader';
@@ -131,6 +132,27 @@ describe('ExpandRow', () => {
       </ExpandRow>,
     );
     expect(flat(screen.getByText('高级')).color).toBe(colors.textDisabled);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('NavRow', () => {
+  it.each([
+    ['its label', '数据发送', 1],
+    ['its value', '已开启', 1],
+  ])('is pressed through %s: the whole row is the target', (_w, text, calls) => {
+    const onPress = jest.fn();
+    render(<NavRow label="数据发送" value="已开启" onPress={onPress} />);
+    fireEvent.press(screen.getByText(text));
+    expect(onPress).toHaveBeenCalledTimes(calls);
+  });
+
+  it('disabled, or without a press, reacts to nothing', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<NavRow label="数据发送" disabled onPress={onPress} />);
+    fireEvent.press(screen.getByText('数据发送'));
+    expect(onPress).not.toHaveBeenCalled();
+    rerender(<NavRow label="数据发送" />);
     expect(screen.queryByRole('button')).toBeNull();
   });
 });

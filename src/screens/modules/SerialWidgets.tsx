@@ -9,13 +9,11 @@ import {
   DeleteIcon,
   fontSizes,
   fontWeights,
-  Glyph,
+  NavRow,
   spacing,
   usePressScale,
 } from '../../ui';
 import { dataTransfromTypeMap, portNameMap, sendDataTypeMap, type PortDataLogEntry } from './serialLogic';
-
-const GREY = 'rgba(0,0,0,0.35)';
 
 export interface SettingRowProps {
   disable?: boolean;
@@ -35,33 +33,15 @@ export function SettingRow({
   valueColor,
 }: SettingRowProps) {
   return (
-    <View style={[styles.settingRow, { height: description ? 78 : 50 }]}>
-      <View style={styles.flex}>
-        <Text style={[styles.name, disable && { color: GREY }]}>{name}</Text>
-        {description ? (
-          <Text style={[styles.description, disable && { color: GREY }]}>{description}</Text>
-        ) : null}
-      </View>
-      {onArrowClick ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={name}
-          accessibilityState={{ disabled: disable }}
-          disabled={disable}
-          onPress={onArrowClick}
-          style={styles.arrowArea}
-        >
-          {value ? (
-            <Text
-              style={[styles.value, valueColor ? { color: valueColor } : null, disable && { color: GREY }]}
-            >
-              {value}
-            </Text>
-          ) : null}
-          <Glyph name="chevron-right" size={20} color={disable ? GREY : colors.textSub} />
-        </Pressable>
-      ) : null}
-    </View>
+    <NavRow
+      label={name}
+      description={description}
+      value={value}
+      valueColor={valueColor}
+      disabled={disable}
+      onPress={onArrowClick}
+      style={[styles.settingRow, { height: description ? 78 : 50 }]}
+    />
   );
 }
 
@@ -233,15 +213,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  name: { fontSize: 16, fontWeight: fontWeights.medium, color: colors.textMain },
-  description: { fontSize: 12, color: colors.textSub, marginTop: 2 },
-  arrowArea: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: spacing.sm,
-    paddingLeft: spacing.md,
-  },
-  value: { fontSize: fontSizes.md, color: colors.textSub, marginRight: spacing.xs },
   radioRow: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg },
   ring: {
     width: 20,
