@@ -32,7 +32,12 @@ export async function startSimulation(options: SimulationOptions = {}): Promise<
   const fleet = createFleet(Object.values(SIM_DEVICES));
   let bridge: DeviceBridge;
   try {
-    bridge = await startDeviceBridge({ port: options.bridgePort ?? 0, devices: fleet.devices });
+    bridge = await startDeviceBridge({
+      port: options.bridgePort ?? 0,
+      devices: fleet.devices,
+      // A page opened beside the first gets the same devices of its own, not a list of held ones.
+      devicesForAnotherPage: () => createFleet(Object.values(SIM_DEVICES)).devices,
+    });
   } catch (e) {
     await server.close();
     throw e;

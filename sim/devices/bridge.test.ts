@@ -41,6 +41,34 @@ describe('device bridge', () => {
     jest.restoreAllMocks();
   });
 
+  it('serves a second page at once with devices of its own, so both can connect', async () => {
+    await bridge.close();
+    const own: VirtualDevice[] = [];
+    bridge = await startDeviceBridge({
+      port: 0,
+      devices: [device],
+      devicesForAnotherPage: () => {
+        const copy = new VirtualDevice({ innerSN: 'QN-BRIDGE-01', id: device.id });
+        own.push(copy);
+        return [copy];
+      },
+    });
+    const first = new WebSocketBleCentral(bridge.url, nodeSocket);
+    const second = new WebSocketBleCentral(bridge.url, nodeSocket);
+    try {
+      await first.connect(device.id);
+      await second.connect(device.id);
+      expect(device.isConnected).toBe(true);
+      expect(own).toHaveLength(1);
+      expect(own[0].isConnected).toBe(true);
+    } finally {
+      first.close();
+      second.close();
+    }
+    // The page that leaves lets its devices go.
+    await waitFor(() => !own[0].isConnected);
+  });
+
   it('listens on 127.0.0.1 on a free port', () => {
     expect(bridge.port).toBeGreaterThan(0);
     expect(bridge.url).toBe(`ws://127.0.0.1:${bridge.port}`);

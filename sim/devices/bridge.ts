@@ -25,7 +25,13 @@ import { VirtualDevice } from './VirtualDevice';
 export interface DeviceBridgeOptions {
   /** 0 picks a free port. */
   port: number;
+  /** The devices of the first page; the tests and `npm start` look at these. */
   devices: VirtualDevice[];
+  /**
+   * Devices of their own for a page that opens while another page holds `devices`: a device takes one
+   * central, so without them a second page would see every device "未连接".
+   */
+  devicesForAnotherPage?: () => VirtualDevice[];
 }
 
 export interface DeviceBridge {
@@ -43,7 +49,7 @@ function toBytes(data: RawData): Uint8Array {
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
-function serveClient(socket: WebSocket, devices: VirtualDevice[]): void {
+function serveClient(socket: WebSocket, devices: VirtualDevice[], onClose: () => void = () => {}): void {
   const central = new SimCentral(devices);
   const send = (message: BridgeResult | BridgeEvent) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
@@ -108,6 +114,7 @@ function serveClient(socket: WebSocket, devices: VirtualDevice[]): void {
   socket.on('close', () => {
     for (const s of subscriptions) s.remove();
     central.dispose();
+    onClose();
   });
   socket.on('error', () => socket.close());
 }
@@ -116,7 +123,20 @@ export function startDeviceBridge(options: DeviceBridgeOptions): Promise<DeviceB
   return new Promise((resolve, reject) => {
     const server = new WebSocketServer({ host: '127.0.0.1', port: options.port, maxPayload: 1024 * 1024 });
     server.once('error', reject);
-    server.on('connection', (socket) => serveClient(socket, options.devices));
+    let sharedHolder: WebSocket | null = null;
+    server.on('connection', (socket) => {
+      if (sharedHolder === null || !options.devicesForAnotherPage) {
+        sharedHolder ??= socket;
+        serveClient(socket, options.devices, () => {
+          if (sharedHolder === socket) sharedHolder = null;
+        });
+        return;
+      }
+      const own = options.devicesForAnotherPage();
+      serveClient(socket, own, () => {
+        for (const d of own) d.dropConnection();
+      });
+    });
     server.once('listening', () => {
       server.off('error', reject);
       const address = server.address();
