@@ -27,6 +27,7 @@ import {
   sendToolResult,
   startChatStream,
 } from './client/AIChatClient';
+import { mapServerMessages } from './chat/history';
 import { answerConfirmRequest } from './confirm/answer';
 import { ConfirmationLedger } from './confirm/ledger';
 import { executeToolCall } from './tools/ToolExecutor';
@@ -327,9 +328,16 @@ describe('history and scope', () => {
     }
   });
 
-  it('a card with a history message keeps its schema', async () => {
+  // Reopened, a turn's cards used to move above the text that announced them, and its texts merged.
+  it('history keeps a turn as it was streamed: text, then the card, then the text after it', async () => {
     await chat(`读取 ${G} 的实时数据`);
     const page = await fetchConversationMessages({ page: 0, size: 50 });
-    expect(page.content[1].components).toEqual([expect.objectContaining({ type: 'statusGrid' })]);
+    const shown = mapServerMessages(page.content).map((m) =>
+      m.component ? `[${m.component.type}]` : m.content.slice(0, 4),
+    );
+    expect(shown).toEqual([`读取 ${G}`.slice(0, 4), '没有指定', '[statusGrid]', '| 通道']);
+    expect(page.content.find((m) => m.components)?.components).toEqual([
+      expect.objectContaining({ type: 'statusGrid' }),
+    ]);
   });
 });

@@ -43,9 +43,11 @@ const CONFIRMED_TOOLS = new Set([
 ]);
 
 export class AssistantTurn {
-  /** The text streamed so far, kept as the assistant's message at the end. */
-  private text = '';
-  private readonly cards: unknown[] = [];
+  /**
+   * What the turn streamed, kept as the conversation's messages at the end: a card after text starts
+   * a new message, so that history (each message's cards, then its text) keeps the order of the stream.
+   */
+  private readonly segments: { text: string; cards: unknown[] }[] = [{ text: '', cards: [] }];
   private sentText = false;
 
   constructor(
@@ -119,7 +121,7 @@ export class AssistantTurn {
     for (let i = 0; i < chars.length && !this.closed; i += pieceChars) {
       const piece = chars.slice(i, i + pieceChars).join('');
       this.sink.send('message', { delta: piece });
-      this.text += piece;
+      this.segments[this.segments.length - 1].text += piece;
       if (!this.sentText) {
         this.sentText = true;
         const failure = this.assistant.faults.aiErrorMidStream;
@@ -139,7 +141,9 @@ export class AssistantTurn {
     children?: unknown[];
   }): void {
     const full = { componentId: `card-${this.assistant.nextCallId()}`, ...schema };
-    this.cards.push(full);
+    const last = this.segments[this.segments.length - 1];
+    if (last.text.trim() !== '') this.segments.push({ text: '', cards: [full] });
+    else last.cards.push(full);
     this.sink.send('ui_component', full);
   }
 
@@ -177,12 +181,14 @@ export class AssistantTurn {
 
   /** What the conversation keeps of this turn. */
   record(): void {
-    if (this.text === '' && this.cards.length === 0) return;
-    this.assistant.append(this.scope, {
-      role: 'assistant',
-      content: this.text,
-      ...(this.cards.length ? { components: this.cards } : {}),
-    });
+    for (const { text, cards } of this.segments) {
+      if (text.trim() === '' && cards.length === 0) continue;
+      this.assistant.append(this.scope, {
+        role: 'assistant',
+        content: text,
+        ...(cards.length ? { components: cards } : {}),
+      });
+    }
   }
 }
 
