@@ -56,8 +56,15 @@ export function cardSubDeviceAddr(props: Readonly<Record<string, unknown>>): unk
   return addr === null || addr === undefined ? undefined : addr;
 }
 
-/** The text a failure shows: the error's own message, else the card's fixed text. */
+/**
+ * The text a failure shows: the error's own message, else the card's fixed text. A fault of the code
+ * itself (bad data read as if it were good, e.g. a malformed capability document) has no message for
+ * the user: the card's fixed text stands in for it.
+ */
 export function failureText(error: unknown, fallback: string): string {
+  if (error instanceof TypeError || error instanceof RangeError || error instanceof SyntaxError)
+    return fallback;
+  if (error instanceof ReferenceError) return fallback;
   const message = (error as { message?: unknown } | null | undefined)?.message;
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
