@@ -376,6 +376,18 @@ describe('V-category operations on other devices', () => {
     }
   });
 
+  it("the detail screen's own requests are refused on A and G devices before anything is sent", async () => {
+    // 02 03 05 00 reads a V host's ports but restores a gateway's factory firmware.
+    for (const category of ['A', 'G'] as const) {
+      const device = await h.connect(category);
+      const before = device.received.length;
+      expect(() => service.sendVPageCommand(device.sn, 'getNetworkSettings')).toThrow(
+        expect.objectContaining({ code: 'NOT_SUPPORTED' }),
+      );
+      expect(device.received.length).toBe(before);
+    }
+  });
+
   it.each([UNKNOWN_MODEL_SN, NO_MODEL_SN])(
     'a device without a known model (%s) gets UNKNOWN_MODEL',
     async (sn) => {
