@@ -1,5 +1,5 @@
 import {
-  createGatewayRig,
+  connectedGatewayEachTest,
   failure,
   settle,
   wait,
@@ -11,22 +11,13 @@ import type { ParsedFrame } from '../frame';
 import type { BusSendRequest } from './gatewayBus';
 import { busConfigCode } from './gatewayIO';
 
+const gateway = connectedGatewayEachTest();
 let rig: GatewayRig;
 let G: string;
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  for (const level of ['log', 'warn'] as const) jest.spyOn(console, level).mockImplementation(() => {});
-  rig = createGatewayRig();
-  G = rig.sn('G');
-  await rig.connect('G');
-});
-
-afterEach(() => {
-  rig.teardown();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+beforeEach(() => {
+  rig = gateway.rig;
+  G = gateway.G;
 });
 
 const svc = () => rig.service;

@@ -1,6 +1,6 @@
 import { REPORT_TICK_MS, gatewayOpsFaults } from '@test/support/sim/devices';
 import {
-  createGatewayRig,
+  connectedGatewayEachTest,
   failure,
   NO_MODEL_SN,
   settle,
@@ -11,22 +11,13 @@ import {
 import { DeviceControlError } from '../errors';
 import { parseFrame } from '../frame';
 
+const gateway = connectedGatewayEachTest();
 let rig: GatewayRig;
 let G: string;
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  for (const level of ['log', 'warn'] as const) jest.spyOn(console, level).mockImplementation(() => {});
-  rig = createGatewayRig();
-  G = rig.sn('G');
-  await rig.connect('G');
-});
-
-afterEach(() => {
-  rig.teardown();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+beforeEach(() => {
+  rig = gateway.rig;
+  G = gateway.G;
 });
 
 const svc = () => rig.service;

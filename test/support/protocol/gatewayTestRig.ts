@@ -111,3 +111,36 @@ export function createGatewayRig() {
 }
 
 export type GatewayRig = ReturnType<typeof createGatewayRig>;
+
+/**
+ * Fake timers, a quiet console and a rig with the G gateway connected around each test. Read `rig` and
+ * `G` inside a test (or a later `beforeEach`), never at load time.
+ */
+export function connectedGatewayEachTest(): { readonly rig: GatewayRig; readonly G: string } {
+  let rig: GatewayRig | null = null;
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    for (const level of ['log', 'warn'] as const) jest.spyOn(console, level).mockImplementation(() => {});
+    rig = createGatewayRig();
+    await rig.connect('G');
+  });
+  afterEach(() => {
+    rig?.teardown();
+    rig = null;
+    jest.clearAllTimers();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  const current = () => {
+    if (!rig) throw new Error('the rig exists only inside a test');
+    return rig;
+  };
+  return {
+    get rig() {
+      return current();
+    },
+    get G() {
+      return current().sn('G');
+    },
+  };
+}
