@@ -304,3 +304,115 @@ export function readDetectStop(payload: ArrayLike<number>): {
     resValue: payload.length > 1 ? payload[1] & 0xff : null,
   };
 }
+
+// The I/O-module screen's readings ------------------------------------------------------------
+
+const DIGITAL_TYPES: readonly SubDeviceType[] = [
+  'input16Num',
+  'output16NumPnp',
+  'output16NumNpn',
+  'inputOutput8NumPnp',
+  'inputOutput8NumNpn',
+];
+const DIGITAL_OUTPUT_TYPES: readonly SubDeviceType[] = DIGITAL_TYPES.slice(1);
+
+const round3 = (value: number) => Math.round(value * 1000) / 1000;
+
+/** One channel as the status reply gives it: digital its state byte, analog its value and state byte. */
+export interface ModuleChannelReading {
+  index: number;
+  value: number;
+  state?: number;
+}
+
+export interface ModuleStatusReading {
+  statusLight: number[];
+  /** Byte 14: input mode, range or fault code by the module type. */
+  modeByte: number;
+  /** Analog inputs: the filter algorithm code; 0 for every other module. */
+  filterState: number;
+  /** The range or input mode the reply sets; undefined for modules whose byte 14 is a fault code. */
+  range: number | undefined;
+  faultCode: number | undefined;
+  channels: ModuleChannelReading[];
+}
+
+/**
+ * The status reply of an I/O module by its type (payload from frame byte 10). A module of no known
+ * type gives its lamps and no channels.
+ */
+export function readModuleStatus(
+  type: SubDeviceType | undefined,
+  payload: ArrayLike<number>,
+): ModuleStatusReading {
+  const p = Array.from(payload, (b) => b & 0xff);
+  const modeByte = p[4] ?? 0;
+  const data = p.slice(6);
+  const channels: ModuleChannelReading[] = [];
+  let range: number | undefined;
+  let faultCode: number | undefined;
+  if (type && DIGITAL_TYPES.includes(type)) {
+    if (DIGITAL_OUTPUT_TYPES.includes(type)) faultCode = modeByte;
+    else range = modeByte - 1;
+    data.forEach((value, index) => channels.push({ index, value }));
+  } else if (type && isAnalogType(type)) {
+    range = modeByte;
+    const fullScale = analogFullScale(type, modeByte);
+    const signed = INPUT_ANALOG_TYPES.includes(type);
+    for (let o = 0, index = 0; o + 3 <= data.length; o += 3, index++) {
+      const value = round3(convertBytesToVoltage([data[o], data[o + 1]], fullScale, signed));
+      channels.push({ index, value, state: data[o + 2] });
+    }
+  }
+  return {
+    statusLight: p.slice(0, 4),
+    modeByte,
+    filterState: type && INPUT_ANALOG_TYPES.includes(type) ? (p[5] ?? 0) : 0,
+    range,
+    faultCode,
+    channels,
+  };
+}
+
+export type ModuleSamplesReading =
+  | { ok: true; range: number; blocks: { index: number; samples: (number | string)[] }[] }
+  | { ok: false; range: number; reason: string | null };
+
+/**
+ * One sample push of a monitoring run (payload from frame byte 10): range, samples per channel (16
+ * bits), channel count, then per channel its number and its samples, one or two bytes each. A push
+ * that cannot be read carries its log line, or null for an empty body.
+ */
+export function readModuleSamples(
+  type: SubDeviceType | undefined,
+  payload: ArrayLike<number>,
+): ModuleSamplesReading {
+  const bytes = Array.from(payload, (b) => b & 0xff);
+  const range = bytes[0] ?? 0;
+  const n = (bytes[1] ?? 0) | ((bytes[2] ?? 0) << 8);
+  const c = bytes[3] ?? 0;
+  const body = bytes.slice(4);
+  if (body.length === 0) return { ok: false, range, reason: null };
+  if (n === 0 || c === 0) return { ok: false, range, reason: '[handleKcpDataSub][detect] invalid header:' };
+  const width = body.length === (n + 1) * c ? 1 : body.length === (1 + 2 * n) * c ? 2 : 0;
+  if (width === 0) return { ok: false, range, reason: '[handleKcpDataSub][detect] invalid packet length:' };
+  const block = 1 + width * n;
+  const blocks: { index: number; samples: (number | string)[] }[] = [];
+  for (let o = 0; o < body.length; o += block) {
+    const index = body[o];
+    const samples: (number | string)[] = [];
+    for (let s = 0; s < n; s++) {
+      const at = o + 1 + s * width;
+      samples.push(sampleValue(type, range, width === 1 ? [body[at]] : [body[at], body[at + 1]]));
+    }
+    blocks.push({ index, samples });
+  }
+  return { ok: true, range, blocks };
+}
+
+function sampleValue(type: SubDeviceType | undefined, range: number, bytes: number[]): number | string {
+  if (bytes.length === 1) return bytes[0];
+  if (!type || !isAnalogType(type)) return bytes[0] | (bytes[1] << 8);
+  const v = convertBytesToVoltage(bytes, analogFullScale(type, range), INPUT_ANALOG_TYPES.includes(type));
+  return v.toFixed(3);
+}

@@ -39,6 +39,8 @@ import {
   readAVDeviceList,
   readDetectStop,
   readIOStatus,
+  readModuleStatus,
+  type ModuleStatusReading,
   readResultCode,
   type ModuleAddress,
   type SubDeviceIOStatus,
@@ -401,6 +403,48 @@ export const moduleOps = {
       AV_DEVICE_COMMANDS.setSubDeviceIO(addr, mode, secondSetting, entries),
     );
     return { code: readResultCode(reply.payload) };
+  },
+
+  /**
+   * The status of an I/O module as its screen reads it, by the model the screen knows: lamps, the
+   * mode byte (range, input mode or fault code) and the channels.
+   */
+  async readModuleStatus(
+    core: DeviceControlCore,
+    sn: string,
+    subDeviceAddr: unknown,
+    model: unknown,
+  ): Promise<ModuleStatusReading> {
+    assertModuleCarrier(core, sn, 'readModuleStatus');
+    const addr = normalizeAddr(subDeviceAddr);
+    const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.getSubDeviceIOStatus(addr));
+    return readModuleStatus(IOModalMap.get(String(model ?? '')), reply.payload);
+  },
+
+  /**
+   * Starts a monitoring run of a module screen. The module does not acknowledge a start, and its
+   * samples may be a whole period away, so nothing waits here: a wait in the device's queue would
+   * hold back the stop the user may press meanwhile. Resolves once the frame went out; the samples
+   * arrive as the module's reports.
+   */
+  startModuleMonitor(
+    core: DeviceControlCore,
+    sn: string,
+    subDeviceAddr: unknown,
+    intervalMs: unknown,
+    channelNos: unknown,
+  ): Promise<{ sent: true; intervalMs: number; channelNos: number[] }> {
+    return Promise.resolve().then(() => {
+      assertModuleCarrier(core, sn, 'startModuleMonitor');
+      const addr = normalizeAddr(subDeviceAddr);
+      const channels = checked(() => detectChannels(channelNos));
+      if (typeof intervalMs !== 'number' || !Number.isInteger(intervalMs) || intervalMs <= 0) {
+        throw new DeviceControlError('intervalMs 应为正整数（毫秒）', 'INVALID_PARAM', { intervalMs });
+      }
+      const period = checked(() => detectPeriod(intervalMs));
+      core._fireAV(sn, AV_DEVICE_COMMANDS.startSubDeviceDetect(addr, period, channels));
+      return { sent: true as const, intervalMs: period, channelNos: channels };
+    });
   },
 
   /** Ends a detection run or a serial-port monitor of the module. */

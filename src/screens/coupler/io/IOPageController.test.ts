@@ -5,6 +5,7 @@ import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import { useFeedbackStore } from '@/state/feedbackStore';
 import { ServerRefusal } from '@/services/http';
+import { createDeviceControlService } from '@/protocol/DeviceControlService';
 
 import { IOPageController, STATUS_READ_TIMEOUT_MS, STOP_ACK_TIMEOUT_MS } from './IOPageController';
 
@@ -18,20 +19,23 @@ jest.mock('@/services/api/device', () => ({
 const PARENT = 'QNPARENT0001';
 const ADDRESS = [2, 0, 0, 0];
 
+/** A link that hands every delivered frame to each of its listeners (the service's, the reports'). */
 function fakeTransport() {
   const sent: number[][] = [];
-  let handler: ((data: number[]) => void) | null = null;
+  const listeners = new Map<number, (data: number[]) => void>();
+  let next = 1;
   return {
     sent,
-    deliver: (data: number[]) => handler?.(data),
+    deliver: (data: number[]) => [...listeners.values()].forEach((h) => h(data)),
     link: {
       initialized: true,
       createTime: 1,
-      kcpSend: (frame: number[]) => sent.push(frame),
-      getKcpData: (h: (data: number[]) => void) => {
-        handler = h;
-        return setInterval(() => undefined, 1000);
+      kcpSend: (frame: ArrayLike<number>) => void sent.push(Array.from(frame)),
+      addKcpDataListener: (h: (data: number[]) => void) => {
+        listeners.set(next, h);
+        return next++;
       },
+      removeKcpDataListener: (id: number) => void listeners.delete(id),
     },
   };
 }
@@ -46,15 +50,13 @@ const flush = () => jest.advanceTimersByTimeAsync(0);
 
 let transport: ReturnType<typeof fakeTransport>;
 
-function controller(type = 'PDX-A5-DO16P') {
-  const c = new IOPageController(PARENT, {
-    id: 104,
-    name: '输出',
-    sn: 'QNA5DO240001',
-    type,
-    address: JSON.stringify(ADDRESS),
-  });
-  return c;
+/** Each case gets a service of its own: an exchange left waiting by one case never holds up the next. */
+function controller(type = 'PDX-A5-DO16P', address = JSON.stringify(ADDRESS)) {
+  return new IOPageController(
+    PARENT,
+    { id: 104, name: '输出', sn: 'QNA5DO240001', type, address },
+    { service: createDeviceControlService() },
+  );
 }
 
 beforeEach(() => {
@@ -65,6 +67,7 @@ beforeEach(() => {
   transport = fakeTransport();
   useDeviceStore.setState({ connectedDeviceSnListStore: [PARENT], forceTunnelMap: {} });
   useAppStore.setState({ BLETransformInstanceMap: { [PARENT]: transport.link as never } });
+  useAppStore.getState().setDeviceInfoList([{ id: 100, sn: PARENT, model: 'PDX-A5-BC-EC1' }]);
   useFeedbackStore.setState({ toast: null, confirmConfig: null });
   (getDeviceById as jest.Mock).mockReset().mockResolvedValue({ id: 104, info: '' });
   (updateDevice as jest.Mock).mockReset().mockResolvedValue(null);
@@ -81,7 +84,7 @@ afterEach(() => {
 describe('receive handler', () => {
   it('ignores a status reply addressed from another module on the same parent', async () => {
     const c = controller();
-    c.start();
+    c.focus();
     await jest.advanceTimersByTimeAsync(500);
     expect(transport.sent.at(-1)).toEqual([10, 0, 2, 1, 2, 0, ...ADDRESS]);
     transport.deliver(status([3, 0, 0, 0], 0, [1, 1]));
@@ -98,7 +101,7 @@ describe('receive handler', () => {
     [7, 'error', '模块故障状态异常（错误码 7）'],
   ])('reports fault code %s of a digital output module', async (code, type, message) => {
     const c = controller();
-    c.start();
+    c.focus();
     await jest.advanceTimersByTimeAsync(500);
     transport.deliver(status(ADDRESS, code, [0]));
     await flush();
@@ -108,8 +111,8 @@ describe('receive handler', () => {
   });
 
   it('sends nothing for a module without a usable address', async () => {
-    const c = new IOPageController(PARENT, { id: 1, sn: 'X', type: 'PDX-A5-DO16P', address: '' });
-    c.start();
+    const c = controller('PDX-A5-DO16P', '');
+    c.focus();
     await jest.advanceTimersByTimeAsync(2000);
     c.sendClick('normal');
     await jest.advanceTimersByTimeAsync(100);
@@ -123,8 +126,13 @@ async function monitoring() {
   const c = controller('PDX-A5-DI16');
   const nav = { openDetectPage: jest.fn(), leave: jest.fn(), resetToHome: jest.fn(), allowExit: jest.fn() };
   c.setNav(nav);
-  c.start();
+  c.focus();
   await jest.advanceTimersByTimeAsync(500);
+  // The module answers the status read of the visit; the service asks one thing at a time.
+  await flush();
+  expect(transport.sent.at(-1)!.slice(2, 6)).toEqual([2, 1, 2, 0]);
+  transport.deliver(status(ADDRESS, 1, [0, 0]));
+  await flush();
   c.onDoubleTunnelItemClick(0);
   c.setIntervalValue('1');
   c.setIntervalType(0);
@@ -139,7 +147,7 @@ describe('parent going offline during a run', () => {
   it('asks whether to go home, and goes home only on "返回首页"', async () => {
     const { c, nav } = await monitoring();
     useDeviceStore.setState({ connectedDeviceSnListStore: [] });
-    c.start();
+    c.focus();
     await flush();
     expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
       title: '提示',
@@ -156,7 +164,7 @@ describe('parent going offline during a run', () => {
 
   it('refuses an interval that the 16-bit field cannot carry', async () => {
     const c = controller('PDX-A5-DI16');
-    c.start();
+    c.focus();
     await jest.advanceTimersByTimeAsync(500);
     const before = transport.sent.length;
     c.setIntervalValue('66');
@@ -224,10 +232,8 @@ describe('stopping a run', () => {
 
   it('ends when the parent link drops while the stop waits', async () => {
     const { c, nav } = await running('saveAndChart');
+    // The controller follows the parent's link by itself.
     useDeviceStore.setState({ connectedDeviceSnListStore: [] });
-    // The screen restarts the controller when the online flag changes.
-    c.stop();
-    c.start();
     await flush();
     expect(overlay()).toBe(false);
     expect(c.getState().running).toBe(false);
@@ -250,6 +256,8 @@ describe('stopping a run', () => {
     expect(toast()).toMatchObject({ type: 'error', message: '模块未确认停止监测，已保存收到的检测记录' });
     expect(addDeviceLogs).toHaveBeenCalledTimes(1);
     expect(nav.leave).not.toHaveBeenCalled();
+    // Only the service's bound on the stop it sent is left, and it ends.
+    await jest.advanceTimersByTimeAsync(2 * STOP_ACK_TIMEOUT_MS);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -272,7 +280,7 @@ describe('stopping a run', () => {
 
   it('gives up on a module that never answers the status read, taking the overlay down', async () => {
     const c = controller();
-    c.start();
+    c.focus();
     await jest.advanceTimersByTimeAsync(500);
     expect(transport.sent.at(-1)!.slice(2, 6)).toEqual([2, 1, 2, 0]);
     await jest.advanceTimersByTimeAsync(STATUS_READ_TIMEOUT_MS - 1);
@@ -281,12 +289,14 @@ describe('stopping a run', () => {
     expect(overlay()).toBe(false);
     expect(toast()).toMatchObject({ type: 'error', message: '模块未应答，通道状态未读取' });
     c.dispose();
+    // The service still takes a late answer for its grace window; then nothing is left.
+    await jest.advanceTimersByTimeAsync(2 * STATUS_READ_TIMEOUT_MS);
     expect(jest.getTimerCount()).toBe(0);
   });
 
   it('takes an answered status read as the end of its wait', async () => {
     const c = controller();
-    c.start();
+    c.focus();
     await jest.advanceTimersByTimeAsync(500);
     transport.deliver(status(ADDRESS, 0, [1, 0]));
     await jest.advanceTimersByTimeAsync(STATUS_READ_TIMEOUT_MS);
@@ -297,9 +307,9 @@ describe('stopping a run', () => {
 
   it('leaving before the first status reply takes its overlay down', async () => {
     const c = controller();
-    c.start();
+    c.focus();
     expect(overlay()).toBe(true);
-    c.stop();
+    c.blur();
     expect(overlay()).toBe(false);
     c.dispose();
   });
@@ -330,14 +340,22 @@ describe('status readings and the record read between them', () => {
       (call) => JSON.parse(call[1].info).data.map((ch: { value: number }) => ch.value) as number[],
     );
 
+  /** Answers the status read just sent. */
+  async function answerRead(data: number[]) {
+    await flush();
+    expect(transport.sent.at(-1)!.slice(2, 6)).toEqual([2, 1, 2, 0]);
+    transport.deliver(status(ADDRESS, 0, data));
+    await flush();
+  }
+
   it('never lets an older reading overwrite a newer one, on screen or in the record', async () => {
     const reads = heldReads(2);
     const c = controller();
-    c.start();
+    c.focus();
     await jest.advanceTimersByTimeAsync(500);
-    transport.deliver(status(ADDRESS, 0, [1, 1]));
-    transport.deliver(status(ADDRESS, 0, [0, 1]));
-    await flush();
+    await answerRead([1, 1]);
+    c.freshBtnClick();
+    await answerRead([0, 1]);
     // The newer reading's record read comes back first, the older one's after it.
     reads.resolve(1);
     await flush();
@@ -352,11 +370,10 @@ describe('status readings and the record read between them', () => {
   it('writes nothing for a reading whose screen was left before its record read came back', async () => {
     const reads = heldReads(1);
     const c = controller();
-    c.start();
+    c.focus();
     await jest.advanceTimersByTimeAsync(500);
-    transport.deliver(status(ADDRESS, 0, [1, 1]));
-    await flush();
-    c.stop();
+    await answerRead([1, 1]);
+    c.blur();
     reads.resolve(0);
     await flush();
     expect(updateDevice).not.toHaveBeenCalled();

@@ -1,8 +1,8 @@
 /**
- * The I/O-module screen without its drawing, on the device-screen controller: its status read as the
- * opening burst, its reply families, refresh, set, monitoring, channel names, renaming and the offline
- * cache. The module has no link of its own; everything goes through the parent's link, addressed to
- * the module, and only replies from the module's address reach the screen.
+ * The I/O-module screen without its drawing, on the device controller: its status read a pause after
+ * the parent's link is ready, refresh, set, monitoring, channel names, renaming and the offline cache.
+ * The module has no link of its own: every operation goes through the parent's link, addressed to the
+ * module, and only the module's own samples reach the screen.
  */
 import { addDeviceLogs, checkOTA, getDeviceById } from '@/services/api/device';
 import { unlessRefused } from '@/services/http';
@@ -10,19 +10,21 @@ import { getDeviceInfoWriter, parseDeviceInfo } from '@/services/deviceInfoCache
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { analogOutputProblem } from '@/protocol/settingRules';
-import { linkOf } from '@/link/deviceLink';
+import { linkGeneration } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
-import { IO_MODULE_REPLY_FAMILIES as F } from '@/protocol/coupler';
-import deviceControlService, { DeviceControlError } from '@/protocol/DeviceControlService';
-import type { ParsedFrame } from '@/protocol/frame';
+import { isDeviceControlError } from '@/protocol/errors';
+import { moduleSamplesKind } from '@/protocol/ops/moduleReports';
+import type { ModuleSamplesReading, ModuleStatusReading } from '@/protocol/ops/moduleFrames';
 
-import { DeviceScreenController, type ReplyTable } from '../../device-shared/legacyFrameController';
-import { ScreenTimers, DEVICE_NAME_LIMIT, renameDeviceRecord } from '../../device-shared/deviceScreen';
+import {
+  DeviceController,
+  outcomeOfError,
+  type DeviceControllerOptions,
+} from '../../device-shared/deviceController';
+import { DEVICE_NAME_LIMIT, renameDeviceRecord } from '../../device-shared/deviceScreen';
 import { moduleAddressOf, type TunnelData } from '../../modules/moduleParams';
 import {
   analogFullScaleOf,
-  setRequest,
-  frame,
   isAnalog,
   isAnalogInput,
   isCurrent,
@@ -31,20 +33,16 @@ import {
   moduleDocument,
   moduleTypeOf,
   readStatusFrame,
-  STATUS_READ_FUN,
+  setRequest,
   type ModuleChannel,
   yTypeOf,
 } from './ioLogic';
 import {
   appendSamples,
-  DETECT_FUN,
   intervalMs,
   MAX_CHANNELS,
   MAX_INTERVAL_MS,
-  readSamplePush,
   runRecord,
-  startPayload,
-  STOP_PAYLOAD,
   valueRange,
   type DetectData,
   type IntervalUnit,
@@ -95,15 +93,6 @@ const TAG = '[SubDeviceInfoPage]';
 
 export type SetKind = 'normal' | 'force' | 'once';
 
-/** How a set that did not reach its acknowledgement ended, in the user's words. */
-function setFailureText(error: unknown): string {
-  const code = error instanceof DeviceControlError ? error.code : undefined;
-  if (code === 'NOT_CONNECTED') return '设备未连接，设置未发送';
-  if (code === 'TIMEOUT') return '模块未应答，设置结果未知';
-  if (code === 'INVALID_PARAM') return (error as Error).message;
-  return `设置失败：${error instanceof Error ? error.message : String(error)}`;
-}
-
 function initialState(tunnelData: TunnelData): IOPageState {
   return {
     name: tunnelData.name ?? '',
@@ -120,16 +109,14 @@ function initialState(tunnelData: TunnelData): IOPageState {
   };
 }
 
-export class IOPageController extends DeviceScreenController<IOPageState> {
+export class IOPageController extends DeviceController<IOPageState> {
   readonly type;
   /** Channels just set: the next reading replaces their typed values. */
   private resyncAfterSet: Set<number> | null = null;
   readonly address: number[] | null;
   /** The channel list of the last status reply: what monitoring labels its samples with. */
   lastRead: ModuleChannel[] = [];
-  /** The timers of one visit: leaving clears them. */
-  private readonly timers = new ScreenTimers();
-  /** Counts focus starts: an answer read for an earlier one is not shown. */
+  /** Counts focus starts and link changes: an answer read for an earlier one is not shown. */
   private visit = 0;
   /**
    * Counts status readings: each waits for the record read before it is shown and written, and those
@@ -143,7 +130,8 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
   private keepTime = 0;
   private runRange = 0;
   private intent: StopIntent = 'saveAndChart';
-  private stopWait: ReturnType<typeof setTimeout> | null = null;
+  /** The stop under way, until its answer or its end without one; a later answer is not this one's. */
+  private stopToken: object | null = null;
   /** True while the app-wide overlay is up on this screen's behalf. */
   private holdsOverlay = false;
   detectData: DetectData = {};
@@ -154,29 +142,12 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     allowExit: () => undefined,
   };
 
-  protected readonly replies: ReplyTable = {};
-  protected readonly replyFamilies: ReplyTable = {
-    [F.status]: (_payload, reply) => {
-      // Whatever the reply's last address byte, it answers the status read.
-      this.endBurstWait();
-      void this.onStatus(reply.rawData);
-    },
-    [F.samples]: (_payload, reply) => this.onSamples(reply.rawData),
-    [F.detect]: (payload) => {
-      if (payload[0] === 0 && payload[1] === 0) this.onStopped();
-    },
-  };
-
   constructor(
     readonly parentSn: string,
     readonly tunnelData: TunnelData,
+    options: Partial<DeviceControllerOptions> = {},
   ) {
-    super(initialState(tunnelData), {
-      sn: parentSn,
-      tag: TAG,
-      burstDelayMs: START_DELAY_MS,
-      burstTimeoutMs: STATUS_READ_TIMEOUT_MS,
-    });
+    super(initialState(tunnelData), { sn: parentSn, tag: TAG, ...options });
     this.type = moduleTypeOf(tunnelData.type);
     this.address = moduleAddressOf(tunnelData.address);
   }
@@ -187,38 +158,12 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     this.setState(patch);
   }
 
-  /** The status read, a pause after the parent's link comes up while the screen is in focus. */
-  protected openingBurst(): number[][] {
-    return this.address && this.holdsTransport ? [frame(STATUS_READ_FUN, this.address, [])] : [];
-  }
-
-  /** A silent module must not leave the overlay up. */
-  protected burstTimedOut(): void {
-    this.releaseOverlay();
-    feedback.toast('error', '模块未应答，通道状态未读取');
-  }
-
-  /** A reply meant for another module on the same parent must not land on this screen. */
-  protected acceptsReply(reply: ParsedFrame): boolean {
-    return !this.address || this.address.every((b, i) => reply.targetAddr[i] === b);
-  }
-
   private get moduleKey() {
     return `${this.parentSn}-${this.tunnelData.sn ?? ''}`;
   }
 
-  private later(ms: number, fn: () => void): void {
-    this.timers.later(ms, fn);
-  }
-
   isOnline(): boolean {
-    return this.isConnected() && !!linkOf(this.sn);
-  }
-
-  /** True when the frame was queued for the parent's link. */
-  private send(payloadFun: readonly number[], payload: readonly number[]): boolean {
-    if (!this.address || !this.holdsTransport) return false;
-    return this.session.send(frame(payloadFun, this.address, payload)) === null;
+    return this.isConnected() && linkGeneration(this.sn) !== null;
   }
 
   private showOverlay(): void {
@@ -233,16 +178,37 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     feedback.loading(false);
   }
 
-  /** Focus gained, or the online flag changed while focused. */
-  start(): void {
-    this.stop();
+  protected onFocus(): void {
+    if (this.address) {
+      this.watch(moduleSamplesKind(this.address, this.tunnelData.type), (push) => this.onSamples(push));
+    }
+    // Online, the link's readiness starts the visit (it follows at once).
+    if (!this.isOnline()) this.startVisit();
+  }
+
+  protected linkReady(): void {
+    this.startVisit();
+  }
+
+  /** The parent's link went away while in focus: what waited on it ends, and the cache is shown. */
+  protected linkLost(): void {
+    this.endVisit();
+    this.startVisit();
+  }
+
+  protected onBlur(): void {
+    this.endVisit();
+  }
+
+  /** Focus gained, or the parent's link came or went while focused. */
+  private startVisit(): void {
     const visit = ++this.visit;
     this.set({ name: this.tunnelData.name ?? '' });
     if (!this.isConnected()) useDeviceStore.getState().clearTunnelForceTunnel(this.parentSn);
     if (this.isOnline()) {
       this.holdsTransport = true;
       this.showOverlay();
-      this.focusLink();
+      this.timers.later(START_DELAY_MS, () => void this.readStatus(visit));
       return;
     }
     this.holdsTransport = false;
@@ -262,16 +228,16 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     }
   }
 
-  /** Focus lost, or before the next start. */
-  stop(): void {
+  /** Focus lost, or the link changed: nothing under way may reach this visit any more. */
+  private endVisit(): void {
     // Leaving, or the parent's link gone: the stop's acknowledgement cannot reach this visit any more.
-    if (this.stopWait) {
+    if (this.stopToken) {
       const reason = this.isOnline() ? STOP_UNCONFIRMED_TEXT : `设备连接已断开，${STOP_UNCONFIRMED_TEXT}`;
       this.stopUnconfirmed(reason, true);
     }
     this.visit++;
     this.timers.clear();
-    this.blurLink();
+    this.holdsTransport = false;
     // The run stays marked active; what it collected so far belongs to this visit only.
     if (Object.keys(this.detectData).length > 0) log.info('clear countData:', this.detectData);
     this.detectData = {};
@@ -279,14 +245,26 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     this.releaseOverlay();
   }
 
+  /** Reads the module's status for this visit; a silent module must not leave the overlay up. */
+  private async readStatus(visit: number): Promise<void> {
+    if (!this.address || visit !== this.visit) return;
+    try {
+      const reading = await this.service.readModuleStatus(this.parentSn, this.address, this.tunnelData.type);
+      await this.onStatus(reading, visit);
+    } catch (error) {
+      if (visit !== this.visit) return;
+      this.releaseOverlay();
+      if (isDeviceControlError(error) && error.code === 'TIMEOUT') {
+        feedback.toast('error', '模块未应答，通道状态未读取');
+      } else {
+        log.info(`${TAG} 状态读取未完成:`, error);
+      }
+    }
+  }
+
   private stopCounter(): void {
     if (this.counter) clearInterval(this.counter);
     this.counter = null;
-  }
-
-  /** The store stays open: the screen may mount again on the same controller. */
-  dispose(): void {
-    this.stop();
   }
 
   private async readRecord(): Promise<{ name?: string; doc: Record<string, unknown> | null } | null> {
@@ -319,11 +297,10 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     }
   }
 
-  private async onStatus(data: number[]): Promise<void> {
-    const visit = this.visit;
+  private async onStatus(status: ModuleStatusReading, visit: number): Promise<void> {
     const ticket = ++this.readingSeq;
     const marks = useDeviceStore.getState().getForceTunnelMap()[this.moduleKey] ?? [];
-    const reading = readStatusFrame(this.type, data, marks);
+    const reading = readStatusFrame(this.type, status, marks);
     let record: Awaited<ReturnType<IOPageController['readRecord']>> = null;
     try {
       record = await this.readRecord();
@@ -368,8 +345,8 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
   freshBtnClick(): void {
     if (!this.isOnline() || !this.holdsTransport) return;
     this.showOverlay();
-    this.send(STATUS_READ_FUN, []);
-    this.later(REFRESH_OVERLAY_MS, () => this.releaseOverlay());
+    void this.readStatus(this.visit);
+    this.timers.later(REFRESH_OVERLAY_MS, () => this.releaseOverlay());
   }
 
   /**
@@ -397,7 +374,7 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     const request = setRequest(this.type, range, deviceFilterState, channels, selection);
     this.setting = true;
     try {
-      const { code } = await deviceControlService.writeModuleChannels(
+      const { code } = await this.service.writeModuleChannels(
         this.parentSn,
         this.address,
         this.tunnelData.type,
@@ -418,7 +395,10 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
       this.resyncAfterSet = new Set(selection);
       this.freshBtnClick();
     } catch (error) {
-      feedback.toast('error', setFailureText(error));
+      feedback.toast(
+        'error',
+        outcomeOfError(error, { label: '设置', noAnswer: '模块未应答，设置结果未知' }).message ?? '设置失败',
+      );
     } finally {
       this.setting = false;
     }
@@ -560,10 +540,17 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
       feedback.toast('info', `采样间隔不能超过${MAX_INTERVAL_MS}毫秒`);
       return;
     }
-    if (this.holdsTransport) this.send(DETECT_FUN, startPayload(ms, this.state.selection));
+    if (!this.address || !this.holdsTransport) return;
+    const visit = this.visit;
     this.detectData = {};
     this.set({ running: true, elapsed: 0 });
     this.startCounter();
+    // The module does not acknowledge a start: the run counts from here, unless the frame did not leave.
+    this.service.startModuleMonitor(this.parentSn, this.address, ms, this.state.selection).catch((error) => {
+      if (visit !== this.visit || !this.state.running || this.stopToken) return;
+      this.endRun();
+      feedback.toast('error', outcomeOfError(error, { label: '开始监测' }).message ?? '开始监测失败');
+    });
   };
 
   private startCounter(): void {
@@ -597,14 +584,27 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
 
   /** "停止监测", or the leave guard after its question. */
   stopDetect(): void {
-    if (!this.state.running || this.stopWait) return;
+    if (!this.state.running || this.stopToken) return;
     this.keepTime = this.state.elapsed;
-    if (this.holdsTransport && this.isOnline() && this.send(DETECT_FUN, STOP_PAYLOAD)) {
+    if (this.address && this.holdsTransport && this.isOnline()) {
+      const token = {};
+      this.stopToken = token;
       this.showOverlay();
-      this.stopWait = setTimeout(() => {
-        this.stopWait = null;
-        this.stopUnconfirmed(STOP_UNCONFIRMED_TEXT, false);
-      }, STOP_ACK_TIMEOUT_MS);
+      this.service.stopSubDeviceDetect(this.parentSn, this.address).then(
+        ({ detectState, resValue }) => {
+          if (this.stopToken !== token) return;
+          if (detectState === 0 && resValue === 0) this.onStopped();
+          else this.stopUnconfirmed(`模块拒绝停止监测（错误码 ${resValue ?? detectState}）`, false);
+        },
+        (error) => {
+          if (this.stopToken !== token) return;
+          const lost = isDeviceControlError(error) && error.code === 'NOT_CONNECTED';
+          this.stopUnconfirmed(
+            lost ? `设备连接已断开，${STOP_UNCONFIRMED_TEXT}` : STOP_UNCONFIRMED_TEXT,
+            false,
+          );
+        },
+      );
       return;
     }
     // Without the parent no acknowledgement can come: the run ends here, and nothing is saved.
@@ -623,8 +623,7 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
   }
 
   private clearStopWait(): void {
-    if (this.stopWait) clearTimeout(this.stopWait);
-    this.stopWait = null;
+    this.stopToken = null;
   }
 
   /**
@@ -660,11 +659,11 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
     return true;
   }
 
-  private onSamples(data: number[]): void {
-    const push = readSamplePush(this.type, data);
+  private onSamples(push: ModuleSamplesReading): void {
+    if (!this.state.running) return;
     this.runRange = push.range;
     if (!push.ok) {
-      if (push.reason) log.warn(push.reason, data);
+      if (push.reason) log.warn(push.reason, push);
       return;
     }
     this.detectData = appendSamples(this.detectData, push.blocks, this.lastRead);
@@ -686,7 +685,7 @@ export class IOPageController extends DeviceScreenController<IOPageState> {
       this.nav.leave();
       return;
     }
-    this.later(AFTER_SAVE_MS, () => {
+    this.timers.later(AFTER_SAVE_MS, () => {
       if (intent === 'saveAndChart') {
         this.nav.openDetectPage({
           yRange: range,

@@ -40,8 +40,7 @@ import {
   useDetailNavigation,
   useDetailParams,
 } from '../../device-shared/DetailScreen';
-import { useScreenState } from '../../device-shared/deviceScreen';
-import { useFocusedStart } from '../../device-shared/useFocusedStart';
+import { useDeviceController } from '../../device-shared/useDeviceController';
 
 const RANGE_OPTIONS: Record<string, { caption: string; options: [string, string] }> = {
   input16Num: { caption: '数字量输入模式', options: ['PNP', 'NPN'] },
@@ -53,24 +52,14 @@ const FIXED_RANGE: Record<string, { caption: string; text: string }> = {
   output8AnaA: { caption: '模拟量输出量程', text: '0~20mA' },
 };
 
-/** Starts the controller on focus and whenever the online flag changes while focused. */
-function useIOFocus(controller: IOPageController): boolean {
-  const sn = controller.parentSn;
-  // Online once the link is up, and again each time it comes back after a drop.
-  const online = useLinkReady(sn, () => undefined) !== null;
-  useFocusedStart(controller, online);
-  useEffect(() => () => controller.dispose(), [controller]);
-  return online;
-}
-
 function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
   const navigation = useDetailNavigation();
   const insets = useSafeAreaInsets();
-  const [controller] = useState(
+  const [controller, state] = useDeviceController(
     () => new IOPageController(useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData),
   );
-  const state = useScreenState(controller);
-  const online = useIOFocus(controller);
+  // Online once the parent's link is up, and again each time it comes back after a drop.
+  const online = useLinkReady(controller.parentSn, () => undefined) !== null;
   const type = controller.type;
 
   const [tab, setTab] = useState(1);

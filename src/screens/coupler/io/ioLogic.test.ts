@@ -1,5 +1,5 @@
 import type { SubDeviceType } from '@/protocol/models';
-import { encodeIOEntry } from '@/protocol/ops/moduleFrames';
+import { encodeIOEntry, readModuleStatus } from '@/protocol/ops/moduleFrames';
 
 import {
   boxNameOf,
@@ -20,6 +20,10 @@ const statusFrame = (lamps: number[], b14: number, b15: number, data: number[]) 
   return [len & 0xff, len >> 8, 2, 1, 2, 0, 1, 0, 0, 0, ...payload];
 };
 
+/** The status reply as the device service reads it, then listed by the screen. */
+const read = (type: SubDeviceType | undefined, frame: number[], marks: number[]) =>
+  readStatusFrame(type, readModuleStatus(type, frame.slice(10)), marks);
+
 const ch = (index: number, value: number, changedValue?: number | null): ModuleChannel => ({
   index,
   value,
@@ -32,7 +36,7 @@ const ch = (index: number, value: number, changedValue?: number | null): ModuleC
 describe('status reply reading', () => {
   it('lists sixteen digital channels P1.1..P4.4 with force marks and the input mode', () => {
     const data = Array.from({ length: 16 }, (_, i) => i % 2);
-    const r = readStatusFrame('input16Num', statusFrame([1, 1, 1, 0], 2, 9, data), [3]);
+    const r = read('input16Num', statusFrame([1, 1, 1, 0], 2, 9, data), [3]);
     expect(r.channels.map((c) => c.boxName)).toEqual(
       Array.from({ length: 16 }, (_, i) => `P${Math.floor(i / 4) + 1}.${(i % 4) + 1}`),
     );
@@ -45,14 +49,14 @@ describe('status reply reading', () => {
   });
 
   it('reads the fault code of a digital output module and leaves its range alone', () => {
-    const r = readStatusFrame('output16NumPnp', statusFrame([1, 1, 1, 3], 1, 0, [1, 0]), []);
+    const r = read('output16NumPnp', statusFrame([1, 1, 1, 3], 1, 0, [1, 0]), []);
     expect(r.faultCode).toBe(1);
     expect(r.range).toBeUndefined();
   });
 
   it('reads only complete analog groups, signed for inputs, rounded to three decimals', () => {
     const data = [0x80, 0x00, 2, 0x40, 0x00, 1, 0x7f, 0xff, 0, 0x12];
-    const r = readStatusFrame('input8AnaV', statusFrame([1, 1, 1, 0], 1, 1, data), []);
+    const r = read('input8AnaV', statusFrame([1, 1, 1, 0], 1, 1, data), []);
     expect(r.channels).toHaveLength(3);
     expect(r.channels[0].value).toBe(-10);
     expect(r.channels[0].state).toBe(2);
@@ -64,13 +68,13 @@ describe('status reply reading', () => {
   });
 
   it('reads a current output unsigned at 20 mA full scale', () => {
-    const r = readStatusFrame('output8AnaA', statusFrame([1, 1, 1, 0], 0, 7, [0xff, 0xff, 1]), []);
+    const r = read('output8AnaA', statusFrame([1, 1, 1, 0], 0, 7, [0xff, 0xff, 1]), []);
     expect(r.channels[0].value).toBe(20);
     expect(r.filterState).toBe(0);
   });
 
   it('gives no channels for a module of no known group', () => {
-    expect(readStatusFrame(undefined, statusFrame([1, 1, 1, 0], 0, 0, [1, 2, 3]), []).channels).toEqual([]);
+    expect(read(undefined, statusFrame([1, 1, 1, 0], 0, 0, [1, 2, 3]), []).channels).toEqual([]);
   });
 });
 

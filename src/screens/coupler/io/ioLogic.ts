@@ -2,11 +2,8 @@
  * The I/O-module screen without React or transport: module-type groups, the channel list built from a
  * status reply, the set frame, the module document and the lamp colour of an analog channel.
  */
-import { convertBytesToVoltage } from '@/link/bytes';
-import { IO_MODULE_FUN } from '@/protocol/coupler';
+import type { ModuleStatusReading } from '@/protocol/ops/moduleFrames';
 import { IOModalMap, type SubDeviceType } from '@/protocol/models';
-
-export const STATUS_READ_FUN: readonly number[] = IO_MODULE_FUN.readStatus;
 
 const DIGITAL: readonly SubDeviceType[] = [
   'input16Num',
@@ -107,52 +104,23 @@ export interface StatusReading {
   channels: ModuleChannel[];
 }
 
-/** Reads the status reply (a whole frame); names and pending values are filled in by `mergeChannels`. */
+/** The module's status reading as the screen lists it; names and pending values come from `mergeChannels`. */
 export function readStatusFrame(
   type: Kind,
-  frame: ArrayLike<number>,
+  status: ModuleStatusReading,
   forceMarks: readonly number[],
 ): StatusReading {
-  const bytes = Array.from(frame, (b) => b & 0xff);
-  const modeByte = bytes[14] ?? 0;
-  const data = bytes.slice(16);
-  const channels: ModuleChannel[] = [];
-  let range: number | undefined;
-  let faultCode: number | undefined;
-  if (isDigital(type)) {
-    if (isDigitalOutput(type)) faultCode = modeByte;
-    else range = modeByte - 1;
-    data.forEach((value, index) => {
-      const boxName = boxNameOf(index);
-      channels.push({
-        index,
-        value,
-        type: forceMarks.includes(index) ? 'force' : 'normal',
-        name: boxName,
-        boxName,
-      });
-    });
-  } else if (isAnalog(type)) {
-    range = modeByte;
-    const fullScale = analogFullScaleOf(type, modeByte);
-    for (let o = 0, index = 0; o + 3 <= data.length; o += 3, index++) {
-      const boxName = boxNameOf(index);
-      channels.push({
-        index,
-        value: round3(convertBytesToVoltage([data[o], data[o + 1]], fullScale, isAnalogInput(type))),
-        state: data[o + 2],
-        type: 'value',
-        name: boxName,
-        boxName,
-      });
-    }
-  }
+  const channels: ModuleChannel[] = status.channels.map(({ index, value, state }) => {
+    const boxName = boxNameOf(index);
+    if (isAnalog(type)) return { index, value, state, type: 'value', name: boxName, boxName };
+    return { index, value, type: forceMarks.includes(index) ? 'force' : 'normal', name: boxName, boxName };
+  });
   return {
-    statusLight: bytes.slice(10, 14),
-    filterState: isAnalogInput(type) ? (bytes[15] ?? 0) : 0,
-    modeByte,
-    range,
-    faultCode,
+    statusLight: status.statusLight,
+    filterState: status.filterState,
+    modeByte: status.modeByte,
+    range: status.range,
+    faultCode: status.faultCode,
     channels,
   };
 }
@@ -245,15 +213,6 @@ export function setRequest(
     out.push({ channelNo: index & 0xff, value: Number(value) });
   }
   return { mode, secondSetting, channels: out };
-}
-
-export function frame(
-  fun: readonly number[],
-  address: readonly number[],
-  payload: readonly number[],
-): number[] {
-  const length = 10 + payload.length;
-  return [length & 0xff, (length >>> 8) & 0xff, ...fun, ...address, ...payload];
 }
 
 /** The first number a text begins with ("3abc" gives 3), or null. */

@@ -1,12 +1,15 @@
+import { AV_DEVICE_COMMANDS } from '@/protocol/DeviceControlService';
+import type { SubDeviceType } from '@/protocol/models';
+import { readModuleSamples } from '@/protocol/ops/moduleFrames';
+
 import { boxNameOf, type ModuleChannel } from './ioLogic';
-import {
-  appendSamples,
-  intervalMs,
-  readSamplePush,
-  runRecord,
-  startPayload,
-  valueRange,
-} from './monitorLogic';
+import { appendSamples, intervalMs, runRecord, valueRange } from './monitorLogic';
+
+/** A sample push as the module's report reads it (payload from frame byte 10). */
+const readSamplePush = (type: SubDeviceType, frame: number[]) => readModuleSamples(type, frame.slice(10));
+/** The start frame's payload for the interval the screen computed. */
+const startPayload = (ms: number, channels: number[]) =>
+  AV_DEVICE_COMMANDS.startSubDeviceDetect([2, 0, 0, 0], ms, channels).slice(10);
 
 const push = (range: number, n: number, c: number, body: number[]) => {
   const payload = [range, n & 0xff, n >> 8, c, ...body];
