@@ -184,6 +184,34 @@ describe('a turn', () => {
   });
 });
 
+describe('the phase of the chat', () => {
+  it('moves closed → loading → ready → starting → streaming → ready, and a hidden chat sends nothing', async () => {
+    const h = chatHarness();
+    const phases: string[] = [];
+    h.session.subscribe(() => {
+      const p = h.session.getState().phase;
+      if (phases[phases.length - 1] !== p) phases.push(p);
+    });
+    h.session.show();
+    await settle(12);
+    const s = await startTurn(h);
+    s.handlers.onMessage!('答');
+    s.handlers.onDone!();
+    expect(phases).toEqual(['loading', 'ready', 'starting', 'streaming', 'ready']);
+
+    const t = await startTurn(h, '第二个');
+    h.session.hide();
+    // Late events of the turn that hiding ended change nothing.
+    t.handlers.onMessage!('迟到');
+    t.handlers.onDone!();
+    expect(h.session.getState()).toMatchObject({ phase: 'closed', busy: false, historyReady: false });
+    await expect(h.session.send('隐藏时')).resolves.toBe(false);
+    h.session.show();
+    await settle(12);
+    await expect(h.session.send('再次打开')).resolves.toBe(true);
+  });
+});
+
 describe('confirmations', () => {
   // A replaced request used to go unanswered (the server waited out its time-out) while a tap meant
   // for it confirmed the newer one.

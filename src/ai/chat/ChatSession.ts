@@ -74,8 +74,38 @@ export interface ChatSessionDeps {
   now(): number;
 }
 
+/**
+ * Where the chat is: hidden (`closed`), reading its snapshot after being shown (`loading`), idle and
+ * able to send (`ready`), a turn sent that has shown no text yet (`starting`), a turn streaming its
+ * answer (`streaming`). Confirmations live beside the phase: one may outlive the turn that asked it.
+ */
+export type ChatPhase = 'closed' | 'loading' | 'ready' | 'starting' | 'streaming';
+
+export type ChatMove = 'show' | 'loaded' | 'send' | 'text' | 'end' | 'hide';
+
+/** Every move the chat makes, from each phase; a move the table lacks for a phase changes nothing. */
+export const CHAT_MOVES: Readonly<Record<ChatPhase, Partial<Record<ChatMove, ChatPhase>>>> = {
+  closed: { show: 'loading' },
+  loading: { loaded: 'ready', hide: 'closed' },
+  ready: { send: 'starting', hide: 'closed' },
+  starting: { text: 'streaming', end: 'ready', hide: 'closed' },
+  streaming: { end: 'ready', hide: 'closed' },
+};
+
+/** The flags the screen reads, as the phase gives them. */
+function phaseFlags(phase: ChatPhase): Pick<ChatState, PhaseFlags> {
+  return {
+    phase,
+    busy: phase === 'starting' || phase === 'streaming',
+    awaitingFirstText: phase === 'starting',
+    historyReady: phase !== 'closed' && phase !== 'loading',
+  };
+}
+
 export interface ChatState {
+  phase: ChatPhase;
   messages: ChatMessage[];
+  /** A turn runs (derived from the phase). */
   busy: boolean;
   awaitingFirstText: boolean;
   welcomeShown: boolean;
@@ -90,12 +120,12 @@ export interface ChatState {
   sentCount: number;
 }
 
-const INITIAL: ChatState = {
+type PhaseFlags = 'phase' | 'busy' | 'awaitingFirstText' | 'historyReady';
+
+/** An empty conversation; the phase is the chat's own and never reset with it. */
+const EMPTY: Omit<ChatState, PhaseFlags> = {
   messages: [],
-  busy: false,
-  awaitingFirstText: false,
   welcomeShown: true,
-  historyReady: false,
   hasEarlier: false,
   loadingEarlier: false,
   confirmRequest: null,
@@ -103,6 +133,8 @@ const INITIAL: ChatState = {
   pinCount: 0,
   sentCount: 0,
 };
+
+const INITIAL: ChatState = { ...phaseFlags('closed'), ...EMPTY };
 
 interface Turn {
   handle: ChatStreamHandle | null;
@@ -164,9 +196,20 @@ export class ChatSession {
     return () => this.listeners.delete(listener);
   };
 
-  private set(patch: Partial<ChatState>): void {
+  private set(patch: Partial<Omit<ChatState, PhaseFlags>>): void {
     this.state = { ...this.state, ...patch };
     this.listeners.forEach((l) => l());
+  }
+
+  /** Makes one move of the table; false (and nothing changes) when the phase has no such move. */
+  private move(move: ChatMove): boolean {
+    const next = CHAT_MOVES[this.state.phase][move];
+    if (!next) return false;
+    if (next !== this.state.phase) {
+      this.state = { ...this.state, ...phaseFlags(next) };
+      this.listeners.forEach((l) => l());
+    }
+    return true;
   }
 
   private nextMessageId(prefix: 'u' | 'm' | 'c'): string {
@@ -221,7 +264,7 @@ export class ChatSession {
     this.conversationId = null;
     this.earliestPage = -1;
     this.declineOpenConfirm();
-    this.set({ ...INITIAL, firstDeviceSn: this.state.firstDeviceSn });
+    this.set({ ...EMPTY, firstDeviceSn: this.state.firstDeviceSn });
   }
 
   /** Whoever signs in next starts from an empty chat; the stored snapshots are removed by sign-out. */
@@ -230,6 +273,8 @@ export class ChatSession {
     // A load still on its way belongs to the owner before.
     this.loadCounter += 1;
     this.resetConversation();
+    // Nothing of the next owner is loaded yet: the chat waits for its next showing.
+    this.move('hide');
   }
 
   // ---- history ----
@@ -262,7 +307,7 @@ export class ChatSession {
       log.warn('读取本地会话快照失败:', e);
     }
     if (mine !== this.loadCounter) return;
-    this.set({ historyReady: true });
+    this.move('loaded');
 
     try {
       const probe = await this.deps.fetchConversationMessages({ page: 0, size: 1 });
@@ -320,14 +365,14 @@ export class ChatSession {
 
   send = async (text: string): Promise<boolean> => {
     const message = String(text ?? '').trim();
-    if (!message || this.state.busy || !this.state.historyReady) return false;
+    if (!message || this.state.phase !== 'ready') return false;
     this.sentDuringLoad = true;
     this.set({ sentCount: this.state.sentCount + 1, welcomeShown: false });
     this.append({ id: this.nextMessageId('u'), role: 'user', content: message });
     this.resetBuffer();
     const turn: Turn = { handle: null, ended: false, ledger: this.deps.newLedger(), toolsRunning: 0 };
     this.turn = turn;
-    this.set({ busy: true, awaitingFirstText: true });
+    this.move('send');
     if (!this.conversationId) this.conversationId = `c-${this.deps.now()}`;
     const conversationId = this.conversationId;
 
@@ -372,7 +417,7 @@ export class ChatSession {
     if (this.buffer.id === null) {
       const id = this.nextMessageId('m');
       this.buffer.id = id;
-      this.set({ awaitingFirstText: false });
+      this.move('text');
       this.append({ id, role: 'assistant', content: piece, streaming: true });
       return;
     }
@@ -448,7 +493,7 @@ export class ChatSession {
     this.closeStream(turn);
     this.finishText();
     this.resetBuffer();
-    if (this.state.busy || this.state.awaitingFirstText) this.set({ busy: false, awaitingFirstText: false });
+    this.move('end');
     void this.save();
   }
 
@@ -534,6 +579,7 @@ export class ChatSession {
   };
 
   show = (): void => {
+    this.move('show');
     void this.loadHistory();
     void this.deps.voice.ensureEngine().catch(() => {});
   };
@@ -545,7 +591,7 @@ export class ChatSession {
     this.deps.voice.shutdown();
     this.endTurn();
     this.declineOpenConfirm();
-    this.set({ historyReady: false });
+    this.move('hide');
   };
 
   /** The header's close button; the container then hides the chat. */
@@ -566,7 +612,7 @@ export class ChatSession {
     this.endTurn();
     this.resetBuffer();
     this.devicesAsked = false;
-    this.set({ historyReady: false });
+    this.move('hide');
     void this.save();
   };
 }
