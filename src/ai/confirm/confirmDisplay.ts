@@ -4,63 +4,19 @@
  * fixed table. Pure, so the texts are tested without drawing anything.
  */
 import type { CommandMeta } from '../../protocol/capabilities';
+import { TOOL_MAP } from '../tools/toolMap';
 import type { ConfirmRequest } from '../types';
 
-// The action a device-changing tool performs, for when the capability document does not describe it:
-// the dialog never asks the user to confirm a bare tool name.
-const ACTION_LABELS: Readonly<Record<string, string>> = {
-  setIOMode: '设置 IO 通道功能模式',
-  configIO: '配置 IO 通道',
-  enterDebugMode: '进入调试模式',
-  exitDebugMode: '退出调试模式',
-  startRecord: '开始录波（进入维护模式）',
-  stopRecord: '停止录波（退出维护模式）',
-  configCAN: '配置 CAN 总线',
-  configUART: '配置串口',
-  sendCAN: '发送 CAN 帧',
-  sendUART: '发送串口数据',
-  restart: '重启设备',
-  restoreFactoryFirmware: '恢复出厂固件',
-  setWiFiStatus: '开关 Wi-Fi',
-  connectWiFiSTA: '连接 Wi-Fi',
-  setWiFiAP: '设置 Wi-Fi 热点',
-  setWiFiDNS: '设置 Wi-Fi DNS',
-  setLANStatus: '开关网口',
-  setLANDHCP: '网口改为 DHCP',
-  setLANStatic: '设置网口静态 IP',
-  setLANDNS: '设置网口 DNS',
-  setMobileNetworkStatus: '开关移动网络',
-  formatSD: '格式化 SD 卡',
-  setBluetoothStatus: '开关蓝牙',
-  connectBluetoothDevice: '连接蓝牙设备',
-  disconnectBluetoothDevice: '断开蓝牙设备',
-  setScreenBrightness: '设置屏幕亮度',
-  setScreenSaver: '设置屏幕保护',
-  setTouchLock: '设置触摸锁定',
-  setNetworkDHCP: '网口改为 DHCP',
-  setNetworkStatic: '设置网口静态 IP',
-  setNetworkDNS: '设置网口 DNS',
-  connectWiFi: '连接 Wi-Fi',
-  set4GStatus: '开关移动网络',
-  restoreFactory: '恢复出厂设置',
-  setSubDeviceIO: '设置子设备 IO',
-  setPowerSupply: '开关电源输出',
-  setPowerOverCurrent: '设置过流保护',
-  setPortSetting: '设置串口参数',
-  sendSubDevicePortData: '向子设备串口发送数据',
-  softRestart: '软重启设备',
-  hardRestart: '硬重启设备',
-  clearPassword: '清除设备密码',
-  updateSettings: '更新启动设置',
-  sendNetworkSettings: '下发网络设置',
-  setHostConfig: '设置主机配置',
-  setDesktopConfig: '设置桌面配置',
-};
-
+// The action of a device-changing tool when the capability document does not describe it, from the
+// one tool table: the dialog never asks the user to confirm a bare tool name.
 export const FALLBACK_COMMAND_META: Readonly<Record<string, CommandMeta>> = {
-  ...Object.fromEntries(Object.entries(ACTION_LABELS).map(([name, desc]) => [name, { desc, params: {} }])),
+  ...Object.fromEntries(
+    Object.entries(TOOL_MAP)
+      .filter(([, tool]) => tool.changes && tool.label)
+      .map(([name, tool]) => [name, { desc: tool.label as string, params: {} }]),
+  ),
   setChannelOutput: {
-    desc: '设置 IO 通道输出电平',
+    desc: TOOL_MAP.setChannelOutput.label as string,
     params: {
       channelNo: { desc: 'IO 通道号' },
       level: { desc: '输出电平（0=低 1=高）' },
