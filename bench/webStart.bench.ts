@@ -79,7 +79,12 @@ async function main() {
   const apiPort = await freePort();
   const bridgePort = await freePort();
   const dist = path.join(root, '.tmp', `dist-bench-${process.pid}`);
-  const build = await buildWeb({ outDir: dist, env: simEnv(apiPort, bridgePort), clear: true });
+  const build = await buildWeb({
+    outDir: dist,
+    env: simEnv(apiPort, bridgePort),
+    clear: true,
+    compress: true,
+  });
   if (!build.ok) throw new Error('the web build failed');
   const site = await serveStatic(dist);
   const browser = await chromium.launch({

@@ -1,10 +1,21 @@
 // What `npm start`, the browser journeys and the benchmarks share: finding the
 // browser, a free local port, and one production build of the web app.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -89,11 +100,86 @@ export function preparePublicFiles() {
 // Expo finds src/app and announces it as an Expo Router root; this app does not use Expo Router.
 export const MISLEADING_LINE = /root directory for Expo Router/;
 
+/** What a web build is made from, besides node_modules (which the lock file stands for). */
+const BUILD_INPUTS = [
+  'src',
+  'public',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+];
+
+/**
+ * A hash of everything a web build is made from: the files of BUILD_INPUTS (tests left out, which
+ * the build never reads) and the settings it inlines (`env`, and the EXPO_PUBLIC_ variables of this
+ * process). Equal hashes mean the build would come out the same.
+ */
+export function buildInputsHash(env) {
+  const hash = createHash('sha256');
+  const settings = { ...process.env, ...env };
+  for (const key of Object.keys(settings).sort()) {
+    if (key.startsWith('EXPO_PUBLIC_') || key in env) hash.update(`${key}=${settings[key]}\n`);
+  }
+  const files = [];
+  for (const input of BUILD_INPUTS) {
+    const full = path.join(root, input);
+    if (!existsSync(full)) continue;
+    if (!statSync(full).isDirectory()) files.push(input);
+    else
+      for (const e of readdirSync(full, { recursive: true, withFileTypes: true })) {
+        if (!e.isFile() || /\.test\.[jt]sx?$/.test(e.name)) continue;
+        files.push(path.relative(root, path.join(e.parentPath ?? e.path, e.name)));
+      }
+  }
+  for (const file of files.sort()) {
+    hash.update(`\0${file}\0`);
+    hash.update(readFileSync(path.join(root, file)));
+  }
+  return hash.digest('hex');
+}
+
+const COMPRESSED_KINDS = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.wasm']);
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of a build, at the
+ * strongest settings, so that the static server sends them without compressing on each request.
+ * Files of a few hundred bytes gain nothing and are left alone.
+ */
+export async function precompressBuild(outDir) {
+  const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && COMPRESSED_KINDS.has(path.extname(e.name)))
+    .map((e) => path.join(e.parentPath ?? e.path, e.name));
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  await Promise.all(
+    files.map(async (file) => {
+      const raw = readFileSync(file);
+      if (raw.length < 1024) return;
+      const [b, g] = await Promise.all([
+        br(raw, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        }),
+        gz(raw, { level: 9 }),
+      ]);
+      writeFileSync(`${file}.br`, b);
+      writeFileSync(`${file}.gz`, g);
+    }),
+  );
+}
+
 /**
  * Exports the production web build into `outDir`. Metro's own output is kept back (it is shown
- * when the build fails); a line with the elapsed seconds shows that it is progressing.
+ * when the build fails); a line with the elapsed seconds shows that it is progressing. `compress`
+ * prepares the brotli and gzip copies that the static server sends (a few seconds more).
  */
-export function buildWeb({ outDir, env, clear = false, label = 'Building the web app' }) {
+export function buildWeb({ outDir, env, clear = false, compress = false, label = 'Building the web app' }) {
   preparePublicFiles();
   const started = Date.now();
   const args = ['export', '--platform', 'web', '--output-dir', outDir];
@@ -115,9 +201,17 @@ export function buildWeb({ outDir, env, clear = false, label = 'Building the web
   show();
   const timer = setInterval(show, tty ? 1000 : 10_000);
   return new Promise((resolve) => {
-    child.on('close', (code) => {
+    child.on('close', async (code) => {
+      let ok = code === 0;
+      if (ok && compress) {
+        try {
+          await precompressBuild(outDir);
+        } catch (error) {
+          output += `\nCompressing the build failed: ${error?.message ?? error}`;
+          ok = false;
+        }
+      }
       clearInterval(timer);
-      const ok = code === 0;
       show(ok ? ', done' : ', failed');
       if (tty) process.stdout.write('\n');
       if (!ok) {
