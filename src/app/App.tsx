@@ -1,15 +1,14 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { AppState, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { i18n } from '../i18n/i18n';
 import { useLocaleStore } from '../i18n/localeStore';
 import { FeedbackHost } from '../ui/feedback/FeedbackHost';
 import { AppBoundary } from './AppBoundary';
+import { GestureHandlerRootView } from './gestureRoot';
 import { KeyboardInsetView } from './KeyboardInsetView';
 import { FirstPage } from './FirstPage';
 import { installJourneyHooks } from './journeyHooks';
@@ -28,19 +27,18 @@ export function AppInner() {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <BottomSheetModalProvider>
-        <KeyboardInsetView>
-          {/* Edge-to-edge: the bar is transparent and lies over the content. */}
-          <StatusBar style="dark" />
-          <View style={styles.fill}>
-            <NetworkStatus />
-            <AppBoundary>
-              <FirstPage />
-            </AppBoundary>
-            <FeedbackHost />
-          </View>
-        </KeyboardInsetView>
-      </BottomSheetModalProvider>
+      {/* Each screen behind the sign-in brings its own sheet host (sheetHost.tsx). */}
+      <KeyboardInsetView>
+        {/* Edge-to-edge: the bar is transparent and lies over the content. */}
+        <StatusBar style="dark" />
+        <View style={styles.fill}>
+          <NetworkStatus />
+          <AppBoundary>
+            <FirstPage />
+          </AppBoundary>
+          <FeedbackHost />
+        </View>
+      </KeyboardInsetView>
     </GestureHandlerRootView>
   );
 }

@@ -26,9 +26,7 @@ export function FirstPage() {
             <Stack.Screen
               key={route.name}
               name={route.name}
-              {...(route.getComponent
-                ? { getComponent: route.getComponent }
-                : { component: route.component! })}
+              component={route.component}
               options={{
                 // Screens draw their own page header; the navigator never does.
                 headerShown: route.headerShown,

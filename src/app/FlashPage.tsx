@@ -3,13 +3,20 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { enterApp, tryAutoLogin } from '@/state/session';
 
+import { preloadScreen } from './lazyScreen';
+
 export const SPLASH_MIN_MS = 1500;
 
 export function FlashPage() {
   useEffect(() => {
     let shown = true;
     const timer = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
-    Promise.all([tryAutoLogin(), timer]).then(([signedIn]) => {
+    // The screen it hands over to is fetched while the splash shows.
+    const next = tryAutoLogin().then(async (signedIn) => {
+      await preloadScreen(signedIn ? 'homePage' : 'loginPage');
+      return signedIn;
+    });
+    Promise.all([next, timer]).then(([signedIn]) => {
       if (shown) enterApp(signedIn);
     });
     return () => {

@@ -13,7 +13,7 @@ echarts.use([SVGRenderer, ...CHART_PARTS]);
  * size), so creating here and disposing on unmount is "dispose and re-create
  * when the size changes".
  */
-export function ChartSurface({ width, height, option }: ChartSurfaceProps) {
+export function EChartsSurface({ width, height, option }: ChartSurfaceProps) {
   const ref = useRef<unknown>(null);
   useChartInstance(ref, { width, height, option });
 

@@ -10,7 +10,7 @@ import { useChartInstance } from './useChartInstance';
 echarts.use([SVGRenderer, ...CHART_PARTS]);
 
 /** The browser's drawing surface: plain echarts on the element react-native-web renders. */
-export function ChartSurface({ width, height, option }: ChartSurfaceProps) {
+export function EChartsSurface({ width, height, option }: ChartSurfaceProps) {
   const ref = useRef<View>(null);
   useChartInstance(ref, { width, height, option });
 
