@@ -98,7 +98,8 @@ describe('device-list tab on the simulated fleet', () => {
     await renderTab();
     expect(mockList).toHaveBeenCalledTimes(1);
     expect(mockList).toHaveBeenLastCalledWith({ page: 0, size: 999 });
-    // The first fetch after the tab is created always asks about firmware updates.
+    // The first fetch after the tab is created always asks about firmware updates, once the list is drawn.
+    await advance(100);
     expect(mockOta).toHaveBeenCalledTimes(FLEET.length);
 
     // The radio state is read after focus; the first scan starts once it is known, then one every 10 s.

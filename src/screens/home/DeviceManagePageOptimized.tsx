@@ -102,15 +102,17 @@ export function DeviceManagePageOptimized() {
     [loop],
   );
 
+  // The list narrows locally on every keystroke; the server is asked once the typing pauses.
   useEffect(
     () =>
       useDeviceStore.subscribe((s, prev) => {
-        if (s.searchText !== prev.searchText || s.filterTags !== prev.filterTags) {
+        const filter = s.filterTags !== prev.filterTags;
+        if (filter || s.searchText !== prev.searchText) {
           log.info('搜索或过滤条件变化，重新获取数据');
-          void fetcher.getDeviceListData(false);
+          loop.queryChanged(filter ? 'filter' : 'search');
         }
       }),
-    [fetcher],
+    [loop],
   );
 
   useEffect(() => {

@@ -250,6 +250,54 @@ describe('firmware-update probe', () => {
     expect(f.checkOTA).toHaveBeenCalledTimes(6);
   });
 
+  it('starts only once the list is on screen', async () => {
+    let shown!: () => void;
+    const afterListShown = jest.fn(() => new Promise<void>((r) => (shown = r)));
+    const checkOTA = jest.fn(async () => false);
+    const f = createDeviceListFetcher({
+      getDeviceList: (async () => page('A', 'B')) as never,
+      checkOTA: checkOTA as never,
+      afterListShown,
+    });
+    await f.getDeviceListData(true);
+    expect(listed()).toEqual(['A', 'B']);
+    await flush();
+    expect(checkOTA).not.toHaveBeenCalled();
+    shown();
+    await f.lastProbe();
+    expect(checkOTA).toHaveBeenCalledTimes(2);
+  });
+
+  it('a newer list ends the probe of the older one and is probed in its place', async () => {
+    const held: (() => void)[] = [];
+    let holding = true;
+    const checkOTA = jest.fn(async (id: number | string) => {
+      void id;
+      if (holding) await new Promise<void>((r) => held.push(r));
+      return false;
+    });
+    const lists = [page(...Array.from({ length: 30 }, (_, i) => `OLD${i}`)), page('NEW1', 'NEW2')];
+    const getDeviceList = jest.fn(async () => lists.shift());
+    const f = createDeviceListFetcher({
+      getDeviceList: getDeviceList as never,
+      checkOTA: checkOTA as never,
+      afterListShown: async () => {},
+    });
+    await f.getDeviceListData(true);
+    const older = f.lastProbe();
+    for (let i = 0; i < 20 && checkOTA.mock.calls.length < OTA_PROBE_CONCURRENCY; i++) await flush();
+    expect(checkOTA).toHaveBeenCalledTimes(OTA_PROBE_CONCURRENCY);
+    // The next list arrives before the probe of 30 devices is through (no force, well within 300000 ms).
+    await f.getDeviceListData(false);
+    holding = false;
+    for (const release of held.splice(0)) release();
+    await older;
+    await f.lastProbe();
+    const asked = checkOTA.mock.calls.map(([id]) => id);
+    expect(asked).toHaveLength(OTA_PROBE_CONCURRENCY + 2);
+    expect(asked.slice(-2)).toEqual([1, 2]);
+  });
+
   it('keeps at most a few requests in flight, logs each outcome and never fails', async () => {
     let inFlight = 0;
     let most = 0;

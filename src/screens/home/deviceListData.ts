@@ -5,6 +5,8 @@
  * flight is thrown away on arrival and the list is fetched again for the newest query, so an older
  * reply never replaces the list of a newer query.
  */
+import { InteractionManager } from 'react-native';
+
 import { createLogger } from '@/log/logger';
 import { dataOrRefusal, refusalText, ServerRefusal } from '@/services/http';
 
@@ -31,6 +33,20 @@ export interface DeviceListFetcherDeps {
   getDeviceList?: typeof getDeviceList;
   checkOTA?: typeof checkOTA;
   now?: () => number;
+  /** Resolves once a list just stored has been drawn; the probe waits for it. */
+  afterListShown?: () => Promise<void>;
+}
+
+/**
+ * After the screen has drawn what is pending: interactions (a navigation's animation) are over, a
+ * frame has been drawn, and the task that drew it has ended.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    InteractionManager.runAfterInteractions(() => {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    });
+  });
 }
 
 export interface FetchState {
@@ -94,12 +110,28 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
   const fetchList = deps.getDeviceList ?? getDeviceList;
   const check = deps.checkOTA ?? checkOTA;
   const now = deps.now ?? Date.now;
+  const afterListShown = deps.afterListShown ?? afterNextPaint;
   let state: FetchState = { loading: false, error: null };
   const listeners = new Set<() => void>();
   let inFlightKey: string | null = null;
   let lastProbeAt = 0;
   let probe: Promise<void> | null = null;
+  // Each list that lands ends the probe of the one before; a probe that was still running then
+  // goes on over the new list instead, so a large organisation's probe is never cut short for good.
+  let probeRound = 0;
+  let probing = false;
   let stopped = false;
+
+  function startProbe(list: DeviceRecord[]) {
+    const round = ++probeRound;
+    const ended = () => stopped || round !== probeRound;
+    probing = true;
+    probe = afterListShown()
+      .then(() => (ended() ? undefined : probeFirmwareUpdates(list, check, OTA_PROBE_CONCURRENCY, ended)))
+      .finally(() => {
+        if (round === probeRound) probing = false;
+      });
+  }
 
   function setState(next: Partial<FetchState>) {
     state = { ...state, ...next };
@@ -137,7 +169,9 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
     const t = now();
     if (forceProbe || t - lastProbeAt > OTA_PROBE_INTERVAL_MS) {
       lastProbeAt = t;
-      probe = probeFirmwareUpdates(list, check, OTA_PROBE_CONCURRENCY, () => stopped);
+      startProbe(list);
+    } else if (probing) {
+      startProbe(list);
     }
     return true;
   }

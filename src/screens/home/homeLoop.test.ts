@@ -1,4 +1,4 @@
-import { createHomeLoop, type HomeLoopDeps } from './homeLoop';
+import { createHomeLoop, SEARCH_PAUSE_MS, type HomeLoopDeps } from './homeLoop';
 
 function deps() {
   return {
@@ -31,6 +31,28 @@ describe('home loop', () => {
     expect(d.runPass).not.toHaveBeenCalled();
     jest.advanceTimersByTime(600);
     expect(d.runPass).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the server about a typed search once the typing pauses, and about a tag filter at once', () => {
+    const d = deps();
+    const loop = createHomeLoop(d);
+    for (const _key of '设备-0999') {
+      loop.queryChanged('search');
+      jest.advanceTimersByTime(SEARCH_PAUSE_MS - 1);
+    }
+    expect(d.fetchList).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(d.fetchList).toHaveBeenCalledTimes(1);
+    loop.queryChanged('search');
+    loop.queryChanged('filter');
+    expect(d.fetchList).toHaveBeenCalledTimes(2);
+    // The tag filter's fetch carried the search typed just before it: no second one follows.
+    jest.advanceTimersByTime(SEARCH_PAUSE_MS * 2);
+    expect(d.fetchList).toHaveBeenCalledTimes(2);
+    loop.queryChanged('search');
+    loop.destroy();
+    jest.advanceTimersByTime(SEARCH_PAUSE_MS * 2);
+    expect(d.fetchList).toHaveBeenCalledTimes(2);
   });
 
   it('restarts the list timer when the organisation changes while focused, and not when blurred', () => {

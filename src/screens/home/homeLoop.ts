@@ -12,6 +12,8 @@ export const CONNECT_PASS_MS = 3_000;
 export const PASS_DEBOUNCE_MS = 1_000;
 export const BLUETOOTH_OFF_CLEANUP_MS = 100;
 export const BLUETOOTH_ON_TRIGGER_MS = 2_000;
+/** A typed search goes to the server after this pause in the typing; the list narrows locally meanwhile. */
+export const SEARCH_PAUSE_MS = 300;
 
 export type BluetoothState = boolean | null | undefined;
 
@@ -35,6 +37,8 @@ export interface HomeLoop {
   organizationChanged(): void;
   /** Runs the pass once, 1000 ms after the last of a burst of calls. */
   triggerPass(): void;
+  /** The search text (fetched after a pause in the typing) or the tag filter (fetched now) changed. */
+  queryChanged(what: 'search' | 'filter'): void;
   bluetoothChanged(next: BluetoothState): void;
   refresh(): Promise<void>;
   destroy(): void;
@@ -48,6 +52,7 @@ export function createHomeLoop(deps: HomeLoopDeps): HomeLoop {
   let passTimer: Timer | null = null;
   let debounce: Timer | null = null;
   let bluetoothTimer: Timer | null = null;
+  let searchTimer: Timer | null = null;
   let lastBluetooth: BluetoothState = null;
   // Once destroyed nothing starts again: sign-out destroys the loop while its screen is still mounted.
   let destroyed = false;
@@ -106,6 +111,19 @@ export function createHomeLoop(deps: HomeLoopDeps): HomeLoop {
       startListTimer();
     },
     triggerPass,
+    queryChanged(what) {
+      if (destroyed) return;
+      if (searchTimer) clearTimeout(searchTimer);
+      searchTimer = null;
+      if (what === 'filter') {
+        fetch();
+        return;
+      }
+      searchTimer = setTimeout(() => {
+        searchTimer = null;
+        fetch();
+      }, SEARCH_PAUSE_MS);
+    },
     bluetoothChanged(next) {
       const prev = lastBluetooth;
       if (next === prev) return;
@@ -143,8 +161,10 @@ export function createHomeLoop(deps: HomeLoopDeps): HomeLoop {
       stopTimers();
       if (debounce) clearTimeout(debounce);
       if (bluetoothTimer) clearTimeout(bluetoothTimer);
+      if (searchTimer) clearTimeout(searchTimer);
       debounce = null;
       bluetoothTimer = null;
+      searchTimer = null;
     },
   };
 }
