@@ -6,14 +6,18 @@
  * Under loss the virtual figure is bounded by the protocol's 1000 ms minimum retransmission time-out
  * and its window, not by the engine's cost.
  *
- * Then the cost of one 1 KB message against the reference C engine (node-kcp), both driven the same
- * way: two engines back to back, datagrams handed straight across, 10 ms ticks of virtual time.
+ * Then the cost of one 1 KB message against the reference C engine, all driven the same way (two
+ * engines back to back with the same windows, datagrams handed straight across, 10 ms ticks of
+ * virtual time): the C engine driven from C (compiled in the temporary folder when a C compiler is
+ * there), and the same engine through node-kcp, whose cost is mostly its JavaScript boundary.
+ * The engine's target: at most 3x the C engine driven from C.
  *
  * Run: npx tsx bench/kcp.bench.ts
  */
 import { ImpairedLink, type LinkImpairments, VirtualClock } from '../sim/devices/impairments';
 import { DEVICE_CONTROL_CONV, Kcp } from '../src/link/kcp';
 import { loadReferenceKcp, type ReferenceKcp } from './support/referenceKcp';
+import { referenceCCost } from './support/referenceKcpC';
 
 interface Case {
   name: string;
@@ -103,12 +107,15 @@ interface Engine {
   waiting(): number;
 }
 
+/** Send and receive window of both engines in the comparison, in segments: the link's default. */
+const WINDOW = 32;
+
 function ours(now: () => number): [Engine, Engine] {
   const [a, b] = [0, 1].map(() => {
     const k = new Kcp(DEVICE_CONTROL_CONV, {}, now);
     k.setNoDelay(1, 10, 2, 1);
     k.setMtu(BLE_MTU);
-    k.setWndSize(32, 32);
+    k.setWndSize(WINDOW, WINDOW);
     return k;
   });
   a.setOutput((d) => b.input(d));
@@ -131,7 +138,7 @@ function reference(KCP: new (conv: number, context: object) => ReferenceKcp): [E
     const k = new KCP(DEVICE_CONTROL_CONV, {});
     k.nodelay(1, 10, 2, 1);
     k.setmtu(BLE_MTU);
-    k.wndsize(32, 32);
+    k.wndsize(WINDOW, WINDOW);
     return k;
   });
   a.output((d) => b.input(d));
@@ -175,20 +182,36 @@ function costPerMessage(make: (now: () => number) => [Engine, Engine], size: num
   return best;
 }
 
-const reference1k = loadReferenceKcp();
 const ourCost = costPerMessage(ours, 1024, 20_000);
-if ('KCP' in reference1k) {
-  const { KCP } = reference1k;
+const rows: { engine: string; 'µs per 1 KB message': number; 'ours / it': string }[] = [
+  { engine: 'ours (TypeScript)', 'µs per 1 KB message': +(ourCost / 1000).toFixed(2), 'ours / it': '1.00x' },
+];
+const referenceC = referenceCCost(1024, 20_000, WINDOW);
+if ('ns' in referenceC) {
+  rows.push({
+    engine: 'reference C, driven from C',
+    'µs per 1 KB message': +(referenceC.ns / 1000).toFixed(2),
+    'ours / it': `${(ourCost / referenceC.ns).toFixed(2)}x`,
+  });
+}
+const referenceNode = loadReferenceKcp();
+if ('KCP' in referenceNode) {
+  const { KCP } = referenceNode;
   const refCost = costPerMessage(() => reference(KCP), 1024, 20_000);
-  const ratio = ourCost / refCost;
-  console.table([
-    { engine: 'ours (TypeScript)', 'µs per 1 KB message': +(ourCost / 1000).toFixed(2) },
-    { engine: 'reference C (node-kcp)', 'µs per 1 KB message': +(refCost / 1000).toFixed(2) },
-  ]);
+  rows.push({
+    engine: 'reference C through node-kcp (JavaScript boundary)',
+    'µs per 1 KB message': +(refCost / 1000).toFixed(2),
+    'ours / it': `${(ourCost / refCost).toFixed(2)}x`,
+  });
+}
+console.log(`One 1 KB message, both engines with windows of ${WINDOW} segments and the link's settings:`);
+console.table(rows);
+if ('ns' in referenceC) {
+  const ratio = ourCost / referenceC.ns;
   console.log(
-    `KCP ratio ours / reference: ${ratio.toFixed(2)}x (target: at most 2x) ${ratio <= 2 ? 'met' : 'NOT met'}`,
+    `KCP ratio ours / reference C (driven from C): ${ratio.toFixed(2)}x (target: at most 3x) ${ratio <= 3 ? 'met' : 'NOT met'}`,
   );
 } else {
-  console.log(`µs per 1 KB message, ours: ${(ourCost / 1000).toFixed(2)}`);
-  console.log(`KCP ratio against the reference C engine not measured: ${reference1k.reason}`);
+  console.log(`reference C driven from C skipped: ${referenceC.reason}`);
 }
+if (!('KCP' in referenceNode)) console.log(`reference C through node-kcp skipped: ${referenceNode.reason}`);

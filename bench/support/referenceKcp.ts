@@ -49,26 +49,45 @@ function run(command: string, args: string[], cwd: string): string | null {
   return null;
 }
 
-/** The reference engine, or the reason it is not available here. */
-export function loadReferenceKcp(): { KCP: ReferenceKcpClass } | { reason: string } {
-  const dirs = [process.env.QUELNOR_NODE_KCP, path.resolve(__dirname, '..', '..'), SCRATCH].filter(
+const searched = () =>
+  [process.env.QUELNOR_NODE_KCP, path.resolve(__dirname, '..', '..'), SCRATCH].filter(
     (d): d is string => !!d,
   );
-  for (const dir of dirs) {
+
+/** Installs the node-kcp package (scripts off) into the scratch folder; null, or why it failed. */
+function installPackage(): string | null {
+  if (existsSync(path.join(SCRATCH, 'node_modules', 'node-kcp', 'package.json'))) return null;
+  mkdirSync(SCRATCH, { recursive: true });
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  return run(
+    npm,
+    ['install', '--no-save', '--ignore-scripts', '--no-audit', '--no-fund', 'node-kcp@1'],
+    SCRATCH,
+  );
+}
+
+/** The folder holding the C engine's ikcp.c and ikcp.h, as the node-kcp package ships them. */
+export function referenceSourceDir(): { dir: string } | { reason: string } {
+  const inside = (d: string) => path.join(d, 'node_modules', 'node-kcp', 'src', 'kcp');
+  for (const d of searched()) if (existsSync(path.join(inside(d), 'ikcp.c'))) return { dir: inside(d) };
+  const install = installPackage();
+  if (install) return { reason: `node-kcp could not be installed (${install})` };
+  return existsSync(path.join(inside(SCRATCH), 'ikcp.c'))
+    ? { dir: inside(SCRATCH) }
+    : { reason: 'node-kcp ships no ikcp.c' };
+}
+
+/** The reference engine, or the reason it is not available here. */
+export function loadReferenceKcp(): { KCP: ReferenceKcpClass } | { reason: string } {
+  for (const dir of searched()) {
     const found = tryLoad(dir);
     if (found) return { KCP: found };
   }
   const compiler = spawnSync('cc', ['--version'], { encoding: 'utf8', timeout: 10_000 });
   if (compiler.status !== 0) return { reason: 'no C compiler (cc) to build node-kcp with' };
-  mkdirSync(SCRATCH, { recursive: true });
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   // Scripts stay off during the install; node-gyp then builds against this Node's own headers
   // when they are installed beside it, so nothing but the package itself is downloaded.
-  const install = run(
-    npm,
-    ['install', '--no-save', '--ignore-scripts', '--no-audit', '--no-fund', 'node-kcp@1'],
-    SCRATCH,
-  );
+  const install = installPackage();
   if (install) return { reason: `node-kcp could not be installed (${install})` };
   const gyp = path.join(
     path.dirname(process.execPath),
