@@ -96,9 +96,6 @@ const cases: Case[] = [
   },
 ];
 
-run(cases[0]); // warm-up
-console.table(cases.map(run));
-
 interface Engine {
   send(message: Uint8Array): void;
   tick(now: number): void;
@@ -156,10 +153,13 @@ function reference(KCP: new (conv: number, context: object) => ReferenceKcp): [E
   return [wrap(a), wrap(b)];
 }
 
-/** Nanoseconds of CPU per message of `size` bytes, best of five runs of `count` messages. */
+/** Rounds of the comparison; the best counts (the first ones also warm the JIT up). */
+const ROUNDS = 10;
+
+/** Nanoseconds of CPU per message of `size` bytes, best of ROUNDS runs of `count` messages. */
 function costPerMessage(make: (now: () => number) => [Engine, Engine], size: number, count: number): number {
   let best = Infinity;
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < ROUNDS; round++) {
     let now = 0;
     const [sender, receiver] = make(() => now);
     const message = new Uint8Array(size).fill(0x5a);
@@ -182,11 +182,12 @@ function costPerMessage(make: (now: () => number) => [Engine, Engine], size: num
   return best;
 }
 
+// Measured first, in a process that has run nothing else, as the C driver runs in its own.
 const ourCost = costPerMessage(ours, 1024, 20_000);
 const rows: { engine: string; 'µs per 1 KB message': number; 'ours / it': string }[] = [
   { engine: 'ours (TypeScript)', 'µs per 1 KB message': +(ourCost / 1000).toFixed(2), 'ours / it': '1.00x' },
 ];
-const referenceC = referenceCCost(1024, 20_000, WINDOW);
+const referenceC = referenceCCost(1024, 20_000, WINDOW, ROUNDS);
 if ('ns' in referenceC) {
   rows.push({
     engine: 'reference C, driven from C',
@@ -215,3 +216,6 @@ if ('ns' in referenceC) {
   console.log(`reference C driven from C skipped: ${referenceC.reason}`);
 }
 if (!('KCP' in referenceNode)) console.log(`reference C through node-kcp skipped: ${referenceNode.reason}`);
+
+run(cases[0]); // warm-up
+console.table(cases.map(run));

@@ -4,7 +4,7 @@
  * figure carries no JavaScript boundary. The driver runs exactly what the TypeScript side of the KCP
  * benchmark runs: two engines back to back with the link's settings (no-delay 1/10/2/1, MTU 512,
  * windows 32/32), datagrams handed straight across, 10 ms ticks of virtual time, at most 128
- * messages waiting, best of five rounds. Every step is bounded in time; a failure gives the reason.
+ * messages waiting, the best of a number of rounds. Every step is bounded in time; a failure gives the reason.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -37,10 +37,11 @@ int main(int argc, char **argv) {
   int size = argc > 1 ? atoi(argv[1]) : 1024;
   int count = argc > 2 ? atoi(argv[2]) : 20000;
   int window = argc > 3 ? atoi(argv[3]) : 32;
+  int rounds = argc > 4 ? atoi(argv[4]) : 10;
   char *message = malloc(size), *buffer = malloc(size);
   memset(message, 0x5a, size);
   double best = 1e30;
-  for (int round = 0; round < 5; round++) {
+  for (int round = 0; round < rounds; round++) {
     for (int i = 0; i < 2; i++) {
       peer[i] = ikcp_create(0xF1F2F3F4u, NULL);
       ikcp_nodelay(peer[i], 1, 10, 2, 1);
@@ -78,6 +79,7 @@ export function referenceCCost(
   size: number,
   count: number,
   window: number,
+  rounds: number,
 ): { ns: number } | { reason: string } {
   const compiler = spawnSync('cc', ['--version'], { encoding: 'utf8', timeout: 10_000 });
   if (compiler.status !== 0) return { reason: 'no C compiler (cc)' };
@@ -97,7 +99,7 @@ export function referenceCCost(
     return {
       reason: `the C driver did not compile: ${(build.stderr || build.error?.message || '').trim().split('\n').slice(-2).join(' / ')}`,
     };
-  const run = spawnSync(binary, [String(size), String(count), String(window)], {
+  const run = spawnSync(binary, [String(size), String(count), String(window), String(rounds)], {
     encoding: 'utf8',
     timeout: STEP_TIMEOUT_MS,
   });

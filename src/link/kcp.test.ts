@@ -165,7 +165,8 @@ describe('input refusals', () => {
     const datagram = [...seg({ cmd: IKCP_CMD_PUSH, sn: 0, data: [9] }), ...seg({ cmd: 85 })];
     expect(kcp.input(datagram)).toBe(-3);
     expect(kcp.recvMessage()).toEqual(Uint8Array.from([9]));
-    expect(kcp.acklist).toEqual([{ sn: 0, ts: 0 }]);
+    // One acknowledgement pending: sequence number 0, time stamp 0.
+    expect(kcp.acklist).toEqual([0, 0]);
   });
 });
 
@@ -355,7 +356,7 @@ describe('retransmission on acknowledgements', () => {
     time.now = 5000;
     kcp.flush();
     expect(segments().map((s) => s.sn)).not.toContain(1);
-    expect(kcp.snd_buf.find((s) => s.sn === 1)?.data).toBeNull();
+    expect(kcp.snd_buf.find((s) => s.sn === 1)?.buf).toBeNull();
   });
 });
 

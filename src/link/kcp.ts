@@ -84,15 +84,47 @@ export interface Segment {
   resendts: number;
   fastack: number;
   acked: number;
-  data: Uint8Array | null;
+  /**
+   * The segment's bytes are `len` bytes at `off` in `buf`, a slab the engine shares among many
+   * segments; null once they are no longer needed (acknowledged, or handed to the reader).
+   */
+  buf: Uint8Array | null;
+  off: number;
 }
 
-export interface AckItem {
-  sn: number;
-  ts: number;
+/**
+ * Segments the engines are done with, handed out again: a message of 1 KB passes through six of
+ * them, and fresh ones each time kept the garbage collector busy. A segment goes back only once
+ * nothing refers to it any more (released from the send buffer, or read).
+ */
+const spareSegments: Segment[] = [];
+const SPARE_SEGMENTS_MAX = 1024;
+
+function recycle(seg: Segment): void {
+  seg.buf = null;
+  if (spareSegments.length < SPARE_SEGMENTS_MAX) spareSegments.push(seg);
 }
 
-function newSegment(data: Uint8Array | null): Segment {
+function newSegment(buf: Uint8Array | null, off: number, len: number): Segment {
+  const spare = spareSegments.pop();
+  if (spare) {
+    spare.conv = 0;
+    spare.cmd = 0;
+    spare.frg = 0;
+    spare.wnd = 0;
+    spare.ts = 0;
+    spare.sn = 0;
+    spare.una = 0;
+    spare.len = len;
+    spare.rto = 0;
+    spare.xmit = 0;
+    spare.resendts = 0;
+    spare.fastack = 0;
+    spare.acked = 0;
+    spare.buf = buf;
+    spare.off = off;
+    return spare;
+  }
   return {
     conv: 0,
     cmd: 0,
@@ -101,13 +133,14 @@ function newSegment(data: Uint8Array | null): Segment {
     ts: 0,
     sn: 0,
     una: 0,
-    len: data ? data.length : 0,
+    len,
     rto: 0,
     xmit: 0,
     resendts: 0,
     fastack: 0,
     acked: 0,
-    data,
+    buf,
+    off,
   };
 }
 
@@ -175,35 +208,49 @@ function writeHeader(
 }
 
 /**
- * The engine's own copies of message and segment bytes are carved out of shared slabs: a small typed
- * array of its own costs an allocation of its backing store each time, which was most of the engine's
- * work. A slab is freed once no view of it is left; larger copies get their own array.
+ * The engine's own copies of message and segment bytes are carved out of shared slabs, and a segment
+ * keeps an offset into its slab rather than a view of its own: a small typed array or view costs an
+ * allocation each time, which was most of the engine's work. A slab is freed once no segment or
+ * message refers to it; larger copies get their own array.
  */
 const SLAB_BYTES = 64 * 1024;
 const SLAB_MAX_PIECE = 4 * 1024;
 let slab = new Uint8Array(SLAB_BYTES);
 let slabUsed = 0;
+/** The array the last `reserve` placed its bytes in. */
+let reserved: Uint8Array = slab;
 
-function allocBytes(n: number): Uint8Array {
-  if (n > SLAB_MAX_PIECE) return new Uint8Array(n);
+/** Room for `n` bytes: returns their offset in `reserved`. */
+function reserve(n: number): number {
+  if (n > SLAB_MAX_PIECE) {
+    reserved = new Uint8Array(n);
+    return 0;
+  }
   if (slabUsed + n > SLAB_BYTES) {
     slab = new Uint8Array(SLAB_BYTES);
     slabUsed = 0;
   }
-  const piece = slab.subarray(slabUsed, slabUsed + n);
+  reserved = slab;
+  const at = slabUsed;
   // Pieces start on 8-byte boundaries, as allocations do.
   slabUsed = (slabUsed + n + 7) & ~7;
-  return piece;
+  return at;
 }
 
 /** Short copies byte by byte: a view for `set` would cost more than the bytes themselves. */
 const SET_THRESHOLD = 64;
 
-function copyOf(bytes: ArrayLike<number>, start: number, end: number): Uint8Array {
-  const out = allocBytes(end - start);
-  if (bytes instanceof Uint8Array && end - start > SET_THRESHOLD) out.set(bytes.subarray(start, end));
-  else for (let i = start; i < end; i++) out[i - start] = bytes[i];
-  return out;
+function copyBytes(to: Uint8Array, at: number, from: ArrayLike<number>, start: number, n: number): void {
+  if (n > SET_THRESHOLD && from instanceof Uint8Array) to.set(from.subarray(start, start + n), at);
+  else for (let i = 0; i < n; i++) to[at + i] = from[start + i];
+}
+
+/** A copy of `n` bytes of `from` in a slab, as a view of its own (for callers that keep it). */
+function copyOf(from: ArrayLike<number>, start: number, n: number): Uint8Array {
+  const at = reserve(n);
+  const to = reserved;
+  copyBytes(to, at, from, start, n);
+  return to.subarray(at, at + n);
 }
 
 const FLUSH_NONE = 0;
@@ -247,7 +294,11 @@ export class Kcp {
   snd_buf: Segment[] = [];
   rcv_queue: Segment[] = [];
   rcv_buf: Segment[] = [];
-  acklist: AckItem[] = [];
+  /** Pending acknowledgements, as pairs: sequence number, then the time stamp to echo. */
+  acklist: number[] = [];
+  private acksSent: number[] = [];
+  /** Views of the flush buffer by length, made once: a datagram is a view valid only during `output`. */
+  private datagramViews: Uint8Array[] = [];
 
   /**
    * What the peer had received when it sent the message `recv`/`recvMessage` last returned: the
@@ -309,6 +360,7 @@ export class Kcp {
     this.mtu = mtu;
     this.mss = mtu - IKCP_OVERHEAD - this.reserved;
     this.buffer = buffer;
+    this.datagramViews = [];
     return 0;
   }
 
@@ -339,11 +391,12 @@ export class Kcp {
     const mss = this.mss;
     const count = length <= mss ? 1 : Math.ceil(length / mss);
     if (count > 255 || count > this.rcv_wnd) return -2;
-    const bytes = copyOf(message, 0, length);
+    const at = reserve(length);
+    const bytes = reserved;
+    copyBytes(bytes, at, message, 0, length);
     for (let i = 0; i < count; i++) {
       const start = i * mss;
-      const end = Math.min(start + mss, length);
-      const seg = newSegment(count === 1 ? bytes : bytes.subarray(start, end));
+      const seg = newSegment(bytes, at + start, Math.min(mss, length - start));
       seg.frg = count - 1 - i;
       this.snd_queue.push(seg);
     }
@@ -414,9 +467,12 @@ export class Kcp {
         trace?.markRxPush?.(this.bleId, this.conv, sn, frg);
         const ahead = seqDiff(sn, this.rcv_nxt);
         if (ahead < this.rcv_wnd) {
-          this.acklist.push({ sn, ts });
+          this.acklist.push(sn, ts);
           if (ahead >= 0) {
-            const seg = newSegment(copyOf(bytes, body, body + len));
+            const at = reserve(len);
+            const copy = reserved;
+            copyBytes(copy, at, bytes, body, len);
+            const seg = newSegment(copy, at, len);
             seg.conv = conv;
             seg.cmd = cmd;
             seg.frg = frg;
@@ -465,6 +521,7 @@ export class Kcp {
     let removed = 0;
     while (removed < buf.length && seqDiff(una, buf[removed].sn) > 0) removed++;
     if (removed === 0) return false;
+    for (let i = 0; i < removed; i++) recycle(buf[i]);
     buf.splice(0, removed);
     getKcpTraceSink()?.markAckedUna?.(this.bleId, this.conv, una);
     return true;
@@ -484,7 +541,7 @@ export class Kcp {
     for (const seg of this.snd_buf) {
       if (seg.sn === sn) {
         seg.acked = 1;
-        seg.data = null;
+        seg.buf = null;
         getKcpTraceSink()?.markAcked?.(this.bleId, this.conv, sn);
         break;
       }
@@ -503,7 +560,10 @@ export class Kcp {
   private parseData(seg: Segment): void {
     const sn = seg.sn;
     const ahead = seqDiff(sn, this.rcv_nxt);
-    if (ahead >= this.rcv_wnd || ahead < 0) return;
+    if (ahead >= this.rcv_wnd || ahead < 0) {
+      recycle(seg);
+      return;
+    }
     let at = 0;
     let repeat = false;
     for (let i = this.rcv_buf.length - 1; i >= 0; i--) {
@@ -517,7 +577,10 @@ export class Kcp {
         break;
       }
     }
-    if (repeat) return;
+    if (repeat) {
+      recycle(seg);
+      return;
+    }
     if (at === this.rcv_buf.length) this.rcv_buf.push(seg);
     else this.rcv_buf.splice(at, 0, seg);
     this.moveReceived();
@@ -585,33 +648,42 @@ export class Kcp {
     if (size > buffer.length) return -2;
     let at = 0;
     for (const seg of this.takeMessage()) {
-      if (seg.data) buffer.set(seg.data, at);
+      if (seg.buf) copyBytes(buffer, at, seg.buf, seg.off, seg.len);
       at += seg.len;
-      seg.data = null;
+      recycle(seg);
     }
     return at;
   }
 
   /**
-   * The next whole message, or null when none is complete. A message of one segment is that
-   * segment's own bytes (the copy `input` made); a longer one is assembled once.
+   * The next whole message, or null when none is complete. A message whose segments lie side by side
+   * in one slab (they arrived in order, as they usually do) is a view of those bytes; any other is
+   * assembled once.
    */
   recvMessage(): Uint8Array | null {
     const size = this.peekSize();
     if (size < 0) return null;
     const segments = this.takeMessage();
-    if (segments.length === 1 && segments[0].data && segments[0].data.length === size) {
-      const data = segments[0].data;
-      segments[0].data = null;
-      return data;
+    const first = segments[0];
+    let adjacent = first.buf !== null;
+    for (let i = 1; adjacent && i < segments.length; i++) {
+      const prev = segments[i - 1];
+      adjacent = segments[i].buf === first.buf && segments[i].off === prev.off + prev.len;
     }
-    const out = allocBytes(size);
-    let at = 0;
-    for (const seg of segments) {
-      if (seg.data) out.set(seg.data, at);
-      at += seg.len;
-      seg.data = null;
+    let out: Uint8Array;
+    if (adjacent && first.buf) {
+      out = first.buf.subarray(first.off, first.off + size);
+    } else {
+      const at = reserve(size);
+      const to = reserved;
+      let end = at;
+      for (const seg of segments) {
+        if (seg.buf) copyBytes(to, end, seg.buf, seg.off, seg.len);
+        end += seg.len;
+      }
+      out = to.subarray(at, at + size);
     }
+    for (const seg of segments) recycle(seg);
     return out;
   }
 
@@ -684,21 +756,24 @@ export class Kcp {
 
     const acks = this.acklist;
     if (acks.length > 0) {
-      this.acklist = [];
-      for (let i = 0; i < acks.length; i++) {
-        const ack = acks[i];
-        if (seqDiff(ack.sn, una) >= 0 || i === acks.length - 1) {
+      // The two lists swap: acknowledgements that a nested input queues meanwhile land in the other.
+      this.acklist = this.acksSent;
+      this.acksSent = acks;
+      for (let i = 0; i < acks.length; i += 2) {
+        const sn = acks[i];
+        if (seqDiff(sn, una) >= 0 || i === acks.length - 2) {
           if (size + IKCP_OVERHEAD > mtu) {
             this.emit(size);
             size = 0;
           }
-          tplSn = ack.sn;
-          tplTs = ack.ts;
+          tplSn = sn;
+          tplTs = acks[i + 1];
           writeHeader(buf, size, conv, IKCP_CMD_ACK, 0, wnd, tplTs, tplSn, una, 0);
           size += IKCP_OVERHEAD;
-          trace?.markAckSent?.(this.bleId, conv, ack.sn, una);
+          trace?.markAckSent?.(this.bleId, conv, sn, una);
         }
       }
+      acks.length = 0;
     }
 
     if (ackOnly) {
@@ -793,8 +868,8 @@ export class Kcp {
         }
         writeHeader(buf, size, conv, IKCP_CMD_PUSH, seg.frg, wnd, seg.ts, seg.sn, una, len);
         size += IKCP_OVERHEAD;
-        if (seg.data && len > 0) {
-          buf.set(seg.data, size);
+        if (seg.buf && len > 0) {
+          copyBytes(buf, size, seg.buf, seg.off, len);
           size += len;
         }
         if (seg.xmit >= this.dead_link) this.reportDeadLink(seg);
@@ -826,7 +901,9 @@ export class Kcp {
 
   /** Hands the first `size` bytes of the flush buffer to the output callback. */
   private emit(size: number): void {
-    if (this.output) this.output(this.buffer.subarray(0, size), size, this.user);
+    if (!this.output) return;
+    const view = (this.datagramViews[size] ??= this.buffer.subarray(0, size));
+    this.output(view, size, this.user);
   }
 
   private reportDeadLink(seg: Segment): void {
@@ -860,7 +937,9 @@ export class Kcp {
     this.rcv_queue = [];
     this.rcv_buf = [];
     this.acklist = [];
+    this.acksSent = [];
     this.buffer = new Uint8Array(0);
+    this.datagramViews = [];
     this.onDeadLink = null;
     this.output = null;
     log.info('KCP 实例已释放');
