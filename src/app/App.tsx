@@ -10,6 +10,7 @@ import { FeedbackHost } from '../ui/feedback/FeedbackHost';
 import { AppBoundary } from './AppBoundary';
 import { GestureHandlerRootView } from './gestureRoot';
 import { KeyboardInsetView } from './KeyboardInsetView';
+import { LazySheetLayer } from './LazySheetLayer';
 import { FirstPage } from './FirstPage';
 import { installJourneyHooks } from './journeyHooks';
 import { NetworkStatus } from './NetworkStatus';
@@ -27,7 +28,6 @@ export function AppInner() {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      {/* Each screen behind the sign-in brings its own sheet host (sheetHost.tsx). */}
       <KeyboardInsetView>
         {/* Edge-to-edge: the bar is transparent and lies over the content. */}
         <StatusBar style="dark" />
@@ -35,6 +35,8 @@ export function AppInner() {
           <NetworkStatus />
           <AppBoundary>
             <FirstPage />
+            {/* Over every screen and under the toasts: the sheets (sheetPortal.ts). */}
+            <LazySheetLayer />
           </AppBoundary>
           <FeedbackHost />
         </View>

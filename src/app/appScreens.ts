@@ -51,4 +51,4 @@ export { PortDevicePage } from '../screens/modules/PortDevicePage';
 export { PowerDevicePage } from '../screens/modules/PowerDevicePage';
 export { SubDeviceInfoPage } from '../screens/coupler/io/SubDeviceInfoPage';
 export { SMARTInfoPage } from '../screens/vdevice/SMARTInfoPage';
-export { withSheetHost } from './sheetHost';
+export { SheetLayer } from './SheetLayer';

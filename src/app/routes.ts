@@ -2,6 +2,18 @@ import type { ComponentType } from 'react';
 
 import { FlashPage } from './FlashPage';
 import { lazyScreen } from './lazyScreen';
+import { provideSheetLayer } from './LazySheetLayer';
+
+type AppScreens = typeof import('./appScreens');
+
+/** A screen behind the sign-in; the module that holds them also brings the sheet layer. */
+function appScreen(pick: (m: AppScreens) => ComponentType<any>): () => Promise<ComponentType<any>> {
+  return () =>
+    import('./appScreens').then((m) => {
+      provideSheetLayer(m.SheetLayer);
+      return pick(m);
+    });
+}
 
 export interface RouteEntry {
   name: string;
@@ -21,215 +33,251 @@ export interface RouteEntry {
 export const SCREEN_ROUTES: readonly RouteEntry[] = [
   {
     name: 'MobileNetworkPage',
-    component: lazyScreen('MobileNetworkPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.MobileNetworkPage)),
+    component: lazyScreen(
+      'MobileNetworkPage',
+      appScreen((m) => m.MobileNetworkPage),
     ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'WiFiConfigPage',
-    component: lazyScreen('WiFiConfigPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.WiFiConfigPage)),
+    component: lazyScreen(
+      'WiFiConfigPage',
+      appScreen((m) => m.WiFiConfigPage),
     ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'WiFiConnectPage',
-    component: lazyScreen('WiFiConnectPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.WiFiConnectPage)),
+    component: lazyScreen(
+      'WiFiConnectPage',
+      appScreen((m) => m.WiFiConnectPage),
     ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'ConfigIPv4Page',
-    component: lazyScreen('ConfigIPv4Page', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.ConfigIPv4Page)),
+    component: lazyScreen(
+      'ConfigIPv4Page',
+      appScreen((m) => m.ConfigIPv4Page),
     ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'ConfigDNSPage',
-    component: lazyScreen('ConfigDNSPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.ConfigDNSPage)),
+    component: lazyScreen(
+      'ConfigDNSPage',
+      appScreen((m) => m.ConfigDNSPage),
     ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'SMARTInfoPage',
-    component: lazyScreen('SMARTInfoPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.SMARTInfoPage)),
+    component: lazyScreen(
+      'SMARTInfoPage',
+      appScreen((m) => m.SMARTInfoPage),
     ),
     headerShown: true,
   },
   {
     name: 'NewOTAupdatePage',
-    component: lazyScreen('NewOTAupdatePage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.NewOTAupdatePage)),
+    component: lazyScreen(
+      'NewOTAupdatePage',
+      appScreen((m) => m.NewOTAupdatePage),
     ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'OperateLogs',
-    component: lazyScreen('OperateLogs', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.OperateLogs)),
+    component: lazyScreen(
+      'OperateLogs',
+      appScreen((m) => m.OperateLogs),
     ),
     headerShown: false,
   },
   {
     name: 'MonitorPage',
-    component: lazyScreen('MonitorPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.MonitorPage)),
+    component: lazyScreen(
+      'MonitorPage',
+      appScreen((m) => m.MonitorPage),
     ),
     headerShown: false,
   },
   {
     name: 'PortDevicePage',
-    component: lazyScreen('PortDevicePage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.PortDevicePage)),
+    component: lazyScreen(
+      'PortDevicePage',
+      appScreen((m) => m.PortDevicePage),
     ),
     headerShown: false,
   },
   {
     name: 'DynamCharts',
-    component: lazyScreen('DynamCharts', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.DynamChartsRoute)),
+    component: lazyScreen(
+      'DynamCharts',
+      appScreen((m) => m.DynamChartsRoute),
     ),
     headerShown: false,
   },
   {
     name: 'PowerDevicePage',
-    component: lazyScreen('PowerDevicePage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.PowerDevicePage)),
+    component: lazyScreen(
+      'PowerDevicePage',
+      appScreen((m) => m.PowerDevicePage),
     ),
     headerShown: false,
   },
   {
     name: 'LogsPage',
-    component: lazyScreen('LogsPage', () => import('./appScreens').then((m) => m.withSheetHost(m.LogsPage))),
+    component: lazyScreen(
+      'LogsPage',
+      appScreen((m) => m.LogsPage),
+    ),
     headerShown: true,
   },
   {
     name: 'VDevicePage',
-    component: lazyScreen('VDevicePage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.VDeviceDetail)),
+    component: lazyScreen(
+      'VDevicePage',
+      appScreen((m) => m.VDeviceDetail),
     ),
     headerShown: true,
   },
   {
     name: 'HostConfigPage',
-    component: lazyScreen('HostConfigPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.HostConfigPage)),
+    component: lazyScreen(
+      'HostConfigPage',
+      appScreen((m) => m.HostConfigPage),
     ),
     headerShown: true,
   },
   {
     name: 'DesktopConfigPage',
-    component: lazyScreen('DesktopConfigPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.DesktopConfigPage)),
+    component: lazyScreen(
+      'DesktopConfigPage',
+      appScreen((m) => m.DesktopConfigPage),
     ),
     headerShown: true,
   },
   {
     name: 'VDeviceInitWizardPage',
-    component: lazyScreen('VDeviceInitWizardPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.VDeviceInitWizardPage)),
+    component: lazyScreen(
+      'VDeviceInitWizardPage',
+      appScreen((m) => m.VDeviceInitWizardPage),
     ),
     headerShown: true,
   },
   {
     name: 'ScanPage',
-    component: lazyScreen('ScanPage', () => import('./appScreens').then((m) => m.withSheetHost(m.ScanPage))),
+    component: lazyScreen(
+      'ScanPage',
+      appScreen((m) => m.ScanPage),
+    ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'SingleIOChartPage',
-    component: lazyScreen('SingleIOChartPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.SingleIOChartPage)),
+    component: lazyScreen(
+      'SingleIOChartPage',
+      appScreen((m) => m.SingleIOChartPage),
     ),
     headerShown: true,
   },
   {
     name: 'IODetectLogListPage',
-    component: lazyScreen('IODetectLogListPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.IODetectLogListPage)),
+    component: lazyScreen(
+      'IODetectLogListPage',
+      appScreen((m) => m.IODetectLogListPage),
     ),
     headerShown: true,
   },
   {
     name: 'detectLogsPage',
-    component: lazyScreen('detectLogsPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.DetectLogs)),
+    component: lazyScreen(
+      'detectLogsPage',
+      appScreen((m) => m.DetectLogs),
     ),
     headerShown: true,
   },
   {
     name: 'userInfoPage',
-    component: lazyScreen('userInfoPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.UserInfoPage)),
+    component: lazyScreen(
+      'userInfoPage',
+      appScreen((m) => m.UserInfoPage),
     ),
     headerShown: false,
   },
   {
     name: 'detectPage',
-    component: lazyScreen('detectPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.DetectPage)),
+    component: lazyScreen(
+      'detectPage',
+      appScreen((m) => m.DetectPage),
     ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'createCompanyPage',
-    component: lazyScreen('createCompanyPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.CreateCompanyPage)),
+    component: lazyScreen(
+      'createCompanyPage',
+      appScreen((m) => m.CreateCompanyPage),
     ),
     headerShown: false,
   },
   {
     name: 'deviceFoundPage',
-    component: lazyScreen('deviceFoundPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.DeviceFoundPage)),
+    component: lazyScreen(
+      'deviceFoundPage',
+      appScreen((m) => m.DeviceFoundPage),
     ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'companyInfoPage',
-    component: lazyScreen('companyInfoPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.CompanyInfoPage)),
+    component: lazyScreen(
+      'companyInfoPage',
+      appScreen((m) => m.CompanyInfoPage),
     ),
     headerShown: false,
   },
   {
     name: 'companyDetailPage',
-    component: lazyScreen('companyDetailPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.CompanyDetailPage)),
+    component: lazyScreen(
+      'companyDetailPage',
+      appScreen((m) => m.CompanyDetailPage),
     ),
     headerShown: false,
   },
   {
     name: 'companyManagePage',
-    component: lazyScreen('companyManagePage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.CompanyManagePage)),
+    component: lazyScreen(
+      'companyManagePage',
+      appScreen((m) => m.CompanyManagePage),
     ),
     headerShown: false,
   },
   {
     name: 'deviceInfoPage',
-    component: lazyScreen('deviceInfoPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.DeviceInfoPage)),
+    component: lazyScreen(
+      'deviceInfoPage',
+      appScreen((m) => m.DeviceInfoPage),
     ),
     headerShown: false,
   },
   {
     name: 'tagPage',
-    component: lazyScreen('tagPage', () => import('./appScreens').then((m) => m.withSheetHost(m.TagPage))),
+    component: lazyScreen(
+      'tagPage',
+      appScreen((m) => m.TagPage),
+    ),
     headerShown: false,
   },
   {
@@ -258,116 +306,132 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   { name: 'flashPage', component: FlashPage, headerShown: false, gestureEnabled: false },
   {
     name: 'homePage',
-    component: lazyScreen('homePage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.FootNaviagtor)),
+    component: lazyScreen(
+      'homePage',
+      appScreen((m) => m.FootNaviagtor),
     ),
     headerShown: false,
   },
   {
     name: 'PeripheralDetails',
-    component: lazyScreen('PeripheralDetails', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.PeripheralDetailsScreen)),
+    component: lazyScreen(
+      'PeripheralDetails',
+      appScreen((m) => m.PeripheralDetailsScreen),
     ),
     headerShown: false,
   },
   {
     name: 'RKDeviceDetails',
-    component: lazyScreen('RKDeviceDetails', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.RKDeviceDetails)),
+    component: lazyScreen(
+      'RKDeviceDetails',
+      appScreen((m) => m.RKDeviceDetails),
     ),
     headerShown: true,
   },
   {
     name: 'SubDeviceInfoPage',
-    component: lazyScreen('SubDeviceInfoPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.SubDeviceInfoPage)),
+    component: lazyScreen(
+      'SubDeviceInfoPage',
+      appScreen((m) => m.SubDeviceInfoPage),
     ),
     headerShown: false,
   },
   {
     name: 'GDevicePage',
-    component: lazyScreen('GDevicePage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.GDeviceDetail)),
+    component: lazyScreen(
+      'GDevicePage',
+      appScreen((m) => m.GDeviceDetail),
     ),
     headerShown: false,
   },
   {
     name: 'SDFormatPage',
-    component: lazyScreen('SDFormatPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.SDFormatPage)),
+    component: lazyScreen(
+      'SDFormatPage',
+      appScreen((m) => m.SDFormatPage),
     ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'ScreenBrightnessPage',
-    component: lazyScreen('ScreenBrightnessPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.ScreenBrightnessPage)),
+    component: lazyScreen(
+      'ScreenBrightnessPage',
+      appScreen((m) => m.ScreenBrightnessPage),
     ),
     headerShown: false,
   },
   {
     name: 'ScreenSaverPage',
-    component: lazyScreen('ScreenSaverPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.ScreenSaverPage)),
+    component: lazyScreen(
+      'ScreenSaverPage',
+      appScreen((m) => m.ScreenSaverPage),
     ),
     headerShown: false,
   },
   {
     name: 'BluetoothPage',
-    component: lazyScreen('BluetoothPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.BluetoothPage)),
+    component: lazyScreen(
+      'BluetoothPage',
+      appScreen((m) => m.BluetoothPage),
     ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'IOConfigPage',
-    component: lazyScreen('IOConfigPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.IOConfigPage)),
+    component: lazyScreen(
+      'IOConfigPage',
+      appScreen((m) => m.IOConfigPage),
     ),
     headerShown: false,
   },
   {
     name: 'IODebugPage',
-    component: lazyScreen('IODebugPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.IODebugPage)),
+    component: lazyScreen(
+      'IODebugPage',
+      appScreen((m) => m.IODebugPage),
     ),
     headerShown: false,
     gestureEnabled: false,
   },
   {
     name: 'IOMonitorPage',
-    component: lazyScreen('IOMonitorPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.IOMonitorPage)),
+    component: lazyScreen(
+      'IOMonitorPage',
+      appScreen((m) => m.IOMonitorPage),
     ),
     headerShown: false,
   },
   {
     name: 'IOMonitorResultPage',
-    component: lazyScreen('IOMonitorResultPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.IOMonitorResultPage)),
+    component: lazyScreen(
+      'IOMonitorResultPage',
+      appScreen((m) => m.IOMonitorResultPage),
     ),
     headerShown: false,
   },
   {
     name: 'IOMonitorChannelDetailPage',
-    component: lazyScreen('IOMonitorChannelDetailPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.IOMonitorChannelDetailPage)),
+    component: lazyScreen(
+      'IOMonitorChannelDetailPage',
+      appScreen((m) => m.IOMonitorChannelDetailPage),
     ),
     headerShown: false,
   },
   {
     name: 'BusConfigPage',
-    component: lazyScreen('BusConfigPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.BusConfigPage)),
+    component: lazyScreen(
+      'BusConfigPage',
+      appScreen((m) => m.BusConfigPage),
     ),
     headerShown: false,
   },
   {
     name: 'BusSendSettingsPage',
-    component: lazyScreen('BusSendSettingsPage', () =>
-      import('./appScreens').then((m) => m.withSheetHost(m.BusSendSettingsPage)),
+    component: lazyScreen(
+      'BusSendSettingsPage',
+      appScreen((m) => m.BusSendSettingsPage),
     ),
     headerShown: false,
   },

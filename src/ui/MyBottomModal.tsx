@@ -19,6 +19,7 @@ import {
 import { Glyph } from './icons/Glyph';
 import { useEscapeKey } from './escapeKey';
 import { useKeyboardInset } from './keyboardInset';
+import { useSheetPortal } from './sheetPortal';
 import { PrimaryButton } from './PrimaryButton';
 import { colors, radius, spacing } from './theme';
 
@@ -154,13 +155,21 @@ export function MyBottomModal({
   // is open again, and that notice must not close the new showing.
   const ownDismissals = useRef(0);
   const visibleNow = useRef(visible);
+  /** Whether this showing has been presented: the sheet may be mounted only after it began. */
+  const presented = useRef(false);
 
   useEffect(() => {
     visibleNow.current = visible;
     if (visible) {
       selfClosed.current = false;
-      sheet.current?.present();
-    } else if (shown.current && !selfClosed.current) {
+      if (!presented.current && sheet.current) {
+        presented.current = true;
+        sheet.current.present();
+      }
+    } else {
+      presented.current = false;
+    }
+    if (!visible && shown.current && !selfClosed.current) {
       ownDismissals.current += 1;
       sheet.current?.dismiss();
     }
@@ -230,9 +239,19 @@ export function MyBottomModal({
     [close],
   );
 
-  return (
+  // The sheet is drawn in the layer over every screen, which may mount it after this effect ran:
+  // a sheet that should be showing is presented as soon as it is there.
+  const attach = useCallback((instance: BottomSheetModal | null) => {
+    sheet.current = instance;
+    if (instance && visibleNow.current && !presented.current) {
+      presented.current = true;
+      instance.present();
+    }
+  }, []);
+
+  return useSheetPortal(
     <BottomSheetModal
-      ref={sheet}
+      ref={attach}
       snapPoints={stops}
       index={0}
       enableDynamicSizing={!ownStops}
@@ -258,7 +277,7 @@ export function MyBottomModal({
           {children}
         </ModalBody>
       </BottomSheetView>
-    </BottomSheetModal>
+    </BottomSheetModal>,
   );
 }
 
