@@ -33,7 +33,7 @@ const bridgePort = await freePort();
 const env = { ...process.env, ...simEnv(apiPort, bridgePort), EXPO_PUBLIC_JOURNEY_HOOKS: '1' };
 // One build folder per run: runs started side by side must not overwrite each other's build.
 const dist = path.join(root, '.tmp', `dist-web-${process.pid}`);
-// --clear: Metro caches transformed modules, and the build-time addresses differ on every run.
+// --clear: the addresses differ on every run, so Metro's cache (keyed by them) would only grow.
 const build = await buildWeb({
   outDir: dist,
   env,
