@@ -71,10 +71,7 @@ const FRAME_LEVEL_NOT_YET_MIGRATED = [
   'src/screens/device-shared/WiFiConnectPage.tsx',
   'src/screens/device-shared/legacyFrameController.ts',
   'src/screens/device-shared/useLanSave.ts',
-  'src/screens/gateway/ScreenBrightnessPage.tsx',
-  'src/screens/gateway/ScreenSaverPage.tsx',
   'src/screens/gateway/bluetoothController.ts',
-  'src/screens/gateway/gatewayController.ts',
 ];
 
 const frameNamePattern = `^(${FRAME_NAMES.join('|')})$`;

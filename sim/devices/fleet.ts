@@ -17,7 +17,7 @@ import {
   type AVCategory,
   type AVDeviceState,
 } from './categories/avDevice';
-import type { DeviceFaults } from './categories/faults';
+import { SILENT_ALL, type DeviceFaults } from './categories/faults';
 import {
   createGatewayDeviceState,
   gatewayTick,
@@ -90,10 +90,15 @@ export class FleetDevice extends VirtualDevice {
     return this.logic.state.faults;
   }
 
-  /** Leaves requests with this key (8 hex digits, or a 6-digit prefix on A/AControl/V) unanswered. */
+  /** Leaves requests with this key (8 hex digits, or a shorter prefix) unanswered. */
   silence(key: string): this {
     if (!this.faults.silent.includes(key)) this.faults.silent.push(key);
     return this;
+  }
+
+  /** Leaves every request unanswered: the device is connected but has gone quiet. */
+  silenceAll(): this {
+    return this.silence(SILENT_ALL);
   }
 
   /** Answers requests with this key with `code` instead of success, changing nothing. */

@@ -40,6 +40,7 @@ import {
   handleGatewayFrame,
   type GatewayState,
 } from './index';
+import { SILENT_ALL } from '../categories/faults';
 
 function exchange(state: GatewayState, request: DeviceFrame): number[] {
   const replies = handleGatewayFrame(state, Uint8Array.from(request));
@@ -480,6 +481,15 @@ describe('simulated gateway: faults', () => {
     s.faults.resultCode['02010b00'] = 1;
     expect(exchange(s, C.startRecord(TARGET_ADDRESSES.io, 100, [1]))).toEqual([1, 1]);
     expect(s.recordings.io).toBeNull();
+  });
+
+  it('goes quiet for every request once silenced as a whole', () => {
+    const s = createGatewayState('G', 'GW1');
+    s.faults.silent.push(SILENT_ALL);
+    for (const frame of [C.getStatus(), C.getSDStatus(), C.enterDebugMode(), C.restart()]) {
+      expect(handleGatewayFrame(s, frame)).toEqual([]);
+    }
+    expect(s.restarts).toBe(0);
   });
 
   it('ignores reports, short frames and unknown functions', () => {

@@ -6,6 +6,7 @@
 import { makeFrame, parseFrame, type ParsedFrame } from '@/protocol/frame';
 import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE, MODE_CHANNEL_MAP } from '@/protocol/ioEncodings';
 
+import { isSilenced } from '../categories/faults';
 import type { GatewayState, SimBusFrame, SimLanPort, SimRecording } from './state';
 import { be16, be32, ip, le32, le64, mac, readBE, readIp, readLE, readMac, readText, text, u8 } from './wire';
 
@@ -646,7 +647,7 @@ const COMMAND_KEYS = new Set([
 export function handleGatewayFrame(state: GatewayState, frame: ArrayLike<number>): Uint8Array[] {
   const parsed = parseFrame(frame);
   if (!parsed || parsed.funAddr[0] === 0x03) return [];
-  if (state.faults.silent.includes(parsed.key)) return [];
+  if (isSilenced(state.faults, parsed.key)) return [];
   const forced = state.faults.resultCode[parsed.key];
   const payload =
     forced !== undefined && forced !== OK && COMMAND_KEYS.has(parsed.key)

@@ -13,6 +13,7 @@ import { makeFrame, parseFrame } from '@/protocol/frame';
 import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE } from '@/protocol/ioEncodings';
 
 import { handleGatewayFrame as handleBaseFrame } from './handler';
+import { isSilenced } from '../categories/faults';
 import type { GatewayState } from './state';
 
 export const DEBUG_MODE_KEY = '02018000';
@@ -46,7 +47,7 @@ function reply(funAddr: number[], targetAddr: number[], payload: number[]): Uint
 /** Handles one frame from the app, like the base handler, with the additions above. */
 export function handleGatewayFrame(state: GatewayState, frame: ArrayLike<number>): Uint8Array[] {
   const f = parseFrame(frame);
-  if (!f || state.faults.silent.includes(f.key)) return handleBaseFrame(state, frame);
+  if (!f || isSilenced(state.faults, f.key)) return handleBaseFrame(state, frame);
 
   if (f.key === DEBUG_MODE_KEY && f.payload[0] === 1) {
     const forbidden = gatewayOpsFaults(state).debugForbidden;

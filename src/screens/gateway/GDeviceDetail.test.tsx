@@ -10,6 +10,7 @@ import { advance, currentRoute, renderGateway } from '@test/support/screens/gate
 import { linkOf } from '../../link/deviceLink';
 import { navigationRef } from '../../app/navigation';
 import { G_DEVICE_COMMANDS } from '../../protocol/gateway';
+import { DeviceReports } from '../../protocol/reports';
 import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useDeviceStore } from '../../state/deviceStore';
 import { __resetFeedbackForTests } from '../../state/feedback';
@@ -211,7 +212,11 @@ describe('refresh and device actions', () => {
     expect(refresh()).toBeDisabled();
     await advance(1100, 100);
     expect(refresh()).not.toBeDisabled();
-    expect(console.warn).toHaveBeenCalledWith('[useCommandRefresh] 设备响应超时，未返回：', ['02030901']);
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: '刷新未完成：设备无响应',
+    });
+    expect(console.warn).toHaveBeenCalledWith('[useCommandRefresh] 设备响应超时，未返回：', ['getSDStatus']);
   });
 
   it('restart sends the frame after the confirmation and says so', async () => {
@@ -275,9 +280,11 @@ describe('the configuration cache', () => {
       }),
     );
     const device = await harness.connect('G');
-    const controller = new GatewayController(paramsOf(G));
+    const reports = new DeviceReports(G.sn, () => () => undefined);
+    const controller = new GatewayController(paramsOf(G), { reports });
+    controller.focus();
     const [reply] = [device.handleFrame(Uint8Array.from(G_DEVICE_COMMANDS.getCANStatus()))].flat();
-    controller.handleKcpData(Array.from(reply as Uint8Array));
+    reports.receive(Array.from(reply as Uint8Array));
     await advance(100);
     const stored = JSON.parse(api.record.info as string);
     expect(stored.busConfig.canChannels[0]).toMatchObject({ channelNo: 1, filter1: filter });
@@ -339,5 +346,39 @@ describe('an offline gateway', () => {
     await advance(50);
     expect(api.updates.at(-1)?.body).toEqual({ name: '新网关' });
     expect(screen.getByText('新网关')).toBeTruthy();
+  });
+
+  it('the touch lock of an offline screen stays as it was and says why', async () => {
+    seedRecord(H, JSON.stringify({ displayInfo: { brightness: 50, touchLocked: false } }));
+    renderGateway(paramsOf(H));
+    await advance(100);
+    fireEvent.press(screen.getByText('系统设置'));
+    const writes = api.updates.length;
+    fireEvent.press(screen.getByTestId('touch-lock'));
+    await advance(100);
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: expect.stringContaining('设备未连接'),
+    });
+    expect(api.updates.length).toBe(writes);
+    expect(screen.getByTestId('touch-lock')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: false }),
+    );
+  });
+});
+
+describe('a silent gateway', () => {
+  it('entering maintenance mode ends with a message instead of nothing', async () => {
+    seedRecord(G);
+    const device = await harness.connect('G');
+    device.silenceAll();
+    renderGateway(paramsOf(G));
+    await answerConfirm(true);
+    await advance(8100, 100);
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: '进入运维模式失败：设备无响应',
+    });
   });
 });

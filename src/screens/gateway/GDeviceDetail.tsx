@@ -1,10 +1,9 @@
 /**
  * The hub of a G or H gateway: device card, device actions and the three tabs from which every other
- * gateway screen opens. While in focus it owns the link's main receive handler and asks for the whole
+ * gateway screen opens. While in focus it watches the gateway's reports and asks for the whole
  * configuration; it takes the gateway into maintenance mode on first arrival and out again on close.
  */
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
@@ -30,7 +29,7 @@ import {
 import type { DetailAction } from '../device-shared/DetailHeader';
 import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-shared/DetailScreen';
 import { detailCard } from '../device-shared/ModuleList';
-import { useScreenState } from '../device-shared/deviceScreen';
+import { useDeviceController } from '../device-shared/useDeviceController';
 import { GatewayController, type GDeviceDetailParams } from './gatewayController';
 import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } from './gatewayMenus';
 import { SettingRow } from './SettingRow';
@@ -48,32 +47,12 @@ export function GDeviceDetail() {
   const [tab, setTab] = useState(0);
   const { refreshing, startRefresh, markCommandDone } = useCommandRefresh();
 
-  const [controller] = useState(() => new GatewayController(params));
-  useEffect(() => {
-    const connector = createConnector(() => undefined);
-    controller.setDeps({
-      markCommandDone,
-      goBack: () => navigation.goBack(),
-      disconnectPeripheral: (peripheral) => connector.disconnectPeripheral(peripheral as never),
-    });
-  }, [controller, markCommandDone, navigation]);
-  const view = useScreenState(controller);
-
-  useEffect(() => {
-    // Observed for the screen's whole life; it never holds the removal back.
-    const off = navigation.addListener('beforeRemove', () => controller.closing());
-    return () => {
-      off();
-      controller.dispose();
-    };
-  }, [controller, navigation]);
-
-  useFocusEffect(
-    useCallback(() => {
-      if (controller.focusStart()) void controller.showMaintenanceModePrompt();
-      return () => controller.focusStop();
-    }, [controller]),
-  );
+  const [connector] = useState(() => createConnector(() => undefined));
+  const [controller, view] = useDeviceController(() => new GatewayController(params), {
+    markCommandDone,
+    goBack: () => navigation.goBack(),
+    disconnectPeripheral: (peripheral) => connector.disconnectPeripheral(peripheral as never),
+  });
 
   const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
   const wifiRecord = useWifiStore((s) => s.wifiConfigMap[sn]);
@@ -260,7 +239,7 @@ export function GDeviceDetail() {
                   right={
                     <IOSButton
                       value={display.touchLocked}
-                      setValue={(v) => controller.handleTouchLockToggle(v)}
+                      setValue={(v) => void controller.handleTouchLockToggle(v)}
                       backgroundColorOn={colors.success}
                       width={60}
                       height={36}

@@ -6,6 +6,8 @@ import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, renderGatewayScreen } from '@test/support/screens/gateway/renderGateway';
 
+import { __resetFeedbackForTests } from '../../state/feedback';
+import { useFeedbackStore } from '../../state/feedbackStore';
 import { clearDisplayInfoPatches, getDisplayInfoPatch } from './displayInfoPatch';
 import { ScreenBrightnessPage } from './ScreenBrightnessPage';
 
@@ -31,6 +33,7 @@ beforeEach(async () => {
     jest.spyOn(console, level).mockImplementation(() => undefined);
   harness = createFleetHarness();
   clearDisplayInfoPatches();
+  __resetFeedbackForTests();
   await AsyncStorage.clear();
 });
 afterEach(() => {
@@ -87,4 +90,31 @@ describe('brightness screen', () => {
     expect(await AsyncStorage.getItem(KEY)).toBe('1');
     expect(getDisplayInfoPatch(H.sn)).toEqual({ brightness: 1 });
   });
+
+  it.each([
+    ['offline', async () => null, '设备未连接，设置屏幕亮度未发送'],
+    [
+      'refused',
+      async () => (await harness.connect('H')).failWith('02030b02', 3),
+      '设置屏幕亮度失败：设备返回错误码 3',
+    ],
+  ])(
+    'a release %s is told, neither stored nor patched, and shows the value before',
+    async (_c, setup, told) => {
+      await AsyncStorage.setItem(KEY, '35');
+      await setup();
+      open();
+      await advance(500);
+      const before = screen.getAllByText(/%$/)[0].props.children;
+      const track = screen.getByTestId('brightness-track');
+      fireEvent(track, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 36 } } });
+      act(() => track.props.onResponderGrant(touch(180)));
+      act(() => track.props.onResponderRelease(touch(180)));
+      await advance(300);
+      expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'error', message: told });
+      expect(await AsyncStorage.getItem(KEY)).not.toBe('90');
+      expect(getDisplayInfoPatch(H.sn)).toBeNull();
+      expect(screen.getAllByText(/%$/)[0].props.children).toBe(before);
+    },
+  );
 });

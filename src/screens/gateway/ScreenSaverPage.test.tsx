@@ -5,6 +5,8 @@ import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, renderGatewayScreen } from '@test/support/screens/gateway/renderGateway';
 
+import { __resetFeedbackForTests } from '../../state/feedback';
+import { useFeedbackStore } from '../../state/feedbackStore';
 import { clearDisplayInfoPatches, getDisplayInfoPatch } from './displayInfoPatch';
 import { ScreenSaverPage } from './ScreenSaverPage';
 
@@ -19,6 +21,7 @@ const keyOf = (f: ArrayLike<number>) =>
     .map((b) => b.toString(16).padStart(2, '0'))
     .join('');
 const keys = (d: FleetDevice) => d.received.map(keyOf);
+const toast = () => useFeedbackStore.getState().toast;
 const open = () => renderGatewayScreen('ScreenSaverPage', ScreenSaverPage, { deviceSN: H.sn });
 
 let harness: FleetHarness;
@@ -28,6 +31,7 @@ beforeEach(() => {
     jest.spyOn(console, level).mockImplementation(() => undefined);
   harness = createFleetHarness();
   clearDisplayInfoPatches();
+  __resetFeedbackForTests();
 });
 afterEach(() => {
   harness.dispose();
@@ -71,13 +75,30 @@ describe('screen-saver screen', () => {
     expect(keys(device)).toEqual(['02030b04', '02030b07']);
     expect(screen.getByRole('button', { name: '10分钟' })).toBeSelected();
     expect(getDisplayInfoPatch(H.sn)).toBeNull();
+    expect(toast()).toMatchObject({ type: 'error', message: '设置屏幕保护失败：设备返回错误码 2' });
   });
 
-  it('stays loading when the first query is never answered', async () => {
+  it('a first query never answered ends loading with a message, no later than the service bound', async () => {
     const device = await harness.connect('H');
     device.silence('02030b07');
     open();
     await advance(5000, 100);
     expect(screen.getByRole('button', { name: '5分钟' })).toBeDisabled();
+    await advance(3500, 100);
+    expect(toast()).toMatchObject({ type: 'error', message: '读取屏幕设置失败：设备无响应' });
+    expect(screen.getByRole('button', { name: '5分钟' })).not.toBeDisabled();
+  });
+
+  it('a set the device does not answer ends with a message and the mode the device holds', async () => {
+    const device = await harness.connect('H');
+    open();
+    await advance(500);
+    device.silence('02030b04');
+    fireEvent.press(screen.getByText('永不'));
+    await advance(8100, 100);
+    expect(toast()).toMatchObject({ type: 'error', message: '设置屏幕保护失败：设备无响应' });
+    expect(screen.queryByTestId('saver-pending')).toBeNull();
+    expect(screen.getByRole('button', { name: '10分钟' })).toBeSelected();
+    expect(getDisplayInfoPatch(H.sn)).toBeNull();
   });
 });

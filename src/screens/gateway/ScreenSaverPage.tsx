@@ -1,15 +1,11 @@
 /** Chooses after how long an H gateway's screen switches itself off. */
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { parseFrame } from '../../protocol/frame';
-import { G_DEVICE_COMMANDS, parseDisplayInfo, screenSaverModeToText } from '../../protocol/gateway';
-import { useDeviceStore } from '../../state/deviceStore';
+import { useDeviceConnected } from '../../link/deviceLink';
 import { Glyph, PageHeader, colors, usePageStatusBar } from '../../ui';
-import { setDisplayInfoPatch } from './displayInfoPatch';
-import { isDeviceConnected, listenDevice, sendFrame } from '../../link/deviceLink';
-import { GATEWAY_REPLY_KEYS as K } from '../../protocol/replyKeys';
+import { useDeviceController } from '../device-shared/useDeviceController';
+import { ScreenSaverController } from './screenSaverController';
 
 export const SCREEN_SAVER_OPTIONS = [
   { label: '5分钟', value: 0 },
@@ -19,98 +15,14 @@ export const SCREEN_SAVER_OPTIONS = [
   { label: '永不', value: 4 },
 ] as const;
 
-export const SAVER_QUERY_DELAY_MS = 300;
-export const SAVER_PENDING_MS = 8000;
-
-const send = (sn: string, frame: number[]) => sendFrame(sn, frame, '[屏幕保护]');
-
 export function ScreenSaverPage() {
   usePageStatusBar();
   const navigation = useNavigation<any>();
   const sn = ((useRoute().params ?? {}) as { deviceSN?: string }).deviceSN ?? '';
-  const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
-  const [selected, setSelected] = useState<number | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [pending, setPending] = useState(false);
-  const pendingRef = useRef<{ mode: number | null; timer: ReturnType<typeof setTimeout> | null }>({
-    mode: null,
-    timer: null,
-  });
-  const pendingFlag = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const clearPending = useCallback(() => {
-    if (pendingRef.current.timer) clearTimeout(pendingRef.current.timer);
-    pendingRef.current.timer = null;
-    pendingFlag.current = false;
-    if (mounted.current) setPending(false);
-  }, []);
-
-  const handleKcpData = useCallback(
-    (data: number[]) => {
-      if (!data || data.length < 10) return;
-      const frame = parseFrame(data);
-      if (!frame) return;
-      if (frame.key === K.getDisplayInfo) {
-        const info = parseDisplayInfo(frame.payload);
-        if (!info) return;
-        if (!pendingFlag.current) setSelected(info.screenSaverMode);
-        setLoading(false);
-      } else if (frame.key === K.setScreenSaver) {
-        clearPending();
-        const result = frame.payload.length > 0 ? frame.payload[0] : undefined;
-        if (result !== 0) {
-          send(sn, G_DEVICE_COMMANDS.getDisplayInfo());
-          return;
-        }
-        const m = pendingRef.current.mode;
-        if (m !== null) {
-          setSelected(m);
-          setDisplayInfoPatch(sn, { screenSaverMode: m, screenSaverText: screenSaverModeToText(m) });
-          pendingRef.current.mode = null;
-        }
-      }
-    },
-    [clearPending, sn],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      const detach = listenDevice(sn, handleKcpData);
-      const query = setTimeout(() => {
-        if (isDeviceConnected(sn)) send(sn, G_DEVICE_COMMANDS.getDisplayInfo());
-        else setLoading(false);
-      }, SAVER_QUERY_DELAY_MS);
-      return () => {
-        clearTimeout(query);
-        clearPending();
-        detach?.();
-      };
-      // A change of the connection counts as leaving and coming back.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [sn, connected, handleKcpData, clearPending]),
-  );
-
-  const choose = (mode: number) => {
-    if (!isDeviceConnected(sn) || pendingFlag.current) return;
-    pendingFlag.current = true;
-    pendingRef.current.mode = mode;
-    setPending(true);
-    setSelected(mode);
-    send(sn, G_DEVICE_COMMANDS.setScreenSaver(mode));
-    if (pendingRef.current.timer) clearTimeout(pendingRef.current.timer);
-    pendingRef.current.timer = setTimeout(() => {
-      pendingRef.current.timer = null;
-      pendingFlag.current = false;
-      if (mounted.current) setPending(false);
-    }, SAVER_PENDING_MS);
-  };
+  const connected = useDeviceConnected(sn);
+  const [controller, state] = useDeviceController(() => new ScreenSaverController(sn));
+  const { selected, loading } = state;
+  const pending = state.pending !== null;
 
   const grey = !connected || loading;
   const disabled = !connected || pending || loading;
@@ -129,7 +41,7 @@ export function ScreenSaverPage() {
               accessibilityLabel={option.label}
               accessibilityState={{ disabled, selected: isSelected }}
               disabled={disabled}
-              onPress={() => choose(option.value)}
+              onPress={() => void controller.choose(option.value)}
               style={[styles.row, i < SCREEN_SAVER_OPTIONS.length - 1 && styles.line]}
             >
               <Text

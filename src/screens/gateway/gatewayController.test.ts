@@ -9,22 +9,23 @@ const SN = 'QN-G-ORDER-1';
 
 freshLinkStoresEachTest();
 
-/** A link that hands the controller's handler what the test scripts, with the device's marks. */
+/** A link that hands its listeners what the test scripts, with the device's marks. */
 function scriptedLink() {
-  let main: ((d: number[]) => void) | null = null;
+  const listeners = new Map<number, (d: number[]) => void>();
   let una: number | undefined;
   return {
     initialized: true,
     createTime: 1,
     kcpSend: () => 0,
-    getKcpData(handler: (d: number[]) => void) {
-      main = handler;
-      return setInterval(() => undefined, 1000);
+    addKcpDataListener(handler: (d: number[]) => void) {
+      listeners.set(listeners.size + 1, handler);
+      return listeners.size;
     },
+    removeKcpDataListener: (id: number) => void listeners.delete(id),
     receivedMark: () => una,
     deliver(frame: number[], mark: number) {
       una = mark;
-      main?.(frame);
+      for (const l of [...listeners.values()]) l(frame);
       una = undefined;
     },
   };
@@ -35,12 +36,15 @@ describe('gateway status replies out of order', () => {
     const link = scriptedLink();
     installLink(SN, link);
     const controller = new GatewayController({ deviceSN: SN });
-    controller.focusStart();
+    controller.focus();
     const newer = gatewayReply(GATEWAY_FUN_ADDR.getSDStatus, hex('01 01 3B 00 0F'));
     const older = gatewayReply(GATEWAY_FUN_ADDR.getSDStatus, hex('02 00 FA 00 64'));
     link.deliver(newer, 21);
     link.deliver(older, 20);
     expect(controller.getSnapshot().sdStatus).toMatchObject({ inserted: true, totalGB: 31.5 });
     controller.dispose();
+    // Gone from the screen: a status sent later still reaches nothing.
+    link.deliver(gatewayReply(GATEWAY_FUN_ADDR.getSDStatus, hex('00 00 00 00 00')), 22);
+    expect(controller.getSnapshot().sdStatus).toMatchObject({ inserted: true });
   });
 });

@@ -1,25 +1,15 @@
 /**
- * The gateway detail screen without React, on the device-screen controller: its query burst, its reply
- * table that fills the screen and the stores, maintenance mode, the record read that restores the
- * screen offline, and the cache writes.
+ * The gateway detail screen without React, on the device-screen controller: its queries on focus and
+ * refresh through the device service, the gateway's reports that fill the screen and the stores,
+ * maintenance mode, the record read that restores the screen offline, and the cache writes.
  */
 import { createLogger } from '@/log/logger';
 
 import { markMaintenanceMode } from '../../link/deviceLink';
 import { getKcpTraceSink } from '../../link/kcpTrace';
-import type { ParsedFrame } from '../../protocol/frame';
+import type { DeviceControlService } from '../../protocol/DeviceControlService';
+import { isDeviceControlError } from '../../protocol/errors';
 import {
-  G_DEVICE_COMMANDS,
-  parseBluetoothInfo,
-  parseCANStatus,
-  parseDeviceInfo,
-  parseDeviceList,
-  parseDisplayInfo,
-  parseLANInfo,
-  parseMobileNetworkInfo,
-  parseSDStatus,
-  parseUARTStatus,
-  parseWiFiInfo,
   type BluetoothInfo,
   type CanChannelConfig,
   type DisplayInfo,
@@ -27,9 +17,9 @@ import {
   type SdStatus,
   type UartChannelConfig,
 } from '../../protocol/gateway';
+import { GATEWAY_REPORTS as R } from '../../protocol/gateway/reports';
 import { getDeviceCategoryByModel } from '../../protocol/models';
 import { withoutPasswords } from '../../protocol/network';
-import { GATEWAY_REPLY_KEYS as K } from '../../protocol/replyKeys';
 import { deleteDevice, getDeviceById, updateDevice } from '../../services/api/device';
 import { refusalText, unlessRefused } from '../../services/http';
 import {
@@ -43,7 +33,7 @@ import { useMobileNetworkStore, type MobileNetworkRecord } from '../../state/mob
 import { useWifiStore } from '../../state/wifiStore';
 import type { DeviceTreeEntry } from '../coupler/peripheralReplies';
 import { maskWifiPasswords } from '../coupler/peripheralReplies';
-import { DeviceScreenController, type ReplyTable } from '../device-shared/legacyFrameController';
+import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
 import { cacheWriteFailed, disconnectUnbound } from '../device-shared/deviceScreen';
 import { getDisplayInfoPatch } from './displayInfoPatch';
 import { initialBusStates, type BusRow, type BusStates } from './gatewayMenus';
@@ -108,7 +98,26 @@ function initialState(deviceName: string): GatewayScreenState {
   };
 }
 
-export class GatewayController extends DeviceScreenController<GatewayScreenState> {
+/** The gateway's configuration queries, in the order they go out; each name is its refresh key. */
+const QUERIES: readonly (readonly [string, (s: DeviceControlService, sn: string) => Promise<unknown>])[] = [
+  ['getLANInfo', (s, sn) => s.getLANInfo(sn)],
+  ['getWiFiInfo', (s, sn) => s.getWiFiInfo(sn)],
+  ['getMobileNetworkInfo', (s, sn) => s.getMobileNetworkInfo(sn)],
+  ['getCANStatus', (s, sn) => s.getCANStatus(sn)],
+  ['getUARTStatus', (s, sn) => s.getUARTStatus(sn)],
+  ['getSDStatus', (s, sn) => s.getSDStatus(sn)],
+  ['getBluetoothInfo', (s, sn) => s.getBluetoothInfo(sn)],
+  ['getDisplayInfo', (s, sn) => s.getDisplayInfo(sn)],
+  ['getDeviceInfo', (s, sn) => s.getDeviceInfo(sn)],
+  ['getDeviceList', (s, sn) => s.getDeviceList(sn)],
+];
+
+/** After this many queries in a row without an answer the device counts as silent and the rest wait. */
+const SILENT_AFTER = 2;
+
+export const REFRESH_NO_ANSWER_TEXT = '刷新未完成：设备无响应';
+
+export class GatewayController extends DeviceController<GatewayScreenState, GatewayControllerDeps> {
   readonly model: string;
   readonly isH: boolean;
   private promptShown = false;
@@ -116,83 +125,63 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
   /** The last document read or written, for sections that are carried over (bus config). */
   private workingCopy: BackendDeviceInfo = {};
   private readonly cacheNotice = { unreadable: false };
+  /** The queries of the current round; a new round (refresh, new link) replaces it. */
+  private round = 0;
 
-  constructor(
-    params: GDeviceDetailParams,
-    private readonly deps: GatewayControllerDeps = {},
-  ) {
-    super(initialState(params.deviceName ?? ''), {
-      sn: params.deviceSN ?? '',
-      tag: TAG,
-      burstDelayMs: BURST_DELAY_MS,
-    });
+  constructor(params: GDeviceDetailParams, options: Partial<DeviceControllerOptions> = {}) {
+    super(initialState(params.deviceName ?? ''), { sn: params.deviceSN ?? '', tag: TAG, ...options });
     this.model = params.deviceModel ?? 'KVR-G4-GW2';
     this.isH = getDeviceCategoryByModel(this.model) === 'H';
   }
-
-  setDeps(deps: GatewayControllerDeps): void {
-    Object.assign(this.deps, deps);
-  }
-
-  // ---- link ----
 
   private recordId(): number | string | undefined {
     const id = useDeviceStore.getState().currentEditDevice?.id;
     return id === null || id === undefined ? undefined : id;
   }
 
-  protected openingBurst(): number[][] {
-    const c = G_DEVICE_COMMANDS;
-    return [
-      c.getLANInfo(),
-      c.getWiFiInfo(),
-      c.getMobileNetworkInfo(),
-      c.getCANStatus(),
-      c.getUARTStatus(),
-      c.getSDStatus(),
-      c.getBluetoothInfo(),
-      ...(this.isH ? [c.getDisplayInfo()] : []),
-      c.getDeviceInfo(),
-      c.getDeviceList(),
-    ];
-  }
-
   // ---- focus ----
 
-  /** Returns true when the maintenance prompt is due (first focus with the device connected). */
-  focusStart(): boolean {
+  protected onFocus(): void {
     const connected = this.isConnected();
     log.info('页面进入，SN:', this.sn, 'connected:', connected);
+    this.watchReports();
     // A failed read is logged in getData; the screen keeps what it shows.
     this.getData().catch(() => undefined);
     const patch = getDisplayInfoPatch(this.sn);
     if (patch) this.setState({ displayInfo: { ...this.state.displayInfo, ...patch } });
-    let promptDue = false;
     if (!this.promptShown && connected) {
       this.promptShown = true;
-      promptDue = true;
+      void this.showMaintenanceModePrompt();
     }
-    // Also when the link comes up (or back) later: the session calls for the burst then.
-    this.focusLink();
-    return promptDue;
   }
 
-  /** Out of focus: no reply reaches this screen any more and no burst is due. */
-  focusStop(): void {
+  /** Also when the link comes up (or back) later while in focus. */
+  protected linkReady(): void {
+    this.timers.later(BURST_DELAY_MS, () => void this.queryAll());
+  }
+
+  protected onBlur(): void {
     log.info('页面离开');
-    this.blurLink();
+    this.round += 1;
   }
 
   /** The screen is being removed from the stack: leave maintenance mode once. */
-  closing(): void {
-    if (!this.maintenanceEntered) return;
-    this.maintenanceEntered = false;
-    this.safeKcpSend(G_DEVICE_COMMANDS.exitDebugMode());
-    markMaintenanceMode(this.sn, false);
+  protected onLeave(): void {
+    void this.leaveMaintenance();
   }
 
-  dispose(): void {
-    this.disposeController();
+  /** Ends maintenance mode once; settles when the device answered, or could not. */
+  private async leaveMaintenance(): Promise<void> {
+    if (!this.maintenanceEntered) return;
+    this.maintenanceEntered = false;
+    this.round += 1;
+    markMaintenanceMode(this.sn, false);
+    try {
+      await this.service.exitDebugMode(this.sn);
+    } catch (error) {
+      // Nobody is left to tell: the screen is going.
+      log.info('退出运维模式未完成:', isDeviceControlError(error) ? error.message : error);
+    }
   }
 
   async showMaintenanceModePrompt(): Promise<void> {
@@ -201,36 +190,70 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
       message: '设备正在运行的程序将暂停\n确认是否继续配置该设备',
       confirmText: '继续',
     });
-    if (ok) this.enterMaintenanceMode();
+    if (ok) await this.enterMaintenanceMode();
     else this.deps.goBack?.();
   }
 
-  enterMaintenanceMode(): void {
-    if (this.safeKcpSend(G_DEVICE_COMMANDS.enterDebugMode())) this.maintenanceEntered = true;
-    else feedback.toast('error', '设备当前未连接或通信未初始化，请先连接设备后再继续配置');
+  async enterMaintenanceMode(): Promise<void> {
+    const outcome = await this.press((s, sn) => s.enterDebugMode(sn), {
+      label: '进入运维模式',
+      offline: '设备当前未连接或通信未初始化，请先连接设备后再继续配置',
+    });
+    if (outcome.status === 'done') this.maintenanceEntered = true;
   }
 
   get inMaintenance(): boolean {
     return this.maintenanceEntered;
   }
 
-  // ---- replies ----
+  // ---- queries ----
 
-  protected replyReceived(frame: ParsedFrame): void {
-    // The bytes of these replies hold secrets (Wi-Fi passwords) or the SIM's identifiers (IMEI, IMSI,
-    // ICCID): their frames are logged by address only.
-    const addr = frame.key;
-    if (addr === K.getWiFiInfo || addr === K.getMobileNetworkInfo) log.debug('收到数据帧:', addr);
-    else log.debug('收到数据帧:', addr, frame.rawData);
+  /**
+   * Asks the gateway for its whole configuration, one query after the other (the service answers
+   * each in turn); each query's name is marked done for the refresh once it settled with an answer.
+   * Gives the names asked and whether any went unanswered.
+   */
+  private async queryAll(): Promise<{ asked: string[]; unanswered: boolean }> {
+    const round = ++this.round;
+    const asked: string[] = [];
+    let silent = 0;
+    let unanswered = false;
+    for (const [name, run] of this.queries()) {
+      if (round !== this.round || !this.isConnected()) break;
+      asked.push(name);
+      try {
+        await run(this.service, this.sn);
+        silent = 0;
+        this.deps.markCommandDone?.(name);
+      } catch (error) {
+        const timeout = isDeviceControlError(error) && error.code === 'TIMEOUT';
+        log.info(`${name} 未完成:`, isDeviceControlError(error) ? error.message : error);
+        if (!timeout) {
+          // Answered, or refused before it left: nothing more to wait for.
+          this.deps.markCommandDone?.(name);
+          continue;
+        }
+        unanswered = true;
+        // A silent device would hold every later press behind the rest of this round.
+        if (++silent >= SILENT_AFTER) break;
+      }
+    }
+    return { asked, unanswered };
   }
 
-  protected replyHandled(frame: ParsedFrame): void {
-    this.deps.markCommandDone?.(frame.key);
+  private queries() {
+    return QUERIES.filter(([name]) => this.isH || name !== 'getDisplayInfo');
   }
 
-  protected readonly replies: ReplyTable = {
-    [K.getLANInfo]: (p) => {
-      const parsed = parseLANInfo(p);
+  /** The names a round asks, for the refresh tracker. */
+  queryNames(): string[] {
+    return this.queries().map(([name]) => name);
+  }
+
+  // ---- reports ----
+
+  private watchReports(): void {
+    this.watch(R.lanInfo, (parsed) => {
       log.debug('LAN信息:', parsed);
       const configs: Record<string, NetworkConfig> = {};
       for (const [name, { lanName: _n, ...rest }] of Object.entries(parsed)) configs[name] = rest;
@@ -239,25 +262,21 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
         portExpanded: Object.fromEntries(Object.keys(configs).map((k) => [k, true])),
       });
       this.saveConfigToBackend({ networkConfigs: configs });
-    },
-    [K.getWiFiInfo]: (p) => {
-      const wifi = parseWiFiInfo(p);
-      if (!wifi) return;
+    });
+    this.watch(R.wifiInfo, (wifi) => {
+      // The record holds the Wi-Fi passwords: they go to the Wi-Fi store only, never to a log or the cache.
       log.debug('WiFi信息:', maskWifiPasswords(withoutPasswords({ ...wifi })));
       useWifiStore.getState().setWifiConfig(this.sn, { ...wifi });
       this.saveConfigToBackend({ wifiConfig: withoutPasswords({ ...wifi }) });
-    },
-    [K.getMobileNetworkInfo]: (p) => {
-      const mobile = parseMobileNetworkInfo(p);
-      if (!mobile) return;
+    });
+    this.watch(R.mobileNetwork, (mobile) => {
       log.debug('移动网络信息:', withoutSimIdentifiers(mobile));
       useMobileNetworkStore
         .getState()
         .setMobileNetworkConfig(this.sn, mobile as unknown as MobileNetworkRecord);
       this.saveConfigToBackend({ mobileNetworkConfig: mobile });
-    },
-    [K.getCANStatus]: (p) => {
-      const can = parseCANStatus(p);
+    });
+    this.watch(R.canStatus, (can) => {
       log.debug('CAN状态:', can);
       this.setState({
         busStates: { ...this.state.busStates, bus_can1: can.bus_can1, bus_can2: can.bus_can2 },
@@ -267,9 +286,8 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
         this.setState({ canChannels: merged });
         return { ...bus, canChannels: merged, uartChannels: bus.uartChannels ?? this.state.uartChannels };
       });
-    },
-    [K.getUARTStatus]: (p) => {
-      const uart = parseUARTStatus(p);
+    });
+    this.watch(R.uartStatus, (uart) => {
       log.debug('UART状态:', uart);
       this.setState({
         uartChannels: uart.channels,
@@ -280,43 +298,27 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
         uartChannels: uart.channels,
         canChannels: bus.canChannels ?? this.state.canChannels,
       }));
-    },
-    [K.getSDStatus]: (p) => {
-      const sd = parseSDStatus(p);
-      if (!sd) return;
+    });
+    this.watch(R.sdStatus, (sd) => {
       log.debug('SD卡状态:', sd);
       this.setState({ sdStatus: sd });
       this.saveConfigToBackend({ sdStatus: sd });
-    },
-    [K.getBluetoothInfo]: (p) => {
-      const bt = parseBluetoothInfo(p);
-      if (!bt) return;
+    });
+    this.watch(R.bluetoothInfo, (bt) => {
       log.debug('蓝牙信息:', bt);
       this.setState({ bluetoothInfo: bt });
       this.saveConfigToBackend({ bluetoothInfo: bt });
-    },
-    [K.getDisplayInfo]: (p) => {
-      const display = parseDisplayInfo(p);
-      if (!display) return;
+    });
+    this.watch(R.displayInfo, (display) => {
       log.debug('显示屏信息:', display);
       this.setState({ displayInfo: display });
       this.saveConfigToBackend({ displayInfo: display });
-    },
-    [K.getDeviceInfo]: (p) => {
-      const info = parseDeviceInfo(p);
-      if (!info) return;
+    });
+    this.watch(R.deviceInfo, (info) => {
       log.debug('设备信息:', info);
       this.saveConfigToBackend({ bleDeviceInfo: info });
-    },
-    [K.setTouchLock]: (p) => {
-      const result = p.length > 0 ? p[0] : undefined;
-      if (result === 0) return;
-      log.warn('触摸锁定设置失败, result:', result);
-      this.safeKcpSend(G_DEVICE_COMMANDS.getDisplayInfo());
-    },
-    [K.getDeviceList]: (p) => {
-      const records = parseDeviceList(p);
-      if (records.length === 0) return;
+    });
+    this.watch(R.deviceList, (records) => {
       log.debug('子设备列表:', records);
       this.saveConfigToBackend({ subDeviceList: records });
       const tree = gatewayDeviceTree(records);
@@ -328,8 +330,8 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
         );
       }
       this.setState({ currentDeviceSubDevices: tree.list });
-    },
-  };
+    });
+  }
 
   /**
    * The bus section built from the one the record holds, once it has been read: the cached CAN
@@ -442,26 +444,36 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     this.setState({ portExpanded: { ...this.state.portExpanded, [name]: !this.state.portExpanded[name] } });
   }
 
-  handleTouchLockToggle(locked: boolean): void {
-    const displayInfo = { ...this.state.displayInfo, touchLocked: locked };
-    this.setState({ displayInfo });
-    if (this.isConnected()) this.safeKcpSend(G_DEVICE_COMMANDS.setTouchLock(locked));
-    this.saveConfigToBackend({ displayInfo });
+  /** The touch-lock switch: the screen and the cache change once the device took the new setting. */
+  async handleTouchLockToggle(locked: boolean): Promise<void> {
+    const outcome = await this.press((s, sn) => s.setTouchLock(sn, locked), {
+      label: locked ? '触摸锁定' : '解除触摸锁定',
+    });
+    if (outcome.status === 'done') {
+      const displayInfo = { ...this.state.displayInfo, touchLocked: locked };
+      this.setState({ displayInfo });
+      this.saveConfigToBackend({ displayInfo });
+    } else if (outcome.status === 'refused') {
+      // The device keeps its own setting: show that one again.
+      log.warn('触摸锁定设置失败, result:', outcome.code);
+      void this.ask((s, sn) => s.getDisplayInfo(sn));
+    }
   }
 
-  /** The refresh: the burst's keys and the record read, awaited by the screen's tracker. */
+  /** The refresh: every query and the record read, awaited by the screen's tracker. */
   async handleRefresh(startRefresh: (keys: readonly string[]) => boolean): Promise<void> {
     log.info('刷新设备信息');
     getKcpTraceSink()?.begin?.('刷新 G设备');
-    const keys = this.isConnected() ? this.sendBurst() : [];
-    startRefresh([...keys, BACKEND_KEY]);
+    const online = this.isConnected();
+    startRefresh([...(online ? this.queryNames() : []), BACKEND_KEY]);
+    const queried = online ? this.queryAll() : Promise.resolve({ asked: [], unanswered: false });
     try {
       await this.getData();
+      this.deps.markCommandDone?.(BACKEND_KEY);
     } catch {
       // The read's key stays pending; the refresh ends by its time-out.
-      return;
     }
-    this.deps.markCommandDone?.(BACKEND_KEY);
+    if ((await queried).unanswered) feedback.toast('error', REFRESH_NO_ANSWER_TEXT);
   }
 
   /** Resolves true when the rename was stored. */
@@ -495,7 +507,13 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
       message: '确认要重启设备吗？',
       confirmText: '重启',
     });
-    if (ok && this.safeKcpSend(G_DEVICE_COMMANDS.restart())) feedback.toast('success', '重启指令已发送');
+    if (!ok) return;
+    await this.press((s, sn) => s.restart(sn), {
+      label: '系统重启',
+      done: '重启指令已发送',
+      // A gateway that restarts at once may drop the link before its answer.
+      linkLost: '重启指令已发送，设备连接已断开',
+    });
   }
 
   /** Resolves true when the record is gone and the screen should go back. */
@@ -523,7 +541,7 @@ export class GatewayController extends DeviceScreenController<GatewayScreenState
     }
     if (this.isConnected()) {
       // The gateway's program must not stay paused once the app lets go of it.
-      this.closing();
+      await this.leaveMaintenance();
       await disconnectUnbound(this.sn, this.deps.disconnectPeripheral);
     }
     return true;
