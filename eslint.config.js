@@ -71,7 +71,6 @@ const FRAME_LEVEL_NOT_YET_MIGRATED = [
   'src/screens/device-shared/WiFiConnectPage.tsx',
   'src/screens/device-shared/legacyFrameController.ts',
   'src/screens/device-shared/useLanSave.ts',
-  'src/screens/gateway/bluetoothController.ts',
 ];
 
 const frameNamePattern = `^(${FRAME_NAMES.join('|')})$`;

@@ -316,8 +316,12 @@ export async function getBluetoothInfo(core: DeviceControlCore, sn: string) {
   return parseBluetoothInfo((await core.sendCommand(sn, C.getBluetoothInfo())).payload);
 }
 
+/** A scan listens for peripherals before it answers: its answer may come this long after the request. */
+export const BLUETOOTH_SCAN_TIMEOUT_MS = 10000;
+
 export async function scanBluetoothDevices(core: DeviceControlCore, sn: string) {
-  return parseBluetoothDeviceList((await core.sendCommand(sn, C.scanBluetoothDevices())).payload, true);
+  const reply = await core.sendCommand(sn, C.scanBluetoothDevices(), undefined, BLUETOOTH_SCAN_TIMEOUT_MS);
+  return parseBluetoothDeviceList(reply.payload, true);
 }
 
 export async function getConnectedBluetoothDevices(core: DeviceControlCore, sn: string) {

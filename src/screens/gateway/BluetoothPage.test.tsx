@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { FleetDevice } from '@test/support/sim/devices';
 import { SIM_DEVICES } from '@test/support/sim/fixture';
@@ -56,20 +56,28 @@ afterEach(() => {
 });
 
 describe('gateway Bluetooth screen', () => {
-  it('offline: the switch changes at once and writes the section, keeping other sections', async () => {
+  it.each([
+    ['offline', async () => null, '设备未连接，开启蓝牙未发送'],
+    [
+      'refused',
+      async () => (await harness.connect('G')).failWith('02030a02', 2),
+      '蓝牙开关设置失败：设备返回错误码 2',
+    ],
+  ])('a switch %s is told, stays as it was and writes nothing', async (_c, setup, told) => {
+    const device = await setup();
+    if (device) device.gatewayState.bluetooth.enabled = false;
     open(false);
-    await advance(400);
-    expect(screen.getByText('设备未连接，无法获取蓝牙信息')).toBeTruthy();
+    await advance(600);
+    const before = stored().bluetoothInfo;
     fireEvent.press(screen.getByTestId('bt-switch'));
-    await advance(50);
-    expect(screen.getByText('暂无已连接的设备')).toBeTruthy();
-    expect(stored()).toEqual({
-      ioConfig: { a: 1 },
-      bluetoothInfo: { enabled: true, scanning: false, connectedCount: 0, maxConnectedCount: 4 },
-    });
-    fireEvent.press(screen.getByTestId('bt-switch'));
-    await advance(50);
-    expect(stored().bluetoothInfo.enabled).toBe(false);
+    await advance(800);
+    expect(toast()).toMatchObject({ type: 'error', message: told });
+    expect(screen.getByTestId('bt-switch')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: false }),
+    );
+    expect(stored().bluetoothInfo).toEqual(before);
+    expect(stored().ioConfig).toEqual({ a: 1 });
     expect(screen.queryByText('蓝牙列表')).toBeNull();
   });
 
@@ -93,7 +101,7 @@ describe('gateway Bluetooth screen', () => {
     expect(toast()).toMatchObject({ type: 'success', message: '连接成功' });
   });
 
-  it('a connect cut short by a link flap leaves the peripheral switches working', async () => {
+  it('a connect the gateway never answers ends with a message, and the switches work again', async () => {
     const device = await harness.connect('G');
     open();
     await advance(500);
@@ -101,11 +109,8 @@ describe('gateway Bluetooth screen', () => {
     await advance(300);
     device.silence('02030a06');
     fireEvent.press(screen.getByTestId('bt-switch-D4:36:39:AA:BB:01'));
-    await advance(50);
-    act(() => useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(G.sn));
-    await advance(50);
-    act(() => useDeviceStore.getState().addConnectedDeviceSnListStore(G.sn));
-    await advance(600);
+    await advance(8100, 100);
+    expect(toast()).toMatchObject({ type: 'error', message: '连接失败：设备无响应' });
     device.faults.silent.length = 0;
     fireEvent.press(screen.getByLabelText('刷新'));
     await advance(300);
@@ -129,7 +134,7 @@ describe('gateway Bluetooth screen', () => {
     expect(keys(device)).toEqual([]);
   });
 
-  it('turning the radio off empties the lists before the device answers', async () => {
+  it('turning the radio off empties the lists once the device took it; unanswered, they stay', async () => {
     const device = await harness.connect('G');
     device.silence('02030a02');
     open();
@@ -137,8 +142,17 @@ describe('gateway Bluetooth screen', () => {
     expect(screen.getByText('Scanner-01')).toBeTruthy();
     fireEvent.press(screen.getByTestId('bt-switch'));
     expect(screen.getByTestId('bt-pending')).toBeTruthy();
-    expect(screen.queryByText('Scanner-01')).toBeNull();
     await advance(8100, 100);
     expect(screen.queryByTestId('bt-pending')).toBeNull();
+    expect(toast()).toMatchObject({ type: 'error', message: '关闭蓝牙失败：设备无响应' });
+    expect(screen.getByText('Scanner-01')).toBeTruthy();
+    // The screen asks for the radio's own state after every answered or unanswered set.
+    await advance(1000);
+
+    device.faults.silent.length = 0;
+    fireEvent.press(screen.getByTestId('bt-switch'));
+    await advance(800);
+    expect(screen.queryByText('Scanner-01')).toBeNull();
+    expect(stored().bluetoothInfo).toMatchObject({ enabled: false });
   });
 });

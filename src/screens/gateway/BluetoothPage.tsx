@@ -1,6 +1,6 @@
 /** The gateway's own Bluetooth radio: on and off, connected peripherals, scanning and connecting. */
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
@@ -12,30 +12,20 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import type { BluetoothDeviceRecord } from '../../protocol/gateway';
-import { useDeviceStore } from '../../state/deviceStore';
+import { useDeviceConnected } from '../../link/deviceLink';
 import { feedback } from '../../state/feedback';
 import { Glyph, IOSButton, PageHeader, colors, usePageStatusBar } from '../../ui';
 import { BluetoothController } from './bluetoothController';
-import { useScreenState } from '../device-shared/deviceScreen';
+import { useDeviceController } from '../device-shared/useDeviceController';
 
 export function BluetoothPage() {
   usePageStatusBar();
   const navigation = useNavigation<any>();
   const params = (useRoute().params ?? {}) as { deviceSN?: string; bluetoothEnabled?: boolean };
   const sn = params.deviceSN ?? '';
-  const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
-  const recordId = useDeviceStore((s) => s.currentEditDevice?.id);
-  const [controller] = useState(() => new BluetoothController(sn, params.bluetoothEnabled ?? false));
-  const view = useScreenState(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
-
-  useFocusEffect(
-    useCallback(() => {
-      controller.focusStart();
-      return () => controller.focusStop();
-      // A change of the connection or of the current record counts as leaving and coming back.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [controller, connected, recordId]),
+  const connected = useDeviceConnected(sn);
+  const [controller, view] = useDeviceController(
+    () => new BluetoothController(sn, params.bluetoothEnabled ?? false),
   );
 
   const turn = useSharedValue(0);
@@ -69,7 +59,7 @@ export function BluetoothPage() {
         <IOSButton
           value={d.connected}
           disabled={!on}
-          setValue={(next) => controller.operate(d, next)}
+          setValue={(next) => void controller.operate(d, next)}
           backgroundColorOn={colors.success}
           testID={`bt-switch-${d.mac}`}
         />
@@ -105,7 +95,7 @@ export function BluetoothPage() {
             ) : (
               <IOSButton
                 value={on}
-                setValue={() => controller.toggleSwitch()}
+                setValue={() => void controller.toggleSwitch()}
                 backgroundColorOn={colors.success}
                 testID="bt-switch"
               />
@@ -142,7 +132,7 @@ export function BluetoothPage() {
           accessibilityRole="button"
           accessibilityLabel="刷新"
           disabled={!on || view.scanning}
-          onPress={() => controller.scan()}
+          onPress={() => void controller.scan()}
           style={styles.footerButton}
         >
           <Animated.View style={spin}>

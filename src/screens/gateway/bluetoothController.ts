@@ -1,43 +1,32 @@
 /**
- * The gateway Bluetooth screen without React: the radio switch with its pending change, the connected
- * and nearby peripherals, scanning, connecting and disconnecting, and the `bluetoothInfo` cache section.
+ * The gateway Bluetooth screen without React: the radio switch, the connected and nearby
+ * peripherals, scanning, connecting and disconnecting, and the `bluetoothInfo` cache section. Each
+ * press is an operation of the device service; the switch, the lists and the cache follow only what
+ * the device took or reported.
  */
 import { createLogger } from '@/log/logger';
 
-import { parseFrame } from '../../protocol/frame';
 import {
-  G_DEVICE_COMMANDS,
   getResultMessage,
-  parseBluetoothDeviceList,
-  parseBluetoothInfo,
   type BluetoothDeviceRecord,
   type BluetoothInfo,
+  type ResultKind,
 } from '../../protocol/gateway';
+import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { useDeviceStore } from '../../state/deviceStore';
 import { feedback } from '../../state/feedback';
-import { isDeviceConnected, listenDevice, sendFrame } from '../../link/deviceLink';
-import { GATEWAY_REPLY_KEYS as GK } from '../../protocol/replyKeys';
-import { ScreenStore, ScreenTimers } from '../device-shared/deviceScreen';
+import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
 
 const log = createLogger('bluetoothController');
 
 const TAG = '[蓝牙页]';
-export const BLUETOOTH_REPLY_KEYS = {
-  BT_INFO: GK.getBluetoothInfo,
-  BT_STATUS: GK.getBluetoothStatus,
-  BT_SET_STATUS: GK.setBluetoothStatus,
-  BT_SCAN: GK.scanBluetoothDevices,
-  BT_CONNECTED: GK.getConnectedBluetoothDevices,
-  BT_CONNECT: GK.connectBluetoothDevice,
-  BT_DISCONNECT: GK.disconnectBluetoothDevice,
-} as const;
 export const CONNECTION_LIMIT_TEXT = '设备连接数量已达上限，请先断开现有设备再继续连接';
 export const DEFAULT_MAX_CONNECTIONS = 4;
 const QUERY_DELAY_MS = 300;
-const SWITCH_PENDING_MS = 8000;
-const SCAN_MS = 10000;
-const OPERATE_MS = 3000;
+const FOLLOW_UP_MS = 500;
+/** The device's "connection limit reached" answer to a connect. */
+const LIMIT_CODE = 5;
 
 export interface BluetoothScreenState {
   enabled: boolean;
@@ -50,39 +39,34 @@ export interface BluetoothScreenState {
   operatingMac: string | null;
 }
 
-const offlineInfo = (enabled: boolean): BluetoothInfo => ({
-  enabled,
-  scanning: false,
-  connectedCount: 0,
-  maxConnectedCount: DEFAULT_MAX_CONNECTIONS,
-});
+/** The refusal of a result carrying the device's code, in the words of its kind. */
+const resultRefusal =
+  (kind: ResultKind) =>
+  (value: { result?: number; code?: number }): string | null => {
+    const code = value.result ?? value.code ?? -1;
+    return code === 0 ? null : getResultMessage(kind, code);
+  };
 
-export class BluetoothController extends ScreenStore<BluetoothScreenState> {
-  private target: boolean | null = null;
-  private switchTimer: ReturnType<typeof setTimeout> | null = null;
-  private scanTimer: ReturnType<typeof setTimeout> | null = null;
-  private operateTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly timers = new ScreenTimers();
-  private detach: (() => void) | null = null;
-
-  constructor(
-    readonly sn: string,
-    bluetoothEnabled: boolean,
-  ) {
-    super({
-      enabled: bluetoothEnabled,
-      switchPending: false,
-      info: { enabled: bluetoothEnabled, scanning: false, connectedCount: 0, maxConnectedCount: 4 },
-      connectedList: [],
-      nearbyList: [],
-      loading: true,
-      scanning: false,
-      operatingMac: null,
-    });
-  }
-
-  private send(frame: number[]): boolean {
-    return sendFrame(this.sn, frame, TAG) === null;
+export class BluetoothController extends DeviceController<BluetoothScreenState> {
+  constructor(sn: string, bluetoothEnabled: boolean, options: Partial<DeviceControllerOptions> = {}) {
+    super(
+      {
+        enabled: bluetoothEnabled,
+        switchPending: false,
+        info: {
+          enabled: bluetoothEnabled,
+          scanning: false,
+          connectedCount: 0,
+          maxConnectedCount: DEFAULT_MAX_CONNECTIONS,
+        },
+        connectedList: [],
+        nearbyList: [],
+        loading: true,
+        scanning: false,
+        operatingMac: null,
+      },
+      { sn, tag: TAG, ...options },
+    );
   }
 
   private recordId(): number | string | undefined {
@@ -104,228 +88,131 @@ export class BluetoothController extends ScreenStore<BluetoothScreenState> {
 
   // ---- focus ----
 
-  focusStart(): void {
+  protected onFocus(): void {
     const id = this.recordId();
     if (id !== undefined) {
       getDeviceInfoWriter(id)
         .load()
         .catch((error: unknown) => log.warn(`${TAG} 读取后端缓存失败:`, error));
     }
-    this.detach = listenDevice(this.sn, (data) => this.handleKcpData(data));
-    this.timers.later(QUERY_DELAY_MS, () => {
-      if (isDeviceConnected(this.sn)) {
-        this.send(G_DEVICE_COMMANDS.getBluetoothInfo());
-        this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
-      } else {
-        this.setState({ loading: false });
-      }
+    this.watch(GATEWAY_REPORTS.bluetoothInfo, (info) => {
+      log.info('[蓝牙] 蓝牙信息:', info);
+      this.setState({
+        ...(this.state.switchPending ? {} : { enabled: info.enabled }),
+        info: { ...info, connectedCount: info.connectedCount },
+        loading: false,
+      });
+      this.writeSection(info);
     });
+    if (!this.isConnected()) this.timers.later(QUERY_DELAY_MS, () => this.setState({ loading: false }));
   }
 
-  focusStop(): void {
-    this.timers.clear();
-    this.switchTimer = null;
-    this.scanTimer = null;
-    this.operateTimer = null;
-    // Nothing that waited for an answer gets one now: every switch must work again on return.
-    this.setState({ switchPending: false, scanning: false, operatingMac: null });
-    this.target = null;
-    this.detach?.();
-    this.detach = null;
+  /** On focus with the link up, and each time it comes up meanwhile. */
+  protected linkReady(): void {
+    this.timers.later(QUERY_DELAY_MS, () => void this.readState());
   }
 
-  dispose(): void {
-    this.focusStop();
-    this.closeStore();
+  /** Nothing asked on the lost link is answered: the screen shows what it knew, switches usable. */
+  protected linkLost(): void {
+    this.setState({ loading: false });
   }
 
-  private endSwitchPending(): void {
-    if (this.switchTimer) clearTimeout(this.switchTimer);
-    this.switchTimer = null;
-    this.setState({ switchPending: false });
+  /** The radio's state and its connected peripherals, as the device reports them. */
+  private async readState(): Promise<void> {
+    const info = await this.ask((s, sn) => s.getBluetoothInfo(sn));
+    if (info === undefined) this.setState({ loading: false });
+    await this.readConnected();
   }
 
-  private endScan(): void {
-    if (this.scanTimer) clearTimeout(this.scanTimer);
-    this.scanTimer = null;
-    this.setState({ scanning: false });
+  private async readConnected(): Promise<void> {
+    const list = await this.ask((s, sn) => s.getConnectedBluetoothDevices(sn));
+    if (!list || list.result !== 0) return;
+    log.info('[蓝牙] 已连接设备:', list.devices);
+    this.setState({
+      connectedList: list.devices,
+      info: { ...this.state.info, connectedCount: list.devices.length },
+    });
   }
 
   // ---- actions ----
 
-  toggleSwitch(): void {
+  async toggleSwitch(): Promise<void> {
     if (this.state.switchPending) return;
-    const t = !this.state.enabled;
-    const connectedAtPress = isDeviceConnected(this.sn);
-    this.target = t;
+    const target = !this.state.enabled;
     this.setState({ switchPending: true });
-    if (this.switchTimer) clearTimeout(this.switchTimer);
-    this.switchTimer = this.timers.later(SWITCH_PENDING_MS, () => {
-      this.switchTimer = null;
-      this.target = null;
-      this.setState({ switchPending: false });
-      if (connectedAtPress) this.send(G_DEVICE_COMMANDS.getBluetoothInfo());
+    const outcome = await this.press((s, sn) => s.setBluetoothStatus(sn, target), {
+      label: target ? '开启蓝牙' : '关闭蓝牙',
+      refusedLead: '蓝牙开关设置失败：',
     });
-    if (connectedAtPress) {
-      this.send(G_DEVICE_COMMANDS.setBluetoothStatus(t));
-      if (!t) this.setState({ connectedList: [], nearbyList: [] });
-      return;
+    this.setState({ switchPending: false });
+    if (outcome.status === 'done') {
+      this.setState({ enabled: target, ...(target ? {} : { connectedList: [], nearbyList: [] }) });
+      this.writeSection({
+        enabled: target,
+        scanning: false,
+        connectedCount: 0,
+        maxConnectedCount: DEFAULT_MAX_CONNECTIONS,
+      });
     }
-    this.target = null;
-    this.endSwitchPending();
-    const info = offlineInfo(t);
-    this.setState({ enabled: t, ...(t ? {} : { connectedList: [], nearbyList: [] }) });
-    this.writeSection(info);
+    // Whatever the answer, the device's own state is the one to show.
+    if (outcome.status !== 'not-sent') {
+      this.timers.later(FOLLOW_UP_MS, () => void this.readState());
+    }
   }
 
-  scan(): void {
+  async scan(): Promise<void> {
     if (!this.state.enabled) {
       feedback.toast('error', '请先开启蓝牙');
       return;
     }
-    if (!isDeviceConnected(this.sn) || this.state.scanning) return;
+    if (this.state.scanning) return;
     this.setState({ scanning: true });
-    this.send(G_DEVICE_COMMANDS.scanBluetoothDevices());
-    this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
-    if (this.scanTimer) clearTimeout(this.scanTimer);
-    this.scanTimer = this.timers.later(SCAN_MS, () => {
-      this.scanTimer = null;
-      this.setState({ scanning: false });
+    const outcome = await this.press((s, sn) => s.scanBluetoothDevices(sn), {
+      label: '扫描蓝牙设备',
+      refusal: resultRefusal('bluetoothScan'),
+      refusedLead: '',
+      done: '列表已刷新',
     });
+    this.setState({ scanning: false });
+    if (outcome.status === 'done') {
+      log.info('[蓝牙] 扫描结果:', outcome.value.devices);
+      this.setState({ nearbyList: outcome.value.devices.filter((d) => !d.connected) });
+    }
+    if (outcome.status !== 'not-sent') await this.readConnected();
   }
 
-  operate(device: BluetoothDeviceRecord, connect: boolean): void {
-    if (!isDeviceConnected(this.sn) || !device.mac || this.state.operatingMac) return;
+  async operate(device: BluetoothDeviceRecord, connect: boolean): Promise<void> {
+    if (!device.mac || this.state.operatingMac) return;
     if (connect && this.state.info.connectedCount >= this.state.info.maxConnectedCount) {
       feedback.toast('error', CONNECTION_LIMIT_TEXT);
       return;
     }
-    // Marked before the frame leaves: the answer may come while it is being handed over.
-    this.setState({ operatingMac: device.mac });
-    const sent = this.send(
-      connect
-        ? G_DEVICE_COMMANDS.connectBluetoothDevice(device.mac)
-        : G_DEVICE_COMMANDS.disconnectBluetoothDevice(device.mac),
-    );
-    if (!sent) {
-      this.setState({ operatingMac: null });
-      feedback.toast('error', '设备未连接，操作未发送');
-      return;
-    }
-    if (this.operateTimer) clearTimeout(this.operateTimer);
-    this.operateTimer = this.timers.later(OPERATE_MS, () => {
-      this.operateTimer = null;
-      this.setState({ operatingMac: null });
+    const mac = device.mac;
+    this.setState({ operatingMac: mac });
+    const outcome = connect
+      ? await this.press((s, sn) => s.connectBluetoothDevice(sn, mac), {
+          label: '连接',
+          refusal: (r) =>
+            r.code === LIMIT_CODE ? CONNECTION_LIMIT_TEXT : resultRefusal('bluetoothConnect')(r),
+          refusedLead: '',
+          done: '连接成功',
+        })
+      : await this.press((s, sn) => s.disconnectBluetoothDevice(sn, mac), {
+          label: '断开',
+          refusal: resultRefusal('bluetoothDisconnect'),
+          refusedLead: '',
+          done: '断开成功',
+        });
+    this.setState({ operatingMac: null });
+    if (outcome.status !== 'done') return;
+    this.timers.later(FOLLOW_UP_MS, () => {
+      void this.readConnected().then(() => (connect ? this.scanQuietly() : undefined));
     });
   }
 
-  // ---- replies ----
-
-  handleKcpData(data: number[]): void {
-    if (!data || data.length < 10) return;
-    const frame = parseFrame(data);
-    if (!frame) return;
-    const p = frame.payload;
-    const K = BLUETOOTH_REPLY_KEYS;
-    switch (frame.key) {
-      case K.BT_STATUS: {
-        const on = p[0] === 1;
-        log.info('[蓝牙] 蓝牙状态:', on ? '开启' : '关闭');
-        if (!this.state.switchPending) this.setState({ enabled: on });
-        return;
-      }
-      case K.BT_SET_STATUS: {
-        const result = p.length > 0 ? p[0] : 1;
-        log.info('[蓝牙] 设置蓝牙开关结果:', result, '目标值:', this.target);
-        this.endSwitchPending();
-        if (result !== 0) {
-          this.timers.later(500, () => this.send(G_DEVICE_COMMANDS.getBluetoothInfo()));
-          return;
-        }
-        const t = this.target;
-        this.target = null;
-        if (t !== null) {
-          this.setState({ enabled: t });
-          this.writeSection(offlineInfo(t));
-        }
-        this.timers.later(300, () => {
-          this.send(G_DEVICE_COMMANDS.getBluetoothInfo());
-          this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
-        });
-        return;
-      }
-      case K.BT_INFO: {
-        const info = parseBluetoothInfo(p);
-        if (!info) return;
-        log.info('[蓝牙] 蓝牙信息:', info);
-        if (this.target !== null) {
-          if (this.target === info.enabled) log.info('[蓝牙] 开关操作确认成功');
-          else {
-            log.info('[蓝牙] 开关操作确认失败，实际:', info.enabled, '目标:', this.target);
-            feedback.toast('error', '蓝牙开关设置失败');
-          }
-          this.target = null;
-        }
-        this.setState({
-          ...(this.state.switchPending ? {} : { enabled: info.enabled }),
-          info,
-          loading: false,
-        });
-        this.writeSection(info);
-        return;
-      }
-      case K.BT_SCAN: {
-        const { result, devices } = parseBluetoothDeviceList(p, true);
-        log.info('[蓝牙] 扫描结果:', result, devices);
-        this.endScan();
-        if (result !== 0) {
-          feedback.toast('error', getResultMessage('bluetoothScan', result));
-          return;
-        }
-        this.setState({ nearbyList: devices.filter((d) => !d.connected) });
-        feedback.toast('success', '列表已刷新');
-        return;
-      }
-      case K.BT_CONNECTED: {
-        const { result, devices } = parseBluetoothDeviceList(p, true);
-        log.info('[蓝牙] 已连接设备:', result, devices);
-        if (result !== 0) return;
-        this.setState({
-          connectedList: devices,
-          info: { ...this.state.info, connectedCount: devices.length },
-        });
-        return;
-      }
-      case K.BT_CONNECT: {
-        const result = p.length > 0 ? p[0] : 1;
-        log.info('[蓝牙] 连接结果:', result);
-        this.setState({ operatingMac: null });
-        if (result === 0) {
-          feedback.toast('success', '连接成功');
-          this.timers.later(500, () => {
-            this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices());
-            this.send(G_DEVICE_COMMANDS.scanBluetoothDevices());
-          });
-        } else {
-          feedback.toast('error', getResultMessage('bluetoothConnect', result));
-          if (result === 5) feedback.toast('error', CONNECTION_LIMIT_TEXT);
-        }
-        return;
-      }
-      case K.BT_DISCONNECT: {
-        const result = p.length > 0 ? p[0] : 1;
-        log.info('[蓝牙] 断开结果:', result);
-        this.setState({ operatingMac: null });
-        if (result === 0) {
-          feedback.toast('success', '断开成功');
-          this.timers.later(500, () => this.send(G_DEVICE_COMMANDS.getConnectedBluetoothDevices()));
-        } else {
-          feedback.toast('error', getResultMessage('bluetoothDisconnect', result));
-        }
-        return;
-      }
-      default:
-        return;
-    }
+  /** The nearby list again after a connect, without a message of its own. */
+  private async scanQuietly(): Promise<void> {
+    const found = await this.ask((s, sn) => s.scanBluetoothDevices(sn));
+    if (found && found.result === 0) this.setState({ nearbyList: found.devices.filter((d) => !d.connected) });
   }
 }
