@@ -70,7 +70,6 @@ const FRAME_LEVEL_NOT_YET_MIGRATED = [
   'src/screens/coupler/peripheralController.ts',
   'src/screens/device-shared/WiFiConnectPage.tsx',
   'src/screens/device-shared/legacyFrameController.ts',
-  'src/screens/device-shared/useLanSave.ts',
 ];
 
 const frameNamePattern = `^(${FRAME_NAMES.join('|')})$`;

@@ -1,9 +1,8 @@
 /** LAN DNS settings of one port: servers obtained automatically, or a primary and optional secondary. */
 import { useNavigation, useRoute } from '@react-navigation/native';
 
-import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
+import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
 import { feedback } from '../../state/feedback';
-import { dnsResultOf } from '../../protocol/network';
 import { useDeviceIdentity } from './deviceIdentity';
 import { isValidIPv4 } from './networkLogic';
 import { type AddressField, LanSettingsForm } from './LanSettingsForm';
@@ -40,7 +39,7 @@ export function ConfigDNSPage() {
   const params = (useRoute().params ?? {}) as ConfigDNSParams;
   const { sn, connected: editable } = useDeviceIdentity(params.deviceSN);
   const { form, setMode, setField } = useLanForm(params, valuesOf);
-  const { saving, savingNow, submit } = useLanSave(sn, '[配置DNS]', dnsResultOf);
+  const { saving, savingNow, submit } = useLanSave(sn, '[配置DNS]', GATEWAY_REPORTS.lanDNSResult);
 
   const handleSave = () => {
     if (saving || savingNow()) return;
@@ -56,10 +55,10 @@ export function ConfigDNSPage() {
       manual ? { ...form } : { mode: form.mode, primaryDNS: '', secondaryDNS: '' },
       params.onSave,
       params.lanName,
-      (lanName) =>
+      (service, device, lanName) =>
         manual
-          ? G_DEVICE_COMMANDS.setLANDNS(lanName, 1, form.primaryDNS, form.secondaryDNS || '0.0.0.0')
-          : G_DEVICE_COMMANDS.setLANDNS(lanName, 0, '0.0.0.0', '0.0.0.0'),
+          ? service.setLANDNS(device, lanName, 1, form.primaryDNS, form.secondaryDNS || '0.0.0.0')
+          : service.setLANDNS(device, lanName, 0, '0.0.0.0', '0.0.0.0'),
     );
   };
 

@@ -2,9 +2,8 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { staticIPv4Problem } from '../../protocol/ipv4Rules';
-import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
+import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
 import { feedback } from '../../state/feedback';
-import { ipv4ResultOf } from '../../protocol/network';
 import { useDeviceIdentity } from './deviceIdentity';
 import { type AddressField, LanSettingsForm } from './LanSettingsForm';
 import { type LanMode, useLanForm, useLanSave } from './useLanSave';
@@ -46,7 +45,7 @@ export function ConfigIPv4Page() {
   const params = (useRoute().params ?? {}) as ConfigIPv4Params;
   const { sn, connected: editable } = useDeviceIdentity(params.deviceSN);
   const { form, setMode, setField } = useLanForm(params, valuesOf);
-  const { saving, savingNow, submit } = useLanSave(sn, '[配置IPv4]', ipv4ResultOf);
+  const { saving, savingNow, submit } = useLanSave(sn, '[配置IPv4]', GATEWAY_REPORTS.lanIPv4Result);
 
   const handleSave = () => {
     if (saving || savingNow()) return;
@@ -66,10 +65,10 @@ export function ConfigIPv4Page() {
       manual ? { ...form } : { mode: form.mode, ip: '', netMask: '', gateway: '' },
       params.onSave,
       params.lanName,
-      (lanName) =>
+      (service, device, lanName) =>
         manual
-          ? G_DEVICE_COMMANDS.setLANStatic(lanName, form.ip, form.netMask, form.gateway)
-          : G_DEVICE_COMMANDS.setLANDHCP(lanName),
+          ? service.setLANStatic(device, lanName, form.ip, form.netMask, form.gateway)
+          : service.setLANDHCP(device, lanName),
     );
   };
 

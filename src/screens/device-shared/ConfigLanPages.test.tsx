@@ -101,16 +101,17 @@ describe('IPv4 settings from the gateway screen', () => {
     await advance(300);
     const [frame] = framesTo(gateway, '02030704');
     expect(frame).toHaveLength(26);
-    expect(toast()).toMatchObject({ type: 'error', message: '网口配置更新失败' });
+    expect(toast()).toMatchObject({ type: 'error', message: '网口配置更新失败：设备返回错误码 1' });
   });
 
-  it('times out after 10 s and ignores a late reply', async () => {
+  it("ends at the device service's bound when the gateway does not answer", async () => {
     gateway.faults.silent.push('02030704');
     renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, { deviceSN: gateway.sn, lanName: 'LAN1' });
     await advance(50);
     await confirm();
-    await advance(9900);
+    await advance(7900);
     expect(toast()).toBeNull();
+    expect(screen.getByText('保存中...')).toBeTruthy();
     await advance(200);
     expect(toast()).toMatchObject({ type: 'error', message: '保存超时，请重试' });
     expect(screen.getByText('确认')).toBeTruthy();
@@ -217,6 +218,6 @@ describe('DNS settings from the gateway screen', () => {
     await advance(50);
     await confirm();
     await advance(300);
-    expect(toast()).toMatchObject({ type: 'error', message: '网口配置更新失败' });
+    expect(toast()).toMatchObject({ type: 'error', message: '网口配置更新失败：设备返回错误码 1' });
   });
 });

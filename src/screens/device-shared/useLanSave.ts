@@ -1,114 +1,125 @@
 /**
- * The form and save cycle shared by the LAN IPv4 and DNS screens: the screen's reply handler is the device
- * conversation's main handler while it is open (installed whenever the link comes up), a save waits for its reply at most 10000 ms, and a reply counts only while a save is pending.
+ * The form and save cycle shared by the LAN IPv4 and DNS screens. A gateway port is saved through
+ * its device-service operation, which bounds the wait and tells the device's answer. A caller that
+ * saves itself (`onSave`, the coupler screen) sends its own request; this screen then hears the
+ * device's answer as a typed report, and waits for it at most `LAN_SAVE_TIMEOUT_MS`.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { ownMainHandler, sendFrame as sendToDevice, useLinkReady } from '../../link/deviceLink';
+import type { DeviceControlService } from '../../protocol/DeviceControlService';
+import type { ReportKind } from '../../protocol/reports';
 import { feedback } from '../../state/feedback';
-import type { DeviceFrame } from '../../protocol/frame';
+import { DeviceController, type DeviceControllerOptions } from './deviceController';
+import { useDeviceController } from './useDeviceController';
 
 export type LanMode = 'auto' | 'manual';
 
 export const LAN_SAVE_TIMEOUT_MS = 10000;
+export const LAN_SAVED_TEXT = '网口配置更新成功';
+export const LAN_NOT_SAVED_TEXT = '网口配置更新失败';
 
-/** `resultOf` gives true/false for a reply of this screen and null for any other frame. */
-export function useLanSave(sn: string, tag: string, resultOf: (data: number[]) => boolean | null) {
-  const [saving, setSaving] = useState(false);
-  const pendingRef = useRef(false);
-  const timeoutRef = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const resultOfRef = useRef(resultOf);
-  useEffect(() => {
-    resultOfRef.current = resultOf;
-  });
+/** A port setting's result as the service gives it. */
+export type LanSetResult = { success: boolean; code?: number };
+export type LanSetRun = (service: DeviceControlService, sn: string, lanName: string) => Promise<LanSetResult>;
 
-  const stopTimeout = () => {
-    if (timeoutRef.current) clearTimeout(timeoutRef.current);
-    timeoutRef.current = null;
-  };
+interface LanSaveState {
+  saving: boolean;
+}
 
-  const endSave = useCallback(() => {
-    pendingRef.current = false;
-    stopTimeout();
-    setSaving(false);
-  }, []);
+export class LanSaveController extends DeviceController<LanSaveState> {
+  /** A save by the caller's own request, waiting for the device's answer. */
+  private awaiting = false;
+  private deadline: ReturnType<typeof setTimeout> | null = null;
 
-  // The screen's handler is the main one on whichever link is current, installed again when it comes back.
-  useLinkReady(sn, () => {
-    const stop = ownMainHandler(sn, (data) => {
-      const ok = resultOfRef.current(data);
-      if (ok === null || !pendingRef.current) return;
-      endSave();
-      if (ok) feedback.toast('success', '网口配置更新成功');
-      else feedback.toast('error', '网口配置更新失败');
+  constructor(
+    sn: string,
+    tag: string,
+    private readonly resultKind: ReportKind<{ success: boolean }>,
+    options: Partial<DeviceControllerOptions> = {},
+  ) {
+    super({ saving: false }, { sn, tag, ...options });
+  }
+
+  get busy(): boolean {
+    return this.state.saving;
+  }
+
+  protected onFocus(): void {
+    this.watch(this.resultKind, ({ success }) => {
+      if (!this.awaiting) return;
+      this.endAwait();
+      if (success) feedback.toast('success', LAN_SAVED_TEXT);
+      else feedback.toast('error', LAN_NOT_SAVED_TEXT);
     });
-    return () => stop?.();
-  });
-  useEffect(
-    () => () => {
-      pendingRef.current = false;
-      stopTimeout();
-    },
-    [],
-  );
+  }
 
-  const beginSave = useCallback(() => {
-    setSaving(true);
-    pendingRef.current = true;
-    stopTimeout();
-    timeoutRef.current = setTimeout(() => {
-      timeoutRef.current = null;
-      if (!pendingRef.current) return;
-      pendingRef.current = false;
-      setSaving(false);
+  protected onBlur(): void {
+    if (this.awaiting) this.endAwait();
+  }
+
+  private endAwait(): void {
+    this.awaiting = false;
+    if (this.deadline) clearTimeout(this.deadline);
+    this.deadline = null;
+    this.setState({ saving: false });
+  }
+
+  /** The gateway's port: one operation, its outcome told. */
+  async saveThroughService(lanName: string, run: LanSetRun): Promise<void> {
+    this.setState({ saving: true });
+    await this.press((s, sn) => run(s, sn, lanName), {
+      label: '网口配置更新',
+      done: LAN_SAVED_TEXT,
+      refusedLead: `${LAN_NOT_SAVED_TEXT}：`,
+      offline: '发送失败，设备未连接',
+      noAnswer: '保存超时，请重试',
+    });
+    this.setState({ saving: false });
+  }
+
+  /** The caller's own save: it sends; the device's answer reaches this screen as a report. */
+  saveThroughCaller<T>(values: T, onSave: (values: T) => void): void {
+    this.awaiting = true;
+    this.setState({ saving: true });
+    this.deadline = this.timers.later(LAN_SAVE_TIMEOUT_MS, () => {
+      if (!this.awaiting) return;
+      this.endAwait();
       feedback.toast('error', '保存超时，请重试');
-    }, LAN_SAVE_TIMEOUT_MS);
-  }, []);
+    });
+    try {
+      onSave(values);
+    } catch {
+      this.endAwait();
+      feedback.toast('error', '保存触发失败，请重试');
+    }
+  }
+}
 
-  /** Sends the screen's own frame; false (with the error toast) when the link is not ready. */
-  const sendFrame = useCallback(
-    (frame: DeviceFrame): boolean => {
-      if (!sendToDevice(sn, frame, tag)) return true;
-      endSave();
-      feedback.toast('error', '发送失败，设备未连接');
-      return false;
-    },
-    [sn, tag, endSave],
-  );
+export function useLanSave(sn: string, tag: string, resultKind: ReportKind<{ success: boolean }>) {
+  const [controller, { saving }] = useDeviceController(() => new LanSaveController(sn, tag, resultKind));
 
   /**
-   * Hands the values to the caller's own save function when one was given, else sends the port's frame;
-   * without either there is nothing to save to.
+   * Hands the values to the caller's own save function when one was given, else saves the port
+   * through the device service; without either there is nothing to save to.
    */
   const submit = <T>(
     values: T,
     onSave: ((values: T) => void) | undefined,
     lanName: string | undefined,
-    frameFor: (lanName: string) => DeviceFrame,
+    run: LanSetRun,
   ) => {
     if (onSave) {
-      beginSave();
-      try {
-        onSave(values);
-      } catch {
-        endSave();
-        feedback.toast('error', '保存触发失败，请重试');
-      }
+      controller.saveThroughCaller(values, onSave);
       return;
     }
     if (lanName) {
-      beginSave();
-      sendFrame(frameFor(lanName));
+      void controller.saveThroughService(lanName, run);
       return;
     }
     feedback.toast('error', '配置上下文缺失，请返回重试');
   };
 
-  return {
-    saving,
-    savingNow: () => timeoutRef.current !== null || pendingRef.current,
-    submit,
-  };
+  return { saving, savingNow: () => controller.busy, submit };
 }
 
 /**
