@@ -68,7 +68,6 @@ const FRAME_LEVEL_NOT_YET_MIGRATED = [
   'src/screens/coupler/legacy/rkController.ts',
   'src/screens/coupler/legacy/rkDeviceList.ts',
   'src/screens/coupler/peripheralController.ts',
-  'src/screens/device-shared/WiFiConnectPage.tsx',
   'src/screens/device-shared/legacyFrameController.ts',
 ];
 

@@ -41,6 +41,28 @@ export function le32(value: unknown, field: string): number[] {
   return le32Pattern(checkU32(value, field));
 }
 
+/** How many bytes `text` takes in UTF-8. */
+export function utf8Length(text: string): number {
+  return utf8Encode(text).length;
+}
+
+/**
+ * Why `text` does not fit a device text field of `width` bytes, naming the limit, or null when it
+ * fits. Limits count UTF-8 bytes: a Chinese character takes three, an emoji four.
+ */
+export function textFieldProblem(label: string, text: string, width: number): string | null {
+  const bytes = utf8Length(text);
+  return bytes > width ? `${label}最多${width}字节（UTF-8，中文每字3字节），当前${bytes}字节` : null;
+}
+
+/** A text field that must hold the whole text: one longer than `width` bytes is refused, never cut. */
+export function wholeTextField(value: unknown, width: number, label: string): number[] {
+  const text = value === undefined || value === null ? '' : String(value);
+  const problem = textFieldProblem(label, text, width);
+  if (problem) throw new FieldRangeError(problem);
+  return utf8Encode(text, width);
+}
+
 /** UTF-8 text in a fixed-width, zero-filled field; a character that would not fit whole ends the text. */
 export function textField(value: unknown, width: number): number[] {
   return utf8Encode(value === undefined || value === null ? '' : String(value), width);

@@ -52,8 +52,8 @@ describe('Wi-Fi frames', () => {
     [7, 'Unknown'],
   ])('security code %p is named %p', (code, name) => expect(getSecurityName(code)).toBe(name));
 
-  it('lays out the station frame and cuts a long password before a character that does not fit', () => {
-    const password = 'a'.repeat(62) + '中';
+  it('lays out the station frame, a password that fills its 64 bytes exactly kept whole', () => {
+    const password = 'a'.repeat(61) + '中';
     const frame = buildConnectWiFiFrame('Office', 'WPA2/WPA', {
       ...form,
       password,
@@ -64,15 +64,18 @@ describe('Wi-Fi frames', () => {
     });
     expect(frame).toHaveLength(130);
     expect(frame.slice(0, 12)).toEqual([0x82, 0, 2, 3, 6, 5, 0, 0, 0, 0, 2, 6]);
-    expect(frame.slice(44, 108)).toEqual([...Array(62).fill(0x61), 0, 0]);
+    expect(frame.slice(44, 108)).toEqual([...Array(61).fill(0x61), 0xe4, 0xb8, 0xad]);
     expect(frame[108]).toBe(0);
     expect(frame.slice(109, 113)).toEqual([10, 0, 0, 9]);
     expect(frame[121]).toBe(1);
     expect(frame.slice(122, 126)).toEqual([8, 8, 8, 8]);
   });
 
-  it('lays out the access-point frame, the name cut to whole characters within 32 bytes', () => {
-    const frame = buildSetWiFiAPFrame({ ...AP_FORM, ssid: '网'.repeat(11), dhcpEnabled: true });
+  it('lays out the access-point frame; a name one byte over its 32 is refused, never cut', () => {
+    expect(() => buildSetWiFiAPFrame({ ...AP_FORM, ssid: '网'.repeat(11) })).toThrow(
+      'AP名称最多32字节（UTF-8，中文每字3字节），当前33字节',
+    );
+    const frame = buildSetWiFiAPFrame({ ...AP_FORM, ssid: '网'.repeat(10), dhcpEnabled: true });
     expect(frame).toHaveLength(132);
     expect(frame.slice(0, 2)).toEqual([0x84, 0]);
     expect(frame.slice(40, 42)).toEqual([0, 0]);

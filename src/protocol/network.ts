@@ -95,6 +95,25 @@ export function buildConnectWiFiFrame(ssid: string, security: string, form: Stat
   });
 }
 
+/**
+ * Why the device did not join a network, from the result of its connect answer (0 is joined): the
+ * radio off, no such network in range, or a password it refused.
+ */
+export function wifiJoinFailure(code: number | undefined): string {
+  switch (code) {
+    case 1:
+      return 'WiFi未开启或网络名称为空';
+    case 2:
+      return '设备忙，请稍后重试';
+    case 3:
+      return '未找到该网络';
+    case 4:
+      return '密码错误';
+    default:
+      return code === undefined ? '设备未给出原因' : `设备返回错误码 ${code}`;
+  }
+}
+
 /** Four bytes of a dotted text, each part read from its leading number; an empty text is 0.0.0.0. */
 export function addressBytes(value: unknown): number[] {
   if (Array.isArray(value)) return [0, 1, 2, 3].map((i) => clampByte(Number(value[i])));

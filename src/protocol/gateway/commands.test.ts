@@ -109,12 +109,27 @@ describe('gateway command frames', () => {
     expect(frame.slice(119, 123)).toEqual([192, 168, 1, 100]);
   });
 
-  it('cuts texts to their field without splitting a character', () => {
-    const long = C.connectWiFiSTA({ ssid: 'x'.repeat(40) });
-    expect(long.slice(12, 44)).toEqual(new Array(32).fill(0x78));
-    const wide = C.connectWiFiSTA({ ssid: 'é'.repeat(15) + '中' });
-    expect(wide.slice(12 + 28, 12 + 30)).toEqual([0xc3, 0xa9]);
-    expect(wide.slice(42, 44)).toEqual([0, 0]);
+  it.each([
+    ['a station name of 40 bytes', () => C.connectWiFiSTA({ ssid: 'x'.repeat(40) }), 'WiFi名称最多32字节'],
+    ['a station name of 33 bytes', () => C.connectWiFiSTA({ ssid: 'é'.repeat(15) + '中' }), '当前33字节'],
+    [
+      'a station password of 20 emoji',
+      () => C.connectWiFiSTA({ ssid: 'a', password: '😀'.repeat(20) }),
+      'WiFi密码最多64字节',
+    ],
+    [
+      'an access-point name of 59 bytes',
+      () => C.setWiFiAP({ ssid: '网'.repeat(19) + 'ab' }),
+      'AP名称最多32字节',
+    ],
+  ])('refuses %s instead of cutting it', (_c, build, message) => {
+    expect(build).toThrow(FieldRangeError);
+    expect(build).toThrow(message);
+  });
+
+  it('keeps a text that fills its field exactly', () => {
+    const full = C.connectWiFiSTA({ ssid: 'é'.repeat(16) });
+    expect(full.slice(12, 44)).toEqual(new Array(16).fill([0xc3, 0xa9]).flat());
   });
 
   it('names LAN ports in a 16-byte field before the request fields', () => {

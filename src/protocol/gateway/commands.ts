@@ -14,6 +14,7 @@ import {
   le32,
   le32Pattern,
   textField,
+  wholeTextField,
   u8,
 } from '../byteFields';
 import { FieldRangeError, checkInt, checkWord32 } from '../fieldRange';
@@ -144,6 +145,10 @@ export function macToBytes(text: string = ''): number[] {
 
 const orDefault = (value: IpInput, fallback: string): IpInput =>
   value === undefined || value === null || value === '' ? fallback : value;
+
+/** The device's Wi-Fi text fields: a network name and a password, in UTF-8 bytes. */
+export const WIFI_SSID_BYTES = 32;
+export const WIFI_PASSWORD_BYTES = 64;
 
 const lanNameField = (lanName: unknown): number[] => textField(lanName, 16);
 
@@ -397,8 +402,8 @@ export const G_DEVICE_COMMANDS = {
         typeof config.security === 'number' && !Number.isNaN(config.security) ? config.security : 6,
         'security',
       ),
-      ...textField(config.ssid, 32),
-      ...textField(config.password, 64),
+      ...wholeTextField(config.ssid, WIFI_SSID_BYTES, 'WiFi名称'),
+      ...wholeTextField(config.password, WIFI_PASSWORD_BYTES, 'WiFi密码'),
       ...flagByte(config.dhcp),
       ...ipToBytes(orDefault(config.ip, '0.0.0.0')),
       ...ipToBytes(orDefault(config.netMask, '0.0.0.0')),
@@ -410,8 +415,8 @@ export const G_DEVICE_COMMANDS = {
 
   setWiFiAP: (config: WifiApConfig): DeviceFrame =>
     makeFrame(FA.setWiFiAP, [
-      ...textField(config.ssid, 32),
-      ...textField(config.password, 64),
+      ...wholeTextField(config.ssid, WIFI_SSID_BYTES, 'AP名称'),
+      ...wholeTextField(config.password, WIFI_PASSWORD_BYTES, 'AP密码'),
       ...ipToBytes(orDefault(config.ip, '192.168.1.1')),
       ...ipToBytes(orDefault(config.netMask, '255.255.255.0')),
       ...flagByte(config.dhcp),

@@ -285,6 +285,16 @@ describe('checks before anything is sent', () => {
       () => svc().connectWiFiSTA(G, { ssid: 'x', gateway: '1.2.3' }),
       /^gateway 地址非法/,
     ],
+    [
+      'connectWiFiSTA with a password of 20 emoji',
+      () => svc().connectWiFiSTA(G, { ssid: 'x', password: '😀'.repeat(20) }),
+      /WiFi密码最多64字节.*当前80字节/,
+    ],
+    [
+      'setWiFiAP with a name of 59 bytes',
+      () => svc().setWiFiAP(G, { ssid: `${'网'.repeat(19)}ab`, password: '12345678' }),
+      /AP名称最多32字节.*当前59字节/,
+    ],
     ['setWiFiDNS with a fraction', () => svc().setWiFiDNS(G, 1.5), 'dnsMode 应为整数'],
     ['connectBluetoothDevice without a MAC', () => svc().connectBluetoothDevice(G, ''), 'mac 不能为空'],
     [

@@ -11,15 +11,20 @@ import { createLogger } from '@/log/logger';
 
 import { useLinkSession } from '../../link/deviceLink';
 import { parseWiFiInfo } from '../../protocol/gateway/parsers';
+import { textFieldProblem } from '../../protocol/byteFields';
+import { FieldRangeError } from '../../protocol/fieldRange';
+import { WIFI_PASSWORD_BYTES, WIFI_SSID_BYTES } from '../../protocol/gateway/commands';
 import { getDeviceNetworkCapabilities } from '../../protocol/models';
 import {
   type ApForm,
   type ScanRecord,
   WIFI_FA,
   WIFI_FRAMES,
+  buildConnectWiFiFrame,
   buildSetWiFiAPFrame,
   frameKeyOf,
   scanEntriesFromPayload,
+  wifiJoinFailure,
   withoutPasswords,
 } from '../../protocol/network';
 import { DeviceInfoCacheError, getDeviceInfoWriter } from '../../services/deviceInfoCache';
@@ -52,6 +57,7 @@ import {
 } from './networkLogic';
 import { Card, Divider, OptionRow, SmallSpinner, Unsupported, ValueRow, screenStyles } from './SettingsRows';
 import { usePendingSwitch } from './usePendingSwitch';
+import { openWifiSession } from './wifiSession';
 
 const log = createLogger('WiFiConfigPage');
 
@@ -143,6 +149,26 @@ export function WiFiConfigPage() {
     },
   });
 
+  // The connect screen joins through this screen's queue, and learns the joined password from it.
+  useEffect(
+    () =>
+      openWifiSession(sn, {
+        joinedPassword: () => String(useWifiStore.getState().wifiConfigMap[sn]?.password ?? ''),
+        join: ({ ssid, security, form: station }) => {
+          let frame: number[];
+          try {
+            frame = buildConnectWiFiFrame(ssid, security, station);
+          } catch (error) {
+            if (error instanceof FieldRangeError) return error.message;
+            throw error;
+          }
+          if (!queue.link()) return '设备链路未就绪，WiFi连接未发送';
+          return queue.send(frame) ? '设备未连接，WiFi连接未发送' : null;
+        },
+      }),
+    [sn, queue],
+  );
+
   // The join's answer comes as a frame to this screen; without one the mark ends here, with a message.
   useEffect(() => {
     if (!sn || !connectingSsid) return;
@@ -218,10 +244,11 @@ export function WiFiConfigPage() {
         case WIFI_FA.connectWiFiSTA: {
           useWifiStore.getState().setConnectingWifi(sn, null);
           if (payload[0] === 0) {
+            feedback.toast('success', 'WiFi连接成功');
             queue.send(WIFI_FRAMES.getWiFiInfo(), { priority: true });
             queue.send(WIFI_FRAMES.scanWiFiList());
           } else {
-            feedback.toast('error', 'WiFi连接失败');
+            feedback.toast('error', `WiFi连接失败：${wifiJoinFailure(payload[0])}`);
           }
           return;
         }
@@ -315,6 +342,16 @@ export function WiFiConfigPage() {
 
   const handleSaveEdit = () => {
     const { field, text } = sheet;
+    const textLimit =
+      field === 'ssid'
+        ? textFieldProblem('AP名称', text, WIFI_SSID_BYTES)
+        : field === 'password'
+          ? textFieldProblem('AP密码', text, WIFI_PASSWORD_BYTES)
+          : null;
+    if (textLimit) {
+      feedback.toast('error', textLimit);
+      return;
+    }
     if (IP_FIELDS.includes(field) && !isStrictIPAddress(text)) {
       feedback.toast('error', 'IP地址格式不正确，请输入有效的IP地址（例如：192.168.1.1）');
       return;
@@ -335,7 +372,26 @@ export function WiFiConfigPage() {
     pendingAp.current = { ...next };
   };
 
-  const saveAPConfig = () => {
+  const saveAPConfig = async () => {
+    if (apSave.isPending()) return;
+    let frame: number[];
+    try {
+      frame = buildSetWiFiAPFrame(form);
+    } catch (error) {
+      // A name or password the device's fields cannot hold is refused whole, never cut.
+      if (!(error instanceof FieldRangeError)) throw error;
+      feedback.toast('error', error.message);
+      return;
+    }
+    if (!form.password) {
+      const open = await feedback.confirm({
+        title: '保存为开放网络',
+        message: '未设置AP密码，保存后任何人都可以连接该热点。确认保存吗？',
+        confirmText: '保存',
+        danger: true,
+      });
+      if (!open) return;
+    }
     // Waiting before the frame leaves: its answer may come back while it is being handed over.
     const started = apSave.beginPending(() => {
       feedback.loading(false);
@@ -343,14 +399,13 @@ export function WiFiConfigPage() {
     });
     if (!started) return;
     feedback.loading(true, '正在保存AP配置...');
-    if (queue.send(buildSetWiFiAPFrame(form))) endApSave('设备未连接，AP配置未保存');
+    if (queue.send(frame)) endApSave('设备未连接，AP配置未保存');
   };
 
   const openConnect = (entry: (typeof entries)[number]) => {
     const joined = useWifiStore.getState().wifiConfigMap[sn] ?? {};
     const currentConfig = entry.connected
       ? {
-          password: String(joined.password ?? ''),
           dhcpMode: joined.dhcpEnabled === false ? 'manual' : 'auto',
           ip: dotted(joined.ip),
           netMask: dotted(joined.netMask),
@@ -487,7 +542,7 @@ export function WiFiConfigPage() {
           </ScrollView>
           {modeView === 2 ? (
             <View style={screenStyles.footer}>
-              <PrimaryButton title="确认" disabled={!connected} onPress={saveAPConfig} />
+              <PrimaryButton title="确认" disabled={!connected} onPress={() => void saveAPConfig()} />
             </View>
           ) : null}
         </>

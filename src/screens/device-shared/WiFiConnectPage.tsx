@@ -1,6 +1,7 @@
 /**
- * Joining one network of the scan list: password and optional fixed IPv4 and DNS settings. The frame goes
- * straight to the device; its answer reaches the Wi-Fi settings screen below, which shows the outcome.
+ * Joining one network of the scan list: password and optional fixed IPv4 and DNS settings. The join
+ * goes out on the Wi-Fi settings screen's queue below (see wifiSession.ts); that screen receives the
+ * device's answer and tells the outcome.
  */
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
@@ -8,8 +9,9 @@ import { ScrollView, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
 
-import { sendFrame } from '../../link/deviceLink';
-import { type StationForm, buildConnectWiFiFrame } from '../../protocol/network';
+import { textFieldProblem } from '../../protocol/byteFields';
+import { WIFI_PASSWORD_BYTES } from '../../protocol/gateway/commands';
+import { type StationForm } from '../../protocol/network';
 import { feedback } from '../../state/feedback';
 import { useWifiStore } from '../../state/wifiStore';
 import { MyBottomModal, PageHeader, PrimaryButton, TitleRow, usePageStatusBar } from '../../ui';
@@ -17,6 +19,7 @@ import { useDeviceIdentity } from './deviceIdentity';
 import { EditSheet } from './EditSheet';
 import { dotted, normalizeMode, validateIPAddress } from './networkLogic';
 import { Card, Divider, OptionRow, ValueRow, screenStyles } from './SettingsRows';
+import { wifiSession } from './wifiSession';
 
 const log = createLogger('WiFiConnectPage');
 
@@ -41,11 +44,12 @@ const EMPTY_FORM: StationForm = {
   secondaryDNS: '',
 };
 
-function initialForm(p: WiFiConnectParams): StationForm {
+/** The joined network's settings; its password comes from the settings screen's memory, never the route. */
+function initialForm(p: WiFiConnectParams, joinedPassword: () => string): StationForm {
   const c = p.currentConfig;
   if (!p.connected || !c) return { ...EMPTY_FORM };
   return {
-    password: String(c.password ?? ''),
+    password: joinedPassword(),
     dhcpMode: normalizeMode(c.dhcpMode),
     ip: dotted(c.ip),
     netMask: dotted(c.netMask),
@@ -68,7 +72,9 @@ export function WiFiConnectPage() {
   const security = params.security ?? 'WPA2';
   const joined = params.connected === true;
   const open = security === 'Open';
-  const [form, setForm] = useState<StationForm>(() => initialForm(params));
+  const [form, setForm] = useState<StationForm>(() =>
+    initialForm(params, () => wifiSession(sn)?.joinedPassword() ?? ''),
+  );
   const [sheet, setSheet] = useState({
     visible: false,
     field: 'password' as Field,
@@ -92,6 +98,12 @@ export function WiFiConnectPage() {
   const closeSheet = () => setSheet((s) => ({ ...s, visible: false }));
 
   const handleSaveEdit = () => {
+    const tooLong =
+      sheet.field === 'password' ? textFieldProblem('WiFi密码', sheet.text, WIFI_PASSWORD_BYTES) : null;
+    if (tooLong) {
+      feedback.toast('error', tooLong);
+      return;
+    }
     if (ADDRESS_FIELDS.includes(sheet.field)) {
       const message = validateIPAddress(sheet.text);
       if (message) {
@@ -113,8 +125,14 @@ export function WiFiConnectPage() {
       feedback.toast('info', '请填写主DNS地址');
       return;
     }
-    const frame = buildConnectWiFiFrame(ssid, security, form);
-    if (sendFrame(sn, frame, '[WiFiConnectPage]')) return;
+    const session = wifiSession(sn);
+    const notSent = session
+      ? session.join({ ssid, security, form })
+      : '无线局域网配置页面已关闭，请返回后重试';
+    if (notSent) {
+      feedback.toast('error', notSent);
+      return;
+    }
     log.info('WiFi连接命令已发送:', JSON.stringify({ ssid, security, dhcpMode: form.dhcpMode }));
     useWifiStore.getState().setConnectingWifi(sn, ssid);
     navigation.goBack();

@@ -15,9 +15,11 @@ import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
 import { useAppStore } from '../../state/appStore';
 import { useDeviceStore } from '../../state/deviceStore';
 import { useFeedbackStore } from '../../state/feedbackStore';
+import { navigationRef } from '../../app/navigation';
 import { useWifiStore } from '../../state/wifiStore';
 import { WIFI_CONNECT_TIMEOUT_MS, WiFiConfigPage } from './WiFiConfigPage';
 import { WiFiConnectPage } from './WiFiConnectPage';
+import { wifiSession } from './wifiSession';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
@@ -34,6 +36,8 @@ let logs: string[];
 const toast = () => useFeedbackStore.getState().toast;
 const press = (el: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(el));
 const sheet = () => within(screen.getByTestId('sheet-modal'));
+const answerConfirm = (yes: boolean) =>
+  act(async () => useFeedbackStore.getState().confirmConfig?._resolve(yes));
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -166,6 +170,7 @@ describe('Wi-Fi settings screen', () => {
     gateway.faults.silent.push('02030606');
     await press(screen.getByRole('radio', { name: 'AP' }));
     await press(screen.getByText('确认'));
+    await answerConfirm(true);
     expect(useAppStore.getState().loadingModalVisible).toBe(true);
     await advance(10000);
     expect(useAppStore.getState().loadingModalVisible).toBe(false);
@@ -185,6 +190,12 @@ describe('Wi-Fi settings screen', () => {
     expect(screen.getByText('192.168.4.1')).toBeTruthy();
     expect(screen.getByText('192.168.1.100')).toBeTruthy();
     await press(screen.getByText('确认'));
+    // No password: the access point would be open, so the user is asked first.
+    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
+      title: '保存为开放网络',
+      danger: true,
+    });
+    await answerConfirm(true);
     expect(useAppStore.getState().loadingModalText).toBe('正在保存AP配置...');
     await advance(1100);
     const [first] = framesTo(gateway, '02030606');
@@ -254,6 +265,7 @@ describe('Wi-Fi settings screen', () => {
     expect(useWifiStore.getState().connectingWifiMap[gateway.sn]).toBeUndefined();
     expect(useWifiStore.getState().wifiConfigMap[gateway.sn].ssid).toBe('Office');
     expect(screen.getByTestId('connected-Office')).toBeTruthy();
+    expect(toast()).toMatchObject({ type: 'success', message: 'WiFi连接成功' });
     expect(logs.join('\n')).not.toMatch(/office-pass/);
   });
 
@@ -285,7 +297,7 @@ describe('Wi-Fi settings screen', () => {
     await press(sheet().getByText('确认'));
     await press(screen.getByText('连接'));
     await advance(500);
-    expect(toast()).toMatchObject({ type: 'error', message: 'WiFi连接失败' });
+    expect(toast()).toMatchObject({ type: 'error', message: 'WiFi连接失败：密码错误' });
     expect(useWifiStore.getState().connectingWifiMap[gateway.sn]).toBeUndefined();
   });
 
@@ -299,8 +311,12 @@ describe('Wi-Fi settings screen', () => {
 });
 
 describe('Wi-Fi connect screen', () => {
+  /** The connect screen as the settings screen opens it, on top of it. */
   const openConnect = async (params: object) => {
-    renderDeviceScreen('WiFiConnectPage', WiFiConnectPage, { deviceSN: gateway.sn, ...params });
+    await open();
+    act(() =>
+      navigationRef.navigate('WiFiConnectPage' as never, { deviceSN: gateway.sn, ...params } as never),
+    );
     await advance(50);
   };
 
@@ -320,7 +336,7 @@ describe('Wi-Fi connect screen', () => {
       ssid: 'Workshop-2F',
       security: 'WPA2/WPA3',
       connected: true,
-      currentConfig: { password: 'x', dhcpMode: 'auto', ip: [192, 168, 31, 88], netMask: '', dnsMode: 1 },
+      currentConfig: { dhcpMode: 'auto', ip: [192, 168, 31, 88], netMask: '', dnsMode: 1 },
     });
     expect(screen.queryByText('连接')).toBeNull();
     expect(screen.getByText('••••••••')).toBeTruthy();
@@ -361,13 +377,83 @@ describe('Wi-Fi connect screen', () => {
     expect(frame.slice(109, 113)).toEqual([10, 0, 0, 9]);
   });
 
-  it('with the link not ready stays open and sets no connecting mark', async () => {
+  it('with the link not ready stays open, says so and sets no connecting mark', async () => {
     await openConnect({ ssid: 'Guest', security: 'Open' });
     const link = useAppStore.getState().BLETransformInstanceMap[gateway.sn]!;
     link.initialized = false;
     await press(screen.getByText('连接'));
     link.initialized = true;
     expect(currentRoute()?.name).toBe('WiFiConnectPage');
+    expect(toast()).toMatchObject({ type: 'error', message: '设备链路未就绪，WiFi连接未发送' });
     expect(useWifiStore.getState().connectingWifiMap[gateway.sn]).toBeUndefined();
+  });
+
+  it("the joined network's password is shown from the settings screen's memory, never the route, and goes with it", async () => {
+    await openConnect({
+      ssid: 'Workshop-2F',
+      security: 'WPA2/WPA3',
+      connected: true,
+      currentConfig: { dhcpMode: 'auto', ip: [192, 168, 31, 88], netMask: '', dnsMode: 0 },
+    });
+    expect(screen.getByText('••••••••')).toBeTruthy();
+    expect(JSON.stringify(navigationRef.getRootState())).not.toMatch(/line2-secret|password/);
+    act(() => navigationRef.goBack());
+    act(() => navigationRef.goBack());
+    await advance(50);
+    expect(wifiSession(gateway.sn)).toBeUndefined();
+  });
+});
+
+describe('texts longer than the device fields are refused, naming the limit', () => {
+  it.each([
+    [
+      'an AP name of 59 bytes',
+      'AP',
+      '名称',
+      '请输入AP名称',
+      `${'网'.repeat(19)}ab`,
+      'AP名称最多32字节（UTF-8，中文每字3字节），当前59字节',
+    ],
+    [
+      'an AP password of 20 emoji',
+      'AP',
+      '密码',
+      '请输入AP密码',
+      '😀'.repeat(20),
+      'AP密码最多64字节（UTF-8，中文每字3字节），当前80字节',
+    ],
+  ])('%s', async (_c, mode, row, input, text, message) => {
+    await open();
+    await press(screen.getByRole('radio', { name: mode }));
+    await press(screen.getByRole('button', { name: row }));
+    fireEvent.changeText(sheet().getByLabelText(input), text);
+    await press(sheet().getByText('确认'));
+    expect(toast()).toMatchObject({ type: 'error', message });
+    expect(screen.getByTestId('sheet-modal')).toBeTruthy();
+    expect(framesTo(gateway, '02030606')).toHaveLength(0);
+    expect(update).not.toHaveBeenCalled();
+  });
+
+  it('a station password of 20 emoji', async () => {
+    await open();
+    await press(screen.getByRole('button', { name: 'Office' }));
+    await press(screen.getByRole('button', { name: '密码' }));
+    fireEvent.changeText(sheet().getByLabelText('请输入WiFi密码'), '😀'.repeat(20));
+    await press(sheet().getByText('确认'));
+    expect(toast()).toMatchObject({
+      type: 'error',
+      message: 'WiFi密码最多64字节（UTF-8，中文每字3字节），当前80字节',
+    });
+    expect(framesTo(gateway, '02030605')).toHaveLength(0);
+  });
+
+  it('a declined open-network question sends nothing', async () => {
+    await open();
+    await press(screen.getByRole('radio', { name: 'AP' }));
+    await press(screen.getByText('确认'));
+    await answerConfirm(false);
+    await advance(1100);
+    expect(framesTo(gateway, '02030606')).toHaveLength(0);
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
   });
 });
