@@ -314,9 +314,7 @@ describe('Wi-Fi connect screen', () => {
   /** The connect screen as the settings screen opens it, on top of it. */
   const openConnect = async (params: object) => {
     await open();
-    act(() =>
-      navigationRef.navigate('WiFiConnectPage' as never, { deviceSN: gateway.sn, ...params } as never),
-    );
+    act(() => navigationRef.navigate('WiFiConnectPage', { deviceSN: gateway.sn, ...params }));
     await advance(50);
   };
 
