@@ -216,6 +216,26 @@ export interface MobileRecord {
   [key: string]: unknown;
 }
 
+/**
+ * The carrier and network type of a mobile-network record, read the one way every screen shows them:
+ * from the record's own carrier when it has one, else from its MCC/MNC; the type as the device
+ * reports it ("4G", "NB"). Records cached by the detail screens hold only `mccMnc` and `networkType`.
+ */
+export function mobileNetworkNames(record: { carrier?: unknown; mccMnc?: unknown; networkType?: unknown }): {
+  carrier: string;
+  networkType: string;
+} {
+  const named = typeof record.carrier === 'string' && record.carrier !== '' ? record.carrier : undefined;
+  const byCode = typeof record.mccMnc === 'string' ? MCCMNCMap[record.mccMnc.trim()] : undefined;
+  const type = typeof record.networkType === 'string' ? record.networkType : '';
+  return {
+    carrier: named ?? byCode ?? UNKNOWN_TEXT,
+    networkType: type === '' || type === 'Unknown' ? UNKNOWN_TEXT : type,
+  };
+}
+
+const UNKNOWN_TEXT = '未知';
+
 /** The mobile record of an information reply's payload; null when shorter than its 139 bytes. */
 export function mobileRecordFromPayload(payload: ArrayLike<number>): MobileRecord | null {
   const info: MobileNetworkInfo | null = parseMobileNetworkInfo(payload);

@@ -93,13 +93,15 @@ describe('device information screen', () => {
     expect(screen.queryByText('网络信息')).toBeNull();
   });
 
-  it('shows the cached Wi-Fi and mobile sections, the mobile type always "LTE"', async () => {
+  it('shows the cached Wi-Fi and mobile sections, carrier and type as the mobile-network screen reads them', async () => {
     const info = {
       wifiConfig: { wifiState: true, wifiMode: 2 },
+      // As the gateway screen caches it: the device's MCC/MNC and type, no carrier name.
       mobileNetworkConfig: {
         enabled: true,
         networkStatus: 1,
-        networkType: 'NB',
+        mccMnc: '46011',
+        networkType: '4G',
         rssi: -77,
         uploadTraffic: 1536,
       },
@@ -107,7 +109,8 @@ describe('device information screen', () => {
     await open({ info: JSON.stringify(info) }, 'G');
     screen.getAllByLabelText('展开').forEach((b) => fireEvent.press(b));
     expect(value('模式')).toEqual(['AP']);
-    expect(value('网络类型')).toEqual(['LTE']);
+    expect(value('运营商')).toEqual(['中国电信']);
+    expect(value('网络类型')).toEqual(['4G']);
     expect(value('信号强度')).toEqual(['-77 dBm']);
     expect(value('上行流量')).toEqual(['1.50 KB']);
     expect(value('下行流量')).toEqual(['0 B']);

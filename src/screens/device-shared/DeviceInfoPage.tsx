@@ -10,6 +10,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
 
+import { mobileNetworkNames } from '../../protocol/network';
 import { getDeviceById, updateDevice } from '../../services/api/device';
 import type { DeviceModuleEntry, DeviceRecord } from '../../services/api/types';
 import { type BackendDeviceInfo, parseDeviceInfo } from '../../services/deviceInfoCache';
@@ -248,8 +249,8 @@ export function DeviceInfoPage() {
                 <InfoLine label="状态" value={mobile.enabled ? '已开启' : '已关闭'} />
                 <InfoLine label="网络状态" value={mobile.networkStatus === 1 ? '已连接' : '未连接'} />
                 <InfoLine label="IP地址" value={orText(mobile.ip, '未分配')} />
-                <InfoLine label="运营商" value={orText(mobile.carrier, '未知')} />
-                <InfoLine label="网络类型" value="LTE" />
+                <InfoLine label="运营商" value={mobileNetworkNames(mobile).carrier} />
+                <InfoLine label="网络类型" value={mobileNetworkNames(mobile).networkType} />
                 <InfoLine label="IMEI" value={orText(mobile.imei, '未知')} />
                 <InfoLine label="IMSI" value={orText(mobile.imsi, '未知')} />
                 <InfoLine label="ICCID" value={orText(mobile.iccid, '未知')} />

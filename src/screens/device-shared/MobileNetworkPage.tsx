@@ -7,7 +7,13 @@ import { createLogger } from '@/log/logger';
 
 import { useLinkSession } from '../../link/deviceLink';
 import { getDeviceNetworkCapabilities } from '../../protocol/models';
-import { MOBILE_FA, MOBILE_FRAMES, frameKeyOf, mobileRecordFromPayload } from '../../protocol/network';
+import {
+  MOBILE_FA,
+  MOBILE_FRAMES,
+  frameKeyOf,
+  mobileNetworkNames,
+  mobileRecordFromPayload,
+} from '../../protocol/network';
 import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { feedback } from '../../state/feedback';
 import { type MobileNetworkRecord, useMobileNetworkStore } from '../../state/mobileNetworkStore';
@@ -150,8 +156,8 @@ function Details({ record }: { record: MobileNetworkRecord }) {
   const rows: [string, string][] = [
     ['网络', record.networkStatus === 1 ? '已连接' : '未连接'],
     ['IP', record.ip ? String(record.ip) : '未分配'],
-    ['运营商', orUnknown(record.carrier)],
-    ['移动网络类型', orUnknown(record.networkType)],
+    ['运营商', mobileNetworkNames(record).carrier],
+    ['移动网络类型', mobileNetworkNames(record).networkType],
     ['IMEI', orUnknown(record.imei)],
     ['IMSI', orUnknown(record.imsi)],
     ['ICCID', orUnknown(record.iccid)],
