@@ -115,6 +115,10 @@ describe('mobile network screen on a gateway', () => {
     expect(screen.getByTestId('switch-pending')).toBeTruthy();
     await advance(400);
     expect(screen.getByRole('switch')).toBeChecked();
+    expect(useFeedbackStore.getState().toast).toMatchObject({
+      type: 'error',
+      message: '移动网络开关设置失败：设备无响应',
+    });
     expect(framesTo(gateway, '02030803')).toHaveLength(2);
   });
 

@@ -116,7 +116,11 @@ export function MobileNetworkPage() {
   }
 
   const handleMobileToggle = (on: boolean) => {
-    if (!beginPending(() => queue.send(MOBILE_FRAMES.get4GInfo(), { priority: true }))) return;
+    const noAnswer = () => {
+      feedback.toast('error', '移动网络开关设置失败：设备无响应');
+      queue.send(MOBILE_FRAMES.get4GInfo(), { priority: true });
+    };
+    if (!beginPending(noAnswer)) return;
     queue.send(on ? MOBILE_FRAMES.set4GSwitchOn() : MOBILE_FRAMES.set4GSwitchOff(), { priority: true });
   };
 

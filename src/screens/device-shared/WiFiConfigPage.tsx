@@ -321,7 +321,11 @@ export function WiFiConfigPage() {
   );
 
   const handleWifiToggle = (on: boolean) => {
-    if (!beginPending(() => queue.send(WIFI_FRAMES.getWiFiInfo(), { priority: true }))) return;
+    const noAnswer = () => {
+      feedback.toast('error', 'WiFi开关设置失败：设备无响应');
+      queue.send(WIFI_FRAMES.getWiFiInfo(), { priority: true });
+    };
+    if (!beginPending(noAnswer)) return;
     queue.send(WIFI_FRAMES.setWiFiStatus(on));
   };
 

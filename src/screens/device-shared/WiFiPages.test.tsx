@@ -118,12 +118,13 @@ describe('Wi-Fi settings screen', () => {
     expect(useWifiStore.getState().wifiConfigMap[gateway.sn].wifiState).toBe(stored);
   });
 
-  it('without a switch reply in 8 s keeps the switch and asks for the information again', async () => {
+  it('without a switch reply in 8 s keeps the switch, says so and asks for the information again', async () => {
     await open();
     gateway.faults.silent.push('02030602');
     await press(screen.getByRole('switch'));
     await advance(8100);
     expect(screen.getByRole('switch', { checked: true })).toBeTruthy();
+    expect(toast()).toMatchObject({ type: 'error', message: 'WiFi开关设置失败：设备无响应' });
     expect(framesTo(gateway, '02030603')).toHaveLength(2);
   });
 
