@@ -65,8 +65,6 @@ const CLIMBING = { regex: '^(\\.\\./){3,}', message: 'Use the @/, @sim/ or @test
 // files here, and no file is ever added to it.
 const FRAME_LEVEL_NOT_YET_MIGRATED = [
   'src/screens/coupler/PeripheralDetailsScreen.tsx',
-  'src/screens/coupler/legacy/rkController.ts',
-  'src/screens/coupler/legacy/rkDeviceList.ts',
   'src/screens/coupler/peripheralController.ts',
   'src/screens/device-shared/legacyFrameController.ts',
 ];

@@ -9,6 +9,7 @@ import { gatewayBusOps } from './ops/gatewayBus';
 import { gatewayIOOps } from './ops/gatewayIO';
 import { gatewayNetworkOps } from './ops/gatewayNetwork';
 import { moduleOps } from './ops/modules';
+import { olderCouplerOps } from './ops/olderCoupler';
 import { powerSerialOps } from './ops/powerSerial';
 import { vDeviceOps } from './ops/vDevice';
 import { avDeviceOps } from './service/avDeviceOps';
@@ -32,6 +33,7 @@ export function createDeviceControlService(stores?: ServiceStores) {
   return Object.assign(core, {
     ...bindOps(core, avDeviceOps),
     ...bindOps(core, moduleOps),
+    ...bindOps(core, olderCouplerOps),
     ...bindOps(core, powerSerialOps),
     ...bindOps(core, vDeviceOps),
     ...bindOps(core, gatewayNetworkOps),

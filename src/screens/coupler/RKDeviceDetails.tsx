@@ -3,8 +3,8 @@
  * module the record lists (internal parts too), rename, soft restart and unbinding. No screen of the
  * app opens it; the route table holds it for couplers that answer in the older device-list layout.
  */
-import { CommonActions, StackActions, useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { CommonActions, StackActions } from '@react-navigation/native';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { deviceImgMap } from '../../protocol/modelImages';
@@ -23,7 +23,7 @@ import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-s
 import { ModuleList } from '../device-shared/ModuleList';
 import { RKController, type RKParams } from './legacy/rkController';
 import { DEVICE_NAME_LIMIT } from '../device-shared/RenameSheet';
-import { useScreenState } from '../device-shared/deviceScreen';
+import { useDeviceController } from '../device-shared/useDeviceController';
 
 const HOME_ROUTE = 'homePage';
 const DEVICE_TAB = '设备管理';
@@ -37,19 +37,7 @@ export function RKDeviceDetails() {
   const sn = params.deviceSN ?? '';
   const [activeTab, setActiveTab] = useState(0);
 
-  const [controller] = useState(() => new RKController(params));
-  const view = useScreenState(controller);
-  useEffect(() => {
-    controller.attach();
-    return () => controller.dispose();
-  }, [controller]);
-
-  useFocusEffect(
-    useCallback(() => {
-      controller.focus();
-      return () => controller.blur();
-    }, [controller]),
-  );
+  const [controller, view] = useDeviceController(() => new RKController(params));
 
   const connected = view.connected;
   const tags: TagPreset[] = [connected ? CONNECTED_TAG : DISCONNECTED_TAG];
@@ -61,7 +49,7 @@ export function RKDeviceDetails() {
       message: '是否确认重启设备？',
       confirmText: '重启',
     });
-    if (ok) controller.restart();
+    if (ok) void controller.restart();
   };
   const confirmUnbind = async () => {
     const ok = await feedback.confirm({
@@ -119,12 +107,7 @@ export function RKDeviceDetails() {
       tabs={{ options: ['外接模块', '配置'], value: activeTab, onChange: setActiveTab, style: styles.tabs }}
     >
       {activeTab === 0 ? (
-        <ModuleList
-          modules={view.modules}
-          navigation={navigation}
-          beforeOpen={() => controller.leaveForModule()}
-          testID="rk-module-list"
-        />
+        <ModuleList modules={view.modules} navigation={navigation} testID="rk-module-list" />
       ) : (
         <Text style={styles.empty}>暂无配置项</Text>
       )}

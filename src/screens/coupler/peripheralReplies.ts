@@ -7,6 +7,7 @@ import { judgeIsPart, littleEndianArrayToNumber, utf8Decode } from '../../link/b
 import { getSecurityName, withoutPasswords } from '../../protocol/network';
 import { signedByte } from '../../protocol/byteFields';
 import { MCCMNCMap, UNKNOWN_CARRIER } from '../../protocol/networkTables';
+import { addressText, type DeviceListRecord } from '../../protocol/olderCoupler';
 import type { MobileNetworkRecord } from '../../state/mobileNetworkStore';
 import type { WifiScanEntry } from '../../state/wifiStore';
 
@@ -38,22 +39,11 @@ const u64At = (f: Frame, start: number): number | string => {
   return v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v.toString();
 };
 
-export const addressText = (bytes: readonly number[]): string => JSON.stringify([...bytes]);
+export { addressText, type DeviceListRecord } from '../../protocol/olderCoupler';
 
 // ---- device list (02 01 01 xx) ----
 
 export const DEVICE_RECORD_BYTES = 52;
-
-export interface DeviceListRecord {
-  addressBytes: number[];
-  /** JSON text of the four address numbers, as the server record keeps it. */
-  address: string;
-  sn: string;
-  partId: number;
-  hardwareVersion: string;
-  softwareVersion: string;
-  type: number[];
-}
 
 export function parseDeviceList(frame: Frame): DeviceListRecord[] {
   const count = byteAt(frame, 11);

@@ -9,15 +9,15 @@ import type { DetailNavigation } from './DetailScreen';
 export interface ModuleListProps {
   modules: SubDeviceEntry[];
   navigation: DetailNavigation;
-  /** Runs before a module's screen opens: the coupler screen lets go of the link first. */
-  beforeOpen: () => void;
+  /** Runs before a module's screen opens (a screen that holds the link lets go of it first). */
+  beforeOpen?: () => void;
   testID: string;
   onLayout?: () => void;
 }
 
 export function ModuleList({ modules, navigation, beforeOpen, testID, onLayout }: ModuleListProps) {
   const open = (position: number, entry: SubDeviceEntry) => {
-    beforeOpen();
+    beforeOpen?.();
     navigation.navigate(jumpPageMap[String(entry.model ?? '')] ?? 'SubDeviceInfoPage', {
       tunnelData: {
         name: entry.name,

@@ -19,7 +19,7 @@ import { api, deviceApiMock } from '@test/support/screens/coupler/deviceApiMock'
 import { advance } from '@test/support/screens/coupler/renderPeripheral';
 
 import { RKDeviceDetails } from '../RKDeviceDetails';
-import { LINK_WAIT_LIMIT_MS, LINK_WAIT_MESSAGE } from './rkController';
+import { LINK_WAIT_LIMIT_MS, LINK_WAIT_MESSAGE, LIST_NO_ANSWER_MESSAGE } from './rkController';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
@@ -138,6 +138,18 @@ describe('opening a connected older coupler', () => {
     },
   );
 
+  it('says so when the coupler never answers the device-list request, taking the overlay down', async () => {
+    const device = await connected();
+    device.silence(LIST);
+    open();
+    await advance(1000);
+    expect(overlay()).toBe(true);
+    await advance(8000, 100);
+    expect(overlay()).toBe(false);
+    expect(toast()).toMatchObject({ type: 'error', message: LIST_NO_ANSWER_MESSAGE });
+    expect(treeUpdates()).toHaveLength(0);
+  });
+
   it('opens an internal part like any module, numbered by its position', async () => {
     await connected();
     open();
@@ -213,7 +225,7 @@ describe('the retrying send', () => {
     open();
     await advance(1000);
     const link = useAppStore.getState().BLETransformInstanceMap[RK.sn];
-    const sends = jest.spyOn(link as unknown as { kcpSend: () => void }, 'kcpSend');
+    const sends = jest.spyOn(link as unknown as { kcpSend: (frame: ArrayLike<number>) => void }, 'kcpSend');
     useAppStore.getState().setBLETransformInstanceMap(RK.sn, null);
     device.received.length = 0;
     fireEvent.press(screen.getByLabelText('更多操作'));
@@ -221,7 +233,10 @@ describe('the retrying send', () => {
     await answer(true);
     const start = Date.now();
     const times: number[] = [];
-    sends.mockImplementation(() => void times.push(Date.now() - start));
+    // The restart frame's attempts; the link's return also starts a device-list read of its own.
+    sends.mockImplementation(
+      (frame: ArrayLike<number>) => void (frame[4] === 0x04 && times.push(Date.now() - start)),
+    );
     await advance(backAt, 50);
     useAppStore.getState().setBLETransformInstanceMap(RK.sn, link as never);
     await advance(3000 - backAt, 50);

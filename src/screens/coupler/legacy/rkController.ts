@@ -1,15 +1,16 @@
 /**
- * What the older coupler screen does with its device and its server record, without React: the
- * retrying send, the one-request initialisation on focus and on connection, the device-list reply with
- * its tree report, the record read, refresh with reconnection, rename, soft restart and unbinding.
- *
- * It reaches the device through the link surface but keeps no paced queue: every frame is tried at
- * once and retried while the link is missing or not initialised.
+ * What the older coupler screen does with its device and its server record, without React, on the
+ * one device controller base: the one-request initialisation on focus and on connection, the device
+ * list with its tree report, the record read, refresh with reconnection, rename, soft restart and
+ * unbinding. It reaches the device only through device-service operations; an operation that finds
+ * no usable link is tried again every 500 ms a few times, as the older screen always did.
  */
 import { createConnector, type DeviceRecordLike } from '@/link/connection';
-import { type Disposer, isDeviceConnected, linkOf, ownMainHandler } from '@/link/deviceLink';
-import { DEVICE_CONTROL_CONV } from '@/link/kcp';
+import { isDeviceConnected, linkGeneration } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import { isDeviceControlError } from '@/protocol/errors';
+import type { DeviceListRecord } from '@/protocol/olderCoupler';
 import { getDeviceById } from '@/services/api/device';
 import { ServerRefusal, unlessRefused } from '@/services/http';
 import type { DeviceRecord } from '@/services/api/types';
@@ -19,14 +20,9 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { ScannedDevice, SubDeviceEntry } from '@/state/types';
 
-import { ScreenStore, ScreenTimers, unbindDeviceRecord } from '../../device-shared/deviceScreen';
-import {
-  buildRKDeviceTreeUpdate,
-  isRKDeviceList,
-  parseRKDeviceList,
-  rkDeviceListRequest,
-  rkSoftRestart,
-} from './rkDeviceList';
+import { DeviceController, type DeviceControllerOptions } from '../../device-shared/deviceController';
+import { ScreenTimers, unbindDeviceRecord } from '../../device-shared/deviceScreen';
+import { buildDeviceTreeUpdate, type DeviceTreeUpdate } from '../peripheralReplies';
 
 const log = createLogger('RKDeviceDetails');
 
@@ -35,13 +31,23 @@ export const SEND_RETRIES = 5;
 export const START_GAP_MS = 500;
 export const FOCUS_START_DELAY_MS = 100;
 export const LINK_LOOK_MS = 500;
-/** How long initialisation waits for a transport that exists but has not come up. */
+/** How long the screen waits for a connected coupler's link to come up before it says so. */
 export const LINK_WAIT_LIMIT_MS = 15000;
 export const LINK_WAIT_MESSAGE = '设备连接未就绪，请点击刷新重试';
+export const LIST_NO_ANSWER_MESSAGE = '设备未应答，模块列表未读取';
 export const TREE_REREAD_MS = 100;
-export const REFRESH_LOOK_MS = 500;
-export const REFRESH_LOOK_LIMIT_MS = 5000;
+export const REFRESH_RETRIES = 10;
 export const REFRESH_OVERLAY_MS = 3000;
+
+/**
+ * The tree the older screen reports: like the newer one, except that every module, internal parts
+ * included, keeps its record position as `ioIndex`. Null for a reply without records.
+ */
+export function buildRKDeviceTreeUpdate(records: readonly DeviceListRecord[]): DeviceTreeUpdate | null {
+  const tree = buildDeviceTreeUpdate(records);
+  if (!tree) return null;
+  return { ...tree, list: tree.list.map((entry, i) => ({ ...entry, ioIndex: i + 1 })) };
+}
 
 export interface RKParams {
   deviceSN?: string;
@@ -61,37 +67,30 @@ export interface RKDeps {
   disconnectPeripheral?: (entry: DeviceRecordLike) => Promise<boolean>;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-type Look = ReturnType<typeof setInterval>;
-
 const setOverlay = (visible: boolean) => useAppStore.getState().setLoadingModalVisible(visible);
 
-export class RKController extends ScreenStore<RKScreenState> {
-  readonly sn: string;
+const notConnected = (error: unknown) => isDeviceControlError(error) && error.code === 'NOT_CONNECTED';
+
+export class RKController extends DeviceController<RKScreenState> {
   readonly id: number | string | undefined;
   /** Start time of the last initialisation (0: none yet). */
   lastStart = 0;
 
-  private focused = false;
   private current: unknown;
-  private focusTimer: Timer | null = null;
-  private linkWait: Look | null = null;
-  private refreshLooks = new Set<Look>();
   /** Retries and overlay timers: they outlive a focus, not the screen. */
-  private readonly timers = new ScreenTimers();
+  private readonly lateTimers = new ScreenTimers();
   private unsubscribe: (() => void) | null = null;
-  private disposed = false;
-  /** Ends delivery to the screen's handler; null while it holds none. */
-  private releaseHandler: Disposer | null = null;
-  private readonly deps: Required<RKDeps>;
+  private readonly connector: Required<RKDeps>;
 
-  constructor(params: RKParams, deps: RKDeps = {}) {
+  constructor(params: RKParams, deps: RKDeps = {}, options: Partial<DeviceControllerOptions> = {}) {
     const sn = params.deviceSN ?? '';
-    super({ name: '', rootAddress: '', hasNewVersion: false, modules: [], connected: isDeviceConnected(sn) });
-    this.sn = sn;
+    super(
+      { name: '', rootAddress: '', hasNewVersion: false, modules: [], connected: isDeviceConnected(sn) },
+      { sn, tag: '[RKDeviceDetails]', ...options },
+    );
     this.id = params.id;
     const connector = createConnector(() => undefined);
-    this.deps = {
+    this.connector = {
       togglePeripheralConnection: deps.togglePeripheralConnection ?? connector.togglePeripheralConnection,
       disconnectPeripheral: deps.disconnectPeripheral ?? ((entry) => connector.disconnectPeripheral(entry)),
     };
@@ -104,52 +103,43 @@ export class RKController extends ScreenStore<RKScreenState> {
   // ---- lifetime, focus and the connected list ----
 
   /** The screen is mounted: follows the connected list and the current device. */
-  attach(): void {
-    this.disposed = false;
-    this.reopenStore();
+  mount(): void {
+    super.mount();
     this.current = useDeviceStore.getState().currentEditDevice;
     this.setState({ connected: isDeviceConnected(this.sn) });
     this.unsubscribe?.();
     this.unsubscribe = useDeviceStore.subscribe(() => this.onStoreChange());
   }
 
-  dispose(): void {
-    this.blur();
+  protected onDispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
-    this.timers.clear();
-    for (const look of this.refreshLooks) clearInterval(look);
-    this.refreshLooks.clear();
-    this.clearHandlers();
-    this.disposed = true;
-    this.closeStore();
+    this.lateTimers.clear();
   }
 
-  focus(): void {
-    this.focused = true;
-    if (this.state.connected) this.scheduleFocusStart();
-    else this.showOffline();
+  protected onFocus(): void {
+    if (!this.state.connected) {
+      this.showOffline();
+      return;
+    }
+    // Connected, but the link is not up yet: it starts the screen when it comes (see `linkReady`).
+    if (linkGeneration(this.sn) === null) {
+      this.timers.later(LINK_WAIT_LIMIT_MS, () => {
+        if (linkGeneration(this.sn) !== null) return;
+        log.error('等待设备实例初始化超时');
+        feedback.toast('error', LINK_WAIT_MESSAGE);
+      });
+    }
   }
 
-  blur(): void {
-    this.focused = false;
-    this.clearHandlers();
-    this.cancelFocusStart();
-    this.stopLinkWait();
-  }
-
-  private scheduleFocusStart(): void {
-    this.cancelFocusStart();
+  /** In focus with a ready link: on focus, and each time the link comes up or is replaced. */
+  protected linkReady(): void {
     if (!this.isCurrent()) return;
-    this.focusTimer = setTimeout(() => {
-      this.focusTimer = null;
-      this.initializeDevice();
-    }, FOCUS_START_DELAY_MS);
+    this.timers.later(FOCUS_START_DELAY_MS, () => this.initializeDevice());
   }
 
-  private cancelFocusStart(): void {
-    if (this.focusTimer) clearTimeout(this.focusTimer);
-    this.focusTimer = null;
+  protected linkLost(): void {
+    this.showOffline();
   }
 
   private showOffline(): void {
@@ -158,60 +148,39 @@ export class RKController extends ScreenStore<RKScreenState> {
   }
 
   private onStoreChange(): void {
-    if (this.disposed) return;
     const connected = isDeviceConnected(this.sn);
     const current = useDeviceStore.getState().currentEditDevice;
-    const connectedChanged = connected !== this.state.connected;
+    if (connected === this.state.connected && current === this.current) return;
     const currentChanged = current !== this.current;
-    if (!connectedChanged && !currentChanged) return;
     this.current = current;
-    const was = this.state.connected;
-    if (connectedChanged) this.setState({ connected });
-    // Only the screen in focus may take the device's handler from the screen above it.
-    if (!this.focused) return;
-    this.clearHandlers();
-    if (!connectedChanged) return;
-    if (!connected) {
-      this.stopLinkWait();
-      this.showOffline();
-      return;
-    }
-    if (!was && this.isCurrent()) this.initializeDevice();
-    this.scheduleFocusStart();
-  }
-
-  /** Ends delivery to the screen's handler. */
-  clearHandlers(): void {
-    this.releaseHandler?.();
-    this.releaseHandler = null;
+    if (connected !== this.state.connected) this.setState({ connected });
+    // A new current device while the link stays: the screen starts again for it.
+    if (currentChanged && this.isFocused && linkGeneration(this.sn) !== null) this.linkReady();
   }
 
   // ---- sending ----
 
   /**
-   * Tries the frame at once and, while the transport is missing or not initialised, again every 500 ms
-   * up to `retries` more times; then gives up with a log line. The user is told nothing.
+   * Runs an operation at once and, while the device has no usable link, again every 500 ms up to
+   * `retries` more times; then gives up. Resolves with the value, or undefined when it never ran or
+   * failed otherwise (logged).
    */
-  safeKcpSend(frame: number[], conv: number = DEVICE_CONTROL_CONV, retries = SEND_RETRIES): void {
-    const attempt = (k: number) => {
-      if (this.disposed) return;
-      const transport = linkOf(this.sn);
-      if (transport?.initialized) {
-        try {
-          transport.kcpSend(frame, conv);
-        } catch (error) {
-          // The link went away under the frame: it counts as not sent.
-          log.error('发送失败:', error);
+  private async withRetry<T>(
+    run: (service: DeviceControlService, sn: string) => Promise<T> | T,
+    retries = SEND_RETRIES,
+  ): Promise<T | undefined> {
+    for (let k = 0; ; k++) {
+      try {
+        return await run(this.service, this.sn);
+      } catch (error) {
+        if (!notConnected(error)) throw error;
+        if (k >= retries) {
+          log.error(`设备未就绪，已重试 ${retries} 次，放弃发送`);
+          return undefined;
         }
-        return;
       }
-      if (k < retries) {
-        this.timers.later(RETRY_PAUSE_MS, () => attempt(k + 1));
-        return;
-      }
-      log.error(`设备未就绪，已重试 ${retries} 次，放弃发送:`, frame);
-    };
-    attempt(0);
+      await new Promise<void>((resolve) => this.lateTimers.later(RETRY_PAUSE_MS, resolve));
+    }
   }
 
   // ---- initialisation ----
@@ -223,50 +192,29 @@ export class RKController extends ScreenStore<RKScreenState> {
       return;
     }
     this.lastStart = now;
-    const transport = linkOf(this.sn);
-    if (!transport) {
-      log.info('未找到设备实例，初始化结束');
-      return;
+    // The link's first look, as the older screen always made it, then the one request.
+    this.timers.later(LINK_LOOK_MS, () => {
+      setOverlay(true);
+      void this.requestDeviceList();
+    });
+  }
+
+  /** Asks the coupler for its device list; a silent coupler must not leave the overlay up. */
+  private async requestDeviceList(retries = SEND_RETRIES): Promise<void> {
+    try {
+      const list = await this.withRetry((service, sn) => service.readOlderDeviceList(sn), retries);
+      if (list) await this.onDeviceList(list.records);
+      else setOverlay(false);
+    } catch (error) {
+      setOverlay(false);
+      if (isDeviceControlError(error) && error.code === 'TIMEOUT')
+        feedback.toast('error', LIST_NO_ANSWER_MESSAGE);
+      else log.warn('读取设备列表失败:', error);
     }
-    this.stopLinkWait();
-    const started = Date.now();
-    this.linkWait = setInterval(() => {
-      if (transport.initialized) {
-        this.stopLinkWait();
-        this.checkAndRegister();
-        return;
-      }
-      log.debug('实例未初始化，等待初始化完成...');
-      if (Date.now() - started >= LINK_WAIT_LIMIT_MS) {
-        // A device that never comes up: say so instead of waiting for good.
-        this.stopLinkWait();
-        log.error('等待设备实例初始化超时');
-        feedback.toast('error', LINK_WAIT_MESSAGE);
-      }
-    }, LINK_LOOK_MS);
   }
 
-  private stopLinkWait(): void {
-    if (this.linkWait) clearInterval(this.linkWait);
-    this.linkWait = null;
-  }
-
-  private checkAndRegister(): void {
-    this.clearHandlers();
-    this.releaseHandler = ownMainHandler(this.sn, (data) => this._getKcpdata(data));
-    setOverlay(true);
-    this.safeKcpSend(rkDeviceListRequest());
-  }
-
-  // ---- replies ----
-
-  _getKcpdata = (data: number[]): void => {
-    if (!isRKDeviceList(data)) return;
-    void this.onDeviceList(data);
-  };
-
-  private async onDeviceList(data: number[]): Promise<void> {
-    const tree = buildRKDeviceTreeUpdate(parseRKDeviceList(data));
+  private async onDeviceList(records: DeviceListRecord[]): Promise<void> {
+    const tree = buildRKDeviceTreeUpdate(records);
     if (!tree || this.id === undefined || this.id === null) {
       log.info('设备树未上报:', tree ? '缺少设备记录 id' : '设备列表为空');
       return;
@@ -280,9 +228,8 @@ export class RKController extends ScreenStore<RKScreenState> {
       log.warn('设备树更新失败:', error);
       return;
     }
-    this.timers.later(TREE_REREAD_MS, () => void this.getData());
+    this.lateTimers.later(TREE_REREAD_MS, () => void this.getData());
   }
-
   // ---- server record ----
 
   async getData(): Promise<void> {
@@ -321,23 +268,10 @@ export class RKController extends ScreenStore<RKScreenState> {
 
   updateBtnClick(): void {
     setOverlay(true);
-    this.timers.later(REFRESH_OVERLAY_MS, () => setOverlay(false));
+    this.lateTimers.later(REFRESH_OVERLAY_MS, () => setOverlay(false));
     if (this.state.connected) {
-      if (linkOf(this.sn)?.initialized) {
-        this.safeKcpSend(rkDeviceListRequest());
-        return;
-      }
-      const started = Date.now();
-      const look = setInterval(() => {
-        if (linkOf(this.sn)?.initialized) {
-          this.endLook(look);
-          this.safeKcpSend(rkDeviceListRequest());
-        } else if (Date.now() - started >= REFRESH_LOOK_LIMIT_MS) {
-          log.warn('等待实例初始化超时');
-          this.endLook(look);
-        }
-      }, REFRESH_LOOK_MS);
-      this.refreshLooks.add(look);
+      // A link still coming up is waited for a few seconds.
+      void this.requestDeviceList(REFRESH_RETRIES);
       return;
     }
     const peripheral = this.peripheral();
@@ -345,25 +279,15 @@ export class RKController extends ScreenStore<RKScreenState> {
       log.warn('没有已保存的外设，无法重连');
       return;
     }
-    this.deps.togglePeripheralConnection(peripheral).catch((error: unknown) => {
+    this.connector.togglePeripheralConnection(peripheral).catch((error: unknown) => {
       log.error('重连失败:', error);
     });
-  }
-
-  private endLook(look: Look): void {
-    clearInterval(look);
-    this.refreshLooks.delete(look);
   }
 
   // ---- device actions ----
 
   private peripheral(): ScannedDevice | undefined {
     return useAppStore.getState().connectedPeripheralData[this.sn]?.peripheral;
-  }
-
-  /** Clears the handler before a module's screen takes the device over. */
-  leaveForModule(): void {
-    this.clearHandlers();
   }
 
   async changeNameValue(name: string): Promise<boolean> {
@@ -381,12 +305,19 @@ export class RKController extends ScreenStore<RKScreenState> {
     return false;
   }
 
-  restart(): void {
-    this.safeKcpSend(rkSoftRestart());
+  /** The soft restart; the coupler answers nothing. Told only when it could not be sent. */
+  async restart(): Promise<void> {
+    try {
+      const sent = await this.withRetry((service, sn) => service.softRestartOlder(sn));
+      if (!sent) feedback.toast('error', '设备未连接，重启未发送');
+    } catch (error) {
+      log.warn('重启未发送:', error);
+      feedback.toast('error', '重启未发送');
+    }
   }
 
   /** Resolves true once the record is deleted and the device let go. */
   unBindDevice(): Promise<boolean> {
-    return unbindDeviceRecord(this.id, this.sn, this.deps.disconnectPeripheral, '[RKDeviceDetails]');
+    return unbindDeviceRecord(this.id, this.sn, this.connector.disconnectPeripheral, '[RKDeviceDetails]');
   }
 }

@@ -1,13 +1,13 @@
 import { FleetDevice } from '@test/support/sim/devices';
 import { SIM_DEVICES, SIM_MODULES } from '@test/support/sim/fixture';
-
 import {
-  buildRKDeviceTreeUpdate,
   isRKDeviceList,
   parseRKDeviceList,
   rkDeviceListRequest,
   rkSoftRestart,
-} from './rkDeviceList';
+} from '@/protocol/olderCoupler';
+
+import { buildRKDeviceTreeUpdate } from './rkController';
 
 const ascii = (text: string, width: number) =>
   Array.from({ length: width }, (_, i) => (i < text.length ? text.charCodeAt(i) : 0));

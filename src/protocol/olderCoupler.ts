@@ -4,16 +4,23 @@
  * coupler's own record comes first, then its modules. The records come out in the shape of the newer
  * layout's reader, so the device tree is built the same way.
  */
-import { byteAt, readLE, textAt } from '@/protocol/byteFields';
-import type { ByteSource, DeviceFrame } from '@/protocol/frame';
-import { PERIPHERAL_PAGE_COMMANDS } from '@/protocol/coupler';
+import { byteAt, readLE, textAt } from './byteFields';
+import { PERIPHERAL_PAGE_COMMANDS } from './coupler';
+import type { ByteSource, DeviceFrame } from './frame';
 
-import {
-  addressText,
-  buildDeviceTreeUpdate,
-  type DeviceListRecord,
-  type DeviceTreeUpdate,
-} from '../peripheralReplies';
+/** One record of a device list, in the shape both coupler screens build their device tree from. */
+export interface DeviceListRecord {
+  addressBytes: number[];
+  /** JSON text of the four address numbers, as the server record keeps it. */
+  address: string;
+  sn: string;
+  partId: number;
+  hardwareVersion: string;
+  softwareVersion: string;
+  type: number[];
+}
+
+export const addressText = (bytes: readonly number[]): string => JSON.stringify([...bytes]);
 
 export const RK_RECORDS_AT = 10;
 export type RKRecordBytes = 64 | 44;
@@ -76,14 +83,4 @@ export function parseRKDeviceList(frame: ByteSource | null | undefined): DeviceL
     });
   }
   return records;
-}
-
-/**
- * The tree the older screen reports: like the newer one, except that every module, internal parts
- * included, keeps its record position as `ioIndex`. Null for a reply without records.
- */
-export function buildRKDeviceTreeUpdate(records: readonly DeviceListRecord[]): DeviceTreeUpdate | null {
-  const tree = buildDeviceTreeUpdate(records);
-  if (!tree) return null;
-  return { ...tree, list: tree.list.map((entry, i) => ({ ...entry, ioIndex: i + 1 })) };
 }
