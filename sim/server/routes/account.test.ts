@@ -12,6 +12,7 @@ import { clearAuthToken, ServerRefusal, setAuthToken } from '@/services/http';
 
 import { DEMO_EMAIL, DEMO_USER_ID } from '../fixture';
 import type { SimServer } from '../server';
+import { rawRequest } from '../testing';
 import { lastEmailCode, USER_NAME_RULE } from './account';
 
 let server: SimServer;
@@ -84,6 +85,23 @@ describe('registration with the e-mail code', () => {
     await expect(
       addUser(registration(email, lastEmailCode(server.state, email), 'Abc123')),
     ).resolves.toHaveProperty('token');
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['no e-mail', { email: '', password: 'Quelnor123' }, '请输入邮箱'],
+    ['a blank e-mail', { email: '  ', password: 'Quelnor123' }, '请输入邮箱'],
+    ['no password', { email: DEMO_EMAIL, password: '' }, '请输入密码'],
+    ['neither', {}, '请输入邮箱'],
+  ])("with %s is refused in the form's words", async (_n, body, message) => {
+    const reply = await rawRequest(server.url, {
+      method: 'POST',
+      path: '/login',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect([reply.status, reply.json]).toEqual([400, { code: 400, data: null, message }]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ok, page, refuse } from '../envelope';
+import { badRequest, ok, page, refuse } from '../envelope';
 import type { Route } from '../router';
 import { formatLocalDateTime } from '../state';
 import { CODE_BURNED, isUserName, USER_NAME_RULE } from './account';
@@ -15,6 +15,9 @@ export const userRoutes: Route[] = [
     auth: false,
     handler: (ctx) => {
       const body = bodyObject(ctx);
+      // Missing fields are named in the sign-in form's words, not as field names.
+      if (typeof body.email !== 'string' || body.email.trim() === '') throw badRequest('请输入邮箱');
+      if (typeof body.password !== 'string' || body.password === '') throw badRequest('请输入密码');
       const email = requiredText(body, 'email');
       const password = requiredText(body, 'password', 100);
       const user = ctx.state.findUserByEmail(email);
