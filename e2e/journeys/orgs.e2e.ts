@@ -62,8 +62,8 @@ export const journeys: Journey[] = [
       await shot('orgs-sheet-after-esc');
 
       await open();
-      // Above the sheet, on the dimmed backdrop over the device list.
-      await page.mouse.click(200, 300);
+      // Above the sheet, on the dimmed backdrop over the device list, once the backdrop is there.
+      await page.getByTestId('sheet-backdrop').click({ position: { x: 200, y: 200 }, timeout: WAIT_MS });
       await sheet.waitFor({ state: 'hidden', timeout: WAIT_MS });
     },
   },
