@@ -1,0 +1,73 @@
+import type { Page } from 'playwright-core';
+
+import { SIM_DEVICES } from '../../sim/server/fixture';
+import { WAIT_MS, type Journey } from '../journey';
+import { openConnectedDevice } from '../support';
+
+/** Longer than the device service's bound on one request (8 s), with room for a loaded machine. */
+const ANSWER_BOUND_MS = 30_000;
+
+/** A message on screen that ends the press, found within the bound the user waits. */
+async function told(page: Page, text: string | RegExp, timeout = ANSWER_BOUND_MS) {
+  await page.getByText(text).first().waitFor({ timeout });
+}
+
+async function back(page: Page) {
+  await page.getByLabel('返回').filter({ visible: true }).first().click({ timeout: WAIT_MS });
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'silent gateway: once the connected gateway stops answering, every press on its screens ends with a message',
+    async run({ page, baseUrl, sim, shot }) {
+      await openConnectedDevice(page, baseUrl, '网关一号');
+      await page.getByText('继续', { exact: true }).click({ timeout: WAIT_MS });
+      await page.getByText('系统设置', { exact: true }).first().click({ timeout: WAIT_MS });
+      // The gateway answered while it still could: its card state came in.
+      await page.getByText('已插入', { exact: true }).first().waitFor({ timeout: WAIT_MS });
+
+      const gateway = sim.fleet.devices.find((d) => d.sn === SIM_DEVICES.G.sn)!;
+      gateway.silenceAll();
+
+      // Detail screen: the refresh ends, and says the device did not answer.
+      await page.getByTestId('device-info-refresh').click({ timeout: WAIT_MS });
+      await told(page, '刷新未完成：设备无响应', 45_000);
+      await shot('silent-gateway-refresh');
+
+      // Bluetooth: the switch comes back with a message, not stored as set.
+      await page.getByText('系统蓝牙', { exact: true }).first().click({ timeout: WAIT_MS });
+      await page.getByTestId('bt-switch').click({ timeout: WAIT_MS });
+      await told(page, /蓝牙失败：设备无响应/);
+      await back(page);
+
+      // Wi-Fi: the switch ends its wait with a message.
+      await page.getByText('无线局域网', { exact: true }).first().click({ timeout: WAIT_MS });
+      await page.getByTestId('wifi-switch').click({ timeout: WAIT_MS });
+      await told(page, 'WiFi开关设置失败：设备无响应');
+      await back(page);
+
+      // LAN IPv4: the save ends within the service's bound.
+      await page.getByText('IPv4', { exact: true }).first().click({ timeout: WAIT_MS });
+      await page.getByText('确认', { exact: true }).filter({ visible: true }).click({ timeout: WAIT_MS });
+      await told(page, '保存超时，请重试');
+      await back(page);
+
+      // SD card: formatting asks first, then ends when the device never answers.
+      await page.getByText('SD卡', { exact: true }).first().click({ timeout: WAIT_MS });
+      await page
+        .getByText('格式化', { exact: true })
+        .filter({ visible: true })
+        .first()
+        .click({ timeout: WAIT_MS });
+      await page.getByText('格式化SD卡', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await page
+        .getByText('格式化', { exact: true })
+        .filter({ visible: true })
+        .last()
+        .click({ timeout: WAIT_MS });
+      await told(page, '格式化超时，请重试', 45_000);
+      await shot('silent-gateway-sd');
+      await back(page);
+    },
+  },
+];
