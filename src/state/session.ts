@@ -156,6 +156,20 @@ function bounded(promise: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
+/** One step of a teardown: waited for `ms` at most, its failure (thrown or rejected) logged, never rejecting. */
+function teardownStep(step: () => unknown, ms: number, failure: string): Promise<void> {
+  let pending: Promise<unknown>;
+  try {
+    pending = Promise.resolve(step());
+  } catch (error) {
+    pending = Promise.reject(error);
+  }
+  return bounded(
+    pending.catch((error: unknown) => log.warn(failure, error)),
+    ms,
+  );
+}
+
 /**
  * Ends every device link and closes its radio connection (sign-out, another organisation), each link
  * given `stepMs` before the rest goes on without it; then forgets the stored peripherals (at the
@@ -165,19 +179,11 @@ export async function endAllLinks(stepMs: number): Promise<void> {
   const links = allLinks();
   if (links.length === 0) log.info('没有连接的设备');
   await Promise.all(
-    links.map((link) => {
-      if (typeof link.destroyBLETransform !== 'function') return Promise.resolve();
-      let pending: Promise<unknown>;
-      try {
-        pending = Promise.resolve(link.destroyBLETransform(true));
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      return bounded(
-        pending.catch((error: unknown) => log.warn('断开设备链路失败:', error)),
-        stepMs,
-      );
-    }),
+    links.map((link) =>
+      typeof link.destroyBLETransform === 'function'
+        ? teardownStep(() => link.destroyBLETransform!(true), stepMs, '断开设备链路失败:')
+        : Promise.resolve(),
+    ),
   );
   await forgetPeripherals(stepMs);
   const app = useAppStore.getState();
@@ -192,18 +198,7 @@ async function forgetPeripherals(stepMs: number): Promise<void> {
   if (ids.length === 0) return;
   const central = getBleCentral();
   await Promise.all(
-    ids.map((id) => {
-      let pending: Promise<unknown>;
-      try {
-        pending = Promise.resolve(central.removePeripheral(id));
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      return bounded(
-        pending.catch((error: unknown) => log.warn('忘记设备失败:', error)),
-        stepMs,
-      );
-    }),
+    ids.map((id) => teardownStep(() => central.removePeripheral(id), stepMs, '忘记设备失败:')),
   );
 }
 
