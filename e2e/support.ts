@@ -4,6 +4,27 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../sim/server/fixture';
 import type { Simulation } from '../sim/simulation';
 import { WAIT_MS } from './journey';
 
+/**
+ * Waits until what the simulators hold (a record the app posted, a request they received) passes
+ * `check`, within `timeoutMs`. What the page shows and what it has told the server need not land
+ * together: a report posted after a reply can arrive after the screen has settled, later still on a
+ * loaded machine. Gives the last value read; the error names it.
+ */
+export async function simShows<T>(
+  read: () => T,
+  check: (value: T) => boolean,
+  what: string,
+  timeoutMs = WAIT_MS,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (check(value)) return value;
+    if (Date.now() >= until) throw new Error(`${what}: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Automatic connection of a listed device in range can take a few passes. */
 export const CONNECT_WAIT_MS = 60_000;
 

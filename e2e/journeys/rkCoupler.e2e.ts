@@ -1,6 +1,6 @@
 import { SIM_DEVICES, SIM_MODULES } from '../../sim/server/fixture';
 import { WAIT_MS, type Journey } from '../journey';
-import { CONNECT_WAIT_MS, signIn } from '../support';
+import { CONNECT_WAIT_MS, signIn, simShows } from '../support';
 
 const RK = SIM_DEVICES.A_OLDER;
 
@@ -10,6 +10,14 @@ const reportedPartIds = (sim: Parameters<Journey['run']>[0]['sim']) => {
   const list = (record?.extra.list ?? []) as { ioIndex: number; partId: number }[];
   return list.map((e) => [e.ioIndex, e.partId]);
 };
+
+/** Waits until the record holds this tree: the screen posts it after the device's reply, whenever that lands. */
+const treeReported = (sim: Parameters<Journey['run']>[0]['sim'], partIds: number[][], what: string) =>
+  simShows(
+    () => reportedPartIds(sim),
+    (ids) => JSON.stringify(ids) === JSON.stringify(partIds),
+    what,
+  );
 
 export const journeys: Journey[] = [
   {
@@ -41,39 +49,40 @@ export const journeys: Journey[] = [
         await page.getByText(`SN: ${m.sn}`).waitFor({ timeout: WAIT_MS });
       }
       await page.getByTestId('loading-modal').waitFor({ state: 'hidden', timeout: WAIT_MS });
-      if (
-        JSON.stringify(reportedPartIds(sim)) !==
-        JSON.stringify([
+      await treeReported(
+        sim,
+        [
           [1, 0],
           [2, 0],
           [3, 0],
-        ])
-      ) {
-        throw new Error(`64-byte tree not reported: ${JSON.stringify(reportedPartIds(sim))}`);
-      }
+        ],
+        '64-byte tree not reported',
+      );
       // The list's toast lies over the device card until it goes.
       await page
         .getByText(`${RK.model} 设备型号未知，无法打开详情页面`)
         .waitFor({ state: 'hidden', timeout: WAIT_MS });
       await shot('rk-coupler-modules');
 
-      // The same coupler switched to 44-byte records: a refresh reports their part ids.
-      sim.fleet.get(RK.sn).older!.recordBytes = 44;
+      // The same coupler switched to 44-byte records: a refresh reports their part ids. Its radio
+      // is slow here, so the reply lands after the refresh's overlay (a fixed 3000 ms) has gone, as
+      // it may on a loaded machine: the tree is still reported, and the check waits for it.
+      const rk = sim.fleet.get(RK.sn);
+      rk.older!.recordBytes = 44;
+      rk.setImpairments({ delayMs: 2500 });
       await page.getByLabel('刷新').click({ timeout: WAIT_MS });
-      // The refresh's overlay goes after 3000 ms; the reply and its tree report come well before.
       await page.getByTestId('loading-modal').waitFor({ timeout: WAIT_MS });
       await page.getByTestId('loading-modal').waitFor({ state: 'hidden', timeout: WAIT_MS });
-      const narrow = JSON.stringify(reportedPartIds(sim));
-      if (
-        narrow !==
-        JSON.stringify([
+      await treeReported(
+        sim,
+        [
           [1, 0x52000101],
           [2, 0x52000204],
           [3, 0x52000302],
-        ])
-      ) {
-        throw new Error(`44-byte tree not reported: ${narrow}`);
-      }
+        ],
+        '44-byte tree not reported',
+      );
+      rk.setImpairments({});
 
       await page.getByText('配置', { exact: true }).click({ timeout: WAIT_MS });
       await page.getByText('暂无配置项').waitFor({ timeout: WAIT_MS });

@@ -3,9 +3,8 @@
  * central, the stores reset, the server's device list seeded, and devices connected through the real
  * connect step. Drive it with jest's fake timers (`jest.useFakeTimers()` before `createFleetHarness`).
  */
-import { createFleet, type Fleet, type FleetDevice } from '@sim/devices/fleet';
-import type { SimCentral } from '@sim/devices/simCentral';
-import { SIM_DEVICES } from '@sim/server/fixture';
+import { createFleet, type Fleet, type FleetDevice, type SimCentral } from '@test/support/sim/devices';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { setBleCentral } from '@/link/central';
 import { createConnector, type Connector } from '@/link/connection';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';

@@ -3,8 +3,8 @@
  * (MultiBLETransform over KCP) and a device service over stores of the rig's own. Driven by jest's fake
  * timers; `settle` moves the clock until a pending result is in.
  */
-import { createFleet, type FleetDevice } from '@sim/devices/fleet';
-import { SIM_DEVICES } from '@sim/server/fixture';
+import { createFleet, type FleetDevice } from '@test/support/sim/devices';
+import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { setBleCentral } from '@/link/central';
 import { MultiBLETransform } from '@/link/MultiBLETransform';
 import type { DeviceRecord } from '@/state/types';

@@ -1,9 +1,14 @@
 /**
  * Jest helpers for suites that run the app's server client against the simulated server.
  */
-import { startSimServer, type SimServer, type SimServerOptions } from '@sim/server/server';
-import { DEMO_USER_ID } from '@sim/server/fixture';
-import { nodeHttpAdapter, tokenFor } from '@sim/server/testing';
+import { DEMO_USER_ID } from '@test/support/sim/fixture';
+import {
+  nodeHttpAdapter,
+  startSimServer,
+  tokenFor,
+  type SimServer,
+  type SimServerOptions,
+} from '@test/support/sim/server';
 import { configureApi, setAuthToken } from '@/services/http';
 
 /** Starts the simulated server on a free port and points the app's client at it over Node's transport. */

@@ -8,4 +8,4 @@ export { refuse, type RouteResult } from '@sim/server/envelope';
 export type { Route } from '@sim/server/router';
 export { capabilityDocument } from '@sim/server/routes/capabilities';
 export { assistantOf, defaultSettings, noFaults } from '@sim/server/assistant/state';
-export { nodeStreamFetch } from '@sim/server/assistant/testing';
+export { nodeStreamFetch } from '@test/support/ai/client/nodeStreamFetch';

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { FleetDevice } from '@sim/devices/fleet';
+import type { FleetDevice } from '@test/support/sim/devices';
 
 import { openRoute, renderStack } from '../renderStack';
 

@@ -6,7 +6,7 @@
  * The calling test file mocks '../../services/api/device' itself (jest.mock must stay in the test).
  */
 
-import type { FleetDevice } from '@sim/devices/fleet';
+import type { FleetDevice } from '@test/support/sim/devices';
 import { getDeviceById, updateDevice } from '@/services/api/device';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
 import { __resetFeedbackForTests } from '@/state/feedback';

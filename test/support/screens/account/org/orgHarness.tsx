@@ -4,8 +4,7 @@
  */
 import type { ComponentType } from 'react';
 
-import type { Route } from '@sim/server/router';
-import type { SimServer } from '@sim/server/server';
+import type { Route, SimServer } from '@test/support/sim/server';
 import { signInAs, startApiServer } from '@test/support/services/apiServer';
 
 import { currentRoute, renderStack } from '../../renderStack';
