@@ -67,6 +67,10 @@ async function main() {
       locale: journey.locale ?? 'zh-CN',
     });
     const page = await context.newPage();
+    if (process.env.E2E_CPU_SLOWDOWN) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.E2E_CPU_SLOWDOWN) });
+    }
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
     page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
