@@ -61,13 +61,12 @@ export const journeys: Journey[] = [
       await page.getByTestId('ai-chat-close').click({ timeout: WAIT_MS });
       await page.getByTestId('ai-chat-page').waitFor({ state: 'hidden', timeout: WAIT_MS });
       await gateway.click({ timeout: WAIT_MS });
-      // The detail screen asks before it puts the gateway into maintenance mode, unless the
-      // switch group's writes already did.
-      const goOn = page.getByText('继续', { exact: true });
-      const ioDebug = page.getByText('IO调试', { exact: true }).first();
-      await goOn.or(ioDebug).first().waitFor({ timeout: WAIT_MS });
-      if (await goOn.isVisible()) await goOn.click({ timeout: WAIT_MS });
-      await ioDebug.click({ timeout: WAIT_MS });
+      // A freshly opened detail screen of a connected gateway always asks before it takes the gateway
+      // into maintenance mode, whatever the chat wrote: the journey answers that prompt rather than
+      // racing it, since the menu behind it can show first and a tap on it would then wait under the dialog.
+      await page.getByTestId('confirm-dialog').getByText('继续', { exact: true }).click({ timeout: WAIT_MS });
+      await page.getByTestId('confirm-dialog').waitFor({ state: 'hidden', timeout: WAIT_MS });
+      await page.getByText('IO调试', { exact: true }).first().click({ timeout: WAIT_MS });
       await page.getByTestId('out-row-9').waitFor({ timeout: WAIT_MS });
       await shows(page, 'out-row-9', '1');
       await shows(page, 'out-row-10', '1');
