@@ -1,4 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
+const { readdirSync } = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -32,11 +35,35 @@ function layerZones() {
   });
 }
 
-const layerRule = () => [
+// Screen areas (src/screens/<area>) share code only through src/screens/device-shared: what two areas
+// both need moves there, so an area can change without breaking another.
+const SHARED_AREA = 'device-shared';
+const SCREEN_AREAS = readdirSync(
+  path.join(path.dirname(require.resolve('./package.json')), 'src', 'screens'),
+  { withFileTypes: true },
+)
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+function screenAreaZones() {
+  // The shared folder itself sits below every area and imports none of them.
+  return SCREEN_AREAS.map((area) => ({
+    target: `./src/screens/${area}`,
+    from: './src/screens',
+    except: [...new Set([`./${area}`, `./${SHARED_AREA}`])],
+    message:
+      area === SHARED_AREA
+        ? `src/screens/${SHARED_AREA} is shared by the areas and imports none of them (see docs/architecture.md).`
+        : `src/screens/${area} reaches another area only through src/screens/${SHARED_AREA} (see docs/architecture.md).`,
+  }));
+}
+
+const layerRule = ({ areas = true } = {}) => [
   'error',
   {
     zones: [
       ...layerZones(),
+      ...(areas ? screenAreaZones() : []),
       { target: './src', from: './sim', message: 'The app never imports the simulators.' },
       { target: './src', from: './test', message: 'Test support lives outside the app.' },
     ],
@@ -67,6 +94,56 @@ const FRAME_LEVEL_NOT_YET_MIGRATED = [
   'src/screens/coupler/PeripheralDetailsScreen.tsx',
   'src/screens/coupler/peripheralController.ts',
   'src/screens/device-shared/legacyFrameController.ts',
+];
+
+// Files of a screen area that still import another area's files. This list only shrinks: move what is
+// shared to src/screens/device-shared and delete the file's line; no file is ever added to it.
+const SCREEN_AREA_CROSSINGS_NOT_YET_MOVED = [
+  'src/screens/account/org/CompanyDetailPage.tsx',
+  'src/screens/account/org/CompanyInfoPage.tsx',
+  'src/screens/account/org/CompanyManagePage.tsx',
+  'src/screens/coupler/io/IOPageController.ts',
+  'src/screens/gateway-io/monitor/albumPlatform.native.ts',
+  'src/screens/gateway/gatewayController.ts',
+  'src/screens/gateway/gatewayReplies.ts',
+  'src/screens/nearby/DeviceFoundPage.tsx',
+  'src/screens/scan/ScanPage.tsx',
+  'src/screens/vdevice/VDeviceDetail.tsx',
+  'src/screens/vdevice/wizard/VDeviceInitWizardPage.tsx',
+];
+
+// A function stays within 150 lines (blank and comment lines not counted): longer ones are a screen,
+// a form and a table in one, and are split into a reducer and section components. Files holding a
+// longer function today are listed here. This list only shrinks: split the function, delete the line;
+// no file is ever added to it.
+const MAX_FUNCTION_LINES = 150;
+const LONG_FUNCTIONS_NOT_YET_SPLIT = [
+  'sim/devices/gateway/handler.ts',
+  'sim/server/fixture.ts',
+  'src/ai/cards/AnalogOutputCard.tsx',
+  'src/ai/cards/BusSenderCard.tsx',
+  'src/ai/cards/IOConfigCard.tsx',
+  'src/ai/cards/LogicScriptCard.tsx',
+  'src/ai/cards/PortConfigCard.tsx',
+  'src/ai/cards/PowerPanelCard.tsx',
+  'src/ai/cards/SwitchGroupCard.tsx',
+  'src/ai/chat/AIChatPage.tsx',
+  'src/ai/client/AIChatClient.ts',
+  'src/ai/voice/streamingVoiceInput.ts',
+  'src/link/connection.ts',
+  'src/screens/account/org/CompanyDetailPage.tsx',
+  'src/screens/coupler/PeripheralDetailsScreen.tsx',
+  'src/screens/coupler/io/SubDeviceInfoPage.tsx',
+  'src/screens/device-shared/DeviceInfoPage.tsx',
+  'src/screens/device-shared/WiFiConfigPage.tsx',
+  'src/screens/device-shared/WiFiConnectPage.tsx',
+  'src/screens/gateway-io/IODebugPage.tsx',
+  'src/screens/gateway-io/monitor/IOMonitorPage.tsx',
+  'src/screens/gateway-io/monitor/IOMonitorResultPage.tsx',
+  'src/screens/gateway/GDeviceDetail.tsx',
+  'src/screens/gateway/bus/BusConfigPage.tsx',
+  'src/screens/gateway/bus/BusSendSettingsPage.tsx',
+  'src/screens/vdevice/wizard/NetConfigStep.tsx',
 ];
 
 const frameNamePattern = `^(${FRAME_NAMES.join('|')})$`;
@@ -156,5 +233,83 @@ module.exports = defineConfig([
     files: ['src/screens/**/*.{ts,tsx,js}', 'src/ai/**/*.{ts,tsx,js}'],
     ignores: ['src/**/*.test.{ts,tsx}', ...FRAME_LEVEL_NOT_YET_MIGRATED],
     rules: frameLevelRules,
+  },
+  // (An empty list is no block: eslint refuses an empty `files`.)
+  ...(SCREEN_AREA_CROSSINGS_NOT_YET_MOVED.length > 0
+    ? [
+        {
+          files: SCREEN_AREA_CROSSINGS_NOT_YET_MOVED,
+          rules: { 'import/no-restricted-paths': layerRule({ areas: false }) },
+        },
+      ]
+    : []),
+  {
+    // The simulators speak the app's wire format and nothing else of it; their own tests may drive
+    // them with the app's clients.
+    files: ['sim/**/*.{ts,tsx,js}'],
+    ignores: ['sim/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './sim',
+              from: './src',
+              except: ['./link', './protocol'],
+              message: 'sim/ imports only src/link and src/protocol (see docs/architecture.md).',
+            },
+            { target: './sim', from: './test', message: 'The simulators do not depend on test support.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Test support reaches the simulators through its one door, test/support/sim.
+    files: ['test/**/*.{ts,tsx,js}'],
+    ignores: ['test/support/sim/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './test',
+              from: './sim',
+              message: 'Test support reaches the simulators through test/support/sim, not sim/ itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Journeys drive the app through its pages as a user does, never through its stores or screens;
+    // the pages built for them (e2e/pages) are app code and may.
+    files: ['e2e/**/*.{ts,tsx,js}'],
+    ignores: ['e2e/pages/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: ['state', 'screens'].map((layer) => ({
+            target: './e2e',
+            from: `./src/${layer}`,
+            message: `Journeys reach the app through its pages, not src/${layer} (see docs/architecture.md).`,
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx,js}', 'sim/**/*.{ts,tsx,js}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.{ts,tsx}', ...LONG_FUNCTIONS_NOT_YET_SPLIT],
+    rules: {
+      'max-lines-per-function': [
+        'error',
+        { max: MAX_FUNCTION_LINES, skipBlankLines: true, skipComments: true, IIFEs: true },
+      ],
+    },
   },
 ]);
