@@ -4,7 +4,7 @@
  * bridge. Used by the browser journeys and by `npm start`.
  */
 import { startDeviceBridge, type DeviceBridge } from './devices/bridge';
-import { createFleet, type Fleet } from './devices/fleet';
+import { createFleet, type Fleet, type FleetDevice } from './devices/fleet';
 import { SIM_DEVICES } from './server/fixture';
 import { startSimServer, type SimServer } from './server/server';
 
@@ -20,6 +20,11 @@ export interface Simulation {
   server: SimServer;
   bridge: DeviceBridge;
   fleet: Fleet;
+  /**
+   * The devices of this serial number on every page: the first page's (`fleet`) and those of any page
+   * opened beside it (a reloaded page may be served before the old one has closed).
+   */
+  devicesOf(sn: string): FleetDevice[];
   close(): Promise<void>;
 }
 
@@ -30,13 +35,18 @@ export async function startSimulation(options: SimulationOptions = {}): Promise<
   });
   // Every device the server knows, in range: those of both organisations and the unbound one.
   const fleet = createFleet(Object.values(SIM_DEVICES));
+  const otherPages: Fleet[] = [];
   let bridge: DeviceBridge;
   try {
     bridge = await startDeviceBridge({
       port: options.bridgePort ?? 0,
       devices: fleet.devices,
       // A page opened beside the first gets the same devices of its own, not a list of held ones.
-      devicesForAnotherPage: () => createFleet(Object.values(SIM_DEVICES)).devices,
+      devicesForAnotherPage: () => {
+        const own = createFleet(Object.values(SIM_DEVICES));
+        otherPages.push(own);
+        return own.devices;
+      },
     });
   } catch (e) {
     await server.close();
@@ -46,6 +56,7 @@ export async function startSimulation(options: SimulationOptions = {}): Promise<
     server,
     bridge,
     fleet,
+    devicesOf: (sn) => [fleet, ...otherPages].flatMap((f) => f.devices.filter((d) => d.sn === sn)),
     async close() {
       await bridge.close();
       for (const d of fleet.devices) d.dropConnection();
