@@ -2,17 +2,19 @@
  * The browser variant: the barcode reader's wasm comes from this site (no public CDN is reachable
  * offline), and pictures are searched for the same two code kinds as on phones.
  */
-import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+import { setZXingModuleOverrides } from 'barcode-detector';
+import { waitFor } from '@testing-library/react-native';
 import { scanFromURLAsync } from 'expo-camera';
 
 import { codeScanner, locateZXingFile, ZXING_WASM_PATH } from './codeScanner.web';
 
-jest.mock('barcode-detector/ponyfill', () => ({ setZXingModuleOverrides: jest.fn() }));
+jest.mock('barcode-detector', () => ({ setZXingModuleOverrides: jest.fn() }));
 jest.mock('expo-camera', () => ({ CameraView: jest.fn(() => null), scanFromURLAsync: jest.fn() }));
 
 describe('browser code scanner', () => {
-  it('points the reader at the wasm this site serves', () => {
+  it('points the reader at the wasm this site serves', async () => {
     expect(codeScanner.supported).toBe(true);
+    await waitFor(() => expect(setZXingModuleOverrides).toHaveBeenCalled());
     const overrides = (setZXingModuleOverrides as jest.Mock).mock.calls[0][0];
     expect(overrides.locateFile).toBe(locateZXingFile);
     expect(locateZXingFile('zxing_reader.wasm', 'https://fastly.jsdelivr.net/npm/zxing-wasm/')).toBe(

@@ -2,9 +2,8 @@
  * Browsers: expo-camera reads QR and Code-128 codes from the camera stream and from a picked
  * picture through the barcode-detector ponyfill. Its zxing wasm reader would be fetched from a public
  * CDN on first use, which fails offline: the build serves its own copy at the site root
- * (copied into public/ by the build scripts) and the ponyfill is pointed at it.
+ * (copied into public/ by the build scripts) and the reader is pointed at it.
  */
-import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
 import { CameraView, scanFromURLAsync } from 'expo-camera';
 import { StyleSheet } from 'react-native';
 
@@ -20,7 +19,10 @@ export function locateZXingFile(file: string, prefix: string): string {
   return file.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + file;
 }
 
-setZXingModuleOverrides({ locateFile: locateZXingFile });
+// The same module expo-camera loads on first use, so that it arrives once, with the scanner, and not
+// with the page (code shared by two separately loaded modules would be put into the page's first load).
+// Set when this module loads, before any code can be read.
+void import('barcode-detector').then((m) => m.setZXingModuleOverrides({ locateFile: locateZXingFile }));
 
 const BARCODE_SETTINGS = { barcodeTypes: [...DEVICE_CODE_TYPES] };
 
