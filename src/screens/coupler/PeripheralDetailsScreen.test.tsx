@@ -303,17 +303,49 @@ describe('the action menu', () => {
     expect(currentRoute()?.name).toBe('homePage');
   });
 
-  it('restarts a connected device after confirmation', async () => {
+  it('restarts a connected device after confirmation, and lets it go once it took the restart', async () => {
     const device = await harness.connect('AControl');
+    useAppStore
+      .getState()
+      .setConnectedPeripheralData(AC.sn, { peripheral: harness.scanned(device), subDeviceList: [] });
     renderPeripheral(PARAMS);
     await advance(2000);
     const restarts = device.avState.restarts.hard;
+    const disconnects = () => harness.central.calls.filter((c) => c.op === 'disconnect');
     fireEvent.press(screen.getByLabelText('更多操作'));
     fireEvent.press(screen.getByText('系统重启'));
     await answer(true);
     await advance(300);
     expect(device.avState.restarts.hard).toBe(restarts + 1);
     expect(toast()?.message).toBe('设备正在重启...');
+    expect(
+      useDeviceStore
+        .getState()
+        .getScanedDeviceList()
+        .map((d) => d.deviceSN),
+    ).not.toContain(AC.sn);
+    expect(disconnects()).toHaveLength(0);
+    await advance(1200);
+    expect(disconnects()).toHaveLength(1);
+  });
+
+  // Each press ends with what the device made of it; only a restart it took lets the device go.
+  it.each<[string, string, string, (d: FleetDevice) => void]>([
+    ['系统重启', '02030400', '重启失败：设备无响应', (d) => void d.silence('02030400')],
+    ['恢复出厂设置', '02040500', '恢复出厂设置失败：设备无响应', (d) => void d.silence('02040500')],
+    ['恢复出厂设置', '02040500', '恢复出厂设置失败，请重试', (d) => void d.failWith('02040500', 3)],
+  ])('%s against a device that does not take it (%s) ends with "%s"', async (item, _key, message, fault) => {
+    const device = await harness.connect('AControl');
+    renderPeripheral(PARAMS);
+    await advance(2000);
+    fault(device);
+    fireEvent.press(screen.getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText(item));
+    await answer(true);
+    await advance(9000, 100);
+    expect(toast()).toMatchObject({ type: 'error', message });
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+    expect(useDeviceStore.getState().getConnectedDeviceSnListStore()).toContain(AC.sn);
   });
 
   it('opens the device information screen with the record id', async () => {

@@ -143,7 +143,7 @@ export function PeripheralDetailsScreen() {
 
   const confirmRestart = async () => {
     const ok = await feedback.confirm({ title: '系统重启', message: '是否确认重启设备？' });
-    if (ok) controller.restart();
+    if (ok) void controller.restart();
   };
   const confirmFactory = async () => {
     const ok = await feedback.confirm({
@@ -151,7 +151,7 @@ export function PeripheralDetailsScreen() {
       message: '是否确认恢复出厂设置？',
       danger: true,
     });
-    if (ok) controller.restoreFactorySettings();
+    if (ok) void controller.restoreFactorySettings();
   };
   const confirmUnbind = async () => {
     const ok = await feedback.confirm({

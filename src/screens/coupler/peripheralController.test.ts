@@ -213,9 +213,6 @@ describe('replies', () => {
     [[2, 3, 7, 5], [...utf8Encode('eth0', 16), 3], 'error', '网口配置更新失败'],
     [[2, 3, 7, 7], [0], 'success', '网口配置更新成功'],
     [[2, 3, 6, 6], [1], 'error', 'AP配置更新失败'],
-    [[2, 4, 5, 0], [0], 'success', '恢复出厂设置成功，设备正在重启...'],
-    [[2, 4, 5, 0], [], 'error', '恢复出厂设置失败，请重试'],
-    [[2, 3, 4, 0], [0], 'success', '设备正在重启...'],
   ])('%j %j: %s "%s"', (fun, payload, type, message) => {
     const c = setup();
     c._getKcpdata(ID, reply(fun, payload));
@@ -348,21 +345,6 @@ describe('refresh of a device that is not connected', () => {
 });
 
 describe('device actions', () => {
-  it('restarts: the frame first, the scan entry gone at once, the disconnection 1000 ms later', async () => {
-    const disconnect = jest.fn(async () => true);
-    const c = setup('KVR-A6-PLC-T2', true, { disconnectPeripheral: disconnect });
-    const peripheral = { id: 'ble-1', deviceSN: SN };
-    useAppStore.getState().setConnectedPeripheralData(SN, { peripheral, subDeviceList: [] });
-    useDeviceStore.getState().addScanedDeviceList('ble-1', peripheral);
-    c.restart();
-    expect(transport.sent.map(key)).toEqual(['02030400']);
-    expect(useDeviceStore.getState().getScanedDeviceList()).toEqual([]);
-    await jest.advanceTimersByTimeAsync(990);
-    expect(disconnect).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(20);
-    expect(disconnect).toHaveBeenCalledWith(peripheral);
-  });
-
   it.each([
     [200, true, '设备解绑成功'],
     [500, false, '设备解绑失败'],

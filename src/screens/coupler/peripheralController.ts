@@ -28,7 +28,6 @@ import { useWifiStore } from '../../state/wifiStore';
 import { type LinkSession, linkOf } from '../../link/deviceLink';
 import { GATEWAY_REPLY_KEYS as K, replyKeyOf } from '../../protocol/replyKeys';
 import {
-  FACTORY_RESET_FRAME,
   PERIPHERAL_PAGE_COMMANDS,
   PERIPHERAL_REPLY_FAMILIES as F,
   buildSetNetworkDHCP,
@@ -48,6 +47,8 @@ import {
   type NetworkConfigs,
 } from './peripheralReplies';
 import { DeviceScreenController, type ReplyTable } from '../device-shared/legacyFrameController';
+import { settle } from '../device-shared/deviceController';
+import deviceControlService from '../../protocol/DeviceControlService';
 
 const log = createLogger('peripheralController');
 
@@ -102,7 +103,6 @@ type Timer = ReturnType<typeof setTimeout>;
 
 const setOverlay = (visible: boolean) => useAppStore.getState().setLoadingModalVisible(visible);
 
-const FACTORY_RESET_KEY = replyKeyOf(FACTORY_RESET_FRAME);
 const DEVICE_LIST_KEY = replyKeyOf(PERIPHERAL_PAGE_COMMANDS.getDeviceInfo);
 
 export class PeripheralController extends DeviceScreenController<PeripheralScreenState> {
@@ -382,10 +382,6 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
       feedback.toast('error', '设备当前运行状态禁止调试设备');
       this.later(RUN_STATE_BACK_MS, () => this.host.goBack());
     },
-    [F.restarting]: () => {
-      setOverlay(false);
-      feedback.toast('success', '设备正在重启...');
-    },
     [F.deviceList]: (_payload, frame) => void this.onDeviceList(this.id, frame.rawData),
   };
 
@@ -416,10 +412,6 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
       const record = parseMobileNetwork(frame.rawData);
       useMobileNetworkStore.getState().setMobileNetworkConfig(this.sn, record);
       void this.writeSection('mobileNetworkConfig', record);
-    },
-    [FACTORY_RESET_KEY]: (_payload, frame) => {
-      if ((frame.rawData[10] ?? -1) === 0) feedback.toast('success', '恢复出厂设置成功，设备正在重启...');
-      else feedback.toast('error', '恢复出厂设置失败，请重试');
     },
   };
 
@@ -632,18 +624,33 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
     return renamed;
   }
 
-  restart(): void {
+  /**
+   * The restart goes out through the device service and is told as the device answered it; only a
+   * restart the device took drops the device from the scan list and lets go of it 1000 ms later.
+   */
+  async restart(): Promise<void> {
     setOverlay(true);
-    this.session.send(peripheralCommand('restart'));
+    const outcome = await settle(() => deviceControlService.restartAV(this.sn), {
+      label: '重启',
+      done: '设备正在重启...',
+    });
+    setOverlay(false);
+    if (outcome.status !== 'done') return;
     const peripheral = this.peripheral();
     if (!peripheral) return;
     useDeviceStore.getState().deleteScanedDeviceList(peripheral.id);
     this.later(1000, () => void this.deps.disconnectPeripheral(peripheral));
   }
 
-  restoreFactorySettings(): void {
-    feedback.loading(true, '正在恢复出厂设置...');
-    this.session.send([...FACTORY_RESET_FRAME]);
+  /** Told as the device answered: restored, refused, not sent, or no answer. */
+  async restoreFactorySettings(): Promise<void> {
+    await settle(() => deviceControlService.restoreFactory(this.sn), {
+      label: '恢复出厂设置',
+      busy: '正在恢复出厂设置...',
+      done: '恢复出厂设置成功，设备正在重启...',
+      refusal: (result) => (result.success ? null : ''),
+      refusedLead: '恢复出厂设置失败，请重试',
+    });
   }
 
   /** Resolves true once the record is deleted and the device let go. */
