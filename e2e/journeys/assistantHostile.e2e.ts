@@ -102,7 +102,12 @@ export const journeys: Journey[] = [
       await showsTheRest(page);
 
       // A half-formed tool call is one error of the turn, in a toast drawn over the chat; nothing runs.
-      const answered = assistantOf(sim.server.state).posted.length;
+      const { requests } = sim.server.state;
+      const before = requests[requests.length - 1];
+      const answered = () =>
+        requests
+          .slice(requests.indexOf(before) + 1)
+          .some((r) => r.method === 'POST' && r.path === '/ai/tool/result');
       assistantOf(sim.server.state).faults.scriptedReply = [
         { event: 'message', data: { delta: '马上处理。' } },
         { event: 'tool_call', data: { name: 'restart', args: { sn: 'QNG4GW240001' } } },
@@ -126,8 +131,7 @@ export const journeys: Journey[] = [
         );
       });
       if (onTop !== true) throw new Error(`the toast is drawn under the chat sheet: ${onTop}`);
-      if (assistantOf(sim.server.state).posted.length !== answered)
-        throw new Error('a half-formed call was answered');
+      if (answered()) throw new Error('a half-formed call was answered');
 
       assistantOf(sim.server.state).faults.scriptedReply = [
         { event: 'message', data: { delta: `对比如下：${TABLE}` } },

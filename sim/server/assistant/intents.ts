@@ -499,11 +499,19 @@ export const INTENTS: Intent[] = [
     match: () => true,
     run: async (turn) => {
       await turn.say(
-        `我是设备智能助手，可以帮你：\n\n- 查看**已连接的设备**\n- 读取设备的**实时数据**\n- **打开或关闭**网关通道\n- **重启**设备\n\n你刚才说的是：“${turn.message}”。`,
+        `我是设备智能助手，可以帮你：\n\n- 查看**已连接的设备**\n- 读取设备的**实时数据**\n- **打开或关闭**网关通道\n- **重启**设备\n\n你刚才说的是：“${echoed(turn.message)}”。`,
       );
     },
   },
 ];
+
+/** Characters of the user's message a reply quotes; the rest is cut, marked "…". */
+const ECHO_CHARS = 60;
+
+function echoed(message: string): string {
+  const chars = Array.from(message);
+  return chars.length > ECHO_CHARS ? `${chars.slice(0, ECHO_CHARS).join('')}…` : message;
+}
 
 export function findIntent(text: string): Intent {
   return INTENTS.find((intent) => intent.match(text)) ?? INTENTS[INTENTS.length - 1];

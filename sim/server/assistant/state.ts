@@ -76,7 +76,7 @@ export const defaultSettings = (): AssistantSettings => ({
 export class AssistantState {
   conversations = new Map<string, SimConversationMessage[]>();
   waiters = new Map<string, Waiter>();
-  /** Every tool result and confirmation answer that arrived, in order (tests read them). */
+  /** Every tool result and confirmation answer a turn was waiting for, in order (tests read them). */
   posted: { scope: string; body: Record<string, unknown> }[] = [];
   faults: AssistantFaults = noFaults();
   settings: AssistantSettings = defaultSettings();
@@ -122,12 +122,15 @@ export class AssistantState {
     });
   }
 
-  /** Hands a posted answer to its waiting turn; false when no turn of that scope waits for it. */
+  /**
+   * Hands a posted answer to its waiting turn; false when no turn of that scope waits for it. Such an
+   * answer is not kept: anyone could post them without end.
+   */
   deliver(scope: string, body: Record<string, unknown>): boolean {
-    this.posted.push({ scope, body });
     const callId = typeof body.callId === 'string' ? body.callId : '';
     const waiter = this.waiters.get(callId);
     if (!waiter || waiter.scope !== scope) return false;
+    this.posted.push({ scope, body });
     waiter.resolve(body);
     return true;
   }

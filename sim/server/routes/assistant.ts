@@ -10,6 +10,9 @@ import { AssistantTurn, TurnAborted, turnDevices, type PhoneDevice } from '../as
 import { badRequest, HttpError, ok, page, refuse, type RouteResult } from '../envelope';
 import type { Route, RouteContext } from '../router';
 
+/** The longest chat message the assistant takes, in characters (the request body has its own bound). */
+export const MAX_CHAT_MESSAGE_CHARS = 4000;
+
 function scopeOf(ctx: RouteContext): string {
   const org = ctx.state.currentOrganizationOf(ctx.user.id);
   return `${ctx.user.id}:${org ?? 'none'}`;
@@ -26,6 +29,9 @@ function orgDevices(ctx: RouteContext) {
 async function chatStream(ctx: RouteContext): Promise<RouteResult> {
   const body = (ctx.body ?? {}) as Record<string, unknown>;
   if (typeof body.message !== 'string' || body.message.trim() === '') throw badRequest('message 不能为空');
+  if (Array.from(body.message.trim()).length > MAX_CHAT_MESSAGE_CHARS) {
+    throw badRequest(`消息不能超过 ${MAX_CHAT_MESSAGE_CHARS} 个字符`);
+  }
   if (typeof body.conversationId !== 'string' || body.conversationId === '') {
     throw badRequest('conversationId 不能为空');
   }
