@@ -397,6 +397,33 @@ describe('checks before anything is sent', () => {
     expectCode(await failure(run()), code, message);
   });
 
+  it('reads and joins Wi-Fi on an AControl controller, whose configuration tab offers it', async () => {
+    await rig.connect('AControl');
+    const sn = rig.sn('AControl');
+    const from = rig.mark('AControl');
+    expect(await settle(svc().getWiFiInfo(sn))).toMatchObject({ wifiState: expect.any(Boolean) });
+    const joined = await settle(svc().connectWiFiSTA(sn, { ssid: 'NoSuchNet', password: 'secret12' }));
+    expect(joined).toMatchObject({ ssid: 'NoSuchNet', success: false, code: expect.any(Number) });
+    expect(rig.keysSince('AControl', from)).toEqual(['02030603', '02030605']);
+  });
+
+  it.each([
+    ['Wi-Fi', () => svc().getWiFiInfo(rig.sn('A')), /不支持WiFi 信息查询$/],
+    ['4G', () => svc().setMobileNetworkStatus(rig.sn('A'), true), /不支持4G 开关设置$/],
+    ['a LAN port', () => svc().getLANInfo(rig.sn('AControl')), /不支持网口信息查询$/],
+    [
+      '4G on a controller model without a modem',
+      () => svc().getMobileNetworkInfo(rig.sn('AControl')),
+      /^设备型号 KVR-A6-PLC-T2X 不支持4G 信息查询$/,
+    ],
+  ])('keeps %s frames from a device that has no such settings', async (_name, run, message) => {
+    await rig.connect('A');
+    await rig.connect('AControl');
+    const marks = [rig.mark('A'), rig.mark('AControl')];
+    expectCode(await failure(run()), 'NOT_SUPPORTED', message);
+    expect([rig.mark('A'), rig.mark('AControl')]).toEqual(marks);
+  });
+
   it('fails with NOT_CONNECTED for a gateway that has no link, sending nothing', async () => {
     rig.disconnect('H');
     expectCode(await failure(svc().getScreenBrightness(H)), 'NOT_CONNECTED');

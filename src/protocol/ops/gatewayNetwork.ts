@@ -3,8 +3,10 @@
  * the H model's screen, status, identity, restart and factory restore, the module list of any device,
  * and the two operations that choose by category. Bound onto DeviceControlService (core first).
  *
- * The network frames are the gateway's own command table: they go to G and H only, whatever another
- * model's network capabilities say, since a controller's network settings use other frames.
+ * The network frames are the gateway's own command table. The LAN frames go to G and H only, whatever
+ * another model's capabilities say. The Wi-Fi and 4G frames are the same on an AControl controller,
+ * whose configuration tab offers those settings: they go there too when its model has the network.
+ * A coupler (A) has no such settings and a V host configures its networks with frames of its own.
  */
 import { createLogger } from '@/log/logger';
 
@@ -55,6 +57,13 @@ type NetworkKind = 'lan' | 'wifi' | 'mobile';
 /** 02 03 04 00 on the A/AControl/V path: 00 restarts a V host's system, 01 power-cycles the device. */
 const avRestartFrame = (hard: boolean) => makeAVFrame([0x02, 0x03, 0x04, 0x00], undefined, [hard ? 1 : 0]);
 
+/** The categories whose devices take each network's frames (a model must also have the network). */
+const NETWORK_CATEGORIES: Readonly<Record<NetworkKind, readonly DeviceCategory[]>> = {
+  lan: ['G', 'H'],
+  wifi: ['G', 'H', 'AControl'],
+  mobile: ['G', 'H', 'AControl'],
+};
+
 function assertGatewayNetwork(
   core: DeviceControlCore,
   sn: string,
@@ -63,7 +72,7 @@ function assertGatewayNetwork(
 ): void {
   core._assertNetworkCapability(sn, capability, label);
   const { category, model } = core._assertKnownModel(sn);
-  if (category !== 'G' && category !== 'H') {
+  if (!category || !NETWORK_CATEGORIES[capability].includes(category)) {
     throw new DeviceControlError(`设备型号 ${model} 不支持${label}`, 'NOT_SUPPORTED', {
       sn,
       model,
