@@ -239,7 +239,11 @@ const UNKNOWN_TEXT = '未知';
 /** The mobile record of an information reply's payload; null when shorter than its 139 bytes. */
 export function mobileRecordFromPayload(payload: ArrayLike<number>): MobileRecord | null {
   const info: MobileNetworkInfo | null = parseMobileNetworkInfo(payload);
-  if (!info) return null;
+  return info ? mobileRecordFromInfo(info) : null;
+}
+
+/** The mobile record of the device's information report. */
+export function mobileRecordFromInfo(info: MobileNetworkInfo): MobileRecord {
   return {
     enabled: true,
     networkStatus: info.networkStatus,
