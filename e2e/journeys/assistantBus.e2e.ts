@@ -28,9 +28,9 @@ export const journeys: Journey[] = [
       await monitor.getByText(/^接收中（\d+\/100）$/).waitFor({ timeout: TURN_WAIT_MS });
 
       await sender.getByRole('button', { name: '发送', exact: true }).click({ timeout: WAIT_MS });
-      await page.getByTestId('confirm-dialog').waitFor({ timeout: WAIT_MS });
+      await page.getByTestId('confirm-request-dialog').waitFor({ timeout: WAIT_MS });
       await page.getByText('帧 ID 0x123', { exact: false }).first().waitFor({ timeout: WAIT_MS });
-      await page.getByTestId('confirm-ok').click({ timeout: WAIT_MS });
+      await page.getByTestId('confirm-request-ok').click({ timeout: WAIT_MS });
 
       // The simulated gateway loops the sent frame back on the watched channel.
       await monitor

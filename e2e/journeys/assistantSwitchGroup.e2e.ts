@@ -47,10 +47,10 @@ export const journeys: Journey[] = [
       for (const n of [9, 10]) {
         await card.getByTestId(`group-switch-${n}`).click({ timeout: WAIT_MS });
         await page
-          .getByTestId('confirm-dialog')
+          .getByTestId('confirm-request-dialog')
           .getByText(new RegExp(`通道 ${n} 打开`))
           .waitFor({ timeout: WAIT_MS });
-        await page.getByTestId('confirm-ok').click({ timeout: WAIT_MS });
+        await page.getByTestId('confirm-request-ok').click({ timeout: WAIT_MS });
         await shows(page, `switch-row-${n}`, '1');
       }
       await shows(page, 'switch-row-11', '0');

@@ -52,7 +52,6 @@ describe('analog output card on a current module', () => {
       title: '确认下发模拟量输出？',
       message: '将向 1 路通道下发输出值，设备实际输出会立即改变。请确认后继续。',
       confirmText: '确认下发',
-      danger: true,
     });
     await answerConfirm(true);
     await advance(500);

@@ -22,6 +22,7 @@ import {
 } from './BusSenderCard';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { useFeedbackStore } from '../../state/feedbackStore';
+import { useConfirmStore } from '../confirm/confirmStore';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
@@ -176,7 +177,7 @@ describe('bus sender card against the simulated fleet', () => {
   const type = (label: string, text: string) =>
     act(async () => fireEvent.changeText(screen.getByLabelText(label), text));
   const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
-  const answer = (yes: boolean) => act(async () => useFeedbackStore.getState().confirmConfig!._resolve(yes));
+  const answer = (yes: boolean) => act(async () => useConfirmStore.getState().pending!.resolve(yes));
   const toast = () => useFeedbackStore.getState().toast;
 
   it('asks before a CAN frame; a no sends nothing, a yes sends it and says so', async () => {
@@ -186,8 +187,8 @@ describe('bus sender card against the simulated fleet', () => {
     expect(screen.getByText('CAN1 发送面板')).toBeTruthy();
     await type('发送数据', '11 22');
     await press('发送');
-    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({ title: '确认发送', danger: true });
-    expect(useFeedbackStore.getState().confirmConfig!.message).toContain('0x123');
+    expect(useConfirmStore.getState().pending?.question ?? null).toMatchObject({ title: '确认发送' });
+    expect(useConfirmStore.getState().pending?.question?.message).toContain('0x123');
     await answer(false);
     await advance(300);
     expect(gateway.gatewayState.busSent).toHaveLength(0);
@@ -207,7 +208,7 @@ describe('bus sender card against the simulated fleet', () => {
     await type('发送数据', '11 22 33');
     await press('发送');
     expect(toast()).toMatchObject({ type: 'error', message: '数据长度需与DLC一致（当前DLC=8，实际=3）' });
-    expect(useFeedbackStore.getState().confirmConfig).toBeNull();
+    expect(useConfirmStore.getState().pending?.question ?? null).toBeNull();
     await type('帧ID', '7ff');
     await act(async () => fireEvent(screen.getByLabelText('帧ID'), 'blur'));
     expect(screen.getByLabelText('帧ID').props.value).toBe('0x7FF');

@@ -81,7 +81,7 @@ describe('each action sends its frame', () => {
     show({ sn: device.sn, label: '执行', action: row.action, params: row.params, dangerous: row.dangerous });
     await press();
     if (row.asks) {
-      expect(confirmShown()).toMatchObject({ title: '确认执行？', confirmText: '确认执行', danger: true });
+      expect(confirmShown()).toMatchObject({ title: '确认执行？', confirmText: '确认执行' });
       await answerConfirm(true);
     } else expect(confirmShown()).toBeNull();
     await advance(1000);
@@ -159,7 +159,7 @@ describe('faults mended', () => {
         show({ sn: gateway.sn, label: '重启', action: 'restart', dangerous: false });
         await press();
         expect(confirmShown()).not.toBeNull();
-        await answerConfirm(null);
+        await answerConfirm(false);
         await advance(1000);
         expect(framesTo(gateway, '02030400')).toHaveLength(0);
       },

@@ -74,7 +74,6 @@ describe('logic script on a gateway', () => {
     expect(confirmShown()).toMatchObject({
       title: '危险操作确认',
       confirmText: '启动脚本',
-      danger: true,
       message:
         '该脚本将持续监测 门磁=低电平 或 通道 13=高电平，满足条件时自动驱动 通道 9输出高电平（会实际驱动物理负载），' +
         '不满足时自动输出反向电平。\n停止脚本后输出通道将保持停止瞬间的电平，需你自行确认。确认启动？',

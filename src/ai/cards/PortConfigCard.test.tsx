@@ -15,6 +15,7 @@ import {
 } from './PortConfigCard';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { useFeedbackStore } from '../../state/feedbackStore';
+import { useConfirmStore } from '../confirm/confirmStore';
 
 const ADDR = SIM_MODULES.A_PORT.address;
 const REC = { serialType: 0, baudRate: 5, dataBits: 0, parity: 0, stopBits: 0 };
@@ -64,7 +65,7 @@ describe('port configuration card against the simulated serial module', () => {
   );
   const press = (label: string, at = 0) =>
     act(async () => fireEvent.press(screen.getAllByLabelText(label)[at]));
-  const answer = (yes: boolean) => act(async () => useFeedbackStore.getState().confirmConfig!._resolve(yes));
+  const answer = (yes: boolean) => act(async () => useConfirmStore.getState().pending!.resolve(yes));
   const writes = () => framesToTarget(coupler, '02010300', ADDR);
 
   it('reads the ports, writes one after the yes and reads again, dropping other drafts', async () => {
@@ -78,9 +79,8 @@ describe('port configuration card against the simulated serial module', () => {
     await press('COM4');
     await press('9600', 1);
     await press('下发 COM2');
-    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
+    expect(useConfirmStore.getState().pending?.question ?? null).toMatchObject({
       title: '确认下发 COM2 参数？',
-      danger: true,
       confirmText: '确认下发',
     });
     await answer(false);

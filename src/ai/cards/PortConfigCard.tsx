@@ -13,6 +13,7 @@ import { useCard } from './useCard';
 import type { PortCodes, PortEntry } from '../../protocol/ops/powerSerialFrames';
 import { PORT_SERIAL_ENUMS } from '../../protocol/ops/powerSerialFrames';
 import { feedback } from '../../state/feedback';
+import { askCardQuestion } from '../confirm/confirmStore';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { colors, fontSizes, spacing } from '../../ui/theme';
 
@@ -133,14 +134,13 @@ export function PortConfigCard({ schema, ctx }: CardProps) {
     const draft = drafts[portNo];
     if (!isDirty(draft, recordOf(portNo))) return;
     const name = portLabel(portNo);
-    const ok = await feedback.confirm({
+    const ok = await askCardQuestion({
       title: `确认下发 ${name} 参数？`,
       message: `将修改 ${name} 的串口参数并立即下发到设备。若该端口正被业务链路占用，修改可能中断当前通信。请确认后继续。`,
-      danger: true,
       confirmText: '确认下发',
       cancelText: '取消',
     });
-    if (ok !== true || !card.isShown()) return;
+    if (!ok || !card.isShown()) return;
     setWriting(portNo);
     try {
       const result = await card.track(device.setPortSetting(sn, subDeviceAddr, portNo, { ...draft }));

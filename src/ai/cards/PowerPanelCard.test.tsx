@@ -22,6 +22,7 @@ import {
 import { cardWork, stopAllCardWork } from './cardWork';
 import deviceControlService from '../../protocol/DeviceControlService';
 import { useFeedbackStore } from '../../state/feedbackStore';
+import { useConfirmStore } from '../confirm/confirmStore';
 
 jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
 jest.mock('../../app/navigation', () => ({ resetTo: jest.fn() }));
@@ -105,7 +106,7 @@ describe('power panel card against the simulated power module', () => {
     <PowerPanelCard schema={{ type: 'powerPanel', componentId: id, props }} ctx={ctx} />
   );
   const pressLabel = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
-  const answer = (yes: boolean) => act(async () => useFeedbackStore.getState().confirmConfig!._resolve(yes));
+  const answer = (yes: boolean) => act(async () => useConfirmStore.getState().pending!.resolve(yes));
   const session = (id = 'pp1') => cardWork.get<PowerMonitorSession>(`card:${id}`);
   const polls = () => framesToTarget(coupler, '02010200', ADDR).length;
   const reads = () => framesToTarget(coupler, '02010500', ADDR).length;
@@ -119,10 +120,9 @@ describe('power panel card against the simulated power module', () => {
     await act(async () => fireEvent.press(screen.getByTestId('power-supply')));
     expect(screen.getByLabelText('下发')).not.toBeDisabled();
     await pressLabel('下发');
-    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({
+    expect(useConfirmStore.getState().pending?.question ?? null).toMatchObject({
       title: '确认下发电源配置？',
       message: '将关闭供电（会切断该模块下挂的全部负载）。请确认后继续。',
-      danger: true,
     });
     await answer(false);
     expect(power.powerOn).toBe(true);
@@ -141,7 +141,9 @@ describe('power panel card against the simulated power module', () => {
     expect(screen.getByText('开始监测')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('power-cutoff')));
     await pressLabel('下发');
-    expect(useFeedbackStore.getState().confirmConfig!.message).toBe('将修改过流保护（禁用）。请确认后继续。');
+    expect(useConfirmStore.getState().pending?.question?.message).toBe(
+      '将修改过流保护（禁用）。请确认后继续。',
+    );
     await answer(true);
     await until(() => power.overCurrentFlag === 1);
     expect([power.overCurrentTimeoutSec, power.thresholdWord]).toEqual([5, 15]);

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { feedback } from '../../state/feedback';
+import { askCardQuestion } from '../confirm/confirmStore';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { ToggleSwitch } from '../../ui/ToggleSwitch';
 import { colors, fontSizes, spacing } from '../../ui/theme';
@@ -60,7 +61,7 @@ export function SwitchGroupCard({ schema, ctx }: CardProps) {
 
 async function asked(key: CardWriteKey, channelNos: readonly number[], on: boolean): Promise<boolean> {
   const options = askFirst(key, switchQuestion(channelNos, on));
-  return options === undefined || (await feedback.confirm(options)) === true;
+  return options === undefined || (await askCardQuestion(options));
 }
 
 function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: ChannelEntry[] }) {

@@ -1,9 +1,9 @@
 /**
  * Which card writes go to the device without asking. Every other write of the device cards asks
- * first (danger style) through the card hook's `runWrite`; this table is the one place that lets a
+ * first in the assistant's confirmation dialog through the card hook's `runWrite`; this table is the one place that lets a
  * write skip the question, so a new quiet write has to be added here on purpose.
  */
-import type { ConfirmOptions } from '../../state/feedbackStore';
+import type { CardQuestion } from '../confirm/confirmStore';
 
 export const WRITES_WITHOUT_ASKING = {
   /** A screen's brightness drives no load and is undone by moving the slider back. */
@@ -29,13 +29,13 @@ export const WRITES_WITHOUT_ASKING = {
 
 export type CardWriteKey = keyof typeof WRITES_WITHOUT_ASKING;
 
-const GENERIC: ConfirmOptions = {
+const GENERIC: CardQuestion = {
   title: '危险操作确认',
   message: '该操作会改变设备的实际输出，请确认后继续。',
 };
 
 /** The question before switching outputs: which channels, and to which state. */
-export function switchQuestion(channelNos: readonly number[], on: boolean): ConfirmOptions {
+export function switchQuestion(channelNos: readonly number[], on: boolean): CardQuestion {
   const list = channelNos.join('、');
   return {
     title: '危险操作确认',
@@ -44,7 +44,7 @@ export function switchQuestion(channelNos: readonly number[], on: boolean): Conf
 }
 
 /** The confirmation a write asks with, or undefined for a write the table lets go without asking. */
-export function askFirst(key: CardWriteKey, options?: ConfirmOptions): ConfirmOptions | undefined {
+export function askFirst(key: CardWriteKey, options?: CardQuestion): CardQuestion | undefined {
   if (WRITES_WITHOUT_ASKING[key]) return undefined;
-  return { danger: true, ...(options ?? GENERIC) };
+  return options ?? GENERIC;
 }

@@ -1,8 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useFeedbackStore } from '../../state/feedbackStore';
+import { CONFIRM_TAP_GUARD_MS } from '../confirm/ConfirmRequestDialog';
+import { ConfirmRequestHost } from '../confirm/ConfirmRequestHost';
+import { useConfirmStore } from '../confirm/confirmStore';
 import type { CardSchema } from './cardContext';
 import { useCard, type CardHandle, type CardWrite } from './useCard';
 
@@ -16,24 +19,30 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const probe: { handle?: CardHandle } = {};
-function Probe({ schema, readKey }: { schema: CardSchema; readKey?: string }) {
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light' },
+}));
+
+const probes: Record<string, CardHandle> = {};
+function Probe({ schema, readKey, id = 'a' }: { schema: CardSchema; readKey?: string; id?: string }) {
   const card = useCard(schema, undefined, readKey);
   useEffect(() => {
-    probe.handle = card;
+    probes[id] = card;
   });
   return <Text>{card.busy ? 'busy' : 'idle'}</Text>;
 }
-const handle = new Proxy({} as CardHandle, { get: (_, key) => probe.handle![key as keyof CardHandle] });
+const handle = new Proxy({} as CardHandle, { get: (_, key) => probes.a![key as keyof CardHandle] });
 
 const flush = () => act(async () => undefined);
-const answer = (value: boolean | null) =>
-  act(async () => useFeedbackStore.getState().confirmConfig?._resolve(value));
+/** The user's answer in the assistant's confirmation dialog (a host counts as on screen). */
+const answer = (value: boolean) => act(async () => useConfirmStore.getState().pending?.resolve(value));
 
 beforeEach(() => {
   // The toasts' own timers.
   jest.useFakeTimers();
   useFeedbackStore.setState({ toast: null, confirmConfig: null });
+  useConfirmStore.setState({ pending: null, hosts: 1 });
 });
 afterEach(() => {
   jest.clearAllTimers();
@@ -88,16 +97,61 @@ describe('confirm, write, re-read', () => {
     ...over,
   });
 
-  it.each([[false], [null]])('an answer %p writes nothing', async (reply) => {
+  it('a no writes nothing', async () => {
     render(<Probe schema={{ props: {} }} />);
     const s = step();
     let outcome: unknown;
     act(() => void handle.runWrite(s).then((o) => (outcome = o)));
-    expect(useFeedbackStore.getState().confirmConfig).toMatchObject({ danger: true, message: '打开输出？' });
-    await answer(reply);
+    expect(useConfirmStore.getState().pending?.question).toMatchObject({ message: '打开输出？' });
+    await answer(false);
     expect(outcome).toEqual({ status: 'declined' });
     expect(s.write).not.toHaveBeenCalled();
     expect(s.reread).not.toHaveBeenCalled();
+  });
+
+  it('without the assistant on screen to answer, a write that asks is declined at once', async () => {
+    useConfirmStore.setState({ hosts: 0 });
+    render(<Probe schema={{ props: {} }} />);
+    const s = step();
+    let outcome: unknown;
+    await act(async () => void (outcome = await handle.runWrite(s)));
+    expect(outcome).toEqual({ status: 'declined' });
+    expect(s.write).not.toHaveBeenCalled();
+  });
+
+  it('two cards asking at once: each is answered once, and a tap aimed at the first never confirms the second', async () => {
+    useConfirmStore.setState({ hosts: 0 });
+    render(
+      <View>
+        <ConfirmRequestHost />
+        <Probe schema={{ props: {} }} id="a" />
+        <Probe schema={{ props: {} }} id="b" />
+      </View>,
+    );
+    const first = step({ confirm: { title: '确认', message: '打开输出 9？' } });
+    const second = step({ confirm: { title: '确认', message: '打开输出 10？' } });
+    const outcomes: Record<string, unknown> = {};
+    await act(async () => void probes.a!.runWrite(first).then((o) => (outcomes.a = o)));
+    expect(screen.getByText('打开输出 9？')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(CONFIRM_TAP_GUARD_MS));
+    await act(async () => void probes.b!.runWrite(second).then((o) => (outcomes.b = o)));
+    // The first card's question gave way and was answered no at once; the dialog shows the second.
+    expect(outcomes.a).toEqual({ status: 'declined' });
+    expect(screen.queryByText('打开输出 9？')).toBeNull();
+    expect(screen.getByText('打开输出 10？')).toBeTruthy();
+    // The finger was on its way to the first question's button.
+    fireEvent.press(screen.getByTestId('confirm-request-ok'));
+    await flush();
+    expect(outcomes.b).toBeUndefined();
+    act(() => jest.advanceTimersByTime(CONFIRM_TAP_GUARD_MS));
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-request-ok')));
+    await flush();
+    expect(screen.queryByTestId('confirm-request-ok')).toBeNull();
+    expect(outcomes.b).toEqual({ status: 'done', result: { success: true } });
+    expect(first.write).not.toHaveBeenCalled();
+    expect(second.write).toHaveBeenCalledTimes(1);
+    // Nothing was asked through the app's general dialog.
+    expect(useFeedbackStore.getState().confirmConfig).toBeNull();
   });
 
   it('a yes writes once, shows busy meanwhile, toasts and re-reads', async () => {

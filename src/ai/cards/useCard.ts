@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { feedback } from '../../state/feedback';
-import type { ConfirmOptions } from '../../state/feedbackStore';
+import { askCardQuestion, type CardQuestion } from '../confirm/confirmStore';
 import {
   cardDeviceControl,
   cardProps,
@@ -21,8 +21,11 @@ import {
 import { cardWork, type CardSession } from './cardWork';
 
 export interface CardWrite<T> {
-  /** Asked first (drawn in the danger style unless `danger` is false); only a yes goes on. */
-  confirm?: ConfirmOptions;
+  /**
+   * Asked first in the assistant's confirmation dialog, the one that also asks for the server's and the
+   * tool executor's device changes; only a yes goes on.
+   */
+  confirm?: CardQuestion;
   write: () => Promise<T>;
   /** A result that reports a failure without rejecting gives its text here; null when it succeeded. */
   failedWith?: (result: T) => string | null;
@@ -78,8 +81,7 @@ export function useCard(schema: CardSchema | null | undefined, ctx?: ComponentCo
       // One write in flight per card.
       if (busyRef.current) return { status: 'skipped' };
       if (step.confirm) {
-        const answer = await feedback.confirm({ danger: true, ...step.confirm });
-        if (answer !== true) return { status: 'declined' };
+        if (!(await askCardQuestion(step.confirm))) return { status: 'declined' };
         if (!shown.current.shown || busyRef.current) return { status: 'skipped' };
       }
       busyRef.current = true;

@@ -14,7 +14,8 @@ import { useAppStore } from '../../state/appStore';
 import { colors, radius, shadows, spacing } from '../../ui/theme';
 import { usePressScale } from '../../ui/usePressScale';
 import type { ConfirmRequest } from '../types';
-import { buildConfirmDisplay, type ConfirmDisplay } from './confirmDisplay';
+import { buildConfirmDisplay, DEFAULT_ACTION_LABEL, type ConfirmDisplay } from './confirmDisplay';
+import type { CardQuestion } from './confirmStore';
 
 export const CONFIRM_TITLE = '危险操作确认';
 export const HINT_RUNS_NOW = '确认后将立即下发到设备';
@@ -30,6 +31,8 @@ export interface ConfirmRequestDialogProps {
   onResolve: (confirmed: boolean) => void;
   /** True when a yes runs the call at once; false (the default) when the assistant sends it afterwards. */
   runsOnConfirm?: boolean;
+  /** A card's own question: its texts replace the description of a tool call. */
+  question?: CardQuestion;
   /** The capability registry to describe the tool; the app's one by default. */
   findCommand?: (name: string) => Promise<CommandMeta | null>;
 }
@@ -87,6 +90,7 @@ export function ConfirmRequestDialog({
   request,
   onResolve,
   runsOnConfirm = false,
+  question,
   findCommand,
 }: ConfirmRequestDialogProps) {
   const { width } = useWindowDimensions();
@@ -95,7 +99,7 @@ export function ConfirmRequestDialog({
 
   useEffect(() => {
     const name = request?.name;
-    if (!request || !name) return;
+    if (!request || !name || question) return;
     let current = true;
     const lookup = findCommand ?? ((n: string) => deviceCapabilityRegistry.findCommand(n));
     lookup(name)
@@ -107,11 +111,14 @@ export function ConfirmRequestDialog({
     return () => {
       current = false;
     };
-  }, [request, findCommand]);
+  }, [request, question, findCommand]);
 
-  const display = useMemo(
-    () => buildConfirmDisplay(request, meta && meta.for === request ? meta.meta : null),
-    [request, meta],
+  const display = useMemo<ConfirmDisplay>(
+    () =>
+      question
+        ? { actionLabel: question.message?.trim() || DEFAULT_ACTION_LABEL, device: null, rows: [] }
+        : buildConfirmDisplay(request, meta && meta.for === request ? meta.meta : null),
+    [request, question, meta],
   );
   // The buttons come alive a moment after each change of what the dialog shows.
   const [armedFor, setArmedFor] = useState<ConfirmDisplay | null>(null);
@@ -130,10 +137,10 @@ export function ConfirmRequestDialog({
 
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={no}>
-      <View style={styles.root}>
+      <View style={styles.root} testID="confirm-request-dialog">
         <Pressable style={StyleSheet.absoluteFill} onPress={no} testID="confirm-request-backdrop" />
         <View style={[styles.card, { width: Math.min(340, width - 48) }]}>
-          <Text style={styles.title}>{CONFIRM_TITLE}</Text>
+          <Text style={styles.title}>{question?.title || CONFIRM_TITLE}</Text>
           <View style={styles.actionRow}>
             <WarningIcon />
             <Text style={styles.action}>{display.actionLabel}</Text>
@@ -164,7 +171,7 @@ export function ConfirmRequestDialog({
           <Text style={styles.hint}>{runsOnConfirm ? HINT_RUNS_NOW : HINT_ASSISTANT_RUNS}</Text>
           <View style={styles.buttons}>
             <DialogButton
-              label="取消"
+              label={question?.cancelText || '取消'}
               onPress={no}
               scaleTo={0.94}
               testID="confirm-request-cancel"
@@ -172,7 +179,7 @@ export function ConfirmRequestDialog({
             />
             <View style={{ width: spacing.md }} />
             <DialogButton
-              label="确认执行"
+              label={question?.confirmText || '确认执行'}
               onPress={() => answer(true)}
               scaleTo={0.9}
               testID="confirm-request-ok"

@@ -14,6 +14,7 @@ export function ConfirmRequestHost() {
     <ConfirmRequestDialog
       request={pending?.request ?? null}
       runsOnConfirm={pending?.runsOnConfirm ?? false}
+      question={pending?.question}
       onResolve={answerPendingConfirmation}
     />
   );

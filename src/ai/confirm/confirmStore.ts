@@ -7,10 +7,20 @@ import { create } from 'zustand';
 
 import type { ConfirmFunction, ConfirmRequest } from '../types';
 
+/** A card's own question before its write: its texts, shown whole in the same dialog. */
+export interface CardQuestion {
+  title?: string;
+  message?: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
 export interface PendingConfirmation {
   request: ConfirmRequest;
   /** True: a yes runs the call at once; false: a yes lets the assistant send that call next. */
   runsOnConfirm: boolean;
+  /** Set for a card's write: the dialog shows these texts instead of describing a tool call. */
+  question?: CardQuestion;
   resolve: (confirmed: boolean) => void;
 }
 
@@ -21,7 +31,7 @@ interface ConfirmState {
 
 export const useConfirmStore = create<ConfirmState>(() => ({ pending: null, hosts: 0 }));
 
-export const askConfirmation: ConfirmFunction = (request, options = {}) => {
+function ask(request: ConfirmRequest, runsOnConfirm: boolean, question?: CardQuestion): Promise<boolean> {
   if (useConfirmStore.getState().hosts === 0) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
     // A newer question takes the dialog; the one it replaces is answered no at once, so its caller goes
@@ -30,7 +40,8 @@ export const askConfirmation: ConfirmFunction = (request, options = {}) => {
     let settled = false;
     const entry: PendingConfirmation = {
       request,
-      runsOnConfirm: options.runsOnConfirm === true,
+      runsOnConfirm,
+      ...(question ? { question } : {}),
       resolve: (confirmed) => {
         // Each question is answered exactly once, whichever of the dialog, a newer question or the
         // host going away comes first.
@@ -42,7 +53,21 @@ export const askConfirmation: ConfirmFunction = (request, options = {}) => {
     };
     useConfirmStore.setState({ pending: entry });
   });
-};
+}
+
+export const askConfirmation: ConfirmFunction = (request, options = {}) =>
+  ask(request, options.runsOnConfirm === true);
+
+let cardQuestions = 0;
+
+/**
+ * A card's question before a write it runs on a yes. It takes its turn in the dialog like the
+ * assistant's requests, with the same guarantees: answered once, a newer question declines it.
+ */
+export function askCardQuestion(question: CardQuestion): Promise<boolean> {
+  cardQuestions += 1;
+  return ask({ callId: `card-write-${cardQuestions}` }, true, { ...question });
+}
 
 /** Answers the question on screen (the dialog's buttons, and the chat when it is hidden). */
 export function answerPendingConfirmation(confirmed: boolean): void {

@@ -3,6 +3,7 @@ import { act } from '@testing-library/react-native';
 
 import { useFeedbackStore } from '@/state/feedbackStore';
 import { stopAllCardWork } from '@/ai/cards/cardWork';
+import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
 import { framesTo } from '../../screens/device-shared/renderDeviceScreen';
 import { createFleetHarness, type FleetHarness } from '../../protocol/fleetHarness';
@@ -16,6 +17,8 @@ export function startCardFleet(): FleetHarness {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   useFeedbackStore.setState({ toast: null, confirmConfig: null });
+  // The chat's confirmation dialog counts as on screen, so the cards' questions wait for an answer.
+  useConfirmStore.setState({ pending: null, hosts: 1 });
   return createFleetHarness();
 }
 

@@ -5,6 +5,7 @@ import { DeviceCapabilityRegistry } from '@/protocol/capabilities';
 import deviceControlService from '@/protocol/DeviceControlService';
 import { useFeedbackStore } from '@/state/feedbackStore';
 import type { ComponentContext } from '@/ai/cards/cardContext';
+import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
 import type { framesTo } from './cardTesting';
 
@@ -21,13 +22,17 @@ export function fleetCtx(document: unknown): ComponentContext {
   return { registry, deviceControl: deviceControlService };
 }
 
-export const confirmShown = () => useFeedbackStore.getState().confirmConfig;
+/** The card's question in the assistant's confirmation dialog, or null when none is asked. */
+export const confirmShown = () => {
+  const question = useConfirmStore.getState().pending?.question;
+  return question ? { title: '', confirmText: '', cancelText: '', message: '', ...question } : null;
+};
 
-export const answerConfirm = (value: boolean | null) =>
+export const answerConfirm = (value: boolean) =>
   act(async () => {
-    const config = useFeedbackStore.getState().confirmConfig;
-    if (!config) throw new Error('no confirmation shown');
-    config._resolve(value);
+    const pending = useConfirmStore.getState().pending;
+    if (!pending) throw new Error('no confirmation shown');
+    pending.resolve(value);
   });
 
 export const lastToast = () => useFeedbackStore.getState().toast;
