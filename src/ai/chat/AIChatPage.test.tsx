@@ -193,6 +193,29 @@ describe('earlier messages', () => {
   });
 });
 
+describe('a streamed answer', () => {
+  it('follows the end once per frame, without an animated scroll per piece', async () => {
+    const h = await openPage({ conversation: 20 });
+    const list = () => screen.getByTestId('chat-list');
+    fireEvent(list(), 'contentSizeChange', 400, 3000);
+    act(() => jest.advanceTimersByTime(1000));
+    await act(() => h.session.send('新问题'));
+    fireEvent(list(), 'contentSizeChange', 400, 3100);
+    await act(async () => h.last().handlers.onMessage!('答'));
+    fireEvent(list(), 'contentSizeChange', 400, 3150);
+    act(() => jest.advanceTimersByTime(1000));
+    const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    toEnd.mockClear();
+    for (let i = 0; i < 5; i += 1) {
+      await act(async () => h.last().handlers.onMessage!('更多的字'));
+      fireEvent(list(), 'contentSizeChange', 400, 3200 + i * 20);
+    }
+    expect(toEnd).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(20));
+    expect(toEnd.mock.calls).toEqual([[{ animated: false }]]);
+  });
+});
+
 describe('cards and confirmations in the chat', () => {
   it('draws a card through the renderer and answers a confirmation from the dialog', async () => {
     const h = await openPage({ voiceAvailable: false });

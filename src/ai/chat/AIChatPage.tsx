@@ -127,6 +127,26 @@ export function AIChatPage({
     else list.current?.scrollToEnd({ animated });
   }, []);
 
+  // One scroll to the end per frame while an answer streams in, at the content height already known,
+  // so following it never reads the layout back.
+  const followFrame = useRef<number | null>(null);
+  const followEnd = useCallback(() => {
+    if (followFrame.current !== null) return;
+    followFrame.current = requestAnimationFrame(() => {
+      followFrame.current = null;
+      const view = list.current?.getNativeScrollRef() as ScrollView | null | undefined;
+      if (Platform.OS === 'web' && view && typeof view.scrollTo === 'function')
+        view.scrollTo({ y: scroll.current.height, animated: false });
+      else scrollToEnd(false);
+    });
+  }, [scrollToEnd]);
+  useEffect(
+    () => () => {
+      if (followFrame.current !== null) cancelAnimationFrame(followFrame.current);
+    },
+    [],
+  );
+
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       const s = scroll.current;
@@ -144,6 +164,7 @@ export function AIChatPage({
       s.shape = now;
       s.height = height;
       if (action === 'jump') scrollToEnd(false);
+      if (action === 'follow') followEnd();
       if (action === 'animate') {
         scrollToEnd(true);
         if (sentCount !== s.sentSeen) {
@@ -158,7 +179,7 @@ export function AIChatPage({
         list.current?.scrollToOffset({ offset: s.offset + added, animated: false });
       }
     },
-    [session, scrollToEnd],
+    [session, scrollToEnd, followEnd],
   );
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -18,15 +18,16 @@ describe('chat list scrolling', () => {
       'animate',
     ],
     [
-      'streamed text growing the last message near the end follows it',
+      'streamed text growing the last message near the end follows it without an animation',
       { now: shapeOf([{ id: 'a' }, { id: 'b', content: 'bbb' }]), nearEnd: true },
-      'animate',
+      'follow',
     ],
     [
-      'a card at the end growing as its data arrives follows it',
+      'a card at the end growing as its data arrives follows it without an animation',
       { nearEnd: true, contentGrew: true },
-      'animate',
+      'follow',
     ],
+
     ['a card growing while reading far up does not', { nearEnd: false, contentGrew: true }, 'stay'],
     ['nothing changed, nothing moves', { nearEnd: true }, 'stay'],
     ['an empty list never scrolls', { before: list(), now: list(), justSent: true }, 'stay'],

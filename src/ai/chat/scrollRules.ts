@@ -21,10 +21,14 @@ export interface ScrollFacts {
 }
 
 /**
+ * `animate`: a new message came (or the user just sent): the list glides to it.
+ * `follow`: the last message or a card grew (a streamed answer, fetched data): the list stays at the
+ * end without an animation, once per frame however many pieces arrived, so a stream costs no scroll
+ * animation and no layout read per piece.
  * `keep`: earlier messages were put in front; the visible ones must stay where they are on screen,
  * so the offset moves by the height that was added above them (the web list does not do it itself).
  */
-export type ScrollAction = 'jump' | 'animate' | 'stay' | 'keep';
+export type ScrollAction = 'jump' | 'animate' | 'follow' | 'stay' | 'keep';
 
 export function isNearEnd(offsetY: number, viewportHeight: number, contentHeight: number): boolean {
   return contentHeight - (offsetY + viewportHeight) <= NEAR_END_DISTANCE;
@@ -41,8 +45,9 @@ export function scrollAction({
   if (pinned) return 'jump';
   // Earlier messages were put in front: the visible ones stay where they are.
   if (now.length > before.length && before.length > 0 && now.firstId !== before.firstId) return 'keep';
-  const grew = now.length > before.length || now.lastKey !== before.lastKey || contentGrew;
-  if (now.length > 0 && (justSent || nearEnd) && (justSent || grew)) return 'animate';
+  if (now.length === 0) return 'stay';
+  if (justSent || (nearEnd && now.length > before.length)) return 'animate';
+  if (nearEnd && (now.lastKey !== before.lastKey || contentGrew)) return 'follow';
   return 'stay';
 }
 
