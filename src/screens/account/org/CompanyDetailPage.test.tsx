@@ -129,8 +129,9 @@ describe('CompanyDetailPage editing', () => {
     await pressButton('保存');
     await waitFor(() => expect(toast).toHaveBeenCalledWith('success', '修改成功'));
     expect(sim.server.state.organizations.find((o) => o.id === ORG_MAIN_ID)!.name).toBe('新名字');
+    // The toast is raised in the same turn that closes the sheet; the sheet goes with the next render.
+    await waitFor(() => expect(screen.queryByTestId('org-edit-input')).toBeNull());
     expect(screen.getByTestId('info-组织名称')).toHaveTextContent('新名字');
-    expect(screen.queryByTestId('org-edit-input')).toBeNull();
   });
 
   it('cuts a pasted name longer than the limit and says so before it is saved', async () => {
