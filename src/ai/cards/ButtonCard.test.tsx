@@ -37,7 +37,8 @@ describe('each action sends its frame', () => {
     { action: 'restoreFactoryFirmware', category: 'G', asks: true, key: '02030500', payload: [] },
     { action: 'restoreFactoryFirmware', category: 'H', asks: true, key: '02030500', payload: [] },
     { action: 'formatSD', category: 'G', dangerous: false, asks: true, key: '02030902', payload: [1] },
-    { action: 'enterDebugMode', category: 'G', asks: false, key: '02018000', payload: [1] },
+    // Debug mode is the gateway's maintenance mode: asked first, as the assistant's tool for it asks.
+    { action: 'enterDebugMode', category: 'G', asks: true, key: '02018000', payload: [1] },
     { action: 'exitDebugMode', category: 'G', asks: false, key: '02018000', payload: [0] },
     { action: 'startIndicatorLight', category: 'A', asks: false, key: '02010f00', payload: [1] },
     { action: 'stopIndicatorLight', category: 'A', asks: false, key: '02010f00', payload: [0] },
@@ -108,11 +109,22 @@ describe('button card', () => {
     expect(confirmShown()?.message).toBe('「开 WiFi」为高危操作，执行后可能造成业务中断，请确认后继续。');
   });
 
+  it('names maintenance mode in the question before entering it', async () => {
+    const gateway = await harness.connect('G');
+    show({ sn: gateway.sn, label: '调试', action: 'enterDebugMode' });
+    await press();
+    expect(confirmShown()?.message).toBe('「调试」进入调试模式，执行后可能造成业务中断，请确认后继续。');
+    await answerConfirm(false);
+    await advance(1000);
+    expect(framesTo(gateway, '02018000')).toHaveLength(0);
+  });
+
   it('keeps a given variant and shows "执行中…" while running', async () => {
     const gateway = await harness.connect('G');
     gateway.silence('02018000');
     show({ sn: gateway.sn, label: '调试', action: 'enterDebugMode', variant: 'secondary' });
     await press();
+    await answerConfirm(true);
     expect(screen.getByText('执行中…')).toBeTruthy();
     await press();
     await advance(9000);

@@ -1,6 +1,7 @@
 /**
- * One button that runs one device operation. Restart, factory restore and SD format always ask
- * first; the `dangerous` prop can add a question to any other action but never remove one.
+ * One button that runs one device operation. Restart, factory restore, SD format and anything that
+ * enters maintenance mode always ask first; the `dangerous` prop can add a question to any other
+ * action but never remove one.
  */
 import { StyleSheet, Text } from 'react-native';
 
@@ -9,6 +10,7 @@ import type { PrimaryButtonVariant } from '../../ui/PrimaryButton';
 import { colors, fontSizes, spacing } from '../../ui/theme';
 import { failureText, type CardProps } from './cardContext';
 import { CardAction, CardMessage, CardSurface } from './CardSurface';
+import { entersMaintenanceMode, findTool } from '../tools/toolMap';
 import { askFirst } from './deviceCardWrites';
 import { useCard } from './useCard';
 
@@ -48,9 +50,18 @@ export const BUTTON_ACTIONS: Readonly<Record<string, ButtonAction>> = {
 
 export const BUTTON_VARIANTS: readonly PrimaryButtonVariant[] = ['primary', 'secondary', 'danger'];
 
-/** Whether pressing asks first: always for a dangerous action, and when the card asks for it. */
-export function asksFirst(action: ButtonAction, dangerousProp: unknown): boolean {
-  return action.dangerous || dangerousProp === true;
+/**
+ * Whether pressing asks first: always for a dangerous action and for one that enters maintenance
+ * mode (the assistant's tool for it asks too), and when the card asks for it.
+ */
+export function asksFirst(actionName: string, action: ButtonAction, dangerousProp: unknown): boolean {
+  return action.dangerous || entersMaintenanceMode(actionName) || dangerousProp === true;
+}
+
+/** What the question says the action does: its own words, else the tool table's label. */
+function actionDescription(actionName: string, action: ButtonAction): string | undefined {
+  if (action.description) return action.description;
+  return entersMaintenanceMode(actionName) ? findTool(actionName)?.label : undefined;
 }
 
 export function ButtonCard({ schema, ctx }: CardProps) {
@@ -63,7 +74,7 @@ export function ButtonCard({ schema, ctx }: CardProps) {
   const label = typeof props.label === 'string' ? props.label : '';
   const params: Params = props.params && typeof props.params === 'object' ? (props.params as Params) : {};
   const hint = typeof props.hint === 'string' && props.hint !== '' ? props.hint : null;
-  const dangerous = action ? asksFirst(action, props.dangerous) : false;
+  const dangerous = action ? asksFirst(actionName, action, props.dangerous) : false;
   const variant = BUTTON_VARIANTS.includes(props.variant as PrimaryButtonVariant)
     ? (props.variant as PrimaryButtonVariant)
     : dangerous
@@ -83,7 +94,7 @@ export function ButtonCard({ schema, ctx }: CardProps) {
       confirm: dangerous
         ? askFirst('button.dangerousAction', {
             title: `确认${label}？`,
-            message: `「${label}」${action.description ?? '为高危操作'}，执行后可能造成业务中断，请确认后继续。`,
+            message: `「${label}」${actionDescription(actionName, action) ?? '为高危操作'}，执行后可能造成业务中断，请确认后继续。`,
             confirmText: '确认执行',
             cancelText: '取消',
           })

@@ -9,8 +9,9 @@ export const WRITES_WITHOUT_ASKING = {
   /** A screen's brightness drives no load and is undone by moving the slider back. */
   'slider.brightness': true,
   /**
-   * Button actions not marked dangerous (indicator light, radios, screen saver, touch lock, debug
-   * mode): they change no output; the server marks the ones that do as dangerous.
+   * Button actions not marked dangerous (indicator light, radios, screen saver, touch lock, leaving
+   * debug mode): they change no output; the server marks the ones that do as dangerous. Entering
+   * debug mode puts the gateway into maintenance mode and asks, as a dangerous action.
    */
   'button.plainAction': true,
   /**

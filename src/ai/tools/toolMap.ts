@@ -19,6 +19,11 @@ export interface ToolEntry {
    * capability document does not describe the tool, so no one is asked to confirm a bare tool name.
    */
   label?: string;
+  /**
+   * True when the call puts the device into maintenance mode. The cards ask before such a write even
+   * where their other plain writes go without asking.
+   */
+  entersMaintenance?: boolean;
   run(args: ToolArgs, context: ToolContext): unknown;
 }
 
@@ -67,7 +72,7 @@ export const TOOL_MAP: Readonly<Record<string, ToolEntry>> = Object.freeze({
       }),
   },
   configIO: change('配置 IO 通道', 'configIO', SN, 'configs'),
-  enterDebugMode: change('进入调试模式', 'enterDebugMode', SN),
+  enterDebugMode: { ...change('进入调试模式', 'enterDebugMode', SN), entersMaintenance: true },
   exitDebugMode: change('退出调试模式', 'exitDebugMode', SN),
   getCANStatus: read('getCANStatus', SN),
   configCAN: change('配置 CAN 总线', 'configCAN', SN, 'config'),
@@ -89,7 +94,10 @@ export const TOOL_MAP: Readonly<Record<string, ToolEntry>> = Object.freeze({
   ),
   sendUART: change('发送串口数据', 'sendUART', SN, 'channelNo', 'data'),
   // Recording puts a gateway into maintenance mode (and leaving it ends that): asked first, like debug mode.
-  startRecord: change('开始录波（进入维护模式）', 'startRecord', SN, 'samplePeriodMs', 'channelNos'),
+  startRecord: {
+    ...change('开始录波（进入维护模式）', 'startRecord', SN, 'samplePeriodMs', 'channelNos'),
+    entersMaintenance: true,
+  },
   stopRecord: change('停止录波（退出维护模式）', 'stopRecord', SN),
   getStatus: read('getStatus', SN),
   getDeviceInfo: read('getDeviceInfoAny', SN),
@@ -187,6 +195,10 @@ export const TOOL_MAP: Readonly<Record<string, ToolEntry>> = Object.freeze({
 export function findTool(name: unknown): ToolEntry | undefined {
   if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(TOOL_MAP, name)) return undefined;
   return TOOL_MAP[name];
+}
+
+export function entersMaintenanceMode(name: unknown): boolean {
+  return findTool(name)?.entersMaintenance === true;
 }
 
 export function isDeviceChangingTool(name: unknown): boolean {
