@@ -50,6 +50,13 @@ function signOutJourney(
     name,
     async run({ page, baseUrl, sim, shot }) {
       const nextDiscovery = watchDiscoveries(page);
+      // The page's own address is fetched once, as the document; nothing checks it again.
+      const ownAddress: string[] = [];
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.origin === new URL(baseUrl).origin && url.pathname === '/' && r.resourceType() !== 'document')
+          ownAddress.push(`${r.method()} ${r.url()}`);
+      });
       await page.goto(baseUrl);
       await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
       await signIn(page);
@@ -75,6 +82,8 @@ function signOutJourney(
         .catch(() => null);
       if (late || lateRequests().length)
         throw new Error(`requests after sign-out: ${late?.url() ?? ''} ${lateRequests().join(', ')}`);
+      if (ownAddress.length)
+        throw new Error(`the page's own address was requested: ${ownAddress.join(', ')}`);
       await shot('sign-out-quiet');
     },
   };

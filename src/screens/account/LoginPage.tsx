@@ -1,4 +1,3 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +8,12 @@ import { hasSessionToken, startSession } from '@/state/session';
 import { checkChinese } from '../../link/bytes';
 import { login } from '../../services/api/user';
 import { refusalMessage, ServerRefusal } from '../../services/http';
+import {
+  fetchNetwork,
+  isInternetReachable,
+  subscribeNetwork,
+  type NetworkState,
+} from '../../services/network';
 import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { AgreementRow, AuthButton, AuthInput, AuthScreen, EyeToggle } from './AuthKit';
 import { showAuthToast } from './authToast';
@@ -18,10 +23,6 @@ const log = createLogger('LoginPage');
 type Nav = { navigate: (route: string) => void };
 
 const LINK_HIT = { top: 8, bottom: 8, left: 4, right: 4 };
-
-function isReachable(state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'> | null | undefined) {
-  return state?.isConnected === true && state?.isInternetReachable === true;
-}
 
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -40,14 +41,14 @@ export function LoginPage() {
 
   useEffect(() => {
     let open = true;
-    const report = (state: NetInfoState) => {
+    const report = (state: NetworkState) => {
       if (!open) return;
-      const ok = isReachable(state);
+      const ok = isInternetReachable(state);
       setReachable(ok);
       if (!ok) showAuthToast('提示', '网络连接异常，请检查网络设置');
     };
-    const unsubscribe = NetInfo.addEventListener(report);
-    NetInfo.fetch().then(report, () => {});
+    const unsubscribe = subscribeNetwork(report);
+    fetchNetwork().then(report, () => {});
     return () => {
       open = false;
       unsubscribe?.();
