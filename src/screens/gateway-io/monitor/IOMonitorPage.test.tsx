@@ -217,6 +217,18 @@ describe('I/O monitor screen', () => {
     expect(toast()).toMatchObject({ type: 'error', message: '监测记录保存失败' });
   });
 
+  it('the whole row of a channel selects it; its name alone opens the rename', async () => {
+    await open();
+    const box = () => screen.getByTestId('monitor-select-13');
+    fireEvent.press(screen.getByText('Channel 13'));
+    expect(box()).toBeChecked();
+    fireEvent.press(screen.getByTestId('monitor-value-13'));
+    expect(box()).not.toBeChecked();
+    fireEvent.press(screen.getByText('I/O 13'));
+    expect(screen.getByTestId('name-input')).toBeTruthy();
+    expect(box()).not.toBeChecked();
+  });
+
   it('renames a channel into the names section, keeping the other sections', async () => {
     await open();
     fireEvent.press(screen.getByText('I/O 13'));

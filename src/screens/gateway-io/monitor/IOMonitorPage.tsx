@@ -252,8 +252,15 @@ function ChannelRow({
   }
   const shown = live ? extractChannelValue(live.functionType, live.inputValue1) : null;
   const dotColor = shown?.primary.color ?? (live ? colors.success : colors.textDisabled);
+  // The whole row selects the channel; the name inside it is its own target, for the rename.
   return (
-    <View style={styles.row} testID={`monitor-row-${channelNo}`}>
+    <Pressable
+      style={styles.row}
+      testID={`monitor-row-${channelNo}`}
+      // Its check circle is what assistive technology reaches; the row only widens the target.
+      accessible={false}
+      onPress={onToggle}
+    >
       <Text style={styles.rowTitle}>{`Channel ${channelNo}`}</Text>
       <View style={styles.rowLine}>
         <CheckCircle testID={`monitor-select-${channelNo}`} checked={selected} onPress={onToggle} />
@@ -275,7 +282,7 @@ function ChannelRow({
           {shown?.secondary ? <Text style={styles.caption}>频率/占空比</Text> : null}
         </View>
       </View>
-    </View>
+    </Pressable>
   );
 }
 
