@@ -10,6 +10,7 @@ import {
   CheckCircle,
   Glyph,
   MyBottomModal,
+  NavRow,
   PageHeader,
   PrimaryButton,
   SelectInterval,
@@ -95,24 +96,16 @@ export function IOMonitorPage() {
       <PageHeader title="IO监测" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <Text style={styles.section}>模式选择</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="模式选择"
+        <NavRow
+          label="模式选择"
+          value={MONITOR_MODE_LABELS[mode]}
           disabled={!connected || monitoring}
           onPress={() => {
             setPendingMode(mode);
             setModeSheet(true);
           }}
           style={styles.modeCard}
-        >
-          <Text style={styles.label}>模式选择</Text>
-          <View style={styles.modeValue}>
-            <Text style={[styles.value, (!connected || monitoring) && styles.dim]}>
-              {MONITOR_MODE_LABELS[mode]}
-            </Text>
-            <Glyph name="chevron-right" size={16} color={colors.textSub} />
-          </View>
-        </Pressable>
+        />
         <View style={styles.card}>
           {loading ? (
             <Text style={styles.empty}>加载中...</Text>
@@ -290,16 +283,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   scroll: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl, gap: spacing.md },
   section: { fontSize: fontSizes.sm, color: colors.textSub, marginTop: spacing.lg },
-  modeCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 52,
-    paddingHorizontal: spacing.lg,
-    backgroundColor: colors.bgCard,
-    borderRadius: radius.md,
-  },
-  modeValue: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  modeCard: { minHeight: 52, borderRadius: radius.md },
   card: { backgroundColor: colors.bgCard, borderRadius: radius.md, overflow: 'hidden' },
   empty: { textAlign: 'center', padding: spacing.xl, color: colors.textSub },
   row: {
@@ -324,7 +308,6 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: fontSizes.sm, color: colors.textMain },
   caption: { fontSize: fontSizes.xs, color: colors.textSub },
-  label: { fontSize: fontSizes.md, color: colors.textMain },
   value: { fontSize: fontSizes.sm, color: colors.textSub },
   dim: { color: colors.textDisabled },
   bottomBar: {
