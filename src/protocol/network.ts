@@ -4,7 +4,7 @@
  */
 import { utf8Decode } from '../link/bytes';
 import type { DeviceFrame } from './frame';
-import { G_DEVICE_COMMANDS, ipToBytes } from './gateway/commands';
+import { G_DEVICE_COMMANDS, ipToBytes, type WifiApConfig, type WifiStationConfig } from './gateway/commands';
 import { type MobileNetworkInfo, parseMobileNetworkInfo } from './gateway/parsers';
 import { MCCMNCMap, UNKNOWN_CARRIER } from './networkTables';
 import { GATEWAY_REPLY_KEYS as K } from './replyKeys';
@@ -56,7 +56,12 @@ export interface ApForm {
 
 /** 02 03 06 06 with the 122-byte access-point payload (132 bytes in all). */
 export function buildSetWiFiAPFrame(form: ApForm): DeviceFrame {
-  return G_DEVICE_COMMANDS.setWiFiAP({
+  return G_DEVICE_COMMANDS.setWiFiAP(apConfigOf(form));
+}
+
+/** The access-point settings of the form, as the service's access-point operation takes them. */
+export function apConfigOf(form: ApForm): WifiApConfig {
+  return {
     ssid: form.ssid,
     password: form.password,
     ip: addressBytes(form.serverIP),
@@ -64,7 +69,7 @@ export function buildSetWiFiAPFrame(form: ApForm): DeviceFrame {
     dhcp: form.dhcpEnabled,
     dhcpStartIP: addressBytes(form.dhcpStartIP),
     dhcpEndIP: addressBytes(form.dhcpEndIP),
-  });
+  };
 }
 
 export interface StationForm {
@@ -80,7 +85,12 @@ export interface StationForm {
 
 /** 02 03 06 05 with the 120-byte station payload (130 bytes in all); the device retries twice itself. */
 export function buildConnectWiFiFrame(ssid: string, security: string, form: StationForm): DeviceFrame {
-  return G_DEVICE_COMMANDS.connectWiFiSTA({
+  return G_DEVICE_COMMANDS.connectWiFiSTA(stationConfigOf(ssid, security, form));
+}
+
+/** The join of one network with the form's settings, as the service's join operation takes it. */
+export function stationConfigOf(ssid: string, security: string, form: StationForm): WifiStationConfig {
+  return {
     retryCount: 2,
     security: securityCode(security),
     ssid,
@@ -92,7 +102,7 @@ export function buildConnectWiFiFrame(ssid: string, security: string, form: Stat
     dnsMode: form.dnsMode === 'manual' ? 1 : 0,
     dns1: addressBytes(form.primaryDNS),
     dns2: addressBytes(form.secondaryDNS),
-  });
+  };
 }
 
 /**
@@ -141,6 +151,20 @@ export interface ScanRecord {
   mac: string;
   rssi: number;
   security: string;
+}
+
+/** The rows of a scan the service read; records with an empty SSID are skipped. */
+export function scanEntriesOf(
+  networks: readonly { ssid: string; mac: string; rssi: number; security: number }[],
+): ScanRecord[] {
+  return networks
+    .filter((n) => n.ssid !== '')
+    .map((n) => ({
+      ssid: n.ssid,
+      mac: n.mac.toLowerCase(),
+      rssi: n.rssi,
+      security: getSecurityName(n.security),
+    }));
 }
 
 /** Scan reply payload: null for a failed scan; records with an empty SSID are skipped. */

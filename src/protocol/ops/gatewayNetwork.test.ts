@@ -279,7 +279,7 @@ describe('checks before anything is sent', () => {
       () => svc().connectWiFiSTA(G, { ssid: ' ', password: 'p' }),
       'config.ssid 不能为空',
     ],
-    ['setWiFiAP without a config', () => svc().setWiFiAP(G, undefined as never), 'config.ssid 不能为空'],
+    ['setWiFiAP without a config', () => svc().setWiFiAP(G, undefined as never), 'config 不能为空'],
     [
       'connectWiFiSTA with a bad gateway',
       () => svc().connectWiFiSTA(G, { ssid: 'x', gateway: '1.2.3' }),

@@ -123,7 +123,7 @@ export function maskWifiInfo(info: WifiInfo | null): WifiInfo | null {
   };
 }
 
-function wifiConfigCheck(config: unknown): asserts config is WifiStationConfig & WifiApConfig {
+function wifiConfigCheck(config: unknown): asserts config is WifiStationConfig {
   const ssid = config && typeof config === 'object' ? (config as { ssid?: unknown }).ssid : undefined;
   if (!nonEmptyText(ssid)) throw invalidParam('config.ssid 不能为空', { config: redactConfig(config) });
 }
@@ -253,19 +253,31 @@ export async function scanWiFiList(core: DeviceControlCore, sn: string) {
   return parseWiFiScanList((await core.sendCommand(sn, C.scanWiFiList())).payload);
 }
 
+/** A join lets the device try the network twice more before it answers: its answer may take this long. */
+export const WIFI_CONNECT_TIMEOUT_MS = 30000;
+
 export async function connectWiFiSTA(core: DeviceControlCore, sn: string, config: WifiStationConfig) {
   assertGatewayNetwork(core, sn, 'wifi', 'WiFi 连接');
   wifiConfigCheck(config);
   const { ip, netMask, gateway, dns1, dns2 } = config;
   checkAddresses({ ip, netMask, gateway, dns1, dns2 });
   const frame = buildOrInvalid(() => C.connectWiFiSTA(config), { config: redactConfig(config) });
-  const code = replyCode(await core.sendCommand(sn, frame));
+  const code = replyCode(await core.sendCommand(sn, frame, undefined, WIFI_CONNECT_TIMEOUT_MS));
   return { success: code === 0, code, ssid: config.ssid };
+}
+
+/** An access point may be saved without a name or password (the settings screen allows both). */
+function apConfigCheck(config: unknown): asserts config is WifiApConfig {
+  if (!config || typeof config !== 'object') throw invalidParam('config 不能为空', { config: null });
+  const { ssid } = config as { ssid?: unknown };
+  if (ssid !== undefined && typeof ssid !== 'string') {
+    throw invalidParam('config.ssid 应为文本', { config: redactConfig(config) });
+  }
 }
 
 export async function setWiFiAP(core: DeviceControlCore, sn: string, config: WifiApConfig) {
   assertGatewayNetwork(core, sn, 'wifi', 'WiFi AP 配置');
-  wifiConfigCheck(config);
+  apConfigCheck(config);
   const { ip, netMask, dhcpStartIP, dhcpEndIP, dns1, dns2 } = config;
   checkAddresses({ ip, netMask, dhcpStartIP, dhcpEndIP, dns1, dns2 });
   const frame = buildOrInvalid(() => C.setWiFiAP(config), { config: redactConfig(config) });

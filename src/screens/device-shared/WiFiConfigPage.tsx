@@ -1,6 +1,6 @@
 /**
  * The device's Wi-Fi: on/off, the access point's settings, the station scan list, and the outcome of
- * the join that the connect screen sends (its reply arrives here).
+ * the join that the connect screen asks for (this screen's controller sends it and tells its outcome).
  */
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -9,24 +9,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { createLogger } from '@/log/logger';
 
-import { useLinkSession } from '../../link/deviceLink';
-import { parseWiFiInfo } from '../../protocol/gateway/parsers';
 import { textFieldProblem } from '../../protocol/byteFields';
-import { FieldRangeError } from '../../protocol/fieldRange';
 import { WIFI_PASSWORD_BYTES, WIFI_SSID_BYTES } from '../../protocol/gateway/commands';
+import type { WifiInfo } from '../../protocol/gateway/parsers';
 import { getDeviceNetworkCapabilities } from '../../protocol/models';
-import {
-  type ApForm,
-  type ScanRecord,
-  WIFI_FA,
-  WIFI_FRAMES,
-  buildConnectWiFiFrame,
-  buildSetWiFiAPFrame,
-  frameKeyOf,
-  scanEntriesFromPayload,
-  wifiJoinFailure,
-  withoutPasswords,
-} from '../../protocol/network';
+import { type ApForm, type ScanRecord, withoutPasswords } from '../../protocol/network';
 import { DeviceInfoCacheError, getDeviceInfoWriter } from '../../services/deviceInfoCache';
 import { feedback } from '../../state/feedback';
 import { type WifiConfigRecord, useWifiStore } from '../../state/wifiStore';
@@ -56,18 +43,14 @@ import {
   markEntries,
 } from './networkLogic';
 import { Card, Divider, OptionRow, SmallSpinner, Unsupported, ValueRow, screenStyles } from './SettingsRows';
-import { usePendingSwitch } from './usePendingSwitch';
+import { useDeviceController } from './useDeviceController';
+import { WifiController } from './wifiController';
 import { openWifiSession } from './wifiSession';
 
 const log = createLogger('WiFiConfigPage');
 
-export const WIFI_QUEUE_GAP_MS = 1000;
-export const WIFI_SWITCH_TIMEOUT_MS = 8000;
 export const WIFI_REFRESH_BUSY_MS = 1500;
-/** How long an access-point save waits for the device's answer. */
-export const AP_SAVE_TIMEOUT_MS = 10000;
-/** A join gets this long for the device's answer; a device that stays silent must not spin for ever. */
-export const WIFI_CONNECT_TIMEOUT_MS = 30000;
+export { WIFI_CONNECT_TIMEOUT_MS } from '../../protocol/ops/gatewayNetwork';
 const FIRST_VISIBLE = 6;
 const MORE_STEP = 4;
 
@@ -108,7 +91,6 @@ export function WiFiConfigPage() {
 
   const [switchOn, setSwitchOn] = useState(() => record?.wifiState === true);
   const [modeView, setModeView] = useState(() => Number(record?.wifiMode) || 2);
-  const { pending, beginPending, endPending } = usePendingSwitch(WIFI_SWITCH_TIMEOUT_MS);
   const [form, setForm] = useState<ApForm>(() => apFormFromRecord(record));
   const pendingAp = useRef<ApForm | null>(null);
   const [shown, setShown] = useState<ScanRecord[]>(() => asScanRecords(storedList));
@@ -129,56 +111,26 @@ export function WiFiConfigPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const apSave = usePendingSwitch(AP_SAVE_TIMEOUT_MS);
-  const endApSave = (message: string | null) => {
-    apSave.endPending();
-    feedback.loading(false);
-    if (message) feedback.toast('error', message);
+  const onInfo = (info: WifiInfo) => {
+    useWifiStore.getState().setWifiConfig(sn, info as unknown as WifiConfigRecord);
+    setModeView(info.wifiMode);
+    setSwitchOn(info.wifiState);
   };
-  const queue = useLinkSession(sn, {
-    handler: 'main',
-    gapMs: WIFI_QUEUE_GAP_MS,
-    tag: '[WiFi队列]',
-    onFrame: (data) => handleFrame(data),
-    // Also when the screen opened before the link was up, or the link came back after a drop.
-    onLinkReady: () => {
-      if (capable) queue.send(WIFI_FRAMES.getWiFiInfo());
-    },
-    onLinkLost: () => {
-      if (apSave.isPending()) endApSave('设备连接已断开，AP配置未保存');
-    },
+  const [controller, { pending }] = useDeviceController(() => new WifiController(sn), {
+    capable,
+    onInfo,
+    onJoined: () => void rescan(),
   });
 
-  // The connect screen joins through this screen's queue, and learns the joined password from it.
+  // The connect screen joins through this screen's controller, and learns the joined password from it.
   useEffect(
     () =>
       openWifiSession(sn, {
         joinedPassword: () => String(useWifiStore.getState().wifiConfigMap[sn]?.password ?? ''),
-        join: ({ ssid, security, form: station }) => {
-          let frame: number[];
-          try {
-            frame = buildConnectWiFiFrame(ssid, security, station);
-          } catch (error) {
-            if (error instanceof FieldRangeError) return error.message;
-            throw error;
-          }
-          if (!queue.link()) return '设备链路未就绪，WiFi连接未发送';
-          return queue.send(frame) ? '设备未连接，WiFi连接未发送' : null;
-        },
+        join: (request) => controller.join(request),
       }),
-    [sn, queue],
+    [sn, controller],
   );
-
-  // The join's answer comes as a frame to this screen; without one the mark ends here, with a message.
-  useEffect(() => {
-    if (!sn || !connectingSsid) return;
-    const timer = setTimeout(() => {
-      if (useWifiStore.getState().connectingWifiMap[sn] !== connectingSsid) return;
-      useWifiStore.getState().setConnectingWifi(sn, null);
-      feedback.toast('error', 'WiFi连接超时，设备未应答，请重试');
-    }, WIFI_CONNECT_TIMEOUT_MS);
-    return () => clearTimeout(timer);
-  }, [sn, connectingSsid]);
 
   // A stored scan list (written by the coupler screen) wins whenever it or the marks' inputs change.
   const markKey = JSON.stringify([record?.ssid, record?.wifiState, modeView, connectingSsid]);
@@ -197,121 +149,56 @@ export function WiFiConfigPage() {
     connectingSsid,
   });
 
-  // A reply may arrive while its request is still being handed over: this render's handler takes it.
-  function handleFrame(data: number[]) {
-    const latest = (): WifiConfigRecord => useWifiStore.getState().wifiConfigMap[sn] ?? {};
-    {
-      const key = frameKeyOf(data);
-      const payload = data.slice(10);
-      switch (key) {
-        case WIFI_FA.setWiFiStatus: {
-          endPending();
-          const state = payload[0];
-          setSwitchOn(state === 1);
-          if (state !== 0 && state !== 1) {
-            feedback.toast('error', '操作失败，请重试');
-            return;
-          }
-          useWifiStore.getState().setWifiConfig(sn, { ...latest(), wifiState: state === 1 });
-          feedback.toast('success', state === 1 ? 'WiFi已开启' : 'WiFi已关闭');
-          return;
-        }
-        case WIFI_FA.getWiFiInfo: {
-          const info = parseWiFiInfo(payload);
-          if (!info) {
-            log.warn('[WiFiConfigPage] WiFi信息应答长度不足，忽略:', payload.length);
-            return;
-          }
-          useWifiStore.getState().setWifiConfig(sn, info as unknown as WifiConfigRecord);
-          setModeView(info.wifiMode);
-          setSwitchOn(info.wifiState);
-          return;
-        }
-        case WIFI_FA.scanWiFiList: {
-          const list = scanEntriesFromPayload(payload);
-          if (!list) {
-            log.warn('WiFi扫描失败，跳过处理');
-            return;
-          }
-          const joined = latest();
-          const marked = list.map((e) => ({
-            ...e,
-            connected: e.ssid === joined.ssid && joined.wifiState === true && joined.wifiMode === 1,
-          }));
-          setShown(connectedFirst(marked));
-          return;
-        }
-        case WIFI_FA.connectWiFiSTA: {
-          useWifiStore.getState().setConnectingWifi(sn, null);
-          if (payload[0] === 0) {
-            feedback.toast('success', 'WiFi连接成功');
-            queue.send(WIFI_FRAMES.getWiFiInfo(), { priority: true });
-            queue.send(WIFI_FRAMES.scanWiFiList());
-          } else {
-            feedback.toast('error', `WiFi连接失败：${wifiJoinFailure(payload[0])}`);
-          }
-          return;
-        }
-        case WIFI_FA.setWiFiAP: {
-          if (!apSave.isPending()) return;
-          endApSave(null);
-          if (payload[0] !== 0) {
-            feedback.toast('error', '保存失败，请重试');
-            return;
-          }
-          feedback.toast('success', '保存成功');
-          const saved = pendingAp.current;
-          if (!saved) {
-            log.error('未找到待保存的AP配置');
-            return;
-          }
-          const next: WifiConfigRecord = {
-            ...latest(),
-            apConfig: {
-              ssid: saved.ssid,
-              password: saved.password,
-              dhcpEnabled: saved.dhcpEnabled,
-              dhcpStartIP: addressArray(saved.dhcpStartIP),
-              dhcpEndIP: addressArray(saved.dhcpEndIP),
-              ip: addressArray(saved.serverIP),
-              netMask: addressArray(saved.serverNetMask),
-            },
-          };
-          useWifiStore.getState().setWifiConfig(sn, next);
-          if (recordId === undefined || recordId === null) return;
-          getDeviceInfoWriter(recordId)
-            .saveSections({ wifiConfig: withoutPasswords(next) })
-            .then(
-              () => {
-                if (pendingAp.current === saved) pendingAp.current = null;
-              },
-              (error: unknown) => {
-                // The server answered (with another code): the settings count as handed over.
-                if (error instanceof DeviceInfoCacheError && error.code === 'SAVE_FAILED') {
-                  if (pendingAp.current === saved) pendingAp.current = null;
-                }
-                log.warn('保存设备信息到后台失败:', error instanceof Error ? error.message : String(error));
-              },
-            );
-          return;
-        }
-        default:
-      }
-    }
-  }
+  // The joined network is marked in the scan list from the latest record.
+  const rescan = async () => {
+    const list = await controller.scan();
+    if (!list) return;
+    const joined: WifiConfigRecord = useWifiStore.getState().wifiConfigMap[sn] ?? {};
+    const marked = list.map((e) => ({
+      ...e,
+      connected: e.ssid === joined.ssid && joined.wifiState === true && joined.wifiMode === 1,
+    }));
+    setShown(connectedFirst(marked));
+  };
 
-  // Leaving with a save under way takes its overlay down: no answer can reach this screen any more.
-  const { isPending: apSaveWaits } = apSave;
-  useEffect(
-    () => () => {
-      if (apSaveWaits()) feedback.loading(false);
-    },
-    [apSaveWaits],
-  );
+  /** The access point the device took: into the store, and to the server cache without passwords. */
+  const keepSavedAp = (saved: ApForm) => {
+    const latest: WifiConfigRecord = useWifiStore.getState().wifiConfigMap[sn] ?? {};
+    const next: WifiConfigRecord = {
+      ...latest,
+      apConfig: {
+        ssid: saved.ssid,
+        password: saved.password,
+        dhcpEnabled: saved.dhcpEnabled,
+        dhcpStartIP: addressArray(saved.dhcpStartIP),
+        dhcpEndIP: addressArray(saved.dhcpEndIP),
+        ip: addressArray(saved.serverIP),
+        netMask: addressArray(saved.serverNetMask),
+      },
+    };
+    useWifiStore.getState().setWifiConfig(sn, next);
+    if (recordId === undefined || recordId === null) return;
+    getDeviceInfoWriter(recordId)
+      .saveSections({ wifiConfig: withoutPasswords(next) })
+      .then(
+        () => {
+          if (pendingAp.current === saved) pendingAp.current = null;
+        },
+        (error: unknown) => {
+          // The server answered (with another code): the settings count as handed over.
+          if (error instanceof DeviceInfoCacheError && error.code === 'SAVE_FAILED') {
+            if (pendingAp.current === saved) pendingAp.current = null;
+          }
+          log.warn('保存设备信息到后台失败:', error instanceof Error ? error.message : String(error));
+        },
+      );
+  };
 
   useEffect(() => {
-    if (capable && switchOn && modeView === 1 && connected) queue.send(WIFI_FRAMES.scanWiFiList());
-  }, [capable, switchOn, modeView, connected, queue]);
+    if (capable && switchOn && modeView === 1 && connected) void rescan();
+    // The list is read again when one of these changes, not on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [capable, switchOn, modeView, connected]);
 
   useEffect(
     () => () => {
@@ -320,13 +207,14 @@ export function WiFiConfigPage() {
     [],
   );
 
-  const handleWifiToggle = (on: boolean) => {
-    const noAnswer = () => {
-      feedback.toast('error', 'WiFi开关设置失败：设备无响应');
-      queue.send(WIFI_FRAMES.getWiFiInfo(), { priority: true });
-    };
-    if (!beginPending(noAnswer)) return;
-    queue.send(WIFI_FRAMES.setWiFiStatus(on));
+  const handleWifiToggle = async (on: boolean) => {
+    const outcome = await controller.toggle(on);
+    const raw = outcome && 'value' in outcome ? outcome.value?.raw : undefined;
+    if (raw === undefined || raw === null) return;
+    setSwitchOn(raw === 1);
+    if (outcome?.status !== 'done') return;
+    const latest: WifiConfigRecord = useWifiStore.getState().wifiConfigMap[sn] ?? {};
+    useWifiStore.getState().setWifiConfig(sn, { ...latest, wifiState: raw === 1 });
   };
 
   const handleRefreshWiFiList = () => {
@@ -337,7 +225,7 @@ export function WiFiConfigPage() {
       refreshTimer.current = null;
       setRefreshBusy(false);
     }, WIFI_REFRESH_BUSY_MS);
-    queue.send(WIFI_FRAMES.scanWiFiList());
+    void rescan();
   };
 
   const openSheet = (field: ApField, title: string) =>
@@ -377,14 +265,13 @@ export function WiFiConfigPage() {
   };
 
   const saveAPConfig = async () => {
-    if (apSave.isPending()) return;
-    let frame: number[];
-    try {
-      frame = buildSetWiFiAPFrame(form);
-    } catch (error) {
-      // A name or password the device's fields cannot hold is refused whole, never cut.
-      if (!(error instanceof FieldRangeError)) throw error;
-      feedback.toast('error', error.message);
+    if (controller.getSnapshot().saving) return;
+    // A name or password the device's fields cannot hold is refused whole, never cut.
+    const tooLong =
+      textFieldProblem('AP名称', form.ssid, WIFI_SSID_BYTES) ??
+      textFieldProblem('AP密码', form.password, WIFI_PASSWORD_BYTES);
+    if (tooLong) {
+      feedback.toast('error', tooLong);
       return;
     }
     if (!form.password) {
@@ -396,14 +283,10 @@ export function WiFiConfigPage() {
       });
       if (!open) return;
     }
-    // Waiting before the frame leaves: its answer may come back while it is being handed over.
-    const started = apSave.beginPending(() => {
-      feedback.loading(false);
-      feedback.toast('error', '保存超时，设备未应答，AP配置未保存');
-    });
-    if (!started) return;
-    feedback.loading(true, '正在保存AP配置...');
-    if (queue.send(frame)) endApSave('设备未连接，AP配置未保存');
+    const saved = { ...form };
+    if (!(await controller.saveAp(saved))) return;
+    if (pendingAp.current) keepSavedAp(pendingAp.current);
+    else log.error('未找到待保存的AP配置');
   };
 
   const openConnect = (entry: (typeof entries)[number]) => {
@@ -451,7 +334,7 @@ export function WiFiConfigPage() {
                       testID="wifi-switch"
                       value={switchOn}
                       disabled={!connected}
-                      setValue={() => handleWifiToggle(!switchOn)}
+                      setValue={() => void handleWifiToggle(!switchOn)}
                     />
                   )
                 }

@@ -1,7 +1,7 @@
 /**
  * Joining one network of the scan list: password and optional fixed IPv4 and DNS settings. The join
- * goes out on the Wi-Fi settings screen's queue below (see wifiSession.ts); that screen receives the
- * device's answer and tells the outcome.
+ * goes out through the Wi-Fi settings screen's controller below (see wifiSession.ts), which tells
+ * the device's answer.
  */
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';

@@ -311,6 +311,31 @@ describe('Wi-Fi settings screen', () => {
   });
 });
 
+describe('Wi-Fi settings screen on an AControl controller', () => {
+  it('reads its Wi-Fi, lists its scan and tells the outcome of a join', async () => {
+    const controller = await harness.connect('AControl');
+    useDeviceStore
+      .getState()
+      .setCurrentEditDevice({ id: RECORD_ID, sn: controller.sn, model: controller.model });
+    await open({ deviceSN: controller.sn, deviceModel: controller.model });
+    expect(framesTo(controller, '02030603')).toHaveLength(1);
+    expect(useWifiStore.getState().wifiConfigMap[controller.sn]).toMatchObject({ ssid: 'Plant-Floor' });
+    expect(screen.getByTestId('connected-Plant-Floor')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '' })).toBeNull();
+    await press(screen.getByRole('button', { name: 'Office' }));
+    await press(screen.getByRole('button', { name: '密码' }));
+    fireEvent.changeText(sheet().getByLabelText('请输入WiFi密码'), 'office-pass');
+    await press(sheet().getByText('确认'));
+    await press(screen.getByText('连接'));
+    expect(useWifiStore.getState().connectingWifiMap[controller.sn]).toBe('Office');
+    await advance(500);
+    expect(toast()).toMatchObject({ type: 'success', message: 'WiFi连接成功' });
+    expect(useWifiStore.getState().connectingWifiMap[controller.sn]).toBeUndefined();
+    expect(framesTo(controller, '02030605')).toHaveLength(1);
+    expect(framesTo(gateway, '02030605')).toHaveLength(0);
+  });
+});
+
 describe('Wi-Fi connect screen', () => {
   /** The connect screen as the settings screen opens it, on top of it. */
   const openConnect = async (params: object) => {

@@ -1,8 +1,8 @@
 /**
  * What the Wi-Fi settings screen shares with the connect screen it opens, in memory only: the joined
- * network's password and the join itself, sent on the settings screen's own queue so that its answer
- * comes back to the screen that tells it. The settings screen opens the session when it mounts and
- * closes it when it goes; nothing of it travels in navigation parameters or outlives the screens.
+ * network's password and the join itself, sent by the settings screen's controller, which tells its
+ * outcome. The settings screen opens the session when it mounts and closes it when it goes; nothing
+ * of it travels in navigation parameters or outlives the screens.
  */
 import type { StationForm } from '../../protocol/network';
 
@@ -15,7 +15,7 @@ export interface WifiJoinRequest {
 export interface WifiScreenSession {
   /** The password of the network the device is joined to, when the device reported one. */
   joinedPassword(): string;
-  /** Sends the join; null when it was queued, else why not (said to the user as it stands). */
+  /** Sends the join; null when it went out, else why not (said to the user as it stands). */
   join(request: WifiJoinRequest): string | null;
 }
 
