@@ -40,10 +40,11 @@ export const journeys: Journey[] = [
       await told(page, /蓝牙失败：设备无响应/);
       await back(page);
 
-      // Wi-Fi: the switch ends its wait with a message.
+      // Wi-Fi: the switch ends its wait with a message. The screen's opening queries (information and
+      // scan) go first on the device's queue, each bounded, so the switch's own bound starts after them.
       await page.getByText('无线局域网', { exact: true }).first().click({ timeout: WAIT_MS });
       await page.getByTestId('wifi-switch').click({ timeout: WAIT_MS });
-      await told(page, 'WiFi开关设置失败：设备无响应');
+      await told(page, 'WiFi开关设置失败：设备无响应', 45_000);
       await back(page);
 
       // LAN IPv4: the save ends within the service's bound.

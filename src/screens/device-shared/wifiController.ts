@@ -122,7 +122,8 @@ export class WifiController extends DeviceController<WifiState, WifiDeps> {
       if (useWifiStore.getState().connectingWifiMap[this.sn] === ssid) {
         useWifiStore.getState().setConnectingWifi(this.sn, null);
       }
-      if (outcome.status !== 'done') return;
+      // A screen that has gone asks nothing more; the outcome was told all the same.
+      if (outcome.status !== 'done' || !this.isFocused) return;
       this.askInfo();
       this.deps.onJoined?.();
     });
