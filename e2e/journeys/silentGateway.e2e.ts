@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { SIM_DEVICES } from '../../sim/server/fixture';
-import { WAIT_MS, type Journey } from '../journey';
+import { WAIT_MS, type Journey, type JourneyContext } from '../journey';
 import { openConnectedDevice } from '../support';
 
 /** Longer than the device service's bound on one request (8 s), with room for a loaded machine. */
@@ -12,6 +12,16 @@ async function told(page: Page, text: string | RegExp, timeout = ANSWER_BOUND_MS
   await page.getByText(text).first().waitFor({ timeout });
 }
 
+/** The gateway's settings tab, once the gateway answered there; then the gateway goes quiet. */
+async function silenceOnSettings({ page, baseUrl, sim }: Pick<JourneyContext, 'page' | 'baseUrl' | 'sim'>) {
+  await openConnectedDevice(page, baseUrl, '网关一号');
+  await page.getByText('继续', { exact: true }).click({ timeout: WAIT_MS });
+  await page.getByText('系统设置', { exact: true }).first().click({ timeout: WAIT_MS });
+  // The gateway answered while it still could: its card state came in.
+  await page.getByText('已插入', { exact: true }).first().waitFor({ timeout: WAIT_MS });
+  sim.fleet.devices.find((d) => d.sn === SIM_DEVICES.G.sn)!.silenceAll();
+}
+
 async function back(page: Page) {
   await page.getByLabel('返回').filter({ visible: true }).first().click({ timeout: WAIT_MS });
 }
@@ -20,14 +30,7 @@ export const journeys: Journey[] = [
   {
     name: 'silent gateway: once the connected gateway stops answering, every press on its screens ends with a message',
     async run({ page, baseUrl, sim, shot }) {
-      await openConnectedDevice(page, baseUrl, '网关一号');
-      await page.getByText('继续', { exact: true }).click({ timeout: WAIT_MS });
-      await page.getByText('系统设置', { exact: true }).first().click({ timeout: WAIT_MS });
-      // The gateway answered while it still could: its card state came in.
-      await page.getByText('已插入', { exact: true }).first().waitFor({ timeout: WAIT_MS });
-
-      const gateway = sim.fleet.devices.find((d) => d.sn === SIM_DEVICES.G.sn)!;
-      gateway.silenceAll();
+      await silenceOnSettings({ page, baseUrl, sim });
 
       // Detail screen: the refresh ends, and says the device did not answer.
       await page.getByTestId('device-info-refresh').click({ timeout: WAIT_MS });
@@ -38,13 +41,6 @@ export const journeys: Journey[] = [
       await page.getByText('系统蓝牙', { exact: true }).first().click({ timeout: WAIT_MS });
       await page.getByTestId('bt-switch').click({ timeout: WAIT_MS });
       await told(page, /蓝牙失败：设备无响应/);
-      await back(page);
-
-      // Wi-Fi: the switch ends its wait with a message. The screen's opening queries (information and
-      // scan) go first on the device's queue, each bounded, so the switch's own bound starts after them.
-      await page.getByText('无线局域网', { exact: true }).first().click({ timeout: WAIT_MS });
-      await page.getByTestId('wifi-switch').click({ timeout: WAIT_MS });
-      await told(page, 'WiFi开关设置失败：设备无响应', 45_000);
       await back(page);
 
       // LAN IPv4: the save ends within the service's bound.
@@ -68,6 +64,18 @@ export const journeys: Journey[] = [
         .click({ timeout: WAIT_MS });
       await told(page, '格式化超时，请重试', 45_000);
       await shot('silent-gateway-sd');
+      await back(page);
+    },
+  },
+  {
+    name: 'silent gateway, Wi-Fi: the switch ends its wait with a message',
+    async run({ page, baseUrl, sim }) {
+      await silenceOnSettings({ page, baseUrl, sim });
+      // The screen's opening queries (information and scan) go first on the device's queue, each
+      // bounded, so the switch's own bound starts after them.
+      await page.getByText('无线局域网', { exact: true }).first().click({ timeout: WAIT_MS });
+      await page.getByTestId('wifi-switch').click({ timeout: WAIT_MS });
+      await told(page, 'WiFi开关设置失败：设备无响应', 45_000);
       await back(page);
     },
   },
