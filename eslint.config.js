@@ -86,7 +86,18 @@ const FRAME_NAMES = [
   'ownMainHandler',
   'getBleCentral',
 ];
-const CLIMBING = { regex: '^(\\.\\./){3,}', message: 'Use the @/, @sim/ or @test/ path alias.' };
+// One import style: a module leaves its folder through the path aliases, and only neighbours in the
+// same folder (or below it) are imported relatively.
+const CLIMBING = {
+  regex: '^\\.\\./',
+  message: 'Leave the folder through the @/, @sim/ or @test/ path alias; relative imports stay inside it.',
+};
+// The journeys and benchmarks have no alias of their own: inside e2e/ or bench/ they climb freely, but
+// the app, the simulators and test support are still reached through their aliases.
+const CLIMBING_OUT = {
+  regex: '^(\\.\\./)+(src|sim|test)(/|$)',
+  message: 'Reach src/, sim/ and test/ through the @/, @sim/ or @test/ path alias.',
+};
 
 // Files not yet moved onto the device service. This list only shrinks: each migration deletes its
 // files here, and no file is ever added to it.
@@ -214,7 +225,7 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Far-away modules are reached through the path aliases (@/, @sim/, @test/), never by climbing.
+      // Other folders are reached through the path aliases (@/, @sim/, @test/), never by climbing.
       'no-restricted-imports': ['error', { patterns: [CLIMBING] }],
       '@typescript-eslint/consistent-type-imports': [
         'error',
@@ -283,6 +294,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['e2e/**/*.{ts,tsx}', 'bench/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CLIMBING_OUT] }] },
   },
   {
     // Journeys drive the app through its pages as a user does, never through its stores or screens;

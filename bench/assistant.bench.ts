@@ -11,10 +11,10 @@
 import { createParser } from 'eventsource-parser';
 import { Marked } from 'marked';
 
-import { ChatSession, type ChatSessionDeps } from '../src/ai/chat/ChatSession';
-import { parseServerEvent } from '../src/ai/client/serverEvents';
-import { lexReply } from '../src/ai/markdown/lexReply';
-import type { ChatStreamHandlers } from '../src/ai/types';
+import { ChatSession, type ChatSessionDeps } from '@/ai/chat/ChatSession';
+import { parseServerEvent } from '@/ai/client/serverEvents';
+import { lexReply } from '@/ai/markdown/lexReply';
+import type { ChatStreamHandlers } from '@/ai/types';
 
 const FRAME_MS = 1000 / 60;
 const KB100 = 100 * 1024;

@@ -7,9 +7,9 @@
  *
  * Run: npx tsx bench/deviceFilter.bench.ts
  */
-import { BULK_DEVICE_COUNT, BULK_TAGS, bulkDevice } from '../sim/server/fixture';
-import { devicesOnDisplay, filterDevices, toDeviceList } from '../src/screens/home/deviceFilter';
-import type { DeviceRecord } from '../src/state/types';
+import { BULK_DEVICE_COUNT, BULK_TAGS, bulkDevice } from '@sim/server/fixture';
+import { devicesOnDisplay, filterDevices, toDeviceList } from '@/screens/home/deviceFilter';
+import type { DeviceRecord } from '@/state/types';
 
 const FRAME_MS = 1000 / 60;
 

@@ -32,10 +32,10 @@ async function main() {
   console.log = () => {};
   const print = (line: string) => process.stdout.write(`${line}\n`);
   // Loaded after the timers are replaced, so every module sees the virtual clock.
-  const { MultiBLETransform } = await import('../src/link/MultiBLETransform');
-  const { VirtualDevice } = await import('../sim/devices/VirtualDevice');
-  const { FirmwareReceiver } = await import('../sim/devices/firmware');
-  const { FirmwareController, handleOtaReply } = await import('../src/screens/firmware/FirmwareController');
+  const { MultiBLETransform } = await import('@/link/MultiBLETransform');
+  const { VirtualDevice } = await import('@sim/devices/VirtualDevice');
+  const { FirmwareReceiver } = await import('@sim/devices/firmware');
+  const { FirmwareController, handleOtaReply } = await import('@/screens/firmware/FirmwareController');
   const { BleLinkCentral, BleLinkModel } = await import('./support/bleLinkModel');
 
   async function run(bytesPerSecond: number, chunkSize: number) {

@@ -14,8 +14,9 @@
  *
  * Run: npx tsx bench/kcp.bench.ts
  */
-import { ImpairedLink, type LinkImpairments, VirtualClock } from '../sim/devices/impairments';
-import { DEVICE_CONTROL_CONV, Kcp } from '../src/link/kcp';
+import { ImpairedLink, type LinkImpairments, VirtualClock } from '@sim/devices/impairments';
+import { DEVICE_CONTROL_CONV, Kcp } from '@/link/kcp';
+
 import { loadReferenceKcp, type ReferenceKcp } from './support/referenceKcp';
 import { referenceCCost } from './support/referenceKcpC';
 

@@ -14,10 +14,10 @@ const timers = installVirtualTimers();
 
 async function main() {
   // Loaded after the timers are replaced, so every module sees the virtual clock.
-  const { MultiBLETransform } = await import('../src/link/MultiBLETransform');
-  const { SimCentral } = await import('../sim/devices/simCentral');
-  const { VirtualDevice } = await import('../sim/devices/VirtualDevice');
-  const { makeAVFrame, parseFrame } = await import('../src/protocol/frame');
+  const { MultiBLETransform } = await import('@/link/MultiBLETransform');
+  const { SimCentral } = await import('@sim/devices/simCentral');
+  const { VirtualDevice } = await import('@sim/devices/VirtualDevice');
+  const { makeAVFrame, parseFrame } = await import('@/protocol/frame');
 
   async function run(size: number, count: number, inFlight: number) {
     const device = new VirtualDevice({ innerSN: 'BENCH0000001' });

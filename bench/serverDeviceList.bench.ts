@@ -7,9 +7,9 @@
  *
  * Run: npx tsx bench/serverDeviceList.bench.ts
  */
-import { startSimServer } from '../sim/server/server';
-import { BULK_USER_ID, bulkDevice, createDefaultFixture, ORG_BULK_ID } from '../sim/server/fixture';
-import { tokenFor } from '../sim/server/testing';
+import { startSimServer } from '@sim/server/server';
+import { BULK_USER_ID, bulkDevice, createDefaultFixture, ORG_BULK_ID } from '@sim/server/fixture';
+import { tokenFor } from '@sim/server/testing';
 
 const SIZES = [1000, 2000, 5000];
 const ROUNDS = 5;

@@ -18,9 +18,10 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { startSimulation } from '../sim/simulation';
-import { serveStatic } from '../sim/staticServer';
-import { BULK_EMAIL, BULK_PASSWORD, bulkDevice } from '../sim/server/fixture';
+import { startSimulation } from '@sim/simulation';
+import { serveStatic } from '@sim/staticServer';
+import { BULK_EMAIL, BULK_PASSWORD, bulkDevice } from '@sim/server/fixture';
+
 import { buildWeb, findChromium, freePort, root, simEnv } from '../scripts/webApp.mjs';
 import { lighthouseMobile } from './support/lighthouse';
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { Simulation } from '../sim/simulation';
+import type { Simulation } from '@sim/simulation';
 
 export interface JourneyContext {
   page: Page;

@@ -5,9 +5,10 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startSimulation, type Simulation } from '../sim/simulation';
+import { startSimulation, type Simulation } from '@sim/simulation';
+import { serveStatic } from '@sim/staticServer';
+
 import type { Journey, JourneyContext } from './journey';
-import { serveStatic } from '../sim/staticServer';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const root = path.resolve(__dirname, '..');

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../sim/server/fixture';
-import type { Simulation } from '../sim/simulation';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '@sim/server/fixture';
+import type { Simulation } from '@sim/simulation';
+
 import { WAIT_MS } from './journey';
 
 /**

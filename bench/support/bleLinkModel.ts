@@ -7,9 +7,9 @@
  *
  * `BleLinkCentral` is the in-process simulated central with this radio between the app and the device.
  */
-import type { BleSubscription, BleValueEvent } from '../../src/link/central/BleCentral';
-import { SimCentral, type SimCentralOptions } from '../../sim/devices/simCentral';
-import type { VirtualDevice } from '../../sim/devices/VirtualDevice';
+import type { BleSubscription, BleValueEvent } from '@/link/central/BleCentral';
+import { SimCentral, type SimCentralOptions } from '@sim/devices/simCentral';
+import type { VirtualDevice } from '@sim/devices/VirtualDevice';
 
 export interface BleLinkModelOptions {
   intervalMs?: number;

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { lastEmailCode } from '../../sim/server/routes/account';
+import { lastEmailCode } from '@sim/server/routes/account';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { signIn } from '../support';
 

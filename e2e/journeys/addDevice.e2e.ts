@@ -1,4 +1,5 @@
-import { SIM_DEVICES } from '../../sim/server/fixture';
+import { SIM_DEVICES } from '@sim/server/fixture';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { qrPicture } from '../pages/codePicture';
 import { CONNECT_WAIT_MS, signInByStore } from '../support';

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { assistantOf } from '../../sim/server/assistant/state';
+import { assistantOf } from '@sim/server/assistant/state';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { signInWithConnected } from '../support';
 

@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { CardSchema } from '../../src/ai/cards/cardContext';
-import { SIM_DEVICES, SIM_MODULES } from '../../sim/server/fixture';
+import type { CardSchema } from '@/ai/cards/cardContext';
+import { SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { buildCardGalleryPage } from '../pages/buildCardGallery';
 import type { GalleryDevice } from '../pages/cardGallery';

@@ -1,4 +1,5 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, SIM_DEVICES } from '../../sim/server/fixture';
+import { DEMO_EMAIL, DEMO_PASSWORD, SIM_DEVICES } from '@sim/server/fixture';
+
 import { WAIT_MS, type Journey } from '../journey';
 
 /** Finding devices takes a scan tick (10 s), the discovery wait and a connection per device. */

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { BULK_EMAIL, BULK_PASSWORD, ORG_MAIN_ID, SIM_DEVICES } from '../../sim/server/fixture';
+import { BULK_EMAIL, BULK_PASSWORD, ORG_MAIN_ID, SIM_DEVICES } from '@sim/server/fixture';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { CONNECT_WAIT_MS, signIn } from '../support';
 

@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { makeFrame } from '../../src/protocol/frame';
-import { SIM_DEVICES } from '../../sim/server/fixture';
+import { makeFrame } from '@/protocol/frame';
+import { SIM_DEVICES } from '@sim/server/fixture';
+
 import type { Journey } from '../journey';
 import { buildProbePage } from '../pages/build';
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { ORG_MAIN_ID, ORG_SECOND_ID } from '../../sim/server/fixture';
+import { ORG_MAIN_ID, ORG_SECOND_ID } from '@sim/server/fixture';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { signIn } from '../support';
 

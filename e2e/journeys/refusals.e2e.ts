@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { SIM_DEVICES } from '../../sim/server/fixture';
-import type { FleetDevice } from '../../sim/devices/fleet';
+import { SIM_DEVICES } from '@sim/server/fixture';
+import type { FleetDevice } from '@sim/devices/fleet';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { openConnectedDevice } from '../support';
 

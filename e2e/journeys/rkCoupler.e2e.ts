@@ -1,4 +1,5 @@
-import { SIM_DEVICES, SIM_MODULES } from '../../sim/server/fixture';
+import { SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { CONNECT_WAIT_MS, signIn, simShows } from '../support';
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { SIM_DEVICES } from '../../sim/server/fixture';
+import { SIM_DEVICES } from '@sim/server/fixture';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { openConnectedDevice } from '../support';
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import type { SimRequestRecord } from '../../sim/server/state';
+import type { SimRequestRecord } from '@sim/server/state';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { CONNECT_WAIT_MS, signIn } from '../support';
 

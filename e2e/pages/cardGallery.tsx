@@ -3,15 +3,15 @@
 // the app's renderer. Bundled for the card journey only.
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 
-import '../../src/app/serverFunctions';
-import { renderComponentTree } from '../../src/ai/cards/renderer';
-import type { CardSchema } from '../../src/ai/cards/cardContext';
-import { setBleCentral } from '../../src/link/central';
-import { WebSocketBleCentral } from '../../src/link/central/BleCentral.web';
-import { createConnector } from '../../src/link/connection';
-import { DEVICE_SERVICE_UUID } from '../../src/link/gatt';
-import { useAppStore } from '../../src/state/appStore';
-import { useDeviceStore } from '../../src/state/deviceStore';
+import '@/app/serverFunctions';
+import { renderComponentTree } from '@/ai/cards/renderer';
+import type { CardSchema } from '@/ai/cards/cardContext';
+import { setBleCentral } from '@/link/central';
+import { WebSocketBleCentral } from '@/link/central/BleCentral.web';
+import { createConnector } from '@/link/connection';
+import { DEVICE_SERVICE_UUID } from '@/link/gatt';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
 
 export interface GalleryDevice {
   sn: string;

@@ -1,9 +1,9 @@
 // A page that runs the app's own link code in the browser against the device
 // bridge: scan, connect, initialise the link, send one frame and wait for its
 // echo on both the main handler and a listener. Bundled for the journey only.
-import { WebSocketBleCentral } from '../../src/link/central/BleCentral.web';
-import { DEVICE_SERVICE_UUID } from '../../src/link/gatt';
-import { MultiBLETransform } from '../../src/link/MultiBLETransform';
+import { WebSocketBleCentral } from '@/link/central/BleCentral.web';
+import { DEVICE_SERVICE_UUID } from '@/link/gatt';
+import { MultiBLETransform } from '@/link/MultiBLETransform';
 
 declare global {
   interface Window {

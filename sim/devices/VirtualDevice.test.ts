@@ -1,6 +1,7 @@
-import { parseLTVData } from '../../src/link/bytes';
-import { setBleCentral } from '../../src/link/central';
-import { MultiBLETransform } from '../../src/link/MultiBLETransform';
+import { parseLTVData } from '@/link/bytes';
+import { setBleCentral } from '@/link/central';
+import { MultiBLETransform } from '@/link/MultiBLETransform';
+
 import { ImpairedLink, VirtualClock } from './impairments';
 import { SimCentral } from './simCentral';
 import { VirtualDevice } from './VirtualDevice';

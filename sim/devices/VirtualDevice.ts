@@ -4,7 +4,7 @@
  * This base device echoes every frame; category devices plug in their command tables through
  * `handleFrame` and send unasked reports with `push`.
  */
-import type { BlePeripheral } from '../../src/link/central/BleCentral';
+import type { BlePeripheral } from '@/link/central/BleCentral';
 import {
   ADV_TYPE_MANUFACTURER,
   ATT_HEADER_BYTES,
@@ -12,8 +12,9 @@ import {
   DEVICE_SERVICE_UUID,
   MIN_KCP_MTU,
   kcpMtuForAttMtu,
-} from '../../src/link/gatt';
-import { DEVICE_CONTROL_CONV, Kcp, type KcpClock, currentMs } from '../../src/link/kcp';
+} from '@/link/gatt';
+import { DEVICE_CONTROL_CONV, Kcp, type KcpClock, currentMs } from '@/link/kcp';
+
 import {
   ImpairedLink,
   type LinkImpairments,

@@ -1,10 +1,11 @@
 import WebSocket from 'ws';
 
-import { parseLTVData } from '../../src/link/bytes';
-import type { BlePeripheral } from '../../src/link/central/BleCentral';
-import { type BridgeSocket, WebSocketBleCentral } from '../../src/link/central/BleCentral.web';
-import { DEVICE_SERVICE_UUID } from '../../src/link/gatt';
-import { MultiBLETransform } from '../../src/link/MultiBLETransform';
+import { parseLTVData } from '@/link/bytes';
+import type { BlePeripheral } from '@/link/central/BleCentral';
+import { type BridgeSocket, WebSocketBleCentral } from '@/link/central/BleCentral.web';
+import { DEVICE_SERVICE_UUID } from '@/link/gatt';
+import { MultiBLETransform } from '@/link/MultiBLETransform';
+
 import { type DeviceBridge, startDeviceBridge } from './bridge';
 import { VirtualDevice } from './VirtualDevice';
 

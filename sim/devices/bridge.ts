@@ -16,9 +16,10 @@ import {
   DATAGRAM_WRITE,
   decodeDatagram,
   encodeDatagram,
-} from '../../src/link/central/bridgeProtocol';
-import type { BleSubscription } from '../../src/link/central/BleCentral';
-import { DEVICE_SERVICE_UUID, DEVICE_WRITE_CHARACTERISTIC_UUID } from '../../src/link/gatt';
+} from '@/link/central/bridgeProtocol';
+import type { BleSubscription } from '@/link/central/BleCentral';
+import { DEVICE_SERVICE_UUID, DEVICE_WRITE_CHARACTERISTIC_UUID } from '@/link/gatt';
+
 import { SimCentral } from './simCentral';
 import { VirtualDevice } from './VirtualDevice';
 

@@ -1,5 +1,6 @@
-import { calculateCRC32, numberToLittleEndianArray as le } from '../../src/link/bytes';
-import { makeAVFrame } from '../../src/protocol/frame';
+import { calculateCRC32, numberToLittleEndianArray as le } from '@/link/bytes';
+import { makeAVFrame } from '@/protocol/frame';
+
 import { FirmwareReceiver } from './firmware';
 
 // The app's side of the transfer, laid out here so the simulator's test stands on the wire format alone.

@@ -7,9 +7,10 @@
  *   device.firmware.failChunk(3, 1);           // chunk 3 is asked for again once
  *   device.firmware.failChunk(5, 2);           // chunk 5 ends the transfer with a CRC failure
  */
-import { calculateCRC32, littleEndianArrayToNumber, numberToLittleEndianArray } from '../../src/link/bytes';
-import { makeAVFrame, parseFrame } from '../../src/protocol/frame';
-import { firmwareImageVersion } from '../server/fixture';
+import { calculateCRC32, littleEndianArrayToNumber, numberToLittleEndianArray } from '@/link/bytes';
+import { makeAVFrame, parseFrame } from '@/protocol/frame';
+import { firmwareImageVersion } from '@sim/server/fixture';
+
 import { isSilenced, type DeviceFaults } from './categories/faults';
 
 export const SIM_FIRMWARE_CHUNK_SIZE = 256;

@@ -1,8 +1,9 @@
-import { calculateCRC32, numberToLittleEndianArray as le, parseLTVData } from '../../src/link/bytes';
-import { makeAVFrame, makeFrame, parseFrame } from '../../src/protocol/frame';
-import { parseDeviceList, subDeviceModuleType } from '../../src/protocol/gateway/parsers';
-import { readAVDeviceList } from '../../src/protocol/ops/moduleFrames';
-import { firmwareImage, SIM_DEVICES, SIM_MODULES } from '../server/fixture';
+import { calculateCRC32, numberToLittleEndianArray as le, parseLTVData } from '@/link/bytes';
+import { makeAVFrame, makeFrame, parseFrame } from '@/protocol/frame';
+import { parseDeviceList, subDeviceModuleType } from '@/protocol/gateway/parsers';
+import { readAVDeviceList } from '@/protocol/ops/moduleFrames';
+import { firmwareImage, SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
+
 import { createFleet } from './fleet';
 
 const ask = (device: ReturnType<ReturnType<typeof createFleet>['get']>, frame: number[]) =>

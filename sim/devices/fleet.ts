@@ -8,8 +8,9 @@
  *   fleet.get('G').silence('02030901');          // the gateway stops answering SD status
  *   fleet.get('A').failWith('02040500', 3);      // factory restore refused with code 3
  */
-import { getDeviceCategoryByModel, type DeviceCategory } from '../../src/protocol/models';
-import { SIM_DEVICES, type SimSerial } from '../server/fixture';
+import { getDeviceCategoryByModel, type DeviceCategory } from '@/protocol/models';
+import { SIM_DEVICES, type SimSerial } from '@sim/server/fixture';
+
 import {
   avDeviceTick,
   createAVDeviceState,

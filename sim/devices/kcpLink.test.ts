@@ -1,4 +1,5 @@
-import { DEVICE_CONTROL_CONV, Kcp } from '../../src/link/kcp';
+import { DEVICE_CONTROL_CONV, Kcp } from '@/link/kcp';
+
 import { ImpairedLink, type LinkImpairments, VirtualClock } from './impairments';
 
 /** Two engines joined by an impaired radio in each direction, on virtual time. */

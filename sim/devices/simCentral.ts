@@ -9,8 +9,8 @@ import type {
   BlePeripheral,
   BlePeripheralInfo,
   BleRadioState,
-} from '../../src/link/central/BleCentral';
-import { CentralEventHub } from '../../src/link/central/events';
+} from '@/link/central/BleCentral';
+import { CentralEventHub } from '@/link/central/events';
 import {
   ATT_HEADER_BYTES,
   DEVICE_NOTIFY_CHARACTERISTIC_UUID,
@@ -18,7 +18,8 @@ import {
   DEVICE_WRITE_CHARACTERISTIC_UUID,
   normalizeUuid,
   isLinkCharacteristic,
-} from '../../src/link/gatt';
+} from '@/link/gatt';
+
 import type { VirtualDevice } from './VirtualDevice';
 
 export interface SimCentralOptions {

@@ -15,11 +15,12 @@ import {
   tokenFor,
 } from '@test/support/sim/server';
 import { DEMO_USER_ID, SIM_DEVICES } from '@test/support/sim/fixture';
+import deviceCapabilityRegistry from '@/protocol/capabilities';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { clearAuthToken, configureApi, setAuthToken } from '@/services/http';
+import { setLogLevel } from '@/log/logger';
 
-import deviceCapabilityRegistry from '../protocol/capabilities';
-import deviceControlService from '../protocol/DeviceControlService';
-import { createFleetHarness, type FleetHarness } from '../../test/support/protocol/fleetHarness';
-import { clearAuthToken, configureApi, setAuthToken } from '../services/http';
 import {
   clearConversation,
   configureAiClient,
@@ -32,7 +33,6 @@ import { answerConfirmRequest } from './confirm/answer';
 import { ConfirmationLedger } from './confirm/ledger';
 import { executeToolCall } from './tools/ToolExecutor';
 import type { ComponentSchema, ConfirmRequest, ToolCall, ToolResult } from './types';
-import { setLogLevel } from '../log/logger';
 
 const G = SIM_DEVICES.G.sn;
 let server: SimServer;

@@ -5,8 +5,8 @@
  * an output. So the type is always the one the channel has now, and a channel that is not a digital
  * output is refused. Shared by the device cards and the script runtime.
  */
-import type { DeviceControlService } from '../protocol/DeviceControlService';
-import { FUNCTION_TYPE_NAMES, IO_FUNCTION_TYPE } from '../protocol/gateway/ioReplies';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import { FUNCTION_TYPE_NAMES, IO_FUNCTION_TYPE } from '@/protocol/gateway/ioReplies';
 
 /** Function type codes as the protocol's table names them. */
 export const DO_PNP = IO_FUNCTION_TYPE.DO_PNP;

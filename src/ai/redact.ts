@@ -11,7 +11,7 @@ export {
   LOG_TEXT_LIMIT,
   logText,
   redactForLog,
-} from '../log/redact';
+} from '@/log/redact';
 
 const PASSWORD_KEY = /password/i;
 const MAX_DEPTH = 12;

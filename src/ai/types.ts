@@ -3,9 +3,9 @@
  * their answers, confirmation requests, the cards it sends and the history pages. Plain types only, so
  * every layer of the assistant (client, executor, chat, cards, the simulated server) shares one shape.
  */
-import type { DeviceCapabilityRegistry } from '../protocol/capabilities';
-import type { DeviceControlService } from '../protocol/DeviceControlService';
-import type { ConnectedDeviceSummary } from '../protocol/service/DeviceControlCore';
+import type { DeviceCapabilityRegistry } from '@/protocol/capabilities';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import type { ConnectedDeviceSummary } from '@/protocol/service/DeviceControlCore';
 
 export type { ConnectedDeviceSummary };
 

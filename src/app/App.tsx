@@ -4,9 +4,10 @@ import { I18nextProvider } from 'react-i18next';
 import { AppState, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { i18n } from '../i18n/i18n';
-import { useLocaleStore } from '../i18n/localeStore';
-import { FeedbackHost } from '../ui/feedback/FeedbackHost';
+import { i18n } from '@/i18n/i18n';
+import { useLocaleStore } from '@/i18n/localeStore';
+import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
+
 import { AppBoundary } from './AppBoundary';
 import { GestureHandlerRootView } from './gestureRoot';
 import { KeyboardInsetView } from './KeyboardInsetView';

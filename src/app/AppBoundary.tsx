@@ -6,8 +6,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { colors, fontSizes, radius, spacing } from '../ui/theme';
+import { ErrorBoundary } from '@/ui/ErrorBoundary';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 
 export const APP_FAILED_TEXT = '页面出现异常';
 export const GO_HOME_TEXT = '返回首页';

@@ -2,7 +2,8 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colors } from '../ui/theme';
+import { colors } from '@/ui/theme';
+
 import { navigationRef } from './navigation';
 import { SCREEN_ROUTES } from './routes';
 

@@ -26,7 +26,7 @@ export function FlashPage() {
 
   return (
     <View style={styles.page} testID="flashPage">
-      <Image source={require('../assets/flash3.png')} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image source={require('@/assets/flash3.png')} style={StyleSheet.absoluteFill} resizeMode="cover" />
     </View>
   );
 }

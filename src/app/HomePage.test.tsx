@@ -4,22 +4,22 @@ import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ServerRefusal } from '@/services/http';
+import { i18n } from '@/i18n/i18n';
+import { checkSn } from '@/services/api/device';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
 
-import { i18n } from '../i18n/i18n';
-import { checkSn } from '../services/api/device';
-import { useDeviceStore } from '../state/deviceStore';
-import { feedback } from '../state/feedback';
 import { FootNaviagtor } from './HomePage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('@gorhom/bottom-sheet', () => require('../../test/support/ui/bottomSheetMock'));
-jest.mock('../services/api/device', () => ({ checkSn: jest.fn() }));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
+jest.mock('@/services/api/device', () => ({ checkSn: jest.fn() }));
 // The tabs' screens are their own areas' business; the container only has to hold them.
-jest.mock('../screens/account/UserPage', () => {
+jest.mock('@/screens/account/UserPage', () => {
   const { Text: T } = require('react-native');
   return { UserPage: () => <T>personal-centre</T> };
 });
-jest.mock('../screens/home/DeviceManagePageOptimized', () => {
+jest.mock('@/screens/home/DeviceManagePageOptimized', () => {
   const { View: V } = require('react-native');
   return { DeviceManagePageOptimized: () => <V testID="device-tab" /> };
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { useKeyboardInsetStyle } from '../ui/keyboardInset';
+import { useKeyboardInsetStyle } from '@/ui/keyboardInset';
 
 /** Holds every screen; its bottom inset follows the on-screen keyboard where the platform needs it. */
 export function KeyboardInsetView({ children }: { children: ReactNode }) {

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 
-import { announceSheetLayer } from '../ui/sheetPortal';
+import { announceSheetLayer } from '@/ui/sheetPortal';
 
 let deliver: ((layer: { default: ComponentType }) => void) | null = null;
 const arrived = new Promise<{ default: ComponentType }>((resolve) => (deliver = resolve));

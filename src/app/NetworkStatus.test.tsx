@@ -1,7 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, render } from '@testing-library/react-native';
 
-import { APP_INITIAL, useAppStore } from '../state/appStore';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+
 import { NetworkStatus } from './NetworkStatus';
 
 const addEventListener = NetInfo.addEventListener as jest.Mock;

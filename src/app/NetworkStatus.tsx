@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { subscribeNetwork } from '../services/network';
-import { useAppStore } from '../state/appStore';
+import { subscribeNetwork } from '@/services/network';
+import { useAppStore } from '@/state/appStore';
 
 /** Invisible: keeps the app store's network flag current for as long as the root lives. */
 export function NetworkStatus() {

@@ -2,7 +2,7 @@ import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useSheetEntries } from '../ui/sheetPortal';
+import { useSheetEntries } from '@/ui/sheetPortal';
 
 /** The layer over every screen in which the app's bottom sheets present themselves. */
 export function SheetLayer() {

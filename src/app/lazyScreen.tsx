@@ -2,8 +2,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
-
-import { colors } from '../ui/theme';
+import { colors } from '@/ui/theme';
 
 const log = createLogger('routes');
 

@@ -11,12 +11,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@gorhom/bottom-sheet', () => require('../../test/support/ui/bottomSheetMock'));
-jest.mock('../screens/account/UserPage', () => {
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
+jest.mock('@/screens/account/UserPage', () => {
   const { Text: T } = require('react-native');
   return { UserPage: () => <T>personal-centre</T> };
 });
-jest.mock('../screens/home/DeviceManagePageOptimized', () => {
+jest.mock('@/screens/home/DeviceManagePageOptimized', () => {
   const { View: V } = require('react-native');
   return { DeviceManagePageOptimized: () => <V testID="device-tab" /> };
 });

@@ -1,9 +1,9 @@
 import { setLogLevel } from '@/log/logger';
+import { createFleetHarness, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import type { ScannedDevice } from '@/state/types';
 
-import { createFleetHarness, settle, type FleetHarness } from '../../test/support/protocol/fleetHarness';
-import { useAppStore } from '../state/appStore';
-import { useDeviceStore } from '../state/deviceStore';
-import type { ScannedDevice } from '../state/types';
 import { createAutoConnector } from './autoConnect';
 import { createConnector } from './connection';
 

@@ -6,10 +6,10 @@
 import { useCallback, useMemo, useState } from 'react';
 
 import { createLogger } from '@/log/logger';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import type { ScannedDevice } from '@/state/types';
 
-import { useAppStore } from '../state/appStore';
-import { useDeviceStore } from '../state/deviceStore';
-import type { ScannedDevice } from '../state/types';
 import { useBLEConnectOptimized, type ConnectorDeps, type DeviceRecordLike } from './connection';
 
 const log = createLogger('autoConnect');

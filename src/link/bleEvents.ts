@@ -5,11 +5,11 @@
  * `onScanStopped`.
  */
 import { createLogger } from '@/log/logger';
+import { getOutSnbyInSN } from '@/services/api/device';
+import { dataEvenIfRefused } from '@/services/http';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
 
-import { getOutSnbyInSN } from '../services/api/device';
-import { dataEvenIfRefused } from '../services/http';
-import { useAppStore } from '../state/appStore';
-import { useDeviceStore } from '../state/deviceStore';
 import { parseLTVData } from './bytes';
 import { forgetRadioConnections } from './deviceLink';
 import { getBleCentral } from './central';

@@ -1,9 +1,9 @@
 import { setLogLevel } from '@/log/logger';
+import { createFleetHarness, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import type { ScannedDevice } from '@/state/types';
 
-import { createFleetHarness, settle, type FleetHarness } from '../../test/support/protocol/fleetHarness';
-import { useAppStore } from '../state/appStore';
-import { useDeviceStore } from '../state/deviceStore';
-import type { ScannedDevice } from '../state/types';
 import {
   CONNECT_ATTEMPTS,
   CONNECT_RETRY_PAUSE_MS,

@@ -6,10 +6,10 @@
 import { useMemo, useState } from 'react';
 
 import { createLogger } from '@/log/logger';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import type { ScannedDevice } from '@/state/types';
 
-import { useAppStore } from '../state/appStore';
-import { useDeviceStore } from '../state/deviceStore';
-import type { ScannedDevice } from '../state/types';
 import { getBleCentral } from './central';
 import type { BleCentral } from './central/BleCentral';
 import { MultiBLETransform } from './MultiBLETransform';

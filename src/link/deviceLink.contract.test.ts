@@ -7,9 +7,9 @@ import WebSocket from 'ws';
 
 import { startDeviceBridge } from '@test/support/sim/bridge';
 import { SimCentral, VirtualDevice } from '@test/support/sim/devices';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
 
-import { APP_INITIAL, useAppStore } from '../state/appStore';
-import { useDeviceStore } from '../state/deviceStore';
 import type { BleCentral } from './central/BleCentral';
 import { createPlatformCentral } from './central/BleCentral.native';
 import { type BridgeSocket, WebSocketBleCentral } from './central/BleCentral.web';
@@ -17,7 +17,7 @@ import { LinkSession, listenDevice, ownMainHandler, readyLink, sendFrame } from 
 import { MultiBLETransform } from './MultiBLETransform';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('react-native-ble-manager', () => require('../../test/support/link/central/bleManagerMock'));
+jest.mock('react-native-ble-manager', () => require('@test/support/link/central/bleManagerMock'));
 
 const SN = 'SN-CONTRACT';
 

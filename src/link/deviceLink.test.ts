@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { freshLinkStoresEachTest, installLink } from '@test/support/link/linkStores';
+import { useAppStore } from '@/state/appStore';
 
-import { useAppStore } from '../state/appStore';
 import { LinkSession, ownMainHandler, useLinkReady } from './deviceLink';
 
 const SN = 'QN-SESSION-1';

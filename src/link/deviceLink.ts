@@ -7,9 +7,9 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { createLogger } from '@/log/logger';
+import { type LinkEntry, useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
 
-import { type LinkEntry, useAppStore } from '../state/appStore';
-import { useDeviceStore } from '../state/deviceStore';
 import {
   DEVICE_CONTROL_CONV,
   type KcpDataHandler,

@@ -1,19 +1,19 @@
 import { setLogLevel } from '@/log/logger';
 import type { SimServer } from '@test/support/sim/server';
 import { SIM_DEVICES } from '@test/support/sim/fixture';
-
 import {
   createFleetHarness,
   fixtureSnOfInner,
   settle,
   type FleetHarness,
-} from '../../test/support/protocol/fleetHarness';
-import { signInAs, startApiServer } from '../../test/support/services/apiServer';
-import { clearAuthToken } from '../services/http';
-import { useAppStore } from '../state/appStore';
-import { SIGN_OUT_STEP_MS, signOut } from '../state/session';
-import { registerSessionWork } from '../state/sessionWork';
-import { useDeviceStore } from '../state/deviceStore';
+} from '@test/support/protocol/fleetHarness';
+import { signInAs, startApiServer } from '@test/support/services/apiServer';
+import { clearAuthToken } from '@/services/http';
+import { useAppStore } from '@/state/appStore';
+import { SIGN_OUT_STEP_MS, signOut } from '@/state/session';
+import { registerSessionWork } from '@/state/sessionWork';
+import { useDeviceStore } from '@/state/deviceStore';
+
 import {
   DISCOVERY_DEBOUNCE_MS,
   handleDiscoveredPeripheral,

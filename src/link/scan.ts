@@ -7,10 +7,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { createLogger } from '@/log/logger';
+import { useDeviceStore } from '@/state/deviceStore';
+import { registerSessionWork } from '@/state/sessionWork';
+import type { ScannedDevice } from '@/state/types';
 
-import { useDeviceStore } from '../state/deviceStore';
-import { registerSessionWork } from '../state/sessionWork';
-import type { ScannedDevice } from '../state/types';
 import {
   forgetPendingDiscoveries,
   initBleEvents,

@@ -1,12 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { advance } from '@test/support/time';
+import { createFleetHarness, fixtureSnOfInner, type FleetHarness } from '@test/support/protocol/fleetHarness';
 
-import {
-  createFleetHarness,
-  fixtureSnOfInner,
-  type FleetHarness,
-} from '../../test/support/protocol/fleetHarness';
 import { useDeviceConnectionManager } from './autoConnect';
 import { DISCOVERY_DEBOUNCE_MS, resetBleEvents } from './bleEvents';
 import { SCAN_INTERVAL_MS, useBLEScan } from './scan';

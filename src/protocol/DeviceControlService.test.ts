@@ -1,12 +1,8 @@
-import { useAppStore } from '../state/appStore';
+import { useAppStore } from '@/state/appStore';
+import { createFleetHarness, failure, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
+
 import service, { createDeviceControlService, type DeviceControlError } from './DeviceControlService';
 import { makeFrame } from './frame';
-import {
-  createFleetHarness,
-  failure,
-  settle,
-  type FleetHarness,
-} from '../../test/support/protocol/fleetHarness';
 
 let h: FleetHarness;
 

@@ -2,7 +2,8 @@
  * Checked writers and forgiving readers for the fixed-offset fields of command and reply payloads.
  * Writers refuse a value that does not fit; readers never throw and treat bytes past the end as absent.
  */
-import { utf8Decode, utf8Encode } from '../link/bytes';
+import { utf8Decode, utf8Encode } from '@/link/bytes';
+
 import type { ByteSource } from './frame';
 import { FieldRangeError, checkByte, checkInt, checkU16, checkU32 } from './fieldRange';
 

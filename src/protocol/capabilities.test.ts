@@ -1,8 +1,8 @@
 import { setLogLevel } from '@/log/logger';
 import { startSimServer, type SimServer } from '@test/support/sim/server';
+import { clearAuthToken, configureApi, ServerRefusal, setAuthToken } from '@/services/http';
+import { useAppStore } from '@/state/appStore';
 
-import { clearAuthToken, configureApi, ServerRefusal, setAuthToken } from '../services/http';
-import { useAppStore } from '../state/appStore';
 import { CAPABILITY_CACHE_MS, DeviceCapabilityRegistry, type CapabilityDocument } from './capabilities';
 
 // These cases read the log lines.

@@ -4,9 +4,9 @@
  * keeps the last good document, and with none at all every answer is null.
  */
 import { createLogger } from '@/log/logger';
+import { useAppStore } from '@/state/appStore';
+import type { DeviceRecord } from '@/state/types';
 
-import { useAppStore } from '../state/appStore';
-import type { DeviceRecord } from '../state/types';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from './models';
 import { serverFunctions } from './serverFunctions';
 

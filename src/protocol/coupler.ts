@@ -3,7 +3,8 @@
  * kept as their 10-byte head with the full length already written; the builders below append the
  * payload. Everything is addressed to the device itself.
  */
-import { isValidIP, utf8Encode } from '../link/bytes';
+import { isValidIP, utf8Encode } from '@/link/bytes';
+
 import type { DeviceFrame } from './frame';
 import { replyFamilyOf } from './replyKeys';
 

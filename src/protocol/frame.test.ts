@@ -1,6 +1,7 @@
+import { hex, toHex } from '@test/support/protocol/hex';
+
 import { FieldRangeError } from './fieldRange';
 import { TARGET_ADDRESSES, frameKey, isReportFrame, makeAVFrame, makeFrame, parseFrame } from './frame';
-import { hex, toHex } from '../../test/support/protocol/hex';
 
 describe('frame builders', () => {
   it.each([

@@ -2,7 +2,8 @@
  * The Wi-Fi, LAN and mobile-network frames, reply keys and reply readers of the shared network screens
  * and the coupler's network rows. No React and no platform import: runs under plain Node.
  */
-import { utf8Decode } from '../link/bytes';
+import { utf8Decode } from '@/link/bytes';
+
 import type { DeviceFrame } from './frame';
 import { G_DEVICE_COMMANDS, ipToBytes, type WifiApConfig, type WifiStationConfig } from './gateway/commands';
 import { type MobileNetworkInfo, parseMobileNetworkInfo } from './gateway/parsers';

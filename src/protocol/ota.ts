@@ -2,7 +2,8 @@
  * The firmware-transfer frames and the reading of the device's replies to them. Every number is
  * little-endian; checksums are CRC-32/MPEG-2, lowest byte first.
  */
-import { calculateCRC32, littleEndianArrayToNumber, numberToLittleEndianArray } from '../link/bytes';
+import { calculateCRC32, littleEndianArrayToNumber, numberToLittleEndianArray } from '@/link/bytes';
+
 import { GATEWAY_FUN_ADDR } from './gateway/commands';
 import { reportKind } from './reports';
 

@@ -16,8 +16,8 @@
  *   });
  */
 import { createLogger } from '@/log/logger';
+import { type Disposer, listenDevice, watchLink } from '@/link/deviceLink';
 
-import { type Disposer, listenDevice, watchLink } from '../link/deviceLink';
 import { type ParsedFrame, parseFrame } from './frame';
 
 const log = createLogger('deviceReports');

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setLogLevel } from '@/log/logger';
 import { SIM_DEVICES } from '@test/support/sim/fixture';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { createFleetHarness, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
 
-import { useAppStore } from '../state/appStore';
 import service from './DeviceControlService';
-import { useDeviceStore } from '../state/deviceStore';
-import { useFeedbackStore } from '../state/feedbackStore';
-import { __resetFeedbackForTests } from '../state/feedback';
-import { createFleetHarness, settle, type FleetHarness } from '../../test/support/protocol/fleetHarness';
 import {
   CHECK_TIMEOUT_MS,
   V_DEVICE_INIT_SKIPPED_KEY,

@@ -6,9 +6,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createLogger } from '@/log/logger';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
 
-import { useDeviceStore } from '../state/deviceStore';
-import { feedback } from '../state/feedback';
 import deviceControlService from './DeviceControlService';
 import { getDeviceCategoryByModel } from './models';
 

@@ -1,7 +1,7 @@
 import { SIM_DEVICES } from '@test/support/sim/fixture';
 import type { SimServer } from '@test/support/sim/server';
+import { signInAs, startApiServer } from '@test/support/services/apiServer';
 
-import { signInAs, startApiServer } from '../../test/support/services/apiServer';
 import { getDeviceInfoWriter, parseDeviceInfo, resetDeviceInfoWriters } from './deviceInfoCache';
 
 let server: SimServer;

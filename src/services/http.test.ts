@@ -1,9 +1,9 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from '@test/support/sim/fixture';
 import { startSimServer, type SimServer, nodeHttpAdapter, tokenFor } from '@test/support/sim/server';
 import { unreachableUrl } from '@test/support/services/apiServer';
+import { i18n } from '@/i18n/i18n';
+import { setLogLevel } from '@/log/logger';
 
-import { i18n } from '../i18n/i18n';
-import { setLogLevel } from '../log/logger';
 import {
   clearAuthToken,
   configureApi,
@@ -97,7 +97,7 @@ afterEach(() => {
 it('prints nothing while it loads, whatever the log level', () => {
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the modules, loaded here
-    require('../log/logger').setLogLevel('debug');
+    require('@/log/logger').setLogLevel('debug');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('./http');
   });

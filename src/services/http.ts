@@ -8,9 +8,10 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { currentLanguage } from '../i18n/i18n';
-import { createLogger } from '../log/logger';
-import { logText } from '../log/redact';
+import { currentLanguage } from '@/i18n/i18n';
+import { createLogger } from '@/log/logger';
+import { logText } from '@/log/redact';
+
 import { API_URL } from './config';
 
 const replyLog = createLogger('API ←');

@@ -1,10 +1,11 @@
 import { act, render } from '@testing-library/react-native';
 import { createElement } from 'react';
 
+import { Toast } from '@/ui/feedback/Toast';
+
 import { __resetFeedbackForTests, feedback } from './feedback';
 import { useAppStore } from './appStore';
 import { useFeedbackStore } from './feedbackStore';
-import { Toast } from '../ui/feedback/Toast';
 
 // The view that shows toasts times them; each case mounts it as the app's root does.
 const showToast = (...args: Parameters<typeof feedback.toast>) => act(() => void feedback.toast(...args));

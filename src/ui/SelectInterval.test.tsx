@@ -7,7 +7,7 @@ import type { IntervalUnit } from './intervalRules';
 import { SelectInterval } from './SelectInterval';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@gorhom/bottom-sheet', () => require('../../test/support/ui/bottomSheetMock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

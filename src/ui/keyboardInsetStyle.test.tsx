@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Keyboard, Platform, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { KeyboardInsetView } from '../app/KeyboardInsetView';
+import { KeyboardInsetView } from '@/app/KeyboardInsetView';
 
 // The library's test double makes a new shared value at every render; here it lives as long as the view.
 jest.mock('react-native-reanimated', () => {

@@ -4,9 +4,9 @@
  * the indicator light. One frame in, the replies out; no timers.
  */
 import { makeAVFrame, parseFrame, type ParsedFrame } from '@/protocol/frame';
+import { SIM_MODULES } from '@sim/server/fixture';
+import { le32, text } from '@sim/devices/gateway/wire';
 
-import { SIM_MODULES } from '../../server/fixture';
-import { le32, text } from '../gateway/wire';
 import { answerAVNetwork, createAVNetworkState, type AVNetworkState } from './avNetworkOps';
 import { createFaults, isSilenced, type DeviceFaults } from './faults';
 import { createModuleBus, handleModuleFrame, moduleTick, type ModuleCarrierState } from './moduleOps';

@@ -3,7 +3,7 @@
  * the Wi-Fi station and access point with a scan list, and the 4G modem. Written from the device
  * side with its own field writers, so that the app's readers are checked against an independent layout.
  */
-import { le64, readText, text } from '../gateway/wire';
+import { le64, readText, text } from '@sim/devices/gateway/wire';
 
 export interface SimLanPort {
   name: string;

@@ -1,6 +1,6 @@
 /** The simulated G/H gateway behind a virtual device: the gateway handler and its time-driven reports. */
-import { createGatewayState, gatewayTick, type GatewayState } from '../gateway';
-import { handleGatewayFrame } from '../gateway/opsExtra';
+import { createGatewayState, gatewayTick, type GatewayState } from '@sim/devices/gateway';
+import { handleGatewayFrame } from '@sim/devices/gateway/opsExtra';
 
 export type GatewayCategory = 'G' | 'H';
 

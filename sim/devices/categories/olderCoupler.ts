@@ -3,8 +3,9 @@
  * request with the older layout (count at byte 10, records from byte 11) in either record size, and its
  * restart takes the soft restart (payload 0). The record size is a switch, so one device can show both.
  */
-import { SIM_DEVICES, SIM_MODULES } from '../../server/fixture';
-import { le32, text } from '../gateway/wire';
+import { SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
+import { le32, text } from '@sim/devices/gateway/wire';
+
 import type { AVDeviceState, SimModule } from './avDevice';
 import { isSilenced } from './faults';
 import { createModuleBus, frameOut } from './moduleOps';

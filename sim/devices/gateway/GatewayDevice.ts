@@ -2,7 +2,8 @@
  * A simulated gateway on the air: a VirtualDevice whose frames go to the gateway handler and whose
  * recordings push their reports on a timer while a central is connected.
  */
-import { VirtualDevice, type VirtualDeviceOptions } from '../VirtualDevice';
+import { VirtualDevice, type VirtualDeviceOptions } from '@sim/devices/VirtualDevice';
+
 import { gatewayTick, handleGatewayFrame } from './handler';
 import { createGatewayState, type GatewayModel, type GatewayState } from './state';
 

@@ -32,6 +32,7 @@ import {
   pidFromProtocol,
 } from '@/protocol/ioEncodings';
 import { decodeModuleType, getDeviceCategoryByModel } from '@/protocol/models';
+import { SILENT_ALL } from '@sim/devices/categories/faults';
 
 import {
   channelInputValues,
@@ -40,7 +41,6 @@ import {
   handleGatewayFrame,
   type GatewayState,
 } from './index';
-import { SILENT_ALL } from '../categories/faults';
 
 function exchange(state: GatewayState, request: DeviceFrame): number[] {
   const replies = handleGatewayFrame(state, Uint8Array.from(request));

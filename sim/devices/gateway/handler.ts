@@ -5,8 +5,8 @@
  */
 import { makeFrame, parseFrame, type ParsedFrame } from '@/protocol/frame';
 import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE, MODE_CHANNEL_MAP } from '@/protocol/ioEncodings';
+import { isSilenced } from '@sim/devices/categories/faults';
 
-import { isSilenced } from '../categories/faults';
 import type { GatewayState, SimBusFrame, SimLanPort, SimRecording } from './state';
 import { be16, be32, ip, le32, le64, mac, readBE, readIp, readLE, readMac, readText, text, u8 } from './wire';
 

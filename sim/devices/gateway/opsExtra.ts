@@ -11,9 +11,9 @@
  */
 import { makeFrame, parseFrame } from '@/protocol/frame';
 import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE } from '@/protocol/ioEncodings';
+import { isSilenced } from '@sim/devices/categories/faults';
 
 import { handleGatewayFrame as handleBaseFrame } from './handler';
-import { isSilenced } from '../categories/faults';
 import type { GatewayState } from './state';
 
 export const DEBUG_MODE_KEY = '02018000';

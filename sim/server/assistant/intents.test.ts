@@ -1,5 +1,6 @@
 /** The scripted model picks the device the user named, and understands plain phrasings of its cards. */
-import { SIM_DEVICES } from '../fixture';
+import { SIM_DEVICES } from '@sim/server/fixture';
+
 import { findIntent } from './intents';
 import { AssistantState } from './state';
 import { AssistantTurn, turnDevices } from './turn';

@@ -1,5 +1,6 @@
 /** A turn that plays events a test handed over, instead of the scripted model's answer. */
-import type { EventStreamSink } from '../envelope';
+import type { EventStreamSink } from '@sim/server/envelope';
+
 import type { AssistantState, ScriptedEvent } from './state';
 
 export function playScriptedReply(

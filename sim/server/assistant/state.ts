@@ -3,7 +3,7 @@
  * confirmations a running turn waits for, and the fault switches tests turn on. Kept beside the
  * server's state (one per server) without adding to it.
  */
-import type { SimState } from '../state';
+import type { SimState } from '@sim/server/state';
 
 export interface SimConversationMessage {
   seq: number;

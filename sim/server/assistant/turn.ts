@@ -4,8 +4,8 @@
  * with a time-out), written to the event stream, and what is kept of it in the conversation.
  */
 import { getDeviceCategoryByModel } from '@/protocol/models';
+import type { EventStreamSink } from '@sim/server/envelope';
 
-import type { EventStreamSink } from '../envelope';
 import type { AssistantState, PostedAnswer } from './state';
 
 export interface TurnDevice {

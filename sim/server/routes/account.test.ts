@@ -9,10 +9,10 @@ import {
 } from '@/services/api/user';
 import { quietConsole, startApiServer } from '@test/support/services/apiServer';
 import { clearAuthToken, ServerRefusal, setAuthToken } from '@/services/http';
+import { DEMO_EMAIL, DEMO_USER_ID } from '@sim/server/fixture';
+import type { SimServer } from '@sim/server/server';
+import { rawRequest } from '@sim/server/testing';
 
-import { DEMO_EMAIL, DEMO_USER_ID } from '../fixture';
-import type { SimServer } from '../server';
-import { rawRequest } from '../testing';
 import { lastEmailCode, USER_NAME_RULE } from './account';
 
 let server: SimServer;

@@ -1,8 +1,8 @@
-import { formatLocalDateTime, type SimState } from '../state';
-import { ok, refuse } from '../envelope';
-import type { Route } from '../router';
-import { userRecord } from '../views';
-import { bodyObject, requiredText } from '../validate';
+import { formatLocalDateTime, type SimState } from '@sim/server/state';
+import { ok, refuse } from '@sim/server/envelope';
+import type { Route } from '@sim/server/router';
+import { userRecord } from '@sim/server/views';
+import { bodyObject, requiredText } from '@sim/server/validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

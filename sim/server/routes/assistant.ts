@@ -3,12 +3,12 @@
  * phone's tool results and confirmations, the conversation history in pages, and clearing it. Every
  * route needs a token; a conversation belongs to the signed-in user and their current organisation.
  */
-import { assistantOf } from '../assistant/state';
-import { findIntent } from '../assistant/intents';
-import { playScriptedReply } from '../assistant/scripted';
-import { AssistantTurn, TurnAborted, turnDevices, type PhoneDevice } from '../assistant/turn';
-import { badRequest, HttpError, ok, page, refuse, type RouteResult } from '../envelope';
-import type { Route, RouteContext } from '../router';
+import { assistantOf } from '@sim/server/assistant/state';
+import { findIntent } from '@sim/server/assistant/intents';
+import { playScriptedReply } from '@sim/server/assistant/scripted';
+import { AssistantTurn, TurnAborted, turnDevices, type PhoneDevice } from '@sim/server/assistant/turn';
+import { badRequest, HttpError, ok, page, refuse, type RouteResult } from '@sim/server/envelope';
+import type { Route, RouteContext } from '@sim/server/router';
 
 /** The longest chat message the assistant takes, in characters (the request body has its own bound). */
 export const MAX_CHAT_MESSAGE_CHARS = 4000;

@@ -1,8 +1,7 @@
 import { DEVICE_MODELS, SUB_DEVICE_CAPABILITIES } from '@/protocol/models';
 import { MODE_CHANNEL_MAP } from '@/protocol/ioEncodings';
-
-import { ok } from '../envelope';
-import type { Route } from '../router';
+import { ok } from '@sim/server/envelope';
+import type { Route } from '@sim/server/router';
 
 /** Input functions each on-board channel range of a gateway offers besides "disabled". */
 const INPUT_FUNCTIONS: { from: number; to: number; functions: number[] }[] = [

@@ -1,8 +1,8 @@
-import { badRequest, ok, page, refuse } from '../envelope';
-import type { Route, RouteContext } from '../router';
-import type { SimDevice } from '../state';
-import { deviceRecord } from '../views';
-import { bodyObject, idParam, paging, requiredId, requiredText } from '../validate';
+import { badRequest, ok, page, refuse } from '@sim/server/envelope';
+import type { Route, RouteContext } from '@sim/server/router';
+import type { SimDevice } from '@sim/server/state';
+import { deviceRecord } from '@sim/server/views';
+import { bodyObject, idParam, paging, requiredId, requiredText } from '@sim/server/validate';
 
 function currentOrg(ctx: RouteContext): number | null {
   return ctx.state.currentOrganizationOf(ctx.user.id);

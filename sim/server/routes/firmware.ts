@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 
-import { HttpError, ok, refuse } from '../envelope';
-import type { Route, RouteContext } from '../router';
-import type { SimOtaTask } from '../state';
-import { bodyObject, idParam, requiredId } from '../validate';
+import { HttpError, ok, refuse } from '@sim/server/envelope';
+import type { Route, RouteContext } from '@sim/server/router';
+import type { SimOtaTask } from '@sim/server/state';
+import { bodyObject, idParam, requiredId } from '@sim/server/validate';
 
 const REPORT_TYPES = new Set(['download', 'install']);
 const REPORT_STATES = new Set(['begin', 'ing', 'success', 'fail']);

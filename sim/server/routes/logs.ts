@@ -1,7 +1,7 @@
-import { badRequest, ok, page, refuse } from '../envelope';
-import type { Route, RouteContext } from '../router';
-import type { SimLog, SimMonitorLog } from '../state';
-import { bodyObject, idParam, paging, queryId, requiredId } from '../validate';
+import { badRequest, ok, page, refuse } from '@sim/server/envelope';
+import type { Route, RouteContext } from '@sim/server/router';
+import type { SimLog, SimMonitorLog } from '@sim/server/state';
+import { bodyObject, idParam, paging, queryId, requiredId } from '@sim/server/validate';
 
 function canSee(ctx: RouteContext, deviceId: number): boolean {
   return ctx.state.deviceInCurrentOrganization(ctx.user.id, deviceId) !== undefined;

@@ -1,10 +1,18 @@
 import { randomBytes } from 'node:crypto';
 
-import { ok, refuse, type JsonResult } from '../envelope';
-import type { Route, RouteContext } from '../router';
-import type { SimOrganization } from '../state';
-import { organizationRecord } from '../views';
-import { bodyArray, bodyObject, idParam, optionalText, queryId, requiredId, requiredText } from '../validate';
+import { ok, refuse, type JsonResult } from '@sim/server/envelope';
+import type { Route, RouteContext } from '@sim/server/router';
+import type { SimOrganization } from '@sim/server/state';
+import { organizationRecord } from '@sim/server/views';
+import {
+  bodyArray,
+  bodyObject,
+  idParam,
+  optionalText,
+  queryId,
+  requiredId,
+  requiredText,
+} from '@sim/server/validate';
 
 const CREATOR = '创建人';
 const MEMBER = '成员';

@@ -1,7 +1,7 @@
-import { badRequest, ok, refuse } from '../envelope';
-import type { Route, RouteContext } from '../router';
-import type { SimState, SimTag } from '../state';
-import { bodyObject, idParam, queryText, requiredId, requiredText } from '../validate';
+import { badRequest, ok, refuse } from '@sim/server/envelope';
+import type { Route, RouteContext } from '@sim/server/router';
+import type { SimState, SimTag } from '@sim/server/state';
+import { bodyObject, idParam, queryText, requiredId, requiredText } from '@sim/server/validate';
 
 /** Longest name the server keeps; the app itself allows 10 characters. */
 const NAME_MAX = 20;

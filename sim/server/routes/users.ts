@@ -1,9 +1,18 @@
-import { badRequest, ok, page, refuse } from '../envelope';
-import type { Route } from '../router';
-import { formatLocalDateTime } from '../state';
+import { badRequest, ok, page, refuse } from '@sim/server/envelope';
+import type { Route } from '@sim/server/router';
+import { formatLocalDateTime } from '@sim/server/state';
+import { userRecord } from '@sim/server/views';
+import {
+  bodyObject,
+  idParam,
+  optionalText,
+  paging,
+  queryId,
+  queryText,
+  requiredText,
+} from '@sim/server/validate';
+
 import { CODE_BURNED, isUserName, USER_NAME_RULE } from './account';
-import { userRecord } from '../views';
-import { bodyObject, idParam, optionalText, paging, queryId, queryText, requiredText } from '../validate';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

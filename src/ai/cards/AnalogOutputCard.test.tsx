@@ -5,9 +5,9 @@ import { SIM_MODULES } from '@test/support/sim/fixture';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, endCardFleet, framesToTarget, startCardFleet } from '@test/support/ai/cards/cardTesting';
 import { answerConfirm, confirmShown, lastToast, simModule } from '@test/support/ai/cards/channelSwitchSetup';
+import deviceControlService from '@/protocol/DeviceControlService';
 
 import { AnalogOutputCard } from './AnalogOutputCard';
-import deviceControlService from '../../protocol/DeviceControlService';
 
 let harness: FleetHarness;
 let controller: FleetDevice;

@@ -6,9 +6,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
-import { writeReportsFailure } from '../digitalOutput';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+import { writeReportsFailure } from '@/ai/digitalOutput';
+
 import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardFormFooter, CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { parseChannels, subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';

@@ -4,8 +4,12 @@ import type { FleetDevice } from '@test/support/sim/devices';
 import { advance, endCardFleet, framesTo, startCardFleet, until } from '@test/support/ai/cards/cardTesting';
 import { settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { signOut } from '@/state/session';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { makeFrame, parseFrame } from '@/protocol/frame';
+import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
+import { deviceReports } from '@/protocol/reports';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { cardWork, stopAllCardWork } from './cardWork';
 import {
   BusMonitorCard,
   busReceiveEntry,
@@ -14,14 +18,10 @@ import {
   type BusMonitorSession,
   type BusReception,
 } from './BusMonitorCard';
-import deviceControlService from '../../protocol/DeviceControlService';
-import { makeFrame, parseFrame } from '../../protocol/frame';
-import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
-import { deviceReports } from '../../protocol/reports';
-import { useFeedbackStore } from '../../state/feedbackStore';
+import { cardWork, stopAllCardWork } from './cardWork';
 
-jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
-jest.mock('../../app/navigation', () => ({ resetTo: jest.fn() }));
+jest.mock('@/services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
+jest.mock('@/app/navigation', () => ({ resetTo: jest.fn() }));
 
 let harness: FleetHarness;
 let gateway: FleetDevice;

@@ -5,16 +5,17 @@
  */
 import { useEffect, useState } from 'react';
 
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import { decodeCanReception, formatCanMetaText, toHex } from '@/protocol/gateway/busRules';
+import type { CanReceivePush, UartReceivePush } from '@/protocol/gateway/parsers';
+import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
+import { deviceReports, type DeviceReports } from '@/protocol/reports';
+
 import { ReceiveMonitorView, withEntry, type ReceiveRow } from './BusSenderCard.parts';
 import { failureText, formatCardTime, type CardProps } from './cardContext';
 import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { CardSession } from './cardWork';
 import { useCard, useCardSession, useSessionState } from './useCard';
-import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import { decodeCanReception, formatCanMetaText, toHex } from '../../protocol/gateway/busRules';
-import type { CanReceivePush, UartReceivePush } from '../../protocol/gateway/parsers';
-import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
-import { deviceReports, type DeviceReports } from '../../protocol/reports';
 
 /** The device service's code of a failure, if it has one. */
 export const errorCode = (error: unknown): string | undefined =>

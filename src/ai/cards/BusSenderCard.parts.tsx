@@ -4,9 +4,10 @@
  */
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { feedback } from '../../state/feedback';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { feedback } from '@/state/feedback';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+
 import { CardMessage, CardSurface } from './CardSurface';
 
 export interface ChipOption<T> {

@@ -5,6 +5,9 @@ import type { SimPortModule, FleetDevice } from '@test/support/sim/devices';
 import { SIM_MODULES } from '@test/support/sim/fixture';
 import { advance, endCardFleet, startCardFleet } from '@test/support/ai/cards/cardTesting';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
 import {
   BusSenderCard,
@@ -20,9 +23,6 @@ import {
   withProtocolMode,
   type SenderForm,
 } from './BusSenderCard';
-import deviceControlService from '../../protocol/DeviceControlService';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { useConfirmStore } from '../confirm/confirmStore';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));

@@ -6,10 +6,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ChipRow } from './BusSenderCard.parts';
-import { failureText, type CardProps } from './cardContext';
-import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
-import { useCard } from './useCard';
 import {
   asciiTextToBytes,
   CAN_FD_TEXT_LIMIT,
@@ -23,18 +19,19 @@ import {
   parseFrameIdInput,
   UART_TEXT_LIMIT,
   type Outcome,
-} from '../../protocol/gateway/busRules';
-import { feedback } from '../../state/feedback';
-import { MyBottomModal } from '../../ui/MyBottomModal';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
-import { IOSButton } from '../../ui/ToggleSwitch';
+} from '@/protocol/gateway/busRules';
+import { feedback } from '@/state/feedback';
+import { MyBottomModal } from '@/ui/MyBottomModal';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+import { IOSButton } from '@/ui/ToggleSwitch';
 
-export {
-  canChannelSupportFD,
-  formatFrameIdDisplay,
-  parseFrameIdInput,
-} from '../../protocol/gateway/busRules';
+import { useCard } from './useCard';
+import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { failureText, type CardProps } from './cardContext';
+import { ChipRow } from './BusSenderCard.parts';
+
+export { canChannelSupportFD, formatFrameIdDisplay, parseFrameIdInput } from '@/protocol/gateway/busRules';
 
 export type SenderBus = 'can' | 'canfd' | 'uart' | 'serial';
 

@@ -5,12 +5,13 @@
  */
 import { StyleSheet, Text } from 'react-native';
 
-import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import type { PrimaryButtonVariant } from '../../ui/PrimaryButton';
-import { colors, fontSizes, spacing } from '../../ui/theme';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import type { PrimaryButtonVariant } from '@/ui/PrimaryButton';
+import { colors, fontSizes, spacing } from '@/ui/theme';
+import { entersMaintenanceMode, findTool } from '@/ai/tools/toolMap';
+
 import { failureText, type CardProps } from './cardContext';
 import { CardAction, CardMessage, CardSurface } from './CardSurface';
-import { entersMaintenanceMode, findTool } from '../tools/toolMap';
 import { askFirst } from './deviceCardWrites';
 import { useCard } from './useCard';
 

@@ -14,8 +14,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fontSizes, fontWeights, radius, shadows, spacing } from '../../ui/theme';
-import { PrimaryButton, type PrimaryButtonVariant } from '../../ui/PrimaryButton';
+import { colors, fontSizes, fontWeights, radius, shadows, spacing } from '@/ui/theme';
+import { PrimaryButton, type PrimaryButtonVariant } from '@/ui/PrimaryButton';
 
 export interface CardSurfaceProps {
   title?: ReactNode;

@@ -6,15 +6,16 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { ToggleSwitch } from '../../ui/ToggleSwitch';
-import { colors, fontSizes, spacing } from '../../ui/theme';
+import { ToggleSwitch } from '@/ui/ToggleSwitch';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import {
   isDigitalOutputFunction,
   NotDigitalOutputError,
   digitalOutputType,
   notDigitalOutputText,
   writeHostOutput,
-} from '../digitalOutput';
+} from '@/ai/digitalOutput';
+
 import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';

@@ -1,11 +1,12 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { deviceImgMap, deviceListImgMap } from '../../protocol/modelImages';
-import { DeviceTypeTag } from '../../ui/DeviceTypeTag';
-import { BlueToothIcon } from '../../ui/icons/svgTexts';
-import { XmlIcon } from '../../ui/icons/XmlIcon';
-import { CONNECTED_TAG } from '../../ui/tagPresets';
-import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
+import { deviceImgMap, deviceListImgMap } from '@/protocol/modelImages';
+import { DeviceTypeTag } from '@/ui/DeviceTypeTag';
+import { BlueToothIcon } from '@/ui/icons/svgTexts';
+import { XmlIcon } from '@/ui/icons/XmlIcon';
+import { CONNECTED_TAG } from '@/ui/tagPresets';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+
 import { cardProps, type CardProps } from './cardContext';
 import { CardSurface } from './CardSurface';
 

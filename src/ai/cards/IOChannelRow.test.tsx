@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../ui/theme';
+import { colors } from '@/ui/theme';
+
 import { IOChannelRow } from './IOChannelRow';
 
 const value = () => screen.getByTestId('channel-value-3');

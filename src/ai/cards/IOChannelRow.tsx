@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+
 import { channelLabel, pickStatusValue, type ChannelEntry, type ChannelStatusItem } from './channelHelpers';
 
 function valueColor(item: ChannelStatusItem | null | undefined) {

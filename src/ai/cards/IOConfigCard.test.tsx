@@ -9,8 +9,8 @@ import {
   hostChannel,
   lastToast,
 } from '@test/support/ai/cards/channelSwitchSetup';
+import { buildFullbridgeParam1, buildPwmParam1 } from '@/protocol/ioEncodings';
 
-import { buildFullbridgeParam1, buildPwmParam1 } from '../../protocol/ioEncodings';
 import { IOConfigCard } from './IOConfigCard';
 
 let harness: FleetHarness;

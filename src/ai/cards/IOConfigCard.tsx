@@ -7,7 +7,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
-
 import {
   CURRENT_CTRL_TYPE,
   CURRENT_MA_MAX,
@@ -27,12 +26,13 @@ import {
   buildFullbridgeParam1,
   buildPwmParam1,
   sanitizePidInput,
-} from '../../protocol/ioEncodings';
-import type { IoStatusView } from '../../protocol/gateway/ioReplies';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { ToggleSwitch } from '../../ui/ToggleSwitch';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
-import { isDigitalOutputFunction } from '../digitalOutput';
+} from '@/protocol/ioEncodings';
+import type { IoStatusView } from '@/protocol/gateway/ioReplies';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { ToggleSwitch } from '@/ui/ToggleSwitch';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+import { isDigitalOutputFunction } from '@/ai/digitalOutput';
+
 import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardFormFooter, CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { askFirst } from './deviceCardWrites';

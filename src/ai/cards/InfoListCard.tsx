@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+
 import { cardProps, type CardProps } from './cardContext';
 import { CardSurface, cardStyles } from './CardSurface';
 

@@ -13,10 +13,10 @@ import {
   hostChannel,
   lastToast,
 } from '@test/support/ai/cards/channelSwitchSetup';
+import { stopSessionWork } from '@/state/sessionWork';
+import { colors } from '@/ui/theme';
+import scriptRuntimeService, { BROKEN_REASON, stopAllScripts } from '@/ai/scripts/ScriptRuntimeService';
 
-import { stopSessionWork } from '../../state/sessionWork';
-import { colors } from '../../ui/theme';
-import scriptRuntimeService, { BROKEN_REASON, stopAllScripts } from '../scripts/ScriptRuntimeService';
 import { LogicScriptCard } from './LogicScriptCard';
 
 let harness: FleetHarness;

@@ -8,15 +8,16 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { ToggleSwitch } from '../../ui/ToggleSwitch';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { ToggleSwitch } from '@/ui/ToggleSwitch';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import {
   digitalOutputType,
   isDigitalFunction,
   isDigitalOutputFunction,
   notDigitalOutputText,
-} from '../digitalOutput';
-import scriptRuntimeService, { type ScriptState } from '../scripts/ScriptRuntimeService';
+} from '@/ai/digitalOutput';
+import scriptRuntimeService, { type ScriptState } from '@/ai/scripts/ScriptRuntimeService';
+
 import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardMessage, CardSurface, MISSING_SN_TEXT, cardStyles } from './CardSurface';
 import { subDeviceChannelReadable, subDeviceChannelWritable } from './channelHelpers';

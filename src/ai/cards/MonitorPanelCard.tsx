@@ -7,8 +7,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import { colors } from '../../ui/theme';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import { colors } from '@/ui/theme';
+
 import { cardProps, failureText, formatCardTime, type CardProps } from './cardContext';
 import {
   CardAction,

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontWeights, spacing } from '../../ui/theme';
-import { MessageBoundary } from '../chat/MessageBoundary';
+import { colors, fontWeights, spacing } from '@/ui/theme';
+import { MessageBoundary } from '@/ai/chat/MessageBoundary';
+
 import type { CardProps, CardSchema } from './cardContext';
 import { cardProps } from './cardContext';
 

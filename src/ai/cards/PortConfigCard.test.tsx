@@ -4,6 +4,9 @@ import type { SimPortModule, FleetDevice } from '@test/support/sim/devices';
 import { SIM_MODULES } from '@test/support/sim/fixture';
 import { endCardFleet, framesToTarget, startCardFleet, until } from '@test/support/ai/cards/cardTesting';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
 import {
   dataBitsOptionsOf,
@@ -13,9 +16,6 @@ import {
   shownPorts,
   typeOptionsOf,
 } from './PortConfigCard';
-import deviceControlService from '../../protocol/DeviceControlService';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { useConfirmStore } from '../confirm/confirmStore';
 
 const ADDR = SIM_MODULES.A_PORT.address;
 const REC = { serialType: 0, baudRate: 5, dataBits: 0, parity: 0, stopBits: 0 };

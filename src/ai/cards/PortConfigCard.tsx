@@ -5,17 +5,18 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ChipRow, type ChipOption } from './BusSenderCard.parts';
-import { failureText, type CardProps } from './cardContext';
-import { CardMessage, CardSurface } from './CardSurface';
-import { portLabel, wrongTypeText } from './PortMonitorCard';
+import type { PortCodes, PortEntry } from '@/protocol/ops/powerSerialFrames';
+import { PORT_SERIAL_ENUMS } from '@/protocol/ops/powerSerialFrames';
+import { feedback } from '@/state/feedback';
+import { askCardQuestion } from '@/ai/confirm/confirmStore';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { colors, fontSizes, spacing } from '@/ui/theme';
+
 import { useCard } from './useCard';
-import type { PortCodes, PortEntry } from '../../protocol/ops/powerSerialFrames';
-import { PORT_SERIAL_ENUMS } from '../../protocol/ops/powerSerialFrames';
-import { feedback } from '../../state/feedback';
-import { askCardQuestion } from '../confirm/confirmStore';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, fontSizes, spacing } from '../../ui/theme';
+import { portLabel, wrongTypeText } from './PortMonitorCard';
+import { CardMessage, CardSurface } from './CardSurface';
+import { failureText, type CardProps } from './cardContext';
+import { ChipRow, type ChipOption } from './BusSenderCard.parts';
 
 export const PORT_CONFIG_MISSING = '缺少设备 SN 或子设备地址（subDeviceAddr）';
 

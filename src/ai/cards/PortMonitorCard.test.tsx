@@ -11,7 +11,11 @@ import {
 } from '@test/support/ai/cards/cardTesting';
 import { settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { signOut } from '@/state/session';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { makeAVFrame } from '@/protocol/frame';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
+import { cardWork, stopAllCardWork } from './cardWork';
 import {
   initialPort,
   moduleAddress,
@@ -19,13 +23,9 @@ import {
   START_TIMEOUT_TEXT,
   type PortMonitorSession,
 } from './PortMonitorCard';
-import { cardWork, stopAllCardWork } from './cardWork';
-import deviceControlService from '../../protocol/DeviceControlService';
-import { makeAVFrame } from '../../protocol/frame';
-import { useFeedbackStore } from '../../state/feedbackStore';
 
-jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
-jest.mock('../../app/navigation', () => ({ resetTo: jest.fn() }));
+jest.mock('@/services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
+jest.mock('@/app/navigation', () => ({ resetTo: jest.fn() }));
 
 const ADDR = SIM_MODULES.A_PORT.address;
 

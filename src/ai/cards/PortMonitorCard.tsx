@@ -6,20 +6,21 @@
  */
 import { useEffect, useState } from 'react';
 
-import { errorCode } from './BusMonitorCard';
-import { ReceiveMonitorView, withEntry, type ReceiveRow } from './BusSenderCard.parts';
-import { failureText, formatCardTime, type CardProps } from './cardContext';
-import { CardMessage, CardSurface } from './CardSurface';
-import { CardSession } from './cardWork';
+import type { Disposer } from '@/link/deviceLink';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import { toHex } from '@/protocol/gateway/busRules';
+import { SUB_DEVICE_TYPE_NAMES, type SubDeviceType } from '@/protocol/models';
+import { PORT_SERIAL_ENUMS } from '@/protocol/ops/powerSerialFrames';
+import { watchSerialMessages } from '@/protocol/ops/powerSerialReports';
+import { deviceReports, type DeviceReports } from '@/protocol/reports';
+import type { SerialMessage } from '@/protocol/serialPush';
+
 import { useCard, useCardSession, useSessionState } from './useCard';
-import type { Disposer } from '../../link/deviceLink';
-import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import { toHex } from '../../protocol/gateway/busRules';
-import { SUB_DEVICE_TYPE_NAMES, type SubDeviceType } from '../../protocol/models';
-import { PORT_SERIAL_ENUMS } from '../../protocol/ops/powerSerialFrames';
-import { watchSerialMessages } from '../../protocol/ops/powerSerialReports';
-import { deviceReports, type DeviceReports } from '../../protocol/reports';
-import type { SerialMessage } from '../../protocol/serialPush';
+import { CardSession } from './cardWork';
+import { CardMessage, CardSurface } from './CardSurface';
+import { failureText, formatCardTime, type CardProps } from './cardContext';
+import { ReceiveMonitorView, withEntry, type ReceiveRow } from './BusSenderCard.parts';
+import { errorCode } from './BusMonitorCard';
 
 export const MISSING_TARGET_TEXT = '缺少设备 SN 或子设备地址（subDeviceAddr）';
 export const START_TIMEOUT_TEXT = '启动监测超时：模块未推送数据（该端口可能暂时没有数据流），已发送停止指令';

@@ -11,7 +11,11 @@ import {
 } from '@test/support/ai/cards/cardTesting';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import { signOut } from '@/state/session';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
+import { cardWork, stopAllCardWork } from './cardWork';
 import {
   liveText,
   PowerPanelCard,
@@ -19,13 +23,9 @@ import {
   type PowerMonitorSession,
   type PowerSettings,
 } from './PowerPanelCard';
-import { cardWork, stopAllCardWork } from './cardWork';
-import deviceControlService from '../../protocol/DeviceControlService';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { useConfirmStore } from '../confirm/confirmStore';
 
-jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
-jest.mock('../../app/navigation', () => ({ resetTo: jest.fn() }));
+jest.mock('@/services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
+jest.mock('@/app/navigation', () => ({ resetTo: jest.fn() }));
 
 const ADDR = SIM_MODULES.A_POWER.address;
 const LOADED: PowerSettings = { supply: true, cutoff: true, threshold: 1, timeout: 5 };

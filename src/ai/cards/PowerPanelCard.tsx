@@ -7,16 +7,17 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import { POWER_LIMITS } from '@/protocol/ops/powerSerialFrames';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+import { ToggleSwitch } from '@/ui/ToggleSwitch';
+
 import { failureText, type CardProps } from './cardContext';
 import { CardMessage, CardSurface } from './CardSurface';
 import { CardPoller, CardSession } from './cardWork';
 import { MISSING_TARGET_TEXT, wrongTypeText } from './PortMonitorCard';
 import { useCard, useCardSession, useSessionState } from './useCard';
-import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import { POWER_LIMITS } from '../../protocol/ops/powerSerialFrames';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
-import { ToggleSwitch } from '../../ui/ToggleSwitch';
 
 export const POWER_MONITOR_PERIOD_MS = 1000;
 

@@ -11,15 +11,15 @@ import {
   startCardFleet,
   until,
 } from '@test/support/ai/cards/cardTesting';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { makeFrame } from '@/protocol/frame';
+import { deviceReports } from '@/protocol/reports';
 
-import deviceControlService from '../../protocol/DeviceControlService';
-import { makeFrame } from '../../protocol/frame';
-import { deviceReports } from '../../protocol/reports';
 import { cardWork, stopAllCardWork } from './cardWork';
 import { RecordChartCard, type RecordSession } from './RecordChartCard';
 
 const mockCharts: { series: { name: string; data: number[] }[]; xAxisData: string[]; yName?: string }[] = [];
-jest.mock('../../ui/IOMonitorChart', () => ({
+jest.mock('@/ui/IOMonitorChart', () => ({
   IOMonitorChart: (props: never) => {
     mockCharts.push(props);
     return null;

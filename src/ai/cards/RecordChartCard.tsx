@@ -7,13 +7,14 @@
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import type { Disposer } from '../../link/deviceLink';
-import { IO_REPORTS, type IORecordPacket } from '../../protocol/gateway/ioReports';
-import { MODULE_DETECT_PUSH, type ModulePushReport } from '../../protocol/ops/moduleDetectReports';
-import { deviceReports, type DeviceReports } from '../../protocol/reports';
-import { IOMonitorChart } from '../../ui/IOMonitorChart';
-import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import type { Disposer } from '@/link/deviceLink';
+import { IO_REPORTS, type IORecordPacket } from '@/protocol/gateway/ioReports';
+import { MODULE_DETECT_PUSH, type ModulePushReport } from '@/protocol/ops/moduleDetectReports';
+import { deviceReports, type DeviceReports } from '@/protocol/reports';
+import { IOMonitorChart } from '@/ui/IOMonitorChart';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+
 import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardAction, CardLoading, CardMessage, CardSurface, cardStyles } from './CardSurface';
 import { CardSession } from './cardWork';

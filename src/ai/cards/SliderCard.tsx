@@ -6,7 +6,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+
 import { AnalogOutputCard } from './AnalogOutputCard';
 import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardSurface, MISSING_SN_TEXT } from './CardSurface';

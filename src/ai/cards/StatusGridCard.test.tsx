@@ -5,8 +5,8 @@ import type { FleetDevice } from '@test/support/sim/devices';
 import { SIM_MODULES } from '@test/support/sim/fixture';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
+import { colors } from '@/ui/theme';
 
-import { colors } from '../../ui/theme';
 import { StatusGridCard } from './StatusGridCard';
 
 let harness: FleetHarness;

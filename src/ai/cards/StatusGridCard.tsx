@@ -5,9 +5,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import { Glyph } from '../../ui/icons/Glyph';
-import { colors } from '../../ui/theme';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import { Glyph } from '@/ui/icons/Glyph';
+import { colors } from '@/ui/theme';
+
 import { cardProps, formatCardTime, failureText, type CardProps } from './cardContext';
 import {
   CardHeaderButton,

@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DeviceTypeTag } from '../../ui/DeviceTypeTag';
-import { UPGRADE_TAG } from '../../ui/tagPresets';
-import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
+import { DeviceTypeTag } from '@/ui/DeviceTypeTag';
+import { UPGRADE_TAG } from '@/ui/tagPresets';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+
 import { cardProps, type CardProps } from './cardContext';
 import { CardSurface, cardStyles } from './CardSurface';
 

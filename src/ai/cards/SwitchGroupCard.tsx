@@ -6,11 +6,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { feedback } from '../../state/feedback';
-import { askCardQuestion } from '../confirm/confirmStore';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { ToggleSwitch } from '../../ui/ToggleSwitch';
-import { colors, fontSizes, spacing } from '../../ui/theme';
+import { feedback } from '@/state/feedback';
+import { askCardQuestion } from '@/ai/confirm/confirmStore';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { ToggleSwitch } from '@/ui/ToggleSwitch';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import {
   NotDigitalOutputError,
   digitalOutputType,
@@ -19,7 +19,8 @@ import {
   writeHostOutput,
   writeReportsFailure,
   type DigitalOutputType,
-} from '../digitalOutput';
+} from '@/ai/digitalOutput';
+
 import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import {

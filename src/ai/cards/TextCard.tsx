@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, spacing } from '../../ui/theme';
+import { colors, spacing } from '@/ui/theme';
+
 import { cardProps, type CardProps } from './cardContext';
 
 export function TextCard({ schema }: CardProps) {

@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
-
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 
 const log = createLogger('AICOMP');
 

@@ -1,4 +1,5 @@
-import { DeviceControlError } from '../../protocol/errors';
+import { DeviceControlError } from '@/protocol/errors';
+
 import { failureText } from './cardContext';
 
 describe('the text a failed card read shows', () => {

@@ -4,8 +4,8 @@
  */
 import type { ReactElement } from 'react';
 
-import deviceCapabilityRegistry, { type DeviceCapabilityRegistry } from '../../protocol/capabilities';
-import deviceControlService, { type DeviceControlService } from '../../protocol/DeviceControlService';
+import deviceCapabilityRegistry, { type DeviceCapabilityRegistry } from '@/protocol/capabilities';
+import deviceControlService, { type DeviceControlService } from '@/protocol/DeviceControlService';
 
 /**
  * A card as the renderer reads it. Looser than the wire type on purpose: stored snapshots and server

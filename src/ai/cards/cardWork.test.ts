@@ -2,8 +2,8 @@ import { signOut } from '@/state/session';
 
 import { CardPoller, CardSession, cardWork, stopAllCardWork } from './cardWork';
 
-jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
-jest.mock('../../app/navigation', () => ({ resetTo: jest.fn() }));
+jest.mock('@/services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
+jest.mock('@/app/navigation', () => ({ resetTo: jest.fn() }));
 
 class Probe extends CardSession<{ n: number }> {
   stops = 0;

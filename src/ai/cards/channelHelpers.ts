@@ -9,7 +9,7 @@ import {
   SUB_DEVICE_CAPABILITIES,
   SUB_DEVICE_TYPE_NAMES,
   type SubDeviceType,
-} from '../../protocol/models';
+} from '@/protocol/models';
 
 /** One entry of a card's `channels` prop once read; other members ride along untouched. */
 export interface ChannelEntry {

@@ -3,7 +3,7 @@
  * first in the assistant's confirmation dialog through the card hook's `runWrite`; this table is the one place that lets a
  * write skip the question, so a new quiet write has to be added here on purpose.
  */
-import type { CardQuestion } from '../confirm/confirmStore';
+import type { CardQuestion } from '@/ai/confirm/confirmStore';
 
 export const WRITES_WITHOUT_ASKING = {
   /** A screen's brightness drives no load and is undone by moving the slider back. */

@@ -2,11 +2,12 @@
  * The pure part of the record chart card: reading module sample pushes, the card's period, and what
  * the chart and statistics show from the point buffers. No React, no device access.
  */
-import { extractChannelNumeric } from '../../protocol/gateway/ioReplies';
-import { brand, colors } from '../../ui/theme';
+import { extractChannelNumeric } from '@/protocol/gateway/ioReplies';
+import { brand, colors } from '@/ui/theme';
+
 import { channelLabel, type ChannelEntry } from './channelHelpers';
 
-export { parseSubDeviceDetectFrame, type DetectBlock } from '../../protocol/ops/moduleDetectReports';
+export { parseSubDeviceDetectFrame, type DetectBlock } from '@/protocol/ops/moduleDetectReports';
 
 export const RECORD_MAX_POINTS = 600;
 export const RECORD_REDRAW_MS = 250;

@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { setLogLevel } from '@/log/logger';
+import deviceCapabilityRegistry from '@/protocol/capabilities';
+import deviceControlService from '@/protocol/DeviceControlService';
 
-import deviceCapabilityRegistry from '../../protocol/capabilities';
-import deviceControlService from '../../protocol/DeviceControlService';
 import type { CardProps, CardSchema, ComponentContext } from './cardContext';
 import ComponentRenderer, {
   MAX_CARD_DEPTH,

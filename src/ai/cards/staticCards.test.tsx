@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../ui/theme';
+import { colors } from '@/ui/theme';
+
 import { renderComponentTree } from './renderer';
 
 const draw = (type: string, props: Record<string, unknown>, children?: unknown[]) =>

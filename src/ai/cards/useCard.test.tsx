@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { CONFIRM_TAP_GUARD_MS } from '../confirm/ConfirmRequestDialog';
-import { ConfirmRequestHost } from '../confirm/ConfirmRequestHost';
-import { useConfirmStore } from '../confirm/confirmStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { CONFIRM_TAP_GUARD_MS } from '@/ai/confirm/ConfirmRequestDialog';
+import { ConfirmRequestHost } from '@/ai/confirm/ConfirmRequestHost';
+import { useConfirmStore } from '@/ai/confirm/confirmStore';
+
 import type { CardSchema } from './cardContext';
 import { useCard, type CardHandle, type CardWrite } from './useCard';
 

@@ -6,8 +6,9 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import { feedback } from '../../state/feedback';
-import { askCardQuestion, type CardQuestion } from '../confirm/confirmStore';
+import { feedback } from '@/state/feedback';
+import { askCardQuestion, type CardQuestion } from '@/ai/confirm/confirmStore';
+
 import {
   cardDeviceControl,
   cardProps,

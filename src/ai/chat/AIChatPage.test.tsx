@@ -3,22 +3,22 @@ import { FlatList, Platform, ScrollView } from 'react-native';
 
 import { fakeSpeechPlatform } from '@test/support/ai/voice/fakeSpeech';
 import { chatHarness, serverConversation, settle } from '@test/support/ai/chat/chatHarness';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { createStreamingVoiceInput } from '@/ai/voice/streamingVoiceInput';
+import { CONFIRM_TAP_GUARD_MS } from '@/ai/confirm/ConfirmRequestDialog';
 
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { createStreamingVoiceInput } from '../voice/streamingVoiceInput';
-import { CONFIRM_TAP_GUARD_MS } from '../confirm/ConfirmRequestDialog';
 import { AIChatPage } from './AIChatPage';
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),
   ImpactFeedbackStyle: { Light: 'light' },
 }));
-jest.mock('../../services/platform', () => ({
-  ...jest.requireActual('../../services/platform'),
+jest.mock('@/services/platform', () => ({
+  ...jest.requireActual('@/services/platform'),
   goToSettings: jest.fn(async () => {}),
 }));
 
-const platform = jest.requireMock('../../services/platform') as { goToSettings: jest.Mock };
+const platform = jest.requireMock('@/services/platform') as { goToSettings: jest.Mock };
 
 beforeEach(() => {
   jest.useFakeTimers();

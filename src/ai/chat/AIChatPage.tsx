@@ -20,13 +20,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import deviceCapabilityRegistry from '../../protocol/capabilities';
-import deviceControlService from '../../protocol/DeviceControlService';
-import { AIChatCloseIcon } from '../../ui/icons/aiIcons';
-import type { ComponentContext } from '../cards/cardContext';
-import { ConfirmRequestHost } from '../confirm/ConfirmRequestHost';
-import { VOICE_CAPTURE_AVAILABLE, VoiceInput } from '../voice/voiceInput';
-import type { VoiceInputApi } from '../voice/voiceTypes';
+import deviceCapabilityRegistry from '@/protocol/capabilities';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { AIChatCloseIcon } from '@/ui/icons/aiIcons';
+import type { ComponentContext } from '@/ai/cards/cardContext';
+import { ConfirmRequestHost } from '@/ai/confirm/ConfirmRequestHost';
+import { VOICE_CAPTURE_AVAILABLE, VoiceInput } from '@/ai/voice/voiceInput';
+import type { VoiceInputApi } from '@/ai/voice/voiceTypes';
+
 import { ChatInputBar } from './ChatInputBar';
 import { ChatMessageRow } from './ChatMessageRow';
 import type { ChatSession } from './ChatSession';

@@ -2,7 +2,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AIChatLineIcon } from '../../ui/icons/aiIcons';
+import { AIChatLineIcon } from '@/ui/icons/aiIcons';
 
 export const USER_GRADIENT = ['#7C70E8', '#4F4CCD'] as const;
 export const AVATAR_SIZE = 32;

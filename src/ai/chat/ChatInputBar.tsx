@@ -12,8 +12,9 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
-import { AIChatKeyboardIcon, AIChatMicIcon, AIChatSendIcon } from '../../ui/icons/aiIcons';
-import type { VoiceInputApi } from '../voice/voiceTypes';
+import { AIChatKeyboardIcon, AIChatMicIcon, AIChatSendIcon } from '@/ui/icons/aiIcons';
+import type { VoiceInputApi } from '@/ai/voice/voiceTypes';
+
 import { useVoiceHold } from './useVoiceHold';
 
 export const INPUT_PLACEHOLDER = '输入消息，如：把第 1 个子设备的第 1 通道设为高电平';

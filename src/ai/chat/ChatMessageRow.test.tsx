@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { ComponentContext } from '../cards/cardContext';
+import type { ComponentContext } from '@/ai/cards/cardContext';
+
 import { ChatMessageRow } from './ChatMessageRow';
 import { MESSAGE_FAILED_TEXT } from './MessageBoundary';
 

@@ -3,9 +3,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { renderComponentTree } from '../cards/renderer';
-import type { ComponentContext } from '../cards/cardContext';
-import { AssistantMarkdown } from '../markdown/AssistantMarkdown';
+import { renderComponentTree } from '@/ai/cards/renderer';
+import type { ComponentContext } from '@/ai/cards/cardContext';
+import { AssistantMarkdown } from '@/ai/markdown/AssistantMarkdown';
+
 import { AssistantAvatar, USER_GRADIENT, UserAvatar } from './ChatAvatars';
 import type { ChatMessage } from './chatTypes';
 import { MessageBoundary } from './MessageBoundary';

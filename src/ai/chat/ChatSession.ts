@@ -6,7 +6,7 @@
  * the sheet's screen can come and go while the conversation stays; the screen
  * subscribes to `getState()`.
  */
-import { aiLogger } from '../log';
+import { aiLogger } from '@/ai/log';
 import type {
   ChatStreamHandle,
   ChatStreamHandlers,
@@ -19,7 +19,8 @@ import type {
   ToolCall,
   ToolContext,
   ToolResult,
-} from '../types';
+} from '@/ai/types';
+
 import { buildSnapshot, readSnapshot, snapshotKey, type ChatOwner, type KeyValueStore } from './chatSnapshot';
 import type { ChatMessage } from './chatTypes';
 import { HISTORY_PAGE_SIZE, lastPageOf, mapServerMessages } from './history';

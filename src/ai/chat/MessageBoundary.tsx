@@ -2,8 +2,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ErrorBoundary } from '../../ui/ErrorBoundary';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { ErrorBoundary } from '@/ui/ErrorBoundary';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 
 export const MESSAGE_FAILED_TEXT = '该消息无法显示';
 

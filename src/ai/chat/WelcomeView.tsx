@@ -2,7 +2,8 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AIChatChevronIcon, AIChatDocIcon, AIChatHeroGlow, AIChatRefreshIcon } from '../../ui/icons/aiIcons';
+import { AIChatChevronIcon, AIChatDocIcon, AIChatHeroGlow, AIChatRefreshIcon } from '@/ui/icons/aiIcons';
+
 import { AssistantAvatar } from './ChatAvatars';
 import type { PickedSuggestion } from './suggestions';
 

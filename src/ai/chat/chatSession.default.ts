@@ -6,23 +6,24 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import deviceCapabilityRegistry from '../../protocol/capabilities';
-import deviceControlService from '../../protocol/DeviceControlService';
-import { useAppStore } from '../../state/appStore';
-import { feedback } from '../../state/feedback';
-import { stopAllCardWork } from '../cards/cardWork';
+import deviceCapabilityRegistry from '@/protocol/capabilities';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { useAppStore } from '@/state/appStore';
+import { feedback } from '@/state/feedback';
+import { stopAllCardWork } from '@/ai/cards/cardWork';
 import {
   clearConversation,
   fetchConversationMessages,
   sendToolResult,
   startChatStream,
-} from '../client/AIChatClient';
-import { answerConfirmRequest } from '../confirm/answer';
-import { answerPendingConfirmation, askConfirmation } from '../confirm/confirmStore';
-import { ConfirmationLedger } from '../confirm/ledger';
-import { stopAllScripts } from '../scripts/ScriptRuntimeService';
-import { executeToolCall } from '../tools/ToolExecutor';
-import { VoiceInput } from '../voice/voiceInput';
+} from '@/ai/client/AIChatClient';
+import { answerConfirmRequest } from '@/ai/confirm/answer';
+import { answerPendingConfirmation, askConfirmation } from '@/ai/confirm/confirmStore';
+import { ConfirmationLedger } from '@/ai/confirm/ledger';
+import { stopAllScripts } from '@/ai/scripts/ScriptRuntimeService';
+import { executeToolCall } from '@/ai/tools/ToolExecutor';
+import { VoiceInput } from '@/ai/voice/voiceInput';
+
 import { ChatSession } from './ChatSession';
 import type { ChatOwner } from './chatSnapshot';
 

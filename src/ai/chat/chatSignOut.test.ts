@@ -3,12 +3,12 @@ import { act } from '@testing-library/react-native';
 
 import { renderInStack } from '@test/support/screens/account/renderInStack';
 import { SIGN_OUT_STEP_MS, signOut } from '@/state/session';
+import { setAuthToken } from '@/services/http';
+import { useAppStore } from '@/state/appStore';
 
-import { setAuthToken } from '../../services/http';
-import { useAppStore } from '../../state/appStore';
 import { snapshotKey } from './chatSnapshot';
 
-jest.mock('../../services/api/user', () => ({ signOutFromServer: jest.fn(async () => undefined) }));
+jest.mock('@/services/api/user', () => ({ signOutFromServer: jest.fn(async () => undefined) }));
 
 beforeEach(() => {
   jest.useFakeTimers();

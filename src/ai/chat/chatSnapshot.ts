@@ -5,8 +5,9 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { sanitizeToolData } from '../redact';
-import type { ComponentSchema } from '../types';
+import { sanitizeToolData } from '@/ai/redact';
+import type { ComponentSchema } from '@/ai/types';
+
 import type { ChatMessage, ChatSessionSnapshot, OrganizationId } from './chatTypes';
 
 export const SNAPSHOT_KEY = 'ai_chat_session_v1';

@@ -1,5 +1,5 @@
 /** The chat's list items and what it keeps on the phone between openings. */
-import type { ComponentSchema } from '../types';
+import type { ComponentSchema } from '@/ai/types';
 
 export const MESSAGE_ROLE = { user: 'user', assistant: 'assistant', system: 'system' } as const;
 

@@ -1,5 +1,6 @@
 /** Server history pages turned into list items: the cards of a message first, then its text. */
-import type { ConversationMessage } from '../types';
+import type { ConversationMessage } from '@/ai/types';
+
 import { isCardRecord } from './chatSnapshot';
 import type { ChatMessage } from './chatTypes';
 

@@ -1,7 +1,8 @@
-import { useFeedbackStore } from '../../state/feedbackStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
+
 import { recognitionAllowed } from './useVoiceHold';
 
-jest.mock('../../services/platform', () => ({ goToSettings: jest.fn(async () => undefined) }));
+jest.mock('@/services/platform', () => ({ goToSettings: jest.fn(async () => undefined) }));
 
 beforeEach(() => useFeedbackStore.setState({ toast: null, confirmConfig: null }));
 

@@ -6,10 +6,10 @@
  */
 import { useCallback, useRef, useState } from 'react';
 
-import { askPermissionFor, EPermissionTypes } from '../../services/permissions';
-import { goToSettings } from '../../services/platform';
-import { feedback } from '../../state/feedback';
-import type { VoiceInputApi } from '../voice/voiceTypes';
+import { askPermissionFor, EPermissionTypes } from '@/services/permissions';
+import { goToSettings } from '@/services/platform';
+import { feedback } from '@/state/feedback';
+import type { VoiceInputApi } from '@/ai/voice/voiceTypes';
 
 export type VoicePhaseOnScreen = 'idle' | 'starting' | 'recording';
 

@@ -1,8 +1,9 @@
 import type { RouteResult, SimServer } from '@test/support/sim/server';
 import { signInAs, startApiServer } from '@test/support/services/apiServer';
+import { clearAuthToken, setAuthToken } from '@/services/http';
+import type { ChatStreamHandlers } from '@/ai/types';
+import { setLogLevel } from '@/log/logger';
 
-import { clearAuthToken, setAuthToken } from '../../services/http';
-import type { ChatStreamHandlers } from '../types';
 import {
   configureAiClient,
   resolveAiBase,
@@ -18,7 +19,6 @@ import {
   SLOW_FIRST_BYTE_MS,
 } from './AIChatClient';
 import { scriptedTransport, sse, type ScriptedResponse } from './scriptedStream';
-import { setLogLevel } from '../../log/logger';
 
 type Seen = [string, ...unknown[]];
 

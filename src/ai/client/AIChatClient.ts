@@ -5,11 +5,11 @@
  */
 import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
-import { currentLanguage } from '../../i18n/i18n';
-import { AI_API_URL, API_URL } from '../../services/config';
-import { dataOrRefusal, ServerRefusal, service, serverData, type ApiResponse } from '../../services/http';
-import { aiLogger } from '../log';
-import { LOG_STREAM_TEXT_LIMIT, sanitizeToolData } from '../redact';
+import { currentLanguage } from '@/i18n/i18n';
+import { AI_API_URL, API_URL } from '@/services/config';
+import { dataOrRefusal, ServerRefusal, service, serverData, type ApiResponse } from '@/services/http';
+import { aiLogger } from '@/ai/log';
+import { LOG_STREAM_TEXT_LIMIT, sanitizeToolData } from '@/ai/redact';
 import type {
   ChatStreamHandle,
   ChatStreamHandlers,
@@ -19,7 +19,8 @@ import type {
   HistoryPageQuery,
   StreamErrorEvent,
   ToolResult,
-} from '../types';
+} from '@/ai/types';
+
 import { platformStreamFetch, type StreamFetch, type StreamResponse } from './streamFetch';
 import { parseServerEvent } from './serverEvents';
 import { Utf8StreamDecoder } from './utf8Stream';

@@ -4,8 +4,8 @@
  * error of the turn) and nothing of it reaches the chat, so a half-formed tool call never runs and no
  * later step casts unchecked data.
  */
-import { MAX_VALUE_NODES, withinBounds } from '../bounds';
-import type { ComponentSchema, ConfirmRequest, ToolCall } from '../types';
+import { MAX_VALUE_NODES, withinBounds } from '@/ai/bounds';
+import type { ComponentSchema, ConfirmRequest, ToolCall } from '@/ai/types';
 
 /** Cards may nest deeper than arguments (the renderer cuts them), but not without end. */
 const MAX_CARD_VALUE_DEPTH = 1500;

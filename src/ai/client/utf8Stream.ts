@@ -2,7 +2,7 @@
  * Decodes UTF-8 that arrives in pieces: a character split between two pieces is held back until its
  * last byte arrives, so Chinese text streamed by the server never shows replacement marks.
  */
-import { utf8Decode } from '../../link/bytes';
+import { utf8Decode } from '@/link/bytes';
 
 /** Length of the trailing bytes that start a character whose remaining bytes have not arrived. */
 function incompleteTail(bytes: Uint8Array): number {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useAppStore } from '../../state/appStore';
+import { useAppStore } from '@/state/appStore';
+
 import { ConfirmRequestHost } from './ConfirmRequestHost';
 import {
   CONFIRM_TAP_GUARD_MS,

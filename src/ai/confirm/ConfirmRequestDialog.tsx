@@ -9,11 +9,12 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 import Animated from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
-import deviceCapabilityRegistry, { type CommandMeta } from '../../protocol/capabilities';
-import { useAppStore } from '../../state/appStore';
-import { colors, radius, shadows, spacing } from '../../ui/theme';
-import { usePressScale } from '../../ui/usePressScale';
-import type { ConfirmRequest } from '../types';
+import deviceCapabilityRegistry, { type CommandMeta } from '@/protocol/capabilities';
+import { useAppStore } from '@/state/appStore';
+import { colors, radius, shadows, spacing } from '@/ui/theme';
+import { usePressScale } from '@/ui/usePressScale';
+import type { ConfirmRequest } from '@/ai/types';
+
 import { buildConfirmDisplay, DEFAULT_ACTION_LABEL, type ConfirmDisplay } from './confirmDisplay';
 import type { CardQuestion } from './confirmStore';
 

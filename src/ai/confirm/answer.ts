@@ -3,8 +3,9 @@
  * call it announces runs without asking again) and posted as a confirmation; a no is posted as a failure
  * result of that call, so the server's turn goes on instead of waiting for an answer that never comes.
  */
-import { sendToolResult } from '../client/AIChatClient';
-import type { ConfirmRequest, ToolResult } from '../types';
+import { sendToolResult } from '@/ai/client/AIChatClient';
+import type { ConfirmRequest, ToolResult } from '@/ai/types';
+
 import { resolveConfirmArgs } from './confirmDisplay';
 import type { ConfirmationLedger } from './ledger';
 

@@ -1,5 +1,6 @@
+import { TOOL_MAP } from '@/ai/tools/toolMap';
+
 import { buildConfirmDisplay, formatValue, resolveConfirmArgs, shortLabel } from './confirmDisplay';
-import { TOOL_MAP } from '../tools/toolMap';
 
 describe('the dialog content', () => {
   it('setChannelOutput without a description from the server uses the fallback table', () => {

@@ -3,9 +3,9 @@
  * labelled from the tool's description in the capability document when it has a short one, else from a
  * fixed table. Pure, so the texts are tested without drawing anything.
  */
-import type { CommandMeta } from '../../protocol/capabilities';
-import { TOOL_MAP } from '../tools/toolMap';
-import type { ConfirmRequest } from '../types';
+import type { CommandMeta } from '@/protocol/capabilities';
+import { TOOL_MAP } from '@/ai/tools/toolMap';
+import type { ConfirmRequest } from '@/ai/types';
 
 // The action of a device-changing tool when the capability document does not describe it, from the
 // one tool table: the dialog never asks the user to confirm a bare tool name.

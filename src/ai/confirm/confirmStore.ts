@@ -5,7 +5,7 @@
  */
 import { create } from 'zustand';
 
-import type { ConfirmFunction, ConfirmRequest } from '../types';
+import type { ConfirmFunction, ConfirmRequest } from '@/ai/types';
 
 /** A card's own question before its write: its texts, shown whole in the same dialog. */
 export interface CardQuestion {

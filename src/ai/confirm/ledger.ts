@@ -2,7 +2,7 @@
  * The confirmations the user gave during one chat turn. A device-changing tool call runs only when the
  * user confirmed that same call (tool name and arguments); each confirmation lets one call run.
  */
-import type { ConfirmationLedgerLike } from '../types';
+import type { ConfirmationLedgerLike } from '@/ai/types';
 
 /** Arguments as one text whatever the order of their fields, so the same call always gives the same key. */
 function canonical(value: unknown): string {

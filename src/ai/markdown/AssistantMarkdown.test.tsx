@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, Linking, StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { useFeedbackStore } from '../../state/feedbackStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
+
 import { AssistantMarkdown } from './AssistantMarkdown';
 
 const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};

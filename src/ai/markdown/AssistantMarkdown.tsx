@@ -7,7 +7,8 @@ import type { Token, Tokens } from 'marked';
 import { Fragment, useMemo, type ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { feedback } from '../../state/feedback';
+import { feedback } from '@/state/feedback';
+
 import { lexReply } from './lexReply';
 import { openAssistantLink, safeLinkTarget } from './links';
 

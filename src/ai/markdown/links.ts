@@ -2,7 +2,7 @@
  * Links in the assistant's text are written by a remote model: they open only in the browser, only
  * for http and https addresses, and only after the user said yes to the address shown in full.
  */
-import type { ConfirmOptions } from '../../state/feedbackStore';
+import type { ConfirmOptions } from '@/state/feedbackStore';
 
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
 // Control and invisible direction characters can make a shown address differ from the one opened.

@@ -4,8 +4,8 @@ import { SIM_MODULES } from '@test/support/sim/fixture';
 import { framesTo, framesToTarget } from '@test/support/ai/cards/cardTesting';
 import { hostChannel, simModule } from '@test/support/ai/cards/channelSwitchSetup';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import deviceControlService from '@/protocol/DeviceControlService';
 
-import deviceControlService from '../../protocol/DeviceControlService';
 import { ScriptRuntimeService, type ScriptDeviceService, type ScriptRule } from './ScriptRuntimeService';
 
 let harness: FleetHarness;

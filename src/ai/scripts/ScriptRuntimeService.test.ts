@@ -1,5 +1,6 @@
-import { normalizeSubDeviceAddr } from '../../protocol/ops/moduleFrames';
-import { stopSessionWork } from '../../state/sessionWork';
+import { normalizeSubDeviceAddr } from '@/protocol/ops/moduleFrames';
+import { stopSessionWork } from '@/state/sessionWork';
+
 import {
   BROKEN_REASON,
   ScriptRuntimeService,

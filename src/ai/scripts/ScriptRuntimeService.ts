@@ -4,15 +4,15 @@
  * is scheduled only when the previous tick has finished. Three failed ticks in a row break the script.
  * Nothing is stored; scripts live while the app runs.
  */
-import deviceControlService from '../../protocol/DeviceControlService';
-import { addrKey } from '../../protocol/ops/moduleFrames';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { addrKey } from '@/protocol/ops/moduleFrames';
 import {
   NotDigitalOutputError,
   digitalOutputType,
   writeReportsFailure,
   type DigitalOutputType,
-} from '../digitalOutput';
-import { registerSessionWork } from '../../state/sessionWork';
+} from '@/ai/digitalOutput';
+import { registerSessionWork } from '@/state/sessionWork';
 
 export type ScriptPhase = 'idle' | 'running' | 'stopped' | 'broken';
 

@@ -1,10 +1,11 @@
-import deviceControlService from '../../protocol/DeviceControlService';
-import { DeviceControlError } from '../../protocol/errors';
-import { ConfirmationLedger } from '../confirm/ledger';
-import type { ToolContext } from '../types';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { DeviceControlError } from '@/protocol/errors';
+import { ConfirmationLedger } from '@/ai/confirm/ledger';
+import type { ToolContext } from '@/ai/types';
+import { setLogLevel } from '@/log/logger';
+
 import { ARGS_TOO_LARGE_ERROR, DECLINED_ERROR, executeBatch, executeToolCall } from './ToolExecutor';
 import { isDeviceChangingTool, TOOL_MAP } from './toolMap';
-import { setLogLevel } from '../../log/logger';
 
 type Service = Record<string, (...args: unknown[]) => unknown>;
 const service = deviceControlService as unknown as Service;

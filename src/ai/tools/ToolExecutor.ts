@@ -3,11 +3,12 @@
  * `ToolResult`; it never fails. A call that changes a device runs only after the user confirmed that
  * same call on the phone: earlier in the turn (the ledger of the context), or now, when it asks.
  */
-import { isDeviceControlError } from '../../protocol/errors';
-import { withinBounds } from '../bounds';
-import { askConfirmation } from '../confirm/confirmStore';
-import { aiLogger } from '../log';
-import type { ToolCall, ToolContext, ToolResult } from '../types';
+import { isDeviceControlError } from '@/protocol/errors';
+import { withinBounds } from '@/ai/bounds';
+import { askConfirmation } from '@/ai/confirm/confirmStore';
+import { aiLogger } from '@/ai/log';
+import type { ToolCall, ToolContext, ToolResult } from '@/ai/types';
+
 import { findTool, TOOL_MAP, type ToolArgs } from './toolMap';
 
 const log = aiLogger('[ToolExecutor]');

@@ -4,8 +4,8 @@
  * call changes the device (and so needs the user's confirmation on the phone first). Nothing here checks
  * or fills in an argument: the operation does.
  */
-import deviceControlService, { type DeviceControlService } from '../../protocol/DeviceControlService';
-import type { ToolContext } from '../types';
+import deviceControlService, { type DeviceControlService } from '@/protocol/DeviceControlService';
+import type { ToolContext } from '@/ai/types';
 
 export type ToolArgs = Record<string, unknown>;
 

@@ -10,7 +10,8 @@ import Constants from 'expo-constants';
 import * as FileSystem from 'expo-file-system/legacy';
 import { Platform } from 'react-native';
 
-import { currentLanguage } from '../../i18n/i18n';
+import { currentLanguage } from '@/i18n/i18n';
+
 import { createStreamingVoiceInput } from './streamingVoiceInput';
 import { createSystemVoiceInput, type SystemRecognizerModule } from './systemVoiceInput';
 import type { MicCapture, SpeechEngine, SpeechFiles, VoiceInputApi } from './voiceTypes';

@@ -3,6 +3,13 @@
  * the simulated devices through the device bridge (a WebSocket server on the Node side). The devices
  * run there; this side only relays the central's operations, events and datagrams.
  */
+import {
+  DEVICE_NOTIFY_CHARACTERISTIC_UUID,
+  DEVICE_SERVICE_UUID,
+  DEVICE_WRITE_CHARACTERISTIC_UUID,
+  isLinkCharacteristic,
+} from '@/link/gatt';
+
 import type {
   BleBytes,
   BleCentral,
@@ -24,12 +31,6 @@ import {
   encodeDatagram,
 } from './bridgeProtocol';
 import { CentralEventHub } from './events';
-import {
-  DEVICE_NOTIFY_CHARACTERISTIC_UUID,
-  DEVICE_SERVICE_UUID,
-  DEVICE_WRITE_CHARACTERISTIC_UUID,
-  isLinkCharacteristic,
-} from '../gatt';
 
 /** The browser's WebSocket as far as this central uses it (the `ws` package's client fits too). */
 export interface BridgeSocket {

@@ -3,8 +3,8 @@
  * handed to the link without waiting (the gateway may not answer at all); when it does answer, the
  * bus screen tells a refusal.
  */
-import { reportKind } from '../reports';
-import { GATEWAY_REPLY_KEYS as K } from '../replyKeys';
+import { reportKind } from '@/protocol/reports';
+import { GATEWAY_REPLY_KEYS as K } from '@/protocol/replyKeys';
 
 export interface BusSendResult {
   channelNo: number;

@@ -2,7 +2,7 @@
  * Frame builders of the G and H gateways. Each builder returns a complete new frame; nothing is sent here.
  * Values that do not fit their field are refused with a FieldRangeError rather than reduced.
  */
-import { numberToLittleEndianArray } from '../../link/bytes';
+import { numberToLittleEndianArray } from '@/link/bytes';
 import {
   be16,
   be32,
@@ -16,10 +16,10 @@ import {
   textField,
   wholeTextField,
   u8,
-} from '../byteFields';
-import { FieldRangeError, checkInt, checkWord32 } from '../fieldRange';
-import { type ByteSource, type DeviceFrame, TARGET_ADDRESSES, makeFrame } from '../frame';
-import { pidToWord } from '../ioEncodings';
+} from '@/protocol/byteFields';
+import { FieldRangeError, checkInt, checkWord32 } from '@/protocol/fieldRange';
+import { type ByteSource, type DeviceFrame, TARGET_ADDRESSES, makeFrame } from '@/protocol/frame';
+import { pidToWord } from '@/protocol/ioEncodings';
 
 export { numberToLittleEndianArray };
 

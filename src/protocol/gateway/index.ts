@@ -1,5 +1,6 @@
 /** The gateway protocol: command builders, reply parsers and I/O reply readers. */
-import { frameKey, makeFrame, parseFrame } from '../frame';
+import { frameKey, makeFrame, parseFrame } from '@/protocol/frame';
+
 import { G_DEVICE_COMMANDS } from './commands';
 import * as io from './ioReplies';
 import * as replies from './parsers';

@@ -3,7 +3,8 @@ import {
   buildCurrentParam2,
   buildFullbridgeParam1,
   buildPwmParam1,
-} from '../ioEncodings';
+} from '@/protocol/ioEncodings';
+
 import {
   IO_FUNCTION_TYPE,
   extractChannelNumeric,

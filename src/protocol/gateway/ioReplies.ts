@@ -2,15 +2,15 @@
  * On-board I/O replies of a gateway: the function-type list, channel status, the recording report
  * (03 01 0B 02), and how a channel's raw value turns into display texts and chart numbers.
  */
-import { byteAt, has, readLE } from '../byteFields';
-import type { ByteSource } from '../frame';
+import { byteAt, has, readLE } from '@/protocol/byteFields';
+import type { ByteSource } from '@/protocol/frame';
 import {
   PWM_MODE_NAMES,
   parseCurrentParam1,
   parseCurrentParam2,
   parsePwmParam1,
   pidFromProtocol,
-} from '../ioEncodings';
+} from '@/protocol/ioEncodings';
 
 type Payload = ByteSource | null | undefined;
 

@@ -2,8 +2,9 @@
  * The gateway's I/O recording pushes as typed values for the device report model: each packet's
  * samples per recorded channel.
  */
-import { reportKind } from '../reports';
-import { GATEWAY_REPORT_KEYS as R } from '../replyKeys';
+import { reportKind } from '@/protocol/reports';
+import { GATEWAY_REPORT_KEYS as R } from '@/protocol/replyKeys';
+
 import { parseIORecordByChannel } from './ioReplies';
 
 export type IORecordPacket = NonNullable<ReturnType<typeof parseIORecordByChannel>>;

@@ -14,12 +14,12 @@ import {
   readU64LE,
   signedByte,
   textAt,
-} from '../byteFields';
-import type { ByteSource } from '../frame';
-import { decodeModuleType, type DecodedModuleType } from '../models';
+} from '@/protocol/byteFields';
+import type { ByteSource } from '@/protocol/frame';
+import { decodeModuleType, type DecodedModuleType } from '@/protocol/models';
 
 export { signedByte };
-export { parsePwmParam1 } from '../ioEncodings';
+export { parsePwmParam1 } from '@/protocol/ioEncodings';
 
 type Payload = ByteSource | null | undefined;
 

@@ -1,7 +1,7 @@
 import { randomBytes, seededRandom } from '@test/support/protocol/hex';
+import { parseFrame } from '@/protocol/frame';
+import { decodeModuleType } from '@/protocol/models';
 
-import { parseFrame } from '../frame';
-import { decodeModuleType } from '../models';
 import * as io from './ioReplies';
 import * as replies from './parsers';
 

@@ -2,10 +2,11 @@
  * The gateway's reports as typed values for the device report model: what its queries answer (LAN,
  * Wi-Fi, 4G, buses, SD card, Bluetooth, screen, identity, modules) and the bus receptions it pushes.
  */
-import { type ParsedFrame } from '../frame';
-import { dnsResultOf, ipv4ResultOf } from '../network';
-import { reportKind, type ReportKind } from '../reports';
-import { GATEWAY_REPLY_KEYS as K, GATEWAY_REPORT_KEYS as R } from '../replyKeys';
+import { type ParsedFrame } from '@/protocol/frame';
+import { dnsResultOf, ipv4ResultOf } from '@/protocol/network';
+import { reportKind, type ReportKind } from '@/protocol/reports';
+import { GATEWAY_REPLY_KEYS as K, GATEWAY_REPORT_KEYS as R } from '@/protocol/replyKeys';
+
 import {
   parseBluetoothInfo,
   parseCANReceive,

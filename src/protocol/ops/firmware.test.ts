@@ -1,9 +1,8 @@
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advanceLinkTime } from '@test/support/time';
-
-import service from '../DeviceControlService';
-import { buildOtaStartFrame, OTA_REPLY, type OtaReply } from '../ota';
-import { deviceReports } from '../reports';
+import service from '@/protocol/DeviceControlService';
+import { buildOtaStartFrame, OTA_REPLY, type OtaReply } from '@/protocol/ota';
+import { deviceReports } from '@/protocol/reports';
 
 let h: FleetHarness;
 beforeEach(() => {

@@ -3,10 +3,10 @@
  * device's replies (watched as `OTA_REPLY` reports), so each frame is handed to the link without a
  * wait of its own. Only the three firmware frames are taken: nothing else goes out this way.
  */
-import { DeviceControlError } from '../errors';
-import { isOtaFrame } from '../ota';
-import type { OpFamily } from '../service/bindOps';
-import type { DeviceControlCore } from '../service/DeviceControlCore';
+import { DeviceControlError } from '@/protocol/errors';
+import { isOtaFrame } from '@/protocol/ota';
+import type { OpFamily } from '@/protocol/service/bindOps';
+import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
 
 export const firmwareOps = {
   /** Hands one start, chunk or finish frame to the device's link; throws when the link cannot take it. */

@@ -3,9 +3,10 @@
  * reports them (parameter words and coefficients included), for forms that edit those words. Methods
  * of DeviceControlService.
  */
-import { G_DEVICE_COMMANDS as C, parseIOStatus, type IoStatusItem } from '../gateway';
-import type { OpFamily } from '../service/bindOps';
-import type { DeviceControlCore } from '../service/DeviceControlCore';
+import { G_DEVICE_COMMANDS as C, parseIOStatus, type IoStatusItem } from '@/protocol/gateway';
+import type { OpFamily } from '@/protocol/service/bindOps';
+import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
+
 import { buildOrInvalid, invalidParam } from './gatewayCommon';
 
 const ALL_CHANNELS = Array.from({ length: 40 }, (_, i) => i + 1);

@@ -5,9 +5,9 @@ import {
   wait,
   type GatewayRig,
 } from '@test/support/protocol/gatewayTestRig';
+import { DeviceControlError } from '@/protocol/errors';
+import type { ParsedFrame } from '@/protocol/frame';
 
-import { DeviceControlError } from '../errors';
-import type { ParsedFrame } from '../frame';
 import type { BusSendRequest } from './gatewayBus';
 import { busConfigCode } from './gatewayIO';
 

@@ -9,9 +9,10 @@ import {
   dlcOptions,
   hexTextToBytes,
   type Outcome,
-} from '../gateway/busRules';
-import type { OpFamily } from '../service/bindOps';
-import type { DeviceControlCore } from '../service/DeviceControlCore';
+} from '@/protocol/gateway/busRules';
+import type { OpFamily } from '@/protocol/service/bindOps';
+import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
+
 import { invalidParam } from './gatewayCommon';
 import { sendCAN, sendUART } from './gatewayIO';
 

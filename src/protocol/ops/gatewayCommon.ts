@@ -2,10 +2,10 @@
  * What the gateway operations share: the carrier read they call, reply-byte readers,
  * argument checks that raise the service's INVALID_PARAM, and the masking of secrets in results.
  */
-import { DeviceControlError } from '../errors';
-import { FieldRangeError } from '../fieldRange';
-import type { DeviceFrame, ParsedFrame } from '../frame';
-import type { DeviceControlCore } from '../service/DeviceControlCore';
+import { DeviceControlError } from '@/protocol/errors';
+import { FieldRangeError } from '@/protocol/fieldRange';
+import type { DeviceFrame, ParsedFrame } from '@/protocol/frame';
+import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
 
 /** What the carrier read of couplers and controllers gives: the device's own record and its modules. */
 export interface AVDeviceInfo {

@@ -7,9 +7,8 @@ import {
   wait,
   type GatewayRig,
 } from '@test/support/protocol/gatewayTestRig';
-
-import { DeviceControlError } from '../errors';
-import { parseFrame } from '../frame';
+import { DeviceControlError } from '@/protocol/errors';
+import { parseFrame } from '@/protocol/frame';
 
 const gateway = connectedGatewayEachTest();
 let rig: GatewayRig;

@@ -6,9 +6,9 @@
  * program running on it. The mode counts as entered only when the gateway confirms it; the service
  * never leaves it by itself.
  */
-import { DEVICE_CONTROL_CONV } from '../../link/kcp';
-import { DeviceControlError } from '../errors';
-import { TARGET_ADDRESSES, type ParsedFrame } from '../frame';
+import { DEVICE_CONTROL_CONV } from '@/link/kcp';
+import { DeviceControlError } from '@/protocol/errors';
+import { TARGET_ADDRESSES, type ParsedFrame } from '@/protocol/frame';
 import {
   FUNCTION_TYPE_NAMES,
   G_DEVICE_COMMANDS as C,
@@ -20,16 +20,19 @@ import {
   type CanChannelConfig,
   type IoChannelConfig,
   type UartChannelConfig,
-} from '../gateway';
+} from '@/protocol/gateway';
 import {
   FULLBRIDGE_PAIRS,
   FULLBRIDGE_SUB_TO_MAIN,
   FULLBRIDGE_TYPE,
   MODE_CHANNEL_MAP,
   PID_COEFF_MAX,
-} from '../ioEncodings';
-import { checkCanIdentifier } from '../gateway/busRules';
-import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '../models';
+} from '@/protocol/ioEncodings';
+import { checkCanIdentifier } from '@/protocol/gateway/busRules';
+import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '@/protocol/models';
+import type { OpFamily } from '@/protocol/service/bindOps';
+import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
+
 import {
   buildOrInvalid,
   invalidParam,
@@ -39,8 +42,6 @@ import {
   getDeviceInfoAV,
 } from './gatewayCommon';
 import { getDeviceList } from './gatewayNetwork';
-import type { OpFamily } from '../service/bindOps';
-import type { DeviceControlCore } from '../service/DeviceControlCore';
 
 export const DO_PNP = 9;
 export const DO_NPN = 10;

@@ -8,8 +8,7 @@ import {
   settle,
   type GatewayRig,
 } from '@test/support/protocol/gatewayTestRig';
-
-import { DeviceControlError } from '../errors';
+import { DeviceControlError } from '@/protocol/errors';
 
 let rig: GatewayRig;
 let G: string;

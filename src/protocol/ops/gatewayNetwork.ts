@@ -9,10 +9,9 @@
  * A coupler (A) has no such settings and a V host configures its networks with frames of its own.
  */
 import { createLogger } from '@/log/logger';
-
-import { staticIPv4Problem } from '../ipv4Rules';
-import { DeviceControlError } from '../errors';
-import { makeAVFrame, type ParsedFrame } from '../frame';
+import { staticIPv4Problem } from '@/protocol/ipv4Rules';
+import { DeviceControlError } from '@/protocol/errors';
+import { makeAVFrame, type ParsedFrame } from '@/protocol/frame';
 import {
   G_DEVICE_COMMANDS as C,
   parseBluetoothDeviceList,
@@ -31,7 +30,11 @@ import {
   type WifiApConfig,
   type WifiInfo,
   type WifiStationConfig,
-} from '../gateway';
+} from '@/protocol/gateway';
+import type { DeviceCategory } from '@/protocol/models';
+import type { OpFamily } from '@/protocol/service/bindOps';
+import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
+
 import {
   buildOrInvalid,
   checkAddresses,
@@ -45,9 +48,6 @@ import {
   replyCode,
   getDeviceInfoAV,
 } from './gatewayCommon';
-import type { DeviceCategory } from '../models';
-import type { OpFamily } from '../service/bindOps';
-import type { DeviceControlCore } from '../service/DeviceControlCore';
 import { externalModules } from './moduleFrames';
 
 const log = createLogger('gatewayNetwork');

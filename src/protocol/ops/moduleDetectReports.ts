@@ -3,8 +3,8 @@
  * module's address with the sample payload, and the reading of that payload, which needs the
  * module's type (analog modules send two bytes a sample, scaled by their range).
  */
-import { convertBytesToVoltage } from '../../link/bytes';
-import { reportKind } from '../reports';
+import { convertBytesToVoltage } from '@/link/bytes';
+import { reportKind } from '@/protocol/reports';
 
 const MODULE_PUSH_KEY = '03010400';
 

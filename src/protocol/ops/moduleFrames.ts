@@ -5,10 +5,10 @@
  * Pure: no store, no transport. Argument problems are raised as `FrameArgError` so that the device
  * service can turn them into its own INVALID_PARAM error without this file depending on it.
  */
-import { analogOutputProblem } from '../settingRules';
-import { convertBytesToVoltage, convertVoltageToBytes } from '../../link/bytes';
-import { parseDeviceList, type SubDeviceRecord } from '../gateway/parsers';
-import type { SubDeviceType } from '../models';
+import { analogOutputProblem } from '@/protocol/settingRules';
+import { convertBytesToVoltage, convertVoltageToBytes } from '@/link/bytes';
+import { parseDeviceList, type SubDeviceRecord } from '@/protocol/gateway/parsers';
+import type { SubDeviceType } from '@/protocol/models';
 
 /** An argument that cannot go into a frame; nothing has been sent. */
 export class FrameArgError extends Error {

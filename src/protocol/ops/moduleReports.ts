@@ -3,8 +3,9 @@
  * samples of a monitoring run. A module has no link of its own, so each kind is for one module's
  * address and reads only the frames that carry it as their target.
  */
-import { reportKind, type ReportKind } from '../reports';
-import { IOModalMap } from '../models';
+import { reportKind, type ReportKind } from '@/protocol/reports';
+import { IOModalMap } from '@/protocol/models';
+
 import { readModuleSamples, type ModuleSamplesReading } from './moduleFrames';
 
 const SAMPLES_KEY = '03010400';

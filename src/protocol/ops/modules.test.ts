@@ -11,15 +11,14 @@ import {
   type FleetHarness,
 } from '@test/support/protocol/fleetHarness';
 import { setLogLevel } from '@/log/logger';
-
-import { getDeviceById } from '../../services/api/device';
-import service from '../DeviceControlService';
+import { getDeviceById } from '@/services/api/device';
+import service from '@/protocol/DeviceControlService';
 
 // These cases read the log lines.
 beforeEach(() => setLogLevel('debug'));
 afterEach(() => setLogLevel());
 
-jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn() }));
+jest.mock('@/services/api/device', () => ({ getDeviceById: jest.fn() }));
 
 const lookup = getDeviceById as jest.MockedFunction<typeof getDeviceById>;
 

@@ -7,11 +7,10 @@
  * carriers; a device of another or unknown kind is refused before anything is sent.
  */
 import { createLogger } from '@/log/logger';
-
-import { DeviceControlError } from '../errors';
-import type { ParsedFrame } from '../frame';
-import type { SubDeviceRecord } from '../gateway/parsers';
-import { serverFunctions } from '../serverFunctions';
+import { DeviceControlError } from '@/protocol/errors';
+import type { ParsedFrame } from '@/protocol/frame';
+import type { SubDeviceRecord } from '@/protocol/gateway/parsers';
+import { serverFunctions } from '@/protocol/serverFunctions';
 import {
   IOModalMap,
   IO_MODULE_TYPES,
@@ -21,10 +20,11 @@ import {
   type DeviceCategory,
   type SubDeviceCapability,
   type SubDeviceType,
-} from '../models';
-import { AV_DEVICE_COMMANDS } from '../service/avCommands';
-import type { OpFamily } from '../service/bindOps';
-import type { DeviceControlCore } from '../service/DeviceControlCore';
+} from '@/protocol/models';
+import { AV_DEVICE_COMMANDS } from '@/protocol/service/avCommands';
+import type { OpFamily } from '@/protocol/service/bindOps';
+import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
+
 import {
   FrameArgError,
   MODULE_REPORT_KEY,

@@ -2,14 +2,14 @@
  * Device-service operations of the older coupler screen: its device list in either record size, and
  * its soft restart. The screen serves whatever device it is opened for, so no category is asked for.
  */
-import type { OpFamily } from '../service/bindOps';
-import type { DeviceControlCore } from '../service/DeviceControlCore';
+import type { OpFamily } from '@/protocol/service/bindOps';
+import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
 import {
   parseRKDeviceList,
   rkDeviceListRequest,
   rkSoftRestart,
   type DeviceListRecord,
-} from '../olderCoupler';
+} from '@/protocol/olderCoupler';
 
 export const olderCouplerOps = {
   /** The coupler's own record first, then its modules; the reply's last address byte picks the size. */

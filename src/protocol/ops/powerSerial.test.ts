@@ -9,9 +9,9 @@ import {
   type FleetHarness,
 } from '@test/support/protocol/fleetHarness';
 import { setLogLevel } from '@/log/logger';
+import service from '@/protocol/DeviceControlService';
+import { deviceReports } from '@/protocol/reports';
 
-import service from '../DeviceControlService';
-import { deviceReports } from '../reports';
 import { watchSerialMessages } from './powerSerialReports';
 
 // These cases read the log lines.
@@ -19,7 +19,7 @@ beforeEach(() => setLogLevel('debug'));
 afterEach(() => setLogLevel());
 
 // The carrier's record has no server id here, so types come from the device list itself.
-jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(async () => undefined) }));
+jest.mock('@/services/api/device', () => ({ getDeviceById: jest.fn(async () => undefined) }));
 
 const POWER = SIM_MODULES.A_POWER.address;
 const PORT = SIM_MODULES.A_PORT.address;

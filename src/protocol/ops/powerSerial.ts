@@ -4,12 +4,12 @@
  * code is 0 and, where it echoes what it now holds, that is what was asked.
  */
 import { createLogger } from '@/log/logger';
+import { DeviceControlError } from '@/protocol/errors';
+import type { ParsedFrame } from '@/protocol/frame';
+import type { OpFamily } from '@/protocol/service/bindOps';
+import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
+import { AV_DEVICE_COMMANDS } from '@/protocol/service/avCommands';
 
-import { DeviceControlError } from '../errors';
-import type { ParsedFrame } from '../frame';
-import type { OpFamily } from '../service/bindOps';
-import type { DeviceControlCore } from '../service/DeviceControlCore';
-import { AV_DEVICE_COMMANDS } from '../service/avCommands';
 import { MODULE_REPORT_KEY, readResultCode, type ModuleAddress } from './moduleFrames';
 import { assertModuleCarrier, assertModuleType, checked, normalizeAddr } from './modules';
 import {

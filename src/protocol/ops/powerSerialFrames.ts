@@ -5,7 +5,8 @@
  * (0 = done), followed for the power module by the request's own payload as the module now holds it.
  * Pure: argument problems are raised as `FrameArgError`.
  */
-import { hex2float } from '../../link/bytes';
+import { hex2float } from '@/link/bytes';
+
 import { FrameArgError } from './moduleFrames';
 
 export const POWER_LIMITS = { thresholdMaxA: 2, thresholdStepA: 0.1, timeoutMaxSec: 10 } as const;

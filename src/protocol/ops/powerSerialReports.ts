@@ -2,16 +2,16 @@
  * What the serial module pushes, as typed reports: each fragment of the data a monitored port
  * received (03 01 04 00), and the joining of one module's fragments into whole messages.
  */
-import type { Disposer } from '../../link/deviceLink';
-import type { DeviceReports } from '../reports';
-import { reportKind } from '../reports';
+import type { Disposer } from '@/link/deviceLink';
+import type { DeviceReports } from '@/protocol/reports';
+import { reportKind } from '@/protocol/reports';
 import {
   SERIAL_PUSH_KEY,
   SerialPushReassembler,
   readSerialPushFragment,
   type SerialMessage,
   type SerialPushFragment,
-} from '../serialPush';
+} from '@/protocol/serialPush';
 
 export interface SerialFragmentReport extends SerialPushFragment {
   /** The pushing module's four address bytes: I/O modules push detection samples under the same key. */

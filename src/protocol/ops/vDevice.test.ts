@@ -9,8 +9,7 @@ import {
   UNKNOWN_MODEL_SN,
   type FleetHarness,
 } from '@test/support/protocol/fleetHarness';
-
-import service, { DeviceControlError } from '../DeviceControlService';
+import service, { DeviceControlError } from '@/protocol/DeviceControlService';
 
 let h: FleetHarness;
 

@@ -6,11 +6,12 @@
  * a V host's network settings but restores a gateway's factory firmware; 02 03 04 00 with 01 is a V
  * hard restart and a coupler's restart), so every operation here runs only on V devices.
  */
-import { hostNameProblem } from '../settingRules';
-import { DeviceControlError } from '../errors';
-import type { OpFamily } from '../service/bindOps';
-import type { DeviceControlCore } from '../service/DeviceControlCore';
-import { AV_DEVICE_COMMANDS } from '../service/avCommands';
+import { hostNameProblem } from '@/protocol/settingRules';
+import { DeviceControlError } from '@/protocol/errors';
+import type { OpFamily } from '@/protocol/service/bindOps';
+import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
+import { AV_DEVICE_COMMANDS } from '@/protocol/service/avCommands';
+
 import { checked } from './modules';
 import {
   BOOT_DEFAULTS,

@@ -3,9 +3,10 @@
  * network ports, disk health, host name and managed access). Multi-byte fields are big-endian.
  * Pure: argument problems are raised as `FrameArgError`.
  */
-import { utf8Decode, utf8Encode } from '../../link/bytes';
-import { bigBE, readCount56, type DiskCount } from '../byteFields';
-import { staticIPv4Problem } from '../ipv4Rules';
+import { utf8Decode, utf8Encode } from '@/link/bytes';
+import { bigBE, readCount56, type DiskCount } from '@/protocol/byteFields';
+import { staticIPv4Problem } from '@/protocol/ipv4Rules';
+
 import { FrameArgError } from './moduleFrames';
 
 /** Key prefix of the pushed system-information report. */

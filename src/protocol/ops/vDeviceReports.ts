@@ -4,9 +4,10 @@
  * address (the fourth is not compared), as the device service matches it. Short answers that carry
  * nothing to read are not reports (see each kind).
  */
-import type { ParsedFrame } from '../frame';
-import { parseDeviceList, type SubDeviceRecord } from '../gateway/parsers';
-import { reportKind } from '../reports';
+import type { ParsedFrame } from '@/protocol/frame';
+import { parseDeviceList, type SubDeviceRecord } from '@/protocol/gateway/parsers';
+import { reportKind } from '@/protocol/reports';
+
 import {
   readBootSettings,
   readDiskInfo,

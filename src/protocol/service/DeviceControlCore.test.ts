@@ -1,10 +1,10 @@
 import { resetStores } from '@test/support/protocol/fleetHarness';
 import { setLogLevel } from '@/log/logger';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { DeviceControlError } from '@/protocol/errors';
+import { makeAVFrame, makeFrame } from '@/protocol/frame';
 
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { DeviceControlError } from '../errors';
-import { makeAVFrame, makeFrame } from '../frame';
 import { DeviceControlCore } from './DeviceControlCore';
 
 // These cases read the log lines.

@@ -4,16 +4,16 @@
  * families are plain functions over this core (see bindOps.ts), so each lives in its own file.
  */
 import { createLogger } from '@/log/logger';
-
-import { DEVICE_CONTROL_CONV } from '../../link/kcp';
-import type { ParsedFrame } from '../frame';
+import { DEVICE_CONTROL_CONV } from '@/link/kcp';
+import type { ParsedFrame } from '@/protocol/frame';
 import {
   getDeviceCategoryByModel,
   getDeviceNetworkCapabilities,
   type DeviceCategory,
   type NetworkCapabilities,
-} from '../models';
-import { DeviceControlError } from '../errors';
+} from '@/protocol/models';
+import { DeviceControlError } from '@/protocol/errors';
+
 import { keyOfCommand, type ReplyMatcher } from './keys';
 import { ReplyRouter, type ExchangeWaiter } from './replyRouter';
 import { appServiceStores, type ServiceStores, type ServiceTransport } from './stores';

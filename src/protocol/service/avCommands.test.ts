@@ -1,6 +1,6 @@
 import { hex, toHex } from '@test/support/protocol/hex';
+import { FieldRangeError } from '@/protocol/fieldRange';
 
-import { FieldRangeError } from '../fieldRange';
 import { AV_DEVICE_COMMANDS as C } from './avCommands';
 
 const M = [5, 0, 0, 0];

@@ -4,9 +4,9 @@
  * reduced to their field width: `makeAVFrame` refuses anything outside 0..255, so a caller's bad value
  * fails before a frame exists instead of reaching another module or channel.
  */
-import { utf8Encode } from '../../link/bytes';
-import { checkU16 } from '../fieldRange';
-import { makeAVFrame, TARGET_ADDRESSES, type DeviceFrame } from '../frame';
+import { utf8Encode } from '@/link/bytes';
+import { checkU16 } from '@/protocol/fieldRange';
+import { makeAVFrame, TARGET_ADDRESSES, type DeviceFrame } from '@/protocol/frame';
 
 type Bytes = ArrayLike<number>;
 

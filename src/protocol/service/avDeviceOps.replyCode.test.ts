@@ -1,8 +1,8 @@
 import { resetStores } from '@test/support/protocol/fleetHarness';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { makeFrame } from '@/protocol/frame';
 
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { makeFrame } from '../frame';
 import { avDeviceOps } from './avDeviceOps';
 import { DeviceControlCore } from './DeviceControlCore';
 

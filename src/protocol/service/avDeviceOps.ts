@@ -1,5 +1,6 @@
 /** Restart, factory restore and indicator light of couplers and controllers. */
-import type { DeviceCategory } from '../models';
+import type { DeviceCategory } from '@/protocol/models';
+
 import { AV_DEVICE_COMMANDS } from './avCommands';
 import type { OpFamily } from './bindOps';
 import type { DeviceControlCore } from './DeviceControlCore';

@@ -2,7 +2,7 @@
  * Reply keys: the function address as lower-case hex, and how a received frame is matched against
  * what an exchange waits for.
  */
-import type { ParsedFrame } from '../frame';
+import type { ParsedFrame } from '@/protocol/frame';
 
 /** Eight lower-case hex digits of a function address; each byte is taken modulo 256. */
 export function funAddrToKey(funAddr: ArrayLike<number>): string {

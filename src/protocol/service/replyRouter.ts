@@ -25,8 +25,9 @@
  * When the link closes (the device disconnected), every waiting exchange fails at once: nothing sent
  * on that connection can be answered any more.
  */
-import { seqDiff } from '../../link/kcp';
-import { parseFrame, type ParsedFrame } from '../frame';
+import { seqDiff } from '@/link/kcp';
+import { parseFrame, type ParsedFrame } from '@/protocol/frame';
+
 import { frameMatches, type ReplyMatcher } from './keys';
 import type { ServiceTransport } from './stores';
 

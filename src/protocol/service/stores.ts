@@ -2,9 +2,9 @@
  * What the device service reads of the app: the link map, the server's device list and the connected
  * serial numbers. Read at each call, never kept, so the service always sees the current links.
  */
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import type { DeviceRecord } from '../../state/types';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import type { DeviceRecord } from '@/state/types';
 
 /** The members of a device link the service uses. */
 export interface ServiceTransport {

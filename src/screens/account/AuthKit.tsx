@@ -17,9 +17,9 @@ import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { Glyph } from '../../ui/icons/Glyph';
-import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
-import { usePressScale } from '../../ui/usePressScale';
+import { Glyph } from '@/ui/icons/Glyph';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { usePressScale } from '@/ui/usePressScale';
 
 /** The look of every input on the account screens. */
 export const authInputTheme = {

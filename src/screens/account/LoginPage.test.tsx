@@ -4,16 +4,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setLogLevel } from '@/log/logger';
 import { renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
 import { answerWith } from '@test/support/services/serverOutcome';
+import * as api from '@/services/api/user';
+import { clearAuthToken, ServerRefusal, service } from '@/services/http';
+import { getProtectedItem } from '@/services/protectedStore';
+import { useAppStore } from '@/state/appStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import * as api from '../../services/api/user';
-import { clearAuthToken, ServerRefusal, service } from '../../services/http';
-import { getProtectedItem } from '../../services/protectedStore';
-import { useAppStore } from '../../state/appStore';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { LoginPage } from './LoginPage';
 
-jest.mock('../../services/api/user', () =>
+jest.mock('@/services/api/user', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('@test/support/screens/account/apiMock').apiMockFactory(),
 );

@@ -4,17 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
 import { hasSessionToken, startSession } from '@/state/session';
+import { checkChinese } from '@/link/bytes';
+import { login } from '@/services/api/user';
+import { refusalMessage, ServerRefusal } from '@/services/http';
+import { fetchNetwork, isInternetReachable, subscribeNetwork, type NetworkState } from '@/services/network';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
 
-import { checkChinese } from '../../link/bytes';
-import { login } from '../../services/api/user';
-import { refusalMessage, ServerRefusal } from '../../services/http';
-import {
-  fetchNetwork,
-  isInternetReachable,
-  subscribeNetwork,
-  type NetworkState,
-} from '../../services/network';
-import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
 import { AgreementRow, AuthButton, AuthInput, AuthScreen, EyeToggle } from './AuthKit';
 import { showAuthToast } from './authToast';
 

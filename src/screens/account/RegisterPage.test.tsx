@@ -2,16 +2,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { input, press, renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
 import { answerWith } from '@test/support/services/serverOutcome';
+import * as api from '@/services/api/user';
+import { clearAuthToken, ServerRefusal, service } from '@/services/http';
+import { getProtectedItem } from '@/services/protectedStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import * as api from '../../services/api/user';
-import { clearAuthToken, ServerRefusal, service } from '../../services/http';
-import { getProtectedItem } from '../../services/protectedStore';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { RegisterPage } from './RegisterPage';
 import { SetPasswordPage } from './SetPasswordPage';
 
-jest.mock('../../services/api/user', () =>
+jest.mock('@/services/api/user', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('@test/support/screens/account/apiMock').apiMockFactory(),
 );

@@ -2,9 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { checkEmail, judgeCode, sendEmailCode } from '../../services/api/user';
-import { ServerRefusal } from '../../services/http';
-import { spacing } from '../../ui/theme';
+import { checkEmail, judgeCode, sendEmailCode } from '@/services/api/user';
+import { ServerRefusal } from '@/services/http';
+import { spacing } from '@/ui/theme';
+
 import { EmailCodeFields } from './AuthFormFields';
 import { AgreementRow, AuthButton, AuthInput, AuthScreen, authStyles, FieldMessage } from './AuthKit';
 import { showAuthToast } from './authToast';

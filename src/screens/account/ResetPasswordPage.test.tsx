@@ -1,18 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { input, press, renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
+import { navigationRef } from '@/app/navigation';
+import * as api from '@/services/api/user';
+import { clearAuthToken, ServerRefusal, service, setAuthToken } from '@/services/http';
+import { getProtectedItem, setProtectedItem } from '@/services/protectedStore';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { navigationRef } from '../../app/navigation';
-import * as api from '../../services/api/user';
-import { clearAuthToken, ServerRefusal, service, setAuthToken } from '../../services/http';
-import { getProtectedItem, setProtectedItem } from '../../services/protectedStore';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { ResetPasswordPage, RESET_DONE_DELAY_MS } from './ResetPasswordPage';
 
-jest.mock('../../services/api/user', () =>
+jest.mock('@/services/api/user', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('@test/support/screens/account/apiMock').apiMockFactory(),
 );

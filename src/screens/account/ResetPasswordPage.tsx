@@ -4,9 +4,9 @@ import { StyleSheet, Text } from 'react-native';
 
 import { createLogger } from '@/log/logger';
 import { showSignIn, signOut } from '@/state/session';
+import { resetPassword, sendEmailCode } from '@/services/api/user';
+import { spacing } from '@/ui/theme';
 
-import { resetPassword, sendEmailCode } from '../../services/api/user';
-import { spacing } from '../../ui/theme';
 import { EmailCodeFields, PasswordField } from './AuthFormFields';
 import { AuthButton, AuthScreen, authStyles } from './AuthKit';
 import { showAuthToast } from './authToast';

@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 
 import { createLogger } from '@/log/logger';
 import { hasSessionToken, startSession } from '@/state/session';
+import { addUser } from '@/services/api/user';
 
-import { addUser } from '../../services/api/user';
 import { PasswordField } from './AuthFormFields';
 import { AuthButton, AuthScreen, authStyles } from './AuthKit';
 import { showAuthToast } from './authToast';

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
+import { navigationRef } from '@/app/navigation';
+import * as api from '@/services/api/user';
+import { ServerRefusal } from '@/services/http';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { colors } from '@/ui/theme';
 
-import { navigationRef } from '../../app/navigation';
-import * as api from '../../services/api/user';
-import { ServerRefusal } from '../../services/http';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { colors } from '../../ui/theme';
 import { UserInfoPage } from './UserInfoPage';
 
-jest.mock('../../services/api/user', () =>
+jest.mock('@/services/api/user', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('@test/support/screens/account/apiMock').apiMockFactory(),
 );

@@ -3,19 +3,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
-
-import { getUserInfoById, updateUser } from '../../services/api/user';
-import { dataEvenIfRefused } from '../../services/http';
-import type { UserRecord } from '../../services/api/types';
-import { feedback } from '../../state/feedback';
-import { defaultUserIcon } from '../../ui/icons/svgTexts';
-import { XmlIcon } from '../../ui/icons/XmlIcon';
-import { validateInput } from '../../ui/inputRules';
-import { MyBottomModal } from '../../ui/MyBottomModal';
-import { PageHeader } from '../../ui/PageHeader';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
-import { usePageStatusBar } from '../../ui/usePageStatusBar';
-import { ValidatedTextInput, type ValidatedTextInputHandle } from '../../ui/ValidatedTextInput';
+import { getUserInfoById, updateUser } from '@/services/api/user';
+import { dataEvenIfRefused } from '@/services/http';
+import type { UserRecord } from '@/services/api/types';
+import { feedback } from '@/state/feedback';
+import { defaultUserIcon } from '@/ui/icons/svgTexts';
+import { XmlIcon } from '@/ui/icons/XmlIcon';
+import { validateInput } from '@/ui/inputRules';
+import { MyBottomModal } from '@/ui/MyBottomModal';
+import { PageHeader } from '@/ui/PageHeader';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+import { usePageStatusBar } from '@/ui/usePageStatusBar';
+import { ValidatedTextInput, type ValidatedTextInputHandle } from '@/ui/ValidatedTextInput';
 
 const log = createLogger('UserInfoPage');
 

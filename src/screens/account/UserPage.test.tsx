@@ -1,19 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderInStack, stackRoutes } from '@test/support/screens/account/renderInStack';
+import { navigationRef } from '@/app/navigation';
+import { i18n } from '@/i18n/i18n';
+import { useLocaleStore } from '@/i18n/localeStore';
+import * as api from '@/services/api/user';
+import { clearAuthToken, ServerRefusal, service, setAuthToken } from '@/services/http';
+import { getProtectedItem, setProtectedItem } from '@/services/protectedStore';
+import { useAppStore } from '@/state/appStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { navigationRef } from '../../app/navigation';
-import { i18n } from '../../i18n/i18n';
-import { useLocaleStore } from '../../i18n/localeStore';
-import * as api from '../../services/api/user';
-import { clearAuthToken, ServerRefusal, service, setAuthToken } from '../../services/http';
-import { getProtectedItem, setProtectedItem } from '../../services/protectedStore';
-import { useAppStore } from '../../state/appStore';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { UserPage } from './UserPage';
 
-jest.mock('../../services/api/user', () =>
+jest.mock('@/services/api/user', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
   require('@test/support/screens/account/apiMock').apiMockFactory(),
 );

@@ -6,19 +6,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createLogger } from '@/log/logger';
 import { signOut } from '@/state/session';
-
-import { i18n } from '../../i18n/i18n';
-import { useLocaleStore } from '../../i18n/localeStore';
-import { getUserInfoById } from '../../services/api/user';
-import { ServerRefusal } from '../../services/http';
-import type { UserRecord } from '../../services/api/types';
-import { useAppStore } from '../../state/appStore';
-import { feedback } from '../../state/feedback';
-import { defaultUserIcon } from '../../ui/icons/svgTexts';
-import { Glyph } from '../../ui/icons/Glyph';
-import { XmlIcon } from '../../ui/icons/XmlIcon';
-import { MyBottomModal } from '../../ui/MyBottomModal';
-import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
+import { i18n } from '@/i18n/i18n';
+import { useLocaleStore } from '@/i18n/localeStore';
+import { getUserInfoById } from '@/services/api/user';
+import { ServerRefusal } from '@/services/http';
+import type { UserRecord } from '@/services/api/types';
+import { useAppStore } from '@/state/appStore';
+import { feedback } from '@/state/feedback';
+import { defaultUserIcon } from '@/ui/icons/svgTexts';
+import { Glyph } from '@/ui/icons/Glyph';
+import { XmlIcon } from '@/ui/icons/XmlIcon';
+import { MyBottomModal } from '@/ui/MyBottomModal';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 
 const log = createLogger('UserPage');
 

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { feedback } from '../../state/feedback';
-import { colors } from '../../ui/theme';
+import { feedback } from '@/state/feedback';
+import { colors } from '@/ui/theme';
+
 import { AuthButton } from './AuthKit';
 import { showAuthToast } from './authToast';
 

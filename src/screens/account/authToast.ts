@@ -1,4 +1,4 @@
-import { feedback } from '../../state/feedback';
+import { feedback } from '@/state/feedback';
 
 /** The account screens' one way of reporting: the title only picks the toast's kind and is never shown. */
 export function showAuthToast(title: string, message: string): void {

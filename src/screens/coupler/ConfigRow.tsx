@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Glyph, colors } from '../../ui';
+import { Glyph, colors } from '@/ui';
 
 export interface ConfigRowProps {
   label: string;

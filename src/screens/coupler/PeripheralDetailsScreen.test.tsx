@@ -5,19 +5,18 @@ import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, currentRoute, renderPeripheral } from '@test/support/screens/coupler/renderPeripheral';
 import { api } from '@test/support/screens/coupler/deviceApiMock';
-
-import { navigationRef } from '../../app/navigation';
-import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
-import { useWifiStore } from '../../state/wifiStore';
+import { navigationRef } from '@/app/navigation';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { useMobileNetworkStore } from '@/state/mobileNetworkStore';
+import { useWifiStore } from '@/state/wifiStore';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
-jest.mock('../../services/api/device', () =>
+jest.mock('@/services/api/device', () =>
   require('@test/support/screens/coupler/deviceApiMock').deviceApiMock(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */

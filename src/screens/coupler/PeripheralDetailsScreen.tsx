@@ -9,15 +9,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
-
-import { getBleCentral } from '../../link/central';
-import { deviceImgMap } from '../../protocol/modelImages';
-import { DEVICE_MODELS } from '../../protocol/models';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
-import { useWifiStore } from '../../state/wifiStore';
+import { getBleCentral } from '@/link/central';
+import { deviceImgMap } from '@/protocol/modelImages';
+import { DEVICE_MODELS } from '@/protocol/models';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { useMobileNetworkStore } from '@/state/mobileNetworkStore';
+import { useWifiStore } from '@/state/wifiStore';
 import {
   Glyph,
   NetworkPortConfig,
@@ -28,13 +27,14 @@ import {
   sysRestartBtnIcon,
   useExitGuard,
   type TagPreset,
-} from '../../ui';
-import type { DetailAction } from '../device-shared/DetailHeader';
-import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-shared/DetailScreen';
-import { useScreenState } from '../device-shared/deviceScreen';
-import { ModuleList, detailCard } from '../device-shared/ModuleList';
+} from '@/ui';
+import type { DetailAction } from '@/screens/device-shared/DetailHeader';
+import { DetailScreen, infoAction, otaAction, useDetailRoute } from '@/screens/device-shared/DetailScreen';
+import { useScreenState } from '@/screens/device-shared/deviceScreen';
+import { ModuleList, detailCard } from '@/screens/device-shared/ModuleList';
+import { DEVICE_NAME_LIMIT } from '@/screens/device-shared/RenameSheet';
+
 import { PeripheralController, type PeripheralParams } from './peripheralController';
-import { DEVICE_NAME_LIMIT } from '../device-shared/RenameSheet';
 import { ConfigRow } from './ConfigRow';
 import { deviceTagsOf } from './deviceTags';
 

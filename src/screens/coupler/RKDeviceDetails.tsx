@@ -7,23 +7,17 @@ import { CommonActions, StackActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { deviceImgMap } from '../../protocol/modelImages';
-import { DEVICE_MODELS } from '../../protocol/models';
-import { feedback } from '../../state/feedback';
-import {
-  CONNECTED_TAG,
-  DISCONNECTED_TAG,
-  UPGRADE_TAG,
-  colors,
-  usePageStatusBar,
-  type TagPreset,
-} from '../../ui';
-import type { DetailAction } from '../device-shared/DetailHeader';
-import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-shared/DetailScreen';
-import { ModuleList } from '../device-shared/ModuleList';
+import { deviceImgMap } from '@/protocol/modelImages';
+import { DEVICE_MODELS } from '@/protocol/models';
+import { feedback } from '@/state/feedback';
+import { CONNECTED_TAG, DISCONNECTED_TAG, UPGRADE_TAG, colors, usePageStatusBar, type TagPreset } from '@/ui';
+import type { DetailAction } from '@/screens/device-shared/DetailHeader';
+import { DetailScreen, infoAction, otaAction, useDetailRoute } from '@/screens/device-shared/DetailScreen';
+import { ModuleList } from '@/screens/device-shared/ModuleList';
+import { DEVICE_NAME_LIMIT } from '@/screens/device-shared/RenameSheet';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+
 import { RKController, type RKParams } from './legacy/rkController';
-import { DEVICE_NAME_LIMIT } from '../device-shared/RenameSheet';
-import { useDeviceController } from '../device-shared/useDeviceController';
 
 const HOME_ROUTE = 'homePage';
 const DEVICE_TAB = '设备管理';

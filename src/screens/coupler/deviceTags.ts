@@ -1,6 +1,6 @@
 /** The tags of the coupler screen's device bar, in the order they are shown. */
-import type { SubDeviceEntry } from '../../state/types';
-import { DISCONNECTED_TAG, UPGRADE_TAG, colors, type TagPreset } from '../../ui';
+import type { SubDeviceEntry } from '@/state/types';
+import { DISCONNECTED_TAG, UPGRADE_TAG, colors, type TagPreset } from '@/ui';
 
 export const SIGNAL_GOOD = 'rgba(213,245,221,1)';
 export const SIGNAL_FAIR = 'rgba(255,244,212,1)';

@@ -1,16 +1,16 @@
 import { api } from '@test/support/screens/coupler/deviceApiMock';
+import { utf8Encode } from '@/link/bytes';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { PERIPHERAL_PAGE_COMMANDS } from '@/protocol/coupler';
 
-import { utf8Encode } from '../../link/bytes';
-import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
-import { APP_INITIAL, useAppStore } from '../../state/appStore';
-import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { PERIPHERAL_PAGE_COMMANDS } from '../../protocol/coupler';
 import { PeripheralController, type PeripheralHost } from './peripheralController';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('../../services/api/device', () =>
+jest.mock('@/services/api/device', () =>
   require('@test/support/screens/coupler/deviceApiMock').deviceApiMock(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -6,27 +6,26 @@
  * controller keeps its timers and flags for as long as the screen exists.
  */
 import { createLogger } from '@/log/logger';
-
-import { renameDeviceRecord, unbindDeviceRecord, ScreenTimers } from '../device-shared/deviceScreen';
-import { DEVICE_SERVICE_UUID } from '../../link/gatt';
-import { isValidIP } from '../../link/bytes';
-import { getBleCentral } from '../../link/central';
-import { createConnector, type DeviceRecordLike } from '../../link/connection';
-import type { ParsedFrame } from '../../protocol/frame';
-import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '../../protocol/models';
-import { getDeviceById } from '../../services/api/device';
-import { ServerRefusal, unlessRefused } from '../../services/http';
-import { refusalReason } from '../../state/refusalReason';
-import { getDeviceInfoWriter, parseDeviceInfo, type BackendDeviceInfo } from '../../services/deviceInfoCache';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import { useMobileNetworkStore, type MobileNetworkRecord } from '../../state/mobileNetworkStore';
-import type { DeviceRecord } from '../../services/api/types';
-import type { ScannedDevice, SubDeviceEntry } from '../../state/types';
-import { useWifiStore } from '../../state/wifiStore';
-import { type LinkSession, linkOf } from '../../link/deviceLink';
-import { GATEWAY_REPLY_KEYS as K, replyKeyOf } from '../../protocol/replyKeys';
+import { renameDeviceRecord, unbindDeviceRecord, ScreenTimers } from '@/screens/device-shared/deviceScreen';
+import { DEVICE_SERVICE_UUID } from '@/link/gatt';
+import { isValidIP } from '@/link/bytes';
+import { getBleCentral } from '@/link/central';
+import { createConnector, type DeviceRecordLike } from '@/link/connection';
+import type { ParsedFrame } from '@/protocol/frame';
+import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '@/protocol/models';
+import { getDeviceById } from '@/services/api/device';
+import { ServerRefusal, unlessRefused } from '@/services/http';
+import { refusalReason } from '@/state/refusalReason';
+import { getDeviceInfoWriter, parseDeviceInfo, type BackendDeviceInfo } from '@/services/deviceInfoCache';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { useMobileNetworkStore, type MobileNetworkRecord } from '@/state/mobileNetworkStore';
+import type { DeviceRecord } from '@/services/api/types';
+import type { ScannedDevice, SubDeviceEntry } from '@/state/types';
+import { useWifiStore } from '@/state/wifiStore';
+import { type LinkSession, linkOf } from '@/link/deviceLink';
+import { GATEWAY_REPLY_KEYS as K, replyKeyOf } from '@/protocol/replyKeys';
 import {
   PERIPHERAL_PAGE_COMMANDS,
   PERIPHERAL_REPLY_FAMILIES as F,
@@ -34,7 +33,11 @@ import {
   buildSetNetworkDNS,
   buildSetNetworkStatic,
   peripheralCommand,
-} from '../../protocol/coupler';
+} from '@/protocol/coupler';
+import { DeviceScreenController, type ReplyTable } from '@/screens/device-shared/legacyFrameController';
+import { settle } from '@/screens/device-shared/deviceController';
+import deviceControlService from '@/protocol/DeviceControlService';
+
 import {
   buildDeviceTreeUpdate,
   maskWifiPasswords,
@@ -46,9 +49,6 @@ import {
   withoutWifiPasswords,
   type NetworkConfigs,
 } from './peripheralReplies';
-import { DeviceScreenController, type ReplyTable } from '../device-shared/legacyFrameController';
-import { settle } from '../device-shared/deviceController';
-import deviceControlService from '../../protocol/DeviceControlService';
 
 const log = createLogger('peripheralController');
 

@@ -1,11 +1,12 @@
-import { getSecurityName } from '../../protocol/network';
-import { utf8Encode } from '../../link/bytes';
+import { getSecurityName } from '@/protocol/network';
+import { utf8Encode } from '@/link/bytes';
 import {
   PERIPHERAL_PAGE_COMMANDS,
   buildSetNetworkDHCP,
   buildSetNetworkDNS,
   buildSetNetworkStatic,
-} from '../../protocol/coupler';
+} from '@/protocol/coupler';
+
 import {
   buildDeviceTreeUpdate,
   maskWifiPasswords,

@@ -3,13 +3,13 @@
  * (length 0-1, function address 2-5, target 6-9, payload from 10). A field past the end of a short
  * reply comes out empty (no text, no bytes, zero, false); nothing beyond the frame is read.
  */
-import { judgeIsPart, littleEndianArrayToNumber, utf8Decode } from '../../link/bytes';
-import { getSecurityName, withoutPasswords } from '../../protocol/network';
-import { signedByte } from '../../protocol/byteFields';
-import { MCCMNCMap, UNKNOWN_CARRIER } from '../../protocol/networkTables';
-import { addressText, type DeviceListRecord } from '../../protocol/olderCoupler';
-import type { MobileNetworkRecord } from '../../state/mobileNetworkStore';
-import type { WifiScanEntry } from '../../state/wifiStore';
+import { judgeIsPart, littleEndianArrayToNumber, utf8Decode } from '@/link/bytes';
+import { getSecurityName, withoutPasswords } from '@/protocol/network';
+import { signedByte } from '@/protocol/byteFields';
+import { MCCMNCMap, UNKNOWN_CARRIER } from '@/protocol/networkTables';
+import { addressText, type DeviceListRecord } from '@/protocol/olderCoupler';
+import type { MobileNetworkRecord } from '@/state/mobileNetworkStore';
+import type { WifiScanEntry } from '@/state/wifiStore';
 
 type Frame = ArrayLike<number>;
 
@@ -39,7 +39,7 @@ const u64At = (f: Frame, start: number): number | string => {
   return v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v.toString();
 };
 
-export { addressText, type DeviceListRecord } from '../../protocol/olderCoupler';
+export { addressText, type DeviceListRecord } from '@/protocol/olderCoupler';
 
 // ---- device list (02 01 01 xx) ----
 

@@ -1,8 +1,9 @@
 /** LAN DNS settings of one port: servers obtained automatically, or a primary and optional secondary. */
 import { useNavigation, useRoute } from '@react-navigation/native';
 
-import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
-import { feedback } from '../../state/feedback';
+import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
+import { feedback } from '@/state/feedback';
+
 import { useDeviceIdentity } from './deviceIdentity';
 import { isValidIPv4 } from './networkLogic';
 import { type AddressField, LanSettingsForm } from './LanSettingsForm';

@@ -1,9 +1,10 @@
 /** LAN IPv4 settings of one port: DHCP or a static address, mask and gateway. */
 import { useNavigation, useRoute } from '@react-navigation/native';
 
-import { staticIPv4Problem } from '../../protocol/ipv4Rules';
-import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
-import { feedback } from '../../state/feedback';
+import { staticIPv4Problem } from '@/protocol/ipv4Rules';
+import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
+import { feedback } from '@/state/feedback';
+
 import { useDeviceIdentity } from './deviceIdentity';
 import { type AddressField, LanSettingsForm } from './LanSettingsForm';
 import { type LanMode, useLanForm, useLanSave } from './useLanSave';

@@ -4,12 +4,12 @@ import type { FleetDevice } from '@test/support/sim/devices';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { advance } from '@test/support/time';
+import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { ipv4ResultOf } from '@/protocol/network';
+import { sendFrame } from '@/link/deviceLink';
 
-import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { ConfigDNSPage } from './ConfigDNSPage';
-import { ipv4ResultOf } from '../../protocol/network';
-import { sendFrame } from '../../link/deviceLink';
 import { ConfigIPv4Page } from './ConfigIPv4Page';
 
 let harness: FleetHarness;

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, View, type PressableProps } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
-import { ButtonMenu, Glyph, PageHeader, XmlIcon, colors, usePressScale, type MenuAction } from '../../ui';
+import { ButtonMenu, Glyph, PageHeader, XmlIcon, colors, usePressScale, type MenuAction } from '@/ui';
 
 /** One entry of the menu. */
 export interface DetailAction {

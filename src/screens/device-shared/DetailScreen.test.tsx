@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { overLimitNotice } from '../../ui/inputRules';
+import { overLimitNotice } from '@/ui/inputRules';
+
 import type { DetailAction } from './DetailHeader';
 import { DetailScreen, type DetailRename } from './DetailScreen';
 import { DEVICE_NAME_LIMIT } from './RenameSheet';

@@ -8,9 +8,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { subDeviceImg } from '../../protocol/modelImages';
-import { IOModalMap } from '../../protocol/models';
-import { DeviceInfoBar, SegmentedTabs, colors, spacing, type DeviceInfoBarProps } from '../../ui';
+import { subDeviceImg } from '@/protocol/modelImages';
+import { IOModalMap } from '@/protocol/models';
+import { DeviceInfoBar, SegmentedTabs, colors, spacing, type DeviceInfoBarProps } from '@/ui';
+
 import { DetailHeader, type DetailAction, type DetailHeaderProps } from './DetailHeader';
 import { RenameSheet } from './RenameSheet';
 

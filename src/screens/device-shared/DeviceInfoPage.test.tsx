@@ -3,15 +3,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { currentRoute, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { setLogLevel } from '@/log/logger';
 import { ServerRefusal } from '@/services/http';
+import { getDeviceById, updateDevice } from '@/services/api/device';
+import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { getDeviceById, updateDevice } from '../../services/api/device';
-import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { DeviceInfoPage } from './DeviceInfoPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
-jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
+jest.mock('@/services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;
 const update = updateDevice as jest.Mock;

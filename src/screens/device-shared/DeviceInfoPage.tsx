@@ -9,13 +9,12 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
-
-import { mobileNetworkNames } from '../../protocol/network';
-import { getDeviceById, updateDevice } from '../../services/api/device';
-import type { DeviceModuleEntry, DeviceRecord } from '../../services/api/types';
-import { type BackendDeviceInfo, parseDeviceInfo } from '../../services/deviceInfoCache';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
+import { mobileNetworkNames } from '@/protocol/network';
+import { getDeviceById, updateDevice } from '@/services/api/device';
+import type { DeviceModuleEntry, DeviceRecord } from '@/services/api/types';
+import { type BackendDeviceInfo, parseDeviceInfo } from '@/services/deviceInfoCache';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
 import {
   DEVICE_TYPE_TAG_STYLES,
   DeviceTypeTag,
@@ -29,7 +28,8 @@ import {
   colors,
   fontSizes,
   spacing,
-} from '../../ui';
+} from '@/ui';
+
 import { dotted, formatTraffic, shortText } from './networkLogic';
 import { Card, Divider } from './SettingsRows';
 

@@ -1,7 +1,7 @@
 /** The one-field edit sheet of the Wi-Fi screens; a password field is masked and may carry an eye control. */
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Glyph, MyBottomModal, ValidatedTextInput, colors, spacing } from '../../ui';
+import { Glyph, MyBottomModal, ValidatedTextInput, colors, spacing } from '@/ui';
 
 export interface EditSheetProps {
   visible: boolean;

@@ -2,7 +2,8 @@
 import { Fragment } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { PageHeader, PrimaryButton, TitleRow } from '../../ui';
+import { PageHeader, PrimaryButton, TitleRow } from '@/ui';
+
 import { AddressInputRow, Card, Divider, OptionRow, screenStyles } from './SettingsRows';
 import type { LanMode } from './useLanSave';
 

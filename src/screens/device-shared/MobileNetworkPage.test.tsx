@@ -4,15 +4,15 @@ import type { FleetDevice } from '@test/support/sim/devices';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { advance } from '@test/support/time';
+import { getDeviceById, updateDevice } from '@/services/api/device';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { useMobileNetworkStore } from '@/state/mobileNetworkStore';
 
-import { getDeviceById, updateDevice } from '../../services/api/device';
-import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
-import { useDeviceStore } from '../../state/deviceStore';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
 import { MobileNetworkPage } from './MobileNetworkPage';
 
-jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
+jest.mock('@/services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;
 const update = updateDevice as jest.Mock;

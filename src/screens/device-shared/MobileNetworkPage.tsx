@@ -4,12 +4,12 @@ import { useEffect } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
+import { getDeviceNetworkCapabilities } from '@/protocol/models';
+import { mobileNetworkNames } from '@/protocol/network';
+import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
+import { type MobileNetworkRecord, useMobileNetworkStore } from '@/state/mobileNetworkStore';
+import { IOSButton, PageHeader, TitleRow, usePageStatusBar } from '@/ui';
 
-import { getDeviceNetworkCapabilities } from '../../protocol/models';
-import { mobileNetworkNames } from '../../protocol/network';
-import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
-import { type MobileNetworkRecord, useMobileNetworkStore } from '../../state/mobileNetworkStore';
-import { IOSButton, PageHeader, TitleRow, usePageStatusBar } from '../../ui';
 import { useDeviceIdentity } from './deviceIdentity';
 import { MobileNetworkController } from './mobileNetworkController';
 import { formatTac, formatTimestamp, formatTraffic } from './networkLogic';

@@ -1,9 +1,10 @@
 /** The modules behind a coupler, one row each; a row opens the module's own screen. */
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { jumpPageMap } from '../../protocol/models';
-import type { SubDeviceEntry } from '../../state/types';
-import { ListItem, UPGRADE_TAG, colors } from '../../ui';
+import { jumpPageMap } from '@/protocol/models';
+import type { SubDeviceEntry } from '@/state/types';
+import { ListItem, UPGRADE_TAG, colors } from '@/ui';
+
 import type { DetailNavigation } from './DetailScreen';
 
 export interface ModuleListProps {

@@ -5,8 +5,9 @@
  */
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { MyBottomModal, colors } from '../../ui';
-import { overLimitNotice } from '../../ui/inputRules';
+import { MyBottomModal, colors } from '@/ui';
+import { overLimitNotice } from '@/ui/inputRules';
+
 import { DEVICE_NAME_LIMIT } from './deviceScreen';
 
 export { DEVICE_NAME_LIMIT };

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fontSizes, radius, shadows, spacing } from '../../ui';
+import { colors, fontSizes, radius, shadows, spacing } from '@/ui';
 
 export function Card({ children }: { children?: ReactNode }) {
   return <View style={styles.card}>{children}</View>;

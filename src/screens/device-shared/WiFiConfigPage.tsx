@@ -8,15 +8,14 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
-
-import { textFieldProblem } from '../../protocol/byteFields';
-import { WIFI_PASSWORD_BYTES, WIFI_SSID_BYTES } from '../../protocol/gateway/commands';
-import type { WifiInfo } from '../../protocol/gateway/parsers';
-import { getDeviceNetworkCapabilities } from '../../protocol/models';
-import { type ApForm, type ScanRecord, withoutPasswords } from '../../protocol/network';
-import { DeviceInfoCacheError, getDeviceInfoWriter } from '../../services/deviceInfoCache';
-import { feedback } from '../../state/feedback';
-import { type WifiConfigRecord, useWifiStore } from '../../state/wifiStore';
+import { textFieldProblem } from '@/protocol/byteFields';
+import { WIFI_PASSWORD_BYTES, WIFI_SSID_BYTES } from '@/protocol/gateway/commands';
+import type { WifiInfo } from '@/protocol/gateway/parsers';
+import { getDeviceNetworkCapabilities } from '@/protocol/models';
+import { type ApForm, type ScanRecord, withoutPasswords } from '@/protocol/network';
+import { DeviceInfoCacheError, getDeviceInfoWriter } from '@/services/deviceInfoCache';
+import { feedback } from '@/state/feedback';
+import { type WifiConfigRecord, useWifiStore } from '@/state/wifiStore';
 import {
   Glyph,
   IOSButton,
@@ -30,7 +29,8 @@ import {
   lowWifiRssi,
   spacing,
   usePageStatusBar,
-} from '../../ui';
+} from '@/ui';
+
 import { useDeviceIdentity } from './deviceIdentity';
 import { EditSheet } from './EditSheet';
 import {
@@ -50,7 +50,7 @@ import { openWifiSession } from './wifiSession';
 const log = createLogger('WiFiConfigPage');
 
 export const WIFI_REFRESH_BUSY_MS = 1500;
-export { WIFI_CONNECT_TIMEOUT_MS } from '../../protocol/ops/gatewayNetwork';
+export { WIFI_CONNECT_TIMEOUT_MS } from '@/protocol/ops/gatewayNetwork';
 const FIRST_VISIBLE = 6;
 const MORE_STEP = 4;
 

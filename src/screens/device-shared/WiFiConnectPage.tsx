@@ -8,13 +8,13 @@ import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
+import { textFieldProblem } from '@/protocol/byteFields';
+import { WIFI_PASSWORD_BYTES } from '@/protocol/gateway/commands';
+import { type StationForm } from '@/protocol/network';
+import { feedback } from '@/state/feedback';
+import { useWifiStore } from '@/state/wifiStore';
+import { MyBottomModal, PageHeader, PrimaryButton, TitleRow, usePageStatusBar } from '@/ui';
 
-import { textFieldProblem } from '../../protocol/byteFields';
-import { WIFI_PASSWORD_BYTES } from '../../protocol/gateway/commands';
-import { type StationForm } from '../../protocol/network';
-import { feedback } from '../../state/feedback';
-import { useWifiStore } from '../../state/wifiStore';
-import { MyBottomModal, PageHeader, PrimaryButton, TitleRow, usePageStatusBar } from '../../ui';
 import { useDeviceIdentity } from './deviceIdentity';
 import { EditSheet } from './EditSheet';
 import { dotted, normalizeMode, validateIPAddress } from './networkLogic';

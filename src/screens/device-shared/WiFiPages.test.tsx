@@ -9,21 +9,21 @@ import {
   renderDeviceScreen,
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { advance } from '@test/support/time';
+import { getDeviceById, updateDevice } from '@/services/api/device';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { navigationRef } from '@/app/navigation';
+import { useWifiStore } from '@/state/wifiStore';
 
-import { getDeviceById, updateDevice } from '../../services/api/device';
-import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { navigationRef } from '../../app/navigation';
-import { useWifiStore } from '../../state/wifiStore';
 import { WIFI_CONNECT_TIMEOUT_MS, WiFiConfigPage } from './WiFiConfigPage';
 import { WiFiConnectPage } from './WiFiConnectPage';
 import { wifiSession } from './wifiSession';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
-jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
+jest.mock('@/services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;
 const update = updateDevice as jest.Mock;

@@ -10,15 +10,15 @@
  * or an input the operation refuses, with its reason) or no answer.
  */
 import { createLogger } from '@/log/logger';
-
-import { type Disposer, isDeviceConnected, linkGeneration, watchLink } from '../../link/deviceLink';
+import { type Disposer, isDeviceConnected, linkGeneration, watchLink } from '@/link/deviceLink';
 import deviceControlService, {
   type DeviceControlService,
   type DeviceControlErrorCode,
-} from '../../protocol/DeviceControlService';
-import { isDeviceControlError } from '../../protocol/errors';
-import { deviceReports, type DeviceReports, type ReportKind } from '../../protocol/reports';
-import { feedback } from '../../state/feedback';
+} from '@/protocol/DeviceControlService';
+import { isDeviceControlError } from '@/protocol/errors';
+import { deviceReports, type DeviceReports, type ReportKind } from '@/protocol/reports';
+import { feedback } from '@/state/feedback';
+
 import { ScreenStore, ScreenTimers } from './deviceScreen';
 
 const log = createLogger('deviceController');

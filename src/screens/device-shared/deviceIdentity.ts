@@ -1,6 +1,6 @@
 /** How the shared device screens find their device and its connection state. */
-import { useDeviceStore } from '../../state/deviceStore';
-import type { DeviceRecord } from '../../state/types';
+import { useDeviceStore } from '@/state/deviceStore';
+import type { DeviceRecord } from '@/state/types';
 
 export interface DeviceIdentity {
   sn: string;

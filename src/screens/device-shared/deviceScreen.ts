@@ -8,13 +8,12 @@
 import { useSyncExternalStore } from 'react';
 
 import { createLogger } from '@/log/logger';
-
-import { deleteDevice, updateDevice } from '../../services/api/device';
-import { DeviceInfoCacheError } from '../../services/deviceInfoCache';
-import { ServerRefusal } from '../../services/http';
-import { useAppStore } from '../../state/appStore';
-import { feedback } from '../../state/feedback';
-import type { ScannedDevice } from '../../state/types';
+import { deleteDevice, updateDevice } from '@/services/api/device';
+import { DeviceInfoCacheError } from '@/services/deviceInfoCache';
+import { ServerRefusal } from '@/services/http';
+import { useAppStore } from '@/state/appStore';
+import { feedback } from '@/state/feedback';
+import type { ScannedDevice } from '@/state/types';
 
 const log = createLogger('deviceScreen');
 

@@ -4,12 +4,12 @@
  * share it; the service refuses a device whose model has no modem.
  */
 import { createLogger } from '@/log/logger';
+import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
+import { mobileRecordFromInfo } from '@/protocol/network';
+import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
+import { feedback } from '@/state/feedback';
+import { type MobileNetworkRecord, useMobileNetworkStore } from '@/state/mobileNetworkStore';
 
-import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
-import { mobileRecordFromInfo } from '../../protocol/network';
-import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
-import { feedback } from '../../state/feedback';
-import { type MobileNetworkRecord, useMobileNetworkStore } from '../../state/mobileNetworkStore';
 import { DeviceController, type DeviceControllerOptions } from './deviceController';
 
 const log = createLogger('MobileNetworkPage');

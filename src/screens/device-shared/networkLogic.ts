@@ -3,7 +3,7 @@
  * marks and the display formats. The frames and reply readers live in the protocol layer.
  * No React and no platform import: runs under plain Node.
  */
-import { type ApForm, addressBytes } from '../../protocol/network';
+import { type ApForm, addressBytes } from '@/protocol/network';
 
 // Addresses --------------------------------------------------------------------------------------
 

@@ -6,9 +6,10 @@
  */
 import { useState } from 'react';
 
-import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import type { ReportKind } from '../../protocol/reports';
-import { feedback } from '../../state/feedback';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import type { ReportKind } from '@/protocol/reports';
+import { feedback } from '@/state/feedback';
+
 import { DeviceController, type DeviceControllerOptions } from './deviceController';
 import { useDeviceController } from './useDeviceController';
 

@@ -4,10 +4,9 @@
  * join (pressed on the connect screen, told here) each end in one outcome the user is told.
  */
 import { createLogger } from '@/log/logger';
-
-import { linkGeneration } from '../../link/deviceLink';
-import { type WifiInfo } from '../../protocol/gateway/parsers';
-import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
+import { linkGeneration } from '@/link/deviceLink';
+import { type WifiInfo } from '@/protocol/gateway/parsers';
+import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
 import {
   type ApForm,
   type ScanRecord,
@@ -15,8 +14,9 @@ import {
   scanEntriesOf,
   stationConfigOf,
   wifiJoinFailure,
-} from '../../protocol/network';
-import { useWifiStore } from '../../state/wifiStore';
+} from '@/protocol/network';
+import { useWifiStore } from '@/state/wifiStore';
+
 import { DeviceController, type DeviceControllerOptions, type Outcome } from './deviceController';
 import type { WifiJoinRequest } from './wifiSession';
 

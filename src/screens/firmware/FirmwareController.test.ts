@@ -4,10 +4,10 @@ import { SIM_FIRMWARE_CHUNK_SIZE } from '@test/support/sim/devices';
 import { crc32 } from '@test/support/screens/firmware/crc';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame, parseOtaReply } from '@/protocol/ota';
+import type { MultiBLETransform } from '@/link/MultiBLETransform';
+import { useAppStore } from '@/state/appStore';
+import type { OtaProgressReport } from '@/services/api/types';
 
-import type { MultiBLETransform } from '../../link/MultiBLETransform';
-import { useAppStore } from '../../state/appStore';
-import type { OtaProgressReport } from '../../services/api/types';
 import {
   FirmwareController,
   handleOtaReply,

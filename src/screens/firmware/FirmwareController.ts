@@ -15,8 +15,8 @@ import {
   type OtaAddress,
   type OtaReply,
 } from '@/protocol/ota';
+import type { OtaProgressReport } from '@/services/api/types';
 
-import type { OtaProgressReport } from '../../services/api/types';
 import { sha256Hex } from './sha256';
 
 const log = createLogger('OTA');

@@ -5,12 +5,12 @@ import { SIM_MODULES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { currentRouteName, renderOtaPage } from '@test/support/screens/firmware/renderOtaPage';
 import { advance as advanceBy } from '@test/support/time';
+import { navigationRef } from '@/app/navigation';
+import { cancelOtaTask, getOtaTaskList, updateProgress } from '@/services/api/device';
+import type { OtaTask } from '@/services/api/types';
+import { useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { navigationRef } from '../../app/navigation';
-import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
-import type { OtaTask } from '../../services/api/types';
-import { useDeviceStore } from '../../state/deviceStore';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import type { FirmwareControllerDeps } from './FirmwareController';
 import { WATCHDOG_MS } from './OtaSession';
 
@@ -18,8 +18,8 @@ jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),
   deactivateKeepAwake: jest.fn(async () => undefined),
 }));
-jest.mock('../../services/api/device', () => ({
-  ...jest.requireActual('../../services/api/device'),
+jest.mock('@/services/api/device', () => ({
+  ...jest.requireActual('@/services/api/device'),
   getOtaTaskList: jest.fn(),
   cancelOtaTask: jest.fn(async () => null),
   updateProgress: jest.fn(async () => null),

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { feedback } from '../../state/feedback';
-import { useDeviceStore } from '../../state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { useDeviceStore } from '@/state/deviceStore';
 import {
   colors,
   fontSizes,
@@ -19,10 +19,11 @@ import {
   useExitGuard,
   usePageStatusBar,
   XmlIcon,
-} from '../../ui';
+} from '@/ui';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+
 import type { OtaStatusType } from './FirmwareController';
 import { UPGRADE_TYPE_NAMES, type OtaTaskCard, type SubDeviceEntry } from './otaPlan';
-import { useDeviceController } from '../device-shared/useDeviceController';
 import { OtaSession, type OtaSessionOptions, type OtaStatus } from './OtaSession';
 
 export interface OTAPageParams {

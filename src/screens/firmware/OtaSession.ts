@@ -4,13 +4,15 @@
  * `snapshot` and forwards focus, connection changes and button presses; no React here.
  */
 import { createLogger } from '@/log/logger';
+import { type DeviceLinkPort, type Disposer, linkOf } from '@/link/deviceLink';
+import { OTA_REPLY, type OtaReply } from '@/protocol/ota';
+import { deviceReports } from '@/protocol/reports';
+import { cancelOtaTask, getOtaTaskList, updateProgress } from '@/services/api/device';
+import { dataOrRefusal, ServerRefusal } from '@/services/http';
+import type { OtaProgressReport, OtaTask } from '@/services/api/types';
+import { DeviceController } from '@/screens/device-shared/deviceController';
+import { useDeviceStore } from '@/state/deviceStore';
 
-import { type DeviceLinkPort, type Disposer, linkOf } from '../../link/deviceLink';
-import { OTA_REPLY, type OtaReply } from '../../protocol/ota';
-import { deviceReports } from '../../protocol/reports';
-import { cancelOtaTask, getOtaTaskList, updateProgress } from '../../services/api/device';
-import { dataOrRefusal, ServerRefusal } from '../../services/http';
-import type { OtaProgressReport, OtaTask } from '../../services/api/types';
 import {
   FirmwareController,
   handleOtaReply,
@@ -19,8 +21,6 @@ import {
   type OtaStatusType,
 } from './FirmwareController';
 import { serverFirmwareDeps } from './firmwareServices';
-import { DeviceController } from '../device-shared/deviceController';
-import { useDeviceStore } from '../../state/deviceStore';
 import { otaUnits, planOta, type OtaTaskCard, type SubDeviceEntry } from './otaPlan';
 
 const log = createLogger('OtaSession');

@@ -1,6 +1,6 @@
 import { setLogLevel } from '@/log/logger';
+import type { OtaTask } from '@/services/api/types';
 
-import type { OtaTask } from '../../services/api/types';
 import { otaUnits, parseAddress, planOta } from './otaPlan';
 
 const part = (id: number | undefined, sn: string) =>

@@ -3,8 +3,8 @@
  * has a task, and one job per unit address, in transfer order.
  */
 import { createLogger } from '@/log/logger';
+import type { OtaTask } from '@/services/api/types';
 
-import type { OtaTask } from '../../services/api/types';
 import type { OtaJobInfo } from './FirmwareController';
 
 const log = createLogger('OTA');

@@ -3,13 +3,13 @@
  * the controller must read it back from there, and the layer must be left empty afterwards.
  */
 import { crcBytes } from '@/protocol/ota';
+import { getDownloadedFileInfo } from '@/services/download';
+import { setProtectedItem } from '@/services/protectedStore';
 
-import { getDownloadedFileInfo } from '../../services/download';
-import { setProtectedItem } from '../../services/protectedStore';
 import { FirmwareController } from './FirmwareController';
 import { serverFirmwareDeps } from './firmwareServices';
 
-jest.mock('../../services/download', () => jest.requireActual('../../services/download.web'));
+jest.mock('@/services/download', () => jest.requireActual('@/services/download.web'));
 
 const IMAGE = Uint8Array.from({ length: 4096 }, (_, i) => (i * 31 + 7) & 0xff);
 

@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { PrimaryButton, colors, fontSizes, radius, spacing } from '../../ui';
+import { PrimaryButton, colors, fontSizes, radius, spacing } from '@/ui';
+
 import { NAME_LIMIT, channelName, type ChannelNames } from './ioDebugLogic';
 
 export interface ChannelNameEditor {

@@ -4,17 +4,17 @@
  * device service, whose mode set also moves a full bridge's partner channel with its main channel.
  */
 import { createLogger } from '@/log/logger';
-
-import type { SetIOModeResult } from '../../protocol/ops/gatewayIO';
-import { FULLBRIDGE_TYPE } from '../../protocol/ioEncodings';
-import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
-import { feedback } from '../../state/feedback';
+import type { SetIOModeResult } from '@/protocol/ops/gatewayIO';
+import { FULLBRIDGE_TYPE } from '@/protocol/ioEncodings';
+import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
+import { feedback } from '@/state/feedback';
 import {
   DeviceController,
   tellOutcome,
   type DeviceControllerOptions,
   type Outcome,
-} from '../device-shared/deviceController';
+} from '@/screens/device-shared/deviceController';
+
 import {
   createDefaultChannels,
   fullbridgeSubOf,

@@ -3,19 +3,11 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useDeviceConnected } from '../../link/deviceLink';
-import { FULLBRIDGE_TYPE } from '../../protocol/ioEncodings';
-import {
-  Glyph,
-  MyBottomModal,
-  PageHeader,
-  colors,
-  fontSizes,
-  radius,
-  spacing,
-  usePageStatusBar,
-} from '../../ui';
-import { useDeviceController } from '../device-shared/useDeviceController';
+import { useDeviceConnected } from '@/link/deviceLink';
+import { FULLBRIDGE_TYPE } from '@/protocol/ioEncodings';
+import { Glyph, MyBottomModal, PageHeader, colors, fontSizes, radius, spacing, usePageStatusBar } from '@/ui';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+
 import { IOConfigController } from './IOConfigController';
 import {
   channelLabel,

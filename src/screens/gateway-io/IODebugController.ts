@@ -4,12 +4,12 @@
  * device service: every set ends in a word to the user, also when the gateway stays silent.
  */
 import { createLogger } from '@/log/logger';
+import type { IoChannelConfig } from '@/protocol/gateway/commands';
+import type { IoStatusItem } from '@/protocol/gateway/ioReplies';
+import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
+import { feedback } from '@/state/feedback';
+import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
 
-import type { IoChannelConfig } from '../../protocol/gateway/commands';
-import type { IoStatusItem } from '../../protocol/gateway/ioReplies';
-import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
-import { feedback } from '../../state/feedback';
-import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
 import { CHANNEL_COUNT } from './ioChannels';
 import {
   EMPTY_FORM,

@@ -7,15 +7,15 @@ import {
   toast,
   written,
 } from '@test/support/screens/gateway-io/gatewaySetup';
+import { navigationRef } from '@/app/navigation';
+import { getDeviceById } from '@/services/api/device';
+import { useAppStore } from '@/state/appStore';
 
-import { navigationRef } from '../../app/navigation';
-import { getDeviceById } from '../../services/api/device';
-import { useAppStore } from '../../state/appStore';
 import { IODebugPage } from './IODebugPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
-jest.mock('../../services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
+jest.mock('@/services/api/device', () => ({ getDeviceById: jest.fn(), updateDevice: jest.fn() }));
 
 const getById = getDeviceById as jest.Mock;
 const RECORD_ID = 513;

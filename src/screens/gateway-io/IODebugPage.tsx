@@ -3,8 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDeviceConnected } from '../../link/deviceLink';
-import { FULLBRIDGE_DIR_OPTIONS, sanitizePidInput } from '../../protocol/ioEncodings';
+import { useDeviceConnected } from '@/link/deviceLink';
+import { FULLBRIDGE_DIR_OPTIONS, sanitizePidInput } from '@/protocol/ioEncodings';
 import {
   CheckCircle,
   Glyph,
@@ -17,8 +17,9 @@ import {
   radius,
   spacing,
   usePageStatusBar,
-} from '../../ui';
-import { useDeviceController } from '../device-shared/useDeviceController';
+} from '@/ui';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+
 import { IODebugController } from './IODebugController';
 import { getFunctionName } from './ioChannels';
 import {

@@ -3,8 +3,8 @@
  * user's wished output levels, how a configuration result reads, channel names, and how the parameter
  * form turns into configuration items.
  */
-import type { IoChannelConfig } from '../../protocol/gateway/commands';
-import type { IoStatusItem } from '../../protocol/gateway/ioReplies';
+import type { IoChannelConfig } from '@/protocol/gateway/commands';
+import type { IoStatusItem } from '@/protocol/gateway/ioReplies';
 import {
   CURRENT_CTRL_TYPE,
   CURRENT_MA_MAX,
@@ -26,7 +26,7 @@ import {
   parseCurrentParam2,
   parsePwmParam1,
   pidFromProtocol,
-} from '../../protocol/ioEncodings';
+} from '@/protocol/ioEncodings';
 
 export const DEBUG_MODES: readonly number[] = [9, 10, 11, 12, 13, 14];
 export const OUTPUT_MODES: readonly number[] = [9, 10];

@@ -1,5 +1,6 @@
-import { G_DEVICE_COMMANDS } from '../../protocol/gateway/commands';
-import type { IoStatusItem } from '../../protocol/gateway/ioReplies';
+import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
+import type { IoStatusItem } from '@/protocol/gateway/ioReplies';
+
 import {
   getAvailableFunctions,
   getFunctionName,

@@ -1,7 +1,7 @@
 /** Styles the gateway I/O screens share: the offline banner and the option sheet. */
 import { StyleSheet } from 'react-native';
 
-import { colors, fontSizes, radius, spacing } from '../../ui';
+import { colors, fontSizes, radius, spacing } from '@/ui';
 
 export const ioOfflineStyles = StyleSheet.create({
   offline: {

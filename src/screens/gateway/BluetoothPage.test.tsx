@@ -5,17 +5,17 @@ import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { api } from '@test/support/screens/coupler/deviceApiMock';
 import { advance, renderGatewayScreen } from '@test/support/screens/gateway/renderGateway';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { useDeviceStore } from '@/state/deviceStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
-import { useDeviceStore } from '../../state/deviceStore';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { BluetoothPage } from './BluetoothPage';
 import { CONNECTION_LIMIT_TEXT } from './bluetoothController';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
-jest.mock('../../services/api/device', () =>
+jest.mock('@/services/api/device', () =>
   require('@test/support/screens/coupler/deviceApiMock').deviceApiMock(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -11,12 +11,13 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import type { BluetoothDeviceRecord } from '../../protocol/gateway';
-import { useDeviceConnected } from '../../link/deviceLink';
-import { feedback } from '../../state/feedback';
-import { Glyph, IOSButton, PageHeader, colors, usePageStatusBar } from '../../ui';
+import type { BluetoothDeviceRecord } from '@/protocol/gateway';
+import { useDeviceConnected } from '@/link/deviceLink';
+import { feedback } from '@/state/feedback';
+import { Glyph, IOSButton, PageHeader, colors, usePageStatusBar } from '@/ui';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+
 import { BluetoothController } from './bluetoothController';
-import { useDeviceController } from '../device-shared/useDeviceController';
 
 export function BluetoothPage() {
   usePageStatusBar();

@@ -6,23 +6,23 @@ import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { api } from '@test/support/screens/coupler/deviceApiMock';
 import { advance, currentRoute, renderGateway } from '@test/support/screens/gateway/renderGateway';
+import { linkOf } from '@/link/deviceLink';
+import { navigationRef } from '@/app/navigation';
+import { G_DEVICE_COMMANDS } from '@/protocol/gateway';
+import { DeviceReports } from '@/protocol/reports';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { useDeviceStore } from '@/state/deviceStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { useMobileNetworkStore } from '@/state/mobileNetworkStore';
+import { useWifiStore } from '@/state/wifiStore';
 
-import { linkOf } from '../../link/deviceLink';
-import { navigationRef } from '../../app/navigation';
-import { G_DEVICE_COMMANDS } from '../../protocol/gateway';
-import { DeviceReports } from '../../protocol/reports';
-import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
-import { useDeviceStore } from '../../state/deviceStore';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
-import { useWifiStore } from '../../state/wifiStore';
 import { clearDisplayInfoPatches, setDisplayInfoPatch } from './displayInfoPatch';
 import { GatewayController } from './gatewayController';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
-jest.mock('../../services/api/device', () =>
+jest.mock('@/services/api/device', () =>
   require('@test/support/screens/coupler/deviceApiMock').deviceApiMock(),
 );
 /* eslint-enable @typescript-eslint/no-require-imports */

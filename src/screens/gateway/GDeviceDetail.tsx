@@ -7,12 +7,11 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
-
-import { createConnector } from '../../link/connection';
-import { deviceImgMap } from '../../protocol/modelImages';
-import { useDeviceStore } from '../../state/deviceStore';
-import { useMobileNetworkStore } from '../../state/mobileNetworkStore';
-import { useWifiStore } from '../../state/wifiStore';
+import { createConnector } from '@/link/connection';
+import { deviceImgMap } from '@/protocol/modelImages';
+import { useDeviceStore } from '@/state/deviceStore';
+import { useMobileNetworkStore } from '@/state/mobileNetworkStore';
+import { useWifiStore } from '@/state/wifiStore';
 import {
   CONNECTED_TAG,
   DISCONNECTED_TAG,
@@ -25,11 +24,12 @@ import {
   otaUpdateBtnIcon,
   sysRestartBtnIcon,
   type TagPreset,
-} from '../../ui';
-import type { DetailAction } from '../device-shared/DetailHeader';
-import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-shared/DetailScreen';
-import { detailCard } from '../device-shared/ModuleList';
-import { useDeviceController } from '../device-shared/useDeviceController';
+} from '@/ui';
+import type { DetailAction } from '@/screens/device-shared/DetailHeader';
+import { DetailScreen, infoAction, otaAction, useDetailRoute } from '@/screens/device-shared/DetailScreen';
+import { detailCard } from '@/screens/device-shared/ModuleList';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+
 import { GatewayController, type GDeviceDetailParams } from './gatewayController';
 import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } from './gatewayMenus';
 import { SettingRow } from './SettingRow';
@@ -37,7 +37,7 @@ import { useCommandRefresh } from './useCommandRefresh';
 
 const log = createLogger('G设备');
 
-const G_PICTURE = require('../../assets/DX-image/G_product_large.png');
+const G_PICTURE = require('@/assets/DX-image/G_product_large.png');
 
 const TABS = ['IO总览', '总线通信', '系统设置'];
 

@@ -3,10 +3,11 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { feedback } from '../../state/feedback';
-import { useDeviceConnected } from '../../link/deviceLink';
-import { PageHeader, PrimaryButton, colors, useExitGuard, usePageStatusBar } from '../../ui';
-import { useDeviceController } from '../device-shared/useDeviceController';
+import { feedback } from '@/state/feedback';
+import { useDeviceConnected } from '@/link/deviceLink';
+import { PageHeader, PrimaryButton, colors, useExitGuard, usePageStatusBar } from '@/ui';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+
 import { SdCardController } from './sdCardController';
 
 const NOTES = [

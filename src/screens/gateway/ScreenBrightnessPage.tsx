@@ -3,8 +3,9 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useRef } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { PageHeader, colors, usePageStatusBar } from '../../ui';
-import { useDeviceController } from '../device-shared/useDeviceController';
+import { PageHeader, colors, usePageStatusBar } from '@/ui';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+
 import { valueFromPageX } from './brightness';
 import { BrightnessController } from './brightnessController';
 

@@ -4,9 +4,9 @@ import type { FleetDevice } from '@test/support/sim/devices';
 import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, renderGatewayScreen } from '@test/support/screens/gateway/renderGateway';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { clearDisplayInfoPatches, getDisplayInfoPatch } from './displayInfoPatch';
 import { ScreenSaverPage } from './ScreenSaverPage';
 

@@ -2,9 +2,10 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useDeviceConnected } from '../../link/deviceLink';
-import { Glyph, PageHeader, colors, usePageStatusBar } from '../../ui';
-import { useDeviceController } from '../device-shared/useDeviceController';
+import { useDeviceConnected } from '@/link/deviceLink';
+import { Glyph, PageHeader, colors, usePageStatusBar } from '@/ui';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+
 import { ScreenSaverController } from './screenSaverController';
 
 export const SCREEN_SAVER_OPTIONS = [

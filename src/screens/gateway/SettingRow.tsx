@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Glyph, colors } from '../../ui';
+import { Glyph, colors } from '@/ui';
 
 export interface SettingRowProps {
   label: string;

@@ -5,18 +5,17 @@
  * the device took or reported.
  */
 import { createLogger } from '@/log/logger';
-
 import {
   getResultMessage,
   type BluetoothDeviceRecord,
   type BluetoothInfo,
   type ResultKind,
-} from '../../protocol/gateway';
-import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
-import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
+} from '@/protocol/gateway';
+import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
+import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
 
 const log = createLogger('bluetoothController');
 

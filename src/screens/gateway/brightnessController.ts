@@ -5,8 +5,9 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
-import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
+import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
+import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
+
 import {
   BRIGHTNESS_KEY_PREFIX,
   BrightnessThrottle,

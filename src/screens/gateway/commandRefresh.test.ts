@@ -1,6 +1,6 @@
 import { setLogLevel } from '@/log/logger';
+import { setKcpTraceSink } from '@/link/kcpTrace';
 
-import { setKcpTraceSink } from '../../link/kcpTrace';
 import { CommandRefreshTracker } from './commandRefresh';
 import { clearDisplayInfoPatches, getDisplayInfoPatch, setDisplayInfoPatch } from './displayInfoPatch';
 

@@ -3,8 +3,7 @@
  * every key is marked done or the time-out ends it. No React here; `useCommandRefresh` wraps it.
  */
 import { createLogger } from '@/log/logger';
-
-import { getKcpTraceSink } from '../../link/kcpTrace';
+import { getKcpTraceSink } from '@/link/kcpTrace';
 
 const log = createLogger('useCommandRefresh');
 

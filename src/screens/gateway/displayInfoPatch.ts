@@ -2,7 +2,7 @@
  * Display settings that the brightness and screen-saver screens have just set, by gateway serial number,
  * so the detail screen shows them on return before the device is asked again. Kept for the app's run.
  */
-import type { DisplayInfo } from '../../protocol/gateway';
+import type { DisplayInfo } from '@/protocol/gateway';
 
 export type DisplayInfoPatch = Partial<
   Pick<DisplayInfo, 'brightness' | 'screenSaverMode' | 'screenSaverText'>

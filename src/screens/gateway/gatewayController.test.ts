@@ -1,8 +1,8 @@
 import { hex } from '@test/support/protocol/hex';
 import { gatewayReply } from '@test/support/protocol/deviceReplies';
 import { freshLinkStoresEachTest, installLink } from '@test/support/link/linkStores';
+import { GATEWAY_FUN_ADDR } from '@/protocol/gateway/commands';
 
-import { GATEWAY_FUN_ADDR } from '../../protocol/gateway/commands';
 import { GatewayController } from './gatewayController';
 
 const SN = 'QN-G-ORDER-1';

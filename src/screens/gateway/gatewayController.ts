@@ -4,11 +4,10 @@
  * maintenance mode, the record read that restores the screen offline, and the cache writes.
  */
 import { createLogger } from '@/log/logger';
-
-import { markMaintenanceMode } from '../../link/deviceLink';
-import { getKcpTraceSink } from '../../link/kcpTrace';
-import type { DeviceControlService } from '../../protocol/DeviceControlService';
-import { isDeviceControlError } from '../../protocol/errors';
+import { markMaintenanceMode } from '@/link/deviceLink';
+import { getKcpTraceSink } from '@/link/kcpTrace';
+import type { DeviceControlService } from '@/protocol/DeviceControlService';
+import { isDeviceControlError } from '@/protocol/errors';
 import {
   type BluetoothInfo,
   type CanChannelConfig,
@@ -16,25 +15,26 @@ import {
   type LanPortInfo,
   type SdStatus,
   type UartChannelConfig,
-} from '../../protocol/gateway';
-import { GATEWAY_REPORTS as R } from '../../protocol/gateway/reports';
-import { getDeviceCategoryByModel } from '../../protocol/models';
-import { withoutPasswords } from '../../protocol/network';
-import { deleteDevice, getDeviceById, updateDevice } from '../../services/api/device';
-import { refusalText, unlessRefused } from '../../services/http';
+} from '@/protocol/gateway';
+import { GATEWAY_REPORTS as R } from '@/protocol/gateway/reports';
+import { getDeviceCategoryByModel } from '@/protocol/models';
+import { withoutPasswords } from '@/protocol/network';
+import { deleteDevice, getDeviceById, updateDevice } from '@/services/api/device';
+import { refusalText, unlessRefused } from '@/services/http';
 import {
   getDeviceInfoWriter,
   parseDeviceInfo as parseInfoText,
   type BackendDeviceInfo,
-} from '../../services/deviceInfoCache';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import { useMobileNetworkStore, type MobileNetworkRecord } from '../../state/mobileNetworkStore';
-import { useWifiStore } from '../../state/wifiStore';
-import type { DeviceTreeEntry } from '../coupler/peripheralReplies';
-import { maskWifiPasswords } from '../coupler/peripheralReplies';
-import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
-import { cacheWriteFailed, disconnectUnbound } from '../device-shared/deviceScreen';
+} from '@/services/deviceInfoCache';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { useMobileNetworkStore, type MobileNetworkRecord } from '@/state/mobileNetworkStore';
+import { useWifiStore } from '@/state/wifiStore';
+import type { DeviceTreeEntry } from '@/screens/coupler/peripheralReplies';
+import { maskWifiPasswords } from '@/screens/coupler/peripheralReplies';
+import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
+import { cacheWriteFailed, disconnectUnbound } from '@/screens/device-shared/deviceScreen';
+
 import { getDisplayInfoPatch } from './displayInfoPatch';
 import { initialBusStates, type BusRow, type BusStates } from './gatewayMenus';
 import { busStatesFromCache, gatewayDeviceTree, mergeCANFilters } from './gatewayReplies';

@@ -1,4 +1,5 @@
-import type { SubDeviceRecord } from '../../protocol/gateway';
+import type { SubDeviceRecord } from '@/protocol/gateway';
+
 import { busStatesFromCache, gatewayDeviceTree, mergeCANFilters } from './gatewayReplies';
 
 const filter = { enabled: true, idFormat: 0, id: 0x123, mask: 0x7ff };

@@ -2,8 +2,9 @@
  * Pure helpers of the gateway detail screen's reply handling: carrying cached CAN filters over into a
  * new CAN status, the bus states of a cached bus section, and the device tree of a device-list reply.
  */
-import type { CanChannelConfig, SubDeviceRecord, UartChannelConfig } from '../../protocol/gateway';
-import { buildDeviceTreeUpdate, type DeviceTreeUpdate } from '../coupler/peripheralReplies';
+import type { CanChannelConfig, SubDeviceRecord, UartChannelConfig } from '@/protocol/gateway';
+import { buildDeviceTreeUpdate, type DeviceTreeUpdate } from '@/screens/coupler/peripheralReplies';
+
 import type { BusStates } from './gatewayMenus';
 
 /** The device's CAN status does not report acceptance filters: only the cache knows them. */

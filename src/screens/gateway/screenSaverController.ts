@@ -2,9 +2,10 @@
  * The screen-saver screen without React: the mode the device reports, and a choice that is shown as
  * set, and patched into the detail screen, once the device took it.
  */
-import { screenSaverModeToText } from '../../protocol/gateway';
-import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
-import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
+import { screenSaverModeToText } from '@/protocol/gateway';
+import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
+import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
+
 import { setDisplayInfoPatch } from './displayInfoPatch';
 
 export const SAVER_QUERY_DELAY_MS = 300;

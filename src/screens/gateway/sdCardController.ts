@@ -3,15 +3,14 @@
  * while it is offline) and the format, asked first since it erases the card.
  */
 import { createLogger } from '@/log/logger';
-
-import type { SdStatus } from '../../protocol/gateway';
-import { GATEWAY_REPORTS } from '../../protocol/gateway/reports';
-import { getDeviceById } from '../../services/api/device';
-import { parseDeviceInfo } from '../../services/deviceInfoCache';
-import { unlessRefused } from '../../services/http';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
+import type { SdStatus } from '@/protocol/gateway';
+import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
+import { getDeviceById } from '@/services/api/device';
+import { parseDeviceInfo } from '@/services/deviceInfoCache';
+import { unlessRefused } from '@/services/http';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
 
 const log = createLogger('SDFormatPage');
 

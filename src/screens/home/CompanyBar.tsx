@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { useDeviceStore } from '../../state/deviceStore';
-import { ButtonMenu, type MenuAction } from '../../ui/ButtonMenu';
-import { BlueToothIcon, companyIcon, scanIcon, snAddIcon } from '../../ui/icons/svgTexts';
-import { XmlIcon } from '../../ui/icons/XmlIcon';
-import { PlusIcon } from '../../ui/PlusIcon';
-import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
-import { usePressScale } from '../../ui/usePressScale';
+import { useDeviceStore } from '@/state/deviceStore';
+import { ButtonMenu, type MenuAction } from '@/ui/ButtonMenu';
+import { BlueToothIcon, companyIcon, scanIcon, snAddIcon } from '@/ui/icons/svgTexts';
+import { XmlIcon } from '@/ui/icons/XmlIcon';
+import { PlusIcon } from '@/ui/PlusIcon';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+import { usePressScale } from '@/ui/usePressScale';
 
 export interface CompanyBarProps {
   text: string;

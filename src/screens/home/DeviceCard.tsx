@@ -2,17 +2,17 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { deviceImgMap, deviceListImgMap } from '../../protocol/modelImages';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import type { DeviceRecord } from '../../state/types';
-import { CheckCircle } from '../../ui/CheckCircle';
-import { DeviceTypeTag } from '../../ui/DeviceTypeTag';
-import { BlueToothIcon } from '../../ui/icons/svgTexts';
-import { XmlIcon } from '../../ui/icons/XmlIcon';
-import { CONNECTED_TAG, CONNECTING_TAG, DEVICE_TYPE_TAG_STYLES, UPGRADE_TAG } from '../../ui/tagPresets';
-import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
-import { usePressScale } from '../../ui/usePressScale';
+import { deviceImgMap, deviceListImgMap } from '@/protocol/modelImages';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import type { DeviceRecord } from '@/state/types';
+import { CheckCircle } from '@/ui/CheckCircle';
+import { DeviceTypeTag } from '@/ui/DeviceTypeTag';
+import { BlueToothIcon } from '@/ui/icons/svgTexts';
+import { XmlIcon } from '@/ui/icons/XmlIcon';
+import { CONNECTED_TAG, CONNECTING_TAG, DEVICE_TYPE_TAG_STYLES, UPGRADE_TAG } from '@/ui/tagPresets';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { usePressScale } from '@/ui/usePressScale';
 
 export interface DeviceCardProps {
   item: DeviceRecord;

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
+import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
+
 import { DeviceList } from './DeviceList';
 
 jest.mock('@react-navigation/native', () => ({

@@ -12,14 +12,15 @@ import {
   View,
 } from 'react-native';
 
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import type { DeviceRecord } from '../../state/types';
-import { Glyph } from '../../ui/icons/Glyph';
-import { filterIcon, noDeviceIcon } from '../../ui/icons/svgTexts';
-import { XmlIcon } from '../../ui/icons/XmlIcon';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import type { DeviceRecord } from '@/state/types';
+import { Glyph } from '@/ui/icons/Glyph';
+import { filterIcon, noDeviceIcon } from '@/ui/icons/svgTexts';
+import { XmlIcon } from '@/ui/icons/XmlIcon';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+
 import { DeviceCard } from './DeviceCard';
 import { devicesOnDisplay, type DeviceQuery } from './deviceFilter';
 

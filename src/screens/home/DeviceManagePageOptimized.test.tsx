@@ -9,30 +9,30 @@ import { createFleet, type Fleet, type SimCentral } from '@test/support/sim/devi
 import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
 import { advance } from '@test/support/time';
+import { navigationRef } from '@/app/navigation';
+import { resetBleEvents } from '@/link/bleEvents';
+import { setBleCentral } from '@/link/central';
+import { checkVDeviceInitialized } from '@/protocol/vDeviceInit';
+import { checkOTA, getDeviceList, getOutSnbyInSN } from '@/services/api/device';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 
-import { navigationRef } from '../../app/navigation';
-import { resetBleEvents } from '../../link/bleEvents';
-import { setBleCentral } from '../../link/central';
-import { checkVDeviceInitialized } from '../../protocol/vDeviceInit';
-import { checkOTA, getDeviceList, getOutSnbyInSN } from '../../services/api/device';
 import { loadOrganizationData } from './useOrganizationManager';
-import { APP_INITIAL, useAppStore } from '../../state/appStore';
-import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
 import { DeviceManagePageOptimized } from './DeviceManagePageOptimized';
 import { useDeviceListState } from './deviceListState';
 import { CONNECT_PASS_MS, LIST_REFRESH_MS } from './homeLoop';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
-jest.mock('../../services/api/device', () => ({
+jest.mock('@/services/api/device', () => ({
   getDeviceList: jest.fn(),
   checkOTA: jest.fn(),
   getOutSnbyInSN: jest.fn(),
   deleteDevice: jest.fn(),
 }));
 jest.mock('./useOrganizationManager', () => ({ loadOrganizationData: jest.fn() }));
-jest.mock('../../protocol/vDeviceInit', () => ({
-  ...jest.requireActual('../../protocol/vDeviceInit'),
+jest.mock('@/protocol/vDeviceInit', () => ({
+  ...jest.requireActual('@/protocol/vDeviceInit'),
   checkVDeviceInitialized: jest.fn(),
 }));
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -4,17 +4,17 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createLogger } from '@/log/logger';
+import { useDeviceConnectionManager } from '@/link/autoConnect';
+import { useBLEScan } from '@/link/scan';
+import { forgetRadioConnections } from '@/link/deviceLink';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { registerSessionWork } from '@/state/sessionWork';
+import type { DeviceRecord } from '@/state/types';
+import { colors } from '@/ui/theme';
 
-import { useDeviceConnectionManager } from '../../link/autoConnect';
-import { useBLEScan } from '../../link/scan';
-import { forgetRadioConnections } from '../../link/deviceLink';
 import { loadOrganizationData } from './useOrganizationManager';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import { registerSessionWork } from '../../state/sessionWork';
-import type { DeviceRecord } from '../../state/types';
-import { colors } from '../../ui/theme';
 import { exitSelectMode } from './batchUnbind';
 import { CompanyBar } from './CompanyBar';
 import { DeviceList } from './DeviceList';

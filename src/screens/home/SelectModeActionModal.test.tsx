@@ -3,17 +3,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAutoConnector } from '@/link/autoConnect';
 import { ServerRefusal } from '@/services/http';
+import { deleteDevice } from '@/services/api/device';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import type { DeviceRecord, ScannedDevice } from '@/state/types';
 
-import { deleteDevice } from '../../services/api/device';
-import { APP_INITIAL, useAppStore } from '../../state/appStore';
-import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import type { DeviceRecord, ScannedDevice } from '../../state/types';
 import { unbindDevices, unbindMessage } from './batchUnbind';
 import { useDeviceListState } from './deviceListState';
 import { SelectModeActionModal } from './SelectModeActionModal';
 
-jest.mock('../../services/api/device', () => ({ deleteDevice: jest.fn() }));
+jest.mock('@/services/api/device', () => ({ deleteDevice: jest.fn() }));
 
 const mockDelete = deleteDevice as jest.Mock;
 const dev = (id: number, name: string, tags: number[] = []): DeviceRecord => ({

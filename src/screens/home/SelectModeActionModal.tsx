@@ -3,13 +3,14 @@ import { Pressable, StyleSheet, Text, Vibration, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBLEConnectOptimized } from '../../link/connection';
-import { useAppStore } from '../../state/appStore';
-import { CheckCircle } from '../../ui/CheckCircle';
-import { DeleteIcon } from '../../ui/icons/generalIcons';
-import { Glyph } from '../../ui/icons/Glyph';
-import { colors, fontSizes, spacing } from '../../ui/theme';
-import { usePressScale } from '../../ui/usePressScale';
+import { useBLEConnectOptimized } from '@/link/connection';
+import { useAppStore } from '@/state/appStore';
+import { CheckCircle } from '@/ui/CheckCircle';
+import { DeleteIcon } from '@/ui/icons/generalIcons';
+import { Glyph } from '@/ui/icons/Glyph';
+import { colors, fontSizes, spacing } from '@/ui/theme';
+import { usePressScale } from '@/ui/usePressScale';
+
 import { exitSelectMode, unbindDevices } from './batchUnbind';
 import { useDevicesOnDisplay } from './DeviceList';
 import { useDeviceListState } from './deviceListState';

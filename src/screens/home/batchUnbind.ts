@@ -6,12 +6,11 @@
 import { holdAutomaticConnection } from '@/link/autoConnect';
 import { createLogger } from '@/log/logger';
 import { ServerRefusal } from '@/services/http';
-
-import { deleteDevice } from '../../services/api/device';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import type { DeviceRecord, ScannedDevice } from '../../state/types';
+import { deleteDevice } from '@/services/api/device';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import type { DeviceRecord, ScannedDevice } from '@/state/types';
 
 const log = createLogger('SelectModeActionModal');
 

@@ -1,4 +1,5 @@
-import type { DeviceRecord } from '../../state/types';
+import type { DeviceRecord } from '@/state/types';
+
 import { devicesOnDisplay, filterDevices, makeDeviceQuery, queryKey, toDeviceList } from './deviceFilter';
 
 const rec = (sn: string, name: string, tagIds: number[] = []): DeviceRecord => ({

@@ -4,7 +4,7 @@
  * list filters on every keystroke, so the filter is one pass over the records with no allocation
  * per record beyond the result.
  */
-import type { DeviceRecord, TagVo } from '../../state/types';
+import type { DeviceRecord, TagVo } from '@/state/types';
 
 /** What one device-list request asks the server for. */
 export interface DeviceQuery {

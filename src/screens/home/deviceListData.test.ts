@@ -1,10 +1,10 @@
 import { setLogLevel } from '@/log/logger';
 import { ServerRefusal } from '@/services/http';
 import { settle } from '@test/support/services/serverOutcome';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
+import type { DeviceRecord } from '@/state/types';
 
-import { APP_INITIAL, useAppStore } from '../../state/appStore';
-import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
-import type { DeviceRecord } from '../../state/types';
 import {
   createDeviceListFetcher,
   OTA_PROBE_CONCURRENCY,

@@ -9,11 +9,11 @@ import { InteractionManager } from 'react-native';
 
 import { createLogger } from '@/log/logger';
 import { dataOrRefusal, refusalText, ServerRefusal } from '@/services/http';
+import { checkOTA, getDeviceList } from '@/services/api/device';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import type { DeviceRecord } from '@/state/types';
 
-import { checkOTA, getDeviceList } from '../../services/api/device';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import type { DeviceRecord } from '../../state/types';
 import { makeDeviceQuery, queryKey, toDeviceList, type DeviceQuery } from './deviceFilter';
 import { useDeviceListState } from './deviceListState';
 

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isVDeviceInitSkipped } from '../../protocol/vDeviceInit';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import type { DeviceRecord } from '../../state/types';
+import { isVDeviceInitSkipped } from '@/protocol/vDeviceInit';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import type { DeviceRecord } from '@/state/types';
+
 import { openDevice } from './openDevice';
 
 const V_RECORD: DeviceRecord = { id: 11, sn: 'V-001', name: '主机', model: 'TLM-V08-HUB' } as DeviceRecord;

@@ -1,16 +1,16 @@
 /** Opening a device from the list: the screen its category is assigned, after the V-category check. */
 import { createLogger } from '@/log/logger';
-
-import { getDeviceRouteByModel } from '../../protocol/models';
+import { getDeviceRouteByModel } from '@/protocol/models';
 import {
   CHECK_TIMEOUT_MS,
   checkVDeviceInitialized,
   isVDevice,
   markVDeviceInitSkipped,
-} from '../../protocol/vDeviceInit';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import type { DeviceRecord } from '../../state/types';
+} from '@/protocol/vDeviceInit';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import type { DeviceRecord } from '@/state/types';
+
 import type { DeviceDetailParams, VDeviceInitWizardParams } from './types';
 
 const log = createLogger('DeviceNavigation');

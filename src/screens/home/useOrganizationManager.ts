@@ -1,8 +1,7 @@
 import { createLogger } from '@/log/logger';
-
-import { getOrganizationList } from '../../services/api/organization';
-import { dataEvenIfRefused } from '../../services/http';
-import { useAppStore } from '../../state/appStore';
+import { getOrganizationList } from '@/services/api/organization';
+import { dataEvenIfRefused } from '@/services/http';
+import { useAppStore } from '@/state/appStore';
 
 const log = createLogger('useOrganizationManager');
 

@@ -2,8 +2,9 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ChartSurface } from '../../ui/ChartSurface';
-import { colors, fontSizes, spacing } from '../../ui';
+import { ChartSurface } from '@/ui/ChartSurface';
+import { colors, fontSizes, spacing } from '@/ui';
+
 import { dynamChartOption, type ChartWindow } from './monitorLogic';
 
 export interface DynamChartsProps {

@@ -1,7 +1,7 @@
 /** Rows shared by the module screens. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, fontWeights, Glyph, spacing } from '../../ui';
+import { colors, fontSizes, fontWeights, Glyph, spacing } from '@/ui';
 
 export function AlertMessageBar({
   alertMessage,

@@ -7,16 +7,16 @@ import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fl
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { ServerRefusal } from '@/services/http';
 import { advance } from '@test/support/time';
+import { getDeviceAlarmLogs, getDeviceOperateLogs } from '@/services/api/device';
+import { useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { getDeviceAlarmLogs, getDeviceOperateLogs } from '../../services/api/device';
-import { useDeviceStore } from '../../state/deviceStore';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { initialWindow, pushReading } from './monitorLogic';
 import { MonitorPage } from './MonitorPage';
 import { OperateLogs } from './OperateLogs';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
-jest.mock('../../ui/ChartSurface', () => {
+jest.mock('@/ui/ChartSurface', () => {
   const { View } = require('react-native');
   function ChartSurface(props: { width: number; height: number; option: unknown }) {
     return <View testID="chart-surface" {...{ chartProps: props }} />;
@@ -24,7 +24,7 @@ jest.mock('../../ui/ChartSurface', () => {
   return { ChartSurface };
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
-jest.mock('../../services/api/device', () => ({
+jest.mock('@/services/api/device', () => ({
   getDeviceOperateLogs: jest.fn(),
   getDeviceAlarmLogs: jest.fn(),
 }));

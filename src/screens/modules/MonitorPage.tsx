@@ -3,11 +3,12 @@ import { CommonActions, useNavigation, useRoute } from '@react-navigation/native
 import { useState } from 'react';
 import { Pressable, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
-import { useDeviceController } from '../device-shared/useDeviceController';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import { colors, Glyph, PageHeader, usePageStatusBar } from '../../ui';
+import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { colors, Glyph, PageHeader, usePageStatusBar } from '@/ui';
+
 import { DynamCharts } from './DynamCharts';
 import { initialWindow, monitorTypeInfo, pushReading, type ChartWindow } from './monitorLogic';
 

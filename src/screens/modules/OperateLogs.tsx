@@ -3,9 +3,10 @@ import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native'
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { getDeviceAlarmLogs, getDeviceOperateLogs } from '../../services/api/device';
-import type { OperateLogRecord } from '../../services/api/types';
-import { colors, fontSizes, PageHeader, spacing, usePageStatusBar } from '../../ui';
+import { getDeviceAlarmLogs, getDeviceOperateLogs } from '@/services/api/device';
+import type { OperateLogRecord } from '@/services/api/types';
+import { colors, fontSizes, PageHeader, spacing, usePageStatusBar } from '@/ui';
+
 import { logTimeLine } from './powerLogic';
 
 export interface OperateLogsParams {

@@ -9,17 +9,17 @@ import {
   renderDeviceScreen,
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { advance } from '@test/support/time';
+import { makeAVFrame } from '@/protocol/frame';
+import { updateDevice } from '@/services/api/device';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { makeAVFrame } from '../../protocol/frame';
-import { updateDevice } from '../../services/api/device';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { PortDevicePage } from './PortDevicePage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
-jest.mock('../../services/api/device', () => ({ updateDevice: jest.fn() }));
+jest.mock('@/services/api/device', () => ({ updateDevice: jest.fn() }));
 
 const update = updateDevice as jest.Mock;
 const M = SIM_MODULES.A_PORT;

@@ -2,11 +2,12 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import { colors, MyBottomModal, TitleRow, useExitGuard, useKeyboardInset, usePageStatusBar } from '../../ui';
-import { DetailScreen, moduleFrame, useDetailRoute } from '../device-shared/DetailScreen';
-import { useDeviceController } from '../device-shared/useDeviceController';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { colors, MyBottomModal, TitleRow, useExitGuard, useKeyboardInset, usePageStatusBar } from '@/ui';
+import { DetailScreen, moduleFrame, useDetailRoute } from '@/screens/device-shared/DetailScreen';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+
 import type { TunnelData } from './moduleParams';
 import { occupiedPortList, PortPageController } from './PortPageController';
 import { ConfigTab, DebugTab, MonitorTab } from './PortTabs';

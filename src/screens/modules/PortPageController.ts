@@ -7,11 +7,11 @@
 import { createLogger } from '@/log/logger';
 import type { Disposer } from '@/link/deviceLink';
 import { watchSerialMessages } from '@/protocol/ops/powerSerialReports';
+import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
+import { renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
+import { useAppStore } from '@/state/appStore';
+import { feedback } from '@/state/feedback';
 
-import { DeviceController, type DeviceControllerOptions } from '../device-shared/deviceController';
-import { renameDeviceRecord } from '../device-shared/deviceScreen';
-import { useAppStore } from '../../state/appStore';
-import { feedback } from '../../state/feedback';
 import { moduleAddressOf, type TunnelData } from './moduleParams';
 import { MODULE_WRITE_TEXTS } from './moduleWrite';
 import {

@@ -1,7 +1,8 @@
 /** The three tabs of the serial module screen: settings, sending, monitoring. */
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, ExpandRow, fontSizes, spacing } from '../../ui';
+import { colors, ExpandRow, fontSizes, spacing } from '@/ui';
+
 import type { PortPageState } from './PortPageController';
 import {
   codeText,

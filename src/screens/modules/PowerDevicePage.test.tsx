@@ -11,8 +11,7 @@ import {
 import { ServerRefusal } from '@/services/http';
 import { answerWith } from '@test/support/services/serverOutcome';
 import { advance } from '@test/support/time';
-
-import { linkOf } from '../../link/deviceLink';
+import { linkOf } from '@/link/deviceLink';
 import {
   addDeviceAlarmLog,
   addDeviceOperateLog,
@@ -20,17 +19,18 @@ import {
   getDeviceById,
   getDeviceOperateLogs,
   updateDevice,
-} from '../../services/api/device';
-import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { useFeedbackStore } from '../../state/feedbackStore';
+} from '@/services/api/device';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
+
 import { resetPostedPowerLogs } from './powerLogic';
 import { PowerDevicePage } from './PowerDevicePage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
-jest.mock('../../services/api/device', () => ({
+jest.mock('@/services/api/device', () => ({
   getDeviceById: jest.fn(),
   updateDevice: jest.fn(),
   getDeviceOperateLogs: jest.fn(),

@@ -3,8 +3,8 @@ import { CommonActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useDeviceConnected } from '../../link/deviceLink';
-import { useDeviceStore } from '../../state/deviceStore';
+import { useDeviceConnected } from '@/link/deviceLink';
+import { useDeviceStore } from '@/state/deviceStore';
 import {
   colors,
   fontSizes,
@@ -15,9 +15,10 @@ import {
   StatusLightBar,
   TitleRow,
   usePageStatusBar,
-} from '../../ui';
-import { DetailScreen, moduleFrame, useDetailRoute } from '../device-shared/DetailScreen';
-import { useDeviceController } from '../device-shared/useDeviceController';
+} from '@/ui';
+import { DetailScreen, moduleFrame, useDetailRoute } from '@/screens/device-shared/DetailScreen';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+
 import { AlertMessageBar, ConfigValueRow, MonitorRow } from './ModuleRows';
 import type { TunnelData } from './moduleParams';
 import { validateIntegerInput, validateNumberInput } from './powerLogic';

@@ -5,23 +5,23 @@
  */
 import { createLogger } from '@/log/logger';
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
-
 import {
   DeviceController,
   type DeviceControllerOptions,
   type Outcome,
-} from '../device-shared/deviceController';
-import { renameDeviceRecord } from '../device-shared/deviceScreen';
+} from '@/screens/device-shared/deviceController';
+import { renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
 import {
   addDeviceAlarmLog,
   addDeviceOperateLog,
   getDeviceAlarmLogs,
   getDeviceById,
   getDeviceOperateLogs,
-} from '../../services/api/device';
-import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
-import { useAppStore } from '../../state/appStore';
-import { feedback } from '../../state/feedback';
+} from '@/services/api/device';
+import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
+import { useAppStore } from '@/state/appStore';
+import { feedback } from '@/state/feedback';
+
 import type { TunnelData } from './moduleParams';
 import { moduleAddressOf } from './moduleParams';
 import { MODULE_WRITE_TEXTS } from './moduleWrite';

@@ -2,16 +2,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import {
-  colors,
-  CopyIcon,
-  fontSizes,
-  Glyph,
-  MyBottomModal,
-  PrimaryButton,
-  RadioDot,
-  spacing,
-} from '../../ui';
+import { colors, CopyIcon, fontSizes, Glyph, MyBottomModal, PrimaryButton, RadioDot, spacing } from '@/ui';
+
 import {
   canSend,
   INITIAL_SEND_FORM,

@@ -12,7 +12,8 @@ import {
   NavRow,
   spacing,
   usePressScale,
-} from '../../ui';
+} from '@/ui';
+
 import { dataTransfromTypeMap, portNameMap, sendDataTypeMap, type PortDataLogEntry } from './serialLogic';
 
 export interface SettingRowProps {

@@ -1,5 +1,5 @@
 /** How a module screen's settings write is told: the texts of its press. */
-import type { PressTexts } from '../device-shared/deviceController';
+import type { PressTexts } from '@/screens/device-shared/deviceController';
 
 /** A write the module did not apply: its result code, or an echo that is not what was asked. */
 export const writeRefusal = (result: { success: boolean; code: number }): string | null =>

@@ -1,6 +1,6 @@
 import { ServerRefusal } from '@/services/http';
+import { readPowerLogs } from '@/protocol/ops/powerSerialFrames';
 
-import { readPowerLogs } from '../../protocol/ops/powerSerialFrames';
 import { moduleAddressOf } from './moduleParams';
 import {
   EMPTY_MESSAGE,

@@ -1,14 +1,14 @@
 /**
  * Rules and texts of the power module screen, its log synchronisation and its log list. No React.
  */
-import { getCurrentFormattedDate } from '../../link/bytes';
-import type { OperateLogRecord } from '../../services/api/types';
-import { unlessRefused } from '../../services/http';
+import { getCurrentFormattedDate } from '@/link/bytes';
+import type { OperateLogRecord } from '@/services/api/types';
+import { unlessRefused } from '@/services/http';
 import {
   checkOverCurrentThreshold,
   checkOverCurrentTimeout,
   type PowerLog,
-} from '../../protocol/ops/powerSerialFrames';
+} from '@/protocol/ops/powerSerialFrames';
 
 export const EMPTY_MESSAGE = '输入不能为空';
 export const THRESHOLD_MESSAGE = '输入必须是 0 到 2 之间的数字，且最多保留一位小数';

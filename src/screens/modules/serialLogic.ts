@@ -2,8 +2,8 @@
  * Tables, form rules, byte conversion and the two lists of the serial module screen (the monitor
  * pushes are joined by the protocol's reassembler). No React.
  */
-import { getCurrentFormattedDate } from '../../link/bytes';
-import type { PortCodeRow } from '../../protocol/ops/powerSerialFrames';
+import { getCurrentFormattedDate } from '@/link/bytes';
+import type { PortCodeRow } from '@/protocol/ops/powerSerialFrames';
 
 export type CodeTable = Readonly<Record<number, string>>;
 

@@ -9,17 +9,17 @@ import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
 import { ServerRefusal } from '@/services/http';
 import { advance } from '@test/support/time';
+import { navigationRef } from '@/app/navigation';
+import { resetBleEvents } from '@/link/bleEvents';
+import { setBleCentral } from '@/link/central';
+import { checkSn, getDeviceinfoBySn, getOutSnbyInSN } from '@/services/api/device';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { navigationRef } from '../../app/navigation';
-import { resetBleEvents } from '../../link/bleEvents';
-import { setBleCentral } from '../../link/central';
-import { checkSn, getDeviceinfoBySn, getOutSnbyInSN } from '../../services/api/device';
-import { APP_INITIAL, useAppStore } from '../../state/appStore';
-import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { DeviceFoundPage } from './DeviceFoundPage';
 
-jest.mock('../../services/api/device', () => ({
+jest.mock('@/services/api/device', () => ({
   checkSn: jest.fn(),
   getDeviceinfoBySn: jest.fn(),
   getOutSnbyInSN: jest.fn(),

@@ -2,15 +2,16 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useBLEScan } from '../../link/scan';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import type { DeviceRecord } from '../../state/types';
-import { scanIcon, snAddIcon } from '../../ui/icons/svgTexts';
-import { PageHeader } from '../../ui/PageHeader';
-import { colors, fontSizes, fontWeights, spacing } from '../../ui/theme';
-import { usePageStatusBar } from '../../ui/usePageStatusBar';
-import { DeviceList } from '../home/DeviceList';
+import { useBLEScan } from '@/link/scan';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import type { DeviceRecord } from '@/state/types';
+import { scanIcon, snAddIcon } from '@/ui/icons/svgTexts';
+import { PageHeader } from '@/ui/PageHeader';
+import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
+import { usePageStatusBar } from '@/ui/usePageStatusBar';
+import { DeviceList } from '@/screens/home/DeviceList';
+
 import { chooseSerialForAdding } from './checkSerial';
 import { EntryCard } from './EntryCard';
 import {

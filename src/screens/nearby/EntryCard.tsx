@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { XmlIcon } from '../../ui/icons/XmlIcon';
-import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
-import { usePressScale } from '../../ui/usePressScale';
+import { XmlIcon } from '@/ui/icons/XmlIcon';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
+import { usePressScale } from '@/ui/usePressScale';
 
 export interface EntryCardProps {
   label: string;

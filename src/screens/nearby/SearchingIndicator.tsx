@@ -9,7 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { colors } from '../../ui/theme';
+import { colors } from '@/ui/theme';
 
 const TURN_MS = 1200;
 

@@ -1,7 +1,7 @@
-import { checkSn } from '../../services/api/device';
-import { refusalReason } from '../../state/refusalReason';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
+import { checkSn } from '@/services/api/device';
+import { refusalReason } from '@/state/refusalReason';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
 
 export const NOT_FOUND_TEXT = '未找到该设备';
 

@@ -3,10 +3,9 @@
  * its results; the server calls are passed in so the rules can be exercised on their own.
  */
 import { createLogger } from '@/log/logger';
-
-import { checkSn, getDeviceinfoBySn } from '../../services/api/device';
-import { ServerRefusal } from '../../services/http';
-import type { ScannedDevice } from '../../state/types';
+import { checkSn, getDeviceinfoBySn } from '@/services/api/device';
+import { ServerRefusal } from '@/services/http';
+import type { ScannedDevice } from '@/state/types';
 
 const log = createLogger('found page');
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getWindowHeight, getWindowWidth } from '../../services/platform';
-import { colors, fontSizes, fontWeights, radius, spacing } from '../../ui/theme';
+import { getWindowHeight, getWindowWidth } from '@/services/platform';
+import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 
 export interface AlertButton {
   text: string;

@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { createLogger } from '@/log/logger';
+import { getWindowHeight, getWindowWidth } from '@/services/platform';
+import { Glyph } from '@/ui/icons/Glyph';
+import { spacing } from '@/ui/theme';
 
-import { getWindowHeight, getWindowWidth } from '../../services/platform';
-import { Glyph } from '../../ui/icons/Glyph';
-import { spacing } from '../../ui/theme';
 import { AlertComponent } from './AlertComponent';
 import { codeScanner } from './codeScanner';
 

@@ -11,11 +11,11 @@ import { currentRoute, renderHome } from '@test/support/screens/home/renderHome'
 import { type codeScanner as fakeScanner, fakeCamera } from '@test/support/screens/scan/fakeCodeScanner';
 import { ServerRefusal } from '@/services/http';
 import { advance } from '@test/support/time';
+import { navigationRef } from '@/app/navigation';
+import { checkSn } from '@/services/api/device';
+import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { navigationRef } from '../../app/navigation';
-import { checkSn } from '../../services/api/device';
-import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { NO_CODE_ALERT_MS } from './CameraScanner';
 import { codeScanner as realScanner } from './codeScanner';
 import { ScanPage, UNSUPPORTED_TEXT } from './ScanPage';
@@ -26,7 +26,7 @@ jest.mock('./codeScanner', () => require('@test/support/screens/scan/fakeCodeSca
 jest.mock('expo-camera', () => ({
   Camera: { requestCameraPermissionsAsync: jest.fn(), requestMicrophonePermissionsAsync: jest.fn() },
 }));
-jest.mock('../../services/api/device', () => ({ checkSn: jest.fn() }));
+jest.mock('@/services/api/device', () => ({ checkSn: jest.fn() }));
 
 const mockAsk = Camera.requestCameraPermissionsAsync as jest.Mock;
 const mockCheck = checkSn as jest.Mock;

@@ -3,15 +3,16 @@ import { useCallback, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EPermissionTypes, usePermissions } from '../../services/permissions';
-import { goToSettings } from '../../services/platform';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import { Glyph } from '../../ui/icons/Glyph';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { fontSizes, spacing } from '../../ui/theme';
-import { usePageStatusBar } from '../../ui/usePageStatusBar';
-import { chooseSerialForAdding } from '../nearby/checkSerial';
+import { EPermissionTypes, usePermissions } from '@/services/permissions';
+import { goToSettings } from '@/services/platform';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { Glyph } from '@/ui/icons/Glyph';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { fontSizes, spacing } from '@/ui/theme';
+import { usePageStatusBar } from '@/ui/usePageStatusBar';
+import { chooseSerialForAdding } from '@/screens/nearby/checkSerial';
+
 import { CameraScanner } from './CameraScanner';
 import { codeScanner } from './codeScanner';
 

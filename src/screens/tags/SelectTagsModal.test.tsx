@@ -4,10 +4,10 @@ import { DEMO_USER_ID } from '@test/support/sim/fixture';
 import { type SimServer, tokenFor } from '@test/support/sim/server';
 import { quietConsole, startApiServer } from '@test/support/services/apiServer';
 import { currentRoute, renderOverHome } from '@test/support/screens/tags/renderTagPage';
+import { addTag, getTagList, type TagVo } from '@/services/api/tag';
+import { setAuthToken } from '@/services/http';
+import { useDeviceStore } from '@/state/deviceStore';
 
-import { addTag, getTagList, type TagVo } from '../../services/api/tag';
-import { setAuthToken } from '../../services/http';
-import { useDeviceStore } from '../../state/deviceStore';
 import { SelectTagsModal } from './SelectTagsModal';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */

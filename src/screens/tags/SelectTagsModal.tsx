@@ -2,12 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
-import type { TagVo } from '../../services/api/tag';
-import { useDeviceStore } from '../../state/deviceStore';
-import { Glyph } from '../../ui/icons/Glyph';
-import { MyBottomModal } from '../../ui/MyBottomModal';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import type { TagVo } from '@/services/api/tag';
+import { useDeviceStore } from '@/state/deviceStore';
+import { Glyph } from '@/ui/icons/Glyph';
+import { MyBottomModal } from '@/ui/MyBottomModal';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+
 import { loadTags } from './tagActions';
 import { TagList } from './TagList';
 import { flip, searchTags, toggleFilterTag, type TagFlags } from './tagLogic';

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { TagVo } from '../../services/api/tag';
-import { ButtonMenu } from '../../ui/ButtonMenu';
-import { CheckCircle } from '../../ui/CheckCircle';
-import { Glyph } from '../../ui/icons/Glyph';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import type { TagVo } from '@/services/api/tag';
+import { ButtonMenu } from '@/ui/ButtonMenu';
+import { CheckCircle } from '@/ui/CheckCircle';
+import { Glyph } from '@/ui/icons/Glyph';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+
 import type { TagFlags, TagListMode } from './tagLogic';
 
 export interface TagRowCallbacks {

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { TagVo } from '../../services/api/tag';
-import { useDeviceStore } from '../../state/deviceStore';
+import type { TagVo } from '@/services/api/tag';
+import { useDeviceStore } from '@/state/deviceStore';
+
 import { TagList, type TagListProps } from './TagList';
 
 const tree: TagVo[] = [

@@ -6,8 +6,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { TagVo } from '../../services/api/tag';
-import { useDeviceStore } from '../../state/deviceStore';
+import type { TagVo } from '@/services/api/tag';
+import { useDeviceStore } from '@/state/deviceStore';
+
 import { TagItem, type TagRowCallbacks } from './TagItem';
 import type { TagListMode } from './tagLogic';
 

@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { MyBottomModal } from '../../ui/MyBottomModal';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
+import { MyBottomModal } from '@/ui/MyBottomModal';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+
 import { tagNameError } from './tagLogic';
 
 export interface TagNameSheetProps {

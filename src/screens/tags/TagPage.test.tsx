@@ -4,13 +4,13 @@ import { SIM_DEVICES } from '@test/support/sim/fixture';
 import type { SimServer } from '@test/support/sim/server';
 import { quietConsole, signInAs, startApiServer } from '@test/support/services/apiServer';
 import { currentRoute, renderOverHome, stackRoutes } from '@test/support/screens/tags/renderTagPage';
+import * as deviceApi from '@/services/api/device';
+import * as tagApi from '@/services/api/tag';
+import { addTag, getTagList } from '@/services/api/tag';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import * as deviceApi from '../../services/api/device';
-import * as tagApi from '../../services/api/tag';
-import { addTag, getTagList } from '../../services/api/tag';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { TagPage } from './TagPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */

@@ -3,16 +3,17 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import type { TagVo } from '../../services/api/tag';
-import { useDeviceStore } from '../../state/deviceStore';
-import { CheckCircle } from '../../ui/CheckCircle';
-import { Glyph } from '../../ui/icons/Glyph';
-import { PageHeader } from '../../ui/PageHeader';
-import { PlusIcon } from '../../ui/PlusIcon';
-import { PrimaryButton } from '../../ui/PrimaryButton';
-import { colors, fontSizes, radius, spacing } from '../../ui/theme';
-import { usePageStatusBar } from '../../ui/usePageStatusBar';
-import { usePressScale } from '../../ui/usePressScale';
+import type { TagVo } from '@/services/api/tag';
+import { useDeviceStore } from '@/state/deviceStore';
+import { CheckCircle } from '@/ui/CheckCircle';
+import { Glyph } from '@/ui/icons/Glyph';
+import { PageHeader } from '@/ui/PageHeader';
+import { PlusIcon } from '@/ui/PlusIcon';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+import { usePageStatusBar } from '@/ui/usePageStatusBar';
+import { usePressScale } from '@/ui/usePressScale';
+
 import { bindDevice, confirmDeleteTag, loadTags, saveTagName, type BindNavigation } from './tagActions';
 import { TagList } from './TagList';
 import {

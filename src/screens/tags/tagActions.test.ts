@@ -1,21 +1,21 @@
 import { setLogLevel } from '@/log/logger';
+import { decideInitFlowAfterAdd } from '@/protocol/vDeviceInit';
+import { addDevice } from '@/services/api/device';
+import { addTag, getTagList, renameTag } from '@/services/api/tag';
+import { ServerRefusal } from '@/services/http';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
 
-import { decideInitFlowAfterAdd } from '../../protocol/vDeviceInit';
-import { addDevice } from '../../services/api/device';
-import { addTag, getTagList, renameTag } from '../../services/api/tag';
-import { ServerRefusal } from '../../services/http';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
 import { bindDevice, loadTags, saveTagName } from './tagActions';
 
-jest.mock('../../services/api/device', () => ({ addDevice: jest.fn() }));
-jest.mock('../../services/api/tag', () => ({
+jest.mock('@/services/api/device', () => ({ addDevice: jest.fn() }));
+jest.mock('@/services/api/tag', () => ({
   addTag: jest.fn(),
   renameTag: jest.fn(),
   deleteTag: jest.fn(),
   getTagList: jest.fn(),
 }));
-jest.mock('../../protocol/vDeviceInit', () => ({ decideInitFlowAfterAdd: jest.fn() }));
+jest.mock('@/protocol/vDeviceInit', () => ({ decideInitFlowAfterAdd: jest.fn() }));
 
 const mockAdd = addDevice as jest.Mock;
 const mockDecide = decideInitFlowAfterAdd as jest.Mock;

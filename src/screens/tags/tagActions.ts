@@ -4,13 +4,12 @@
  */
 import { createLogger } from '@/log/logger';
 import { chineseReason } from '@/state/refusalReason';
-
-import { decideInitFlowAfterAdd } from '../../protocol/vDeviceInit';
-import { addDevice } from '../../services/api/device';
-import { addTag, deleteTag, getTagList, renameTag, type TagVo } from '../../services/api/tag';
-import { dataEvenIfRefused, ServerRefusal } from '../../services/http';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
+import { decideInitFlowAfterAdd } from '@/protocol/vDeviceInit';
+import { addDevice } from '@/services/api/device';
+import { addTag, deleteTag, getTagList, renameTag, type TagVo } from '@/services/api/tag';
+import { dataEvenIfRefused, ServerRefusal } from '@/services/http';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
 
 const log = createLogger('tags');
 

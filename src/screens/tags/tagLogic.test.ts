@@ -1,4 +1,5 @@
-import type { TagVo } from '../../services/api/tag';
+import type { TagVo } from '@/services/api/tag';
+
 import { checkedTagIds, searchTags, selectAllMap, tagNameError, toggleFilterTag } from './tagLogic';
 
 const tree: TagVo[] = [

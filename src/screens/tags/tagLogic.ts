@@ -2,7 +2,7 @@
  * Tag-tree rules shared by the tag page and the filter sheet. No React here,
  * so the rules run and are tested under plain Node.
  */
-import type { TagVo } from '../../services/api/tag';
+import type { TagVo } from '@/services/api/tag';
 
 export type TagListMode = 'selectMode' | 'manageMode' | 'listMode';
 export type TagFlags = Record<string | number, boolean>;

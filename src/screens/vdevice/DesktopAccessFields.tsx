@@ -2,8 +2,9 @@
 import { useCallback, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import type { DesktopConfig } from '../../protocol/ops/vDeviceFrames';
-import { colors, ToggleSwitch } from '../../ui';
+import type { DesktopConfig } from '@/protocol/ops/vDeviceFrames';
+import { colors, ToggleSwitch } from '@/ui';
+
 import { desktopFormError, digitsOnly, shownAddress, shownPort } from './accessRules';
 import { styles } from './HostConfigPage';
 import { Card } from './rows';

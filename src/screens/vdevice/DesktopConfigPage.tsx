@@ -3,9 +3,10 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import deviceControlService from '../../protocol/DeviceControlService';
-import { feedback } from '../../state/feedback';
-import { PageHeader, PrimaryButton, usePageStatusBar } from '../../ui';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { feedback } from '@/state/feedback';
+import { PageHeader, PrimaryButton, usePageStatusBar } from '@/ui';
+
 import { useConfigReadOnMount } from './configRead';
 import { DesktopAccessFields, useDesktopAccessForm } from './DesktopAccessFields';
 import { styles } from './HostConfigPage';

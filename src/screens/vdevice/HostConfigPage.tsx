@@ -3,10 +3,11 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import deviceControlService from '../../protocol/DeviceControlService';
-import { hostNameProblem } from '../../protocol/settingRules';
-import { feedback } from '../../state/feedback';
-import { colors, fontSizes, PageHeader, PrimaryButton, spacing, usePageStatusBar } from '../../ui';
+import deviceControlService from '@/protocol/DeviceControlService';
+import { hostNameProblem } from '@/protocol/settingRules';
+import { feedback } from '@/state/feedback';
+import { colors, fontSizes, PageHeader, PrimaryButton, spacing, usePageStatusBar } from '@/ui';
+
 import { HOST_UNREAD_TEXT, hostConfigToSave } from './accessRules';
 import { useConfigReadOnMount } from './configRead';
 import { Card } from './rows';

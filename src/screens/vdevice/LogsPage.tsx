@@ -2,7 +2,8 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, PageHeader, spacing, TitleRow } from '../../ui';
+import { colors, fontSizes, PageHeader, spacing, TitleRow } from '@/ui';
+
 import { Card } from './rows';
 import { INITIAL_RUN_TIME } from './vPageModel';
 

@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, Glyph, spacing, TitleRow } from '../../ui';
+import { colors, fontSizes, Glyph, spacing, TitleRow } from '@/ui';
+
 import { Card, NavRow } from './rows';
 import { portTitle, type InfoRow, type VSysInfo } from './vPageModel';
 

@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { colors, fontSizes, Glyph, MyBottomModal, spacing } from '../../ui';
+import { colors, fontSizes, Glyph, MyBottomModal, spacing } from '@/ui';
+
 import { OptionRow } from './rows';
 import type { VNetworkSetting } from './vPageModel';
 

@@ -2,16 +2,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  CheckCircle,
-  colors,
-  fontSizes,
-  Glyph,
-  MyBottomModal,
-  PrimaryButton,
-  spacing,
-  TitleRow,
-} from '../../ui';
+import { CheckCircle, colors, fontSizes, Glyph, MyBottomModal, PrimaryButton, spacing, TitleRow } from '@/ui';
+
 import { NetWorkSettingRow } from './NetWorkSettingRow';
 import { Card, NavRow, OptionRow } from './rows';
 import type { VDetailState, VDeviceController } from './vDeviceController';

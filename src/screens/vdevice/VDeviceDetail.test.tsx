@@ -5,18 +5,18 @@ import { toHex } from '@test/support/protocol/hex';
 import { setLogLevel } from '@/log/logger';
 import { currentRoute, renderFromHome } from '@test/support/screens/renderStack';
 import { advance } from '@test/support/time';
+import { navigationRef } from '@/app/navigation';
+import * as api from '@/services/api/device';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { navigationRef } from '../../app/navigation';
-import * as api from '../../services/api/device';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { VDeviceDetail } from './VDeviceDetail';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
-jest.mock('../../services/api/device', () => ({
+jest.mock('@/services/api/device', () => ({
   getDeviceById: jest.fn(),
   getDeviceinfoBySn: jest.fn(),
   updateDevice: jest.fn(async () => null),

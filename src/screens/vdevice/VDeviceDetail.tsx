@@ -3,27 +3,20 @@ import { CommonActions, StackActions, useIsFocused } from '@react-navigation/nat
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useBLEConnectOptimized } from '../../link/connection';
-import { deviceImgMap } from '../../protocol/modelImages';
-import { useDeviceStore } from '../../state/deviceStore';
-import {
-  colors,
-  CONNECTED_TAG,
-  DISCONNECTED_TAG,
-  fontSizes,
-  spacing,
-  UPGRADE_TAG,
-  useExitGuard,
-} from '../../ui';
-import type { DetailAction } from '../device-shared/DetailHeader';
-import { DetailScreen, infoAction, otaAction, useDetailRoute } from '../device-shared/DetailScreen';
-import { useDeviceController } from '../device-shared/useDeviceController';
-import type { DeviceDetailParams } from '../home/types';
+import { useBLEConnectOptimized } from '@/link/connection';
+import { deviceImgMap } from '@/protocol/modelImages';
+import { useDeviceStore } from '@/state/deviceStore';
+import { colors, CONNECTED_TAG, DISCONNECTED_TAG, fontSizes, spacing, UPGRADE_TAG, useExitGuard } from '@/ui';
+import type { DetailAction } from '@/screens/device-shared/DetailHeader';
+import { DetailScreen, infoAction, otaAction, useDetailRoute } from '@/screens/device-shared/DetailScreen';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+import type { DeviceDetailParams } from '@/screens/home/types';
+
 import { MonitorTab } from './MonitorTab';
 import { SettingsTab } from './SettingsTab';
 import { DEVICE_TAB, VDeviceController } from './vDeviceController';
 
-const DEFAULT_PICTURE = require('../../assets/DX-image/VDevice.png');
+const DEFAULT_PICTURE = require('@/assets/DX-image/VDevice.png');
 const TABS = ['内置模块', '配置', '监测'];
 
 export function VDeviceDetail() {

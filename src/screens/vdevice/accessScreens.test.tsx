@@ -4,9 +4,9 @@ import type { ComponentType } from 'react';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { renderStack } from '@test/support/screens/renderStack';
 import { advance } from '@test/support/time';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
 
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
 import { desktopFormError } from './accessRules';
 import { DesktopConfigPage } from './DesktopConfigPage';
 import { HostConfigPage } from './HostConfigPage';

@@ -1,8 +1,9 @@
 /** Reading a controller config into a form: one failure toast wording for pages and wizard steps alike. */
 import { useEffect, useState } from 'react';
 
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+
 import { messageOf } from './wizard/stepTypes';
 
 type ReadOutcome = { success: true } | { success: false; message: string };

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, fontWeights, Glyph, spacing } from '../../ui';
+import { colors, fontSizes, fontWeights, Glyph, spacing } from '@/ui';
 
 export function Card({ children }: { children?: ReactNode }) {
   return <View style={styles.card}>{children}</View>;

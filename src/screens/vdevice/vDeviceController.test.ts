@@ -1,17 +1,17 @@
 import { toHex } from '@test/support/protocol/hex';
 import type { DeviceLinkPort } from '@/link/deviceLink';
 import { setLogLevel } from '@/log/logger';
+import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
+import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
+import { __resetFeedbackForTests } from '@/state/feedback';
+import { useFeedbackStore } from '@/state/feedbackStore';
+import { V_PAGE_COMMANDS, type VPageCommand } from '@/protocol/ops/vDeviceFrames';
+import { DeviceReports } from '@/protocol/reports';
 
-import { resetDeviceInfoWriters } from '../../services/deviceInfoCache';
-import { APP_INITIAL, useAppStore } from '../../state/appStore';
-import { DEVICE_INITIAL, useDeviceStore } from '../../state/deviceStore';
-import { __resetFeedbackForTests } from '../../state/feedback';
-import { useFeedbackStore } from '../../state/feedbackStore';
-import { V_PAGE_COMMANDS, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
-import { DeviceReports } from '../../protocol/reports';
 import { VDeviceController } from './vDeviceController';
 
-jest.mock('../../services/api/device', () => {
+jest.mock('@/services/api/device', () => {
   const refused = () => {
     const { ServerRefusal: Refusal } = jest.requireActual('@/services/http');
     return Promise.reject(new Refusal(500, ''));
@@ -151,7 +151,7 @@ describe('link set-up and polling', () => {
   });
 
   it('writes a fresh document over a stored text that does not parse', async () => {
-    const api = jest.requireMock('../../services/api/device') as Record<string, jest.Mock>;
+    const api = jest.requireMock('@/services/api/device') as Record<string, jest.Mock>;
     api.getDeviceById.mockResolvedValueOnce({ id: 1, info: '{not json' });
     api.updateDevice.mockClear();
     const { controller } = setup({ connected: false });

@@ -5,24 +5,28 @@
  * typed reports (`V_REPORTS`). Timers are plain timers so tests drive them with jest's fake clock.
  */
 import { createLogger } from '@/log/logger';
-
-import { type NicConfig, type VPageCommand } from '../../protocol/ops/vDeviceFrames';
-import { V_REPORTS } from '../../protocol/ops/vDeviceReports';
-import type { SubDeviceRecord } from '../../protocol/gateway/parsers';
-import { getDeviceById, getDeviceinfoBySn, updateDevice } from '../../services/api/device';
-import { unlessRefused } from '../../services/http';
-import { getDeviceInfoWriter } from '../../services/deviceInfoCache';
-import { useAppStore } from '../../state/appStore';
-import { useDeviceStore } from '../../state/deviceStore';
-import { feedback } from '../../state/feedback';
-import type { ScannedDevice } from '../../state/types';
+import { type NicConfig, type VPageCommand } from '@/protocol/ops/vDeviceFrames';
+import { V_REPORTS } from '@/protocol/ops/vDeviceReports';
+import type { SubDeviceRecord } from '@/protocol/gateway/parsers';
+import { getDeviceById, getDeviceinfoBySn, updateDevice } from '@/services/api/device';
+import { unlessRefused } from '@/services/http';
+import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
+import { useAppStore } from '@/state/appStore';
+import { useDeviceStore } from '@/state/deviceStore';
+import { feedback } from '@/state/feedback';
+import type { ScannedDevice } from '@/state/types';
 import {
   DeviceController,
   settle,
   tellOutcome,
   type DeviceControllerOptions,
-} from '../device-shared/deviceController';
-import { DEVICE_NAME_LIMIT, renameDeviceRecord, unbindDeviceRecord } from '../device-shared/deviceScreen';
+} from '@/screens/device-shared/deviceController';
+import {
+  DEVICE_NAME_LIMIT,
+  renameDeviceRecord,
+  unbindDeviceRecord,
+} from '@/screens/device-shared/deviceScreen';
+
 import {
   deviceTreeUpdate,
   EMPTY_FORM,

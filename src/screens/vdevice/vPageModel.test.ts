@@ -1,6 +1,6 @@
 import { hex, toHex } from '@test/support/protocol/hex';
+import { networkSettingsPayload, V_PAGE_COMMANDS } from '@/protocol/ops/vDeviceFrames';
 
-import { networkSettingsPayload, V_PAGE_COMMANDS } from '../../protocol/ops/vDeviceFrames';
 import {
   EMPTY_FORM,
   formFromInfoText,

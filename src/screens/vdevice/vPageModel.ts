@@ -3,10 +3,10 @@
  * tables, the port record of the settings form, the monitor records, and the cached info document.
  * Pure: no React, no platform import.
  */
-import { judgeIsPart, turnHexFill } from '../../link/bytes';
-import type { DiskCount } from '../../protocol/byteFields';
-import { parseDeviceList as readDeviceList, type SubDeviceRecord } from '../../protocol/gateway';
-import { staticIPv4Problem } from '../../protocol/ipv4Rules';
+import { judgeIsPart, turnHexFill } from '@/link/bytes';
+import type { DiskCount } from '@/protocol/byteFields';
+import { parseDeviceList as readDeviceList, type SubDeviceRecord } from '@/protocol/gateway';
+import { staticIPv4Problem } from '@/protocol/ipv4Rules';
 import {
   BOOT_MODE_NAMES,
   type BootSettingCodes,
@@ -30,7 +30,7 @@ import {
   V_CPU_STATE_NAMES,
   vSettingsWriteFrame,
   WORK_MODE_NAMES,
-} from '../../protocol/ops/vDeviceFrames';
+} from '@/protocol/ops/vDeviceFrames';
 
 // Mode tables: the byte of a choice is its key's position (plus one for the boot modes), so the key
 // order is binding; the texts are the device's names of those bytes.

@@ -1,8 +1,8 @@
 import { DEMO_USER_ID, SIM_DEVICES, SIM_FIRMWARE, SIM_MODULES } from '@test/support/sim/fixture';
 import { type SimServer, tokenFor } from '@test/support/sim/server';
 import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+import { ServerRefusal, setAuthToken, type RawReply } from '@/services/http';
 
-import { ServerRefusal, setAuthToken, type RawReply } from '../http';
 import {
   addDevice,
   addDeviceAlarmLog,

@@ -1,4 +1,5 @@
-import { serverData, type RawReply } from '../http';
+import { serverData, type RawReply } from '@/services/http';
+
 import { idSegment, snSegment, withSegments } from './paths';
 import type {
   DeviceBySnRecord,

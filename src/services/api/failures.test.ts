@@ -1,8 +1,8 @@
 import { DEMO_EMAIL, DEMO_USER_ID } from '@test/support/sim/fixture';
 import { type SimServer, tokenFor } from '@test/support/sim/server';
 import { quietConsole, startApiServer, unreachableUrl } from '@test/support/services/apiServer';
+import { clearAuthToken, configureApi, REQUEST_TIMEOUT_MS, setAuthToken } from '@/services/http';
 
-import { clearAuthToken, configureApi, REQUEST_TIMEOUT_MS, setAuthToken } from '../http';
 import * as device from './device';
 import * as org from './organization';
 import * as user from './user';

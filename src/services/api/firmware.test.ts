@@ -8,14 +8,14 @@ import {
   tokenFor,
 } from '@test/support/sim/server';
 import { unreachableUrl } from '@test/support/services/apiServer';
+import { DownloadTimeoutError, readDownloadedFile } from '@/services/download';
+import { configureApi } from '@/services/http';
+import { deleteProtectedItem, setProtectedItem } from '@/services/protectedStore';
 
-import { DownloadTimeoutError, readDownloadedFile } from '../download';
-import { configureApi } from '../http';
-import { deleteProtectedItem, setProtectedItem } from '../protectedStore';
 import { FIRMWARE_DOWNLOAD_TIMEOUT_MS, getBlobFirmwarePackage, logNetworkRequest } from './firmware';
 
 // The browser layer keeps the file in memory, so the whole road runs here against the simulated server.
-jest.mock('../download', () => jest.requireActual('../download.web'));
+jest.mock('@/services/download', () => jest.requireActual('@/services/download.web'));
 
 const EMPTY_JOB = 9998;
 const BROKEN_JOB = 9997;

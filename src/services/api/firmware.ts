@@ -1,8 +1,7 @@
 import { createLogger } from '@/log/logger';
-
-import { documentPath, downloadToFile, getDownloadedFileInfo } from '../download';
-import { currentUri } from '../http';
-import { getProtectedItem } from '../protectedStore';
+import { documentPath, downloadToFile, getDownloadedFileInfo } from '@/services/download';
+import { currentUri } from '@/services/http';
+import { getProtectedItem } from '@/services/protectedStore';
 
 export const FIRMWARE_DOWNLOAD_TIMEOUT_MS = 30000;
 

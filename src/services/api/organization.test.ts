@@ -2,9 +2,10 @@ import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID, SIM_DEVICES } from '@test/sup
 import { type SimServer, tokenFor } from '@test/support/sim/server';
 import { quietConsole, startApiServer } from '@test/support/services/apiServer';
 import { setLogLevel } from '@/log/logger';
+import { useAppStore } from '@/state/appStore';
+import { ServerRefusal, setAuthToken } from '@/services/http';
+import { loadOrganizationData, useOrganizationManager } from '@/screens/home/useOrganizationManager';
 
-import { useAppStore } from '../../state/appStore';
-import { ServerRefusal, setAuthToken } from '../http';
 import { getDeviceList } from './device';
 import {
   attendOrganization,
@@ -21,7 +22,6 @@ import {
   transferOrganization,
   updateOrganization,
 } from './organization';
-import { loadOrganizationData, useOrganizationManager } from '../../screens/home/useOrganizationManager';
 
 // These cases read the log lines.
 beforeEach(() => setLogLevel('debug'));

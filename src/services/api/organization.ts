@@ -1,4 +1,5 @@
-import { serverData } from '../http';
+import { serverData } from '@/services/http';
+
 import { idSegment, withSegments } from './paths';
 import type { OrganizationMember, OrganizationRecord, Page } from './types';
 

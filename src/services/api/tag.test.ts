@@ -1,8 +1,8 @@
 import { DEMO_USER_ID } from '@test/support/sim/fixture';
 import { type SimServer, tokenFor } from '@test/support/sim/server';
 import { quietConsole, startApiServer } from '@test/support/services/apiServer';
+import { ServerRefusal, setAuthToken } from '@/services/http';
 
-import { ServerRefusal, setAuthToken } from '../http';
 import { InvalidPathValueError } from './paths';
 import { addTag, deleteTag, getTagList, renameTag, type TagVo } from './tag';
 

@@ -1,4 +1,5 @@
-import { serverData } from '../http';
+import { serverData } from '@/services/http';
+
 import { idSegment, withSegments } from './paths';
 
 /** One tag of the organisation's tree, as the server returns it. */

@@ -1,8 +1,8 @@
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID, SIM_EMAIL_CODE } from '@test/support/sim/fixture';
 import type { SimServer } from '@test/support/sim/server';
 import { quietConsole, startApiServer, unreachableUrl } from '@test/support/services/apiServer';
+import { clearAuthToken, configureApi, ServerRefusal, service, setAuthToken } from '@/services/http';
 
-import { clearAuthToken, configureApi, ServerRefusal, service, setAuthToken } from '../http';
 import {
   addUser,
   checkEmail,

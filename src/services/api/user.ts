@@ -1,4 +1,5 @@
-import { clearAuthToken, serverData } from '../http';
+import { clearAuthToken, serverData } from '@/services/http';
+
 import { idSegment, withSegments } from './paths';
 import type { SignInRecord, UserRecord } from './types';
 

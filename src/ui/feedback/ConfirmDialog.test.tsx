@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { __resetFeedbackForTests, feedback } from '@/state/feedback';
+
 import { ConfirmDialog } from './ConfirmDialog';
-import { __resetFeedbackForTests, feedback } from '../../state/feedback';
 
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(() => Promise.resolve()),

@@ -2,10 +2,10 @@ import * as Haptics from 'expo-haptics';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { Glyph } from '../icons/Glyph';
-import { colors, radius, shadows, spacing } from '../theme';
-import { usePressScale } from '../usePressScale';
-import { useFeedbackStore, type ConfirmConfig } from '../../state/feedbackStore';
+import { Glyph } from '@/ui/icons/Glyph';
+import { colors, radius, shadows, spacing } from '@/ui/theme';
+import { usePressScale } from '@/ui/usePressScale';
+import { useFeedbackStore, type ConfirmConfig } from '@/state/feedbackStore';
 
 /** What the close action (close button, backdrop, back) answers, or undefined when it does nothing. */
 export function closeAnswer(

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, shadows, spacing } from '../theme';
-import { useAppStore } from '../../state/appStore';
+import { colors, radius, shadows, spacing } from '@/ui/theme';
+import { useAppStore } from '@/state/appStore';
 
 export function LoadingModal() {
   const visible = useAppStore((s) => s.loadingModalVisible);

@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { Glyph } from '../icons/Glyph';
-import { colors, radius, shadows, spacing } from '../theme';
-import { useFeedbackStore, type ToastRecord } from '../../state/feedbackStore';
+import { Glyph } from '@/ui/icons/Glyph';
+import { colors, radius, shadows, spacing } from '@/ui/theme';
+import { useFeedbackStore, type ToastRecord } from '@/state/feedbackStore';
+
 import { useTopToastLayer } from './toastLayers';
 
 const ICONS = {

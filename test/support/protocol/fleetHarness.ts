@@ -11,11 +11,10 @@ import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 import type { DeviceRecord, ScannedDevice } from '@/state/types';
 import type { DeviceCategory } from '@/protocol/models';
-
-import { settle } from '../time';
+import { settle } from '@test/support/time';
 
 /** Operations on the fleet are taken to their end by moving the fake clock. */
-export { failure, settle } from '../time';
+export { failure, settle } from '@test/support/time';
 
 /** Device-list records beside the fleet's: a model no table knows, and a record without a model. */
 export const UNKNOWN_MODEL_SN = 'QNX9ZZ000001';

@@ -11,8 +11,8 @@ import type { DeviceRecord } from '@/state/types';
 import { createDeviceControlService } from '@/protocol/DeviceControlService';
 import { frameKey } from '@/protocol/frame';
 import type { ServiceStores } from '@/protocol/service/stores';
+import { failure as failureWithin, settle as settleWithin } from '@test/support/time';
 
-import { failure as failureWithin, settle as settleWithin } from '../time';
 import { NO_MODEL_SN, UNKNOWN_MODEL_SN } from './fleetHarness';
 
 /** Records of the rig's device list besides the fleet's five: those of the fleet harness, and an A6 without Wi-Fi. */

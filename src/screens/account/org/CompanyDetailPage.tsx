@@ -27,8 +27,8 @@ import { PlusIcon } from '@/ui/PlusIcon';
 import { SegmentedTabs } from '@/ui/SegmentedTabs';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { createLogger } from '@/log/logger';
+import { switchToOrganization } from '@/screens/home/org/organizationSwitch';
 
-import { switchToOrganization } from '../../home/org/organizationSwitch';
 import { copyInviteCode } from './inviteCode';
 import { ExitIcon, SubtractionIcon, SwapIcon } from './orgIcons';
 import {

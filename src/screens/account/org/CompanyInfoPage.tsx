@@ -14,8 +14,8 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
 import { refusalReason } from '@/state/refusalReason';
+import { switchToOrganization } from '@/screens/home/org/organizationSwitch';
 
-import { switchToOrganization } from '../../home/org/organizationSwitch';
 import { LazyImage } from './LazyImage';
 import { organizationPicture } from './lazyImageRules';
 

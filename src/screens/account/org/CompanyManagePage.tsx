@@ -12,8 +12,8 @@ import { PlusIcon } from '@/ui/PlusIcon';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
 import { createLogger } from '@/log/logger';
+import { switchToOrganization } from '@/screens/home/org/organizationSwitch';
 
-import { switchToOrganization } from '../../home/org/organizationSwitch';
 import { copyInviteCode } from './inviteCode';
 
 const log = createLogger('CompanyManagePage');

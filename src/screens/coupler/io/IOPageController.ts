@@ -15,14 +15,14 @@ import { createLogger } from '@/log/logger';
 import { isDeviceControlError } from '@/protocol/errors';
 import { moduleSamplesKind } from '@/protocol/ops/moduleReports';
 import type { ModuleSamplesReading, ModuleStatusReading } from '@/protocol/ops/moduleFrames';
-
 import {
   DeviceController,
   outcomeOfError,
   type DeviceControllerOptions,
-} from '../../device-shared/deviceController';
-import { DEVICE_NAME_LIMIT, renameDeviceRecord } from '../../device-shared/deviceScreen';
-import { moduleAddressOf, type TunnelData } from '../../modules/moduleParams';
+} from '@/screens/device-shared/deviceController';
+import { DEVICE_NAME_LIMIT, renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
+import { moduleAddressOf, type TunnelData } from '@/screens/modules/moduleParams';
+
 import {
   analogFullScaleOf,
   isAnalog,

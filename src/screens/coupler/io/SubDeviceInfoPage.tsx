@@ -23,6 +23,13 @@ import {
   useExitGuard,
   usePageStatusBar,
 } from '@/ui';
+import {
+  DetailScreen,
+  moduleFrame,
+  useDetailNavigation,
+  useDetailParams,
+} from '@/screens/device-shared/DetailScreen';
+import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
 import {
   canSelectRow,
@@ -34,13 +41,6 @@ import {
 } from './ioLogic';
 import { IOPageController, type TunnelData } from './IOPageController';
 import { TunnelItem, TunnelRow } from './TunnelRows';
-import {
-  DetailScreen,
-  moduleFrame,
-  useDetailNavigation,
-  useDetailParams,
-} from '../../device-shared/DetailScreen';
-import { useDeviceController } from '../../device-shared/useDeviceController';
 
 const RANGE_OPTIONS: Record<string, { caption: string; options: [string, string] }> = {
   input16Num: { caption: '数字量输入模式', options: ['PNP', 'NPN'] },

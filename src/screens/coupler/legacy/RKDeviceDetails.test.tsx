@@ -17,8 +17,8 @@ import {
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { api, deviceApiMock } from '@test/support/screens/coupler/deviceApiMock';
 import { advance } from '@test/support/screens/coupler/renderPeripheral';
+import { RKDeviceDetails } from '@/screens/coupler/RKDeviceDetails';
 
-import { RKDeviceDetails } from '../RKDeviceDetails';
 import { LINK_WAIT_LIMIT_MS, LINK_WAIT_MESSAGE, LIST_NO_ANSWER_MESSAGE } from './rkController';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */

@@ -19,10 +19,9 @@ import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { ScannedDevice, SubDeviceEntry } from '@/state/types';
-
-import { DeviceController, type DeviceControllerOptions } from '../../device-shared/deviceController';
-import { ScreenTimers, unbindDeviceRecord } from '../../device-shared/deviceScreen';
-import { buildDeviceTreeUpdate, type DeviceTreeUpdate } from '../peripheralReplies';
+import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
+import { ScreenTimers, unbindDeviceRecord } from '@/screens/device-shared/deviceScreen';
+import { buildDeviceTreeUpdate, type DeviceTreeUpdate } from '@/screens/coupler/peripheralReplies';
 
 const log = createLogger('RKDeviceDetails');
 

@@ -9,8 +9,8 @@ import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { feedback } from '@/state/feedback';
 import { createLogger } from '@/log/logger';
 import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
+import { readNames } from '@/screens/gateway-io/ioDebugLogic';
 
-import { readNames } from '../ioDebugLogic';
 import {
   MAX_MONITOR_CHANNELS,
   applyRecordPush,

@@ -22,10 +22,10 @@ import {
   usePageStatusBar,
 } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+import { ChannelNameDialog, useChannelNameEditor } from '@/screens/gateway-io/ChannelNameDialog';
+import { type GDeviceIOPageParams } from '@/screens/gateway-io/ioLink';
+import { ioOfflineStyles, ioOptionStyles } from '@/screens/gateway-io/ioStyles';
 
-import { ChannelNameDialog, useChannelNameEditor } from '../ChannelNameDialog';
-import { type GDeviceIOPageParams } from '../ioLink';
-import { ioOfflineStyles, ioOptionStyles } from '../ioStyles';
 import { IOMonitorController, type LiveValue } from './IOMonitorController';
 import {
   MONITOR_MODE_LABELS,

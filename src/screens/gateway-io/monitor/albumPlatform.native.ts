@@ -3,7 +3,8 @@ import { saveToLibraryAsync } from 'expo-media-library/legacy';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
-import { mediaPermissionsFor } from '../../coupler/detect/chartCapture';
+import { mediaPermissionsFor } from '@/screens/coupler/detect/chartCapture';
+
 import type { AlbumSteps } from './viewShotAlbum';
 
 const apiLevel = () => (typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version));

@@ -3,8 +3,8 @@
  * push extends a run's history, the sampling period, and channel names.
  */
 import type { IoRecordChannel } from '@/protocol/gateway/ioReplies';
+import { CHANNEL_COUNT, CHANNEL_FUNCTION_RANGES, getFunctionName } from '@/screens/gateway-io/ioChannels';
 
-import { CHANNEL_COUNT, CHANNEL_FUNCTION_RANGES, getFunctionName } from '../ioChannels';
 import {
   MAX_SAMPLES_PER_CHANNEL,
   defaultChannelName,

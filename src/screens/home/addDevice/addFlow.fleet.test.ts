@@ -5,8 +5,8 @@ import { createFleetHarness, settle, type FleetHarness } from '@test/support/pro
 import { addDevice, getDeviceinfoBySn } from '@/services/api/device';
 import { useDeviceStore } from '@/state/deviceStore';
 import { __resetFeedbackForTests, feedback } from '@/state/feedback';
+import { bindDevice } from '@/screens/tags/tagActions';
 
-import { bindDevice } from '../../tags/tagActions';
 import { createDeviceInfoFlow } from './deviceInfoFlow';
 
 jest.mock('@/services/api/device', () => ({ getDeviceinfoBySn: jest.fn(), addDevice: jest.fn() }));

@@ -15,8 +15,7 @@ import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import type { OrganizationRecord } from '@/state/types';
 import { createLogger } from '@/log/logger';
-
-import { useDeviceListState } from '../deviceListState';
+import { useDeviceListState } from '@/screens/home/deviceListState';
 
 const log = createLogger('organizationSwitch');
 

@@ -3,9 +3,9 @@ import { useEffect, useImperativeHandle } from 'react';
 
 import deviceControlService from '@/protocol/DeviceControlService';
 import { feedback } from '@/state/feedback';
+import { readConfig } from '@/screens/vdevice/configRead';
+import { DesktopAccessFields, useDesktopAccessForm } from '@/screens/vdevice/DesktopAccessFields';
 
-import { readConfig } from '../configRead';
-import { DesktopAccessFields, useDesktopAccessForm } from '../DesktopAccessFields';
 import { messageOf, type WizardStepProps } from './stepTypes';
 import { useStepVisit } from './useStepVisit';
 

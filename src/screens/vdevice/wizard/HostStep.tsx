@@ -7,11 +7,11 @@ import deviceControlService from '@/protocol/DeviceControlService';
 import { hostFieldTexts } from '@/protocol/ops/vDeviceFrames';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, radius, spacing } from '@/ui';
+import { styles } from '@/screens/vdevice/HostConfigPage';
+import { HOST_UNREAD_TEXT, hostConfigToSave } from '@/screens/vdevice/accessRules';
+import { readConfig } from '@/screens/vdevice/configRead';
+import { Card } from '@/screens/vdevice/rows';
 
-import { styles } from '../HostConfigPage';
-import { HOST_UNREAD_TEXT, hostConfigToSave } from '../accessRules';
-import { readConfig } from '../configRead';
-import { Card } from '../rows';
 import { messageOf, type WizardStepProps } from './stepTypes';
 import { useStepVisit } from './useStepVisit';
 

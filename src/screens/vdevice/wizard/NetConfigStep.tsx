@@ -8,9 +8,9 @@ import { staticIPv4Problem } from '@/protocol/ipv4Rules';
 import { isVlanId, type NicConfig, VLAN_ID_MAX } from '@/protocol/ops/vDeviceFrames';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, Glyph, MyBottomModal, PrimaryButton, SegmentedTabs, spacing } from '@/ui';
+import { Card, OptionRow } from '@/screens/vdevice/rows';
+import { portTitle } from '@/screens/vdevice/vPageModel';
 
-import { Card, OptionRow } from '../rows';
-import { portTitle } from '../vPageModel';
 import { messageOf, type WizardStepProps } from './stepTypes';
 import { useStepVisit } from './useStepVisit';
 

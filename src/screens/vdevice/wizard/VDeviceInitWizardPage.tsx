@@ -8,9 +8,9 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, Glyph, PageHeader, PrimaryButton, spacing, useExitGuard } from '@/ui';
 import { createLogger } from '@/log/logger';
+import type { VDeviceInitWizardParams } from '@/screens/home/types';
+import { useDeviceConnected } from '@/screens/vdevice/useDeviceConnected';
 
-import type { VDeviceInitWizardParams } from '../../home/types';
-import { useDeviceConnected } from '../useDeviceConnected';
 import { DesktopStep } from './DesktopStep';
 import { HostStep } from './HostStep';
 import { NetConfigStep } from './NetConfigStep';

@@ -4,10 +4,9 @@ import { act } from '@testing-library/react-native';
 import { useFeedbackStore } from '@/state/feedbackStore';
 import { stopAllCardWork } from '@/ai/cards/cardWork';
 import { useConfirmStore } from '@/ai/confirm/confirmStore';
-
-import { framesTo } from '../../screens/device-shared/renderDeviceScreen';
-import { createFleetHarness, type FleetHarness } from '../../protocol/fleetHarness';
-import { advance } from '../../time';
+import { framesTo } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { advance } from '@test/support/time';
 
 export { advance, framesTo };
 

@@ -1,5 +1,5 @@
 /* The server functions the account screens call, as jest mocks; used as
- *   jest.mock('../../services/api/user', () => require('<rel>/test/support/screens/account/apiMock').apiMockFactory());
+ *   jest.mock('@test/support/services/api/user', () => require('<rel>/test/support/screens/account/apiMock').apiMockFactory());
  */
 export function apiMockFactory() {
   return {

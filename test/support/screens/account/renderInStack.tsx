@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { renderStack } from '../renderStack';
+import { renderStack } from '@test/support/screens/renderStack';
 
-export { stackRoutes } from '../renderStack';
+export { stackRoutes } from '@test/support/screens/renderStack';
 
 /** Routes the account screens open; those not under test show their name only. */
 export const ACCOUNT_ROUTES = [

@@ -1,6 +1,6 @@
 /*
  * The device record functions the coupler screen calls, over one in-memory record:
- *   jest.mock('../../services/api/device', () => require('<rel>/test/support/screens/coupler/deviceApiMock').deviceApiMock());
+ *   jest.mock('@test/support/services/api/device', () => require('<rel>/test/support/screens/coupler/deviceApiMock').deviceApiMock());
  */
 import type { DeviceRecord } from '@/services/api/types';
 import { ServerRefusal } from '@/services/http';

@@ -1,10 +1,9 @@
 import { PeripheralDetailsScreen } from '@/screens/coupler/PeripheralDetailsScreen';
+import { renderFromHome } from '@test/support/screens/renderStack';
 
-import { renderFromHome } from '../renderStack';
-
-export { currentRoute } from '../renderStack';
+export { currentRoute } from '@test/support/screens/renderStack';
 /** Moves fake time in small steps, letting the link's timers and the promises between them run. */
-export { advanceLinkTime as advance } from '../../time';
+export { advanceLinkTime as advance } from '@test/support/time';
 
 /** The routes the screen opens; each shows its name only. */
 export const PERIPHERAL_TARGETS = [

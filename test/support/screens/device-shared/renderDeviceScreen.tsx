@@ -1,10 +1,9 @@
 import type { ComponentType } from 'react';
 
 import type { FleetDevice } from '@test/support/sim/devices';
+import { openRoute, renderStack } from '@test/support/screens/renderStack';
 
-import { openRoute, renderStack } from '../renderStack';
-
-export { currentRoute } from '../renderStack';
+export { currentRoute } from '@test/support/screens/renderStack';
 
 /**
  * Renders one shared device screen on top of a stub "below" screen (so that back has somewhere to go),

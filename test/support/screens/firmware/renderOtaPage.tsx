@@ -1,7 +1,6 @@
 import { NewOTAupdatePage, type OTAPageParams } from '@/screens/firmware/NewOTAupdatePage';
 import type { OtaSessionOptions } from '@/screens/firmware/OtaSession';
-
-import { currentRoute, renderStack } from '../renderStack';
+import { currentRoute, renderStack } from '@test/support/screens/renderStack';
 
 /** The firmware screen pushed over a stub screen, so that leaving it has somewhere to go. */
 export function renderOtaPage(params: OTAPageParams, sessionOptions: Partial<OtaSessionOptions>) {

@@ -11,8 +11,7 @@ import { getDeviceById, updateDevice } from '@/services/api/device';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
 import { __resetFeedbackForTests } from '@/state/feedback';
 import { useFeedbackStore } from '@/state/feedbackStore';
-
-import { createFleetHarness, type FleetHarness } from '../../protocol/fleetHarness';
+import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 
 export interface ConnectedGateway {
   readonly gateway: FleetDevice;
@@ -54,6 +53,6 @@ export function connectGatewayForEachTest(recordId: number, otherSections: objec
 }
 
 export const toast = () => useFeedbackStore.getState().toast;
-export { advance } from '../../time';
+export { advance } from '@test/support/time';
 /** The device-info JSON of the latest record update. */
 export const written = () => JSON.parse((updateDevice as jest.Mock).mock.calls.at(-1)[1].info);

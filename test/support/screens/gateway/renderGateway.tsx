@@ -1,12 +1,11 @@
 import type { ComponentType } from 'react';
 
 import { GDeviceDetail } from '@/screens/gateway/GDeviceDetail';
+import { renderFromHome, renderStack } from '@test/support/screens/renderStack';
 
-import { renderFromHome, renderStack } from '../renderStack';
-
-export { currentRoute } from '../renderStack';
+export { currentRoute } from '@test/support/screens/renderStack';
 /** Moves fake time in small steps, letting the link's timers and the promises between them run. */
-export { advanceLinkTime as advance } from '../../time';
+export { advanceLinkTime as advance } from '@test/support/time';
 
 /** The routes the screen opens; each shows its name only. */
 export const GATEWAY_TARGETS = [

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
-import { renderStack } from '../renderStack';
+import { renderStack } from '@test/support/screens/renderStack';
 
-export { currentRoute } from '../renderStack';
+export { currentRoute } from '@test/support/screens/renderStack';
 
 /** Routes the home screen opens; in these tests each shows only its name. */
 export const HOME_TEST_ROUTES = [

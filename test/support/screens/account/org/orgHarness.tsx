@@ -6,10 +6,9 @@ import type { ComponentType } from 'react';
 
 import type { Route, SimServer } from '@test/support/sim/server';
 import { signInAs, startApiServer } from '@test/support/services/apiServer';
+import { currentRoute, renderStack } from '@test/support/screens/renderStack';
 
-import { currentRoute, renderStack } from '../../renderStack';
-
-export { stackRoutes } from '../../renderStack';
+export { stackRoutes } from '@test/support/screens/renderStack';
 
 export const ORG_ROUTES = [
   'homePage',

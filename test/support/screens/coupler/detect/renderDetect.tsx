@@ -1,7 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 
-import { renderStack, stubsOpened } from '../../renderStack';
+import { renderStack, stubsOpened } from '@test/support/screens/renderStack';
 
 export const DETECT_ROUTES = [
   'detectLogsPage',
