@@ -115,8 +115,6 @@ const SCREEN_AREA_CROSSINGS_NOT_YET_MOVED = [
   'src/screens/account/org/CompanyManagePage.tsx',
   'src/screens/coupler/io/IOPageController.ts',
   'src/screens/gateway-io/monitor/albumPlatform.native.ts',
-  'src/screens/gateway/gatewayController.ts',
-  'src/screens/gateway/gatewayReplies.ts',
   'src/screens/nearby/DeviceFoundPage.tsx',
   'src/screens/scan/ScanPage.tsx',
   'src/screens/vdevice/VDeviceDetail.tsx',

@@ -3,7 +3,7 @@
  * (length 0-1, function address 2-5, target 6-9, payload from 10). A field past the end of a short
  * reply comes out empty (no text, no bytes, zero, false); nothing beyond the frame is read.
  */
-import { judgeIsPart, littleEndianArrayToNumber, utf8Decode } from '@/link/bytes';
+import { littleEndianArrayToNumber, utf8Decode } from '@/link/bytes';
 import { getSecurityName, withoutPasswords } from '@/protocol/network';
 import { signedByte } from '@/protocol/byteFields';
 import { MCCMNCMap, UNKNOWN_CARRIER } from '@/protocol/networkTables';
@@ -64,39 +64,11 @@ export function parseDeviceList(frame: Frame): DeviceListRecord[] {
   return records;
 }
 
-export interface DeviceTreeEntry {
-  ioIndex: number | null;
-  version: string;
-  partId: number;
-  sn: string;
-  address: string;
-}
-
-/** The body with which a device screen reports the device tree to the server record. */
-export interface DeviceTreeUpdate {
-  version: string;
-  address: string;
-  partId: number;
-  list: DeviceTreeEntry[];
-}
-
-/** Null for a reply without records: there is no tree to report. */
-export function buildDeviceTreeUpdate(records: readonly DeviceListRecord[]): DeviceTreeUpdate | null {
-  if (records.length === 0) return null;
-  const [own, ...rest] = records;
-  return {
-    version: own.softwareVersion,
-    address: own.address,
-    partId: own.partId || 0,
-    list: rest.map((r, i) => ({
-      ioIndex: judgeIsPart(r.addressBytes) ? null : i + 1,
-      version: r.softwareVersion,
-      partId: r.partId || 0,
-      sn: r.sn,
-      address: r.address,
-    })),
-  };
-}
+export {
+  buildDeviceTreeUpdate,
+  type DeviceTreeEntry,
+  type DeviceTreeUpdate,
+} from '@/screens/device-shared/deviceTree';
 
 // ---- LAN ports (02 03 07 01) ----
 

@@ -30,10 +30,9 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { useMobileNetworkStore, type MobileNetworkRecord } from '@/state/mobileNetworkStore';
 import { useWifiStore } from '@/state/wifiStore';
-import type { DeviceTreeEntry } from '@/screens/coupler/peripheralReplies';
-import { maskWifiPasswords } from '@/screens/coupler/peripheralReplies';
 import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
 import { cacheWriteFailed, disconnectUnbound } from '@/screens/device-shared/deviceScreen';
+import type { DeviceTreeEntry } from '@/screens/device-shared/deviceTree';
 
 import { getDisplayInfoPatch } from './displayInfoPatch';
 import { initialBusStates, type BusRow, type BusStates } from './gatewayMenus';
@@ -265,7 +264,7 @@ export class GatewayController extends DeviceController<GatewayScreenState, Gate
     });
     this.watch(R.wifiInfo, (wifi) => {
       // The record holds the Wi-Fi passwords: they go to the Wi-Fi store only, never to a log or the cache.
-      log.debug('WiFi信息:', maskWifiPasswords(withoutPasswords({ ...wifi })));
+      log.debug('WiFi信息:', withoutPasswords({ ...wifi }));
       useWifiStore.getState().setWifiConfig(this.sn, { ...wifi });
       this.saveConfigToBackend({ wifiConfig: withoutPasswords({ ...wifi }) });
     });

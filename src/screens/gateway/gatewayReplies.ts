@@ -3,7 +3,7 @@
  * new CAN status, the bus states of a cached bus section, and the device tree of a device-list reply.
  */
 import type { CanChannelConfig, SubDeviceRecord, UartChannelConfig } from '@/protocol/gateway';
-import { buildDeviceTreeUpdate, type DeviceTreeUpdate } from '@/screens/coupler/peripheralReplies';
+import { buildDeviceTreeUpdate, type DeviceTreeUpdate } from '@/screens/device-shared/deviceTree';
 
 import type { BusStates } from './gatewayMenus';
 
