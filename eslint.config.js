@@ -114,7 +114,6 @@ const SCREEN_AREA_CROSSINGS_NOT_YET_MOVED = [
   'src/screens/account/org/CompanyInfoPage.tsx',
   'src/screens/account/org/CompanyManagePage.tsx',
   'src/screens/coupler/io/IOPageController.ts',
-  'src/screens/gateway-io/monitor/albumPlatform.native.ts',
   'src/screens/nearby/DeviceFoundPage.tsx',
   'src/screens/scan/ScanPage.tsx',
   'src/screens/vdevice/VDeviceDetail.tsx',

@@ -26,8 +26,8 @@ jest.mock('./orientation', () => {
     },
   };
 });
-jest.mock('./picturePlatform', () => ({
-  picturePlatform: {
+jest.mock('@/screens/device-shared/albumPlatform', () => ({
+  albumPlatform: {
     hasPermission: jest.fn(async () => true),
     requestPermission: jest.fn(async () => true),
     capture: jest.fn(async () => 'file:///tmp/c.png'),
@@ -36,8 +36,8 @@ jest.mock('./picturePlatform', () => ({
   },
 }));
 /* eslint-enable @typescript-eslint/no-require-imports */
-const { picturePlatform } = jest.requireMock('./picturePlatform') as {
-  picturePlatform: Record<string, jest.Mock>;
+const { albumPlatform } = jest.requireMock('@/screens/device-shared/albumPlatform') as {
+  albumPlatform: Record<string, jest.Mock>;
 };
 const { listeners } = jest.requireMock('./orientation') as { listeners: ((l: boolean) => void)[] };
 
@@ -138,9 +138,9 @@ describe('DetectPage', () => {
     renderDetect({ detectPage: DetectPage }, 'detectPage', RUN);
     fireEvent.press(await screen.findByLabelText('截图'));
     await act(async () => {});
-    expect(picturePlatform.capture).toHaveBeenCalledTimes(1);
-    expect(picturePlatform.copyToDocuments.mock.calls[0][1]).toMatch(/^screenshot_\d+\.png$/);
-    expect(picturePlatform.saveToAlbum).toHaveBeenCalledWith('file:///tmp/c.png');
+    expect(albumPlatform.capture).toHaveBeenCalledTimes(1);
+    expect(albumPlatform.copyToDocuments.mock.calls[0][1]).toMatch(/^screenshot_\d+\.png$/);
+    expect(albumPlatform.saveToAlbum).toHaveBeenCalledWith('file:///tmp/c.png');
     expect(JSON.stringify(useFeedbackStore.getState())).toContain('截图已保存到相册！');
   });
 

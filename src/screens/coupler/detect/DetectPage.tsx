@@ -2,6 +2,7 @@ import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native'
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
+import { albumPlatform } from '@/screens/device-shared/albumPlatform';
 import { feedback } from '@/state/feedback';
 import { ChartSurface } from '@/ui/ChartSurface';
 import {
@@ -28,7 +29,6 @@ import {
 } from './detectLogic';
 import { captureChart } from './chartCapture';
 import { subscribeLandscape } from './orientation';
-import { picturePlatform } from './picturePlatform';
 
 const toastFor = (type: 'success' | 'error', message: string) =>
   feedback.toast(type, message, type === 'error' ? 3000 : 2400);
@@ -59,8 +59,8 @@ export function DetectPage() {
 
   const capture = () =>
     void captureChart({
-      ...picturePlatform,
-      capture: () => picturePlatform.capture(cardRef),
+      ...albumPlatform,
+      capture: () => albumPlatform.capture(cardRef, { format: 'png', quality: 0.8 }),
       now: Date.now,
       toast: toastFor,
     });

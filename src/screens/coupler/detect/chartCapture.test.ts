@@ -1,4 +1,4 @@
-import { captureChart, mediaPermissionsFor, type CaptureSteps } from './chartCapture';
+import { captureChart, type CaptureSteps } from './chartCapture';
 
 function steps(over: Partial<CaptureSteps> = {}) {
   const log: string[] = [];
@@ -63,14 +63,4 @@ describe('captureChart', () => {
       expect(log).not.toContain('success 截图已保存到相册！');
     },
   );
-});
-
-describe('mediaPermissionsFor', () => {
-  it.each([
-    [33, ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO']],
-    [34, ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO']],
-    [32, ['android.permission.READ_EXTERNAL_STORAGE']],
-  ])('API level %p needs %p', (level, perms) => {
-    expect(mediaPermissionsFor(level)).toEqual(perms);
-  });
 });

@@ -1,20 +1,7 @@
 /**
- * Saving a picture of the run chart, without React or platform imports: the permission rule and
- * the order of steps, over the platform's operations.
+ * Saving a picture of the run chart, without React or platform imports: the order of steps and
+ * what the user is told, over the platform's operations (the permission rule is the album's).
  */
-
-export const ANDROID_MEDIA_PERMISSIONS = {
-  images: 'android.permission.READ_MEDIA_IMAGES',
-  video: 'android.permission.READ_MEDIA_VIDEO',
-  storage: 'android.permission.READ_EXTERNAL_STORAGE',
-} as const;
-
-/** The permissions that count as "may save pictures" on this Android API level. */
-export function mediaPermissionsFor(apiLevel: number): string[] {
-  return apiLevel >= 33
-    ? [ANDROID_MEDIA_PERMISSIONS.images, ANDROID_MEDIA_PERMISSIONS.video]
-    : [ANDROID_MEDIA_PERMISSIONS.storage];
-}
 
 export interface CaptureSteps {
   /** True when every permission is already granted (always true off Android). */

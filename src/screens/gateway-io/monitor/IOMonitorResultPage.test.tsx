@@ -4,10 +4,10 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { __resetFeedbackForTests } from '@/state/feedback';
 import { useFeedbackStore } from '@/state/feedbackStore';
 import { currentRoute, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
+import { saveViewShotToAlbum } from '@/screens/device-shared/saveViewShotToAlbum';
 
 import { IOMonitorResultPage } from './IOMonitorResultPage';
 import type { IOSample } from './monitorRecord';
-import { saveViewShotToAlbum } from './saveViewShotToAlbum';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
@@ -16,7 +16,7 @@ jest.mock('expo-screen-orientation', () => ({
   unlockAsync: jest.fn(async () => undefined),
   OrientationLock: { LANDSCAPE: 'LANDSCAPE' },
 }));
-jest.mock('./saveViewShotToAlbum', () => ({ saveViewShotToAlbum: jest.fn() }));
+jest.mock('@/screens/device-shared/saveViewShotToAlbum', () => ({ saveViewShotToAlbum: jest.fn() }));
 jest.mock('@/ui/IOMonitorChart', () => {
   const { Text } = require('react-native');
   return { IOMonitorChart: (props: object) => <Text testID="chart">{JSON.stringify(props)}</Text> };

@@ -21,12 +21,12 @@ import {
   usePageStatusBar,
   type ChartSeries,
 } from '@/ui';
+import { saveViewShotToAlbum } from '@/screens/device-shared/saveViewShotToAlbum';
 
 import type { IOMonitorChannelDetailParams } from './IOMonitorChannelDetailPage';
 import type { IOMonitorResultParams } from './IOMonitorController';
 import { chartYName, isStepMode } from './monitorLogic';
 import { buildTimeAxisLabels, defaultChannelName, formatDuration } from './monitorRecord';
-import { saveViewShotToAlbum } from './saveViewShotToAlbum';
 
 type Params = Partial<IOMonitorResultParams>;
 

@@ -1,4 +1,4 @@
-import { saveViewShotWith, type AlbumSteps } from './viewShotAlbum';
+import { mediaPermissionsFor, saveViewShotWith, type AlbumSteps } from './album';
 
 const steps = (over: Partial<AlbumSteps> = {}) => {
   const s = {
@@ -47,5 +47,15 @@ describe('saveViewShotWith', () => {
     });
     await expect(saveViewShotWith(s, view)).resolves.toEqual({ ok: false, error: failure });
     expect(s.capture).toHaveBeenCalled();
+  });
+});
+
+describe('mediaPermissionsFor', () => {
+  it.each([
+    [33, ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO']],
+    [34, ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VIDEO']],
+    [32, ['android.permission.READ_EXTERNAL_STORAGE']],
+  ])('API level %p needs %p', (level, perms) => {
+    expect(mediaPermissionsFor(level)).toEqual(perms);
   });
 });

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 
 import { albumPlatform } from './albumPlatform';
-import { saveViewShotWith, type ViewShotOptions, type ViewShotResult } from './viewShotAlbum';
+import { saveViewShotWith, type ViewShotOptions, type ViewShotResult } from './album';
 
 export type { ViewShotOptions, ViewShotResult };
 
