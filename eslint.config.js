@@ -149,8 +149,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/screens/gateway-io/monitor/IOMonitorPage.tsx',
   'src/screens/gateway-io/monitor/IOMonitorResultPage.tsx',
   'src/screens/gateway/GDeviceDetail.tsx',
-  'src/screens/gateway/bus/BusConfigPage.tsx',
-  'src/screens/gateway/bus/BusSendSettingsPage.tsx',
   'src/screens/vdevice/wizard/NetConfigStep.tsx',
 ];
 
