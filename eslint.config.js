@@ -109,16 +109,7 @@ const FRAME_LEVEL_NOT_YET_MIGRATED = [
 
 // Files of a screen area that still import another area's files. This list only shrinks: move what is
 // shared to src/screens/device-shared and delete the file's line; no file is ever added to it.
-const SCREEN_AREA_CROSSINGS_NOT_YET_MOVED = [
-  'src/screens/account/org/CompanyDetailPage.tsx',
-  'src/screens/account/org/CompanyInfoPage.tsx',
-  'src/screens/account/org/CompanyManagePage.tsx',
-  'src/screens/coupler/io/IOPageController.ts',
-  'src/screens/nearby/DeviceFoundPage.tsx',
-  'src/screens/scan/ScanPage.tsx',
-  'src/screens/vdevice/VDeviceDetail.tsx',
-  'src/screens/vdevice/wizard/VDeviceInitWizardPage.tsx',
-];
+const SCREEN_AREA_CROSSINGS_NOT_YET_MOVED = [];
 
 // A function stays within 150 lines (blank and comment lines not counted): longer ones are a screen,
 // a form and a table in one, and are split into a reducer and section components. Files holding a

@@ -8,7 +8,7 @@
  * Run: npx tsx bench/deviceFilter.bench.ts
  */
 import { BULK_DEVICE_COUNT, BULK_TAGS, bulkDevice } from '@sim/server/fixture';
-import { devicesOnDisplay, filterDevices, toDeviceList } from '@/screens/home/deviceFilter';
+import { devicesOnDisplay, filterDevices, toDeviceList } from '@/screens/device-shared/deviceFilter';
 import type { DeviceRecord } from '@/state/types';
 
 const FRAME_MS = 1000 / 60;

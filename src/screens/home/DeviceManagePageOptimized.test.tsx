@@ -16,10 +16,10 @@ import { checkVDeviceInitialized } from '@/protocol/vDeviceInit';
 import { checkOTA, getDeviceList, getOutSnbyInSN } from '@/services/api/device';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
+import { useDeviceListState } from '@/state/deviceListState';
 
 import { loadOrganizationData } from './useOrganizationManager';
 import { DeviceManagePageOptimized } from './DeviceManagePageOptimized';
-import { useDeviceListState } from './deviceListState';
 import { CONNECT_PASS_MS, LIST_REFRESH_MS } from './homeLoop';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */

@@ -13,13 +13,13 @@ import { feedback } from '@/state/feedback';
 import { registerSessionWork } from '@/state/sessionWork';
 import type { DeviceRecord } from '@/state/types';
 import { colors } from '@/ui/theme';
+import { DeviceList } from '@/screens/device-shared/DeviceList';
+import { useDeviceListState } from '@/state/deviceListState';
 
 import { loadOrganizationData } from './useOrganizationManager';
 import { exitSelectMode } from './batchUnbind';
 import { CompanyBar } from './CompanyBar';
-import { DeviceList } from './DeviceList';
 import { createDeviceListFetcher, type DeviceListFetcher } from './deviceListData';
-import { useDeviceListState } from './deviceListState';
 import { createHomeLoop, type HomeLoop } from './homeLoop';
 import { openDevice } from './openDevice';
 

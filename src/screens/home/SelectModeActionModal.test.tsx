@@ -8,9 +8,9 @@ import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { DeviceRecord, ScannedDevice } from '@/state/types';
+import { useDeviceListState } from '@/state/deviceListState';
 
 import { unbindDevices, unbindMessage } from './batchUnbind';
-import { useDeviceListState } from './deviceListState';
 import { SelectModeActionModal } from './SelectModeActionModal';
 
 jest.mock('@/services/api/device', () => ({ deleteDevice: jest.fn() }));

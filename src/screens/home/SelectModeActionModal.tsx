@@ -10,10 +10,10 @@ import { DeleteIcon } from '@/ui/icons/generalIcons';
 import { Glyph } from '@/ui/icons/Glyph';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { usePressScale } from '@/ui/usePressScale';
+import { useDevicesOnDisplay } from '@/screens/device-shared/DeviceList';
+import { useDeviceListState } from '@/state/deviceListState';
 
 import { exitSelectMode, unbindDevices } from './batchUnbind';
-import { useDevicesOnDisplay } from './DeviceList';
-import { useDeviceListState } from './deviceListState';
 
 const noop = () => {};
 

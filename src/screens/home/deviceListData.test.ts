@@ -4,6 +4,7 @@ import { settle } from '@test/support/services/serverOutcome';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 import type { DeviceRecord } from '@/state/types';
+import { useDeviceListState } from '@/state/deviceListState';
 
 import {
   createDeviceListFetcher,
@@ -11,7 +12,6 @@ import {
   OTA_PROBE_INTERVAL_MS,
   probeFirmwareUpdates,
 } from './deviceListData';
-import { useDeviceListState } from './deviceListState';
 
 interface Pending {
   params: Record<string, unknown>;

@@ -13,9 +13,13 @@ import { checkOTA, getDeviceList } from '@/services/api/device';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import type { DeviceRecord } from '@/state/types';
-
-import { makeDeviceQuery, queryKey, toDeviceList, type DeviceQuery } from './deviceFilter';
-import { useDeviceListState } from './deviceListState';
+import {
+  makeDeviceQuery,
+  queryKey,
+  toDeviceList,
+  type DeviceQuery,
+} from '@/screens/device-shared/deviceFilter';
+import { useDeviceListState } from '@/state/deviceListState';
 
 export const DEVICE_LIST_PAGE_SIZE = 999;
 /** The probe runs at most this often unless pull to refresh forces it. */

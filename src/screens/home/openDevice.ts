@@ -10,8 +10,7 @@ import {
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { DeviceRecord } from '@/state/types';
-
-import type { DeviceDetailParams, VDeviceInitWizardParams } from './types';
+import type { DeviceDetailParams, VDeviceInitWizardParams } from '@/screens/device-shared/routeParams';
 
 const log = createLogger('DeviceNavigation');
 

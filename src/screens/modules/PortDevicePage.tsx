@@ -7,8 +7,8 @@ import { feedback } from '@/state/feedback';
 import { colors, MyBottomModal, TitleRow, useExitGuard, useKeyboardInset, usePageStatusBar } from '@/ui';
 import { DetailScreen, moduleFrame, useDetailRoute } from '@/screens/device-shared/DetailScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+import type { TunnelData } from '@/screens/device-shared/moduleParams';
 
-import type { TunnelData } from './moduleParams';
 import { occupiedPortList, PortPageController } from './PortPageController';
 import { ConfigTab, DebugTab, MonitorTab } from './PortTabs';
 import { SendDataModal } from './SendDataModal';

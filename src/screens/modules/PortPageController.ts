@@ -11,8 +11,8 @@ import { DeviceController, type DeviceControllerOptions } from '@/screens/device
 import { renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
 import { useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
+import { moduleAddressOf, type TunnelData } from '@/screens/device-shared/moduleParams';
 
-import { moduleAddressOf, type TunnelData } from './moduleParams';
 import { MODULE_WRITE_TEXTS } from './moduleWrite';
 import {
   addHistoryEntry,

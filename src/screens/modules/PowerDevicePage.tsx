@@ -18,9 +18,9 @@ import {
 } from '@/ui';
 import { DetailScreen, moduleFrame, useDetailRoute } from '@/screens/device-shared/DetailScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
+import type { TunnelData } from '@/screens/device-shared/moduleParams';
 
 import { AlertMessageBar, ConfigValueRow, MonitorRow } from './ModuleRows';
-import type { TunnelData } from './moduleParams';
 import { validateIntegerInput, validateNumberInput } from './powerLogic';
 import { PowerPageController } from './PowerPageController';
 

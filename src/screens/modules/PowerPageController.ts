@@ -21,9 +21,9 @@ import {
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
+import type { TunnelData } from '@/screens/device-shared/moduleParams';
+import { moduleAddressOf } from '@/screens/device-shared/moduleParams';
 
-import type { TunnelData } from './moduleParams';
-import { moduleAddressOf } from './moduleParams';
 import { MODULE_WRITE_TEXTS } from './moduleWrite';
 import {
   fixed,

@@ -1,7 +1,7 @@
 import { ServerRefusal } from '@/services/http';
 import { readPowerLogs } from '@/protocol/ops/powerSerialFrames';
+import { moduleAddressOf } from '@/screens/device-shared/moduleParams';
 
-import { moduleAddressOf } from './moduleParams';
 import {
   EMPTY_MESSAGE,
   logEntryText,

@@ -10,9 +10,9 @@ import { scanIcon, snAddIcon } from '@/ui/icons/svgTexts';
 import { PageHeader } from '@/ui/PageHeader';
 import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
-import { DeviceList } from '@/screens/home/DeviceList';
+import { DeviceList } from '@/screens/device-shared/DeviceList';
+import { chooseSerialForAdding } from '@/screens/device-shared/checkSerial';
 
-import { chooseSerialForAdding } from './checkSerial';
 import { EntryCard } from './EntryCard';
 import {
   acceptScanned,

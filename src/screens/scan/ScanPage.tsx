@@ -11,7 +11,7 @@ import { Glyph } from '@/ui/icons/Glyph';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { fontSizes, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
-import { chooseSerialForAdding } from '@/screens/nearby/checkSerial';
+import { chooseSerialForAdding } from '@/screens/device-shared/checkSerial';
 
 import { CameraScanner } from './CameraScanner';
 import { codeScanner } from './codeScanner';

@@ -10,7 +10,7 @@ import { colors, CONNECTED_TAG, DISCONNECTED_TAG, fontSizes, spacing, UPGRADE_TA
 import type { DetailAction } from '@/screens/device-shared/DetailHeader';
 import { DetailScreen, infoAction, otaAction, useDetailRoute } from '@/screens/device-shared/DetailScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
-import type { DeviceDetailParams } from '@/screens/home/types';
+import type { DeviceDetailParams } from '@/screens/device-shared/routeParams';
 
 import { MonitorTab } from './MonitorTab';
 import { SettingsTab } from './SettingsTab';

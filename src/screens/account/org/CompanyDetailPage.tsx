@@ -27,7 +27,7 @@ import { PlusIcon } from '@/ui/PlusIcon';
 import { SegmentedTabs } from '@/ui/SegmentedTabs';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { createLogger } from '@/log/logger';
-import { switchToOrganization } from '@/screens/home/org/organizationSwitch';
+import { switchToOrganization } from '@/state/organizationSwitch';
 
 import { copyInviteCode } from './inviteCode';
 import { ExitIcon, SubtractionIcon, SwapIcon } from './orgIcons';

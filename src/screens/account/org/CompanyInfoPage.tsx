@@ -14,7 +14,7 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
 import { refusalReason } from '@/state/refusalReason';
-import { switchToOrganization } from '@/screens/home/org/organizationSwitch';
+import { switchToOrganization } from '@/state/organizationSwitch';
 
 import { LazyImage } from './LazyImage';
 import { organizationPicture } from './lazyImageRules';

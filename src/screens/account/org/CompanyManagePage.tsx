@@ -12,7 +12,7 @@ import { PlusIcon } from '@/ui/PlusIcon';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
 import { createLogger } from '@/log/logger';
-import { switchToOrganization } from '@/screens/home/org/organizationSwitch';
+import { switchToOrganization } from '@/state/organizationSwitch';
 
 import { copyInviteCode } from './inviteCode';
 

@@ -21,7 +21,7 @@ import {
   type DeviceControllerOptions,
 } from '@/screens/device-shared/deviceController';
 import { DEVICE_NAME_LIMIT, renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
-import { moduleAddressOf, type TunnelData } from '@/screens/modules/moduleParams';
+import { moduleAddressOf, type TunnelData } from '@/screens/device-shared/moduleParams';
 
 import {
   analogFullScaleOf,

@@ -15,9 +15,9 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { usePressScale } from '@/ui/usePressScale';
 import { createLogger } from '@/log/logger';
+import { switchToOrganization } from '@/state/organizationSwitch';
 
 import { CompanyRow } from './CompanyRow';
-import { switchToOrganization } from './organizationSwitch';
 
 const log = createLogger('CompanyModal');
 

@@ -11,9 +11,9 @@ import { PageHeader } from '@/ui/PageHeader';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
+import { switchToOrganization } from '@/state/organizationSwitch';
 
 import { validateCompanyForm, type CompanyForm, type CompanyFormErrors } from './createCompanyRules';
-import { switchToOrganization } from './organizationSwitch';
 
 /**
  * Creates an organisation and makes it current. The new home screen opens only after the server

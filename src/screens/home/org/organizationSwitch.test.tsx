@@ -15,11 +15,11 @@ import type { DeviceLinkHandle, OrganizationRecord } from '@/state/types';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
 import { setBleCentral } from '@/link/central';
 import type { BleCentral } from '@/link/central/BleCentral';
+import { isOrganizationSwitching, switchToOrganization } from '@/state/organizationSwitch';
 
 import { AttendCompanyModal } from './AttendCompanyModal';
 import { CompanyModal, switchOrganizationClick } from './CompanyModal';
 import { CreateCompanyPage } from './CreateCompanyPage';
-import { isOrganizationSwitching, switchToOrganization } from './organizationSwitch';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));

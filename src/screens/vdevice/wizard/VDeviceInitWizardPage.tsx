@@ -8,7 +8,7 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, Glyph, PageHeader, PrimaryButton, spacing, useExitGuard } from '@/ui';
 import { createLogger } from '@/log/logger';
-import type { VDeviceInitWizardParams } from '@/screens/home/types';
+import type { VDeviceInitWizardParams } from '@/screens/device-shared/routeParams';
 import { useDeviceConnected } from '@/screens/vdevice/useDeviceConnected';
 
 import { DesktopStep } from './DesktopStep';

@@ -15,7 +15,8 @@ import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import type { OrganizationRecord } from '@/state/types';
 import { createLogger } from '@/log/logger';
-import { useDeviceListState } from '@/screens/home/deviceListState';
+
+import { useDeviceListState } from './deviceListState';
 
 const log = createLogger('organizationSwitch');
 

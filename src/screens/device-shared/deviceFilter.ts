@@ -4,14 +4,10 @@
  * list filters on every keystroke, so the filter is one pass over the records with no allocation
  * per record beyond the result.
  */
+import type { DeviceQuery } from '@/state/deviceListState';
 import type { DeviceRecord, TagVo } from '@/state/types';
 
-/** What one device-list request asks the server for. */
-export interface DeviceQuery {
-  organizationId: number | string | null;
-  searchText: string;
-  tagIds: (number | string)[];
-}
+export type { DeviceQuery };
 
 export function makeDeviceQuery(
   organizationId: number | string | null | undefined,
