@@ -130,7 +130,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/ai/client/AIChatClient.ts',
   'src/ai/voice/streamingVoiceInput.ts',
   'src/link/connection.ts',
-  'src/screens/account/org/CompanyDetailPage.tsx',
   'src/screens/coupler/PeripheralDetailsScreen.tsx',
   'src/screens/coupler/io/SubDeviceInfoPage.tsx',
   'src/screens/device-shared/DeviceInfoPage.tsx',
