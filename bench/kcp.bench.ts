@@ -10,6 +10,8 @@
  * engines back to back with the same windows, datagrams handed straight across, 10 ms ticks of
  * virtual time): the C engine driven from C (compiled in the temporary folder when a C compiler is
  * there), and the same engine through node-kcp, whose cost is mostly its JavaScript boundary.
+ * Each side does the same work per message: send, flush, input, and a read that copies the message
+ * out (ours and C into a buffer of the caller's; node-kcp into a Buffer of its own).
  * The engine's target: at most 3x the C engine driven from C.
  *
  * Run: npx tsx bench/kcp.bench.ts
@@ -118,12 +120,14 @@ function ours(now: () => number): [Engine, Engine] {
   });
   a.setOutput((d) => b.input(d));
   b.setOutput((d) => a.input(d));
+  // Messages are read into one buffer, as the C driver reads them (ikcp_recv copies out).
+  const buffer = new Uint8Array(64 * 1024);
   const wrap = (k: Kcp): Engine => ({
     send: (m) => void k.send(m),
     tick: () => k.update(),
     drain: () => {
       let n = 0;
-      while (k.recvMessage()) n++;
+      while (k.recv(buffer) > 0) n++;
       return n;
     },
     waiting: () => k.getWaitSnd(),

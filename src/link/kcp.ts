@@ -70,6 +70,7 @@ export function seqDiff(a: number, b: number): number {
   return (a - b) | 0;
 }
 
+/** A snapshot of one segment, for inspection; the engine keeps its segments in typed arrays. */
 export interface Segment {
   conv: number;
   cmd: number;
@@ -84,47 +85,12 @@ export interface Segment {
   resendts: number;
   fastack: number;
   acked: number;
-  /**
-   * The segment's bytes are `len` bytes at `off` in `buf`, a slab the engine shares among many
-   * segments; null once they are no longer needed (acknowledged, or handed to the reader).
-   */
+  /** A copy of the segment's bytes; null once they are no longer needed (acknowledged). */
   buf: Uint8Array | null;
   off: number;
 }
 
-/**
- * Segments the engines are done with, handed out again: a message of 1 KB passes through six of
- * them, and fresh ones each time kept the garbage collector busy. A segment goes back only once
- * nothing refers to it any more (released from the send buffer, or read).
- */
-const spareSegments: Segment[] = [];
-const SPARE_SEGMENTS_MAX = 1024;
-
-function recycle(seg: Segment): void {
-  seg.buf = null;
-  if (spareSegments.length < SPARE_SEGMENTS_MAX) spareSegments.push(seg);
-}
-
-function newSegment(buf: Uint8Array | null, off: number, len: number): Segment {
-  const spare = spareSegments.pop();
-  if (spare) {
-    spare.conv = 0;
-    spare.cmd = 0;
-    spare.frg = 0;
-    spare.wnd = 0;
-    spare.ts = 0;
-    spare.sn = 0;
-    spare.una = 0;
-    spare.len = len;
-    spare.rto = 0;
-    spare.xmit = 0;
-    spare.resendts = 0;
-    spare.fastack = 0;
-    spare.acked = 0;
-    spare.buf = buf;
-    spare.off = off;
-    return spare;
-  }
+function snapshot(fields: Partial<Segment>): Segment {
   return {
     conv: 0,
     cmd: 0,
@@ -133,43 +99,16 @@ function newSegment(buf: Uint8Array | null, off: number, len: number): Segment {
     ts: 0,
     sn: 0,
     una: 0,
-    len,
+    len: 0,
     rto: 0,
     xmit: 0,
     resendts: 0,
     fastack: 0,
     acked: 0,
-    buf,
-    off,
+    buf: null,
+    off: 0,
+    ...fields,
   };
-}
-
-/** FIFO with O(1) removal at the front; `send` may queue thousands of segments at once. */
-class SegmentQueue {
-  private items: Segment[] = [];
-  private head = 0;
-  get length(): number {
-    return this.items.length - this.head;
-  }
-  push(seg: Segment): void {
-    this.items.push(seg);
-  }
-  peek(): Segment | undefined {
-    return this.items[this.head];
-  }
-  shift(): Segment | undefined {
-    if (this.head >= this.items.length) return undefined;
-    const seg = this.items[this.head++];
-    if (this.head > 1024 && this.head * 2 > this.items.length) {
-      this.items = this.items.slice(this.head);
-      this.head = 0;
-    }
-    return seg;
-  }
-  clear(): void {
-    this.items = [];
-    this.head = 0;
-  }
 }
 
 function readU32(buf: Uint8Array, at: number): number {
@@ -177,10 +116,10 @@ function readU32(buf: Uint8Array, at: number): number {
 }
 
 function writeU32(buf: Uint8Array, at: number, v: number): void {
-  buf[at] = v & 0xff;
-  buf[at + 1] = (v >>> 8) & 0xff;
-  buf[at + 2] = (v >>> 16) & 0xff;
-  buf[at + 3] = (v >>> 24) & 0xff;
+  buf[at] = v;
+  buf[at + 1] = v >>> 8;
+  buf[at + 2] = v >>> 16;
+  buf[at + 3] = v >>> 24;
 }
 
 /** Writes one segment header at `at`; the template fields (`conv`, `wnd`, `una`) come from the flush. */
@@ -198,9 +137,9 @@ function writeHeader(
 ): void {
   writeU32(buf, at, conv);
   buf[at + 4] = cmd;
-  buf[at + 5] = frg & 0xff;
-  buf[at + 6] = wnd & 0xff;
-  buf[at + 7] = (wnd >>> 8) & 0xff;
+  buf[at + 5] = frg;
+  buf[at + 6] = wnd;
+  buf[at + 7] = wnd >>> 8;
   writeU32(buf, at + 8, ts);
   writeU32(buf, at + 12, sn);
   writeU32(buf, at + 16, una);
@@ -208,10 +147,9 @@ function writeHeader(
 }
 
 /**
- * The engine's own copies of message and segment bytes are carved out of shared slabs, and a segment
- * keeps an offset into its slab rather than a view of its own: a small typed array or view costs an
- * allocation each time, which was most of the engine's work. A slab is freed once no segment or
- * message refers to it; larger copies get their own array.
+ * Messages that leave the engine as arrays of their own (`recvMessage`, and datagrams given as plain
+ * arrays) are carved out of shared slabs: a small typed array costs an allocation each time. A slab
+ * is freed once no message refers to it; larger copies get their own array.
  */
 const SLAB_BYTES = 64 * 1024;
 const SLAB_MAX_PIECE = 4 * 1024;
@@ -237,12 +175,18 @@ function reserve(n: number): number {
   return at;
 }
 
-/** Short copies byte by byte: a view for `set` would cost more than the bytes themselves. */
+/**
+ * Short copies byte by byte: a view for `set` would cost more than the bytes themselves. The view is
+ * made with the constructor, which costs about half of what `subarray` does; within one array there
+ * is no view at all.
+ */
 const SET_THRESHOLD = 64;
 
 function copyBytes(to: Uint8Array, at: number, from: ArrayLike<number>, start: number, n: number): void {
-  if (n > SET_THRESHOLD && from instanceof Uint8Array) to.set(from.subarray(start, start + n), at);
-  else for (let i = 0; i < n; i++) to[at + i] = from[start + i];
+  if (n > SET_THRESHOLD && from instanceof Uint8Array) {
+    if (from === to) to.copyWithin(at, start, start + n);
+    else to.set(new Uint8Array(from.buffer, from.byteOffset + start, n), at);
+  } else for (let i = 0; i < n; i++) to[at + i] = from[start + i];
 }
 
 /** A copy of `n` bytes of `from` in a slab, as a view of its own (for callers that keep it). */
@@ -253,9 +197,174 @@ function copyOf(from: ArrayLike<number>, start: number, n: number): Uint8Array {
   return to.subarray(at, at + n);
 }
 
+function powerOfTwoAtLeast(n: number): number {
+  let p = 1;
+  while (p < n) p *= 2;
+  return p;
+}
+
 const FLUSH_NONE = 0;
 const FLUSH_ACKS = 1;
 const FLUSH_ALL = 2;
+
+const SEND_RECORDS_INITIAL = 64;
+const SEND_BYTES_INITIAL = 16 * 1024;
+const ACKS_INITIAL = 64;
+
+/**
+ * The send side: the queue (`snd_queue`, not yet numbered) and the buffer (`snd_buf`, in flight) are
+ * one ring of segment records in order, the buffer first, each field in a typed array of its own, so
+ * that a segment costs no object. Their bytes lie in one byte ring in the same order: a message is
+ * copied in once, and the bytes of a segment are freed when `una` passes it.
+ */
+class SendSegments {
+  mask = SEND_RECORDS_INITIAL - 1;
+  /** Ring index of the first record of the buffer; the queue follows it. */
+  head = 0;
+  /** Records in flight (`snd_buf`), then records queued (`snd_queue`). */
+  inFlight = 0;
+  queued = 0;
+  sn = new Uint32Array(SEND_RECORDS_INITIAL);
+  ts = new Uint32Array(SEND_RECORDS_INITIAL);
+  frg = new Uint8Array(SEND_RECORDS_INITIAL);
+  acked = new Uint8Array(SEND_RECORDS_INITIAL);
+  len = new Int32Array(SEND_RECORDS_INITIAL);
+  off = new Int32Array(SEND_RECORDS_INITIAL);
+  xmit = new Int32Array(SEND_RECORDS_INITIAL);
+  fastack = new Int32Array(SEND_RECORDS_INITIAL);
+  rto = new Float64Array(SEND_RECORDS_INITIAL);
+  resendts = new Float64Array(SEND_RECORDS_INITIAL);
+  bytes = new Uint8Array(SEND_BYTES_INITIAL);
+  /** Where the next message's bytes go; the live bytes start at the first record's offset. */
+  bytesEnd = 0;
+
+  /** Ring index of the `i`-th record (buffer first). */
+  at(i: number): number {
+    return (this.head + i) & this.mask;
+  }
+
+  /** Makes room for `records` more records and `n` more bytes; returns where the bytes go. */
+  reserve(records: number, n: number): number {
+    const used = this.inFlight + this.queued;
+    if (used + records > this.mask + 1) this.growRecords(used + records);
+    if (this.bytesEnd + n > this.bytes.length) this.makeRoom(n);
+    const at = this.bytesEnd;
+    this.bytesEnd += n;
+    return at;
+  }
+
+  private growRecords(needed: number): void {
+    const size = powerOfTwoAtLeast(needed * 2);
+    const used = this.inFlight + this.queued;
+    const order = new Int32Array(used);
+    for (let i = 0; i < used; i++) order[i] = this.at(i);
+    const move = <T extends Uint32Array | Uint8Array | Int32Array | Float64Array>(from: T, to: T): T => {
+      for (let i = 0; i < used; i++) to[i] = from[order[i]];
+      return to;
+    };
+    this.sn = move(this.sn, new Uint32Array(size));
+    this.ts = move(this.ts, new Uint32Array(size));
+    this.frg = move(this.frg, new Uint8Array(size));
+    this.acked = move(this.acked, new Uint8Array(size));
+    this.len = move(this.len, new Int32Array(size));
+    this.off = move(this.off, new Int32Array(size));
+    this.xmit = move(this.xmit, new Int32Array(size));
+    this.fastack = move(this.fastack, new Int32Array(size));
+    this.rto = move(this.rto, new Float64Array(size));
+    this.resendts = move(this.resendts, new Float64Array(size));
+    this.head = 0;
+    this.mask = size - 1;
+  }
+
+  /**
+   * Moves the live bytes to the front, in a larger ring when they would fill more than half of it
+   * (so that moving them again waits for at least as many new bytes).
+   */
+  private makeRoom(n: number): void {
+    const used = this.inFlight + this.queued;
+    const start = used > 0 ? this.off[this.head] : this.bytesEnd;
+    const live = this.bytesEnd - start;
+    let size = this.bytes.length;
+    while ((live + n) * 2 > size) size *= 2;
+    if (size === this.bytes.length) this.bytes.copyWithin(0, start, this.bytesEnd);
+    else {
+      const bytes = new Uint8Array(size);
+      bytes.set(this.bytes.subarray(start, this.bytesEnd));
+      this.bytes = bytes;
+    }
+    for (let i = 0; i < used; i++) this.off[this.at(i)] -= start;
+    this.bytesEnd = live;
+  }
+
+  /** Drops the first `n` records of the buffer. */
+  release(n: number): void {
+    this.head = (this.head + n) & this.mask;
+    this.inFlight -= n;
+    if (this.inFlight + this.queued === 0) this.bytesEnd = 0;
+  }
+
+  clear(): void {
+    this.head = 0;
+    this.inFlight = 0;
+    this.queued = 0;
+    this.bytesEnd = 0;
+  }
+}
+
+/**
+ * The receive side: segments of the receive buffer (`rcv_buf`, arrived ahead of `rcv_nxt`) and of the
+ * receive queue (`rcv_queue`, in order before `rcv_nxt`) span at most twice the largest window of
+ * sequence numbers, so each has a slot of its own, found from its sequence number, with room for one
+ * segment's bytes. Nothing is allocated per segment, and an arrival out of order needs no search.
+ */
+class ReceiveSlots {
+  mask = -1;
+  slotBytes = 0;
+  has = new Uint8Array(0);
+  frg = new Uint8Array(0);
+  len = new Int32Array(0);
+  una = new Uint32Array(0);
+  bytes = new Uint8Array(0);
+
+  get ready(): boolean {
+    return this.mask >= 0;
+  }
+
+  slot(sn: number): number {
+    return sn & this.mask;
+  }
+
+  /**
+   * Lays the slots out again for `window` and segments of `slotBytes`, keeping the segments held:
+   * those from `first` on, `span` sequence numbers.
+   */
+  layout(window: number, slotBytes: number, first: number, span: number): void {
+    const count = Math.max(this.mask + 1, powerOfTwoAtLeast(window * 2));
+    const size = Math.max(this.slotBytes, slotBytes, 1);
+    if (count === this.mask + 1 && size === this.slotBytes) return;
+    const old = { ...this };
+    this.mask = count - 1;
+    this.slotBytes = size;
+    this.has = new Uint8Array(count);
+    this.frg = new Uint8Array(count);
+    this.len = new Int32Array(count);
+    this.una = new Uint32Array(count);
+    this.bytes = new Uint8Array(count * size);
+    if (old.mask < 0) return;
+    for (let i = 0; i < span; i++) {
+      const sn = (first + i) >>> 0;
+      const from = sn & old.mask;
+      if (!old.has[from]) continue;
+      const to = sn & this.mask;
+      this.has[to] = 1;
+      this.frg[to] = old.frg[from];
+      this.len[to] = old.len[from];
+      this.una[to] = old.una[from];
+      const at = from * old.slotBytes;
+      this.bytes.set(old.bytes.subarray(at, at + old.len[from]), to * size);
+    }
+  }
+}
 
 export class Kcp {
   conv: number;
@@ -290,13 +399,17 @@ export class Kcp {
   fastresend = IKCP_ACK_FAST;
   nocwnd = 0;
 
-  snd_queue = new SegmentQueue();
-  snd_buf: Segment[] = [];
-  rcv_queue: Segment[] = [];
-  rcv_buf: Segment[] = [];
+  private snd = new SendSegments();
+  private rcv = new ReceiveSlots();
+  /** Segments in the receive queue (before `rcv_nxt`) and in the receive buffer (from it on). */
+  private rcvQueued = 0;
+  private rcvBuffered = 0;
+  /** The largest receive window set so far: segments it let in may still be held. */
+  private rcvWndMax = IKCP_WND_RCV;
   /** Pending acknowledgements, as pairs: sequence number, then the time stamp to echo. */
-  acklist: number[] = [];
-  private acksSent: number[] = [];
+  private acks = new Uint32Array(ACKS_INITIAL);
+  private ackPairs = 0;
+  private acksSent = new Uint32Array(ACKS_INITIAL);
   /** Views of the flush buffer by length, made once: a datagram is a view valid only during `output`. */
   private datagramViews: Uint8Array[] = [];
 
@@ -331,6 +444,72 @@ export class Kcp {
     return this.user?.bleId;
   }
 
+  /** The segments in flight, as snapshots (for inspection). */
+  get snd_buf(): Segment[] {
+    const s = this.snd;
+    const out: Segment[] = [];
+    for (let i = 0; i < s.inFlight; i++) {
+      const r = s.at(i);
+      const off = s.off[r];
+      out.push(
+        snapshot({
+          conv: this.conv,
+          cmd: IKCP_CMD_PUSH,
+          frg: s.frg[r],
+          ts: s.ts[r],
+          sn: s.sn[r],
+          len: s.len[r],
+          rto: s.rto[r],
+          xmit: s.xmit[r],
+          resendts: s.resendts[r],
+          fastack: s.fastack[r],
+          acked: s.acked[r],
+          buf: s.acked[r] ? null : s.bytes.slice(off, off + s.len[r]),
+        }),
+      );
+    }
+    return out;
+  }
+
+  /** The segments received in order and not yet read, as snapshots (for inspection). */
+  get rcv_queue(): Segment[] {
+    return this.receivedSnapshots((this.rcv_nxt - this.rcvQueued) >>> 0, this.rcvQueued);
+  }
+
+  /** The segments received ahead of `rcv_nxt`, as snapshots (for inspection). */
+  get rcv_buf(): Segment[] {
+    return this.rcvBuffered === 0 ? [] : this.receivedSnapshots(this.rcv_nxt, this.rcvWndMax);
+  }
+
+  private receivedSnapshots(first: number, span: number): Segment[] {
+    const r = this.rcv;
+    const out: Segment[] = [];
+    if (!r.ready) return out;
+    for (let i = 0; i < span; i++) {
+      const sn = (first + i) >>> 0;
+      const slot = r.slot(sn);
+      if (!r.has[slot]) continue;
+      const at = slot * r.slotBytes;
+      out.push(
+        snapshot({
+          conv: this.conv,
+          cmd: IKCP_CMD_PUSH,
+          sn,
+          frg: r.frg[slot],
+          una: r.una[slot],
+          len: r.len[slot],
+          buf: r.bytes.slice(at, at + r.len[slot]),
+        }),
+      );
+    }
+    return out;
+  }
+
+  /** The pending acknowledgements as pairs: sequence number, then the time stamp to echo. */
+  get acklist(): number[] {
+    return Array.from(this.acks.subarray(0, this.ackPairs * 2));
+  }
+
   setOutput(output: KcpOutput): void {
     this.output = output;
   }
@@ -345,8 +524,21 @@ export class Kcp {
 
   setWndSize(snd: number, rcv: number): number {
     if (snd > 0) this.snd_wnd = snd;
-    if (rcv > 0) this.rcv_wnd = rcv;
+    if (rcv > 0) {
+      this.rcv_wnd = rcv;
+      if (rcv > this.rcvWndMax) {
+        const held = this.rcvWndMax;
+        this.rcvWndMax = rcv;
+        if (this.rcv.ready) this.layoutReceive(this.rcv.slotBytes, held);
+      }
+    }
     return 0;
+  }
+
+  /** Lays the receive slots out for the largest window and `slotBytes`, keeping what they hold. */
+  private layoutReceive(slotBytes: number, held = this.rcvWndMax): void {
+    const first = (this.rcv_nxt - this.rcvQueued) >>> 0;
+    this.rcv.layout(this.rcvWndMax, slotBytes, first, this.rcvQueued + held);
   }
 
   setMtu(mtu: number): number {
@@ -382,8 +574,7 @@ export class Kcp {
    * message behind it. Both ends of a device link run the same window, so our own receive window is
    * the bound.
    *
-   * The message is copied once, into one byte array of the engine's whose fragments are views of it
-   * (the caller may reuse its own).
+   * The message is copied once, into the send ring (the caller may reuse its own).
    */
   send(message: ArrayLike<number>): number {
     const length = message ? message.length : 0;
@@ -391,21 +582,30 @@ export class Kcp {
     const mss = this.mss;
     const count = length <= mss ? 1 : Math.ceil(length / mss);
     if (count > 255 || count > this.rcv_wnd) return -2;
-    const at = reserve(length);
-    const bytes = reserved;
-    copyBytes(bytes, at, message, 0, length);
+    const s = this.snd;
+    const at = s.reserve(count, length);
+    copyBytes(s.bytes, at, message, 0, length);
     for (let i = 0; i < count; i++) {
+      const r = s.at(s.inFlight + s.queued);
       const start = i * mss;
-      const seg = newSegment(bytes, at + start, Math.min(mss, length - start));
-      seg.frg = count - 1 - i;
-      this.snd_queue.push(seg);
+      s.frg[r] = count - 1 - i;
+      s.off[r] = at + start;
+      s.len[r] = Math.min(mss, length - start);
+      s.sn[r] = 0;
+      s.ts[r] = 0;
+      s.acked[r] = 0;
+      s.xmit[r] = 0;
+      s.fastack[r] = 0;
+      s.rto[r] = 0;
+      s.resendts[r] = 0;
+      s.queued++;
     }
     return 0;
   }
 
   /** The `una` the peer reports once it has received every message queued so far. */
   sendMark(): number {
-    return (this.snd_nxt + this.snd_queue.length) >>> 0;
+    return (this.snd_nxt + this.snd.queued) >>> 0;
   }
 
   /** The largest message `send` accepts, in bytes. */
@@ -415,7 +615,7 @@ export class Kcp {
 
   /**
    * Processes one received datagram, read in place. The data of each segment kept is copied once into
-   * the engine's slabs: the caller may reuse its buffer, as a peer engine's flush buffer is.
+   * the engine's receive slots: the caller may reuse its buffer, as a peer engine's flush buffer is.
    */
   input(data: ArrayLike<number>, regular = true, ackNoDelay = false): number {
     const prevUna = this.snd_una;
@@ -467,21 +667,8 @@ export class Kcp {
         trace?.markRxPush?.(this.bleId, this.conv, sn, frg);
         const ahead = seqDiff(sn, this.rcv_nxt);
         if (ahead < this.rcv_wnd) {
-          this.acklist.push(sn, ts);
-          if (ahead >= 0) {
-            const at = reserve(len);
-            const copy = reserved;
-            copyBytes(copy, at, bytes, body, len);
-            const seg = newSegment(copy, at, len);
-            seg.conv = conv;
-            seg.cmd = cmd;
-            seg.frg = frg;
-            seg.wnd = wnd;
-            seg.ts = ts;
-            seg.sn = sn;
-            seg.una = una;
-            this.parseData(seg);
-          }
+          this.queueAck(sn, ts);
+          if (ahead >= 0) this.parseData(sn, frg, una, bytes, body, len);
         }
       } else if (cmd === IKCP_CMD_WASK) {
         this.probe |= IKCP_ASK_TELL;
@@ -512,23 +699,37 @@ export class Kcp {
     }
 
     if (windowSlid) this.flush(false);
-    else if (ackNoDelay && this.acklist.length > 0) this.flush(true);
+    else if (ackNoDelay && this.ackPairs > 0) this.flush(true);
     return 0;
   }
 
+  private queueAck(sn: number, ts: number): void {
+    let acks = this.acks;
+    const at = this.ackPairs * 2;
+    if (at + 2 > acks.length) {
+      acks = new Uint32Array(acks.length * 2);
+      acks.set(this.acks);
+      this.acks = acks;
+    }
+    acks[at] = sn;
+    acks[at + 1] = ts;
+    this.ackPairs++;
+  }
+
   private parseUna(una: number): boolean {
-    const buf = this.snd_buf;
-    let removed = 0;
-    while (removed < buf.length && seqDiff(una, buf[removed].sn) > 0) removed++;
-    if (removed === 0) return false;
-    for (let i = 0; i < removed; i++) recycle(buf[i]);
-    buf.splice(0, removed);
+    const s = this.snd;
+    if (s.inFlight === 0) return false;
+    // The buffer holds consecutive sequence numbers from its first.
+    const passed = seqDiff(una, s.sn[s.head]);
+    if (passed <= 0) return false;
+    s.release(Math.min(passed, s.inFlight));
     getKcpTraceSink()?.markAckedUna?.(this.bleId, this.conv, una);
     return true;
   }
 
   private shrinkBuf(): void {
-    this.snd_una = this.snd_buf.length > 0 ? this.snd_buf[0].sn : this.snd_nxt;
+    const s = this.snd;
+    this.snd_una = s.inFlight > 0 ? s.sn[s.head] : this.snd_nxt;
   }
 
   /** Whether `sn` lies in the send window [snd_una, snd_nxt). */
@@ -538,65 +739,57 @@ export class Kcp {
 
   private parseAck(sn: number): void {
     if (!this.inFlight(sn)) return;
-    for (const seg of this.snd_buf) {
-      if (seg.sn === sn) {
-        seg.acked = 1;
-        seg.buf = null;
-        getKcpTraceSink()?.markAcked?.(this.bleId, this.conv, sn);
-        break;
-      }
-      if (seqDiff(sn, seg.sn) < 0) break;
-    }
+    const s = this.snd;
+    if (s.inFlight === 0) return;
+    const i = seqDiff(sn, s.sn[s.head]);
+    if (i < 0 || i >= s.inFlight) return;
+    s.acked[s.at(i)] = 1;
+    getKcpTraceSink()?.markAcked?.(this.bleId, this.conv, sn);
   }
 
   private parseFastack(sn: number, ts: number): void {
     if (!this.inFlight(sn)) return;
-    for (const seg of this.snd_buf) {
-      if (seqDiff(sn, seg.sn) < 0) break;
-      if (seg.sn !== sn && seqDiff(ts, seg.ts) >= 0) seg.fastack++;
+    const s = this.snd;
+    for (let i = 0; i < s.inFlight; i++) {
+      const r = s.at(i);
+      const other = s.sn[r];
+      if (seqDiff(sn, other) < 0) break;
+      if (other !== sn && seqDiff(ts, s.ts[r]) >= 0) s.fastack[r]++;
     }
   }
 
-  private parseData(seg: Segment): void {
-    const sn = seg.sn;
-    const ahead = seqDiff(sn, this.rcv_nxt);
-    if (ahead >= this.rcv_wnd || ahead < 0) {
-      recycle(seg);
-      return;
+  /** Keeps a segment `ahead` of `rcv_nxt` within the window, once. */
+  private parseData(
+    sn: number,
+    frg: number,
+    una: number,
+    from: Uint8Array,
+    start: number,
+    len: number,
+  ): void {
+    let r = this.rcv;
+    if (!r.ready || len > r.slotBytes) {
+      this.layoutReceive(Math.max(this.mss, len));
+      r = this.rcv;
     }
-    let at = 0;
-    let repeat = false;
-    for (let i = this.rcv_buf.length - 1; i >= 0; i--) {
-      const other = this.rcv_buf[i].sn;
-      if (other === sn) {
-        repeat = true;
-        break;
-      }
-      if (seqDiff(sn, other) > 0) {
-        at = i + 1;
-        break;
-      }
-    }
-    if (repeat) {
-      recycle(seg);
-      return;
-    }
-    if (at === this.rcv_buf.length) this.rcv_buf.push(seg);
-    else this.rcv_buf.splice(at, 0, seg);
+    const slot = r.slot(sn);
+    if (r.has[slot]) return;
+    r.has[slot] = 1;
+    r.frg[slot] = frg;
+    r.len[slot] = len;
+    r.una[slot] = una;
+    copyBytes(r.bytes, slot * r.slotBytes, from, start, len);
+    this.rcvBuffered++;
     this.moveReceived();
   }
 
   private moveReceived(): void {
-    let moved = 0;
-    while (moved < this.rcv_buf.length) {
-      const seg = this.rcv_buf[moved];
-      if (seg.sn !== this.rcv_nxt || this.rcv_queue.length >= this.rcv_wnd) break;
-      this.rcv_queue.push(seg);
+    const r = this.rcv;
+    while (this.rcvBuffered > 0 && this.rcvQueued < this.rcv_wnd && r.has[r.slot(this.rcv_nxt)]) {
+      this.rcvQueued++;
+      this.rcvBuffered--;
       this.rcv_nxt = (this.rcv_nxt + 1) >>> 0;
-      moved++;
     }
-    if (moved === this.rcv_buf.length) this.rcv_buf.length = 0;
-    else if (moved > 0) this.rcv_buf.splice(0, moved);
   }
 
   private updateAck(rtt: number): void {
@@ -613,78 +806,74 @@ export class Kcp {
   }
 
   peekSize(): number {
-    const q = this.rcv_queue;
-    if (q.length === 0) return -1;
-    const first = q[0];
-    if (first.frg === 0) return first.len;
-    if (q.length < first.frg + 1) return -1;
+    const queued = this.rcvQueued;
+    if (queued === 0) return -1;
+    const r = this.rcv;
+    const first = (this.rcv_nxt - queued) >>> 0;
+    const head = r.slot(first);
+    if (r.frg[head] === 0) return r.len[head];
+    if (queued < r.frg[head] + 1) return -1;
     let size = 0;
-    for (const seg of q) {
-      size += seg.len;
-      if (seg.frg === 0) break;
+    for (let i = 0; i < queued; i++) {
+      const slot = r.slot(first + i);
+      size += r.len[slot];
+      if (r.frg[slot] === 0) break;
     }
     return size;
   }
 
-  /** Takes the next whole message's segments off the queue; the caller has checked it is complete. */
-  private takeMessage(): Segment[] {
-    const wasFull = this.rcv_queue.length >= this.rcv_wnd;
+  /**
+   * Copies the next whole message (its `size` bytes, found by `peekSize`) to `to` at `at` and takes
+   * its segments off the queue. Segments in neighbouring slots, all but the last full, are one copy.
+   */
+  private takeMessage(to: Uint8Array, at: number): void {
+    const r = this.rcv;
+    const wasFull = this.rcvQueued >= this.rcv_wnd;
+    const first = (this.rcv_nxt - this.rcvQueued) >>> 0;
+    const slotBytes = r.slotBytes;
+    let una = r.una[r.slot(first)];
+    let runStart = 0;
+    let runLen = 0;
     let taken = 0;
-    while (taken < this.rcv_queue.length && this.rcv_queue[taken++].frg !== 0);
-    const segments = taken === this.rcv_queue.length ? this.rcv_queue : this.rcv_queue.slice(0, taken);
-    if (segments === this.rcv_queue) this.rcv_queue = [];
-    else this.rcv_queue.splice(0, taken);
-    let una = segments[0].una;
-    for (const seg of segments) if (seqDiff(seg.una, una) < 0) una = seg.una;
+    for (;;) {
+      const slot = r.slot(first + taken);
+      taken++;
+      const from = slot * slotBytes;
+      const len = r.len[slot];
+      if (runLen > 0 && runStart + runLen === from) runLen += len;
+      else {
+        if (runLen > 0) copyBytes(to, at, r.bytes, runStart, runLen);
+        at += runLen;
+        runStart = from;
+        runLen = len;
+      }
+      if (seqDiff(r.una[slot], una) < 0) una = r.una[slot];
+      r.has[slot] = 0;
+      if (r.frg[slot] === 0 || taken === this.rcvQueued) break;
+    }
+    if (runLen > 0) copyBytes(to, at, r.bytes, runStart, runLen);
+    this.rcvQueued -= taken;
     this.recvUna = una;
     this.moveReceived();
-    if (wasFull && this.rcv_queue.length < this.rcv_wnd) this.probe |= IKCP_ASK_TELL;
-    return segments;
+    if (wasFull && this.rcvQueued < this.rcv_wnd) this.probe |= IKCP_ASK_TELL;
   }
 
   recv(buffer: Uint8Array): number {
     const size = this.peekSize();
     if (size < 0) return -1;
     if (size > buffer.length) return -2;
-    let at = 0;
-    for (const seg of this.takeMessage()) {
-      if (seg.buf) copyBytes(buffer, at, seg.buf, seg.off, seg.len);
-      at += seg.len;
-      recycle(seg);
-    }
-    return at;
+    this.takeMessage(buffer, 0);
+    return size;
   }
 
-  /**
-   * The next whole message, or null when none is complete. A message whose segments lie side by side
-   * in one slab (they arrived in order, as they usually do) is a view of those bytes; any other is
-   * assembled once.
-   */
+  /** The next whole message, or null when none is complete; the caller may keep it. */
   recvMessage(): Uint8Array | null {
     const size = this.peekSize();
     if (size < 0) return null;
-    const segments = this.takeMessage();
-    const first = segments[0];
-    let adjacent = first.buf !== null;
-    for (let i = 1; adjacent && i < segments.length; i++) {
-      const prev = segments[i - 1];
-      adjacent = segments[i].buf === first.buf && segments[i].off === prev.off + prev.len;
-    }
-    let out: Uint8Array;
-    if (adjacent && first.buf) {
-      out = first.buf.subarray(first.off, first.off + size);
-    } else {
-      const at = reserve(size);
-      const to = reserved;
-      let end = at;
-      for (const seg of segments) {
-        if (seg.buf) copyBytes(to, end, seg.buf, seg.off, seg.len);
-        end += seg.len;
-      }
-      out = to.subarray(at, at + size);
-    }
-    for (const seg of segments) recycle(seg);
-    return out;
+    const at = reserve(size);
+    const to = reserved;
+    this.takeMessage(to, at);
+    return to.subarray(at, at + size);
   }
 
   update(): void {
@@ -712,10 +901,12 @@ export class Kcp {
     if (now - tsFlush >= 10000 || now - tsFlush < -10000) tsFlush = now;
     if (now >= tsFlush) return 0;
     let minimal = tsFlush - now;
-    for (const seg of this.snd_buf) {
+    const s = this.snd;
+    for (let i = 0; i < s.inFlight; i++) {
+      const r = s.at(i);
       // Acknowledged segments wait only for `una` to pass them; they are never resent.
-      if (seg.acked) continue;
-      const diff = seg.resendts - now;
+      if (s.acked[r]) continue;
+      const diff = s.resendts[r] - now;
       if (diff <= 0) return 0;
       if (diff < minimal) minimal = diff;
     }
@@ -749,19 +940,22 @@ export class Kcp {
     const mtu = this.mtu;
     const conv = this.conv;
     let size = 0;
-    const wnd = Math.max(0, this.rcv_wnd - this.rcv_queue.length);
+    const wnd = Math.max(0, this.rcv_wnd - this.rcvQueued);
     const una = this.rcv_nxt;
     let tplSn = 0;
     let tplTs = 0;
 
-    const acks = this.acklist;
-    if (acks.length > 0) {
+    const pairs = this.ackPairs;
+    if (pairs > 0) {
       // The two lists swap: acknowledgements that a nested input queues meanwhile land in the other.
-      this.acklist = this.acksSent;
+      const acks = this.acks;
+      this.acks = this.acksSent;
       this.acksSent = acks;
-      for (let i = 0; i < acks.length; i += 2) {
+      this.ackPairs = 0;
+      const last = (pairs - 1) * 2;
+      for (let i = 0; i <= last; i += 2) {
         const sn = acks[i];
-        if (seqDiff(sn, una) >= 0 || i === acks.length - 2) {
+        if (seqDiff(sn, una) >= 0 || i === last) {
           if (size + IKCP_OVERHEAD > mtu) {
             this.emit(size);
             size = 0;
@@ -773,7 +967,6 @@ export class Kcp {
           trace?.markAckSent?.(this.bleId, conv, sn, una);
         }
       }
-      acks.length = 0;
     }
 
     if (ackOnly) {
@@ -782,44 +975,31 @@ export class Kcp {
     }
 
     let now = this.clock();
-    if (this.rmt_wnd === 0) {
-      if (this.probe_wait === 0) {
-        this.probe_wait = IKCP_PROBE_INIT;
-        this.ts_probe = now + this.probe_wait;
-      } else if (now >= this.ts_probe) {
-        if (this.probe_wait < IKCP_PROBE_INIT) this.probe_wait = IKCP_PROBE_INIT;
-        this.probe_wait += Math.floor(this.probe_wait / 2);
-        if (this.probe_wait > IKCP_PROBE_LIMIT) this.probe_wait = IKCP_PROBE_LIMIT;
-        this.ts_probe = now + this.probe_wait;
-        this.probe |= IKCP_ASK_SEND;
-      }
-    } else {
-      this.ts_probe = 0;
-      this.probe_wait = 0;
-    }
+    this.scheduleProbe(now);
 
-    for (const [bit, cmd, name] of PROBES) {
-      if (!(this.probe & bit)) continue;
-      if (size + IKCP_OVERHEAD > mtu) {
-        this.emit(size);
-        size = 0;
+    if (this.probe !== 0) {
+      for (let p = 0; p < PROBE_BITS.length; p++) {
+        if (!(this.probe & PROBE_BITS[p])) continue;
+        if (size + IKCP_OVERHEAD > mtu) {
+          this.emit(size);
+          size = 0;
+        }
+        writeHeader(buf, size, conv, PROBE_CMDS[p], 0, wnd, tplTs, tplSn, una, 0);
+        size += IKCP_OVERHEAD;
+        trace?.markProbe?.(this.bleId, conv, PROBE_NAMES[p]);
       }
-      writeHeader(buf, size, conv, cmd, 0, wnd, tplTs, tplSn, una, 0);
-      size += IKCP_OVERHEAD;
-      trace?.markProbe?.(this.bleId, conv, name);
+      this.probe = 0;
     }
-    this.probe = 0;
 
     let effective = Math.min(this.snd_wnd, this.rmt_wnd);
     if (this.nocwnd === 0) effective = Math.min(this.cwnd, effective);
     let newSegs = 0;
-    while (seqDiff(this.snd_nxt, this.snd_una) < effective && this.snd_queue.length > 0) {
-      const seg = this.snd_queue.shift() as Segment;
-      seg.conv = conv;
-      seg.cmd = IKCP_CMD_PUSH;
-      seg.sn = this.snd_nxt;
+    const s = this.snd;
+    while (seqDiff(this.snd_nxt, this.snd_una) < effective && s.queued > 0) {
+      s.sn[s.at(s.inFlight)] = this.snd_nxt;
       this.snd_nxt = (this.snd_nxt + 1) >>> 0;
-      this.snd_buf.push(seg);
+      s.inFlight++;
+      s.queued--;
       newSegs++;
     }
 
@@ -829,52 +1009,59 @@ export class Kcp {
     let result = this.interval;
     now = this.clock();
 
-    const sndBuf = this.snd_buf;
-    for (let i = 0; i < sndBuf.length; i++) {
-      const seg = sndBuf[i];
-      if (seg.acked === 1) continue;
+    // The output callback may feed the peer and bring its acknowledgements back into `input`, which
+    // releases segments from the front, or `send`, which may move the ring: each step finds its segment
+    // again by sequence number and reads the ring afresh.
+    const count = s.inFlight;
+    const firstSn = count > 0 ? s.sn[s.head] : 0;
+    for (let k = 0; k < count; k++) {
+      const sn = (firstSn + k) >>> 0;
+      if (s.inFlight === 0) break;
+      const i = seqDiff(sn, s.sn[s.head]);
+      if (i < 0) continue;
+      if (i >= s.inFlight) break;
+      let r = s.at(i);
+      if (s.acked[r] === 1) continue;
       let send = false;
-      if (seg.xmit === 0) {
+      if (s.xmit[r] === 0) {
         send = true;
-        seg.rto = this.rx_rto;
-        seg.resendts = now + seg.rto;
-      } else if (seg.fastack >= resent) {
+        s.rto[r] = this.rx_rto;
+        s.resendts[r] = now + s.rto[r];
+      } else if (s.fastack[r] >= resent || (s.fastack[r] > 0 && newSegs === 0)) {
         send = true;
-        seg.fastack = 0;
-        seg.rto = this.rx_rto;
-        seg.resendts = now + seg.rto;
+        s.fastack[r] = 0;
+        s.rto[r] = this.rx_rto;
+        s.resendts[r] = now + s.rto[r];
         change++;
-      } else if (seg.fastack > 0 && newSegs === 0) {
+      } else if (now >= s.resendts[r]) {
         send = true;
-        seg.fastack = 0;
-        seg.rto = this.rx_rto;
-        seg.resendts = now + seg.rto;
-        change++;
-      } else if (now >= seg.resendts) {
-        send = true;
-        seg.rto += this.nodelay === 0 ? this.rx_rto : Math.floor(this.rx_rto / 2);
-        seg.fastack = 0;
-        seg.resendts = now + seg.rto;
+        s.rto[r] += this.nodelay === 0 ? this.rx_rto : Math.floor(this.rx_rto / 2);
+        s.fastack[r] = 0;
+        s.resendts[r] = now + s.rto[r];
         lost++;
       }
       if (send) {
-        seg.xmit++;
-        trace?.markTxPush?.(this.bleId, conv, seg.sn, seg.xmit);
-        seg.ts = this.clock();
-        const len = seg.len;
+        const xmit = ++s.xmit[r];
+        trace?.markTxPush?.(this.bleId, conv, sn, xmit);
+        const ts = this.clock();
+        s.ts[r] = ts;
+        const len = s.len[r];
         if (size + IKCP_OVERHEAD + len > mtu) {
           this.emit(size);
           size = 0;
+          const again = s.inFlight > 0 ? seqDiff(sn, s.sn[s.head]) : -1;
+          if (again < 0) continue;
+          r = s.at(again);
         }
-        writeHeader(buf, size, conv, IKCP_CMD_PUSH, seg.frg, wnd, seg.ts, seg.sn, una, len);
+        writeHeader(buf, size, conv, IKCP_CMD_PUSH, s.frg[r], wnd, ts, sn, una, len);
         size += IKCP_OVERHEAD;
-        if (seg.buf && len > 0) {
-          copyBytes(buf, size, seg.buf, seg.off, len);
+        if (len > 0) {
+          copyBytes(buf, size, s.bytes, s.off[r], len);
           size += len;
         }
-        if (seg.xmit >= this.dead_link) this.reportDeadLink(seg);
+        if (xmit >= this.dead_link) this.reportDeadLink(sn, xmit);
       }
-      const wait = seg.resendts - now;
+      const wait = s.resendts[r] - now;
       if (wait > 0 && wait < result) result = wait;
     }
 
@@ -899,6 +1086,25 @@ export class Kcp {
     return result;
   }
 
+  /** While the peer's window is closed, asks for it at growing waits. */
+  private scheduleProbe(now: number): void {
+    if (this.rmt_wnd === 0) {
+      if (this.probe_wait === 0) {
+        this.probe_wait = IKCP_PROBE_INIT;
+        this.ts_probe = now + this.probe_wait;
+      } else if (now >= this.ts_probe) {
+        if (this.probe_wait < IKCP_PROBE_INIT) this.probe_wait = IKCP_PROBE_INIT;
+        this.probe_wait += Math.floor(this.probe_wait / 2);
+        if (this.probe_wait > IKCP_PROBE_LIMIT) this.probe_wait = IKCP_PROBE_LIMIT;
+        this.ts_probe = now + this.probe_wait;
+        this.probe |= IKCP_ASK_SEND;
+      }
+    } else {
+      this.ts_probe = 0;
+      this.probe_wait = 0;
+    }
+  }
+
   /** Hands the first `size` bytes of the flush buffer to the output callback. */
   private emit(size: number): void {
     if (!this.output) return;
@@ -906,14 +1112,14 @@ export class Kcp {
     this.output(view, size, this.user);
   }
 
-  private reportDeadLink(seg: Segment): void {
+  private reportDeadLink(sn: number, xmit: number): void {
     this.state = DEAD_STATE;
-    getKcpTraceSink()?.markDeadLink?.(this.bleId, this.conv, seg.sn, seg.xmit);
+    getKcpTraceSink()?.markDeadLink?.(this.bleId, this.conv, sn, xmit);
     if (this.deadLinkReported) return;
     this.deadLinkReported = true;
     if (!this.onDeadLink) return;
     try {
-      this.onDeadLink(this.conv, seg.sn, seg.xmit);
+      this.onDeadLink(this.conv, sn, xmit);
     } catch (error) {
       log.warn('[Kcp] onDeadLink 回调异常:', error);
     }
@@ -924,7 +1130,7 @@ export class Kcp {
   }
 
   getWaitSnd(): number {
-    return this.snd_buf.length + this.snd_queue.length;
+    return this.snd.inFlight + this.snd.queued;
   }
 
   context(): KcpUser | undefined {
@@ -932,12 +1138,13 @@ export class Kcp {
   }
 
   release(): void {
-    this.snd_queue.clear();
-    this.snd_buf = [];
-    this.rcv_queue = [];
-    this.rcv_buf = [];
-    this.acklist = [];
-    this.acksSent = [];
+    this.snd = new SendSegments();
+    this.rcv = new ReceiveSlots();
+    this.rcvQueued = 0;
+    this.rcvBuffered = 0;
+    this.acks = new Uint32Array(ACKS_INITIAL);
+    this.acksSent = new Uint32Array(ACKS_INITIAL);
+    this.ackPairs = 0;
     this.buffer = new Uint8Array(0);
     this.datagramViews = [];
     this.onDeadLink = null;
@@ -946,7 +1153,6 @@ export class Kcp {
   }
 }
 
-const PROBES: readonly (readonly [number, number, 'WASK' | 'WINS'])[] = [
-  [IKCP_ASK_SEND, IKCP_CMD_WASK, 'WASK'],
-  [IKCP_ASK_TELL, IKCP_CMD_WINS, 'WINS'],
-];
+const PROBE_BITS = [IKCP_ASK_SEND, IKCP_ASK_TELL];
+const PROBE_CMDS = [IKCP_CMD_WASK, IKCP_CMD_WINS];
+const PROBE_NAMES: readonly ('WASK' | 'WINS')[] = ['WASK', 'WINS'];
