@@ -511,3 +511,127 @@ describe('sequence numbers compare modulo 2^32', () => {
     expect(a.isDead()).toBe(false);
   });
 });
+
+describe('segment storage keeps every byte', () => {
+  const content = (i: number, size: number) =>
+    Uint8Array.from({ length: size }, (_, k) => (i * 37 + k * 11) & 0xff);
+
+  /**
+   * Two engines whose datagrams wait for `pump`, which hands each batch across in reverse order (so the
+   * receiver holds segments out of order); `setup` changes them before traffic starts.
+   */
+  function reversedPair(setup: (a: Kcp, b: Kcp) => void) {
+    const clock = { now: 0 };
+    const a = new Kcp(CONV, {}, () => clock.now);
+    const b = new Kcp(CONV, {}, () => clock.now);
+    for (const k of [a, b]) k.setNoDelay(1, 10, 2, 1);
+    setup(a, b);
+    const toB: number[][] = [];
+    const toA: number[][] = [];
+    a.setOutput((d) => toB.push(Array.from(d)));
+    b.setOutput((d) => toA.push(Array.from(d)));
+    const got: Uint8Array[] = [];
+    const run = (ms: number, between: () => void = () => {}) => {
+      for (let t = 0; t < ms; t += 10) {
+        clock.now += 10;
+        a.update();
+        b.update();
+        for (const d of toB.splice(0).reverse()) {
+          b.input(d);
+          between();
+        }
+        for (const d of toA.splice(0)) a.input(d);
+        let m: Uint8Array | null;
+        while ((m = b.recvMessage())) got.push(Uint8Array.from(m));
+      }
+    };
+    return { a, b, got, run };
+  }
+
+  const sizes = [3000, 1, 700, 5000, 64, 65, 2500];
+
+  it('takes a segment longer than its own while holding others out of order', () => {
+    const { kcp } = engine();
+    const long = content(2, 2000); // longer than this engine's 1376-byte segments
+    kcp.input(seg({ cmd: IKCP_CMD_PUSH, sn: 1, frg: 1, data: Array.from(content(1, 300)) }));
+    kcp.input(seg({ cmd: IKCP_CMD_PUSH, sn: 2, frg: 0, data: Array.from(long) }));
+    kcp.input(seg({ cmd: IKCP_CMD_PUSH, sn: 0, frg: 2, data: Array.from(content(0, 100)) }));
+    expect(kcp.recvMessage()).toEqual(Uint8Array.from([...content(0, 100), ...content(1, 300), ...long]));
+  });
+
+  it('keeps every message while a fed sender moves its send ring', () => {
+    const { a, got, run } = reversedPair((x, y) => {
+      x.setMtu(200);
+      y.setMtu(200);
+    });
+    const expected: Uint8Array[] = [];
+    const feed = () => {
+      while (expected.length < 60 && a.getWaitSnd() < 40) {
+        const message = content(expected.length, sizes[expected.length % sizes.length]);
+        expected.push(message);
+        a.send(message);
+      }
+    };
+    feed();
+    run(20000, feed);
+    expect(got).toEqual(expected);
+    expect(a.getWaitSnd()).toBe(0);
+  });
+
+  it('keeps segments held out of order when the receive window grows', () => {
+    const { a, b, got, run } = reversedPair((x, y) => {
+      x.setMtu(200);
+      y.setMtu(200);
+    });
+    sizes.forEach((size, i) => a.send(content(i, size)));
+    let grown = false;
+    run(3000, () => {
+      if (!grown && b.rcv_buf.length > 0) {
+        grown = true;
+        b.setWndSize(-1, 256);
+      }
+    });
+    expect(grown).toBe(true);
+    expect(got).toEqual(sizes.map((size, i) => content(i, size)));
+  });
+
+  it('keeps a message queued from inside the output callback', () => {
+    const clock = { now: 0 };
+    const a = new Kcp(CONV, {}, () => clock.now);
+    const b = new Kcp(CONV, {}, () => clock.now);
+    for (const k of [a, b]) {
+      k.setNoDelay(1, 10, 2, 1);
+      k.setMtu(200);
+    }
+    let queueInside = 0;
+    a.setOutput((d) => {
+      // Large messages queued mid-flush make the send ring grow under the running flush.
+      if (queueInside > 0) a.send(content(100 + queueInside--, 4000));
+      b.input(d);
+    });
+    b.setOutput((d) => a.input(d));
+    const got: Uint8Array[] = [];
+    const run = (ms: number) => {
+      for (let t = 0; t < ms; t += 10) {
+        clock.now += 10;
+        a.update();
+        b.update();
+        let m: Uint8Array | null;
+        while ((m = b.recvMessage())) got.push(Uint8Array.from(m));
+      }
+    };
+    // First traffic moves the ring's start away from its first slot.
+    a.send(content(0, 3000));
+    run(500);
+    queueInside = 3;
+    a.send(content(1, 3000));
+    run(5000);
+    expect(got).toEqual([
+      content(0, 3000),
+      content(1, 3000),
+      content(103, 4000),
+      content(102, 4000),
+      content(101, 4000),
+    ]);
+  });
+});
