@@ -168,6 +168,21 @@ describe('device information screen', () => {
     await act(async () => fireEvent.press(sheet().getByText('确认')));
     expect(toast()).toMatchObject({ type: 'error', message: '更新设备描述失败' });
     expect(value('设备描述')).toEqual(['车间']);
+    // What the user typed is still there to try again.
+    expect(sheet().getByLabelText('请输入设备描述').props.value).toBe('新描述');
+  });
+
+  it('a second confirm while the change is on its way sends nothing more', async () => {
+    let answer: (v: null) => void = () => undefined;
+    update.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await open({}, 'coupler');
+    fireEvent.press(screen.getByRole('button', { name: '设备名称' }));
+    fireEvent.changeText(sheet().getByLabelText('请输入设备名称'), '二号网关');
+    await act(async () => fireEvent.press(sheet().getByText('确认')));
+    await act(async () => fireEvent.press(sheet().getByText('确认')));
+    await act(async () => answer(null));
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(value('设备名称')).toEqual(['二号网关']);
   });
 
   it('an invalid name is refused with the rule’s message and the sheet stays open', async () => {
