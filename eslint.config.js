@@ -125,7 +125,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/ai/cards/LogicScriptCard.tsx',
   'src/ai/cards/PortConfigCard.tsx',
   'src/ai/cards/PowerPanelCard.tsx',
-  'src/ai/cards/SwitchGroupCard.tsx',
   'src/ai/chat/AIChatPage.tsx',
   'src/ai/client/AIChatClient.ts',
   'src/ai/voice/streamingVoiceInput.ts',

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { WAIT_MS, type Journey } from '../journey';
 import { signInWithConnected } from '../support';
@@ -15,6 +15,26 @@ const settledOn = (page: Page, testID: string) =>
     undefined,
     { timeout: WAIT_MS },
   );
+
+/** A read the gateway did not answer in time is told with "刷新"; the user presses it, as anyone would. */
+const READ_TRIES = 3;
+
+/**
+ * The switches come alive once the levels and the channels' functions are read. On a loaded machine
+ * that read may miss its time-out: the card then says so and offers "刷新", and the journey reads
+ * again from there rather than waiting for switches that a failed read never draws.
+ */
+async function switchesLive(card: Locator, nos: readonly number[]): Promise<void> {
+  const live = (n: number) => card.locator(`[data-testid="group-switch-${n}"]:not([aria-disabled="true"])`);
+  const retry = card.getByLabel('刷新', { exact: true });
+  for (let tries = 1; ; tries += 1) {
+    await live(nos[0]).or(retry).first().waitFor({ timeout: TURN_WAIT_MS });
+    if (!(await retry.isVisible())) break;
+    if (tries === READ_TRIES) throw new Error(`the switch group's read failed ${READ_TRIES} times`);
+    await retry.click({ timeout: WAIT_MS });
+  }
+  for (const n of nos) await live(n).waitFor({ timeout: TURN_WAIT_MS });
+}
 
 /** A 0/1 switch shows its level as a digit beside the knob. */
 const shows = (page: Page, rowTestID: string, level: '0' | '1') =>
@@ -37,12 +57,7 @@ export const journeys: Journey[] = [
         .getByText('的输出开关组，可以逐路切换', { exact: false })
         .first()
         .waitFor({ timeout: TURN_WAIT_MS });
-      // The switches come alive once the levels and the channels' functions are read.
-      for (const n of [9, 10]) {
-        await card
-          .locator(`[data-testid="group-switch-${n}"]:not([aria-disabled="true"])`)
-          .waitFor({ timeout: TURN_WAIT_MS });
-      }
+      await switchesLive(card, [9, 10]);
       // Each switch drives a real output: it asks first, naming the channel, as the typed command does.
       for (const n of [9, 10]) {
         await card.getByTestId(`group-switch-${n}`).click({ timeout: WAIT_MS });

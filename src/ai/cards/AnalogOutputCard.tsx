@@ -6,12 +6,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { writeReportsFailure } from '@/ai/digitalOutput';
 
 import { cardProps, failureText, type CardProps } from './cardContext';
-import { CardFormFooter, CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { CardFormFooter, CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { parseChannels, subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';
 import { askFirst } from './deviceCardWrites';
 import { useCard } from './useCard';
@@ -199,15 +198,7 @@ function AnalogOutputBody({ schema, ctx }: CardProps) {
     const canRefresh = !!sn && subDeviceAddr !== undefined;
     return (
       <CardSurface testID="card-analogOutput" title={title}>
-        <CardMessage text={error} />
-        {canRefresh ? (
-          <PrimaryButton
-            title={loading ? '刷新中…' : '刷新'}
-            onPress={read}
-            disabled={loading}
-            variant="secondary"
-          />
-        ) : null}
+        <CardReadError text={error} onRetry={canRefresh ? read : undefined} retrying={loading} />
       </CardSurface>
     );
   }

@@ -83,6 +83,38 @@ export function CardMessage({
   );
 }
 
+/**
+ * A read that failed, in place of what it would have shown: its text and, where the card can read
+ * again, "刷新". A device that did not answer once is asked again from here; no card dead-ends on a
+ * failed read.
+ */
+export function CardReadError({
+  text,
+  onRetry,
+  retrying = false,
+  centered = false,
+}: {
+  text: string;
+  /** Absent when reading again cannot help (no serial number, no address). */
+  onRetry?: () => void;
+  retrying?: boolean;
+  centered?: boolean;
+}) {
+  return (
+    <>
+      <CardMessage text={text} centered={centered} />
+      {onRetry ? (
+        <PrimaryButton
+          title={retrying ? '刷新中…' : '刷新'}
+          onPress={onRetry}
+          disabled={retrying}
+          variant="secondary"
+        />
+      ) : null}
+    </>
+  );
+}
+
 /** A small spinner with its text, while a first read is under way. */
 export function CardLoading({ text }: { text: string }) {
   return (

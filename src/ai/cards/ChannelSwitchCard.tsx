@@ -17,7 +17,7 @@ import {
 } from '@/ai/digitalOutput';
 
 import { cardProps, failureText, type CardProps } from './cardContext';
-import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';
 import { askFirst, switchQuestion } from './deviceCardWrites';
 import { useCard } from './useCard';
@@ -73,37 +73,63 @@ function ChannelSwitchBody({ schema, ctx }: CardProps) {
     return item?.outputLevel === 1 ? 1 : 0;
   }, [channelNo, device, refuse, sn, subDeviceAddr, subMode, track]);
 
-  useEffect(() => {
-    if (!sn) return;
-    const run = async () => {
-      if (subMode) {
-        const type = await track(device.getSubDeviceType(sn, subDeviceAddr));
-        const answer = subDeviceChannelWritable(type, channelNo);
-        if (!answer.writable || answer.kind !== 'digital') {
-          refuse(
-            answer.writable && answer.kind === 'analog'
-              ? ANALOG_CHANNEL_TEXT
-              : answer.reason || NOT_DIGITAL_TEXT,
-          );
-          return;
-        }
-      } else {
-        const capability = await track(registry.getCapability(sn));
-        if (!capability) return refuse(NO_CAPABILITY_TEXT);
-        const functions = registry.getAvailableFunctions(capability, channelNo);
-        if (!functions.some(isDigitalOutputFunction)) return refuse(NOT_DIGITAL_TEXT);
-        const status = await track(device.getIOStatus(sn, [channelNo]));
-        const item = status.items?.find((i) => i.channelNo === channelNo);
-        // Switching writes the channel's configuration: one that is not a digital output now would
-        // silently become one, so it is refused instead.
-        if (digitalOutputType(item) === null) return refuse(notDigitalOutputText(channelNo, item));
-        setLevel(item?.outputLevel === 1 ? 1 : 0);
+  // A read that failed is not a refusal: it is told, with "刷新" to read again.
+  const [readError, setReadError] = useState('');
+  const [reading, setReading] = useState(false);
+
+  const firstRead = useCallback(async () => {
+    if (subMode) {
+      const type = await track(device.getSubDeviceType(sn, subDeviceAddr));
+      const answer = subDeviceChannelWritable(type, channelNo);
+      if (!answer.writable || answer.kind !== 'digital') {
+        refuse(
+          answer.writable && answer.kind === 'analog'
+            ? ANALOG_CHANNEL_TEXT
+            : answer.reason || NOT_DIGITAL_TEXT,
+        );
         return;
       }
-      setLevel(await readLevel());
-    };
-    run().catch((e: unknown) => refuse(failureText(e, NOT_CONNECTED_TEXT)));
+    } else {
+      const capability = await track(registry.getCapability(sn));
+      if (!capability) return refuse(NO_CAPABILITY_TEXT);
+      const functions = registry.getAvailableFunctions(capability, channelNo);
+      if (!functions.some(isDigitalOutputFunction)) return refuse(NOT_DIGITAL_TEXT);
+      const status = await track(device.getIOStatus(sn, [channelNo]));
+      const item = status.items?.find((i) => i.channelNo === channelNo);
+      // Switching writes the channel's configuration: one that is not a digital output now would
+      // silently become one, so it is refused instead.
+      if (digitalOutputType(item) === null) return refuse(notDigitalOutputText(channelNo, item));
+      setLevel(item?.outputLevel === 1 ? 1 : 0);
+      return;
+    }
+    setLevel(await readLevel());
   }, [channelNo, device, readLevel, refuse, registry, sn, subDeviceAddr, subMode, track]);
+
+  const runFirstRead = useCallback(
+    () =>
+      firstRead().then(
+        () => {
+          setReadError('');
+          setReading(false);
+        },
+        (e: unknown) => {
+          setReadError(failureText(e, NOT_CONNECTED_TEXT));
+          setReading(false);
+        },
+      ),
+    [firstRead],
+  );
+
+  useEffect(() => {
+    // The read starts on the next turn, after this commit.
+    if (sn) void Promise.resolve().then(runFirstRead);
+  }, [runFirstRead, sn]);
+
+  const readAgain = () => {
+    if (reading) return;
+    setReading(true);
+    void runFirstRead();
+  };
 
   const reread = () => {
     readLevel().then(setLevel, () => undefined);
@@ -160,6 +186,9 @@ function ChannelSwitchBody({ schema, ctx }: CardProps) {
         </View>
       </View>
       {check.refused ? <Text style={styles.hint}>{check.hint}</Text> : null}
+      {readError && !check.refused ? (
+        <CardReadError text={readError} onRetry={readAgain} retrying={reading} />
+      ) : null}
     </CardSurface>
   );
 }

@@ -28,13 +28,12 @@ import {
   sanitizePidInput,
 } from '@/protocol/ioEncodings';
 import type { IoStatusView } from '@/protocol/gateway/ioReplies';
-import { PrimaryButton } from '@/ui/PrimaryButton';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { isDigitalOutputFunction } from '@/ai/digitalOutput';
 
 import { cardProps, failureText, type CardProps } from './cardContext';
-import { CardFormFooter, CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { CardFormFooter, CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { askFirst } from './deviceCardWrites';
 import { useCard } from './useCard';
 
@@ -280,10 +279,7 @@ function IOConfigBody({ schema, ctx }: CardProps) {
   if (error) {
     return (
       <CardSurface testID="card-ioConfig" title={title}>
-        <CardMessage text={error} />
-        {sn && validChannel ? (
-          <PrimaryButton title="刷新" onPress={() => read()} variant="secondary" />
-        ) : null}
+        <CardReadError text={error} onRetry={sn && validChannel ? () => read() : undefined} />
       </CardSurface>
     );
   }

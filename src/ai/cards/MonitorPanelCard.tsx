@@ -15,6 +15,7 @@ import {
   CardAction,
   CardLoading,
   CardMessage,
+  CardReadError,
   CardSurface,
   cardStyles,
   MISSING_SN_TEXT,
@@ -45,8 +46,10 @@ export function monitorPeriod(intervalMs: unknown): number {
 export interface MonitorState {
   items: ChannelStatusItem[] | null;
   status: 'idle' | 'running';
-  /** Once set it stays for the card's life and replaces the rows. */
+  /** The first read's failure, in place of the rows until a read succeeds. */
   error: string;
+  /** A read asked again from the error view is under way. */
+  retrying: boolean;
   warning: string;
   time: string;
   everRead: boolean;
@@ -66,7 +69,15 @@ export class MonitorSession extends CardSession<MonitorState> {
   private appeared = false;
 
   constructor(private readonly target: MonitorTarget) {
-    super({ items: null, status: 'idle', error: '', warning: '', time: '', everRead: false });
+    super({
+      items: null,
+      status: 'idle',
+      error: '',
+      retrying: false,
+      warning: '',
+      time: '',
+      everRead: false,
+    });
     this.poller = new CardPoller({
       periodMs: target.periodMs,
       read: () => this.read(),
@@ -107,6 +118,17 @@ export class MonitorSession extends CardSession<MonitorState> {
     this.poller.stop();
   }
 
+  /** After a failed first read: one read again, from the error view. */
+  readAgain(): void {
+    if (!this.alive || this.state.retrying) return;
+    this.setState({ retrying: true });
+    this.read().then(
+      () => this.alive && this.setState({ retrying: false }),
+      (error: unknown) =>
+        this.alive && this.setState({ retrying: false, error: failureText(error, FIRST_READ_FAILED) }),
+    );
+  }
+
   private setFirstError(error: unknown): void {
     if (this.alive && !this.state.error) this.setState({ error: failureText(error, FIRST_READ_FAILED) });
   }
@@ -127,7 +149,7 @@ export class MonitorSession extends CardSession<MonitorState> {
       );
       items = (status.items ?? []) as unknown as ChannelStatusItem[];
     }
-    if (this.alive) this.setState({ items, time: formatCardTime(), everRead: true });
+    if (this.alive) this.setState({ items, time: formatCardTime(), everRead: true, error: '' });
   }
 }
 
@@ -162,8 +184,16 @@ export function MonitorPanelCard({ schema, ctx }: CardProps) {
       : channels;
 
   let body;
-  if (state.error) body = <CardMessage text={state.error} centered />;
-  else if (!state.items) body = <CardLoading text="正在读取通道状态…" />;
+  if (state.error) {
+    body = (
+      <CardReadError
+        text={state.error}
+        centered
+        onRetry={running ? undefined : () => session.readAgain()}
+        retrying={state.retrying}
+      />
+    );
+  } else if (!state.items) body = <CardLoading text="正在读取通道状态…" />;
   else {
     const items = state.items;
     body = rows.map((row) => (

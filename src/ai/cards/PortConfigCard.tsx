@@ -14,7 +14,7 @@ import { colors, fontSizes, spacing } from '@/ui/theme';
 
 import { useCard } from './useCard';
 import { portLabel, wrongTypeText } from './PortMonitorCard';
-import { CardMessage, CardSurface } from './CardSurface';
+import { CardReadError, CardSurface } from './CardSurface';
 import { failureText, type CardProps } from './cardContext';
 import { ChipRow, type ChipOption } from './BusSenderCard.parts';
 
@@ -117,8 +117,7 @@ export function PortConfigCard({ schema, ctx }: CardProps) {
   if (fatal) {
     return (
       <CardSurface testID="card-portConfig">
-        <CardMessage text={fatal} centered />
-        {usable ? <PrimaryButton title="刷新" onPress={() => void read()} /> : null}
+        <CardReadError text={fatal} centered onRetry={usable ? () => void read() : undefined} />
       </CardSurface>
     );
   }

@@ -14,7 +14,7 @@ import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 
 import { failureText, type CardProps } from './cardContext';
-import { CardMessage, CardSurface } from './CardSurface';
+import { CardMessage, CardReadError, CardSurface } from './CardSurface';
 import { CardPoller, CardSession } from './cardWork';
 import { MISSING_TARGET_TEXT, wrongTypeText } from './PortMonitorCard';
 import { useCard, useCardSession, useSessionState } from './useCard';
@@ -233,8 +233,7 @@ export function PowerPanelCard({ schema, ctx }: CardProps) {
   if (fatal) {
     return (
       <CardSurface testID="card-powerPanel">
-        <CardMessage text={fatal} centered />
-        {usable ? <PrimaryButton title="刷新" onPress={() => void read()} /> : null}
+        <CardReadError text={fatal} centered onRetry={usable ? () => void read() : undefined} />
       </CardSurface>
     );
   }

@@ -22,7 +22,7 @@ import {
 } from '@/ai/digitalOutput';
 
 import { cardProps, failureText, type CardProps } from './cardContext';
-import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import {
   ANALOG_CHANNEL_TEXT,
   NO_CAPABILITY_TEXT,
@@ -37,7 +37,7 @@ import {
   type ChannelEntry,
 } from './channelHelpers';
 import { askFirst, switchQuestion, type CardWriteKey } from './deviceCardWrites';
-import { useCard } from './useCard';
+import { useCard, type CardHandle } from './useCard';
 
 const READ_FAILED = '读取通道状态失败，设备可能未连接';
 const NO_CHANNELS = '未指定通道';
@@ -65,6 +65,134 @@ async function asked(key: CardWriteKey, channelNos: readonly number[], on: boole
   return options === undefined || (await askCardQuestion(options));
 }
 
+type Device = CardHandle['device'];
+type Track = CardHandle['track'];
+
+/** What one read of the group needs: the card's services and its target. */
+interface GroupTarget {
+  device: Device;
+  registry: CardHandle['registry'];
+  track: Track;
+  sn: string;
+  /** Present for a plug-in module's channels. */
+  subDeviceAddr: unknown;
+  nos: readonly number[];
+}
+
+interface GroupRead {
+  levels: Record<number, 0 | 1>;
+  meta: Record<number, Meta>;
+  setMode: number;
+}
+
+const moduleLevels = (
+  status: { channels?: { channelNo: number; value: unknown }[] },
+  nos: readonly number[],
+): Record<number, 0 | 1> =>
+  Object.fromEntries(
+    nos.map((no) => {
+      const entry = status.channels?.find((c) => c.channelNo === no);
+      return [no, entry && Number(entry.value) !== 0 ? 1 : 0];
+    }),
+  );
+
+const hostLevels = (
+  status: { items?: { channelNo: number; outputLevel?: number }[] },
+  nos: readonly number[],
+): Record<number, 0 | 1> =>
+  Object.fromEntries(
+    nos.map((no) => [no, status.items?.find((i) => i.channelNo === no)?.outputLevel === 1 ? 1 : 0]),
+  );
+
+function moduleMeta(type: unknown, no: number): Meta {
+  const answer = subDeviceChannelWritable(type, no);
+  const ok = answer.writable && answer.kind === 'digital';
+  const reason = ok
+    ? ''
+    : answer.writable && answer.kind === 'analog'
+      ? ANALOG_CHANNEL_TEXT
+      : answer.reason || NOT_DIGITAL_TEXT;
+  return { disabled: !ok, reason, ft: null };
+}
+
+/** The levels, which channels may be switched and why not: the group's first read. */
+async function readGroup(target: GroupTarget): Promise<GroupRead> {
+  const { device, registry, track, sn, subDeviceAddr, nos } = target;
+  if (subDeviceAddr !== undefined) {
+    const status = await track(device.getSubDeviceIOStatus(sn, subDeviceAddr));
+    const type = await track(device.getSubDeviceType(sn, subDeviceAddr));
+    return {
+      levels: moduleLevels(status, nos),
+      meta: Object.fromEntries(nos.map((no) => [no, moduleMeta(type, no)])),
+      setMode: subDeviceSetMode(status),
+    };
+  }
+  const status = await track(device.getIOStatus(sn, [...nos]));
+  const capability = await track(registry.getCapability(sn));
+  const meta: Record<number, Meta> = {};
+  for (const no of nos) {
+    const item = status.items?.find((i) => i.channelNo === no);
+    const ft = digitalOutputType(item);
+    const functions = capability ? registry.getAvailableFunctions(capability, no) : [];
+    let reason = '';
+    if (!capability) reason = NO_CAPABILITY_TEXT;
+    else if (!functions.some(isDigitalOutputFunction)) reason = NOT_DIGITAL_TEXT;
+    // Writing a level configures the channel: one that is not a digital output now stays as it is.
+    else if (ft === null) reason = notDigitalOutputText(no, item);
+    meta[no] = { disabled: reason !== '', reason, ft };
+  }
+  return { levels: hostLevels(status, nos), meta, setMode: 0 };
+}
+
+/** The levels of some channels (and the module's set mode, 0 for a gateway) as the device has them now. */
+async function readLevels(
+  target: Omit<GroupTarget, 'registry'>,
+): Promise<{ levels: Record<number, 0 | 1>; setMode: number | null }> {
+  const { device, track, sn, subDeviceAddr, nos } = target;
+  if (subDeviceAddr !== undefined) {
+    const status = await track(device.getSubDeviceIOStatus(sn, subDeviceAddr));
+    const present = nos.filter((no) => status.channels?.some((c) => c.channelNo === no));
+    return { levels: moduleLevels(status, present), setMode: subDeviceSetMode(status) };
+  }
+  const status = await track(device.getIOStatus(sn, [...nos]));
+  const present = nos.filter((no) => status.items?.some((i) => i.channelNo === no));
+  return { levels: hostLevels(status, present), setMode: null };
+}
+
+/** One group write; the text of its failure, '' when every target took the level. */
+async function writeGroup(
+  target: Omit<GroupTarget, 'registry' | 'nos'>,
+  setMode: number,
+  targets: readonly number[],
+  level: 0 | 1,
+): Promise<string> {
+  const { device, track, sn, subDeviceAddr } = target;
+  try {
+    if (subDeviceAddr !== undefined) {
+      const result = await track(
+        device.setSubDeviceIO(
+          sn,
+          subDeviceAddr,
+          setMode,
+          0,
+          targets.map((channelNo) => ({ channelNo, value: level })),
+        ),
+      );
+      return writeReportsFailure(result) ? GROUP_FAILED : '';
+    }
+    // The channels' functions are read again right before the write, so none is reconfigured.
+    const status = await track(device.getIOStatus(sn, [...targets]));
+    const configs = targets.flatMap((channelNo) => {
+      const functionType = digitalOutputType(status.items?.find((i) => i.channelNo === channelNo));
+      return functionType === null ? [] : [{ channelNo, functionType, param1: level }];
+    });
+    const result = configs.length > 0 ? await track(device.configIO(sn, configs)) : null;
+    return configs.length < targets.length || result?.allSuccess === false ? PARTIAL_FAILED : '';
+  } catch {
+    return GROUP_FAILED;
+  }
+}
+
 function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: ChannelEntry[] }) {
   const card = useCard(schema, ctx);
   const { sn, subDeviceAddr, device, registry, track, isShown } = card;
@@ -77,96 +205,45 @@ function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: Chan
   const [groupBusy, setGroupBusy] = useState(false);
   const groupRef = useRef(false);
   const [error, setError] = useState('');
+  const [reading, setReading] = useState(false);
   const [message, setMessage] = useState('');
   const setMode = useRef(0);
 
-  const levelsOfModule = useCallback(
-    (status: { channels?: { channelNo: number; value: unknown }[] }) => {
-      setMode.current = subDeviceSetMode(status);
-      const out: Record<number, 0 | 1> = {};
-      for (const no of nosKey.split(',').map(Number)) {
-        const entry = status.channels?.find((c) => c.channelNo === no);
-        out[no] = entry && Number(entry.value) !== 0 ? 1 : 0;
-      }
-      return out;
-    },
-    [nosKey],
+  const queryAll = useCallback(
+    () =>
+      readGroup({ device, registry, track, sn, subDeviceAddr, nos: nosKey.split(',').map(Number) }).then(
+        (next) => {
+          setMode.current = next.setMode;
+          setLevels(next.levels);
+          setMeta(next.meta);
+          setError('');
+          setReading(false);
+        },
+        (e: unknown) => {
+          setError(failureText(e, READ_FAILED));
+          setReading(false);
+        },
+      ),
+    [device, nosKey, registry, sn, subDeviceAddr, track],
   );
 
-  const queryAll = useCallback(async () => {
-    const list = nosKey.split(',').map(Number);
-    const nextLevels: Record<number, 0 | 1> = {};
-    const nextMeta: Record<number, Meta> = {};
-    if (subMode) {
-      const status = await track(device.getSubDeviceIOStatus(sn, subDeviceAddr));
-      Object.assign(nextLevels, levelsOfModule(status));
-      const type = await track(device.getSubDeviceType(sn, subDeviceAddr));
-      for (const no of list) {
-        const answer = subDeviceChannelWritable(type, no);
-        const ok = answer.writable && answer.kind === 'digital';
-        const reason = ok
-          ? ''
-          : answer.writable && answer.kind === 'analog'
-            ? ANALOG_CHANNEL_TEXT
-            : answer.reason || NOT_DIGITAL_TEXT;
-        nextMeta[no] = { disabled: !ok, reason, ft: null };
-      }
-    } else {
-      const status = await track(device.getIOStatus(sn, list));
-      const capability = await track(registry.getCapability(sn));
-      for (const no of list) {
-        const item = status.items?.find((i) => i.channelNo === no);
-        nextLevels[no] = item?.outputLevel === 1 ? 1 : 0;
-        const ft = digitalOutputType(item);
-        const functions = capability ? registry.getAvailableFunctions(capability, no) : [];
-        let reason = '';
-        if (!capability) reason = NO_CAPABILITY_TEXT;
-        else if (!functions.some(isDigitalOutputFunction)) reason = NOT_DIGITAL_TEXT;
-        // Writing a level configures the channel: one that is not a digital output now stays as it is.
-        else if (ft === null) reason = notDigitalOutputText(no, item);
-        nextMeta[no] = { disabled: reason !== '', reason, ft };
-      }
-    }
-    setLevels(nextLevels);
-    setMeta(nextMeta);
-  }, [device, levelsOfModule, nosKey, registry, sn, subDeviceAddr, subMode, track]);
-
   useEffect(() => {
-    if (!sn || !nosKey) return;
-    queryAll().catch((e: unknown) => setError(failureText(e, READ_FAILED)));
+    if (sn && nosKey) void queryAll();
   }, [nosKey, queryAll, sn]);
 
-  /** Levels only, after a failed group write; its own failure changes nothing. */
-  const refresh = async () => {
-    try {
-      const list = nosKey.split(',').map(Number);
-      if (subMode) {
-        setLevels(levelsOfModule(await track(device.getSubDeviceIOStatus(sn, subDeviceAddr))));
-      } else {
-        const status = await track(device.getIOStatus(sn, list));
-        setLevels(
-          Object.fromEntries(
-            list.map((no) => [no, status.items?.find((i) => i.channelNo === no)?.outputLevel === 1 ? 1 : 0]),
-          ),
-        );
-      }
-    } catch {
-      // the switches keep what they showed
-    }
+  // A failed first read is asked again from its error view; its text stays while it runs.
+  const readAgain = () => {
+    if (reading) return;
+    setReading(true);
+    void queryAll();
   };
 
-  const resyncChannel = async (no: number) => {
+  /** Levels of these channels again; its own failure changes nothing (the switches keep what they showed). */
+  const reread = async (list: readonly number[]) => {
     try {
-      if (subMode) {
-        const status = await track(device.getSubDeviceIOStatus(sn, subDeviceAddr));
-        setMode.current = subDeviceSetMode(status);
-        const entry = status.channels?.find((c) => c.channelNo === no);
-        if (entry) setLevels((l) => ({ ...l, [no]: Number(entry.value) !== 0 ? 1 : 0 }));
-      } else {
-        const status = await track(device.getIOStatus(sn, [no]));
-        const item = status.items?.find((i) => i.channelNo === no);
-        if (item) setLevels((l) => ({ ...l, [no]: item.outputLevel === 1 ? 1 : 0 }));
-      }
+      const again = await readLevels({ device, track, sn, subDeviceAddr, nos: list });
+      if (again.setMode !== null) setMode.current = again.setMode;
+      setLevels((l) => ({ ...l, ...again.levels }));
     } catch {
       // failures of the re-read are not shown
     }
@@ -193,7 +270,7 @@ function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: Chan
     if (ok) setLevels((l) => ({ ...l, [no]: value }));
     else {
       feedback.toast('error', writeFailedText(no));
-      await resyncChannel(no);
+      await reread([no]);
     }
     setWriting((w) => (w === no ? null : w));
   };
@@ -204,49 +281,24 @@ function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: Chan
     if (!(await asked('switchGroup.setAll', targets, level === 1)) || !isShown()) return;
     groupRef.current = true;
     setGroupBusy(true);
-    let failed = '';
-    try {
-      if (subMode) {
-        const result = await track(
-          device.setSubDeviceIO(
-            sn,
-            subDeviceAddr,
-            setMode.current,
-            0,
-            targets.map((channelNo) => ({ channelNo, value: level })),
-          ),
-        );
-        if (writeReportsFailure(result)) failed = GROUP_FAILED;
-      } else {
-        // The channels' functions are read again right before the write, so none is reconfigured.
-        const status = await track(device.getIOStatus(sn, targets));
-        const configs = targets.flatMap((channelNo) => {
-          const functionType = digitalOutputType(status.items?.find((i) => i.channelNo === channelNo));
-          return functionType === null ? [] : [{ channelNo, functionType, param1: level }];
-        });
-        const result = configs.length > 0 ? await track(device.configIO(sn, configs)) : null;
-        if (configs.length < targets.length || result?.allSuccess === false) failed = PARTIAL_FAILED;
-      }
-    } catch {
-      failed = GROUP_FAILED;
-    }
+    const failed = await writeGroup({ device, track, sn, subDeviceAddr }, setMode.current, targets, level);
     if (!failed) {
       setLevels((l) => ({ ...l, ...Object.fromEntries(targets.map((no) => [no, level])) }));
       setMessage('');
     } else {
       setMessage(failed);
       feedback.toast('error', failed);
-      await refresh();
+      await reread(nos);
     }
     groupRef.current = false;
     setGroupBusy(false);
   };
 
-  const text = !sn ? MISSING_SN_TEXT : nos.length === 0 ? NO_CHANNELS : error;
-  if (text) {
+  const fatal = !sn ? MISSING_SN_TEXT : nos.length === 0 ? NO_CHANNELS : '';
+  if (fatal || (error && !levels)) {
     return (
       <CardSurface testID="card-switchGroup">
-        <CardMessage text={text} />
+        <CardReadError text={fatal || error} onRetry={fatal ? undefined : readAgain} retrying={reading} />
       </CardSurface>
     );
   }
@@ -254,53 +306,96 @@ function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: Chan
   const notRead = levels === null;
   return (
     <CardSurface testID="card-switchGroup">
-      {channels.map((ch) => {
-        const m = meta[ch.channelNo];
-        return (
-          <View key={ch.channelNo} style={styles.row} testID={`switch-row-${ch.channelNo}`}>
-            <View style={styles.rowMain}>
-              <Text style={styles.no}>{ch.channelNo}</Text>
-              <View style={styles.labelBox}>
-                <Text style={styles.label} numberOfLines={1}>
-                  {typeof ch.label === 'string' && ch.label !== '' ? ch.label : `通道 ${ch.channelNo}`}
-                </Text>
-                {m?.disabled && m.reason ? <Text style={styles.reason}>{m.reason}</Text> : null}
-              </View>
-              {writing === ch.channelNo ? (
-                <ActivityIndicator size="small" color={colors.primary} style={styles.spinner} />
-              ) : null}
-              <ToggleSwitch
-                testID={`group-switch-${ch.channelNo}`}
-                value={levels?.[ch.channelNo] === 1}
-                setValue={(on) => void onToggle(ch.channelNo, on)}
-                backgroundColorOn={colors.success}
-                disabled={notRead || !m || m.disabled || groupBusy || writing === ch.channelNo}
-                width={64}
-                height={32}
-              />
-            </View>
-          </View>
-        );
-      })}
+      {channels.map((ch) => (
+        <SwitchRow
+          key={ch.channelNo}
+          channel={ch}
+          meta={meta[ch.channelNo]}
+          on={levels?.[ch.channelNo] === 1}
+          writing={writing === ch.channelNo}
+          locked={notRead || groupBusy}
+          onToggle={(on) => void onToggle(ch.channelNo, on)}
+        />
+      ))}
       {message ? <CardMessage text={message} tone="warning" small /> : null}
-      <View style={styles.footer}>
-        <View style={styles.footerButton}>
-          <PrimaryButton
-            title={groupBusy ? '下发中…' : '全部开启'}
-            onPress={() => void setAll(1)}
-            disabled={notRead || groupBusy}
-          />
-        </View>
-        <View style={styles.footerButton}>
-          <PrimaryButton
-            title={groupBusy ? '下发中…' : '全部关闭'}
-            onPress={() => void setAll(0)}
-            disabled={notRead || groupBusy}
-            variant="secondary"
-          />
-        </View>
-      </View>
+      <GroupFooter
+        busy={groupBusy}
+        disabled={notRead || groupBusy}
+        onSetAll={(level) => void setAll(level)}
+      />
     </CardSurface>
+  );
+}
+
+function SwitchRow({
+  channel,
+  meta,
+  on,
+  writing,
+  locked,
+  onToggle,
+}: {
+  channel: ChannelEntry;
+  meta: Meta | undefined;
+  on: boolean;
+  writing: boolean;
+  /** Not read yet, or a group write runs. */
+  locked: boolean;
+  onToggle: (on: boolean) => void;
+}) {
+  const no = channel.channelNo;
+  return (
+    <View style={styles.row} testID={`switch-row-${no}`}>
+      <View style={styles.rowMain}>
+        <Text style={styles.no}>{no}</Text>
+        <View style={styles.labelBox}>
+          <Text style={styles.label} numberOfLines={1}>
+            {typeof channel.label === 'string' && channel.label !== '' ? channel.label : `通道 ${no}`}
+          </Text>
+          {meta?.disabled && meta.reason ? <Text style={styles.reason}>{meta.reason}</Text> : null}
+        </View>
+        {writing ? <ActivityIndicator size="small" color={colors.primary} style={styles.spinner} /> : null}
+        <ToggleSwitch
+          testID={`group-switch-${no}`}
+          value={on}
+          setValue={onToggle}
+          backgroundColorOn={colors.success}
+          disabled={locked || !meta || meta.disabled || writing}
+          width={64}
+          height={32}
+        />
+      </View>
+    </View>
+  );
+}
+
+function GroupFooter({
+  busy,
+  disabled,
+  onSetAll,
+}: {
+  busy: boolean;
+  disabled: boolean;
+  onSetAll: (level: 0 | 1) => void;
+}) {
+  return (
+    <View style={styles.footer}>
+      <View style={styles.footerButton}>
+        <PrimaryButton
+          title={busy ? '下发中…' : '全部开启'}
+          onPress={() => onSetAll(1)}
+          disabled={disabled}
+        />
+      </View>
+      <View style={styles.footerButton}>
+        <PrimaryButton
+          title={busy ? '下发中…' : '全部关闭'}
+          onPress={() => onSetAll(0)}
+          disabled={disabled}
+          variant="secondary"
+        />
+      </View>
+    </View>
   );
 }
 
