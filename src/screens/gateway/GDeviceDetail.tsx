@@ -4,7 +4,7 @@
  * configuration; it takes the gateway into maintenance mode on first arrival and out again on close.
  */
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { createLogger } from '@/log/logger';
 import { createConnector } from '@/link/connection';
@@ -15,10 +15,7 @@ import { useWifiStore } from '@/state/wifiStore';
 import {
   CONNECTED_TAG,
   DISCONNECTED_TAG,
-  IOSButton,
-  NetworkPortConfig,
   UPGRADE_TAG,
-  colors,
   deviceInfoBtnIcon,
   deviceUnbindBtnIcon,
   otaUpdateBtnIcon,
@@ -27,12 +24,10 @@ import {
 } from '@/ui';
 import type { DetailAction } from '@/screens/device-shared/DetailHeader';
 import { DetailScreen, infoAction, otaAction, useDetailRoute } from '@/screens/device-shared/DetailScreen';
-import { detailCard } from '@/screens/device-shared/ModuleList';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
 import { GatewayController, type GDeviceDetailParams } from './gatewayController';
-import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } from './gatewayMenus';
-import { SettingRow } from './SettingRow';
+import { BusTab, IOOverviewTab, SystemSettingsTab } from './GatewayTabs';
 import { useCommandRefresh } from './useCommandRefresh';
 
 const log = createLogger('G设备');
@@ -89,14 +84,6 @@ export function GDeviceDetail() {
     },
   ];
 
-  const ports = Object.entries(view.portConfigs);
-  const onOff = (on: boolean) => ({
-    value: on ? '打开' : '关闭',
-    valueColor: on ? colors.success : colors.textSub,
-  });
-  const display = view.displayInfo;
-  const S = SYSTEM_SETTINGS_CONFIG;
-
   return (
     <DetailScreen
       onBack={() => navigation.goBack()}
@@ -120,147 +107,24 @@ export function GDeviceDetail() {
       tabs={{ options: TABS, value: tab, onChange: setTab, style: styles.tabs }}
     >
       {tab === 0 ? (
-        <>
-          <Text style={styles.heading}>IO总览</Text>
-          <View style={styles.card}>
-            {IO_OVERVIEW_CONFIG.map((row, i) => (
-              <SettingRow
-                key={row.id}
-                label={row.name}
-                isLast={i === IO_OVERVIEW_CONFIG.length - 1}
-                onPress={() => handleNavigate(row.route, { deviceId: params.id })}
-              />
-            ))}
-          </View>
-        </>
+        <IOOverviewTab onOpen={(route) => handleNavigate(route, { deviceId: params.id })} />
       ) : null}
       {tab === 1 ? (
-        <>
-          <Text style={styles.heading}>总线配置</Text>
-          <View style={styles.card}>
-            {BUS_COMMUNICATION_CONFIG.map((row, i) => (
-              <SettingRow
-                key={row.id}
-                label={row.name}
-                {...onOff(view.busStates[row.id])}
-                isLast={i === BUS_COMMUNICATION_CONFIG.length - 1}
-                onPress={() =>
-                  handleNavigate(row.route, {
-                    ...row.params,
-                    deviceId: params.id,
-                    initialConfig: controller.getBusInitialConfig(row),
-                  })
-                }
-              />
-            ))}
-          </View>
-        </>
+        <BusTab
+          controller={controller}
+          busStates={view.busStates}
+          onOpen={(route, extra) => handleNavigate(route, { ...extra, deviceId: params.id })}
+        />
       ) : null}
       {tab === 2 ? (
-        <>
-          <Text style={styles.heading}>{S.networkPort.title}</Text>
-          <View style={styles.card}>
-            {ports.length === 0 ? (
-              <Text style={styles.hint}>连接设备后自动获取网口配置</Text>
-            ) : (
-              ports.map(([lanName, port], i) => (
-                <NetworkPortConfig
-                  key={lanName}
-                  num={i + 1}
-                  enabled={port.networkCableConnected}
-                  expanded={!!view.portExpanded[lanName]}
-                  onToggle={() => controller.togglePortExpand(lanName)}
-                  ipv4Mode={port.ipv4Mode ?? 'auto'}
-                  dnsMode={port.dnsMode ?? 'auto'}
-                  onIPv4Click={() =>
-                    navigation.navigate('ConfigIPv4Page', {
-                      deviceSN: sn,
-                      lanName,
-                      mode: port.ipv4Mode ?? 'auto',
-                      ip: port.ip ?? '',
-                      netMask: port.netMask ?? '',
-                      gateway: port.gateway ?? '',
-                    })
-                  }
-                  onDNSClick={() =>
-                    navigation.navigate('ConfigDNSPage', {
-                      deviceSN: sn,
-                      lanName,
-                      mode: port.dnsMode ?? 'auto',
-                      primaryDNS: port.primaryDNS ?? '',
-                      secondaryDNS: port.secondaryDNS ?? '',
-                    })
-                  }
-                />
-              ))
-            )}
-          </View>
-          <Text style={styles.heading}>{S.networkSettings.title}</Text>
-          <View style={styles.card}>
-            <SettingRow
-              label="无线局域网"
-              {...onOff(wifiRecord?.wifiState === true)}
-              onPress={() => navigation.navigate('WiFiConfigPage', { deviceSN: sn })}
-            />
-            <SettingRow
-              label="移动网络"
-              {...onOff(mobileRecord?.networkStatus === 1)}
-              onPress={() => navigation.navigate('MobileNetworkPage', { deviceSN: sn })}
-            />
-            <SettingRow
-              label="系统蓝牙"
-              {...onOff(!!view.bluetoothInfo?.enabled)}
-              isLast
-              onPress={() =>
-                navigation.navigate('BluetoothPage', {
-                  deviceSN: sn,
-                  bluetoothEnabled: view.bluetoothInfo?.enabled ?? false,
-                })
-              }
-            />
-          </View>
-          {controller.isH ? (
-            <>
-              <Text style={styles.heading}>{S.screenSettings.title}</Text>
-              <View style={styles.card}>
-                <SettingRow
-                  label="屏幕亮度"
-                  value={typeof display.brightness === 'number' ? `${display.brightness}%` : '--'}
-                  onPress={() => navigation.navigate('ScreenBrightnessPage', { deviceSN: sn })}
-                />
-                <SettingRow
-                  label="屏幕保护"
-                  value={display.screenSaverText || '--'}
-                  onPress={() => navigation.navigate('ScreenSaverPage', { deviceSN: sn })}
-                />
-                <SettingRow
-                  label="触摸锁定"
-                  isLast
-                  right={
-                    <IOSButton
-                      value={display.touchLocked}
-                      setValue={(v) => void controller.handleTouchLockToggle(v)}
-                      backgroundColorOn={colors.success}
-                      width={60}
-                      height={36}
-                      testID="touch-lock"
-                    />
-                  }
-                />
-              </View>
-            </>
-          ) : null}
-          <Text style={styles.heading}>{S.storageSettings.title}</Text>
-          <View style={styles.card}>
-            <SettingRow
-              label="SD卡"
-              value={view.sdStatus?.statusText ?? '未插入'}
-              valueColor={view.sdStatus?.inserted ? colors.success : undefined}
-              isLast
-              onPress={() => navigation.navigate('SDFormatPage', { deviceSN: sn })}
-            />
-          </View>
-        </>
+        <SystemSettingsTab
+          sn={sn}
+          controller={controller}
+          view={view}
+          navigate={(route, next) => navigation.navigate(route, next)}
+          wifiOn={wifiRecord?.wifiState === true}
+          mobileOn={mobileRecord?.networkStatus === 1}
+        />
       ) : null}
     </DetailScreen>
   );
@@ -268,7 +132,4 @@ export function GDeviceDetail() {
 
 const styles = StyleSheet.create({
   tabs: { marginHorizontal: 16, marginTop: 12 },
-  card: { ...detailCard, marginTop: 8 },
-  heading: { marginHorizontal: 16, marginTop: 16, fontSize: 14, color: colors.textSub },
-  hint: { padding: 16, fontSize: 14, color: colors.textSub, textAlign: 'center' },
 });
