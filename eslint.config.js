@@ -133,7 +133,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/screens/coupler/io/SubDeviceInfoPage.tsx',
   'src/screens/device-shared/WiFiConfigPage.tsx',
   'src/screens/device-shared/WiFiConnectPage.tsx',
-  'src/screens/gateway-io/monitor/IOMonitorResultPage.tsx',
   'src/screens/vdevice/wizard/NetConfigStep.tsx',
 ];
 
