@@ -45,12 +45,17 @@ interface ScriptLoad {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / KB).toFixed(0)} KB`;
 
-/** The scripts the page has loaded so far, with their sizes as the browser saw them. */
-function scriptsLoaded(page: Page): Promise<ScriptLoad[]> {
-  return page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js'))
-      .map((e) => ({ url: e.name, decoded: e.decodedBodySize, encoded: e.encodedBodySize })),
+/**
+ * The scripts the page asked for before `shownAt` (its clock), with their sizes as the browser saw
+ * them; what it fetches ahead once the sign-in page shows is not part of the wait for it.
+ */
+function scriptsLoaded(page: Page, shownAt: number): Promise<ScriptLoad[]> {
+  return page.evaluate(
+    (before) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => (e.initiatorType === 'script' || e.name.endsWith('.js')) && e.startTime <= before)
+        .map((e) => ({ url: e.name, decoded: e.decodedBodySize, encoded: e.encodedBodySize })),
+    shownAt,
   );
 }
 
@@ -106,11 +111,23 @@ async function main() {
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          // The page's own clock when the sign-in form is first drawn.
+          await page.addInitScript(() => {
+            const seen = new MutationObserver(() => {
+              if (!document.querySelector('[data-testid="loginPage"]')) return;
+              (window as { signInShownAt?: number }).signInShownAt = performance.now();
+              seen.disconnect();
+            });
+            seen.observe(document, { childList: true, subtree: true });
+          });
           const started = Date.now();
           await page.goto(site.url, { waitUntil: 'commit' });
           await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
           const signInVisible = Date.now() - started;
-          if (rate === 1 && i === 0) beforeSignIn = await scriptsLoaded(page);
+          const shownAt = await page.evaluate(
+            () => (window as { signInShownAt?: number }).signInShownAt ?? 0,
+          );
+          if (rate === 1 && i === 0) beforeSignIn = await scriptsLoaded(page, shownAt);
           const firstPaint = await page.evaluate(
             () => performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
           );

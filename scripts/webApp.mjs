@@ -174,6 +174,24 @@ export async function precompressBuild(outDir) {
   );
 }
 
+/** The page's note of the bundle behind the sign-in, which it downloads ahead (src/app/prefetchAppScreens.web.ts). */
+export const AFTER_SIGN_IN_META = 'quelnor:after-sign-in';
+
+/**
+ * Names the bundle of the screens behind the sign-in in the built page, so that the sign-in page
+ * can have the browser download it ahead without running it; a build without one is left alone.
+ */
+export function noteAfterSignInBundle(outDir) {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const html = path.join(outDir, 'index.html');
+  if (!existsSync(dir) || !existsSync(html)) return;
+  const bundle = readdirSync(dir).find((f) => /^appScreens-[0-9a-f]+\.js$/.test(f));
+  if (!bundle) return;
+  const page = readFileSync(html, 'utf8');
+  const meta = `<meta name="${AFTER_SIGN_IN_META}" content="/_expo/static/js/web/${bundle}" />`;
+  writeFileSync(html, page.replace('</head>', `  ${meta}\n  </head>`));
+}
+
 /**
  * Exports the production web build into `outDir`. Metro's own output is kept back (it is shown
  * when the build fails); a line with the elapsed seconds shows that it is progressing. `compress`
@@ -203,6 +221,7 @@ export function buildWeb({ outDir, env, clear = false, compress = false, label =
   return new Promise((resolve) => {
     child.on('close', async (code) => {
       let ok = code === 0;
+      if (ok) noteAfterSignInBundle(outDir);
       if (ok && compress) {
         try {
           await precompressBuild(outDir);

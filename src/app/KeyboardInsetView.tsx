@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import Animated from 'react-native-reanimated';
+import { Animated, StyleSheet } from 'react-native';
 
 import { useKeyboardInsetStyle } from '@/ui/keyboardInset';
 

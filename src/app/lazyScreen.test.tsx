@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text, TextInput } from 'react-native';
 
 import { lazyScreen, preloadScreen } from './lazyScreen';
 
@@ -35,5 +35,30 @@ describe('screens loaded on first use', () => {
     await expect(preloadScreen('nowhere')).resolves.toBeUndefined();
     await expect(preloadScreen('brokenPage')).resolves.toBeUndefined();
     expect(Screen.displayName).toBe('Lazy(brokenPage)');
+  });
+
+  it('starts the work for after a screen once that screen has shown, not before', async () => {
+    const first = deferred<() => React.JSX.Element>();
+    const next = jest.fn();
+    const Screen = lazyScreen('firstPage', () => first.promise, { whenShown: next });
+    render(<Screen />);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(next).not.toHaveBeenCalled();
+    first.resolve(() => <Text>sign in</Text>);
+    expect(await screen.findByText('sign in')).toBeTruthy();
+    await waitFor(() => expect(next).toHaveBeenCalledTimes(1));
+  });
+
+  it('starts the work for its first use once, on the first focus or touch within the screen', async () => {
+    const used = jest.fn();
+    const Form = () => <TextInput testID="field" />;
+    const Screen = lazyScreen('usedPage', async () => Form, { whenUsed: used });
+    render(<Screen />);
+    const field = await screen.findByTestId('field');
+    expect(used).not.toHaveBeenCalled();
+    fireEvent(field, 'focus');
+    fireEvent(field, 'touchStart');
+    fireEvent(field, 'focus');
+    expect(used).toHaveBeenCalledTimes(1);
   });
 });

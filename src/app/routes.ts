@@ -1,8 +1,9 @@
 import type { ComponentType } from 'react';
 
 import { FlashPage } from './FlashPage';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, preloadScreen } from './lazyScreen';
 import { provideSheetLayer } from './LazySheetLayer';
+import { prefetchAppScreens } from './prefetchAppScreens';
 
 type AppScreens = typeof import('./appScreens');
 
@@ -282,7 +283,12 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
   },
   {
     name: 'loginPage',
-    component: lazyScreen('loginPage', () => import('./signInScreens').then((m) => m.LoginPage)),
+    // Signing in opens the home tabs: their code is downloaded once the form shows, and made ready
+    // while the user types, so that neither waits until the tap nor blocks the page's start.
+    component: lazyScreen('loginPage', () => import('./signInScreens').then((m) => m.LoginPage), {
+      whenShown: prefetchAppScreens,
+      whenUsed: () => void preloadScreen('homePage'),
+    }),
     headerShown: false,
     gestureEnabled: false,
   },

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Keyboard, Platform, type KeyboardEvent } from 'react-native';
-import { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Animated, Keyboard, Platform, type KeyboardEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /**
@@ -37,17 +36,19 @@ export function useKeyboardInset(): number {
   return inset;
 }
 
-/** `paddingBottom` that follows the keyboard inset: 180 ms up, 160 ms back to 0, on the UI thread. */
+/**
+ * `paddingBottom` that follows the keyboard inset: 180 ms up, 160 ms back to 0, for a react-native
+ * `Animated.View` (the app shell holds it, so it uses no animation library of its own).
+ */
 export function useKeyboardInsetStyle() {
-  const pad = useSharedValue(0);
-  const [handlers] = useState(() => ({
-    show: (t: number) => {
-      pad.set(withTiming(t, { duration: 180 }));
-    },
-    hide: () => {
-      pad.set(withTiming(0, { duration: 160 }));
-    },
-  }));
+  const [pad] = useState(() => new Animated.Value(0));
+  const [handlers] = useState(() => {
+    // Padding is a layout property: the native driver cannot move it.
+    const to = (value: number, duration: number) =>
+      Animated.timing(pad, { toValue: value, duration, useNativeDriver: false }).start();
+    return { show: (t: number) => to(t, 180), hide: () => to(0, 160) };
+  });
   useKeyboardEvents(handlers.show, handlers.hide);
-  return useAnimatedStyle(() => ({ paddingBottom: pad.value }));
+  const [style] = useState(() => ({ paddingBottom: pad }));
+  return style;
 }

@@ -4,16 +4,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KeyboardInsetView } from '@/app/KeyboardInsetView';
 
-// The library's test double makes a new shared value at every render; here it lives as long as the view.
-jest.mock('react-native-reanimated', () => {
-  const mock = jest.requireActual('react-native-reanimated/mock');
-  const { useState } = jest.requireActual('react');
-  return {
-    ...mock,
-    useSharedValue: (init: unknown) => useState(() => mock.useSharedValue(init))[0],
-  };
-});
-
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, left: 0, right: 0, bottom: 24 },
@@ -36,9 +26,10 @@ function Screen({ label }: { label: string }) {
   );
 }
 
-// The animated style is read at render; a redraw after each keyboard event shows where it went.
+// A redraw after each keyboard event and its animation shows where the padding went.
 function paddingAfter(event: (() => void) | null, rerender: (el: React.ReactElement) => void, n: number) {
   if (event) act(event);
+  act(() => jest.advanceTimersByTime(500));
   rerender(<Screen label={`r${n}`} />);
   const holder = screen.getByTestId('content').parent?.parent;
   return StyleSheet.flatten(holder?.props.style)?.paddingBottom ?? 0;

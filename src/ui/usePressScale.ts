@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 import { Easing, useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
 
-/** Spring equal to speed 20, bounciness 8 of the speed-and-bounciness form. */
-export const PRESS_RELEASE_SPRING = { stiffness: 512, damping: 30, mass: 1 } as const;
-export const PRESS_IN_MS = 120;
+import { PRESS_IN_MS, PRESS_RELEASE_SPRING } from './pressTiming';
+
+export { PRESS_IN_MS, PRESS_RELEASE_SPRING };
 
 /**
  * A short shrink of the pressed element. Assigning a new animation to the

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -13,13 +14,12 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Glyph } from '@/ui/icons/Glyph';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
-import { usePressScale } from '@/ui/usePressScale';
+import { usePlainPressScale } from '@/ui/pressScalePlain';
 
 /** The look of every input on the account screens. */
 export const authInputTheme = {
@@ -42,7 +42,7 @@ export interface AuthButtonProps {
 }
 
 export function AuthButton({ title, onPress, disabled = false, loading = false, style }: AuthButtonProps) {
-  const press = usePressScale();
+  const press = usePlainPressScale();
   const off = disabled || loading;
   return (
     <Animated.View style={[style, press.scaleStyle]}>
@@ -96,7 +96,7 @@ export function AgreementRow({ checked, onToggle }: AgreementRowProps) {
 const BACK_HIT = { top: 12, bottom: 12, left: 12, right: 12 };
 
 export function AuthBackButton({ onPress }: { onPress: () => void }) {
-  const press = usePressScale();
+  const press = usePlainPressScale();
   return (
     <Animated.View style={[styles.back, press.scaleStyle]}>
       <Pressable

@@ -1,10 +1,9 @@
 import * as Haptics from 'expo-haptics';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Animated from 'react-native-reanimated';
+import { Animated, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Glyph } from '@/ui/icons/Glyph';
 import { colors, radius, shadows, spacing } from '@/ui/theme';
-import { usePressScale } from '@/ui/usePressScale';
+import { usePlainPressScale } from '@/ui/pressScalePlain';
 import { useFeedbackStore, type ConfirmConfig } from '@/state/feedbackStore';
 
 /** What the close action (close button, backdrop, back) answers, or undefined when it does nothing. */
@@ -33,7 +32,7 @@ function DialogButton({
   onPressIn?: () => void;
   testID: string;
 }) {
-  const press = usePressScale(scaleTo);
+  const press = usePlainPressScale(scaleTo);
   return (
     <Animated.View style={[styles.buttonWrap, press.scaleStyle]}>
       <Pressable

@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
-import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Animated, Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Glyph } from '@/ui/icons/Glyph';
 import { colors, radius, shadows, spacing } from '@/ui/theme';
 import { useFeedbackStore, type ToastRecord } from '@/state/feedbackStore';
 
 import { useTopToastLayer } from './toastLayers';
+
+// The web has no native animation driver.
+const useNativeDriver = Platform.OS !== 'web';
 
 const ICONS = {
   success: { name: 'check-circle', color: colors.success },
@@ -20,20 +22,23 @@ export function Toast() {
   const { width } = useWindowDimensions();
   // The last toast stays drawn while it fades out.
   const [shown, setShown] = useState<ToastRecord | null>(null);
-  const offset = useSharedValue(-96);
-  const opacity = useSharedValue(0);
+  // The platform's own animations: the host is in the page's first load, the animation library is not.
+  const [offset] = useState(() => new Animated.Value(-96));
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (toast) {
       // eslint-disable-next-line react-hooks/set-state-in-effect -- the drawn toast outlives the store's toast by its fade-out
       setShown(toast);
-      offset.value = -96;
-      opacity.value = 0;
-      offset.value = withTiming(0, { duration: 240 });
-      opacity.value = withTiming(1, { duration: 180 });
+      offset.setValue(-96);
+      opacity.setValue(0);
+      Animated.parallel([
+        Animated.timing(offset, { toValue: 0, duration: 240, useNativeDriver }),
+        Animated.timing(opacity, { toValue: 1, duration: 180, useNativeDriver }),
+      ]).start();
     } else {
-      opacity.value = withTiming(0, { duration: 160 }, (finished) => {
-        if (finished) runOnJS(setShown)(null);
+      Animated.timing(opacity, { toValue: 0, duration: 160, useNativeDriver }).start(({ finished }) => {
+        if (finished) setShown(null);
       });
     }
   }, [toast, offset, opacity]);
@@ -47,10 +52,7 @@ export function Toast() {
     return () => clearTimeout(timer);
   }, [toast]);
 
-  const animated = useAnimatedStyle(() => ({
-    opacity: opacity.value,
-    transform: [{ translateY: offset.value }],
-  }));
+  const [animated] = useState(() => ({ opacity, transform: [{ translateY: offset }] }));
 
   if (!shown || !top) return null;
   const icon = ICONS[shown.type as keyof typeof ICONS] ?? ICONS.info;
