@@ -178,18 +178,28 @@ export async function precompressBuild(outDir) {
 export const AFTER_SIGN_IN_META = 'quelnor:after-sign-in';
 
 /**
- * Names the bundle of the screens behind the sign-in in the built page, so that the sign-in page
- * can have the browser download it ahead without running it; a build without one is left alone.
+ * Notes in the built page what its first screens need next: the splash picture, preloaded so that
+ * it arrives while the first bundle runs instead of after it (it is the page's largest paint), and
+ * the bundle of the screens behind the sign-in, which the sign-in page downloads ahead without
+ * running it. What a build does not have is left out.
  */
-export function noteAfterSignInBundle(outDir) {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+export function annotateBuiltPage(outDir) {
   const html = path.join(outDir, 'index.html');
-  if (!existsSync(dir) || !existsSync(html)) return;
-  const bundle = readdirSync(dir).find((f) => /^appScreens-[0-9a-f]+\.js$/.test(f));
-  if (!bundle) return;
+  if (!existsSync(html)) return;
+  const find = (dir, pattern) => {
+    const full = path.join(outDir, dir);
+    const hit = existsSync(full) ? readdirSync(full).find((f) => pattern.test(f)) : undefined;
+    return hit ? `/${dir}/${hit}` : null;
+  };
+  const splash = find('assets/src/assets', /^flash3\.[0-9a-f]+\.png$/);
+  const bundle = find('_expo/static/js/web', /^appScreens-[0-9a-f]+\.js$/);
+  const notes = [
+    splash && `<link rel="preload" as="image" href="${splash}" fetchpriority="high" />`,
+    bundle && `<meta name="${AFTER_SIGN_IN_META}" content="${bundle}" />`,
+  ].filter(Boolean);
+  if (notes.length === 0) return;
   const page = readFileSync(html, 'utf8');
-  const meta = `<meta name="${AFTER_SIGN_IN_META}" content="/_expo/static/js/web/${bundle}" />`;
-  writeFileSync(html, page.replace('</head>', `  ${meta}\n  </head>`));
+  writeFileSync(html, page.replace('</head>', `  ${notes.join('\n    ')}\n  </head>`));
 }
 
 /**
@@ -221,7 +231,7 @@ export function buildWeb({ outDir, env, clear = false, compress = false, label =
   return new Promise((resolve) => {
     child.on('close', async (code) => {
       let ok = code === 0;
-      if (ok) noteAfterSignInBundle(outDir);
+      if (ok) annotateBuiltPage(outDir);
       if (ok && compress) {
         try {
           await precompressBuild(outDir);
