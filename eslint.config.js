@@ -131,7 +131,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/link/connection.ts',
   'src/screens/coupler/PeripheralDetailsScreen.tsx',
   'src/screens/coupler/io/SubDeviceInfoPage.tsx',
-  'src/screens/device-shared/WiFiConfigPage.tsx',
   'src/screens/device-shared/WiFiConnectPage.tsx',
   'src/screens/vdevice/wizard/NetConfigStep.tsx',
 ];
