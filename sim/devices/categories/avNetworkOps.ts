@@ -30,6 +30,11 @@ export interface SimWifi {
   ip: number[];
   apSsid: string;
   apPassword: string;
+  apDhcp: boolean;
+  apDhcpStart: number[];
+  apDhcpEnd: number[];
+  apIp: number[];
+  apNetMask: number[];
   scan: { ssid: string; mac: number[]; rssi: number; security: number }[];
 }
 
@@ -80,6 +85,11 @@ export function createAVNetworkState(): AVNetworkState {
       ip: [10, 0, 8, 31],
       apSsid: 'QN-Controller',
       apPassword: 'sim-ap-secret',
+      apDhcp: true,
+      apDhcpStart: [192, 168, 4, 2],
+      apDhcpEnd: [192, 168, 4, 100],
+      apIp: [192, 168, 4, 1],
+      apNetMask: [255, 255, 255, 0],
       scan: [
         { ssid: 'Plant-Floor', mac: [0x10, 0, 0, 0, 0, 1], rssi: -58, security: 4 },
         { ssid: 'Office', mac: [0x10, 0, 0, 0, 0, 2], rssi: -71, security: 5 },
@@ -158,24 +168,27 @@ function wifiInfo(w: SimWifi): number[] {
     0,
     ...text(w.apSsid, 32),
     ...text(w.apPassword, 64),
-    1,
-    192,
-    168,
-    4,
-    2,
-    192,
-    168,
-    4,
-    100,
-    192,
-    168,
-    4,
-    1,
-    255,
-    255,
-    255,
-    0,
+    w.apDhcp ? 1 : 0,
+    ...w.apDhcpStart,
+    ...w.apDhcpEnd,
+    ...w.apIp,
+    ...w.apNetMask,
   ];
+}
+
+/** The access-point frame: name 32, password 64, address 4, mask 4, DHCP 1, DHCP range 4 + 4, DNS. */
+function saveAccessPoint(w: SimWifi, p: number[]): number {
+  if (p.length < 113) return PARAM_ERROR;
+  Object.assign(w, {
+    apSsid: readText(p, 0, 32),
+    apPassword: readText(p, 32, 64),
+    apIp: p.slice(96, 100),
+    apNetMask: p.slice(100, 104),
+    apDhcp: p[104] === 1,
+    apDhcpStart: p.slice(105, 109),
+    apDhcpEnd: p.slice(109, 113),
+  });
+  return OK;
 }
 
 function mobileInfo(m: SimMobile, nowMs: number): number[] {
@@ -233,6 +246,12 @@ export function answerAVNetwork(
       port.secondaryDNS = payload.slice(21, 25);
       return [OK];
     }
+    case '02030601':
+      return [s.wifi.on ? 1 : 0];
+    case '02030602':
+      s.settings.push({ key, payload: [...payload] });
+      s.wifi.on = payload[0] === 1;
+      return [s.wifi.on ? 1 : 0];
     case '02030603':
       return wifiInfo(s.wifi);
     case '02030604':
@@ -245,6 +264,15 @@ export function answerAVNetwork(
       s.settings.push({ key, payload: [...payload] });
       return [joinStation(s.wifi, payload)];
     }
+    case '02030606':
+      s.settings.push({ key, payload: [...payload] });
+      return [saveAccessPoint(s.wifi, payload)];
+    case '02030801':
+      return [s.mobile.status === 1 ? 1 : 0];
+    case '02030802':
+      s.settings.push({ key, payload: [...payload] });
+      s.mobile.status = payload[0] === 1 ? 1 : 0;
+      return [s.mobile.status];
     case '02030803':
       return mobileInfo(s.mobile, nowMs);
     default:
