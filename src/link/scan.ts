@@ -173,3 +173,16 @@ export function useBLEScan(options?: BleEventsOptions): UseBLEScanResult {
   const setConnecting = useCallback((value: boolean) => session.setConnecting(value), [session]);
   return [scanedDeviceList, setConnecting, canBLEUse];
 }
+
+/**
+ * One scan of `seconds` for devices of our service, duplicates reported, for a screen that looks for
+ * its own device again; discoveries reach the scan list as every scan's do.
+ */
+export function scanForDevices(seconds: number): Promise<void> {
+  return getBleCentral().scan([DEVICE_SERVICE_UUID], seconds, true);
+}
+
+/** The signal strength of a connected peripheral, in dBm. */
+export function readSignalStrength(peripheralId: string): Promise<number> {
+  return getBleCentral().readRSSI(peripheralId);
+}

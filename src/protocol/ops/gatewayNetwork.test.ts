@@ -406,10 +406,43 @@ describe('checks before anything is sent', () => {
     expect(rig.keysSince('AControl', from)).toEqual(['02030603', '02030605']);
   });
 
+  it('reads and writes the LAN ports of an AControl controller, whose configuration tab offers them', async () => {
+    await rig.connect('AControl');
+    const sn = rig.sn('AControl');
+    const from = rig.mark('AControl');
+    const ports = await settle(svc().getLANInfo(sn));
+    expect(Object.keys(ports)).toEqual(['eth0', 'eth1']);
+    expect(await settle(svc().setLANStatic(sn, 'eth0', '10.1.0.7', '255.255.0.0', '10.1.0.1'))).toEqual({
+      success: true,
+      lanName: 'eth0',
+      ip: '10.1.0.7',
+      code: 0,
+    });
+    expect(await settle(svc().setLANDNS(sn, 'eth0', 1, '10.1.0.1'))).toMatchObject({
+      success: true,
+      code: 0,
+    });
+    expect((await settle(svc().getLANInfo(sn))).eth0).toMatchObject({
+      ipv4Mode: 'manual',
+      ip: '10.1.0.7',
+      dnsMode: 'manual',
+      primaryDNS: '10.1.0.1',
+      secondaryDNS: '0.0.0.0',
+    });
+    expect(await settle(svc().setLANDHCP(sn, 'nope'))).toMatchObject({ success: false });
+    expect(rig.keysSince('AControl', from)).toEqual([
+      '02030701',
+      '02030705',
+      '02030707',
+      '02030701',
+      '02030704',
+    ]);
+  });
+
   it.each([
     ['Wi-Fi', () => svc().getWiFiInfo(rig.sn('A')), /不支持WiFi 信息查询$/],
     ['4G', () => svc().setMobileNetworkStatus(rig.sn('A'), true), /不支持4G 开关设置$/],
-    ['a LAN port', () => svc().getLANInfo(rig.sn('AControl')), /不支持网口信息查询$/],
+    ['a LAN port', () => svc().setLANDHCP(rig.sn('A'), 'eth0'), /不支持网口 DHCP 设置$/],
     [
       '4G on a controller model without a modem',
       () => svc().getMobileNetworkInfo(rig.sn('AControl')),

@@ -3,10 +3,10 @@
  * the H model's screen, status, identity, restart and factory restore, the module list of any device,
  * and the two operations that choose by category. Bound onto DeviceControlService (core first).
  *
- * The network frames are the gateway's own command table. The LAN frames go to G and H only, whatever
- * another model's capabilities say. The Wi-Fi and 4G frames are the same on an AControl controller,
- * whose configuration tab offers those settings: they go there too when its model has the network.
- * A coupler (A) has no such settings and a V host configures its networks with frames of its own.
+ * The network frames are the gateway's own command table. The LAN, Wi-Fi and 4G frames are the same on
+ * an AControl controller, whose configuration tab offers those settings: they go there too when its
+ * model has the network. A coupler (A) has no such settings, whatever its model's capabilities say,
+ * and a V host configures its networks with frames of its own.
  */
 import { createLogger } from '@/log/logger';
 import { staticIPv4Problem } from '@/protocol/ipv4Rules';
@@ -59,7 +59,7 @@ const avRestartFrame = (hard: boolean) => makeAVFrame([0x02, 0x03, 0x04, 0x00], 
 
 /** The categories whose devices take each network's frames (a model must also have the network). */
 const NETWORK_CATEGORIES: Readonly<Record<NetworkKind, readonly DeviceCategory[]>> = {
-  lan: ['G', 'H'],
+  lan: ['G', 'H', 'AControl'],
   wifi: ['G', 'H', 'AControl'],
   mobile: ['G', 'H', 'AControl'],
 };

@@ -1,5 +1,7 @@
-/** Restart, factory restore and indicator light of couplers and controllers. */
+/** Restart, factory restore, indicator light and device list of couplers and controllers. */
+import { parseAVDeviceRecords } from '@/protocol/coupler';
 import type { DeviceCategory } from '@/protocol/models';
+import type { DeviceListRecord } from '@/protocol/olderCoupler';
 
 import { AV_DEVICE_COMMANDS } from './avCommands';
 import type { OpFamily } from './bindOps';
@@ -9,6 +11,7 @@ import type { DeviceControlCore } from './DeviceControlCore';
 const RESTART_CATEGORIES: readonly DeviceCategory[] = ['A', 'AControl'];
 /** 02 04 05 00 restores factory settings on A, AControl and V; on a gateway it rolls the firmware back. */
 const RESTORE_CATEGORIES: readonly DeviceCategory[] = ['A', 'AControl', 'V'];
+/** The indicator light and the device list as the coupler screen reads it. */
 const INDICATOR_CATEGORIES: readonly DeviceCategory[] = ['A', 'AControl'];
 
 export const avDeviceOps = {
@@ -23,6 +26,16 @@ export const avDeviceOps = {
     const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.restoreFactory());
     const code = reply.payload.length > 0 ? reply.payload[0] : -1;
     return { success: code === 0, code };
+  },
+
+  /**
+   * The whole device list of a coupler or controller: the device itself first, then its modules and
+   * internal parts in the device's order, each as its record (the device tree is built from them).
+   */
+  async getDeviceRecordsAV(core: DeviceControlCore, sn: string): Promise<DeviceListRecord[]> {
+    core._assertCategory(sn, INDICATOR_CATEGORIES, '设备列表查询');
+    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getDeviceInfo());
+    return parseAVDeviceRecords(reply.payload);
   },
 
   startIndicatorLight(core: DeviceControlCore, sn: string): { sent: true } {
