@@ -101,11 +101,7 @@ const CLIMBING_OUT = {
 
 // Files not yet moved onto the device service. This list only shrinks: each migration deletes its
 // files here, and no file is ever added to it.
-const FRAME_LEVEL_NOT_YET_MIGRATED = [
-  'src/screens/coupler/PeripheralDetailsScreen.tsx',
-  'src/screens/coupler/peripheralController.ts',
-  'src/screens/device-shared/legacyFrameController.ts',
-];
+const FRAME_LEVEL_NOT_YET_MIGRATED = [];
 
 // Files of a screen area that still import another area's files. This list only shrinks: move what is
 // shared to src/screens/device-shared and delete the file's line; no file is ever added to it.
@@ -129,7 +125,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/ai/client/AIChatClient.ts',
   'src/ai/voice/streamingVoiceInput.ts',
   'src/link/connection.ts',
-  'src/screens/coupler/PeripheralDetailsScreen.tsx',
   'src/screens/coupler/io/SubDeviceInfoPage.tsx',
   'src/screens/device-shared/WiFiConnectPage.tsx',
   'src/screens/vdevice/wizard/NetConfigStep.tsx',

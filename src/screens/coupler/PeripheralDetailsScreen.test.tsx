@@ -173,32 +173,47 @@ describe('a connected controller', () => {
     });
   });
 
-  it('coming back from a module takes the overlay down once the record is read again', async () => {
-    await harness.connect('AControl');
+  it('coming back from a module asks the device again without blocking the screen', async () => {
+    const device = await harness.connect('AControl');
     renderPeripheral(PARAMS);
     await advance(2000);
     fireEvent.press(screen.getByText('数字量IO'));
     expect(currentRoute()?.name).toBe('SubDeviceInfoPage');
+    device.received.length = 0;
     act(() => navigationRef.goBack());
-    expect(useAppStore.getState().loadingModalVisible).toBe(true);
-    // The module list is laid out as it was: no layout event comes to end the wait.
-    await advance(1500);
+    // The screen already shows what it has: no overlay holds the taps back while it asks again.
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+    await advance(2000);
+    expect(keysReceived(device)).toEqual(['02030701', '02030603', '02030604', '02010f00', '02010100']);
     expect(useAppStore.getState().loadingModalVisible).toBe(false);
     fireEvent.press(screen.getByText('数字量IO'));
     expect(currentRoute()?.name).toBe('SubDeviceInfoPage');
   });
 
-  it('times out a burst the device does not answer', async () => {
+  it('tells a first visit whose device list goes unanswered, the overlay gone within its limit', async () => {
     const device = await harness.connect('AControl');
     device.silence('02010100');
     renderPeripheral(PARAMS);
-    await advance(59000, 100);
+    expect(useAppStore.getState().loadingModalVisible).toBe(true);
+    await advance(5500, 100);
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
     expect(toast()?.message).not.toBe('设备未能在规定时间内响应，请检查设备连接或重试');
-    await advance(2000, 100);
+    await advance(5000, 100);
     expect(toast()).toMatchObject({
       type: 'info',
       message: '设备未能在规定时间内响应，请检查设备连接或重试',
     });
+  });
+
+  it('a refresh the device does not answer ends told, its overlay gone', async () => {
+    const device = await harness.connect('AControl');
+    renderPeripheral(PARAMS);
+    await advance(2000);
+    device.silence('02010100');
+    fireEvent.press(screen.getByLabelText('刷新'));
+    expect(useAppStore.getState().loadingModalVisible).toBe(true);
+    await advance(10000, 100);
+    expect(toast()).toMatchObject({ type: 'error', message: '设备信息刷新超时，请重试' });
     expect(useAppStore.getState().loadingModalVisible).toBe(false);
   });
 });

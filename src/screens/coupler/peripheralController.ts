@@ -1,72 +1,52 @@
 /**
  * Everything the coupler and controller screen does with its device and its server record, without
- * React, on the device-screen controller: the focus start that waits for the link before its opening
- * burst, the burst's response time-out, the refresh button, the reply table and the record read with
- * the configuration cache. The screen renders `getSnapshot()` and calls the operations; the
- * controller keeps its timers and flags for as long as the screen exists.
+ * React, on the device-screen controller: the opening queries each time the link is ready in focus,
+ * the refresh button (which finds and connects a device that has gone away), the reports that fill
+ * the screen and the Wi-Fi and mobile-network stores, the record read with the configuration cache,
+ * and the device actions. Every exchange is a device-service operation, every press ends told.
  */
 import { createLogger } from '@/log/logger';
-import { renameDeviceRecord, unbindDeviceRecord, ScreenTimers } from '@/screens/device-shared/deviceScreen';
-import { DEVICE_SERVICE_UUID } from '@/link/gatt';
-import { isValidIP } from '@/link/bytes';
-import { getBleCentral } from '@/link/central';
 import { createConnector, type DeviceRecordLike } from '@/link/connection';
-import type { ParsedFrame } from '@/protocol/frame';
+import { linkGeneration } from '@/link/deviceLink';
+import { scanForDevices } from '@/link/scan';
+import { isDeviceControlError } from '@/protocol/errors';
+import type { LanPortInfo } from '@/protocol/gateway';
+import { GATEWAY_REPORTS as R } from '@/protocol/gateway/reports';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '@/protocol/models';
+import { scanEntriesOf, withoutPasswords } from '@/protocol/network';
+import type { DeviceListRecord } from '@/protocol/olderCoupler';
+import { AV_REPORTS } from '@/protocol/service/avReports';
 import { getDeviceById } from '@/services/api/device';
-import { ServerRefusal, unlessRefused } from '@/services/http';
-import { refusalReason } from '@/state/refusalReason';
+import type { DeviceRecord } from '@/services/api/types';
 import { getDeviceInfoWriter, parseDeviceInfo, type BackendDeviceInfo } from '@/services/deviceInfoCache';
+import { ServerRefusal, unlessRefused } from '@/services/http';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { useMobileNetworkStore, type MobileNetworkRecord } from '@/state/mobileNetworkStore';
-import type { DeviceRecord } from '@/services/api/types';
+import { refusalReason } from '@/state/refusalReason';
 import type { ScannedDevice, SubDeviceEntry } from '@/state/types';
 import { useWifiStore } from '@/state/wifiStore';
-import { type LinkSession, linkOf } from '@/link/deviceLink';
-import { GATEWAY_REPLY_KEYS as K, replyKeyOf } from '@/protocol/replyKeys';
-import {
-  PERIPHERAL_PAGE_COMMANDS,
-  PERIPHERAL_REPLY_FAMILIES as F,
-  buildSetNetworkDHCP,
-  buildSetNetworkDNS,
-  buildSetNetworkStatic,
-  peripheralCommand,
-} from '@/protocol/coupler';
-import { DeviceScreenController, type ReplyTable } from '@/screens/device-shared/legacyFrameController';
-import { settle } from '@/screens/device-shared/deviceController';
-import deviceControlService from '@/protocol/DeviceControlService';
+import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
+import { renameDeviceRecord, unbindDeviceRecord } from '@/screens/device-shared/deviceScreen';
 
-import {
-  buildDeviceTreeUpdate,
-  maskWifiPasswords,
-  parseDeviceList,
-  parseMobileNetwork,
-  parseNetworkConfigs,
-  parseWifiInfo,
-  parseWifiScan,
-  withoutWifiPasswords,
-  type NetworkConfigs,
-} from './peripheralReplies';
-
-const log = createLogger('peripheralController');
+import { buildDeviceTreeUpdate, maskWifiPasswords } from './peripheralReplies';
 
 const TAG = '[PeripheralDetailsScreen]';
+const log = createLogger('peripheralController');
 
+/** The pause between the link being ready in focus and the opening queries. */
 export const START_DELAY_MS = 300;
-export const REGISTER_LOOK_MS = 500;
-export const INIT_TIMEOUT_WITH_INFO_MS = 60000;
-export const INIT_TIMEOUT_MS = 15000;
-export const REFRESH_LOOK_MS = 500;
-export const REFRESH_LOOK_LIMIT_MS = 5000;
-export const REFRESH_OVERLAY_MS = 5000;
+/** The longest the blocking overlay of an opening or a refresh stays; the queries' outcome is told later. */
+export const OVERLAY_LIMIT_MS = 5000;
 export const REFRESH_SCAN_SECONDS = 5;
 export const REFRESH_SCAN_WAIT_MS = 5500;
+/** How long a refresh waits for a link to come up before it says the device did not. */
 export const RECONNECT_LIMIT_MS = 10000;
 export const RUN_STATE_BACK_MS = 2000;
-export const LAN_SETTLE_MS = 2000;
 export const TREE_REREAD_MS = 100;
+/** After this many queries in a row without an answer the device counts as silent and the rest wait. */
+const SILENT_AFTER = 2;
 
 export interface PeripheralParams {
   deviceName?: string;
@@ -74,6 +54,10 @@ export interface PeripheralParams {
   id?: number | string;
   deviceModel?: string;
 }
+
+/** One LAN port as the screen shows it and the record's `networkConfigs` section keeps it. */
+export type NetworkPortRecord = Omit<LanPortInfo, 'lanName'>;
+export type NetworkConfigs = Record<string, NetworkPortRecord>;
 
 export interface PeripheralScreenState {
   currentName: string;
@@ -85,48 +69,45 @@ export interface PeripheralScreenState {
   backendDeviceInfo: BackendDeviceInfo | null;
 }
 
-export interface PeripheralHost {
-  /** The route directly below the screen is "homePage". */
-  isBelowHome(): boolean;
-  selectFirstTab(): void;
-  /** Takes the screen off the stack; the screen turns it into its leave sequence. */
-  goBack(): void;
-}
-
 export interface PeripheralDeps {
-  togglePeripheralConnection?: (entry: DeviceRecordLike) => Promise<boolean>;
-  disconnectPeripheral?: (entry: DeviceRecordLike) => Promise<boolean>;
-  scan?: (serviceUUIDs: string[], seconds: number, allowDuplicates: boolean) => Promise<void>;
+  /** The route directly below the screen is the device list's: the opening reads the device list too. */
+  isBelowHome: () => boolean;
+  /** Takes the screen off the stack; the screen turns it into its leave sequence. */
+  goBack: () => void;
+  togglePeripheralConnection: (entry: DeviceRecordLike) => Promise<boolean>;
+  disconnectPeripheral: (entry: DeviceRecordLike) => Promise<boolean>;
+  scan: (seconds: number) => Promise<void>;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
+/** What the screen may hand in to replace the app's own connector and scan (tests do). */
+type LinkDeps = Pick<PeripheralDeps, 'togglePeripheralConnection' | 'disconnectPeripheral' | 'scan'>;
 
-const setOverlay = (visible: boolean) => useAppStore.getState().setLoadingModalVisible(visible);
+const isTimeout = (error: unknown) =>
+  isDeviceControlError(error) &&
+  (error.code === 'TIMEOUT' || (error.code === 'NOT_CONNECTED' && error.detail.afterSend === true));
 
-const DEVICE_LIST_KEY = replyKeyOf(PERIPHERAL_PAGE_COMMANDS.getDeviceInfo);
+const errorText = (error: unknown) => (isDeviceControlError(error) ? error.message : error);
 
-export class PeripheralController extends DeviceScreenController<PeripheralScreenState> {
+export class PeripheralController extends DeviceController<PeripheralScreenState, PeripheralDeps> {
   readonly id: number | string | undefined;
   readonly model: string;
   readonly caps: NetworkCapabilities | null;
 
-  withDeviceInfo = false;
+  /** A refresh the user started is under way; its outcome is told with the refresh's texts. */
   isUserRefresh = false;
+  /** The opening queries of the current round; a new round, a blur or a lost link ends it. */
+  private round = 0;
+  private roundRunning = false;
+  /** Only the first opening of the screen blocks it; a return from a screen opened here does not. */
+  private opened = false;
+  private overlayShown = false;
+  private overlayLimit: ReturnType<typeof setTimeout> | null = null;
+  private readonly defaults: Pick<
+    PeripheralDeps,
+    'togglePeripheralConnection' | 'disconnectPeripheral' | 'scan'
+  >;
 
-  private focused = false;
-  private startTimer: Timer | null = null;
-  private registerLook: ReturnType<typeof setInterval> | null = null;
-  private refreshLooks = new Set<ReturnType<typeof setInterval>>();
-  /** Timers that only hide the overlay or settle a reconnection: they outlive a focus. */
-  private readonly lateTimers = new ScreenTimers();
-  private disposed = false;
-  private readonly deps: Required<PeripheralDeps>;
-
-  constructor(
-    params: PeripheralParams,
-    private readonly host: PeripheralHost,
-    deps: PeripheralDeps = {},
-  ) {
+  constructor(params: PeripheralParams, options: Partial<DeviceControllerOptions> = {}) {
     super(
       {
         currentName: params.deviceName ?? '',
@@ -137,178 +118,265 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
         portExpanded: {},
         backendDeviceInfo: null,
       },
-      { sn: params.deviceSN ?? '', tag: TAG },
+      { sn: params.deviceSN ?? '', tag: TAG, ...options },
     );
     this.id = params.id;
     this.model = params.deviceModel ?? '';
     this.caps = getDeviceNetworkCapabilities(this.model);
     const connector = createConnector(() => undefined);
-    this.deps = {
-      togglePeripheralConnection: deps.togglePeripheralConnection ?? connector.togglePeripheralConnection,
-      disconnectPeripheral: deps.disconnectPeripheral ?? ((entry) => connector.disconnectPeripheral(entry)),
-      scan: deps.scan ?? ((uuids, seconds, dup) => getBleCentral().scan(uuids, seconds, dup)),
+    this.defaults = {
+      togglePeripheralConnection: connector.togglePeripheralConnection,
+      disconnectPeripheral: (entry) => connector.disconnectPeripheral(entry),
+      scan: scanForDevices,
     };
   }
 
-  /** The screen's link; the screen lets go of it before it opens a module screen. */
-  get link(): LinkSession {
-    return this.session;
+  private dep<K extends keyof LinkDeps>(name: K): LinkDeps[K] {
+    return (this.deps[name] as LinkDeps[K] | undefined) ?? this.defaults[name];
   }
 
-  private later(ms: number, fn: () => void): void {
-    this.lateTimers.later(ms, fn);
+  // ---- the blocking overlay: shown by this screen, ended by it, never for longer than its limit ----
+
+  private showOverlay(): void {
+    this.overlayShown = true;
+    feedback.loading(true);
+    if (this.overlayLimit) clearTimeout(this.overlayLimit);
+    this.overlayLimit = setTimeout(() => this.hideOverlay(), OVERLAY_LIMIT_MS);
   }
 
-  // ---- focus start and stop ----
-
-  focusStart(): void {
-    this.focused = true;
-    const connected = this.isConnected();
-    const current = useDeviceStore.getState().currentEditDevice;
-    const matches = !!this.sn && connected && current?.sn === this.sn;
-    if (matches) setOverlay(true);
-    if (!connected) void this.getData();
-    this.startTimer = setTimeout(() => {
-      this.startTimer = null;
-      if (!matches) return;
-      const transport = linkOf(this.sn);
-      if (!transport) return;
-      this.registerLook = setInterval(() => {
-        if (!transport.initialized) {
-          log.info('[device info page] 实例未初始化，等待初始化完成...');
-          return;
-        }
-        this.stopRegisterLook();
-        // From here the screen follows the link: a drop ends what waits on it.
-        this.focusLink();
-        this.session.reclaimHandler();
-        if (this.host.isBelowHome()) {
-          this.host.selectFirstTab();
-          this.initDeviceCommands(true);
-        } else {
-          this.initDeviceCommands(false);
-        }
-      }, REGISTER_LOOK_MS);
-    }, START_DELAY_MS);
+  private hideOverlay(): void {
+    if (this.overlayLimit) clearTimeout(this.overlayLimit);
+    this.overlayLimit = null;
+    if (!this.overlayShown) return;
+    this.overlayShown = false;
+    feedback.loading(false);
   }
 
-  focusStop(): void {
-    this.focused = false;
-    this.blurLink();
+  // ---- focus and link ----
+
+  protected onFocus(): void {
+    this.watch(R.lanInfo, (ports) => this.applyPorts(ports));
+    this.watch(R.wifiInfo, (wifi) => {
+      // The record holds the Wi-Fi passwords: they go to the Wi-Fi store only, never to a log or the cache.
+      useWifiStore.getState().setWifiConfig(this.sn, { ...wifi });
+      void this.writeSection('wifiConfig', { ...wifi });
+    });
+    this.watch(R.mobileNetwork, (mobile) => {
+      const record = mobile as unknown as MobileNetworkRecord;
+      useMobileNetworkStore.getState().setMobileNetworkConfig(this.sn, record);
+      void this.writeSection('mobileNetworkConfig', record);
+    });
+    this.watch(AV_REPORTS.runStateRefused, () => {
+      this.hideOverlay();
+      feedback.toast('error', '设备当前运行状态禁止调试设备');
+      this.timers.later(RUN_STATE_BACK_MS, () => this.deps.goBack?.());
+    });
+    if (!this.isConnected()) void this.getData();
+  }
+
+  /** On focus when the link is ready, and each time it comes up (again) while in focus. */
+  protected linkReady(): void {
+    const first = !this.opened;
+    this.opened = true;
+    if (first || this.isUserRefresh) this.showOverlay();
+    this.timers.later(START_DELAY_MS, () => void this.openRound(this.deps.isBelowHome?.() ?? true));
+  }
+
+  /** Nothing asked on the lost link will be answered: a running round ends as unanswered. */
+  protected linkLost(): void {
+    const running = this.roundRunning;
+    this.endRound();
+    if (running) this.roundUnanswered(true);
+    else this.hideOverlay();
+    void this.getData();
+  }
+
+  protected onBlur(): void {
+    this.endRound();
     this.isUserRefresh = false;
-    if (this.startTimer) clearTimeout(this.startTimer);
-    this.startTimer = null;
-    this.stopRegisterLook();
-    for (const look of this.refreshLooks) clearInterval(look);
-    this.refreshLooks.clear();
+    this.hideOverlay();
   }
 
-  /** The screen mounted (again): state changes reach it. */
-  attach(): void {
-    this.disposed = false;
-    this.reopenStore();
+  protected onDispose(): void {
+    this.hideOverlay();
   }
 
-  dispose(): void {
-    this.focusStop();
-    this.lateTimers.clear();
-    this.disposeController();
-    this.disposed = true;
+  private endRound(): void {
+    this.round += 1;
+    this.roundRunning = false;
   }
 
-  private stopRegisterLook(): void {
-    if (this.registerLook) clearInterval(this.registerLook);
-    this.registerLook = null;
-  }
+  // ---- opening queries ----
 
-  // ---- opening burst ----
-
-  /** Sends the burst; its wait ends with the device list, or with the LAN ports when the list is not asked for. */
-  initDeviceCommands(withDeviceInfo = true): void {
-    this.withDeviceInfo = withDeviceInfo;
-    const transport = linkOf(this.sn);
-    if (transport) this.session.sync();
-    this.endBurstWait();
-    // Nothing left: no reply can come, and the wait ends as a time-out would.
-    if (this.sendBurst().length === 0) this.burstTimedOut();
-  }
-
-  protected openingBurst(): number[][] {
+  /**
+   * Asks the device, one query after the other, for what the screen shows: the LAN ports, the Wi-Fi
+   * settings and networks in range, the mobile network (each as its model offers), switches the
+   * indicator light on, and, with `withDeviceInfo`, reads the device list into the server record.
+   * The answers fill the screen through the watched reports.
+   */
+  async openRound(withDeviceInfo: boolean): Promise<void> {
+    const round = ++this.round;
+    this.roundRunning = true;
+    const live = () => round === this.round;
     const caps = this.caps;
-    const names: Parameters<typeof peripheralCommand>[0][] = [];
-    if (caps?.lan) names.push('getNetWorks');
-    if (caps?.wifi) names.push('getWiFiInfo', 'scanWiFiList');
-    if (caps?.mobile) names.push('get4GStatus');
-    names.push('startIndicatorLight');
-    if (this.withDeviceInfo) names.push('getDeviceInfo');
-    return names.map(peripheralCommand);
-  }
-
-  protected burstTimeout(): number {
-    return this.withDeviceInfo ? INIT_TIMEOUT_WITH_INFO_MS : INIT_TIMEOUT_MS;
-  }
-
-  protected burstAwaits(): string[] {
-    return [this.withDeviceInfo ? DEVICE_LIST_KEY : K.getLANInfo];
-  }
-
-  /** Nothing awaited can come over a lost link: the wait ends now as its time-out would. */
-  protected linkLost(duringBurst: boolean): void {
-    if (duringBurst) this.burstTimedOut();
-  }
-
-  protected burstTimedOut(): void {
-    log.info(`${TAG} 初始化命令响应超时`);
-    setOverlay(false);
-    if (this.isUserRefresh) {
-      feedback.toast('error', '设备信息刷新超时，请重试');
-      this.isUserRefresh = false;
-    } else {
-      feedback.toast(
-        'info',
-        this.withDeviceInfo
-          ? '设备未能在规定时间内响应，请检查设备连接或重试'
-          : '配置信息加载超时，请检查设备连接',
-      );
+    const queries: [string, () => Promise<unknown>][] = [];
+    if (caps?.lan) queries.push(['getLANInfo', () => this.service.getLANInfo(this.sn)]);
+    if (caps?.wifi) {
+      queries.push(['getWiFiInfo', () => this.service.getWiFiInfo(this.sn)]);
+      queries.push(['scanWiFiList', () => this.readWifiList(live)]);
     }
+    if (caps?.mobile)
+      queries.push(['getMobileNetworkInfo', () => this.service.getMobileNetworkInfo(this.sn)]);
+    let silent = 0;
+    let lanAnswered = !caps?.lan;
+    for (const [name, run] of queries) {
+      try {
+        await run();
+        silent = 0;
+        if (name === 'getLANInfo') lanAnswered = true;
+      } catch (error) {
+        log.info(`${TAG} ${name} 未完成:`, errorText(error));
+        if (isTimeout(error) && ++silent >= SILENT_AFTER) break;
+      }
+      if (!live()) return;
+    }
+    if (silent < SILENT_AFTER) this.lightOn();
+    if (withDeviceInfo && silent < SILENT_AFTER) {
+      await this.readTree(live);
+      return;
+    }
+    if (!live()) return;
+    this.roundRunning = false;
+    if (withDeviceInfo || !lanAnswered) this.roundUnanswered(withDeviceInfo);
+    else this.roundDone();
+  }
+
+  private async readWifiList(live: () => boolean): Promise<void> {
+    const list = await this.service.scanWiFiList(this.sn);
+    if (!live() || list.result !== 0) return;
+    const current = useWifiStore.getState().getWifiConfig(this.sn);
+    const joined = current?.wifiState === true ? current.ssid : undefined;
+    useWifiStore.getState().setWifiList(
+      this.sn,
+      scanEntriesOf(list.networks).map((entry) => ({
+        ...entry,
+        connected: joined !== undefined && entry.ssid === joined,
+      })),
+    );
+  }
+
+  private lightOn(): void {
+    try {
+      this.service.startIndicatorLight(this.sn);
+    } catch (error) {
+      log.info(`${TAG} 指示灯未点亮:`, errorText(error));
+    }
+  }
+
+  /** The opening's queries went unanswered: the overlay goes and the user is told. */
+  private roundUnanswered(withDeviceInfo: boolean): void {
+    log.info(`${TAG} 初始化命令响应超时`);
+    this.hideOverlay();
+    if (this.isUserRefresh) {
+      this.isUserRefresh = false;
+      feedback.toast('error', '设备信息刷新超时，请重试');
+      return;
+    }
+    feedback.toast(
+      'info',
+      withDeviceInfo ? '设备未能在规定时间内响应，请检查设备连接或重试' : '配置信息加载超时，请检查设备连接',
+    );
+  }
+
+  private roundDone(): void {
+    this.hideOverlay();
+    if (!this.isUserRefresh) return;
+    this.isUserRefresh = false;
+    feedback.toast('success', '设备信息刷新成功');
+  }
+
+  private treeFailed(reason: unknown): void {
+    log.info(`${TAG} 设备树更新失败:`, reason);
+    this.roundRunning = false;
+    this.hideOverlay();
+    if (this.isUserRefresh) {
+      this.isUserRefresh = false;
+      feedback.toast('error', '设备信息刷新失败，请重试');
+    }
+  }
+
+  /** The device list, reported to the record as its tree, then the record read back. */
+  private async readTree(live: () => boolean): Promise<void> {
+    let records: DeviceListRecord[];
+    try {
+      records = await this.service.getDeviceRecordsAV(this.sn);
+    } catch (error) {
+      if (!live()) return;
+      this.roundRunning = false;
+      if (isTimeout(error)) this.roundUnanswered(true);
+      else this.treeFailed(errorText(error));
+      return;
+    }
+    if (!live()) return;
+    const body = buildDeviceTreeUpdate(records);
+    if (!body || this.id === undefined) return this.treeFailed(body ? '缺少设备记录 id' : '设备列表为空');
+    let refusal: ServerRefusal | undefined;
+    try {
+      // Through the record's one writer, so the tree never overtakes a cache save under way.
+      await getDeviceInfoWriter(this.id).saveFields(body as unknown as Record<string, unknown>);
+    } catch (error) {
+      if (!(error instanceof ServerRefusal)) return live() ? this.treeFailed(error) : undefined;
+      refusal = error;
+    }
+    await new Promise<void>((resolve) => this.timers.later(TREE_REREAD_MS, resolve));
+    if (!live()) return;
+    await this.getData();
+    if (!live()) return;
+    this.roundRunning = false;
+    this.hideOverlay();
+    if (!this.isUserRefresh) return;
+    this.isUserRefresh = false;
+    if (!refusal) feedback.toast('success', '设备信息刷新成功');
+    else feedback.toast('error', refusalReason(refusal, '设备信息更新失败'));
+  }
+
+  private applyPorts(ports: Record<string, LanPortInfo>): void {
+    const configs: NetworkConfigs = {};
+    for (const [name, { lanName: _name, ...port }] of Object.entries(ports)) configs[name] = port;
+    this.setState({
+      networkConfigs: configs,
+      portExpanded: Object.fromEntries(Object.keys(configs).map((name) => [name, true])),
+    });
+    void this.writeSection('networkConfigs', configs);
   }
 
   // ---- refresh ----
 
+  /** The refresh button: asks a connected device again, finds and connects one that is not. */
   updateBtnClick(): void {
-    if (this.isConnected()) {
-      this.isUserRefresh = true;
-      setOverlay(true);
-      const transport = linkOf(this.sn);
-      if (transport?.initialized) {
-        this.session.sync();
-        this.initDeviceCommands(true);
-      } else {
-        const started = Date.now();
-        const look = setInterval(() => {
-          const t = linkOf(this.sn);
-          if (t?.initialized) {
-            this.endLook(look);
-            this.session.sync();
-            this.initDeviceCommands(true);
-          } else if (Date.now() - started >= REFRESH_LOOK_LIMIT_MS) {
-            log.info('等待实例初始化超时');
-            this.endLook(look);
-          }
-        }, REFRESH_LOOK_MS);
-        this.refreshLooks.add(look);
-      }
-      this.later(REFRESH_OVERLAY_MS, () => setOverlay(false));
+    if (this.isUserRefresh) return;
+    this.isUserRefresh = true;
+    this.showOverlay();
+    if (!this.isConnected()) {
+      void this.findAndConnect();
       return;
     }
-    setOverlay(true);
-    this.isUserRefresh = true;
-    void this.findAndConnect();
+    if (linkGeneration(this.sn) !== null) {
+      void this.openRound(true);
+      return;
+    }
+    // Connected but its link is not ready yet: the round goes out when it is (linkReady).
+    this.awaitLink(this.round);
   }
 
-  private endLook(look: ReturnType<typeof setInterval>): void {
-    clearInterval(look);
-    this.refreshLooks.delete(look);
+  /** A refresh whose link never came up within the limit is told so. */
+  private awaitLink(roundBefore: number): void {
+    this.timers.later(RECONNECT_LIMIT_MS, () => {
+      if (!this.isUserRefresh || this.round !== roundBefore) return;
+      this.isUserRefresh = false;
+      this.hideOverlay();
+      feedback.toast('error', '设备初始化超时，请重试');
+    });
   }
 
   private scannedEntry(): ScannedDevice | undefined {
@@ -318,169 +386,38 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
       .find((d) => d.deviceSN === this.sn);
   }
 
+  private refreshEnded(type: 'info' | 'error', text: string): void {
+    this.hideOverlay();
+    this.isUserRefresh = false;
+    feedback.toast(type, text);
+  }
+
   private async findAndConnect(): Promise<void> {
     const found = this.scannedEntry();
     if (found) return this.connectToDevice(found);
     feedback.toast('info', '正在扫描设备...');
     try {
-      await this.deps.scan([DEVICE_SERVICE_UUID], REFRESH_SCAN_SECONDS, true);
+      await this.dep('scan')(REFRESH_SCAN_SECONDS);
     } catch (error) {
       log.error(`${TAG} 扫描失败:`, error);
-      setOverlay(false);
-      feedback.toast('error', '扫描设备失败，请重试');
-      this.isUserRefresh = false;
-      return;
+      return this.refreshEnded('error', '扫描设备失败，请重试');
     }
-    await new Promise<void>((resolve) => this.later(REFRESH_SCAN_WAIT_MS, resolve));
-    if (this.disposed) return;
+    await new Promise<void>((resolve) => this.timers.later(REFRESH_SCAN_WAIT_MS, resolve));
+    if (!this.isFocused) return;
     const again = this.scannedEntry();
     if (again) return this.connectToDevice(again);
-    setOverlay(false);
-    feedback.toast('info', '设备未在附近\n请确保设备已开机且在蓝牙范围内');
-    this.isUserRefresh = false;
+    this.refreshEnded('info', '设备未在附近\n请确保设备已开机且在蓝牙范围内');
   }
 
   async connectToDevice(entry: ScannedDevice): Promise<void> {
+    const roundBefore = this.round;
     try {
-      await this.deps.togglePeripheralConnection(entry);
+      await this.dep('togglePeripheralConnection')(entry);
     } catch (error) {
       log.error(`${TAG} 连接设备失败:`, error);
-      setOverlay(false);
-      feedback.toast('error', '连接设备失败，请重试');
-      this.isUserRefresh = false;
-      return;
+      return this.refreshEnded('error', '连接设备失败，请重试');
     }
-    if (this.disposed) return;
-    const look = setInterval(() => {
-      const t = linkOf(this.sn);
-      if (t?.initialized) {
-        this.endLook(look);
-        this.session.sync();
-      }
-    }, REFRESH_LOOK_MS);
-    this.refreshLooks.add(look);
-    this.later(RECONNECT_LIMIT_MS, () => {
-      this.endLook(look);
-      if (this.isUserRefresh) {
-        setOverlay(false);
-        feedback.toast('error', '设备初始化超时，请重试');
-        this.isUserRefresh = false;
-      }
-    });
-  }
-
-  // ---- replies ----
-
-  protected replyReceived(frame: ParsedFrame): void {
-    log.info(`${TAG} ${this.sn} 收到数据: ${frame.key}`);
-  }
-
-  /** Replies taken whatever their last address byte. */
-  protected readonly replyFamilies: ReplyTable = {
-    [F.runStateRefused]: () => {
-      setOverlay(false);
-      feedback.toast('error', '设备当前运行状态禁止调试设备');
-      this.later(RUN_STATE_BACK_MS, () => this.host.goBack());
-    },
-    [F.deviceList]: (_payload, frame) => void this.onDeviceList(this.id, frame.rawData),
-  };
-
-  protected readonly replies: ReplyTable = {
-    [K.getLANInfo]: (_payload, frame) => this.onNetworks(frame.rawData),
-    [K.setLANDHCP]: (_payload, frame) => this.lanOutcome((frame.rawData[26] ?? -1) === 0),
-    [K.setLANStatic]: (_payload, frame) => this.lanOutcome((frame.rawData[26] ?? -1) === 0),
-    [K.setLANDNS]: (_payload, frame) => this.lanOutcome((frame.rawData[10] ?? -1) === 0),
-    [K.getWiFiStatus]: (_payload, frame) => this.onWifiState(frame.rawData, false),
-    [K.setWiFiStatus]: (_payload, frame) => this.onWifiState(frame.rawData, true),
-    [K.getWiFiInfo]: (_payload, frame) => {
-      const config = parseWifiInfo(frame.rawData);
-      log.info(`${TAG} Wi-Fi 信息:`, maskWifiPasswords(config));
-      useWifiStore.getState().setWifiConfig(this.sn, config);
-      log.info(`${TAG} 缓存文档:`, maskWifiPasswords(this.state.backendDeviceInfo));
-      void this.writeSection('wifiConfig', config);
-    },
-    [K.scanWiFiList]: (_payload, frame) => {
-      const list = parseWifiScan(frame.rawData, useWifiStore.getState().getWifiConfig(this.sn));
-      useWifiStore.getState().setWifiList(this.sn, list);
-    },
-    [K.connectWiFiSTA]: () => undefined,
-    [K.setWiFiAP]: (_payload, frame) => {
-      if ((frame.rawData[10] ?? -1) === 0) feedback.toast('success', 'AP配置更新成功');
-      else feedback.toast('error', 'AP配置更新失败');
-    },
-    [K.getMobileNetworkInfo]: (_payload, frame) => {
-      const record = parseMobileNetwork(frame.rawData);
-      useMobileNetworkStore.getState().setMobileNetworkConfig(this.sn, record);
-      void this.writeSection('mobileNetworkConfig', record);
-    },
-  };
-
-  /** The device's frames as the link hands them over (the screen's tests feed it directly). */
-  _getKcpdata = (_id: number | string | undefined, data: number[]): void => this.handleKcpData(data);
-
-  private onWifiState(data: number[], set: boolean): void {
-    useWifiStore.getState().updateWifiConfig(this.sn, { wifiState: data[10] === 1 });
-    if (set) void this.writeSection('wifiConfig', useWifiStore.getState().getWifiConfig(this.sn) ?? {});
-  }
-
-  private lanOutcome(ok: boolean): void {
-    if (ok) feedback.toast('success', '网口配置更新成功');
-    else feedback.toast('error', '网口配置更新失败');
-  }
-
-  private treeFailed(reason: unknown): void {
-    log.info(`${TAG} 设备树更新失败:`, reason);
-    setOverlay(false);
-    if (this.isUserRefresh) {
-      feedback.toast('error', '设备信息刷新失败，请重试');
-      this.isUserRefresh = false;
-    }
-  }
-
-  private async onDeviceList(id: number | string | undefined, data: number[]): Promise<void> {
-    this.endBurstWait();
-    const body = buildDeviceTreeUpdate(parseDeviceList(data));
-    if (!body || id === undefined) {
-      this.treeFailed(body ? '缺少设备记录 id' : '设备列表为空');
-      return;
-    }
-    let refusal: ServerRefusal | undefined;
-    try {
-      // Through the record's one writer, so the tree never overtakes a cache save under way.
-      await getDeviceInfoWriter(id).saveFields(body as unknown as Record<string, unknown>);
-    } catch (error) {
-      if (!(error instanceof ServerRefusal)) {
-        this.treeFailed(error);
-        return;
-      }
-      refusal = error;
-    }
-    await new Promise<void>((resolve) => this.later(TREE_REREAD_MS, resolve));
-    if (this.disposed) return;
-    await this.getData();
-    if (!this.isUserRefresh) return;
-    if (!refusal) feedback.toast('success', '设备信息刷新成功');
-    else feedback.toast('error', refusalReason(refusal, '设备信息更新失败'));
-    this.isUserRefresh = false;
-  }
-
-  private onNetworks(data: number[]): void {
-    const configs = parseNetworkConfigs(data);
-    // Without the device list, the LAN ports end the burst's wait.
-    if (this.awaitingBurst && !this.withDeviceInfo) {
-      this.endBurstWait();
-      this.later(LAN_SETTLE_MS, () => {
-        setOverlay(false);
-        if (this.isUserRefresh) {
-          feedback.toast('success', '设备信息刷新成功');
-          this.isUserRefresh = false;
-        }
-      });
-    }
-    const portExpanded = { ...this.state.portExpanded };
-    for (const name of Object.keys(configs)) portExpanded[name] = true;
-    this.setState({ networkConfigs: configs, portExpanded });
-    void this.writeSection('networkConfigs', configs);
+    if (this.isFocused) this.awaitLink(roundBefore);
   }
 
   // ---- server record and cache ----
@@ -499,7 +436,7 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
         ? value
         : (writer.current()?.wifiConfig ?? this.state.backendDeviceInfo?.wifiConfig);
     if (wifi && typeof wifi === 'object')
-      sections.wifiConfig = withoutWifiPasswords(wifi as Record<string, unknown>);
+      sections.wifiConfig = withoutPasswords(wifi as Record<string, unknown>);
     try {
       const doc = await writer.saveSections(sections);
       this.setState({ backendDeviceInfo: { ...doc } });
@@ -517,9 +454,6 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
     } catch (error) {
       log.info(`${TAG} getData 失败:`, (error as Error)?.message ?? error);
     }
-    // The record is on screen now. Waiting for the module list's next layout instead kept the
-    // overlay up for seconds whenever the list came back unchanged (no layout event then).
-    setOverlay(false);
   }
 
   private applyRecord(record: DeviceRecord): void {
@@ -528,6 +462,7 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
       doc = parseDeviceInfo(record.info);
       if (doc === null) throw new Error('info 不是有效的 JSON');
     }
+    log.debug(`${TAG} 缓存文档:`, maskWifiPasswords(doc));
     const patch: Partial<PeripheralScreenState> = {
       backendDeviceInfo: doc,
       currentName: record.name ?? '',
@@ -553,63 +488,8 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
     this.setState(patch);
   }
 
-  // ---- LAN settings ----
-
   togglePortExpand(name: string): void {
     this.setState({ portExpanded: { ...this.state.portExpanded, [name]: !this.state.portExpanded[name] } });
-  }
-
-  private patchPort(name: string, fields: Partial<NetworkConfigs[string]>): void {
-    const port = this.state.networkConfigs[name];
-    if (!port) return;
-    this.setState({ networkConfigs: { ...this.state.networkConfigs, [name]: { ...port, ...fields } } });
-  }
-
-  handleIPv4Save(name: string, result: { mode: string; ip: string; netMask: string; gateway: string }): void {
-    log.info(`${TAG} IPv4 保存:`, name, result);
-    this.patchPort(name, {
-      ipv4Mode: result.mode === 'auto' ? 'auto' : 'manual',
-      ip: result.ip,
-      netMask: result.netMask,
-      gateway: result.gateway,
-    });
-    if (result.mode === 'auto') this.updateNetworkDHCP(name);
-    else this.updateNetworkStatic(name, result.ip, result.netMask, result.gateway);
-  }
-
-  updateNetworkDHCP(name: string): void {
-    this.session.send(buildSetNetworkDHCP(name));
-  }
-
-  updateNetworkStatic(name: string, ip: string, netMask: string, gateway: string): void {
-    if (!isValidIP(ip)) return void feedback.toast('info', '请输入有效的IP地址');
-    if (!isValidIP(netMask)) return void feedback.toast('info', '请输入有效的子网掩码');
-    if (!isValidIP(gateway)) return void feedback.toast('info', '请输入有效的网关地址');
-    this.session.send(buildSetNetworkStatic(name, ip, netMask, gateway));
-    feedback.toast('loading', '正在更新网口配置...');
-  }
-
-  handleDNSSave(name: string, result: { mode: string; primaryDNS: string; secondaryDNS: string }): void {
-    log.info(`${TAG} DNS 保存:`, name, result);
-    this.patchPort(name, {
-      dnsMode: result.mode === 'auto' ? 'auto' : 'manual',
-      primaryDNS: result.primaryDNS,
-      secondaryDNS: result.secondaryDNS,
-    });
-    this.updateNetworkDNS(name, result.mode !== 'auto' ? 1 : 0, result.primaryDNS, result.secondaryDNS);
-  }
-
-  updateNetworkDNS(name: string, dnsMode: 0 | 1, primary: string, secondary: string): void {
-    let first = '0.0.0.0';
-    let second = '0.0.0.0';
-    if (dnsMode === 1) {
-      if (!isValidIP(primary)) return void feedback.toast('info', '请输入有效的主DNS地址');
-      if (secondary && !isValidIP(secondary)) return void feedback.toast('info', '请输入有效的备DNS地址');
-      first = primary;
-      second = secondary || '0.0.0.0';
-    }
-    this.session.send(buildSetNetworkDNS(name, dnsMode, first, second));
-    feedback.toast('loading', '正在更新网口DNS配置...');
   }
 
   // ---- device actions ----
@@ -625,26 +505,23 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
   }
 
   /**
-   * The restart goes out through the device service and is told as the device answered it; only a
-   * restart the device took drops the device from the scan list and lets go of it 1000 ms later.
+   * The restart is told as the device answered it; only a restart the device took drops the device
+   * from the scan list and lets go of it 1000 ms later.
    */
   async restart(): Promise<void> {
-    setOverlay(true);
-    const outcome = await settle(() => deviceControlService.restartAV(this.sn), {
-      label: '重启',
-      done: '设备正在重启...',
-    });
-    setOverlay(false);
+    this.showOverlay();
+    const outcome = await this.press((s, sn) => s.restartAV(sn), { label: '重启', done: '设备正在重启...' });
+    this.hideOverlay();
     if (outcome.status !== 'done') return;
     const peripheral = this.peripheral();
     if (!peripheral) return;
     useDeviceStore.getState().deleteScanedDeviceList(peripheral.id);
-    this.later(1000, () => void this.deps.disconnectPeripheral(peripheral));
+    setTimeout(() => void this.dep('disconnectPeripheral')(peripheral), 1000);
   }
 
   /** Told as the device answered: restored, refused, not sent, or no answer. */
   async restoreFactorySettings(): Promise<void> {
-    await settle(() => deviceControlService.restoreFactory(this.sn), {
+    await this.press((s, sn) => s.restoreFactory(sn), {
       label: '恢复出厂设置',
       busy: '正在恢复出厂设置...',
       done: '恢复出厂设置成功，设备正在重启...',
@@ -655,15 +532,16 @@ export class PeripheralController extends DeviceScreenController<PeripheralScree
 
   /** Resolves true once the record is deleted and the device let go. */
   unBindDevice(): Promise<boolean> {
-    return unbindDeviceRecord(this.id, this.sn, this.deps.disconnectPeripheral, TAG);
+    return unbindDeviceRecord(this.id, this.sn, this.dep('disconnectPeripheral'), TAG);
   }
 
-  /** The leave sequence's frame: the indicator light goes off (only while connected). */
+  /** The leave sequence's request: the indicator light goes off (only while connected). */
   sendStopIndicator(): void {
-    this.session.send(peripheralCommand('stopIndicatorLight'));
-  }
-
-  get isFocused(): boolean {
-    return this.focused;
+    if (!this.isConnected()) return;
+    try {
+      this.service.stopIndicatorLight(this.sn);
+    } catch (error) {
+      log.info(`${TAG} 指示灯未关闭:`, errorText(error));
+    }
   }
 }
