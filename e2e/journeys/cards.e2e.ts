@@ -119,6 +119,11 @@ export const journeys: Journey[] = [
       );
       if (connected.length !== DEVICES.length) throw new Error(`connected only ${connected.join(', ')}`);
       const wait = { timeout: WAIT_MS };
+      // The recording card asks before it takes the gateway into maintenance mode.
+      const question = page.getByTestId('confirm-request-dialog');
+      await question.getByText('开始录波（进入维护模式）').waitFor(wait);
+      await page.getByTestId('confirm-request-ok').click(wait);
+      await question.waitFor({ state: 'hidden', ...wait });
       // Device cards read the simulated devices.
       await page
         .getByText(/^更新于 \d\d:\d\d:\d\d$/)

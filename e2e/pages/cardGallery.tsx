@@ -5,6 +5,7 @@ import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 
 import '@/app/serverFunctions';
 import { renderComponentTree } from '@/ai/cards/renderer';
+import { ConfirmRequestHost } from '@/ai/confirm/ConfirmRequestHost';
 import type { CardSchema } from '@/ai/cards/cardContext';
 import { setBleCentral } from '@/link/central';
 import { WebSocketBleCentral } from '@/link/central/BleCentral.web';
@@ -31,6 +32,9 @@ function Gallery({ tree }: { tree: CardSchema }) {
     // The document scrolls, so a full-page picture holds every card.
     <View style={styles.page}>
       <Text style={styles.heading}>卡片一览</Text>
+      {/* The cards' questions (a recording asks before it starts) are answered here, as in the chat;
+          mounted before the cards, so it is there when a card asks as it appears. */}
+      <ConfirmRequestHost />
       <View testID="card-tree">{renderComponentTree(tree, {})}</View>
     </View>
   );

@@ -14,6 +14,9 @@ import {
 import deviceControlService from '@/protocol/DeviceControlService';
 import { makeFrame } from '@/protocol/frame';
 import { deviceReports } from '@/protocol/reports';
+import { answerConfirm } from '@test/support/ai/cards/channelSwitchSetup';
+import { buildConfirmDisplay } from '@/ai/confirm/confirmDisplay';
+import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
 import { cardWork, stopAllCardWork } from './cardWork';
 import { RecordChartCard, type RecordSession } from './RecordChartCard';
@@ -27,11 +30,19 @@ jest.mock('@/ui/IOMonitorChart', () => ({
 }));
 
 let harness: FleetHarness;
+/** Says yes to every recording's question; the tests of the question itself answer by hand. */
+let stopSayingYes = () => {};
 beforeEach(() => {
   harness = startCardFleet();
   mockCharts.length = 0;
+  stopSayingYes = useConfirmStore.subscribe(({ pending }) => {
+    if (pending?.request.name === 'startRecord') pending.resolve(true);
+  });
 });
-afterEach(() => endCardFleet(harness));
+afterEach(() => {
+  stopSayingYes();
+  endCardFleet(harness);
+});
 
 const card = (props: Record<string, unknown>, componentId = 'r1') => (
   <RecordChartCard schema={{ type: 'recordChart', componentId, props }} />
@@ -192,6 +203,36 @@ describe('record chart against the simulated devices', () => {
     gateway = await harness.connect('G');
   });
   const ioStarts = () => framesToTarget(gateway, '02010b00', [2, 0, 0, 0]).map((f) => f.slice(10));
+
+  it.each([
+    ['its start button', { channels: [1, 2], samplePeriodMs: 200, autoStart: false }],
+    ['its automatic start', { channels: [1, 2], samplePeriodMs: 200, autoStart: true }],
+  ])(
+    "asks as the assistant's own recording does before %s puts the gateway into maintenance mode",
+    async (_, props) => {
+      stopSayingYes();
+      render(card({ sn: gateway.sn, ...props }));
+      await advance(0);
+      if (!props.autoStart) await act(async () => fireEvent.press(screen.getByText('开始采集')));
+      const pending = useConfirmStore.getState().pending;
+      expect(pending?.question).toBeUndefined();
+      expect(pending?.request).toMatchObject({
+        name: 'startRecord',
+        args: { sn: gateway.sn, samplePeriodMs: 200, channelNos: [1, 2] },
+      });
+      expect(buildConfirmDisplay(pending!.request).actionLabel).toBe('开始录波（进入维护模式）');
+      await answerConfirm(false);
+      await advance(1000);
+      expect(ioStarts()).toEqual([]);
+      expect(screen.getByText('开始采集')).toBeTruthy();
+
+      await act(async () => fireEvent.press(screen.getByText('开始采集')));
+      await answerConfirm(true);
+      await advance(1000);
+      expect(ioStarts().at(-1)).toEqual([1, 0, 200, 2, 1, 2]);
+      expect(session().state.status).toBe('running');
+    },
+  );
 
   it('records a gateway channel, charts its pushes and stops the device', async () => {
     render(

@@ -19,6 +19,7 @@ import { cardProps, failureText, type CardProps } from './cardContext';
 import { CardAction, CardLoading, CardMessage, CardSurface, cardStyles } from './CardSurface';
 import { CardSession } from './cardWork';
 import { parseChannels, type ChannelEntry } from './channelHelpers';
+import { askAsTool } from './deviceCardWrites';
 import {
   buildRecordView,
   parseSubDeviceDetectFrame,
@@ -77,6 +78,8 @@ export class RecordSession extends CardSession<RecordState> {
   private sampleCounter = 0;
   private unwatch: Disposer | null = null;
   private running = false;
+  /** The start's question is on screen. */
+  private asking = false;
   private lastRedraw = 0;
   private redrawTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly wanted: Set<number>;
@@ -96,16 +99,27 @@ export class RecordSession extends CardSession<RecordState> {
 
   async start(): Promise<void> {
     const { device, sn, subDeviceAddr, channels, periodMs } = this.target;
-    if (!this.alive || this.keepsRunning || this.state.status === 'busy') return;
-    this.points.clear();
-    this.sampleCounter = 0;
+    if (!this.alive || this.keepsRunning || this.state.status === 'busy' || this.asking) return;
     const refusal = recordPeriodRefusal(periodMs);
     if (refusal) {
+      this.points.clear();
       this.setState({ status: 'error', message: refusal, redraws: this.state.redraws + 1 });
       return;
     }
-    this.setState({ status: 'starting', message: '', redraws: this.state.redraws + 1 });
     const nos = channels.map((c) => c.channelNo);
+    if (!subDeviceAddr) {
+      // A gateway recording puts the gateway into maintenance mode: asked first, as the assistant's
+      // own startRecord is. A no leaves the card (and its last chart) as it was.
+      this.asking = true;
+      const args = { sn, samplePeriodMs: periodMs, channelNos: nos };
+      const yes = await askAsTool('recordChart.start', 'startRecord', args).finally(() => {
+        this.asking = false;
+      });
+      if (!yes || !this.alive || this.keepsRunning) return;
+    }
+    this.points.clear();
+    this.sampleCounter = 0;
+    this.setState({ status: 'starting', message: '', redraws: this.state.redraws + 1 });
     try {
       this.unwatch = this.watchSamples();
       const result = subDeviceAddr
@@ -269,7 +283,8 @@ export function RecordChartCard({ schema, ctx }: CardProps) {
 
   useEffect(() => {
     if (complete && autoStart && !session.replacement && state.status === 'idle' && state.redraws === 0) {
-      void session.start();
+      // On the next turn: the start asks first, and the dialog that answers may mount in this same commit.
+      void Promise.resolve().then(() => session.start());
     }
     // Only the first showing of a fresh session starts by itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps

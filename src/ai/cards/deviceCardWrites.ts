@@ -3,7 +3,8 @@
  * first in the assistant's confirmation dialog through the card hook's `runWrite`; this table is the one place that lets a
  * write skip the question, so a new quiet write has to be added here on purpose.
  */
-import type { CardQuestion } from '@/ai/confirm/confirmStore';
+import { askConfirmation, type CardQuestion } from '@/ai/confirm/confirmStore';
+import { entersMaintenanceMode } from '@/ai/tools/toolMap';
 
 export const WRITES_WITHOUT_ASKING = {
   /** A screen's brightness drives no load and is undone by moving the slider back. */
@@ -26,6 +27,8 @@ export const WRITES_WITHOUT_ASKING = {
   'analogOutput.submit': false,
   'ioConfig.submit': false,
   'button.dangerousAction': false,
+  /** A gateway recording enters maintenance mode: asked as the assistant's startRecord is (`askAsTool`). */
+  'recordChart.start': false,
 } as const;
 
 export type CardWriteKey = keyof typeof WRITES_WITHOUT_ASKING;
@@ -48,4 +51,22 @@ export function switchQuestion(channelNos: readonly number[], on: boolean): Card
 export function askFirst(key: CardWriteKey, options?: CardQuestion): CardQuestion | undefined {
   if (WRITES_WITHOUT_ASKING[key]) return undefined;
   return options ?? GENERIC;
+}
+
+let toolQuestions = 0;
+
+/**
+ * A card's write that does what one of the assistant's tools does, asked the way that tool is asked
+ * when it puts the device into maintenance mode: the same dialog with the tool's action, device and
+ * arguments. A card never goes further without asking than the tool would.
+ */
+export async function askAsTool(
+  key: CardWriteKey,
+  toolName: string,
+  args: Record<string, unknown>,
+): Promise<boolean> {
+  if (WRITES_WITHOUT_ASKING[key] && !entersMaintenanceMode(toolName)) return true;
+  toolQuestions += 1;
+  const request = { callId: `card-${toolName}-${toolQuestions}`, name: toolName, args };
+  return (await askConfirmation(request, { runsOnConfirm: true })) === true;
 }
