@@ -126,7 +126,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/ai/voice/streamingVoiceInput.ts',
   'src/link/connection.ts',
   'src/screens/coupler/io/SubDeviceInfoPage.tsx',
-  'src/screens/device-shared/WiFiConnectPage.tsx',
   'src/screens/vdevice/wizard/NetConfigStep.tsx',
 ];
 

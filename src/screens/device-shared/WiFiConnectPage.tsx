@@ -4,12 +4,10 @@
  * the device's answer.
  */
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
-import { textFieldProblem } from '@/protocol/byteFields';
-import { WIFI_PASSWORD_BYTES } from '@/protocol/gateway/commands';
 import { type StationForm } from '@/protocol/network';
 import { feedback } from '@/state/feedback';
 import { useWifiStore } from '@/state/wifiStore';
@@ -17,8 +15,15 @@ import { MyBottomModal, PageHeader, PrimaryButton, TitleRow, usePageStatusBar } 
 
 import { useDeviceIdentity } from './deviceIdentity';
 import { EditSheet } from './EditSheet';
-import { dotted, normalizeMode, validateIPAddress } from './networkLogic';
+import { dotted, normalizeMode } from './networkLogic';
 import { Card, Divider, OptionRow, ValueRow, screenStyles } from './SettingsRows';
+import {
+  joinProblem,
+  stationEditProblem,
+  type StationField,
+  wifiConnectInitial,
+  wifiConnectReducer,
+} from './wifiConnectForm';
 import { wifiSession } from './wifiSession';
 
 const log = createLogger('WiFiConnectPage');
@@ -30,8 +35,6 @@ export interface WiFiConnectParams {
   connected?: boolean;
   currentConfig?: Partial<Record<keyof StationForm, unknown>> | null;
 }
-
-type Field = keyof StationForm;
 
 const EMPTY_FORM: StationForm = {
   password: '',
@@ -60,8 +63,98 @@ function initialForm(p: WiFiConnectParams, joinedPassword: () => string): Statio
   };
 }
 
-const ADDRESS_FIELDS: readonly Field[] = ['ip', 'netMask', 'gateway', 'primaryDNS', 'secondaryDNS'];
 const modeText = (m: string) => (m === 'auto' ? '自动' : m === 'manual' ? '手动' : '未知');
+
+type Tap = (fn: () => void) => (() => void) | undefined;
+type OpenSheet = (field: StationField, title: string) => void;
+
+function Ipv4Card({
+  form,
+  joined,
+  tap,
+  openSheet,
+  onMode,
+}: {
+  form: StationForm;
+  joined: boolean;
+  tap: Tap;
+  openSheet: OpenSheet;
+  onMode: () => void;
+}) {
+  return (
+    <>
+      <TitleRow info="IPv4地址" />
+      <Card>
+        <ValueRow label="配置IPv4" value={modeText(form.dhcpMode)} onPress={tap(onMode)} />
+        {form.dhcpMode === 'auto' && joined ? (
+          <>
+            <Divider />
+            <ValueRow label="IP地址" value={form.ip || '未获取'} />
+            <Divider />
+            <ValueRow label="子网掩码" value={form.netMask || '未获取'} />
+            <Divider />
+            <ValueRow label="路由器" value={form.gateway || '未获取'} />
+          </>
+        ) : null}
+        {form.dhcpMode === 'manual' ? (
+          <>
+            <Divider />
+            <ValueRow label="IP地址" value={form.ip} onPress={tap(() => openSheet('ip', '修改IP地址'))} />
+            <Divider />
+            <ValueRow
+              label="子网掩码"
+              value={form.netMask}
+              onPress={tap(() => openSheet('netMask', '修改子网掩码'))}
+            />
+            <Divider />
+            <ValueRow
+              label="路由器"
+              value={form.gateway}
+              onPress={tap(() => openSheet('gateway', '修改网关'))}
+            />
+          </>
+        ) : null}
+      </Card>
+    </>
+  );
+}
+
+function DnsCard({
+  form,
+  tap,
+  openSheet,
+  onMode,
+}: {
+  form: StationForm;
+  tap: Tap;
+  openSheet: OpenSheet;
+  onMode: () => void;
+}) {
+  return (
+    <>
+      <TitleRow info="DNS" />
+      <Card>
+        <ValueRow label="配置DNS" value={modeText(form.dnsMode)} onPress={tap(onMode)} />
+        {form.dnsMode === 'manual' ? (
+          <>
+            <Divider />
+            <ValueRow
+              label="DNS"
+              value={form.primaryDNS}
+              onPress={tap(() => openSheet('primaryDNS', '修改DNS'))}
+            />
+            <Divider />
+            <ValueRow
+              label="备用DNS"
+              value={form.secondaryDNS}
+              onPress={tap(() => openSheet('secondaryDNS', '修改备用DNS'))}
+            />
+          </>
+        ) : null}
+      </Card>
+    </>
+  );
+}
 
 export function WiFiConnectPage() {
   usePageStatusBar();
@@ -72,18 +165,10 @@ export function WiFiConnectPage() {
   const security = params.security ?? 'WPA2';
   const joined = params.connected === true;
   const open = security === 'Open';
-  const [form, setForm] = useState<StationForm>(() =>
-    initialForm(params, () => wifiSession(sn)?.joinedPassword() ?? ''),
+  const [state, dispatch] = useReducer(wifiConnectReducer, undefined, () =>
+    wifiConnectInitial(initialForm(params, () => wifiSession(sn)?.joinedPassword() ?? '')),
   );
-  const [sheet, setSheet] = useState({
-    visible: false,
-    field: 'password' as Field,
-    title: '',
-    text: '',
-    shown: false,
-  });
-  const [ipv4Sheet, setIpv4Sheet] = useState(false);
-  const [dnsSheet, setDnsSheet] = useState(false);
+  const { form, sheet } = state;
   const editable = deviceConnected && !joined;
 
   useEffect(() => {
@@ -93,36 +178,22 @@ export function WiFiConnectPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const openSheet = (field: Field, title: string) =>
-    setSheet({ visible: true, field, title, text: form[field], shown: false });
-  const closeSheet = () => setSheet((s) => ({ ...s, visible: false }));
+  const openSheet: OpenSheet = (field, title) => dispatch({ type: 'openSheet', field, title });
 
   const handleSaveEdit = () => {
-    const tooLong =
-      sheet.field === 'password' ? textFieldProblem('WiFi密码', sheet.text, WIFI_PASSWORD_BYTES) : null;
-    if (tooLong) {
-      feedback.toast('error', tooLong);
+    const problem = stationEditProblem(sheet.field, sheet.text);
+    if (problem) {
+      feedback.toast('error', problem);
       return;
     }
-    if (ADDRESS_FIELDS.includes(sheet.field)) {
-      const message = validateIPAddress(sheet.text);
-      if (message) {
-        feedback.toast('error', message);
-        return;
-      }
-    }
-    setForm((f) => ({ ...f, [sheet.field]: sheet.text }));
-    closeSheet();
+    dispatch({ type: 'applySheet' });
   };
 
   const handleConnect = () => {
     if (!deviceConnected) return;
-    if (form.dhcpMode === 'manual' && (!form.ip || !form.netMask || !form.gateway)) {
-      feedback.toast('info', '请填写完整的IPv4配置信息');
-      return;
-    }
-    if (form.dnsMode === 'manual' && !form.primaryDNS) {
-      feedback.toast('info', '请填写主DNS地址');
+    const missing = joinProblem(form);
+    if (missing) {
+      feedback.toast('info', missing);
       return;
     }
     const session = wifiSession(sn);
@@ -138,7 +209,9 @@ export function WiFiConnectPage() {
     navigation.goBack();
   };
 
-  const tap = (fn: () => void) => (editable ? fn : undefined);
+  const tap: Tap = (fn) => (editable ? fn : undefined);
+  const chooseMode = (mode: 'auto' | 'manual') => dispatch({ type: 'chooseMode', mode });
+  const closeModeSheet = () => dispatch({ type: 'closeModeSheet' });
 
   return (
     <View style={screenStyles.page}>
@@ -162,62 +235,19 @@ export function WiFiConnectPage() {
             </Card>
           </>
         ) : null}
-        <TitleRow info="IPv4地址" />
-        <Card>
-          <ValueRow
-            label="配置IPv4"
-            value={modeText(form.dhcpMode)}
-            onPress={tap(() => setIpv4Sheet(true))}
-          />
-          {form.dhcpMode === 'auto' && joined ? (
-            <>
-              <Divider />
-              <ValueRow label="IP地址" value={form.ip || '未获取'} />
-              <Divider />
-              <ValueRow label="子网掩码" value={form.netMask || '未获取'} />
-              <Divider />
-              <ValueRow label="路由器" value={form.gateway || '未获取'} />
-            </>
-          ) : null}
-          {form.dhcpMode === 'manual' ? (
-            <>
-              <Divider />
-              <ValueRow label="IP地址" value={form.ip} onPress={tap(() => openSheet('ip', '修改IP地址'))} />
-              <Divider />
-              <ValueRow
-                label="子网掩码"
-                value={form.netMask}
-                onPress={tap(() => openSheet('netMask', '修改子网掩码'))}
-              />
-              <Divider />
-              <ValueRow
-                label="路由器"
-                value={form.gateway}
-                onPress={tap(() => openSheet('gateway', '修改网关'))}
-              />
-            </>
-          ) : null}
-        </Card>
-        <TitleRow info="DNS" />
-        <Card>
-          <ValueRow label="配置DNS" value={modeText(form.dnsMode)} onPress={tap(() => setDnsSheet(true))} />
-          {form.dnsMode === 'manual' ? (
-            <>
-              <Divider />
-              <ValueRow
-                label="DNS"
-                value={form.primaryDNS}
-                onPress={tap(() => openSheet('primaryDNS', '修改DNS'))}
-              />
-              <Divider />
-              <ValueRow
-                label="备用DNS"
-                value={form.secondaryDNS}
-                onPress={tap(() => openSheet('secondaryDNS', '修改备用DNS'))}
-              />
-            </>
-          ) : null}
-        </Card>
+        <Ipv4Card
+          form={form}
+          joined={joined}
+          tap={tap}
+          openSheet={openSheet}
+          onMode={() => dispatch({ type: 'openModeSheet', sheet: 'ipv4' })}
+        />
+        <DnsCard
+          form={form}
+          tap={tap}
+          openSheet={openSheet}
+          onMode={() => dispatch({ type: 'openModeSheet', sheet: 'dns' })}
+        />
       </ScrollView>
       {!joined ? (
         <View style={screenStyles.footer}>
@@ -232,34 +262,28 @@ export function WiFiConnectPage() {
         visible={sheet.visible}
         title={sheet.title}
         text={sheet.text}
-        onChangeText={(text) => setSheet((s) => ({ ...s, text }))}
+        onChangeText={(text) => dispatch({ type: 'typeSheet', text })}
         placeholder={`请输入${sheet.title.replace('修改', '').replace('输入', '')}`}
         secret={sheet.field === 'password'}
         shown={sheet.shown}
-        onToggleShown={() => setSheet((s) => ({ ...s, shown: !s.shown }))}
+        onToggleShown={() => dispatch({ type: 'toggleShown' })}
         maxLength={sheet.field === 'password' ? 64 : undefined}
-        onClose={closeSheet}
+        onClose={() => dispatch({ type: 'closeSheet' })}
         onConfirm={handleSaveEdit}
       />
       <ModeSheet
         title="配置IPv4"
-        visible={ipv4Sheet}
+        visible={state.modeSheet === 'ipv4'}
         value={form.dhcpMode}
-        onClose={() => setIpv4Sheet(false)}
-        onSelect={(m) => {
-          setForm((f) => ({ ...f, dhcpMode: m }));
-          setIpv4Sheet(false);
-        }}
+        onClose={closeModeSheet}
+        onSelect={chooseMode}
       />
       <ModeSheet
         title="配置DNS"
-        visible={dnsSheet}
+        visible={state.modeSheet === 'dns'}
         value={form.dnsMode}
-        onClose={() => setDnsSheet(false)}
-        onSelect={(m) => {
-          setForm((f) => ({ ...f, dnsMode: m }));
-          setDnsSheet(false);
-        }}
+        onClose={closeModeSheet}
+        onSelect={chooseMode}
       />
     </View>
   );
