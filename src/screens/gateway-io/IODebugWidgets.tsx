@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Glyph, colors, fontSizes, radius, spacing } from '@/ui';
 
-import { ioOfflineStyles, ioOptionStyles } from './ioStyles';
+import { ioBottomBarStyles, ioOfflineStyles, ioOptionStyles } from './ioStyles';
 
 export function FormRow({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -148,18 +148,11 @@ export const styles = StyleSheet.create({
   segmentOn: { backgroundColor: colors.primary },
   segmentText: { fontSize: fontSizes.sm, color: colors.textMain },
   segmentTextOn: { color: colors.bgCard },
-  bottomBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    backgroundColor: colors.bgCard,
-  },
   selectAll: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   selectAllText: { fontSize: fontSizes.md, color: colors.textMain },
   count: { fontSize: fontSizes.sm, color: colors.textSub },
   set: { width: 120 },
   ...ioOfflineStyles,
+  ...ioBottomBarStyles,
   ...ioOptionStyles,
 });

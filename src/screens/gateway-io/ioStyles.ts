@@ -1,4 +1,4 @@
-/** Styles the gateway I/O screens share: the offline banner and the option sheet. */
+/** Styles the gateway I/O screens share: the offline banner, the option sheet and the bottom bar. */
 import { StyleSheet } from 'react-native';
 
 import { colors, fontSizes, radius, spacing } from '@/ui';
@@ -29,4 +29,15 @@ export const ioOptionStyles = StyleSheet.create({
   optionOn: { backgroundColor: colors.primarySoft },
   optionText: { fontSize: fontSizes.md, color: colors.textMain },
   optionTextOn: { color: colors.primary },
+});
+
+export const ioBottomBarStyles = StyleSheet.create({
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.bgCard,
+  },
 });

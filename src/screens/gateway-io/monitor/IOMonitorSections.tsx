@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { extractChannelValue } from '@/protocol/gateway/ioReplies';
 import { CheckCircle, Glyph, MyBottomModal, PrimaryButton, colors, fontSizes, radius, spacing } from '@/ui';
-import { ioOfflineStyles, ioOptionStyles } from '@/screens/gateway-io/ioStyles';
+import { ioBottomBarStyles, ioOfflineStyles, ioOptionStyles } from '@/screens/gateway-io/ioStyles';
 
 import type { IOMonitorController, IOMonitorSnapshot, LiveValue } from './IOMonitorController';
 import { MONITOR_MODE_LABELS, MONITOR_MODE_ORDER, channelName } from './monitorLogic';
@@ -238,17 +238,10 @@ export const styles = StyleSheet.create({
   caption: { fontSize: fontSizes.xs, color: colors.textSub },
   value: { fontSize: fontSizes.sm, color: colors.textSub },
   dim: { color: colors.textDisabled },
-  bottomBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    backgroundColor: colors.bgCard,
-  },
   running: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   runningText: { fontSize: fontSizes.md, color: colors.textMain },
   fill: { flex: 1 },
   ...ioOfflineStyles,
+  ...ioBottomBarStyles,
   ...ioOptionStyles,
 });
