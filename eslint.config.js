@@ -125,7 +125,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/ai/client/AIChatClient.ts',
   'src/ai/voice/streamingVoiceInput.ts',
   'src/link/connection.ts',
-  'src/screens/coupler/io/SubDeviceInfoPage.tsx',
   'src/screens/vdevice/wizard/NetConfigStep.tsx',
 ];
 

@@ -1,28 +1,12 @@
 /** "SubDeviceInfoPage": one plug-in I/O module behind a coupler or controller, reached through the parent. */
 import { CommonActions } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useReducer } from 'react';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { filterStateMap, filterStateOptions } from '@/protocol/networkTables';
 import { useLinkReady } from '@/link/deviceLink';
 import { useDeviceStore } from '@/state/deviceStore';
-import {
-  colors,
-  fontSizes,
-  Glyph,
-  MyBottomModal,
-  CheckCircle,
-  PrimaryButton,
-  SegmentedTabs,
-  SelectIcon,
-  SelectInterval,
-  spacing,
-  StatusLightBar,
-  TitleRow,
-  useExitGuard,
-  usePageStatusBar,
-} from '@/ui';
+import { SelectInterval, useExitGuard, usePageStatusBar } from '@/ui';
 import {
   DetailScreen,
   moduleFrame,
@@ -31,26 +15,25 @@ import {
 } from '@/screens/device-shared/DetailScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
-import {
-  canSelectRow,
-  hasMonitorTab,
-  hasSelectableRows,
-  isAnalogInput,
-  isDigitalOutput,
-  isMixed,
-} from './ioLogic';
+import { hasMonitorTab } from './ioLogic';
 import { IOPageController, type TunnelData } from './IOPageController';
-import { TunnelItem, TunnelRow } from './TunnelRows';
-
-const RANGE_OPTIONS: Record<string, { caption: string; options: [string, string] }> = {
-  input16Num: { caption: '数字量输入模式', options: ['PNP', 'NPN'] },
-  input8AnaV: { caption: '模拟量输入量程', options: ['±5v', '±10v'] },
-  output8AnaV: { caption: '模拟量输出量程', options: ['0-5V', '0-10V'] },
-};
-const FIXED_RANGE: Record<string, { caption: string; text: string }> = {
-  input8AnaA: { caption: '模拟量输入量程', text: '-20~20mA' },
-  output8AnaA: { caption: '模拟量输出量程', text: '0~20mA' },
-};
+import {
+  ConfigFooter,
+  ConfigTab,
+  DebugFooter,
+  DebugTab,
+  FilterSheet,
+  MonitorFooter,
+  MonitorTab,
+} from './IOPageSections';
+import {
+  CONFIG_TAB,
+  DEBUG_TAB,
+  IO_PAGE_VIEW_INITIAL,
+  ioPageViewReducer,
+  ioTabs,
+  MONITOR_TAB,
+} from './ioPageView';
 
 function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
   const navigation = useDetailNavigation();
@@ -61,11 +44,9 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
   // Online once the parent's link is up, and again each time it comes back after a drop.
   const online = useLinkReady(controller.parentSn, () => undefined) !== null;
   const type = controller.type;
-
-  const [tab, setTab] = useState(1);
-  const [filterOpen, setFilterOpen] = useState(false);
-  const [intervalOpen, setIntervalOpen] = useState(false);
-  const [leaveHome, setLeaveHome] = useState(false);
+  const withMonitor = hasMonitorTab(type);
+  const [view, dispatch] = useReducer(ioPageViewReducer, IO_PAGE_VIEW_INITIAL);
+  const { tab, leaveHome } = view;
 
   const allowExit = useExitGuard(state.running, controller.onLeaveBlocked);
   const resetToHome = useCallback(
@@ -82,30 +63,18 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
         else navigation.goBack();
       },
       resetToHome: () => {
-        setLeaveHome(true);
+        dispatch({ type: 'leaveHome' });
         resetToHome();
       },
     });
   }, [controller, navigation, allowExit, leaveHome, resetToHome]);
 
-  const tabs = hasMonitorTab(type)
-    ? [
-        { key: 0, title: '配置' },
-        { key: 1, title: '调试' },
-        { key: 2, title: '监测' },
-      ]
-    : [
-        { key: 0, title: '配置' },
-        { key: 1, title: '调试' },
-      ];
   const changeTab = (key: number) => {
-    if (controller.getSnapshot().running) return;
-    controller.clearSelection();
-    setTab(key);
+    const running = controller.getSnapshot().running;
+    if (!running) controller.clearSelection();
+    dispatch({ type: 'tab', tab: key, running, withMonitor });
   };
-  const rangeRow = type ? RANGE_OPTIONS[type] : undefined;
-  const fixedRange = type ? FIXED_RANGE[type] : undefined;
-  const allSelected = state.selection.length > 0 && state.selection.length === state.channels.length;
+  const props = { controller, state, type, online };
 
   return (
     <DetailScreen
@@ -113,242 +82,53 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
         renameFrom: state.name,
         accepts: (name) => controller.checkName(name),
       })}
-      tabs={{ options: tabs, value: tab, onChange: changeTab }}
+      tabs={{ options: ioTabs(withMonitor), value: tab, onChange: changeTab }}
       footer={
         <>
-          {tab === 2 ? (
-            <View style={styles.bottomBar}>
-              <View style={styles.bottomInner}>
-                {state.running ? (
-                  <>
-                    <View style={styles.hourglass}>
-                      <Glyph name="hourglass" size={18} color={colors.primary} />
-                    </View>
-                    <Text style={[styles.label, styles.flex]}>{`检测时间：${state.elapsed}s`}</Text>
-                    <PrimaryButton
-                      title="停止监测"
-                      variant="danger"
-                      disabled={!online}
-                      onPress={() => controller.stopDetect()}
-                    />
-                  </>
-                ) : (
-                  <>
-                    <View style={styles.flex} />
-                    <PrimaryButton
-                      title="监测记录"
-                      variant="secondary"
-                      onPress={() =>
-                        navigation.navigate('detectLogsPage', {
-                          id: tunnelData.id,
-                          sn: tunnelData.sn,
-                          yType: controller.yType,
-                        })
-                      }
-                    />
-                    <View style={styles.gap} />
-                    <PrimaryButton
-                      title="开始监测"
-                      disabled={!online || state.selection.length === 0}
-                      onPress={() => setIntervalOpen(true)}
-                    />
-                  </>
-                )}
-              </View>
-            </View>
+          {tab === MONITOR_TAB ? (
+            <MonitorFooter
+              {...props}
+              onOpenLogs={() =>
+                navigation.navigate('detectLogsPage', {
+                  id: tunnelData.id,
+                  sn: tunnelData.sn,
+                  yType: controller.yType,
+                })
+              }
+              onStart={() => dispatch({ type: 'sheet', sheet: 'interval' })}
+            />
           ) : null}
-          {tab === 0 ? (
-            <View style={styles.bottomBar}>
-              <View style={styles.bottomInner}>
-                <View style={styles.flex} />
-                <PrimaryButton
-                  title="确定"
-                  disabled={state.emptyNames.length > 0}
-                  onPress={() => {
-                    void controller.changeTunnelNamesConfirm().then(() => Keyboard.dismiss());
-                  }}
-                />
-              </View>
-            </View>
-          ) : null}
-          {tab === 1 ? (
-            <View style={styles.bottomBar}>
-              <View style={styles.bottomInner}>
-                {hasSelectableRows(type) ? (
-                  <Pressable
-                    accessibilityRole="checkbox"
-                    accessibilityState={{ checked: allSelected }}
-                    style={styles.selectAll}
-                    onPress={() => controller.selectAll()}
-                  >
-                    <SelectIcon selected={allSelected} />
-                    <Text style={styles.selectAllText}>全选</Text>
-                  </Pressable>
-                ) : null}
-                <View style={styles.flex} />
-                {isDigitalOutput(type) ? (
-                  <>
-                    <PrimaryButton
-                      title="单次设定"
-                      variant="secondary"
-                      disabled={!online}
-                      onPress={() => void controller.sendOnce()}
-                    />
-                    <View style={styles.gap} />
-                    <PrimaryButton
-                      title="强制设定"
-                      disabled={!online}
-                      onPress={() => void controller.sendClick('force')}
-                    />
-                  </>
-                ) : (
-                  <PrimaryButton
-                    title="设定"
-                    disabled={!online}
-                    onPress={() => void controller.sendClick('normal')}
-                  />
-                )}
-              </View>
-            </View>
-          ) : null}
+          {tab === CONFIG_TAB ? <ConfigFooter {...props} /> : null}
+          {tab === DEBUG_TAB ? <DebugFooter {...props} /> : null}
           <View style={{ height: insets.bottom }} />
-
           <SelectInterval
-            showSelectIntervalModal={intervalOpen}
-            setShowSelectIntervalModal={setIntervalOpen}
+            showSelectIntervalModal={view.sheet === 'interval'}
+            setShowSelectIntervalModal={(open) =>
+              dispatch(open ? { type: 'sheet', sheet: 'interval' } : { type: 'closeSheet' })
+            }
             setIntervalValue={controller.setIntervalValue}
             intervalType={state.intervalUnit}
             setIntervalType={controller.setIntervalType}
             startFn={controller.sendStartDetectInfo}
           />
-
-          <MyBottomModal
-            visible={filterOpen}
-            setVisible={setFilterOpen}
-            title="滤波算法"
-            confirmText="确定"
-            contentStyle={{ height: 'auto' }}
-            onOk={() => setFilterOpen(false)}
-          >
-            <View style={styles.sheet}>
-              {filterStateOptions.map((option) => {
-                const current = option.value === state.deviceFilterState;
-                return (
-                  <Pressable
-                    key={option.value}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: current }}
-                    style={styles.row}
-                    onPress={() => controller.setFilter(option.value)}
-                  >
-                    <Text style={[styles.label, styles.flex, current ? styles.primary : null]}>
-                      {option.label}
-                    </Text>
-                    {current ? <Glyph name="check" size={20} color={colors.primary} /> : null}
-                  </Pressable>
-                );
-              })}
-            </View>
-          </MyBottomModal>
+          <FilterSheet
+            controller={controller}
+            state={state}
+            visible={view.sheet === 'filter'}
+            onClose={() => dispatch({ type: 'closeSheet' })}
+          />
         </>
       }
     >
-      {tab === 0 ? (
-        <View>
-          <TitleRow info="通道" />
-          {state.channels.map((c, i) => (
-            <TunnelRow
-              key={`name-${i}`}
-              name={c.boxName}
-              initialValue={c.name}
-              onChange={(text) => controller.changeFormNames(i, text)}
-            />
-          ))}
-        </View>
+      {tab === CONFIG_TAB ? <ConfigTab {...props} /> : null}
+      {tab === DEBUG_TAB ? (
+        <DebugTab
+          {...props}
+          tunnelData={tunnelData}
+          onOpenFilter={() => dispatch({ type: 'sheet', sheet: 'filter' })}
+        />
       ) : null}
-
-      {tab === 1 ? (
-        <View>
-          <View style={styles.lamps}>
-            <StatusLightBar status={state.statusLight} />
-          </View>
-          {rangeRow ? (
-            <View style={[styles.card, styles.rangeRow]}>
-              <Text style={[styles.label, styles.flex]}>{rangeRow.caption}</Text>
-              <SegmentedTabs
-                style={styles.selector}
-                options={rangeRow.options.map((title, key) => ({ key, title }))}
-                value={state.range}
-                onChange={(k) => controller.setRange(k as number)}
-              />
-            </View>
-          ) : null}
-          {fixedRange ? (
-            <View style={[styles.card, styles.rangeRow]}>
-              <Text style={[styles.label, styles.flex]}>{fixedRange.caption}</Text>
-              <Text style={styles.value}>{fixedRange.text}</Text>
-            </View>
-          ) : null}
-          {isAnalogInput(type) ? (
-            <View>
-              <TitleRow info="算法配置" />
-              <Pressable
-                accessibilityRole="button"
-                style={[styles.card, styles.row]}
-                onPress={() => setFilterOpen(true)}
-              >
-                <Text style={[styles.label, styles.flex]}>滤波算法</Text>
-                <Text style={styles.value}>{filterStateMap[state.deviceFilterState] ?? '无'}</Text>
-                <Glyph name="chevron-right" size={20} color={colors.textSub} />
-              </Pressable>
-            </View>
-          ) : null}
-          <TitleRow info="通道" />
-          {state.channels.map((c, i) => (
-            <TunnelItem
-              key={`item-${i}`}
-              data={c}
-              IOSn={tunnelData.sn ?? ''}
-              subDeviceType={type}
-              canSelectItem={canSelectRow(type, i)}
-              startDetect={state.running}
-              checked={state.selection.includes(c.index)}
-              onTunnelItemClick={() => controller.onComplexTunnelItemClick(c)}
-              changeNumValue={controller.changeNumValue}
-              changeAnaValue={controller.changeAnaValue}
-            />
-          ))}
-        </View>
-      ) : null}
-      {tab === 2 ? (
-        <View>
-          <View style={styles.lamps}>
-            <StatusLightBar status={state.statusLight} />
-          </View>
-          <TitleRow info="通道名称" />
-          {(isMixed(type) ? state.channels.slice(0, 8) : state.channels).map((c) => {
-            const selected = state.selection.includes(c.index);
-            const disabled = !online || state.running;
-            return (
-              <Pressable
-                key={`detect-${c.index}`}
-                style={[styles.card, styles.detectRow]}
-                disabled={disabled}
-                onPress={() => controller.onDoubleTunnelItemClick(c.index)}
-              >
-                <CheckCircle
-                  testID={`detect-${c.index}`}
-                  checked={selected}
-                  disabled={disabled}
-                  onPress={() => controller.onDoubleTunnelItemClick(c.index)}
-                />
-                <Text style={[styles.label, styles.flex, styles.detectName]}>{c.name}</Text>
-                {state.running && selected ? <Text style={styles.value}>检测中....</Text> : null}
-              </Pressable>
-            );
-          })}
-        </View>
-      ) : null}
+      {tab === MONITOR_TAB ? <MonitorTab {...props} /> : null}
     </DetailScreen>
   );
 }
@@ -362,45 +142,3 @@ export function SubDeviceInfoPage() {
 }
 
 export default SubDeviceInfoPage;
-
-const card = {
-  marginHorizontal: spacing.lg,
-  marginBottom: spacing.sm,
-  borderRadius: 12,
-  backgroundColor: colors.bgCard,
-  shadowColor: '#000',
-  shadowOpacity: 0.04,
-  shadowRadius: 4,
-  shadowOffset: { width: 0, height: 1 },
-  elevation: 1,
-} as const;
-
-const styles = StyleSheet.create({
-  lamps: { ...card, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
-  card,
-  rangeRow: { flexDirection: 'row', alignItems: 'center', minHeight: 51, paddingHorizontal: spacing.lg },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 50, paddingHorizontal: spacing.lg },
-  selector: { width: 140 },
-  label: { fontSize: fontSizes.md, color: colors.textMain },
-  value: { fontSize: fontSizes.sm, color: colors.textSub, marginRight: spacing.xs },
-  flex: { flex: 1 },
-  primary: { color: colors.primary },
-  bottomBar: {
-    backgroundColor: colors.bgCard,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.divider,
-  },
-  bottomInner: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-  },
-  selectAll: { flexDirection: 'row', alignItems: 'center' },
-  selectAllText: { marginLeft: spacing.xs, fontSize: fontSizes.md, color: colors.textMain },
-  gap: { width: spacing.sm },
-  detectRow: { flexDirection: 'row', alignItems: 'center', minHeight: 60, paddingHorizontal: spacing.lg },
-  detectName: { marginLeft: spacing.sm },
-  hourglass: { marginRight: spacing.xs },
-  sheet: { padding: spacing.lg },
-});
