@@ -164,70 +164,20 @@ export function PortConfigCard({ schema, ctx }: CardProps) {
         ? ports.map((portNo) => {
             const record = recordOf(portNo);
             if (!record) return null;
-            const name = portLabel(portNo);
-            const draft = drafts[portNo] ?? draftOf(record);
-            const busy = writing === portNo;
-            const change = (field: keyof PortCodes) => (value: number) =>
-              setDrafts((d) => ({ ...d, [portNo]: setField(d[portNo] ?? draftOf(record), field, value) }));
             return (
-              <View key={portNo} style={styles.port}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={name}
-                  style={styles.head}
-                  onPress={() => toggle(portNo)}
-                >
-                  <Text style={styles.name}>{name}</Text>
-                  <Text style={styles.summary} numberOfLines={1}>
-                    {summaryOf(record)}
-                  </Text>
-                  <Text style={styles.chevron}>{open[portNo] ? '⌃' : '⌄'}</Text>
-                </Pressable>
-                {open[portNo] ? (
-                  <View>
-                    <ChipRow
-                      label="通道类型"
-                      options={typeOptionsOf(portNo)}
-                      value={draft.serialType}
-                      onChange={change('serialType')}
-                      disabled={busy}
-                    />
-                    <ChipRow
-                      label="波特率"
-                      options={options(PORT_SERIAL_ENUMS.baudRates)}
-                      value={draft.baudRate}
-                      onChange={change('baudRate')}
-                      disabled={busy}
-                    />
-                    <ChipRow
-                      label="数据位"
-                      options={dataBitsOptionsOf(draft.parity)}
-                      value={draft.dataBits}
-                      onChange={change('dataBits')}
-                      disabled={busy}
-                    />
-                    <ChipRow
-                      label="校验位"
-                      options={options(PORT_SERIAL_ENUMS.parities)}
-                      value={draft.parity}
-                      onChange={change('parity')}
-                      disabled={busy}
-                    />
-                    <ChipRow
-                      label="停止位"
-                      options={options(PORT_SERIAL_ENUMS.stopBits)}
-                      value={draft.stopBits}
-                      onChange={change('stopBits')}
-                      disabled={busy}
-                    />
-                    <PrimaryButton
-                      title={busy ? '下发中…' : `下发 ${name}`}
-                      disabled={busy || !isDirty(drafts[portNo], record)}
-                      onPress={() => void submitPort(portNo)}
-                    />
-                  </View>
-                ) : null}
-              </View>
+              <PortSection
+                key={portNo}
+                portNo={portNo}
+                record={record}
+                draft={drafts[portNo]}
+                open={!!open[portNo]}
+                busy={writing === portNo}
+                onToggle={() => toggle(portNo)}
+                onChange={(field, value) =>
+                  setDrafts((d) => ({ ...d, [portNo]: setField(d[portNo] ?? draftOf(record), field, value) }))
+                }
+                onSubmit={() => void submitPort(portNo)}
+              />
             );
           })
         : null}
@@ -240,6 +190,68 @@ export function PortConfigCard({ schema, ctx }: CardProps) {
         />
       </View>
     </CardSurface>
+  );
+}
+
+/** One port: its settings in a line, and when opened its editor and its own write. */
+function PortSection({
+  portNo,
+  record,
+  draft: edited,
+  open,
+  busy,
+  onToggle,
+  onChange,
+  onSubmit,
+}: {
+  portNo: number;
+  record: PortEntry;
+  /** The edited settings; absent while the port shows what was read. */
+  draft: PortCodes | undefined;
+  open: boolean;
+  busy: boolean;
+  onToggle: () => void;
+  onChange: (field: keyof PortCodes, value: number) => void;
+  onSubmit: () => void;
+}) {
+  const name = portLabel(portNo);
+  const draft = edited ?? draftOf(record);
+  const rows: [string, keyof PortCodes, ChipOption<number>[]][] = [
+    ['通道类型', 'serialType', typeOptionsOf(portNo)],
+    ['波特率', 'baudRate', options(PORT_SERIAL_ENUMS.baudRates)],
+    ['数据位', 'dataBits', dataBitsOptionsOf(draft.parity)],
+    ['校验位', 'parity', options(PORT_SERIAL_ENUMS.parities)],
+    ['停止位', 'stopBits', options(PORT_SERIAL_ENUMS.stopBits)],
+  ];
+  return (
+    <View style={styles.port}>
+      <Pressable accessibilityRole="button" accessibilityLabel={name} style={styles.head} onPress={onToggle}>
+        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.summary} numberOfLines={1}>
+          {summaryOf(record)}
+        </Text>
+        <Text style={styles.chevron}>{open ? '⌃' : '⌄'}</Text>
+      </Pressable>
+      {open ? (
+        <View>
+          {rows.map(([label, field, choices]) => (
+            <ChipRow
+              key={field}
+              label={label}
+              options={choices}
+              value={draft[field]}
+              onChange={(value) => onChange(field, value)}
+              disabled={busy}
+            />
+          ))}
+          <PrimaryButton
+            title={busy ? '下发中…' : `下发 ${name}`}
+            disabled={busy || !isDirty(edited, record)}
+            onPress={onSubmit}
+          />
+        </View>
+      ) : null}
+    </View>
   );
 }
 
