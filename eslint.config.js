@@ -119,7 +119,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/ai/cards/BusSenderCard.tsx',
   'src/ai/cards/IOConfigCard.tsx',
   'src/ai/cards/LogicScriptCard.tsx',
-  'src/ai/cards/PowerPanelCard.tsx',
   'src/ai/chat/AIChatPage.tsx',
   'src/ai/client/AIChatClient.ts',
   'src/ai/voice/streamingVoiceInput.ts',

@@ -9,12 +9,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import { POWER_LIMITS } from '@/protocol/ops/powerSerialFrames';
-import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 
 import { failureText, type CardProps } from './cardContext';
-import { CardMessage, CardReadError, CardSurface } from './CardSurface';
+import { CardFormFooter, CardMessage, CardReadError, CardSurface } from './CardSurface';
 import { CardPoller, CardSession } from './cardWork';
 import { MISSING_TARGET_TEXT, wrongTypeText } from './PortMonitorCard';
 import { useCard, useCardSession, useSessionState } from './useCard';
@@ -241,7 +240,6 @@ export function PowerPanelCard({ schema, ctx }: CardProps) {
   const sending = card.busy;
   const plan = powerPlan(draft, loaded);
   const canSend = !loading && !sending && plan.changed;
-  const editable = draft.cutoff && !sending;
   const running = monitor.status === 'running';
 
   const send = async () => {
@@ -277,11 +275,51 @@ export function PowerPanelCard({ schema, ctx }: CardProps) {
       title={title}
       right={loading ? <ActivityIndicator size="small" color={colors.primary} /> : undefined}
     >
+      <PowerSettingsForm
+        draft={draft}
+        loaded={loaded}
+        errors={plan.errors}
+        sending={sending}
+        onEdit={(patch) => setDraft((d) => ({ ...d, ...patch }))}
+      />
+      <PowerLiveSection
+        monitor={monitor}
+        disabled={loading}
+        onStartStop={() => (running ? session.stop() : session.start())}
+      />
+      <CardFormFooter
+        loading={loading}
+        submitting={sending}
+        canSubmit={canSend}
+        onRefresh={() => void read()}
+        onSubmit={() => void send()}
+      />
+    </CardSurface>
+  );
+}
+
+/** Supply, over-current cut-off and its two limits, as edited. */
+function PowerSettingsForm({
+  draft,
+  loaded,
+  errors,
+  sending,
+  onEdit,
+}: {
+  draft: PowerDraft;
+  loaded: PowerSettings;
+  errors: ReturnType<typeof powerPlan>['errors'];
+  sending: boolean;
+  onEdit: (patch: Partial<PowerDraft>) => void;
+}) {
+  const editable = draft.cutoff && !sending;
+  return (
+    <>
       <View style={styles.row}>
         <Text style={styles.label}>供电</Text>
         <ToggleSwitch
           value={draft.supply}
-          setValue={(supply) => setDraft((d) => ({ ...d, supply }))}
+          setValue={(supply) => onEdit({ supply })}
           disabled={sending}
           backgroundColorOn={colors.success}
           testID="power-supply"
@@ -291,7 +329,7 @@ export function PowerPanelCard({ schema, ctx }: CardProps) {
         <Text style={styles.label}>过流断电</Text>
         <ToggleSwitch
           value={draft.cutoff}
-          setValue={(cutoff) => setDraft((d) => ({ ...d, cutoff }))}
+          setValue={(cutoff) => onEdit({ cutoff })}
           disabled={sending}
           backgroundColorOn={colors.success}
           testID="power-cutoff"
@@ -302,12 +340,12 @@ export function PowerPanelCard({ schema, ctx }: CardProps) {
         <View style={styles.field}>
           <TextInput
             accessibilityLabel="电流预警阈值"
-            style={[styles.input, !!plan.errors.threshold && styles.inputBad]}
+            style={[styles.input, !!errors.threshold && styles.inputBad]}
             keyboardType="decimal-pad"
             editable={editable}
             placeholder={`0-${POWER_LIMITS.thresholdMaxA}`}
             value={draft.cutoff ? draft.thresholdText : String(loaded.threshold)}
-            onChangeText={(t) => setDraft((d) => ({ ...d, thresholdText: t.replace(/[^\d.]/g, '') }))}
+            onChangeText={(t) => onEdit({ thresholdText: t.replace(/[^\d.]/g, '') })}
           />
           <Text style={styles.unit}>A</Text>
         </View>
@@ -317,27 +355,44 @@ export function PowerPanelCard({ schema, ctx }: CardProps) {
         <View style={styles.field}>
           <TextInput
             accessibilityLabel="过流超时"
-            style={[styles.input, !!plan.errors.timeout && styles.inputBad]}
+            style={[styles.input, !!errors.timeout && styles.inputBad]}
             keyboardType="number-pad"
             editable={editable}
             placeholder={`0-${POWER_LIMITS.timeoutMaxSec}`}
             value={draft.cutoff ? draft.timeoutText : String(loaded.timeout)}
-            onChangeText={(t) => setDraft((d) => ({ ...d, timeoutText: t.replace(/\D/g, '') }))}
+            onChangeText={(t) => onEdit({ timeoutText: t.replace(/\D/g, '') })}
           />
           <Text style={styles.unit}>s</Text>
         </View>
       </View>
-      {plan.errors.threshold ? <CardMessage text={plan.errors.threshold} small /> : null}
-      {plan.errors.timeout ? <CardMessage text={plan.errors.timeout} small /> : null}
+      {errors.threshold ? <CardMessage text={errors.threshold} small /> : null}
+      {errors.timeout ? <CardMessage text={errors.timeout} small /> : null}
+    </>
+  );
+}
+
+/** The module's live values, polled while the user lets them run. */
+function PowerLiveSection({
+  monitor,
+  disabled,
+  onStartStop,
+}: {
+  monitor: PowerMonitorState;
+  disabled: boolean;
+  onStartStop: () => void;
+}) {
+  const running = monitor.status === 'running';
+  return (
+    <>
       <View style={styles.section}>
         <Text style={styles.sectionTitle}>实时监测</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={running ? '停止监测' : '开始监测'}
-          disabled={loading}
-          onPress={() => (running ? session.stop() : session.start())}
+          disabled={disabled}
+          onPress={onStartStop}
         >
-          <Text style={[styles.link, loading && styles.dim]}>{running ? '停止监测' : '开始监测'}</Text>
+          <Text style={[styles.link, disabled && styles.dim]}>{running ? '停止监测' : '开始监测'}</Text>
         </Pressable>
       </View>
       {LIVE_ROWS.map((row) => (
@@ -347,24 +402,7 @@ export function PowerPanelCard({ schema, ctx }: CardProps) {
         </View>
       ))}
       {monitor.message ? <CardMessage text={monitor.message} tone="warning" small /> : null}
-      <View style={styles.footer}>
-        <View style={styles.footerButton}>
-          <PrimaryButton
-            title={loading ? '刷新中…' : '刷新'}
-            variant="secondary"
-            disabled={loading || sending}
-            onPress={() => void read()}
-          />
-        </View>
-        <View style={styles.footerButton}>
-          <PrimaryButton
-            title={sending ? '下发中…' : '下发'}
-            disabled={!canSend}
-            onPress={() => void send()}
-          />
-        </View>
-      </View>
-    </CardSurface>
+    </>
   );
 }
 
