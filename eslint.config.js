@@ -115,7 +115,6 @@ const MAX_FUNCTION_LINES = 150;
 const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'sim/devices/gateway/handler.ts',
   'sim/server/fixture.ts',
-  'src/ai/cards/AnalogOutputCard.tsx',
   'src/ai/cards/BusSenderCard.tsx',
   'src/ai/cards/IOConfigCard.tsx',
   'src/ai/cards/LogicScriptCard.tsx',
