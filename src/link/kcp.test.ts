@@ -578,6 +578,24 @@ describe('segment storage keeps every byte', () => {
     expect(a.getWaitSnd()).toBe(0);
   });
 
+  it('keeps the waiting messages when the MTU changes', () => {
+    const { a, b, got, run } = reversedPair((x, y) => {
+      x.setMtu(200);
+      y.setMtu(1400);
+    });
+    sizes.forEach((size, i) => a.send(content(i, size)));
+    run(30);
+    expect(a.getWaitSnd()).toBeGreaterThan(0);
+    a.setMtu(600);
+    sizes.forEach((size, i) => a.send(content(10 + i, size)));
+    run(3000);
+    expect(got).toEqual([
+      ...sizes.map((size, i) => content(i, size)),
+      ...sizes.map((size, i) => content(10 + i, size)),
+    ]);
+    expect(b.getWaitSnd()).toBe(0);
+  });
+
   it('keeps segments held out of order when the receive window grows', () => {
     const { a, b, got, run } = reversedPair((x, y) => {
       x.setMtu(200);

@@ -180,7 +180,7 @@ function reserve(n: number): number {
  * made with the constructor, which costs about half of what `subarray` does; within one array there
  * is no view at all.
  */
-const SET_THRESHOLD = 64;
+const SET_THRESHOLD = 16;
 
 function copyBytes(to: Uint8Array, at: number, from: ArrayLike<number>, start: number, n: number): void {
   if (n > SET_THRESHOLD && from instanceof Uint8Array) {
@@ -215,9 +215,15 @@ const ACKS_INITIAL = 64;
  * The send side: the queue (`snd_queue`, not yet numbered) and the buffer (`snd_buf`, in flight) are
  * one ring of segment records in order, the buffer first, each field in a typed array of its own, so
  * that a segment costs no object. Their bytes lie in one byte ring in the same order: a message is
- * copied in once, and the bytes of a segment are freed when `una` passes it.
+ * copied in once, and the bytes of a segment are freed when `una` passes it. The flush buffer is the
+ * ring's first `room` bytes, so that a flush copies segments within one array and makes no view.
  */
 class SendSegments {
+  constructor(public room: number) {
+    this.bytes = new Uint8Array(room + SEND_BYTES_INITIAL);
+    this.bytesEnd = room;
+  }
+
   mask = SEND_RECORDS_INITIAL - 1;
   /** Ring index of the first record of the buffer; the queue follows it. */
   head = 0;
@@ -234,9 +240,9 @@ class SendSegments {
   fastack = new Int32Array(SEND_RECORDS_INITIAL);
   rto = new Float64Array(SEND_RECORDS_INITIAL);
   resendts = new Float64Array(SEND_RECORDS_INITIAL);
-  bytes = new Uint8Array(SEND_BYTES_INITIAL);
+  bytes: Uint8Array;
   /** Where the next message's bytes go; the live bytes start at the first record's offset. */
-  bytesEnd = 0;
+  bytesEnd: number;
 
   /** Ring index of the `i`-th record (buffer first). */
   at(i: number): number {
@@ -278,36 +284,52 @@ class SendSegments {
 
   /**
    * Moves the live bytes to the front, in a larger ring when they would fill more than half of it
-   * (so that moving them again waits for at least as many new bytes).
+   * (so that moving them again waits for at least as many new bytes). The flush buffer moves along:
+   * `send` may run while a flush is building a datagram (from the output callback).
    */
   private makeRoom(n: number): void {
     const used = this.inFlight + this.queued;
     const start = used > 0 ? this.off[this.head] : this.bytesEnd;
     const live = this.bytesEnd - start;
-    let size = this.bytes.length;
+    let size = this.bytes.length - this.room;
     while ((live + n) * 2 > size) size *= 2;
-    if (size === this.bytes.length) this.bytes.copyWithin(0, start, this.bytesEnd);
+    this.moveTo(this.room, this.room + size, start, live);
+  }
+
+  /** Lays the ring out again with a flush buffer of `room` bytes (for a new MTU). */
+  setRoom(room: number): void {
+    if (room === this.room) return;
+    const start = this.inFlight + this.queued > 0 ? this.off[this.head] : this.bytesEnd;
+    this.moveTo(room, room + this.bytes.length - this.room, start, this.bytesEnd - start);
+  }
+
+  private moveTo(room: number, size: number, start: number, live: number): void {
+    if (room === this.room && size === this.bytes.length) this.bytes.copyWithin(room, start, start + live);
     else {
       const bytes = new Uint8Array(size);
-      bytes.set(this.bytes.subarray(start, this.bytesEnd));
+      bytes.set(this.bytes.subarray(0, Math.min(room, this.room)));
+      bytes.set(this.bytes.subarray(start, start + live), room);
       this.bytes = bytes;
     }
-    for (let i = 0; i < used; i++) this.off[this.at(i)] -= start;
-    this.bytesEnd = live;
+    const shift = start - room;
+    const used = this.inFlight + this.queued;
+    for (let i = 0; i < used; i++) this.off[this.at(i)] -= shift;
+    this.room = room;
+    this.bytesEnd = room + live;
   }
 
   /** Drops the first `n` records of the buffer. */
   release(n: number): void {
     this.head = (this.head + n) & this.mask;
     this.inFlight -= n;
-    if (this.inFlight + this.queued === 0) this.bytesEnd = 0;
+    if (this.inFlight + this.queued === 0) this.bytesEnd = this.room;
   }
 
   clear(): void {
     this.head = 0;
     this.inFlight = 0;
     this.queued = 0;
-    this.bytesEnd = 0;
+    this.bytesEnd = this.room;
   }
 }
 
@@ -399,7 +421,7 @@ export class Kcp {
   fastresend = IKCP_ACK_FAST;
   nocwnd = 0;
 
-  private snd = new SendSegments();
+  private snd = new SendSegments(IKCP_MTU_DEF);
   private rcv = new ReceiveSlots();
   /** Segments in the receive queue (before `rcv_nxt`) and in the receive buffer (from it on). */
   private rcvQueued = 0;
@@ -410,8 +432,12 @@ export class Kcp {
   private acks = new Uint32Array(ACKS_INITIAL);
   private ackPairs = 0;
   private acksSent = new Uint32Array(ACKS_INITIAL);
-  /** Views of the flush buffer by length, made once: a datagram is a view valid only during `output`. */
+  /**
+   * Views of the flush buffer by length, made once: a datagram is a view valid only during `output`.
+   * They are views of `viewsOf`, the send ring's array when they were made.
+   */
   private datagramViews: Uint8Array[] = [];
+  private viewsOf: Uint8Array | null = null;
 
   /**
    * What the peer had received when it sent the message `recv`/`recvMessage` last returned: the
@@ -422,7 +448,6 @@ export class Kcp {
 
   onDeadLink: KcpDeadLinkCallback | null = null;
   private deadLinkReported = false;
-  private buffer: Uint8Array;
   private output: KcpOutput | null = null;
   private readonly clock: KcpClock;
   /**
@@ -437,7 +462,6 @@ export class Kcp {
     this.conv = conv >>> 0;
     this.user = user;
     this.clock = clock;
-    this.buffer = new Uint8Array(this.mtu);
   }
 
   private get bleId(): string | undefined {
@@ -543,16 +567,13 @@ export class Kcp {
 
   setMtu(mtu: number): number {
     if (mtu < 50 || this.reserved < 0 || this.reserved >= this.mtu - IKCP_OVERHEAD) return -1;
-    let buffer: Uint8Array;
     try {
-      buffer = new Uint8Array(mtu);
+      this.snd.setRoom(mtu);
     } catch {
       return -2;
     }
     this.mtu = mtu;
     this.mss = mtu - IKCP_OVERHEAD - this.reserved;
-    this.buffer = buffer;
-    this.datagramViews = [];
     return 0;
   }
 
@@ -584,7 +605,8 @@ export class Kcp {
     if (count > 255 || count > this.rcv_wnd) return -2;
     const s = this.snd;
     const at = s.reserve(count, length);
-    copyBytes(s.bytes, at, message, 0, length);
+    if (message instanceof Uint8Array) s.bytes.set(message, at);
+    else copyBytes(s.bytes, at, message, 0, length);
     for (let i = 0; i < count; i++) {
       const r = s.at(s.inFlight + s.queued);
       const start = i * mss;
@@ -936,7 +958,8 @@ export class Kcp {
 
   private flushOnce(ackOnly: boolean): number {
     const trace = getKcpTraceSink();
-    const buf = this.buffer;
+    // The send ring, and with it the flush buffer, may move during `emit`: each returns it afresh.
+    let buf = this.snd.bytes;
     const mtu = this.mtu;
     const conv = this.conv;
     let size = 0;
@@ -957,7 +980,7 @@ export class Kcp {
         const sn = acks[i];
         if (seqDiff(sn, una) >= 0 || i === last) {
           if (size + IKCP_OVERHEAD > mtu) {
-            this.emit(size);
+            buf = this.emit(size);
             size = 0;
           }
           tplSn = sn;
@@ -981,7 +1004,7 @@ export class Kcp {
       for (let p = 0; p < PROBE_BITS.length; p++) {
         if (!(this.probe & PROBE_BITS[p])) continue;
         if (size + IKCP_OVERHEAD > mtu) {
-          this.emit(size);
+          buf = this.emit(size);
           size = 0;
         }
         writeHeader(buf, size, conv, PROBE_CMDS[p], 0, wnd, tplTs, tplSn, una, 0);
@@ -1047,7 +1070,7 @@ export class Kcp {
         s.ts[r] = ts;
         const len = s.len[r];
         if (size + IKCP_OVERHEAD + len > mtu) {
-          this.emit(size);
+          buf = this.emit(size);
           size = 0;
           const again = s.inFlight > 0 ? seqDiff(sn, s.sn[s.head]) : -1;
           if (again < 0) continue;
@@ -1056,7 +1079,7 @@ export class Kcp {
         writeHeader(buf, size, conv, IKCP_CMD_PUSH, s.frg[r], wnd, ts, sn, una, len);
         size += IKCP_OVERHEAD;
         if (len > 0) {
-          copyBytes(buf, size, s.bytes, s.off[r], len);
+          buf.copyWithin(size, s.off[r], s.off[r] + len);
           size += len;
         }
         if (xmit >= this.dead_link) this.reportDeadLink(sn, xmit);
@@ -1105,11 +1128,18 @@ export class Kcp {
     }
   }
 
-  /** Hands the first `size` bytes of the flush buffer to the output callback. */
-  private emit(size: number): void {
-    if (!this.output) return;
-    const view = (this.datagramViews[size] ??= this.buffer.subarray(0, size));
-    this.output(view, size, this.user);
+  /** Hands the first `size` bytes of the flush buffer to the output callback; returns the buffer. */
+  private emit(size: number): Uint8Array {
+    if (this.output) {
+      const bytes = this.snd.bytes;
+      if (this.viewsOf !== bytes) {
+        this.viewsOf = bytes;
+        this.datagramViews = [];
+      }
+      const view = (this.datagramViews[size] ??= bytes.subarray(0, size));
+      this.output(view, size, this.user);
+    }
+    return this.snd.bytes;
   }
 
   private reportDeadLink(sn: number, xmit: number): void {
@@ -1138,15 +1168,15 @@ export class Kcp {
   }
 
   release(): void {
-    this.snd = new SendSegments();
+    this.snd = new SendSegments(0);
     this.rcv = new ReceiveSlots();
     this.rcvQueued = 0;
     this.rcvBuffered = 0;
     this.acks = new Uint32Array(ACKS_INITIAL);
     this.acksSent = new Uint32Array(ACKS_INITIAL);
     this.ackPairs = 0;
-    this.buffer = new Uint8Array(0);
     this.datagramViews = [];
+    this.viewsOf = null;
     this.onDeadLink = null;
     this.output = null;
     log.info('KCP 实例已释放');
