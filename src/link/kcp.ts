@@ -210,6 +210,8 @@ const FLUSH_ALL = 2;
 const SEND_RECORDS_INITIAL = 64;
 const SEND_BYTES_INITIAL = 16 * 1024;
 const ACKS_INITIAL = 64;
+/** Views of received datagrams kept, found by segment length (a power of two). */
+const SOURCE_VIEWS = 16;
 
 /**
  * The send side: the queue (`snd_queue`, not yet numbered) and the buffer (`snd_buf`, in flight) are
@@ -347,6 +349,23 @@ class ReceiveSlots {
   len = new Int32Array(0);
   una = new Uint32Array(0);
   bytes = new Uint8Array(0);
+  /**
+   * Views of runs of slots by their first slot, kept while their length repeats: messages are read
+   * out of the same slots again and again, and a view made for each read cost as much as the copy.
+   */
+  private runs: (Uint8Array | undefined)[] = [];
+
+  /** Copies `n` bytes from `start`, a slot's first byte, to `to` at `at`. */
+  copyOut(to: Uint8Array, at: number, start: number, n: number): void {
+    if (n <= SET_THRESHOLD) {
+      for (let i = 0; i < n; i++) to[at + i] = this.bytes[start + i];
+      return;
+    }
+    const first = start / this.slotBytes;
+    let run = this.runs[first];
+    if (run === undefined || run.length !== n) run = this.runs[first] = this.bytes.subarray(start, start + n);
+    to.set(run, at);
+  }
 
   get ready(): boolean {
     return this.mask >= 0;
@@ -372,6 +391,7 @@ class ReceiveSlots {
     this.len = new Int32Array(count);
     this.una = new Uint32Array(count);
     this.bytes = new Uint8Array(count * size);
+    this.runs = [];
     if (old.mask < 0) return;
     for (let i = 0; i < span; i++) {
       const sn = (first + i) >>> 0;
@@ -428,6 +448,10 @@ export class Kcp {
   private rcvBuffered = 0;
   /** The largest receive window set so far: segments it let in may still be held. */
   private rcvWndMax = IKCP_WND_RCV;
+  /** Views of received datagrams by length, with the array and offset each was made for (see `sourceView`). */
+  private sourceViews: (Uint8Array | undefined)[] = [];
+  private sourceOf: (Uint8Array | undefined)[] = [];
+  private sourceStart: number[] = [];
   /** Pending acknowledgements, as pairs: sequence number, then the time stamp to echo. */
   private acks = new Uint32Array(ACKS_INITIAL);
   private ackPairs = 0;
@@ -800,9 +824,33 @@ export class Kcp {
     r.frg[slot] = frg;
     r.len[slot] = len;
     r.una[slot] = una;
-    copyBytes(r.bytes, slot * r.slotBytes, from, start, len);
+    if (len > SET_THRESHOLD) r.bytes.set(this.sourceView(from, start, len), slot * r.slotBytes);
+    else copyBytes(r.bytes, slot * r.slotBytes, from, start, len);
     this.rcvBuffered++;
     this.moveReceived();
+  }
+
+  /**
+   * A view of `len` bytes at `start` in `from`, a received datagram. A transport that hands over the
+   * same array again (a peer engine in the same process passes views of its flush buffer) gets the
+   * same view again: making one for each segment cost as much as copying it. A few views are kept,
+   * found by length, with the array and offset each was made for.
+   */
+  private sourceView(from: Uint8Array, start: number, len: number): Uint8Array {
+    const slot = len & (SOURCE_VIEWS - 1);
+    let view = this.sourceViews[slot];
+    if (
+      view === undefined ||
+      view.length !== len ||
+      this.sourceOf[slot] !== from ||
+      this.sourceStart[slot] !== start
+    ) {
+      view = new Uint8Array(from.buffer, from.byteOffset + start, len);
+      this.sourceViews[slot] = view;
+      this.sourceOf[slot] = from;
+      this.sourceStart[slot] = start;
+    }
+    return view;
   }
 
   private moveReceived(): void {
@@ -864,7 +912,7 @@ export class Kcp {
       const len = r.len[slot];
       if (runLen > 0 && runStart + runLen === from) runLen += len;
       else {
-        if (runLen > 0) copyBytes(to, at, r.bytes, runStart, runLen);
+        if (runLen > 0) r.copyOut(to, at, runStart, runLen);
         at += runLen;
         runStart = from;
         runLen = len;
@@ -873,7 +921,7 @@ export class Kcp {
       r.has[slot] = 0;
       if (r.frg[slot] === 0 || taken === this.rcvQueued) break;
     }
-    if (runLen > 0) copyBytes(to, at, r.bytes, runStart, runLen);
+    if (runLen > 0) r.copyOut(to, at, runStart, runLen);
     this.rcvQueued -= taken;
     this.recvUna = una;
     this.moveReceived();
@@ -1066,7 +1114,7 @@ export class Kcp {
       if (send) {
         const xmit = ++s.xmit[r];
         trace?.markTxPush?.(this.bleId, conv, sn, xmit);
-        const ts = this.clock();
+        const ts = now;
         s.ts[r] = ts;
         const len = s.len[r];
         if (size + IKCP_OVERHEAD + len > mtu) {
@@ -1172,6 +1220,9 @@ export class Kcp {
     this.rcv = new ReceiveSlots();
     this.rcvQueued = 0;
     this.rcvBuffered = 0;
+    this.sourceViews = [];
+    this.sourceOf = [];
+    this.sourceStart = [];
     this.acks = new Uint32Array(ACKS_INITIAL);
     this.acksSent = new Uint32Array(ACKS_INITIAL);
     this.ackPairs = 0;
