@@ -613,6 +613,37 @@ describe('segment storage keeps every byte', () => {
     expect(got).toEqual(sizes.map((size, i) => content(i, size)));
   });
 
+  it('copies each datagram afresh from a receive buffer the transport reuses', () => {
+    const clock = { now: 0 };
+    const a = new Kcp(CONV, {}, () => clock.now);
+    const b = new Kcp(CONV, {}, () => clock.now);
+    for (const k of [a, b]) {
+      k.setNoDelay(1, 10, 2, 1);
+      k.setMtu(200);
+    }
+    // One array per datagram length, overwritten by every datagram of that length.
+    const reused = new Map<number, Uint8Array>();
+    const into = (k: Kcp) => (d: Uint8Array) => {
+      let buffer = reused.get(d.length);
+      if (!buffer) reused.set(d.length, (buffer = new Uint8Array(d.length)));
+      buffer.set(d);
+      k.input(buffer);
+    };
+    a.setOutput(into(b));
+    b.setOutput(into(a));
+    const expected = Array.from({ length: 40 }, (_, i) => content(i, 176 * (1 + (i % 3))));
+    expected.forEach((m) => a.send(m));
+    const got: Uint8Array[] = [];
+    for (let t = 0; t < 3000; t += 10) {
+      clock.now += 10;
+      a.update();
+      b.update();
+      let m: Uint8Array | null;
+      while ((m = b.recvMessage())) got.push(Uint8Array.from(m));
+    }
+    expect(got).toEqual(expected);
+  });
+
   it('keeps a message queued from inside the output callback', () => {
     const clock = { now: 0 };
     const a = new Kcp(CONV, {}, () => clock.now);
