@@ -613,14 +613,30 @@ describe('segment storage keeps every byte', () => {
     expect(got).toEqual(sizes.map((size, i) => content(i, size)));
   });
 
-  it('copies each datagram afresh from a receive buffer the transport reuses', () => {
+  /** Two engines with 200-byte datagrams on one clock, for the test to join; `run` reads b into `got`. */
+  function directPair() {
     const clock = { now: 0 };
-    const a = new Kcp(CONV, {}, () => clock.now);
-    const b = new Kcp(CONV, {}, () => clock.now);
-    for (const k of [a, b]) {
+    const [a, b] = [0, 1].map(() => {
+      const k = new Kcp(CONV, {}, () => clock.now);
       k.setNoDelay(1, 10, 2, 1);
       k.setMtu(200);
-    }
+      return k;
+    });
+    const got: Uint8Array[] = [];
+    const run = (ms: number) => {
+      for (let t = 0; t < ms; t += 10) {
+        clock.now += 10;
+        a.update();
+        b.update();
+        let m: Uint8Array | null;
+        while ((m = b.recvMessage())) got.push(Uint8Array.from(m));
+      }
+    };
+    return { a, b, got, run };
+  }
+
+  it('copies each datagram afresh from a receive buffer the transport reuses', () => {
+    const { a, b, got, run } = directPair();
     // One array per datagram length, overwritten by every datagram of that length.
     const reused = new Map<number, Uint8Array>();
     const into = (k: Kcp) => (d: Uint8Array) => {
@@ -633,25 +649,12 @@ describe('segment storage keeps every byte', () => {
     b.setOutput(into(a));
     const expected = Array.from({ length: 40 }, (_, i) => content(i, 176 * (1 + (i % 3))));
     expected.forEach((m) => a.send(m));
-    const got: Uint8Array[] = [];
-    for (let t = 0; t < 3000; t += 10) {
-      clock.now += 10;
-      a.update();
-      b.update();
-      let m: Uint8Array | null;
-      while ((m = b.recvMessage())) got.push(Uint8Array.from(m));
-    }
+    run(3000);
     expect(got).toEqual(expected);
   });
 
   it('keeps a message queued from inside the output callback', () => {
-    const clock = { now: 0 };
-    const a = new Kcp(CONV, {}, () => clock.now);
-    const b = new Kcp(CONV, {}, () => clock.now);
-    for (const k of [a, b]) {
-      k.setNoDelay(1, 10, 2, 1);
-      k.setMtu(200);
-    }
+    const { a, b, got, run } = directPair();
     let queueInside = 0;
     a.setOutput((d) => {
       // Large messages queued mid-flush make the send ring grow under the running flush.
@@ -659,16 +662,6 @@ describe('segment storage keeps every byte', () => {
       b.input(d);
     });
     b.setOutput((d) => a.input(d));
-    const got: Uint8Array[] = [];
-    const run = (ms: number) => {
-      for (let t = 0; t < ms; t += 10) {
-        clock.now += 10;
-        a.update();
-        b.update();
-        let m: Uint8Array | null;
-        while ((m = b.recvMessage())) got.push(Uint8Array.from(m));
-      }
-    };
     // First traffic moves the ring's start away from its first slot.
     a.send(content(0, 3000));
     run(500);
