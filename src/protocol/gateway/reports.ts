@@ -3,7 +3,6 @@
  * Wi-Fi, 4G, buses, SD card, Bluetooth, screen, identity, modules) and the bus receptions it pushes.
  */
 import { type ParsedFrame } from '@/protocol/frame';
-import { dnsResultOf, ipv4ResultOf } from '@/protocol/network';
 import { reportKind, type ReportKind } from '@/protocol/reports';
 import { GATEWAY_REPLY_KEYS as K, GATEWAY_REPORT_KEYS as R } from '@/protocol/replyKeys';
 
@@ -66,22 +65,6 @@ export const GATEWAY_REPORTS = {
   deviceList: replyKind<SubDeviceRecord[]>('gateway.deviceList', K.getDeviceList, (p) => {
     const records = parseDeviceList(p);
     return records.length > 0 ? records : null;
-  }),
-  /** The outcome of a LAN port's DHCP or static address setting, whoever sent it. */
-  lanIPv4Result: reportKind<{ success: boolean }>({
-    name: 'lan.ipv4Result',
-    read: (frame) => {
-      const success = ipv4ResultOf(frame.rawData);
-      return success === null ? undefined : { success };
-    },
-  }),
-  /** The outcome of a LAN port's DNS setting, whoever sent it. */
-  lanDNSResult: reportKind<{ success: boolean }>({
-    name: 'lan.dnsResult',
-    read: (frame) => {
-      const success = dnsResultOf(frame.rawData);
-      return success === null ? undefined : { success };
-    },
   }),
   canReceive: replyKind<CanReceivePush>('gateway.canReceive', R.canReceive, parseCANReceive, true),
   uartReceive: replyKind<UartReceivePush>('gateway.uartReceive', R.uartReceive, parseUARTReceive, true),

@@ -120,14 +120,24 @@ describe('a connected controller', () => {
     expect(screen.queryByText('移动网络')).toBeNull();
   });
 
-  it('keeps the configuration tab after a visit to the IPv4 screen', async () => {
+  it('opens the IPv4 screen to save the port itself, and keeps the configuration tab after it', async () => {
     await harness.connect('AControl');
     renderPeripheral(PARAMS);
     await advance(2000);
     fireEvent.press(screen.getByText('配置'));
+    // Both ports come expanded: this folds the first, the second's rows stay.
     fireEvent.press(screen.getByText('网口1'));
     fireEvent.press(screen.getAllByLabelText('IPv4')[0]);
     expect(currentRoute()?.name).toBe('ConfigIPv4Page');
+    // The port's name, no save function: the screen saves through the device service and tells its answer.
+    expect(currentRoute()?.params).toEqual({
+      deviceSN: AC.sn,
+      lanName: 'eth1',
+      mode: 'auto',
+      ip: '192.168.10.22',
+      netMask: '255.255.255.0',
+      gateway: '192.168.10.1',
+    });
     act(() => navigationRef.goBack());
     await advance(2000);
     expect(currentRoute()?.name).toBe('PeripheralDetails');

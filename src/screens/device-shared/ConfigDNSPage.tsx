@@ -1,7 +1,6 @@
 /** LAN DNS settings of one port: servers obtained automatically, or a primary and optional secondary. */
 import { useNavigation, useRoute } from '@react-navigation/native';
 
-import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
 import { feedback } from '@/state/feedback';
 
 import { useDeviceIdentity } from './deviceIdentity';
@@ -21,7 +20,6 @@ export interface ConfigDNSParams {
   mode?: LanMode;
   primaryDNS?: string;
   secondaryDNS?: string;
-  onSave?: (values: DNSValues) => void;
 }
 
 const valuesOf = (p: ConfigDNSParams): DNSValues => ({
@@ -40,7 +38,7 @@ export function ConfigDNSPage() {
   const params = (useRoute().params ?? {}) as ConfigDNSParams;
   const { sn, connected: editable } = useDeviceIdentity(params.deviceSN);
   const { form, setMode, setField } = useLanForm(params, valuesOf);
-  const { saving, savingNow, submit } = useLanSave(sn, '[配置DNS]', GATEWAY_REPORTS.lanDNSResult);
+  const { saving, savingNow, submit } = useLanSave(sn, '[配置DNS]');
 
   const handleSave = () => {
     if (saving || savingNow()) return;
@@ -52,14 +50,10 @@ export function ConfigDNSPage() {
         return void feedback.toast('info', '请输入有效的备用DNS地址');
       }
     }
-    submit(
-      manual ? { ...form } : { mode: form.mode, primaryDNS: '', secondaryDNS: '' },
-      params.onSave,
-      params.lanName,
-      (service, device, lanName) =>
-        manual
-          ? service.setLANDNS(device, lanName, 1, form.primaryDNS, form.secondaryDNS || '0.0.0.0')
-          : service.setLANDNS(device, lanName, 0, '0.0.0.0', '0.0.0.0'),
+    submit(params.lanName, (service, device, lanName) =>
+      manual
+        ? service.setLANDNS(device, lanName, 1, form.primaryDNS, form.secondaryDNS || '0.0.0.0')
+        : service.setLANDNS(device, lanName, 0, '0.0.0.0', '0.0.0.0'),
     );
   };
 

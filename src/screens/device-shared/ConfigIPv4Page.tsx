@@ -2,7 +2,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { staticIPv4Problem } from '@/protocol/ipv4Rules';
-import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
 import { feedback } from '@/state/feedback';
 
 import { useDeviceIdentity } from './deviceIdentity';
@@ -25,7 +24,6 @@ export interface ConfigIPv4Params {
   ip?: string;
   netMask?: string;
   gateway?: string;
-  onSave?: (values: IPv4Values) => void;
 }
 
 const valuesOf = (p: ConfigIPv4Params): IPv4Values => ({
@@ -46,7 +44,7 @@ export function ConfigIPv4Page() {
   const params = (useRoute().params ?? {}) as ConfigIPv4Params;
   const { sn, connected: editable } = useDeviceIdentity(params.deviceSN);
   const { form, setMode, setField } = useLanForm(params, valuesOf);
-  const { saving, savingNow, submit } = useLanSave(sn, '[配置IPv4]', GATEWAY_REPORTS.lanIPv4Result);
+  const { saving, savingNow, submit } = useLanSave(sn, '[配置IPv4]');
 
   const handleSave = () => {
     if (saving || savingNow()) return;
@@ -62,14 +60,10 @@ export function ConfigIPv4Page() {
         return;
       }
     }
-    submit(
-      manual ? { ...form } : { mode: form.mode, ip: '', netMask: '', gateway: '' },
-      params.onSave,
-      params.lanName,
-      (service, device, lanName) =>
-        manual
-          ? service.setLANStatic(device, lanName, form.ip, form.netMask, form.gateway)
-          : service.setLANDHCP(device, lanName),
+    submit(params.lanName, (service, device, lanName) =>
+      manual
+        ? service.setLANStatic(device, lanName, form.ip, form.netMask, form.gateway)
+        : service.setLANDHCP(device, lanName),
     );
   };
 

@@ -4,10 +4,8 @@ import type { FleetDevice } from '@test/support/sim/devices';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { advance } from '@test/support/time';
-import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
 import { useFeedbackStore } from '@/state/feedbackStore';
 import { ipv4ResultOf } from '@/protocol/network';
-import { sendFrame } from '@/link/deviceLink';
 
 import { ConfigDNSPage } from './ConfigDNSPage';
 import { ConfigIPv4Page } from './ConfigIPv4Page';
@@ -117,31 +115,7 @@ describe('IPv4 settings from the gateway screen', () => {
     expect(screen.getByText('确认')).toBeTruthy();
   });
 
-  it('lets the caller send the frame and takes its reply', async () => {
-    const onSave = jest.fn(() => {
-      sendFrame(gateway.sn, G_DEVICE_COMMANDS.setLANDHCP('LAN2'));
-    });
-    renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, { deviceSN: gateway.sn, onSave });
-    await advance(50);
-    await confirm();
-    expect(onSave).toHaveBeenCalledWith({ mode: 'auto', ip: '', netMask: '', gateway: '' });
-    await advance(300);
-    expect(gateway.gatewayState.lan[1].manualIpv4).toBe(false);
-    expect(toast()).toMatchObject({ type: 'success', message: '网口配置更新成功' });
-  });
-
-  it('reports a caller that throws', async () => {
-    renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, {
-      deviceSN: gateway.sn,
-      onSave: () => {
-        throw new Error('boom');
-      },
-    });
-    await confirm();
-    expect(toast()).toMatchObject({ type: 'error', message: '保存触发失败，请重试' });
-  });
-
-  it('without a port name or a caller reports the missing context', async () => {
+  it('without a port name reports the missing context', async () => {
     renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, { deviceSN: gateway.sn });
     await confirm();
     expect(toast()).toMatchObject({ type: 'error', message: '配置上下文缺失，请返回重试' });

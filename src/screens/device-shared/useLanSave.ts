@@ -1,13 +1,10 @@
 /**
- * The form and save cycle shared by the LAN IPv4 and DNS screens. A gateway port is saved through
- * its device-service operation, which bounds the wait and tells the device's answer. A caller that
- * saves itself (`onSave`, the coupler screen) sends its own request; this screen then hears the
- * device's answer as a typed report, and waits for it at most `LAN_SAVE_TIMEOUT_MS`.
+ * The form and save cycle shared by the LAN IPv4 and DNS screens of gateways and controllers: a port
+ * is saved through its device-service operation, which bounds the wait, and the device's answer is told.
  */
 import { useState } from 'react';
 
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
-import type { ReportKind } from '@/protocol/reports';
 import { feedback } from '@/state/feedback';
 
 import { DeviceController, type DeviceControllerOptions } from './deviceController';
@@ -15,7 +12,6 @@ import { useDeviceController } from './useDeviceController';
 
 export type LanMode = 'auto' | 'manual';
 
-export const LAN_SAVE_TIMEOUT_MS = 10000;
 export const LAN_SAVED_TEXT = '网口配置更新成功';
 export const LAN_NOT_SAVED_TEXT = '网口配置更新失败';
 
@@ -28,16 +24,7 @@ interface LanSaveState {
 }
 
 export class LanSaveController extends DeviceController<LanSaveState> {
-  /** A save by the caller's own request, waiting for the device's answer. */
-  private awaiting = false;
-  private deadline: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    sn: string,
-    tag: string,
-    private readonly resultKind: ReportKind<{ success: boolean }>,
-    options: Partial<DeviceControllerOptions> = {},
-  ) {
+  constructor(sn: string, tag: string, options: Partial<DeviceControllerOptions> = {}) {
     super({ saving: false }, { sn, tag, ...options });
   }
 
@@ -45,27 +32,7 @@ export class LanSaveController extends DeviceController<LanSaveState> {
     return this.state.saving;
   }
 
-  protected onFocus(): void {
-    this.watch(this.resultKind, ({ success }) => {
-      if (!this.awaiting) return;
-      this.endAwait();
-      if (success) feedback.toast('success', LAN_SAVED_TEXT);
-      else feedback.toast('error', LAN_NOT_SAVED_TEXT);
-    });
-  }
-
-  protected onBlur(): void {
-    if (this.awaiting) this.endAwait();
-  }
-
-  private endAwait(): void {
-    this.awaiting = false;
-    if (this.deadline) clearTimeout(this.deadline);
-    this.deadline = null;
-    this.setState({ saving: false });
-  }
-
-  /** The gateway's port: one operation, its outcome told. */
+  /** One operation on the port, its outcome told. */
   async saveThroughService(lanName: string, run: LanSetRun): Promise<void> {
     this.setState({ saving: true });
     await this.press((s, sn) => run(s, sn, lanName), {
@@ -77,42 +44,13 @@ export class LanSaveController extends DeviceController<LanSaveState> {
     });
     this.setState({ saving: false });
   }
-
-  /** The caller's own save: it sends; the device's answer reaches this screen as a report. */
-  saveThroughCaller<T>(values: T, onSave: (values: T) => void): void {
-    this.awaiting = true;
-    this.setState({ saving: true });
-    this.deadline = this.timers.later(LAN_SAVE_TIMEOUT_MS, () => {
-      if (!this.awaiting) return;
-      this.endAwait();
-      feedback.toast('error', '保存超时，请重试');
-    });
-    try {
-      onSave(values);
-    } catch {
-      this.endAwait();
-      feedback.toast('error', '保存触发失败，请重试');
-    }
-  }
 }
 
-export function useLanSave(sn: string, tag: string, resultKind: ReportKind<{ success: boolean }>) {
-  const [controller, { saving }] = useDeviceController(() => new LanSaveController(sn, tag, resultKind));
+export function useLanSave(sn: string, tag: string) {
+  const [controller, { saving }] = useDeviceController(() => new LanSaveController(sn, tag));
 
-  /**
-   * Hands the values to the caller's own save function when one was given, else saves the port
-   * through the device service; without either there is nothing to save to.
-   */
-  const submit = <T>(
-    values: T,
-    onSave: ((values: T) => void) | undefined,
-    lanName: string | undefined,
-    run: LanSetRun,
-  ) => {
-    if (onSave) {
-      controller.saveThroughCaller(values, onSave);
-      return;
-    }
+  /** Saves the port through the device service; without a port name there is nothing to save to. */
+  const submit = (lanName: string | undefined, run: LanSetRun) => {
     if (lanName) {
       void controller.saveThroughService(lanName, run);
       return;
