@@ -1,7 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { SIM_DEVICES } from '@sim/server/fixture';
+
 import { WAIT_MS, type Journey } from '../journey';
-import { openConnectedDevice } from '../support';
+import { openConnectedDevice, simShows } from '../support';
 
 /** Throws unless the control lies wholly inside the page's window. */
 async function onScreen(page: Page, control: Locator, what: string): Promise<void> {
@@ -57,6 +59,41 @@ export const journeys: Journey[] = [
 
       await page.getByLabel('返回').first().click({ timeout: WAIT_MS });
       await page.getByTestId('device-manage-page').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'coupler: a controller switches its Wi-Fi off and takes a LAN port DNS, each told as the device answered',
+    async run({ page, baseUrl, sim, shot }) {
+      const controller = () => sim.fleet.devices.find((d) => d.sn === SIM_DEVICES.AControl.sn)!;
+      const network = () => controller().avState.network!;
+      await openConnectedDevice(page, baseUrl, '二号控制器');
+      await page.getByText('配置', { exact: true }).click({ timeout: WAIT_MS });
+      await page.getByText('Station').waitFor({ timeout: WAIT_MS });
+
+      await page.getByText('无线局域网', { exact: true }).first().click({ timeout: WAIT_MS });
+      await page.getByTestId('wifi-switch').click({ timeout: WAIT_MS });
+      await page.getByText('WiFi已关闭').first().waitFor({ timeout: WAIT_MS });
+      await simShows(
+        () => network().wifi.on,
+        (on) => on === false,
+        'the controller kept its Wi-Fi on',
+      );
+      await page.getByLabel('返回').filter({ visible: true }).first().click({ timeout: WAIT_MS });
+      // Back on the controller, which asks the device again: the row says what the device now has.
+      await page.getByText('已关闭', { exact: true }).first().waitFor({ timeout: WAIT_MS });
+
+      await page.getByRole('button', { name: 'DNS' }).first().click({ timeout: WAIT_MS });
+      await page.getByText('配置DNS', { exact: true }).first().waitFor({ timeout: WAIT_MS });
+      await page.getByRole('radio', { name: '手动' }).click({ timeout: WAIT_MS });
+      await page.getByLabel('主DNS', { exact: true }).fill('10.9.8.7');
+      await page.getByRole('button', { name: '确认' }).click({ timeout: WAIT_MS });
+      await page.getByText('网口配置更新成功').first().waitFor({ timeout: WAIT_MS });
+      await simShows(
+        () => network().ports[0].primaryDNS.join('.'),
+        (dns) => dns === '10.9.8.7',
+        'the controller kept its DNS',
+      );
+      await shot('controller-dns-saved');
     },
   },
 ];
