@@ -122,7 +122,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/ai/client/AIChatClient.ts',
   'src/ai/voice/streamingVoiceInput.ts',
   'src/link/connection.ts',
-  'src/screens/vdevice/wizard/NetConfigStep.tsx',
 ];
 
 const frameNamePattern = `^(${FRAME_NAMES.join('|')})$`;

@@ -1,5 +1,5 @@
 /** Wizard step 2: each network port's VLAN id and IPv4 settings, written back as one list. */
-import { useEffect, useImperativeHandle, useState } from 'react';
+import { type Dispatch, useEffect, useImperativeHandle, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isValidIP } from '@/link/bytes';
@@ -11,11 +11,15 @@ import { colors, fontSizes, Glyph, MyBottomModal, PrimaryButton, SegmentedTabs, 
 import { Card, OptionRow } from '@/screens/vdevice/rows';
 import { portTitle } from '@/screens/vdevice/vPageModel';
 
+import {
+  NET_CONFIG_INITIAL,
+  type NetConfigAction,
+  netConfigReducer,
+  type NetStatus,
+  type V4Field,
+} from './netConfigForm';
 import { messageOf, type WizardStepProps } from './stepTypes';
 import { useStepVisit } from './useStepVisit';
-
-type Status = 'idle' | 'loading' | 'ok' | 'error';
-type V4Field = keyof NicConfig['ipv4'];
 
 interface InputRule {
   test?: (text: string) => boolean;
@@ -178,7 +182,7 @@ const MANUAL_FIELDS: readonly [V4Field, string][] = [
 ];
 
 /** The refusal text of the first port that cannot be written, or null. */
-export function netConfigError(status: Status, ports: readonly NicConfig[]): string | null {
+export function netConfigError(status: NetStatus, ports: readonly NicConfig[]): string | null {
   if (status !== 'ok' || ports.length === 0) return '网口配置尚未读取成功，请重试';
   for (let i = 0; i < ports.length; i++) {
     const p = ports[i];
@@ -200,82 +204,17 @@ export function netConfigError(status: Status, ports: readonly NicConfig[]): str
   return null;
 }
 
-export function NetConfigStep({ sn, connected, visible, ref }: WizardStepProps) {
-  const [status, setStatus] = useState<Status>('idle');
-  const [ports, setPorts] = useState<NicConfig[]>([]);
-  const [selected, setSelected] = useState(0);
-  const [retry, setRetry] = useState(0);
+/** The port's VLAN, IPv4 and DNS rows, with the option and input sheets they open. */
+function PortForm({
+  port,
+  connected,
+  dispatch,
+}: {
+  port: NicConfig;
+  connected: boolean;
+  dispatch: Dispatch<NetConfigAction>;
+}) {
   const [sheet, setSheet] = useState<SheetRequest | null>(null);
-  const visit = useStepVisit(visible, sn, retry, () => setStatus('loading'));
-
-  useEffect(() => {
-    if (!visit) return;
-    let current = true;
-    deviceControlService.getNetworkSettings(sn).then(
-      (r) => {
-        if (!current) return;
-        if (r.count > 0 && r.cards.length > 0) {
-          setPorts(r.cards);
-          setSelected(0);
-          setStatus('ok');
-        } else {
-          setStatus('error');
-        }
-      },
-      () => {
-        if (current) setStatus('error');
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [visit, sn]);
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      validate() {
-        const refusal = netConfigError(status, ports);
-        if (refusal) feedback.toast('info', refusal);
-        return refusal === null;
-      },
-      async persist() {
-        try {
-          const r = await deviceControlService.sendNetworkSettings(sn, ports);
-          return { success: !!r.success, message: r.message ?? '' };
-        } catch (error) {
-          return { success: false, message: messageOf(error) };
-        }
-      },
-    }),
-    [sn, status, ports],
-  );
-
-  if (status !== 'ok') {
-    return (
-      <View style={styles.center}>
-        <Text style={styles.value}>
-          {status === 'loading' ? '正在读取网口配置…' : '读取网口配置失败（设备 CPU 可能未运行），无法配置'}
-        </Text>
-        {status === 'error' ? (
-          <PrimaryButton
-            title="重试"
-            variant="secondary"
-            onPress={() => {
-              setStatus('loading');
-              setRetry((n) => n + 1);
-            }}
-            style={{ marginTop: spacing.md }}
-          />
-        ) : null}
-      </View>
-    );
-  }
-
-  const port = ports[selected];
-  const change = (patch: Partial<NicConfig>) =>
-    setPorts((list) => list.map((p, i) => (i === selected ? { ...p, ...patch } : p)));
-  const changeV4 = (field: V4Field, text: string) => change({ ipv4: { ...port.ipv4, [field]: text } });
   const manual = port.ipv4Manual;
   const addressRow = (
     field: V4Field,
@@ -293,7 +232,7 @@ export function NetConfigStep({ sn, connected, visible, ref }: WizardStepProps) 
           kind: 'input',
           title: label,
           start: port.ipv4[field] ?? '',
-          rule: { test, refusal, confirm: (t) => changeV4(field, t.trim()) },
+          rule: { test, refusal, confirm: (t) => dispatch({ type: 'ipv4', field, text: t.trim() }) },
         })
       }
     />
@@ -311,14 +250,7 @@ export function NetConfigStep({ sn, connected, visible, ref }: WizardStepProps) 
   };
 
   return (
-    <View>
-      <View style={styles.tabs}>
-        <SegmentedTabs
-          options={ports.map((_, i) => ({ key: i, title: portTitle(i) }))}
-          value={selected}
-          onChange={(k) => setSelected(k as number)}
-        />
-      </View>
+    <>
       <Card>
         <InlineEditRow
           label="VLAN ID"
@@ -326,7 +258,7 @@ export function NetConfigStep({ sn, connected, visible, ref }: WizardStepProps) 
           min={0}
           max={VLAN_ID_MAX}
           disabled={!connected}
-          onCommit={(vlan) => change({ vlan })}
+          onCommit={(vlan) => dispatch({ type: 'port', patch: { vlan } })}
         />
       </Card>
       <GroupTitle title="IPV4 设置详情" />
@@ -340,7 +272,7 @@ export function NetConfigStep({ sn, connected, visible, ref }: WizardStepProps) 
               kind: 'option',
               title: '配置IPV4',
               value: manual ? '手动' : '自动',
-              pick: (o) => change({ ipv4Manual: o === '手动' }),
+              pick: (o) => dispatch({ type: 'port', patch: { ipv4Manual: o === '手动' } }),
             })
           }
         />
@@ -381,6 +313,84 @@ export function NetConfigStep({ sn, connected, visible, ref }: WizardStepProps) 
         onConfirm={confirmInput}
         onClose={() => setSheet(null)}
       />
+    </>
+  );
+}
+
+export function NetConfigStep({ sn, connected, visible, ref }: WizardStepProps) {
+  const [form, dispatch] = useReducer(netConfigReducer, NET_CONFIG_INITIAL);
+  const { status, ports, selected } = form;
+  const [retry, setRetry] = useState(0);
+  const visit = useStepVisit(visible, sn, retry, () => dispatch({ type: 'loading' }));
+
+  useEffect(() => {
+    if (!visit) return;
+    let current = true;
+    deviceControlService.getNetworkSettings(sn).then(
+      (r) => {
+        if (!current) return;
+        dispatch(r.count > 0 ? { type: 'loaded', cards: r.cards } : { type: 'failed' });
+      },
+      () => {
+        if (current) dispatch({ type: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [visit, sn]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      validate() {
+        const refusal = netConfigError(status, ports);
+        if (refusal) feedback.toast('info', refusal);
+        return refusal === null;
+      },
+      async persist() {
+        try {
+          const r = await deviceControlService.sendNetworkSettings(sn, ports);
+          return { success: !!r.success, message: r.message ?? '' };
+        } catch (error) {
+          return { success: false, message: messageOf(error) };
+        }
+      },
+    }),
+    [sn, status, ports],
+  );
+
+  if (status !== 'ok') {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.value}>
+          {status === 'loading' ? '正在读取网口配置…' : '读取网口配置失败（设备 CPU 可能未运行），无法配置'}
+        </Text>
+        {status === 'error' ? (
+          <PrimaryButton
+            title="重试"
+            variant="secondary"
+            onPress={() => {
+              dispatch({ type: 'loading' });
+              setRetry((n) => n + 1);
+            }}
+            style={{ marginTop: spacing.md }}
+          />
+        ) : null}
+      </View>
+    );
+  }
+
+  return (
+    <View>
+      <View style={styles.tabs}>
+        <SegmentedTabs
+          options={ports.map((_, i) => ({ key: i, title: portTitle(i) }))}
+          value={selected}
+          onChange={(k) => dispatch({ type: 'select', index: k as number })}
+        />
+      </View>
+      <PortForm key={selected} port={ports[selected]} connected={connected} dispatch={dispatch} />
     </View>
   );
 }
