@@ -78,18 +78,19 @@ function SwitchRow({
   );
 }
 
-function Choice({
+/** A row of segments, one per choice; the bus screens' two-to-four-way pick. */
+export function Choice({
   label,
   choices,
   value,
   onChange,
-  disabled,
+  disabled = false,
 }: {
   label: string;
-  choices: BusOption[];
+  choices: readonly BusOption[];
   value: unknown;
   onChange: (v: number) => void;
-  disabled: boolean;
+  disabled?: boolean;
 }) {
   return (
     <View style={styles.row}>
@@ -133,15 +134,16 @@ function HeaderRow({ name }: { name: string }) {
   );
 }
 
-function OptionRow({
+/** A row showing its value, opening a sheet of options. */
+export function OptionRow({
   label,
   text,
-  disabled,
+  disabled = false,
   onPress,
 }: {
   label: string;
   text: string;
-  disabled: boolean;
+  disabled?: boolean;
   onPress: () => void;
 }) {
   return (

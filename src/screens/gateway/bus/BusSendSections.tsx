@@ -4,65 +4,10 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Glyph, IOSButton, MyBottomModal, colors, fontSizes, radius, spacing } from '@/ui';
 
-import { formatHexValue, getCanIdMaxValue } from './busOptions';
+import { Choice, OptionRow } from './BusForms';
+import { formatHexValue, getCanIdMaxValue, type BusOption } from './busOptions';
 import type { SendForm, SendFormAction } from './sendForm';
 import { formatIntervalDisplay } from './sendLogic';
-
-export interface Choice {
-  label: string;
-  value: number;
-}
-
-export function RadioOption({
-  label,
-  options,
-  value,
-  onPress,
-}: {
-  label: string;
-  options: Choice[];
-  value: number;
-  onPress: (v: number) => void;
-}) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.segments}>
-        {options.map((o) => (
-          <Pressable
-            key={o.value}
-            accessibilityRole="button"
-            accessibilityState={{ selected: o.value === value }}
-            onPress={() => onPress(o.value)}
-            style={[styles.segment, o.value === value && styles.segmentOn]}
-          >
-            <Text style={[styles.segmentText, o.value === value && styles.segmentTextOn]}>{o.label}</Text>
-          </Pressable>
-        ))}
-      </View>
-    </View>
-  );
-}
-
-export function SelectorRow({
-  label,
-  value,
-  onPress,
-}: {
-  label: string;
-  value: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.rowRight}>
-        <Text style={styles.value}>{value}</Text>
-        <Glyph name="chevron-right" size={16} color={colors.textSub} />
-      </View>
-    </Pressable>
-  );
-}
 
 export function PickerSheet({
   title,
@@ -114,7 +59,7 @@ export function PickerSheet({
   );
 }
 
-const SEND_MODES: Choice[] = [
+const SEND_MODES: BusOption[] = [
   { label: '单次发送', value: 1 },
   { label: '循环发送', value: 2 },
 ];
@@ -130,27 +75,27 @@ interface SectionProps {
 /** "循环间隔", shown for a cyclic send only. */
 function IntervalRow({ form, openInterval }: Omit<SectionProps, 'dispatch'>) {
   return form.mode === 2 ? (
-    <SelectorRow label="循环间隔" value={formatIntervalDisplay(form.intervalMs)} onPress={openInterval} />
+    <OptionRow label="循环间隔" text={formatIntervalDisplay(form.intervalMs)} onPress={openInterval} />
   ) : null;
 }
 
 export function UartSendSettings({ form, dispatch, openInterval }: SectionProps) {
   return (
     <>
-      <RadioOption
+      <Choice
         label="数据类型"
-        options={[
+        choices={[
           { label: 'ASCII', value: 1 },
           { label: 'HEX', value: 2 },
         ]}
         value={form.dataType}
-        onPress={(value) => dispatch({ type: 'dataType', value })}
+        onChange={(value) => dispatch({ type: 'dataType', value })}
       />
-      <RadioOption
+      <Choice
         label="发送模式"
-        options={SEND_MODES}
+        choices={SEND_MODES}
         value={form.mode}
-        onPress={(value) => dispatch({ type: 'mode', value })}
+        onChange={(value) => dispatch({ type: 'mode', value })}
       />
       <IntervalRow form={form} openInterval={openInterval} />
     </>
@@ -180,32 +125,32 @@ export function CanSendSettings({
           onSubmitEditing={commitId}
         />
       </View>
-      <RadioOption
+      <Choice
         label="帧类型"
-        options={[
+        choices={[
           { label: '扩展帧', value: 1 },
           { label: '标准帧', value: 0 },
         ]}
         value={form.idFormat}
-        onPress={(value) => dispatch({ type: 'idFormat', value })}
+        onChange={(value) => dispatch({ type: 'idFormat', value })}
       />
       {isCANFD ? null : (
-        <RadioOption
+        <Choice
           label="帧格式"
-          options={[
+          choices={[
             { label: '远程帧', value: 1 },
             { label: '数据帧', value: 0 },
           ]}
           value={form.frameType}
-          onPress={(value) => dispatch({ type: 'frameType', value })}
+          onChange={(value) => dispatch({ type: 'frameType', value })}
         />
       )}
-      <SelectorRow label="DLC数据长度" value={String(form.dlc)} onPress={openDlc} />
-      <RadioOption
+      <OptionRow label="DLC数据长度" text={String(form.dlc)} onPress={openDlc} />
+      <Choice
         label="发送模式"
-        options={SEND_MODES}
+        choices={SEND_MODES}
         value={form.mode}
-        onPress={(value) => dispatch({ type: 'mode', value })}
+        onChange={(value) => dispatch({ type: 'mode', value })}
       />
       {isCANFD ? (
         <View style={styles.row}>
@@ -287,14 +232,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  rowRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   label: { fontSize: fontSizes.md, color: colors.textMain },
   value: { fontSize: fontSizes.md, color: colors.textMain },
-  segments: { flexDirection: 'row', backgroundColor: colors.bgField, borderRadius: radius.sm, padding: 2 },
-  segment: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs, borderRadius: radius.sm },
-  segmentOn: { backgroundColor: colors.primary },
-  segmentText: { fontSize: fontSizes.sm, color: colors.textMain },
-  segmentTextOn: { color: colors.bgCard },
   idInput: {
     flex: 1,
     textAlign: 'right',
