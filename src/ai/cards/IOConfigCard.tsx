@@ -180,7 +180,6 @@ function IOConfigBody({ schema, ctx }: CardProps) {
   const validChannel = Number.isInteger(channelNo);
   const [ft, setFt] = useState<number | null>(null);
   const [form, setForm] = useState<Form>(EMPTY_FORM);
-  const [listOpen, setListOpen] = useState(false);
   const [error, setError] = useState(!sn ? MISSING_SN_TEXT : !validChannel ? '缺少通道号' : '');
   const [message, setMessage] = useState('');
   const [loading, setLoading] = useState(!!sn && validChannel);
@@ -228,7 +227,6 @@ function IOConfigBody({ schema, ctx }: CardProps) {
 
   const configurable = ft !== null && PARAM_MODES.includes(ft);
   const checks = configurable ? formChecks(ft, form) : [];
-  const failing = new Set(checks.map((c) => c.field));
   const canSubmit = configurable && !loading && !submitting && checks.length === 0;
   const name = ft === null ? '' : (IO_CONFIG_MODE_NAMES[ft] ?? '未知功能');
   const partner = ft === FULLBRIDGE_TYPE ? FULLBRIDGE_PAIRS[channelNo] : undefined;
@@ -284,45 +282,6 @@ function IOConfigBody({ schema, ctx }: CardProps) {
     );
   }
 
-  const field = (
-    label: string,
-    key: 'freq' | 'duty' | 'target' | 'max',
-    placeholder: string,
-    unit: string,
-    bad: boolean,
-  ) => (
-    <View style={styles.row}>
-      <Text style={styles.rowLabel}>{label}</Text>
-      <TextInput
-        testID={`io-${key}`}
-        style={[styles.input, bad && styles.inputBad]}
-        value={form[key]}
-        placeholder={placeholder}
-        keyboardType="number-pad"
-        editable={!submitting}
-        onChangeText={(t) => set({ [key]: digits(t) } as Partial<Form>)}
-      />
-      <Text style={styles.unit}>{unit}</Text>
-    </View>
-  );
-  const pidField = (label: string, key: 'kp' | 'ki' | 'kd', placeholder: string) => (
-    <View style={styles.row}>
-      <Text style={styles.rowLabel}>{label}</Text>
-      <TextInput
-        testID={`io-${key}`}
-        style={[styles.input, failing.has('pid') && styles.inputBad]}
-        value={form[key]}
-        placeholder={placeholder}
-        keyboardType="decimal-pad"
-        editable={!submitting}
-        onChangeText={(t) => set({ [key]: sanitizePidInput(t) } as Partial<Form>)}
-      />
-    </View>
-  );
-  const isCurrent = ft === CURRENT_CTRL_TYPE;
-  const direction =
-    FULLBRIDGE_DIR_OPTIONS.find((o) => o.value === form.direction) ?? FULLBRIDGE_DIR_OPTIONS[0];
-
   return (
     <CardSurface
       testID="card-ioConfig"
@@ -330,81 +289,8 @@ function IOConfigBody({ schema, ctx }: CardProps) {
       right={loading ? <ActivityIndicator size="small" color={colors.primary} /> : undefined}
     >
       {ft !== null && !configurable ? <CardMessage text={unsupportedReason(ft)} tone="sub" /> : null}
-      {configurable ? (
-        <View>
-          <View style={styles.row}>
-            <Text style={styles.rowLabel}>使能</Text>
-            <ToggleSwitch
-              testID="io-enabled"
-              value={form.enabled}
-              setValue={(on) => set({ enabled: on })}
-              backgroundColorOn={colors.success}
-              disabled={submitting}
-              width={64}
-              height={32}
-            />
-          </View>
-          {field('频率', 'freq', '1-50000', 'Hz', failing.has('freq'))}
-          {!isCurrent ? field('占空比', 'duty', '1-99', '%', failing.has('duty')) : null}
-          {isCurrent ? (
-            <>
-              {field('目标电流', 'target', '0-65535', 'mA', failing.has('current'))}
-              {field('最大电流', 'max', '0-65535', 'mA', failing.has('current'))}
-              {pidField('KP', 'kp', '如 1.2345')}
-              {pidField('KI', 'ki', '如 0.0025')}
-              {pidField('KD', 'kd', '如 0.5')}
-            </>
-          ) : null}
-          {ft === PWM_OUT_TYPE ? (
-            <View style={styles.row}>
-              <Text style={styles.rowLabel}>极性</Text>
-              {['正', '反'].map((text, value) => (
-                <Pressable
-                  key={text}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: form.polarity === value, disabled: submitting }}
-                  disabled={submitting}
-                  onPress={() => set({ polarity: value })}
-                  style={[styles.choice, form.polarity === value && styles.choiceOn]}
-                >
-                  <Text style={[styles.choiceText, form.polarity === value && styles.choiceTextOn]}>
-                    {text}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-          ) : null}
-          {ft === FULLBRIDGE_TYPE ? (
-            <View>
-              <Pressable accessibilityRole="button" style={styles.row} onPress={() => setListOpen((o) => !o)}>
-                <Text style={styles.rowLabel}>方向选择</Text>
-                <Text style={styles.dirValue}>
-                  {direction.label} {listOpen ? '▲' : '▶'}
-                </Text>
-              </Pressable>
-              {listOpen
-                ? FULLBRIDGE_DIR_OPTIONS.map((o) => (
-                    <Pressable
-                      key={o.value}
-                      accessibilityRole="button"
-                      accessibilityLabel={`方向 ${o.label}`}
-                      style={styles.option}
-                      onPress={() => {
-                        set({ direction: o.value });
-                        setListOpen(false);
-                      }}
-                    >
-                      <Text style={styles.optionText}>{o.label}</Text>
-                      {o.value === form.direction ? <Text style={styles.check}>✓</Text> : null}
-                    </Pressable>
-                  ))
-                : null}
-            </View>
-          ) : null}
-          {checks.map((c) => (
-            <CardMessage key={c.field} text={c.text} small />
-          ))}
-        </View>
+      {configurable && ft !== null ? (
+        <IOParamForm ft={ft} form={form} set={set} submitting={submitting} checks={checks} />
       ) : null}
       {message ? <CardMessage text={message} tone="warning" small /> : null}
       <CardFormFooter
@@ -415,6 +301,223 @@ function IOConfigBody({ schema, ctx }: CardProps) {
         onSubmit={() => void submit()}
       />
     </CardSurface>
+  );
+}
+
+type Checks = ReturnType<typeof formChecks>;
+
+/** A whole-number field of the form. */
+function NumberField({
+  label,
+  field,
+  placeholder,
+  unit,
+  bad,
+  form,
+  set,
+  submitting,
+}: {
+  label: string;
+  field: 'freq' | 'duty' | 'target' | 'max';
+  placeholder: string;
+  unit: string;
+  bad: boolean;
+  form: Form;
+  set: (patch: Partial<Form>) => void;
+  submitting: boolean;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <TextInput
+        testID={`io-${field}`}
+        style={[styles.input, bad && styles.inputBad]}
+        value={form[field]}
+        placeholder={placeholder}
+        keyboardType="number-pad"
+        editable={!submitting}
+        onChangeText={(t) => set({ [field]: digits(t) } as Partial<Form>)}
+      />
+      <Text style={styles.unit}>{unit}</Text>
+    </View>
+  );
+}
+
+/** A PID coefficient of current control. */
+function PidField({
+  label,
+  field,
+  placeholder,
+  bad,
+  form,
+  set,
+  submitting,
+}: {
+  label: string;
+  field: 'kp' | 'ki' | 'kd';
+  placeholder: string;
+  bad: boolean;
+  form: Form;
+  set: (patch: Partial<Form>) => void;
+  submitting: boolean;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <TextInput
+        testID={`io-${field}`}
+        style={[styles.input, bad && styles.inputBad]}
+        value={form[field]}
+        placeholder={placeholder}
+        keyboardType="decimal-pad"
+        editable={!submitting}
+        onChangeText={(t) => set({ [field]: sanitizePidInput(t) } as Partial<Form>)}
+      />
+    </View>
+  );
+}
+
+/** A PWM output's polarity: 正 or 反. */
+function PolarityRow({
+  form,
+  set,
+  submitting,
+}: {
+  form: Form;
+  set: (patch: Partial<Form>) => void;
+  submitting: boolean;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>极性</Text>
+      {['正', '反'].map((text, value) => (
+        <Pressable
+          key={text}
+          accessibilityRole="button"
+          accessibilityState={{ selected: form.polarity === value, disabled: submitting }}
+          disabled={submitting}
+          onPress={() => set({ polarity: value })}
+          style={[styles.choice, form.polarity === value && styles.choiceOn]}
+        >
+          <Text style={[styles.choiceText, form.polarity === value && styles.choiceTextOn]}>{text}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** A full bridge's direction, chosen from a list that opens under it. */
+function DirectionPicker({ form, set }: { form: Form; set: (patch: Partial<Form>) => void }) {
+  const [listOpen, setListOpen] = useState(false);
+  const direction =
+    FULLBRIDGE_DIR_OPTIONS.find((o) => o.value === form.direction) ?? FULLBRIDGE_DIR_OPTIONS[0];
+  return (
+    <View>
+      <Pressable accessibilityRole="button" style={styles.row} onPress={() => setListOpen((o) => !o)}>
+        <Text style={styles.rowLabel}>方向选择</Text>
+        <Text style={styles.dirValue}>
+          {direction.label} {listOpen ? '▲' : '▶'}
+        </Text>
+      </Pressable>
+      {listOpen
+        ? FULLBRIDGE_DIR_OPTIONS.map((o) => (
+            <Pressable
+              key={o.value}
+              accessibilityRole="button"
+              accessibilityLabel={`方向 ${o.label}`}
+              style={styles.option}
+              onPress={() => {
+                set({ direction: o.value });
+                setListOpen(false);
+              }}
+            >
+              <Text style={styles.optionText}>{o.label}</Text>
+              {o.value === form.direction ? <Text style={styles.check}>✓</Text> : null}
+            </Pressable>
+          ))
+        : null}
+    </View>
+  );
+}
+
+/** The parameters of the channel's function, with the checks that fail under them. */
+function IOParamForm({
+  ft,
+  form,
+  set,
+  submitting,
+  checks,
+}: {
+  ft: number;
+  form: Form;
+  set: (patch: Partial<Form>) => void;
+  submitting: boolean;
+  checks: Checks;
+}) {
+  const failing = new Set(checks.map((c) => c.field));
+  const isCurrent = ft === CURRENT_CTRL_TYPE;
+  const common = { form, set, submitting };
+  return (
+    <View>
+      <View style={styles.row}>
+        <Text style={styles.rowLabel}>使能</Text>
+        <ToggleSwitch
+          testID="io-enabled"
+          value={form.enabled}
+          setValue={(on) => set({ enabled: on })}
+          backgroundColorOn={colors.success}
+          disabled={submitting}
+          width={64}
+          height={32}
+        />
+      </View>
+      <NumberField
+        label="频率"
+        field="freq"
+        placeholder="1-50000"
+        unit="Hz"
+        bad={failing.has('freq')}
+        {...common}
+      />
+      {!isCurrent ? (
+        <NumberField
+          label="占空比"
+          field="duty"
+          placeholder="1-99"
+          unit="%"
+          bad={failing.has('duty')}
+          {...common}
+        />
+      ) : null}
+      {isCurrent ? (
+        <>
+          <NumberField
+            label="目标电流"
+            field="target"
+            placeholder="0-65535"
+            unit="mA"
+            bad={failing.has('current')}
+            {...common}
+          />
+          <NumberField
+            label="最大电流"
+            field="max"
+            placeholder="0-65535"
+            unit="mA"
+            bad={failing.has('current')}
+            {...common}
+          />
+          <PidField label="KP" field="kp" placeholder="如 1.2345" bad={failing.has('pid')} {...common} />
+          <PidField label="KI" field="ki" placeholder="如 0.0025" bad={failing.has('pid')} {...common} />
+          <PidField label="KD" field="kd" placeholder="如 0.5" bad={failing.has('pid')} {...common} />
+        </>
+      ) : null}
+      {ft === PWM_OUT_TYPE ? <PolarityRow {...common} /> : null}
+      {ft === FULLBRIDGE_TYPE ? <DirectionPicker form={form} set={set} /> : null}
+      {checks.map((c) => (
+        <CardMessage key={c.field} text={c.text} small />
+      ))}
+    </View>
   );
 }
 
