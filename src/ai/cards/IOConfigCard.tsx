@@ -60,7 +60,7 @@ export function unsupportedReason(functionType: number): string {
   return `该通道当前功能（${functionType}）不支持参数配置`;
 }
 
-interface Form {
+export interface Form {
   enabled: boolean;
   freq: string;
   duty: string;
@@ -74,7 +74,7 @@ interface Form {
   kd: string;
 }
 
-const EMPTY_FORM: Form = {
+export const EMPTY_FORM: Form = {
   enabled: false,
   freq: '',
   duty: '',
