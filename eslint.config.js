@@ -116,7 +116,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'sim/devices/gateway/handler.ts',
   'sim/server/fixture.ts',
   'src/ai/cards/BusSenderCard.tsx',
-  'src/ai/cards/LogicScriptCard.tsx',
   'src/ai/chat/AIChatPage.tsx',
   'src/ai/client/AIChatClient.ts',
   'src/ai/voice/streamingVoiceInput.ts',

@@ -19,10 +19,10 @@ import {
 import scriptRuntimeService, { type ScriptState } from '@/ai/scripts/ScriptRuntimeService';
 
 import { cardProps, failureText, type CardProps } from './cardContext';
-import { CardMessage, CardSurface, MISSING_SN_TEXT, cardStyles } from './CardSurface';
+import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT, cardStyles } from './CardSurface';
 import { subDeviceChannelReadable, subDeviceChannelWritable } from './channelHelpers';
 import { askFirst } from './deviceCardWrites';
-import { useCard } from './useCard';
+import { useCard, type CardHandle } from './useCard';
 
 const INCOMPLETE = '脚本规则不完整（缺少条件或输出动作）';
 const NO_ID = '组件缺少 componentId';
@@ -54,7 +54,8 @@ interface Condition {
   level: 0 | 1;
   label?: string;
 }
-type ChannelCheck = null | { ok: true } | { ok: false; reason: string };
+/** null while the check runs; `readFailed` when the device did not answer, rather than refused. */
+type ChannelCheck = null | { ok: true } | { ok: false; reason: string; readFailed?: boolean };
 
 const isLevel = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
 
@@ -79,6 +80,109 @@ function rulesOf(props: Readonly<Record<string, unknown>>) {
       ? { channelNo: then.channelNo as number, level: then.level }
       : null;
   return { match: when.match === 'any' ? 'any' : 'all', conditions, output, then } as const;
+}
+
+interface CheckTarget {
+  device: CardHandle['device'];
+  registry: CardHandle['registry'];
+  track: CardHandle['track'];
+  sn: string;
+  subDeviceAddr: unknown;
+  moduleMode: boolean;
+  conds: readonly Condition[];
+  out: { channelNo: number; level: 0 | 1 };
+}
+
+/**
+ * Whether the script's channels can do what it asks: conditions readable as levels, the output a
+ * digital output now. A refusal says why; a read that failed rejects, so the card can read again.
+ */
+async function checkChannels(target: CheckTarget): Promise<ChannelCheck> {
+  const { device, registry, track, sn, subDeviceAddr, moduleMode, conds, out } = target;
+  if (moduleMode) {
+    const type = await track(device.getSubDeviceType(sn, subDeviceAddr));
+    for (const c of conds) {
+      const r = subDeviceChannelReadable(type, c.channelNo);
+      if (r.readable && r.kind === 'digital') continue;
+      return {
+        ok: false,
+        reason:
+          r.readable && r.kind === 'analog'
+            ? `条件通道 ${c.channelNo} 是模拟量通道，无高低电平语义，脚本只能以数字量通道为条件`
+            : `条件通道 ${c.channelNo} 不可读电平：${r.reason ?? ''}（子设备通道号 0-based，第 1 通道为 0）`,
+      };
+    }
+    const w = subDeviceChannelWritable(type, out.channelNo);
+    if (!(w.writable && w.kind === 'digital')) {
+      return {
+        ok: false,
+        reason:
+          w.writable && w.kind === 'analog'
+            ? `输出通道 ${out.channelNo} 是模拟量通道，脚本只能驱动数字量输出（模拟量请用滑块卡片）`
+            : `输出通道 ${out.channelNo} 不可数字输出：${w.reason ?? ''}（子设备通道号 0-based，第 1 通道为 0）`,
+      };
+    }
+    await track(device.getSubDeviceIOStatus(sn, subDeviceAddr));
+    return { ok: true };
+  }
+  const capability = await track(registry.getCapability(sn));
+  if (!capability) {
+    return {
+      ok: false,
+      reason:
+        `查不到设备 ${sn} 的能力清单，无法校验通道功能。` +
+        '若该 SN 是下挂子设备，请改用主机 SN 并带上该子设备的 subDeviceAddr；' +
+        '若设备型号未登记，请确认型号已在能力清单中',
+    };
+  }
+  const describe = (n: number) => {
+    const fns = registry.getAvailableFunctions(capability, n);
+    if (fns.length > 0) return `该通道支持：${fns.map(functionName).join('、')}`;
+    const count = Number((capability as { channels?: { count?: unknown } }).channels?.count ?? 0);
+    return count
+      ? `能力清单中无此通道（该型号共 ${count} 路，通道号 1~${count}）`
+      : '能力清单中未登记该通道的功能';
+  };
+  for (const c of conds) {
+    const fns = registry.getAvailableFunctions(capability, c.channelNo);
+    if (!fns.some(isDigitalFunction)) {
+      return {
+        ok: false,
+        reason: `条件通道 ${c.channelNo} 不支持电平读取（数字输入/输出类）；${describe(c.channelNo)}`,
+      };
+    }
+  }
+  const outFns = registry.getAvailableFunctions(capability, out.channelNo);
+  if (!outFns.some(isDigitalOutputFunction)) {
+    return { ok: false, reason: `输出通道 ${out.channelNo} 不支持数字输出；${describe(out.channelNo)}` };
+  }
+  // The trial read takes the output channel too: a script never makes a channel an output.
+  const status = await track(device.getIOStatus(sn, [...conds.map((c) => c.channelNo), out.channelNo]));
+  const item = status.items?.find((i) => i.channelNo === out.channelNo);
+  if (digitalOutputType(item) === null)
+    return { ok: false, reason: notDigitalOutputText(out.channelNo, item) };
+  return { ok: true };
+}
+
+/** The script's state in a line and its colour; `output` names the driven channel ("通道 9输出"). */
+export function scriptStatus(
+  state: ScriptState,
+  output: string,
+  level: 0 | 1,
+): { text: string; color: string } {
+  switch (state.phase) {
+    case 'running':
+      if (state.conditionMet === null) return { text: '运行中 · 电平读取中…', color: colors.textMain };
+      return state.conditionMet
+        ? { text: `运行中 · 条件已满足，${output}${levelText(level)}`, color: colors.success }
+        : { text: `运行中 · 条件未满足，${output}${levelText(level === 1 ? 0 : 1)}`, color: colors.textMain };
+    case 'broken':
+      return { text: state.stopReason || '连续查询失败，脚本已停止', color: colors.danger };
+    case 'stopped':
+      return { text: state.stopReason ? `已停止（${state.stopReason}）` : '已停止', color: colors.textMain };
+    default:
+      return { text: '未启动', color: colors.textMain };
+  }
 }
 
 export function LogicScriptCard({ schema, ctx }: CardProps) {
@@ -115,76 +219,22 @@ function LogicScriptBody({ schema, ctx, id }: CardProps & { id: string }) {
   }, [id, runtime]);
 
   const rulesKey = JSON.stringify([conditions, output]);
+  // Bumped to check again after a read failed.
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (incomplete) return;
     const [conds, out] = JSON.parse(rulesKey) as [Condition[], { channelNo: number; level: 0 | 1 }];
-    const run = async (): Promise<ChannelCheck> => {
-      if (moduleMode) {
-        const type = await track(device.getSubDeviceType(sn, subDeviceAddr));
-        for (const c of conds) {
-          const r = subDeviceChannelReadable(type, c.channelNo);
-          if (r.readable && r.kind === 'digital') continue;
-          return {
-            ok: false,
-            reason:
-              r.readable && r.kind === 'analog'
-                ? `条件通道 ${c.channelNo} 是模拟量通道，无高低电平语义，脚本只能以数字量通道为条件`
-                : `条件通道 ${c.channelNo} 不可读电平：${r.reason ?? ''}（子设备通道号 0-based，第 1 通道为 0）`,
-          };
-        }
-        const w = subDeviceChannelWritable(type, out.channelNo);
-        if (!(w.writable && w.kind === 'digital')) {
-          return {
-            ok: false,
-            reason:
-              w.writable && w.kind === 'analog'
-                ? `输出通道 ${out.channelNo} 是模拟量通道，脚本只能驱动数字量输出（模拟量请用滑块卡片）`
-                : `输出通道 ${out.channelNo} 不可数字输出：${w.reason ?? ''}（子设备通道号 0-based，第 1 通道为 0）`,
-          };
-        }
-        await track(device.getSubDeviceIOStatus(sn, subDeviceAddr));
-        return { ok: true };
-      }
-      const capability = await track(registry.getCapability(sn));
-      if (!capability) {
-        return {
-          ok: false,
-          reason:
-            `查不到设备 ${sn} 的能力清单，无法校验通道功能。` +
-            '若该 SN 是下挂子设备，请改用主机 SN 并带上该子设备的 subDeviceAddr；' +
-            '若设备型号未登记，请确认型号已在能力清单中',
-        };
-      }
-      const describe = (n: number) => {
-        const fns = registry.getAvailableFunctions(capability, n);
-        if (fns.length > 0) return `该通道支持：${fns.map(functionName).join('、')}`;
-        const count = Number((capability as { channels?: { count?: unknown } }).channels?.count ?? 0);
-        return count
-          ? `能力清单中无此通道（该型号共 ${count} 路，通道号 1~${count}）`
-          : '能力清单中未登记该通道的功能';
-      };
-      for (const c of conds) {
-        const fns = registry.getAvailableFunctions(capability, c.channelNo);
-        if (!fns.some(isDigitalFunction)) {
-          return {
-            ok: false,
-            reason: `条件通道 ${c.channelNo} 不支持电平读取（数字输入/输出类）；${describe(c.channelNo)}`,
-          };
-        }
-      }
-      const outFns = registry.getAvailableFunctions(capability, out.channelNo);
-      if (!outFns.some(isDigitalOutputFunction)) {
-        return { ok: false, reason: `输出通道 ${out.channelNo} 不支持数字输出；${describe(out.channelNo)}` };
-      }
-      // The trial read takes the output channel too: a script never makes a channel an output.
-      const status = await track(device.getIOStatus(sn, [...conds.map((c) => c.channelNo), out.channelNo]));
-      const item = status.items?.find((i) => i.channelNo === out.channelNo);
-      if (digitalOutputType(item) === null)
-        return { ok: false, reason: notDigitalOutputText(out.channelNo, item) };
-      return { ok: true };
-    };
-    run().then(setCheck, (e: unknown) => setCheck({ ok: false, reason: failureText(e, CHECK_FAILED) }));
-  }, [device, incomplete, moduleMode, registry, rulesKey, sn, subDeviceAddr, track]);
+    const target = { device, registry, track, sn, subDeviceAddr, moduleMode, conds, out };
+    checkChannels(target).then(setCheck, (e: unknown) =>
+      setCheck({ ok: false, reason: failureText(e, CHECK_FAILED), readFailed: true }),
+    );
+  }, [attempt, device, incomplete, moduleMode, registry, rulesKey, sn, subDeviceAddr, track]);
+
+  // A check whose read failed is asked again from its message; it shows the check under way meanwhile.
+  const checkAgain = () => {
+    setCheck(null);
+    setAttempt((n) => n + 1);
+  };
 
   if (incomplete) {
     return (
@@ -233,36 +283,8 @@ function LogicScriptBody({ schema, ctx, id }: CardProps & { id: string }) {
   };
 
   const opposite = out.level === 1 ? 0 : 1;
-  const status = ((): { text: string; color: string } => {
-    switch (state.phase) {
-      case 'running':
-        if (state.conditionMet === null) return { text: '运行中 · 电平读取中…', color: colors.textMain };
-        return state.conditionMet
-          ? {
-              text: `运行中 · 条件已满足，${channelText(out.channelNo)}输出${levelText(out.level)}`,
-              color: colors.success,
-            }
-          : {
-              text: `运行中 · 条件未满足，${channelText(out.channelNo)}输出${levelText(opposite)}`,
-              color: colors.textMain,
-            };
-      case 'broken':
-        return { text: state.stopReason || '连续查询失败，脚本已停止', color: colors.danger };
-      case 'stopped':
-        return {
-          text: state.stopReason ? `已停止（${state.stopReason}）` : '已停止',
-          color: colors.textMain,
-        };
-      default:
-        return { text: '未启动', color: colors.textMain };
-    }
-  })();
+  const status = scriptStatus(state, `${channelText(out.channelNo)}输出`, out.level);
   const dotColor = running ? colors.success : state.phase === 'broken' ? colors.danger : colors.textSub;
-  const chip = (text: string, level: number, key: string) => (
-    <View key={key} style={[styles.chip, level === 1 ? styles.chipHigh : styles.chipLow]}>
-      <Text style={[styles.chipText, level === 1 && styles.chipTextHigh]}>{text}</Text>
-    </View>
-  );
 
   return (
     <CardSurface
@@ -280,23 +302,7 @@ function LogicScriptBody({ schema, ctx, id }: CardProps & { id: string }) {
           ? `目标：下挂子设备 ${addrText} · 模块内通道 0 起（下按「第 N 路」显示，第 1 路 = 0）`
           : '目标：主机板载 40 路 IO · 通道 1~40'}
       </Text>
-      <View style={styles.chips}>
-        <Text style={styles.word}>当</Text>
-        {conditions.flatMap((c, i) => [
-          ...(i > 0
-            ? [
-                <Text key={`j${i}`} style={styles.word}>
-                  {joiner}
-                </Text>,
-              ]
-            : []),
-          chip(`${c.label ?? channelText(c.channelNo)} = ${levelText(c.level)}`, c.level, `c${i}`),
-        ])}
-      </View>
-      <View style={styles.chips}>
-        <Text style={styles.word}>则</Text>
-        {chip(`${channelText(out.channelNo)}输出${levelText(out.level)}`, out.level, 'then')}
-      </View>
+      <RuleChips conditions={conditions} joiner={joiner} channelText={channelText} out={out} />
       <Text style={styles.note}>
         {`电平跟随：条件不满足时${channelText(out.channelNo)}自动输出${levelText(opposite)}`}
       </Text>
@@ -305,6 +311,8 @@ function LogicScriptBody({ schema, ctx, id }: CardProps & { id: string }) {
           <ActivityIndicator size="small" color={colors.primary} />
           <Text style={styles.note}>正在校验通道能力…</Text>
         </View>
+      ) : !check.ok && check.readFailed ? (
+        <CardReadError text={check.reason} onRetry={checkAgain} />
       ) : !check.ok ? (
         <CardMessage text={check.reason} testID="script-check" />
       ) : (
@@ -331,6 +339,47 @@ function LogicScriptBody({ schema, ctx, id }: CardProps & { id: string }) {
         />
       </View>
     </CardSurface>
+  );
+}
+
+const chip = (text: string, level: number, key: string) => (
+  <View key={key} style={[styles.chip, level === 1 ? styles.chipHigh : styles.chipLow]}>
+    <Text style={[styles.chipText, level === 1 && styles.chipTextHigh]}>{text}</Text>
+  </View>
+);
+
+/** "当 … 则 …": the conditions joined by 且 or 或, and the output it drives. */
+function RuleChips({
+  conditions,
+  joiner,
+  channelText,
+  out,
+}: {
+  conditions: readonly Condition[];
+  joiner: string;
+  channelText: (channelNo: number) => string;
+  out: { channelNo: number; level: 0 | 1 };
+}) {
+  return (
+    <>
+      <View style={styles.chips}>
+        <Text style={styles.word}>当</Text>
+        {conditions.flatMap((c, i) => [
+          ...(i > 0
+            ? [
+                <Text key={`j${i}`} style={styles.word}>
+                  {joiner}
+                </Text>,
+              ]
+            : []),
+          chip(`${c.label ?? channelText(c.channelNo)} = ${levelText(c.level)}`, c.level, `c${i}`),
+        ])}
+      </View>
+      <View style={styles.chips}>
+        <Text style={styles.word}>则</Text>
+        {chip(`${channelText(out.channelNo)}输出${levelText(out.level)}`, out.level, 'then')}
+      </View>
+    </>
   );
 }
 

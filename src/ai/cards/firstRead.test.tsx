@@ -12,6 +12,7 @@ import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/a
 import { fleetCtx } from '@test/support/ai/cards/channelSwitchSetup';
 
 import { ChannelSwitchCard } from './ChannelSwitchCard';
+import { LogicScriptCard } from './LogicScriptCard';
 import { MonitorPanelCard } from './MonitorPanelCard';
 import { SwitchGroupCard } from './SwitchGroupCard';
 
@@ -50,6 +51,24 @@ const CARDS: [string, (sn: string) => ReactElement, () => boolean][] = [
       />
     ),
     () => enabled('channel-switch-9'),
+  ],
+  [
+    'logic script',
+    (sn) => (
+      <LogicScriptCard
+        schema={{
+          type: 'logicScript',
+          componentId: 'l1',
+          props: {
+            sn,
+            when: { conditions: [{ channelNo: 25, level: 1 }] },
+            then: { channelNo: 9, level: 1 },
+          },
+        }}
+        ctx={ctx()}
+      />
+    ),
+    () => enabled('script-switch'),
   ],
   [
     'monitor panel',
