@@ -57,6 +57,9 @@ describe('feedback.toast', () => {
     const view = render(createElement(Toast));
     showToast('error', 'x');
     view.unmount();
+    // The platform's animation driver (mocked under test) lets a stopped fade's frames run out within
+    // the fade's own 240 ms; the toast's display timer, seconds long, must be gone with the view.
+    act(() => jest.advanceTimersByTime(300));
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -32,15 +32,19 @@ export function Toast() {
       setShown(toast);
       offset.setValue(-96);
       opacity.setValue(0);
-      Animated.parallel([
+      const showing = Animated.parallel([
         Animated.timing(offset, { toValue: 0, duration: 240, useNativeDriver }),
         Animated.timing(opacity, { toValue: 1, duration: 180, useNativeDriver }),
-      ]).start();
-    } else {
-      Animated.timing(opacity, { toValue: 0, duration: 160, useNativeDriver }).start(({ finished }) => {
-        if (finished) setShown(null);
-      });
+      ]);
+      showing.start();
+      // A fade still running when the host goes is stopped with it.
+      return () => showing.stop();
     }
+    const hiding = Animated.timing(opacity, { toValue: 0, duration: 160, useNativeDriver });
+    hiding.start(({ finished }) => {
+      if (finished) setShown(null);
+    });
+    return () => hiding.stop();
   }, [toast, offset, opacity]);
 
   useEffect(() => {
