@@ -113,7 +113,6 @@ const SCREEN_AREA_CROSSINGS_NOT_YET_MOVED = [];
 // no file is ever added to it.
 const MAX_FUNCTION_LINES = 150;
 const LONG_FUNCTIONS_NOT_YET_SPLIT = [
-  'sim/devices/gateway/handler.ts',
   'src/ai/cards/BusSenderCard.tsx',
   'src/ai/chat/AIChatPage.tsx',
   'src/ai/client/AIChatClient.ts',

@@ -409,9 +409,12 @@ function failureReply(key: string, payload: number[], code: number): Reply {
   }
 }
 
-function answer(s: GatewayState, f: ParsedFrame): Reply {
+/** A family's answer to a key that is not its own. */
+const NOT_MINE = Symbol('not mine');
+
+/** On-board I/O, CAN and UART buses, recordings and the debug mode. */
+function answerIo(s: GatewayState, f: ParsedFrame): Reply | typeof NOT_MINE {
   const p = f.payload;
-  const screen = s.screen;
   switch (f.key) {
     case '02010100':
       return deviceListReply(s);
@@ -472,6 +475,15 @@ function answer(s: GatewayState, f: ParsedFrame): Reply {
       s.recordings[unit] = null;
       return [0, OK];
     }
+    default:
+      return NOT_MINE;
+  }
+}
+
+/** Status, identity, restarts and firmware. */
+function answerSystem(s: GatewayState, f: ParsedFrame): Reply | typeof NOT_MINE {
+  const p = f.payload;
+  switch (f.key) {
     case '01030100':
       return [s.status];
     case '01030200':
@@ -484,6 +496,28 @@ function answer(s: GatewayState, f: ParsedFrame): Reply {
     case '02030500':
       s.restarts++;
       return [OK];
+    case '02040100':
+      s.firmware = { size: readLE(p, 0, 4), crc: p.slice(4, 8), chunks: 0 };
+      return [OK];
+    case '02040200':
+      if (!s.firmware) return [1];
+      s.firmware.chunks++;
+      return [OK];
+    case '02040400':
+      s.restarts++;
+      return [OK];
+    case '02040500':
+      s.firmware = null;
+      return [OK];
+    default:
+      return NOT_MINE;
+  }
+}
+
+/** Wi-Fi, LAN, mobile network, SD card and Bluetooth. */
+function answerNetwork(s: GatewayState, f: ParsedFrame): Reply | typeof NOT_MINE {
+  const p = f.payload;
+  switch (f.key) {
     case '02030601':
       return [s.wifi.enabled ? 1 : 0];
     case '02030602':
@@ -558,42 +592,47 @@ function answer(s: GatewayState, f: ParsedFrame): Reply {
       return [bluetoothConnect(s, readMac(p, 0))];
     case '02030a07':
       return [bluetoothDisconnect(s, readMac(p, 0))];
-    case '02040100':
-      s.firmware = { size: readLE(p, 0, 4), crc: p.slice(4, 8), chunks: 0 };
-      return [OK];
-    case '02040200':
-      if (!s.firmware) return [1];
-      s.firmware.chunks++;
-      return [OK];
-    case '02040400':
-      s.restarts++;
-      return [OK];
-    case '02040500':
-      s.firmware = null;
-      return [OK];
+    default:
+      return NOT_MINE;
   }
-  if (screen && f.key.startsWith('02030b')) {
-    switch (f.key) {
-      case '02030b01':
-        return [screen.brightness];
-      case '02030b02':
-        if (!(p[0] >= 1 && p[0] <= 100)) return [PARAM_ERROR];
-        screen.brightness = p[0];
-        return [OK];
-      case '02030b03':
-        return [screen.screenSaverMode];
-      case '02030b04':
-        if (!(p[0] <= 4)) return [PARAM_ERROR];
-        screen.screenSaverMode = p[0];
-        return [OK];
-      case '02030b05':
-        return [screen.touchLocked ? 1 : 0];
-      case '02030b06':
-        screen.touchLocked = p[0] === 1;
-        return [OK];
-      case '02030b07':
-        return [screen.brightness, screen.screenSaverMode, screen.touchLocked ? 1 : 0];
-    }
+}
+
+/** The screen of an H gateway; a G has none, and its screen keys stay unanswered. */
+function answerScreen(s: GatewayState, f: ParsedFrame): Reply | typeof NOT_MINE {
+  const p = f.payload;
+  const screen = s.screen;
+  if (!screen) return NOT_MINE;
+  switch (f.key) {
+    case '02030b01':
+      return [screen.brightness];
+    case '02030b02':
+      if (!(p[0] >= 1 && p[0] <= 100)) return [PARAM_ERROR];
+      screen.brightness = p[0];
+      return [OK];
+    case '02030b03':
+      return [screen.screenSaverMode];
+    case '02030b04':
+      if (!(p[0] <= 4)) return [PARAM_ERROR];
+      screen.screenSaverMode = p[0];
+      return [OK];
+    case '02030b05':
+      return [screen.touchLocked ? 1 : 0];
+    case '02030b06':
+      screen.touchLocked = p[0] === 1;
+      return [OK];
+    case '02030b07':
+      return [screen.brightness, screen.screenSaverMode, screen.touchLocked ? 1 : 0];
+    default:
+      return NOT_MINE;
+  }
+}
+
+const FAMILIES = [answerIo, answerSystem, answerNetwork, answerScreen];
+
+function answer(s: GatewayState, f: ParsedFrame): Reply {
+  for (const family of FAMILIES) {
+    const reply = family(s, f);
+    if (reply !== NOT_MINE) return reply;
   }
   // Functions this device does not have (a G has no screen) stay unanswered.
   return null;
