@@ -51,6 +51,18 @@ export const journeys: Journey[] = [
       await page.getByText(/^模块数量: \d+个$/).waitFor({ timeout: WAIT_MS });
       await shot('coupler-modules');
 
+      // A module and back: the controller asks its device again without holding the screen back.
+      await page.getByText('数字量输入输出', { exact: true }).first().click({ timeout: WAIT_MS });
+      await page
+        .getByText('设备详情')
+        .filter({ visible: true })
+        .waitFor({ state: 'hidden', timeout: WAIT_MS });
+      await page.getByLabel('返回').filter({ visible: true }).first().click({ timeout: WAIT_MS });
+      await page.getByText('设备详情').filter({ visible: true }).first().waitFor({ timeout: WAIT_MS });
+      if (await page.getByTestId('loading-modal').isVisible()) {
+        throw new Error('coming back from a module blocks the controller screen');
+      }
+
       await page.getByText('配置', { exact: true }).click({ timeout: WAIT_MS });
       await page.getByText('网口1').waitFor({ timeout: WAIT_MS });
       await page.getByText('无线局域网').waitFor({ timeout: WAIT_MS });
