@@ -9,6 +9,7 @@ import { Glyph, MyBottomModal, PageHeader, colors, fontSizes, radius, spacing, u
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
 import { IOConfigController } from './IOConfigController';
+import { IOOfflineBanner } from './IOOfflineBanner';
 import {
   channelLabel,
   filterRows,
@@ -19,7 +20,7 @@ import {
   type ChannelRow,
 } from './ioChannels';
 import { type GDeviceIOPageParams } from './ioLink';
-import { ioOfflineStyles, ioOptionStyles } from './ioStyles';
+import { ioOptionStyles } from './ioStyles';
 
 export function IOConfigPage() {
   const navigation = useNavigation();
@@ -118,12 +119,7 @@ export function IOConfigPage() {
         ListEmptyComponent={search.trim() ? <Text style={styles.empty}>未找到匹配的通道</Text> : null}
         contentContainerStyle={styles.list}
       />
-      {!connected ? (
-        <View style={styles.offline}>
-          <Glyph name="information" size={16} color={colors.textSub} />
-          <Text style={styles.offlineText}>连接设备后可配置IO通道</Text>
-        </View>
-      ) : null}
+      {!connected ? <IOOfflineBanner text="连接设备后可配置IO通道" /> : null}
       <MyBottomModal
         visible={sheetOpen}
         setVisible={setSheetOpen}
@@ -197,7 +193,6 @@ const styles = StyleSheet.create({
   lock: { marginLeft: spacing.xs },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: spacing.lg },
   empty: { textAlign: 'center', padding: spacing.xl, color: colors.textSub },
-  ...ioOfflineStyles,
   hint: { fontSize: fontSizes.sm, color: colors.textSub, marginBottom: spacing.xs },
   ...ioOptionStyles,
   warning: { fontSize: fontSizes.sm, color: colors.danger, marginTop: spacing.xs },

@@ -8,10 +8,11 @@ import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDeviceConnected } from '@/link/deviceLink';
-import { Glyph, PageHeader, colors, usePageStatusBar } from '@/ui';
+import { PageHeader, usePageStatusBar } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
 import { ChannelNameDialog, useChannelNameEditor } from './ChannelNameDialog';
+import { IOOfflineBanner } from './IOOfflineBanner';
 import { IODebugController } from './IODebugController';
 import { DebugBottomBar, DebugSheets, OutputChannelList, ParamSettings, type Sheet } from './IODebugSections';
 import { SettingRow, styles } from './IODebugWidgets';
@@ -102,12 +103,7 @@ export function IODebugPage() {
         selected={selection.length}
         connected={connected}
       />
-      {!connected ? (
-        <View style={styles.offline}>
-          <Glyph name="information" size={16} color={colors.textSub} />
-          <Text style={styles.offlineText}>连接设备后可调试IO通道</Text>
-        </View>
-      ) : null}
+      {!connected ? <IOOfflineBanner text="连接设备后可调试IO通道" /> : null}
       <View style={{ height: insets.bottom }} />
 
       <DebugSheets

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Glyph, colors, fontSizes, radius, spacing } from '@/ui';
 
-import { ioBottomBarStyles, ioOfflineStyles, ioOptionStyles } from './ioStyles';
+import { ioBottomBarStyles, ioOptionStyles } from './ioStyles';
 
 export function FormRow({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -152,7 +152,6 @@ export const styles = StyleSheet.create({
   selectAllText: { fontSize: fontSizes.md, color: colors.textMain },
   count: { fontSize: fontSizes.sm, color: colors.textSub },
   set: { width: 120 },
-  ...ioOfflineStyles,
   ...ioBottomBarStyles,
   ...ioOptionStyles,
 });

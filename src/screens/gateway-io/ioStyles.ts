@@ -1,19 +1,7 @@
-/** Styles the gateway I/O screens share: the offline banner, the option sheet and the bottom bar. */
+/** Styles the gateway I/O screens share: the option sheet and the bottom bar. */
 import { StyleSheet } from 'react-native';
 
 import { colors, fontSizes, radius, spacing } from '@/ui';
-
-export const ioOfflineStyles = StyleSheet.create({
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: spacing.xs,
-    padding: spacing.md,
-    backgroundColor: colors.bgTint,
-  },
-  offlineText: { fontSize: fontSizes.sm, color: colors.textSub },
-});
 
 export const ioOptionStyles = StyleSheet.create({
   options: { paddingHorizontal: spacing.lg, gap: spacing.sm },

@@ -5,9 +5,10 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useDeviceConnected } from '@/link/deviceLink';
 import { feedback } from '@/state/feedback';
-import { Glyph, NavRow, PageHeader, SelectInterval, colors, useExitGuard, usePageStatusBar } from '@/ui';
+import { NavRow, PageHeader, SelectInterval, useExitGuard, usePageStatusBar } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 import { ChannelNameDialog, useChannelNameEditor } from '@/screens/gateway-io/ChannelNameDialog';
+import { IOOfflineBanner } from '@/screens/gateway-io/IOOfflineBanner';
 import { type GDeviceIOPageParams } from '@/screens/gateway-io/ioLink';
 
 import { IOMonitorController } from './IOMonitorController';
@@ -104,12 +105,7 @@ export function IOMonitorPage() {
         }
         onStart={handleStart}
       />
-      {!connected ? (
-        <View style={styles.offline}>
-          <Glyph name="information" size={16} color={colors.textSub} />
-          <Text style={styles.offlineText}>连接设备后可监测IO通道</Text>
-        </View>
-      ) : null}
+      {!connected ? <IOOfflineBanner text="连接设备后可监测IO通道" /> : null}
       <View style={{ height: insets.bottom }} />
       <ModeSheet
         visible={modeSheet}

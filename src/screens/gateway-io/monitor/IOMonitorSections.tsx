@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { extractChannelValue } from '@/protocol/gateway/ioReplies';
 import { CheckCircle, Glyph, MyBottomModal, PrimaryButton, colors, fontSizes, radius, spacing } from '@/ui';
-import { ioBottomBarStyles, ioOfflineStyles, ioOptionStyles } from '@/screens/gateway-io/ioStyles';
+import { ioBottomBarStyles, ioOptionStyles } from '@/screens/gateway-io/ioStyles';
 
 import type { IOMonitorController, IOMonitorSnapshot, LiveValue } from './IOMonitorController';
 import { MONITOR_MODE_LABELS, MONITOR_MODE_ORDER, channelName } from './monitorLogic';
@@ -241,7 +241,6 @@ export const styles = StyleSheet.create({
   running: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   runningText: { fontSize: fontSizes.md, color: colors.textMain },
   fill: { flex: 1 },
-  ...ioOfflineStyles,
   ...ioBottomBarStyles,
   ...ioOptionStyles,
 });
