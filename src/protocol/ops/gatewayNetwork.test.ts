@@ -406,6 +406,22 @@ describe('checks before anything is sent', () => {
     expect(rig.keysSince('AControl', from)).toEqual(['02030603', '02030605']);
   });
 
+  it('switches the Wi-Fi of an AControl controller and saves its access point, which it then reports', async () => {
+    await rig.connect('AControl');
+    const sn = rig.sn('AControl');
+    expect(await settle(svc().setWiFiStatus(sn, false))).toEqual({ success: true, enabled: false, raw: 0 });
+    expect(await settle(svc().getWiFiStatus(sn))).toEqual({ enabled: false, raw: 0 });
+    expect(await settle(svc().setWiFiStatus(sn, true))).toMatchObject({ success: true, raw: 1 });
+    const ap = { ssid: 'Line-3-AP', password: 'ap-pass-123', ip: '192.168.7.1', netMask: '255.255.255.0' };
+    expect(await settle(svc().setWiFiAP(sn, { ...ap, dhcp: true }))).toEqual({ success: true, code: 0 });
+    expect((await settle(svc().getWiFiInfo(sn)))?.apConfig).toMatchObject({
+      ssid: 'Line-3-AP',
+      password: '******',
+      ip: '192.168.7.1',
+    });
+    expect(rig.device('AControl').avState.network?.wifi.apPassword).toBe('ap-pass-123');
+  });
+
   it('reads and writes the LAN ports of an AControl controller, whose configuration tab offers them', async () => {
     await rig.connect('AControl');
     const sn = rig.sn('AControl');
