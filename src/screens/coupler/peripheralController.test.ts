@@ -123,6 +123,23 @@ describe('the opening queries', () => {
   });
 });
 
+describe('refresh of a connected device', () => {
+  it('a second press while the first still waits on a silent device is told, and asks nothing more', async () => {
+    const { c, device } = await opened('AControl');
+    device.silenceAll();
+    device.received.length = 0;
+    c.updateBtnClick();
+    await advance(6000, 100);
+    expect(overlay()).toBe(false);
+    const told = jest.spyOn(feedback, 'toast');
+    c.updateBtnClick();
+    expect(told).toHaveBeenLastCalledWith('info', '设备信息刷新中，请稍候');
+    await advance(12000, 100);
+    expect(device.received.map(keyOf)).toEqual(['02030701', '02030603']);
+    expect(told).toHaveBeenLastCalledWith('error', '设备信息刷新超时，请重试');
+  });
+});
+
 describe('what the device pushes', () => {
   it('turns a run-state report into going back 2000 ms later', async () => {
     const goBack = jest.fn();

@@ -354,7 +354,8 @@ export class PeripheralController extends DeviceController<PeripheralScreenState
 
   /** The refresh button: asks a connected device again, finds and connects one that is not. */
   updateBtnClick(): void {
-    if (this.isUserRefresh) return;
+    // The first refresh still waits on the device (its overlay may be gone): it will be told.
+    if (this.isUserRefresh) return void feedback.toast('info', '设备信息刷新中，请稍候');
     this.isUserRefresh = true;
     this.showOverlay();
     if (!this.isConnected()) {
