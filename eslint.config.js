@@ -117,7 +117,6 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/ai/chat/AIChatPage.tsx',
   'src/ai/client/AIChatClient.ts',
   'src/ai/voice/streamingVoiceInput.ts',
-  'src/link/connection.ts',
 ];
 
 const frameNamePattern = `^(${FRAME_NAMES.join('|')})$`;

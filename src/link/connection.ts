@@ -80,6 +80,42 @@ function destroyLink(link: unknown, tag: string): void {
   }
 }
 
+/**
+ * Revives the device's link or makes a new one. Any way that leaves the device without an
+ * initialised link fails the attempt, so that a device is never listed as connected with no link.
+ * A replaced link is destroyed once its successor works, so its engines and timers do not linger.
+ */
+async function handleBLETransformInstance(
+  record: ScannedDevice,
+  createLink: (device: ScannedDevice) => ConnectableLink,
+): Promise<void> {
+  const sn = record.deviceSN;
+  const store = useAppStore.getState();
+  const existing = store.getBLETransformInstanceMap()[sn] as ConnectableLink | null | undefined;
+  if (existing) {
+    try {
+      await existing.reinitBLETransform();
+      useAppStore.getState().setBLETransformInstanceMap(sn, existing as never);
+      return;
+    } catch (error) {
+      log.error(`[handleBLETransformInstance] ${sn} 重新初始化失败:`, error);
+    }
+    const fresh = createLink(record);
+    await fresh.initBLETransform();
+    destroyLink(existing, `[handleBLETransformInstance] ${sn}`);
+    useAppStore.getState().setBLETransformInstanceMap(sn, fresh as never);
+    return;
+  }
+  const fresh = createLink(record);
+  try {
+    await fresh.initBLETransform();
+  } catch (error) {
+    log.error(`[handleBLETransformInstance] ${sn} 创建新实例失败:`, error);
+    throw error;
+  }
+  useAppStore.getState().setBLETransformInstanceMap(sn, fresh as never);
+}
+
 export function createConnector(
   setConnecting: (value: boolean) => void,
   deps: ConnectorDeps = {},
@@ -89,39 +125,6 @@ export function createConnector(
   const createLink = deps.createLink ?? ((device: ScannedDevice) => new MultiBLETransform(device));
   const sleep = deps.sleep ?? defaultSleep;
   let currentPeripheral: DeviceRecordLike | null = null;
-
-  /**
-   * Revives the device's link or makes a new one. Any way that leaves the device without an
-   * initialised link fails the attempt, so that a device is never listed as connected with no link.
-   * A replaced link is destroyed once its successor works, so its engines and timers do not linger.
-   */
-  async function handleBLETransformInstance(record: ScannedDevice): Promise<void> {
-    const sn = record.deviceSN;
-    const store = useAppStore.getState();
-    const existing = store.getBLETransformInstanceMap()[sn] as ConnectableLink | null | undefined;
-    if (existing) {
-      try {
-        await existing.reinitBLETransform();
-        useAppStore.getState().setBLETransformInstanceMap(sn, existing as never);
-        return;
-      } catch (error) {
-        log.error(`[handleBLETransformInstance] ${sn} 重新初始化失败:`, error);
-      }
-      const fresh = createLink(record);
-      await fresh.initBLETransform();
-      destroyLink(existing, `[handleBLETransformInstance] ${sn}`);
-      useAppStore.getState().setBLETransformInstanceMap(sn, fresh as never);
-      return;
-    }
-    const fresh = createLink(record);
-    try {
-      await fresh.initBLETransform();
-    } catch (error) {
-      log.error(`[handleBLETransformInstance] ${sn} 创建新实例失败:`, error);
-      throw error;
-    }
-    useAppStore.getState().setBLETransformInstanceMap(sn, fresh as never);
-  }
 
   async function connectPeripheral(record: DeviceRecordLike | null | undefined): Promise<void> {
     if (!isValid(record)) throw new Error(INVALID);
@@ -136,7 +139,7 @@ export function createConnector(
       radioUp = true;
       await sleep(CONNECT_SETTLE_MS);
       useAppStore.getState().setConnectedPeripheralData(sn, { peripheral: record, subDeviceList: [] });
-      await handleBLETransformInstance(record);
+      await handleBLETransformInstance(record, createLink);
       // Listed only now: a device counts as connected once its link can carry frames, so no check
       // between the radio connection and the link's set-up finds it listed without a usable link.
       const devices = useDeviceStore.getState();
