@@ -70,17 +70,7 @@ export function AIChatPage({
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
   const [input, setInput] = useState('');
   const [suggestions, setSuggestions] = useState<readonly PickedSuggestion[]>(FIRST_SUGGESTIONS);
-  const list = useRef<FlatList<ChatMessage>>(null);
-  const scroll = useRef({
-    nearEnd: true,
-    pinUntil: 0,
-    /** The session's send count last scrolled for; a newer one means the user has just sent. */
-    sentSeen: session.getState().sentCount,
-    shape: { length: 0, firstId: null, lastKey: null } as ListShape,
-    height: 0,
-    offset: 0,
-  });
-
+  const { list, onContentSizeChange, onScroll, onScrollBeginDrag } = useChatScroll(session, state.pinCount);
   useEffect(() => {
     void session.mount();
     return () => session.destroy();
@@ -99,10 +89,6 @@ export function AIChatPage({
     setSuggestions(pickSuggestions(sn));
   }
 
-  useEffect(() => {
-    scroll.current.pinUntil = Date.now() + PIN_MS;
-  }, [state.pinCount]);
-
   const ready = state.historyReady && !state.busy;
   const inputNow = useRef(input);
   useEffect(() => {
@@ -119,6 +105,100 @@ export function AIChatPage({
 
   // Stable, so the input bar does not re-render for every streamed piece of the reply.
   const onSend = useCallback(() => send(inputNow.current), [send]);
+
+  const header = useMemo(() => {
+    if (!state.historyReady) return <Text style={styles.loading}>正在加载对话记录…</Text>;
+    if (state.messages.length > 0 && state.hasEarlier) {
+      return (
+        <Pressable
+          accessibilityRole="button"
+          testID="chat-load-earlier"
+          disabled={state.loadingEarlier}
+          onPress={() => void session.loadEarlier()}
+          style={styles.earlier}
+        >
+          {state.loadingEarlier ? <ActivityIndicator size="small" color="#4F4CCD" /> : <ClockOutlineIcon />}
+          <Text style={styles.earlierText}>{state.loadingEarlier ? '加载中…' : '加载更早的消息'}</Text>
+        </Pressable>
+      );
+    }
+    if (state.welcomeShown && state.messages.length === 0) {
+      return (
+        <WelcomeView
+          suggestions={suggestions}
+          onPick={send}
+          onRefresh={() => setSuggestions(pickSuggestions(session.getState().firstDeviceSn))}
+        />
+      );
+    }
+    return null;
+  }, [state, suggestions, send, session]);
+
+  const clearDisabled = state.busy || state.messages.length === 0;
+
+  return (
+    <LinearGradient colors={['#EEEDFB', '#F6F6FB']} style={styles.page} testID="ai-chat-page">
+      <ChatHeaderBar
+        clearDisabled={clearDisabled}
+        onClear={() => void session.clear()}
+        onClose={() => session.close(onClose)}
+      />
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        keyboardVerticalOffset={Platform.OS === 'ios' ? 56 : 0}
+      >
+        <FlatList
+          ref={list}
+          testID="chat-list"
+          style={styles.fill}
+          data={state.messages}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          ListHeaderComponent={header}
+          ListFooterComponent={state.busy && state.awaitingFirstText ? <TypingIndicator /> : null}
+          maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          onScrollBeginDrag={onScrollBeginDrag}
+          onContentSizeChange={onContentSizeChange}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        />
+        <ChatInputBar
+          text={input}
+          onChangeText={setInput}
+          onSend={onSend}
+          enabled={ready}
+          voiceAvailable={voiceAvailable}
+          voice={voice}
+          askPermission={askPermission}
+        />
+      </KeyboardAvoidingView>
+      <ConfirmRequestHost />
+    </LinearGradient>
+  );
+}
+
+/**
+ * Where the list stands and where it goes: to the end when the user sends, along with an answer
+ * while the reader is at the end, and nowhere while the reader has scrolled up (scrollRules.ts).
+ */
+function useChatScroll(session: ChatSession, pinCount: number) {
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const scroll = useRef({
+    nearEnd: true,
+    pinUntil: 0,
+    /** The session's send count last scrolled for; a newer one means the user has just sent. */
+    sentSeen: session.getState().sentCount,
+    shape: { length: 0, firstId: null, lastKey: null } as ListShape,
+    height: 0,
+    offset: 0,
+  });
+
+  useEffect(() => {
+    scroll.current.pinUntil = Date.now() + PIN_MS;
+  }, [pinCount]);
 
   // The scroll view's own end: the list's scrollToEnd aims at its estimate of the last row, which
   // falls short while rows are not measured yet (a reopened history) and ignores the padding below.
@@ -191,94 +271,47 @@ export function AIChatPage({
     scroll.current.nearEnd = isNearEnd(contentOffset.y, layoutMeasurement.height, contentSize.height);
   }, []);
 
-  const header = useMemo(() => {
-    if (!state.historyReady) return <Text style={styles.loading}>正在加载对话记录…</Text>;
-    if (state.messages.length > 0 && state.hasEarlier) {
-      return (
-        <Pressable
-          accessibilityRole="button"
-          testID="chat-load-earlier"
-          disabled={state.loadingEarlier}
-          onPress={() => void session.loadEarlier()}
-          style={styles.earlier}
-        >
-          {state.loadingEarlier ? <ActivityIndicator size="small" color="#4F4CCD" /> : <ClockOutlineIcon />}
-          <Text style={styles.earlierText}>{state.loadingEarlier ? '加载中…' : '加载更早的消息'}</Text>
-        </Pressable>
-      );
-    }
-    if (state.welcomeShown && state.messages.length === 0) {
-      return (
-        <WelcomeView
-          suggestions={suggestions}
-          onPick={send}
-          onRefresh={() => setSuggestions(pickSuggestions(session.getState().firstDeviceSn))}
-        />
-      );
-    }
-    return null;
-  }, [state, suggestions, send, session]);
+  // A drag is the reader: the list stops holding the end.
+  const onScrollBeginDrag = useCallback(() => {
+    scroll.current.pinUntil = 0;
+  }, []);
 
-  const clearDisabled = state.busy || state.messages.length === 0;
+  return { list, onContentSizeChange, onScroll, onScrollBeginDrag };
+}
 
+/** The top bar: clear the conversation, the title, close the chat. */
+function ChatHeaderBar({
+  clearDisabled,
+  onClear,
+  onClose,
+}: {
+  clearDisabled: boolean;
+  onClear: () => void;
+  onClose: () => void;
+}) {
   return (
-    <LinearGradient colors={['#EEEDFB', '#F6F6FB']} style={styles.page} testID="ai-chat-page">
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="清空对话"
-          testID="ai-chat-clear"
-          disabled={clearDisabled}
-          onPress={() => void session.clear()}
-          style={[styles.circle, clearDisabled && styles.dimmed]}
-        >
-          <TrashOutlineIcon />
-        </Pressable>
-        <Text style={styles.title}>AI 对话</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          testID="ai-chat-close"
-          onPress={() => session.close(onClose)}
-          style={styles.circle}
-        >
-          <AIChatCloseIcon />
-        </Pressable>
-      </View>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        keyboardVerticalOffset={Platform.OS === 'ios' ? 56 : 0}
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="清空对话"
+        testID="ai-chat-clear"
+        disabled={clearDisabled}
+        onPress={onClear}
+        style={[styles.circle, clearDisabled && styles.dimmed]}
       >
-        <FlatList
-          ref={list}
-          testID="chat-list"
-          style={styles.fill}
-          data={state.messages}
-          keyExtractor={keyOf}
-          renderItem={renderRow}
-          ListHeaderComponent={header}
-          ListFooterComponent={state.busy && state.awaitingFirstText ? <TypingIndicator /> : null}
-          maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-          onScroll={onScroll}
-          scrollEventThrottle={32}
-          onScrollBeginDrag={() => (scroll.current.pinUntil = 0)}
-          onContentSizeChange={onContentSizeChange}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-        />
-        <ChatInputBar
-          text={input}
-          onChangeText={setInput}
-          onSend={onSend}
-          enabled={ready}
-          voiceAvailable={voiceAvailable}
-          voice={voice}
-          askPermission={askPermission}
-        />
-      </KeyboardAvoidingView>
-      <ConfirmRequestHost />
-    </LinearGradient>
+        <TrashOutlineIcon />
+      </Pressable>
+      <Text style={styles.title}>AI 对话</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        testID="ai-chat-close"
+        onPress={onClose}
+        style={styles.circle}
+      >
+        <AIChatCloseIcon />
+      </Pressable>
+    </View>
   );
 }
 
