@@ -128,11 +128,8 @@ async function envelopeMessage(response: StreamResponse): Promise<string> {
   }
 }
 
-export function startChatStream(
-  input: ChatStreamInput,
-  handlers: ChatStreamHandlers = {},
-  options: ChatStreamOptions = {},
-): ChatStreamHandle {
+/** The turn's request: its body, and the headers that ask for a stream in the user's language. */
+function chatRequest(input: ChatStreamInput) {
   const request: ChatStreamRequest = {
     message: input.message,
     history: input.history ?? [],
@@ -147,6 +144,65 @@ export function startChatStream(
     'Accept-Language': currentLanguage() || 'zh-CN',
     Authorization: authorization,
   };
+  return { request, body, authorization, headers };
+}
+
+/** Calls a handler of the turn, never letting it throw into the stream. */
+type HandlerCall = <A extends unknown[]>(
+  name: string,
+  handler: ((...args: A) => void) | undefined,
+  ...args: A
+) => void;
+
+/** One event of the stream, handed to its handler; 'done' when it ends the turn. */
+function handOn(
+  event: ReturnType<typeof parseServerEvent>,
+  type: string,
+  data: unknown,
+  handlers: ChatStreamHandlers,
+  call: HandlerCall,
+): 'done' | undefined {
+  switch (event.kind) {
+    case 'message':
+      streamLog.info('SSE message:', event.text);
+      call('onMessage', handlers.onMessage, event.text);
+      return;
+    case 'tool_call':
+      log.info('SSE tool_call:', event.call);
+      call('onToolCall', handlers.onToolCall, event.call);
+      return;
+    case 'confirm_request':
+      log.info('SSE confirm_request:', event.request);
+      call('onConfirmRequest', handlers.onConfirmRequest, event.request);
+      return;
+    case 'ui_component':
+      log.info('SSE ui_component:', event.schema.type, event.schema.componentId);
+      call('onUiComponent', handlers.onUiComponent, event.schema);
+      return;
+    case 'ai_error':
+      log.error('SSE ai_error（后端业务错误）:', event.message ?? {});
+      call('onError', handlers.onError, { message: event.message ?? AI_ERROR_FALLBACK });
+      return;
+    case 'invalid':
+      log.warn('SSE 无效事件（已丢弃）:', type, String(data ?? '').slice(0, 200));
+      call('onError', handlers.onError, { message: `${INVALID_EVENT_TEXT}（${type}）` });
+      return;
+    case 'done':
+      log.info('SSE done（本次对话结束）');
+      call('onDone', handlers.onDone);
+      return 'done';
+    case 'nothing':
+      return;
+  }
+  return undefined;
+}
+
+export function startChatStream(
+  input: ChatStreamInput,
+  handlers: ChatStreamHandlers = {},
+  options: ChatStreamOptions = {},
+): ChatStreamHandle {
+  const { request, body, authorization, headers } = chatRequest(input);
   const startedAt = Date.now();
   const url = `${getAiBase()}${CHAT_STREAM_PATH}`;
   const abort = new AbortController();
@@ -215,39 +271,9 @@ export function startChatStream(
     if (closed) return;
     const type = message.event || 'message';
     const event = parseServerEvent(type, message.data);
-    switch (event.kind) {
-      case 'message':
-        streamLog.info('SSE message:', event.text);
-        call('onMessage', handlers.onMessage, event.text);
-        return;
-      case 'tool_call':
-        log.info('SSE tool_call:', event.call);
-        call('onToolCall', handlers.onToolCall, event.call);
-        return;
-      case 'confirm_request':
-        log.info('SSE confirm_request:', event.request);
-        call('onConfirmRequest', handlers.onConfirmRequest, event.request);
-        return;
-      case 'ui_component':
-        log.info('SSE ui_component:', event.schema.type, event.schema.componentId);
-        call('onUiComponent', handlers.onUiComponent, event.schema);
-        return;
-      case 'ai_error':
-        log.error('SSE ai_error（后端业务错误）:', event.message ?? {});
-        call('onError', handlers.onError, { message: event.message ?? AI_ERROR_FALLBACK });
-        return;
-      case 'invalid':
-        log.warn('SSE 无效事件（已丢弃）:', type, String(message.data ?? '').slice(0, 200));
-        call('onError', handlers.onError, { message: `${INVALID_EVENT_TEXT}（${type}）` });
-        return;
-      case 'done':
-        phase = 'done';
-        log.info('SSE done（本次对话结束）');
-        call('onDone', handlers.onDone);
-        close();
-        return;
-      case 'nothing':
-        return;
+    if (handOn(event, type, message.data, handlers, call) === 'done') {
+      phase = 'done';
+      close();
     }
   };
 
