@@ -114,7 +114,6 @@ const SCREEN_AREA_CROSSINGS_NOT_YET_MOVED = [];
 const MAX_FUNCTION_LINES = 150;
 const LONG_FUNCTIONS_NOT_YET_SPLIT = [
   'src/ai/cards/BusSenderCard.tsx',
-  'src/ai/voice/streamingVoiceInput.ts',
 ];
 
 const frameNamePattern = `^(${FRAME_NAMES.join('|')})$`;

@@ -41,116 +41,173 @@ function isNetwork(files: string[], prefix: string): boolean {
   return files.some((f) => f.startsWith(prefix) && f.endsWith('.onnx'));
 }
 
-export function createStreamingVoiceInput(platform: StreamingVoicePlatform): VoiceInputApi {
+async function isModelDirComplete(files: StreamingVoicePlatform['files'], dir: string): Promise<boolean> {
+  try {
+    const entries = await files.list(dir);
+    return (
+      entries.includes('tokens.txt') &&
+      isNetwork(entries, 'encoder') &&
+      isNetwork(entries, 'decoder') &&
+      isNetwork(entries, 'joiner')
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** A model folder a developer put on the device (tokens.txt inside), when one is there. */
+async function findSideloadedModel(platform: StreamingVoicePlatform): Promise<string | null> {
+  const { files } = platform;
+  const roots = [
+    ...(platform.os === 'android' && files.externalFilesDir
+      ? [joinPath(files.externalFilesDir, MODEL_FOLDER)]
+      : []),
+    joinPath(files.documentsDir, MODEL_FOLDER),
+  ];
+  for (const root of roots) {
+    let entries: string[];
+    try {
+      entries = await files.list(root);
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      const dir = joinPath(root, entry);
+      let inner: string[];
+      try {
+        inner = await files.list(dir);
+      } catch {
+        continue;
+      }
+      if (inner.includes('tokens.txt')) {
+        log.info('发现 ASR 模型: ' + dir);
+        return dir;
+      }
+    }
+  }
+  return null;
+}
+
+/** The model shipped in the app, unpacked (again, when an earlier unpacking left it incomplete). */
+async function extractBundledModel(platform: StreamingVoicePlatform): Promise<string | null> {
   const { files, engine: binding } = platform;
+  try {
+    let dir = await binding.resolveBundledModel(BUNDLED_MODEL);
+    if (!(await isModelDirComplete(files, dir))) {
+      log.warn('内置模型残缺，删除重解: ' + dir);
+      await files.remove(dir).catch(() => {});
+      dir = await binding.resolveBundledModel(BUNDLED_MODEL);
+      if (!(await isModelDirComplete(files, dir))) throw new Error('assets 内置模型文件不齐全');
+    }
+    log.info('内置模型解包完成: ' + dir);
+    return dir;
+  } catch (e) {
+    log.warn('内置模型解包失败:', e);
+    return null;
+  }
+}
+
+function noModelReason(platform: StreamingVoicePlatform): string {
+  return platform.os === 'android'
+    ? '未找到 ASR 模型（侧载目录为空且内置解包失败，请重装应用）'
+    : `未找到 ASR 模型（${MODEL_FOLDER}）`;
+}
+
+async function releaseQuietly(s: RecognitionStream | null): Promise<void> {
+  if (!s) return;
+  try {
+    await s.release();
+  } catch {
+    // A stream that cannot be released is gone either way.
+  }
+}
+
+async function stopCapture(taken: { mic: MicCapture; subs: Subscription[] } | null): Promise<void> {
+  if (!taken) return;
+  taken.subs.forEach((s) => s.remove());
+  try {
+    await taken.mic.stop();
+  } catch (e) {
+    log.warn('停止采集异常:', e);
+  }
+}
+
+async function openRecognizer(binding: StreamingVoicePlatform['engine'], dir: string): Promise<Recognizer> {
+  const created = await binding.createRecognizer({
+    modelDir: dir,
+    modelType: 'transducer',
+    numThreads: NUM_THREADS,
+  });
+  log.info('引擎加载完成: ' + dir);
+  return created;
+}
+
+/** Hands samples to the stream and decodes what it can; `onError` hears a stream that refused them. */
+async function feed(
+  target: RecognitionStream,
+  samples: Float32Array,
+  onPartial: ((text: string) => void) | undefined,
+  onError: (error: Error) => void,
+): Promise<void> {
+  try {
+    await target.acceptWaveform(SAMPLE_RATE, samples);
+    for (let i = 0; i < FEED_DECODE_STEPS && (await target.isReady()); i += 1) await target.decode();
+    if (onPartial) {
+      const text = (await target.getResult())?.text ?? '';
+      if (text) onPartial(text);
+    }
+  } catch (e) {
+    log.warn('喂流失败:', e);
+    onError(e instanceof Error ? e : new Error(messageOf(e)));
+  }
+}
+
+/** The recognised text once the input has ended. */
+async function finalText(own: RecognitionStream): Promise<string> {
+  await own.inputFinished();
+  for (let i = 0; i < FINAL_DECODE_STEPS && (await own.isReady()); i += 1) await own.decode();
+  return ((await own.getResult())?.text ?? '').trim();
+}
+
+// The bundled model always comes first: a folder anyone can write to stands in only when a developer allowed it.
+async function modelDir(
+  platform: StreamingVoicePlatform,
+  sideloaded: { dir: string | null },
+): Promise<string | null> {
+  const bundled = await extractBundledModel(platform);
+  if (bundled) return bundled;
+  if (!platform.allowSideloadedModel) return null;
+  sideloaded.dir ??= await findSideloadedModel(platform);
+  return sideloaded.dir;
+}
+
+export function createStreamingVoiceInput(platform: StreamingVoicePlatform): VoiceInputApi {
+  const { engine: binding } = platform;
 
   let phase: VoicePhase = 'idle';
   let engine: Recognizer | null = null;
   let engineLoad: Promise<EngineState> | null = null;
-  let sideloadedDir: string | null = null;
+  const sideloaded = { dir: null as string | null };
   let stream: RecognitionStream | null = null;
   let capture: { mic: MicCapture; subs: Subscription[] } | null = null;
   let recordingError: Error | null = null;
   let pending: number[] = [];
   let feedChain: Promise<void> = Promise.resolve();
 
-  async function isModelDirComplete(dir: string): Promise<boolean> {
-    try {
-      const entries = await files.list(dir);
-      return (
-        entries.includes('tokens.txt') &&
-        isNetwork(entries, 'encoder') &&
-        isNetwork(entries, 'decoder') &&
-        isNetwork(entries, 'joiner')
-      );
-    } catch {
-      return false;
-    }
-  }
-
-  async function findModelDir(): Promise<string | null> {
-    if (sideloadedDir) return sideloadedDir;
-    const roots = [
-      ...(platform.os === 'android' && files.externalFilesDir
-        ? [joinPath(files.externalFilesDir, MODEL_FOLDER)]
-        : []),
-      joinPath(files.documentsDir, MODEL_FOLDER),
-    ];
-    for (const root of roots) {
-      let entries: string[];
-      try {
-        entries = await files.list(root);
-      } catch {
-        continue;
-      }
-      for (const entry of entries) {
-        const dir = joinPath(root, entry);
-        let inner: string[];
-        try {
-          inner = await files.list(dir);
-        } catch {
-          continue;
-        }
-        if (inner.includes('tokens.txt')) {
-          sideloadedDir = dir;
-          log.info('发现 ASR 模型: ' + dir);
-          return dir;
-        }
-      }
-    }
-    return null;
-  }
-
-  async function extractBundledModel(): Promise<string | null> {
-    try {
-      let dir = await binding.resolveBundledModel(BUNDLED_MODEL);
-      if (!(await isModelDirComplete(dir))) {
-        log.warn('内置模型残缺，删除重解: ' + dir);
-        await files.remove(dir).catch(() => {});
-        dir = await binding.resolveBundledModel(BUNDLED_MODEL);
-        if (!(await isModelDirComplete(dir))) throw new Error('assets 内置模型文件不齐全');
-      }
-      log.info('内置模型解包完成: ' + dir);
-      return dir;
-    } catch (e) {
-      log.warn('内置模型解包失败:', e);
-      return null;
-    }
-  }
-
-  // The bundled model always comes first: a folder anyone can write to stands in only when a developer allowed it.
-  async function modelDir(): Promise<string | null> {
-    const bundled = await extractBundledModel();
-    if (bundled) return bundled;
-    return platform.allowSideloadedModel ? findModelDir() : null;
-  }
-
-  function noModelReason(): string {
-    return platform.os === 'android'
-      ? '未找到 ASR 模型（侧载目录为空且内置解包失败，请重装应用）'
-      : `未找到 ASR 模型（${MODEL_FOLDER}）`;
-  }
-
   function ensureEngine(): Promise<EngineState> {
     if (engine) return Promise.resolve({ ready: true });
     if (engineLoad) return engineLoad;
     let load!: Promise<EngineState>;
     load = (async () => {
-      const dir = await modelDir();
+      const dir = await modelDir(platform, sideloaded);
       if (!dir) {
-        const reason = noModelReason();
+        const reason = noModelReason(platform);
         log.warn(reason);
         if (engineLoad === load) engineLoad = null;
         return { ready: false, reason };
       }
       try {
-        const created = await binding.createRecognizer({
-          modelDir: dir,
-          modelType: 'transducer',
-          numThreads: NUM_THREADS,
-        });
-        engine = created;
-        log.info('引擎加载完成: ' + dir);
+        engine = await openRecognizer(binding, dir);
         return { ready: true };
       } catch (e) {
         log.warn('引擎加载失败:', e);
@@ -162,42 +219,15 @@ export function createStreamingVoiceInput(platform: StreamingVoicePlatform): Voi
     return load;
   }
 
-  async function releaseQuietly(s: RecognitionStream | null): Promise<void> {
-    if (!s) return;
-    try {
-      await s.release();
-    } catch {
-      // A stream that cannot be released is gone either way.
-    }
-  }
-
-  async function stopCapture(taken: { mic: MicCapture; subs: Subscription[] } | null): Promise<void> {
-    if (!taken) return;
-    taken.subs.forEach((s) => s.remove());
-    try {
-      await taken.mic.stop();
-    } catch (e) {
-      log.warn('停止采集异常:', e);
-    }
-  }
-
   function flushPending(target: RecognitionStream | null, onPartial?: (text: string) => void): void {
     if (!target || pending.length === 0) return;
     const samples = Float32Array.from(pending);
     pending = [];
-    feedChain = feedChain.then(async () => {
-      try {
-        await target.acceptWaveform(SAMPLE_RATE, samples);
-        for (let i = 0; i < FEED_DECODE_STEPS && (await target.isReady()); i += 1) await target.decode();
-        if (onPartial) {
-          const text = (await target.getResult())?.text ?? '';
-          if (text) onPartial(text);
-        }
-      } catch (e) {
-        log.warn('喂流失败:', e);
-        recordingError = e instanceof Error ? e : new Error(messageOf(e));
-      }
-    });
+    feedChain = feedChain.then(() =>
+      feed(target, samples, onPartial, (error) => {
+        recordingError = error;
+      }),
+    );
   }
 
   async function startListening(options: StartListeningOptions = {}): Promise<void> {
@@ -261,11 +291,7 @@ export function createStreamingVoiceInput(platform: StreamingVoicePlatform): Voi
     }
     try {
       await feedChain;
-      if (!own) return { text: '' };
-      await own.inputFinished();
-      for (let i = 0; i < FINAL_DECODE_STEPS && (await own.isReady()); i += 1) await own.decode();
-      const text = ((await own.getResult())?.text ?? '').trim();
-      return { text };
+      return { text: own ? await finalText(own) : '' };
     } finally {
       await releaseQuietly(own);
     }
