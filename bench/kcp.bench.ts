@@ -20,7 +20,7 @@ import { ImpairedLink, type LinkImpairments, VirtualClock } from '@sim/devices/i
 import { DEVICE_CONTROL_CONV, Kcp } from '@/link/kcp';
 
 import { loadReferenceKcp, type ReferenceKcp } from './support/referenceKcp';
-import { referenceCCost } from './support/referenceKcpC';
+import { prepareReferenceC } from './support/referenceKcpC';
 
 interface Case {
   name: string;
@@ -160,11 +160,21 @@ function reference(KCP: new (conv: number, context: object) => ReferenceKcp): [E
 
 /** Rounds of the comparison; the best counts (the first ones also warm the JIT up). */
 const ROUNDS = 10;
+/**
+ * Ours and the C driver take turns, PASSES times ROUNDS / PASSES rounds each, so that a machine
+ * whose load changes meanwhile weighs on both alike.
+ */
+const PASSES = 5;
 
-/** Nanoseconds of CPU per message of `size` bytes, best of ROUNDS runs of `count` messages. */
-function costPerMessage(make: (now: () => number) => [Engine, Engine], size: number, count: number): number {
+/** Nanoseconds per message of `size` bytes, best of `rounds` runs of `count` messages. */
+function costPerMessage(
+  make: (now: () => number) => [Engine, Engine],
+  size: number,
+  count: number,
+  rounds = ROUNDS,
+): number {
   let best = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     let now = 0;
     const [sender, receiver] = make(() => now);
     const message = new Uint8Array(size).fill(0x5a);
@@ -187,12 +197,21 @@ function costPerMessage(make: (now: () => number) => [Engine, Engine], size: num
   return best;
 }
 
-// Measured first, in a process that has run nothing else, as the C driver runs in its own.
-const ourCost = costPerMessage(ours, 1024, 20_000);
+// Ours is measured in a process that has run nothing else (node-kcp comes after), as the C driver
+// runs in its own.
+const preparedC = prepareReferenceC();
+let ourCost = Infinity;
+let referenceC: { ns: number } | { reason: string } = 'reason' in preparedC ? preparedC : { ns: Infinity };
+for (let pass = 0; pass < PASSES; pass++) {
+  ourCost = Math.min(ourCost, costPerMessage(ours, 1024, 20_000, ROUNDS / PASSES));
+  if ('run' in preparedC && 'ns' in referenceC) {
+    const c = preparedC.run(1024, 20_000, WINDOW, ROUNDS / PASSES);
+    referenceC = 'ns' in c ? { ns: Math.min(referenceC.ns, c.ns) } : c;
+  }
+}
 const rows: { engine: string; 'µs per 1 KB message': number; 'ours / it': string }[] = [
   { engine: 'ours (TypeScript)', 'µs per 1 KB message': +(ourCost / 1000).toFixed(2), 'ours / it': '1.00x' },
 ];
-const referenceC = referenceCCost(1024, 20_000, WINDOW, ROUNDS);
 if ('ns' in referenceC) {
   rows.push({
     engine: 'reference C, driven from C',

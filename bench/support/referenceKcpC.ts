@@ -74,13 +74,13 @@ int main(int argc, char **argv) {
 }
 `;
 
-/** Nanoseconds per message of `size` bytes for the C engine, or the reason there is no figure. */
-export function referenceCCost(
-  size: number,
-  count: number,
-  window: number,
-  rounds: number,
-): { ns: number } | { reason: string } {
+/** Measures the C engine: `run` gives nanoseconds per message of `size` bytes, best of `rounds`. */
+export interface ReferenceC {
+  run(size: number, count: number, window: number, rounds: number): { ns: number } | { reason: string };
+}
+
+/** Compiles the C driver once, or gives the reason there is no figure. */
+export function prepareReferenceC(): ReferenceC | { reason: string } {
   const compiler = spawnSync('cc', ['--version'], { encoding: 'utf8', timeout: 10_000 });
   if (compiler.status !== 0) return { reason: 'no C compiler (cc)' };
   const source = referenceSourceDir();
@@ -99,12 +99,16 @@ export function referenceCCost(
     return {
       reason: `the C driver did not compile: ${(build.stderr || build.error?.message || '').trim().split('\n').slice(-2).join(' / ')}`,
     };
-  const run = spawnSync(binary, [String(size), String(count), String(window), String(rounds)], {
-    encoding: 'utf8',
-    timeout: STEP_TIMEOUT_MS,
-  });
-  const ns = Number(run.stdout.trim());
-  if (run.status !== 0 || !Number.isFinite(ns))
-    return { reason: `the C driver failed: ${run.stderr.trim() || run.error?.message}` };
-  return { ns };
+  return {
+    run(size, count, window, rounds) {
+      const run = spawnSync(binary, [String(size), String(count), String(window), String(rounds)], {
+        encoding: 'utf8',
+        timeout: STEP_TIMEOUT_MS,
+      });
+      const ns = Number(run.stdout.trim());
+      if (run.status !== 0 || !Number.isFinite(ns))
+        return { reason: `the C driver failed: ${run.stderr.trim() || run.error?.message}` };
+      return { ns };
+    },
+  };
 }
