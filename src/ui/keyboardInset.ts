@@ -45,7 +45,12 @@ export function useKeyboardInsetStyle() {
   const [handlers] = useState(() => {
     // Padding is a layout property: the native driver cannot move it.
     const to = (value: number, duration: number) =>
-      Animated.timing(pad, { toValue: value, duration, useNativeDriver: false }).start();
+      Animated.timing(pad, {
+        toValue: value,
+        duration,
+        useNativeDriver: false,
+        isInteraction: false,
+      }).start();
     return { show: (t: number) => to(t, 180), hide: () => to(0, 160) };
   });
   useKeyboardEvents(handlers.show, handlers.hide);

@@ -3,8 +3,9 @@ import { Animated, Easing, Platform } from 'react-native';
 
 import { PRESS_IN_MS, PRESS_RELEASE_SPRING } from './pressTiming';
 
-// The web has no native animation driver; elsewhere the scale runs on the UI thread.
-const useNativeDriver = Platform.OS !== 'web';
+// The web has no native animation driver; elsewhere the scale runs on the UI thread. A press is no
+// interaction that work waiting for the screen to settle (InteractionManager) should wait for.
+const motion = { useNativeDriver: Platform.OS !== 'web', isInteraction: false } as const;
 
 /**
  * The press shrink of `usePressScale` on the platform's own animation engine, for the widgets of
@@ -21,12 +22,12 @@ export function usePlainPressScale(toValue = 0.94) {
       toValue,
       duration: PRESS_IN_MS,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver,
+      ...motion,
     }).start();
   }, [scale, toValue]);
 
   const onPressOut = useCallback(() => {
-    Animated.spring(scale, { toValue: 1, ...PRESS_RELEASE_SPRING, useNativeDriver }).start();
+    Animated.spring(scale, { toValue: 1, ...PRESS_RELEASE_SPRING, ...motion }).start();
   }, [scale]);
 
   const [scaleStyle] = useState(() => ({ transform: [{ scale }] }));

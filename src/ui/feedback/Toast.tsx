@@ -8,7 +8,8 @@ import { useFeedbackStore, type ToastRecord } from '@/state/feedbackStore';
 import { useTopToastLayer } from './toastLayers';
 
 // The web has no native animation driver.
-const useNativeDriver = Platform.OS !== 'web';
+// A toast is no interaction that work waiting for the screen to settle (InteractionManager) waits for.
+const motion = { useNativeDriver: Platform.OS !== 'web', isInteraction: false } as const;
 
 const ICONS = {
   success: { name: 'check-circle', color: colors.success },
@@ -33,14 +34,14 @@ export function Toast() {
       offset.setValue(-96);
       opacity.setValue(0);
       const showing = Animated.parallel([
-        Animated.timing(offset, { toValue: 0, duration: 240, useNativeDriver }),
-        Animated.timing(opacity, { toValue: 1, duration: 180, useNativeDriver }),
+        Animated.timing(offset, { toValue: 0, duration: 240, ...motion }),
+        Animated.timing(opacity, { toValue: 1, duration: 180, ...motion }),
       ]);
       showing.start();
       // A fade still running when the host goes is stopped with it.
       return () => showing.stop();
     }
-    const hiding = Animated.timing(opacity, { toValue: 0, duration: 160, useNativeDriver });
+    const hiding = Animated.timing(opacity, { toValue: 0, duration: 160, ...motion });
     hiding.start(({ finished }) => {
       if (finished) setShown(null);
     });
