@@ -270,6 +270,25 @@ describe('bus sender card against the simulated fleet', () => {
     expect(screen.getByLabelText('发送')).toBeDisabled();
   });
 
+  it('a module check the coupler did not answer offers 刷新, and sending works once it answers', async () => {
+    const coupler = await harness.connect('A');
+    // The module's type is read afresh, not taken from what an earlier card learned.
+    deviceControlService._subDeviceTypeCache.delete(coupler.sn);
+    coupler.silenceAll();
+    render(card({ sn: coupler.sn, bus: 'serial', subDeviceAddr: SIM_MODULES.A_PORT.address }));
+    await advance(9000);
+    // The service tells a type it could not read as unknown, naming the module.
+    expect(screen.getByText(/^无法识别该子设备的类型（address=\[5,0,0,0\]/)).toBeTruthy();
+    expect(screen.getByLabelText('发送')).toBeDisabled();
+    coupler.clearFaults();
+    // A timed-out request's answer is awaited for a while; a try after that window gets its own.
+    await advance(8000);
+    await press('刷新');
+    await advance(1000);
+    expect(screen.queryByText(/^无法识别该子设备的类型/)).toBeNull();
+    expect(screen.getByLabelText('发送')).not.toBeDisabled();
+  });
+
   it('is blocked on a power module named by its type', async () => {
     const coupler = await harness.connect('A');
     render(card({ sn: coupler.sn, bus: 'serial', subDeviceAddr: SIM_MODULES.A_POWER.address }));

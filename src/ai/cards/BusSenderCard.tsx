@@ -27,7 +27,7 @@ import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { IOSButton } from '@/ui/ToggleSwitch';
 
 import { useCard } from './useCard';
-import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
+import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { failureText, type CardProps } from './cardContext';
 import { ChipRow } from './BusSenderCard.parts';
 
@@ -197,6 +197,9 @@ export function BusSenderCard({ schema, ctx }: CardProps) {
   const bus = senderBus(props.bus);
   const [form, setForm] = useState(() => initialForm(props));
   const [deviceBlock, setDeviceBlock] = useState('');
+  // The module's type could not be read (no answer): told with 刷新, which checks again.
+  const [checkFailed, setCheckFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [sheet, setSheet] = useState(false);
   const patch = (p: Partial<SenderForm>) => setForm((f) => ({ ...f, ...p }));
 
@@ -219,7 +222,10 @@ export function BusSenderCard({ schema, ctx }: CardProps) {
           if (type !== 'port')
             setDeviceBlock(`该子设备不是串口模块（类型 ${String(type)}），不能发送串口数据`);
         })
-        .catch((error: unknown) => setDeviceBlock(failureText(error, '子设备类型识别失败')));
+        .catch((error: unknown) => {
+          setDeviceBlock(failureText(error, '子设备类型识别失败'));
+          setCheckFailed(true);
+        });
       return;
     }
     card
@@ -231,9 +237,15 @@ export function BusSenderCard({ schema, ctx }: CardProps) {
         if (bus !== 'uart' && !buses.includes('CAN')) setDeviceBlock('该设备不支持 CAN 总线');
       })
       .catch(() => undefined);
-    // Checked again only when the device or the bus changes.
+    // Checked again only when the device or the bus changes, or on 刷新 after a failed read.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sn, bus]);
+  }, [sn, bus, attempt]);
+
+  const checkAgain = () => {
+    setDeviceBlock('');
+    setCheckFailed(false);
+    setAttempt((n) => n + 1);
+  };
 
   const isCan = bus === 'can' || bus === 'canfd';
   const limit = textLimit(bus ?? 'can', form.fd);
@@ -409,7 +421,11 @@ export function BusSenderCard({ schema, ctx }: CardProps) {
         disabled={card.busy || !!blocked}
         onPress={() => void submit()}
       />
-      {blocked ? <CardMessage text={blocked} /> : null}
+      {blocked && checkFailed && !staticBlock ? (
+        <CardReadError text={blocked} onRetry={checkAgain} />
+      ) : blocked ? (
+        <CardMessage text={blocked} />
+      ) : null}
       {isCan ? (
         <MyBottomModal
           visible={sheet}
