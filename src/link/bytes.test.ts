@@ -15,7 +15,6 @@ import {
   formatData,
   getCurrentFormattedDate,
   hex2float,
-  isValidIP,
   judgeIsPart,
   littleEndianArrayToNumber,
   numberToLittleEndianArray,
@@ -200,16 +199,6 @@ describe('getCurrentFormattedDate', () => {
 });
 
 describe('small tests and formatters', () => {
-  it.each([
-    ['192.168.1.1', true],
-    ['010.0.0.255', true],
-    ['0255.1.1.1', false],
-    ['256.1.1.1', false],
-    ['1.1.1', false],
-    [' 1.1.1.1', false],
-    ['1.1.1.1.', false],
-  ])('isValidIP(%p)', (ip, ok) => expect(isValidIP(ip)).toBe(ok));
-
   it.each([
     [[1, 0, 0, 0], false],
     [[1, 2, 0, 0], true],

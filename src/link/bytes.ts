@@ -268,14 +268,6 @@ export function judgeIsPart(address: unknown): boolean {
   return false;
 }
 
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
-export function isValidIP(text: string): boolean {
-  if (typeof text !== 'string') return false;
-  const m = IPV4.exec(text);
-  return !!m && m.slice(1).every((part) => Number(part) <= 255);
-}
-
 export function kelvinToCelsius(k: number): number {
   return k - 273.15;
 }

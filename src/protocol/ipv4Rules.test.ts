@@ -1,4 +1,4 @@
-import { staticIPv4Problem } from './ipv4Rules';
+import { isIPv4, isNetMask, ipv4Parts, staticIPv4Problem } from './ipv4Rules';
 
 describe('static IPv4 settings', () => {
   it.each([
@@ -33,4 +33,35 @@ describe('static IPv4 settings', () => {
     expect(problem?.field).toBe(field);
     expect(problem?.message).toContain(words);
   });
+});
+
+describe('dotted addresses', () => {
+  it.each([
+    ['192.168.001.010', [192, 168, 1, 10]],
+    ['0.0.0.0', [0, 0, 0, 0]],
+    ['010.001.000.255', [10, 1, 0, 255]],
+    ['256.1.1.1', null],
+    ['0255.1.1.1', null],
+    ['1.2.3', null],
+    ['1.2.3.4.', null],
+    ['a.b.c.d', null],
+    ['1..2.3', null],
+    ['192.168..10', null],
+    [' 1.2.3.4', null],
+    ['1. 2.3.4', null],
+    [undefined, null],
+  ])('%p reads as %p', (text, parts) => {
+    expect(ipv4Parts(text)).toEqual(parts);
+    expect(isIPv4(text as string)).toBe(parts !== null);
+  });
+
+  it.each([
+    ['255.255.255.0', true],
+    ['0.0.0.0', true],
+    ['255.255.255.255', true],
+    ['255.255.128.0', true],
+    ['255.255.0.255', false],
+    ['255.0.255.0', false],
+    ['255.255.255', false],
+  ])('mask %p valid: %p', (text, ok) => expect(isNetMask(text)).toBe(ok));
 });

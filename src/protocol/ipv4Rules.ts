@@ -14,19 +14,45 @@ export interface IPv4Problem {
   message: string;
 }
 
-/** The 32-bit value of a dotted address (four parts 0..255, leading zeros allowed), or null. */
+const PART = /^\d{1,3}$/;
+
+/**
+ * The four numbers of a dotted IPv4 address: exactly four parts of one to three digits, each 0..255
+ * (leading zeros allowed), nothing around them: a field typed with a blank is refused. An empty part is refused rather than read as 0:
+ * "192.168..10" is a typing slip, not the address 192.168.0.10. The one address rule of the app: the
+ * screens check their fields with it and the operations check their input with it.
+ */
+export function ipv4Parts(text: unknown): number[] | null {
+  if (typeof text !== 'string') return null;
+  const parts = text.split('.');
+  if (parts.length !== 4 || !parts.every((p) => PART.test(p) && Number(p) <= 255)) return null;
+  return parts.map(Number);
+}
+
+export const isIPv4 = (text: string): boolean => ipv4Parts(text) !== null;
+
+/** The 32-bit value of a dotted address (white space around it ignored), or null. */
 export function ipv4Value(text: string): number | null {
-  const parts = String(text ?? '')
-    .trim()
-    .split('.');
-  if (parts.length !== 4 || !parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)) return null;
-  return parts.reduce((acc, p) => acc * 256 + Number(p), 0);
+  const parts = ipv4Parts(String(text ?? '').trim());
+  return parts && parts.reduce((acc, p) => acc * 256 + p, 0);
+}
+
+/** Ones followed only by zeros (0.0.0.0 included). */
+function maskBitsContiguous(mask: number): boolean {
+  const inverted = 0xffffffff - mask;
+  // inverted + 1 is a power of two exactly when the zeros all stand at the low end.
+  return ((inverted + 1) & inverted) === 0;
+}
+
+/** A dotted address whose 32 bits are ones followed only by zeros. */
+export function isNetMask(text: string): boolean {
+  const mask = ipv4Parts(text);
+  return mask !== null && maskBitsContiguous(mask.reduce((acc, p) => acc * 256 + p, 0));
 }
 
 /** A mask of ones followed only by zeros, with at least one network bit. */
 function isContiguousMask(mask: number): boolean {
-  const inverted = 0xffffffff - mask;
-  return mask !== 0 && ((inverted + 1) & inverted) === 0;
+  return mask !== 0 && maskBitsContiguous(mask);
 }
 
 export function staticIPv4Problem({ ip, netMask, gateway }: StaticIPv4): IPv4Problem | null {

@@ -4,6 +4,7 @@
  */
 import { DeviceControlError } from '@/protocol/errors';
 import { FieldRangeError } from '@/protocol/fieldRange';
+import { isIPv4 } from '@/protocol/ipv4Rules';
 import type { DeviceFrame, ParsedFrame } from '@/protocol/frame';
 import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
 
@@ -66,14 +67,9 @@ export const isInteger = (value: unknown): value is number =>
 export const nonEmptyText = (value: unknown): value is string =>
   typeof value === 'string' && value.trim() !== '';
 
-const DOTTED = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
 /** True for an IPv4 address in a form the frame builders take, with four parts each 0..255. */
 export function isCompleteAddress(value: unknown): boolean {
-  if (typeof value === 'string') {
-    const m = DOTTED.exec(value.trim());
-    return !!m && m.slice(1).every((part) => Number(part) <= 255);
-  }
+  if (typeof value === 'string') return isIPv4(value.trim());
   if (Array.isArray(value)) {
     return value.length === 4 && value.every((part) => isInteger(part) && part >= 0 && part <= 255);
   }

@@ -8,6 +8,7 @@
  */
 import { hostNameProblem } from '@/protocol/settingRules';
 import { DeviceControlError } from '@/protocol/errors';
+import { ipv4Parts } from '@/protocol/ipv4Rules';
 import type { OpFamily } from '@/protocol/service/bindOps';
 import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
 import { AV_DEVICE_COMMANDS } from '@/protocol/service/avCommands';
@@ -23,7 +24,6 @@ import {
   networkResultText,
   networkSettingsPayload,
   normalizeBootCode,
-  parseIPv4,
   readBootSettings,
   readDesktopConfig,
   readDiskInfo,
@@ -253,7 +253,7 @@ export const vDeviceOps = {
       if (isMissing(port)) port = now.success ? now.port : 0;
     }
     const ipText = String(ipv4);
-    const address = parseIPv4(ipText);
+    const address = ipv4Parts(ipText.trim());
     if (!address) throw invalid(`ipv4 非法: ${ipText}（应为点分字符串如 192.168.1.100）`, { ipv4: ipText });
     const portNumber = typeof port === 'boolean' ? NaN : Number(port);
     const minPort = connected ? 1 : 0;

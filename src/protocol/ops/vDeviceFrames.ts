@@ -5,7 +5,7 @@
  */
 import { utf8Decode, utf8Encode } from '@/link/bytes';
 import { bigBE, readCount56, type DiskCount } from '@/protocol/byteFields';
-import { staticIPv4Problem } from '@/protocol/ipv4Rules';
+import { ipv4Parts, staticIPv4Problem } from '@/protocol/ipv4Rules';
 
 import { FrameArgError } from './moduleFrames';
 
@@ -276,22 +276,6 @@ export function readNetworkSettings(p: ArrayLike<number>): { count: number; card
 
 const isMissing = (v: unknown): boolean => v === undefined || v === null || v === '';
 
-/**
- * Four dotted decimal parts, each an integer 0..255. An empty part is refused rather than read as 0:
- * "192.168..10" is a typing slip, not the address 192.168.0.10.
- */
-export function parseIPv4(value: unknown): number[] | null {
-  if (typeof value !== 'string') return null;
-  const parts = value.split('.');
-  if (parts.length !== 4) return null;
-  const bytes = parts.map((part) => {
-    const t = part.trim();
-    if (t === '' || !/^\d+$/.test(t)) return NaN;
-    return Number(t);
-  });
-  return bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255) ? bytes : null;
-}
-
 /** The highest VLAN ID a port can carry; 0 sends its frames untagged. */
 export const VLAN_ID_MAX = 4095;
 export const IPV6_PREFIX_MAX = 128;
@@ -336,7 +320,7 @@ function ipv6Bytes(value: unknown, path: string, required: boolean, perNicConfig
 }
 
 function ipv4Required(value: unknown, path: string, perNicConfig: unknown): number[] {
-  const bytes = parseIPv4(value);
+  const bytes = ipv4Parts(String(value ?? '').trim());
   if (!bytes) {
     throw new FrameArgError(`IPv4 地址非法: ${value}（${path} 应为点分字符串如 192.168.1.10）`, {
       perNicConfig,
@@ -356,7 +340,7 @@ function ipv4Optional(value: unknown, path: string, perNicConfig: unknown): numb
       perNicConfig,
     });
   }
-  return parseIPv4(value) ?? [0, 0, 0, 0];
+  return ipv4Parts(String(value ?? '').trim()) ?? [0, 0, 0, 0];
 }
 
 /** One 88-byte port record from a `NicConfig`-shaped record. */

@@ -2,9 +2,9 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { feedback } from '@/state/feedback';
+import { isIPv4 } from '@/protocol/ipv4Rules';
 
 import { useDeviceIdentity } from './deviceIdentity';
-import { isValidIPv4 } from './networkLogic';
 import { type AddressField, LanSettingsForm } from './LanSettingsForm';
 import { type LanMode, useLanForm, useLanSave } from './useLanSave';
 
@@ -45,8 +45,8 @@ export function ConfigDNSPage() {
     const manual = form.mode === 'manual';
     if (manual) {
       if (!form.primaryDNS) return void feedback.toast('info', '请填写主DNS地址');
-      if (!isValidIPv4(form.primaryDNS)) return void feedback.toast('info', '请输入有效的主DNS地址');
-      if (form.secondaryDNS && !isValidIPv4(form.secondaryDNS)) {
+      if (!isIPv4(form.primaryDNS)) return void feedback.toast('info', '请输入有效的主DNS地址');
+      if (form.secondaryDNS && !isIPv4(form.secondaryDNS)) {
         return void feedback.toast('info', '请输入有效的备用DNS地址');
       }
     }

@@ -5,42 +5,11 @@ import {
   formatTac,
   formatTimestamp,
   formatTraffic,
-  isStrictIPAddress,
-  isValidIPv4,
-  isValidNetMask,
   markEntries,
   validateIPAddress,
 } from './networkLogic';
 
 describe('address checks', () => {
-  it.each([
-    ['192.168.001.010', true],
-    ['0.0.0.0', true],
-    ['256.1.1.1', false],
-    ['1.2.3', false],
-    ['1.2.3.4.', false],
-    ['a.b.c.d', false],
-    ['1..2.3', false],
-    [' 1.2.3.4', false],
-  ])('LAN address %p valid: %p', (text, ok) => expect(isValidIPv4(text)).toBe(ok));
-
-  it.each([
-    ['192.168.1.256', false],
-    ['192.168.1', false],
-    ['1234.1.1.1', false],
-    ['010.001.000.255', true],
-  ])('access-point address %p valid: %p', (text, ok) => expect(isStrictIPAddress(text)).toBe(ok));
-
-  it.each([
-    ['255.255.255.0', true],
-    ['0.0.0.0', true],
-    ['255.255.255.255', true],
-    ['255.255.128.0', true],
-    ['255.255.0.255', false],
-    ['255.0.255.0', false],
-    ['255.255.255', false],
-  ])('mask %p valid: %p', (text, ok) => expect(isValidNetMask(text)).toBe(ok));
-
   it.each([
     ['  ', '地址不能为空'],
     ['1.2.3', '地址格式错误，应为xxx.xxx.xxx.xxx'],

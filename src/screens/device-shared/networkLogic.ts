@@ -7,27 +7,6 @@ import { type ApForm, addressBytes } from '@/protocol/network';
 
 // Addresses --------------------------------------------------------------------------------------
 
-/** LAN screens: four non-empty decimal parts, each 0 to 255 (leading zeros accepted). */
-export function isValidIPv4(text: string): boolean {
-  const parts = String(text ?? '').split('.');
-  return parts.length === 4 && parts.every((p) => /^\d+$/.test(p) && Number(p) <= 255);
-}
-
-/** Access-point form: four groups of one to three digits, each 0 to 255. */
-export function isStrictIPAddress(text: string): boolean {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(String(text ?? ''));
-  return !!m && m.slice(1).every((p) => Number(p) <= 255);
-}
-
-/** A valid address whose 32 bits are ones followed only by zeros. */
-export function isValidNetMask(text: string): boolean {
-  if (!isStrictIPAddress(text)) return false;
-  const bits = text.split('.').reduce((acc, p) => acc * 256 + Number(p), 0);
-  const inverted = 0xffffffff - bits;
-  // inverted + 1 is a power of two exactly when the zeros all stand at the low end.
-  return ((inverted + 1) & inverted) === 0;
-}
-
 /** Station-connect form: the message of the first rule an input breaks, or null when valid. */
 export function validateIPAddress(text: string): string | null {
   const s = String(text ?? '');

@@ -4,9 +4,8 @@
  */
 import { textFieldProblem } from '@/protocol/byteFields';
 import { WIFI_PASSWORD_BYTES, WIFI_SSID_BYTES } from '@/protocol/gateway/commands';
+import { isIPv4, isNetMask } from '@/protocol/ipv4Rules';
 import type { ApForm } from '@/protocol/network';
-
-import { isStrictIPAddress, isValidNetMask } from './networkLogic';
 
 export const FIRST_VISIBLE = 6;
 export const MORE_STEP = 4;
@@ -60,9 +59,9 @@ export function wifiConfigInitial(
 export function apEditProblem(field: ApField, text: string): string | null {
   if (field === 'ssid') return textFieldProblem('AP名称', text, WIFI_SSID_BYTES);
   if (field === 'password') return textFieldProblem('AP密码', text, WIFI_PASSWORD_BYTES);
-  if (IP_FIELDS.includes(field) && !isStrictIPAddress(text))
+  if (IP_FIELDS.includes(field) && !isIPv4(text))
     return 'IP地址格式不正确，请输入有效的IP地址（例如：192.168.1.1）';
-  if (field === 'serverNetMask' && !isValidNetMask(text))
+  if (field === 'serverNetMask' && !isNetMask(text))
     return '子网掩码格式不正确，请输入有效的子网掩码（例如：255.255.255.0）';
   return null;
 }

@@ -1,5 +1,5 @@
 /** Checks of the managed-access form, shared by its screen and the wizard's step. Pure. */
-import { isValidIP } from '@/link/bytes';
+import { isIPv4 } from '@/protocol/ipv4Rules';
 
 export const digitsOnly = (text: string): string => text.replace(/\D/g, '');
 
@@ -7,7 +7,7 @@ export const digitsOnly = (text: string): string => text.replace(/\D/g, '');
 export function desktopFormError(connected: boolean, ipv4: string, port: string): string | null {
   if (!connected) return null;
   if (ipv4 === '' || port === '') return '接入托管时 IP 地址与端口号均为必填';
-  if (!isValidIP(ipv4)) return '请输入有效的 IP 地址（如 192.168.1.100）';
+  if (!isIPv4(ipv4)) return '请输入有效的 IP 地址（如 192.168.1.100）';
   const t = port.trim();
   if (!/^\d+$/.test(t) || Number(t) < 1 || Number(t) > 65535) return '端口号应为 1~65535 的整数';
   return null;

@@ -6,7 +6,7 @@
 import { judgeIsPart, turnHexFill } from '@/link/bytes';
 import type { DiskCount } from '@/protocol/byteFields';
 import { parseDeviceList as readDeviceList, type SubDeviceRecord } from '@/protocol/gateway';
-import { staticIPv4Problem } from '@/protocol/ipv4Rules';
+import { ipv4Parts, staticIPv4Problem } from '@/protocol/ipv4Rules';
 import {
   BOOT_MODE_NAMES,
   type BootSettingCodes,
@@ -19,7 +19,6 @@ import {
   DISK_FIELDS,
   isIPv6PrefixLength,
   isVlanId,
-  parseIPv4,
   parseIPv6,
   readBootSettings,
   readDiskInfo,
@@ -323,7 +322,7 @@ export function nicCardsOfForm(list: readonly VNetworkSetting[]): { cards: NicCo
     const v4: Record<string, string> = {};
     for (const [field, key, label, required] of IPV4_FIELDS) {
       const text = String(port[field] ?? '').trim();
-      if ((required || text !== '') && !parseIPv4(text)) {
+      if ((required || text !== '') && !ipv4Parts(text)) {
         return { error: `${lead} ${label}非法: ${text}（应为点分格式，如 192.168.1.100）` };
       }
       v4[key] = text;

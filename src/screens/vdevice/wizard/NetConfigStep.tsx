@@ -2,9 +2,8 @@
 import { type Dispatch, useEffect, useImperativeHandle, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { isValidIP } from '@/link/bytes';
 import deviceControlService from '@/protocol/DeviceControlService';
-import { staticIPv4Problem } from '@/protocol/ipv4Rules';
+import { isIPv4, staticIPv4Problem } from '@/protocol/ipv4Rules';
 import { isVlanId, type NicConfig, VLAN_ID_MAX } from '@/protocol/ops/vDeviceFrames';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, Glyph, MyBottomModal, PrimaryButton, SegmentedTabs, spacing } from '@/ui';
@@ -190,11 +189,10 @@ export function netConfigError(status: NetStatus, ports: readonly NicConfig[]): 
     if (!isVlanId(p.vlan)) return `${title} VLAN ID 应为 0~${VLAN_ID_MAX} 的整数`;
     if (p.ipv4Manual) {
       for (const [field, label] of MANUAL_FIELDS) {
-        if (!isValidIP(p.ipv4[field])) return `${title} ${label}应为点分 IP（如 192.168.1.100）`;
+        if (!isIPv4(p.ipv4[field])) return `${title} ${label}应为点分 IP（如 192.168.1.100）`;
       }
       const backup = p.ipv4.backupDNS ?? '';
-      if (backup.trim() !== '' && !isValidIP(backup))
-        return `${title} 备选DNS应为点分 IP（如 192.168.1.100）`;
+      if (backup.trim() !== '' && !isIPv4(backup)) return `${title} 备选DNS应为点分 IP（如 192.168.1.100）`;
       // The LAN screen's rules: a mask with a hole or an unreachable gateway takes the port off its network.
       const { address: ip, netMask, gateway } = p.ipv4;
       const problem = staticIPv4Problem({ ip, netMask, gateway });
@@ -216,13 +214,7 @@ function PortForm({
 }) {
   const [sheet, setSheet] = useState<SheetRequest | null>(null);
   const manual = port.ipv4Manual;
-  const addressRow = (
-    field: V4Field,
-    label: string,
-    refusal: string,
-    disabled: boolean,
-    test = isValidIP,
-  ) => (
+  const addressRow = (field: V4Field, label: string, refusal: string, disabled: boolean, test = isIPv4) => (
     <ValueRow
       label={label}
       value={port.ipv4[field]}
@@ -290,7 +282,7 @@ function PortForm({
               '备选DNS',
               '备选 DNS 应为点分格式，留空表示不设',
               !connected,
-              (t) => t.trim() === '' || isValidIP(t),
+              (t) => t.trim() === '' || isIPv4(t),
             )}
           </Card>
         </>
