@@ -19,7 +19,7 @@ import type { ServiceStores } from './service/stores';
 
 export { DeviceControlError } from './errors';
 export type { DeviceControlErrorCode } from './errors';
-export { IO_FUNCTION_TYPE } from './gateway/ioReplies';
+export { IO_FUNCTION_TYPE } from './ioEncodings';
 export { AV_DEVICE_COMMANDS } from './service/avCommands';
 export { DEFAULT_TIMEOUT_MS } from './service/DeviceControlCore';
 export type { ConnectedDeviceSummary, RecordSession, RecordScope } from './service/DeviceControlCore';

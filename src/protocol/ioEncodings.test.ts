@@ -1,6 +1,10 @@
 import { FieldRangeError } from './fieldRange';
 import {
+  FUNCTION_TYPE_LABELS,
+  FUNCTION_TYPE_LIST,
+  FUNCTION_TYPE_NAMES,
   FULLBRIDGE_PAIRS,
+  IO_FUNCTION_TYPE,
   FULLBRIDGE_SUB_TO_MAIN,
   MODE_CHANNEL_MAP,
   PID_COEFF_MAX,
@@ -104,5 +108,27 @@ describe('channel tables', () => {
     expect(FULLBRIDGE_SUB_TO_MAIN[37]).toBeUndefined();
     expect(MODE_CHANNEL_MAP[14]).toEqual([37, 39]);
     expect(MODE_CHANNEL_MAP[9]).toHaveLength(24);
+  });
+});
+
+describe('function types', () => {
+  it.each([
+    [0, 'DISABLED', '未启用'],
+    [1, 'AI_0_10V', '模拟量输入 0-10V'],
+    [7, 'DI_PNP', '数字量输入 PNP'],
+    [9, 'DO_PNP', '数字量输出 PNP'],
+    [10, 'DO_NPN', '数字量输出 NPN'],
+    [13, 'HALFBRIDGE', '半桥'],
+    [14, 'FULLBRIDGE', '全桥'],
+  ])('code %p is %s, read as %s, both ways', (code, name, label) => {
+    expect(FUNCTION_TYPE_NAMES[code]).toBe(name);
+    expect(FUNCTION_TYPE_LABELS[code]).toBe(label);
+    expect(IO_FUNCTION_TYPE[name]).toBe(code);
+  });
+
+  it('lists every code in order for a refusal', () => {
+    expect(FUNCTION_TYPE_LIST).toBe(
+      '0=DISABLED 1=AI_0_10V 2=AI_0_32V 3=AI_0_20MA 4=AI_4_20MA 5=FREQ_IN_50KHZ 6=CNT_IN_1KHZ 7=DI_PNP 8=DI_NPN 9=DO_PNP 10=DO_NPN 11=PWM_OUT 12=CURRENT_CTRL 13=HALFBRIDGE 14=FULLBRIDGE',
+    );
   });
 });

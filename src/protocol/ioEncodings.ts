@@ -5,10 +5,49 @@
  */
 import { FieldRangeError, checkInt } from './fieldRange';
 
-export const PWM_OUT_TYPE = 11;
-export const CURRENT_CTRL_TYPE = 12;
-export const HALFBRIDGE_TYPE = 13;
-export const FULLBRIDGE_TYPE = 14;
+/**
+ * The function types of an on-board I/O channel: its code on the wire, the name the device documents
+ * (and the server's capability list and the assistant use), and the label people read.
+ */
+const FUNCTION_TYPES: readonly (readonly [code: number, name: string, label: string])[] = [
+  [0, 'DISABLED', '未启用'],
+  [1, 'AI_0_10V', '模拟量输入 0-10V'],
+  [2, 'AI_0_32V', '模拟量输入 0-32V'],
+  [3, 'AI_0_20MA', '模拟量输入 0-20mA'],
+  [4, 'AI_4_20MA', '模拟量输入 4-20mA'],
+  [5, 'FREQ_IN_50KHZ', '频率输入'],
+  [6, 'CNT_IN_1KHZ', '计数输入'],
+  [7, 'DI_PNP', '数字量输入 PNP'],
+  [8, 'DI_NPN', '数字量输入 NPN'],
+  [9, 'DO_PNP', '数字量输出 PNP'],
+  [10, 'DO_NPN', '数字量输出 NPN'],
+  [11, 'PWM_OUT', 'PWM 输出'],
+  [12, 'CURRENT_CTRL', '电流控制'],
+  [13, 'HALFBRIDGE', '半桥'],
+  [14, 'FULLBRIDGE', '全桥'],
+];
+
+/** Function-type code to name. */
+export const FUNCTION_TYPE_NAMES: Readonly<Record<number, string>> = Object.fromEntries(
+  FUNCTION_TYPES.map(([code, name]) => [code, name]),
+);
+/** Function-type code to the label people read. */
+export const FUNCTION_TYPE_LABELS: Readonly<Record<number, string>> = Object.fromEntries(
+  FUNCTION_TYPES.map(([code, , label]) => [code, label]),
+);
+/** Function-type name to code. */
+export const IO_FUNCTION_TYPE: Readonly<Record<string, number>> = Object.fromEntries(
+  FUNCTION_TYPES.map(([code, name]) => [name, code]),
+);
+/** Every code with its name, as a refusal lists them: "0=DISABLED 1=AI_0_10V ...". */
+export const FUNCTION_TYPE_LIST = FUNCTION_TYPES.map(([code, name]) => `${code}=${name}`).join(' ');
+
+export const DO_PNP_TYPE = IO_FUNCTION_TYPE.DO_PNP;
+export const DO_NPN_TYPE = IO_FUNCTION_TYPE.DO_NPN;
+export const PWM_OUT_TYPE = IO_FUNCTION_TYPE.PWM_OUT;
+export const CURRENT_CTRL_TYPE = IO_FUNCTION_TYPE.CURRENT_CTRL;
+export const HALFBRIDGE_TYPE = IO_FUNCTION_TYPE.HALFBRIDGE;
+export const FULLBRIDGE_TYPE = IO_FUNCTION_TYPE.FULLBRIDGE;
 /** Function types that take parameter words. */
 export const PARAM_MODES: readonly number[] = [
   PWM_OUT_TYPE,

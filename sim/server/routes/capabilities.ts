@@ -1,5 +1,5 @@
 import { DEVICE_MODELS, SUB_DEVICE_CAPABILITIES } from '@/protocol/models';
-import { MODE_CHANNEL_MAP } from '@/protocol/ioEncodings';
+import { FUNCTION_TYPE_NAMES, MODE_CHANNEL_MAP } from '@/protocol/ioEncodings';
 import { ok } from '@sim/server/envelope';
 import type { Route } from '@sim/server/router';
 
@@ -30,24 +30,6 @@ function gatewayChannelFunctionMap(): { channels: [number, number]; functions: n
   return out;
 }
 
-const FUNCTION_TYPES = {
-  0: 'DISABLED',
-  1: 'AI_0_10V',
-  2: 'AI_0_32V',
-  3: 'AI_0_20MA',
-  4: 'AI_4_20MA',
-  5: 'FREQ_IN_50KHZ',
-  6: 'CNT_IN_1KHZ',
-  7: 'DI_PNP',
-  8: 'DI_NPN',
-  9: 'DO_PNP',
-  10: 'DO_NPN',
-  11: 'PWM_OUT',
-  12: 'CURRENT_CTRL',
-  13: 'HALFBRIDGE',
-  14: 'FULLBRIDGE',
-};
-
 const moduleKinds = Object.fromEntries(Object.keys(SUB_DEVICE_CAPABILITIES).map((k) => [k, 'address']));
 
 function gatewayCategory(label: string, models: readonly string[], withScreen: boolean) {
@@ -58,7 +40,7 @@ function gatewayCategory(label: string, models: readonly string[], withScreen: b
       channelCount: 40,
       channelRange: [1, 40],
       channelFunctionMap: gatewayChannelFunctionMap(),
-      functionTypes: FUNCTION_TYPES,
+      functionTypes: FUNCTION_TYPE_NAMES,
     },
     capabilities: [
       'ioConfig',

@@ -17,6 +17,7 @@ import {
   FULLBRIDGE_DIR_OPTIONS,
   FULLBRIDGE_PAIRS,
   FULLBRIDGE_TYPE,
+  FUNCTION_TYPE_LABELS,
   HALFBRIDGE_TYPE,
   PARAM_MODES,
   PID_COEFF_MAX,
@@ -39,12 +40,9 @@ import { useCard } from './useCard';
 
 const log = createLogger('AICOMP');
 
-export const IO_CONFIG_MODE_NAMES: Readonly<Record<number, string>> = {
-  [PWM_OUT_TYPE]: 'PWM 输出',
-  [CURRENT_CTRL_TYPE]: '电流控制',
-  [HALFBRIDGE_TYPE]: '半桥',
-  [FULLBRIDGE_TYPE]: '全桥',
-};
+export const IO_CONFIG_MODE_NAMES: Readonly<Record<number, string>> = Object.fromEntries(
+  PARAM_MODES.map((code) => [code, FUNCTION_TYPE_LABELS[code]]),
+);
 export const PWM_COUNT_MODES: Readonly<Record<string, number>> = { UP: 0, DOWN: 1, CENTER: 2 };
 
 const READ_FAILED = '读取通道状态失败，设备可能未连接';

@@ -8,6 +8,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { FUNCTION_TYPE_LABELS } from '@/protocol/ioEncodings';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import {
@@ -29,24 +30,7 @@ const NO_ID = '组件缺少 componentId';
 const CHECK_FAILED = '读取通道状态失败，设备可能未连接';
 export const USER_STOP_REASON = '用户手动停止';
 
-export const FUNCTION_NAMES: Readonly<Record<number, string>> = {
-  0: '未启用',
-  1: '模拟量输入 0-10V',
-  2: '模拟量输入 0-32V',
-  3: '模拟量输入 0-20mA',
-  4: '模拟量输入 4-20mA',
-  5: '频率输入',
-  6: '计数输入',
-  7: '数字量输入 PNP',
-  8: '数字量输入 NPN',
-  9: '数字量输出 PNP',
-  10: '数字量输出 NPN',
-  11: 'PWM 输出',
-  12: '电流控制',
-  13: '半桥',
-  14: '全桥',
-};
-const functionName = (code: number) => FUNCTION_NAMES[code] ?? `功能${code}`;
+const functionName = (code: number) => FUNCTION_TYPE_LABELS[code] ?? `功能${code}`;
 const levelText = (level: number) => (level === 1 ? '高电平' : '低电平');
 
 interface Condition {

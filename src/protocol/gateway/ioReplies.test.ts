@@ -6,7 +6,6 @@ import {
 } from '@/protocol/ioEncodings';
 
 import {
-  IO_FUNCTION_TYPE,
   extractChannelNumeric,
   extractChannelValue,
   formatFreq,
@@ -189,10 +188,5 @@ describe('status view', () => {
     const input = semanticIOStatusItem(item({ functionType: 7, inputValue1: 1 }));
     expect(input).toMatchObject({ inputLevel: 1, currentValue: 'ON' });
     expect(input.diagStatus).toBeUndefined();
-  });
-
-  it('maps names to codes', () => {
-    expect(IO_FUNCTION_TYPE.FULLBRIDGE).toBe(14);
-    expect(IO_FUNCTION_TYPE.DO_PNP).toBe(9);
   });
 });

@@ -5,6 +5,7 @@
 import { byteAt, has, readLE } from '@/protocol/byteFields';
 import type { ByteSource } from '@/protocol/frame';
 import {
+  FUNCTION_TYPE_NAMES,
   PWM_MODE_NAMES,
   parseCurrentParam1,
   parseCurrentParam2,
@@ -16,29 +17,6 @@ type Payload = ByteSource | null | undefined;
 
 const bytesOf = (payload: Payload): ByteSource =>
   payload != null && typeof payload.length === 'number' ? payload : [];
-
-export const FUNCTION_TYPE_NAMES: Readonly<Record<number, string>> = {
-  0: 'DISABLED',
-  1: 'AI_0_10V',
-  2: 'AI_0_32V',
-  3: 'AI_0_20MA',
-  4: 'AI_4_20MA',
-  5: 'FREQ_IN_50KHZ',
-  6: 'CNT_IN_1KHZ',
-  7: 'DI_PNP',
-  8: 'DI_NPN',
-  9: 'DO_PNP',
-  10: 'DO_NPN',
-  11: 'PWM_OUT',
-  12: 'CURRENT_CTRL',
-  13: 'HALFBRIDGE',
-  14: 'FULLBRIDGE',
-};
-
-/** Function-type name to code. */
-export const IO_FUNCTION_TYPE: Readonly<Record<string, number>> = Object.fromEntries(
-  Object.entries(FUNCTION_TYPE_NAMES).map(([code, name]) => [name, Number(code)]),
-);
 
 export function parseIOList(payload: Payload): { count: number; channels: number[] } {
   const p = bytesOf(payload);

@@ -10,7 +10,17 @@ import { DEVICE_CONTROL_CONV } from '@/link/kcp';
 import { DeviceControlError } from '@/protocol/errors';
 import { TARGET_ADDRESSES, type ParsedFrame } from '@/protocol/frame';
 import {
+  DO_NPN_TYPE,
+  DO_PNP_TYPE,
+  FUNCTION_TYPE_LIST,
   FUNCTION_TYPE_NAMES,
+  FULLBRIDGE_PAIRS,
+  FULLBRIDGE_SUB_TO_MAIN,
+  FULLBRIDGE_TYPE,
+  MODE_CHANNEL_MAP,
+  PID_COEFF_MAX,
+} from '@/protocol/ioEncodings';
+import {
   G_DEVICE_COMMANDS as C,
   parseCANStatus,
   parseIOList,
@@ -21,13 +31,6 @@ import {
   type IoChannelConfig,
   type UartChannelConfig,
 } from '@/protocol/gateway';
-import {
-  FULLBRIDGE_PAIRS,
-  FULLBRIDGE_SUB_TO_MAIN,
-  FULLBRIDGE_TYPE,
-  MODE_CHANNEL_MAP,
-  PID_COEFF_MAX,
-} from '@/protocol/ioEncodings';
 import { checkCanIdentifier } from '@/protocol/gateway/busRules';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '@/protocol/models';
 import type { OpFamily } from '@/protocol/service/bindOps';
@@ -43,8 +46,8 @@ import {
 } from './gatewayCommon';
 import { getDeviceList } from './gatewayNetwork';
 
-export const DO_PNP = 9;
-export const DO_NPN = 10;
+export const DO_PNP = DO_PNP_TYPE;
+export const DO_NPN = DO_NPN_TYPE;
 /** The function types whose `param1` is an output level. */
 export const LEVEL_OUTPUT_TYPES: readonly number[] = [DO_PNP, DO_NPN];
 
@@ -63,9 +66,6 @@ const HOST_IO = {
   configIO: ['IO 通道配置（configIO）', SUB_DEVICE_HINT],
   setChannelOutput: ['通道输出设置（setChannelOutput）', SUB_DEVICE_HINT],
 } as const;
-
-const FUNCTION_LIST =
-  '0=DISABLED 1=AI_0_10V 2=AI_0_32V 3=AI_0_20MA 4=AI_4_20MA 5=FREQ_IN_50KHZ 6=CNT_IN_1KHZ 7=DI_PNP 8=DI_NPN 9=DO_PNP 10=DO_NPN 11=PWM_OUT 12=CURRENT_CTRL 13=HALFBRIDGE 14=FULLBRIDGE';
 
 export const IO_RECORD_CHANNELS_MESSAGE =
   'channelNos 不能为空（应为 1~40 通道号数组，单通道也须传数组如 [5]）';
@@ -341,7 +341,7 @@ export async function setIOMode(
   core._assertHostIOLevel(sn, ...HOST_IO.setIOMode);
   checkChannelNo(channelNo);
   if (!isInteger(functionType) || functionType < 0 || functionType > 14) {
-    throw invalidParam(`非法功能类型 ${String(functionType)}（应为 0~14：${FUNCTION_LIST}）`, {
+    throw invalidParam(`非法功能类型 ${String(functionType)}（应为 0~14：${FUNCTION_TYPE_LIST}）`, {
       functionType,
     });
   }

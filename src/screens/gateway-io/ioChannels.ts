@@ -2,8 +2,12 @@
  * What each of the gateway's 40 on-board channels can be configured as, the full-bridge lock, and the
  * server cache section `ioConfig` (channel number text to function code, code 0 left out).
  */
-import { FUNCTION_TYPE_NAMES } from '@/protocol/gateway/ioReplies';
-import { FULLBRIDGE_PAIRS, FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE } from '@/protocol/ioEncodings';
+import {
+  FULLBRIDGE_PAIRS,
+  FULLBRIDGE_SUB_TO_MAIN,
+  FULLBRIDGE_TYPE,
+  FUNCTION_TYPE_NAMES,
+} from '@/protocol/ioEncodings';
 
 export const CHANNEL_COUNT = 40;
 
