@@ -7,18 +7,7 @@
 import { byteAt, readLE, textAt } from './byteFields';
 import { PERIPHERAL_PAGE_COMMANDS } from './coupler';
 import type { ByteSource, DeviceFrame } from './frame';
-
-/** One record of a device list, in the shape both coupler screens build their device tree from. */
-export interface DeviceListRecord {
-  addressBytes: number[];
-  /** JSON text of the four address numbers, as the server record keeps it. */
-  address: string;
-  sn: string;
-  partId: number;
-  hardwareVersion: string;
-  softwareVersion: string;
-  type: number[];
-}
+import type { SubDeviceRecord } from './gateway/parsers';
 
 export const addressText = (bytes: readonly number[]): string => JSON.stringify([...bytes]);
 
@@ -63,17 +52,17 @@ export function rkRecordBytes(frame: ByteSource): RKRecordBytes {
  * the reply is left out rather than reported with empty fields, so no half-read module reaches the
  * server record.
  */
-export function parseRKDeviceList(frame: ByteSource | null | undefined): DeviceListRecord[] {
+export function parseRKDeviceList(frame: ByteSource | null | undefined): SubDeviceRecord[] {
   if (!frame || !isRKDeviceList(frame)) return [];
   const layout = rkRecordBytes(frame) === WIDE.bytes ? WIDE : NARROW;
   const count = byteAt(frame, RK_RECORDS_AT) ?? 0;
-  const records: DeviceListRecord[] = [];
+  const records: SubDeviceRecord[] = [];
   for (let i = 0; i < count; i++) {
     const at = RK_RECORDS_AT + 1 + i * layout.bytes;
     if (at + layout.bytes > frame.length) break;
     const addressBytes = Array.from({ length: 4 }, (_, k) => Number(frame[at + k]) & 0xff);
     records.push({
-      addressBytes,
+      index: i,
       address: addressText(addressBytes),
       sn: textAt(frame, at + 4, 12),
       partId: layout.partId === null ? 0 : readLE(frame, at + layout.partId, 4),

@@ -52,7 +52,12 @@ const list = (p: ByteSource, offset: number, width: number): number[] => {
 
 // Device list and device information -----------------------------------------------------------
 
+/**
+ * One record of a device list (a gateway's, a coupler's or an older coupler's): the device itself first,
+ * then its modules and internal parts. The device tree is built from these.
+ */
 export interface SubDeviceRecord {
+  /** Position in the reply, from 0. */
   index: number;
   /** JSON text of the four address bytes, e.g. "[1,0,0,0]". */
   address: string;

@@ -4,16 +4,12 @@
  */
 import type { OpFamily } from '@/protocol/service/bindOps';
 import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
-import {
-  parseRKDeviceList,
-  rkDeviceListRequest,
-  rkSoftRestart,
-  type DeviceListRecord,
-} from '@/protocol/olderCoupler';
+import type { SubDeviceRecord } from '@/protocol/gateway/parsers';
+import { parseRKDeviceList, rkDeviceListRequest, rkSoftRestart } from '@/protocol/olderCoupler';
 
 export const olderCouplerOps = {
   /** The coupler's own record first, then its modules; the reply's last address byte picks the size. */
-  async readOlderDeviceList(core: DeviceControlCore, sn: string): Promise<{ records: DeviceListRecord[] }> {
+  async readOlderDeviceList(core: DeviceControlCore, sn: string): Promise<{ records: SubDeviceRecord[] }> {
     const reply = await core._sendAV(sn, rkDeviceListRequest());
     return { records: parseRKDeviceList(reply.rawData) };
   },

@@ -1,7 +1,6 @@
 /** Restart, factory restore, indicator light and device list of couplers and controllers. */
-import { parseAVDeviceRecords } from '@/protocol/coupler';
+import { parseDeviceList, type SubDeviceRecord } from '@/protocol/gateway/parsers';
 import type { DeviceCategory } from '@/protocol/models';
-import type { DeviceListRecord } from '@/protocol/olderCoupler';
 
 import { AV_DEVICE_COMMANDS } from './avCommands';
 import type { OpFamily } from './bindOps';
@@ -32,10 +31,11 @@ export const avDeviceOps = {
    * The whole device list of a coupler or controller: the device itself first, then its modules and
    * internal parts in the device's order, each as its record (the device tree is built from them).
    */
-  async getDeviceRecordsAV(core: DeviceControlCore, sn: string): Promise<DeviceListRecord[]> {
+  async getDeviceRecordsAV(core: DeviceControlCore, sn: string): Promise<SubDeviceRecord[]> {
     core._assertCategory(sn, INDICATOR_CATEGORIES, '设备列表查询');
     const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.getDeviceInfo());
-    return parseAVDeviceRecords(reply.payload);
+    // The same 52-byte records as a gateway's list, after one leading byte.
+    return parseDeviceList(reply.payload.slice(1));
   },
 
   startIndicatorLight(core: DeviceControlCore, sn: string): { sent: true } {

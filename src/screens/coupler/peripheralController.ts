@@ -14,7 +14,7 @@ import type { LanPortInfo } from '@/protocol/gateway';
 import { GATEWAY_REPORTS as R } from '@/protocol/gateway/reports';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '@/protocol/models';
 import { scanEntriesOf, withoutPasswords } from '@/protocol/network';
-import type { DeviceListRecord } from '@/protocol/olderCoupler';
+import type { SubDeviceRecord } from '@/protocol/gateway/parsers';
 import { AV_REPORTS } from '@/protocol/service/avReports';
 import { getDeviceById } from '@/services/api/device';
 import type { DeviceRecord } from '@/services/api/types';
@@ -307,7 +307,7 @@ export class PeripheralController extends DeviceController<PeripheralScreenState
 
   /** The device list, reported to the record as its tree, then the record read back. */
   private async readTree(live: () => boolean): Promise<void> {
-    let records: DeviceListRecord[];
+    let records: SubDeviceRecord[];
     try {
       records = await this.service.getDeviceRecordsAV(this.sn);
     } catch (error) {

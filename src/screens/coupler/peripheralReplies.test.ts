@@ -1,5 +1,5 @@
 import { utf8Encode } from '@/link/bytes';
-import { parseAVDeviceRecords } from '@/protocol/coupler';
+import { parseDeviceList } from '@/protocol/gateway/parsers';
 
 import { buildDeviceTreeUpdate, maskWifiPasswords, withoutWifiPasswords } from './peripheralReplies';
 
@@ -29,7 +29,7 @@ describe('device list and the tree update', () => {
       ...record([1, 0, 0, 0], 'QNA5DI240001', 7, 'DI16-1.0.3'),
       ...record([0, 1, 0, 0], 'PART01', 0, 'CPL-1.1.0'),
     ];
-    expect(buildDeviceTreeUpdate(parseAVDeviceRecords(payload))).toEqual({
+    expect(buildDeviceTreeUpdate(parseDeviceList(payload.slice(1)))).toEqual({
       version: 'A5-1.1.0',
       address: '[0,0,0,0]',
       partId: 0x41000001,
@@ -40,18 +40,11 @@ describe('device list and the tree update', () => {
     });
   });
 
-  it('gives no update for a reply without records, and empty fields past a short reply', () => {
-    expect(buildDeviceTreeUpdate(parseAVDeviceRecords([0, 0]))).toBeNull();
-    const short = parseAVDeviceRecords([0, 2, ...record([0, 0, 0, 0], 'SN1', 5, 'v1')]);
-    expect(short[1]).toEqual({
-      addressBytes: [],
-      address: '[]',
-      sn: '',
-      partId: 0,
-      hardwareVersion: '',
-      softwareVersion: '',
-      type: [],
-    });
+  it('gives no update for a reply without records, and leaves out a record cut off by a short reply', () => {
+    expect(buildDeviceTreeUpdate(parseDeviceList([0]))).toBeNull();
+    const short = parseDeviceList([2, ...record([0, 0, 0, 0], 'SN1', 5, 'v1')]);
+    // A half-read module would reach the server record as a module with no address.
+    expect(short.map((r) => r.sn)).toEqual(['SN1']);
   });
 });
 

@@ -32,11 +32,11 @@ import { useMobileNetworkStore, type MobileNetworkRecord } from '@/state/mobileN
 import { useWifiStore } from '@/state/wifiStore';
 import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
 import { cacheWriteFailed, disconnectUnbound } from '@/screens/device-shared/deviceScreen';
-import type { DeviceTreeEntry } from '@/screens/device-shared/deviceTree';
+import { buildDeviceTreeUpdate, type DeviceTreeEntry } from '@/screens/device-shared/deviceTree';
 
 import { getDisplayInfoPatch } from './displayInfoPatch';
 import { initialBusStates, type BusRow, type BusStates } from './gatewayMenus';
-import { busStatesFromCache, gatewayDeviceTree, mergeCANFilters } from './gatewayReplies';
+import { busStatesFromCache, mergeCANFilters } from './gatewayReplies';
 
 const TAG = '[G设备]';
 const log = createLogger(TAG);
@@ -320,7 +320,7 @@ export class GatewayController extends DeviceController<GatewayScreenState, Gate
     this.watch(R.deviceList, (records) => {
       log.debug('子设备列表:', records);
       this.saveConfigToBackend({ subDeviceList: records });
-      const tree = gatewayDeviceTree(records);
+      const tree = buildDeviceTreeUpdate(records);
       if (!tree) return;
       const id = this.recordId();
       if (id !== undefined) {

@@ -1,6 +1,4 @@
-import type { SubDeviceRecord } from '@/protocol/gateway';
-
-import { busStatesFromCache, gatewayDeviceTree, mergeCANFilters } from './gatewayReplies';
+import { busStatesFromCache, mergeCANFilters } from './gatewayReplies';
 
 const filter = { enabled: true, idFormat: 0, id: 0x123, mask: 0x7ff };
 
@@ -35,39 +33,5 @@ describe('busStatesFromCache', () => {
       bus_can1: false,
       bus_can2: true,
     });
-  });
-});
-
-describe('gatewayDeviceTree', () => {
-  const record = (index: number, address: string, sn: string): SubDeviceRecord => ({
-    index,
-    address,
-    sn,
-    partId: 0,
-    hardwareVersion: 'A',
-    softwareVersion: `v${index}`,
-    type: [0, 0, 0, 0],
-  });
-
-  it('gives nothing for no records and an empty list for the gateway alone', () => {
-    expect(gatewayDeviceTree([])).toBeNull();
-    expect(gatewayDeviceTree([record(0, '[0,0,0,0]', 'GW')])).toEqual({
-      version: 'v0',
-      address: '[0,0,0,0]',
-      partId: 0,
-      list: [],
-    });
-  });
-
-  it('marks internal parts with a null index and numbers the others by position', () => {
-    const tree = gatewayDeviceTree([
-      record(0, '[0,0,0,0]', 'GW'),
-      record(1, '[0,1,0,0]', 'IO'),
-      record(2, '[2,0,0,0]', 'EXT'),
-    ]);
-    expect(tree?.list.map((e) => [e.sn, e.ioIndex])).toEqual([
-      ['IO', null],
-      ['EXT', 2],
-    ]);
   });
 });

@@ -1,9 +1,8 @@
 /**
  * Pure helpers of the gateway detail screen's reply handling: carrying cached CAN filters over into a
- * new CAN status, the bus states of a cached bus section, and the device tree of a device-list reply.
+ * new CAN status and the bus states of a cached bus section.
  */
-import type { CanChannelConfig, SubDeviceRecord, UartChannelConfig } from '@/protocol/gateway';
-import { buildDeviceTreeUpdate, type DeviceTreeUpdate } from '@/screens/device-shared/deviceTree';
+import type { CanChannelConfig, UartChannelConfig } from '@/protocol/gateway';
 
 import type { BusStates } from './gatewayMenus';
 
@@ -33,28 +32,4 @@ export function busStatesFromCache(
     bus_can1: on(can, 1),
     bus_can2: on(can, 2),
   };
-}
-
-function addressBytes(address: string): number[] {
-  try {
-    const parsed: unknown = JSON.parse(address);
-    return Array.isArray(parsed) ? parsed.map((n) => Number(n) || 0) : [0, 0, 0, 0];
-  } catch {
-    return [0, 0, 0, 0];
-  }
-}
-
-/** The device tree for the server; null for a reply without records. */
-export function gatewayDeviceTree(records: readonly SubDeviceRecord[]): DeviceTreeUpdate | null {
-  return buildDeviceTreeUpdate(
-    records.map((r) => ({
-      addressBytes: addressBytes(r.address),
-      address: r.address,
-      sn: r.sn,
-      partId: r.partId,
-      hardwareVersion: r.hardwareVersion,
-      softwareVersion: r.softwareVersion,
-      type: r.type,
-    })),
-  );
 }

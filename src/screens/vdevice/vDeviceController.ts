@@ -8,6 +8,11 @@ import { createLogger } from '@/log/logger';
 import { type NicConfig, type VPageCommand } from '@/protocol/ops/vDeviceFrames';
 import { V_REPORTS } from '@/protocol/ops/vDeviceReports';
 import type { SubDeviceRecord } from '@/protocol/gateway/parsers';
+import {
+  type DeviceTreeEntry,
+  deviceTreeEntries,
+  buildDeviceTreeUpdate,
+} from '@/screens/device-shared/deviceTree';
 import { getDeviceById, getDeviceinfoBySn, updateDevice } from '@/services/api/device';
 import { unlessRefused } from '@/services/http';
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
@@ -28,7 +33,6 @@ import {
 } from '@/screens/device-shared/deviceScreen';
 
 import {
-  deviceTreeUpdate,
   EMPTY_FORM,
   formFromInfoText,
   formPortsOf,
@@ -43,11 +47,9 @@ import {
   settingsOfCodes,
   settingsSavedText,
   smartOf,
-  subDeviceEntries,
   sysInfoOf,
   type InfoRow,
   type ParsedSettings,
-  type SubDeviceEntry,
   type VNetworkSetting,
   type VSettingsForm,
   type VSMARTInfo,
@@ -73,7 +75,7 @@ export interface VDetailState {
   upgrade: boolean;
   connected: boolean;
   titleLoading: boolean;
-  currentDeviceSubDevices: SubDeviceEntry[];
+  currentDeviceSubDevices: DeviceTreeEntry[];
   formInitial: VSettingsForm;
   form: VSettingsForm;
   nextBootTick: boolean;
@@ -430,8 +432,8 @@ export class VDeviceController extends DeviceController<VDetailState, VDetailDep
 
   private onDeviceList(records: SubDeviceRecord[]): void {
     const recordId = this.state.recordId;
-    this.setState({ currentDeviceSubDevices: subDeviceEntries(records) });
-    const tree = deviceTreeUpdate(records);
+    this.setState({ currentDeviceSubDevices: deviceTreeEntries(records) });
+    const tree = buildDeviceTreeUpdate(records);
     if (!tree || recordId === undefined || recordId === null) {
       if (!tree) log.warn('设备列表为空');
     } else {

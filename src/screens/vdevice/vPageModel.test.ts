@@ -1,3 +1,4 @@
+import { deviceTreeEntries, buildDeviceTreeUpdate } from '@/screens/device-shared/deviceTree';
 import { hex, toHex } from '@test/support/protocol/hex';
 import { networkSettingsPayload, V_PAGE_COMMANDS } from '@/protocol/ops/vDeviceFrames';
 
@@ -14,8 +15,6 @@ import {
   parseSysInfoPush,
   portTitle,
   settingsWriteFrame,
-  subDeviceEntries,
-  deviceTreeUpdate,
   type VNetworkSetting,
 } from './vPageModel';
 
@@ -270,18 +269,20 @@ describe('device list', () => {
       ...record([1, 0, 0, 0], 'MOD001', 7, '2.0'),
     ];
     const records = parseDeviceList(frame);
-    expect(subDeviceEntries(records)).toEqual([
+    expect(deviceTreeEntries(records)).toEqual([
       { ioIndex: null, version: '0.9', partId: 0, sn: 'PART01', address: '[1,2,0,0]' },
       { ioIndex: 2, version: '2.0', partId: 7, sn: 'MOD001', address: '[1,0,0,0]' },
     ]);
-    expect(deviceTreeUpdate(records)).toMatchObject({
+    expect(buildDeviceTreeUpdate(records)).toMatchObject({
       version: '1.2.0',
       address: '[0,0,0,0]',
       partId: 0x0102,
     });
   });
   it('count 0 gives no tree', () => {
-    expect(deviceTreeUpdate(parseDeviceList([0, 0, ...hex('02 01 01 00'), 0, 0, 0, 0, 0, 0]))).toBeNull();
+    expect(
+      buildDeviceTreeUpdate(parseDeviceList([0, 0, ...hex('02 01 01 00'), 0, 0, 0, 0, 0, 0])),
+    ).toBeNull();
   });
 });
 

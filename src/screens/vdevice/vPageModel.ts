@@ -3,7 +3,7 @@
  * tables, the port record of the settings form, the monitor records, and the cached info document.
  * Pure: no React, no platform import.
  */
-import { judgeIsPart, turnHexFill } from '@/link/bytes';
+import { turnHexFill } from '@/link/bytes';
 import type { DiskCount } from '@/protocol/byteFields';
 import { parseDeviceList as readDeviceList, type SubDeviceRecord } from '@/protocol/gateway';
 import { ipv4Parts, staticIPv4Problem } from '@/protocol/ipv4Rules';
@@ -136,21 +136,6 @@ export interface InfoRow {
   value: string;
 }
 
-export interface SubDeviceEntry {
-  ioIndex: number | null;
-  version: string;
-  partId: number;
-  sn: string;
-  address: string;
-}
-
-export interface DeviceTreeUpdate {
-  version: string;
-  address: string;
-  partId: number;
-  list: SubDeviceEntry[];
-}
-
 /** "网口 x06" for the first port: position + 6, at least two digits. */
 export const portTitle = (position: number): string => `网口 x${turnHexFill(position + 6)}`;
 
@@ -164,27 +149,6 @@ export type { SubDeviceRecord };
 /** The device's tree: its own record first. The reply's payload opens with a result byte. */
 export const parseDeviceList = (frame: ArrayLike<number>): SubDeviceRecord[] =>
   readDeviceList(payloadOf(frame).slice(1));
-
-export function subDeviceEntries(records: readonly SubDeviceRecord[]): SubDeviceEntry[] {
-  return records.slice(1).map((r) => ({
-    ioIndex: judgeIsPart(JSON.parse(r.address)) ? null : r.index,
-    version: r.softwareVersion,
-    partId: r.partId || 0,
-    sn: r.sn,
-    address: r.address,
-  }));
-}
-
-export function deviceTreeUpdate(records: readonly SubDeviceRecord[]): DeviceTreeUpdate | null {
-  const root = records[0];
-  if (!root) return null;
-  return {
-    version: root.softwareVersion,
-    address: root.address,
-    partId: root.partId || 0,
-    list: subDeviceEntries(records),
-  };
-}
 
 // Settings ---------------------------------------------------------------------------------------
 

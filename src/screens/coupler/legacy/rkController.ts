@@ -10,7 +10,7 @@ import { isDeviceConnected, linkGeneration } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import { isDeviceControlError } from '@/protocol/errors';
-import type { DeviceListRecord } from '@/protocol/olderCoupler';
+import type { SubDeviceRecord } from '@/protocol/gateway/parsers';
 import { getDeviceById } from '@/services/api/device';
 import { ServerRefusal, unlessRefused } from '@/services/http';
 import type { DeviceRecord } from '@/services/api/types';
@@ -21,7 +21,7 @@ import { feedback } from '@/state/feedback';
 import type { ScannedDevice, SubDeviceEntry } from '@/state/types';
 import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
 import { ScreenTimers, unbindDeviceRecord } from '@/screens/device-shared/deviceScreen';
-import { buildDeviceTreeUpdate, type DeviceTreeUpdate } from '@/screens/coupler/peripheralReplies';
+import { buildDeviceTreeUpdate, type DeviceTreeUpdate } from '@/screens/device-shared/deviceTree';
 
 const log = createLogger('RKDeviceDetails');
 
@@ -42,7 +42,7 @@ export const REFRESH_OVERLAY_MS = 3000;
  * The tree the older screen reports: like the newer one, except that every module, internal parts
  * included, keeps its record position as `ioIndex`. Null for a reply without records.
  */
-export function buildRKDeviceTreeUpdate(records: readonly DeviceListRecord[]): DeviceTreeUpdate | null {
+export function buildRKDeviceTreeUpdate(records: readonly SubDeviceRecord[]): DeviceTreeUpdate | null {
   const tree = buildDeviceTreeUpdate(records);
   if (!tree) return null;
   return { ...tree, list: tree.list.map((entry, i) => ({ ...entry, ioIndex: i + 1 })) };
@@ -212,7 +212,7 @@ export class RKController extends DeviceController<RKScreenState> {
     }
   }
 
-  private async onDeviceList(records: DeviceListRecord[]): Promise<void> {
+  private async onDeviceList(records: SubDeviceRecord[]): Promise<void> {
     const tree = buildRKDeviceTreeUpdate(records);
     if (!tree || this.id === undefined || this.id === null) {
       log.info('设备树未上报:', tree ? '缺少设备记录 id' : '设备列表为空');
