@@ -16,6 +16,7 @@ export * from './ListItem';
 export * from './TitleRow';
 export * from './ExpandRow';
 export * from './NavRow';
+export * from './SettingRow';
 export * from './tagPresets';
 export * from './DeviceTypeTag';
 export * from './StatusLightBar';

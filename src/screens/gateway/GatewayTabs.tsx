@@ -2,12 +2,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BluetoothInfo, SdStatus } from '@/protocol/gateway';
-import { IOSButton, NetworkPortConfig, colors } from '@/ui';
+import { IOSButton, NetworkPortConfig, SettingRow, colors } from '@/ui';
 import { detailCard } from '@/screens/device-shared/ModuleList';
 
 import type { GatewayController, GatewayScreenState } from './gatewayController';
 import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } from './gatewayMenus';
-import { SettingRow } from './SettingRow';
 
 export type Navigate = (route: string, params: Record<string, unknown>) => void;
 

@@ -2,9 +2,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, Glyph, spacing, TitleRow } from '@/ui';
+import { colors, fontSizes, Glyph, SettingRow, spacing, TitleRow } from '@/ui';
 
-import { Card, NavRow } from './rows';
+import { Card } from './rows';
 import { portTitle, type InfoRow, type VSysInfo } from './vPageModel';
 
 const cell = (value: number | undefined, unit: string): string =>
@@ -110,7 +110,7 @@ export function MonitorTab({ sysInfo, networkInfo, onSMARTClick, onLogsClick }: 
       <ComputerInfo sysInfo={sysInfo} onSMARTClick={onSMARTClick} />
       <TitleRow info="系统" />
       <Card>
-        <NavRow label="运行日志" onPress={onLogsClick} />
+        <SettingRow label="运行日志" onPress={onLogsClick} isLast />
       </Card>
       <TitleRow info="网络信息" />
       {networkInfo.map((rows, i) => (

@@ -2,10 +2,20 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CheckCircle, colors, fontSizes, Glyph, MyBottomModal, PrimaryButton, spacing, TitleRow } from '@/ui';
+import {
+  CheckCircle,
+  colors,
+  fontSizes,
+  Glyph,
+  MyBottomModal,
+  PrimaryButton,
+  SettingRow,
+  spacing,
+  TitleRow,
+} from '@/ui';
 
 import { NetWorkSettingRow } from './NetWorkSettingRow';
-import { Card, NavRow, OptionRow } from './rows';
+import { Card, OptionRow } from './rows';
 import type { VDetailState, VDeviceController } from './vDeviceController';
 import { bootMode, portTitle, UEFISelectMap, workModeMap, type BootModeKey } from './vPageModel';
 
@@ -51,10 +61,11 @@ export function SettingsTab({ state, controller, openHostConfig, openDesktopConf
 
       <TitleRow info="系统启动" />
       <Card>
-        <NavRow
+        <SettingRow
           label="默认启动方式"
           value={textOf(bootMode, form.defaultBootMode)}
           onPress={() => setBootSheet('defaultBootMode')}
+          isLast
         />
         <View style={styles.row}>
           <View style={styles.tick}>
@@ -110,11 +121,11 @@ export function SettingsTab({ state, controller, openHostConfig, openDesktopConf
 
       <TitleRow info="主机配置" />
       <Card>
-        <NavRow label="主机配置" value="主机名 / 描述" onPress={openHostConfig} />
+        <SettingRow label="主机配置" value="主机名 / 描述" onPress={openHostConfig} isLast />
       </Card>
       <TitleRow info="托管接入" />
       <Card>
-        <NavRow label="托管接入" value="接入开关 / IP / 端口" onPress={openDesktopConfig} />
+        <SettingRow label="托管接入" value="接入开关 / IP / 端口" onPress={openDesktopConfig} isLast />
       </Card>
 
       <View style={styles.bar}>

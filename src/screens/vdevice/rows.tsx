@@ -8,48 +8,6 @@ export function Card({ children }: { children?: ReactNode }) {
   return <View style={styles.card}>{children}</View>;
 }
 
-export interface NavRowProps {
-  label: string;
-  value?: string;
-  valueColor?: string;
-  onPress?: () => void;
-  disabled?: boolean;
-  chevron?: boolean;
-  labelColor?: string;
-}
-
-/** A label, an optional value on the right and a chevron when it leads somewhere. */
-export function NavRow({
-  label,
-  value,
-  valueColor,
-  onPress,
-  disabled,
-  chevron = !!onPress,
-  labelColor,
-}: NavRowProps) {
-  return (
-    <Pressable
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled }}
-      disabled={disabled || !onPress}
-      onPress={onPress}
-      style={styles.row}
-    >
-      <Text style={[styles.label, labelColor ? { color: labelColor } : null]}>{label}</Text>
-      <View style={styles.right}>
-        {value !== undefined ? (
-          <Text numberOfLines={1} style={[styles.value, valueColor ? { color: valueColor } : null]}>
-            {value}
-          </Text>
-        ) : null}
-        {chevron ? <Glyph name="chevron-right" size={18} color={colors.textSub} /> : null}
-      </View>
-    </Pressable>
-  );
-}
-
 export interface OptionRowProps {
   label: string;
   selected: boolean;
