@@ -1,7 +1,6 @@
 /** The gateway's own Bluetooth radio: on and off, connected peripherals, scanning and connecting. */
-import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
   cancelAnimation,
@@ -12,19 +11,15 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import type { BluetoothDeviceRecord } from '@/protocol/gateway';
-import { useDeviceConnected } from '@/link/deviceLink';
 import { feedback } from '@/state/feedback';
-import { Glyph, IOSButton, PageHeader, colors, usePageStatusBar } from '@/ui';
+import { Glyph, IOSButton, colors } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
 import { BluetoothController } from './bluetoothController';
+import { NotConnectedHint, SettingsCard, SettingsShell, useSettingsDevice } from './SettingsShell';
 
 export function BluetoothPage() {
-  usePageStatusBar();
-  const navigation = useNavigation<any>();
-  const params = (useRoute().params ?? {}) as { deviceSN?: string; bluetoothEnabled?: boolean };
-  const sn = params.deviceSN ?? '';
-  const connected = useDeviceConnected(sn);
+  const { sn, connected, params } = useSettingsDevice<{ deviceSN?: string; bluetoothEnabled?: boolean }>();
   const [controller, view] = useDeviceController(
     () => new BluetoothController(sn, params.bluetoothEnabled ?? false),
   );
@@ -78,94 +73,75 @@ export function BluetoothPage() {
     </View>
   );
 
-  return (
-    <View style={styles.page}>
-      <PageHeader title="蓝牙" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.content}>
-        {!connected ? (
-          <View style={styles.hint}>
-            <Glyph name="information" size={16} color={colors.textSub} />
-            <Text style={styles.hintText}>设备未连接，无法获取蓝牙信息</Text>
-          </View>
-        ) : null}
-        <View style={styles.card}>
-          <View style={styles.row}>
-            <Text style={styles.name}>蓝牙</Text>
-            {view.switchPending ? (
-              <ActivityIndicator size="small" color={colors.primary} testID="bt-pending" />
-            ) : (
-              <IOSButton
-                value={on}
-                setValue={() => void controller.toggleSwitch()}
-                backgroundColorOn={colors.success}
-                testID="bt-switch"
-              />
-            )}
-          </View>
-        </View>
-        {on ? (
-          <>
-            <Text style={styles.heading}>已连接的设备</Text>
-            <View style={styles.card}>
-              {view.loading ? (
-                <Text style={styles.empty}>加载中...</Text>
-              ) : view.connectedList.length === 0 ? (
-                <Text style={styles.empty}>暂无已连接的设备</Text>
-              ) : (
-                view.connectedList.map((d, i, list) => row(d, i, list, false))
-              )}
-            </View>
-            <Text style={styles.heading}>蓝牙列表</Text>
-            <View style={styles.card}>
-              {view.loading ? (
-                <Text style={styles.empty}>加载中...</Text>
-              ) : view.nearbyList.length === 0 ? (
-                <Text style={styles.empty}>点击刷新扫描附近设备</Text>
-              ) : (
-                view.nearbyList.map((d, i, list) => row(d, i, list, true))
-              )}
-            </View>
-          </>
-        ) : null}
-      </ScrollView>
-      <View style={styles.footer}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="刷新"
-          disabled={!on || view.scanning}
-          onPress={() => void controller.scan()}
-          style={styles.footerButton}
-        >
-          <Animated.View style={spin}>
-            <Glyph name="rotate-right" size={18} color={accent} />
-          </Animated.View>
-          <Text style={[styles.footerText, { color: accent }]}>{view.scanning ? '刷新中...' : '刷新'}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => feedback.toast('info', '更多功能开发中')}
-          style={styles.footerButton}
-        >
-          <Text style={styles.footerText}>更多...</Text>
-        </Pressable>
-      </View>
+  const footer = (
+    <View style={styles.footerRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="刷新"
+        disabled={!on || view.scanning}
+        onPress={() => void controller.scan()}
+        style={styles.footerButton}
+      >
+        <Animated.View style={spin}>
+          <Glyph name="rotate-right" size={18} color={accent} />
+        </Animated.View>
+        <Text style={[styles.footerText, { color: accent }]}>{view.scanning ? '刷新中...' : '刷新'}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => feedback.toast('info', '更多功能开发中')}
+        style={styles.footerButton}
+      >
+        <Text style={styles.footerText}>更多...</Text>
+      </Pressable>
     </View>
+  );
+
+  return (
+    <SettingsShell title="蓝牙" scroll footer={footer}>
+      {!connected ? <NotConnectedHint text="设备未连接，无法获取蓝牙信息" /> : null}
+      <SettingsCard>
+        <View style={styles.row}>
+          <Text style={styles.name}>蓝牙</Text>
+          {view.switchPending ? (
+            <ActivityIndicator size="small" color={colors.primary} testID="bt-pending" />
+          ) : (
+            <IOSButton
+              value={on}
+              setValue={() => void controller.toggleSwitch()}
+              backgroundColorOn={colors.success}
+              testID="bt-switch"
+            />
+          )}
+        </View>
+      </SettingsCard>
+      {on ? (
+        <>
+          <SettingsCard heading="已连接的设备">
+            {view.loading ? (
+              <Text style={styles.empty}>加载中...</Text>
+            ) : view.connectedList.length === 0 ? (
+              <Text style={styles.empty}>暂无已连接的设备</Text>
+            ) : (
+              view.connectedList.map((d, i, list) => row(d, i, list, false))
+            )}
+          </SettingsCard>
+          <SettingsCard heading="蓝牙列表">
+            {view.loading ? (
+              <Text style={styles.empty}>加载中...</Text>
+            ) : view.nearbyList.length === 0 ? (
+              <Text style={styles.empty}>点击刷新扫描附近设备</Text>
+            ) : (
+              view.nearbyList.map((d, i, list) => row(d, i, list, true))
+            )}
+          </SettingsCard>
+        </>
+      ) : null}
+    </SettingsShell>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
-  content: { paddingBottom: 24 },
-  hint: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginTop: 12 },
-  hintText: { marginLeft: 6, fontSize: 13, color: colors.textSub },
-  heading: { marginHorizontal: 16, marginTop: 16, fontSize: 14, color: colors.textSub },
-  card: {
-    backgroundColor: colors.bgCard,
-    borderRadius: 12,
-    marginHorizontal: 16,
-    marginTop: 8,
-    overflow: 'hidden',
-  },
   row: {
     minHeight: 56,
     paddingHorizontal: 16,
@@ -179,7 +155,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, color: colors.textMain },
   sub: { marginTop: 2, fontSize: 12, color: colors.textSub },
   empty: { padding: 16, fontSize: 14, color: colors.textSub, textAlign: 'center' },
-  footer: { flexDirection: 'row', justifyContent: 'space-around', padding: 16, paddingBottom: 32 },
+  footerRow: { flexDirection: 'row', justifyContent: 'space-around' },
   footerButton: { flexDirection: 'row', alignItems: 'center', padding: 8 },
   footerText: { marginLeft: 6, fontSize: 15, color: colors.textMain },
 });

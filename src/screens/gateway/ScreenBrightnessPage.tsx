@@ -1,20 +1,18 @@
 /** Sets an H gateway's screen brightness with a slider; the last value is kept on the phone. */
-import { useNavigation, useRoute } from '@react-navigation/native';
 import { useRef } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
-import { PageHeader, colors, usePageStatusBar } from '@/ui';
+import { colors } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
 import { valueFromPageX } from './brightness';
 import { BrightnessController } from './brightnessController';
+import { SettingsCard, SettingsShell, useSettingsDevice } from './SettingsShell';
 
 const THUMB = 22;
 
 export function ScreenBrightnessPage() {
-  usePageStatusBar();
-  const navigation = useNavigation<any>();
-  const sn = ((useRoute().params ?? {}) as { deviceSN?: string }).deviceSN ?? '';
+  const { sn } = useSettingsDevice();
   const [controller, { value }] = useDeviceController(() => new BrightnessController(sn));
   const track = useRef({ left: 0, width: 0 });
   const trackView = useRef<View>(null);
@@ -38,9 +36,8 @@ export function ScreenBrightnessPage() {
   const text = value === null ? '--' : `${value}%`;
 
   return (
-    <View style={styles.page}>
-      <PageHeader title="屏幕亮度" onBack={() => navigation.goBack()} />
-      <View style={styles.card}>
+    <SettingsShell title="屏幕亮度">
+      <SettingsCard style={styles.card}>
         <View style={styles.head}>
           <Text style={styles.label}>亮度调节</Text>
           <View style={styles.chip}>
@@ -67,14 +64,13 @@ export function ScreenBrightnessPage() {
           </View>
           <Text style={styles.percent}>{text}</Text>
         </View>
-      </View>
-    </View>
+      </SettingsCard>
+    </SettingsShell>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
-  card: { backgroundColor: colors.bgCard, borderRadius: 12, margin: 16, padding: 16 },
+  card: { marginTop: 16, padding: 16, overflow: 'visible' },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { fontSize: 16, color: colors.textMain },
   chip: { paddingHorizontal: 10, paddingVertical: 2, borderRadius: 10, backgroundColor: colors.bgField },
