@@ -5,13 +5,14 @@
  */
 import * as Haptics from 'expo-haptics';
 import { useEffect, useMemo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
 import deviceCapabilityRegistry, { type CommandMeta } from '@/protocol/capabilities';
 import { useAppStore } from '@/state/appStore';
-import { colors, radius, shadows, spacing } from '@/ui/theme';
+import { ModalShell } from '@/ui/ModalShell';
+import { colors, radius, spacing } from '@/ui/theme';
 import { usePressScale } from '@/ui/usePressScale';
 import type { ConfirmRequest } from '@/ai/types';
 
@@ -94,7 +95,6 @@ export function ConfirmRequestDialog({
   question,
   findCommand,
 }: ConfirmRequestDialogProps) {
-  const { width } = useWindowDimensions();
   const deviceList = useAppStore((s) => s.deviceInfoList);
   const [meta, setMeta] = useState<{ for: ConfirmRequest; meta: CommandMeta } | null>(null);
 
@@ -137,72 +137,71 @@ export function ConfirmRequestDialog({
   const no = () => answer(false);
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={no}>
-      <View style={styles.root} testID="confirm-request-dialog">
-        <Pressable style={StyleSheet.absoluteFill} onPress={no} testID="confirm-request-backdrop" />
-        <View style={[styles.card, { width: Math.min(340, width - 48) }]}>
-          <Text style={styles.title}>{question?.title || CONFIRM_TITLE}</Text>
-          <View style={styles.actionRow}>
-            <WarningIcon />
-            <Text style={styles.action}>{display.actionLabel}</Text>
-          </View>
-          {device ? (
-            <View style={styles.deviceRow}>
-              <Text style={styles.deviceLabel}>设备</Text>
-              <Text style={styles.deviceText}>{name ? `${name}（${device.sn}）` : device.sn}</Text>
-            </View>
-          ) : null}
-          {display.rows.length > 0 ? (
-            <ScrollView
-              style={styles.rows}
-              contentContainerStyle={styles.rowsContent}
-              testID="confirm-request-rows"
-            >
-              {display.rows.map((row) => (
-                <View key={row.key} style={styles.row}>
-                  <Text style={styles.rowLabel}>{row.label}</Text>
-                  {/* Whole, however long: the list scrolls instead, since a yes approves all of it. */}
-                  <Text style={styles.rowValue} selectable>
-                    {row.value}
-                  </Text>
-                </View>
-              ))}
-            </ScrollView>
-          ) : null}
-          <Text style={styles.hint}>{runsOnConfirm ? HINT_RUNS_NOW : HINT_ASSISTANT_RUNS}</Text>
-          <View style={styles.buttons}>
-            <DialogButton
-              label={question?.cancelText || '取消'}
-              onPress={no}
-              scaleTo={0.94}
-              testID="confirm-request-cancel"
-              disabled={!armed}
-            />
-            <View style={{ width: spacing.md }} />
-            <DialogButton
-              label={question?.confirmText || '确认执行'}
-              onPress={() => answer(true)}
-              scaleTo={0.9}
-              testID="confirm-request-ok"
-              danger
-              disabled={!armed}
-            />
-          </View>
-        </View>
+    <ModalShell
+      testID="confirm-request-dialog"
+      onRequestClose={no}
+      onBackdropPress={no}
+      backdropTestID="confirm-request-backdrop"
+      width={340}
+      cardStyle={styles.card}
+    >
+      <Text style={styles.title}>{question?.title || CONFIRM_TITLE}</Text>
+      <View style={styles.actionRow}>
+        <WarningIcon />
+        <Text style={styles.action}>{display.actionLabel}</Text>
       </View>
-    </Modal>
+      {device ? (
+        <View style={styles.deviceRow}>
+          <Text style={styles.deviceLabel}>设备</Text>
+          <Text style={styles.deviceText}>{name ? `${name}（${device.sn}）` : device.sn}</Text>
+        </View>
+      ) : null}
+      {display.rows.length > 0 ? (
+        <ScrollView
+          style={styles.rows}
+          contentContainerStyle={styles.rowsContent}
+          testID="confirm-request-rows"
+        >
+          {display.rows.map((row) => (
+            <View key={row.key} style={styles.row}>
+              <Text style={styles.rowLabel}>{row.label}</Text>
+              {/* Whole, however long: the list scrolls instead, since a yes approves all of it. */}
+              <Text style={styles.rowValue} selectable>
+                {row.value}
+              </Text>
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+      <Text style={styles.hint}>{runsOnConfirm ? HINT_RUNS_NOW : HINT_ASSISTANT_RUNS}</Text>
+      <View style={styles.buttons}>
+        <DialogButton
+          label={question?.cancelText || '取消'}
+          onPress={no}
+          scaleTo={0.94}
+          testID="confirm-request-cancel"
+          disabled={!armed}
+        />
+        <View style={{ width: spacing.md }} />
+        <DialogButton
+          label={question?.confirmText || '确认执行'}
+          onPress={() => answer(true)}
+          scaleTo={0.9}
+          testID="confirm-request-ok"
+          danger
+          disabled={!armed}
+        />
+      </View>
+    </ModalShell>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
   card: {
-    backgroundColor: colors.bgCard,
     borderRadius: radius.md,
     paddingTop: spacing.xxl,
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.lg,
-    ...shadows.md,
   },
   title: { textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.textMain },
   actionRow: {

@@ -1,8 +1,9 @@
 import * as Haptics from 'expo-haptics';
-import { Animated, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Glyph } from '@/ui/icons/Glyph';
-import { colors, radius, shadows, spacing } from '@/ui/theme';
+import { ModalShell } from '@/ui/ModalShell';
+import { colors, radius, spacing } from '@/ui/theme';
 import { usePlainPressScale } from '@/ui/pressScalePlain';
 import { useFeedbackStore, type ConfirmConfig } from '@/state/feedbackStore';
 
@@ -54,7 +55,6 @@ function DialogButton({
 
 export function ConfirmDialog() {
   const config = useFeedbackStore((s) => s.confirmConfig);
-  const { width } = useWindowDimensions();
   if (!config) return null;
   const onClose = () => {
     const answer = closeAnswer(config);
@@ -62,70 +62,64 @@ export function ConfirmDialog() {
   };
   const backdropActive = config.closable || config.dismissable;
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.root} testID="confirm-dialog">
+    <ModalShell
+      testID="confirm-dialog"
+      onRequestClose={onClose}
+      onBackdropPress={backdropActive ? onClose : undefined}
+      backdropTestID="confirm-backdrop"
+      width={320}
+      cardStyle={styles.dialog}
+    >
+      {config.closable ? (
         <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={backdropActive ? onClose : undefined}
-          disabled={!backdropActive}
-          testID="confirm-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          hitSlop={8}
+          onPress={onClose}
+          style={({ pressed }) => [styles.close, pressed && { opacity: 0.7 }]}
+        >
+          <Glyph name="close" size={20} color={colors.textSub} />
+        </Pressable>
+      ) : null}
+      {config.title ? (
+        <Text style={[styles.title, config.message ? { marginBottom: spacing.sm } : null]}>
+          {config.title}
+        </Text>
+      ) : null}
+      {config.message ? <Text style={styles.message}>{config.message}</Text> : null}
+      <View style={styles.row}>
+        <DialogButton
+          testID="confirm-cancel"
+          label={config.cancelText}
+          onPress={() => config._resolve(false)}
+          style={{ backgroundColor: colors.bgTint }}
+          textStyle={{ color: colors.textMain, fontWeight: '500' }}
         />
-        <View style={[styles.dialog, { width: Math.min(320, width - 48) }]}>
-          {config.closable ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="关闭"
-              hitSlop={8}
-              onPress={onClose}
-              style={({ pressed }) => [styles.close, pressed && { opacity: 0.7 }]}
-            >
-              <Glyph name="close" size={20} color={colors.textSub} />
-            </Pressable>
-          ) : null}
-          {config.title ? (
-            <Text style={[styles.title, config.message ? { marginBottom: spacing.sm } : null]}>
-              {config.title}
-            </Text>
-          ) : null}
-          {config.message ? <Text style={styles.message}>{config.message}</Text> : null}
-          <View style={styles.row}>
-            <DialogButton
-              testID="confirm-cancel"
-              label={config.cancelText}
-              onPress={() => config._resolve(false)}
-              style={{ backgroundColor: colors.bgTint }}
-              textStyle={{ color: colors.textMain, fontWeight: '500' }}
-            />
-            <View style={{ width: spacing.md }} />
-            <DialogButton
-              testID="confirm-ok"
-              label={config.confirmText}
-              scaleTo={config.danger ? 0.9 : 0.94}
-              onPress={() => config._resolve(true)}
-              onPressIn={
-                config.danger
-                  ? () => void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {})
-                  : undefined
-              }
-              style={{ backgroundColor: config.danger ? colors.danger : colors.primary }}
-              textStyle={{ color: '#FFFFFF', fontWeight: '600' }}
-            />
-          </View>
-        </View>
+        <View style={{ width: spacing.md }} />
+        <DialogButton
+          testID="confirm-ok"
+          label={config.confirmText}
+          scaleTo={config.danger ? 0.9 : 0.94}
+          onPress={() => config._resolve(true)}
+          onPressIn={
+            config.danger
+              ? () => void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {})
+              : undefined
+          }
+          style={{ backgroundColor: config.danger ? colors.danger : colors.primary }}
+          textStyle={{ color: '#FFFFFF', fontWeight: '600' }}
+        />
       </View>
-    </Modal>
+    </ModalShell>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
   dialog: {
-    backgroundColor: colors.bgCard,
     borderRadius: radius.lg,
     paddingTop: spacing.xxl,
     paddingHorizontal: spacing.xxl,
     paddingBottom: spacing.lg,
-    ...shadows.md,
   },
   close: {
     position: 'absolute',
