@@ -14,6 +14,8 @@ export interface SettingRowProps {
   /** Whether the chevron shows; by default it does when the row leads somewhere. */
   chevron?: boolean;
   disabled?: boolean;
+  /** For a row that is one choice of several. */
+  selected?: boolean;
   /** The last row of its card draws no line under itself. */
   isLast?: boolean;
   onPress?: () => void;
@@ -33,6 +35,7 @@ export function SettingRow({
   right,
   chevron = !!onPress,
   disabled = false,
+  selected,
   isLast = false,
   testID,
 }: SettingRowProps) {
@@ -72,7 +75,7 @@ export function SettingRow({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={selected === undefined ? { disabled } : { disabled, selected }}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.row, !isLast && styles.line, { opacity: pressed ? 0.6 : 1 }]}

@@ -1,17 +1,11 @@
 /** Chooses after how long an H gateway's screen switches itself off. */
-import { ActivityIndicator, Pressable, Text } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 
-import { Glyph, colors } from '@/ui';
+import { Glyph, SettingRow, colors } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
 import { ScreenSaverController } from './screenSaverController';
-import {
-  NotConnectedHint,
-  SettingsCard,
-  SettingsShell,
-  settingsStyles as styles,
-  useSettingsDevice,
-} from './SettingsShell';
+import { NotConnectedHint, SettingsCard, SettingsShell, useSettingsDevice } from './SettingsShell';
 
 export const SCREEN_SAVER_OPTIONS = [
   { label: '5分钟', value: 0 },
@@ -36,32 +30,25 @@ export function ScreenSaverPage() {
         {SCREEN_SAVER_OPTIONS.map((option, i) => {
           const isSelected = selected === option.value;
           return (
-            <Pressable
+            <SettingRow
               key={option.value}
-              accessibilityRole="button"
-              accessibilityLabel={option.label}
-              accessibilityState={{ disabled, selected: isSelected }}
+              label={option.label}
+              labelColor={grey ? colors.textDisabled : isSelected ? colors.primary : undefined}
+              selected={isSelected}
               disabled={disabled}
+              isLast={i === SCREEN_SAVER_OPTIONS.length - 1}
+              chevron={false}
               onPress={() => void controller.choose(option.value)}
-              style={[styles.row, i < SCREEN_SAVER_OPTIONS.length - 1 && styles.line]}
-            >
-              <Text
-                style={[
-                  styles.label,
-                  isSelected && { color: colors.primary },
-                  grey && { color: colors.textDisabled },
-                ]}
-              >
-                {option.label}
-              </Text>
-              {isSelected ? (
-                pending ? (
-                  <ActivityIndicator size="small" color={colors.primary} testID="saver-pending" />
-                ) : (
-                  <Glyph name="check" size={20} color={colors.primary} />
-                )
-              ) : null}
-            </Pressable>
+              right={
+                isSelected ? (
+                  pending ? (
+                    <ActivityIndicator size="small" color={colors.primary} testID="saver-pending" />
+                  ) : (
+                    <Glyph name="check" size={20} color={colors.primary} />
+                  )
+                ) : null
+              }
+            />
           );
         })}
       </SettingsCard>

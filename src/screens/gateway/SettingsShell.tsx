@@ -75,18 +75,6 @@ export function NotConnectedHint({ text }: { text: string }) {
   );
 }
 
-export const settingsStyles = StyleSheet.create({
-  row: {
-    minHeight: 50,
-    paddingHorizontal: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  line: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
-  label: { fontSize: 16, color: colors.textMain },
-});
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
   body: { flex: 1 },
