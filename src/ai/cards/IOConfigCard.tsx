@@ -304,8 +304,8 @@ function IOConfigBody({ schema, ctx }: CardProps) {
 
 type Checks = ReturnType<typeof formChecks>;
 
-/** A whole-number field of the form. */
-function NumberField({
+/** A field of the form: a whole number (frequency, duty, currents) or a PID coefficient. */
+function FormField({
   label,
   field,
   placeholder,
@@ -316,14 +316,16 @@ function NumberField({
   submitting,
 }: {
   label: string;
-  field: 'freq' | 'duty' | 'target' | 'max';
+  field: 'freq' | 'duty' | 'target' | 'max' | 'kp' | 'ki' | 'kd';
   placeholder: string;
-  unit: string;
+  /** Absent for a coefficient, which has none. */
+  unit?: string;
   bad: boolean;
   form: Form;
   set: (patch: Partial<Form>) => void;
   submitting: boolean;
 }) {
+  const coefficient = field === 'kp' || field === 'ki' || field === 'kd';
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
@@ -332,45 +334,11 @@ function NumberField({
         style={[styles.input, bad && styles.inputBad]}
         value={form[field]}
         placeholder={placeholder}
-        keyboardType="number-pad"
+        keyboardType={coefficient ? 'decimal-pad' : 'number-pad'}
         editable={!submitting}
-        onChangeText={(t) => set({ [field]: digits(t) } as Partial<Form>)}
+        onChangeText={(t) => set({ [field]: coefficient ? sanitizePidInput(t) : digits(t) } as Partial<Form>)}
       />
-      <Text style={styles.unit}>{unit}</Text>
-    </View>
-  );
-}
-
-/** A PID coefficient of current control. */
-function PidField({
-  label,
-  field,
-  placeholder,
-  bad,
-  form,
-  set,
-  submitting,
-}: {
-  label: string;
-  field: 'kp' | 'ki' | 'kd';
-  placeholder: string;
-  bad: boolean;
-  form: Form;
-  set: (patch: Partial<Form>) => void;
-  submitting: boolean;
-}) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.rowLabel}>{label}</Text>
-      <TextInput
-        testID={`io-${field}`}
-        style={[styles.input, bad && styles.inputBad]}
-        value={form[field]}
-        placeholder={placeholder}
-        keyboardType="decimal-pad"
-        editable={!submitting}
-        onChangeText={(t) => set({ [field]: sanitizePidInput(t) } as Partial<Form>)}
-      />
+      {unit !== undefined ? <Text style={styles.unit}>{unit}</Text> : null}
     </View>
   );
 }
@@ -469,7 +437,7 @@ function IOParamForm({
           height={32}
         />
       </View>
-      <NumberField
+      <FormField
         label="频率"
         field="freq"
         placeholder="1-50000"
@@ -478,7 +446,7 @@ function IOParamForm({
         {...common}
       />
       {!isCurrent ? (
-        <NumberField
+        <FormField
           label="占空比"
           field="duty"
           placeholder="1-99"
@@ -489,7 +457,7 @@ function IOParamForm({
       ) : null}
       {isCurrent ? (
         <>
-          <NumberField
+          <FormField
             label="目标电流"
             field="target"
             placeholder="0-65535"
@@ -497,7 +465,7 @@ function IOParamForm({
             bad={failing.has('current')}
             {...common}
           />
-          <NumberField
+          <FormField
             label="最大电流"
             field="max"
             placeholder="0-65535"
@@ -505,9 +473,9 @@ function IOParamForm({
             bad={failing.has('current')}
             {...common}
           />
-          <PidField label="KP" field="kp" placeholder="如 1.2345" bad={failing.has('pid')} {...common} />
-          <PidField label="KI" field="ki" placeholder="如 0.0025" bad={failing.has('pid')} {...common} />
-          <PidField label="KD" field="kd" placeholder="如 0.5" bad={failing.has('pid')} {...common} />
+          <FormField label="KP" field="kp" placeholder="如 1.2345" bad={failing.has('pid')} {...common} />
+          <FormField label="KI" field="ki" placeholder="如 0.0025" bad={failing.has('pid')} {...common} />
+          <FormField label="KD" field="kd" placeholder="如 0.5" bad={failing.has('pid')} {...common} />
         </>
       ) : null}
       {ft === PWM_OUT_TYPE ? <PolarityRow {...common} /> : null}
