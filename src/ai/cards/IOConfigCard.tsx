@@ -304,6 +304,8 @@ function IOConfigBody({ schema, ctx }: CardProps) {
 
 type Checks = ReturnType<typeof formChecks>;
 
+type FormFieldName = 'freq' | 'duty' | 'target' | 'max' | 'kp' | 'ki' | 'kd';
+
 /** A field of the form: a whole number (frequency, duty, currents) or a PID coefficient. */
 function FormField({
   label,
@@ -316,7 +318,7 @@ function FormField({
   submitting,
 }: {
   label: string;
-  field: 'freq' | 'duty' | 'target' | 'max' | 'kp' | 'ki' | 'kd';
+  field: FormFieldName;
   placeholder: string;
   /** Absent for a coefficient, which has none. */
   unit?: string;
@@ -406,6 +408,22 @@ function DirectionPicker({ form, set }: { form: Form; set: (patch: Partial<Form>
   );
 }
 
+type FieldRow = [string, FormFieldName, string, string | undefined, Checks[number]['field']];
+
+/** The fields of a function in their order: label, field, placeholder, unit, the check that marks it. */
+function fieldsOf(isCurrent: boolean): FieldRow[] {
+  const freq: FieldRow = ['频率', 'freq', '1-50000', 'Hz', 'freq'];
+  if (!isCurrent) return [freq, ['占空比', 'duty', '1-99', '%', 'duty']];
+  return [
+    freq,
+    ['目标电流', 'target', '0-65535', 'mA', 'current'],
+    ['最大电流', 'max', '0-65535', 'mA', 'current'],
+    ['KP', 'kp', '如 1.2345', undefined, 'pid'],
+    ['KI', 'ki', '如 0.0025', undefined, 'pid'],
+    ['KD', 'kd', '如 0.5', undefined, 'pid'],
+  ];
+}
+
 /** The parameters of the channel's function, with the checks that fail under them. */
 function IOParamForm({
   ft,
@@ -437,47 +455,17 @@ function IOParamForm({
           height={32}
         />
       </View>
-      <FormField
-        label="频率"
-        field="freq"
-        placeholder="1-50000"
-        unit="Hz"
-        bad={failing.has('freq')}
-        {...common}
-      />
-      {!isCurrent ? (
+      {fieldsOf(isCurrent).map(([label, field, placeholder, unit, check]) => (
         <FormField
-          label="占空比"
-          field="duty"
-          placeholder="1-99"
-          unit="%"
-          bad={failing.has('duty')}
+          key={field}
+          label={label}
+          field={field}
+          placeholder={placeholder}
+          unit={unit}
+          bad={failing.has(check)}
           {...common}
         />
-      ) : null}
-      {isCurrent ? (
-        <>
-          <FormField
-            label="目标电流"
-            field="target"
-            placeholder="0-65535"
-            unit="mA"
-            bad={failing.has('current')}
-            {...common}
-          />
-          <FormField
-            label="最大电流"
-            field="max"
-            placeholder="0-65535"
-            unit="mA"
-            bad={failing.has('current')}
-            {...common}
-          />
-          <FormField label="KP" field="kp" placeholder="如 1.2345" bad={failing.has('pid')} {...common} />
-          <FormField label="KI" field="ki" placeholder="如 0.0025" bad={failing.has('pid')} {...common} />
-          <FormField label="KD" field="kd" placeholder="如 0.5" bad={failing.has('pid')} {...common} />
-        </>
-      ) : null}
+      ))}
       {ft === PWM_OUT_TYPE ? <PolarityRow {...common} /> : null}
       {ft === FULLBRIDGE_TYPE ? <DirectionPicker form={form} set={set} /> : null}
       {checks.map((c) => (
