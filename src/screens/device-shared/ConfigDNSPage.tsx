@@ -1,12 +1,9 @@
 /** LAN DNS settings of one port: servers obtained automatically, or a primary and optional secondary. */
-import { useNavigation, useRoute } from '@react-navigation/native';
-
-import { feedback } from '@/state/feedback';
 import { isIPv4 } from '@/protocol/ipv4Rules';
 
-import { useDeviceIdentity } from './deviceIdentity';
-import { type AddressField, LanSettingsForm } from './LanSettingsForm';
-import { type LanMode, useLanForm, useLanSave } from './useLanSave';
+import type { AddressField } from './LanSettingsForm';
+import { LanSettingsScreen } from './LanSettingsScreen';
+import type { LanMode } from './useLanSave';
 
 export interface DNSValues {
   mode: LanMode;
@@ -34,41 +31,26 @@ const FIELDS: readonly AddressField<'primaryDNS' | 'secondaryDNS'>[] = [
 ];
 
 export function ConfigDNSPage() {
-  const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as ConfigDNSParams;
-  const { sn, connected: editable } = useDeviceIdentity(params.deviceSN);
-  const { form, setMode, setField } = useLanForm(params, valuesOf);
-  const { saving, savingNow, submit } = useLanSave(sn, '[配置DNS]');
-
-  const handleSave = () => {
-    if (saving || savingNow()) return;
-    const manual = form.mode === 'manual';
-    if (manual) {
-      if (!form.primaryDNS) return void feedback.toast('info', '请填写主DNS地址');
-      if (!isIPv4(form.primaryDNS)) return void feedback.toast('info', '请输入有效的主DNS地址');
-      if (form.secondaryDNS && !isIPv4(form.secondaryDNS)) {
-        return void feedback.toast('info', '请输入有效的备用DNS地址');
-      }
-    }
-    submit(params.lanName, (service, device, lanName) =>
-      manual
-        ? service.setLANDNS(device, lanName, 1, form.primaryDNS, form.secondaryDNS || '0.0.0.0')
-        : service.setLANDNS(device, lanName, 0, '0.0.0.0', '0.0.0.0'),
-    );
-  };
-
   return (
-    <LanSettingsForm
+    <LanSettingsScreen
       title="配置DNS"
       manualTitle="手动DNS"
+      logTag="[配置DNS]"
       fields={FIELDS}
-      form={form}
-      editable={editable}
-      saving={saving}
-      onBack={() => navigation.goBack()}
-      onModeChange={setMode}
-      onFieldChange={setField}
-      onSave={handleSave}
+      valuesOf={valuesOf}
+      refusal={(form) => {
+        if (!form.primaryDNS) return { type: 'info', message: '请填写主DNS地址' };
+        if (!isIPv4(form.primaryDNS)) return { type: 'info', message: '请输入有效的主DNS地址' };
+        if (form.secondaryDNS && !isIPv4(form.secondaryDNS)) {
+          return { type: 'info', message: '请输入有效的备用DNS地址' };
+        }
+        return null;
+      }}
+      save={(service, device, lanName, form) =>
+        form.mode === 'manual'
+          ? service.setLANDNS(device, lanName, 1, form.primaryDNS, form.secondaryDNS || '0.0.0.0')
+          : service.setLANDNS(device, lanName, 0, '0.0.0.0', '0.0.0.0')
+      }
     />
   );
 }

@@ -1,12 +1,9 @@
 /** LAN IPv4 settings of one port: DHCP or a static address, mask and gateway. */
-import { useNavigation, useRoute } from '@react-navigation/native';
-
 import { staticIPv4Problem } from '@/protocol/ipv4Rules';
-import { feedback } from '@/state/feedback';
 
-import { useDeviceIdentity } from './deviceIdentity';
-import { type AddressField, LanSettingsForm } from './LanSettingsForm';
-import { type LanMode, useLanForm, useLanSave } from './useLanSave';
+import type { AddressField } from './LanSettingsForm';
+import { LanSettingsScreen } from './LanSettingsScreen';
+import type { LanMode } from './useLanSave';
 
 export type { LanMode };
 
@@ -40,45 +37,24 @@ const FIELDS: readonly AddressField<'ip' | 'netMask' | 'gateway'>[] = [
 ];
 
 export function ConfigIPv4Page() {
-  const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as ConfigIPv4Params;
-  const { sn, connected: editable } = useDeviceIdentity(params.deviceSN);
-  const { form, setMode, setField } = useLanForm(params, valuesOf);
-  const { saving, savingNow, submit } = useLanSave(sn, '[配置IPv4]');
-
-  const handleSave = () => {
-    if (saving || savingNow()) return;
-    const manual = form.mode === 'manual';
-    if (manual) {
-      if (!form.ip || !form.netMask || !form.gateway) {
-        feedback.toast('info', '请填写完整的IP配置信息');
-        return;
-      }
-      const problem = staticIPv4Problem(form);
-      if (problem) {
-        feedback.toast('error', problem.message);
-        return;
-      }
-    }
-    submit(params.lanName, (service, device, lanName) =>
-      manual
-        ? service.setLANStatic(device, lanName, form.ip, form.netMask, form.gateway)
-        : service.setLANDHCP(device, lanName),
-    );
-  };
-
   return (
-    <LanSettingsForm
+    <LanSettingsScreen
       title="配置IPv4"
       manualTitle="手动IP"
+      logTag="[配置IPv4]"
       fields={FIELDS}
-      form={form}
-      editable={editable}
-      saving={saving}
-      onBack={() => navigation.goBack()}
-      onModeChange={setMode}
-      onFieldChange={setField}
-      onSave={handleSave}
+      valuesOf={valuesOf}
+      refusal={(form) => {
+        if (!form.ip || !form.netMask || !form.gateway)
+          return { type: 'info', message: '请填写完整的IP配置信息' };
+        const problem = staticIPv4Problem(form);
+        return problem ? { type: 'error', message: problem.message } : null;
+      }}
+      save={(service, device, lanName, form) =>
+        form.mode === 'manual'
+          ? service.setLANStatic(device, lanName, form.ip, form.netMask, form.gateway)
+          : service.setLANDHCP(device, lanName)
+      }
     />
   );
 }
