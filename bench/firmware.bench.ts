@@ -36,6 +36,8 @@ async function main() {
   const { VirtualDevice } = await import('@sim/devices/VirtualDevice');
   const { FirmwareReceiver } = await import('@sim/devices/firmware');
   const { FirmwareController, handleOtaReply } = await import('@/screens/firmware/FirmwareController');
+  const { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame } = await import('@/protocol/ota');
+  const { readFirmwareReply } = await import('@/protocol/ops/firmwareReports');
   const { BleLinkCentral, BleLinkModel } = await import('./support/bleLinkModel');
 
   async function run(bytesPerSecond: number, chunkSize: number) {
@@ -64,7 +66,11 @@ async function main() {
     const image = Uint8Array.from({ length: IMAGE_BYTES }, (_, i) => (i * 31 + (i >> 9)) & 0xff);
     let outcome: string | null = null;
     const controller = new FirmwareController(
-      (frame) => link.kcpSend(frame),
+      {
+        start: (address, data) => link.kcpSend(buildOtaStartFrame(address, data)),
+        chunk: (address, index, chunk) => link.kcpSend(buildOtaChunkFrame(address, index, chunk)),
+        finish: () => link.kcpSend(buildOtaFinishFrame()),
+      },
       (_p, type, text) => {
         if (type === 'failed') outcome = text;
       },
@@ -76,7 +82,7 @@ async function main() {
       },
     );
     link.getKcpData((data) => {
-      const status = handleOtaReply(controller, data);
+      const status = handleOtaReply(controller, readFirmwareReply(data));
       if (status && status.type !== 'transferring') outcome = status.text;
     });
 

@@ -5,7 +5,6 @@
 import { calculateCRC32, littleEndianArrayToNumber, numberToLittleEndianArray } from '@/link/bytes';
 
 import { GATEWAY_FUN_ADDR } from './gateway/commands';
-import { reportKind } from './reports';
 
 export const OTA_START_FUN = GATEWAY_FUN_ADDR.startOTA;
 export const OTA_CHUNK_FUN = GATEWAY_FUN_ADDR.sendOTAPacket;
@@ -103,18 +102,3 @@ export function parseOtaReply(data: ArrayLike<number>): OtaReply | null {
       return null;
   }
 }
-
-const OTA_FUNS = [OTA_START_FUN, OTA_CHUNK_FUN, OTA_FINISH_FUN];
-
-/** A start, chunk or finish frame of the firmware transfer (by its function address). */
-export function isOtaFrame(frame: ArrayLike<number> | null | undefined): boolean {
-  if (!frame || frame.length < 10) return false;
-  return OTA_FUNS.some((fun) => fun.every((b, i) => frame[2 + i] === b));
-}
-
-/** The device's answers to the transfer, as they come: each one moves the transfer on. */
-export const OTA_REPLY = reportKind<OtaReply>({
-  name: 'firmware.reply',
-  read: (frame) => parseOtaReply(frame.rawData) ?? undefined,
-  event: true,
-});

@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 
 import { SIM_FIRMWARE_CHUNK_SIZE } from '@test/support/sim/devices';
 import { crc32 } from '@test/support/screens/firmware/crc';
+import { framePort, servicePort } from '@test/support/screens/firmware/framePort';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
+import { readFirmwareReply } from '@/protocol/ops/firmwareReports';
 import { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame, parseOtaReply } from '@/protocol/ota';
 import type { MultiBLETransform } from '@/link/MultiBLETransform';
 import { useAppStore } from '@/state/appStore';
@@ -63,10 +65,7 @@ async function run(images: Record<string, Uint8Array>, opts: { failDownload?: st
   const reports: OtaProgressReport[] = [];
   const deleted: string[] = [];
   const controller = new FirmwareController(
-    (frame) => {
-      sent.push(frame);
-      link.kcpSend(frame);
-    },
+    servicePort(device.sn, sent),
     (p, type, text) => progress.push([p, type, text]),
     {
       download: async (jobId) => {
@@ -79,7 +78,7 @@ async function run(images: Record<string, Uint8Array>, opts: { failDownload?: st
     },
   );
   link.getKcpData((data) => {
-    const status = handleOtaReply(controller, data);
+    const status = handleOtaReply(controller, readFirmwareReply(data));
     if (status) statuses.push(status);
   });
   return {
@@ -319,7 +318,9 @@ describe('firmware transfer against a simulated device', () => {
     r.controller.stop();
     const before = r.sent.length;
     const progressBefore = r.progress.length;
-    expect(handleOtaReply(r.controller, [0x0d, 0, 2, 4, 2, 0, 0, 0, 0, 0, 0, 5, 0])).toBeNull();
+    expect(
+      handleOtaReply(r.controller, readFirmwareReply([0x0d, 0, 2, 4, 2, 0, 0, 0, 0, 0, 0, 5, 0])),
+    ).toBeNull();
     await jest.advanceTimersByTimeAsync(10000);
     expect(r.sent).toHaveLength(before);
     expect(r.progress).toHaveLength(progressBefore);
@@ -408,12 +409,13 @@ describe('firmware frames', () => {
 
   it('parseOtaReply and the controller ignore a 12-byte chunk acknowledgement', () => {
     const c = new FirmwareController(
-      () => {},
+      framePort(() => {}),
       () => {},
       {} as FirmwareControllerDeps,
     );
     c.state = 'pending';
-    expect(handleOtaReply(c, [12, 0, 2, 4, 2, 0, 0, 0, 0, 0, 0, 7])).toBeNull();
+    expect(readFirmwareReply([12, 0, 2, 4, 2, 0, 0, 0, 0, 0, 0, 7])).toBeNull();
+    expect(handleOtaReply(c, readFirmwareReply([12, 0, 2, 4, 2, 0, 0, 0, 0, 0, 0, 7]))).toBeNull();
     expect(c.state).toBe('pending');
   });
 });

@@ -4,17 +4,8 @@
  * The device's replies come in through `handleOtaReply`; the two meet only in the shared fields.
  */
 import { createLogger } from '@/log/logger';
-import {
-  buildOtaChunkFrame,
-  buildOtaFinishFrame,
-  buildOtaStartFrame,
-  chunkOf,
-  isSkippableChunk,
-  OTA_IMAGE_COMPLETE,
-  parseOtaReply,
-  type OtaAddress,
-  type OtaReply,
-} from '@/protocol/ota';
+import type { FirmwareReply } from '@/protocol/ops/firmwareReports';
+import { chunkOf, isSkippableChunk, type OtaAddress } from '@/protocol/ota';
 import type { OtaProgressReport } from '@/services/api/types';
 
 import { sha256Hex } from './sha256';
@@ -40,7 +31,12 @@ export type FirmwareState = 'pending' | 'downloading' | 'transferring' | 'reSend
 export type OtaStatusType =
   'downloading' | 'transferring' | 'success' | 'failed' | 'bleDisconnected' | 'crcFailed' | 'packageNotFound';
 
-export type SendFn = (frame: number[]) => void;
+/** The device service's firmware operations for the device being updated. */
+export interface FirmwarePort {
+  start(address: OtaAddress, image: Uint8Array): void;
+  chunk(address: OtaAddress, index: number, chunk: Uint8Array): void;
+  finish(): void;
+}
 export type ProgressFn = (progress: number, type: OtaStatusType, text: string) => void;
 
 /** Where images come from and where reports go; the defaults are the server and the download layer. */
@@ -107,7 +103,7 @@ export class FirmwareController {
 
   /** `deps`: the server and the download layer in the app (`serverFirmwareDeps`), fakes in tests. */
   constructor(
-    readonly sendFn: SendFn,
+    readonly port: FirmwarePort,
     readonly onProgressUpdate: ProgressFn,
     private readonly deps: FirmwareControllerDeps,
   ) {}
@@ -297,19 +293,19 @@ export class FirmwareController {
       this.setState('pending');
       return;
     }
-    // Said before the frame leaves: the device's answer may be in before sendFn returns.
+    // Said before the frame leaves: the device's answer may be in before the send returns.
     this.progress(this.transferProgress, 'transferring', OTA_TEXT.installing);
     this.setState('pending');
-    this.sendFn(buildOtaFinishFrame());
+    this.port.finish();
   }
 
   private async startHandshake(blob: DownloadedBlob): Promise<void> {
     let attempts = 0;
     for (;;) {
       attempts++;
-      // "pending" before the frame leaves: its reply may come back before sendFn returns.
+      // "pending" before the frame leaves: its reply may come back before the send returns.
       this.setState('pending');
-      this.sendFn(buildOtaStartFrame(blob.address, blob.data));
+      this.port.start(blob.address, blob.data);
       const answered = await this.waitWhile(
         () => this.state === 'pending' && !this.isStopped,
         START_POLL_MS,
@@ -336,7 +332,7 @@ export class FirmwareController {
         continue;
       }
       this.setState('pending');
-      this.sendFn(buildOtaChunkFrame(blob.address, i, chunk));
+      this.port.chunk(blob.address, i, chunk);
       // A reply that ended the update may already be in; its status is the last word.
       if (!this.running) return;
       this.transferProgress = ((done + i * size + chunk.length) / total) * 0.95;
@@ -360,61 +356,58 @@ export interface OtaReplyStatus {
  */
 export function handleOtaReply(
   controller: FirmwareController | null | undefined,
-  data: OtaReply | ArrayLike<number>,
+  reply: FirmwareReply | null | undefined,
 ): OtaReplyStatus | null {
-  if (!controller || controller.isStopped) return null;
-  const reply = 'kind' in data ? data : parseOtaReply(data);
-  if (!reply) return null;
-  switch (reply.kind) {
+  if (!controller || controller.isStopped || !reply) return null;
+  switch (reply.step) {
     case 'start':
-      if (reply.result === 0 && reply.chunkSize > 0 && reply.chunkCount > 0) {
-        controller.setChunkPackageSize(reply.chunkSize);
-        controller.setChunPackageNum(reply.chunkCount);
-        controller.setState('transferring');
-        return { type: 'transferring', text: OTA_TEXT.transferring };
+      switch (reply.outcome) {
+        case 'accepted':
+          controller.setChunkPackageSize(reply.chunkSize);
+          controller.setChunPackageNum(reply.chunkCount);
+          controller.setState('transferring');
+          return { type: 'transferring', text: OTA_TEXT.transferring };
+        case 'refused':
+          controller.setState('stopping');
+          return { type: 'failed', text: OTA_TEXT.failed };
+        case 'resend':
+          controller.setState('reSend');
+          return null;
+        case 'unknown':
+          // An answer no table knows (or chunks of no size) cannot be written to: end it visibly.
+          log.warn(`无效的开始应答: 结果 ${reply.result}`);
+          controller.setState('stopping');
+          return { type: 'failed', text: OTA_TEXT.badStartReply };
       }
-      if (reply.result === 1) {
-        controller.setState('stopping');
-        return { type: 'failed', text: OTA_TEXT.failed };
-      }
-      if (reply.result === 2) {
-        controller.setState('reSend');
-        return null;
-      }
-      // An answer no table knows (or chunks of no size) cannot be written to: end it visibly.
-      log.warn(`无效的开始应答: 结果 ${reply.result}, 分包 ${reply.chunkSize} x ${reply.chunkCount}`);
-      controller.setState('stopping');
-      return { type: 'failed', text: OTA_TEXT.badStartReply };
+      break;
     case 'chunk':
-      if (reply.result === 0 && reply.nextIndex !== null) {
-        if (reply.nextIndex === OTA_IMAGE_COMPLETE) {
+      switch (reply.outcome) {
+        case 'complete':
           controller.setNextChunkPackageIndex(controller.nextChunkPackageIndex + 1);
           controller.setState('continue');
-        } else {
+          return null;
+        case 'next':
+        case 'again':
           controller.setNextChunkPackageIndex(reply.nextIndex);
           controller.setState('transferring');
-        }
-        return null;
+          return null;
+        case 'crc-failed':
+          controller.setState('stopping');
+          return { type: 'crcFailed', text: OTA_TEXT.crcFailed };
+        case 'unknown':
+          // A result no table knows: the device will not ask for another chunk, so the write ends here.
+          log.warn(`无效的分包应答: 结果 ${reply.result}`);
+          controller.setState('stopping');
+          return { type: 'failed', text: `${OTA_TEXT.failed}：设备返回未知结果 ${reply.result}` };
       }
-      if (reply.result === 1 && reply.nextIndex !== null) {
-        controller.setNextChunkPackageIndex(reply.nextIndex);
-        controller.setState('transferring');
-        return null;
-      }
-      if (reply.result === 2) {
-        controller.setState('stopping');
-        return { type: 'crcFailed', text: OTA_TEXT.crcFailed };
-      }
-      // A result no table knows: the device will not ask for another chunk, so the write ends here.
-      log.warn(`无效的分包应答: 结果 ${reply.result}`);
-      controller.setState('stopping');
-      return { type: 'failed', text: `${OTA_TEXT.failed}：设备返回未知结果 ${reply.result}` };
+      break;
     case 'finish':
-      if (reply.result === 0) {
+      if (reply.outcome === 'applied') {
         controller.setState('pending');
         return { type: 'success', text: OTA_TEXT.success, progress: 1 };
       }
       controller.setState('stopping');
       return { type: 'failed', text: OTA_TEXT.failed };
   }
+  return null;
 }

@@ -5,7 +5,7 @@
  */
 import { createLogger } from '@/log/logger';
 import { type DeviceLinkPort, type Disposer, linkOf } from '@/link/deviceLink';
-import { OTA_REPLY, type OtaReply } from '@/protocol/ota';
+import { FIRMWARE_REPLY, type FirmwareReply } from '@/protocol/ops/firmwareReports';
 import { deviceReports } from '@/protocol/reports';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '@/services/api/device';
 import { dataOrRefusal, ServerRefusal } from '@/services/http';
@@ -211,7 +211,7 @@ export class OtaSession extends DeviceController<OtaSnapshot> {
     }, REGISTER_DELAY_MS);
   }
 
-  private readonly onReply = (reply: OtaReply): void => {
+  private readonly onReply = (reply: FirmwareReply): void => {
     if (!this.active) return;
     const status = handleOtaReply(this.controller, reply);
     if (!status) return;
@@ -225,18 +225,30 @@ export class OtaSession extends DeviceController<OtaSnapshot> {
   private register(): boolean {
     this.releaseHandler?.();
     const reports = deviceReports(this.options.sn);
-    this.releaseHandler = reports.watch(OTA_REPLY, this.onReply);
+    this.releaseHandler = reports.watch(FIRMWARE_REPLY, this.onReply);
     return reports.listening;
   }
 
+  /** Whether a firmware frame may go out now: only to a connected device, from the active screen. */
+  private mayWrite(): boolean {
+    if (this.connected && this.active && this.transport) return true;
+    log.info('[OTAupdatePage] 设备未连接或页面不在前台，丢弃帧');
+    return false;
+  }
+
   private newController(): FirmwareController {
+    const { sn } = this.options;
     return new FirmwareController(
-      (frame) => {
-        if (!this.connected || !this.active || !this.transport) {
-          log.info('[OTAupdatePage] 设备未连接或页面不在前台，丢弃帧');
-          return;
-        }
-        this.service.sendFirmwareFrame(this.options.sn, frame);
+      {
+        start: (address, image) => {
+          if (this.mayWrite()) this.service.startFirmwareImage(sn, { address, image });
+        },
+        chunk: (address, index, chunk) => {
+          if (this.mayWrite()) this.service.sendFirmwareChunk(sn, { address, index, chunk });
+        },
+        finish: () => {
+          if (this.mayWrite()) this.service.finishFirmware(sn);
+        },
       },
       (progress, type, text) => {
         if (this.active) this.update({ progress, status: { type, msg: text } });

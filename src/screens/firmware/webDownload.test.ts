@@ -2,6 +2,7 @@
  * In the browser the downloaded image lives in the download layer's memory, not in a file system:
  * the controller must read it back from there, and the layer must be left empty afterwards.
  */
+import { framePort } from '@test/support/screens/firmware/framePort';
 import { crcBytes } from '@/protocol/ota';
 import { getDownloadedFileInfo } from '@/services/download';
 import { setProtectedItem } from '@/services/protectedStore';
@@ -21,7 +22,7 @@ it('writes the bytes the web download stored, then frees them', async () => {
   await setProtectedItem('userToken', 'tok');
   const sent: number[][] = [];
   const controller = new FirmwareController(
-    (frame) => void sent.push(frame),
+    framePort((frame) => void sent.push(frame)),
     () => {},
     { ...serverFirmwareDeps, report: async () => undefined },
   );
