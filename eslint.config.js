@@ -112,9 +112,7 @@ const SCREEN_AREA_CROSSINGS_NOT_YET_MOVED = [];
 // longer function today are listed here. This list only shrinks: split the function, delete the line;
 // no file is ever added to it.
 const MAX_FUNCTION_LINES = 150;
-const LONG_FUNCTIONS_NOT_YET_SPLIT = [
-  'src/ai/cards/BusSenderCard.tsx',
-];
+const LONG_FUNCTIONS_NOT_YET_SPLIT = [];
 
 const frameNamePattern = `^(${FRAME_NAMES.join('|')})$`;
 const frameLevelRules = {

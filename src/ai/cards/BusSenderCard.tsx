@@ -191,19 +191,16 @@ function cardTitle(
   return `CAN${form.channel} 发送面板`;
 }
 
-export function BusSenderCard({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+/**
+ * Whether the card may send: what the props alone tell, then what the device tells. A blocked card stays
+ * blocked; a module type that could not be read (no answer) is told with 刷新, which checks again.
+ */
+function useSenderTarget(card: ReturnType<typeof useCard>, bus: SenderBus | null) {
   const { props, sn, subDeviceAddr, device, registry } = card;
-  const bus = senderBus(props.bus);
-  const [form, setForm] = useState(() => initialForm(props));
   const [deviceBlock, setDeviceBlock] = useState('');
-  // The module's type could not be read (no answer): told with 刷新, which checks again.
   const [checkFailed, setCheckFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const [sheet, setSheet] = useState(false);
-  const patch = (p: Partial<SenderForm>) => setForm((f) => ({ ...f, ...p }));
 
-  // The target check: what the props alone tell, then what the device tells; a blocked card stays blocked.
   let staticBlock = '';
   if (!sn) staticBlock = MISSING_SN_TEXT;
   else if (!bus) {
@@ -211,7 +208,6 @@ export function BusSenderCard({ schema, ctx }: CardProps) {
   } else if (bus === 'serial' && subDeviceAddr === undefined) {
     staticBlock = '串口模式缺少子设备地址（subDeviceAddr）';
   }
-  const blocked = staticBlock || deviceBlock;
 
   useEffect(() => {
     if (staticBlock) return;
@@ -246,15 +242,185 @@ export function BusSenderCard({ schema, ctx }: CardProps) {
     setCheckFailed(false);
     setAttempt((n) => n + 1);
   };
+  return { blocked: staticBlock || deviceBlock, retryable: checkFailed && !staticBlock, checkAgain };
+}
 
-  const isCan = bus === 'can' || bus === 'canfd';
-  const limit = textLimit(bus ?? 'can', form.fd);
+type FormSetter = (update: (form: SenderForm) => SenderForm) => void;
 
+/** The serial module's port and the UART channel, with the data type both send in. */
+function SerialFields({ bus, form, setForm }: { bus: SenderBus; form: SenderForm; setForm: FormSetter }) {
+  const patch = (p: Partial<SenderForm>) => setForm((f) => ({ ...f, ...p }));
+  return (
+    <>
+      {bus === 'serial' ? (
+        <ChipRow
+          label="端口"
+          options={[1, 2, 3, 4].map((n) => ({ label: `COM${n}`, value: n }))}
+          value={form.port}
+          onChange={(port) => patch({ port })}
+        />
+      ) : null}
+      {bus === 'uart' ? (
+        <ChipRow
+          label="通道"
+          options={[
+            { label: 'UART1', value: 1 as const },
+            { label: 'UART2', value: 2 as const },
+          ]}
+          value={form.channel}
+          onChange={(channel) => patch({ channel })}
+        />
+      ) : null}
+      <ChipRow
+        label="数据类型"
+        options={[
+          { label: 'ASCII', value: 1 as const },
+          { label: 'HEX', value: 2 as const },
+        ]}
+        value={form.dataType}
+        onChange={(dataType) => patch({ dataType, text: '' })}
+      />
+    </>
+  );
+}
+
+/** A CAN frame's channel, protocol mode, identifier, frame type and format, length and bit-rate switch. */
+function CanFields({ form, setForm, onDlc }: { form: SenderForm; setForm: FormSetter; onDlc: () => void }) {
+  const patch = (p: Partial<SenderForm>) => setForm((f) => ({ ...f, ...p }));
   const commitId = () => {
     const id = commitFrameId(form.idText, form.idFormat);
     if (!id.ok) feedback.toast('error', id.message);
     else patch({ idText: formatFrameIdDisplay(id.value) });
   };
+  return (
+    <>
+      <ChipRow
+        label="通道"
+        options={[
+          { label: 'CAN1', value: 1 as const },
+          { label: 'CAN2', value: 2 as const },
+        ]}
+        value={form.channel}
+        onChange={(channel) => setForm((f) => withCanChannel(f, channel))}
+      />
+      {canChannelSupportFD(form.channel) ? (
+        <ChipRow
+          label="协议模式"
+          options={[
+            { label: '经典CAN', value: false },
+            { label: 'CAN-FD', value: true },
+          ]}
+          value={form.fd}
+          onChange={(fd) => setForm((f) => withProtocolMode(f, fd))}
+        />
+      ) : null}
+      <View style={styles.inputRow}>
+        <Text style={styles.label}>帧ID</Text>
+        <TextInput
+          accessibilityLabel="帧ID"
+          style={styles.idInput}
+          value={form.idText}
+          autoCapitalize="characters"
+          placeholder={form.idFormat === 0 ? '0x0～0x7FF' : '0x0～0x1FFFFFFF'}
+          onChangeText={(idText) => patch({ idText })}
+          onBlur={commitId}
+          onSubmitEditing={commitId}
+        />
+      </View>
+      <ChipRow
+        label="帧类型"
+        options={[
+          { label: '扩展帧', value: 1 },
+          { label: '标准帧', value: 0 },
+        ]}
+        value={form.idFormat}
+        onChange={(idFormat) => setForm((f) => withIdFormat(f, idFormat))}
+      />
+      {!form.fd ? (
+        <ChipRow
+          label="帧格式"
+          options={[
+            { label: '远程帧', value: true },
+            { label: '数据帧', value: false },
+          ]}
+          value={form.rtr}
+          onChange={(rtr) => patch({ rtr })}
+        />
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="DLC数据长度"
+        style={styles.inputRow}
+        onPress={onDlc}
+      >
+        <Text style={styles.label}>DLC数据长度</Text>
+        <Text style={styles.value}>{`${form.dlc} ›`}</Text>
+      </Pressable>
+      {form.fd ? (
+        <View style={styles.inputRow}>
+          <Text style={styles.label}>BSR</Text>
+          <IOSButton value={form.brs} setValue={(brs) => patch({ brs })} backgroundColorOn={colors.success} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+function DlcSheet({
+  visible,
+  setVisible,
+  form,
+  setForm,
+}: {
+  visible: boolean;
+  setVisible: (visible: boolean) => void;
+  form: SenderForm;
+  setForm: FormSetter;
+}) {
+  return (
+    <MyBottomModal
+      visible={visible}
+      setVisible={setVisible}
+      title="DLC数据长度"
+      confirmText="确认"
+      snapPoints={['60%']}
+      onOk={() => setVisible(false)}
+    >
+      {dlcOptions(form.fd).map((n) => (
+        <Pressable
+          key={n}
+          accessibilityRole="button"
+          accessibilityLabel={`DLC ${n}`}
+          accessibilityState={{ selected: n === form.dlc }}
+          style={styles.dlcRow}
+          onPress={() => setForm((f) => ({ ...f, dlc: n }))}
+        >
+          <Text style={[styles.dlcText, n === form.dlc && styles.dlcOn]}>{String(n)}</Text>
+          {n === form.dlc ? <Text style={styles.dlcOn}>✓</Text> : null}
+        </Pressable>
+      ))}
+    </MyBottomModal>
+  );
+}
+
+function dataPlaceholder(isCan: boolean, dataType: 1 | 2): string {
+  const hexPlaceholder = '发送十六进制字节，需偶数个字符，空格可选';
+  if (isCan) return `${hexPlaceholder}\n例：11 22 33 44 55 66 77 88`;
+  return dataType === 2
+    ? `${hexPlaceholder}\n例：AA 55 01 FF`
+    : '发送文本内容，按ASCII逐字符发送\n例：Hello World';
+}
+
+export function BusSenderCard({ schema, ctx }: CardProps) {
+  const card = useCard(schema, ctx);
+  const { props, sn, subDeviceAddr, device } = card;
+  const bus = senderBus(props.bus);
+  const [form, setForm] = useState(() => initialForm(props));
+  const [sheet, setSheet] = useState(false);
+  const { blocked, retryable, checkAgain } = useSenderTarget(card, bus);
+
+  const isCan = bus === 'can' || bus === 'canfd';
+  const limit = textLimit(bus ?? 'can', form.fd);
 
   const submit = async () => {
     if (card.busy || blocked || !bus) return;
@@ -291,129 +457,18 @@ export function BusSenderCard({ schema, ctx }: CardProps) {
     });
   };
 
-  const hexPlaceholder = '发送十六进制字节，需偶数个字符，空格可选';
-  const placeholder = isCan
-    ? `${hexPlaceholder}\n例：11 22 33 44 55 66 77 88`
-    : form.dataType === 2
-      ? `${hexPlaceholder}\n例：AA 55 01 FF`
-      : '发送文本内容，按ASCII逐字符发送\n例：Hello World';
-
   return (
     <CardSurface testID="card-busSender" title={cardTitle(props, bus, form)}>
-      {bus === 'serial' ? (
-        <ChipRow
-          label="端口"
-          options={[1, 2, 3, 4].map((n) => ({ label: `COM${n}`, value: n }))}
-          value={form.port}
-          onChange={(port) => patch({ port })}
-        />
-      ) : null}
-      {bus === 'uart' ? (
-        <ChipRow
-          label="通道"
-          options={[
-            { label: 'UART1', value: 1 as const },
-            { label: 'UART2', value: 2 as const },
-          ]}
-          value={form.channel}
-          onChange={(channel) => patch({ channel })}
-        />
-      ) : null}
-      {bus === 'serial' || bus === 'uart' ? (
-        <ChipRow
-          label="数据类型"
-          options={[
-            { label: 'ASCII', value: 1 as const },
-            { label: 'HEX', value: 2 as const },
-          ]}
-          value={form.dataType}
-          onChange={(dataType) => patch({ dataType, text: '' })}
-        />
-      ) : null}
-      {isCan ? (
-        <>
-          <ChipRow
-            label="通道"
-            options={[
-              { label: 'CAN1', value: 1 as const },
-              { label: 'CAN2', value: 2 as const },
-            ]}
-            value={form.channel}
-            onChange={(channel) => setForm((f) => withCanChannel(f, channel))}
-          />
-          {canChannelSupportFD(form.channel) ? (
-            <ChipRow
-              label="协议模式"
-              options={[
-                { label: '经典CAN', value: false },
-                { label: 'CAN-FD', value: true },
-              ]}
-              value={form.fd}
-              onChange={(fd) => setForm((f) => withProtocolMode(f, fd))}
-            />
-          ) : null}
-          <View style={styles.inputRow}>
-            <Text style={styles.label}>帧ID</Text>
-            <TextInput
-              accessibilityLabel="帧ID"
-              style={styles.idInput}
-              value={form.idText}
-              autoCapitalize="characters"
-              placeholder={form.idFormat === 0 ? '0x0～0x7FF' : '0x0～0x1FFFFFFF'}
-              onChangeText={(idText) => patch({ idText })}
-              onBlur={commitId}
-              onSubmitEditing={commitId}
-            />
-          </View>
-          <ChipRow
-            label="帧类型"
-            options={[
-              { label: '扩展帧', value: 1 },
-              { label: '标准帧', value: 0 },
-            ]}
-            value={form.idFormat}
-            onChange={(idFormat) => setForm((f) => withIdFormat(f, idFormat))}
-          />
-          {!form.fd ? (
-            <ChipRow
-              label="帧格式"
-              options={[
-                { label: '远程帧', value: true },
-                { label: '数据帧', value: false },
-              ]}
-              value={form.rtr}
-              onChange={(rtr) => patch({ rtr })}
-            />
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="DLC数据长度"
-            style={styles.inputRow}
-            onPress={() => setSheet(true)}
-          >
-            <Text style={styles.label}>DLC数据长度</Text>
-            <Text style={styles.value}>{`${form.dlc} ›`}</Text>
-          </Pressable>
-          {form.fd ? (
-            <View style={styles.inputRow}>
-              <Text style={styles.label}>BSR</Text>
-              <IOSButton
-                value={form.brs}
-                setValue={(brs) => patch({ brs })}
-                backgroundColorOn={colors.success}
-              />
-            </View>
-          ) : null}
-        </>
-      ) : null}
+      {bus === 'serial' || bus === 'uart' ? <SerialFields bus={bus} form={form} setForm={setForm} /> : null}
+      {isCan ? <CanFields form={form} setForm={setForm} onDlc={() => setSheet(true)} /> : null}
       <TextInput
         accessibilityLabel="发送数据"
         style={styles.data}
         multiline
         value={form.text}
         maxLength={limit}
-        placeholder={placeholder}
-        onChangeText={(text) => patch({ text })}
+        placeholder={dataPlaceholder(isCan, form.dataType)}
+        onChangeText={(text) => setForm((f) => ({ ...f, text }))}
       />
       <Text style={styles.counter}>{`${form.text.length}/${limit}`}</Text>
       <PrimaryButton
@@ -421,35 +476,12 @@ export function BusSenderCard({ schema, ctx }: CardProps) {
         disabled={card.busy || !!blocked}
         onPress={() => void submit()}
       />
-      {blocked && checkFailed && !staticBlock ? (
+      {blocked && retryable ? (
         <CardReadError text={blocked} onRetry={checkAgain} />
       ) : blocked ? (
         <CardMessage text={blocked} />
       ) : null}
-      {isCan ? (
-        <MyBottomModal
-          visible={sheet}
-          setVisible={setSheet}
-          title="DLC数据长度"
-          confirmText="确认"
-          snapPoints={['60%']}
-          onOk={() => setSheet(false)}
-        >
-          {dlcOptions(form.fd).map((n) => (
-            <Pressable
-              key={n}
-              accessibilityRole="button"
-              accessibilityLabel={`DLC ${n}`}
-              accessibilityState={{ selected: n === form.dlc }}
-              style={styles.dlcRow}
-              onPress={() => patch({ dlc: n })}
-            >
-              <Text style={[styles.dlcText, n === form.dlc && styles.dlcOn]}>{String(n)}</Text>
-              {n === form.dlc ? <Text style={styles.dlcOn}>✓</Text> : null}
-            </Pressable>
-          ))}
-        </MyBottomModal>
-      ) : null}
+      {isCan ? <DlcSheet visible={sheet} setVisible={setSheet} form={form} setForm={setForm} /> : null}
     </CardSurface>
   );
 }
