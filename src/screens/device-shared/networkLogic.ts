@@ -3,21 +3,20 @@
  * marks and the display formats. The frames and reply readers live in the protocol layer.
  * No React and no platform import: runs under plain Node.
  */
+import { isIPv4 } from '@/protocol/ipv4Rules';
 import { type ApForm, addressBytes } from '@/protocol/network';
 
 // Addresses --------------------------------------------------------------------------------------
 
-/** Station-connect form: the message of the first rule an input breaks, or null when valid. */
+/**
+ * Station-connect form: the message of the first rule an input breaks, or null when valid. The
+ * parts follow the app's one address rule: "12abc" is a typing slip the device cannot take, not 12.
+ */
 export function validateIPAddress(text: string): string | null {
   const s = String(text ?? '');
   if (s.trim() === '') return '地址不能为空';
-  const parts = s.split('.');
-  if (parts.length !== 4) return '地址格式错误，应为xxx.xxx.xxx.xxx';
-  for (const part of parts) {
-    const m = /^\d+/.exec(part);
-    if (!m || Number(m[0]) > 255) return '地址每段必须为0-255之间的数字';
-  }
-  return null;
+  if (s.split('.').length !== 4) return '地址格式错误，应为xxx.xxx.xxx.xxx';
+  return isIPv4(s) ? null : '地址每段必须为0-255之间的数字';
 }
 
 /** Dotted text of an address held as text or as four numbers. */
