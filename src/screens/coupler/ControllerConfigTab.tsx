@@ -7,11 +7,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { NetworkCapabilities } from '@/protocol/models';
 import { useMobileNetworkStore } from '@/state/mobileNetworkStore';
 import { useWifiStore } from '@/state/wifiStore';
-import { NetworkPortConfig, colors } from '@/ui';
+import { NetworkPortConfig, SettingRow, colors } from '@/ui';
 import type { DetailNavigation } from '@/screens/device-shared/DetailScreen';
 import { detailCard } from '@/screens/device-shared/ModuleList';
 
-import { ConfigRow } from './ConfigRow';
 import type { NetworkConfigs } from './peripheralController';
 
 interface PortsProps {
@@ -83,19 +82,19 @@ function NetworkRows({ sn, model, caps, connected, navigation }: NetworkRowsProp
       <Text style={styles.heading}>网络设置</Text>
       <View style={styles.card}>
         {caps.wifi ? (
-          <ConfigRow
+          <SettingRow
             label="无线局域网"
             value={wifiRowValue(wifiRecord)}
-            editable={connected}
+            chevron={connected}
             isLast={!caps.mobile}
             onPress={() => navigation.navigate('WiFiConfigPage', { deviceSN: sn, deviceModel: model })}
           />
         ) : null}
         {caps.mobile ? (
-          <ConfigRow
+          <SettingRow
             label="移动网络"
             value={mobileRecord?.networkStatus === 1 ? '已连接' : '已关闭'}
-            editable={connected}
+            chevron={connected}
             isLast
             onPress={() => navigation.navigate('MobileNetworkPage', { deviceSN: sn, deviceModel: model })}
           />
