@@ -6,7 +6,7 @@ import type { DesktopConfig } from '@/protocol/ops/vDeviceFrames';
 import { colors, ToggleSwitch } from '@/ui';
 
 import { desktopFormError, digitsOnly, shownAddress, shownPort } from './accessRules';
-import { styles } from './HostConfigPage';
+import { styles } from './ConfigPageFrame';
 import { Card } from './rows';
 
 interface DesktopAccessState {

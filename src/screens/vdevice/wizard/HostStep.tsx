@@ -1,59 +1,46 @@
 /** Wizard step 1: the controller's host name and description. */
-import { useEffect, useImperativeHandle, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useImperativeHandle } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { utf8Encode } from '@/link/bytes';
 import deviceControlService from '@/protocol/DeviceControlService';
 import { hostFieldTexts } from '@/protocol/ops/vDeviceFrames';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, radius, spacing } from '@/ui';
-import { styles } from '@/screens/vdevice/HostConfigPage';
-import { HOST_UNREAD_TEXT, hostConfigToSave } from '@/screens/vdevice/accessRules';
+import { HOST_UNREAD_TEXT } from '@/screens/vdevice/accessRules';
+import { LabelledInput, styles } from '@/screens/vdevice/ConfigPageFrame';
 import { readConfig } from '@/screens/vdevice/configRead';
 import { Card } from '@/screens/vdevice/rows';
+import { useHostForm } from '@/screens/vdevice/useHostForm';
 
 import { messageOf, type WizardStepProps } from './stepTypes';
 import { useStepVisit } from './useStepVisit';
 
 export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
-  const [hostname, setHostname] = useState('');
-  const [description, setDescription] = useState('');
-  const [read, setRead] = useState(false);
-  const [touched, setTouched] = useState({ hostname: false, description: false });
+  const form = useHostForm();
+  const { fill } = form;
   // Each visit reads again: until it succeeds, the fields do not hold the device's texts.
-  const visit = useStepVisit(visible, sn, 0, () => {
-    setRead(false);
-    setTouched({ hostname: false, description: false });
-  });
+  const visit = useStepVisit(visible, sn, 0, form.forget);
 
   useEffect(() => {
     if (!visit) return;
     let current = true;
-    void readConfig(
-      deviceControlService.getHostConfig(sn),
-      '主机配置',
-      () => current,
-      (result) => {
-        setHostname(result.hostname ?? '');
-        setDescription(result.description ?? '');
-        setRead(true);
-      },
-    );
+    void readConfig(deviceControlService.getHostConfig(sn), '主机配置', () => current, fill);
     return () => {
       current = false;
     };
-  }, [visit, sn]);
+  }, [visit, sn, fill]);
 
   useImperativeHandle(
     ref,
     () => ({
       validate() {
-        const ok = hostConfigToSave({ hostname, description }, read, touched) !== null;
+        const ok = form.toSave() !== null;
         if (!ok) feedback.toast('info', HOST_UNREAD_TEXT);
         return ok;
       },
       async persist() {
-        const config = hostConfigToSave({ hostname, description }, read, touched);
+        const config = form.toSave();
         if (!config) return { success: false, message: HOST_UNREAD_TEXT };
         try {
           const r = await deviceControlService.setHostConfig(sn, config);
@@ -63,45 +50,33 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
         }
       },
     }),
-    [sn, hostname, description, read, touched],
+    [sn, form],
   );
 
   return (
     <View>
       <Card>
-        <View style={styles.row}>
-          <Text style={styles.label}>Host 主机名</Text>
-          <TextInput
-            accessibilityLabel="Host 主机名"
-            style={styles.input}
-            value={hostname}
-            // The host keeps 32 bytes (a Chinese character takes 3): cut as typed, never mid-character.
-            onChangeText={(text) => {
-              setHostname(hostFieldTexts(text, '').hostname);
-              setTouched((t) => ({ ...t, hostname: true }));
-            }}
-            placeholder="请输入主机名"
-            returnKeyType="done"
-            editable={connected}
-          />
-        </View>
-        <View style={[own.column, styles.rule]}>
-          <Text style={styles.label}>描述</Text>
-          <TextInput
-            accessibilityLabel="描述"
-            style={own.descriptionBox}
-            value={description}
-            onChangeText={(text) => {
-              setDescription(hostFieldTexts('', text).description);
-              setTouched((t) => ({ ...t, description: true }));
-            }}
-            placeholder="请输入描述（最长 50 字节）"
-            multiline
-            editable={connected}
-          />
-        </View>
+        <LabelledInput
+          label="Host 主机名"
+          value={form.hostname}
+          // The host keeps 32 bytes (a Chinese character takes 3): cut as typed, never mid-character.
+          onChangeText={(text) => form.edit('hostname', hostFieldTexts(text, '').hostname)}
+          placeholder="请输入主机名"
+          returnKeyType="done"
+          editable={connected}
+        />
+        <LabelledInput
+          label="描述"
+          rowStyle={[own.column, styles.rule]}
+          style={own.descriptionBox}
+          value={form.description}
+          onChangeText={(text) => form.edit('description', hostFieldTexts('', text).description)}
+          placeholder="请输入描述（最长 50 字节）"
+          multiline
+          editable={connected}
+        />
         <Text style={[styles.note, { alignSelf: 'flex-end', marginBottom: 8 }]}>
-          {`${utf8Encode(description).length}/50 字节`}
+          {`${utf8Encode(form.description).length}/50 字节`}
         </Text>
       </Card>
       <Text style={styles.note}>主机名最长 32 字节、描述最长 50 字节（中文每字占 3 字节，超长自动截断）</Text>
