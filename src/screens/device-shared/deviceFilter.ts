@@ -31,6 +31,26 @@ export function queryKey(q: DeviceQuery): string {
 }
 
 /**
+ * Whether the app's organisation moved from `before` to `after` in a way that changes the device list.
+ * The server lists the signed-in user's current organisation, so the first time the app learns it
+ * (from none to one) the list already asked for is that organisation's; reloading the same
+ * organisation's record is no change either.
+ */
+export function organizationChanged(
+  before: number | string | null | undefined,
+  after: number | string | null | undefined,
+): boolean {
+  if (before === null || before === undefined) return false;
+  return after === null || after === undefined || String(before) !== String(after);
+}
+
+/** Whether the records asked for with `asked` are still the ones `now` asks for. */
+export function stillAnswers(asked: DeviceQuery, now: DeviceQuery): boolean {
+  if (organizationChanged(asked.organizationId, now.organizationId)) return false;
+  return queryKey({ ...asked, organizationId: null }) === queryKey({ ...now, organizationId: null });
+}
+
+/**
  * The records of a reply's `content`: only those with a serial number, each `address` parsed from
  * its JSON text (missing or empty: no bytes). An address that is not JSON throws, so that the whole
  * reply is refused rather than half taken.

@@ -120,6 +120,23 @@ describe('device-list tab on the simulated fleet', () => {
     expect(mockList).toHaveBeenCalledTimes(3);
   });
 
+  it.each([
+    ['learns the signed-in organisation', null, { id: 1, name: '奎诺自动化' }, 1],
+    [
+      'reloads the same organisation',
+      { id: 1, name: '奎诺自动化' },
+      { id: 1, name: '奎诺自动化', current: true },
+      1,
+    ],
+    ['changes to another organisation', { id: 1, name: '奎诺自动化' }, { id: 2, name: '其他' }, 2],
+  ])('asks for the list again only when a real change: the app %s', async (_l, before, after, asks) => {
+    useAppStore.setState({ currentCompany: before });
+    await renderTab();
+    act(() => useAppStore.getState().setCurrentCompany(after));
+    await advance(0);
+    expect(mockList).toHaveBeenCalledTimes(asks);
+  });
+
   it('scans as soon as the radio is known and shows each card connecting until it is linked', async () => {
     await renderTab();
     expect(scans()).toBe(1);

@@ -14,6 +14,7 @@ import { registerSessionWork } from '@/state/sessionWork';
 import type { DeviceRecord } from '@/state/types';
 import { colors } from '@/ui/theme';
 import { DeviceList } from '@/screens/device-shared/DeviceList';
+import { organizationChanged } from '@/screens/device-shared/deviceFilter';
 import { useDeviceListState } from '@/state/deviceListState';
 
 import { loadOrganizationData } from './useOrganizationManager';
@@ -97,7 +98,7 @@ export function DeviceManagePageOptimized() {
   useEffect(
     () =>
       useAppStore.subscribe((s, prev) => {
-        if (s.currentCompany !== prev.currentCompany) loop.organizationChanged();
+        if (organizationChanged(prev.currentCompany?.id, s.currentCompany?.id)) loop.organizationChanged();
       }),
     [loop],
   );

@@ -109,6 +109,23 @@ describe('fetching the device list', () => {
     expect(listed()).toEqual(['NEW']);
   });
 
+  it.each([
+    ['the signed-in organisation becomes known', null, { id: 1, name: 'org' }, 1],
+    ['the organisation changes to another', { id: 1, name: 'org' }, { id: 2, name: 'other' }, 2],
+    ['the organisation is left for none', { id: 1, name: 'org' }, null, 2],
+  ])('asks for the list once more only when %s while it travels', async (_l, before, after, asks) => {
+    useAppStore.setState({ currentCompany: before });
+    const { f, server } = fetcher();
+    const first = f.getDeviceListData();
+    useAppStore.getState().setCurrentCompany(after);
+    server.pending[0].resolve(page('FIRST'));
+    await flush();
+    expect(server.getDeviceList).toHaveBeenCalledTimes(asks);
+    server.pending[asks - 1].resolve(page('LAST'));
+    await first;
+    expect(listed()).toEqual([asks === 1 ? 'FIRST' : 'LAST']);
+  });
+
   it('fetches again for the newer query when the older one fails', async () => {
     const { f, server } = fetcher();
     const first = f.getDeviceListData();

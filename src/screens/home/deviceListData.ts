@@ -16,6 +16,7 @@ import type { DeviceRecord } from '@/state/types';
 import {
   makeDeviceQuery,
   queryKey,
+  stillAnswers,
   toDeviceList,
   type DeviceQuery,
 } from '@/screens/device-shared/deviceFilter';
@@ -154,7 +155,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
     for (let pageIndex = 0; pageIndex < MAX_PAGES; pageIndex++) {
       const reply = await dataOrRefusal(fetchList({ ...params, page: pageIndex }));
       if (stopped) return true;
-      if (queryKey(currentDeviceQuery()) !== inFlightKey) {
+      if (!stillAnswers(query, currentDeviceQuery())) {
         log.info('[useDeviceDataManager] 查询条件已变化，丢弃旧的设备列表');
         return false;
       }
@@ -192,7 +193,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
         } catch (error) {
           if (stopped) break;
           // A failure for a query the user has since changed says nothing about the new one.
-          if (queryKey(currentDeviceQuery()) !== inFlightKey) continue;
+          if (!stillAnswers(query, currentDeviceQuery())) continue;
           log.error('[useDeviceDataManager] 获取设备列表失败:', messageOf(error));
           setState({ error: messageOf(error) });
           break;
