@@ -9,6 +9,7 @@ import { getOutSnbyInSN } from '@/services/api/device';
 import { dataEvenIfRefused } from '@/services/http';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
+import { provideLinkTeardown } from '@/state/session';
 
 import { parseLTVData } from './bytes';
 import { forgetRadioConnections } from './deviceLink';
@@ -109,6 +110,7 @@ export function forgetPendingDiscoveries(): void {
   for (const t of debounceTimers.values()) clearTimeout(t);
   debounceTimers.clear();
 }
+provideLinkTeardown({ forgetPendingDiscoveries });
 
 function onRadioState(state: string): void {
   if (state === 'off') {

@@ -8,6 +8,7 @@ import { useMemo, useState } from 'react';
 import { createLogger } from '@/log/logger';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
+import { provideLinkTeardown } from '@/state/session';
 import type { ScannedDevice } from '@/state/types';
 
 import { getBleCentral } from './central';
@@ -17,6 +18,9 @@ import { MultiBLETransform } from './MultiBLETransform';
 const log = createLogger('connection');
 
 /** Connect attempts per run, and the pause between two of them. */
+// Sign-out forgets the peripherals stored here; the session reaches the central only through this.
+provideLinkTeardown({ removePeripheral: (id) => getBleCentral().removePeripheral(id) });
+
 export const CONNECT_ATTEMPTS = 6;
 export const CONNECT_RETRY_PAUSE_MS = 500;
 /** Settling time after the radio reports the connection, before the link is set up. */

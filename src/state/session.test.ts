@@ -1,5 +1,8 @@
 import { act } from '@testing-library/react-native';
 
+// The link code that the screens behind sign-in load; a case below checks what it adds to sign-out.
+import '@/link/connection';
+import { setBleCentral } from '@/link/central';
 import * as api from '@/services/api/user';
 import { clearAuthToken, service, setAuthToken } from '@/services/http';
 import { getProtectedItem, setProtectedItem } from '@/services/protectedStore';
@@ -177,5 +180,42 @@ describe('signOut', () => {
     expect(destroy).toHaveBeenCalled();
     expect(await getProtectedItem('expirationTime')).toBeNull();
     expect(stackRoutes()).toEqual(['homePage']);
+  });
+});
+
+const LINK_MODULES = ['@/link/deviceLink', '@/link/bleEvents', '@/link/kcp', '@/link/connection'];
+
+describe('sign-out and the link code', () => {
+  it('loads no link code with the session, so the first page load carries none', () => {
+    const loaded: string[] = [];
+    jest.isolateModules(() => {
+      for (const path of LINK_MODULES)
+        jest.doMock(path, () => {
+          loaded.push(path);
+          return {};
+        });
+      // A fresh module registry, seen only through require.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./session');
+    });
+    for (const path of LINK_MODULES) jest.dontMock(path);
+    expect(loaded).toEqual([]);
+  });
+
+  it('forgets every stored peripheral at the central once the link code has loaded', async () => {
+    const removed: string[] = [];
+    setBleCentral({ removePeripheral: async (id: string) => void removed.push(id) } as never);
+    await signedInWorld();
+    useAppStore.setState({
+      BLETransformInstanceMap: {},
+      connectedPeripheralData: {
+        A: { peripheral: { id: 'p1', deviceSN: 'A' } },
+        B: { peripheral: { id: 'p2', deviceSN: 'B' } },
+      },
+    });
+    expect(await runSignOut()).toBe('ok');
+    expect(removed.sort()).toEqual(['p1', 'p2']);
+    expect(useAppStore.getState().connectedPeripheralData).toEqual({});
+    setBleCentral(null);
   });
 });

@@ -5,11 +5,10 @@
  * the one place that moves the app between signed-in and signed-out screens.
  *
  * The navigator and the assistant's teardown sit above this layer, so the app hands them in at start
- * (`provideSessionShell`).
+ * (`provideSessionShell`). The link code loads with the screens behind sign-in, not with this module:
+ * the links themselves sit in the app store, and the link layer registers what else sign-out must
+ * undo there when it loads (`provideLinkTeardown`).
  */
-import { forgetPendingDiscoveries } from '@/link/bleEvents';
-import { getBleCentral } from '@/link/central';
-import { allLinks } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
 import { getCurrentUser, signOutFromServer } from '@/services/api/user';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
@@ -21,7 +20,7 @@ import {
   setProtectedItem,
 } from '@/services/protectedStore';
 
-import { useAppStore } from './appStore';
+import { type LinkEntry, useAppStore } from './appStore';
 import { useDeviceStore } from './deviceStore';
 import { useMobileNetworkStore } from './mobileNetworkStore';
 import { sessionShell } from './sessionShell';
@@ -30,6 +29,29 @@ import type { DeviceRecord, UserRecord } from './types';
 import { useWifiStore } from './wifiStore';
 
 const log = createLogger('session');
+
+/** What sign-out asks of the link layer beyond ending the links in the store. */
+export interface LinkTeardown {
+  /** Drops discoveries still waiting for their debounce, so none is reported to the next user. */
+  forgetPendingDiscoveries(): void;
+  /** Removes one peripheral from the central's known ones, so it is not reconnected by itself. */
+  removePeripheral(id: string): unknown;
+}
+
+// Until the link layer has loaded there is no discovery, central or peripheral to undo.
+const linkTeardown: LinkTeardown = {
+  forgetPendingDiscoveries: () => undefined,
+  removePeripheral: () => undefined,
+};
+
+/** The link layer's part of sign-out; each module fills in its own part when it loads. */
+export function provideLinkTeardown(part: Partial<LinkTeardown>): void {
+  Object.assign(linkTeardown, part);
+}
+
+function allLinks(): LinkEntry[] {
+  return Object.values(useAppStore.getState().BLETransformInstanceMap).filter((l): l is LinkEntry => !!l);
+}
 const authLog = createLogger('AUTH');
 
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d+)?(Z|[+-]\d{2}:?\d{2})?/;
@@ -196,9 +218,8 @@ async function forgetPeripherals(stepMs: number): Promise<void> {
   const entries = Object.values(useAppStore.getState().connectedPeripheralData);
   const ids = entries.map((e) => e?.peripheral?.id).filter((id): id is string => typeof id === 'string');
   if (ids.length === 0) return;
-  const central = getBleCentral();
   await Promise.all(
-    ids.map((id) => teardownStep(() => central.removePeripheral(id), stepMs, '忘记设备失败:')),
+    ids.map((id) => teardownStep(() => linkTeardown.removePeripheral(id), stepMs, '忘记设备失败:')),
   );
 }
 
@@ -239,7 +260,7 @@ function resetUserScopedStores(): void {
  */
 export async function signOut(): Promise<void> {
   stopSessionWork();
-  forgetPendingDiscoveries();
+  linkTeardown.forgetPendingDiscoveries();
   if (service.authorization) await bounded(signOutFromServer(), SIGN_OUT_STEP_MS);
   clearAuthToken();
 
