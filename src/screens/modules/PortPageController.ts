@@ -7,12 +7,12 @@
 import { createLogger } from '@/log/logger';
 import type { Disposer } from '@/link/deviceLink';
 import { watchSerialMessages } from '@/protocol/ops/powerSerialReports';
-import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
-import { renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
+import type { DeviceControllerOptions } from '@/screens/device-shared/deviceController';
 import { useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
-import { moduleAddressOf, type TunnelData } from '@/screens/device-shared/moduleParams';
+import type { TunnelData } from '@/screens/device-shared/moduleParams';
 
+import { ModulePageController } from './ModulePageController';
 import { MODULE_WRITE_TEXTS } from './moduleWrite';
 import {
   addHistoryEntry,
@@ -67,24 +67,18 @@ export function occupiedPortList(
 
 const reasonText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export class PortPageController extends DeviceController<PortPageState> {
-  readonly address: number[] | null;
+export class PortPageController extends ModulePageController<PortPageState> {
   private counter: ReturnType<typeof setInterval> | null = null;
   private cyclic = new Map<number, ReturnType<typeof setInterval>>();
   private unwatch: Disposer | null = null;
-  /** Counts the screen's lives on a link: an answer of an earlier one lands nowhere. */
-  private session = 0;
   /** Counts monitor starts and stops: a start answered after its run ended must not revive it. */
   private detectRun = 0;
 
-  constructor(
-    sn: string,
-    private readonly tunnelData: TunnelData,
-    options: Partial<DeviceControllerOptions> = {},
-  ) {
+  constructor(sn: string, tunnelData: TunnelData, options: Partial<DeviceControllerOptions> = {}) {
     super(
+      sn,
+      tunnelData,
       {
-        name: tunnelData.name ?? '',
         connected: false,
         form: initialSettingsForm(),
         isDataLoaded: false,
@@ -98,9 +92,9 @@ export class PortPageController extends DeviceController<PortPageState> {
         detectStarting: false,
         detectKeepTime: 0,
       },
-      { sn, tag: '[PortDevicePage]', ...options },
+      '[PortDevicePage]',
+      options,
     );
-    this.address = moduleAddressOf(tunnelData.address);
   }
 
   /** The parent's link is up, so a frame for the module can leave now. */
@@ -328,9 +322,5 @@ export class PortPageController extends DeviceController<PortPageState> {
     this.unwatch?.();
     this.unwatch = null;
     this.setState({ startDetect: false, detectStarting: false, detectKeepTime: 0 });
-  }
-
-  async changeIONameValue(text: string): Promise<void> {
-    if (await renameDeviceRecord(this.tunnelData.id, text)) this.setState({ name: text });
   }
 }

@@ -5,12 +5,7 @@
  */
 import { createLogger } from '@/log/logger';
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
-import {
-  DeviceController,
-  type DeviceControllerOptions,
-  type Outcome,
-} from '@/screens/device-shared/deviceController';
-import { renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
+import { type DeviceControllerOptions, type Outcome } from '@/screens/device-shared/deviceController';
 import {
   addDeviceAlarmLog,
   addDeviceOperateLog,
@@ -22,8 +17,8 @@ import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
 import type { TunnelData } from '@/screens/device-shared/moduleParams';
-import { moduleAddressOf } from '@/screens/device-shared/moduleParams';
 
+import { ModulePageController } from './ModulePageController';
 import { MODULE_WRITE_TEXTS } from './moduleWrite';
 import {
   fixed,
@@ -72,21 +67,15 @@ export interface PowerPageDeps {
   resetToHome: () => void;
 }
 
-export class PowerPageController extends DeviceController<PowerPageState, PowerPageDeps> {
-  readonly address: number[] | null;
+export class PowerPageController extends ModulePageController<PowerPageState, PowerPageDeps> {
   private monitorTimer: ReturnType<typeof setInterval> | null = null;
   private monitorPending = false;
-  /** Counts the screen's lives on a link: an answer of an earlier one lands nowhere. */
-  private session = 0;
 
-  constructor(
-    sn: string,
-    private readonly tunnelData: TunnelData,
-    options: Partial<DeviceControllerOptions> = {},
-  ) {
+  constructor(sn: string, tunnelData: TunnelData, options: Partial<DeviceControllerOptions> = {}) {
     super(
+      sn,
+      tunnelData,
       {
-        name: tunnelData.name ?? '',
         lamps: [0, 0, 0, 0],
         supplyOn: false,
         cutoffEnabled: undefined,
@@ -100,13 +89,9 @@ export class PowerPageController extends DeviceController<PowerPageState, PowerP
         alertText: '',
         busy: false,
       },
-      { sn, tag: '[PowerDevicePage]', ...options },
+      '[PowerDevicePage]',
+      options,
     );
-    this.address = moduleAddressOf(tunnelData.address);
-  }
-
-  private get recordId() {
-    return this.tunnelData.id;
   }
 
   /** Runs a read of this life; its answer is dropped once the life has ended. */
@@ -332,9 +317,5 @@ export class PowerPageController extends DeviceController<PowerPageState, PowerP
     const on = this.state.supplyOn;
     const outcome = await this.change((service, sn, a) => service.setPowerSupply(sn, a, on));
     if (outcome?.status === 'done') this.postUserLog(supplyLogText(on));
-  }
-
-  async changeIONameValue(text: string): Promise<void> {
-    if (await renameDeviceRecord(this.recordId, text)) this.setState({ name: text });
   }
 }
