@@ -36,8 +36,9 @@ async function main() {
   const { VirtualDevice } = await import('@sim/devices/VirtualDevice');
   const { FirmwareReceiver } = await import('@sim/devices/firmware');
   const { FirmwareController, handleOtaReply } = await import('@/screens/firmware/FirmwareController');
-  const { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame } = await import('@/protocol/ota');
-  const { readFirmwareReply } = await import('@/protocol/ops/firmwareReports');
+  const { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame } =
+    await import('@/protocol/firmware/frames');
+  const { readFirmwareReply } = await import('@/protocol/firmware/reports');
   const { BleLinkCentral, BleLinkModel } = await import('./support/bleLinkModel');
 
   async function run(bytesPerSecond: number, chunkSize: number) {

@@ -1,7 +1,7 @@
 import { calculateCRC32, numberToLittleEndianArray as le, parseLTVData } from '@/link/bytes';
 import { makeAVFrame, makeFrame, parseFrame } from '@/protocol/frame';
 import { parseDeviceList, subDeviceModuleType } from '@/protocol/gateway/parsers';
-import { readAVDeviceList } from '@/protocol/ops/moduleFrames';
+import { readAVDeviceList } from '@/protocol/ioModules/frames';
 import { firmwareImage, SIM_DEVICES, SIM_MODULES } from '@sim/server/fixture';
 
 import { createFleet } from './fleet';

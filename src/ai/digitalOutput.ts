@@ -6,7 +6,7 @@
  * output is refused. Shared by the device cards and the script runtime.
  */
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
-import { FUNCTION_TYPE_NAMES, IO_FUNCTION_TYPE } from '@/protocol/ioEncodings';
+import { FUNCTION_TYPE_NAMES, IO_FUNCTION_TYPE } from '@/protocol/gateway/ioEncodings';
 
 /** Function type codes as the protocol's table names them. */
 export const DO_PNP = IO_FUNCTION_TYPE.DO_PNP;

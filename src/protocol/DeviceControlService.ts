@@ -1,30 +1,30 @@
 /**
  * The one promise-based API for operating a connected device by its serial number. The instance is
- * created when this module loads; nothing else constructs one. Operation families live in
- * ./service/*Ops.ts and are bound onto the core here.
+ * created when this module loads; nothing else constructs one. Each device kind's operation family
+ * lives in its protocol folder (./<kind>/ops.ts) and is bound onto the core here.
  */
-import { firmwareOps } from './ops/firmware';
-import { gatewayBoardIOOps } from './ops/gatewayBoardIO';
-import { gatewayBusOps } from './ops/gatewayBus';
-import { gatewayIOOps } from './ops/gatewayIO';
-import { gatewayNetworkOps } from './ops/gatewayNetwork';
-import { moduleOps } from './ops/modules';
-import { olderCouplerOps } from './ops/olderCoupler';
-import { powerSerialOps } from './ops/powerSerial';
-import { vDeviceOps } from './ops/vDevice';
-import { avDeviceOps } from './service/avDeviceOps';
+import { firmwareOps } from './firmware/ops';
+import { gatewayBoardIOOps } from './gateway/boardIOOps';
+import { gatewayBusOps } from './gateway/busOps';
+import { gatewayIOOps } from './gateway/ioOps';
+import { gatewayNetworkOps } from './network/ops';
+import { moduleOps } from './ioModules/ops';
+import { olderCouplerOps } from './olderCoupler/ops';
+import { powerSerialOps } from './powerSerial/ops';
+import { vDeviceOps } from './vDevice/ops';
+import { avDeviceOps } from './coupler/ops';
 import { bindOps } from './service/bindOps';
 import { DeviceControlCore } from './service/DeviceControlCore';
 import type { ServiceStores } from './service/stores';
 
 export { DeviceControlError } from './errors';
 export type { DeviceControlErrorCode } from './errors';
-export { IO_FUNCTION_TYPE } from './ioEncodings';
-export { AV_DEVICE_COMMANDS } from './service/avCommands';
+export { IO_FUNCTION_TYPE } from './gateway/ioEncodings';
+export { AV_DEVICE_COMMANDS } from './avCommands';
 export { DEFAULT_TIMEOUT_MS } from './service/DeviceControlCore';
 export type { ConnectedDeviceSummary, RecordSession, RecordScope } from './service/DeviceControlCore';
-export { POWER_LIMITS, POWER_LOG_TYPE_NAMES, PORT_SERIAL_ENUMS } from './ops/powerSerial';
-export { V_CPU_STATE_NAMES } from './ops/vDevice';
+export { POWER_LIMITS, POWER_LOG_TYPE_NAMES, PORT_SERIAL_ENUMS } from './powerSerial/ops';
+export { V_CPU_STATE_NAMES } from './vDevice/ops';
 
 /** Builds a service over the given stores; the app uses the default instance below. */
 export function createDeviceControlService(stores?: ServiceStores) {

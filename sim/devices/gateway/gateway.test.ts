@@ -30,7 +30,7 @@ import {
   buildPwmParam1,
   parsePwmParam1,
   pidFromProtocol,
-} from '@/protocol/ioEncodings';
+} from '@/protocol/gateway/ioEncodings';
 import { decodeModuleType, getDeviceCategoryByModel } from '@/protocol/models';
 import { SILENT_ALL } from '@sim/devices/categories/faults';
 

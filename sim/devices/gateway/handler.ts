@@ -4,7 +4,7 @@
  * no I/O: the virtual device decides when to call either.
  */
 import { makeFrame, parseFrame, type ParsedFrame } from '@/protocol/frame';
-import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE, MODE_CHANNEL_MAP } from '@/protocol/ioEncodings';
+import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE, MODE_CHANNEL_MAP } from '@/protocol/gateway/ioEncodings';
 import { isSilenced } from '@sim/devices/categories/faults';
 
 import type { GatewayState, SimBusFrame, SimLanPort, SimRecording } from './state';

@@ -10,7 +10,7 @@
  * - per-channel refusals of the mode change, so a test can fail one step of a two-step change.
  */
 import { makeFrame, parseFrame } from '@/protocol/frame';
-import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE } from '@/protocol/ioEncodings';
+import { FULLBRIDGE_SUB_TO_MAIN, FULLBRIDGE_TYPE } from '@/protocol/gateway/ioEncodings';
 import { isSilenced } from '@sim/devices/categories/faults';
 
 import { handleGatewayFrame as handleBaseFrame } from './handler';

@@ -1,5 +1,5 @@
 import { DEVICE_MODELS, SUB_DEVICE_CAPABILITIES } from '@/protocol/models';
-import { FUNCTION_TYPE_NAMES, MODE_CHANNEL_MAP } from '@/protocol/ioEncodings';
+import { FUNCTION_TYPE_NAMES, MODE_CHANNEL_MAP } from '@/protocol/gateway/ioEncodings';
 import { ok } from '@sim/server/envelope';
 import type { Route } from '@sim/server/router';
 

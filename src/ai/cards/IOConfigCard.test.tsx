@@ -9,7 +9,7 @@ import {
   hostChannel,
   lastToast,
 } from '@test/support/ai/cards/channelSwitchSetup';
-import { buildFullbridgeParam1, buildPwmParam1 } from '@/protocol/ioEncodings';
+import { buildFullbridgeParam1, buildPwmParam1 } from '@/protocol/gateway/ioEncodings';
 
 import { IOConfigCard } from './IOConfigCard';
 

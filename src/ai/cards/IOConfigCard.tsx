@@ -27,7 +27,7 @@ import {
   buildFullbridgeParam1,
   buildPwmParam1,
   sanitizePidInput,
-} from '@/protocol/ioEncodings';
+} from '@/protocol/gateway/ioEncodings';
 import type { IoStatusView } from '@/protocol/gateway/ioReplies';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';

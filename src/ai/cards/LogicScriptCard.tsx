@@ -8,7 +8,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { FUNCTION_TYPE_LABELS } from '@/protocol/ioEncodings';
+import { FUNCTION_TYPE_LABELS } from '@/protocol/gateway/ioEncodings';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import {

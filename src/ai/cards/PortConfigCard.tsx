@@ -5,8 +5,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PortCodes, PortEntry } from '@/protocol/ops/powerSerialFrames';
-import { PORT_SERIAL_ENUMS } from '@/protocol/ops/powerSerialFrames';
+import type { PortCodes, PortEntry } from '@/protocol/powerSerial/frames';
+import { PORT_SERIAL_ENUMS } from '@/protocol/powerSerial/frames';
 import { feedback } from '@/state/feedback';
 import { askCardQuestion } from '@/ai/confirm/confirmStore';
 import { PrimaryButton } from '@/ui/PrimaryButton';

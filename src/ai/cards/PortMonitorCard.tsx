@@ -10,10 +10,10 @@ import type { Disposer } from '@/link/deviceLink';
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import { toHex } from '@/protocol/gateway/busRules';
 import { SUB_DEVICE_TYPE_NAMES, type SubDeviceType } from '@/protocol/models';
-import { PORT_SERIAL_ENUMS } from '@/protocol/ops/powerSerialFrames';
-import { watchSerialMessages } from '@/protocol/ops/powerSerialReports';
+import { PORT_SERIAL_ENUMS } from '@/protocol/powerSerial/frames';
+import { watchSerialMessages } from '@/protocol/powerSerial/reports';
 import { deviceReports, type DeviceReports } from '@/protocol/reports';
-import type { SerialMessage } from '@/protocol/serialPush';
+import type { SerialMessage } from '@/protocol/powerSerial/serialPush';
 
 import { useCard, useCardSession, useSessionState } from './useCard';
 import { CardSession } from './cardWork';

@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
-import { POWER_LIMITS } from '@/protocol/ops/powerSerialFrames';
+import { POWER_LIMITS } from '@/protocol/powerSerial/frames';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 

@@ -10,7 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import type { Disposer } from '@/link/deviceLink';
 import { IO_REPORTS, type IORecordPacket } from '@/protocol/gateway/ioReports';
-import { MODULE_DETECT_PUSH, type ModulePushReport } from '@/protocol/ops/moduleDetectReports';
+import { MODULE_DETECT_PUSH, type ModulePushReport } from '@/protocol/ioModules/detectReports';
 import { deviceReports, type DeviceReports } from '@/protocol/reports';
 import { IOMonitorChart } from '@/ui/IOMonitorChart';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';

@@ -1,4 +1,9 @@
-import { CURRENT_CTRL_TYPE, FULLBRIDGE_TYPE, HALFBRIDGE_TYPE, PWM_OUT_TYPE } from '@/protocol/ioEncodings';
+import {
+  CURRENT_CTRL_TYPE,
+  FULLBRIDGE_TYPE,
+  HALFBRIDGE_TYPE,
+  PWM_OUT_TYPE,
+} from '@/protocol/gateway/ioEncodings';
 
 import { EMPTY_FORM, formChecks, recordsOf, type Form } from './IOConfigCard';
 

@@ -7,7 +7,7 @@ import { brand, colors } from '@/ui/theme';
 
 import { channelLabel, type ChannelEntry } from './channelHelpers';
 
-export { parseSubDeviceDetectFrame, type DetectBlock } from '@/protocol/ops/moduleDetectReports';
+export { parseSubDeviceDetectFrame, type DetectBlock } from '@/protocol/ioModules/detectReports';
 
 export const RECORD_MAX_POINTS = 600;
 export const RECORD_REDRAW_MS = 250;

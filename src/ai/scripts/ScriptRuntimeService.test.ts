@@ -1,4 +1,4 @@
-import { normalizeSubDeviceAddr } from '@/protocol/ops/moduleFrames';
+import { normalizeSubDeviceAddr } from '@/protocol/ioModules/frames';
 import { stopSessionWork } from '@/state/sessionWork';
 
 import {

@@ -5,7 +5,7 @@
  * Nothing is stored; scripts live while the app runs.
  */
 import deviceControlService from '@/protocol/DeviceControlService';
-import { addrKey } from '@/protocol/ops/moduleFrames';
+import { addrKey } from '@/protocol/ioModules/frames';
 import {
   NotDigitalOutputError,
   digitalOutputType,

@@ -1,8 +1,8 @@
 import { hex, toHex } from '@test/support/protocol/hex';
 import { FieldRangeError } from '@/protocol/fieldRange';
 import { TARGET_ADDRESSES, parseFrame } from '@/protocol/frame';
-import { buildPwmParam1 } from '@/protocol/ioEncodings';
 
+import { buildPwmParam1 } from './ioEncodings';
 import { G_DEVICE_COMMANDS as C, ipToBytes, macToBytes, numberToLittleEndianArray } from './commands';
 
 const zeros = (n: number) => new Array<number>(n).fill(0);

@@ -19,7 +19,8 @@ import {
 } from '@/protocol/byteFields';
 import { FieldRangeError, checkInt, checkWord32 } from '@/protocol/fieldRange';
 import { type ByteSource, type DeviceFrame, TARGET_ADDRESSES, makeFrame } from '@/protocol/frame';
-import { pidToWord } from '@/protocol/ioEncodings';
+
+import { pidToWord } from './ioEncodings';
 
 export { numberToLittleEndianArray };
 

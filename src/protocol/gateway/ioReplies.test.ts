@@ -1,10 +1,4 @@
-import {
-  buildCurrentParam1,
-  buildCurrentParam2,
-  buildFullbridgeParam1,
-  buildPwmParam1,
-} from '@/protocol/ioEncodings';
-
+import { buildCurrentParam1, buildCurrentParam2, buildFullbridgeParam1, buildPwmParam1 } from './ioEncodings';
 import {
   extractChannelNumeric,
   extractChannelValue,

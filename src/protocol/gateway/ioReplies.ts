@@ -4,6 +4,7 @@
  */
 import { byteAt, has, readLE } from '@/protocol/byteFields';
 import type { ByteSource } from '@/protocol/frame';
+
 import {
   FUNCTION_TYPE_NAMES,
   PWM_MODE_NAMES,
@@ -11,7 +12,7 @@ import {
   parseCurrentParam2,
   parsePwmParam1,
   pidFromProtocol,
-} from '@/protocol/ioEncodings';
+} from './ioEncodings';
 
 type Payload = ByteSource | null | undefined;
 

@@ -19,7 +19,7 @@ import type { ByteSource } from '@/protocol/frame';
 import { decodeModuleType, type DecodedModuleType } from '@/protocol/models';
 
 export { signedByte };
-export { parsePwmParam1 } from '@/protocol/ioEncodings';
+export { parsePwmParam1 } from './ioEncodings';
 
 type Payload = ByteSource | null | undefined;
 

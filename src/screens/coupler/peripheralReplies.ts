@@ -2,7 +2,7 @@
  * What the coupler and controller screen makes of its device's answers for the server record: the
  * device tree (shared with the other device screens) and the Wi-Fi section without its passwords.
  */
-import { withoutPasswords } from '@/protocol/network';
+import { withoutPasswords } from '@/protocol/network/frames';
 
 export {
   buildDeviceTreeUpdate,

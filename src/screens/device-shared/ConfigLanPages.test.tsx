@@ -5,7 +5,7 @@ import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fl
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { advance } from '@test/support/time';
 import { useFeedbackStore } from '@/state/feedbackStore';
-import { ipv4ResultOf } from '@/protocol/network';
+import { ipv4ResultOf } from '@/protocol/network/frames';
 
 import { ConfigDNSPage } from './ConfigDNSPage';
 import { ConfigIPv4Page } from './ConfigIPv4Page';

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mobileNetworkNames } from '@/protocol/network';
+import { mobileNetworkNames } from '@/protocol/network/frames';
 import type { DeviceRecord } from '@/services/api/types';
 import {
   DEVICE_TYPE_TAG_STYLES,

@@ -5,7 +5,7 @@ import { ScrollView, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
 import { getDeviceNetworkCapabilities } from '@/protocol/models';
-import { mobileNetworkNames } from '@/protocol/network';
+import { mobileNetworkNames } from '@/protocol/network/frames';
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { type MobileNetworkRecord, useMobileNetworkStore } from '@/state/mobileNetworkStore';
 import { IOSButton, PageHeader, TitleRow, usePageStatusBar } from '@/ui';

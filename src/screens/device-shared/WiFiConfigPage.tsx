@@ -12,7 +12,7 @@ import { textFieldProblem } from '@/protocol/byteFields';
 import { WIFI_PASSWORD_BYTES, WIFI_SSID_BYTES } from '@/protocol/gateway/commands';
 import type { WifiInfo } from '@/protocol/gateway/parsers';
 import { getDeviceNetworkCapabilities } from '@/protocol/models';
-import { type ApForm, type ScanRecord, withoutPasswords } from '@/protocol/network';
+import { type ApForm, type ScanRecord, withoutPasswords } from '@/protocol/network/frames';
 import { DeviceInfoCacheError, getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { feedback } from '@/state/feedback';
 import { type WifiConfigRecord, useWifiStore } from '@/state/wifiStore';
@@ -37,7 +37,7 @@ import { openWifiSession } from './wifiSession';
 const log = createLogger('WiFiConfigPage');
 
 export const WIFI_REFRESH_BUSY_MS = 1500;
-export { WIFI_CONNECT_TIMEOUT_MS } from '@/protocol/ops/gatewayNetwork';
+export { WIFI_CONNECT_TIMEOUT_MS } from '@/protocol/network/ops';
 
 export interface WiFiConfigParams {
   deviceSN?: string;

@@ -8,7 +8,7 @@ import { useEffect, useReducer } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
-import { type StationForm } from '@/protocol/network';
+import { type StationForm } from '@/protocol/network/frames';
 import { feedback } from '@/state/feedback';
 import { useWifiStore } from '@/state/wifiStore';
 import { MyBottomModal, PageHeader, PrimaryButton, TitleRow, usePageStatusBar } from '@/ui';

@@ -1,7 +1,7 @@
 /** The sections of the Wi-Fi settings screen: the switch, the mode, the access point, the scan list. */
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ApForm, ScanRecord } from '@/protocol/network';
+import type { ApForm, ScanRecord } from '@/protocol/network/frames';
 import {
   Glyph,
   IOSButton,

@@ -5,7 +5,7 @@
  */
 import { createLogger } from '@/log/logger';
 import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
-import { mobileRecordFromInfo } from '@/protocol/network';
+import { mobileRecordFromInfo } from '@/protocol/network/frames';
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { feedback } from '@/state/feedback';
 import { type MobileNetworkRecord, useMobileNetworkStore } from '@/state/mobileNetworkStore';

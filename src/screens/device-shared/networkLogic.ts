@@ -4,7 +4,7 @@
  * No React and no platform import: runs under plain Node.
  */
 import { isIPv4 } from '@/protocol/ipv4Rules';
-import { type ApForm, addressBytes } from '@/protocol/network';
+import { type ApForm, addressBytes } from '@/protocol/network/frames';
 
 // Addresses --------------------------------------------------------------------------------------
 

@@ -5,7 +5,7 @@
 import { textFieldProblem } from '@/protocol/byteFields';
 import { WIFI_PASSWORD_BYTES, WIFI_SSID_BYTES } from '@/protocol/gateway/commands';
 import { isIPv4, isNetMask } from '@/protocol/ipv4Rules';
-import type { ApForm } from '@/protocol/network';
+import type { ApForm } from '@/protocol/network/frames';
 
 export const FIRST_VISIBLE = 6;
 export const MORE_STEP = 4;

@@ -1,4 +1,4 @@
-import type { StationForm } from '@/protocol/network';
+import type { StationForm } from '@/protocol/network/frames';
 
 import {
   joinProblem,

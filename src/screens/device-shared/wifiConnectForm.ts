@@ -4,7 +4,7 @@
  */
 import { textFieldProblem } from '@/protocol/byteFields';
 import { WIFI_PASSWORD_BYTES } from '@/protocol/gateway/commands';
-import type { StationForm } from '@/protocol/network';
+import type { StationForm } from '@/protocol/network/frames';
 
 import { validateIPAddress } from './networkLogic';
 

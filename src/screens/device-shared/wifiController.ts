@@ -14,7 +14,7 @@ import {
   scanEntriesOf,
   stationConfigOf,
   wifiJoinFailure,
-} from '@/protocol/network';
+} from '@/protocol/network/frames';
 import { useWifiStore } from '@/state/wifiStore';
 
 import { DeviceController, type DeviceControllerOptions, type Outcome } from './deviceController';

@@ -4,7 +4,7 @@
  * outcome. The settings screen opens the session when it mounts and closes it when it goes; nothing
  * of it travels in navigation parameters or outlives the screens.
  */
-import type { StationForm } from '@/protocol/network';
+import type { StationForm } from '@/protocol/network/frames';
 
 export interface WifiJoinRequest {
   ssid: string;

@@ -4,8 +4,13 @@ import { SIM_FIRMWARE_CHUNK_SIZE } from '@test/support/sim/devices';
 import { crc32 } from '@test/support/screens/firmware/crc';
 import { framePort, servicePort } from '@test/support/screens/firmware/framePort';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
-import { readFirmwareReply } from '@/protocol/ops/firmwareReports';
-import { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame, parseOtaReply } from '@/protocol/ota';
+import { readFirmwareReply } from '@/protocol/firmware/reports';
+import {
+  buildOtaChunkFrame,
+  buildOtaFinishFrame,
+  buildOtaStartFrame,
+  parseOtaReply,
+} from '@/protocol/firmware/frames';
 import type { MultiBLETransform } from '@/link/MultiBLETransform';
 import { useAppStore } from '@/state/appStore';
 import type { OtaProgressReport } from '@/services/api/types';

@@ -4,8 +4,8 @@
  * The device's replies come in through `handleOtaReply`; the two meet only in the shared fields.
  */
 import { createLogger } from '@/log/logger';
-import type { FirmwareReply } from '@/protocol/ops/firmwareReports';
-import { chunkOf, isSkippableChunk, type OtaAddress } from '@/protocol/ota';
+import type { FirmwareReply } from '@/protocol/firmware/reports';
+import { chunkOf, isSkippableChunk, type OtaAddress } from '@/protocol/firmware/frames';
 import type { OtaProgressReport } from '@/services/api/types';
 
 import { sha256Hex } from './sha256';

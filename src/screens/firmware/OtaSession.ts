@@ -5,7 +5,7 @@
  */
 import { createLogger } from '@/log/logger';
 import { type DeviceLinkPort, type Disposer, linkOf } from '@/link/deviceLink';
-import { FIRMWARE_REPLY, type FirmwareReply } from '@/protocol/ops/firmwareReports';
+import { FIRMWARE_REPLY, type FirmwareReply } from '@/protocol/firmware/reports';
 import { deviceReports } from '@/protocol/reports';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '@/services/api/device';
 import { dataOrRefusal, ServerRefusal } from '@/services/http';

@@ -3,7 +3,7 @@
  * the controller must read it back from there, and the layer must be left empty afterwards.
  */
 import { framePort } from '@test/support/screens/firmware/framePort';
-import { crcBytes } from '@/protocol/ota';
+import { crcBytes } from '@/protocol/firmware/frames';
 import { getDownloadedFileInfo } from '@/services/download';
 import { setProtectedItem } from '@/services/protectedStore';
 

@@ -4,8 +4,8 @@
  * device service, whose mode set also moves a full bridge's partner channel with its main channel.
  */
 import { createLogger } from '@/log/logger';
-import type { SetIOModeResult } from '@/protocol/ops/gatewayIO';
-import { FULLBRIDGE_TYPE } from '@/protocol/ioEncodings';
+import type { SetIOModeResult } from '@/protocol/gateway/ioOps';
+import { FULLBRIDGE_TYPE } from '@/protocol/gateway/ioEncodings';
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { feedback } from '@/state/feedback';
 import {

@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useDeviceConnected } from '@/link/deviceLink';
-import { FULLBRIDGE_TYPE } from '@/protocol/ioEncodings';
+import { FULLBRIDGE_TYPE } from '@/protocol/gateway/ioEncodings';
 import { Glyph, MyBottomModal, PageHeader, colors, fontSizes, radius, spacing, usePageStatusBar } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 

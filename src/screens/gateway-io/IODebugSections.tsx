@@ -2,7 +2,7 @@
 import { type Dispatch, type SetStateAction } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { FULLBRIDGE_DIR_OPTIONS, sanitizePidInput } from '@/protocol/ioEncodings';
+import { FULLBRIDGE_DIR_OPTIONS, sanitizePidInput } from '@/protocol/gateway/ioEncodings';
 import { CheckCircle, MyBottomModal, PrimaryButton, ToggleSwitch, colors } from '@/ui';
 
 import type { ChannelNameEditor } from './ChannelNameDialog';

@@ -7,7 +7,7 @@ import {
   FULLBRIDGE_SUB_TO_MAIN,
   FULLBRIDGE_TYPE,
   FUNCTION_TYPE_NAMES,
-} from '@/protocol/ioEncodings';
+} from '@/protocol/gateway/ioEncodings';
 
 export const CHANNEL_COUNT = 40;
 

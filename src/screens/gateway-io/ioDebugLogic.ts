@@ -26,7 +26,7 @@ import {
   parseCurrentParam2,
   parsePwmParam1,
   pidFromProtocol,
-} from '@/protocol/ioEncodings';
+} from '@/protocol/gateway/ioEncodings';
 
 export const DEBUG_MODES: readonly number[] = [9, 10, 11, 12, 13, 14];
 export const OUTPUT_MODES: readonly number[] = [9, 10];

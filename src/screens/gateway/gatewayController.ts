@@ -18,7 +18,7 @@ import {
 } from '@/protocol/gateway';
 import { GATEWAY_REPORTS as R } from '@/protocol/gateway/reports';
 import { getDeviceCategoryByModel } from '@/protocol/models';
-import { withoutPasswords } from '@/protocol/network';
+import { withoutPasswords } from '@/protocol/network/frames';
 import { deleteDevice, getDeviceById, updateDevice } from '@/services/api/device';
 import { refusalText, unlessRefused } from '@/services/http';
 import {

@@ -12,7 +12,7 @@ import { advance } from '@test/support/time';
 import { navigationRef } from '@/app/navigation';
 import { resetBleEvents } from '@/link/bleEvents';
 import { setBleCentral } from '@/link/central';
-import { checkVDeviceInitialized } from '@/protocol/vDeviceInit';
+import { checkVDeviceInitialized } from '@/protocol/vDevice/init';
 import { checkOTA, getDeviceList, getOutSnbyInSN } from '@/services/api/device';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
@@ -31,8 +31,8 @@ jest.mock('@/services/api/device', () => ({
   deleteDevice: jest.fn(),
 }));
 jest.mock('./useOrganizationManager', () => ({ loadOrganizationData: jest.fn() }));
-jest.mock('@/protocol/vDeviceInit', () => ({
-  ...jest.requireActual('@/protocol/vDeviceInit'),
+jest.mock('@/protocol/vDevice/init', () => ({
+  ...jest.requireActual('@/protocol/vDevice/init'),
   checkVDeviceInitialized: jest.fn(),
 }));
 /* eslint-enable @typescript-eslint/no-require-imports */

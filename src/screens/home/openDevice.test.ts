@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isVDeviceInitSkipped } from '@/protocol/vDeviceInit';
+import { isVDeviceInitSkipped } from '@/protocol/vDevice/init';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { DeviceRecord } from '@/state/types';

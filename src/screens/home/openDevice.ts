@@ -6,7 +6,7 @@ import {
   checkVDeviceInitialized,
   isVDevice,
   markVDeviceInitSkipped,
-} from '@/protocol/vDeviceInit';
+} from '@/protocol/vDevice/init';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { DeviceRecord } from '@/state/types';

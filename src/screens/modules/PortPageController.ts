@@ -6,7 +6,7 @@
  */
 import { createLogger } from '@/log/logger';
 import type { Disposer } from '@/link/deviceLink';
-import { watchSerialMessages } from '@/protocol/ops/powerSerialReports';
+import { watchSerialMessages } from '@/protocol/powerSerial/reports';
 import type { DeviceControllerOptions } from '@/screens/device-shared/deviceController';
 import { useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';

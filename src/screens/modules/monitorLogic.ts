@@ -1,5 +1,5 @@
 /** The live value window of the power monitor screen and its chart description. No React. */
-import type { PowerMonitor } from '@/protocol/ops/powerSerialFrames';
+import type { PowerMonitor } from '@/protocol/powerSerial/frames';
 
 export interface MonitorTypeInfo {
   title: string;

@@ -1,5 +1,5 @@
 import { ServerRefusal } from '@/services/http';
-import { readPowerLogs } from '@/protocol/ops/powerSerialFrames';
+import { readPowerLogs } from '@/protocol/powerSerial/frames';
 import { moduleAddressOf } from '@/screens/device-shared/moduleParams';
 
 import {

@@ -8,7 +8,7 @@ import {
   checkOverCurrentThreshold,
   checkOverCurrentTimeout,
   type PowerLog,
-} from '@/protocol/ops/powerSerialFrames';
+} from '@/protocol/powerSerial/frames';
 
 export const EMPTY_MESSAGE = '输入不能为空';
 export const THRESHOLD_MESSAGE = '输入必须是 0 到 2 之间的数字，且最多保留一位小数';

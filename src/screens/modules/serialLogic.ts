@@ -3,7 +3,7 @@
  * pushes are joined by the protocol's reassembler). No React.
  */
 import { getCurrentFormattedDate } from '@/link/bytes';
-import type { PortCodeRow } from '@/protocol/ops/powerSerialFrames';
+import type { PortCodeRow } from '@/protocol/powerSerial/frames';
 
 export type CodeTable = Readonly<Record<number, string>>;
 

@@ -1,5 +1,5 @@
 import { setLogLevel } from '@/log/logger';
-import { decideInitFlowAfterAdd } from '@/protocol/vDeviceInit';
+import { decideInitFlowAfterAdd } from '@/protocol/vDevice/init';
 import { addDevice } from '@/services/api/device';
 import { addTag, getTagList, renameTag } from '@/services/api/tag';
 import { ServerRefusal } from '@/services/http';
@@ -15,7 +15,7 @@ jest.mock('@/services/api/tag', () => ({
   deleteTag: jest.fn(),
   getTagList: jest.fn(),
 }));
-jest.mock('@/protocol/vDeviceInit', () => ({ decideInitFlowAfterAdd: jest.fn() }));
+jest.mock('@/protocol/vDevice/init', () => ({ decideInitFlowAfterAdd: jest.fn() }));
 
 const mockAdd = addDevice as jest.Mock;
 const mockDecide = decideInitFlowAfterAdd as jest.Mock;

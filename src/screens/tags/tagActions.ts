@@ -4,7 +4,7 @@
  */
 import { createLogger } from '@/log/logger';
 import { chineseReason } from '@/state/refusalReason';
-import { decideInitFlowAfterAdd } from '@/protocol/vDeviceInit';
+import { decideInitFlowAfterAdd } from '@/protocol/vDevice/init';
 import { addDevice } from '@/services/api/device';
 import { addTag, deleteTag, getTagList, renameTag, type TagVo } from '@/services/api/tag';
 import { dataEvenIfRefused, ServerRefusal } from '@/services/http';

@@ -2,7 +2,7 @@
 import { useCallback, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import type { DesktopConfig } from '@/protocol/ops/vDeviceFrames';
+import type { DesktopConfig } from '@/protocol/vDevice/frames';
 import { colors, ToggleSwitch } from '@/ui';
 
 import { desktopFormError, digitsOnly, shownAddress, shownPort } from './accessRules';

@@ -3,12 +3,13 @@ import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { renderStack } from '@test/support/screens/renderStack';
+import { readDiskInfo } from '@/protocol/vDevice/frames';
 
 import { LogsPage } from './LogsPage';
 import { MonitorTab } from './MonitorTab';
 import { NetWorkSettingRow } from './NetWorkSettingRow';
 import { SMARTInfoPage } from './SMARTInfoPage';
-import { INITIAL_SMART_INFO, INITIAL_SYS_INFO, parseSMART, type VNetworkSetting } from './vPageModel';
+import { INITIAL_SMART_INFO, INITIAL_SYS_INFO, smartOf, type VNetworkSetting } from './vPageModel';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot import */
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
@@ -70,7 +71,7 @@ describe('run-time and S.M.A.R.T. screens', () => {
   });
 
   it('after an all-zero reply: 未接入, dashes, an empty busy time and no warnings', () => {
-    const info = parseSMART([0, 0, 2, 3, 8, 0, 0, 0, 0, 0, ...new Array(105).fill(0)]);
+    const info = smartOf(readDiskInfo(new Array(105).fill(0)));
     renderRoute(SMARTInfoPage, { SMARTInfo: info });
     expect(screen.getByText('未接入')).toBeTruthy();
     expect(screen.getAllByText('-')).toHaveLength(12);

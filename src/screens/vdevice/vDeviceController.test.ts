@@ -6,7 +6,7 @@ import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 import { __resetFeedbackForTests } from '@/state/feedback';
 import { useFeedbackStore } from '@/state/feedbackStore';
-import { V_PAGE_COMMANDS, type VPageCommand } from '@/protocol/ops/vDeviceFrames';
+import { V_PAGE_COMMANDS, type VPageCommand } from '@/protocol/vDevice/frames';
 import { DeviceReports } from '@/protocol/reports';
 
 import { VDeviceController } from './vDeviceController';

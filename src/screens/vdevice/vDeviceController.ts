@@ -5,8 +5,8 @@
  * typed reports (`V_REPORTS`). Timers are plain timers so tests drive them with jest's fake clock.
  */
 import { createLogger } from '@/log/logger';
-import { type NicConfig, type VPageCommand } from '@/protocol/ops/vDeviceFrames';
-import { V_REPORTS } from '@/protocol/ops/vDeviceReports';
+import { type NicConfig, type VPageCommand } from '@/protocol/vDevice/frames';
+import { V_REPORTS } from '@/protocol/vDevice/reports';
 import type { SubDeviceRecord } from '@/protocol/gateway/parsers';
 import {
   type DeviceTreeEntry,

@@ -1,37 +1,57 @@
 import { deviceTreeEntries, buildDeviceTreeUpdate } from '@/screens/device-shared/deviceTree';
 import { hex, toHex } from '@test/support/protocol/hex';
-import { networkSettingsPayload, V_PAGE_COMMANDS } from '@/protocol/ops/vDeviceFrames';
+import { AV_DEVICE_COMMANDS } from '@/protocol/DeviceControlService';
+import { parseFrame } from '@/protocol/frame';
+import type { ReportKind } from '@/protocol/reports';
+import { bootSettingsPayload, networkSettingsPayload } from '@/protocol/vDevice/frames';
+import { V_REPORTS } from '@/protocol/vDevice/reports';
 
 import {
   EMPTY_FORM,
   formFromInfoText,
+  formPortsOf,
   getDiskWarnMessages,
+  networkInfoRows,
   nicCardsOfForm,
-  parseDeviceList,
-  parseNetworkInfo,
-  parseNetworkSettings,
-  parseSettings,
-  parseSMART,
-  parseSysInfoPush,
   portTitle,
-  settingsWriteFrame,
+  settingsCodes,
+  settingsOfCodes,
+  smartOf,
+  sysInfoOf,
   type VNetworkSetting,
 } from './vPageModel';
 
-const head = (fn: string, payload: number[]): number[] => [0, 0, ...hex(fn), 0, 0, 0, 0, ...payload];
+/** A whole answer of the device: its length, the function address, the device's zero target, the payload. */
+const head = (fn: string, payload: number[]): number[] => {
+  const length = 10 + payload.length;
+  return [length & 0xff, length >> 8, ...hex(fn), 0, 0, 0, 0, ...payload];
+};
 
-describe('command table', () => {
-  it.each([
-    ['getDeviceInfo', '0A 00 02 01 01 00 00 00 00 00'],
-    ['softRestart', '0B 00 02 03 04 00 00 00 00 00 00'],
-    ['hardRestart', '0B 00 02 03 04 00 00 00 00 00 01'],
-    ['getSysInfo', '0B 00 02 03 07 00 00 00 00 00 01'],
-    ['stopIndicatorLight', '0B 00 02 01 0F 00 00 00 00 00 00'],
-    ['getNetworkInfo', '0A 00 02 03 09 00 00 00 00 00'],
-  ] as const)('%s is %s', (name, frame) => {
-    expect(toHex(V_PAGE_COMMANDS[name])).toBe(frame);
-  });
-});
+/** What the detail screen's report kind makes of a whole answer; undefined when it drops the answer. */
+function answer<T>(kind: ReportKind<T>, frame: number[]): T | undefined {
+  const parsed = parseFrame(frame);
+  if (!parsed) throw new Error('not a frame');
+  return kind.read(parsed);
+}
+
+const settingsOf = (frame: number[]) => {
+  const read = answer(V_REPORTS.settings, frame)?.settings;
+  return read ? settingsOfCodes(read) : null;
+};
+const portsOf = (frame: number[]) => formPortsOf(answer(V_REPORTS.networkSettings, frame) ?? []);
+const sysInfoPushOf = (frame: number[]) => {
+  const info = answer(V_REPORTS.sysInfo, frame);
+  return info ? sysInfoOf(info) : null;
+};
+const smartOfAnswer = (frame: number[]) => {
+  const disk = answer(V_REPORTS.disk, frame);
+  return disk ? smartOf(disk) : null;
+};
+const networkInfoOf = (frame: number[]) => {
+  const info = answer(V_REPORTS.networkInfo, frame);
+  return info ? networkInfoRows(info.cards) : null;
+};
+const deviceListOf = (frame: number[]) => answer(V_REPORTS.deviceList, frame) ?? [];
 
 describe('settings', () => {
   it.each([
@@ -50,11 +70,11 @@ describe('settings', () => {
       { defaultBootMode: '', nextBootTick: true, onlyActiveNextBoot: '', workMode: '', UEFISelect: 'main' },
     ],
   ])('reads %j', (bytes, expected) => {
-    expect(parseSettings(head('02 03 02 00', bytes))).toEqual(expected);
+    expect(settingsOf(head('02 03 02 00', bytes))).toEqual(expected);
   });
 
   it('refuses fewer than five setting bytes', () => {
-    expect(parseSettings(head('02 03 03 00', [1, 0, 1, 0]))).toBeNull();
+    expect(settingsOf(head('02 03 02 00', [1, 0, 1, 0]))).toBeNull();
   });
 
   it('writes the positions, the tick and the length 15; an off tick still carries the next boot', () => {
@@ -65,8 +85,10 @@ describe('settings', () => {
       workMode: 'realtime',
       UEFISelect: 'main',
     } as const;
-    expect(toHex(settingsWriteFrame(values, false))).toBe('0F 00 02 03 03 00 00 00 00 00 03 00 02 01 00');
-    expect(settingsWriteFrame(values, true)[11]).toBe(1);
+    const write = (tick: boolean) =>
+      AV_DEVICE_COMMANDS.updateSettings(bootSettingsPayload(settingsCodes(values, tick)));
+    expect(toHex(write(false))).toBe('0F 00 02 03 03 00 00 00 00 00 03 00 02 01 00');
+    expect(write(true)[11]).toBe(1);
   });
 });
 
@@ -88,11 +110,11 @@ const port = (over: Partial<VNetworkSetting> = {}): VNetworkSetting => ({
   ...over,
 });
 
-/** The port write as the device service lays it out, in a whole frame for the screen's reader. */
+/** The port write as the device service lays it out, in a whole answer for the screen's reader. */
 function written(list: VNetworkSetting[]): number[] {
   const built = nicCardsOfForm(list);
   if (!('cards' in built)) throw new Error(built.error);
-  return [0, 0, 2, 3, 5, 0, 0, 0, 0, 0, ...networkSettingsPayload(built.cards).payload];
+  return head('02 03 05 00', networkSettingsPayload(built.cards).payload);
 }
 
 describe('network ports', () => {
@@ -100,7 +122,7 @@ describe('network ports', () => {
     const frame = written([port({ ipv6Enabled: true, ipv6Address: 'fe80:0:0:0:0:0:0:1' })]);
     expect(frame.length).toBe(99);
     expect(frame[10]).toBe(1);
-    const [read] = parseNetworkSettings(frame);
+    const [read] = portsOf(frame);
     expect(read).toMatchObject({
       ipv4Mode: 'manual',
       ipv6Enabled: true,
@@ -159,7 +181,10 @@ describe('network ports', () => {
   it('drops an incomplete trailing record', () => {
     const frame = written([port()]);
     frame[10] = 2;
-    expect(parseNetworkSettings([...frame, 1, 2, 3])).toHaveLength(1);
+    const longer = [...frame, 1, 2, 3];
+    longer[0] = longer.length & 0xff;
+    longer[1] = longer.length >> 8;
+    expect(portsOf(longer)).toHaveLength(1);
   });
 
   it.each([
@@ -171,7 +196,7 @@ describe('network ports', () => {
 
 describe('pushed system information', () => {
   it('reads values and the run time', () => {
-    expect(parseSysInfoPush(head('03 03 07 00', [0, 52, 17, 44, 38, 41, 0, 2, 3, 4, 5]))).toEqual({
+    expect(sysInfoPushOf(head('03 03 07 00', [0, 52, 17, 44, 38, 41, 0, 2, 3, 4, 5]))).toEqual({
       sysInfo: { CPUTemp: 52, CPUsageRate: 17, memoryTemp: 44, memoryUsageRate: 38, diskTemp: 41 },
       sysRunTime: '2天3小时4分钟5秒',
     });
@@ -180,9 +205,9 @@ describe('pushed system information', () => {
     [3, '休眠'],
     [9, '设备状态异常（9）'],
   ])('state %i shows %s and no values', (state, text) => {
-    expect(parseSysInfoPush(head('03 03 07 00', [state, 0]))).toEqual({ sysInfo: null, sysRunTime: text });
+    expect(sysInfoPushOf(head('03 03 07 00', [state, 0]))).toEqual({ sysInfo: null, sysRunTime: text });
   });
-  it('drops a short push', () => expect(parseSysInfoPush(head('03 03 07 00', [0]))).toBeNull());
+  it('drops a short push', () => expect(sysInfoPushOf(head('03 03 07 00', [0]))).toBeNull());
 });
 
 describe('disk S.M.A.R.T.', () => {
@@ -206,7 +231,7 @@ describe('disk S.M.A.R.T.', () => {
       0n,
       4n,
     ];
-    const info = parseSMART(head('02 03 08 00', fields.flatMap(field)));
+    const info = smartOfAnswer(head('02 03 08 00', fields.flatMap(field)));
     expect(info).toMatchObject({
       diskPresent: true,
       diskWarnFlag: 5,
@@ -218,7 +243,7 @@ describe('disk S.M.A.R.T.', () => {
     });
   });
   it('all zeros means no disk', () => {
-    const info = parseSMART(head('02 03 08 00', new Array(105).fill(0)));
+    const info = smartOfAnswer(head('02 03 08 00', new Array(105).fill(0)));
     expect(info?.diskPresent).toBe(false);
     expect(info?.temperature).toBeUndefined();
     expect(info?.powerOnCount).toBeUndefined();
@@ -234,7 +259,7 @@ describe('disk S.M.A.R.T.', () => {
 describe('port information', () => {
   it('reads MAC and IPv4 per whole record', () => {
     const frame = head('02 03 09 00', [2, 0x00, 0x1b, 0x21, 0x3a, 0x4c, 0x0a, 192, 168, 1, 20, 1, 2]);
-    expect(parseNetworkInfo(frame)).toEqual([
+    expect(networkInfoOf(frame)).toEqual([
       [
         { title: 'MAC地址', value: '00:1B:21:3A:4C:0A' },
         { title: 'IP地址', value: '192.168.1.20' },
@@ -254,21 +279,14 @@ describe('device list', () => {
     return r;
   };
   it('keeps the device for the tree and its parts and modules as entries', () => {
-    const frame = [
-      0,
-      0,
-      ...hex('02 01 01 00'),
-      0,
-      0,
-      0,
-      0,
+    const frame = head('02 01 01 00', [
       0,
       3,
       ...record([0, 0, 0, 0], 'V00001', 0x0102, '1.2.0'),
       ...record([1, 2, 0, 0], 'PART01', 0, '0.9'),
       ...record([1, 0, 0, 0], 'MOD001', 7, '2.0'),
-    ];
-    const records = parseDeviceList(frame);
+    ]);
+    const records = deviceListOf(frame);
     expect(deviceTreeEntries(records)).toEqual([
       { ioIndex: null, version: '0.9', partId: 0, sn: 'PART01', address: '[1,2,0,0]' },
       { ioIndex: 2, version: '2.0', partId: 7, sn: 'MOD001', address: '[1,0,0,0]' },
@@ -280,9 +298,7 @@ describe('device list', () => {
     });
   });
   it('count 0 gives no tree', () => {
-    expect(
-      buildDeviceTreeUpdate(parseDeviceList([0, 0, ...hex('02 01 01 00'), 0, 0, 0, 0, 0, 0])),
-    ).toBeNull();
+    expect(buildDeviceTreeUpdate(deviceListOf(head('02 01 01 00', [0, 0])))).toBeNull();
   });
 });
 

@@ -1,11 +1,10 @@
 /**
- * What the V-category detail screen reads out of its replies and writes into its frames: mode
- * tables, the port record of the settings form, the monitor records, and the cached info document.
- * Pure: no React, no platform import.
+ * What the V-category detail screen makes of the device's typed answers and what it hands the device
+ * service: mode tables, the port record of the settings form, the monitor records, and the cached
+ * info document. Frames are the protocol's business. Pure: no React, no platform import.
  */
 import { turnHexFill } from '@/link/bytes';
 import type { DiskCount } from '@/protocol/byteFields';
-import { parseDeviceList as readDeviceList, type SubDeviceRecord } from '@/protocol/gateway';
 import { ipv4Parts, staticIPv4Problem } from '@/protocol/ipv4Rules';
 import {
   BOOT_MODE_NAMES,
@@ -15,21 +14,14 @@ import {
   type NicConfig,
   type NicInfo,
   type VSystemInfo,
-  bootSettingsPayload,
   DISK_FIELDS,
   isIPv6PrefixLength,
   isVlanId,
   parseIPv6,
-  readBootSettings,
-  readDiskInfo,
-  readNetworkInfo,
-  readNetworkSettings,
-  readSysInfo,
   UEFI_SELECT_NAMES,
   V_CPU_STATE_NAMES,
-  vSettingsWriteFrame,
   WORK_MODE_NAMES,
-} from '@/protocol/ops/vDeviceFrames';
+} from '@/protocol/vDevice/frames';
 
 // Mode tables: the byte of a choice is its key's position (plus one for the boot modes), so the key
 // order is binding; the texts are the device's names of those bytes.
@@ -139,17 +131,6 @@ export interface InfoRow {
 /** "网口 x06" for the first port: position + 6, at least two digits. */
 export const portTitle = (position: number): string => `网口 x${turnHexFill(position + 6)}`;
 
-// The screen's readers take whole frames; the protocol's readers take the payload (frame bytes 10 on).
-const payloadOf = (frame: ArrayLike<number>): number[] => Array.from(frame).slice(10);
-
-// Device list ------------------------------------------------------------------------------------
-
-export type { SubDeviceRecord };
-
-/** The device's tree: its own record first. The reply's payload opens with a result byte. */
-export const parseDeviceList = (frame: ArrayLike<number>): SubDeviceRecord[] =>
-  readDeviceList(payloadOf(frame).slice(1));
-
 // Settings ---------------------------------------------------------------------------------------
 
 export interface ParsedSettings {
@@ -158,13 +139,6 @@ export interface ParsedSettings {
   onlyActiveNextBoot: BootModeKey | '';
   workMode: WorkModeKey | '';
   UEFISelect: UEFISelectKey | '';
-}
-
-/** Null when the frame carries fewer than five setting bytes. */
-export function parseSettings(frame: ArrayLike<number>): ParsedSettings | null {
-  const p = payloadOf(frame);
-  if (p.length < 5) return null;
-  return settingsOfCodes(readBootSettings(p));
 }
 
 /** The form's keys of the codes a device reports. */
@@ -199,13 +173,6 @@ export function settingsCodes(values: VSettingsForm, nextBootTick: boolean): Boo
   };
 }
 
-export function settingsBytes(values: VSettingsForm, nextBootTick: boolean): number[] {
-  return bootSettingsPayload(settingsCodes(values, nextBootTick));
-}
-
-export const settingsWriteFrame = (values: VSettingsForm, nextBootTick: boolean): number[] =>
-  vSettingsWriteFrame(settingsBytes(values, nextBootTick));
-
 // Network ports ----------------------------------------------------------------------------------
 
 /** The form shows every IPv6 group with its four digits. */
@@ -214,10 +181,6 @@ const fullGroups = (text: string): string =>
     .split(':')
     .map((g) => g.padStart(4, '0'))
     .join(':');
-
-export function parseNetworkSettings(frame: ArrayLike<number>): VNetworkSetting[] {
-  return formPortsOf(readNetworkSettings(payloadOf(frame)).cards);
-}
 
 /** The device's ports as the settings form holds them. */
 export function formPortsOf(cards: readonly NicConfig[]): VNetworkSetting[] {
@@ -337,14 +300,6 @@ export const networkWriteResultText = (code: number): string =>
 
 // Pushed system information -----------------------------------------------------------------------
 
-/** Null for a frame too short to read. */
-export function parseSysInfoPush(
-  frame: ArrayLike<number>,
-): { sysInfo: VSysInfo | null; sysRunTime: string } | null {
-  if (frame.length < 12) return null;
-  return sysInfoOf(readSysInfo(payloadOf(frame)));
-}
-
 /** The monitor's values and run-time text of one pushed system information. */
 export function sysInfoOf(info: VSystemInfo): { sysInfo: VSysInfo | null; sysRunTime: string } {
   const state = info.cpuState ?? 0;
@@ -364,12 +319,6 @@ export function sysInfoOf(info: VSystemInfo): { sysInfo: VSysInfo | null; sysRun
 }
 
 // Disk S.M.A.R.T. --------------------------------------------------------------------------------
-
-/** The device's disk fields under the screen's names, position for position. */
-export function parseSMART(frame: ArrayLike<number>): VSMARTInfo | null {
-  if (frame.length < 12) return null;
-  return smartOf(readDiskInfo(payloadOf(frame)));
-}
 
 export function smartOf(disk: DiskHealth): VSMARTInfo {
   const out: Record<string, unknown> = { diskPresent: disk.diskPresent };
@@ -395,12 +344,6 @@ export function getDiskWarnMessages(flag: DiskCount | null | undefined): string[
 }
 
 // Port information -------------------------------------------------------------------------------
-
-/** Null for a short frame; an empty list when the device reports no port (CPU not running). */
-export function parseNetworkInfo(frame: ArrayLike<number>): InfoRow[][] | null {
-  if (frame.length < 12) return null;
-  return networkInfoRows(readNetworkInfo(payloadOf(frame)).cards);
-}
 
 export function networkInfoRows(cards: readonly NicInfo[]): InfoRow[][] {
   return cards.map((card) => [

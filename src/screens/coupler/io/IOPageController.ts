@@ -13,8 +13,8 @@ import { analogOutputProblem } from '@/protocol/settingRules';
 import { linkGeneration } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
 import { isDeviceControlError } from '@/protocol/errors';
-import { moduleSamplesKind } from '@/protocol/ops/moduleReports';
-import type { ModuleSamplesReading, ModuleStatusReading } from '@/protocol/ops/moduleFrames';
+import { moduleSamplesKind } from '@/protocol/ioModules/reports';
+import type { ModuleSamplesReading, ModuleStatusReading } from '@/protocol/ioModules/frames';
 import {
   DeviceController,
   outcomeOfError,

@@ -1,7 +1,7 @@
 /** The tabs, footers and filter sheet of the I/O module screen; the controller holds what they show. */
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { filterStateMap, filterStateOptions } from '@/protocol/networkTables';
+import { filterStateMap, filterStateOptions } from '@/protocol/network/tables';
 import {
   colors,
   fontSizes,

@@ -1,5 +1,5 @@
 import type { SubDeviceType } from '@/protocol/models';
-import { encodeIOEntry, readModuleStatus } from '@/protocol/ops/moduleFrames';
+import { encodeIOEntry, readModuleStatus } from '@/protocol/ioModules/frames';
 
 import {
   boxNameOf,

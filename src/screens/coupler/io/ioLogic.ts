@@ -2,7 +2,7 @@
  * The I/O-module screen without React or transport: module-type groups, the channel list built from a
  * status reply, the set frame, the module document and the lamp colour of an analog channel.
  */
-import type { ModuleStatusReading } from '@/protocol/ops/moduleFrames';
+import type { ModuleStatusReading } from '@/protocol/ioModules/frames';
 import { IOModalMap, type SubDeviceType } from '@/protocol/models';
 
 const DIGITAL: readonly SubDeviceType[] = [

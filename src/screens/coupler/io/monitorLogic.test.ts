@@ -1,6 +1,6 @@
 import { AV_DEVICE_COMMANDS } from '@/protocol/DeviceControlService';
 import type { SubDeviceType } from '@/protocol/models';
-import { readModuleSamples } from '@/protocol/ops/moduleFrames';
+import { readModuleSamples } from '@/protocol/ioModules/frames';
 
 import { boxNameOf, type ModuleChannel } from './ioLogic';
 import { appendSamples, intervalMs, runRecord, valueRange } from './monitorLogic';

@@ -5,7 +5,7 @@ import {
   parseRKDeviceList,
   rkDeviceListRequest,
   rkSoftRestart,
-} from '@/protocol/olderCoupler';
+} from '@/protocol/olderCoupler/frames';
 
 import { buildRKDeviceTreeUpdate } from './rkController';
 

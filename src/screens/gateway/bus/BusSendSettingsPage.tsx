@@ -10,7 +10,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import deviceControlService, { DeviceControlError } from '@/protocol/DeviceControlService';
-import type { BusSendRequest } from '@/protocol/ops/gatewayBus';
+import type { BusSendRequest } from '@/protocol/gateway/busOps';
 import { feedback } from '@/state/feedback';
 import { PageHeader, PrimaryButton, colors, spacing, usePageStatusBar } from '@/ui';
 

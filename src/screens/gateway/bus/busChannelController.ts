@@ -10,7 +10,7 @@ import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import { BUS_SEND_REPORTS } from '@/protocol/gateway/busReports';
 import type { CanChannelStatus, UartChannelStatus } from '@/protocol/gateway/parsers';
 import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
-import type { BusSendRequest } from '@/protocol/ops/gatewayBus';
+import type { BusSendRequest } from '@/protocol/gateway/busOps';
 import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { feedback } from '@/state/feedback';
 import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';

@@ -7,7 +7,7 @@ import { getCurrentFormattedDate } from '@/link/bytes';
 import { formatCanMetaText, getCanIdMaxValue, toHex, type CanMetaFields } from '@/protocol/gateway/busRules';
 import type { CanChannelConfig, CanFilterConfig, UartChannelConfig } from '@/protocol/gateway/commands';
 import type { CanReceivePush, UartReceivePush } from '@/protocol/gateway/parsers';
-import type { BusSendRequest } from '@/protocol/ops/gatewayBus';
+import type { BusSendRequest } from '@/protocol/gateway/busOps';
 
 export type BusType = 'uart' | 'can';
 

@@ -2,7 +2,7 @@
  * The send settings form's rules: text limits, the identifier commit and display, the choices, and the
  * log entry of what a send put on the bus. The message itself is checked by the device service's send.
  */
-import type { BusSent } from '@/protocol/ops/gatewayBus';
+import type { BusSent } from '@/protocol/gateway/busOps';
 
 import type { BusLogEntry } from './busLogic';
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { utf8Encode } from '@/link/bytes';
 import deviceControlService from '@/protocol/DeviceControlService';
-import { hostFieldTexts } from '@/protocol/ops/vDeviceFrames';
+import { hostFieldTexts } from '@/protocol/vDevice/frames';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, radius, spacing } from '@/ui';
 import { HOST_UNREAD_TEXT } from '@/screens/vdevice/accessRules';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import deviceControlService from '@/protocol/DeviceControlService';
 import { isIPv4, staticIPv4Problem } from '@/protocol/ipv4Rules';
-import { isVlanId, type NicConfig, VLAN_ID_MAX } from '@/protocol/ops/vDeviceFrames';
+import { isVlanId, type NicConfig, VLAN_ID_MAX } from '@/protocol/vDevice/frames';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, Glyph, MyBottomModal, PrimaryButton, SegmentedTabs, spacing } from '@/ui';
 import { Card, OptionRow } from '@/screens/vdevice/rows';

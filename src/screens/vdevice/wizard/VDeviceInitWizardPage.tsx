@@ -3,7 +3,7 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { markVDeviceInitSkipped } from '@/protocol/vDeviceInit';
+import { markVDeviceInitSkipped } from '@/protocol/vDevice/init';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, Glyph, PageHeader, PrimaryButton, spacing, useExitGuard } from '@/ui';

@@ -1,4 +1,4 @@
-import type { NicConfig } from '@/protocol/ops/vDeviceFrames';
+import type { NicConfig } from '@/protocol/vDevice/frames';
 
 import {
   NET_CONFIG_INITIAL,

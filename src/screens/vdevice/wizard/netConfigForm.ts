@@ -2,7 +2,7 @@
  * The network step's form as one pure reducer: whether the ports were read, the ports as edited, and
  * which port is shown. Edits land on the shown port only, and only once the ports were read.
  */
-import type { NicConfig } from '@/protocol/ops/vDeviceFrames';
+import type { NicConfig } from '@/protocol/vDevice/frames';
 
 export type NetStatus = 'idle' | 'loading' | 'ok' | 'error';
 export type V4Field = keyof NicConfig['ipv4'];

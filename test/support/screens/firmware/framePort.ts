@@ -1,4 +1,4 @@
-import { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame } from '@/protocol/ota';
+import { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame } from '@/protocol/firmware/frames';
 import service from '@/protocol/DeviceControlService';
 import type { FirmwarePort } from '@/screens/firmware/FirmwareController';
 
