@@ -541,11 +541,3 @@ export const V_PAGE_COMMANDS = Object.freeze({
   stopIndicatorLight: fixedFrame([0x02, 0x01, 0x0f, 0x00], [0]),
 });
 export type VPageCommand = keyof typeof V_PAGE_COMMANDS;
-
-/** The port-settings write of the detail screen around already encoded 88-byte records. */
-export function vNetworkSettingsWriteFrame(records: readonly (readonly number[])[]): number[] {
-  const frame = [0, 0, 0x02, 0x03, 0x06, 0x00, ...V_TARGET, records.length & 0xff, ...records.flat()];
-  frame[0] = frame.length & 0xff;
-  frame[1] = (frame.length >>> 8) & 0xff;
-  return frame;
-}
