@@ -177,11 +177,51 @@ export async function precompressBuild(outDir) {
 /** The page's note of the bundle behind the sign-in, which it downloads ahead (src/app/prefetchAppScreens.web.ts). */
 export const AFTER_SIGN_IN_META = 'quelnor:after-sign-in';
 
+/** A PNG's own width and height, from its header; null for anything else. */
+function pngSize(file) {
+  const head = readFileSync(file).subarray(0, 24);
+  if (head.length < 24 || head.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
 /**
- * Notes in the built page what its first screens need next: the splash picture, preloaded so that
- * it arrives while the first bundle runs instead of after it (it is the page's largest paint), and
- * the bundle of the screens behind the sign-in, which the sign-in page downloads ahead without
- * running it. What a build does not have is left out.
+ * Runs the app's scripts, in their order, once the splash picture has been drawn (or could not be,
+ * or after a second at the latest). The scripts download meanwhile (preloaded), so only their
+ * running waits, and the first paint that matters, the splash, no longer waits for them.
+ */
+function afterSplashLoader(scripts) {
+  return `<script>
+      (function () {
+        var scripts = ${JSON.stringify(scripts)};
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          scripts.forEach(function (src) {
+            var s = document.createElement('script');
+            s.src = src;
+            s.async = false;
+            document.body.appendChild(s);
+          });
+        }
+        var splash = document.getElementById('boot-splash');
+        setTimeout(start, 1000);
+        if (!splash || !splash.decode) return start();
+        splash.decode().then(function () {
+          requestAnimationFrame(function () {
+            setTimeout(start, 0);
+          });
+        }, start);
+      })();
+    </script>`;
+}
+
+/**
+ * Notes in the built page what its first screens need next: the splash picture, drawn under the
+ * loading mark before any script runs (it is the page's largest paint), at the size the splash
+ * screen draws it, so that the hand-over to the app shows no jump; and the bundle of the screens
+ * behind the sign-in, which the sign-in page downloads ahead without running it. What a build does
+ * not have is left out.
  */
 export function annotateBuiltPage(outDir) {
   const html = path.join(outDir, 'index.html');
@@ -193,13 +233,28 @@ export function annotateBuiltPage(outDir) {
   };
   const splash = find('assets/src/assets', /^flash3\.[0-9a-f]+\.png$/);
   const bundle = find('_expo/static/js/web', /^appScreens-[0-9a-f]+\.js$/);
+  let page = readFileSync(html, 'utf8');
+  const size = splash && pngSize(path.join(outDir, splash));
+  const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
+  const scripts = [...page.matchAll(scriptTag)].map((m) => m[1]);
   const notes = [
-    splash && `<link rel="preload" as="image" href="${splash}" fetchpriority="high" />`,
+    splash && size && `<link rel="preload" as="image" href="${splash}" fetchpriority="high" />`,
+    ...(splash && size ? scripts.map((src) => `<link rel="preload" as="script" href="${src}" />`) : []),
     bundle && `<meta name="${AFTER_SIGN_IN_META}" content="${bundle}" />`,
   ].filter(Boolean);
   if (notes.length === 0) return;
-  const page = readFileSync(html, 'utf8');
-  writeFileSync(html, page.replace('</head>', `  ${notes.join('\n    ')}\n  </head>`));
+  page = page.replace('</head>', `  ${notes.join('\n    ')}\n  </head>`);
+  if (splash && size) {
+    page = page
+      .replace(
+        '<div id="boot"',
+        `<img id="boot-splash" data-testid="boot-splash" src="${splash}" alt="" ` +
+          `width="${size.width}" height="${size.height}" />\n      <div id="boot"`,
+      )
+      .replace(scriptTag, '')
+      .replace('</body>', `  ${afterSplashLoader(scripts)}\n  </body>`);
+  }
+  writeFileSync(html, page);
 }
 
 /**

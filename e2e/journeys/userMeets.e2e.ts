@@ -92,7 +92,7 @@ function signOutJourney(
 
 export const journeys: Journey[] = [
   {
-    name: 'first start: the page shows a loading mark until the app has mounted',
+    name: 'first start: the page shows the splash picture and a loading mark until the app has mounted',
     async run({ page, baseUrl, shot }) {
       // The app's script is held back, as on a slow first load: the page must not be blank meanwhile.
       let release: () => void = () => {};
@@ -105,10 +105,18 @@ export const journeys: Journey[] = [
       const mark = page.getByTestId('boot-loading');
       await mark.waitFor({ timeout: WAIT_MS });
       await page.getByText('加载中…').waitFor({ timeout: WAIT_MS });
+      // The splash picture is drawn before any script has run, where the splash screen will draw it.
+      const splash = page.getByTestId('boot-splash');
+      await splash.waitFor({ timeout: WAIT_MS });
+      await page.waitForFunction(() => {
+        const img = document.getElementById('boot-splash') as HTMLImageElement | null;
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
       await shot('first-start-loading');
       release();
       await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
       await mark.waitFor({ state: 'detached', timeout: WAIT_MS });
+      await splash.waitFor({ state: 'detached', timeout: WAIT_MS });
     },
   },
   signOutJourney(
