@@ -184,6 +184,31 @@ function pngSize(file) {
   return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
 }
 
+/** V8's note that every function of a script runs while it loads (see `hintEagerCompile`). */
+const CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the scripts the page runs at start as called on load: Chromium then compiles all of their
+ * functions ahead, on a background thread while the file streams in, instead of one by one on the
+ * main thread as the module factories first run, which was most of the first long task. Only the
+ * first load is marked; the screens behind the sign-in are mostly not run when their file is.
+ * A source map beside a file gets the extra first line too.
+ */
+function hintEagerCompile(outDir, scripts) {
+  for (const src of scripts) {
+    const file = path.join(outDir, src);
+    if (!existsSync(file)) continue;
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(CALLED_ON_LOAD)) continue;
+    writeFileSync(file, `${CALLED_ON_LOAD}\n${code}`);
+    if (existsSync(`${file}.map`)) {
+      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(`${file}.map`, JSON.stringify(map));
+    }
+  }
+}
+
 /**
  * Runs the app's scripts, in their order, once the splash picture has been drawn (or could not be,
  * or after a second at the latest). The scripts download meanwhile (preloaded), so only their
@@ -219,9 +244,9 @@ function afterSplashLoader(scripts) {
 /**
  * Notes in the built page what its first screens need next: the splash picture, drawn under the
  * loading mark before any script runs (it is the page's largest paint), at the size the splash
- * screen draws it, so that the hand-over to the app shows no jump; and the bundle of the screens
- * behind the sign-in, which the sign-in page downloads ahead without running it. What a build does
- * not have is left out.
+ * screen draws it, so that the hand-over to the app shows no jump; the first scripts, compiled
+ * ahead; and the bundle of the screens behind the sign-in, which the sign-in page downloads ahead
+ * without running it. What a build does not have is left out.
  */
 export function annotateBuiltPage(outDir) {
   const html = path.join(outDir, 'index.html');
@@ -237,6 +262,7 @@ export function annotateBuiltPage(outDir) {
   const size = splash && pngSize(path.join(outDir, splash));
   const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
   const scripts = [...page.matchAll(scriptTag)].map((m) => m[1]);
+  hintEagerCompile(outDir, scripts);
   const notes = [
     splash && size && `<link rel="preload" as="image" href="${splash}" fetchpriority="high" />`,
     ...(splash && size ? scripts.map((src) => `<link rel="preload" as="script" href="${src}" />`) : []),
