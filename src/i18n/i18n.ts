@@ -1,5 +1,4 @@
-// Hermes lacks Intl.PluralRules; without it the engine silently applies English plural rules.
-import 'intl-pluralrules';
+import './pluralRules';
 
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';

@@ -1,4 +1,4 @@
-import { getLocales } from 'expo-localization';
+import { systemLanguageTag } from './systemLanguage';
 
 export const SUPPORTED_LOCALES = ['zh-CN', 'en-US'] as const;
 export type Locale = (typeof SUPPORTED_LOCALES)[number];
@@ -19,9 +19,7 @@ export function normalizeLocale(text: unknown): Locale {
 
 export function getSystemLocale(): Locale {
   try {
-    const first = getLocales()[0];
-    if (!first) return DEFAULT_LOCALE;
-    return normalizeLocale(first.languageTag || first.languageCode);
+    return normalizeLocale(systemLanguageTag());
   } catch {
     return DEFAULT_LOCALE;
   }
