@@ -30,6 +30,17 @@ describe('screens loaded on first use', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a screen whose code is already there in the same render, without the loading view', async () => {
+    // A loading view, even for one frame, holds the screen back: the renderer keeps a revealed
+    // fallback up for a while before it swaps the screen in.
+    const Ready = ({ label }: { label: string }) => <Text>{label}</Text>;
+    const Screen = lazyScreen('readyPage', async () => Ready);
+    await preloadScreen('readyPage');
+    render(<Screen label="at once" />);
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+    expect(screen.getByText('at once')).toBeTruthy();
+  });
+
   it('preloading an unknown route or one whose code fails to arrive settles without an error', async () => {
     const Screen = lazyScreen('brokenPage', () => Promise.reject(new Error('offline')));
     await expect(preloadScreen('nowhere')).resolves.toBeUndefined();

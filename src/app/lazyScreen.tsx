@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
@@ -62,9 +62,16 @@ function WhenShown({ run }: { run: () => void }) {
  */
 export function lazyScreen(name: string, load: ScreenLoader, options: LazyScreenOptions = {}): Screen {
   let loaded: Promise<{ default: Screen }> | null = null;
+  // The screen itself once its code has arrived: a screen shown after that is drawn in the same
+  // render. Through `lazy` it would suspend once more, and the renderer keeps a fallback it has
+  // revealed up for a while (some 300 ms) before it swaps the screen in.
+  let arrived: Screen | null = null;
   const once = () => {
     loaded ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        arrived = component;
+        return { default: component };
+      },
       (error: unknown) => {
         log.error(`页面 ${name} 加载失败:`, error instanceof Error ? error.message : String(error));
         throw error;
@@ -82,9 +89,11 @@ export function lazyScreen(name: string, load: ScreenLoader, options: LazyScreen
     whenUsed();
   };
   function LazyScreen(props: object) {
+    // Chosen once per mount, so that the screen's state survives its code arriving meanwhile.
+    const [Shown] = useState<Screen>(() => arrived ?? Lazy);
     const screen = (
       <Suspense fallback={<ScreenLoading />}>
-        <Lazy {...props} />
+        <Shown {...props} />
         {whenShown ? <WhenShown run={whenShown} /> : null}
       </Suspense>
     );
