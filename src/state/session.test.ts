@@ -11,7 +11,7 @@ import { renderInStack, stackRoutes } from '@test/support/screens/account/render
 import { useAppStore } from './appStore';
 import { useDeviceStore } from './deviceStore';
 import { useMobileNetworkStore } from './mobileNetworkStore';
-import { SIGN_OUT_STEP_MS, signOut } from './session';
+import { SIGN_OUT_STEP_MS, signOut, startSession, whenSessionStarts } from './session';
 import { registerSessionWork } from './sessionWork';
 import { useWifiStore } from './wifiStore';
 
@@ -78,6 +78,23 @@ async function runSignOut() {
   await done;
   return outcome;
 }
+
+describe('startSession', () => {
+  it('runs the start work once the token is installed, without waiting for the stored keys', async () => {
+    const seen: { authorization: string | undefined; writes: number }[] = [];
+    const remove = whenSessionStarts(() =>
+      seen.push({ authorization: service.authorization, writes: secureStore.setItemAsync.mock.calls.length }),
+    );
+    const writesBefore = secureStore.setItemAsync.mock.calls.length;
+    try {
+      await act(() => startSession({ id: 7, token: 'tok-9', expirationTime: '2099-01-01 00:00:00' }));
+    } finally {
+      remove();
+    }
+    expect(seen).toEqual([{ authorization: expect.stringContaining('tok-9'), writes: writesBefore }]);
+    expect(await getProtectedItem('userToken')).toBe('tok-9');
+  });
+});
 
 describe('signOut', () => {
   it('destroys every link (failing and silent ones too), forgets the user and shows sign-in', async () => {

@@ -143,14 +143,37 @@ export function hasSessionToken(data: unknown): data is SignInData & { token: st
   );
 }
 
+const sessionStarts = new Set<() => void>();
+
+/**
+ * Work for the moment a signed-in session has its token, before the home screen shows: the screens
+ * behind the sign-in register it when their code loads. Returns its removal.
+ */
+export function whenSessionStarts(run: () => void): () => void {
+  sessionStarts.add(run);
+  return () => sessionStarts.delete(run);
+}
+
+function runSessionStarts(): void {
+  for (const run of sessionStarts) {
+    try {
+      run();
+    } catch (error) {
+      log.warn('session start work failed:', error);
+    }
+  }
+}
+
 /**
  * Stores the user, installs the token and keeps both keys for the next start,
  * the token first; then only the home screen remains on the stack. A failing
- * write rejects before the stack is reset.
+ * write rejects before the stack is reset. The session's start work runs as
+ * soon as the token is installed, while the keys are written.
  */
 export async function startSession(data: SignInData & { token: string }): Promise<void> {
   useAppStore.getState().setUserInfo(data);
   setAuthToken(data.token);
+  runSessionStarts();
   await setProtectedItem(PROTECTED_KEYS.userToken, data.token);
   await setProtectedItem(PROTECTED_KEYS.expirationTime, String(data.expirationTime ?? ''));
   sessionShell().show('homePage');

@@ -5,9 +5,12 @@ import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 import type { DeviceRecord } from '@/state/types';
 import { useDeviceListState } from '@/state/deviceListState';
+import { stopSessionWork } from '@/state/sessionWork';
 
 import {
+  askFirstPageAhead,
   createDeviceListFetcher,
+  FIRST_PAGE_AHEAD_MS,
   OTA_PROBE_CONCURRENCY,
   OTA_PROBE_INTERVAL_MS,
   probeFirmwareUpdates,
@@ -216,6 +219,53 @@ describe('fetching every page', () => {
     server.pending[2].resolve(page('B1'));
     await done;
     expect(listed()).toEqual(['B1']);
+  });
+});
+
+describe('the first page asked for as the session starts', () => {
+  function askAhead(server = heldServer()) {
+    askFirstPageAhead({ getDeviceList: server.getDeviceList as never, now: () => clock });
+    return server;
+  }
+
+  it('is taken by the list fetch for the same query, which asks only for the pages after it', async () => {
+    const ahead = askAhead();
+    expect(ahead.pending[0].params).toEqual({ page: 0, size: 999 });
+    const { f, server } = fetcher();
+    const done = f.getDeviceListData();
+    ahead.pending[0].resolve({ content: [{ id: 1, sn: 'A1' }], totalPages: 2 });
+    await flush();
+    expect(server.pending.map((p) => p.params)).toEqual([{ page: 1, size: 999 }]);
+    server.pending[0].resolve({ content: [{ id: 2, sn: 'A2' }], totalPages: 2 });
+    await done;
+    expect(listed()).toEqual(['A1', 'A2']);
+  });
+
+  it('fails the fetch that took it when it fails, as the fetch own request would', async () => {
+    const ahead = askAhead();
+    const { f } = fetcher();
+    const done = f.getDeviceListData();
+    ahead.pending[0].reject(new Error('Network Error'));
+    await done;
+    expect(f.getState().error).toBe('Network Error');
+  });
+
+  it.each([
+    ['the search changed meanwhile', () => useDeviceStore.setState({ searchText: 'B' }), { name: 'B' }],
+    ['the organisation changed meanwhile', () => useAppStore.setState({ currentCompany: { id: 2 } }), {}],
+    ['it is older than the session start', () => (clock += FIRST_PAGE_AHEAD_MS + 1), {}],
+    ['the user signed out meanwhile', () => stopSessionWork(), {}],
+    ['another fetch took it already', () => void fetcher().f.getDeviceListData(), {}],
+  ])('is left when %s: the fetch asks for itself', async (_, meanwhile, asked) => {
+    const ahead = askAhead();
+    meanwhile();
+    const { f, server } = fetcher();
+    const done = f.getDeviceListData();
+    ahead.pending[0].resolve(page('OLD'));
+    expect(server.pending[0].params).toEqual({ ...asked, page: 0, size: 999 });
+    server.pending[0].resolve(page('NEW'));
+    await done;
+    expect(listed()).toEqual(['NEW']);
   });
 });
 

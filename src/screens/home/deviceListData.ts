@@ -21,6 +21,8 @@ import {
   type DeviceQuery,
 } from '@/screens/device-shared/deviceFilter';
 import { useDeviceListState } from '@/state/deviceListState';
+import { whenSessionStarts } from '@/state/session';
+import { registerSessionWork } from '@/state/sessionWork';
 
 export const DEVICE_LIST_PAGE_SIZE = 999;
 /** The probe runs at most this often unless pull to refresh forces it. */
@@ -33,6 +35,61 @@ const log = createLogger('deviceList');
 const MAX_PAGES = 100;
 /** Fetches in a row for queries that kept changing while their replies travelled. */
 const MAX_REFETCHES = 10;
+
+/** A first page asked for ahead is taken by a list fetch that starts within this long of it. */
+export const FIRST_PAGE_AHEAD_MS = 10_000;
+
+type ListParams = { name?: string; tagIds?: (number | string)[]; page: number; size: number };
+
+function firstPageParams(query: DeviceQuery): ListParams {
+  const params: ListParams = { page: 0, size: DEVICE_LIST_PAGE_SIZE };
+  if (query.searchText) params.name = query.searchText;
+  if (query.tagIds.length > 0) params.tagIds = query.tagIds;
+  return params;
+}
+
+interface FirstPageAhead {
+  query: DeviceQuery;
+  reply: ReturnType<typeof getDeviceList>;
+  at: number;
+  /** Takes it off the session's work, once it is taken or left. */
+  release: () => void;
+}
+
+let firstPageAhead: FirstPageAhead | null = null;
+
+function forgetFirstPageAhead() {
+  firstPageAhead?.release();
+  firstPageAhead = null;
+}
+
+/**
+ * Asks for the first page of the current query now, for the home screen's first fetch to take:
+ * the request travels while the home screen is still being drawn, instead of after it. Sign-out
+ * forgets it, and a fetch for another query, or later than `FIRST_PAGE_AHEAD_MS`, leaves it.
+ */
+export function askFirstPageAhead(deps: Pick<DeviceListFetcherDeps, 'getDeviceList' | 'now'> = {}): void {
+  forgetFirstPageAhead();
+  const query = currentDeviceQuery();
+  const reply = (deps.getDeviceList ?? getDeviceList)(firstPageParams(query));
+  // A reply that no fetch takes is nobody's failure.
+  reply.catch(() => undefined);
+  const release = registerSessionWork(() => {
+    firstPageAhead = null;
+  });
+  firstPageAhead = { query, reply, at: (deps.now ?? Date.now)(), release };
+}
+
+/** The first page asked for ahead, when it answers `query` and is recent; taken once. */
+function takeFirstPageAhead(query: DeviceQuery, now: number): FirstPageAhead['reply'] | null {
+  const ahead = firstPageAhead;
+  forgetFirstPageAhead();
+  if (!ahead || now - ahead.at > FIRST_PAGE_AHEAD_MS || !stillAnswers(ahead.query, query)) return null;
+  return ahead.reply;
+}
+
+// The list is the first thing a session shows: its request leaves with the session's token.
+whenSessionStarts(() => askFirstPageAhead());
 
 export interface DeviceListFetcherDeps {
   getDeviceList?: typeof getDeviceList;
@@ -145,15 +202,12 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
 
   /** Every page of one query; false when the query changed while a page travelled and all was dropped. */
   async function fetchOnce(query: DeviceQuery, forceProbe: boolean): Promise<boolean> {
-    const params: { name?: string; tagIds?: (number | string)[]; page: number; size: number } = {
-      page: 0,
-      size: DEVICE_LIST_PAGE_SIZE,
-    };
-    if (query.searchText) params.name = query.searchText;
-    if (query.tagIds.length > 0) params.tagIds = query.tagIds;
+    const params = firstPageParams(query);
     const list: DeviceRecord[] = [];
+    const ahead = takeFirstPageAhead(query, now());
     for (let pageIndex = 0; pageIndex < MAX_PAGES; pageIndex++) {
-      const reply = await dataOrRefusal(fetchList({ ...params, page: pageIndex }));
+      const sent = pageIndex === 0 && ahead ? ahead : fetchList({ ...params, page: pageIndex });
+      const reply = await dataOrRefusal(sent);
       if (stopped) return true;
       if (!stillAnswers(query, currentDeviceQuery())) {
         log.info('[useDeviceDataManager] 查询条件已变化，丢弃旧的设备列表');
