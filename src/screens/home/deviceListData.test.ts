@@ -252,7 +252,11 @@ describe('the first page asked for as the session starts', () => {
 
   it.each([
     ['the search changed meanwhile', () => useDeviceStore.setState({ searchText: 'B' }), { name: 'B' }],
-    ['the organisation changed meanwhile', () => useAppStore.setState({ currentCompany: { id: 2 } }), {}],
+    [
+      'the organisation changed meanwhile',
+      () => useAppStore.setState({ currentCompany: { id: 2, name: 'other' } }),
+      {},
+    ],
     ['it is older than the session start', () => (clock += FIRST_PAGE_AHEAD_MS + 1), {}],
     ['the user signed out meanwhile', () => stopSessionWork(), {}],
     ['another fetch took it already', () => void fetcher().f.getDeviceListData(), {}],
