@@ -100,10 +100,14 @@ export function preparePublicFiles() {
 // Expo finds src/app and announces it as an Expo Router root; this app does not use Expo Router.
 export const MISLEADING_LINE = /root directory for Expo Router/;
 
-/** What a web build is made from, besides node_modules (which the lock file stands for). */
+/**
+ * What a web build is made from, besides node_modules (which the lock file stands for); this file
+ * too, which writes the built page's notes and the first scripts' compile hint.
+ */
 const BUILD_INPUTS = [
   'src',
   'public',
+  'scripts/webApp.mjs',
   'index.ts',
   'app.json',
   'babel.config.js',
