@@ -5,8 +5,9 @@
  * Prints the JavaScript the page loads before the sign-in page shows (files, bytes, gzip size, bytes
  * on the wire), then, per CPU speed (normal and slowed 4x through the DevTools protocol), the median
  * of a few cold page loads: first paint, sign-in form visible, and sign-in tap to the first cards of
- * the 1,000-device organisation's list; then a Lighthouse mobile audit of the start page (simulated
- * slow 4G and 4x CPU): performance score, largest contentful paint and total blocking time.
+ * the 1,000-device organisation's list; then Lighthouse mobile audits of the start page (simulated
+ * slow 4G and 4x CPU), their medians: performance score, largest contentful paint and total blocking
+ * time.
  * Targets: at most 500 KB gzip before sign-in, sign-in to list at most 1 s at 4x, score at least 90,
  * LCP at most 2.5 s, TBT at most 200 ms.
  *
@@ -169,13 +170,22 @@ async function main() {
   }
 
   // The audit loads the start page as a first-time visitor; the simulators answer its requests.
+  // Its figures move from one audit to the next with the machine's load: the median of a few.
   const sim = await startSimulation({ apiPort, bridgePort, quiet: true });
   try {
-    const lh = await lighthouseMobile(executablePath, site.url);
+    const audits = [];
+    for (let i = 0; i < RUNS; i++) audits.push(await lighthouseMobile(executablePath, site.url));
+    const lh = {
+      score: median(audits.map((a) => a.score)),
+      lcp: median(audits.map((a) => a.lcp)),
+      tbt: median(audits.map((a) => a.tbt)),
+      fcp: median(audits.map((a) => a.fcp)),
+    };
     const met = lh.score >= 90 && lh.lcp <= 2500 && lh.tbt <= 200;
     console.log(
       `Lighthouse mobile (slow 4G, 4x CPU): score ${lh.score}, LCP ${(lh.lcp / 1000).toFixed(1)} s, ` +
-        `TBT ${lh.tbt.toFixed(0)} ms, FCP ${(lh.fcp / 1000).toFixed(1)} s ` +
+        `TBT ${lh.tbt.toFixed(0)} ms, FCP ${(lh.fcp / 1000).toFixed(1)} s, medians of ${RUNS} audits ` +
+        `(scores ${audits.map((a) => a.score).join(', ')}; TBT ${audits.map((a) => a.tbt.toFixed(0)).join(', ')} ms) ` +
         `(targets: score at least 90, LCP at most 2.5 s, TBT at most 200 ms) ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
