@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
@@ -20,6 +20,8 @@ import { SelectTagsModal } from '@/screens/tags/SelectTagsModal';
 import { checkSn } from '@/services/api/device';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
+import { useDeviceListState } from '@/state/deviceListState';
+import { afterNextPaint } from '@/screens/home/deviceListData';
 import { feedback } from '@/state/feedback';
 import { LoadingModal } from '@/ui/feedback/LoadingModal';
 import { AIChatLogoGlyph, AIChatSiriIcon } from '@/ui/icons/aiIcons';
@@ -76,6 +78,57 @@ function SnSheet() {
   );
 }
 
+/** The sheets come this long after the home screen at the latest, when no list has shown by then. */
+const SHEETS_LATEST_MS = 3000;
+
+/**
+ * Whether the home screen's sheets, each hidden until something asks for it, are to be drawn: once
+ * the device list has shown, so that the first frame of the list does not wait for them, or at once
+ * when one of them is asked for before that. Once drawn they stay.
+ */
+function useSheetsDrawn(): boolean {
+  const asked = useDeviceStore(
+    (s) =>
+      s.showEditSnModal ||
+      s.showDeviceInfoModal ||
+      s.showSelectTagModal ||
+      s.showCompanyModal ||
+      s.showAttendOrgModal,
+  );
+  const listed = useDeviceListState((s) => s.answeredQuery !== null);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    let open = true;
+    const latest = setTimeout(() => setReady(true), SHEETS_LATEST_MS);
+    if (listed) void afterNextPaint().then(() => open && setReady(true));
+    return () => {
+      open = false;
+      clearTimeout(latest);
+    };
+  }, [listed, ready]);
+  return ready || asked;
+}
+
+function OrganizationSheets() {
+  return useSheetsDrawn() ? (
+    <>
+      <AttendCompanyModal />
+      <CompanyModal />
+    </>
+  ) : null;
+}
+
+function DeviceSheets() {
+  return useSheetsDrawn() ? (
+    <>
+      <SnSheet />
+      <DeviceInfoModal />
+      <SelectTagsModal />
+    </>
+  ) : null;
+}
+
 function BatchUnbindBar() {
   const selectMode = useAppStore((s) => s.selectMode);
   return selectMode === 'totalSelect' ? <SelectModeActionModal /> : null;
@@ -127,12 +180,9 @@ export function FootNaviagtor() {
   return (
     <View style={styles.fill} testID="home-page">
       <LoadingModal />
-      <AttendCompanyModal />
-      <CompanyModal />
+      <OrganizationSheets />
       <BatchUnbindBar />
-      <SnSheet />
-      <DeviceInfoModal />
-      <SelectTagsModal />
+      <DeviceSheets />
       <Tab.Navigator
         initialRouteName={HOME_TABS.devices}
         screenOptions={{
