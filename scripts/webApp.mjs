@@ -195,7 +195,8 @@ const CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad';
  * Marks the scripts the page runs at start as called on load: Chromium then compiles all of their
  * functions ahead, on a background thread while the file streams in, instead of one by one on the
  * main thread as the module factories first run, which was most of the first long task. Only the
- * first load is marked; the screens behind the sign-in are mostly not run when their file is.
+ * first load and the sign-in screens are marked, whose code all runs as the sign-in page draws; the
+ * screens behind the sign-in are mostly not run when their file is.
  * A source map beside a file gets the extra first line too.
  */
 function hintEagerCompile(outDir, scripts) {
@@ -266,7 +267,8 @@ export function annotateBuiltPage(outDir) {
   const size = splash && pngSize(path.join(outDir, splash));
   const scriptTag = /<script src="([^"]+)" defer><\/script>/g;
   const scripts = [...page.matchAll(scriptTag)].map((m) => m[1]);
-  hintEagerCompile(outDir, scripts);
+  const signIn = find('_expo/static/js/web', /^signInScreens-[0-9a-f]+\.js$/);
+  hintEagerCompile(outDir, signIn ? [...scripts, signIn] : scripts);
   const notes = [
     splash && size && `<link rel="preload" as="image" href="${splash}" fetchpriority="high" />`,
     ...(splash && size ? scripts.map((src) => `<link rel="preload" as="script" href="${src}" />`) : []),
