@@ -60,11 +60,35 @@ function scriptsLoaded(page: Page, shownAt: number): Promise<ScriptLoad[]> {
   );
 }
 
+/** The page's own clock at the sign-in tap and once the list's first card has been drawn. */
+interface ListMarks {
+  tapAt?: number;
+  listAt?: number;
+}
+
+/**
+ * From the sign-in tap to the first frame drawn with the list's first card, on the page's own clock:
+ * the tap is the button's first pointer-down (not the moment the harness starts looking for the
+ * button, which at 4x CPU takes it a while), and the end is the frame after the card appeared, not
+ * the harness's next look, which comes in ever longer steps.
+ */
 async function signInToList(page: Page): Promise<number> {
   await page.getByLabel('邮箱').fill(BULK_EMAIL);
   await page.getByLabel('密码', { exact: true }).fill(BULK_PASSWORD);
   const firstCard = page.getByTestId(`device-card-${bulkDevice(0).sn}`);
-  const tapped = Date.now();
+  await page.evaluate(
+    (card) => {
+      const marks = window as ListMarks;
+      addEventListener('pointerdown', (e) => (marks.tapAt ??= e.timeStamp), { capture: true });
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(card)) return;
+        seen.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (marks.listAt = performance.now()), 0));
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    },
+    `[data-testid="device-card-${bulkDevice(0).sn}"]`,
+  );
   // The sign-in waits for the browser's reachability check; a user taps again, and so does this.
   for (let attempt = 0; attempt < 5; attempt++) {
     await page.getByRole('button', { name: '登录' }).click({ timeout: WAIT_MS });
@@ -74,7 +98,14 @@ async function signInToList(page: Page): Promise<number> {
     await blocked.waitFor({ state: 'hidden', timeout: WAIT_MS });
   }
   await firstCard.waitFor({ timeout: WAIT_MS });
-  return Date.now() - tapped;
+  await page.waitForFunction(() => (window as ListMarks).listAt !== undefined, undefined, {
+    timeout: WAIT_MS,
+  });
+  const { tapAt, listAt } = await page.evaluate(() => {
+    const marks = window as ListMarks;
+    return { tapAt: marks.tapAt, listAt: marks.listAt };
+  });
+  return Math.round(listAt! - tapAt!);
 }
 
 async function main() {
