@@ -228,17 +228,39 @@ describe('the first page asked for as the session starts', () => {
     return server;
   }
 
-  it('is taken by the list fetch for the same query, which asks only for the pages after it', async () => {
+  it('asks for each next page as soon as the one before says there is more; the fetch takes them all', async () => {
     const ahead = askAhead();
     expect(ahead.pending[0].params).toEqual({ page: 0, size: 999 });
+    ahead.pending[0].resolve({ content: [{ id: 1, sn: 'A1' }], totalPages: 3 });
+    await flush();
+    // The second page is on its way before any fetch has started.
+    expect(ahead.pending.map((p) => p.params.page)).toEqual([0, 1]);
     const { f, server } = fetcher();
     const done = f.getDeviceListData();
+    ahead.pending[1].resolve({ content: [{ id: 2, sn: 'A2' }], totalPages: 3 });
+    await flush();
+    ahead.pending[2].resolve({ content: [{ id: 3, sn: 'A3' }], totalPages: 3 });
+    await done;
+    expect(listed()).toEqual(['A1', 'A2', 'A3']);
+    expect(ahead.pending).toHaveLength(3);
+    expect(server.pending).toHaveLength(0);
+  });
+
+  it.each([
+    ['the user signed out', () => stopSessionWork()],
+    [
+      'a fetch for another query left it',
+      () => {
+        useDeviceStore.setState({ searchText: 'B' });
+        void fetcher().f.getDeviceListData();
+      },
+    ],
+  ])('asks for no further page once %s', async (_, meanwhile) => {
+    const ahead = askAhead();
+    meanwhile();
     ahead.pending[0].resolve({ content: [{ id: 1, sn: 'A1' }], totalPages: 2 });
     await flush();
-    expect(server.pending.map((p) => p.params)).toEqual([{ page: 1, size: 999 }]);
-    server.pending[0].resolve({ content: [{ id: 2, sn: 'A2' }], totalPages: 2 });
-    await done;
-    expect(listed()).toEqual(['A1', 'A2']);
+    expect(ahead.pending).toHaveLength(1);
   });
 
   it('fails the fetch that took it when it fails, as the fetch own request would', async () => {

@@ -48,44 +48,82 @@ function firstPageParams(query: DeviceQuery): ListParams {
   return params;
 }
 
-interface FirstPageAhead {
-  query: DeviceQuery;
-  reply: ReturnType<typeof getDeviceList>;
-  at: number;
-  /** Takes it off the session's work, once it is taken or left. */
-  release: () => void;
+/** Whether a page is the list's last one: by the page count its reply gives, else by being short. */
+function isLastPage(data: { content?: unknown; totalPages?: unknown }, pageIndex: number): boolean {
+  const records = Array.isArray(data.content) ? data.content : [];
+  if (records.length === 0) return true;
+  return typeof data.totalPages === 'number'
+    ? pageIndex + 1 >= data.totalPages
+    : records.length < DEVICE_LIST_PAGE_SIZE;
 }
 
-let firstPageAhead: FirstPageAhead | null = null;
+interface ListAhead {
+  query: DeviceQuery;
+  at: number;
+  /** The reply to page `index` asked for ahead; null for a page not asked for (yet). */
+  page(index: number): ReturnType<typeof getDeviceList> | null;
+}
 
-function forgetFirstPageAhead() {
-  firstPageAhead?.release();
-  firstPageAhead = null;
+let listAhead: ListAhead | null = null;
+let stopListAhead: (() => void) | null = null;
+
+function forgetListAhead() {
+  stopListAhead?.();
+  stopListAhead = null;
+  listAhead = null;
 }
 
 /**
- * Asks for the first page of the current query now, for the home screen's first fetch to take:
- * the request travels while the home screen is still being drawn, instead of after it. Sign-out
- * forgets it, and a fetch for another query, or later than `FIRST_PAGE_AHEAD_MS`, leaves it.
+ * Asks for the list of the current query now, for the home screen's first fetch to take: the
+ * requests travel while the home screen is still being drawn, instead of after it. Each page after
+ * the first leaves as soon as the one before says there is more, so a list of several pages comes
+ * in as quickly as one. Sign-out stops it; a fetch for another query, or later than
+ * `FIRST_PAGE_AHEAD_MS`, leaves it.
  */
 export function askFirstPageAhead(deps: Pick<DeviceListFetcherDeps, 'getDeviceList' | 'now'> = {}): void {
-  forgetFirstPageAhead();
+  forgetListAhead();
   const query = currentDeviceQuery();
-  const reply = (deps.getDeviceList ?? getDeviceList)(firstPageParams(query));
-  // A reply that no fetch takes is nobody's failure.
-  reply.catch(() => undefined);
-  const release = registerSessionWork(() => {
-    firstPageAhead = null;
-  });
-  firstPageAhead = { query, reply, at: (deps.now ?? Date.now)(), release };
+  const params = firstPageParams(query);
+  const fetchList = deps.getDeviceList ?? getDeviceList;
+  const asked: ReturnType<typeof getDeviceList>[] = [];
+  let live = true;
+  const stop = () => {
+    live = false;
+    release();
+    if (listAhead === ahead) listAhead = null;
+  };
+  const release = registerSessionWork(stop);
+  const ask = (index: number) => {
+    const reply = fetchList({ ...params, page: index });
+    asked[index] = reply;
+    dataOrRefusal(reply)
+      .then(
+        (data) => {
+          if (live && index + 1 < MAX_PAGES && !isLastPage(listPage(data), index)) ask(index + 1);
+          else release();
+        },
+        // A reply that no fetch takes is nobody's failure; one that a fetch takes fails that fetch.
+        () => release(),
+      )
+      .catch(() => release());
+  };
+  const ahead: ListAhead = { query, at: (deps.now ?? Date.now)(), page: (index) => asked[index] ?? null };
+  ask(0);
+  stopListAhead = stop;
+  listAhead = ahead;
 }
 
-/** The first page asked for ahead, when it answers `query` and is recent; taken once. */
-function takeFirstPageAhead(query: DeviceQuery, now: number): FirstPageAhead['reply'] | null {
-  const ahead = firstPageAhead;
-  forgetFirstPageAhead();
-  if (!ahead || now - ahead.at > FIRST_PAGE_AHEAD_MS || !stillAnswers(ahead.query, query)) return null;
-  return ahead.reply;
+/** The list asked for ahead, when it answers `query` and is recent; taken once, its pages go on. */
+function takeListAhead(query: DeviceQuery, now: number): ListAhead | null {
+  const ahead = listAhead;
+  listAhead = null;
+  if (!ahead) return null;
+  if (now - ahead.at > FIRST_PAGE_AHEAD_MS || !stillAnswers(ahead.query, query)) {
+    forgetListAhead();
+    return null;
+  }
+  stopListAhead = null;
+  return ahead;
 }
 
 // The list is the first thing a session shows: its request leaves with the session's token.
@@ -204,9 +242,9 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
   async function fetchOnce(query: DeviceQuery, forceProbe: boolean): Promise<boolean> {
     const params = firstPageParams(query);
     const list: DeviceRecord[] = [];
-    const ahead = takeFirstPageAhead(query, now());
+    const ahead = takeListAhead(query, now());
     for (let pageIndex = 0; pageIndex < MAX_PAGES; pageIndex++) {
-      const sent = pageIndex === 0 && ahead ? ahead : fetchList({ ...params, page: pageIndex });
+      const sent = ahead?.page(pageIndex) ?? fetchList({ ...params, page: pageIndex });
       const reply = await dataOrRefusal(sent);
       if (stopped) return true;
       if (!stillAnswers(query, currentDeviceQuery())) {
@@ -215,13 +253,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
       }
       const data = listPage(reply);
       list.push(...toDeviceList(data.content));
-      const records = Array.isArray(data.content) ? data.content : [];
-      // Without a page count, a short page is the last one.
-      const last =
-        typeof data.totalPages === 'number'
-          ? pageIndex + 1 >= data.totalPages
-          : records.length < DEVICE_LIST_PAGE_SIZE;
-      if (last || records.length === 0) break;
+      if (isLastPage(data, pageIndex)) break;
     }
     useAppStore.getState().setDeviceInfoList(list);
     useDeviceListState.getState().setAnsweredQuery(query);
