@@ -214,11 +214,10 @@ function createClient(): AxiosInstance {
     timeout: REQUEST_TIMEOUT_MS,
     paramsSerializer: { serialize: (params) => serializeQuery(params as Record<string, unknown>) },
   });
-  instance.interceptors.request.use(onRequest, (error) => {
-    failureLog.error(`请求构造失败: ${describeError(error)}`);
-    if (error && typeof error === 'object') preparationFailures.add(error);
-    return Promise.reject(error);
-  });
+  // The request hook does no waiting: marked synchronous, the request leaves within the caller's
+  // own call instead of after a few promise steps, in which a tap's redraw would go first. A failure
+  // in it (logged there) rejects the request without sending it.
+  instance.interceptors.request.use(onRequest, undefined, { synchronous: true });
   instance.interceptors.response.use(onResponse as (r: AxiosResponse) => AxiosResponse, onError);
   return instance;
 }
