@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
@@ -110,23 +110,8 @@ function useSheetsDrawn(): boolean {
   return ready || asked;
 }
 
-function OrganizationSheets() {
-  return useSheetsDrawn() ? (
-    <>
-      <AttendCompanyModal />
-      <CompanyModal />
-    </>
-  ) : null;
-}
-
-function DeviceSheets() {
-  return useSheetsDrawn() ? (
-    <>
-      <SnSheet />
-      <DeviceInfoModal />
-      <SelectTagsModal />
-    </>
-  ) : null;
+function LaterSheets({ children }: { children: ReactNode }) {
+  return useSheetsDrawn() ? children : null;
 }
 
 function BatchUnbindBar() {
@@ -180,9 +165,16 @@ export function FootNaviagtor() {
   return (
     <View style={styles.fill} testID="home-page">
       <LoadingModal />
-      <OrganizationSheets />
+      <LaterSheets>
+        <AttendCompanyModal />
+        <CompanyModal />
+      </LaterSheets>
       <BatchUnbindBar />
-      <DeviceSheets />
+      <LaterSheets>
+        <SnSheet />
+        <DeviceInfoModal />
+        <SelectTagsModal />
+      </LaterSheets>
       <Tab.Navigator
         initialRouteName={HOME_TABS.devices}
         screenOptions={{

@@ -7,7 +7,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { createLogger } from '@/log/logger';
-import { type LinkEntry, useAppStore } from '@/state/appStore';
+import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 
 import {
@@ -71,11 +71,6 @@ export function readyLink(sn: string | null | undefined): DeviceLinkPort | null 
 export function markMaintenanceMode(sn: string | null | undefined, entered: boolean): void {
   const link = linkOf(sn);
   if (link) link._debugEntered = entered;
-}
-
-/** Every stored link, whatever its state (sign-out and organisation switches end them all). */
-export function allLinks(): LinkEntry[] {
-  return Object.values(useAppStore.getState().BLETransformInstanceMap).filter((l): l is LinkEntry => !!l);
 }
 
 /** The radio is off or unusable: no device counts as connected or in range, and no link or peripheral is kept. */

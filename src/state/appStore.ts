@@ -101,3 +101,8 @@ export const useAppStore = createAppStore<AppState>((set, get) => ({
   setLoadingModalVisible: (value) => set({ loadingModalVisible: value }),
   setLoadingModalText: (text) => set({ loadingModalText: text }),
 }));
+
+/** Every stored link, whatever its state (sign-out and organisation switches end them all). */
+export function allLinks(): LinkEntry[] {
+  return Object.values(useAppStore.getState().BLETransformInstanceMap).filter((l): l is LinkEntry => !!l);
+}

@@ -6,12 +6,11 @@
  * at a time; a press while one runs is ignored.
  */
 import { holdAutomaticConnection } from '@/link/autoConnect';
-import { allLinks } from '@/link/deviceLink';
 import { endAllLinks } from '@/state/session';
 import { switchOrganization } from '@/services/api/organization';
 import { refusalReason } from '@/state/refusalReason';
 import { ServerRefusal } from '@/services/http';
-import { useAppStore } from '@/state/appStore';
+import { allLinks, useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import type { OrganizationRecord } from '@/state/types';
 import { createLogger } from '@/log/logger';

@@ -20,7 +20,7 @@ import {
   setProtectedItem,
 } from '@/services/protectedStore';
 
-import { type LinkEntry, useAppStore } from './appStore';
+import { allLinks, useAppStore } from './appStore';
 import { useDeviceStore } from './deviceStore';
 import { useMobileNetworkStore } from './mobileNetworkStore';
 import { sessionShell } from './sessionShell';
@@ -47,10 +47,6 @@ const linkTeardown: LinkTeardown = {
 /** The link layer's part of sign-out; each module fills in its own part when it loads. */
 export function provideLinkTeardown(part: Partial<LinkTeardown>): void {
   Object.assign(linkTeardown, part);
-}
-
-function allLinks(): LinkEntry[] {
-  return Object.values(useAppStore.getState().BLETransformInstanceMap).filter((l): l is LinkEntry => !!l);
 }
 const authLog = createLogger('AUTH');
 

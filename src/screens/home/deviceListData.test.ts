@@ -8,9 +8,9 @@ import { useDeviceListState } from '@/state/deviceListState';
 import { stopSessionWork } from '@/state/sessionWork';
 
 import {
-  askFirstPageAhead,
+  askListAhead,
   createDeviceListFetcher,
-  FIRST_PAGE_AHEAD_MS,
+  LIST_AHEAD_MS,
   OTA_PROBE_CONCURRENCY,
   OTA_PROBE_INTERVAL_MS,
   probeFirmwareUpdates,
@@ -224,7 +224,7 @@ describe('fetching every page', () => {
 
 describe('the first page asked for as the session starts', () => {
   function askAhead(server = heldServer()) {
-    askFirstPageAhead({ getDeviceList: server.getDeviceList as never, now: () => clock });
+    askListAhead({ getDeviceList: server.getDeviceList as never, now: () => clock });
     return server;
   }
 
@@ -279,7 +279,7 @@ describe('the first page asked for as the session starts', () => {
       () => useAppStore.setState({ currentCompany: { id: 2, name: 'other' } }),
       {},
     ],
-    ['it is older than the session start', () => (clock += FIRST_PAGE_AHEAD_MS + 1), {}],
+    ['it is older than the session start', () => (clock += LIST_AHEAD_MS + 1), {}],
     ['the user signed out meanwhile', () => stopSessionWork(), {}],
     ['another fetch took it already', () => void fetcher().f.getDeviceListData(), {}],
   ])('is left when %s: the fetch asks for itself', async (_, meanwhile, asked) => {

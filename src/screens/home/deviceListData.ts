@@ -36,8 +36,8 @@ const MAX_PAGES = 100;
 /** Fetches in a row for queries that kept changing while their replies travelled. */
 const MAX_REFETCHES = 10;
 
-/** A first page asked for ahead is taken by a list fetch that starts within this long of it. */
-export const FIRST_PAGE_AHEAD_MS = 10_000;
+/** A list asked for ahead is taken by a list fetch that starts within this long of it. */
+export const LIST_AHEAD_MS = 10_000;
 
 type ListParams = { name?: string; tagIds?: (number | string)[]; page: number; size: number };
 
@@ -78,9 +78,9 @@ function forgetListAhead() {
  * requests travel while the home screen is still being drawn, instead of after it. Each page after
  * the first leaves as soon as the one before says there is more, so a list of several pages comes
  * in as quickly as one. Sign-out stops it; a fetch for another query, or later than
- * `FIRST_PAGE_AHEAD_MS`, leaves it.
+ * `LIST_AHEAD_MS`, leaves it.
  */
-export function askFirstPageAhead(deps: Pick<DeviceListFetcherDeps, 'getDeviceList' | 'now'> = {}): void {
+export function askListAhead(deps: Pick<DeviceListFetcherDeps, 'getDeviceList' | 'now'> = {}): void {
   forgetListAhead();
   const query = currentDeviceQuery();
   const params = firstPageParams(query);
@@ -118,7 +118,7 @@ function takeListAhead(query: DeviceQuery, now: number): ListAhead | null {
   const ahead = listAhead;
   listAhead = null;
   if (!ahead) return null;
-  if (now - ahead.at > FIRST_PAGE_AHEAD_MS || !stillAnswers(ahead.query, query)) {
+  if (now - ahead.at > LIST_AHEAD_MS || !stillAnswers(ahead.query, query)) {
     forgetListAhead();
     return null;
   }
@@ -127,7 +127,7 @@ function takeListAhead(query: DeviceQuery, now: number): ListAhead | null {
 }
 
 // The list is the first thing a session shows: its request leaves with the session's token.
-whenSessionStarts(() => askFirstPageAhead());
+whenSessionStarts(() => askListAhead());
 
 export interface DeviceListFetcherDeps {
   getDeviceList?: typeof getDeviceList;

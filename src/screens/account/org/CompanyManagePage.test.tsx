@@ -7,8 +7,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import { refuse } from '@test/support/sim/server';
 import { DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID } from '@test/support/sim/fixture';
-import { allLinks } from '@/link/deviceLink';
-import { APP_INITIAL, useAppStore } from '@/state/appStore';
+import { allLinks, APP_INITIAL, useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
 import type { DeviceLinkHandle, OrganizationRecord } from '@/state/types';
 import {
