@@ -117,7 +117,8 @@ export const journeys: Journey[] = [
       const toast = page.getByTestId('toast').getByText('AI 服务返回了无效事件（tool_call）');
       await toast.waitFor({ timeout: TURN_WAIT_MS });
       await shot('assistant-hostile-toast');
-      const onTop = await page.evaluate(() => {
+      // The hit test waits for the toast to have slid in: while it enters, its middle may lie off the page.
+      const hitTest = () => {
         const el = document.querySelector<HTMLElement>('[data-testid="toast"]');
         if (!el) return false;
         // The toast lets touches through; for the hit test it must take them.
@@ -130,7 +131,12 @@ export const journeys: Journey[] = [
           el.contains(hit) ||
           `${document.querySelectorAll('[data-testid="toast"]').length} ${hit?.outerHTML.slice(0, 200)}`
         );
-      });
+      };
+      let onTop = await page.evaluate(hitTest);
+      for (const until = Date.now() + WAIT_MS; onTop !== true && Date.now() < until;) {
+        await page.waitForTimeout(100);
+        onTop = await page.evaluate(hitTest);
+      }
       if (onTop !== true) throw new Error(`the toast is drawn under the chat sheet: ${onTop}`);
       if (answered()) throw new Error('a half-formed call was answered');
 
