@@ -10,6 +10,7 @@ import { renderInStack, stackRoutes } from '@test/support/screens/account/render
 
 import { useAppStore } from './appStore';
 import { useDeviceStore } from './deviceStore';
+import { useDeviceListState } from './deviceListState';
 import { useMobileNetworkStore } from './mobileNetworkStore';
 import { SIGN_OUT_STEP_MS, signOut, startSession, whenSessionStarts } from './session';
 import { registerSessionWork } from './sessionWork';
@@ -33,6 +34,7 @@ async function signedInWorld() {
     selectItemList: [{ id: 101 }],
     connectedPeripheralData: { OLD: { peripheral: { id: 'p0', deviceSN: 'OLD' } } },
   });
+  useDeviceListState.setState({ answeredQuery: { organizationId: 1, searchText: 'gw', tagIds: [3] } });
   useDeviceStore.setState({
     searchText: 'gw',
     filterTags: [{ id: 3, name: '车间' }],
@@ -132,6 +134,8 @@ describe('signOut', () => {
     expect(app.deviceInfoList).toEqual([]);
     expect(app.selectMode).toBe('none');
     expect(app.selectItemList).toEqual([]);
+    // The next user's home must not take the old list's query for an answer of its own.
+    expect(useDeviceListState.getState().answeredQuery).toBeNull();
     const device = useDeviceStore.getState();
     expect(device).toMatchObject({
       searchText: '',

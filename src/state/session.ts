@@ -22,6 +22,7 @@ import {
 
 import { allLinks, useAppStore } from './appStore';
 import { useDeviceStore } from './deviceStore';
+import { useDeviceListState } from './deviceListState';
 import { useMobileNetworkStore } from './mobileNetworkStore';
 import { sessionShell } from './sessionShell';
 import { stopSessionWork } from './sessionWork';
@@ -251,6 +252,7 @@ function resetUserScopedStores(): void {
   app.setDeviceInfoList([]);
   app.setSelectItemList([]);
   app.setSelectMode('none');
+  useDeviceListState.getState().setAnsweredQuery(null);
 
   const device = useDeviceStore.getState();
   device.setSearchText('');

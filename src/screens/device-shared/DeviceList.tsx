@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Keyboard,
   Pressable,
@@ -37,6 +38,12 @@ export interface DeviceListProps {
   onRefreshList?: () => Promise<void>;
   /** The search and filter that `data` was fetched for; without it the list narrows `data` itself. */
   answeredQuery?: DeviceQuery | null;
+  /**
+   * No list has landed yet: an empty `data` says nothing about the organisation's devices, so the
+   * list shows that it is loading, or `firstListError` with a retry, instead of the empty view.
+   */
+  firstListPending?: boolean;
+  firstListError?: string | null;
 }
 
 export const SEARCH_MAX_LENGTH = 20;
@@ -140,6 +147,28 @@ function EmptyState() {
   );
 }
 
+const LIST_FAILED = '获取设备列表失败';
+
+/** In place of the empty view while the first list is on its way, or after it failed. */
+function FirstListState({ error, onRetry }: { error: string | null; onRetry?: () => void }) {
+  if (!error) {
+    return (
+      <View style={styles.empty} testID="device-list-loading">
+        <ActivityIndicator color={colors.primary} />
+        <Text style={styles.emptyText}>加载中…</Text>
+      </View>
+    );
+  }
+  // A refusal's text already names the list; a network failure's names only what went wrong.
+  const text = error.startsWith(LIST_FAILED) ? error : `${LIST_FAILED}: ${error}`;
+  return (
+    <View style={styles.empty} testID="device-list-failed">
+      <Text style={styles.emptyText}>{text}</Text>
+      {onRetry ? <PrimaryButton title="重试" variant="secondary" onPress={onRetry} /> : null}
+    </View>
+  );
+}
+
 /** A virtualised list of device cards, with the search field and tag filter bar of the home screen. */
 export function DeviceList({
   data,
@@ -153,6 +182,8 @@ export function DeviceList({
   addButtonFn,
   onRefreshList,
   answeredQuery,
+  firstListPending = false,
+  firstListError = null,
 }: DeviceListProps) {
   const selectMode = useAppStore((s) => s.selectMode);
   const [refreshing, setRefreshing] = useState(false);
@@ -209,6 +240,8 @@ export function DeviceList({
           // Room under the last card for the batch bar of select mode.
           ListFooterComponent={<View style={styles.footer} />}
         />
+      ) : showSearch && firstListPending ? (
+        <FirstListState error={firstListError} onRetry={onRefreshList ? () => void onRefresh() : undefined} />
       ) : showSearch ? (
         <EmptyState />
       ) : (

@@ -93,6 +93,42 @@ async function renderTab() {
   await advance(0);
 }
 
+describe('device-list tab before its first list has landed', () => {
+  it.each([
+    ['is still on its way', () => new Promise(() => {}), ['加载中…'], ['暂无设备，去添加设备', '重试']],
+    [
+      'failed',
+      () => Promise.reject(new Error('网络连接异常')),
+      ['获取设备列表失败: 网络连接异常', '重试'],
+      ['暂无设备，去添加设备', '加载中…'],
+    ],
+    [
+      'came back empty',
+      () => Promise.resolve({ content: [] }),
+      ['暂无设备，去添加设备'],
+      ['加载中…', '重试'],
+    ],
+  ])('says what is true while the list %s', async (_, reply, shown, absent) => {
+    mockList.mockReset().mockImplementation(reply);
+    await renderTab();
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('asks again on "重试" and shows the list once it lands', async () => {
+    mockList
+      .mockReset()
+      .mockRejectedValueOnce(new Error('网络连接异常'))
+      .mockResolvedValue({ content: records });
+    await renderTab();
+    fireEvent.press(screen.getByText('重试'));
+    await advance(0);
+    expect(mockList).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText(`设备1，未连接，序列号 ${SIM_DEVICES.A.sn}`)).toBeTruthy();
+    expect(screen.queryByText('获取设备列表失败: 网络连接异常')).toBeNull();
+  });
+});
+
 describe('device-list tab on the simulated fleet', () => {
   it('fetches every 15 s, scans 4 s every 10 s and connects every listed device in range', async () => {
     await renderTab();

@@ -80,6 +80,7 @@ export function DeviceManagePageOptimized() {
 
   const [fetcher] = useState(() => createDeviceListFetcher());
   const [loop] = useState(() => makeLoop(fetcher));
+  const { error: listError } = useDeviceDataManager(fetcher);
 
   useEffect(() => {
     loop.setLatest({ pass: updateDeviceConnectionStatus, canBLEUse });
@@ -153,6 +154,8 @@ export function DeviceManagePageOptimized() {
         data={list}
         showSearch
         answeredQuery={answeredQuery}
+        firstListPending={answeredQuery === null}
+        firstListError={listError}
         onItemPress={onItemPress}
         onItemLongPress={onItemLongPress}
         onRefreshList={onRefreshList}
