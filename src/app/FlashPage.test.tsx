@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { tryAutoLogin } from '@/state/session';
+import { tryAutoLogin, whenSessionStarts } from '@/state/session';
 
 import { FlashPage, SPLASH_MIN_MS } from './FlashPage';
 import { resetTo } from './navigation';
@@ -30,6 +30,28 @@ describe('FlashPage', () => {
     });
     expect(resetTo).toHaveBeenCalledWith(route);
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'a restored session (%p) starts its session work while the splash still shows',
+    async (signedIn, runs) => {
+      (tryAutoLogin as jest.Mock).mockResolvedValue(signedIn);
+      const started = jest.fn();
+      const remove = whenSessionStarts(started);
+      try {
+        await render(<FlashPage />);
+        await act(async () => {
+          jest.advanceTimersByTime(0);
+        });
+        expect(started).toHaveBeenCalledTimes(runs);
+        expect(resetTo).not.toHaveBeenCalled();
+      } finally {
+        remove();
+      }
+    },
+  );
 
   it('does not navigate once the splash is gone', async () => {
     (tryAutoLogin as jest.Mock).mockResolvedValue(true);

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { enterApp, tryAutoLogin } from '@/state/session';
+import { enterApp, startRestoredSession, tryAutoLogin } from '@/state/session';
 
 import { preloadScreen } from './lazyScreen';
 
@@ -11,9 +11,11 @@ export function FlashPage() {
   useEffect(() => {
     let shown = true;
     const timer = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
-    // The screen it hands over to is fetched while the splash shows.
+    // The screen it hands over to is fetched while the splash shows, and for a restored session
+    // what that screen asks for first too.
     const next = tryAutoLogin().then(async (signedIn) => {
       await preloadScreen(signedIn ? 'homePage' : 'loginPage');
+      if (signedIn && shown) startRestoredSession();
       return signedIn;
     });
     Promise.all([next, timer]).then(([signedIn]) => {

@@ -162,6 +162,15 @@ function runSessionStarts(): void {
 }
 
 /**
+ * Gives a session restored from the stored token (`tryAutoLogin`) the start work of a sign-in, once
+ * the screens behind the sign-in have loaded, as they register that work when their code runs. The
+ * splash calls it while it still shows, so that what the home screen asks for first is on its way.
+ */
+export function startRestoredSession(): void {
+  runSessionStarts();
+}
+
+/**
  * Stores the user, installs the token and keeps both keys for the next start,
  * the token first; then only the home screen remains on the stack. A failing
  * write rejects before the stack is reset. The session's start work runs as
