@@ -241,7 +241,7 @@ export function DeviceList({
           ListFooterComponent={<View style={styles.footer} />}
         />
       ) : showSearch && firstListPending ? (
-        <FirstListState error={firstListError} onRetry={onRefreshList ? () => void onRefresh() : undefined} />
+        <FirstListState error={firstListError} onRetry={onRefreshList && (() => void onRefreshList())} />
       ) : showSearch ? (
         <EmptyState />
       ) : (
