@@ -2,7 +2,12 @@ import { SIM_DEVICES } from '@test/support/sim/fixture';
 import type { SimServer } from '@test/support/sim/server';
 import { signInAs, startApiServer } from '@test/support/services/apiServer';
 
-import { getDeviceInfoWriter, parseDeviceInfo, resetDeviceInfoWriters } from './deviceInfoCache';
+import {
+  DeviceInfoWriter,
+  getDeviceInfoWriter,
+  parseDeviceInfo,
+  resetDeviceInfoWriters,
+} from './deviceInfoCache';
 
 let server: SimServer;
 const G = SIM_DEVICES.G.id;
@@ -70,7 +75,6 @@ describe('device-record configuration cache writer', () => {
       bluetoothInfo: { enabled: true },
       ioDebugChannelNames: ['泵'],
     });
-    expect(requestsTo('GET')).toBe(1);
   });
 
   it('never writes over a stored text it cannot parse', async () => {
@@ -82,17 +86,66 @@ describe('device-record configuration cache writer', () => {
     expect(requestsTo('POST')).toBe(0);
   });
 
-  it('a refused save leaves the copy as it was and the next save still works', async () => {
+  it('a save that cannot read the record sends nothing, keeps the copy, and the next save still works', async () => {
     setStoredInfo(JSON.stringify({ sdStatus: { freeGB: 1 } }));
     const writer = getDeviceInfoWriter(G);
     await writer.load();
     server.state.devices.find((d) => d.id === G)!.id = 99999; // the record is gone for a moment
     await expect(writer.saveSections({ sdStatus: { freeGB: 2 } })).rejects.toMatchObject({
-      code: 'SAVE_FAILED',
+      code: 'LOAD_FAILED',
     });
+    expect(requestsTo('POST')).toBe(0);
     expect(writer.current()).toEqual({ sdStatus: { freeGB: 1 } });
     server.state.devices.find((d) => d.id === 99999)!.id = G;
     await writer.saveSections({ displayInfo: { brightness: 5 } });
     expect(JSON.parse(storedInfo()!)).toEqual({ sdStatus: { freeGB: 1 }, displayInfo: { brightness: 5 } });
+  });
+
+  // Two phones (or tabs) each hold their own writer of the one record; neither knows of the other.
+  describe('two copies of the app saving different sections', () => {
+    const phoneA = { bluetoothInfo: { enabled: true } };
+    const phoneB = { sdStatus: { freeGB: 7 } };
+    const phoneA2 = { displayInfo: { brightness: 3 } };
+
+    it.each([
+      [
+        'one after another, the second copy having read the record before the first saved',
+        async (a: DeviceInfoWriter, b: DeviceInfoWriter) => {
+          await a.load();
+          await b.load();
+          await a.saveSections(phoneA);
+          await b.saveSections(phoneB);
+          await a.saveSections(phoneA2);
+        },
+      ],
+      [
+        "interleaved, each copy saving in turn between the other copy's saves",
+        async (a: DeviceInfoWriter, b: DeviceInfoWriter) => {
+          await a.saveSections(phoneA);
+          await b.updateSection('busConfig', () => ({ can1: 250 }));
+          await a.saveSections(phoneA2);
+          await b.saveSections(phoneB);
+        },
+      ],
+    ])('%s: both keep their sections', async (_, run) => {
+      setStoredInfo(JSON.stringify({ networkConfigs: [{ port: 1 }] }));
+      const [a, b] = [new DeviceInfoWriter(G), new DeviceInfoWriter(G)];
+      await run(a, b);
+      expect(JSON.parse(storedInfo()!)).toMatchObject({
+        networkConfigs: [{ port: 1 }],
+        ...phoneA,
+        ...phoneB,
+        ...phoneA2,
+      });
+    });
+
+    it('a section merged from its stored value starts from what the other copy saved', async () => {
+      const [a, b] = [new DeviceInfoWriter(G), new DeviceInfoWriter(G)];
+      await a.updateSection('busConfig', (stored) => ({ ...(stored as object), can1: 500 }));
+      await b.load();
+      await a.updateSection('busConfig', (stored) => ({ ...(stored as object), can2: 250 }));
+      await b.updateSection('busConfig', (stored) => ({ ...(stored as object), uart1: 9600 }));
+      expect(JSON.parse(storedInfo()!).busConfig).toEqual({ can1: 500, can2: 250, uart1: 9600 });
+    });
   });
 });

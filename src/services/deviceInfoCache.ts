@@ -2,10 +2,13 @@
  * The one writer of a device record's configuration cache (`backendDeviceInfo`,
  * JSON text in the record's `info`). Many screens keep a section there; if each
  * kept its own copy, the last to save would drop the sections the others wrote
- * in the meantime. So every screen goes through the writer of the record:
- * it reads the record once before the first save, merges only the caller's
- * sections into the one copy, writes saves of a record one after another, and
- * never writes over a stored text it could not parse.
+ * in the meantime. So every screen goes through the writer of the record,
+ * which writes saves of a record one after another and never writes over a
+ * stored text it could not parse. Another phone, tab or colleague may have
+ * saved a section since this copy last read the record, so each section save
+ * reads the record as the server holds it then and merges only the caller's
+ * sections into that. The server replaces `info` whole: two copies whose saves
+ * cross between one's read and its write still keep only the later write.
  */
 import { createLogger } from '@/log/logger';
 
@@ -66,22 +69,25 @@ export class DeviceInfoWriter {
     return this.enqueue(() => this.read());
   }
 
-  /** Replaces the named sections, keeping every other member, and sends the whole document. */
+  /**
+   * Replaces the named sections in the record as the server holds it now, keeping every other member,
+   * and sends the whole document. A record that cannot be read is not written.
+   */
   saveSections(sections: BackendDeviceInfo): Promise<BackendDeviceInfo> {
     return this.enqueue(async () => {
-      const base = this.doc ?? (await this.read());
-      return this.write({ ...base, ...sections });
+      const stored = await this.read();
+      return this.write({ ...stored, ...sections });
     });
   }
 
   /**
-   * Builds one section from its stored value, after the record has been read: a section made from a
-   * device reply must be merged into what the record holds, never into nothing because the read is late.
+   * Builds one section from its value as the server holds it now: a section made from a device reply
+   * or from one entry of a list (a bus channel) keeps what others stored there since this copy read it.
    */
   updateSection(name: string, build: (stored: unknown) => unknown): Promise<BackendDeviceInfo> {
     return this.enqueue(async () => {
-      const base = this.doc ?? (await this.read());
-      return this.write({ ...base, [name]: build(base[name]) });
+      const stored = await this.read();
+      return this.write({ ...stored, [name]: build(stored[name]) });
     });
   }
 

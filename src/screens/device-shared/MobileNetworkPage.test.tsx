@@ -64,8 +64,8 @@ describe('mobile network screen on a gateway', () => {
       ...OTHER_SECTIONS,
       mobileNetworkConfig: { carrier: '中国电信', enabled: true },
     });
-    // The record is read again shortly after the write.
-    expect(getById).toHaveBeenCalledTimes(2);
+    // Read on opening, again by the save to merge into what is stored then, and shortly after the write.
+    expect(getById).toHaveBeenCalledTimes(3);
   });
 
   it('switches off: the write to the server comes before the toast', async () => {

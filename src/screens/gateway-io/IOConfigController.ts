@@ -190,7 +190,7 @@ export class IOConfigController extends DeviceController<IOConfigSnapshot> {
 
   private write(section: IoConfigSection) {
     if (this.deviceId === null) return;
-    // The writer reads the record first when it has no copy yet, so no other section is lost.
+    // The writer merges the section into the record as stored now, so no other section is lost.
     getDeviceInfoWriter(this.deviceId)
       .saveSections({ ioConfig: section })
       .catch((error: unknown) => log.warn('保存到后端失败:', error));

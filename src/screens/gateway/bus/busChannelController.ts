@@ -234,9 +234,10 @@ export class BusChannelController extends DeviceController<BusChannelState> {
     if (!hasId(deviceId)) return;
     const writer = getDeviceInfoWriter(deviceId);
     try {
-      // Without a document read first the merge would start from nothing and drop the other channels.
-      if (!writer.current()) await writer.load();
-      await writer.saveSections({ busConfig: mergeBusConfigSection(writer.current(), busType, record) });
+      // Merged into the channels as stored now, so that a channel another phone saved stays.
+      await writer.updateSection('busConfig', (stored) =>
+        mergeBusConfigSection({ busConfig: stored }, busType, record),
+      );
     } catch (error) {
       log.warn(`${TAG} 保存到后端失败:`, error);
     }
