@@ -25,6 +25,7 @@ import { moduleAddressOf, type TunnelData } from '@/screens/device-shared/module
 
 import {
   analogFullScaleOf,
+  emptySetProblem,
   isAnalog,
   isAnalogInput,
   isCurrent,
@@ -357,7 +358,9 @@ export class IOPageController extends DeviceController<IOPageState> {
    */
   async sendClick(mode: SetKind): Promise<void> {
     if (!this.isOnline() || !this.holdsTransport || this.setting) return;
-    const refusal = this.analogOutputRefusal();
+    const { selection, channels, range, deviceFilterState } = this.state;
+    const request = setRequest(this.type, range, deviceFilterState, channels, selection);
+    const refusal = emptySetProblem(this.type, request) ?? this.analogOutputRefusal();
     if (refusal) {
       feedback.toast('error', refusal);
       return;
@@ -370,8 +373,6 @@ export class IOPageController extends DeviceController<IOPageState> {
     });
     if (answer !== true || !this.address) return;
     const visit = this.visit;
-    const { selection, channels, range, deviceFilterState } = this.state;
-    const request = setRequest(this.type, range, deviceFilterState, channels, selection);
     this.setting = true;
     try {
       const { code } = await this.service.writeModuleChannels(

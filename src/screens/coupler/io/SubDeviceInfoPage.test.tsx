@@ -167,16 +167,13 @@ describe('digital output module on a connected coupler', () => {
     expect(screen.queryByText('强制')).toBeNull();
   });
 
-  it('sends nothing when the confirmation is cancelled, and n = 0 with nothing selected', async () => {
+  it('sends nothing when the confirmation is cancelled', async () => {
     open(M);
     await advance(700);
+    await act(async () => fireEvent.press(screen.getByTestId('select-2')));
     await press('强制设定');
     await answer(false);
     expect(toModule(M, '02010300')).toHaveLength(0);
-    await press('强制设定');
-    await answer(true);
-    await advance(50);
-    expect(toModule(M, '02010300').at(-1)!.slice(10)).toEqual([0, 0, 0]);
     expect(useDeviceStore.getState().forceTunnelMap[`${coupler.sn}-${M.sn}`]).toBeUndefined();
   });
 
@@ -198,9 +195,7 @@ describe('digital output module on a connected coupler', () => {
     expect(sent.slice(3, 6)).toEqual([0, 0, 0]);
     await press('全选');
     await press('强制设定');
-    await answer(true);
-    await advance(50);
-    expect(toModule(M, '02010300').at(-1)!.slice(10)).toEqual([0, 0, 0]);
+    expect(useFeedbackStore.getState().toast?.message).toBe('请选择通道');
   });
 });
 
@@ -252,6 +247,42 @@ describe('analog input module', () => {
     await answer(true);
     await advance(50);
     expect(toModule(M, '02010300').at(-1)!.slice(10)).toEqual([1, 1, 0]);
+  });
+});
+
+// A set of an output module carries only the ticked channels: with none ticked it would set nothing.
+describe('a set with no channel ticked', () => {
+  it.each([
+    ['单次设定', 'DO16P', SIM_MODULES.A_DO16P, 'A'],
+    ['强制设定', 'DO16P', SIM_MODULES.A_DO16P, 'A'],
+    ['强制设定', 'DIO8P', SIM_MODULES.AC_DIO8P, 'AControl'],
+    ['设定', 'AO8C', SIM_MODULES.AC_AO8C, 'AControl'],
+  ] as const)('"%s" on %s asks nothing, sends nothing, says "请选择通道"', async (button, _m, M, parent) => {
+    coupler = await harness.connect(parent);
+    useDeviceStore.getState().setCurrentEditDevice({ id: 1, sn: coupler.sn, model: coupler.model });
+    open(M);
+    await advance(700);
+    // Values typed on channels that are not ticked are not sent, so they are neither checked nor taken.
+    for (const [i, text] of ['25', 'abc'].entries()) {
+      const input = screen.queryAllByLabelText(/值$/)[i];
+      if (input) fireEvent.changeText(input, text);
+    }
+    await press(button);
+    expect(useFeedbackStore.getState().confirmConfig).toBeNull();
+    expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'error', message: '请选择通道' });
+    await advance(1600);
+    expect(toModule(M, '02010300')).toHaveLength(0);
+    expect(useDeviceStore.getState().forceTunnelMap[`${coupler.sn}-${M.sn}`] ?? []).toEqual([]);
+  });
+
+  it('an input module still sets its input mode with no channel ticked', async () => {
+    const M = SIM_MODULES.A_DI16;
+    open(M);
+    await advance(700);
+    await press('设定');
+    await answer(true);
+    await advance(50);
+    expect(toModule(M, '02010300')).toHaveLength(1);
   });
 });
 

@@ -215,6 +215,16 @@ export function setRequest(
   return { mode, secondSetting, channels: out };
 }
 
+/**
+ * Why a set would change nothing the user asked for, or null. An input module's set carries its input
+ * mode, range or filter; an output module's carries only the ticked channels, so with none ticked it
+ * would set nothing and report a success.
+ */
+export function emptySetProblem(type: Kind, request: SetRequest): string | null {
+  const setsMode = type === 'input16Num' || isAnalogInput(type);
+  return setsMode || request.channels.length > 0 ? null : '请选择通道';
+}
+
 /** The first number a text begins with ("3abc" gives 3), or null. */
 export function leadingNumber(text: string): number | null {
   const match = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?/.exec(text);
