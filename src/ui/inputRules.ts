@@ -187,7 +187,10 @@ export function cutNotice(max: number): string {
   return `输入内容超过${max}个字符，超出部分已删去，请检查后再保存`;
 }
 
-/** What a field that keeps a too long text whole says under it; saving it is refused. */
-export function overLimitNotice(max: number): string {
-  return `输入内容超过${max}个字符，请删减后再保存`;
+/**
+ * What a field that keeps a too long text whole says under it, and what refusing to save (or send) it
+ * says: a text cut to the limit would save or send something the user never wrote.
+ */
+export function overLimitNotice(max: number, action: '保存' | '发送' = '保存'): string {
+  return `输入内容超过${max}个字符，请删减后再${action}`;
 }

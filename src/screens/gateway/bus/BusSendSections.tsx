@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Glyph, IOSButton, MyBottomModal, colors, fontSizes, radius, spacing } from '@/ui';
+import { Glyph, IOSButton, MyBottomModal, colors, fontSizes, overLimitNotice, radius, spacing } from '@/ui';
 
 import { Choice, OptionRow } from './BusForms';
 import { formatHexValue, getCanIdMaxValue, type BusOption } from './busOptions';
@@ -192,6 +192,7 @@ export function SendDataInput({
   dispatch: Dispatch;
 }) {
   const [focused, setFocused] = useState(false);
+  const over = text.length > limit;
   return (
     <>
       <TextInput
@@ -202,9 +203,10 @@ export function SendDataInput({
         placeholder={placeholder}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onChangeText={(value) => dispatch({ type: 'text', value, limit })}
+        onChangeText={(value) => dispatch({ type: 'text', value })}
       />
-      <Text style={styles.counter}>{`${text.length}/${limit}`}</Text>
+      <Text style={[styles.counter, over && styles.over]}>{`${text.length}/${limit}`}</Text>
+      {over ? <Text style={[styles.notice, styles.over]}>{overLimitNotice(limit, '发送')}</Text> : null}
     </>
   );
 }
@@ -259,6 +261,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
     color: colors.textSub,
   },
+  notice: { marginHorizontal: spacing.md, marginBottom: spacing.sm, fontSize: fontSizes.sm },
+  over: { color: colors.danger },
   pickRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -61,10 +61,10 @@ describe('UART sending', () => {
     expect(currentRoute()?.name).toBe('below');
   });
 
-  it('cuts the text at 50 characters and clears it when the data type is pressed again', async () => {
+  it('clears the text when the data type is pressed again', async () => {
     open({ busType: 'uart' });
-    fireEvent.changeText(screen.getByTestId('send-data'), 'x'.repeat(60));
-    expect(screen.getByText('50/50')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('send-data'), 'x'.repeat(20));
+    expect(screen.getByText('20/50')).toBeTruthy();
     fireEvent.press(screen.getByText('ASCII'));
     expect(screen.getByText('0/50')).toBeTruthy();
   });
@@ -85,6 +85,40 @@ describe('UART sending', () => {
     await pressSet();
     expect(toast).toHaveBeenCalledWith('error', message);
     expect(handedBack()).toBeUndefined();
+    expect(currentRoute()?.name).toBe('BusSendSettingsPage');
+  });
+});
+
+// A text over its limit is kept whole and refused: a cut text would send another message than the one pasted.
+describe('data text at and over its limit', () => {
+  const bytes = (n: number) =>
+    Array.from({ length: n }, (_, i) => (0x11 * (i % 15) + 0x11).toString(16)).join(' ');
+  it.each([
+    ['UART ASCII at 50', { busType: 'uart' }, 'x'.repeat(50), null],
+    ['UART ASCII one over', { busType: 'uart' }, 'x'.repeat(51), 50],
+    ['UART ASCII pasted over', { busType: 'uart' }, 'x'.repeat(80), 50],
+    ['CAN 8 bytes at 23', { busType: 'can' }, bytes(8), null],
+    ['CAN 9 bytes pasted', { busType: 'can' }, bytes(9), 23],
+    ['CAN FD 65 bytes pasted', { busType: 'can', isCANFD: true }, bytes(65), 191],
+  ] as const)('%s', async (_n, params, text, limit) => {
+    const link = deviceLink();
+    open(params);
+    if (params.busType === 'can' && 'isCANFD' in params) {
+      fireEvent.press(screen.getByText('DLC数据长度'));
+      fireEvent.press(screen.getByText('64'));
+      fireEvent.press(screen.getByText('确认'));
+    }
+    fireEvent.changeText(screen.getByTestId('send-data'), text);
+    // The field keeps what was typed, so the user can see and shorten it.
+    expect(screen.getByTestId('send-data').props.value).toBe(text);
+    expect(screen.getByText(`${text.length}/${limit ?? text.length}`)).toBeTruthy();
+    await pressSet();
+    if (limit === null) {
+      expect(sentFrames(link)).toHaveLength(1);
+      return;
+    }
+    expect(toast).toHaveBeenCalledWith('error', `输入内容超过${limit}个字符，请删减后再发送`);
+    expect(sentFrames(link)).toEqual([]);
     expect(currentRoute()?.name).toBe('BusSendSettingsPage');
   });
 });

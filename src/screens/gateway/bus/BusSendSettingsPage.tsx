@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import deviceControlService, { DeviceControlError } from '@/protocol/DeviceControlService';
 import type { BusSendRequest } from '@/protocol/gateway/busOps';
 import { feedback } from '@/state/feedback';
-import { PageHeader, PrimaryButton, colors, spacing, usePageStatusBar } from '@/ui';
+import { PageHeader, PrimaryButton, colors, overLimitNotice, spacing, usePageStatusBar } from '@/ui';
 
 import type { BusSendSettingsPageParams } from './BusConfigPage';
 import { CanSendSettings, PickerSheet, SendCard, SendDataInput, UartSendSettings } from './BusSendSections';
@@ -110,6 +110,10 @@ export function BusSendSettingsPage() {
     if (sending.current) return;
     if (!connected) {
       feedback.toast('error', '设备未连接，无法发送数据');
+      return;
+    }
+    if (form.text.length > limit) {
+      feedback.toast('error', overLimitNotice(limit, '发送'));
       return;
     }
     const request = sendRequest(form, target);

@@ -20,13 +20,7 @@ describe('sendFormReducer', () => {
     ['an unknown mode is refused', form(), { type: 'mode', value: 0 }, form()],
     ['an offered interval', form(), { type: 'interval', value: 200 }, form({ intervalMs: 200 })],
     ['an interval not offered is refused', form(), { type: 'interval', value: 1 }, form()],
-    ['text within the limit', form(), { type: 'text', value: 'AA 55', limit: 50 }, form({ text: 'AA 55' })],
-    [
-      'text past the limit is cut',
-      form(),
-      { type: 'text', value: 'AABBCC', limit: 4 },
-      form({ text: 'AABB' }),
-    ],
+    ['text as typed', form(), { type: 'text', value: 'AA 55' }, form({ text: 'AA 55' })],
     ['the identifier as typed', form(), { type: 'canIdText', value: '12' }, form({ canIdText: '12' })],
     [
       'a committed identifier shows in its display form',

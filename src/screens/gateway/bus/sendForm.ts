@@ -39,7 +39,7 @@ export type SendFormAction =
   | { type: 'dataType'; value: number }
   | { type: 'mode'; value: number }
   | { type: 'interval'; value: number }
-  | { type: 'text'; value: string; limit: number }
+  | { type: 'text'; value: string }
   | { type: 'canIdText'; value: string }
   | { type: 'idCommitted'; value: number }
   | { type: 'idFormat'; value: number }
@@ -59,7 +59,8 @@ export function sendFormReducer(form: SendForm, action: SendFormAction): SendFor
     case 'interval':
       return oneOf(action.value, INTERVAL_OPTIONS) ? { ...form, intervalMs: action.value } : form;
     case 'text':
-      return { ...form, text: action.value.slice(0, action.limit) };
+      // Kept whole even past the limit: the send refuses it, where a cut text would send another message.
+      return { ...form, text: action.value };
     case 'canIdText':
       return { ...form, canIdText: action.value };
     case 'idCommitted':
