@@ -1,12 +1,12 @@
 import { setLogLevel } from '@/log/logger';
 import { decideInitFlowAfterAdd } from '@/protocol/vDevice/init';
 import { addDevice } from '@/services/api/device';
-import { addTag, getTagList, renameTag } from '@/services/api/tag';
+import { addTag, deleteTag, getTagList, renameTag } from '@/services/api/tag';
 import { ServerRefusal } from '@/services/http';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 
-import { bindDevice, loadTags, saveTagName } from './tagActions';
+import { bindDevice, confirmDeleteTag, loadTags, saveTagName } from './tagActions';
 
 jest.mock('@/services/api/device', () => ({ addDevice: jest.fn() }));
 jest.mock('@/services/api/tag', () => ({
@@ -134,5 +134,37 @@ describe('naming tags', () => {
     (getTagList as jest.Mock).mockRejectedValueOnce(new Error('Network Error'));
     expect(await loadTags()).toBeNull();
     expect(console.log).toHaveBeenCalledWith('[tags] Get Tag List Error:', 'Network Error');
+  });
+});
+
+describe('deleting a tag', () => {
+  // The server deletes a tag with the tags below it; the list must stop asking for any of them.
+  const parent = {
+    id: 5,
+    name: '车间',
+    childList: [{ id: 6, name: '一线', childList: [{ id: 7, name: '工位' }] }],
+  };
+  const other = { id: 9, name: '仓库' };
+
+  it.each([
+    ['deleted: the filter drops it and the tags below it', true, () => Promise.resolve(null), [other]],
+    [
+      'refused',
+      true,
+      () => Promise.reject(new ServerRefusal(500, '删除失败')),
+      [parent, parent.childList[0], other],
+    ],
+    [
+      'not confirmed: the filter stays',
+      null,
+      () => Promise.resolve(null),
+      [parent, parent.childList[0], other],
+    ],
+  ])('%s', async (_, answer, reply, kept) => {
+    jest.spyOn(feedback, 'confirm').mockResolvedValue(answer);
+    (deleteTag as jest.Mock).mockImplementation(reply);
+    useDeviceStore.setState({ filterTags: [parent, parent.childList[0], other] });
+    await confirmDeleteTag(parent);
+    expect(useDeviceStore.getState().filterTags.map((t) => t.id)).toEqual(kept.map((t) => t.id));
   });
 });

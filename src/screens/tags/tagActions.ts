@@ -11,6 +11,8 @@ import { dataEvenIfRefused, ServerRefusal } from '@/services/http';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 
+import { withoutTagTree } from './tagLogic';
+
 const log = createLogger('tags');
 
 /** The tag tree, or null when the call failed (the caller keeps what it shows). */
@@ -36,7 +38,10 @@ export async function saveTagName(name: string, target: TagVo | null): Promise<b
   }
 }
 
-/** Asks, then deletes; true only when the server deleted the tag. */
+/**
+ * Asks, then deletes; true only when the server deleted the tag. A deleted tag leaves the device
+ * filter with the tags below it, or the list would go on asking for devices no tag marks any more.
+ */
 export async function confirmDeleteTag(tag: TagVo): Promise<boolean> {
   const answer = await feedback.confirm({
     title: '删除标签',
@@ -47,6 +52,9 @@ export async function confirmDeleteTag(tag: TagVo): Promise<boolean> {
   if (answer !== true) return false;
   try {
     await deleteTag(tag.id);
+    const store = useDeviceStore.getState();
+    const filter = withoutTagTree(store.filterTags, tag);
+    if (filter.length !== store.filterTags.length) store.setFilterTags(filter);
     return true;
   } catch (error) {
     if (error instanceof ServerRefusal) return false;

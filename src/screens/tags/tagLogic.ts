@@ -58,3 +58,14 @@ interface HasId {
 export function toggleFilterTag<T extends HasId>(filter: readonly T[], tag: T): T[] {
   return filter.some((t) => t.id === tag.id) ? filter.filter((t) => t.id !== tag.id) : [...filter, tag];
 }
+
+/** The filter without the tag and every tag below it: the server deletes a tag with its subtree. */
+export function withoutTagTree<T extends HasId>(filter: readonly T[], tag: TagVo): T[] {
+  const gone = new Set<number | string>();
+  const collect = (t: TagVo) => {
+    gone.add(t.id);
+    for (const child of t.childList ?? []) collect(child);
+  };
+  collect(tag);
+  return filter.filter((t) => !gone.has(t.id));
+}
