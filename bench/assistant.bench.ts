@@ -1,15 +1,16 @@
 /**
- * The assistant's event-thread work. (1) Lexing a finished reply for the Markdown view — the part of
- * drawing it that grows with the text: 100 KB of "[" (each one a possible link start) against 100 KB
- * of words, which should take about the same time; the rule that once searched the rest of the reply
- * at every position is timed beside it for comparison. (2) What one streamed text event costs the
+ * The assistant's event-thread work. (1) Planning a finished reply for the Markdown view — the part
+ * of drawing it that grows with the text: the scan that bounds it, then the lexer on what the scan
+ * leaves to it. Each shape a model or a proxy may send (brackets, backticks, lone tildes, mixed and
+ * nested emphasis, strike-through, emphasis spans, list items, table rows) at 100 KB and 1 MB, as a
+ * ratio to plain words of the same size (target: at most 10), with how many tokens the view then
+ * draws and how much of the reply it shows as plain text. (2) What one streamed text event costs the
  * event thread: parsing it at the client's edge and adding it to the chat's list (the list is
  * rebuilt once per 80 ms flush, timed here as if every 8th event flushed).
  *
  * Run: npx tsx bench/assistant.bench.ts
  */
 import { createParser } from 'eventsource-parser';
-import { Marked } from 'marked';
 
 import { ChatSession, type ChatSessionDeps } from '@/ai/chat/ChatSession';
 import { parseServerEvent } from '@/ai/client/serverEvents';
@@ -17,7 +18,6 @@ import { lexReply } from '@/ai/markdown/lexReply';
 import type { ChatStreamHandlers } from '@/ai/types';
 
 const FRAME_MS = 1000 / 60;
-const KB100 = 100 * 1024;
 
 function ms(fn: () => void, rounds: number): number {
   fn(); // warm-up
@@ -26,48 +26,74 @@ function ms(fn: () => void, rounds: number): number {
   return Number(process.hrtime.bigint() - start) / 1e6 / rounds;
 }
 
-// ---- (1) lexing 100 KB
+// ---- (1) one finished reply, by shape, against plain words of the same size
 
-const words = (() => {
-  const vocabulary = ['通道', '输出', 'gateway', 'level', '已打开', 'DO_PNP', '网关一号', 'status'];
+const KB = 1024;
+const SIZES: [string, number][] = [
+  ['100 KB', 100 * KB],
+  ['1 MB', 1024 * KB],
+];
+const fill = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+/** Opening marks, a word, then as many closing marks: nesting as deep as the size allows. */
+const nest = (open: string, close: string, size: number) =>
+  `${open.repeat(Math.floor(size / 2 / open.length))}最深${close.repeat(Math.floor(size / 2 / close.length))}`;
+const vocabulary = ['通道', '输出', 'gateway', 'level', '已打开', 'DO_PNP', '网关一号', 'status'];
+const words = (size: number) => {
   let text = '';
-  for (let i = 0; text.length < KB100; i++) text += `${vocabulary[i % vocabulary.length]} `;
-  return text.slice(0, KB100);
-})();
-const inputs: [string, string][] = [
-  ['100 KB of "["', '['.repeat(KB100)],
-  ['100 KB of words', words],
-  ['100 KB of "~" and words', words.replace(/ /g, '~')],
+  for (let i = 0; text.length < size; i++) text += `${vocabulary[i % vocabulary.length]} `;
+  return text.slice(0, size);
+};
+const SHAPES: [string, (size: number) => string][] = [
+  ['brackets "["', (n) => fill('[', n)],
+  ['backticks "`a "', (n) => fill('`a ', n)],
+  ['lone tildes "9~12 "', (n) => fill('9~12 ', n)],
+  ['mixed emphasis "*a_"', (n) => fill('*a_', n)],
+  ['nested emphasis', (n) => nest('*强 ', ' 调*', n)],
+  ['nested strong', (n) => nest('**强 ', ' 调**', n)],
+  ['nested strike-through', (n) => nest('~~删 ', ' 除~~', n)],
+  ['emphasis spans "*a* "', (n) => fill('*a* ', n)],
+  ['list items "- a"', (n) => fill('- a\n', n)],
+  ['table rows', (n) => `| 通道 | 电平 |\n|---|---|\n${fill('| 9 | 高 |\n', n)}`],
 ];
 
-// The single-tilde rule as it was: its start hint searched the rest of the text at every position.
-const before = new Marked({
-  extensions: [
-    {
-      name: 'singleTilde',
-      level: 'inline',
-      start: (src: string) => src.search(/(?<!~)~(?!~)/),
-      tokenizer: (src: string) => (/^~(?!~)/.test(src) ? { type: 'text', raw: '~', text: '~' } : undefined),
-    },
-  ],
-});
-
-console.log('Markdown view, lexing one finished reply (tokens are kept per text, so once per message):');
-let round = 0;
-for (const [name, text] of inputs) {
-  // A new text each round, so the per-text cache does not answer.
-  const now = ms(() => void lexReply(`${text}\n${round++}`), 5);
-  const old = ms(() => void before.lexer(text), 1);
-  console.log(
-    `  ${name.padEnd(26)} ${now.toFixed(1).padStart(8)} ms   (rule as it was: ${old.toFixed(0)} ms)`,
-  );
+/** Nodes of the token tree: what the view turns into elements. */
+function drawn(tokens: unknown[]): number {
+  let count = 0;
+  const stack = [...tokens];
+  while (stack.length > 0) {
+    const t = stack.pop() as Record<string, unknown>;
+    count += 1;
+    for (const key of ['tokens', 'items', 'header'])
+      if (Array.isArray(t[key])) stack.push(...(t[key] as unknown[]));
+    if (Array.isArray(t.rows)) for (const row of t.rows as unknown[][]) stack.push(...row);
+  }
+  return count;
 }
-const deep = `${'> '.repeat(10000)}x`;
+
+let round = 0;
+/** Median of a few plans of a new text each time, so the per-text cache does not answer. */
+function planMs(text: string): number {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) times.push(ms(() => void lexReply(`${text}\n${round++}`), 1));
+  return times.sort((a, b) => a - b)[2];
+}
+
 console.log(
-  `  ${'10,000 nested quotes'.padEnd(26)} ${ms(() => void lexReply(`${deep}${round++}`), 5)
-    .toFixed(1)
-    .padStart(8)} ms   (shown as plain text)`,
+  'Markdown view, one finished reply (planned once per text), as a ratio to plain words of its size:',
 );
+for (const [sizeName, size] of SIZES) {
+  const base = planMs(words(size));
+  console.log(`  ${sizeName}: plain words ${base.toFixed(1)} ms`);
+  for (const [name, make] of SHAPES) {
+    const text = make(size);
+    const took = planMs(text);
+    const plan = lexReply(text);
+    console.log(
+      `    ${name.padEnd(24)} ${(took / base).toFixed(2).padStart(6)} x  ${took.toFixed(1).padStart(7)} ms  ` +
+        `${String(drawn(plan.tokens)).padStart(5)} tokens drawn, ${((plan.plain.length / text.length) * 100).toFixed(0)} % as plain text`,
+    );
+  }
+}
 
 // ---- (2) one streamed text event
 

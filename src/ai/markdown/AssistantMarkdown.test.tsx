@@ -4,6 +4,7 @@ import { Image, Linking, StyleSheet, Text, type TextStyle } from 'react-native';
 import { useFeedbackStore } from '@/state/feedbackStore';
 
 import { AssistantMarkdown } from './AssistantMarkdown';
+import { MAX_BLOCKS } from './lexReply';
 
 const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
 
@@ -120,6 +121,15 @@ describe('AssistantMarkdown', () => {
     expect(screen.getByText('说明')).toBeTruthy();
     expect(screen.getAllByRole('link')).toHaveLength(1);
     expect(screen.getByText(new RegExp(`^\\[{39}`))).toBeTruthy();
+  });
+
+  // 25,000 one-word items froze the page for seconds; no one reads past the first thousand as a list.
+  it('draws a list longer than anyone reads as a list up to its bound, then as text', () => {
+    const items = Array.from({ length: MAX_BLOCKS + 200 }, (_, i) => `- 项${i}`);
+    render(<AssistantMarkdown value={`**清单**\n\n${items.join('\n')}`} />);
+    expect(flat(screen.getByText('清单'))).toMatchObject({ fontWeight: '700' });
+    expect(screen.getAllByText('•').length).toBeLessThanOrEqual(MAX_BLOCKS);
+    expect(screen.getByText(new RegExp(`- 项${MAX_BLOCKS + 199}$`))).toBeTruthy();
   });
 
   it('keeps formatting for ordinary nesting', () => {

@@ -207,19 +207,18 @@ function blocks(tokens: Token[], key = 'b', tight = false): ReactNode[] {
 
 export function AssistantMarkdown({ value }: { value?: string | null }) {
   const text = typeof value === 'string' ? value : '';
-  const tokens = useMemo(() => lexReply(text), [text]);
+  const plan = useMemo(() => lexReply(text), [text]);
   return (
     <View testID="assistant-markdown">
-      {tokens === null ? (
-        // Nested beyond what the view draws: the reply as the text it is.
-        <Text selectable style={styles.body}>
-          {text}
+      {plan.tokens.length > 0 ? blocks(plan.tokens) : null}
+      {plan.plain !== '' ? (
+        // From where the reply stops being what people write (nesting, thousands of elements): the
+        // text as it is, so no reply costs more than its length.
+        <Text selectable style={[styles.body, styles.paragraph]}>
+          {plan.plain}
         </Text>
-      ) : tokens.length > 0 ? (
-        blocks(tokens)
-      ) : (
-        <Text style={styles.body} />
-      )}
+      ) : null}
+      {plan.tokens.length === 0 && plan.plain === '' ? <Text style={styles.body} /> : null}
     </View>
   );
 }
