@@ -19,6 +19,13 @@ export const CONNECTING_TAG: TagPreset = Object.freeze({
   bgColor: 'rgba(79,76,205,0.12)',
 });
 
+/** Found nearby, and the automatic connection has yet to come to it. */
+export const WAITING_TAG: TagPreset = Object.freeze({
+  name: '等待连接',
+  textColor: colors.textSub,
+  bgColor: 'rgba(79,76,205,0.06)',
+});
+
 export const DISCONNECTED_TAG: TagPreset = Object.freeze({
   name: '未连接',
   textColor: colors.textSub,

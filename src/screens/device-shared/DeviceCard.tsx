@@ -10,7 +10,13 @@ import { CheckCircle } from '@/ui/CheckCircle';
 import { DeviceTypeTag } from '@/ui/DeviceTypeTag';
 import { BlueToothIcon } from '@/ui/icons/svgTexts';
 import { XmlIcon } from '@/ui/icons/XmlIcon';
-import { CONNECTED_TAG, CONNECTING_TAG, DEVICE_TYPE_TAG_STYLES, UPGRADE_TAG } from '@/ui/tagPresets';
+import {
+  CONNECTED_TAG,
+  CONNECTING_TAG,
+  DEVICE_TYPE_TAG_STYLES,
+  UPGRADE_TAG,
+  WAITING_TAG,
+} from '@/ui/tagPresets';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 import { usePressScale } from '@/ui/usePressScale';
 
@@ -50,6 +56,17 @@ export const DeviceCard = memo(function DeviceCard({
   const sn = item.sn ?? '';
   const connected = useDeviceStore((s) => s.connectedDeviceSnListStore.includes(sn));
   const connecting = useDeviceStore((s) => !connected && s.connectingDeviceSnList.includes(sn));
+  // In the list that connects (tags and dimming on), a device the scan found is next for the automatic
+  // connection, which goes one device at a time: it says so instead of looking given up.
+  const waiting = useDeviceStore(
+    (s) =>
+      showTag &&
+      dimOffline &&
+      !connected &&
+      !connecting &&
+      sn !== '' &&
+      s.scanedDeviceList.some((d) => d.deviceSN === sn),
+  );
   const selectMode = useAppStore((s) => s.selectMode) === 'totalSelect';
   const selected = useAppStore((s) => s.selectItemList.some((d) => d.id === item.id));
   const press = usePressScale(0.98);
@@ -58,7 +75,7 @@ export const DeviceCard = memo(function DeviceCard({
   const name = item.name ?? '';
 
   const label =
-    `${name}，${connected ? '已连接' : connecting ? '连接中' : '未连接'}` +
+    `${name}，${connected ? '已连接' : connecting ? '连接中' : waiting ? WAITING_TAG.name : '未连接'}` +
     (upgradable ? '，可升级' : '') +
     `，序列号 ${sn}`;
 
@@ -116,6 +133,13 @@ export const DeviceCard = memo(function DeviceCard({
                     deviceTypeName={CONNECTING_TAG.name}
                     textColor={CONNECTING_TAG.textColor}
                     bgColor={CONNECTING_TAG.bgColor}
+                  />
+                ) : null}
+                {waiting ? (
+                  <DeviceTypeTag
+                    deviceTypeName={WAITING_TAG.name}
+                    textColor={WAITING_TAG.textColor}
+                    bgColor={WAITING_TAG.bgColor}
                   />
                 ) : null}
                 {upgradable ? (

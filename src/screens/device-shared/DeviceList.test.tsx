@@ -28,3 +28,34 @@ describe('device list with nothing to show', () => {
     expect(screen.queryByText('暂无设备，去添加设备')).toBeNull();
   });
 });
+
+describe('a card before its device is connected', () => {
+  const device = { id: 1, sn: 'QNG5-0001', name: '一号网关', model: 'QN-G5', tagVos: [] };
+  const scanned = [{ id: 'ble-1', deviceSN: device.sn }];
+
+  // The automatic connection goes through the list one device at a time: a device it has yet to reach
+  // must not look like one it gave up on.
+  it.each([
+    ['found by the scan, not yet reached', '等待连接', { scanedDeviceList: scanned }],
+    ['being connected', '连接中', { scanedDeviceList: scanned, connectingDeviceSnList: [device.sn] }],
+    [
+      'connected',
+      '已连接',
+      { scanedDeviceList: scanned, connectedDeviceSnListStore: [device.sn], connectingDeviceSnList: [] },
+    ],
+    ['out of range', '未连接', {}],
+  ])('%s: says %s', (_, word, state) => {
+    useDeviceStore.setState(state);
+    render(<DeviceList data={[device]} showSearch answeredQuery={null} />);
+    const card = screen.getByTestId(`device-card-${device.sn}`);
+    expect(card.props.accessibilityLabel).toBe(`一号网关，${word}，序列号 ${device.sn}`);
+    for (const tag of ['等待连接', '连接中', '已连接'])
+      expect(screen.queryAllByText(tag)).toHaveLength(tag === word ? 1 : 0);
+  });
+
+  it('says nothing of waiting where the list does not connect (the nearby page)', () => {
+    useDeviceStore.setState({ scanedDeviceList: scanned });
+    render(<DeviceList data={[device]} answeredQuery={null} showTag={false} dimOffline={false} />);
+    expect(screen.queryByText('等待连接')).toBeNull();
+  });
+});
