@@ -180,6 +180,26 @@ describe('malformed and cut events', () => {
     expect(seen).toEqual([['open'], ...expected, ['done']]);
   });
 
+  // The event-stream format ends lines with CR, LF or CRLF; a stream of CR alone lost its last event
+  // (the blank line's CR waited for an LF that never came) and a finished turn read "SSE 连接异常".
+  it.each([
+    ['CR', '\r'],
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+  ])('lines ended by %s: every event, the last one included, is delivered', async (_name, end) => {
+    const as = (text: string) => text.replace(/\n/g, end);
+    const body = as(sse('message', { delta: 'a' }) + sse('message', { delta: 'b' }) + done);
+    const whole = await runTurn({ pieces: [body] });
+    expect(whole.seen).toEqual([['open'], ['message', 'a'], ['message', 'b'], ['done']]);
+    // Split after every character, so a CR and its LF arrive apart.
+    const apart = await runTurn({ pieces: [...body] });
+    expect(apart.seen).toEqual([['open'], ['message', 'a'], ['message', 'b'], ['done']]);
+    const noDone = await runTurn({ pieces: [as(sse('message', { delta: 'a' }))] });
+    expect(noDone.seen).toEqual([['open'], ['message', 'a'], ['error', 'SSE 连接异常']]);
+    const cut = await runTurn({ pieces: [as('event: message\ndata: {"delta":"半句"}\n')] });
+    expect(cut.seen).toEqual([['open'], ['error', 'SSE 连接异常']]);
+  });
+
   // An event ends with its blank line; one cut off by the end of the body was never sent whole.
   it.each([
     ['a tool call', 'event: tool_call\ndata: {"callId":"t1","name":"getIOStatus","args":{"sn":"S"}}\n'],
@@ -234,6 +254,51 @@ describe('a stream that goes silent ends the turn', () => {
     await flush();
     expect(seen).toEqual(['a', IDLE_TIMEOUT_TEXT]);
     expect(transport.cancelled()).toBe(true);
+  });
+
+  // A proxy's keep-alive comments, or a server that sends empty events, once held the turn open
+  // for ever: the input stayed read-only with no word. Only events that carry something count.
+  it.each([
+    ['comments', ': keep-alive\n\n'],
+    ['empty message events', sse('message', { delta: '' })],
+    ['message events without text', sse('message', {})],
+    ['events of a type the app does not know', sse('ping', {})],
+  ])('%s every 20 s do not hold the turn open', async (_name, keepAlive) => {
+    const later = (ms: number, piece: string) => new Promise<string>((r) => setTimeout(() => r(piece), ms));
+    const pieces = [sse('message', { delta: 'a' })];
+    for (let t = 20_000; t <= IDLE_TIMEOUT_MS * 3; t += 20_000) pieces.push(later(t, keepAlive) as never);
+    pieces.push(new Promise<string>(() => undefined) as never);
+    const transport = scriptedTransport({ pieces });
+    configureAiClient({ transport: transport.fetch });
+    const seen: string[] = [];
+    startChatStream(
+      { message: 'x', conversationId: 'c' },
+      { onMessage: (t) => t && seen.push(t), onError: (e) => seen.push(e.message) },
+    );
+    await jest.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS - 1);
+    expect(seen).toEqual(['a']);
+    await jest.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(seen).toEqual(['a', IDLE_TIMEOUT_TEXT]);
+    expect(transport.cancelled()).toBe(true);
+  });
+
+  it('an event that carries text starts the idle bound again', async () => {
+    const later = new Promise<string>((r) => setTimeout(() => r(sse('message', { delta: 'b' })), 40_000));
+    const transport = scriptedTransport({
+      pieces: [sse('message', { delta: 'a' }), later, new Promise<string>(() => undefined)],
+    });
+    configureAiClient({ transport: transport.fetch });
+    const seen: string[] = [];
+    startChatStream(
+      { message: 'x', conversationId: 'c' },
+      { onMessage: (t) => seen.push(t), onError: (e) => seen.push(e.message) },
+    );
+    await jest.advanceTimersByTimeAsync(40_000 + IDLE_TIMEOUT_MS - 1);
+    expect(seen).toEqual(['a', 'b']);
+    await jest.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(seen).toEqual(['a', 'b', IDLE_TIMEOUT_TEXT]);
   });
 
   it('silence while the phone holds the turn (a confirmation on screen, a tool running) is no idle time', async () => {

@@ -42,7 +42,10 @@ export const NOT_A_STREAM_TEXT = 'AI 服务返回的不是事件流';
 /** No response at all this long after the request: the turn ends. */
 export const FIRST_BYTE_TIMEOUT_MS = 30000;
 export const FIRST_BYTE_TIMEOUT_TEXT = 'AI 服务连接超时，请稍后重试';
-/** No byte this long while the stream is open (and the phone holds nothing up): the turn ends. */
+/**
+ * No event that carries something this long while the stream is open (and the phone holds nothing
+ * up): the turn ends.
+ */
 export const IDLE_TIMEOUT_MS = 60000;
 export const IDLE_TIMEOUT_TEXT = 'AI 服务长时间无响应，本轮对话已结束';
 
@@ -197,6 +200,27 @@ function handOn(
   return undefined;
 }
 
+/** The body's bytes as events: UTF-8 decoded across pieces, lines ended by CR, LF or CRLF. */
+function eventBody(onEvent: (message: EventSourceMessage) => void) {
+  const parser = createParser({ onEvent });
+  const decoder = new Utf8StreamDecoder();
+  let lastChar = '';
+  const feed = (text: string) => {
+    if (text === '') return;
+    lastChar = text[text.length - 1];
+    parser.feed(text);
+  };
+  return {
+    feed: (bytes: Uint8Array) => feed(decoder.decode(bytes)),
+    end: () => {
+      feed(decoder.flush());
+      // A CR that ends the body ends its line: the parser holds it back only in case an LF follows.
+      // (A lone LF is not added: it would complete an event that the body cut off.)
+      if (lastChar === '\r') parser.feed('\n');
+    },
+  };
+}
+
 export function startChatStream(
   input: ChatStreamInput,
   handlers: ChatStreamHandlers = {},
@@ -271,6 +295,11 @@ export function startChatStream(
     if (closed) return;
     const type = message.event || 'message';
     const event = parseServerEvent(type, message.data);
+    // Only what carries something is a sign of life: keep-alive comments, empty texts and unknown
+    // events would otherwise hold the turn open for ever.
+    if (event.kind !== 'nothing' && !(event.kind === 'message' && event.text === '')) {
+      arm(IDLE_TIMEOUT_MS, IDLE_TIMEOUT_TEXT);
+    }
     if (handOn(event, type, message.data, handlers, call) === 'done') {
       phase = 'done';
       close();
@@ -324,23 +353,20 @@ export function startChatStream(
     const streamReader = response.body.getReader();
     reader = streamReader;
     arm(IDLE_TIMEOUT_MS, IDLE_TIMEOUT_TEXT);
-    const parser = createParser({ onEvent });
-    const decoder = new Utf8StreamDecoder();
+    const events = eventBody(onEvent);
     try {
       for (;;) {
         const { done, value } = await streamReader.read();
         if (closed) return;
         if (done) break;
-        arm(IDLE_TIMEOUT_MS, IDLE_TIMEOUT_TEXT);
-        if (value && value.length) parser.feed(decoder.decode(value));
+        if (value && value.length) events.feed(value);
       }
     } catch (error) {
       if (closed) return;
       raiseError({ type: 'error', message: error instanceof Error ? error.message : String(error ?? '') });
       return;
     }
-    const rest = decoder.flush();
-    if (rest) parser.feed(rest);
+    if (!closed) events.end();
     // An event ends with its blank line: one the body cut off before it was never sent whole, and is dropped.
     if (closed) return;
     // The response ended without "done": the turn is over all the same.
