@@ -1,13 +1,21 @@
 /**
  * The automatic connection pass: every device of the organisation's server list that the scan has
  * found and that is not connected yet is connected, one after another. One pass runs at a time; calls
- * that arrive meanwhile are skipped, not queued.
+ * that arrive meanwhile are skipped, not queued. A pass belongs to the session and organisation it
+ * started in: it stops before its next device or attempt once either changes or a hold begins, and
+ * it connects only devices the list still holds when their turn comes.
  */
 import { useCallback, useMemo, useState } from 'react';
 
 import { createLogger } from '@/log/logger';
 import { useAppStore } from '@/state/appStore';
+import {
+  holdAutomaticConnection,
+  isAutomaticConnectionHeld,
+  trackAutomaticPass,
+} from '@/state/connectionHold';
 import { useDeviceStore } from '@/state/deviceStore';
+import { currentScope, isOrganizationCurrent } from '@/state/sessionScope';
 import type { ScannedDevice } from '@/state/types';
 
 import { useBLEConnectOptimized, type ConnectorDeps, type DeviceRecordLike } from './connection';
@@ -21,24 +29,17 @@ export interface AutoConnectInputs {
   /** The scanned list and the connected serial numbers as the caller last saw them. */
   scanned(): ScannedDevice[];
   connected(): string[];
-  toggle(record: DeviceRecordLike): Promise<boolean>;
+  /** `shouldStop` turning true ends the device's attempts before the next one. */
+  toggle(record: DeviceRecordLike, shouldStop: () => boolean): Promise<boolean>;
 }
 
-const holds = new Set<symbol>();
+export { holdAutomaticConnection, isAutomaticConnectionHeld };
 
-/**
- * Holds every automatic connection pass off until the returned release is called: a change of the
- * organisation's devices (a switch, an unbinding) would otherwise see a device linked again that is
- * on its way out. A pass already under way stops before its next device.
- */
-export function holdAutomaticConnection(): () => void {
-  const hold = Symbol('hold');
-  holds.add(hold);
-  return () => void holds.delete(hold);
-}
-
-export function isAutomaticConnectionHeld(): boolean {
-  return holds.size > 0;
+function stillListed(sn: string): boolean {
+  return useAppStore
+    .getState()
+    .getDeviceInfoList()
+    .some((record) => record?.sn === sn);
 }
 
 /** The running flag of a pass; the hook keeps one per mount so a re-rendered connector shares it. */
@@ -47,7 +48,13 @@ export interface PassGuard {
 }
 
 export function createAutoConnector(inputs: AutoConnectInputs, guard: PassGuard = { running: false }) {
-  async function updateDeviceConnectionStatus(): Promise<void> {
+  function updateDeviceConnectionStatus(): Promise<void> {
+    const pass = runPass();
+    trackAutomaticPass(pass);
+    return pass;
+  }
+
+  async function runPass(): Promise<void> {
     if (inputs.canBLEUse() !== true) {
       log.warn(`${TAG} 蓝牙不可用，跳过连接`);
       return;
@@ -61,6 +68,8 @@ export function createAutoConnector(inputs: AutoConnectInputs, guard: PassGuard 
       return;
     }
     guard.running = true;
+    const scope = currentScope();
+    const stop = () => isAutomaticConnectionHeld() || !isOrganizationCurrent(scope);
     try {
       const serverList = useAppStore.getState().getDeviceInfoList();
       const scanned = inputs.scanned();
@@ -71,13 +80,13 @@ export function createAutoConnector(inputs: AutoConnectInputs, guard: PassGuard 
       const connected = inputs.connected();
       let tried = 0;
       for (const record of serverList) {
-        if (isAutomaticConnectionHeld()) break;
-        if (!record || !record.sn) continue;
+        if (stop()) break;
+        if (!record || !record.sn || !stillListed(record.sn)) continue;
         const candidate = scanned.find((d) => d.deviceSN === record.sn && !connected.includes(d.deviceSN));
         if (!candidate) continue;
         tried++;
         log.info(`${TAG} 尝试连接设备: ${record.sn}`);
-        await inputs.toggle(candidate);
+        await inputs.toggle(candidate, stop);
       }
       if (tried > 0) log.info(`${TAG} 完成 ${tried} 个设备的连接尝试`);
     } catch (error) {

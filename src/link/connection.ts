@@ -9,6 +9,7 @@ import { createLogger } from '@/log/logger';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
 import { provideLinkTeardown } from '@/state/session';
+import { currentScope, isOrganizationCurrent, type SessionScope } from '@/state/sessionScope';
 import type { ScannedDevice } from '@/state/types';
 
 import { getBleCentral } from './central';
@@ -30,6 +31,14 @@ export const DISCONNECT_SETTLE_MS = 800;
 
 const INVALID = '无效的外设对象';
 
+/** An attempt whose session or organisation ended while it ran: its link was ended, not kept. */
+export class ConnectionOutlived extends Error {
+  override readonly name = 'ConnectionOutlived';
+  constructor(sn: string) {
+    super(`${sn} 的连接属于已结束的会话或组织，已断开`);
+  }
+}
+
 /** What the connect step needs of a link object. */
 export interface ConnectableLink {
   initialized: boolean;
@@ -49,8 +58,11 @@ export interface ConnectorDeps {
 }
 
 export interface Connector {
-  togglePeripheralConnection(record: DeviceRecordLike | null | undefined): Promise<boolean>;
-  tryConnectDevice(record: DeviceRecordLike | null | undefined): Promise<boolean>;
+  togglePeripheralConnection(
+    record: DeviceRecordLike | null | undefined,
+    shouldStop?: () => boolean,
+  ): Promise<boolean>;
+  tryConnectDevice(record: DeviceRecordLike | null | undefined, shouldStop?: () => boolean): Promise<boolean>;
   connectPeripheral(record: DeviceRecordLike | null | undefined): Promise<void>;
   disconnectPeripheral(
     record: DeviceRecordLike | null | undefined,
@@ -120,6 +132,27 @@ async function handleBLETransformInstance(
   useAppStore.getState().setBLETransformInstanceMap(sn, fresh as never);
 }
 
+/**
+ * Ends what an attempt built after its session or organisation ended meanwhile: the teardown of
+ * that change has already run, so nothing else would end this link.
+ */
+async function dropOutlivedLink(record: ScannedDevice, central: BleCentral, why: Error): Promise<void> {
+  const sn = record.deviceSN;
+  log.info(`[connectPeripheral][${sn}] ${why.message}`);
+  const app = useAppStore.getState();
+  const link = app.getBLETransformInstanceMap()[sn];
+  if (link) {
+    destroyLink(link, `[connectPeripheral][${sn}]`);
+    app.setBLETransformInstanceMap(sn, null);
+  }
+  if (app.connectedPeripheralData[sn]) {
+    const { [sn]: _dropped, ...rest } = app.connectedPeripheralData;
+    useAppStore.setState({ connectedPeripheralData: rest });
+  }
+  useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(sn);
+  await central.disconnect(record.id).catch((e) => log.warn(`[connectPeripheral][${sn}] 断开失败:`, e));
+}
+
 export function createConnector(
   setConnecting: (value: boolean) => void,
   deps: ConnectorDeps = {},
@@ -130,7 +163,10 @@ export function createConnector(
   const sleep = deps.sleep ?? defaultSleep;
   let currentPeripheral: DeviceRecordLike | null = null;
 
-  async function connectPeripheral(record: DeviceRecordLike | null | undefined): Promise<void> {
+  async function connectPeripheral(
+    record: DeviceRecordLike | null | undefined,
+    scope: SessionScope = currentScope(),
+  ): Promise<void> {
     if (!isValid(record)) throw new Error(INVALID);
     const sn = record.deviceSN;
     const tag = `[connectPeripheral][${sn}]`;
@@ -144,6 +180,8 @@ export function createConnector(
       await sleep(CONNECT_SETTLE_MS);
       useAppStore.getState().setConnectedPeripheralData(sn, { peripheral: record, subDeviceList: [] });
       await handleBLETransformInstance(record, createLink);
+      // The teardown of a sign-out or switch that came meanwhile has run already: end this link here.
+      if (!isOrganizationCurrent(scope)) throw new ConnectionOutlived(sn);
       // Listed only now: a device counts as connected once its link can carry frames, so no check
       // between the radio connection and the link's set-up finds it listed without a usable link.
       const devices = useDeviceStore.getState();
@@ -156,6 +194,10 @@ export function createConnector(
       );
     } catch (error) {
       setConnecting(false);
+      if (error instanceof ConnectionOutlived) {
+        await dropOutlivedLink(record, central(), error);
+        throw error;
+      }
       useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(sn);
       log.error(`${tag} 连接失败:`, error);
       // A radio connection without a working link only holds the device: nobody else can connect it.
@@ -181,18 +223,21 @@ export function createConnector(
       return false;
     }
     const tag = `[tryConnectDevice][${record.deviceSN}]`;
+    const scope = currentScope();
+    const stop = () => shouldStop() || !isOrganizationCurrent(scope);
     let connected = false;
     // The device's card says "连接中" for as long as the attempts run.
     useDeviceStore.getState().setDeviceConnecting(record.deviceSN, true);
     try {
       for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
-        if (shouldStop()) break;
+        if (stop()) break;
         try {
-          await connectPeripheral(record);
+          await connectPeripheral(record, scope);
           log.info(`${tag} 连接成功`);
           connected = true;
           break;
         } catch (error) {
+          if (error instanceof ConnectionOutlived) break;
           log.error(`${tag} 第 ${attempt} 次尝试失败:`, error);
           if (attempt < CONNECT_ATTEMPTS) await sleep(CONNECT_RETRY_PAUSE_MS);
         }

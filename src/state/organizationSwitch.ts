@@ -5,8 +5,9 @@
  * with the search and tag filter cleared and the old organisation's list dropped. One switch runs
  * at a time; a press while one runs is ignored.
  */
-import { holdAutomaticConnection } from '@/link/autoConnect';
+import { automaticPassesEnded, holdAutomaticConnection } from '@/state/connectionHold';
 import { endAllLinks } from '@/state/session';
+import { beginOrganizationChange } from '@/state/sessionScope';
 import { switchOrganization } from '@/services/api/organization';
 import { refusalReason } from '@/state/refusalReason';
 import { ServerRefusal } from '@/services/http';
@@ -35,15 +36,21 @@ export function isOrganizationSwitching(): boolean {
   return switching;
 }
 
-/** Ends every device link of the old organisation and forgets the stored peripherals and links. */
-export function unBindDevices(): Promise<void> {
-  return endAllLinks(LINK_TEARDOWN_MS);
+/**
+ * Ends every device link of the old organisation and forgets the stored peripherals and links, once
+ * an automatic pass that was connecting has stopped (it stops at its next step, as the switch holds it).
+ */
+export async function unBindDevices(): Promise<void> {
+  await automaticPassesEnded(LINK_TEARDOWN_MS);
+  await endAllLinks(LINK_TEARDOWN_MS);
 }
 
 export async function switchToOrganization(record: OrganizationRecord): Promise<SwitchResult> {
   if (switching) return { outcome: 'busy' };
   switching = true;
   const release = holdAutomaticConnection();
+  // A connection coming up meanwhile ends its own link, and a list asked for meanwhile is not taken.
+  const endChange = beginOrganizationChange();
   try {
     await unBindDevices();
     try {
@@ -69,6 +76,7 @@ export async function switchToOrganization(record: OrganizationRecord): Promise<
     return { outcome: 'failed' };
   } finally {
     switching = false;
+    endChange();
     release();
   }
 }

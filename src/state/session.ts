@@ -21,9 +21,11 @@ import {
 } from '@/services/protectedStore';
 
 import { allLinks, useAppStore } from './appStore';
+import { automaticPassesEnded, holdAutomaticConnection } from './connectionHold';
 import { useDeviceStore } from './deviceStore';
 import { useDeviceListState } from './deviceListState';
 import { useMobileNetworkStore } from './mobileNetworkStore';
+import { endSessionScope } from './sessionScope';
 import { sessionShell } from './sessionShell';
 import { stopSessionWork } from './sessionWork';
 import type { DeviceRecord, UserRecord } from './types';
@@ -281,17 +283,38 @@ function resetUserScopedStores(): void {
 }
 
 /**
- * Signs the user out: stops the background work of the session (list refresh, scanning), ends the session on the server while the token is still
- * installed (best effort, bounded), drops the bearer token, removes both
- * stored keys, tears down every device link, forgets the user's data and
- * shows sign-in. Nothing here waits without bound. Rejects, after doing all
+ * Signs the user out: holds the automatic connection and waits out a pass under way, stops the
+ * background work of the session (list refresh, scanning), ends the session on the server while the
+ * token is still installed (best effort, bounded) and every device link meanwhile, drops the bearer
+ * token, removes both stored keys, forgets the user's data and shows sign-in. Nothing here waits without bound. Rejects, after doing all
  * it can, only when a stored key could not be removed: the caller then keeps
  * the user where they are and offers a retry.
  */
 export async function signOut(): Promise<void> {
+  // From here on nothing of this session may link a device or act on a reply: a pass stops before
+  // its next device or attempt, a connection still coming up ends its own link.
+  const release = holdAutomaticConnection();
+  try {
+    endSessionScope();
+    await endSession();
+  } finally {
+    release();
+  }
+}
+
+async function endSession(): Promise<void> {
   stopSessionWork();
   linkTeardown.forgetPendingDiscoveries();
-  if (service.authorization) await bounded(signOutFromServer(), SIGN_OUT_STEP_MS);
+  // The server is told while the token is still installed; the links end meanwhile, not after it,
+  // so that a slow server keeps no device linked to a user who has left.
+  const toldServer = service.authorization
+    ? bounded(signOutFromServer(), SIGN_OUT_STEP_MS)
+    : Promise.resolve();
+  // Card recordings and polls send their stops while the links still carry them.
+  sessionShell().stopCardWork();
+  await automaticPassesEnded(SIGN_OUT_STEP_MS);
+  await endAllLinks(SIGN_OUT_STEP_MS);
+  await toldServer;
   clearAuthToken();
 
   const removals = await Promise.allSettled([
@@ -299,9 +322,6 @@ export async function signOut(): Promise<void> {
     deleteProtectedItem(PROTECTED_KEYS.expirationTime),
   ]);
 
-  // Card recordings and polls send their stops while the links still carry them.
-  sessionShell().stopCardWork();
-  await endAllLinks(SIGN_OUT_STEP_MS);
   // The next user of this phone must never see this user's assistant chat.
   await Promise.resolve()
     .then(() => sessionShell().forgetChats())

@@ -507,17 +507,22 @@ describe('one recording per device', () => {
 });
 
 describe('connected devices and listeners', () => {
-  it('summarises every connected serial number, also without a record or a live link', () => {
+  it('summarises every connected serial number the list holds, also without a live link', () => {
     install('K1', new FakeLink());
-    useDeviceStore.getState().addConnectedDeviceSnListStore('K2');
+    install('K2', Object.assign(new FakeLink(), { initialized: false }));
     useAppStore
       .getState()
-      .setBLETransformInstanceMap('K2', Object.assign(new FakeLink(), { initialized: false }) as never);
+      .setDeviceInfoList([
+        ...useAppStore.getState().deviceInfoList,
+        { sn: 'K4', name: '', deviceName: '旧名称' } as never,
+      ]);
+    useDeviceStore.getState().addConnectedDeviceSnListStore('K4');
+    // Linked but no longer listed for this user and organisation: nobody's device to offer.
     useDeviceStore.getState().addConnectedDeviceSnListStore('K3');
     expect(core.listConnectedDevices()).toEqual([
       { sn: 'K1', name: 'dev K1', model: 'KVR-G4-GW2', connected: true },
-      { sn: 'K2', name: 'K2', model: null, connected: false },
-      { sn: 'K3', name: 'K3', model: null, connected: false },
+      { sn: 'K2', name: 'dev K2', model: 'KVR-G4-GW2', connected: false },
+      { sn: 'K4', name: '旧名称', model: null, connected: false },
     ]);
   });
 

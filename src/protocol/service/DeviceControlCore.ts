@@ -460,16 +460,21 @@ export class DeviceControlCore {
     const bySn = new Map<string, ReturnType<ServiceStores['getDeviceInfoList']>[number]>();
     for (const record of this.stores.getDeviceInfoList()) if (record?.sn) bySn.set(record.sn, record);
     const links = this.stores.getLinkMap();
-    return this.stores.getConnectedSnList().map((sn) => {
-      const record = bySn.get(sn);
-      const link = links[sn] as ServiceTransport | null | undefined;
-      return {
-        sn,
-        name: (record?.name || record?.deviceName || sn) as string,
-        model: (record?.model || record?.deviceModel || null) as string | null,
-        connected: !!link && link.initialized === true,
-      };
-    });
+    // Only what the current user and organisation list: a link that outlived its list (a device on
+    // its way out, another user's) is nobody's device to offer.
+    return this.stores
+      .getConnectedSnList()
+      .filter((sn) => bySn.has(sn))
+      .map((sn) => {
+        const record = bySn.get(sn);
+        const link = links[sn] as ServiceTransport | null | undefined;
+        return {
+          sn,
+          name: (record?.name || record?.deviceName || sn) as string,
+          model: (record?.model || record?.deviceModel || null) as string | null,
+          connected: !!link && link.initialized === true,
+        };
+      });
   }
 
   subscribeKcpData(sn: string, handler: (bytes: number[]) => void): number {

@@ -3,16 +3,19 @@
  * also disconnected, then one result toast and the end of select mode. The automatic connection is
  * held off meanwhile, and each record leaves the list as soon as the server has unbound it.
  */
-import { holdAutomaticConnection } from '@/link/autoConnect';
 import { createLogger } from '@/log/logger';
 import { ServerRefusal } from '@/services/http';
 import { deleteDevice } from '@/services/api/device';
 import { useAppStore } from '@/state/appStore';
+import { automaticPassesEnded, holdAutomaticConnection } from '@/state/connectionHold';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { DeviceRecord, ScannedDevice } from '@/state/types';
 
 const log = createLogger('SelectModeActionModal');
+
+/** How long the unbinding waits for a pass that was connecting when it began. */
+export const PASS_WAIT_MS = 3000;
 
 export interface UnbindDeps {
   deleteDevice?: typeof deleteDevice;
@@ -64,9 +67,11 @@ export async function unbindDevices(scope: UnbindScope, deps: UnbindDeps): Promi
   if (answer !== true) return null;
 
   feedback.loading(true, '正在解绑设备…');
-  // No pass may link a device again between its delete and the end of the loop.
+  // No pass may link a device again between its delete and the end of the loop, and one that was
+  // connecting a device is waited out, so that the device it was linking is disconnected below.
   const release = holdAutomaticConnection();
   try {
+    await automaticPassesEnded(PASS_WAIT_MS);
     return await unbindSelection(selection, remove, deps);
   } finally {
     release();

@@ -14,6 +14,8 @@ import { feedback } from '@/state/feedback';
 import type { DeviceLinkHandle, OrganizationRecord } from '@/state/types';
 import { currentRoute, renderHome } from '@test/support/screens/home/renderHome';
 import { setBleCentral } from '@/link/central';
+// The link code that the screens behind sign-in load: it adds forgetting peripherals to the teardown.
+import '@/link/connection';
 import type { BleCentral } from '@/link/central/BleCentral';
 import { isOrganizationSwitching, switchToOrganization } from '@/state/organizationSwitch';
 
