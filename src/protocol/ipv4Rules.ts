@@ -18,7 +18,7 @@ const PART = /^\d{1,3}$/;
 
 /**
  * The four numbers of a dotted IPv4 address: exactly four parts of one to three digits, each 0..255
- * (leading zeros allowed), nothing around them: a field typed with a blank is refused. An empty part is refused rather than read as 0:
+ * (leading zeros allowed here, refused in a static setting), nothing around them: a field typed with a blank is refused. An empty part is refused rather than read as 0:
  * "192.168..10" is a typing slip, not the address 192.168.0.10. The one address rule of the app: the
  * screens check their fields with it and the operations check their input with it.
  */
@@ -55,14 +55,52 @@ function isContiguousMask(mask: number): boolean {
   return mask !== 0 && maskBitsContiguous(mask);
 }
 
-export function staticIPv4Problem({ ip, netMask, gateway }: StaticIPv4): IPv4Problem | null {
+const LABELS: Record<keyof StaticIPv4, string> = { ip: 'IP地址', netMask: '子网掩码', gateway: '网关' };
+
+/**
+ * A part written with a leading zero ("01") is read as decimal here but as octal by some stacks, so
+ * a setting typed that way may not be the address the device ends up with: it is refused, showing
+ * the address as it is meant.
+ */
+function leadingZeroProblem(field: keyof StaticIPv4, text: string): IPv4Problem | null {
+  const parts = String(text ?? '')
+    .trim()
+    .split('.');
+  if (!parts.some((p) => /^0\d/.test(p))) return null;
+  const meant = parts.map((p) => (/^\d+$/.test(p) ? String(Number(p)) : p)).join('.');
+  return { field, message: `${LABELS[field]}的每段不能有前导0，应写作 ${meant}` };
+}
+
+/** Ranges no port can take as its own address or its gateway. */
+const UNUSABLE: { first: number; last: number; name: string }[] = [
+  { first: 0x00000000, last: 0x00ffffff, name: '“本网络”地址（0.x.x.x）' },
+  { first: 0x7f000000, last: 0x7fffffff, name: '环回地址（127.x.x.x）' },
+  { first: 0xe0000000, last: 0xefffffff, name: '组播地址（224.0.0.0～239.255.255.255）' },
+  { first: 0xf0000000, last: 0xffffffff, name: '保留地址（240.0.0.0～255.255.255.255）' },
+];
+
+function rangeProblem(field: 'ip' | 'gateway', value: number): IPv4Problem | null {
+  const range = UNUSABLE.find(({ first, last }) => value >= first && value <= last);
+  return range ? { field, message: `${LABELS[field]}不能是${range.name}` } : null;
+}
+
+export function staticIPv4Problem(setting: StaticIPv4): IPv4Problem | null {
+  const { ip, netMask, gateway } = setting;
+  for (const field of ['ip', 'netMask', 'gateway'] as const) {
+    const problem = leadingZeroProblem(field, setting[field]);
+    if (problem) return problem;
+  }
   const host = ipv4Value(ip);
   if (host === null) return { field: 'ip', message: 'IP地址格式错误，每段应为0-255' };
+  const hostRange = rangeProblem('ip', host);
+  if (hostRange) return hostRange;
   const mask = ipv4Value(netMask);
   if (mask === null || !isContiguousMask(mask))
     return { field: 'netMask', message: '子网掩码无效，应为连续的1后接0（如255.255.255.0）' };
   const via = ipv4Value(gateway);
   if (via === null) return { field: 'gateway', message: '网关格式错误，每段应为0-255' };
+  const viaRange = rangeProblem('gateway', via);
+  if (viaRange) return viaRange;
 
   // Unsigned 32-bit arithmetic: JavaScript's bit operators work on signed numbers.
   const network = (host & mask) >>> 0;

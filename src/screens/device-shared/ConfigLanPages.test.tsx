@@ -34,18 +34,17 @@ const type = (label: string, text: string) => fireEvent.changeText(screen.getByL
 const confirm = () => act(async () => fireEvent.press(screen.getByText('确认')));
 
 describe('IPv4 settings from the gateway screen', () => {
-  it('sends a static address with leading zeros as plain bytes and reports the device result', async () => {
+  it('sends a static address as plain bytes and reports the device result', async () => {
     renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, {
       deviceSN: gateway.sn,
       lanName: 'LAN1',
       mode: 'manual',
     });
     await advance(50);
-    type('IP地址', '192.168.001.010');
+    type('IP地址', '192.168.1.10');
     type('子网掩码', '255.255.255.0');
     type('网关', '192.168.1.1');
     await confirm();
-    process.stderr.write('DBG ' + JSON.stringify(toast()) + '\n');
     expect(screen.getByText('保存中...')).toBeTruthy();
     await advance(300);
     const [frame] = framesTo(gateway, '02030705');
@@ -63,6 +62,9 @@ describe('IPv4 settings from the gateway screen', () => {
     ['192.168.1.100', '255.0.255.0', '192.168.1.1', '子网掩码无效'],
     ['192.168.1.100', '255.255.255.0', '192.168.2.1', '网关不在IP地址所在的子网内'],
     ['192.168.1.255', '255.255.255.0', '192.168.1.1', 'IP地址不能是子网的广播地址'],
+    ['127.0.0.1', '255.0.0.0', '127.0.0.2', 'IP地址不能是环回地址'],
+    ['224.0.0.5', '255.255.255.0', '224.0.0.1', 'IP地址不能是组播地址'],
+    ['192.168.01.121', '255.255.255.0', '192.168.1.1', '应写作 192.168.1.121'],
   ])('refuses %s / %s via %s before sending, naming the field', async (ip, mask, via, message) => {
     renderDeviceScreen('ConfigIPv4Page', ConfigIPv4Page, {
       deviceSN: gateway.sn,
