@@ -194,3 +194,14 @@ export function cutNotice(max: number): string {
 export function overLimitNotice(max: number, action: '保存' | '发送' = '保存'): string {
   return `输入内容超过${max}个字符，请删减后再${action}`;
 }
+
+/**
+ * A number as a user types it: decimal digits with an optional minus and fraction, blanks around it
+ * ignored; null for anything else. Number() would read "1e1" as 10, "0x10" as 16 and "" as 0, so a
+ * field that asks for a number never hands its text to Number() unchecked.
+ */
+export function typedNumber(text: string | null | undefined): { value: number; whole: boolean } | null {
+  const s = String(text ?? '').trim();
+  if (!/^-?\d+(\.\d+)?$/.test(s)) return null;
+  return { value: Number(s), whole: !s.includes('.') };
+}

@@ -17,8 +17,15 @@ describe('validateInterval', () => {
     ['9999999', 1, undefined],
     [' 5 ', 0, undefined],
     ['0.5', 1, '采样间隔必须是整数'],
-    ['1e1', 0, undefined],
     ['12abc', 1, '请输入数字'],
+    // Only decimal digits are a whole number: these would be read as 10, 16, 5 and 5 by Number().
+    ['1e1', 0, '请输入数字'],
+    ['0x10', 1, '请输入数字'],
+    ['+5', 0, '请输入数字'],
+    ['5.', 0, '请输入数字'],
+    ['５', 0, '请输入数字'],
+    ['😀', 0, '请输入数字'],
+    [' 7 ', 0, undefined],
   ] as const)('%j in unit %d -> %s', (text, unit, expected) => {
     expect(validateInterval(text, unit)).toBe(expected);
   });

@@ -3,9 +3,9 @@
  * Unit 0 is seconds (1 to 60), unit 1 milliseconds (16 or more, no upper bound).
  */
 
-export type IntervalUnit = 0 | 1;
+import { typedNumber } from './inputRules';
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+export type IntervalUnit = 0 | 1;
 
 /** The one message for the unit choice, or nothing when a unit is given. */
 export function validateIntervalType(unit: unknown): string | undefined {
@@ -19,10 +19,10 @@ export function validateIntervalType(unit: unknown): string | undefined {
 export function validateInterval(text: string | null | undefined, unit: IntervalUnit): string | undefined {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return '采样间隔是必填项';
-  if (!DECIMAL.test(trimmed)) return '请输入数字';
-  const n = Number(trimmed);
-  if (!Number.isFinite(n)) return '请输入数字';
-  if (!Number.isInteger(n)) return '采样间隔必须是整数';
+  const typed = typedNumber(trimmed);
+  if (!typed) return '请输入数字';
+  if (!typed.whole) return '采样间隔必须是整数';
+  const n = typed.value;
   if (unit === 0) {
     if (n < 1) return '采样间隔必须大于等于 1 秒';
     if (n > 60) return '采样间隔不能超过 60 秒';

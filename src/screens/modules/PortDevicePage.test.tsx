@@ -188,6 +188,19 @@ describe('serial module sending', () => {
     expect(screen.queryByLabelText('停止循环发送')).toBeNull();
   });
 
+  it.each([
+    ['1e1', 0],
+    ['0x10', 0],
+    [' 7 ', 2],
+  ])('a cyclic interval typed %p sends %p frames in 14 s', async (interval, frames) => {
+    await open();
+    await press('调试');
+    await sendText('A', { interval });
+    await advance(14_100);
+    expect(toModule('02010700')).toHaveLength(frames);
+    if (frames === 0) expect(screen.queryByLabelText('停止循环发送')).toBeNull();
+  });
+
   it('keeps a cyclic send on another port when one port sends once', async () => {
     await open();
     await press('调试');

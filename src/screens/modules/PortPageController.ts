@@ -23,6 +23,7 @@ import {
   portNameMap,
   rowsToForm,
   sendBytes,
+  validateSendForm,
   type PortDataLogEntry,
   type SendForm,
   type SettingsForm,
@@ -203,6 +204,12 @@ export class PortPageController extends ModulePageController<PortPageState> {
   }
 
   sendData(form: SendForm): void {
+    // The sheet checks the interval; a text it let through is still never read by Number() ("1e1" is 10 s).
+    const intervalProblem = form.sendDataMode === 2 ? validateSendForm(form).sendDataInterval : undefined;
+    if (intervalProblem) {
+      feedback.toast('error', intervalProblem);
+      return;
+    }
     const portId = this.state.portId;
     const bytes = sendBytes(form);
     this.setState({
@@ -228,7 +235,7 @@ export class PortPageController extends ModulePageController<PortPageState> {
           this.stopCyclic(portId);
           feedback.toast('error', `${portNameMap[portId]} 循环发送已停止：${SEND_NOT_SENT_TEXT}`);
         }),
-      Number(form.sendDataInterval) * 1000,
+      Number(form.sendDataInterval.trim()) * 1000,
     );
     this.cyclic.set(portId, timer);
     this.setState({ cyclicPorts: [...this.cyclic.keys()].sort() });

@@ -38,6 +38,12 @@ describe('send form rules', () => {
     ['ab', '请输入数字'],
     ['', '请输入数字'],
     ['60', undefined],
+    [' 7 ', undefined],
+    // Number() reads these as 10, 16 and 0: a cyclic send every 10 s, 16 s or in a tight loop.
+    ['1e1', '请输入数字'],
+    ['0x10', '请输入数字'],
+    ['   ', '请输入数字'],
+    ['😀', '请输入数字'],
   ])('interval %p gives %p', (sendDataInterval, message) => {
     const form = { ...INITIAL_SEND_FORM, sendDataMode: 2, sendDataInterval, sendDataInfo: 'hi' };
     expect(validateSendForm(form).sendDataInterval).toBe(message);

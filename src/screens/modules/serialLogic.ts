@@ -4,6 +4,7 @@
  */
 import { getCurrentFormattedDate } from '@/link/bytes';
 import type { PortCodeRow } from '@/protocol/powerSerial/frames';
+import { typedNumber } from '@/ui/inputRules';
 
 export type CodeTable = Readonly<Record<number, string>>;
 
@@ -126,10 +127,10 @@ export function validateSendForm(form: SendForm): SendFormErrors {
   if (typeof form.sendDataType !== 'number') errors.sendDataType = '数据类型是必填项';
   if (typeof form.sendDataMode !== 'number') errors.sendDataMode = '发送模式是必填项';
   if (form.sendDataMode === 2) {
-    const text = form.sendDataInterval.trim();
-    const n = Number(text);
-    if (text === '' || !Number.isFinite(n)) errors.sendDataInterval = '请输入数字';
-    else if (!Number.isInteger(n)) errors.sendDataInterval = '循环间隔必须是整数';
+    const typed = typedNumber(form.sendDataInterval);
+    const n = typed?.value ?? NaN;
+    if (!typed) errors.sendDataInterval = '请输入数字';
+    else if (!typed.whole) errors.sendDataInterval = '循环间隔必须是整数';
     else if (n < 1) errors.sendDataInterval = '循环间隔必须大于等于 1 秒';
     else if (n > 60) errors.sendDataInterval = '循环间隔不能超过 60 秒';
   }

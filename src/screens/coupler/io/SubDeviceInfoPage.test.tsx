@@ -305,6 +305,8 @@ describe('analog output values', () => {
     ['-1', '输出值不能为负数'],
     ['25', '输出值超出量程 0~20mA'],
     ['12.3456', '输出值最多3位小数'],
+    ['1e1', '输出值必须是数字'],
+    ['0x10', '输出值必须是数字'],
   ])('refuses %s on 0~20 mA before asking or sending, naming the channel', async (text, message) => {
     await typeAndSet(text);
     // A value the module cannot take is refused at once: nobody is asked to confirm a send that will not happen.
