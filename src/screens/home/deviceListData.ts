@@ -3,7 +3,9 @@
  * One fetch runs at a time. A request made while one runs is dropped when it asks for the same
  * records; when the search, the tag filter or the organisation changed meanwhile, the reply in
  * flight is thrown away on arrival and the list is fetched again for the newest query, so an older
- * reply never replaces the list of a newer query.
+ * reply never replaces the list of a newer query. The server lists whichever organisation is current
+ * when it handles a request, so a reply is taken only when no switch of organisation began or ended
+ * since it was asked for (nor the session ended); while a switch runs, nothing is asked.
  */
 import { InteractionManager } from 'react-native';
 
@@ -22,6 +24,13 @@ import {
 } from '@/screens/device-shared/deviceFilter';
 import { useDeviceListState } from '@/state/deviceListState';
 import { whenSessionStarts } from '@/state/session';
+import {
+  currentScope,
+  isOrganizationChanging,
+  isOrganizationCurrent,
+  organizationSettled,
+  type SessionScope,
+} from '@/state/sessionScope';
 import { registerSessionWork } from '@/state/sessionWork';
 
 export const DEVICE_LIST_PAGE_SIZE = 999;
@@ -59,6 +68,7 @@ function isLastPage(data: { content?: unknown; totalPages?: unknown }, pageIndex
 
 interface ListAhead {
   query: DeviceQuery;
+  scope: SessionScope;
   at: number;
   /** The reply to page `index` asked for ahead; null for a page not asked for (yet). */
   page(index: number): ReturnType<typeof getDeviceList> | null;
@@ -107,7 +117,12 @@ export function askListAhead(deps: Pick<DeviceListFetcherDeps, 'getDeviceList' |
       )
       .catch(() => release());
   };
-  const ahead: ListAhead = { query, at: (deps.now ?? Date.now)(), page: (index) => asked[index] ?? null };
+  const ahead: ListAhead = {
+    query,
+    scope: currentScope(),
+    at: (deps.now ?? Date.now)(),
+    page: (index) => asked[index] ?? null,
+  };
   ask(0);
   stopListAhead = stop;
   listAhead = ahead;
@@ -118,7 +133,11 @@ function takeListAhead(query: DeviceQuery, now: number): ListAhead | null {
   const ahead = listAhead;
   listAhead = null;
   if (!ahead) return null;
-  if (now - ahead.at > LIST_AHEAD_MS || !stillAnswers(ahead.query, query)) {
+  if (
+    now - ahead.at > LIST_AHEAD_MS ||
+    !stillAnswers(ahead.query, query) ||
+    !isOrganizationCurrent(ahead.scope)
+  ) {
     forgetListAhead();
     return null;
   }
@@ -238,8 +257,16 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
     for (const l of listeners) l();
   }
 
-  /** Every page of one query; false when the query changed while a page travelled and all was dropped. */
-  async function fetchOnce(query: DeviceQuery, forceProbe: boolean): Promise<boolean> {
+  /** Whether what was asked for with `query` in `scope` may still be taken now. */
+  function stillWanted(query: DeviceQuery, scope: SessionScope): boolean {
+    return isOrganizationCurrent(scope) && stillAnswers(query, currentDeviceQuery());
+  }
+
+  /**
+   * Every page of one query; false when the query or the organisation changed while a page
+   * travelled and all was dropped.
+   */
+  async function fetchOnce(query: DeviceQuery, scope: SessionScope, forceProbe: boolean): Promise<boolean> {
     const params = firstPageParams(query);
     const list: DeviceRecord[] = [];
     const ahead = takeListAhead(query, now());
@@ -247,7 +274,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
       const sent = ahead?.page(pageIndex) ?? fetchList({ ...params, page: pageIndex });
       const reply = await dataOrRefusal(sent);
       if (stopped) return true;
-      if (!stillAnswers(query, currentDeviceQuery())) {
+      if (!stillWanted(query, scope)) {
         log.info('[useDeviceDataManager] 查询条件已变化，丢弃旧的设备列表');
         return false;
       }
@@ -272,14 +299,19 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
     setState({ loading: true, error: null });
     try {
       for (let round = 0; round < MAX_REFETCHES; round++) {
+        inFlightKey = queryKey(currentDeviceQuery());
+        // Asked during a switch, the server might answer for either organisation.
+        if (isOrganizationChanging()) await organizationSettled();
+        if (stopped) break;
         const query = currentDeviceQuery();
+        const scope = currentScope();
         inFlightKey = queryKey(query);
         try {
-          if (await fetchOnce(query, forceProbe)) break;
+          if (await fetchOnce(query, scope, forceProbe)) break;
         } catch (error) {
           if (stopped) break;
           // A failure for a query the user has since changed says nothing about the new one.
-          if (!stillAnswers(query, currentDeviceQuery())) continue;
+          if (!stillWanted(query, scope)) continue;
           log.error('[useDeviceDataManager] 获取设备列表失败:', messageOf(error));
           setState({ error: messageOf(error) });
           break;
