@@ -349,6 +349,27 @@ describe('retransmission on acknowledgements', () => {
     expect(segments().map((s) => s.sn)).toEqual([0, 1]);
   });
 
+  it.each([
+    ['an ACK', IKCP_CMD_ACK],
+    ['a window probe', IKCP_CMD_WASK],
+  ])('ignores %s whose una acknowledges data never sent, and still delivers what is in flight', (_l, cmd) => {
+    const { kcp, time, segments } = inFlight(3);
+    // Three segments in flight (sn 0..2): una 9 claims segments that never left.
+    expect(kcp.input(seg({ cmd, sn: 1, una: 9 }))).toBe(0);
+    expect(kcp.snd_una).toBe(0);
+    expect(kcp.getWaitSnd()).toBe(3);
+    time.now = 1000;
+    kcp.flush();
+    expect(
+      segments()
+        .filter((s) => s.cmd === IKCP_CMD_PUSH)
+        .map((s) => s.sn),
+    ).toEqual([0, 1, 2]);
+    // A true acknowledgement still works afterwards.
+    kcp.input(seg({ cmd: IKCP_CMD_ACK, sn: 2, una: 3 }));
+    expect(kcp.getWaitSnd()).toBe(0);
+  });
+
   it('never resends an individually acknowledged segment', () => {
     const { kcp, time, segments } = inFlight(2);
     kcp.input(seg({ cmd: IKCP_CMD_ACK, sn: 1, una: 0 }));

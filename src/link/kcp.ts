@@ -699,6 +699,12 @@ export class Kcp {
         trace?.markInputErr?.(this.bleId, this.conv, -3, cmd);
         return -3;
       }
+      // A una beyond what was ever sent is forged or corrupted: taking it would drop data the peer
+      // never had, and the peer would wait for it for good. The whole segment is suspect.
+      if (seqDiff(una, this.snd_nxt) > 0) {
+        offset = body + len;
+        continue;
+      }
       if (regular) this.rmt_wnd = wnd;
       if (this.parseUna(una)) windowSlid = true;
       this.shrinkBuf();

@@ -7,7 +7,7 @@ import type { OpFamily } from '@/protocol/service/bindOps';
 import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
 import { buildOrInvalid, invalidParam } from '@/protocol/service/opHelpers';
 
-import { G_DEVICE_COMMANDS as C, parseIOStatus, type IoStatusItem } from './index';
+import { G_DEVICE_COMMANDS as C, namesIOChannels, parseIOStatus, type IoStatusItem } from './index';
 
 const ALL_CHANNELS = Array.from({ length: 40 }, (_, i) => i + 1);
 
@@ -22,7 +22,11 @@ export async function readIOStatusItems(
     throw invalidParam(`非法通道号 ${wanted.join(',')}（应为 1~40）`, { channelNos });
   }
   const frame = buildOrInvalid(() => C.readIOStatus(wanted), { channelNos });
-  return parseIOStatus((await core.sendCommand(sn, frame)).payload);
+  const reply = await core.sendCommand(sn, frame, undefined, undefined, {
+    match: namesIOChannels(wanted),
+    refine: true,
+  });
+  return parseIOStatus(reply.payload);
 }
 
 export const gatewayBoardIOOps = {

@@ -27,6 +27,7 @@ import {
   G_DEVICE_COMMANDS as C,
   parseCANStatus,
   parseIOList,
+  namesIOChannels,
   parseIOStatus,
   parseUARTStatus,
   semanticIOStatusItem,
@@ -328,7 +329,11 @@ export async function getIOStatus(core: DeviceControlCore, sn: string, channelNo
       ? channelNos
       : Array.from({ length: 40 }, (_, i) => i + 1);
   const frame = buildOrInvalid(() => C.readIOStatus(wanted), { channelNos });
-  const { count, items } = parseIOStatus((await core.sendCommand(sn, frame)).payload);
+  const reply = await core.sendCommand(sn, frame, undefined, undefined, {
+    match: namesIOChannels(wanted),
+    refine: true,
+  });
+  const { count, items } = parseIOStatus(reply.payload);
   return { count, items: items.map((item) => semanticIOStatusItem(item)) };
 }
 

@@ -3,6 +3,7 @@ import {
   extractChannelNumeric,
   extractChannelValue,
   formatFreq,
+  namesIOChannels,
   parseIOList,
   parseIORecord,
   parseIORecordByChannel,
@@ -59,6 +60,15 @@ describe('I/O list and status', () => {
     expect(status.items[0]).toMatchObject({ channelNo: 1, functionType: 1, inputValue1: 5234, kp: 15000 });
     expect(status.items[1].param1).toBe(0xfffffff0);
     expect(parseIOStatus([])).toEqual({ count: 0, items: [] });
+  });
+
+  it.each([
+    ['the channels asked, in order', [2, ...statusItem(13, 1), ...statusItem(16, 1)], true],
+    ['another read’s channel', [1, ...statusItem(13, 1)], false],
+    ['the channels in another order', [2, ...statusItem(16, 1), ...statusItem(13, 1)], false],
+    ['a refusal that names no channel', [2], true],
+  ])('takes a status reply naming %s for a read of channels 13 and 16: %s', (_l, payload, mine) => {
+    expect(namesIOChannels([13, 16])({ payload })).toBe(mine);
   });
 });
 

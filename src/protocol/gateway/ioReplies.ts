@@ -75,6 +75,23 @@ export interface IoSample {
   diagStatus: number | undefined;
 }
 
+/**
+ * Whether a status reply may answer a read of `channelNos`: it names exactly those channels, in order,
+ * or it is too short to name any (a refusal, which any read may get). A reply naming other channels is
+ * the answer to another read of the same function.
+ */
+export function namesIOChannels(channelNos: readonly number[]): (frame: { payload: Payload }) => boolean {
+  return ({ payload }) => {
+    const p = bytesOf(payload);
+    if (p.length < 1 + IO_STATUS_ITEM_SIZE) return true;
+    if ((p[0] & 0xff) !== channelNos.length) return false;
+    return channelNos.every((channelNo, i) => {
+      const o = 1 + IO_STATUS_ITEM_SIZE * i;
+      return o >= p.length || (p[o] & 0xff) === channelNo;
+    });
+  };
+}
+
 export interface IoRecordChannelInfo {
   channelNo: number | undefined;
   functionType: number | undefined;

@@ -111,9 +111,15 @@ const OVER_CURRENT_WRITE = [0x02, 0x00] as const;
 const MONITOR_REPLY_KEY = '020104';
 const refusalCode = (payload: ArrayLike<number>): number =>
   payload.length >= 2 ? payload[1] : (payload[0] ?? -1);
-const startsMonitor = (frame: ParsedFrame): boolean =>
-  frame.key.startsWith(MODULE_REPORT_KEY) ||
-  (frame.key.startsWith(MONITOR_REPLY_KEY) && refusalCode(frame.payload) !== 0);
+/**
+ * The monitor of `port` has started once the module pushes that port's data (the report names its port
+ * first), or the carrier refused it. A report of another port answers another start.
+ */
+const startsMonitor =
+  (port: number) =>
+  (frame: ParsedFrame): boolean =>
+    (frame.key.startsWith(MODULE_REPORT_KEY) && frame.payload[0] === port) ||
+    (frame.key.startsWith(MONITOR_REPLY_KEY) && refusalCode(frame.payload) !== 0);
 
 const echoesWrite =
   (kind: readonly number[]) =>
@@ -335,7 +341,7 @@ export const powerSerialOps = {
     core._assertRecordFree(sn);
     const reply = await core._sendModule(sn, addr, AV_DEVICE_COMMANDS.startPortMonitor(addr, port), {
       expectKey: MODULE_REPORT_KEY,
-      match: startsMonitor,
+      match: startsMonitor(port),
     });
     // The module's reply holds its code at byte 11; a bare code (the carrier's refusal) at byte 10.
     const code = reply.key.startsWith(MONITOR_REPLY_KEY) ? refusalCode(reply.payload) : 0;

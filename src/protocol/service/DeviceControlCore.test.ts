@@ -278,20 +278,21 @@ describe('reply matching', () => {
 describe('late replies', () => {
   const SD = [0x02, 0x03, 0x09, 0x01];
 
-  it('does not hand the reply of a timed-out request to the next request with the same key', async () => {
+  it.each([
+    ['settles a retry of the same bytes', [0x01], true],
+    ['never settles a request of other bytes', [0x02], false],
+  ])('on a link without marks, a late reply of a timed-out request %s', async (_l, again, taken) => {
     const link = new FakeLink();
     install('G1', link);
-    const first = track(core.sendCommand('G1', makeFrame(SD)));
+    const first = track(core.sendCommand('G1', makeFrame(SD, [0x01])));
     await jest.advanceTimersByTimeAsync(8000);
     expect(first.error?.code).toBe('TIMEOUT');
-    const second = track(core.sendCommand('G1', makeFrame(SD)));
+    const second = track(core.sendCommand('G1', makeFrame(SD, again)));
     await flush();
     link.deliver(reply(SD, [0xee])); // the first request's answer, late
-    await flush();
-    expect(second.done).toBe(false);
-    link.deliver(reply(SD, [0x01]));
-    await flush();
-    expect(second.value?.payload).toEqual([0x01]);
+    await jest.advanceTimersByTimeAsync(8000);
+    if (taken) expect(second.value?.payload).toEqual([0xee]);
+    else expect(second.error?.code).toBe('TIMEOUT');
   });
 
   it('drops a late reply that arrives while the device is idle', async () => {
@@ -307,30 +308,6 @@ describe('late replies', () => {
     expect(next.value?.payload).toEqual([0x02]);
   });
 
-  it('recovers when the timed-out request was never answered at all', async () => {
-    const link = new FakeLink();
-    install('G3', link);
-    track(core.sendCommand('G3', makeFrame(SD)));
-    await jest.advanceTimersByTimeAsync(8000);
-    // The device answers the second request only; that answer is taken as the late one.
-    const second = track(core.sendCommand('G3', makeFrame(SD)));
-    await flush();
-    link.deliver(reply(SD, [0x01]));
-    await jest.advanceTimersByTimeAsync(8000);
-    expect(second.error?.code).toBe('TIMEOUT');
-    // The second's own answer may still be on its way, until the device answers something newer.
-    const other = track(core.sendCommand('G3', STATUS));
-    await flush();
-    link.deliver(reply([0x01, 0x03, 0x01, 0x00], [0x00]));
-    await flush();
-    expect(other.done).toBe(true);
-    const third = track(core.sendCommand('G3', makeFrame(SD)));
-    await flush();
-    link.deliver(reply(SD, [0x03]));
-    await flush();
-    expect(third.value?.payload).toEqual([0x03]);
-  });
-
   it('forgets owed replies when the link is re-initialised', async () => {
     const link = new FakeLink();
     install('G4', link);
@@ -343,6 +320,118 @@ describe('late replies', () => {
     await flush();
     expect(next.value?.payload).toEqual([0x04]);
   });
+});
+
+/**
+ * A first request D, then the next request W of the device. D's answer comes late (after D timed
+ * out), never, or in time and then once more; it reaches the app before W left or after. W asks the
+ * same bytes, other bytes of the same function (answers that look alike, or that its reader tells
+ * apart), or another function. Whatever happens, W completes with an answer to its own question or
+ * ends as no answer, and a retry after a dropped answer succeeds.
+ */
+describe('one request, then the next: whose answer is whose', () => {
+  const FN = [0x02, 0x01, 0x04, 0x00];
+  const OTHER_FN = [0x01, 0x03, 0x01, 0x00];
+  /** A reader that tells its answers apart: the answer names the channel asked for. */
+  const naming = (channel: number) => ({
+    match: (f: { payload: number[] }) => f.payload[0] === channel,
+    refine: true,
+  });
+
+  type Relation =
+    'same bytes' | 'other bytes, alike answers' | 'other bytes, told apart' | 'another function';
+  type Cause = 'late' | 'dropped' | 'repeated';
+  /** When the answer of D reaches the app; a dropped answer never does. */
+  type When = 'before W left' | 'after W left' | 'never';
+  const requests: Record<
+    Relation,
+    { d: number[]; w: number[]; dFn: number[]; wFn: number[]; tell?: boolean }
+  > = {
+    'same bytes': { d: [13], w: [13], dFn: FN, wFn: FN },
+    'other bytes, alike answers': { d: [13], w: [16], dFn: FN, wFn: FN },
+    'other bytes, told apart': { d: [13], w: [16], dFn: FN, wFn: FN, tell: true },
+    'another function': { d: [13], w: [16], dFn: FN, wFn: OTHER_FN },
+  };
+  /** W's outcome: its own answer, D's (allowed only for the same bytes), or no answer. */
+  const expected = (cause: Cause, relation: Relation, when: When): 'own' | 'first' | 'no answer' => {
+    if (cause === 'repeated') return 'own';
+    if (relation === 'other bytes, alike answers' && when !== 'before W left') return 'no answer';
+    if (cause === 'late' && when === 'after W left' && relation === 'same bytes') return 'first';
+    return 'own';
+  };
+  const cases: [Cause, Relation, When, number][] = [];
+  for (const cause of ['late', 'dropped', 'repeated'] as Cause[]) {
+    for (const relation of Object.keys(requests) as Relation[]) {
+      if (cause === 'dropped') for (const gap of [0, 1000, 5000]) cases.push([cause, relation, 'never', gap]);
+      else
+        for (const when of ['before W left', 'after W left'] as When[])
+          cases.push([cause, relation, when, 0]);
+    }
+  }
+
+  it.each(cases)(
+    '%s answer, %s, reaching the app %s; %d ms between the two',
+    async (cause, relation, when, gap) => {
+      const link = new MarkingLink();
+      install('T1', link);
+      const r = requests[relation];
+      // The answer names the channel (first payload byte) and carries a token of the request answered.
+      const answerOfD = reply(r.dFn, [r.d[0], 0xd0]);
+      const answerOfW = reply(r.wFn, [r.w[0], 0xa0]);
+      const ask = (fn: number[], payload: number[], tell?: boolean) =>
+        track(
+          core.sendCommand(
+            'T1',
+            makeFrame(fn, payload),
+            undefined,
+            undefined,
+            tell ? naming(payload[0]) : {},
+          ),
+        );
+
+      const d = track(
+        core.sendCommand('T1', makeFrame(r.dFn, r.d), undefined, undefined, r.tell ? naming(r.d[0]) : {}),
+      );
+      await flush();
+      if (cause === 'repeated') {
+        link.deliverAfter(1, answerOfD);
+        await flush();
+        expect(d.value?.payload).toEqual([r.d[0], 0xd0]);
+      } else {
+        await jest.advanceTimersByTimeAsync(8000);
+        expect(d.error?.code).toBe('TIMEOUT');
+      }
+      // A late answer or a repeat reaching the app before the next request left.
+      if (cause !== 'dropped' && when === 'before W left') link.deliverAfter(1, answerOfD);
+      await jest.advanceTimersByTimeAsync(gap);
+
+      const w = ask(r.wFn, r.w, r.tell);
+      await flush();
+      expect(link.sent).toHaveLength(2);
+      if (cause !== 'dropped' && when === 'after W left') {
+        // A late answer the device sent once it had both requests; a repeat it sent before it had W.
+        link.deliverAfter(cause === 'late' ? 2 : 1, answerOfD);
+        await flush();
+      }
+      link.deliverAfter(2, answerOfW);
+      await jest.advanceTimersByTimeAsync(8000);
+
+      const outcome = expected(cause, relation, when);
+      if (outcome === 'no answer') expect(w.error?.code).toBe('TIMEOUT');
+      else expect(w.value?.payload).toEqual(outcome === 'own' ? [r.w[0], 0xa0] : [r.d[0], 0xd0]);
+
+      // One lost answer costs one request: identical requests after it are answered.
+      if (relation === 'same bytes') {
+        for (let n = 0; n < 3; n++) {
+          const again = ask(r.wFn, r.w);
+          await flush();
+          link.deliverAfter(3 + n, reply(r.wFn, [r.w[0], n]));
+          await flush();
+          expect(again.value?.payload).toEqual([r.w[0], n]);
+        }
+      }
+    },
+  );
 });
 
 describe("never an answer that cannot be the request's own", () => {
@@ -367,15 +456,15 @@ describe("never an answer that cannot be the request's own", () => {
     expect(second.value?.payload).toEqual([0x02]);
   });
 
-  it('takes a byte-equal repeat of the previous answer for a repeat on a link without marks', async () => {
+  it('takes a byte-equal repeat of the previous answer for a repeat on a link without marks, unless the same bytes are asked', async () => {
     const link = new FakeLink();
     install('M2', link);
-    const first = track(core.sendCommand('M2', makeFrame(SD)));
+    const first = track(core.sendCommand('M2', makeFrame(SD, [0x01])));
     await flush();
     link.deliver(reply(SD, [0x07]));
     await flush();
     expect(first.value?.payload).toEqual([0x07]);
-    const second = track(core.sendCommand('M2', makeFrame(SD)));
+    const second = track(core.sendCommand('M2', makeFrame(SD, [0x02])));
     await flush();
     link.deliver(reply(SD, [0x07]));
     await flush();
@@ -383,6 +472,12 @@ describe("never an answer that cannot be the request's own", () => {
     link.deliver(reply(SD, [0x08]));
     await flush();
     expect(second.value?.payload).toEqual([0x08]);
+    // The same question again: the same answer is its answer.
+    const third = track(core.sendCommand('M2', makeFrame(SD, [0x02])));
+    await flush();
+    link.deliver(reply(SD, [0x08]));
+    await flush();
+    expect(third.value?.payload).toEqual([0x08]);
   });
 
   it('ends a debt as soon as the device answered a request sent after it', async () => {
@@ -401,28 +496,6 @@ describe("never an answer that cannot be the request's own", () => {
     link.deliverAfter(3, reply(SD, [0x03]));
     await flush();
     expect(next.value?.payload).toEqual([0x03]);
-  });
-
-  it.each([
-    ['the device sent it before it had the write: the read’s late answer', 1, false],
-    ['the device sent it once it had the write: the write’s answer', 2, true],
-  ])('after a timed-out read, a write of the same function takes a frame when %s', async (_l, had, taken) => {
-    const link = new MarkingLink();
-    install('M5', link);
-    const HOST = [0x02, 0x03, 0x0a, 0x00];
-    const read = track(core._sendAV('M5', makeAVFrame(HOST, [0, 0, 0, 0], [0x00])));
-    await jest.advanceTimersByTimeAsync(8000);
-    expect(read.error?.code).toBe('TIMEOUT');
-    const write = track(core._sendAV('M5', makeAVFrame(HOST, [0, 0, 0, 0], [0x01, 0x41])));
-    await flush();
-    link.deliverAfter(had, reply(HOST, [0x00]));
-    await flush();
-    expect(write.done).toBe(taken);
-    if (!taken) {
-      link.deliverAfter(2, reply(HOST, [0x00, 0x41]));
-      await flush();
-      expect(write.value?.payload).toEqual([0x00, 0x41]);
-    }
   });
 
   it('fails a request in flight at once with NOT_CONNECTED when its link closes', async () => {

@@ -167,15 +167,31 @@ export class DeviceControlCore {
         remove?.();
       };
       const router = this.routerFor(sn, transport);
+      const graceMs = Math.max(timeoutMs, DEFAULT_TIMEOUT_MS);
       const exchange: ExchangeWaiter = {
         matcher,
         request: Array.from(frame),
-        sawLateReply: false,
+        graceMs,
         onReply: (reply: ParsedFrame) => {
           if (settled) return;
           settled = true;
           cleanup();
           resolve(reply);
+        },
+        onUnclear: () => {
+          // The answer may be an earlier request's: whether the device did this is not known.
+          if (settled) return;
+          settled = true;
+          cleanup();
+          log.warn(`${TAG} 指令应答无法确认: sn=${sn} key=${expectKey}`);
+          reject(
+            new DeviceControlError(`设备 ${sn} 指令 ${expectKey} 的应答无法确认属于本次请求`, 'TIMEOUT', {
+              sn,
+              expectKey,
+              timeoutMs,
+              unclear: true,
+            }),
+          );
         },
         onClosed: () => {
           // The device disconnected: its answer cannot come, so the request fails now, not at its time-out.
@@ -197,7 +213,7 @@ export class DeviceControlCore {
         cleanup();
         if (expectKey) {
           const owed = { mark: exchange.mark, request: exchange.request };
-          router.addDebt(seq, matcher, Math.max(timeoutMs, DEFAULT_TIMEOUT_MS), owed);
+          router.addDebt(seq, matcher, graceMs, owed);
         }
         log.warn(`${TAG} 指令响应超时: sn=${sn} key=${expectKey} ${timeoutMs}ms`);
         reject(

@@ -90,8 +90,16 @@ it("settles every request once, never with another request's answer, and leaves 
     await jest.advanceTimersByTimeAsync(50);
   }
   expect(outcomes.filter((o) => o.settled !== 1)).toEqual([]);
-  // A request answered at all is answered with its own token: requests reach each device in order.
-  expect(outcomes.filter((o) => o.token !== undefined && o.token !== o.index)).toEqual([]);
+  // A request answered at all is answered with its own token, or with that of a request of the same
+  // bytes (the same question): requests reach each device in order.
+  const keyOf = (d: number, i: number) => (i * 7 + d) % KEYS.length;
+  expect(
+    outcomes.filter((o) => {
+      if (o.token === undefined || o.token === o.index) return false;
+      const d = devices.findIndex((device) => device.sn === o.sn);
+      return keyOf(d, o.token) !== keyOf(d, o.index);
+    }),
+  ).toEqual([]);
   expect(outcomes.filter((o) => o.code !== undefined && o.code !== 'TIMEOUT')).toEqual([]);
   expect(outcomes.filter((o) => o.token !== undefined).length).toBeGreaterThan(10);
 
@@ -106,11 +114,11 @@ it("settles every request once, never with another request's answer, and leaves 
   }
 });
 
-it("never hands a slow device's answers, each after its request timed out, to the requests behind it", async () => {
+it("never hands a slow device's answers, each after its request timed out, to the requests of other bytes behind it", async () => {
   const device = await h.connect('G');
   scriptDevice(device, 1, 'late');
   const results = [0, 1, 2, 3].map((index) =>
-    service.sendCommand(device.sn, makeFrame(KEYS[0])).then(
+    service.sendCommand(device.sn, makeFrame(KEYS[0], [index])).then(
       (reply) => ({ index, token: reply.payload[1] | (reply.payload[2] << 8) }),
       (error) => ({ index, code: error.code as string }),
     ),

@@ -1,26 +1,26 @@
 /**
  * One listener per device link that hands each received frame to the exchange waiting for it, and
- * never a frame that cannot be that exchange's answer.
+ * never a frame that may be another request's answer.
  *
  * Replies carry no sequence number, but the link knows what the device had received when it sent a
  * frame (`receivedMark`) and the mark of each request (`kcpSend`'s result): a frame sent before the
- * device had a request is not its answer, whatever its key. That rules out repeats and slow answers of
- * earlier requests. Where a link gives no marks, a frame byte for byte equal to the one that completed
- * the previous exchange of the same key is taken for a repeat of it.
+ * device had a request is not its answer, whatever its key. That rules out repeats and slow answers
+ * of earlier requests that the device sent before it had the new one. Where a link gives no marks, a
+ * frame byte for byte equal to the one that completed the previous exchange of the same key is taken
+ * for a repeat of it, unless the waiting request asks the very same bytes.
  *
- * When an exchange times out, its reply may still be on its way. So a timed-out exchange leaves a
- * debt: the next matching frame it could be is taken as that late reply and dropped. A debt owes the
- * answer of one request, though: a frame that could also answer a waiting request of another kind
- * (a write after a timed-out read of the same function) goes to that request, since a device that
- * never answered the read (a host still starting) answers the write, and the write must not be told
- * it failed. Only a repeat of the very request the debt owes (same bytes) leaves the frame to the
- * debt, as the two answers cannot be told apart. A debt never takes a frame the device sent before it
- * had the debt's request. The debt ends
- * after its grace window, or as soon as the device answers a request sent after it: the device answers
- * in order, so the late reply will not come any more. Waiters are served in the order their requests
- * were sent. Every timed-out exchange leaves one, even one that saw a frame dropped as an earlier
- * request's late reply: that frame may have been the earlier answer after all, and then this exchange's
- * own answer is still to come and must not complete the next request of its key.
+ * A request that ended without its answer (timed out, or settled by an answer that may have been
+ * another's) leaves a debt: its answer may still come. Which frame goes where:
+ * - Requests of the same bytes ask the same question, so an answer of either settles the one that
+ *   waits; a retry never fails because of a debt of its own bytes. Its own answer may still come
+ *   then, so it leaves a debt in turn.
+ * - A request of other bytes never takes a frame an earlier request may still be owed. Where the
+ *   answers differ in what they carry, the reply reader's `match` tells them apart and the frame goes
+ *   to its owner; where they cannot be told apart, the waiting request ends as no answer.
+ * - The device answers in order: a frame that can only be the answer of a request sent after a debt
+ *   ends that debt, since its late reply will not come any more, and the earliest request a frame may
+ *   answer is done with it either way. Otherwise a debt ends after its grace window, or when the link
+ *   closes.
  *
  * When the link closes (the device disconnected), every waiting exchange fails at once: nothing sent
  * on that connection can be answered any more.
@@ -33,18 +33,20 @@ import type { ServiceTransport } from './stores';
 
 export interface ExchangeWaiter {
   readonly matcher: ReplyMatcher;
-  /** Set when a frame this waiter would have taken was dropped as a late reply. */
-  sawLateReply: boolean;
   /** The request's acknowledgement mark, once the link took it (see `kcpSend`). */
   mark?: number;
-  /** The request frame as sent: which request an answer belongs to. */
+  /** The request frame as sent: which question an answer belongs to. */
   readonly request?: readonly number[];
+  /** How long its answer may still come once the request ended without it. */
+  readonly graceMs: number;
   readonly onReply: (frame: ParsedFrame) => void;
+  /** A frame came that may as well be an earlier request's answer as this one's. */
+  readonly onUnclear: () => void;
   /** The link closed before an answer came. */
   readonly onClosed: () => void;
 }
 
-/** What a timed-out request leaves behind (see `addDebt`). */
+/** What a request that ended without its answer leaves behind (see `addDebt`). */
 export interface OwedRequest {
   mark?: number;
   request?: readonly number[];
@@ -62,7 +64,7 @@ interface Waiter {
 const sameFrame = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((v, i) => v === b[i]);
 
-/** Requests of unknown bytes count as the same request: the frame stays with the debt, as it always did. */
+/** Requests of unknown bytes count as the same request: nothing tells them apart. */
 const sameRequest = (a?: readonly number[], b?: readonly number[]) => !a || !b || sameFrame(a, b);
 
 /** Which earlier answer a repeat would copy: the key as compared, and the target when compared. */
@@ -73,8 +75,8 @@ export class ReplyRouter {
   private waiters: Waiter[] = [];
   private listenerId: number | null = null;
   private removeCloseWatch: (() => void) | null = null;
-  /** The frame that completed the last exchange of each reply identity (links without marks). */
-  private readonly lastReplies = new Map<string, number[]>();
+  /** The frame that completed the last exchange of each reply identity, and its request (links without marks). */
+  private readonly lastReplies = new Map<string, { reply: number[]; request?: readonly number[] }>();
 
   constructor(
     readonly transport: ServiceTransport,
@@ -108,7 +110,7 @@ export class ReplyRouter {
 
   /** Remembers that a reply matching `matcher` for request `seq` may still arrive within `graceMs`. */
   addDebt(seq: number, matcher: ReplyMatcher, graceMs: number, owed: OwedRequest = {}): void {
-    const waiter: Waiter = { seq, matcher, owed };
+    const waiter: Waiter = { seq, matcher, owed: { mark: owed.mark, request: owed.request } };
     try {
       if (!this.ensureListener()) return;
     } catch {
@@ -175,49 +177,51 @@ export class ReplyRouter {
     }
   }
 
-  /** Whether `frame` may be the answer to the request of `w`, waiting or timed out, at all. */
+  /** Whether `frame` may be the answer to the request of `w`, waiting or owed, at all. */
   private couldAnswer(w: Waiter, frame: ParsedFrame, una: number | undefined): boolean {
     if (!frameMatches(frame, w.matcher)) return false;
     const mark = w.exchange ? w.exchange.mark : w.owed?.mark;
     if (una !== undefined) return mark === undefined || seqDiff(una, mark) >= 0;
     if (!w.exchange) return true;
     const previous = this.lastReplies.get(replyIdentity(w.matcher));
-    return !previous || !sameFrame(previous, frame.rawData);
-  }
-
-  /**
-   * The waiter a frame goes to: the first that could take it, except that a debt yields to a waiting
-   * request of another kind behind it, unless a debt of that same request stands before it.
-   */
-  private takerOf(frame: ParsedFrame, una: number | undefined): Waiter | undefined {
-    const candidates = this.waiters.filter((w) => this.couldAnswer(w, frame, una));
-    const first = candidates[0];
-    if (!first || first.exchange) return first;
-    const waiting = candidates.find((w) => w.exchange);
-    if (!waiting) return first;
-    const debts = candidates.slice(0, candidates.indexOf(waiting));
-    const repeat = debts.some((d) => sameRequest(d.owed?.request, waiting.exchange?.request));
-    return repeat ? first : waiting;
+    return (
+      !previous ||
+      !sameFrame(previous.reply, frame.rawData) ||
+      sameRequest(previous.request, w.exchange.request)
+    );
   }
 
   private onMessage(data: number[]): void {
     const frame = parseFrame(data);
     if (!frame) return;
     const una = this.transport.receivedMark?.(this.conv);
-    const taker = this.takerOf(frame, una);
-    if (!taker) return;
-    if (taker.exchange) {
-      this.remove(taker);
-      // The device answered a request sent after every earlier debt: their late replies will not come.
-      for (const w of [...this.waiters]) if (!w.exchange && w.seq < taker.seq) this.remove(w);
-      if (una === undefined) this.lastReplies.set(replyIdentity(taker.matcher), frame.rawData);
-      taker.exchange.onReply(frame);
-      return;
-    }
-    // A late reply: drop it, and tell the exchanges it would otherwise have completed.
-    for (const w of this.waiters) {
-      if (w.exchange && frameMatches(frame, w.matcher)) w.exchange.sawLateReply = true;
+    const candidates = this.waiters.filter((w) => this.couldAnswer(w, frame, una));
+    if (candidates.length === 0) return;
+    // The frame answers the first candidate or a later one: the device is past every request before,
+    // and the first, if it was owed, has had its answer now or never will.
+    const first = candidates[0];
+    for (const w of [...this.waiters]) if (!w.exchange && w.seq <= first.seq) this.remove(w);
+    const taker = candidates.find((w) => w.exchange);
+    // Otherwise a late answer of a request that has ended: nobody waits for it.
+    if (!taker?.exchange) return;
+    const exchange = taker.exchange;
+    const owedBefore = candidates.filter((w) => !w.exchange && w.seq < taker.seq);
+    const sameQuestion = owedBefore.every((d) => sameRequest(d.owed?.request, exchange.request));
+    // The frame may have been an earlier request's answer: then this one's is still to come.
+    if (owedBefore.length > 0) {
+      this.addDebt(taker.seq, taker.matcher, exchange.graceMs, {
+        mark: exchange.mark,
+        request: exchange.request,
+      });
     }
     this.remove(taker);
+    if (!sameQuestion) {
+      exchange.onUnclear();
+      return;
+    }
+    if (una === undefined) {
+      this.lastReplies.set(replyIdentity(taker.matcher), { reply: frame.rawData, request: exchange.request });
+    }
+    exchange.onReply(frame);
   }
 }

@@ -419,15 +419,18 @@ describe('V-category time-outs', () => {
     expect(Date.now() - started).toBeLessThan(5100);
   });
 
-  it('a host-name save right after a read the host left unanswered gets its own answer', async () => {
+  it('a host-name save right after a read the host left unanswered is never told done by what may be the read’s answer', async () => {
     const { sn, device, host } = await connectV();
     device.silence('02030a');
     expect((await failure(service.getHostConfig(sn))).code).toBe('TIMEOUT');
     device.clearFaults();
-    // Within the read's grace window: the host answers the save only, and that answer is the save's.
-    const saved = await settle(service.setHostConfig(sn, { hostname: 'line-7', description: '装配线' }));
-    expect(saved).toMatchObject({ success: true, hostname: 'line-7' });
+    // Within the read's grace window the answer may be the read's: the save's result is unknown.
+    const saved = await failure(service.setHostConfig(sn, { hostname: 'line-7', description: '装配线' }));
+    expect(saved).toMatchObject({ code: 'TIMEOUT', detail: expect.objectContaining({ unclear: true }) });
+    // The save's own answer may still come until its grace window ends; then a read tells the truth.
     expect(host.hostname).toBe('line-7');
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(await settle(service.getHostConfig(sn))).toMatchObject({ success: true, hostname: 'line-7' });
   });
 
   it('a host-name write whose merge read fails raises DEVICE_ERROR without writing', async () => {
