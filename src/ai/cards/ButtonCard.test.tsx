@@ -42,7 +42,14 @@ describe('each action sends its frame', () => {
     { action: 'exitDebugMode', category: 'G', asks: false, key: '02018000', payload: [0] },
     { action: 'startIndicatorLight', category: 'A', asks: false, key: '02010f00', payload: [1] },
     { action: 'stopIndicatorLight', category: 'A', asks: false, key: '02010f00', payload: [0] },
-    { action: 'setBluetoothStatus', category: 'G', asks: false, key: '02030a02', payload: [0] },
+    {
+      action: 'setBluetoothStatus',
+      category: 'G',
+      params: { enabled: false },
+      asks: false,
+      key: '02030a02',
+      payload: [0],
+    },
     {
       action: 'setWiFiStatus',
       category: 'G',
@@ -55,7 +62,7 @@ describe('each action sends its frame', () => {
     {
       action: 'setMobileNetworkStatus',
       category: 'G',
-      params: { enabled: 1 },
+      params: { enabled: true },
       asks: false,
       key: '02030802',
       payload: [1],
@@ -92,6 +99,15 @@ describe('each action sends its frame', () => {
 });
 
 describe('button card', () => {
+  it('a switch given as text is refused with the reason, and nothing is sent', async () => {
+    const gateway = await harness.connect('G');
+    show({ sn: gateway.sn, label: '关闭 Wi-Fi', action: 'setWiFiStatus', params: { enabled: 'false' } });
+    await press();
+    await advance(1000);
+    expect(framesTo(gateway, '02030602')).toHaveLength(0);
+    expect(lastToast()).toMatchObject({ type: 'error', message: '关闭 Wi-Fi失败：enabled 应为布尔值' });
+  });
+
   it('names the description in the question, and a declined question sends nothing', async () => {
     const gateway = await harness.connect('G');
     show({ sn: gateway.sn, label: '格式化', action: 'formatSD' });

@@ -23,7 +23,9 @@ interface ButtonAction {
   description?: string;
 }
 
-const flag = (v: unknown) => !!v;
+// The params go to the operation as the card was given them: the operation's own check decides, so
+// `enabled: 'false'` is refused with its reason instead of switching the radio on.
+const given = <T,>(value: unknown) => value as T;
 
 export const BUTTON_ACTIONS: Readonly<Record<string, ButtonAction>> = {
   restart: { run: (d, sn) => d.restartAny(sn), dangerous: true, description: '重启设备' },
@@ -39,14 +41,17 @@ export const BUTTON_ACTIONS: Readonly<Record<string, ButtonAction>> = {
   exitDebugMode: { run: (d, sn) => d.exitDebugMode(sn), dangerous: false },
   startIndicatorLight: { run: (d, sn) => d.startIndicatorLight(sn), dangerous: false },
   stopIndicatorLight: { run: (d, sn) => d.stopIndicatorLight(sn), dangerous: false },
-  setBluetoothStatus: { run: (d, sn, p) => d.setBluetoothStatus(sn, flag(p.enabled)), dangerous: false },
-  setWiFiStatus: { run: (d, sn, p) => d.setWiFiStatus(sn, flag(p.enabled)), dangerous: false },
-  setMobileNetworkStatus: {
-    run: (d, sn, p) => d.setMobileNetworkStatus(sn, flag(p.enabled)),
+  setBluetoothStatus: {
+    run: (d, sn, p) => d.setBluetoothStatus(sn, given<boolean>(p.enabled)),
     dangerous: false,
   },
-  setScreenSaver: { run: (d, sn, p) => d.setScreenSaver(sn, p.mode as number), dangerous: false },
-  setTouchLock: { run: (d, sn, p) => d.setTouchLock(sn, flag(p.locked)), dangerous: false },
+  setWiFiStatus: { run: (d, sn, p) => d.setWiFiStatus(sn, given<boolean>(p.enabled)), dangerous: false },
+  setMobileNetworkStatus: {
+    run: (d, sn, p) => d.setMobileNetworkStatus(sn, given<boolean>(p.enabled)),
+    dangerous: false,
+  },
+  setScreenSaver: { run: (d, sn, p) => d.setScreenSaver(sn, given<number>(p.mode)), dangerous: false },
+  setTouchLock: { run: (d, sn, p) => d.setTouchLock(sn, given<boolean>(p.locked)), dangerous: false },
 };
 
 export const BUTTON_VARIANTS: readonly PrimaryButtonVariant[] = ['primary', 'secondary', 'danger'];

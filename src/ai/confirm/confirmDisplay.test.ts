@@ -112,6 +112,19 @@ describe('pieces', () => {
     ['channels', [{ channelNo: 1, value: 0 }, null], '[channelNo=1 value=0, null]'],
     ['text', 'a'.repeat(500), 'a'.repeat(500)],
     ['obj', { k: 'v'.repeat(70) }, JSON.stringify({ k: 'v'.repeat(70) })],
+    // A text never looks like the number or the switch an operation would take.
+    ['level', 1, '1'],
+    ['level', '1', '"1"'],
+    ['level', ' 1', '" 1"'],
+    ['enabled', '关', '"关"'],
+    ['enabled', 'false', '"false"'],
+    ['ip', '192.168.1.10', '192.168.1.10'],
+    ['data', [65, '66'], '[65, "66"]'],
+    ['channels', [{ channelNo: 1, value: '1' }], '[channelNo=1 value="1"]'],
+    // What would draw as nothing, or turn the text around, is named where it stands.
+    ['ssid', '\u202EeciffO', '⟨U+202E⟩eciffO'],
+    ['ssid', 'Off\u200Bice', 'Off⟨U+200B⟩ice'],
+    ['config', { ssid: 'a\u200Eb' }, '{"ssid":"a⟨U+200E⟩b"}'],
   ])('formatValue(%s, %p)', (name, value, text) => {
     expect(formatValue(name, value)).toBe(text);
   });

@@ -4,6 +4,7 @@
  * fixed table. Pure, so the texts are tested without drawing anything.
  */
 import type { CommandMeta } from '@/protocol/capabilities';
+import { showHiddenCharacters } from '@/protocol/deviceText';
 import { TOOL_MAP } from '@/ai/tools/toolMap';
 import type { ConfirmRequest } from '@/ai/types';
 
@@ -121,14 +122,34 @@ export function shortLabel(description: unknown): string | null {
   return label.length >= 1 && label.length <= 14 ? label : null;
 }
 
+// Texts that would read as a number, a switch, an empty value or a word of the wire format: shown in
+// quotes, so the text "1" never looks like the number 1 that an operation takes as a level.
+const LOOKS_TYPED = new Set(['开', '关', '—', '[]', 'true', 'false', 'null', 'undefined']);
+
+/** A text as the dialog shows it: quoted when it could pass for another kind of value, hidden characters named. */
+function textValue(text: string): string {
+  const trimmed = text.trim();
+  const numeric = trimmed !== '' && Number.isFinite(Number(trimmed));
+  const shown = showHiddenCharacters(text);
+  return numeric || LOOKS_TYPED.has(trimmed) || trimmed !== text ? `"${shown}"` : shown;
+}
+
+const scalarText = (value: unknown): string => (typeof value === 'string' ? textValue(value) : String(value));
+
 function itemText(item: unknown): string {
-  if (item === null || typeof item !== 'object') return String(item);
+  if (item === null || typeof item !== 'object') return scalarText(item);
   return Object.entries(item as Record<string, unknown>)
-    .map(([k, v]) => `${k}=${typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)}`)
+    .map(
+      ([k, v]) =>
+        `${k}=${typeof v === 'object' && v !== null ? showHiddenCharacters(JSON.stringify(v)) : scalarText(v)}`,
+    )
     .join(' ');
 }
 
-/** A value as the dialog shows it: whole, never cut, since a yes approves all of it. */
+/**
+ * A value as the dialog shows it: whole, never cut, since a yes approves all of it; a text never
+ * looks like a number or a switch, and a character that would draw as nothing is named.
+ */
 export function formatValue(name: string, value: unknown): string {
   if (value === null || value === undefined) return '—';
   if (typeof value === 'boolean') return value ? '开' : '关';
@@ -137,8 +158,9 @@ export function formatValue(name: string, value: unknown): string {
     if (value.length === 0) return '[]';
     return `[${value.map(itemText).join(', ')}]`;
   }
+  if (typeof value === 'string') return textValue(value);
   if (typeof value !== 'object') return String(value);
-  return JSON.stringify(value);
+  return showHiddenCharacters(JSON.stringify(value));
 }
 
 const tableLabel = (name: string): string | undefined =>

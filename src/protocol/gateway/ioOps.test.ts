@@ -245,11 +245,16 @@ describe('on-board channels', () => {
       /^configs\[1\]\.kd/,
     ],
     [
-      'configIO with a channel beyond a byte',
-      () => svc().configIO(G, [{ channelNo: 300, functionType: 9 }]),
-      /^参数超出范围/,
+      'configIO with a channel beyond the board',
+      () => svc().configIO(G, [{ channelNo: 41, functionType: 9 }]),
+      /^非法通道号 41/,
     ],
     ['setChannelOutput channel 41', () => svc().setChannelOutput(G, 41, true), /^非法通道号 41/],
+    ...(['1', 'high', 0.4, 2, null] as const).map((level): [string, () => Promise<unknown>, RegExp] => [
+      `setChannelOutput with the level ${JSON.stringify(level)}`,
+      () => svc().setChannelOutput(G, 11, level),
+      /^level 应为 0、1 或布尔值/,
+    ]),
     ['getIOStatus with a channel beyond a byte', () => svc().getIOStatus(G, [256]), /^参数超出范围/],
     ['configCAN without a channel', () => svc().configCAN(G, {} as never), 'config.channelNo 不能为空'],
     [
@@ -262,12 +267,36 @@ describe('on-board channels', () => {
       () => svc().configCAN(G, { channelNo: 1, arbSamplePoint: 70000 }),
       /^参数超出范围/,
     ],
-    ['sendUART with a byte above 255', () => svc().sendUART(G, 1, [1, 300]), /^参数超出范围/],
+    ['sendUART with a byte above 255', () => svc().sendUART(G, 1, [1, 300]), /^data\[1\] 应为 0~255/],
+    [
+      'sendCAN with a byte that is not whole',
+      () => svc().sendCAN(G, 1, 0, 0, 0, 0, 1, [1, 2.5]),
+      /^data\[1\]/,
+    ],
+    ['sendUART with text for data', () => svc().sendUART(G, 1, 'hi' as never), /^data 应为字节数组/],
+    ['sendUART on channel 3', () => svc().sendUART(G, 3, [1]), /^channelNo 应为 1 或 2/],
+    ['sendCAN with a data length code of 9', () => svc().sendCAN(G, 1, 0, 0, 0, 0, 1, [1], 9), /^dlc 应为/],
+    [
+      'sendCAN with a text bit-rate switch',
+      () => svc().sendCAN(G, 1, 0, 0, 'false', 0, 1, [1]),
+      /^brs 应为布尔值/,
+    ],
+    [
+      'configUART with a text enable',
+      () => svc().configUART(G, { channelNo: 1, enabled: 'false' } as never),
+      /^config\.enabled 应为布尔值/,
+    ],
+    ['configCAN on channel 3', () => svc().configCAN(G, { channelNo: 3 }), /^config\.channelNo 应为 1 或 2/],
     ['startRecord without channels', () => svc().startRecord(G, 500, []), /^channelNos 不能为空/],
     [
-      'startRecord with only foreign channels',
-      () => svc().startRecord(G, 500, '0,41'),
-      /^channelNos 不能为空/,
+      'startRecord with a foreign channel among its channels',
+      () => svc().startRecord(G, 500, '3,41'),
+      /^channelNos 含非法通道号 "41"/,
+    ],
+    [
+      'startRecord with a period as text',
+      () => svc().startRecord(G, '500' as never, [1]),
+      /^samplePeriodMs 应为 1~65535 的整数毫秒，收到 "500"/,
     ],
     [
       'startRecord with a period beyond 16 bits',
@@ -315,8 +344,8 @@ describe('CAN and UART', () => {
     expect(gw().uart[0].enabled).toBe(true);
   });
 
-  it('sends CAN and UART data without waiting, keeping whole-number bytes only', async () => {
-    expect(await settle(svc().sendCAN(G, 1, 0, 0, false, false, 0x123, [1, 2.5, 3]))).toEqual({
+  it('sends CAN and UART data without waiting', async () => {
+    expect(await settle(svc().sendCAN(G, 1, 0, 0, false, false, 0x123, [1, 3]))).toEqual({
       sent: true,
       channelNo: 1,
       canId: 0x123,
@@ -342,7 +371,7 @@ describe('CAN and UART', () => {
 
 describe('recording', () => {
   it('records channels at the period until stopped, one recording at a time', async () => {
-    expect(await settle(svc().startRecord(G, 0, '3,41,x'))).toEqual({
+    expect(await settle(svc().startRecord(G, undefined as never, '3'))).toEqual({
       started: true,
       samplePeriodMs: 1000,
       channelNos: [3],

@@ -14,6 +14,10 @@ import type { OpFamily } from '@/protocol/service/bindOps';
 import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
 import {
   buildOrInvalid,
+  checkBit,
+  checkBytes,
+  checkLevel,
+  describeValue,
   invalidParam,
   isInteger,
   replyByte,
@@ -22,7 +26,7 @@ import {
 } from '@/protocol/service/opHelpers';
 import { getDeviceList } from '@/protocol/network/ops';
 
-import { checkCanIdentifier } from './busRules';
+import { checkCanIdentifier, dlcOptions } from './busRules';
 import {
   G_DEVICE_COMMANDS as C,
   parseCANStatus,
@@ -128,6 +132,27 @@ function checkChannelNo(channelNo: unknown): asserts channelNo is number {
   }
 }
 
+/** CAN1/CAN2 and UART1 (RS232)/UART2 (RS485/422): a gateway has two of each. */
+function checkBusChannel(channelNo: unknown, field: string): void {
+  if (channelNo !== 1 && channelNo !== 2) {
+    throw invalidParam(`${field} 应为 1 或 2，收到 ${describeValue(channelNo)}`, { channelNo });
+  }
+}
+
+/** The on/off bits of a bus configuration, its filters' included. */
+function checkBusFlags(config: Record<string, unknown>): void {
+  checkBit(config.enabled, 'config.enabled');
+  checkBit(config.terminalResistor, 'config.terminalResistor');
+  for (const name of ['filter1', 'filter2'] as const) {
+    const filter = config[name];
+    if (!filter || typeof filter !== 'object') continue;
+    const f = filter as Record<string, unknown>;
+    checkBit(f.enabled, `config.${name}.enabled`);
+    checkBit(f.rtr, `config.${name}.rtr`);
+    checkBit(f.err, `config.${name}.err`);
+  }
+}
+
 /** The one on-board I/O test of reads: gateways (or devices without a recorded model) only. */
 function assertHasBoardIO(core: DeviceControlCore, sn: string, what: 'list' | 'status'): void {
   const { category } = core._assertKnownModel(sn);
@@ -173,23 +198,35 @@ function assertIORecordFree(core: DeviceControlCore, sn: string): void {
   );
 }
 
-/** "3,41,x" and [3] and 3 alike; only whole channel numbers 1..40 stay. */
+/**
+ * "3,5" and [3, 5] and 3 alike. An entry that is not a whole channel number 1..40 is refused, not
+ * dropped: a recording of fewer channels than the confirmation listed is not what was agreed to.
+ */
 export function recordChannels(channelNos: unknown): number[] {
   let list: unknown[];
   if (Array.isArray(channelNos)) list = channelNos;
   else if (typeof channelNos === 'string' && channelNos.includes(',')) list = channelNos.split(',');
+  else if (channelNos === undefined || channelNos === null) list = [];
   else list = [channelNos];
-  return list
-    .map((entry) => (typeof entry === 'string' && entry.trim() === '' ? NaN : Number(entry)))
-    .filter((n) => Number.isInteger(n) && n >= 1 && n <= 40);
+  return list.map((entry) => {
+    const n = typeof entry === 'string' && /^\s*\d+\s*$/.test(entry) ? Number(entry) : entry;
+    if (!isInteger(n) || n < 1 || n > 40) {
+      throw invalidParam(`channelNos 含非法通道号 ${describeValue(entry)}（应为 1~40）`, { channelNos });
+    }
+    return n;
+  });
 }
 
+/** Absent is the default period; a given one must be whole milliseconds, never silently replaced. */
 function recordPeriod(samplePeriodMs: unknown): number {
-  if (!isInteger(samplePeriodMs) || samplePeriodMs <= 0) return DEFAULT_RECORD_PERIOD_MS;
-  if (samplePeriodMs > MAX_RECORD_PERIOD_MS) {
-    throw invalidParam(`samplePeriodMs 应为 1~${MAX_RECORD_PERIOD_MS} 的整数毫秒，收到 ${samplePeriodMs}`, {
-      samplePeriodMs,
-    });
+  if (samplePeriodMs === undefined || samplePeriodMs === null) return DEFAULT_RECORD_PERIOD_MS;
+  if (!isInteger(samplePeriodMs) || samplePeriodMs <= 0 || samplePeriodMs > MAX_RECORD_PERIOD_MS) {
+    throw invalidParam(
+      `samplePeriodMs 应为 1~${MAX_RECORD_PERIOD_MS} 的整数毫秒，收到 ${describeValue(samplePeriodMs)}`,
+      {
+        samplePeriodMs,
+      },
+    );
   }
   return samplePeriodMs;
 }
@@ -264,8 +301,15 @@ function checkBusConfig(config: unknown): asserts config is { channelNo: number 
   }
 }
 
-const integerBytes = (data: unknown): number[] =>
-  Array.isArray(data) ? data.filter((d): d is number => isInteger(d)) : [];
+/** A given data length code is one the frame format has; absent, the data's own length is sent. */
+function canDlc(dlc: unknown, protocolMode: unknown): number | undefined {
+  if (dlc === undefined || dlc === null) return undefined;
+  const options = dlcOptions(protocolMode === 1);
+  if (!isInteger(dlc) || !options.includes(dlc)) {
+    throw invalidParam(`dlc 应为 ${options.join('、')} 之一，收到 ${describeValue(dlc)}`, { dlc });
+  }
+  return dlc;
+}
 
 // Maintenance (debug) mode ---------------------------------------------------------------------
 
@@ -413,6 +457,7 @@ export async function configIO(
 ): Promise<ConfigIOResult> {
   core._assertHostIOLevel(sn, ...HOST_IO.configIO);
   if (!Array.isArray(configs) || configs.length === 0) throw invalidParam('configs 不能为空', { configs });
+  configs.forEach((entry) => checkChannelNo((entry as { channelNo?: unknown } | null)?.channelNo));
   checkPid(configs);
   const frame = buildOrInvalid(() => C.configIO(configs), { configs });
   await ensureDebugMode(core, sn);
@@ -432,6 +477,7 @@ export async function setChannelOutput(
 ) {
   core._assertHostIOLevel(sn, ...HOST_IO.setChannelOutput);
   checkChannelNo(channelNo);
+  const param1 = checkLevel(level);
   const functionType = options?.functionType ?? DO_PNP;
   if (!LEVEL_OUTPUT_TYPES.includes(functionType) || !MODE_CHANNEL_MAP[functionType]?.includes(channelNo)) {
     throw invalidParam(
@@ -454,7 +500,6 @@ export async function setChannelOutput(
       );
     }
   }
-  const param1 = level === true || (typeof level === 'number' && level !== 0) ? 1 : 0;
   const { allSuccess, results } = await configIO(core, sn, [{ channelNo, functionType, param1 }]);
   return { channelNo, level, success: allSuccess, results };
 }
@@ -479,6 +524,8 @@ export function busConfigCode(reply: ParsedFrame): number {
 
 export async function configCAN(core: DeviceControlCore, sn: string, config: CanChannelConfig) {
   checkBusConfig(config);
+  checkBusChannel(config.channelNo, 'config.channelNo');
+  checkBusFlags(config as unknown as Record<string, unknown>);
   checkCanFd(sn, config.channelNo, config.protocolMode, '请将 protocolMode 置 0 或配置 CAN1 通道');
   const frame = buildOrInvalid(() => C.configCAN(config), { config });
   await ensureDebugMode(core, sn);
@@ -488,6 +535,8 @@ export async function configCAN(core: DeviceControlCore, sn: string, config: Can
 
 export async function configUART(core: DeviceControlCore, sn: string, config: UartChannelConfig) {
   checkBusConfig(config);
+  checkBusChannel(config.channelNo, 'config.channelNo');
+  checkBusFlags(config as unknown as Record<string, unknown>);
   const frame = buildOrInvalid(() => C.configUART(config), { config });
   await ensureDebugMode(core, sn);
   const code = busConfigCode(await core.sendCommand(sn, frame));
@@ -506,13 +555,16 @@ export async function sendCAN(
   data: number[],
   dlc?: number,
 ) {
+  checkBusChannel(channelNo, 'channelNo');
   checkCanFd(sn, channelNo, protocolMode, '请改用经典 CAN 或 CAN1 通道');
+  checkBit(brs, 'brs');
+  checkBit(rtr, 'rtr');
   // An identifier beyond its format's bits would leave as another identifier.
   const identifier = checkCanIdentifier(canId, Number(idFormat ?? 0) === 0 ? 0 : 1);
   if (!identifier.ok) throw invalidParam(identifier.message, { channelNo, canId, idFormat });
   core._getInstance(sn);
-  const bytes = integerBytes(data);
-  const code = isInteger(dlc) ? dlc : undefined;
+  const bytes = checkBytes(data, 'data');
+  const code = canDlc(dlc, protocolMode);
   const frame = buildOrInvalid(
     () => C.sendCAN(channelNo, protocolMode, idFormat, brs, rtr, canId, bytes, code),
     { channelNo, canId, dlc },
@@ -523,8 +575,9 @@ export async function sendCAN(
 }
 
 export async function sendUART(core: DeviceControlCore, sn: string, channelNo: number, data: number[]) {
+  checkBusChannel(channelNo, 'channelNo');
+  const bytes = checkBytes(data, 'data');
   core._getInstance(sn);
-  const bytes = integerBytes(data);
   const frame = buildOrInvalid(() => C.sendUART(channelNo, bytes), { channelNo, length: bytes.length });
   await ensureDebugMode(core, sn);
   core._getInstance(sn).kcpSend(frame, DEVICE_CONTROL_CONV);

@@ -250,13 +250,39 @@ export function encodeIOEntry(
   return [channelNo, word & 0xff, word >>> 8];
 }
 
-/** The second setting byte: 0 when not an integer; an integer must fit its byte. */
+/**
+ * The second setting byte: 0 when absent; a given one must be a whole number that fits its byte (a
+ * text "2" would otherwise go out as 0 while the confirmation showed 2).
+ */
 export function normalizeSecondSetting(secondSetting: unknown): number {
-  if (typeof secondSetting !== 'number' || !Number.isInteger(secondSetting)) return 0;
+  if (secondSetting === undefined || secondSetting === null) return 0;
+  if (typeof secondSetting !== 'number' || !Number.isInteger(secondSetting)) {
+    throw new FrameArgError(`secondSetting 应为 0~255 的整数，收到 ${JSON.stringify(secondSetting)}`, {
+      secondSetting,
+    });
+  }
   if (secondSetting < 0 || secondSetting > 255) {
     throw new FrameArgError('secondSetting 超出范围（0~255）', { secondSetting });
   }
   return secondSetting;
+}
+
+/**
+ * The values of a write through the service's own arguments (the assistant's tool and its cards): each
+ * a number, whole for a digital module. A text or a boolean is refused rather than converted, and a
+ * fraction rather than rounded, so what goes out is the number the confirmation showed.
+ */
+export function checkChannelValues(type: SubDeviceType, channels: readonly unknown[]): void {
+  channels.forEach((entry, index) => {
+    const value = (entry as { value?: unknown } | null)?.value;
+    const whole = !isAnalogType(type);
+    if (typeof value !== 'number' || !Number.isFinite(value) || (whole && !Number.isInteger(value))) {
+      throw new FrameArgError(
+        `channels[${index}].value 应为${whole ? '整数' : '数字'}，收到 ${value === undefined ? 'undefined' : JSON.stringify(value)}`,
+        { channels },
+      );
+    }
+  });
 }
 
 /** Result code of a module write acknowledgement (byte 10), −1 when missing. */

@@ -173,7 +173,7 @@ describe('I/O status and writes', () => {
     const result = await settle(
       service.setSubDeviceIO(sn, JSON.stringify(DO16P), 0, undefined, [
         { channelNo: 3, value: 1 },
-        { channelNo: 15, value: '1' },
+        { channelNo: 15, value: 1 },
       ]),
     );
     expect(result).toEqual({
@@ -183,7 +183,7 @@ describe('I/O status and writes', () => {
       secondSetting: undefined,
       channels: [
         { channelNo: 3, value: 1 },
-        { channelNo: 15, value: '1' },
+        { channelNo: 15, value: 1 },
       ],
     });
     expect((module(DO16P) as SimIOModule).values[3]).toBe(1);
@@ -260,7 +260,23 @@ describe('I/O status and writes', () => {
       ],
       'channels[].channelNo 非法',
     ],
-    ['a value that is not a number', [DO16P, 0, 0, [{ channelNo: 1, value: 'on' }]], 'channels[].value 非法'],
+    [
+      'a value that is not a number',
+      [DO16P, 0, 0, [{ channelNo: 1, value: 'on' }]],
+      'channels[0].value 应为整数',
+    ],
+    ['a number given as text', [DO16P, 0, 0, [{ channelNo: 1, value: '1' }]], 'channels[0].value 应为整数'],
+    ['a boolean value', [DO16P, 0, 0, [{ channelNo: 1, value: true }]], 'channels[0].value 应为整数'],
+    [
+      'a fraction for a digital output',
+      [DO16P, 0, 0, [{ channelNo: 1, value: 0.4 }]],
+      'channels[0].value 应为整数',
+    ],
+    [
+      'a second setting as text',
+      [DO16P, 0, '2', [{ channelNo: 1, value: 1 }]],
+      'secondSetting 应为 0~255 的整数',
+    ],
     [
       'a digital value above 16 bits',
       [DO16P, 0, 0, [{ channelNo: 1, value: 70000 }]],

@@ -29,6 +29,7 @@ import {
   FrameArgError,
   MODULE_REPORT_KEY,
   addrKey,
+  checkChannelValues,
   checkIOWriteArgs,
   detectChannels,
   detectPeriod,
@@ -321,6 +322,7 @@ export const moduleOps = {
     if (list.length > 255) {
       throw new DeviceControlError('channels 超长（单帧最多 255 个通道）', 'INVALID_PARAM', { channels });
     }
+    checked(() => checkChannelValues(type, list));
     const entries = checked(() => list.map((entry) => encodeIOEntry(type, mode as number, entry, channels)));
     const reply = await core._sendModule(
       sn,

@@ -37,6 +37,7 @@ import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
 import {
   buildOrInvalid,
   checkAddresses,
+  checkDeviceText,
   invalidParam,
   ipv4At,
   isInteger,
@@ -87,6 +88,14 @@ function lanValueIndex(reply: ParsedFrame): number {
 
 function requireLanName(lanName: unknown): asserts lanName is string {
   if (!nonEmptyText(lanName)) throw invalidParam('lanName 不能为空', { lanName });
+  checkDeviceText(lanName, 'lanName');
+}
+
+/** The name and password of a Wi-Fi network go out exactly as the confirmation showed them. */
+function checkWifiTexts(config: object): void {
+  const { ssid, password } = config as { ssid?: unknown; password?: unknown };
+  checkDeviceText(ssid, 'config.ssid');
+  checkDeviceText(password, 'config.password');
 }
 
 function requireEnabled(enabled: unknown): asserts enabled is boolean {
@@ -125,6 +134,7 @@ export function maskWifiInfo(info: WifiInfo | null): WifiInfo | null {
 function wifiConfigCheck(config: unknown): asserts config is WifiStationConfig {
   const ssid = config && typeof config === 'object' ? (config as { ssid?: unknown }).ssid : undefined;
   if (!nonEmptyText(ssid)) throw invalidParam('config.ssid 不能为空', { config: redactConfig(config) });
+  checkWifiTexts(config as object);
 }
 
 // LAN ports ---------------------------------------------------------------------------------
@@ -147,6 +157,7 @@ export async function setLANStatus(core: DeviceControlCore, sn: string, lanName:
   if (!nonEmptyText(lanName) || typeof enabled !== 'boolean') {
     throw invalidParam('lanName/enabled 非法', { lanName, enabled });
   }
+  checkDeviceText(lanName, 'lanName');
   const reply = await core.sendCommand(sn, C.setLANStatus(lanName, enabled));
   const state = replyByte(reply, lanValueIndex(reply)) ?? -1;
   return { success: state === (enabled ? 1 : 0), lanName, enabled, state };
@@ -170,6 +181,7 @@ export async function setLANStatic(
 ) {
   assertGatewayNetwork(core, sn, 'lan', '网口静态 IP 设置');
   if (!nonEmptyText(lanName) || !nonEmptyText(ip)) throw invalidParam('lanName/ip 不能为空', { lanName, ip });
+  checkDeviceText(lanName, 'lanName');
   checkAddresses({ ip, netMask, gateway }, ['ip']);
   if (nonEmptyText(netMask) && nonEmptyText(gateway)) {
     const problem = staticIPv4Problem({ ip, netMask, gateway });
@@ -202,6 +214,7 @@ export async function setLANDNS(
   if (!nonEmptyText(lanName) || !isInteger(dnsMode)) {
     throw invalidParam('lanName/dnsMode 非法', { lanName, dnsMode });
   }
+  checkDeviceText(lanName, 'lanName');
   checkAddresses({ primaryDNS, secondaryDNS });
   const frame = buildOrInvalid(() => C.setLANDNS(lanName, dnsMode, primaryDNS, secondaryDNS), { dnsMode });
   const reply = await core.sendCommand(sn, frame);
@@ -272,6 +285,7 @@ function apConfigCheck(config: unknown): asserts config is WifiApConfig {
   if (ssid !== undefined && typeof ssid !== 'string') {
     throw invalidParam('config.ssid 应为文本', { config: redactConfig(config) });
   }
+  checkWifiTexts(config);
 }
 
 export async function setWiFiAP(core: DeviceControlCore, sn: string, config: WifiApConfig) {

@@ -2,6 +2,7 @@
  * What the gateway operations share: the carrier read they call, reply-byte readers,
  * argument checks that raise the service's INVALID_PARAM, and the masking of secrets in results.
  */
+import { deviceTextProblem } from '@/protocol/deviceText';
 import { DeviceControlError } from '@/protocol/errors';
 import { FieldRangeError } from '@/protocol/fieldRange';
 import { isIPv4 } from '@/protocol/ipv4Rules';
@@ -67,6 +68,64 @@ export const isInteger = (value: unknown): value is number =>
 
 export const nonEmptyText = (value: unknown): value is string =>
   typeof value === 'string' && value.trim() !== '';
+
+/**
+ * An output level: 0, 1 or a boolean. A text ("1", "high") or another number (0.4, 2) is refused, not
+ * read as one of the two: a confirmation that showed it could not tell which level goes out.
+ */
+export function checkLevel(level: unknown, field = 'level'): 0 | 1 {
+  if (level === true || level === 1) return 1;
+  if (level === false || level === 0) return 0;
+  throw invalidParam(
+    `${field} 应为 0、1 或布尔值（0/false=低电平，1/true=高电平），收到 ${describeValue(level)}`,
+    {
+      [field]: level,
+    },
+  );
+}
+
+/**
+ * A bit of a frame (enable, terminal resistor, bit-rate switch, remote frame): absent is the builder's
+ * default, given it is a boolean or 0/1. The text "false" would otherwise go out as on.
+ */
+export function checkBit(value: unknown, field: string): void {
+  if (value === undefined || value === null) return;
+  if (typeof value === 'boolean' || value === 0 || value === 1) return;
+  throw invalidParam(`${field} 应为布尔值（或 0/1），收到 ${describeValue(value)}`, { [field]: value });
+}
+
+/** Data bytes, each a whole number 0..255: an entry that is not one is refused rather than dropped. */
+export function checkBytes(data: unknown, field: string): number[] {
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) {
+    throw invalidParam(`${field} 应为字节数组（每项 0~255 的整数），收到 ${describeValue(data)}`, {
+      [field]: data,
+    });
+  }
+  const index = data.findIndex((b) => !isInteger(b) || b < 0 || b > 255);
+  if (index >= 0) {
+    throw invalidParam(`${field}[${index}] 应为 0~255 的整数，收到 ${describeValue(data[index])}`, {
+      [field]: data,
+      index,
+    });
+  }
+  return data as number[];
+}
+
+/** A text for the device that holds no hidden characters (absent passes; the caller tests presence). */
+export function checkDeviceText(value: unknown, field: string): void {
+  if (typeof value !== 'string') return;
+  const problem = deviceTextProblem(field, value);
+  if (problem) throw invalidParam(problem, { field });
+}
+
+/** A value as a refusal names it: a text in quotes, so "1" and 1 read apart. */
+export function describeValue(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
 
 /** True for an IPv4 address in a form the frame builders take, with four parts each 0..255. */
 export function isCompleteAddress(value: unknown): boolean {

@@ -6,12 +6,14 @@
  * a V host's network settings but restores a gateway's factory firmware; 02 03 04 00 with 01 is a V
  * hard restart and a coupler's restart), so every operation here runs only on V devices.
  */
+import { deviceTextProblem } from '@/protocol/deviceText';
 import { hostNameProblem } from '@/protocol/settingRules';
 import { DeviceControlError } from '@/protocol/errors';
 import { ipv4Parts } from '@/protocol/ipv4Rules';
 import type { OpFamily } from '@/protocol/service/bindOps';
 import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
 import { AV_DEVICE_COMMANDS } from '@/protocol/avCommands';
+import { FrameArgError } from '@/protocol/ioModules/frames';
 import { checked } from '@/protocol/ioModules/ops';
 
 import {
@@ -98,6 +100,18 @@ export interface DesktopConfigWriteResult {
 const sameCodes = (sent: number[], echoed: number[]): boolean =>
   echoed.length >= sent.length && sent.every((b, i) => (echoed[i] & 0xff) === b);
 
+const hasText = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** The one-time boot flag is a boolean or 0/1: the text "false" would otherwise set it. */
+function bootFlag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (value === 0 || value === 1) return value === 1;
+  throw new FrameArgError(
+    `bootSettings.enableBootModeNextTime 应为布尔值（或 0/1），收到 ${typeof value === 'string' ? JSON.stringify(value) : String(value)}`,
+    { enableBootModeNextTime: value },
+  );
+}
+
 export const vDeviceOps = {
   async getSettings(core: DeviceControlCore, sn: string): Promise<BootSettings> {
     return readBootSettings(await askV(core, sn, 'getSettings', AV_DEVICE_COMMANDS.getSettings));
@@ -123,7 +137,7 @@ export const vDeviceOps = {
     };
     const codes: BootSettingCodes = checked(() => ({
       bootMode: normalizeBootCode('bootMode', pick('bootMode'), bootSettings),
-      enableBootModeNextTime: Boolean(pick('enableBootModeNextTime')),
+      enableBootModeNextTime: bootFlag(pick('enableBootModeNextTime')),
       onlyActiveNextBoot: normalizeBootCode('onlyActiveNextBoot', pick('onlyActiveNextBoot'), bootSettings),
       workMode: normalizeBootCode('workMode', pick('workMode'), bootSettings),
       uefiSelect: normalizeBootCode('uefiSelect', pick('uefiSelect'), bootSettings),
@@ -211,6 +225,10 @@ export const vDeviceOps = {
     }
     const nameProblem = hasName ? hostNameProblem(String(c.hostname)) : null;
     if (nameProblem) throw invalid(nameProblem, { hostname: c.hostname });
+    for (const field of ['hostname', 'description'] as const) {
+      const problem = deviceTextProblem(`config.${field}`, hasText(c[field]) ? String(c[field]) : '');
+      if (problem) throw invalid(problem, { field });
+    }
     let hostname = hasName ? String(c.hostname) : '';
     let description = hasDescription ? String(c.description) : '';
     if (!hasName || !hasDescription) {
