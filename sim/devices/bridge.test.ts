@@ -70,6 +70,23 @@ describe('device bridge', () => {
     await waitFor(() => !own[0].isConnected);
   });
 
+  it.each([
+    ['the page on this machine', 'http://127.0.0.1:8081', true],
+    ['the dev server by name', 'http://localhost:19006', true],
+    ['a program that is no browser', undefined, true],
+    ['a page elsewhere', 'https://example.com', false],
+    ['a name that only begins like this machine', 'http://127.0.0.1.example.com', false],
+    ['a file page', 'null', false],
+  ])('takes a socket from %s: %s', async (_who, origin, taken) => {
+    const socket = new WebSocket(bridge.url, origin === undefined ? {} : { origin });
+    const opened = await new Promise<boolean>((resolve) => {
+      socket.once('open', () => resolve(true));
+      socket.once('error', () => resolve(false));
+    });
+    socket.terminate();
+    expect(opened).toBe(taken);
+  });
+
   it('listens on 127.0.0.1 on a free port', () => {
     expect(bridge.port).toBeGreaterThan(0);
     expect(bridge.url).toBe(`ws://127.0.0.1:${bridge.port}`);

@@ -5,6 +5,8 @@
  *
  * Run alone: `npx tsx sim/devices/bridge.ts [port]`.
  */
+import type { IncomingMessage } from 'node:http';
+
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import {
@@ -39,6 +41,18 @@ export interface DeviceBridge {
   port: number;
   url: string;
   close(): Promise<void>;
+}
+
+/**
+ * Pages served from this machine (the app's own page, on whatever port `npm start`, the dev server or
+ * the journeys give it). A browser names the page's origin on every WebSocket it opens; a page from
+ * anywhere else must not take the devices ahead of the app. Programs that are no browser (tests, the
+ * simulation harness) name none.
+ */
+const LOCAL_PAGE = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+export function bridgeTakesOrigin(origin: string | undefined): boolean {
+  return origin === undefined || LOCAL_PAGE.test(origin);
 }
 
 /** Largest text message accepted from a page; calls are small. */
@@ -122,7 +136,12 @@ function serveClient(socket: WebSocket, devices: VirtualDevice[], onClose: () =>
 
 export function startDeviceBridge(options: DeviceBridgeOptions): Promise<DeviceBridge> {
   return new Promise((resolve, reject) => {
-    const server = new WebSocketServer({ host: '127.0.0.1', port: options.port, maxPayload: 1024 * 1024 });
+    const server = new WebSocketServer({
+      host: '127.0.0.1',
+      port: options.port,
+      maxPayload: 1024 * 1024,
+      verifyClient: (info: { req: IncomingMessage }) => bridgeTakesOrigin(info.req.headers.origin),
+    });
     server.once('error', reject);
     let sharedHolder: WebSocket | null = null;
     server.on('connection', (socket) => {

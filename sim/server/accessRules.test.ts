@@ -1,10 +1,10 @@
 /**
  * The access rules of the simulated server, checked over HTTP the way any client meets them.
  */
-import { lastEmailCode } from './routes/account';
+import { CODE_BURNED, lastEmailCode } from './routes/account';
 import { BULK_USER_ID, DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID, SIM_DEVICES, SIM_MODULES } from './fixture';
 import { startSimServer, type SimServer } from './server';
-import { CODE_GUESSES, INVITE_GUESSES, INVITE_GUESS_WINDOW_MS } from './state';
+import { CODE_GUESSES, CODE_HOLD_MS, INVITE_GUESSES, INVITE_GUESS_WINDOW_MS } from './state';
 import { rawRequest, tokenFor } from './testing';
 
 const LI_ID = 2;
@@ -169,10 +169,11 @@ describe('the mail code', () => {
       code: right,
     });
     expect(late.code).not.toBe(200);
-    expect(late.message).toBe('验证码错误次数过多，请重新获取');
+    expect(late.message).toBe(CODE_BURNED);
     expect(server.state.findUserByEmail(email)).toBeUndefined();
 
-    // A new code opens the way again.
+    // Once the hold has passed, a new code opens the way again.
+    clock += CODE_HOLD_MS;
     await call(null, 'GET', `/users/code?email=${email}`);
     const again = await call(null, 'PUT', '/users/checkCode', {
       email,
@@ -188,7 +189,7 @@ describe('the mail code', () => {
       call(null, 'POST', '/users/reset', { email: WANG_EMAIL, password: 'Neu12345', code });
     for (let i = 0; i < CODE_GUESSES; i++) expect((await reset('000000')).message).toBe('验证码错误');
     const late = await reset(right);
-    expect([late.code, late.message]).toEqual([500, '验证码错误次数过多，请重新获取']);
+    expect([late.code, late.message]).toEqual([500, CODE_BURNED]);
   });
 });
 

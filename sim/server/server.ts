@@ -71,10 +71,11 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
+// The token exactly as issued: nothing trimmed or folded, so only the characters handed out count.
 function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;
-  const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header.trim());
+  const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header);
   return match ? match[1] : null;
 }
 

@@ -51,6 +51,8 @@ export interface SimDevice {
   createdTime: string;
   /** Members that screens store at the top level (device tree, power-module settings). */
   extra: Record<string, unknown>;
+  /** What the device shows while nobody holds it: an unbound device returns to this. */
+  readonly factory: Readonly<Pick<SimDevice, 'name' | 'description' | 'version' | 'address'>>;
 }
 
 export interface SimSession {
@@ -100,14 +102,56 @@ export interface SimRequestRecord {
 
 const REQUEST_LOG_LIMIT = 200;
 
-/** Wrong guesses that burn an e-mail code: the address must ask for a new one. */
+/** Wrong guesses that burn an e-mail code: the address waits out the hold before it may guess again. */
 export const CODE_GUESSES = 5;
+/** How long a burnt address waits, and the window in which its code requests are counted. */
+export const CODE_HOLD_MS = 15 * 60_000;
+/** Codes one address may ask for within the hold window. */
+export const CODE_REQUESTS = 5;
+/** Wrong passwords one account may take within the hold window before even the right one waits. */
+export const SIGN_IN_GUESSES = 5;
+export const SIGN_IN_HOLD_MS = 15 * 60_000;
+/** Bounds of a member a screen stores in a device record beside the fixed ones. */
+export const MEMBER_DEPTH_MAX = 32;
+export const MEMBER_BYTES_MAX = 256 * 1024;
+export const MEMBER_COUNT_MAX = 32;
 /** Wrong invitation codes one user may try within the window before the lookups are held back. */
 export const INVITE_GUESSES = 10;
 export const INVITE_GUESS_WINDOW_MS = 10 * 60_000;
 
 /** What a guess at an e-mail code found. */
 export type CodeCheck = 'right' | 'wrong' | 'burned' | 'none';
+
+/** Why a mail code was not sent. */
+export type CodeRequestHold = 'burned' | 'frequent' | null;
+
+/** Moments of events per key within a sliding window: how guesses and requests are held back. */
+class RecentEvents {
+  private moments = new Map<string, number[]>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  count(key: string): number {
+    const since = this.now() - this.windowMs;
+    const recent = (this.moments.get(key) ?? []).filter((t) => t > since);
+    if (recent.length === 0) this.moments.delete(key);
+    else this.moments.set(key, recent);
+    return recent.length;
+  }
+
+  add(key: string): number {
+    const count = this.count(key) + 1;
+    this.moments.set(key, [...(this.moments.get(key) ?? []), this.now()]);
+    return count;
+  }
+
+  clear(key: string): void {
+    this.moments.delete(key);
+  }
+}
 
 function hashPassword(password: string, salt: Buffer): Buffer {
   return createHash('sha256').update(salt).update(password, 'utf8').digest();
@@ -134,8 +178,12 @@ export class SimState {
   sessions = new Map<string, SimSession>();
   /** Verification codes handed out per e-mail address. */
   emailCodes = new Map<string, string>();
-  /** Wrong guesses at each address's code; an address whose code they burned is listed with the limit. */
-  private codeMisses = new Map<string, number>();
+  /** Wrong guesses at each address's code within the hold; at the limit the address is burnt. */
+  private codeMisses: RecentEvents;
+  /** Codes each address asked for within the hold. */
+  private codeRequests: RecentEvents;
+  /** Wrong passwords per account (the address as typed, known or not) within the hold. */
+  private signInMisses: RecentEvents;
   /** Moments of each user's wrong invitation codes within the window, oldest first. */
   private inviteMisses = new Map<number, number[]>();
   requests: SimRequestRecord[] = [];
@@ -151,6 +199,9 @@ export class SimState {
   ) {
     this.emailCode = fixture.emailCode;
     this.tokenLifetimeMs = fixture.tokenLifetimeMs;
+    this.codeMisses = new RecentEvents(CODE_HOLD_MS, now);
+    this.codeRequests = new RecentEvents(CODE_HOLD_MS, now);
+    this.signInMisses = new RecentEvents(SIGN_IN_HOLD_MS, now);
     for (const u of fixture.users) this.addUser(u.name, u.email, u.password, u.id);
     for (const o of fixture.organizations) {
       this.organizations.push({
@@ -168,6 +219,7 @@ export class SimState {
     this.tags = fixture.tags.map((t) => ({ ...t }));
     for (const d of fixture.devices) {
       const { modules, address, ...rest } = d;
+      const shown = { name: d.name, description: d.description, version: d.version };
       this.devices.push({
         ...rest,
         tagIds: [...d.tagIds],
@@ -175,6 +227,7 @@ export class SimState {
         parentId: null,
         ioIndex: null,
         extra: {},
+        factory: { ...shown, address: JSON.stringify(address) },
       });
       for (const m of modules) {
         this.devices.push({
@@ -197,6 +250,12 @@ export class SimState {
           email: d.email,
           createdTime: d.createdTime,
           extra: {},
+          factory: {
+            name: m.name,
+            description: '',
+            version: m.version ?? '1.0.0',
+            address: JSON.stringify(m.address),
+          },
         });
       }
     }
@@ -284,23 +343,44 @@ export class SimState {
     this.sessions.clear();
   }
 
-  // ---- e-mail codes
+  // ---- sign-in
 
-  issueEmailCode(email: string): void {
-    const key = email.trim().toLowerCase();
-    this.emailCodes.set(key, this.emailCode);
-    this.codeMisses.delete(key);
+  /** Whether the account has taken its wrong passwords for the hold: then even the right one waits. */
+  signInHeld(email: string): boolean {
+    return this.signInMisses.count(email.trim().toLowerCase()) >= SIGN_IN_GUESSES;
   }
 
-  /** A guess at the address's code; the last allowed wrong guess burns the code. */
+  countSignInMiss(email: string): void {
+    this.signInMisses.add(email.trim().toLowerCase());
+  }
+
+  clearSignInMisses(email: string): void {
+    this.signInMisses.clear(email.trim().toLowerCase());
+  }
+
+  // ---- e-mail codes
+
+  /**
+   * Sends the address a code, unless it is held: its guesses burnt a code within the hold (a new code
+   * would give it new guesses), or it asked for codes too often.
+   */
+  issueEmailCode(email: string): CodeRequestHold {
+    const key = email.trim().toLowerCase();
+    if (this.codeMisses.count(key) >= CODE_GUESSES) return 'burned';
+    if (this.codeRequests.count(key) >= CODE_REQUESTS) return 'frequent';
+    this.codeRequests.add(key);
+    this.emailCodes.set(key, this.emailCode);
+    return null;
+  }
+
+  /** A guess at the address's code; the last allowed wrong guess burns the code for the hold. */
   checkEmailCode(email: string, code: string): CodeCheck {
     const key = email.trim().toLowerCase();
+    if (this.codeMisses.count(key) >= CODE_GUESSES) return 'burned';
     const issued = this.emailCodes.get(key);
-    if (issued === undefined) return (this.codeMisses.get(key) ?? 0) >= CODE_GUESSES ? 'burned' : 'none';
+    if (issued === undefined) return 'none';
     if (code !== '' && code === issued) return 'right';
-    const misses = (this.codeMisses.get(key) ?? 0) + 1;
-    this.codeMisses.set(key, misses);
-    if (misses >= CODE_GUESSES) this.emailCodes.delete(key);
+    if (this.codeMisses.add(key) >= CODE_GUESSES) this.emailCodes.delete(key);
     return 'wrong';
   }
 
@@ -308,7 +388,7 @@ export class SimState {
   spendEmailCode(email: string): void {
     const key = email.trim().toLowerCase();
     this.emailCodes.delete(key);
-    this.codeMisses.delete(key);
+    this.codeMisses.clear(key);
   }
 
   // ---- invitation codes
@@ -385,13 +465,15 @@ export class SimState {
 
   /**
    * Takes a device and its modules out of their organisation. What the organisation kept about them
-   * (cached information, stored members, operation and alarm logs, monitoring runs) goes with it, so
-   * nobody reads it any more and the next organisation starts clean.
+   * (name, description, version and address as it stored them, cached information, stored members,
+   * operation and alarm logs, monitoring runs) goes with it, so nobody reads it any more and the next
+   * organisation starts clean.
    */
   unbindDevice(device: SimDevice): void {
     const records = [device, ...this.modulesOf(device.id)];
     const ids = new Set(records.map((d) => d.id));
     for (const d of records) {
+      Object.assign(d, d.factory);
       d.organizationId = null;
       d.tagIds = [];
       d.info = '';

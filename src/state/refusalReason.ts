@@ -14,3 +14,9 @@ export function chineseReason(error: unknown): string | undefined {
 export function refusalReason(error: unknown, fallback: string): string {
   return chineseReason(error) ?? fallback;
 }
+
+/** The caller's words for a failed call, followed by the server's own reason where it gave one. */
+export function failureText(text: string, error: unknown): string {
+  const reason = chineseReason(error);
+  return reason ? `${text}: ${reason}` : text;
+}

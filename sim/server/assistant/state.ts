@@ -73,15 +73,34 @@ export const defaultSettings = (): AssistantSettings => ({
   pieceDelayMs: 15,
 });
 
+/** Messages one conversation keeps: the newest, and none older than the age limit. */
+export const KEPT_MESSAGES = 200;
+export const KEPT_ANSWERS = 200;
+export const KEPT_AGE_MS = 30 * 24 * 3600 * 1000;
+
 export class AssistantState {
   conversations = new Map<string, SimConversationMessage[]>();
   waiters = new Map<string, Waiter>();
-  /** Every tool result and confirmation answer a turn was waiting for, in order (tests read them). */
+  /**
+   * The tool results and confirmation answers turns were waiting for, in order (tests read them): the
+   * newest few, none past the age limit.
+   */
   posted: { scope: string; body: Record<string, unknown> }[] = [];
   faults: AssistantFaults = noFaults();
   settings: AssistantSettings = defaultSettings();
   private lastCallId = 0;
   private lastSeq = 0;
+  /** When each kept message and answer arrived, for the age limit. */
+  private arrived = new WeakMap<object, number>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  private fresh<T extends object>(list: T[], keep: number): T[] {
+    const since = this.now() - KEPT_AGE_MS;
+    const first = list.findIndex((item) => (this.arrived.get(item) ?? 0) > since);
+    const start = Math.max(first === -1 ? list.length : first, list.length - keep);
+    return start > 0 ? list.slice(start) : list;
+  }
 
   nextCallId(): string {
     this.lastCallId += 1;
@@ -89,17 +108,17 @@ export class AssistantState {
   }
 
   conversation(scope: string): SimConversationMessage[] {
-    let list = this.conversations.get(scope);
-    if (!list) {
-      list = [];
-      this.conversations.set(scope, list);
-    }
+    const list = this.fresh(this.conversations.get(scope) ?? [], KEPT_MESSAGES);
+    if (list.length === 0) this.conversations.delete(scope);
+    else this.conversations.set(scope, list);
     return list;
   }
 
   append(scope: string, message: Omit<SimConversationMessage, 'seq'>): void {
     this.lastSeq += 1;
-    this.conversation(scope).push({ seq: this.lastSeq, ...message });
+    const kept = { seq: this.lastSeq, ...message };
+    this.arrived.set(kept, this.now());
+    this.conversations.set(scope, this.fresh([...this.conversation(scope), kept], KEPT_MESSAGES));
   }
 
   /** Waits for the answer to `callId` from the same user and organisation, at most `timeoutMs`. */
@@ -130,7 +149,9 @@ export class AssistantState {
     const callId = typeof body.callId === 'string' ? body.callId : '';
     const waiter = this.waiters.get(callId);
     if (!waiter || waiter.scope !== scope) return false;
-    this.posted.push({ scope, body });
+    const entry = { scope, body };
+    this.arrived.set(entry, this.now());
+    this.posted = this.fresh([...this.posted, entry], KEPT_ANSWERS);
     waiter.resolve(body);
     return true;
   }
@@ -142,7 +163,7 @@ const states = new WeakMap<SimState, AssistantState>();
 export function assistantOf(state: SimState): AssistantState {
   let found = states.get(state);
   if (!found) {
-    found = new AssistantState();
+    found = new AssistantState(state.now);
     states.set(state, found);
   }
   return found;

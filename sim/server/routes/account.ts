@@ -30,8 +30,8 @@ export function isUserName(name: string): boolean {
   return USER_NAME.test(name);
 }
 
-/** The refusal once wrong guesses burned the address's code. */
-export const CODE_BURNED = '验证码错误次数过多，请重新获取';
+/** The refusal once wrong guesses burned the address's code: it waits out the hold. */
+export const CODE_BURNED = '验证码错误次数过多，请 15 分钟后重新获取';
 
 /** The code the simulated mail server last "sent" to the address, as a test reads it from its inbox. */
 export function lastEmailCode(state: SimState, email: string): string | undefined {

@@ -1,6 +1,6 @@
 import { badRequest, ok, page, refuse } from '@sim/server/envelope';
 import type { Route, RouteContext } from '@sim/server/router';
-import type { SimDevice } from '@sim/server/state';
+import { MEMBER_BYTES_MAX, MEMBER_COUNT_MAX, MEMBER_DEPTH_MAX, type SimDevice } from '@sim/server/state';
 import { deviceRecord } from '@sim/server/views';
 import { bodyObject, idParam, paging, requiredId, requiredText } from '@sim/server/validate';
 
@@ -12,20 +12,62 @@ function ownDevice(ctx: RouteContext, name = 'id'): SimDevice | undefined {
   return ctx.state.deviceInCurrentOrganization(ctx.user.id, idParam(ctx, name));
 }
 
-/** Members a screen may change; anything else a screen stores lands beside them in the record. */
+/**
+ * Members the server keeps itself, and those its records carry: a screen stores its own members beside
+ * them, never under their names (a stored `parentId` would read as the record's own).
+ */
 const FIXED_MEMBERS = new Set([
   'id',
   'sn',
+  'innerSn',
+  'model',
+  'product',
+  'series',
+  'state',
   'organizationId',
   'organizationVo',
+  'parentId',
+  'ioIndex',
   'detailVoList',
+  'tagIds',
   'tagVos',
   'email',
+  'createdTime',
+  'extra',
+  'factory',
 ]);
+
+// A member's name is an identifier; those of Object's prototype would change the record's object.
+const MEMBER_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+const PROTOTYPE_NAMES = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/** The depth of a JSON value, counted only as far as `limit` (deeper is deeper than the bound). */
+function depthWithin(value: unknown, limit: number): number {
+  if (value === null || typeof value !== 'object') return 0;
+  if (limit === 0) return 1;
+  let deepest = 0;
+  for (const child of Object.values(value)) {
+    deepest = Math.max(deepest, depthWithin(child, limit - 1));
+    if (deepest >= limit) break;
+  }
+  return deepest + 1;
+}
+
+function checkedName(key: string): void {
+  if (!MEMBER_NAME.test(key) || PROTOTYPE_NAMES.has(key)) throw badRequest(`字段名无效: ${key}`);
+  if (FIXED_MEMBERS.has(key)) throw badRequest(`字段不可修改: ${key}`);
+}
+
+/** A screen's own member, bounded as `info` is, so that no record outgrows the lists that carry it. */
+function storedMember(key: string, value: unknown): unknown {
+  if (depthWithin(value, MEMBER_DEPTH_MAX) > MEMBER_DEPTH_MAX) throw badRequest(`字段嵌套过深: ${key}`);
+  if (Buffer.byteLength(JSON.stringify(value) ?? '') > MEMBER_BYTES_MAX) throw badRequest(`字段过大: ${key}`);
+  return value;
+}
 
 function applyUpdate(device: SimDevice, body: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(body)) {
-    if (FIXED_MEMBERS.has(key)) continue;
+    checkedName(key);
     switch (key) {
       case 'name':
       case 'description':
@@ -45,8 +87,11 @@ function applyUpdate(device: SimDevice, body: Record<string, unknown>): void {
         else throw badRequest('字段类型错误: address');
         break;
       default:
-        device.extra[key] = value;
+        device.extra[key] = storedMember(key, value);
     }
+  }
+  if (Object.keys(device.extra).length > MEMBER_COUNT_MAX) {
+    throw badRequest(`字段过多（最多 ${MEMBER_COUNT_MAX} 个）`);
   }
 }
 

@@ -5,6 +5,8 @@ import { bodyObject, idParam, queryText, requiredId, requiredText } from '@sim/s
 
 /** Longest name the server keeps; the app itself allows 10 characters. */
 const NAME_MAX = 20;
+/** Tags one organisation may have: enough for any plant, few enough that the tree stays quick. */
+export const MAX_TAGS_PER_ORGANIZATION = 1000;
 
 // The fixture's tags are flat; a tag created under a parent remembers it here, per server state.
 const parents = new WeakMap<SimState, Map<number, number>>();
@@ -39,20 +41,36 @@ export interface SimTagVo {
 /** The organisation's tags as a tree; each counts the top-level devices that bear it. */
 export function tagTree(state: SimState, org: number): SimTagVo[] {
   const map = parentMap(state);
-  const own = state.tags.filter((t) => t.organizationId === org);
-  const build = (parentId: number): SimTagVo[] =>
-    own
-      .filter((t) => (map.get(t.id) ?? 0) === parentId)
-      .map((t) => ({
-        id: t.id,
-        name: t.name,
-        parentId,
-        deviceCount: state.devices.filter(
-          (d) => d.parentId === null && d.organizationId === org && d.tagIds.includes(t.id),
-        ).length,
-        childList: build(t.id),
-      }));
-  return build(0);
+  // One pass over the tags and one over the devices: a tree of T tags over D devices costs T + D.
+  const children = new Map<number, SimTag[]>();
+  for (const t of state.tags) {
+    if (t.organizationId !== org) continue;
+    const parentId = map.get(t.id) ?? 0;
+    const list = children.get(parentId);
+    if (list) list.push(t);
+    else children.set(parentId, [t]);
+  }
+  const counts = new Map<number, number>();
+  for (const d of state.devices) {
+    if (d.parentId !== null || d.organizationId !== org) continue;
+    for (const id of new Set(d.tagIds)) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  const vo = (t: SimTag, parentId: number): SimTagVo => ({
+    id: t.id,
+    name: t.name,
+    parentId,
+    deviceCount: counts.get(t.id) ?? 0,
+    childList: [],
+  });
+  const roots = (children.get(0) ?? []).map((t) => vo(t, 0));
+  // Built level by level rather than by recursion, so that a deep chain of tags needs no deep stack.
+  const pending = [...roots];
+  for (let i = 0; i < pending.length; i++) {
+    const node = pending[i];
+    node.childList = (children.get(node.id) ?? []).map((t) => vo(t, node.id));
+    pending.push(...node.childList);
+  }
+  return roots;
 }
 
 // Kept exactly as sent: blanks and signs are part of a name.
@@ -68,10 +86,16 @@ function duplicate(state: SimState, org: number, name: string, except?: number):
 /** Ids of a tag and of every tag below it. */
 function subtree(state: SimState, id: number): number[] {
   const map = parentMap(state);
-  const out = [id];
-  for (let i = 0; i < out.length; i++) {
-    for (const t of state.tags) if (map.get(t.id) === out[i]) out.push(t.id);
+  const below = new Map<number, number[]>();
+  for (const t of state.tags) {
+    const parentId = map.get(t.id);
+    if (parentId === undefined) continue;
+    const list = below.get(parentId);
+    if (list) list.push(t.id);
+    else below.set(parentId, [t.id]);
   }
+  const out = [id];
+  for (let i = 0; i < out.length; i++) out.push(...(below.get(out[i]) ?? []));
   return out;
 }
 
@@ -97,6 +121,8 @@ export const tagRoutes: Route[] = [
       if (parentId !== 0 && !ctx.state.tags.some((t) => t.id === parentId && t.organizationId === org))
         return refuse('上级标签不存在');
       if (duplicate(ctx.state, org, name)) return refuse('标签名称已存在');
+      if (ctx.state.tags.filter((t) => t.organizationId === org).length >= MAX_TAGS_PER_ORGANIZATION)
+        return refuse(`标签数量已达上限（${MAX_TAGS_PER_ORGANIZATION} 个）`);
       const tag: SimTag = { id: ctx.state.nextId(), name, organizationId: org };
       ctx.state.tags.push(tag);
       if (parentId !== 0) parentMap(ctx.state).set(tag.id, parentId);

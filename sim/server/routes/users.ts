@@ -16,6 +16,9 @@ import { CODE_BURNED, isUserName, USER_NAME_RULE } from './account';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+export const SIGN_IN_HELD = '登录失败次数过多，请 15 分钟后再试';
+export const CODE_REQUESTS_HELD = '验证码请求过于频繁，请稍后再试';
+
 /** Sign-in, codes and user records; registration and reset, which spend the e-mail code, are in account.ts. */
 export const userRoutes: Route[] = [
   {
@@ -29,8 +32,14 @@ export const userRoutes: Route[] = [
       if (typeof body.password !== 'string' || body.password === '') throw badRequest('请输入密码');
       const email = requiredText(body, 'email');
       const password = requiredText(body, 'password', 100);
+      // Held per account, known or not, so that neither guessing nor probing for accounts goes on.
+      if (ctx.state.signInHeld(email)) return refuse(SIGN_IN_HELD, 429);
       const user = ctx.state.findUserByEmail(email);
-      if (!user || !ctx.state.checkPassword(user, password)) return refuse('邮箱或密码错误');
+      if (!user || !ctx.state.checkPassword(user, password)) {
+        ctx.state.countSignInMiss(email);
+        return refuse('邮箱或密码错误');
+      }
+      ctx.state.clearSignInMisses(email);
       const { token, expiresAt } = ctx.state.issueToken(user.id);
       return ok(
         { ...userRecord(ctx.state, user), token, expirationTime: formatLocalDateTime(expiresAt) },
@@ -64,7 +73,9 @@ export const userRoutes: Route[] = [
     handler: (ctx) => {
       const email = queryText(ctx, 'email').trim().toLowerCase();
       if (!EMAIL.test(email)) return refuse('请输入有效的邮箱地址', 400);
-      ctx.state.issueEmailCode(email);
+      const held = ctx.state.issueEmailCode(email);
+      if (held === 'burned') return refuse(CODE_BURNED, 429);
+      if (held === 'frequent') return refuse(CODE_REQUESTS_HELD, 429);
       return ok(null, '验证码已发送');
     },
   },

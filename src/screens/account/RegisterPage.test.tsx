@@ -225,17 +225,21 @@ describe('registration through the first password', () => {
   });
 
   it.each([
-    ['a refusal', () => Promise.reject(new ServerRefusal(400, '邮箱未验证或验证码错误'))],
-    ['code 200 without data', () => Promise.resolve(null)],
-    ['a failed request', () => Promise.reject(new Error('Network Error'))],
-  ])('shows "注册失败" on %s and stays', async (_n, reply) => {
+    [
+      'a refusal',
+      () => Promise.reject(new ServerRefusal(400, '邮箱未验证或验证码错误')),
+      '注册失败: 邮箱未验证或验证码错误',
+    ],
+    ['code 200 without data', () => Promise.resolve(null), '注册失败'],
+    ['a failed request', () => Promise.reject(new Error('Network Error')), '注册失败'],
+  ])('shows "注册失败" on %s and stays', async (_n, reply, message) => {
     const logged = jest.spyOn(console, 'log');
     m.addUser.mockImplementation(reply);
     await reachPasswordScreen();
     fireEvent.changeText(input('密码'), 'Abc123');
     fireEvent.changeText(input('确认密码'), 'Abc123');
     await press(screen.getByRole('button', { name: '提交' }));
-    expect(toast()).toMatchObject({ type: 'error', message: '注册失败' });
+    expect(toast()).toMatchObject({ type: 'error', message });
     expect(stackRoutes()).toEqual(['registerPage', 'setPasswordPage']);
     expect(await getProtectedItem('userToken')).toBeNull();
     expect(JSON.stringify(logged.mock.calls)).not.toContain('Abc123');

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { checkEmail, judgeCode, sendEmailCode } from '@/services/api/user';
+import { failureText } from '@/state/refusalReason';
 import { ServerRefusal } from '@/services/http';
 import { spacing } from '@/ui/theme';
 
@@ -50,7 +51,7 @@ export function RegisterPage() {
     const step = <T,>(pending: Promise<T>, refused: string) =>
       pending.catch((error: unknown) => {
         if (error instanceof ServerRefusal && error.code !== undefined) {
-          showAuthToast('错误', refused);
+          showAuthToast('错误', failureText(refused, error));
           return REFUSED;
         }
         throw error;

@@ -61,7 +61,11 @@ describe('ResetPasswordPage', () => {
 
   it.each([
     ['accepted', () => Promise.resolve(null), null],
-    ['refused', () => Promise.reject(new ServerRefusal(500, '发送过于频繁')), '验证码发送失败'],
+    [
+      'refused',
+      () => Promise.reject(new ServerRefusal(500, '验证码请求过于频繁，请稍后再试')),
+      '验证码发送失败: 验证码请求过于频繁，请稍后再试',
+    ],
     ['failed', () => Promise.reject(new Error('Network Error')), '验证码发送失败'],
   ])('a code request that is %s shows %p and cools down', async (_n, reply, message) => {
     m.sendEmailCode.mockImplementation(reply);
@@ -73,16 +77,16 @@ describe('ResetPasswordPage', () => {
   });
 
   it.each([
-    ['a refusal', () => Promise.reject(new ServerRefusal(500, '验证码错误'))],
-    ['an empty reply', () => Promise.reject(new ServerRefusal(undefined, undefined))],
-    ['a failed request', () => Promise.reject(new Error('timeout'))],
-  ])('keeps the texts after %s', async (_n, reply) => {
+    ['a refusal', () => Promise.reject(new ServerRefusal(500, '验证码错误')), '密码修改失败: 验证码错误'],
+    ['an empty reply', () => Promise.reject(new ServerRefusal(undefined, undefined)), '密码修改失败'],
+    ['a failed request', () => Promise.reject(new Error('timeout')), '密码修改失败'],
+  ])('keeps the texts after %s', async (_n, reply, message) => {
     m.resetPassword.mockImplementation(reply);
     renderInStack({ resetPasswordPage: ResetPasswordPage }, 'resetPasswordPage');
     fill('a@b.cn', '246810', 'Abc123');
     await press(confirmButton());
     expect(m.resetPassword).toHaveBeenCalledWith('a@b.cn', 'Abc123', '246810');
-    expect(toast()).toMatchObject({ type: 'error', message: '密码修改失败' });
+    expect(toast()).toMatchObject({ type: 'error', message });
     act(() => jest.advanceTimersByTime(RESET_DONE_DELAY_MS * 2));
     expect(stackRoutes()).toEqual(['resetPasswordPage']);
     expect(input('邮箱').props.value).toBe('a@b.cn');

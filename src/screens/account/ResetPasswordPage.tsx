@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { createLogger } from '@/log/logger';
+import { failureText } from '@/state/refusalReason';
 import { showSignIn, signOut } from '@/state/session';
 import { resetPassword, sendEmailCode } from '@/services/api/user';
 import { spacing } from '@/ui/theme';
@@ -42,16 +43,17 @@ export function ResetPasswordPage() {
     start();
     try {
       await sendEmailCode(email);
-    } catch {
-      showAuthToast('错误', '验证码发送失败');
+    } catch (error) {
+      showAuthToast('错误', failureText('验证码发送失败', error));
     }
   };
 
   const onSubmit = async (email: string, password: string, verificationCode: string) => {
     try {
       await resetPassword(email, password, verificationCode);
-    } catch {
-      showAuthToast('错误', '密码修改失败');
+    } catch (error) {
+      // A held address or a burnt code is the server's to explain.
+      showAuthToast('错误', failureText('密码修改失败', error));
       return;
     }
     showAuthToast('成功', '密码修改成功');

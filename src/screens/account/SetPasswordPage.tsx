@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { createLogger } from '@/log/logger';
+import { failureText } from '@/state/refusalReason';
 import { hasSessionToken, startSession } from '@/state/session';
 import { addUser } from '@/services/api/user';
 
@@ -40,7 +41,7 @@ export function SetPasswordPage() {
       await startSession(data);
     } catch (error) {
       log.info('Add User Error:', error instanceof Error ? error.message : String(error));
-      showAuthToast('错误', '注册失败');
+      showAuthToast('错误', failureText('注册失败', error));
     }
   };
 
