@@ -237,7 +237,7 @@ describe('cards and confirmations in the chat', () => {
     act(() => jest.advanceTimersByTime(CONFIRM_TAP_GUARD_MS));
     fireEvent.press(screen.getByTestId('confirm-request-ok'));
     await act(() => settle());
-    expect(h.answers).toEqual([{ callId: 'c9', confirmed: true }]);
+    expect(h.answers).toEqual([{ callId: 'c9', answer: 'confirmed' }]);
     expect(screen.queryByText('危险操作确认')).toBeNull();
   });
 });

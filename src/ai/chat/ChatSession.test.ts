@@ -1,6 +1,18 @@
-import { chatHarness, serverConversation, settle } from '@test/support/ai/chat/chatHarness';
+import {
+  chatHarness,
+  serverConversation,
+  settle,
+  type ScriptedStream,
+} from '@test/support/ai/chat/chatHarness';
+import { STREAM_DROPPED_TEXT } from '@/ai/client/AIChatClient';
 
-import { FLUSH_MS, SAVE_DELAY_MS } from './ChatSession';
+import {
+  CONFIRMED_AFTER_TURN_END,
+  FLUSH_MS,
+  MAX_MESSAGE_LENGTH,
+  messageTooLong,
+  SAVE_DELAY_MS,
+} from './ChatSession';
 import { snapshotKey } from './chatSnapshot';
 import { mapServerMessages } from './history';
 
@@ -164,6 +176,21 @@ describe('a turn', () => {
     expect(h.streams.length).toBe(before);
   });
 
+  // The server takes 4,000 characters: a longer message failed as "HTTP 400" and still showed as sent.
+  it.each([
+    ['at the limit is sent', MAX_MESSAGE_LENGTH, true],
+    ['over the limit is refused before it is sent, with the limit named', MAX_MESSAGE_LENGTH + 1, false],
+  ])('a message %s', async (_name, length, sent) => {
+    const h = await openChat();
+    await expect(h.session.send('长'.repeat(length))).resolves.toBe(sent);
+    await settle();
+    expect(h.streams).toHaveLength(sent ? 1 : 0);
+    expect(h.texts()).toHaveLength(sent ? 1 : 0);
+    expect(h.toasts).toEqual(sent ? [] : [['error', messageTooLong(length)]]);
+    if (!sent) expect(messageTooLong(length)).toContain(String(MAX_MESSAGE_LENGTH));
+    expect(h.session.getState().busy).toBe(sent);
+  });
+
   it('refuses to send before the snapshot was read', async () => {
     const h = chatHarness();
     await expect(h.session.send('hi')).resolves.toBe(false);
@@ -215,13 +242,14 @@ describe('the phase of the chat', () => {
 describe('confirmations', () => {
   // A replaced request used to go unanswered (the server waited out its time-out) while a tap meant
   // for it confirmed the newer one.
-  it('a newer request takes the dialog and the replaced one is declined at once; each is answered once; a yes after "done" is still posted', async () => {
+  // The replaced one was reported as the user's no, though the user never answered it.
+  it('a newer request takes the dialog and the replaced one ends unseen at once; each is answered once; a yes after "done" is still posted and the user told the turn has ended', async () => {
     const h = await openChat();
     const s = await startTurn(h);
     s.handlers.onConfirmRequest!({ callId: 'c1', name: 'setChannelOutput', args: { level: 1 } });
     s.handlers.onConfirmRequest!({ callId: 'c2', name: 'formatSD', args: {} });
     await settle();
-    expect(h.answers).toEqual([{ callId: 'c1', confirmed: false }]);
+    expect(h.answers).toEqual([{ callId: 'c1', answer: 'unseen' }]);
     expect(h.session.getState().confirmRequest?.callId).toBe('c2');
     s.handlers.onDone!();
     expect(h.session.getState().confirmRequest?.callId).toBe('c2');
@@ -230,10 +258,33 @@ describe('confirmations', () => {
     h.session.hide();
     await settle();
     expect(h.answers).toEqual([
-      { callId: 'c1', confirmed: false },
-      { callId: 'c2', confirmed: true },
+      { callId: 'c1', answer: 'unseen' },
+      { callId: 'c2', answer: 'confirmed' },
     ]);
     expect(h.session.getState().confirmRequest).toBeNull();
+    expect(h.toasts).toEqual([['info', CONFIRMED_AFTER_TURN_END]]);
+  });
+
+  // A yes given after the stream dropped went nowhere without a word.
+  it.each<[string, (s: ScriptedStream) => void, [string, string][]]>([
+    ['during the turn', () => undefined, []],
+    [
+      'after the stream dropped',
+      (s) => s.handlers.onError!({ message: STREAM_DROPPED_TEXT }),
+      [
+        ['error', STREAM_DROPPED_TEXT],
+        ['info', CONFIRMED_AFTER_TURN_END],
+      ],
+    ],
+  ])('a yes %s is posted, and the user is told when its turn has ended', async (_name, between, toasts) => {
+    const h = await openChat();
+    const s = await startTurn(h);
+    s.handlers.onConfirmRequest!({ callId: 'c1', name: 'restart', args: { sn: 'GW-1' } });
+    between(s);
+    h.session.answerConfirm(true);
+    await settle();
+    expect(h.answers).toEqual([{ callId: 'c1', answer: 'confirmed' }]);
+    expect(h.toasts).toEqual(toasts);
   });
 
   it('the stream counts as held while a request is open or a tool runs, and only then', async () => {
@@ -269,7 +320,7 @@ describe('confirmations', () => {
     await settle();
     expect(h.deps.answerConfirmRequest).toHaveBeenCalledWith(
       expect.objectContaining({ callId: 'c1' }),
-      false,
+      'declined',
       expect.anything(),
     );
     expect(h.session.getState().busy).toBe(true);
@@ -559,6 +610,31 @@ describe('snapshot', () => {
     expect(e.session.getState().welcomeShown).toBe(true);
   });
 
+  // The chat on screen used to say "正在加载对话记录…" until it was closed and opened again.
+  it("an organisation change while the chat is on screen loads the new owner's conversation", async () => {
+    const h = await openChat();
+    await startTurn(h, 'mine');
+    h.last().handlers.onDone!();
+    await settle();
+    h.setOwner({ userId: 7, organizationId: 2 });
+    h.setConversation(serverConversation(2));
+    h.session.forgetOwner();
+    await settle(12);
+    expect(h.session.getState()).toMatchObject({ historyReady: true, busy: false, phase: 'ready' });
+    expect(h.texts()).toEqual(['msg 1', 'msg 2']);
+    await expect(h.session.send('again')).resolves.toBe(true);
+  });
+
+  it('signing out while the chat is on screen loads nothing for nobody', async () => {
+    const h = await openChat();
+    const asked = h.historyCalls.length;
+    h.setOwner({ userId: null, organizationId: null });
+    h.session.forgetOwner();
+    await settle(12);
+    expect(h.session.getState().phase).toBe('closed');
+    expect(h.historyCalls).toHaveLength(asked);
+  });
+
   it("another user on the same phone starts from an empty list and never reads or overwrites the first user's key", async () => {
     const h = await openChat();
     await startTurn(h, 'mine');
@@ -611,7 +687,7 @@ describe('showing, hiding, closing and leaving', () => {
     expect(s.closed).toBe(1);
     expect(h.stopped).toEqual(['scripts:弹窗已关闭', 'cards']);
     expect(h.deps.voice.shutdown).toHaveBeenCalled();
-    expect(h.answers).toEqual([{ callId: 'c1', confirmed: false }]);
+    expect(h.answers).toEqual([{ callId: 'c1', answer: 'declined' }]);
     expect(h.session.getState()).toMatchObject({ busy: false, confirmRequest: null, historyReady: false });
     expect(stored(h).messages.map((m: { content: string }) => m.content)).toEqual([
       '打开第 1 路输出',

@@ -20,6 +20,7 @@ import type {
   ToolContext,
   ToolResult,
 } from '@/ai/types';
+import type { ConfirmOutcome } from '@/ai/confirm/confirmStore';
 
 import { buildSnapshot, readSnapshot, snapshotKey, type ChatOwner, type KeyValueStore } from './chatSnapshot';
 import type { ChatMessage } from './chatTypes';
@@ -49,14 +50,14 @@ export interface ChatSessionDeps {
   /** The registry and device service every tool call and card works with. */
   toolContext(): Pick<ToolContext, 'registry' | 'deviceControl'>;
   newLedger(): TurnLedger;
-  /** Posts the user's answer to a confirmation request of the server. */
-  answerConfirmRequest(request: ConfirmRequest, confirmed: boolean, ledger: TurnLedger): Promise<unknown>;
+  /** Posts how a confirmation request of the server ended: the user's yes or no, or never shown. */
+  answerConfirmRequest(request: ConfirmRequest, answer: ConfirmOutcome, ledger: TurnLedger): Promise<unknown>;
   /**
    * Asks the user through the app's one confirmation dialog (the executor's and the cards' questions
-   * use it too); resolves once with the answer. A newer question takes the dialog and the one it
-   * replaces is answered no at once.
+   * use it too); resolves once with how it ended. A newer question takes the dialog and the one it
+   * replaces ends unseen at once.
    */
-  ask(request: ConfirmRequest): Promise<boolean>;
+  ask(request: ConfirmRequest): Promise<ConfirmOutcome>;
   /** Answers the question the dialog shows, whoever asked it. */
   answerAsked(confirmed: boolean): void;
   listConnectedDevices(): ConnectedDeviceSummary[] | Promise<ConnectedDeviceSummary[]>;
@@ -147,9 +148,16 @@ interface Turn {
 
 interface PendingConfirm {
   request: ConfirmRequest;
-  ledger: TurnLedger;
+  turn: Turn;
   answered: boolean;
 }
+
+/** The most the server takes in one message (characters as the server counts them, UTF-16 units). */
+export const MAX_MESSAGE_LENGTH = 4000;
+export const messageTooLong = (length: number) =>
+  `消息过长：最多 ${MAX_MESSAGE_LENGTH} 字，当前 ${length} 字，请缩短后再发送`;
+/** A yes given after the turn that asked it had ended: nothing listens for the call it allows. */
+export const CONFIRMED_AFTER_TURN_END = '本轮对话已结束，该操作未执行；如需执行，请重新发送';
 
 export const RESULT_POST_FAILED_AFTER_RUN = '设备已执行，但结果回传失败，本轮对话已结束';
 /** The call did not run (refused, declined, failed): only the answer could not be posted. */
@@ -268,14 +276,22 @@ export class ChatSession {
     this.set({ ...EMPTY, firstDeviceSn: this.state.firstDeviceSn });
   }
 
-  /** Whoever signs in next starts from an empty chat; the stored snapshots are removed by sign-out. */
+  /**
+   * Whoever signs in next starts from an empty chat; the stored snapshots are removed by sign-out.
+   * A chat on screen loads the new owner's conversation at once (it would otherwise say it is
+   * loading until it is shown again); a signed-out chat waits for its next showing.
+   */
   forgetOwner(): void {
+    const shown = this.state.phase !== 'closed';
     this.ownerKey = null;
     // A load still on its way belongs to the owner before.
     this.loadCounter += 1;
     this.resetConversation();
-    // Nothing of the next owner is loaded yet: the chat waits for its next showing.
     this.move('hide');
+    if (shown && this.deps.owner().userId != null) {
+      this.move('show');
+      void this.loadHistory();
+    }
   }
 
   // ---- history ----
@@ -367,6 +383,11 @@ export class ChatSession {
   send = async (text: string): Promise<boolean> => {
     const message = String(text ?? '').trim();
     if (!message || this.state.phase !== 'ready') return false;
+    // The server refuses a longer one; said here, before it shows as sent, and the input keeps it.
+    if (message.length > MAX_MESSAGE_LENGTH) {
+      this.deps.toast('error', messageTooLong(message.length));
+      return false;
+    }
     this.sentDuringLoad = true;
     this.set({ sentCount: this.state.sentCount + 1, welcomeShown: false });
     this.append({ id: this.nextMessageId('u'), role: 'user', content: message });
@@ -391,7 +412,7 @@ export class ChatSession {
       {
         onMessage: (piece) => live() && this.onText(piece),
         onToolCall: (call) => void this.runTool(call, turn),
-        onConfirmRequest: (request) => live() && this.openConfirm(request, turn.ledger),
+        onConfirmRequest: (request) => live() && this.openConfirm(request, turn),
         onUiComponent: (schema) => live() && this.onCard(schema),
         onError: (error) => {
           if (!live()) return;
@@ -500,24 +521,31 @@ export class ChatSession {
 
   // ---- confirmations ----
 
-  private openConfirm(request: ConfirmRequest, ledger: TurnLedger): void {
-    const entry: PendingConfirm = { request, ledger, answered: false };
+  private openConfirm(request: ConfirmRequest, turn: Turn): void {
+    const entry: PendingConfirm = { request, turn, answered: false };
     this.openConfirms.push(entry);
     this.set({ confirmRequest: request });
     this.deps.ask(request).then(
-      (confirmed) => this.settleConfirm(entry, confirmed === true),
-      () => this.settleConfirm(entry, false),
+      (outcome) => this.settleConfirm(entry, outcome),
+      () => this.settleConfirm(entry, 'unseen'),
     );
   }
 
-  /** Posts the one answer of a request: the dialog's, or no when it was replaced, hidden or closed. */
-  private settleConfirm(entry: PendingConfirm, confirmed: boolean): void {
+  /**
+   * Posts the one answer of a request: the dialog's yes or no, no when the chat was hidden or closed,
+   * or unseen when a newer question took the dialog first.
+   */
+  private settleConfirm(entry: PendingConfirm, outcome: ConfirmOutcome): void {
     if (entry.answered) return;
     entry.answered = true;
     this.openConfirms = this.openConfirms.filter((e) => e !== entry);
     const newest = this.openConfirms[this.openConfirms.length - 1];
     this.set({ confirmRequest: newest?.request ?? null });
-    this.deps.answerConfirmRequest(entry.request, confirmed, entry.ledger).catch((e) => {
+    // The call a yes allows comes, if at all, on the turn's stream: once that is gone, nothing runs.
+    if (outcome === 'confirmed' && (entry.turn.ended || this.turn !== entry.turn)) {
+      this.deps.toast('info', CONFIRMED_AFTER_TURN_END);
+    }
+    this.deps.answerConfirmRequest(entry.request, outcome, entry.turn.ledger).catch((e) => {
       log.warn('回传 confirmed 失败:', e);
     });
   }

@@ -18,7 +18,7 @@ import {
   startChatStream,
 } from '@/ai/client/AIChatClient';
 import { answerConfirmRequest } from '@/ai/confirm/answer';
-import { answerPendingConfirmation, askConfirmation } from '@/ai/confirm/confirmStore';
+import { answerPendingConfirmation, askConfirmationOutcome } from '@/ai/confirm/confirmStore';
 import { ConfirmationLedger } from '@/ai/confirm/ledger';
 import { stopAllScripts } from '@/ai/scripts/ScriptRuntimeService';
 import { executeToolCall } from '@/ai/tools/ToolExecutor';
@@ -40,9 +40,9 @@ export const chatSession = new ChatSession({
   executeToolCall,
   toolContext: () => ({ registry: deviceCapabilityRegistry, deviceControl: deviceControlService }),
   newLedger: () => new ConfirmationLedger(),
-  answerConfirmRequest: (request, confirmed, ledger) =>
-    answerConfirmRequest(request, confirmed, { ledger: ledger as ConfirmationLedger }),
-  ask: (request) => askConfirmation(request),
+  answerConfirmRequest: (request, answer, ledger) =>
+    answerConfirmRequest(request, answer, { ledger: ledger as ConfirmationLedger }),
+  ask: (request) => askConfirmationOutcome(request),
   answerAsked: answerPendingConfirmation,
   listConnectedDevices: () => deviceControlService.listConnectedDevices(),
   stopAllScripts,

@@ -7,6 +7,8 @@ import { setLogLevel } from '@/log/logger';
 import {
   configureAiClient,
   resolveAiBase,
+  CONNECT_FAILED_TEXT,
+  STREAM_DROPPED_TEXT,
   sendToolResult,
   startChatStream,
   streamErrorMessage,
@@ -328,12 +330,13 @@ describe('failures of the stream end the turn with a text', () => {
       { status: 502, contentType: 'application/json', pieces: ['{}'] },
       'HTTP 502',
     ],
-    ['no connection', { fail: new Error('Network request failed') }, 'Network request failed'],
+    // The platform's words ("network error") are logged; the chat says what happened in its own.
+    ['no connection', { fail: new TypeError('Failed to fetch') }, CONNECT_FAILED_TEXT],
     ['a body that ends without "done"', { pieces: [sse('message', { delta: 'x' })] }, 'SSE 连接异常'],
     [
       'a body broken mid-way',
-      { pieces: [sse('message', { delta: 'x' }), new Error('socket hang up')] },
-      'socket hang up',
+      { pieces: [sse('message', { delta: 'x' }), new TypeError('network error')] },
+      STREAM_DROPPED_TEXT,
     ],
     [
       'a 200 reply that is no event stream',
@@ -349,6 +352,8 @@ describe('failures of the stream end the turn with a text', () => {
     const { seen } = await runTurn(script);
     expect(seen[seen.length - 1]).toEqual(['error', message]);
     expect(seen.filter(([k]) => k === 'error')).toHaveLength(1);
+    const cause = script.fail ?? script.pieces?.find((p) => p instanceof Error);
+    if (cause instanceof Error) expect(lines.join('\n')).toContain(cause.message);
   });
 
   it.each<[string, Parameters<typeof streamErrorMessage>[0], string]>([

@@ -39,6 +39,12 @@ export const TOOL_RESULT_REFUSED = 'tool_result 回传被后端拒绝';
 /** An event whose data does not have its type's shape; the event's type follows in brackets. */
 export const INVALID_EVENT_TEXT = 'AI 服务返回了无效事件';
 export const NOT_A_STREAM_TEXT = 'AI 服务返回的不是事件流';
+/**
+ * The platform's own words for a failed connection ("Failed to fetch", "network error") are not
+ * the chat's: these say what happened to the turn.
+ */
+export const CONNECT_FAILED_TEXT = '无法连接 AI 服务，请检查网络后重试';
+export const STREAM_DROPPED_TEXT = '与 AI 服务的连接已断开，本轮对话已结束';
 /** No response at all this long after the request: the turn ends. */
 export const FIRST_BYTE_TIMEOUT_MS = 30000;
 export const FIRST_BYTE_TIMEOUT_TEXT = 'AI 服务连接超时，请稍后重试';
@@ -261,15 +267,18 @@ export function startChatStream(
     }
   };
 
-  const raiseError = (event: StreamErrorEvent) => {
+  /** `cause`: the platform's own failure, for the log; the chat is told `message` in its words. */
+  const raiseError = (event: StreamErrorEvent & { cause?: unknown }) => {
     if (closed) return;
+    const { cause, ...shown } = event;
     log.warn('SSE 连接层错误:', {
-      type: event.type ?? 'error',
-      status: event.status ?? 0,
+      type: shown.type ?? 'error',
+      status: shown.status ?? 0,
       readyState: phase,
-      message: event.message ?? '',
+      message: shown.message ?? '',
+      ...(cause === undefined ? {} : { cause: cause instanceof Error ? cause.message : String(cause) }),
     });
-    call('onError', handlers.onError, { message: streamErrorMessage(event) });
+    call('onError', handlers.onError, { message: streamErrorMessage(shown) });
   };
 
   /** Ends a turn whose server went silent: the error first, then the stream is closed. */
@@ -322,7 +331,7 @@ export function startChatStream(
       response = await transport(url, { method: 'POST', headers, body, signal: abort.signal });
     } catch (error) {
       if (closed) return;
-      raiseError({ type: 'error', message: error instanceof Error ? error.message : String(error ?? '') });
+      raiseError({ type: 'error', message: CONNECT_FAILED_TEXT, cause: error });
       return;
     }
     if (closed) return;
@@ -363,7 +372,7 @@ export function startChatStream(
       }
     } catch (error) {
       if (closed) return;
-      raiseError({ type: 'error', message: error instanceof Error ? error.message : String(error ?? '') });
+      raiseError({ type: 'error', message: STREAM_DROPPED_TEXT, cause: error });
       return;
     }
     if (!closed) events.end();

@@ -10,8 +10,13 @@ import {
   HINT_ASSISTANT_RUNS,
   HINT_RUNS_NOW,
 } from './ConfirmRequestDialog';
-import { askConfirmation, useConfirmStore } from './confirmStore';
-import { answerConfirmRequest, DECLINED_BY_USER } from './answer';
+import {
+  askConfirmation,
+  askConfirmationOutcome,
+  useConfirmStore,
+  type ConfirmOutcome,
+} from './confirmStore';
+import { answerConfirmRequest, DECLINED_BY_USER, NOT_SHOWN } from './answer';
 import { ConfirmationLedger } from './ledger';
 
 jest.mock('expo-haptics', () => ({
@@ -118,17 +123,30 @@ describe('asking through the host', () => {
     await expect(answer).resolves.toBe(false);
   });
 
-  it('a newer question replaces the open one, which is answered no', async () => {
+  it('a newer question replaces the open one, which ends unseen (a no to its caller)', async () => {
     await render(<ConfirmRequestHost />);
-    let first!: Promise<boolean>;
+    let first!: Promise<ConfirmOutcome>;
     let second!: Promise<boolean>;
     await act(async () => {
-      first = askConfirmation(request);
+      first = askConfirmationOutcome(request);
       second = askConfirmation({ callId: 'k2', name: 'restart', args: { sn: 'X' } });
     });
-    await expect(first).resolves.toBe(false);
+    await expect(first).resolves.toBe('unseen');
     tap('confirm-request-ok');
     await expect(second).resolves.toBe(true);
+  });
+
+  it.each<[string, () => void, ConfirmOutcome]>([
+    ['a yes', () => tap('confirm-request-ok'), 'confirmed'],
+    ['a no', () => tap('confirm-request-cancel'), 'declined'],
+  ])("%s on screen is the user's own answer", async (_name, answer, outcome) => {
+    await render(<ConfirmRequestHost />);
+    let asked!: Promise<ConfirmOutcome>;
+    await act(async () => {
+      asked = askConfirmationOutcome(request);
+    });
+    answer();
+    await expect(asked).resolves.toBe(outcome);
   });
 });
 
@@ -180,16 +198,19 @@ describe('answering the server', () => {
     expect(ledger.take('setChannelOutput', { level: 1, channelNo: 3, sn: 'QNG4GW240001' })).toBe(true);
   });
 
-  it('a no is posted as a failure of that call, so the turn does not wait for ever', async () => {
-    const post = jest.fn(async () => undefined);
-    const ledger = new ConfirmationLedger();
-    await answerConfirmRequest(request, false, { ledger, post });
-    expect(post).toHaveBeenCalledWith({
-      callId: 'k1',
-      name: 'setChannelOutput',
-      ok: false,
-      error: DECLINED_BY_USER,
-    });
-    expect(ledger.take('setChannelOutput', request.args)).toBe(false);
-  });
+  // A request the user never saw (a newer one replaced it) is not reported as the user's no.
+  it.each<[string, boolean | ConfirmOutcome, string]>([
+    ['a no', false, DECLINED_BY_USER],
+    ['a no', 'declined', DECLINED_BY_USER],
+    ['a request never shown', 'unseen', NOT_SHOWN],
+  ])(
+    '%s is posted as a failure of that call, so the turn does not wait for ever',
+    async (_n, answer, error) => {
+      const post = jest.fn(async () => undefined);
+      const ledger = new ConfirmationLedger();
+      await answerConfirmRequest(request, answer, { ledger, post });
+      expect(post).toHaveBeenCalledWith({ callId: 'k1', name: 'setChannelOutput', ok: false, error });
+      expect(ledger.take('setChannelOutput', request.args)).toBe(false);
+    },
+  );
 });

@@ -15,13 +15,20 @@ export interface CardQuestion {
   cancelText?: string;
 }
 
+/**
+ * How a question ended: the user's yes or no, or `unseen` when the user never answered it because
+ * it was not on screen (a newer question replaced it, or no dialog was there to show it).
+ */
+export type ConfirmOutcome = 'confirmed' | 'declined' | 'unseen';
+
 export interface PendingConfirmation {
   request: ConfirmRequest;
   /** True: a yes runs the call at once; false: a yes lets the assistant send that call next. */
   runsOnConfirm: boolean;
   /** Set for a card's write: the dialog shows these texts instead of describing a tool call. */
   question?: CardQuestion;
-  resolve: (confirmed: boolean) => void;
+  /** The answer: a boolean is the user's own yes or no. */
+  resolve: (answer: boolean | ConfirmOutcome) => void;
 }
 
 interface ConfirmState {
@@ -31,32 +38,44 @@ interface ConfirmState {
 
 export const useConfirmStore = create<ConfirmState>(() => ({ pending: null, hosts: 0 }));
 
-function ask(request: ConfirmRequest, runsOnConfirm: boolean, question?: CardQuestion): Promise<boolean> {
-  if (useConfirmStore.getState().hosts === 0) return Promise.resolve(false);
-  return new Promise<boolean>((resolve) => {
-    // A newer question takes the dialog; the one it replaces is answered no at once, so its caller goes
-    // on and a yes can only ever approve the question on screen.
-    useConfirmStore.getState().pending?.resolve(false);
+function ask(
+  request: ConfirmRequest,
+  runsOnConfirm: boolean,
+  question?: CardQuestion,
+): Promise<ConfirmOutcome> {
+  if (useConfirmStore.getState().hosts === 0) return Promise.resolve('unseen');
+  return new Promise<ConfirmOutcome>((resolve) => {
+    // A newer question takes the dialog; the one it replaces ends unanswered at once, so its caller
+    // goes on and a yes can only ever approve the question on screen.
+    useConfirmStore.getState().pending?.resolve('unseen');
     let settled = false;
     const entry: PendingConfirmation = {
       request,
       runsOnConfirm,
       ...(question ? { question } : {}),
-      resolve: (confirmed) => {
+      resolve: (answer) => {
         // Each question is answered exactly once, whichever of the dialog, a newer question or the
         // host going away comes first.
         if (settled) return;
         settled = true;
         if (useConfirmStore.getState().pending === entry) useConfirmStore.setState({ pending: null });
-        resolve(confirmed);
+        resolve(answer === true ? 'confirmed' : answer === false ? 'declined' : answer);
       },
     };
     useConfirmStore.setState({ pending: entry });
   });
 }
 
-export const askConfirmation: ConfirmFunction = (request, options = {}) =>
-  ask(request, options.runsOnConfirm === true);
+/** Asks, and tells how the question ended: a yes, a no, or never answered because never shown. */
+export function askConfirmationOutcome(
+  request: ConfirmRequest,
+  options: { runsOnConfirm?: boolean } = {},
+): Promise<ConfirmOutcome> {
+  return ask(request, options.runsOnConfirm === true);
+}
+
+export const askConfirmation: ConfirmFunction = async (request, options = {}) =>
+  (await ask(request, options.runsOnConfirm === true)) === 'confirmed';
 
 let cardQuestions = 0;
 
@@ -66,7 +85,7 @@ let cardQuestions = 0;
  */
 export function askCardQuestion(question: CardQuestion): Promise<boolean> {
   cardQuestions += 1;
-  return ask({ callId: `card-write-${cardQuestions}` }, true, { ...question });
+  return ask({ callId: `card-write-${cardQuestions}` }, true, { ...question }).then((o) => o === 'confirmed');
 }
 
 /** Answers the question on screen (the dialog's buttons, and the chat when it is hidden). */

@@ -4,7 +4,13 @@ import { ConfirmationLedger } from '@/ai/confirm/ledger';
 import type { ToolContext } from '@/ai/types';
 import { setLogLevel } from '@/log/logger';
 
-import { ARGS_TOO_LARGE_ERROR, DECLINED_ERROR, executeBatch, executeToolCall } from './ToolExecutor';
+import {
+  ARGS_TOO_LARGE_ERROR,
+  DECLINED_ERROR,
+  executeBatch,
+  executeToolCall,
+  NOT_SHOWN_ERROR,
+} from './ToolExecutor';
 import { isDeviceChangingTool, TOOL_MAP } from './toolMap';
 
 type Service = Record<string, (...args: unknown[]) => unknown>;
@@ -339,15 +345,16 @@ describe('failures become results', () => {
 describe('device-changing calls run only after the user confirmed that same call', () => {
   const restart = { callId: 'r1', name: 'restart', args: { sn: 'QNG4GW240001' } };
 
-  it.each<[string, Partial<ToolContext>]>([
-    ['the user says no', { confirm: async () => false }],
-    ['the user closes the dialog', { confirm: async () => null as unknown as boolean }],
-    ['asking fails', { confirm: async () => Promise.reject(new Error('no screen')) }],
-    ['nobody can be asked (no dialog on screen)', { confirm: undefined }],
-  ])('%s: an error result and nothing runs', async (_n, extra) => {
+  // A question the user never saw is not reported as the user's no.
+  it.each<[string, Partial<ToolContext>, string]>([
+    ['the user says no', { confirm: async () => false }, DECLINED_ERROR],
+    ['the user closes the dialog', { confirm: async () => null as unknown as boolean }, DECLINED_ERROR],
+    ['asking fails', { confirm: async () => Promise.reject(new Error('no screen')) }, DECLINED_ERROR],
+    ['nobody can be asked (no dialog on screen)', { confirm: undefined }, NOT_SHOWN_ERROR],
+  ])('%s: an error result and nothing runs', async (_n, extra, error) => {
     const spy = jest.spyOn(service, 'restartAny').mockImplementation(async () => ({ success: true }));
     const result = await executeToolCall(restart, context(extra));
-    expect(result).toEqual({ callId: 'r1', name: 'restart', ok: false, error: DECLINED_ERROR });
+    expect(result).toEqual({ callId: 'r1', name: 'restart', ok: false, error });
     expect(spy).not.toHaveBeenCalled();
   });
 

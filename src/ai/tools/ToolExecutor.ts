@@ -5,7 +5,7 @@
  */
 import { isDeviceControlError } from '@/protocol/errors';
 import { withinBounds } from '@/ai/bounds';
-import { askConfirmation } from '@/ai/confirm/confirmStore';
+import { askConfirmationOutcome, type ConfirmOutcome } from '@/ai/confirm/confirmStore';
 import { aiLogger } from '@/ai/log';
 import type { ToolCall, ToolContext, ToolResult } from '@/ai/types';
 
@@ -15,6 +15,8 @@ const log = aiLogger('[ToolExecutor]');
 
 export const UNKNOWN_TOOL_PREFIX = '未知工具: ';
 export const DECLINED_ERROR = '[USER_DECLINED] 用户未确认该操作，设备未执行';
+/** The question never reached the user: a newer one took the dialog, or no dialog was there. */
+export const NOT_SHOWN_ERROR = '[NOT_SHOWN] 确认未展示给用户，用户未作答，设备未执行';
 export const ARGS_TOO_LARGE_ERROR = '[INVALID_PARAM] 参数嵌套过深或数据过大，设备未执行';
 export const EXECUTOR_FAILED_ERROR = '[INTERNAL] 工具调用处理失败，设备未执行';
 
@@ -32,13 +34,14 @@ async function userConfirmed(
   call: ToolCall,
   args: ToolArgs,
   context: ToolContext | undefined,
-): Promise<boolean> {
-  if (context?.confirmations?.take(call.name, args)) return true;
-  const ask = context?.confirm ?? askConfirmation;
+): Promise<ConfirmOutcome> {
+  if (context?.confirmations?.take(call.name, args)) return 'confirmed';
+  const request = { callId: call.callId, name: call.name, args };
   try {
-    return (await ask({ callId: call.callId, name: call.name, args }, { runsOnConfirm: true })) === true;
+    if (!context?.confirm) return await askConfirmationOutcome(request, { runsOnConfirm: true });
+    return (await context.confirm(request, { runsOnConfirm: true })) === true ? 'confirmed' : 'declined';
   } catch {
-    return false;
+    return 'declined';
   }
 }
 
@@ -76,9 +79,10 @@ async function runToolCall(
     log.warn('未知工具:', name);
     return { callId, name, ok: false, error: `${UNKNOWN_TOOL_PREFIX}${name}` };
   }
-  if (tool.changes && !(await userConfirmed({ callId, name, args }, args, context))) {
+  const outcome = tool.changes ? await userConfirmed({ callId, name, args }, args, context) : 'confirmed';
+  if (outcome !== 'confirmed') {
     log.warn('用户未确认，未执行:', name, args);
-    return { callId, name, ok: false, error: DECLINED_ERROR };
+    return { callId, name, ok: false, error: outcome === 'unseen' ? NOT_SHOWN_ERROR : DECLINED_ERROR };
   }
   const started = Date.now();
   try {

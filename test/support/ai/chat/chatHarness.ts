@@ -5,7 +5,11 @@
  */
 import { ChatSession, type ChatSessionDeps, type TurnLedger } from '@/ai/chat/ChatSession';
 import type { ChatOwner, KeyValueStore } from '@/ai/chat/chatSnapshot';
-import { answerPendingConfirmation, askConfirmation, useConfirmStore } from '@/ai/confirm/confirmStore';
+import {
+  answerPendingConfirmation,
+  askConfirmationOutcome,
+  useConfirmStore,
+} from '@/ai/confirm/confirmStore';
 import type {
   ChatStreamHandlers,
   ChatStreamInput,
@@ -60,7 +64,7 @@ export function chatHarness(options: { owner?: ChatOwner } = {}) {
   /** Replaces the history answer (a held promise, a failure). */
   let historyAnswer: ((q: HistoryPageQuery) => Promise<ConversationMessagePage>) | null = null;
   const posted: ToolResult[] = [];
-  const answers: { callId: string; confirmed: boolean }[] = [];
+  const answers: { callId: string; answer: string }[] = [];
   const toasts: [string, string][] = [];
   const stopped: string[] = [];
   let owner: ChatOwner = options.owner ?? { userId: 7, organizationId: 1 };
@@ -95,11 +99,11 @@ export function chatHarness(options: { owner?: ChatOwner } = {}) {
     })),
     toolContext: () => ({ registry: {} as never, deviceControl: {} as never }),
     newLedger: (): TurnLedger => ({ take: () => false }),
-    answerConfirmRequest: jest.fn(async (request, confirmed) => {
-      answers.push({ callId: request.callId, confirmed });
+    answerConfirmRequest: jest.fn(async (request, answer) => {
+      answers.push({ callId: request.callId, answer });
     }),
     // The app's one confirmation dialog, with a host on screen.
-    ask: jest.fn((request) => askConfirmation(request)),
+    ask: jest.fn((request) => askConfirmationOutcome(request)),
     answerAsked: jest.fn(answerPendingConfirmation),
     listConnectedDevices: jest.fn(() => [{ sn: 'GW-1', name: 'gw', model: 'G', connected: true }]),
     stopAllScripts: jest.fn((reason: string) => stopped.push(`scripts:${reason}`)),
