@@ -184,6 +184,37 @@ function onResponse(response: AxiosResponse): unknown {
 
 const NOT_NETWORK_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ERR_CANCELED']);
 
+const rejectionListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` whenever the server answers a request that carried the token installed now with
+ * HTTP 401: the session has ended on the server (a password reset elsewhere, an expiry). A 401 to a
+ * request sent with an earlier token, or with none, says nothing about the session of now.
+ */
+export function onSessionRejected(listener: () => void): () => void {
+  rejectionListeners.add(listener);
+  return () => void rejectionListeners.delete(listener);
+}
+
+function sentHeader(config: AxiosRequestConfig | undefined, name: string): unknown {
+  const headers = config?.headers;
+  if (!headers) return undefined;
+  return headers instanceof AxiosHeaders ? headers.get(name) : (headers as Record<string, unknown>)[name];
+}
+
+function reportRejectedSession(failure: AxiosError): void {
+  if (failure.response?.status !== 401) return;
+  const installed = client.defaults.headers.common.Authorization;
+  if (!installed || sentHeader(failure.config, 'Authorization') !== installed) return;
+  for (const listener of [...rejectionListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      failureLog.warn(`会话失效处理失败: ${describeError(error)}`);
+    }
+  }
+}
+
 function onError(error: unknown): Promise<never> {
   if (error && typeof error === 'object' && preparationFailures.has(error)) return Promise.reject(error);
   if (isAxiosError(error)) {
@@ -201,6 +232,7 @@ function onError(error: unknown): Promise<never> {
     failureLog.error(
       `${methodOf(failure.config)} ${pathOf(failure.config)} status=${status} message=${failure.message} body=${body}`,
     );
+    reportRejectedSession(failure);
   } else {
     failureLog.error(`? ? status=无响应 message=${describeError(error)} body=`);
   }

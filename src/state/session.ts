@@ -12,7 +12,7 @@
 import { createLogger } from '@/log/logger';
 import { getCurrentUser, signOutFromServer } from '@/services/api/user';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
-import { clearAuthToken, ServerRefusal, service, setAuthToken } from '@/services/http';
+import { clearAuthToken, onSessionRejected, ServerRefusal, service, setAuthToken } from '@/services/http';
 import {
   deleteProtectedItem,
   getProtectedItem,
@@ -24,6 +24,7 @@ import { allLinks, useAppStore } from './appStore';
 import { automaticPassesEnded, holdAutomaticConnection } from './connectionHold';
 import { useDeviceStore } from './deviceStore';
 import { useDeviceListState } from './deviceListState';
+import { feedback } from './feedback';
 import { useMobileNetworkStore } from './mobileNetworkStore';
 import { endSessionScope } from './sessionScope';
 import { sessionShell } from './sessionShell';
@@ -53,6 +54,10 @@ export function provideLinkTeardown(part: Partial<LinkTeardown>): void {
 }
 const authLog = createLogger('AUTH');
 
+// Only a session that was signed in ends on a 401: the automatic sign-in's own check of a stored
+// token goes to the sign-in page quietly when the server refuses it.
+let sessionSignedIn = false;
+
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d+)?(Z|[+-]\d{2}:?\d{2})?/;
 
 /**
@@ -78,6 +83,7 @@ export function parseServerTime(text: string | null | undefined): number {
 
 /** Signs the user in again with the stored token; never fails outward. */
 export async function tryAutoLogin(now: () => number = Date.now): Promise<boolean> {
+  sessionSignedIn = false;
   let token: string | null;
   let expiry: string | null;
   try {
@@ -111,6 +117,7 @@ export async function tryAutoLogin(now: () => number = Date.now): Promise<boolea
   }
   if (!user) return false;
   useAppStore.getState().setUserInfo(user);
+  sessionSignedIn = true;
   return true;
 }
 
@@ -181,6 +188,7 @@ export function startRestoredSession(): void {
 export async function startSession(data: SignInData & { token: string }): Promise<void> {
   useAppStore.getState().setUserInfo(data);
   setAuthToken(data.token);
+  sessionSignedIn = true;
   runSessionStarts();
   await setProtectedItem(PROTECTED_KEYS.userToken, data.token);
   await setProtectedItem(PROTECTED_KEYS.expirationTime, String(data.expirationTime ?? ''));
@@ -290,26 +298,61 @@ function resetUserScopedStores(): void {
  * it can, only when a stored key could not be removed: the caller then keeps
  * the user where they are and offers a retry.
  */
-export async function signOut(): Promise<void> {
+export function signOut(): Promise<void> {
+  return endSessionOnce(() => endSession(true));
+}
+
+/** What the sign-in page says after the server ended the session (another device reset the password, ...). */
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
+
+let ending: Promise<void> | null = null;
+
+/**
+ * Runs one ending of the session; a second way out while one runs (a 401 during sign-out, a press
+ * of sign-out while a 401 ends the session) joins it instead of tearing down twice.
+ */
+function endSessionOnce(run: () => Promise<void>): Promise<void> {
+  if (ending) return ending;
   // From here on nothing of this session may link a device or act on a reply: a pass stops before
   // its next device or attempt, a connection still coming up ends its own link.
   const release = holdAutomaticConnection();
-  try {
-    endSessionScope();
-    await endSession();
-  } finally {
+  endSessionScope();
+  sessionSignedIn = false;
+  ending = run().finally(() => {
     release();
-  }
+    ending = null;
+  });
+  return ending;
 }
 
-async function endSession(): Promise<void> {
+/**
+ * The server no longer accepts the session's token: the session ends as a sign-out ends it, without
+ * telling the server (it has ended the session already), and the sign-in page says why.
+ */
+function endRejectedSession(): void {
+  if (ending || !sessionSignedIn) return;
+  void endSessionOnce(async () => {
+    // Nothing more goes out with a token the server refuses.
+    clearAuthToken();
+    try {
+      await endSession(false);
+    } catch (error) {
+      log.warn('会话失效后清除登录信息失败:', error);
+      sessionShell().show('loginPage');
+    }
+    feedback.toast('error', SESSION_ENDED_TEXT);
+  });
+}
+
+onSessionRejected(endRejectedSession);
+
+async function endSession(tellServer: boolean): Promise<void> {
   stopSessionWork();
   linkTeardown.forgetPendingDiscoveries();
   // The server is told while the token is still installed; the links end meanwhile, not after it,
   // so that a slow server keeps no device linked to a user who has left.
-  const toldServer = service.authorization
-    ? bounded(signOutFromServer(), SIGN_OUT_STEP_MS)
-    : Promise.resolve();
+  const toldServer =
+    tellServer && service.authorization ? bounded(signOutFromServer(), SIGN_OUT_STEP_MS) : Promise.resolve();
   // Card recordings and polls send their stops while the links still carry them.
   sessionShell().stopCardWork();
   await automaticPassesEnded(SIGN_OUT_STEP_MS);
