@@ -1,10 +1,10 @@
 /**
- * Firmware update speed: the app's `FirmwareController` and `MultiBLETransform` write a 512 KB image
+ * Firmware update speed: the device service's `transferFirmware` and `MultiBLETransform` write a 512 KB image
  * to the simulated firmware receiver over a model of a BLE connection (7.5 ms connection events, 50 to
  * 140 kB/s), on virtual time. The device chooses 256 B or 4 KB chunks. Printed per case: the update's
  * rate in kB/s, that rate as a share of the link's, and the share of the time the app kept the radio
  * waiting: from a device datagram carrying data (a reply) reaching the phone until the app handed its
- * next data datagram to the radio (delivery polls, engine ticks and the controller's checks land there).
+ * next data datagram to the radio (delivery polls, engine ticks and the service's reply handling land there).
  *
  * Run: npx tsx bench/firmware.bench.ts
  */
@@ -35,10 +35,7 @@ async function main() {
   const { MultiBLETransform } = await import('@/link/MultiBLETransform');
   const { VirtualDevice } = await import('@sim/devices/VirtualDevice');
   const { FirmwareReceiver } = await import('@sim/devices/firmware');
-  const { FirmwareController, handleOtaReply } = await import('@/screens/firmware/FirmwareController');
-  const { buildOtaChunkFrame, buildOtaFinishFrame, buildOtaStartFrame } =
-    await import('@/protocol/firmware/frames');
-  const { readFirmwareReply } = await import('@/protocol/firmware/reports');
+  const { createDeviceControlService } = await import('@/protocol/DeviceControlService');
   const { BleLinkCentral, BleLinkModel } = await import('./support/bleLinkModel');
 
   async function run(bytesPerSecond: number, chunkSize: number) {
@@ -65,37 +62,24 @@ async function main() {
     };
 
     const image = Uint8Array.from({ length: IMAGE_BYTES }, (_, i) => (i * 31 + (i >> 9)) & 0xff);
-    let outcome: string | null = null;
-    const controller = new FirmwareController(
-      {
-        start: (address, data) => link.kcpSend(buildOtaStartFrame(address, data)),
-        chunk: (address, index, chunk) => link.kcpSend(buildOtaChunkFrame(address, index, chunk)),
-        finish: () => link.kcpSend(buildOtaFinishFrame()),
-      },
-      (_p, type, text) => {
-        if (type === 'failed') outcome = text;
-      },
-      {
-        download: async () => ({ filePath: 'mem://bench.bin' }),
-        readFile: async () => image,
-        deleteFile: async () => undefined,
-        report: async () => undefined,
-      },
-    );
-    link.getKcpData((data) => {
-      const status = handleOtaReply(controller, readFirmwareReply(data));
-      if (status && status.type !== 'transferring') outcome = status.text;
+    const sn = 'BENCHOTA';
+    const service = createDeviceControlService({
+      getLinkMap: () => ({ [sn]: link }),
+      getConnectedSnList: () => [sn],
+      getDeviceInfoList: () => [],
     });
-
+    let outcome: string | null = null;
     const started = timers.elapsed;
     const carriedBefore = radio.carried;
-    controller.addJobInfos([{ jobId: 1, address: [0, 0, 0, 0] }]);
-    controller.setState('downloading');
+    service.transferFirmware(sn, [{ address: [0, 0, 0, 0], image }]).then(
+      () => void (outcome = 'installed'),
+      (error: unknown) => void (outcome = error instanceof Error ? error.message : String(error)),
+    );
     while (outcome === null && timers.elapsed - started < 3_600_000) await timers.advance(50);
     const seconds = (timers.elapsed - started) / 1000;
     await timers.settle(link.destroyBLETransform(true));
     central.dispose();
-    if (outcome !== '升级成功' || receiver.installed.length !== 1) {
+    if (outcome !== 'installed' || receiver.installed.length !== 1) {
       throw new Error(`update did not succeed: ${outcome ?? 'no outcome'}`);
     }
     return {

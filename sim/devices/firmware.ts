@@ -6,6 +6,7 @@
  *   device.firmware.startResults.push(2, 2);   // the next two start frames are answered "send again"
  *   device.firmware.failChunk(3, 1);           // chunk 3 is asked for again once
  *   device.firmware.failChunk(5, 2);           // chunk 5 ends the transfer with a CRC failure
+ *   device.firmware.quietAfterChunks = 3;      // three chunks are answered, then nothing at all
  */
 import { calculateCRC32, littleEndianArrayToNumber, numberToLittleEndianArray } from '@/link/bytes';
 import { makeAVFrame, parseFrame } from '@/protocol/frame';
@@ -75,6 +76,21 @@ export class FirmwareReceiver {
   onInstalled: ((address: number[], bytes: Uint8Array) => void) | null = null;
   /** Chunk frames received, in order, as (address, index). */
   readonly chunkLog: { address: number[]; index: number }[] = [];
+  /**
+   * Once this many chunk frames have been answered, no firmware frame is answered any more (a device
+   * that stopped answering mid-transfer); null answers as usual. Setting it starts the count anew.
+   */
+  get quietAfterChunks(): number | null {
+    return this.quietAfter;
+  }
+  set quietAfterChunks(count: number | null) {
+    this.quietAfter = count;
+    this.chunksAnswered = 0;
+    this.quiet = false;
+  }
+  private quietAfter: number | null = null;
+  private quiet = false;
+  private chunksAnswered = 0;
   private readonly chunkFaults = new Map<number, number>();
   private current: ReceivedImage | null = null;
 
@@ -101,6 +117,11 @@ export class FirmwareReceiver {
     const f = parseFrame(frame);
     if (!f || !FIRMWARE_KEYS.has(f.key)) return null;
     if (faults && isSilenced(faults, f.key)) return [];
+    if (this.quiet) return [];
+    if (f.key === '02040200' && this.quietAfter !== null && this.chunksAnswered++ >= this.quietAfter) {
+      this.quiet = true;
+      return [];
+    }
     const reply = (payload: number[]) => [Uint8Array.from(makeAVFrame(f.funAddr, f.targetAddr, payload))];
     const forced = faults?.resultCode[f.key];
     if (forced !== undefined && forced !== 0) return reply([forced]);

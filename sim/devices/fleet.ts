@@ -111,6 +111,7 @@ export class FleetDevice extends VirtualDevice {
   clearFaults(): this {
     this.faults.silent.length = 0;
     for (const key of Object.keys(this.faults.resultCode)) delete this.faults.resultCode[key];
+    this.firmware.quietAfterChunks = null;
     return this;
   }
 

@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { freshLinkStoresEachTest, installLink } from '@test/support/link/linkStores';
 import { useAppStore } from '@/state/appStore';
 
-import { LinkSession, ownMainHandler, useLinkReady } from './deviceLink';
+import { LinkSession, ownMainHandler, REVIVE_LIMIT_MS, reviveLink, useLinkReady } from './deviceLink';
 
 const SN = 'QN-SESSION-1';
 
@@ -230,5 +230,51 @@ describe('useLinkReady', () => {
     install(fakeLink(2));
     unmount();
     expect(runs).toEqual(['run 1', 'end 1', 'run 2', 'end 2']);
+  });
+});
+
+describe('reviveLink', () => {
+  type Revivable = ReturnType<typeof fakeLink> & {
+    reinitBLETransform?: () => Promise<void>;
+    isKcpDead?: () => boolean;
+  };
+  const revivable = (initialized: boolean, reinit?: (link: Revivable) => Promise<void>, dead = false) => {
+    const link: Revivable = fakeLink();
+    link.initialized = initialized;
+    if (reinit) link.reinitBLETransform = () => reinit(link);
+    link.isKcpDead = () => dead;
+    return link;
+  };
+
+  it.each<[string, Revivable | null, string]>([
+    ['no link at all', null, 'no-link'],
+    [
+      'a ready link, left as it is',
+      revivable(true, async () => Promise.reject(new Error('not called'))),
+      'ready',
+    ],
+    ['a link initialised afresh', revivable(false, async (l) => void (l.initialized = true)), 'ready'],
+    [
+      'a link whose set-up fails',
+      revivable(false, async () => Promise.reject(new Error('gatt'))),
+      'init-failed',
+    ],
+    ['a link that cannot be set up again', revivable(false), 'init-failed'],
+    ['a link whose engine gave up', revivable(true, undefined, true), 'kcp-dead'],
+  ])('%s', async (_name, link, expected) => {
+    install(link);
+    await expect(reviveLink(SN)).resolves.toBe(expected);
+  });
+
+  it('gives up on a set-up that never ends', async () => {
+    jest.useFakeTimers();
+    try {
+      install(revivable(false, () => new Promise(() => {})));
+      const revival = reviveLink(SN);
+      await jest.advanceTimersByTimeAsync(REVIVE_LIMIT_MS + 10);
+      await expect(revival).resolves.toBe('init-failed');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

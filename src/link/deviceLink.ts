@@ -67,6 +67,39 @@ export function readyLink(sn: string | null | undefined): DeviceLinkPort | null 
   return link && link.initialized ? link : null;
 }
 
+/** Where a link stands after `reviveLink`. */
+export type LinkRevival = 'ready' | 'no-link' | 'init-failed' | 'kcp-dead';
+
+/** The longest a revival may take: a radio that does not answer its set-up must not hold the caller. */
+export const REVIVE_LIMIT_MS = 15000;
+
+/**
+ * Makes the device's link carry frames again where it can: a link that is not initialised (after a
+ * reconnect) is initialised afresh, within `REVIVE_LIMIT_MS`. A link whose engine gave up on the
+ * conversation is told as such; it needs a new connection.
+ */
+export async function reviveLink(sn: string | null | undefined): Promise<LinkRevival> {
+  const link = linkOf(sn);
+  if (!link) return 'no-link';
+  if (!link.initialized) {
+    if (!link.reinitBLETransform) return 'init-failed';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('链路初始化超时')), REVIVE_LIMIT_MS);
+    });
+    try {
+      await Promise.race([link.reinitBLETransform(), bound]);
+    } catch (error) {
+      log.warn(`链路重新初始化失败: ${sn}`, error instanceof Error ? error.message : String(error));
+      return 'init-failed';
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!link.initialized) return 'init-failed';
+  }
+  return link.isKcpDead?.(DEVICE_CONTROL_CONV) ? 'kcp-dead' : 'ready';
+}
+
 /** Notes on the link whether the gateway is in maintenance mode, for the device service to see. */
 export function markMaintenanceMode(sn: string | null | undefined, entered: boolean): void {
   const link = linkOf(sn);

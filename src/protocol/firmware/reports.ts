@@ -3,8 +3,6 @@
  * transfer. Results no table knows are kept with their number, so that whoever ends the update can
  * name the device's result.
  */
-import { reportKind } from '@/protocol/reports';
-
 import { OTA_IMAGE_COMPLETE, parseOtaReply } from './frames';
 
 export type FirmwareReply =
@@ -47,10 +45,3 @@ export function readFirmwareReply(data: ArrayLike<number>): FirmwareReply | null
       return { step: 'finish', outcome: reply.result === 0 ? 'applied' : 'failed', result: reply.result };
   }
 }
-
-/** The device's answers to the transfer, as they come: each one moves the transfer on. */
-export const FIRMWARE_REPLY = reportKind<FirmwareReply>({
-  name: 'firmware.reply',
-  read: (frame) => readFirmwareReply(frame.rawData) ?? undefined,
-  event: true,
-});

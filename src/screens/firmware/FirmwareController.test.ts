@@ -1,29 +1,17 @@
 import { createHash } from 'node:crypto';
 
-import { SIM_FIRMWARE_CHUNK_SIZE } from '@test/support/sim/devices';
 import { crc32 } from '@test/support/screens/firmware/crc';
-import { framePort, servicePort } from '@test/support/screens/firmware/framePort';
+import { servicePort } from '@test/support/screens/firmware/framePort';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
-import { readFirmwareReply } from '@/protocol/firmware/reports';
 import {
   buildOtaChunkFrame,
   buildOtaFinishFrame,
   buildOtaStartFrame,
   parseOtaReply,
 } from '@/protocol/firmware/frames';
-import type { MultiBLETransform } from '@/link/MultiBLETransform';
-import { useAppStore } from '@/state/appStore';
 import type { OtaProgressReport } from '@/services/api/types';
 
-import {
-  FirmwareController,
-  handleOtaReply,
-  MAX_START_ATTEMPTS,
-  START_REPLY_LIMIT_MS,
-  type FirmwareControllerDeps,
-  type OtaJobInfo,
-  type OtaReplyStatus,
-} from './FirmwareController';
+import { FirmwareController, type OtaJobInfo } from './FirmwareController';
 
 const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -35,21 +23,19 @@ function image(size: number, seed: number): Uint8Array {
   return Uint8Array.from({ length: size }, (_, i) => (i * 7 + seed) % 251);
 }
 
+type Device = Awaited<ReturnType<FleetHarness['connect']>>;
+
 interface Run {
   controller: FirmwareController;
-  sent: number[][];
   progress: [number, string, string][];
-  statuses: OtaReplyStatus[];
   reports: OtaProgressReport[];
   deleted: string[];
-  device: Awaited<ReturnType<FleetHarness['connect']>>;
-  /** Runs fake time until the screen would see success or failure (or the limit passes). */
+  device: Device;
+  /** Runs fake time until the update has ended (or the limit passes). */
   untilDone(limitMs?: number): Promise<void>;
 }
 
 let harness: FleetHarness;
-
-const linkOf = (sn: string) => useAppStore.getState().BLETransformInstanceMap[sn] as MultiBLETransform;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -61,16 +47,17 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function run(images: Record<string, Uint8Array>, opts: { failDownload?: string } = {}): Promise<Run> {
+async function run(
+  jobs: OtaJobInfo[],
+  images: Record<string, Uint8Array>,
+  opts: { failDownload?: string } = {},
+): Promise<Run> {
   const device = await harness.connect('A');
-  const link = linkOf(device.sn);
-  const sent: number[][] = [];
   const progress: [number, string, string][] = [];
-  const statuses: OtaReplyStatus[] = [];
   const reports: OtaProgressReport[] = [];
   const deleted: string[] = [];
   const controller = new FirmwareController(
-    servicePort(device.sn, sent),
+    servicePort(device.sn),
     (p, type, text) => progress.push([p, type, text]),
     {
       download: async (jobId) => {
@@ -82,52 +69,37 @@ async function run(images: Record<string, Uint8Array>, opts: { failDownload?: st
       report: async (r) => void reports.push(r),
     },
   );
-  link.getKcpData((data) => {
-    const status = handleOtaReply(controller, readFirmwareReply(data));
-    if (status) statuses.push(status);
-  });
+  controller.addJobInfos(jobs);
+  let ended = false;
   return {
     controller,
-    sent,
     progress,
-    statuses,
     reports,
     deleted,
     device,
-    async untilDone(limitMs = 60000) {
-      for (let t = 0; t < limitMs; t += 50) {
-        const last = progress.at(-1);
-        if (statuses.some((s) => s.type !== 'transferring') || last?.[1] === 'failed') return;
-        await jest.advanceTimersByTimeAsync(50);
-      }
+    async untilDone(limitMs = 120000) {
+      const done = controller.run().then(() => void (ended = true));
+      for (let t = 0; t < limitMs && !ended; t += 50) await jest.advanceTimersByTimeAsync(50);
+      await done;
     },
   };
 }
 
-const fun = (frame: number[]) => frame.slice(2, 5).join('.');
-const starts = (sent: number[][]) => sent.filter((f) => fun(f) === '2.4.1');
-const chunks = (sent: number[][]) => sent.filter((f) => fun(f) === '2.4.2');
-const finishes = (sent: number[][]) => sent.filter((f) => fun(f) === '2.4.4');
-const chunkIndex = (f: number[]) => f[10] + 256 * f[11];
+const outcomes = (reports: OtaProgressReport[]) =>
+  reports.filter((x) => x.type === 'install' && (x.state === 'success' || x.state === 'fail'));
 
-describe('firmware transfer against a simulated device', () => {
-  it('writes one image chunk by chunk and ends with the finish frame and success', async () => {
+describe('firmware update: downloads, then one transfer, each job told its own outcome', () => {
+  it('reports each step of one job and ends at 1 with "升级成功"', async () => {
     const bytes = image(1000, 3);
-    const r = await run({ 11: bytes });
-    r.controller.addJobInfos([DEVICE]);
-    r.controller.setState('downloading');
+    const r = await run([DEVICE], { 11: bytes });
     await r.untilDone();
-
-    expect(starts(r.sent)).toHaveLength(1);
-    expect(chunks(r.sent).map(chunkIndex)).toEqual([0, 1, 2, 3]);
-    expect(finishes(r.sent)).toEqual([buildOtaFinishFrame()]);
-    expect(r.statuses.at(-1)).toEqual({ type: 'success', text: '升级成功', progress: 1 });
+    expect(r.progress.at(-1)).toEqual([1, 'success', '升级成功']);
     expect(r.device.firmware.installed.map((i) => [...i.bytes])).toEqual([[...bytes]]);
     expect(r.deleted).toEqual(['mem://firmware_11.bin']);
-    // Progress grows to 0.95 at most until the finish reply.
+    // Progress grows to 0.95 at most until the device applied the image.
     const values = r.progress.filter((p) => p[1] === 'transferring').map((p) => p[0]);
     expect(values).toEqual([...values].sort((a, b) => a - b));
-    expect(values.at(-1)).toBeCloseTo(0.95);
+    expect(Math.max(...values)).toBeCloseTo(0.95);
     expect(r.reports.map((x) => `${x.id}:${x.type}:${x.state}`)).toEqual([
       '11:download:begin',
       '11:download:success',
@@ -136,225 +108,158 @@ describe('firmware transfer against a simulated device', () => {
       '11:install:ing',
       '11:install:ing',
       '11:install:ing',
+      '11:install:success',
     ]);
     expect(r.reports.filter((x) => x.state === 'ing').map((x) => x.progress)).toEqual([0, 25.6, 51.2, 76.8]);
+    expect(r.progress.map((p) => p[2])).toContain('安装中...');
   });
 
-  it('writes the device and two modules in the given order, each to its own address, then one finish', async () => {
-    const r = await run({ 11: image(600, 1), 12: image(300, 2), 13: image(100, 5) });
-    r.controller.addJobInfos([MODULE_2, MODULE_1, DEVICE]);
-    r.controller.setState('downloading');
+  it('downloads every image before the first one is written, and writes them in the given order', async () => {
+    const r = await run([MODULE_2, MODULE_1, DEVICE], {
+      11: image(600, 1),
+      12: image(300, 2),
+      13: image(100, 5),
+    });
     await r.untilDone();
-
-    expect(starts(r.sent).map((f) => f.slice(6, 10))).toEqual([
-      MODULE_2.address,
-      MODULE_1.address,
-      DEVICE.address,
-    ]);
-    expect(finishes(r.sent)).toHaveLength(1);
-    expect(r.sent.at(-1)).toEqual(buildOtaFinishFrame());
-    expect(r.device.firmware.installed.map((i) => i.address)).toEqual([
+    expect(r.reports.findIndex((x) => x.type === 'install')).toBe(6);
+    expect(r.device.firmware.installed.map((i) => [...i.address])).toEqual([
       [0, 2, 0, 0],
       [0, 1, 0, 0],
       [0, 0, 0, 0],
     ]);
-    expect(r.statuses.at(-1)?.type).toBe('success');
-    // Every image is in before the first frame goes out.
-    expect(r.reports.findIndex((x) => x.type === 'install')).toBe(6);
+    expect(outcomes(r.reports).map((x) => `${x.id}:${x.state}`)).toEqual([
+      '13:success',
+      '12:success',
+      '11:success',
+    ]);
   });
 
-  it('skips chunks of erased flash and waits for the device to declare the image complete', async () => {
-    const bytes = image(SIM_FIRMWARE_CHUNK_SIZE * 4, 9);
-    bytes.fill(0xff, SIM_FIRMWARE_CHUNK_SIZE, SIM_FIRMWARE_CHUNK_SIZE * 2);
-    bytes.fill(0xff, SIM_FIRMWARE_CHUNK_SIZE * 3);
-    const r = await run({ 11: bytes });
-    r.controller.addJobInfos([DEVICE]);
-    r.controller.setState('downloading');
-    await r.untilDone();
-
-    expect(chunks(r.sent).map(chunkIndex)).toEqual([0, 2]);
-    expect(r.statuses.at(-1)?.type).toBe('success');
-    expect([...r.device.firmware.installed[0].bytes]).toEqual([...bytes]);
-  });
-
-  it('sends a short image as one chunk of its own length', async () => {
-    const r = await run({ 11: image(37, 4) });
-    r.controller.addJobInfos([DEVICE]);
-    r.controller.setState('downloading');
-    await r.untilDone();
-    expect(chunks(r.sent).map((f) => [chunkIndex(f), f.length])).toEqual([[0, 18 + 37]]);
-    expect(r.statuses.at(-1)?.type).toBe('success');
-  });
-
-  it('sends chunks again from the index the device names', async () => {
-    const r = await run({ 11: image(SIM_FIRMWARE_CHUNK_SIZE * 5, 2) });
-    r.device.firmware.failChunk(3, 1);
-    r.controller.addJobInfos([DEVICE]);
-    r.controller.setState('downloading');
-    await r.untilDone();
-    expect(chunks(r.sent).map(chunkIndex)).toEqual([0, 1, 2, 3, 3, 4]);
-    expect(r.statuses.at(-1)?.type).toBe('success');
-  });
-
-  it.each([
-    ['four', [2, 2, 2, 2], 5, 'success'],
-    ['five', [2, 2, 2, 2, 2], 5, 'failed'],
-  ])('start frame answered "again" %s times', async (_n, codes, startFrames, outcome) => {
-    const r = await run({ 11: image(300, 1) });
-    r.device.firmware.startResults.push(...codes);
-    r.controller.addJobInfos([DEVICE]);
-    r.controller.setState('downloading');
-    await r.untilDone();
-    expect(starts(r.sent)).toHaveLength(startFrames);
-    if (outcome === 'success') {
-      expect(r.statuses.at(-1)?.type).toBe('success');
-    } else {
-      expect(r.progress.at(-1)).toEqual([0, 'failed', '准备升级指令多次未响应，终止升级']);
-      expect(chunks(r.sent)).toHaveLength(0);
-      expect(finishes(r.sent)).toHaveLength(0);
-      expect(r.reports.filter((x) => x.state === 'fail').map((x) => x.failReason)).toEqual([
-        '准备升级指令多次未响应',
-        '升级超时',
-      ]);
-    }
-  });
-
-  it.each([
+  type Fault = (d: Device) => void;
+  it.each<[string, Fault, [number, string, string], string[], string[]]>([
+    // name, fault, last status, reasons of the module's job (12), reasons of the device's job (11)
+    [
+      'a refused start',
+      (d) => d.failWith('02040100', 1),
+      [0, 'failed', '升级失败'],
+      ['升级失败'],
+      ['其他单元升级失败，本单元未安装'],
+    ],
+    [
+      'a start asked for again five times',
+      (d) => d.firmware.startResults.push(2, 2, 2, 2, 2),
+      [0, 'failed', '准备升级指令多次未响应，终止升级'],
+      ['准备升级指令多次未响应', '升级超时'],
+      ['其他单元升级失败，本单元未安装'],
+    ],
     [
       'an unknown start result',
-      (d: Run['device']) => d.firmware.startResults.push(7),
-      '设备应答无效，终止升级',
+      (d) => d.failWith('02040100', 7),
+      [0, 'failed', '设备应答无效，终止升级'],
+      ['设备应答无效，终止升级'],
+      ['其他单元升级失败，本单元未安装'],
     ],
-    ['a chunk size of 0', (d: Run['device']) => void (d.firmware.chunkSize = 0), '设备应答无效，终止升级'],
     [
-      'a start frame never answered',
-      (d: Run['device']) => d.silence('02040100'),
-      '准备升级指令多次未响应，终止升级',
+      'a chunk CRC failure',
+      (d) => d.firmware.failChunk(1, 2),
+      [0, 'crcFailed', 'CRC校验失败'],
+      ['CRC校验失败'],
+      ['其他单元升级失败，本单元未安装'],
     ],
-  ])('%s ends the update as failed instead of waiting for ever', async (_name, fault, text) => {
-    const r = await run({ 11: image(800, 1) });
-    fault(r.device);
-    r.controller.addJobInfos([DEVICE]);
-    r.controller.setState('downloading');
-    await r.untilDone(MAX_START_ATTEMPTS * START_REPLY_LIMIT_MS + 5000);
-    const failed = r.statuses.find((s) => s.type === 'failed') ?? r.progress.find((p) => p[1] === 'failed');
-    expect(failed && ('text' in failed ? failed.text : failed[2])).toBe(text);
-    expect(chunks(r.sent)).toHaveLength(0);
-    expect(finishes(r.sent)).toHaveLength(0);
-  });
-
-  it.each([
-    ['a refused start', (d: Run['device']) => d.failWith('02040100', 1), 'failed', '升级失败', 0],
-    ['a chunk CRC failure', (d: Run['device']) => d.firmware.failChunk(1, 2), 'crcFailed', 'CRC校验失败', 0],
-    ['a refused finish', (d: Run['device']) => void (d.firmware.finishResult = 3), 'failed', '升级失败', 1],
-    // A chunk answer no table knows would otherwise leave the write waiting for the screen's watchdog.
     [
       'a chunk answered with an unknown result',
-      (d: Run['device']) => d.failWith('02040200', 7),
-      'failed',
-      '升级失败：设备返回未知结果 7',
-      0,
+      (d) => d.failWith('02040200', 7),
+      [0, 'failed', '升级失败：设备返回未知结果 7'],
+      ['升级失败：设备返回未知结果 7'],
+      ['其他单元升级失败，本单元未安装'],
     ],
-  ])('%s ends the update with the status the device gave', async (_name, fault, type, text, finishFrames) => {
-    const r = await run({ 11: image(800, 1), 12: image(300, 2) });
-    fault(r.device);
-    r.controller.addJobInfos([MODULE_1, DEVICE]);
-    r.controller.setState('downloading');
-    await r.untilDone();
-    await jest.advanceTimersByTimeAsync(5000);
-    expect(r.statuses.at(-1)).toEqual({ type, text });
-    expect(finishes(r.sent)).toHaveLength(finishFrames);
-    expect(r.device.firmware.installed).toHaveLength(0);
-    // Nothing of the second unit goes out after the first one failed.
-    if (finishFrames === 0) expect(starts(r.sent)).toHaveLength(1);
-  });
+    [
+      'the device itself going silent after the module was written',
+      (d) => void (d.firmware.quietAfterChunks = 2),
+      [0, 'failed', '升级超时'],
+      ['其他单元升级失败，本单元未安装'],
+      ['升级超时'],
+    ],
+    [
+      'a refused finish',
+      (d) => void (d.firmware.finishResult = 3),
+      [0, 'failed', '升级失败'],
+      ['升级失败'],
+      ['升级失败'],
+    ],
+    [
+      'a finish never answered',
+      (d) => d.silence('02040400'),
+      [0, 'failed', '设备未应答，升级结果未知'],
+      ['设备未应答，升级结果未知'],
+      ['设备未应答，升级结果未知'],
+    ],
+  ])(
+    '%s ends the update told, each job with its own outcome',
+    async (_name, fault, status, moduleReasons, deviceReasons) => {
+      const r = await run([MODULE_1, DEVICE], { 11: image(800, 1), 12: image(300, 2) });
+      fault(r.device);
+      await r.untilDone();
+      expect(r.progress.at(-1)).toEqual(status);
+      expect(r.device.firmware.installed).toHaveLength(0);
+      const fails = (id: number) =>
+        r.reports.filter((x) => x.id === id && x.state === 'fail').map((x) => x.failReason);
+      expect(fails(12)).toEqual(moduleReasons);
+      expect(fails(11)).toEqual(deviceReasons);
+    },
+  );
 
   it('a download failure of the second job sends nothing to the device', async () => {
-    const r = await run({ 11: image(300, 1), 12: image(300, 2) }, { failDownload: '11' });
-    r.controller.addJobInfos([MODULE_1, DEVICE]);
-    r.controller.setState('downloading');
+    const r = await run([MODULE_1, DEVICE], { 11: image(300, 1), 12: image(300, 2) }, { failDownload: '11' });
+    const before = r.device.received.length;
     await r.untilDone();
-    expect(r.sent).toEqual([]);
+    expect(r.device.received).toHaveLength(before);
     expect(r.progress.at(-1)).toEqual([0, 'failed', '下载固件失败']);
     expect(r.reports.at(-1)).toEqual({ id: 11, type: 'download', state: 'fail', failReason: '下载固件失败' });
-    expect(r.controller.state).toBe('pending');
   });
 
   it.each([
     ['size', { size: 301 }, '固件包大小不符，终止升级'],
     ['digest', { sha256: '00'.repeat(32) }, '固件包摘要不符，终止升级'],
   ])('an image whose %s differs from what the task names sends nothing', async (_what, named, text) => {
-    const bytes = image(300, 2);
-    const r = await run({ 11: image(300, 1), 12: bytes });
-    r.controller.addJobInfos([{ ...MODULE_1, ...named }, DEVICE]);
-    r.controller.setState('downloading');
+    const r = await run([{ ...MODULE_1, ...named }, DEVICE], { 11: image(300, 1), 12: image(300, 2) });
+    const before = r.device.received.length;
     await r.untilDone();
-    expect(r.sent).toEqual([]);
+    expect(r.device.received).toHaveLength(before);
     expect(r.progress.at(-1)).toEqual([0, 'failed', text]);
     expect(r.reports.at(-1)).toEqual({ id: 12, type: 'download', state: 'fail', failReason: text });
   });
 
   it('an image matching the size and digest the task names is written', async () => {
     const bytes = image(300, 2);
-    const r = await run({ 12: bytes });
-    r.controller.addJobInfos([{ ...MODULE_1, size: 300, sha256: sha256Hex(bytes) }]);
-    r.controller.setState('downloading');
+    const r = await run([{ ...MODULE_1, size: 300, sha256: sha256Hex(bytes) }], { 12: bytes });
     await r.untilDone();
-    expect(r.statuses.at(-1)?.type).toBe('success');
+    expect(r.progress.at(-1)?.[1]).toBe('success');
   });
 
   it('an update without jobs fails at once', async () => {
-    const r = await run({});
-    r.controller.setState('downloading');
-    await jest.advanceTimersByTimeAsync(0);
+    const r = await run([], {});
+    await r.untilDone();
     expect(r.progress).toEqual([
       [0, 'downloading', '加载中...'],
       [0, 'failed', '没有可用的升级任务'],
     ]);
-    expect(r.sent).toEqual([]);
   });
 
-  it('a stopped controller sends nothing more and ignores late replies', async () => {
-    const r = await run({ 11: image(SIM_FIRMWARE_CHUNK_SIZE * 6, 1) });
+  it('a stopped controller sends, tells and reports nothing more', async () => {
+    const r = await run([DEVICE], { 11: image(2000, 1) });
     r.device.silence('02040200');
-    r.controller.addJobInfos([DEVICE]);
-    r.controller.setState('downloading');
-    for (let t = 0; t < 3000 && chunks(r.sent).length === 0; t += 50) await jest.advanceTimersByTimeAsync(50);
+    const done = r.untilDone();
+    for (let t = 0; t < 3000 && !r.reports.some((x) => x.state === 'ing'); t += 50)
+      await jest.advanceTimersByTimeAsync(50);
     r.controller.stop();
-    const before = r.sent.length;
-    const progressBefore = r.progress.length;
-    expect(
-      handleOtaReply(r.controller, readFirmwareReply([0x0d, 0, 2, 4, 2, 0, 0, 0, 0, 0, 0, 5, 0])),
-    ).toBeNull();
-    await jest.advanceTimersByTimeAsync(10000);
-    expect(r.sent).toHaveLength(before);
-    expect(r.progress).toHaveLength(progressBefore);
-    expect(r.controller.nextChunkPackageIndex).toBe(0);
-    r.controller.setState('downloading');
-    expect(r.controller.state).toBe('stopping');
-  });
-
-  it('an image whose write throws is reported failed and no finish frame claims success', async () => {
-    const r = await run({ 11: image(300, 1), 12: image(300, 2) });
-    let throwOnce = true;
-    const link = linkOf(r.device.sn);
-    const original = link.kcpSend.bind(link);
-    link.kcpSend = (frame, conv) => {
-      if (throwOnce && frame[2] === 2 && frame[4] === 1) {
-        throwOnce = false;
-        throw new Error('link gone');
-      }
-      return original(frame, conv);
-    };
-    r.controller.addJobInfos([MODULE_1, DEVICE]);
-    r.controller.setState('downloading');
-    await r.untilDone();
-    expect(r.reports.filter((x) => x.state === 'fail')).toEqual([
-      { id: 12, type: 'install', state: 'fail', failReason: '升级超时' },
-    ]);
-    expect(starts(r.sent).map((f) => f[7])).toEqual([1, 0]);
-    expect(finishes(r.sent)).toHaveLength(0);
-    expect(r.progress.at(-1)).toEqual([0, 'failed', '升级失败']);
+    const sent = r.device.received.length;
+    const told = r.progress.length;
+    const reported = r.reports.length;
+    await done;
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(r.device.received).toHaveLength(sent);
+    expect(r.progress).toHaveLength(told);
+    expect(r.reports).toHaveLength(reported);
   });
 });
 
@@ -410,17 +315,5 @@ describe('firmware frames', () => {
     ['another function', [11, 0, 2, 1, 1, 0, 0, 0, 0, 0, 0], null],
   ])('reads the reply %s', (_name, bytes, expected) => {
     expect(parseOtaReply(bytes)).toEqual(expected);
-  });
-
-  it('parseOtaReply and the controller ignore a 12-byte chunk acknowledgement', () => {
-    const c = new FirmwareController(
-      framePort(() => {}),
-      () => {},
-      {} as FirmwareControllerDeps,
-    );
-    c.state = 'pending';
-    expect(readFirmwareReply([12, 0, 2, 4, 2, 0, 0, 0, 0, 0, 0, 7])).toBeNull();
-    expect(handleOtaReply(c, readFirmwareReply([12, 0, 2, 4, 2, 0, 0, 0, 0, 0, 0, 7]))).toBeNull();
-    expect(c.state).toBe('pending');
   });
 });

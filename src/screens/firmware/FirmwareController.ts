@@ -1,11 +1,19 @@
 /**
- * One firmware update: every image is downloaded first, then written unit by unit as a start frame,
- * stop-and-wait chunks and a completion handshake, and the update closes with one finish frame.
- * The device's replies come in through `handleOtaReply`; the two meet only in the shared fields.
+ * One firmware update: every image is downloaded first, then the device service writes them all as
+ * one awaited transfer. This side keeps what the server is told (each job with its own outcome) and
+ * the texts the screen shows; the device side and its bounds are the service's.
  */
 import { createLogger } from '@/log/logger';
-import type { FirmwareReply } from '@/protocol/firmware/reports';
-import { chunkOf, isSkippableChunk, type OtaAddress } from '@/protocol/firmware/frames';
+import { isDeviceControlError } from '@/protocol/errors';
+import type { OtaAddress } from '@/protocol/firmware/frames';
+import type {
+  FirmwareFailure,
+  FirmwareFailureDetail,
+  FirmwareTransferEvent,
+  FirmwareUnit,
+  TransferOptions,
+  TransferResult,
+} from '@/protocol/firmware/ops';
 import type { OtaProgressReport } from '@/services/api/types';
 
 import { sha256Hex } from './sha256';
@@ -26,16 +34,12 @@ export interface DownloadedBlob extends OtaJobInfo {
   data: Uint8Array;
 }
 
-export type FirmwareState = 'pending' | 'downloading' | 'transferring' | 'reSend' | 'continue' | 'stopping';
-
 export type OtaStatusType =
   'downloading' | 'transferring' | 'success' | 'failed' | 'bleDisconnected' | 'crcFailed' | 'packageNotFound';
 
-/** The device service's firmware operations for the device being updated. */
+/** The device service's transfer for the device being updated. */
 export interface FirmwarePort {
-  start(address: OtaAddress, image: Uint8Array): void;
-  chunk(address: OtaAddress, index: number, chunk: Uint8Array): void;
-  finish(): void;
+  transfer(units: FirmwareUnit[], options: TransferOptions): Promise<TransferResult>;
 }
 export type ProgressFn = (progress: number, type: OtaStatusType, text: string) => void;
 
@@ -46,17 +50,6 @@ export interface FirmwareControllerDeps {
   deleteFile(path: string): Promise<void>;
   report(report: OtaProgressReport): Promise<unknown>;
 }
-
-/**
- * The longest waits between two looks at the state. A reply wakes the waiting phase at once; these
- * only bound a wait that no reply ends.
- */
-export const START_POLL_MS = 500;
-export const CHUNK_POLL_MS = 100;
-export const COMPLETE_POLL_MS = 1000;
-export const MAX_START_ATTEMPTS = 5;
-/** A start frame without any answer for this long counts as one the device asked to have again. */
-export const START_REPLY_LIMIT_MS = 5000;
 
 export const OTA_TEXT = {
   downloading: '加载中...',
@@ -74,9 +67,45 @@ export const OTA_TEXT = {
   digestMismatch: '固件包摘要不符，终止升级',
   verifying: '校验中...',
   installing: '安装中...',
+  finishUnanswered: '设备未应答，升级结果未知',
+  disconnected: '蓝牙断开连接',
+  /** A unit that was not applied because another unit of the same update failed. */
+  otherUnitFailed: '其他单元升级失败，本单元未安装',
 } as const;
 
-class StartUnanswered extends Error {}
+/** What the screen shows for a failure, and why the failing job is reported failed. */
+function failureStatus(
+  failure: FirmwareFailure,
+  result: number | undefined,
+): { type: OtaStatusType; text: string; reasons: string[] } {
+  switch (failure) {
+    case 'start-unanswered':
+      return {
+        type: 'failed',
+        text: OTA_TEXT.startUnansweredStatus,
+        reasons: [OTA_TEXT.startUnanswered, OTA_TEXT.timeout],
+      };
+    case 'start-invalid':
+      return { type: 'failed', text: OTA_TEXT.badStartReply, reasons: [OTA_TEXT.badStartReply] };
+    case 'chunk-crc':
+      return { type: 'crcFailed', text: OTA_TEXT.crcFailed, reasons: [OTA_TEXT.crcFailed] };
+    case 'chunk-invalid': {
+      const text = `${OTA_TEXT.failed}：设备返回未知结果 ${result ?? '-'}`;
+      return { type: 'failed', text, reasons: [text] };
+    }
+    case 'chunk-unanswered':
+      return { type: 'failed', text: OTA_TEXT.timeout, reasons: [OTA_TEXT.timeout] };
+    case 'finish-unanswered':
+      return { type: 'failed', text: OTA_TEXT.finishUnanswered, reasons: [OTA_TEXT.finishUnanswered] };
+    case 'send-failed':
+      return { type: 'failed', text: OTA_TEXT.failed, reasons: [OTA_TEXT.timeout] };
+    case 'not-connected':
+      return { type: 'bleDisconnected', text: OTA_TEXT.disconnected, reasons: [OTA_TEXT.disconnected] };
+    case 'start-refused':
+    case 'finish-refused':
+      return { type: 'failed', text: OTA_TEXT.failed, reasons: [OTA_TEXT.failed] };
+  }
+}
 
 /** Why a downloaded image is not the one its task names; null when it is (or the task names nothing). */
 function imageMismatch(job: OtaJobInfo, data: Uint8Array): string | null {
@@ -85,21 +114,18 @@ function imageMismatch(job: OtaJobInfo, data: Uint8Array): string | null {
   return null;
 }
 
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 export class FirmwareController {
   transferProgress = 0;
-  chunkPackageSize = 0;
-  chunPackageNum = 0;
-  nextChunkPackageIndex = 0;
-  state: FirmwareState = 'pending';
   jobInfos: OtaJobInfo[] = [];
   downloadedBlobs: DownloadedBlob[] = [];
+  /** The job being downloaded or written. */
   currentJobId: OtaJobId | undefined = undefined;
   isStopped = false;
-  /** Jobs this controller has already reported as failed, with their own reason. */
-  readonly failedJobs = new Set<OtaJobId>();
-
-  /** Waits of the phases, ended early by the next change of state. */
-  private readonly wakers = new Set<() => void>();
+  /** Jobs whose outcome this controller has reported, each with its own. */
+  readonly settledJobs = new Set<OtaJobId>();
+  private readonly abort = new AbortController();
 
   /** `deps`: the server and the download layer in the app (`serverFirmwareDeps`), fakes in tests. */
   constructor(
@@ -112,64 +138,11 @@ export class FirmwareController {
     this.jobInfos = [...list];
   }
 
-  setState(state: FirmwareState): void {
-    if (this.isStopped && state !== 'stopping') {
-      log.info(`已停止，忽略状态 ${state}`);
-      return;
-    }
-    this.state = state;
-    this.wake();
-    if (state === 'downloading' && !this.isStopped) {
-      this.progress(0, 'downloading', OTA_TEXT.downloading);
-      void this.downloadFirmware();
-    }
-  }
-
+  /** Ends the update at once: nothing more is sent, told or reported. A stopped controller stays stopped. */
   stop(): void {
+    if (this.isStopped) return;
     this.isStopped = true;
-    this.state = 'stopping';
-    this.wake();
-  }
-
-  private wake(): void {
-    for (const waker of [...this.wakers]) waker();
-  }
-
-  /** Sleeps up to `ms`, less when the state changes meanwhile. */
-  private nap(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.wakers.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.wakers.add(done);
-    });
-  }
-
-  /** Waits while `holds` is true, looking again at each change of state and at least every `stepMs`. */
-  private async waitWhile(holds: () => boolean, stepMs: number, limitMs = Infinity): Promise<boolean> {
-    const until = Date.now() + limitMs;
-    while (holds()) {
-      const left = until - Date.now();
-      if (left <= 0) return false;
-      await this.nap(Math.min(stepMs, left));
-    }
-    return true;
-  }
-
-  setCurrentJobId(id: OtaJobId | undefined): void {
-    this.currentJobId = id;
-  }
-  setChunkPackageSize(size: number): void {
-    this.chunkPackageSize = size;
-  }
-  setChunPackageNum(count: number): void {
-    this.chunPackageNum = count;
-  }
-  setNextChunkPackageIndex(index: number): void {
-    this.nextChunkPackageIndex = index;
+    this.abort.abort(new Error('firmware update stopped'));
   }
 
   /** Nothing reaches the screen once the update is stopped. */
@@ -178,7 +151,6 @@ export class FirmwareController {
   }
 
   private report(report: OtaProgressReport): void {
-    if (report.state === 'fail') this.failedJobs.add(report.id);
     try {
       this.deps.report(report).catch(() => {});
     } catch {
@@ -186,29 +158,34 @@ export class FirmwareController {
     }
   }
 
-  /** Reads the state afresh: replies change it while the phases wait. */
-  private is(state: FirmwareState): boolean {
-    return this.state === state;
+  /** The job's final outcome, once. */
+  private settle(id: OtaJobId, outcome: { state: 'success' } | { state: 'fail'; failReason: string }): void {
+    if (this.settledJobs.has(id)) return;
+    this.settledJobs.add(id);
+    this.report({ id: id as number, type: 'install', ...outcome });
   }
 
-  private get running(): boolean {
-    return !this.isStopped && this.state !== 'stopping';
-  }
-
-  async downloadFirmware(): Promise<void> {
+  /** Downloads every image, then writes them all; ends told (unless stopped), never thrown. */
+  async run(): Promise<void> {
     if (this.isStopped) return;
+    this.progress(0, 'downloading', OTA_TEXT.downloading);
     if (this.jobInfos.length === 0) {
-      this.state = 'pending';
       this.progress(0, 'failed', OTA_TEXT.noJobs);
       return;
     }
-    while (this.jobInfos.length > 0 && this.state === 'downloading' && !this.isStopped) {
-      const job = this.jobInfos.shift() as OtaJobInfo;
+    if (!(await this.downloadFirmware()) || this.isStopped) return;
+    await this.transferFirmware();
+  }
+
+  /** Whether every image is in memory and is the one its task names. */
+  private async downloadFirmware(): Promise<boolean> {
+    for (const job of this.jobInfos) {
       const id = job.jobId as number;
+      this.currentJobId = job.jobId;
       this.report({ id, type: 'download', state: 'begin' });
       try {
         const { filePath } = await this.deps.download(job.jobId);
-        if (this.isStopped) return;
+        if (this.isStopped) return false;
         let data: Uint8Array;
         try {
           data = await this.deps.readFile(filePath);
@@ -216,198 +193,90 @@ export class FirmwareController {
           // The image is in memory or unreadable: either way the file has served its purpose.
           await this.deps.deleteFile(filePath);
         }
-        if (this.isStopped) return;
+        if (this.isStopped) return false;
         const mismatch = imageMismatch(job, data);
         if (mismatch) {
           log.warn(`固件包与任务不符: 任务 ${String(job.jobId)}, ${data.length} 字节`);
           this.report({ id, type: 'download', state: 'fail', failReason: mismatch });
           this.progress(0, 'failed', mismatch);
-          this.setState('pending');
-          return;
+          return false;
         }
         this.report({ id, type: 'download', state: 'success' });
-        this.downloadedBlobs.push({ jobId: job.jobId, address: [...job.address], data });
+        this.downloadedBlobs.push({ ...job, address: [...job.address], data });
       } catch (error) {
-        log.warn('下载固件失败:', error instanceof Error ? error.message : String(error));
+        if (this.isStopped) return false;
+        log.warn('下载固件失败:', message(error));
         this.report({ id, type: 'download', state: 'fail', failReason: OTA_TEXT.downloadFailed });
         this.progress(0, 'failed', OTA_TEXT.downloadFailed);
-        this.setState('pending');
-        return;
+        return false;
       }
     }
-    if (this.state === 'downloading' && !this.isStopped) {
-      this.state = 'transferring';
-      await this.transferFirmware();
-    }
+    return true;
   }
 
-  async transferFirmware(): Promise<void> {
-    const total = this.downloadedBlobs.reduce((sum, blob) => sum + blob.data.length, 0);
-    let done = 0;
-    let anyImageFailed = false;
-    for (const blob of this.downloadedBlobs) {
-      this.nextChunkPackageIndex = 0;
-      if (this.state === 'continue') this.state = 'transferring';
-      if (!this.running) {
-        this.setState('pending');
-        return;
+  private readonly onTransfer = (event: FirmwareTransferEvent): void => {
+    if (this.isStopped) return;
+    switch (event.kind) {
+      case 'unit': {
+        const job = this.downloadedBlobs[event.unit];
+        this.currentJobId = job.jobId;
+        this.report({ id: job.jobId as number, type: 'install', state: 'begin' });
+        break;
       }
-      this.currentJobId = blob.jobId;
-      const id = blob.jobId as number;
-      this.report({ id, type: 'install', state: 'begin' });
-      try {
-        await this.startHandshake(blob);
-        if (!this.running) continue;
-        await this.sendChunks(blob, done, total);
-        if (!this.running) {
-          this.setState('pending');
-          return;
-        }
-        // Every chunk is out; the device checks the whole image before it answers FF FF.
-        if (this.is('pending')) this.progress(this.transferProgress, 'transferring', OTA_TEXT.verifying);
-        await this.waitWhile(() => this.is('pending') && !this.isStopped, COMPLETE_POLL_MS);
-        await this.waitWhile(
-          () => !this.is('continue') && !this.is('stopping') && !this.isStopped,
-          COMPLETE_POLL_MS,
-        );
-        if (this.is('continue')) done += blob.data.length;
-      } catch (error) {
-        if (error instanceof StartUnanswered) {
-          this.report({ id, type: 'install', state: 'fail', failReason: OTA_TEXT.startUnanswered });
-          this.report({ id, type: 'install', state: 'fail', failReason: OTA_TEXT.timeout });
-          this.progress(0, 'failed', OTA_TEXT.startUnansweredStatus);
-          this.setState('pending');
-          return;
-        }
-        log.warn('写入固件失败:', error instanceof Error ? error.message : String(error));
-        this.report({ id, type: 'install', state: 'fail', failReason: OTA_TEXT.timeout });
-        anyImageFailed = true;
-        if (this.running) this.state = 'transferring';
+      case 'chunk': {
+        const job = this.downloadedBlobs[event.unit];
+        this.transferProgress = (event.written / event.total) * 0.95;
+        this.progress(this.transferProgress, 'transferring', OTA_TEXT.transferring);
+        // The share of the image before this chunk, for short chunks too, so it stays below 100.
+        const share = ((event.index * event.chunkSize) / event.imageLength) * 100;
+        this.report({ id: job.jobId as number, type: 'install', state: 'ing', progress: share });
+        break;
       }
+      case 'verifying':
+        this.progress(this.transferProgress, 'transferring', OTA_TEXT.verifying);
+        break;
+      case 'finishing':
+        this.progress(this.transferProgress, 'transferring', OTA_TEXT.installing);
+        break;
     }
-    if (!this.running) return;
-    if (anyImageFailed) {
-      // The finish frame tells the device to apply what it holds; after a unit whose image did not
-      // go through, that would end in "success" for an update that failed.
-      this.progress(0, 'failed', OTA_TEXT.failed);
-      this.setState('pending');
-      return;
-    }
-    // Said before the frame leaves: the device's answer may be in before the send returns.
-    this.progress(this.transferProgress, 'transferring', OTA_TEXT.installing);
-    this.setState('pending');
-    this.port.finish();
-  }
+  };
 
-  private async startHandshake(blob: DownloadedBlob): Promise<void> {
-    let attempts = 0;
-    for (;;) {
-      attempts++;
-      // "pending" before the frame leaves: its reply may come back before the send returns.
-      this.setState('pending');
-      this.port.start(blob.address, blob.data);
-      const answered = await this.waitWhile(
-        () => this.state === 'pending' && !this.isStopped,
-        START_POLL_MS,
-        START_REPLY_LIMIT_MS,
+  private async transferFirmware(): Promise<void> {
+    const blobs = this.downloadedBlobs;
+    try {
+      await this.port.transfer(
+        blobs.map((b) => ({ address: b.address, image: b.data })),
+        { onProgress: this.onTransfer, signal: this.abort.signal },
       );
-      // Silence is no answer to wait for without end: the frame goes out again, and counts.
-      if (!answered) this.setState('reSend');
-      if (this.state !== 'reSend' || this.isStopped) return;
-      if (attempts >= MAX_START_ATTEMPTS) throw new StartUnanswered();
+      if (this.isStopped) return;
+      for (const blob of blobs) this.settle(blob.jobId, { state: 'success' });
+      this.progress(1, 'success', OTA_TEXT.success);
+    } catch (error) {
+      if (this.isStopped) return;
+      const detail = isDeviceControlError(error) ? (error.detail as Partial<FirmwareFailureDetail>) : {};
+      log.warn('写入固件失败:', message(error));
+      if (!detail.failure) {
+        // Refused before anything was sent (an image the service cannot send as it is).
+        for (const blob of blobs) this.settle(blob.jobId, { state: 'fail', failReason: OTA_TEXT.failed });
+        this.progress(0, 'failed', OTA_TEXT.failed);
+        return;
+      }
+      const status = failureStatus(detail.failure, detail.result);
+      blobs.forEach((blob, i) => {
+        // The finish concerns every unit; otherwise only the one that failed has the failure's reason.
+        const own = detail.unit === null || detail.unit === undefined || detail.unit === i;
+        if (!own) {
+          this.settle(blob.jobId, { state: 'fail', failReason: OTA_TEXT.otherUnitFailed });
+          return;
+        }
+        const reasons = status.reasons;
+        // Reasons before the last one are told as they are; the last one is the job's outcome.
+        for (const reason of reasons.slice(0, -1)) {
+          this.report({ id: blob.jobId as number, type: 'install', state: 'fail', failReason: reason });
+        }
+        this.settle(blob.jobId, { state: 'fail', failReason: reasons[reasons.length - 1] });
+      });
+      this.progress(0, status.type, status.text);
     }
   }
-
-  private async sendChunks(blob: DownloadedBlob, done: number, total: number): Promise<void> {
-    const id = blob.jobId as number;
-    const length = blob.data.length;
-    while (this.nextChunkPackageIndex < this.chunPackageNum) {
-      await this.waitWhile(() => this.state === 'pending' && !this.isStopped, CHUNK_POLL_MS);
-      if (!this.running) return;
-      const i = this.nextChunkPackageIndex;
-      const size = this.chunkPackageSize;
-      const chunk = chunkOf(blob.data, i, size);
-      if (chunk.length === 0 || isSkippableChunk(chunk)) {
-        this.nextChunkPackageIndex = i + 1;
-        continue;
-      }
-      this.setState('pending');
-      this.port.chunk(blob.address, i, chunk);
-      // A reply that ended the update may already be in; its status is the last word.
-      if (!this.running) return;
-      this.transferProgress = ((done + i * size + chunk.length) / total) * 0.95;
-      this.progress(this.transferProgress, 'transferring', OTA_TEXT.transferring);
-      // The share of the image before this chunk, for short chunks too, so it stays below 100.
-      this.report({ id, type: 'install', state: 'ing', progress: ((i * size) / length) * 100 });
-    }
-  }
-}
-
-/** What a reply asks the screen to show; null when the status stays as it is. */
-export interface OtaReplyStatus {
-  type: OtaStatusType;
-  text: string;
-  progress?: number;
-}
-
-/**
- * Applies one device reply to the controller. Ignored without a controller, once it is stopped, and
- * for messages that are no firmware reply.
- */
-export function handleOtaReply(
-  controller: FirmwareController | null | undefined,
-  reply: FirmwareReply | null | undefined,
-): OtaReplyStatus | null {
-  if (!controller || controller.isStopped || !reply) return null;
-  switch (reply.step) {
-    case 'start':
-      switch (reply.outcome) {
-        case 'accepted':
-          controller.setChunkPackageSize(reply.chunkSize);
-          controller.setChunPackageNum(reply.chunkCount);
-          controller.setState('transferring');
-          return { type: 'transferring', text: OTA_TEXT.transferring };
-        case 'refused':
-          controller.setState('stopping');
-          return { type: 'failed', text: OTA_TEXT.failed };
-        case 'resend':
-          controller.setState('reSend');
-          return null;
-        case 'unknown':
-          // An answer no table knows (or chunks of no size) cannot be written to: end it visibly.
-          log.warn(`无效的开始应答: 结果 ${reply.result}`);
-          controller.setState('stopping');
-          return { type: 'failed', text: OTA_TEXT.badStartReply };
-      }
-      break;
-    case 'chunk':
-      switch (reply.outcome) {
-        case 'complete':
-          controller.setNextChunkPackageIndex(controller.nextChunkPackageIndex + 1);
-          controller.setState('continue');
-          return null;
-        case 'next':
-        case 'again':
-          controller.setNextChunkPackageIndex(reply.nextIndex);
-          controller.setState('transferring');
-          return null;
-        case 'crc-failed':
-          controller.setState('stopping');
-          return { type: 'crcFailed', text: OTA_TEXT.crcFailed };
-        case 'unknown':
-          // A result no table knows: the device will not ask for another chunk, so the write ends here.
-          log.warn(`无效的分包应答: 结果 ${reply.result}`);
-          controller.setState('stopping');
-          return { type: 'failed', text: `${OTA_TEXT.failed}：设备返回未知结果 ${reply.result}` };
-      }
-      break;
-    case 'finish':
-      if (reply.outcome === 'applied') {
-        controller.setState('pending');
-        return { type: 'success', text: OTA_TEXT.success, progress: 1 };
-      }
-      controller.setState('stopping');
-      return { type: 'failed', text: OTA_TEXT.failed };
-  }
-  return null;
 }

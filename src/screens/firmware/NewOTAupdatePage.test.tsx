@@ -6,6 +6,9 @@ import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fl
 import { currentRouteName, renderOtaPage } from '@test/support/screens/firmware/renderOtaPage';
 import { advance as advanceBy } from '@test/support/time';
 import { navigationRef } from '@/app/navigation';
+import { REVIVE_LIMIT_MS } from '@/link/deviceLink';
+import type { MultiBLETransform } from '@/link/MultiBLETransform';
+import { useAppStore } from '@/state/appStore';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '@/services/api/device';
 import type { OtaTask } from '@/services/api/types';
 import { useDeviceStore } from '@/state/deviceStore';
@@ -178,16 +181,19 @@ describe('firmware update screen', () => {
     expect(screen.getByText('蓝牙断开连接')).toBeTruthy();
     const fails = sentReports().filter((r) => r.failReason === '蓝牙断开连接');
     expect(fails.map((r) => r.id).sort()).toEqual([31, 32]);
-    expect(screen.getByRole('button', { name: '重试' })).toBeDisabled();
+    // Nothing to retry on until the device is back, and the screen says so.
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(screen.getByText('蓝牙未连接，连接后可重试')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '取消' })).toBeEnabled();
   });
 
-  it('times out after five minutes without progress, then a retry writes every image again', async () => {
+  it('a device silent to every chunk ends with "升级超时" well before the watchdog; a retry writes every image again', async () => {
     const device = harness.fleet.get('A');
     device.silence('02040200');
     await openPage();
     fireEvent.press(screen.getByText('确认升级'));
     await runUntil('下载中...');
-    await advance(WATCHDOG_MS + 500, 5000);
+    await runUntil('升级超时', WATCHDOG_MS / 3);
     expect(screen.getByText('升级异常')).toBeTruthy();
     expect(screen.getByText('升级超时')).toBeTruthy();
     expect(sentReports()).toContainEqual({ id: 32, type: 'install', state: 'fail', failReason: '升级超时' });
@@ -276,5 +282,119 @@ describe('firmware update screen', () => {
     taskList.mockRejectedValue(new Error('network'));
     await openPage();
     expect(screen.getByText('当前已是最新版本')).toBeTruthy();
+  });
+});
+
+describe('firmware update screen: every button drawn can be pressed, and every failure ends told', () => {
+  type Device = ReturnType<FleetHarness['fleet']['get']>;
+  /** Well inside the five-minute watchdog: the transfer's own bounds end a silent device first. */
+  const TOLD_WITHIN_MS = 90000;
+
+  it.each<[string, (d: Device) => void, string]>([
+    ['stops answering after two chunks', (d) => void (d.firmware.quietAfterChunks = 2), '升级超时'],
+    ['refuses the start', (d) => d.failWith('02040100', 1), '升级失败'],
+    ['fails a chunk by its checksum', (d) => d.firmware.failChunk(1, 2), 'CRC校验失败'],
+    ['refuses the finish', (d) => void (d.firmware.finishResult = 3), '升级失败'],
+    ['leaves the finish unanswered', (d) => d.silence('02040400'), '设备未应答，升级结果未知'],
+  ])(
+    'a device that %s: its message long before the watchdog, "取消" pressable all along, and "重试" completes',
+    async (_name, fault, text) => {
+      const device = harness.fleet.get('A');
+      fault(device);
+      await openPage();
+      fireEvent.press(screen.getByText('确认升级'));
+      expect(screen.getByText('系统正在升级中，请勿断开蓝牙')).toBeTruthy();
+      expect(screen.getByRole('button', { name: '取消' })).toBeEnabled();
+      // Nothing to retry while the update runs: the button is not drawn then.
+      expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+      await runUntil(text, TOLD_WITHIN_MS);
+      expect(screen.getByText('升级异常')).toBeTruthy();
+      expect(screen.getByRole('button', { name: '取消' })).toBeEnabled();
+      expect(screen.getByRole('button', { name: '重试' })).toBeEnabled();
+
+      device.clearFaults();
+      device.firmware.finishResult = 0;
+      fireEvent.press(screen.getByText('重试'));
+      await runUntil('升级成功', TOLD_WITHIN_MS);
+      expect(device.firmware.installed.map((i) => [...i.address])).toEqual([POWER.address, [0, 0, 0, 0]]);
+    },
+  );
+
+  it('a unit that fails is reported with its own reason, the other unit with its own outcome', async () => {
+    // The module (written first) takes both its chunks; the device itself then hears nothing more.
+    harness.fleet.get('A').firmware.quietAfterChunks = 2;
+    await openPage();
+    fireEvent.press(screen.getByText('确认升级'));
+    await runUntil('升级超时', TOLD_WITHIN_MS);
+    const outcomes = sentReports().filter(
+      (r) => r.type === 'install' && r.state !== 'ing' && r.state !== 'begin',
+    );
+    expect(outcomes.sort((a, b) => a.id - b.id)).toEqual([
+      { id: 31, type: 'install', state: 'fail', failReason: '升级超时' },
+      { id: 32, type: 'install', state: 'fail', failReason: '其他单元升级失败，本单元未安装' },
+    ]);
+  });
+
+  it.each<[string, (d: Device) => Partial<FirmwareControllerDeps> | void, string, number]>([
+    ['downloading', () => ({ ...deps, download: () => new Promise(() => {}) }), '加载中...', 32],
+    ['writing', (d) => void d.silence('02040200'), '下载中...', 32],
+    ['installing', (d) => void d.silence('02040400'), '安装中...', 31],
+  ])(
+    '"取消" while %s asks first; "退出" stops the update, cancels the tasks and leaves',
+    async (_stage, fault, shown, currentJob) => {
+      const device = harness.fleet.get('A');
+      const controllerDeps = fault(device) ?? deps;
+      renderOtaPage({ currentDeviceSubDevices: SUBDEVICES, rootAddress: '[0,0,0,0]' }, { controllerDeps });
+      await advance(600);
+      fireEvent.press(screen.getByText('确认升级'));
+      await runUntil(shown);
+      fireEvent.press(screen.getByRole('button', { name: '取消' }));
+      await advance(50);
+      const confirm = useFeedbackStore.getState().confirmConfig;
+      expect(confirm).toMatchObject({
+        title: '退出OTA升级',
+        message: '确认退出升级吗?\n退出后将自动终止任务',
+      });
+      await act(async () => confirm!._resolve(true));
+      await advance(50);
+      expect(currentRouteName()).toBe('below');
+      expect((cancelOtaTask as jest.Mock).mock.calls.map(([id]) => id).sort()).toEqual([21, 22]);
+      expect(sentReports()).toContainEqual({
+        id: currentJob,
+        type: 'install',
+        state: 'fail',
+        failReason: '用户手动取消',
+      });
+      const sent = device.received.length;
+      await advance(60000, 1000);
+      expect(device.received).toHaveLength(sent);
+    },
+  );
+
+  it('"重试" on a link whose set-up never ends says so within its bound, with "取消" pressable meanwhile', async () => {
+    harness.fleet.get('A').failWith('02040100', 1);
+    await openPage();
+    fireEvent.press(screen.getByText('确认升级'));
+    await runUntil('升级失败');
+    const link = useAppStore.getState().BLETransformInstanceMap[sn] as MultiBLETransform;
+    link.initialized = false;
+    link.reinitBLETransform = () => new Promise(() => {});
+    fireEvent.press(screen.getByText('重试'));
+    await advance(50);
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '取消' })).toBeEnabled();
+    await runUntil('蓝牙初始化失败', REVIVE_LIMIT_MS + 1000);
+    expect(screen.getByRole('button', { name: '重试' })).toBeEnabled();
+  });
+
+  it('"取消" answered with no lets the update go on to success', async () => {
+    const device = harness.fleet.get('A');
+    await openPage();
+    fireEvent.press(screen.getByText('确认升级'));
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await advance(50);
+    await act(async () => useFeedbackStore.getState().confirmConfig!._resolve(false));
+    await runUntil('升级成功');
+    expect(device.firmware.installed).toHaveLength(2);
   });
 });

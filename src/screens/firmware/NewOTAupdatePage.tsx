@@ -151,6 +151,17 @@ export function UpgradeRow({ status, progress }: { status: OtaStatus; progress: 
   );
 }
 
+function ConnectHint({ text }: { text: string }) {
+  return (
+    <View style={styles.hint}>
+      <View style={styles.infoIcon}>
+        <Text style={styles.infoMark}>i</Text>
+      </View>
+      <Text style={styles.hintText}>{text}</Text>
+    </View>
+  );
+}
+
 /** Firmware update of the current device and its plug-in modules. */
 export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<OtaSessionOptions> } = {}) {
   const navigation = useNavigation();
@@ -174,12 +185,13 @@ export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<
 
   usePageStatusBar();
 
-  // A held leave attempt asks once; the answer is handled below, where the guard's pass is known.
-  const [quitAsks, setQuitAsks] = useState(0);
-  const allowExit = useExitGuard(running, () => setQuitAsks((n) => n + 1));
+  // A held leave attempt, or "取消" while the update runs, asks once; the answer is handled below,
+  // where the guard's pass is known. "取消" also drops the tasks on the server.
+  const [quitAsk, setQuitAsk] = useState<{ n: number; cancelTasks: boolean }>({ n: 0, cancelTasks: false });
+  const allowExit = useExitGuard(running, () => setQuitAsk((a) => ({ n: a.n + 1, cancelTasks: false })));
 
   useEffect(() => {
-    if (quitAsks === 0) return;
+    if (quitAsk.n === 0) return;
     let current = true;
     void feedback
       .confirm({
@@ -188,16 +200,17 @@ export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<
         danger: true,
         confirmText: '退出',
       })
-      .then((answer) => {
+      .then(async (answer) => {
         if (!current || answer !== true) return;
-        session.confirmQuit();
+        if (quitAsk.cancelTasks) await session.cancelUpdate();
+        else session.confirmQuit();
         allowExit();
         navigation.goBack();
       });
     return () => {
       current = false;
     };
-  }, [quitAsks, session, allowExit, navigation]);
+  }, [quitAsk, session, allowExit, navigation]);
 
   useFocusEffect(
     useCallback(() => {
@@ -214,6 +227,10 @@ export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<
   }, [session, connected]);
 
   const onCancel = () => {
+    if (running) {
+      setQuitAsk((a) => ({ n: a.n + 1, cancelTasks: true }));
+      return;
+    }
     void session.cancelUpdate().then(() => {
       allowExit();
       navigation.goBack();
@@ -231,22 +248,24 @@ export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<
             <Text style={styles.caption}>任务列表</Text>
             <UpgradeRow status={view.status} progress={view.progress} />
           </ScrollView>
-          {/* Once the update succeeded there is nothing to cancel or retry; the list returns by itself. */}
+          {/*
+            Once the update succeeded there is nothing to cancel or retry; the list returns by itself.
+            Only what can be pressed now is drawn: "取消" always, "重试" once the update has ended
+            and the device is connected.
+          */}
           {view.status.type === 'success' ? null : (
-            <View style={[styles.footer, styles.footerRow, footer]}>
-              <PrimaryButton
-                title="取消"
-                variant="secondary"
-                disabled={running}
-                onPress={onCancel}
-                style={styles.flex}
-              />
-              <PrimaryButton
-                title="重试"
-                disabled={running || !connected}
-                onPress={() => void session.retryBtnClick()}
-                style={styles.flex}
-              />
+            <View style={[styles.footer, footer]}>
+              <View style={styles.footerRow}>
+                <PrimaryButton title="取消" variant="secondary" onPress={onCancel} style={styles.flex} />
+                {running || !connected ? null : (
+                  <PrimaryButton
+                    title="重试"
+                    onPress={() => void session.retryBtnClick()}
+                    style={styles.flex}
+                  />
+                )}
+              </View>
+              {!running && !connected ? <ConnectHint text="蓝牙未连接，连接后可重试" /> : null}
             </View>
           )}
         </>
@@ -260,14 +279,7 @@ export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<
           </ScrollView>
           <View style={[styles.footer, footer]}>
             <PrimaryButton title="确认升级" disabled={!connected} onPress={() => session.updateClick()} />
-            {!connected ? (
-              <View style={styles.hint}>
-                <View style={styles.infoIcon}>
-                  <Text style={styles.infoMark}>i</Text>
-                </View>
-                <Text style={styles.hintText}>蓝牙未连接，连接后可确认升级</Text>
-              </View>
-            ) : null}
+            {!connected ? <ConnectHint text="蓝牙未连接，连接后可确认升级" /> : null}
           </View>
         </>
       ) : (

@@ -1,12 +1,10 @@
 /**
- * Everything the firmware screen does apart from drawing: the device's link and the screen's reply
- * handler, the controller, the task list, the watchdog and the server reports. The screen renders
- * `snapshot` and forwards focus, connection changes and button presses; no React here.
+ * Everything the firmware screen does apart from drawing: the controller, the task list, the watchdog
+ * and the server reports. The transfer itself is one operation of the device service. The screen
+ * renders `snapshot` and forwards focus, connection changes and button presses; no React here.
  */
 import { createLogger } from '@/log/logger';
-import { type DeviceLinkPort, type Disposer, linkOf } from '@/link/deviceLink';
-import { FIRMWARE_REPLY, type FirmwareReply } from '@/protocol/firmware/reports';
-import { deviceReports } from '@/protocol/reports';
+import { reviveLink, type LinkRevival } from '@/link/deviceLink';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '@/services/api/device';
 import { dataOrRefusal, ServerRefusal } from '@/services/http';
 import type { OtaProgressReport, OtaTask } from '@/services/api/types';
@@ -15,8 +13,9 @@ import { useDeviceStore } from '@/state/deviceStore';
 
 import {
   FirmwareController,
-  handleOtaReply,
+  OTA_TEXT,
   type FirmwareControllerDeps,
+  type OtaJobId,
   type OtaJobInfo,
   type OtaStatusType,
 } from './FirmwareController';
@@ -25,7 +24,6 @@ import { otaUnits, planOta, type OtaTaskCard, type SubDeviceEntry } from './otaP
 
 const log = createLogger('OtaSession');
 
-export const REGISTER_DELAY_MS = 500;
 export const TASK_FETCH_DELAY_MS = 500;
 export const WATCHDOG_MS = 300000;
 export const RETURN_AFTER_SUCCESS_MS = 3000;
@@ -56,6 +54,13 @@ const RUNNING: ReadonlySet<OtaStatusType> = new Set(['downloading', 'transferrin
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** What a retry says when the link cannot carry the update. */
+const REVIVAL_TEXT: Record<Exclude<LinkRevival, 'ready'>, string> = {
+  'no-link': '蓝牙连接异常',
+  'init-failed': '蓝牙初始化失败',
+  'kcp-dead': 'KCP 通道异常',
+};
+
 function clearTimer(timer: ReturnType<typeof setTimeout> | null): null {
   if (timer) clearTimeout(timer);
   return null;
@@ -65,7 +70,6 @@ export class OtaSession extends DeviceController<OtaSnapshot> {
   active = false;
   connected = false;
   controller: FirmwareController | null = null;
-  transport: DeviceLinkPort | null = null;
   jobs: OtaJobInfo[] = [];
   allJobs: OtaJobInfo[] = [];
   cancelTaskId: OtaTask['id'] | null = null;
@@ -76,8 +80,8 @@ export class OtaSession extends DeviceController<OtaSnapshot> {
    * view, or an outcome already told): only these are reported, each once.
    */
   private runJobs: OtaJobInfo[] | null = null;
-  private releaseHandler: Disposer | null = null;
-  private registerTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The jobs of that update whose outcome its controller has reported itself. */
+  private runSettled: ReadonlySet<OtaJobId> = new Set();
   private taskTimer: ReturnType<typeof setTimeout> | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private returnTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,9 +121,8 @@ export class OtaSession extends DeviceController<OtaSnapshot> {
   private reportOutcome(outcome: { state: 'success' } | { state: 'fail'; failReason: string }): void {
     const jobs = this.runJobs;
     this.runJobs = null;
-    const failed = this.controller?.failedJobs;
     for (const job of jobs ?? []) {
-      if (failed?.has(job.jobId)) continue;
+      if (this.runSettled.has(job.jobId)) continue;
       this.report({ id: job.jobId as number, type: 'install', ...outcome });
     }
   }
@@ -192,76 +195,36 @@ export class OtaSession extends DeviceController<OtaSnapshot> {
     this.active = false;
     this.stopOtaSession({ keepTaskFetch: true });
     this.active = true;
-    if (!this.connected) {
-      if (this.snapshot.progress !== 1)
-        this.update({ status: { type: 'bleDisconnected', msg: '蓝牙断开连接' } });
-      return;
-    }
-    const transport = linkOf(this.options.sn);
-    if (!transport || !transport.initialized) {
-      log.warn('[OTAupdatePage] 设备传输未就绪，暂不建立升级会话');
-      return;
-    }
-    this.transport = transport;
-    this.registerTimer = setTimeout(() => {
-      this.registerTimer = null;
-      if (!this.active) return;
-      if (!this.register()) log.info('[OTAupdatePage] KCP 回调注册失败');
-      this.controller = this.newController();
-    }, REGISTER_DELAY_MS);
-  }
-
-  private readonly onReply = (reply: FirmwareReply): void => {
-    if (!this.active) return;
-    const status = handleOtaReply(this.controller, reply);
-    if (!status) return;
-    this.update({
-      status: { type: status.type, msg: status.text },
-      ...(status.progress !== undefined ? { progress: status.progress } : {}),
-    });
-  };
-
-  /** The device's answers to the transfer reach the controller while the screen is active. */
-  private register(): boolean {
-    this.releaseHandler?.();
-    const reports = deviceReports(this.options.sn);
-    this.releaseHandler = reports.watch(FIRMWARE_REPLY, this.onReply);
-    return reports.listening;
-  }
-
-  /** Whether a firmware frame may go out now: only to a connected device, from the active screen. */
-  private mayWrite(): boolean {
-    if (this.connected && this.active && this.transport) return true;
-    log.info('[OTAupdatePage] 设备未连接或页面不在前台，丢弃帧');
-    return false;
+    if (!this.connected && this.snapshot.progress !== 1)
+      this.update({ status: { type: 'bleDisconnected', msg: OTA_TEXT.disconnected } });
   }
 
   private newController(): FirmwareController {
     const { sn } = this.options;
-    return new FirmwareController(
-      {
-        start: (address, image) => {
-          if (this.mayWrite()) this.service.startFirmwareImage(sn, { address, image });
-        },
-        chunk: (address, index, chunk) => {
-          if (this.mayWrite()) this.service.sendFirmwareChunk(sn, { address, index, chunk });
-        },
-        finish: () => {
-          if (this.mayWrite()) this.service.finishFirmware(sn);
-        },
-      },
+    const controller = new FirmwareController(
+      { transfer: (units, options) => this.service.transferFirmware(sn, units, options) },
       (progress, type, text) => {
-        if (this.active) this.update({ progress, status: { type, msg: text } });
+        if (this.active && this.controller === controller)
+          this.update({ progress, status: { type, msg: text } });
       },
       { ...serverFirmwareDeps, ...this.options.controllerDeps },
     );
+    return controller;
+  }
+
+  /** A fresh controller downloads and writes `jobs`; the one before it is stopped. */
+  private startRun(jobs: OtaJobInfo[]): void {
+    this.controller?.stop();
+    const controller = this.newController();
+    this.controller = controller;
+    controller.addJobInfos(jobs);
+    this.runJobs = [...jobs];
+    this.runSettled = controller.settledJobs;
+    void controller.run();
   }
 
   stopOtaSession({ keepTaskFetch = false } = {}): void {
-    this.releaseHandler?.();
-    this.releaseHandler = null;
     this.watchdog = clearTimer(this.watchdog);
-    this.registerTimer = clearTimer(this.registerTimer);
     this.returnTimer = clearTimer(this.returnTimer);
     if (!keepTaskFetch) this.taskTimer = clearTimer(this.taskTimer);
     this.controller?.stop();
@@ -301,52 +264,32 @@ export class OtaSession extends DeviceController<OtaSnapshot> {
 
   /** "确认升级". */
   updateClick(): void {
-    const controller = this.controller;
-    if (!controller) return;
-    controller.addJobInfos(this.jobs);
-    this.runJobs = [...this.jobs];
-    this.update({ upgrading: true });
-    controller.setState('downloading');
+    if (!this.active || !this.connected) return;
+    this.update({ upgrading: true, progress: 0, status: { type: 'downloading', msg: OTA_TEXT.downloading } });
+    this.startRun(this.jobs);
   }
 
-  /** "重试": a fresh controller downloads and writes every job again. */
+  /** "重试": after any failure, every image is downloaded and written again on a link that can carry it. */
   async retryBtnClick(): Promise<void> {
-    if (!this.active || !this.connected) {
-      log.info('[OTAupdatePage] 未连接或页面不在前台，不能重试');
+    if (!this.active || !this.connected || this.updateRunning) {
+      log.info('[OTAupdatePage] 未连接、页面不在前台或升级进行中，不能重试');
       return;
     }
     this.stopOtaSession({ keepTaskFetch: true });
-    const fail = (msg: string) => this.update({ status: { type: 'bleDisconnected', msg } });
-    const transport = linkOf(this.options.sn);
-    if (!transport) return fail('蓝牙连接异常');
-    if (!transport.initialized) {
-      try {
-        if (!transport.reinitBLETransform) throw new Error('链路不能重新初始化');
-        await transport.reinitBLETransform();
-      } catch (error) {
-        log.warn('[OTAupdatePage] 重新初始化失败:', message(error));
-        return fail('蓝牙初始化失败');
-      }
-      if (!this.active) return;
+    // Running from here on: "取消" can end it, and the watchdog bounds it, while the link is revived.
+    this.update({ progress: 0, status: { type: 'downloading', msg: OTA_TEXT.downloading } });
+    const revival = await reviveLink(this.options.sn);
+    if (!this.active || !this.updateRunning || this.controller) return;
+    if (revival !== 'ready') {
+      this.update({ status: { type: 'bleDisconnected', msg: REVIVAL_TEXT[revival] } });
+      return;
     }
-    this.transport = transport;
-    if (transport.isKcpDead?.()) return fail('KCP 通道异常');
-    try {
-      if (!this.register()) return fail('KCP 通道注册失败');
-    } catch (error) {
-      log.warn('[OTAupdatePage] KCP 通道注册异常:', message(error));
-      return fail('KCP 通道注册异常');
-    }
-    const controller = this.newController();
-    this.controller = controller;
-    controller.addJobInfos([...this.allJobs]);
-    this.runJobs = [...this.allJobs];
-    this.update({ progress: 0, status: { type: 'downloading', msg: '加载中...' } });
-    controller.setState('downloading');
+    this.startRun([...this.allJobs]);
   }
 
-  /** "取消": the server drops every task shown; nothing goes to the device. */
+  /** "取消": the server drops every task shown; a running update is stopped first (see `confirmQuit`). */
   async cancelUpdate(): Promise<void> {
+    if (this.updateRunning) this.confirmQuit();
     await Promise.all(
       this.taskIds.map((id) =>
         cancelOtaTask(id).catch((error: unknown) =>

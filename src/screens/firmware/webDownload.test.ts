@@ -2,8 +2,8 @@
  * In the browser the downloaded image lives in the download layer's memory, not in a file system:
  * the controller must read it back from there, and the layer must be left empty afterwards.
  */
-import { framePort } from '@test/support/screens/firmware/framePort';
-import { crcBytes } from '@/protocol/firmware/frames';
+import { recordingPort } from '@test/support/screens/firmware/framePort';
+import type { FirmwareUnit } from '@/protocol/firmware/ops';
 import { getDownloadedFileInfo } from '@/services/download';
 import { setProtectedItem } from '@/services/protectedStore';
 
@@ -20,21 +20,16 @@ beforeEach(() => {
 
 it('writes the bytes the web download stored, then frees them', async () => {
   await setProtectedItem('userToken', 'tok');
-  const sent: number[][] = [];
-  const controller = new FirmwareController(
-    framePort((frame) => void sent.push(frame)),
-    () => {},
-    { ...serverFirmwareDeps, report: async () => undefined },
-  );
+  const written: FirmwareUnit[][] = [];
+  const controller = new FirmwareController(recordingPort(written), () => {}, {
+    ...serverFirmwareDeps,
+    report: async () => undefined,
+  });
   controller.addJobInfos([{ jobId: 8011, address: [0, 0, 0, 0] }]);
-  controller.setState('downloading');
-  for (let i = 0; i < 50 && sent.length === 0; i++) await new Promise((r) => setImmediate(r));
-  controller.stop();
+  await controller.run();
 
-  expect(sent).toHaveLength(1);
-  expect(sent[0].slice(10, 14)).toEqual([0x00, 0x10, 0, 0]);
-  expect(sent[0].slice(14, 18)).toEqual(crcBytes(IMAGE));
-  expect(controller.downloadedBlobs[0].data).toEqual(IMAGE);
+  expect(written).toHaveLength(1);
+  expect(written[0]).toEqual([{ address: [0, 0, 0, 0], image: IMAGE }]);
   expect(await getDownloadedFileInfo('memory://documents/firmware_8011.bin')).toEqual({
     exists: false,
     size: null,
