@@ -276,7 +276,8 @@ export class FirmwareController {
         }
         this.settle(blob.jobId, { state: 'fail', failReason: reasons[reasons.length - 1] });
       });
-      this.progress(0, status.type, status.text);
+      // The bar stays where the device stopped taking the image.
+      this.progress(this.transferProgress, status.type, status.text);
     }
   }
 }
