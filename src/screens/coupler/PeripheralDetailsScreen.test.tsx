@@ -282,6 +282,7 @@ describe('renaming', () => {
   it.each([
     ['an accepted name of exactly 20 characters', 'A'.repeat(20), 200, '更新设备名称成功'],
     ['a refused name', '新名字', 500, '更新设备名称失败'],
+    ['a blank name', '   ', 200, '设备名称不能为空'],
   ])('%s', async (_label, name, code, message) => {
     renderPeripheral(PARAMS);
     await advance(200);
@@ -292,7 +293,7 @@ describe('renaming', () => {
     fireEvent.press(screen.getByText('确认'));
     await advance(50);
     expect(toast()?.message).toBe(message);
-    expect(screen.queryByText(name) !== null).toBe(code === 200);
+    expect(screen.queryByText(name) !== null).toBe(message === '更新设备名称成功');
   });
 });
 

@@ -16,7 +16,7 @@ import { feedback } from '@/state/feedback';
 import { useExitGuard, type TagPreset } from '@/ui';
 import { DetailScreen, useDetailRoute } from '@/screens/device-shared/DetailScreen';
 import { ModuleList } from '@/screens/device-shared/ModuleList';
-import { DEVICE_NAME_LIMIT } from '@/screens/device-shared/RenameSheet';
+import { acceptsDeviceName } from '@/screens/device-shared/deviceScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
 import { ControllerConfigTab } from './ControllerConfigTab';
@@ -71,10 +71,7 @@ export function PeripheralDetailsScreen() {
   const modules = view.currentDeviceSubDevices.filter((m) => m.ioIndex !== null && m.ioIndex !== undefined);
 
   const rename = (name: string) => {
-    if (name.length > DEVICE_NAME_LIMIT) {
-      feedback.toast('info', '设备名称不能超过20个字符');
-      return false;
-    }
+    if (!acceptsDeviceName(name)) return false;
     void controller.changeNameValue(name);
     return true;
   };

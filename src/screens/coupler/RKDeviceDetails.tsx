@@ -14,7 +14,7 @@ import { CONNECTED_TAG, DISCONNECTED_TAG, UPGRADE_TAG, colors, usePageStatusBar,
 import type { DetailAction } from '@/screens/device-shared/DetailHeader';
 import { DetailScreen, infoAction, otaAction, useDetailRoute } from '@/screens/device-shared/DetailScreen';
 import { ModuleList } from '@/screens/device-shared/ModuleList';
-import { DEVICE_NAME_LIMIT } from '@/screens/device-shared/RenameSheet';
+import { acceptsDeviceName } from '@/screens/device-shared/deviceScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
 import { RKController, type RKParams } from './legacy/rkController';
@@ -72,10 +72,7 @@ export function RKDeviceDetails() {
   ];
 
   const rename = (name: string) => {
-    if (name.length > DEVICE_NAME_LIMIT) {
-      feedback.toast('error', '设备名称不能超过20个字符');
-      return false;
-    }
+    if (!acceptsDeviceName(name, 'error')) return false;
     void controller.changeNameValue(name);
     return true;
   };

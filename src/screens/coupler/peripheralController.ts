@@ -499,10 +499,10 @@ export class PeripheralController extends DeviceController<PeripheralScreenState
     return useAppStore.getState().connectedPeripheralData[this.sn]?.peripheral;
   }
 
-  async changeNameValue(name: string): Promise<boolean> {
-    const renamed = await renameDeviceRecord(this.id, name, TAG);
-    if (renamed) this.setState({ currentName: name });
-    return renamed;
+  async changeNameValue(text: string): Promise<boolean> {
+    const name = await renameDeviceRecord(this.id, text, TAG);
+    if (name !== null) this.setState({ currentName: name });
+    return name !== null;
   }
 
   /**

@@ -13,6 +13,7 @@ import { IOModalMap } from '@/protocol/models';
 import { DeviceInfoBar, SegmentedTabs, colors, spacing, type DeviceInfoBarProps } from '@/ui';
 
 import { DetailHeader, type DetailAction, type DetailHeaderProps } from './DetailHeader';
+import { acceptsDeviceName } from './deviceScreen';
 import { RenameSheet } from './RenameSheet';
 
 /** The navigation a detail screen gets: any route by name, with its parameters. */
@@ -207,6 +208,7 @@ export function moduleFrame(
       rename: {
         initial: rename.renameFrom,
         confirm: (typed) => {
+          if (!acceptsDeviceName(typed)) return false;
           if (rename.accepts && !rename.accepts(typed)) return false;
           void controller.changeIONameValue(typed);
           return true;

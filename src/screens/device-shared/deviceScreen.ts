@@ -89,22 +89,50 @@ export function cacheWriteFailed(tag: string, error: unknown, told: { unreadable
   }
 }
 
-/** Renames the device's record; says how it went. Resolves true when the server took the name. */
+const EMPTY_NAME_TEXT = '设备名称不能为空';
+
+/**
+ * Why a typed device name cannot be stored, or null. Names are stored trimmed: blanks around a name
+ * are a slip, and a name of blanks only would leave the device without one in every list.
+ */
+export function deviceNameProblem(text: string): string | null {
+  const name = String(text ?? '').trim();
+  if (name === '') return EMPTY_NAME_TEXT;
+  if (name.length > DEVICE_NAME_LIMIT) return `设备名称不能超过${DEVICE_NAME_LIMIT}个字符`;
+  return null;
+}
+
+/**
+ * A rename sheet's check: false, with the reason told, when the name is refused and the sheet stays
+ * open. Screens differ only in how loudly they tell a name that is too long.
+ */
+export function acceptsDeviceName(text: string, overLimitTone: 'info' | 'error' = 'info'): boolean {
+  const problem = deviceNameProblem(text);
+  if (problem) feedback.toast(problem === EMPTY_NAME_TEXT ? 'error' : overLimitTone, problem);
+  return problem === null;
+}
+
+/**
+ * Renames the device's record to the trimmed name; says how it went. Resolves with the name the
+ * server took, or null (a name the rule refuses is not sent).
+ */
 export async function renameDeviceRecord(
   recordId: number | string | null | undefined,
-  name: string,
+  typed: string,
   tag = '[设备]',
-): Promise<boolean> {
+): Promise<string | null> {
+  if (!acceptsDeviceName(typed)) return null;
+  const name = typed.trim();
   try {
     if (recordId === undefined || recordId === null || recordId === '') throw new Error('缺少设备记录 id');
     await updateDevice(recordId, { name });
     feedback.toast('success', '更新设备名称成功');
-    return true;
+    return name;
   } catch (error) {
     if (!(error instanceof ServerRefusal)) log.info(`${tag} 更新名称失败:`, error);
   }
   feedback.toast('error', '更新设备名称失败');
-  return false;
+  return null;
 }
 
 /**

@@ -30,6 +30,7 @@ export abstract class ModulePageController<
   }
 
   async changeIONameValue(text: string): Promise<void> {
-    if (await renameDeviceRecord(this.recordId, text)) this.setState({ name: text } as Partial<S>);
+    const name = await renameDeviceRecord(this.recordId, text);
+    if (name !== null) this.setState({ name } as Partial<S>);
   }
 }

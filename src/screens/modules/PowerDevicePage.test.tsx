@@ -317,6 +317,23 @@ describe('power module screen while the coupler is offline', () => {
 
 describe('renaming the module', () => {
   it.each([
+    [' 新名字 ', '新名字'],
+    ['   ', null],
+  ])('a name %p is stored as %p', async (typed, stored) => {
+    answerWith(api.update, null);
+    open();
+    await advance(600);
+    await act(async () => fireEvent.press(screen.getByLabelText('编辑')));
+    fireEvent.changeText(screen.getByLabelText('设备名称'), typed);
+    await press('确认');
+    await advance(10);
+    if (stored === null) {
+      expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'error', message: '设备名称不能为空' });
+      expect(api.update).not.toHaveBeenCalled();
+    } else expect(api.update).toHaveBeenCalledWith(M.id, { name: stored });
+  });
+
+  it.each([
     [null, 'success', '更新设备名称成功', '新名字'],
     [new ServerRefusal(500, undefined), 'error', '更新设备名称失败', '电源模块'],
     [new Error('network'), 'error', '更新设备名称失败', '电源模块'],

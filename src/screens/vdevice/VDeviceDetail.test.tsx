@@ -268,6 +268,23 @@ describe('device actions', () => {
     expect(screen.getByText('二号机')).toBeTruthy();
   });
 
+  it.each([
+    [' 二号机 ', '二号机', '更新设备名称成功'],
+    ['   ', null, '设备名称不能为空'],
+    ['x'.repeat(21), null, '设备名称不能超过20个字符'],
+  ])('a name %p is stored as %p', async (typed, stored, message) => {
+    await openOffline();
+    fireEvent.press(screen.getByLabelText('编辑'));
+    fireEvent.changeText(screen.getByLabelText('设备名称'), typed);
+    fireEvent.press(screen.getAllByText('确认').at(-1)!);
+    await advance(100);
+    expect(toast()).toBe(message);
+    if (stored === null) {
+      expect(mocked.updateDevice).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('设备名称')).toBeTruthy();
+    } else expect(mocked.updateDevice).toHaveBeenCalledWith(RECORD_ID, { name: stored });
+  });
+
   it('unbinding a device that is not connected deletes the record and ends on the device tab', async () => {
     await openOffline();
     fireEvent.press(screen.getByLabelText('更多操作'));

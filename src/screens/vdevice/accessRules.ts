@@ -29,9 +29,11 @@ export function hostConfigToSave(
   read: boolean,
   touched: { hostname: boolean; description: boolean },
 ): { hostname?: string; description?: string } | null {
-  if (read) return { ...texts };
+  // A host name is stored trimmed: blanks around it are a slip, and the device would keep them.
+  const hostname = texts.hostname.trim();
+  if (read) return { ...texts, hostname };
   const config: { hostname?: string; description?: string } = {};
-  if (touched.hostname) config.hostname = texts.hostname;
+  if (touched.hostname) config.hostname = hostname;
   if (touched.description) config.description = texts.description;
   return Object.keys(config).length > 0 ? config : null;
 }

@@ -52,13 +52,13 @@ describe('managed-access rules', () => {
 });
 
 describe('host name screen', () => {
-  it('reads, saves what is typed and marks the controller initialised', async () => {
+  it('reads, saves what is typed (trimmed) and marks the controller initialised', async () => {
     const device = await harness.connect('V');
     renderScreen(HostConfigPage, { deviceSN: device.sn });
     await advance(500);
     expect(screen.getByDisplayValue('vhub-host')).toBeTruthy();
     expect(screen.getByText('初始化状态：未初始化')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('主机名'), 'line-7');
+    fireEvent.changeText(screen.getByLabelText('主机名'), ' line-7 ');
     fireEvent.press(screen.getByText('确认'));
     await advance(500);
     expect(toast()).toMatchObject({ type: 'success', message: '主机配置已保存' });

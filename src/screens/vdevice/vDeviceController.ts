@@ -27,7 +27,7 @@ import {
   type DeviceControllerOptions,
 } from '@/screens/device-shared/deviceController';
 import {
-  DEVICE_NAME_LIMIT,
+  acceptsDeviceName,
   renameDeviceRecord,
   unbindDeviceRecord,
 } from '@/screens/device-shared/deviceScreen';
@@ -578,16 +578,14 @@ export class VDeviceController extends DeviceController<VDetailState, VDetailDep
 
   /** Returns true when the sheet may close. */
   updateDeviceName(text: string): boolean {
-    if (text.length > DEVICE_NAME_LIMIT) {
-      feedback.toast('error', '设备名称不能超过20个字符');
-      return false;
-    }
+    if (!acceptsDeviceName(text, 'error')) return false;
     void this.changeNameValue(text);
     return true;
   }
 
-  async changeNameValue(name: string): Promise<void> {
-    if (await renameDeviceRecord(this.state.recordId, name, TAG)) this.setState({ deviceName: name });
+  async changeNameValue(text: string): Promise<void> {
+    const name = await renameDeviceRecord(this.state.recordId, text, TAG);
+    if (name !== null) this.setState({ deviceName: name });
   }
 
   // Monitor tab --------------------------------------------------------------------------------

@@ -20,7 +20,7 @@ import {
   outcomeOfError,
   type DeviceControllerOptions,
 } from '@/screens/device-shared/deviceController';
-import { DEVICE_NAME_LIMIT, renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
+import { renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
 import { moduleAddressOf, type TunnelData } from '@/screens/device-shared/moduleParams';
 
 import {
@@ -57,7 +57,6 @@ const log = createLogger('IOPageController');
 
 export const START_DELAY_MS = 500;
 export const REFRESH_OVERLAY_MS = 1500;
-export const NAME_LIMIT = DEVICE_NAME_LIMIT;
 export const COUNTER_MS = 1000;
 export const AFTER_SAVE_MS = 500;
 /** How long the module may take to answer the status read of a focus start. */
@@ -499,18 +498,10 @@ export class IOPageController extends DeviceController<IOPageState> {
     }
   }
 
-  /** Renaming: false when the name is refused and the sheet must stay open. */
-  checkName(name: string): boolean {
-    if (name.length > NAME_LIMIT) {
-      feedback.toast('info', '设备名称不能超过20个字符');
-      return false;
-    }
-    return true;
-  }
-
-  async changeIONameValue(name: string): Promise<void> {
+  async changeIONameValue(text: string): Promise<void> {
     if (this.tunnelData.id === undefined) return;
-    if (await renameDeviceRecord(this.tunnelData.id, name)) this.set({ name });
+    const name = await renameDeviceRecord(this.tunnelData.id, text);
+    if (name !== null) this.set({ name });
   }
 
   // Monitoring ---------------------------------------------------------------------------------

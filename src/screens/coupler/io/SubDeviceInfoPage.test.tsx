@@ -370,7 +370,7 @@ describe('renaming the module', () => {
   const M = SIM_MODULES.A_DO16P;
 
   it.each([
-    [null, 'success', '更新设备名称成功', ''],
+    [null, 'success', '更新设备名称成功', '新名字'],
     [new ServerRefusal(500, undefined), 'error', '更新设备名称失败', '模块'],
     [new Error('network'), 'error', '更新设备名称失败', '模块'],
   ])('a reply %p shows %s', async (reply, type, message, shown) => {
@@ -381,24 +381,40 @@ describe('renaming the module', () => {
     open(M);
     await advance(50);
     await act(async () => fireEvent.press(screen.getByLabelText('编辑')));
-    fireEvent.changeText(screen.getByLabelText('设备名称'), '');
+    fireEvent.changeText(screen.getByLabelText('设备名称'), '新名字');
     await press('确认');
     await advance(10);
-    expect(api.update).toHaveBeenCalledWith(M.id, { name: '' });
+    expect(api.update).toHaveBeenCalledWith(M.id, { name: '新名字' });
     expect(useFeedbackStore.getState().toast).toMatchObject({ type, message });
     if (shown) expect(screen.getByText(shown)).toBeTruthy();
   });
 
-  it('refuses more than 20 characters and keeps the sheet open', async () => {
+  // A name is stored trimmed; one that is empty once trimmed, or too long, is refused with the sheet open.
+  it.each([
+    ['untrimmed', ' 阀门 ', '阀门', null],
+    ['at the limit', 'x'.repeat(20), 'x'.repeat(20), null],
+    ['emoji at the limit', '😀'.repeat(10), '😀'.repeat(10), null],
+    ['empty', '', null, '设备名称不能为空'],
+    ['blank', '   ', null, '设备名称不能为空'],
+    ['one over', 'x'.repeat(21), null, '设备名称不能超过20个字符'],
+    ['pasted over', 'x'.repeat(35), null, '设备名称不能超过20个字符'],
+    ['emoji one over', '😀'.repeat(11), null, '设备名称不能超过20个字符'],
+  ])('a name %s (%p): stored %p, refused with %p', async (_case, typed, stored, refusal) => {
     useDeviceStore.setState({ connectedDeviceSnListStore: [] });
     open(M);
     await advance(50);
     await act(async () => fireEvent.press(screen.getByLabelText('编辑')));
-    fireEvent.changeText(screen.getByLabelText('设备名称'), 'x'.repeat(21));
+    fireEvent.changeText(screen.getByLabelText('设备名称'), typed);
     await press('确认');
-    expect(useFeedbackStore.getState().toast?.message).toBe('设备名称不能超过20个字符');
-    expect(api.update).not.toHaveBeenCalled();
-    expect(screen.getByLabelText('设备名称')).toBeTruthy();
+    await advance(10);
+    if (stored === null) {
+      expect(useFeedbackStore.getState().toast?.message).toBe(refusal);
+      expect(api.update).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('设备名称')).toBeTruthy();
+    } else {
+      expect(api.update).toHaveBeenCalledWith(M.id, { name: stored });
+      expect(screen.getByText(stored)).toBeTruthy();
+    }
   });
 });
 

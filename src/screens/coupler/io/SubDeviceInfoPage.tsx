@@ -78,10 +78,7 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
 
   return (
     <DetailScreen
-      {...moduleFrame(navigation, tunnelData, state.name, controller, {
-        renameFrom: state.name,
-        accepts: (name) => controller.checkName(name),
-      })}
+      {...moduleFrame(navigation, tunnelData, state.name, controller, { renameFrom: state.name })}
       tabs={{ options: ioTabs(withMonitor), value: tab, onChange: changeTab }}
       footer={
         <>
