@@ -252,6 +252,10 @@ describe('the firmware transfer as one operation', () => {
       abort.abort(reason);
       await advanceLinkTime(10);
       expect(await outcome).toBe(reason);
+      // The device's queue is free again at once: another operation need not wait out the bound.
+      await expect(
+        settle(service.getDeviceInfoAV(device.sn), START_REPLY_LIMIT_MS / 2),
+      ).resolves.toBeTruthy();
       const sent = device.received.length;
       await advanceLinkTime(LIMIT_MS, 1000);
       expect(device.received).toHaveLength(sent);

@@ -232,7 +232,8 @@ async function exchange(
     );
     sent = 1;
     repeat = setTimeout(again, limitMs);
-    return answered;
+    // A cancel frees the device's queue at once; the exchange itself ends at its bound, unheard.
+    return untilAborted(answered, signal);
   });
   try {
     const reply = await untilAborted(run, signal);

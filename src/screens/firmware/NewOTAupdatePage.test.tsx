@@ -387,6 +387,24 @@ describe('firmware update screen: every button drawn can be pressed, and every f
     expect(screen.getByRole('button', { name: '重试' })).toBeEnabled();
   });
 
+  it('an update that succeeds while the question of "取消" is open is not cancelled by "退出"', async () => {
+    const device = harness.fleet.get('A');
+    device.silence('02040400');
+    await openPage();
+    fireEvent.press(screen.getByText('确认升级'));
+    await runUntil('安装中...');
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await advance(50);
+    act(() => {
+      device.push([0x0b, 0x00, 0x02, 0x04, 0x04, 0x00, 0, 0, 0, 0, 0]);
+    });
+    await runUntil('升级成功');
+    await act(async () => useFeedbackStore.getState().confirmConfig!._resolve(true));
+    await advance(50);
+    expect(cancelOtaTask).not.toHaveBeenCalled();
+    expect(sentReports().filter((r) => r.state === 'fail')).toEqual([]);
+  });
+
   it('"取消" answered with no lets the update go on to success', async () => {
     const device = harness.fleet.get('A');
     await openPage();

@@ -220,7 +220,7 @@ export class OtaSession extends DeviceController<OtaSnapshot> {
     controller.addJobInfos(jobs);
     this.runJobs = [...jobs];
     this.runSettled = controller.settledJobs;
-    void controller.run();
+    controller.run().catch((error: unknown) => log.warn('[OTA] 升级意外中止:', message(error)));
   }
 
   stopOtaSession({ keepTaskFetch = false } = {}): void {
@@ -289,6 +289,8 @@ export class OtaSession extends DeviceController<OtaSnapshot> {
 
   /** "取消": the server drops every task shown; a running update is stopped first (see `confirmQuit`). */
   async cancelUpdate(): Promise<void> {
+    // The update may have succeeded while the question was open: its tasks are done, not dropped.
+    if (this.snapshot.status.type === 'success') return this.stopOtaSession();
     if (this.updateRunning) this.confirmQuit();
     await Promise.all(
       this.taskIds.map((id) =>
