@@ -59,7 +59,7 @@ describe('channel switch on a gateway channel', () => {
     expect(screen.getByText('水泵')).toBeTruthy();
     expect(isOn(10)).toBe(true);
     await act(async () => fireEvent.press(theSwitch(10)));
-    expect(confirmShown()).toMatchObject({ message: expect.stringContaining('通道 10') });
+    expect(confirmShown()).toMatchObject({ message: expect.stringContaining('通道 10'), sn: gateway.sn });
     await answerConfirm(false);
     await advance(500);
     expect(isOn(10)).toBe(true);

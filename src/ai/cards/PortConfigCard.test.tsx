@@ -82,6 +82,7 @@ describe('port configuration card against the simulated serial module', () => {
     expect(useConfirmStore.getState().pending?.question ?? null).toMatchObject({
       title: '确认下发 COM2 参数？',
       confirmText: '确认下发',
+      sn: coupler.sn,
     });
     await answer(false);
     expect(writes()).toHaveLength(0);

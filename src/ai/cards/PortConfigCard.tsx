@@ -134,12 +134,15 @@ export function PortConfigCard({ schema, ctx }: CardProps) {
     const draft = drafts[portNo];
     if (!isDirty(draft, recordOf(portNo))) return;
     const name = portLabel(portNo);
-    const ok = await askCardQuestion({
-      title: `确认下发 ${name} 参数？`,
-      message: `将修改 ${name} 的串口参数并立即下发到设备。若该端口正被业务链路占用，修改可能中断当前通信。请确认后继续。`,
-      confirmText: '确认下发',
-      cancelText: '取消',
-    });
+    const ok = await askCardQuestion(
+      {
+        title: `确认下发 ${name} 参数？`,
+        message: `将修改 ${name} 的串口参数并立即下发到设备。若该端口正被业务链路占用，修改可能中断当前通信。请确认后继续。`,
+        confirmText: '确认下发',
+        cancelText: '取消',
+      },
+      card.sn,
+    );
     if (!ok || !card.isShown()) return;
     setWriting(portNo);
     try {

@@ -65,10 +65,10 @@ describe('switch group on gateway outputs', () => {
     show({ sn: gateway.sn, channels: [9, 10] });
     await advance(500);
     await act(async () => fireEvent.press(sw(9)));
-    expect(confirmShown()).toMatchObject({ message: expect.stringContaining('通道 9') });
+    expect(confirmShown()).toMatchObject({ message: expect.stringContaining('通道 9'), sn: gateway.sn });
     await answerConfirm(false);
     await act(async () => fireEvent.press(screen.getByText('全部开启')));
-    expect(confirmShown()?.message).toContain('9、10');
+    expect(confirmShown()).toMatchObject({ message: expect.stringContaining('9、10'), sn: gateway.sn });
     await answerConfirm(false);
     await advance(500);
     expect([isOn(9), isOn(10)]).toEqual([false, false]);

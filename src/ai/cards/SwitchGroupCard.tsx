@@ -60,9 +60,14 @@ export function SwitchGroupCard({ schema, ctx }: CardProps) {
   return <SwitchGroupBody key={key} schema={schema} ctx={ctx} channels={channels} />;
 }
 
-async function asked(key: CardWriteKey, channelNos: readonly number[], on: boolean): Promise<boolean> {
+async function asked(
+  key: CardWriteKey,
+  sn: string,
+  channelNos: readonly number[],
+  on: boolean,
+): Promise<boolean> {
   const options = askFirst(key, switchQuestion(channelNos, on));
-  return options === undefined || (await askCardQuestion(options));
+  return options === undefined || (await askCardQuestion(options, sn));
 }
 
 type Device = CardHandle['device'];
@@ -251,7 +256,7 @@ function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: Chan
 
   const onToggle = async (no: number, on: boolean) => {
     if (writing === no || meta[no]?.disabled || groupRef.current || !levels) return;
-    if (!(await asked('switchGroup.toggle', [no], on)) || !isShown()) return;
+    if (!(await asked('switchGroup.toggle', sn, [no], on)) || !isShown()) return;
     const value: 0 | 1 = on ? 1 : 0;
     setWriting(no);
     let ok = false;
@@ -278,7 +283,7 @@ function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: Chan
   const setAll = async (level: 0 | 1) => {
     const targets = nos.filter((no) => meta[no] && !meta[no].disabled);
     if (targets.length === 0 || groupRef.current) return;
-    if (!(await asked('switchGroup.setAll', targets, level === 1)) || !isShown()) return;
+    if (!(await asked('switchGroup.setAll', sn, targets, level === 1)) || !isShown()) return;
     groupRef.current = true;
     setGroupBusy(true);
     const failed = await writeGroup({ device, track, sn, subDeviceAddr }, setMode.current, targets, level);

@@ -98,12 +98,15 @@ describe('confirm, write, re-read', () => {
     ...over,
   });
 
-  it('a no writes nothing', async () => {
-    render(<Probe schema={{ props: {} }} />);
+  it("a no writes nothing; the question names the card's device", async () => {
+    render(<Probe schema={{ props: { sn: 'QNG4GW240001' } }} />);
     const s = step();
     let outcome: unknown;
     act(() => void handle.runWrite(s).then((o) => (outcome = o)));
-    expect(useConfirmStore.getState().pending?.question).toMatchObject({ message: '打开输出？' });
+    expect(useConfirmStore.getState().pending?.question).toMatchObject({
+      message: '打开输出？',
+      sn: 'QNG4GW240001',
+    });
     await answer(false);
     expect(outcome).toEqual({ status: 'declined' });
     expect(s.write).not.toHaveBeenCalled();

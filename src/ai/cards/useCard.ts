@@ -82,7 +82,7 @@ export function useCard(schema: CardSchema | null | undefined, ctx?: ComponentCo
       // One write in flight per card.
       if (busyRef.current) return { status: 'skipped' };
       if (step.confirm) {
-        if (!(await askCardQuestion(step.confirm))) return { status: 'declined' };
+        if (!(await askCardQuestion(step.confirm, cardSn(cardProps(schema))))) return { status: 'declined' };
         if (!shown.current.shown || busyRef.current) return { status: 'skipped' };
       }
       busyRef.current = true;
@@ -102,7 +102,7 @@ export function useCard(schema: CardSchema | null | undefined, ctx?: ComponentCo
       step.reread?.();
       return outcome;
     },
-    [track],
+    [track, schema],
   );
 
   return {

@@ -11,6 +11,7 @@ import {
   HINT_RUNS_NOW,
 } from './ConfirmRequestDialog';
 import {
+  askCardQuestion,
   askConfirmation,
   askConfirmationOutcome,
   useConfirmStore,
@@ -77,6 +78,23 @@ describe('the dialog', () => {
     expect(screen.queryByText(HINT_RUNS_NOW)).toBeNull();
     await rerender(<ConfirmRequestDialog {...props} runsOnConfirm />);
     expect(screen.getByText(HINT_RUNS_NOW)).toBeTruthy();
+  });
+
+  it("a card's question names its device by name and serial number, as a request does", async () => {
+    await render(<ConfirmRequestHost />);
+    let answered: boolean | null = null;
+    act(() => {
+      void askCardQuestion(
+        { title: '危险操作确认', message: '将通道 10 打开（高电平）' },
+        'QNG4GW240001',
+      ).then((yes) => (answered = yes));
+    });
+    expect(screen.getByText('将通道 10 打开（高电平）')).toBeTruthy();
+    expect(screen.getByText('设备')).toBeTruthy();
+    expect(screen.getByText('一号网关（QNG4GW240001）')).toBeTruthy();
+    tap('confirm-request-ok');
+    await act(async () => {});
+    expect(answered).toBe(true);
   });
 
   it('takes the description of the capability document when it arrives for the same request', async () => {

@@ -117,7 +117,11 @@ export function ConfirmRequestDialog({
   const display = useMemo<ConfirmDisplay>(
     () =>
       question
-        ? { actionLabel: question.message?.trim() || DEFAULT_ACTION_LABEL, device: null, rows: [] }
+        ? {
+            actionLabel: question.message?.trim() || DEFAULT_ACTION_LABEL,
+            device: question.sn ? { sn: question.sn, name: null } : null,
+            rows: [],
+          }
         : buildConfirmDisplay(request, meta && meta.for === request ? meta.meta : null),
     [request, question, meta],
   );

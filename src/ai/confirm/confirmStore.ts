@@ -13,6 +13,11 @@ export interface CardQuestion {
   message?: string;
   confirmText?: string;
   cancelText?: string;
+  /**
+   * The serial number of the device the write goes to: the dialog names the device by name and serial
+   * number, as for the assistant's own requests, so a yes with two gateways connected is told apart.
+   */
+  sn?: string;
 }
 
 /**
@@ -80,12 +85,16 @@ export const askConfirmation: ConfirmFunction = async (request, options = {}) =>
 let cardQuestions = 0;
 
 /**
- * A card's question before a write it runs on a yes. It takes its turn in the dialog like the
- * assistant's requests, with the same guarantees: answered once, a newer question declines it.
+ * A card's question before a write it runs on a yes, to the device of serial number `sn`. It takes its
+ * turn in the dialog like the assistant's requests, with the same guarantees: answered once, a newer
+ * question declines it.
  */
-export function askCardQuestion(question: CardQuestion): Promise<boolean> {
+export function askCardQuestion(question: CardQuestion, sn: unknown): Promise<boolean> {
   cardQuestions += 1;
-  return ask({ callId: `card-write-${cardQuestions}` }, true, { ...question }).then((o) => o === 'confirmed');
+  const device = typeof sn === 'string' && sn.trim() !== '' ? { sn } : {};
+  return ask({ callId: `card-write-${cardQuestions}` }, true, { ...question, ...device }).then(
+    (o) => o === 'confirmed',
+  );
 }
 
 /** Answers the question on screen (the dialog's buttons, and the chat when it is hidden). */
