@@ -6,6 +6,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const { plugin: house } = require('./scripts/eslintHouseRules');
+
 // The layer table of the architecture: what each folder of src may import besides itself.
 // `log` and `assets` sit below every layer.
 const LAYERS = {
@@ -72,11 +74,11 @@ const layerRule = ({ areas = true } = {}) => [
 
 // Screens and the assistant reach devices through DeviceControlService and the typed reports of
 // src/protocol, never frames: no frame, reply-key or radio module, and none of the frame-level names.
-const FRAME_MODULES = {
-  regex: '(^|/)(protocol/(frame|replyKeys)|link/central)(/|$)',
-  message:
-    'Screens and the assistant call DeviceControlService operations and watch typed reports, never frames.',
-};
+// Matched against the repository path an import resolves to, whatever its spelling (`@/protocol/./frame`,
+// `../frame`, a dynamic `import()`, `require`).
+const FRAME_MODULES = ['^src/(protocol/(frame|replyKeys)|link/central)(/|$)'];
+const FRAME_MESSAGE =
+  'Screens and the assistant call DeviceControlService operations and watch typed reports, never frames.';
 const FRAME_NAMES = [
   'sendFrame',
   'safeKcpSend',
@@ -116,7 +118,7 @@ const LONG_FUNCTIONS_NOT_YET_SPLIT = [];
 
 const frameNamePattern = `^(${FRAME_NAMES.join('|')})$`;
 const frameLevelRules = {
-  'no-restricted-imports': ['error', { patterns: [CLIMBING, FRAME_MODULES] }],
+  'house/no-frame-access': ['error', { modules: FRAME_MODULES, names: FRAME_NAMES, message: FRAME_MESSAGE }],
   // Imported, called, or read as a member (link.kcpSend): any use of these names speaks frames.
   'no-restricted-syntax': [
     'error',
@@ -142,6 +144,19 @@ module.exports = defineConfig([
   },
   {
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'coverage/*', 'public/*', '.tmp/*'],
+  },
+  { plugins: { house } },
+  {
+    // A folder of src/ without a row in the layer table would import anything.
+    files: ['src/**/*.{ts,tsx,js,jsx}'],
+    rules: { 'house/layer-row': ['error', { folders: FOLDERS }] },
+  },
+  {
+    // Below the device service frames may be used, but never handed on: a module that exported a frame
+    // helper would carry frames to screens that may import it.
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'house/no-frame-reexport': ['error', { modules: FRAME_MODULES }] },
   },
   {
     files: ['test/**/*.js', '**/*.test.ts', '**/*.test.tsx'],
