@@ -558,6 +558,8 @@ export class IOPageController extends DeviceController<IOPageState> {
         message: '退出后将停止监测，是否保存当前检测记录？',
         confirmText: '保存',
         cancelText: '不保存',
+        // Closing it would answer "不保存" and lose the run: only a press on one of its buttons answers.
+        dismissable: false,
       })
       .then((answer) => {
         this.nav.allowExit();

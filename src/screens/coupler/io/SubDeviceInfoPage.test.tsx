@@ -15,6 +15,7 @@ import {
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { ServerRefusal } from '@/services/http';
 import { advance } from '@test/support/time';
+import { closeAnswer } from '@/ui/feedback/ConfirmDialog';
 
 import { SubDeviceInfoPage } from './SubDeviceInfoPage';
 
@@ -498,6 +499,8 @@ describe('monitoring run', () => {
         confirmText: '保存',
         cancelText: '不保存',
       });
+      // Not answered by a tap beside it or the back action: "不保存" loses the run.
+      expect(closeAnswer(useFeedbackStore.getState().confirmConfig!)).toBeUndefined();
       expect(currentRoute()?.name).toBe('SubDeviceInfoPage');
       await act(async () => useFeedbackStore.getState().confirmConfig!._resolve(reply));
       await advance(600);

@@ -4,7 +4,7 @@ import type { FleetDevice } from '@test/support/sim/devices';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { addDeviceLogs, getDeviceById, updateDevice } from '@/services/api/device';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
-import { __resetFeedbackForTests, feedback } from '@/state/feedback';
+import { __resetFeedbackForTests, CONFIRM_DEFAULTS, feedback } from '@/state/feedback';
 import { useFeedbackStore } from '@/state/feedbackStore';
 import {
   currentRoute,
@@ -13,6 +13,7 @@ import {
 } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { ServerRefusal } from '@/services/http';
 import { advance } from '@test/support/time';
+import { closeAnswer } from '@/ui/feedback/ConfirmDialog';
 import { gatewayReply } from '@test/support/protocol/deviceReplies';
 
 import { IOMonitorPage } from './IOMonitorPage';
@@ -156,6 +157,8 @@ describe('I/O monitor screen', () => {
     expect(confirm).toHaveBeenCalledWith(
       expect.objectContaining({ message: '退出后将停止监测，是否保存当前检测记录？', confirmText: '保存' }),
     );
+    // Not answered by a tap beside it or the back action: "不保存" loses the run.
+    expect(closeAnswer({ ...CONFIRM_DEFAULTS, ...confirm.mock.calls[0][0] })).toBeUndefined();
     expect(payloads('02010b00').at(-1)).toEqual([0, 0, 0, 0]);
     expect(addLogs).toHaveBeenCalledTimes(uploads);
     if (uploads) expect(addLogs.mock.calls[0][0].keepTime).toBe(1);
