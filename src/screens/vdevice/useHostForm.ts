@@ -15,9 +15,9 @@ const UNTOUCHED: Record<HostField, boolean> = { hostname: false, description: fa
 export interface HostForm extends HostTexts {
   /** The user typed `text` into `field`. */
   edit(field: HostField, text: string): void;
-  /** The device's texts arrived: from now on both are saved. */
+  /** The device's texts arrived: from now on both are saved. A text the user typed stays. */
   fill(result: { hostname?: string; description?: string }): void;
-  /** A new read begins: until it succeeds the fields do not hold the device's texts. */
+  /** A new read begins: until it succeeds the fields do not hold the device's texts (typed ones stay). */
   forget(): void;
   /** What a save sends, or null when nothing known may be sent. */
   toSave(): { hostname?: string; description?: string } | null;
@@ -32,14 +32,19 @@ export function useHostForm(): HostForm {
     setTexts((t) => ({ ...t, [field]: text }));
     setTouched((t) => ({ ...t, [field]: true }));
   }, []);
-  const fill = useCallback((result: { hostname?: string; description?: string }) => {
-    setTexts({ hostname: result.hostname ?? '', description: result.description ?? '' });
-    setRead(true);
-  }, []);
-  const forget = useCallback(() => {
-    setRead(false);
-    setTouched(UNTOUCHED);
-  }, []);
+  // A read that lands after the user typed (a step visited again, a slow answer) fills only the
+  // fields left alone: what was typed is what the user means to save.
+  const fill = useCallback(
+    (result: { hostname?: string; description?: string }) => {
+      setTexts((t) => ({
+        hostname: touched.hostname ? t.hostname : (result.hostname ?? ''),
+        description: touched.description ? t.description : (result.description ?? ''),
+      }));
+      setRead(true);
+    },
+    [touched],
+  );
+  const forget = useCallback(() => setRead(false), []);
 
   return useMemo(
     () => ({ ...texts, edit, fill, forget, toSave: () => hostConfigToSave(texts, read, touched) }),

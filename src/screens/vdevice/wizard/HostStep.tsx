@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { utf8Encode } from '@/link/bytes';
 import deviceControlService from '@/protocol/DeviceControlService';
+import { hostNameProblem } from '@/protocol/settingRules';
 import { hostFieldTexts } from '@/protocol/vDevice/frames';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, radius, spacing } from '@/ui';
@@ -35,9 +36,15 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
     ref,
     () => ({
       validate() {
-        const ok = form.toSave() !== null;
-        if (!ok) feedback.toast('info', HOST_UNREAD_TEXT);
-        return ok;
+        const config = form.toSave();
+        const problem =
+          config === null
+            ? HOST_UNREAD_TEXT
+            : config.hostname === undefined
+              ? null
+              : hostNameProblem(config.hostname);
+        if (problem) feedback.toast('info', problem);
+        return problem === null;
       },
       async persist() {
         const config = form.toSave();

@@ -74,6 +74,31 @@ describe('initialisation wizard', () => {
     expect(useDeviceStore.getState().currentEditDevice).toMatchObject({ sn: device.sn, name: device.model });
   });
 
+  it.each([[''], ['   ']])(
+    'refuses the host name %p at its own step, keeping what was typed',
+    async (name) => {
+      await openFromAdd();
+      fireEvent.changeText(screen.getByLabelText('Host 主机名'), name);
+      fireEvent.press(screen.getByText('下一步'));
+      await advance(300);
+      expect(toast()).toMatchObject({ message: '主机名不能为空' });
+      expect(screen.getByText('主机配置')).toBeTruthy();
+      expect(screen.getByLabelText('Host 主机名').props.value).toBe(name);
+    },
+  );
+
+  it('keeps what was typed on the host step when the user comes back to it', async () => {
+    await openFromAdd();
+    fireEvent.changeText(screen.getByLabelText('Host 主机名'), 'cell-3');
+    fireEvent.changeText(screen.getByLabelText('描述'), '三号线');
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    fireEvent.press(screen.getByText('上一步'));
+    await advance(300);
+    expect(screen.getByLabelText('Host 主机名').props.value).toBe('cell-3');
+    expect(screen.getByLabelText('描述').props.value).toBe('三号线');
+  });
+
   it('a host write that fails twice stops the finish before the network write', async () => {
     const device = await openFromAdd();
     fireEvent.press(screen.getByText('下一步'));
