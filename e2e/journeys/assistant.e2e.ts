@@ -112,6 +112,24 @@ export const journeys: Journey[] = [
       await newestAboveInput(page);
       await shot('assistant-reopened-zh');
       await closeAssistant(page);
+      // The conversation is kept sealed beside the token (IndexedDB), never in clear in web storage.
+      const kept = await page.evaluate(async () => {
+        const inClear = Object.entries(window.localStorage)
+          .filter(([k, v]) => k.startsWith('ai_chat_session_v1') || v.includes('通道 9'))
+          .map(([k]) => k);
+        const sealed = await new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('quelnor-protected');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('kv').objectStore('kv').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String));
+            keys.onerror = () => reject(keys.error);
+          };
+        });
+        return { inClear, sealed: sealed.filter((k) => k.startsWith('ai_chat_session_v1')) };
+      });
+      if (kept.inClear.length) throw new Error(`chat kept in web storage: ${kept.inClear.join(', ')}`);
+      if (kept.sealed.length !== 1) throw new Error(`sealed chat snapshots: ${kept.sealed.join(', ')}`);
 
       // The gateway's own I/O screen shows the output the assistant switched, and only that one.
       await page

@@ -11,6 +11,7 @@ export {
   LOG_TEXT_LIMIT,
   logText,
   redactForLog,
+  typedText,
 } from '@/log/redact';
 
 const PASSWORD_KEY = /password/i;

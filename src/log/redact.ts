@@ -18,6 +18,12 @@ const isError = (v: object): v is Error =>
 
 export const isSecretKey = (key: string): boolean => SECRET_KEY.test(key);
 
+/**
+ * What the user typed (a chat message may hold a password, an address, anything) in a log line:
+ * masked like a secret, only its length shown.
+ */
+export const typedText = (text: string): string => `${LOG_MASK}（${String(text ?? '').length} 字）`;
+
 /** A text longer than `limit` as its first `limit` characters and "…(length 字)"; anything else unchanged. */
 export function cutText(value: unknown, limit = LOG_TEXT_LIMIT): unknown {
   if (typeof value !== 'string' || value.length <= limit) return value;

@@ -104,5 +104,12 @@ export async function deleteProtectedItem(key: string): Promise<void> {
   await tx('readwrite', (s) => s.delete(key));
 }
 
+/** The keys stored here (the browser's own listing; phones' keystores cannot list theirs). */
+export async function protectedItemKeys(): Promise<string[]> {
+  if (!available()) return [...memory.keys()];
+  const keys = await tx('readonly', (s) => s.getAllKeys());
+  return keys.filter((k): k is string => typeof k === 'string' && k !== KEY_ID);
+}
+
 // The contract's check: this variant gives what every platform file gives.
 void ({ getProtectedItem, setProtectedItem, deleteProtectedItem } satisfies ProtectedStore);

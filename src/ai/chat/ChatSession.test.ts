@@ -5,6 +5,7 @@ import {
   type ScriptedStream,
 } from '@test/support/ai/chat/chatHarness';
 import { STREAM_DROPPED_TEXT } from '@/ai/client/AIChatClient';
+import { setLogLevel } from '@/log/logger';
 
 import {
   CONFIRMED_AFTER_TURN_END,
@@ -329,6 +330,19 @@ describe('confirmations', () => {
 });
 
 describe('history', () => {
+  it('a page that maps to nothing is logged by its shape, never by what was typed', async () => {
+    setLogLevel('debug');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const h = await openChat((x) => {
+      x.setConversation([{ seq: 1, role: 'system', content: '管理员密码 Hunter2-secret' }]);
+    });
+    setLogLevel();
+    expect(h.texts()).toEqual([]);
+    const line = warn.mock.calls.map((c) => c.join(' ')).find((l) => l.includes('服务端历史映射为空'));
+    expect(line).toContain('"items":1');
+    expect(line).not.toContain('Hunter2');
+  });
+
   it.each([
     [0, [{ page: 0, size: 1 }], false, ['restored']],
     [

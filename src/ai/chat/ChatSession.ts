@@ -172,6 +172,15 @@ function failureDetails(e: unknown): string {
   return `status=${status} ${messageOf(e)} ${err.response?.data === undefined ? '' : JSON.stringify(err.response.data)}`;
 }
 
+/** What a history page looks like, without its texts. */
+function pageShape(page: ConversationMessagePage | null | undefined) {
+  const content: unknown[] = Array.isArray(page?.content) ? page.content : [];
+  const roles = content.map((m) =>
+    m && typeof m === 'object' ? String((m as { role?: unknown }).role) : typeof m,
+  );
+  return { totalElements: page?.totalElements ?? null, items: content.length, roles: roles.slice(0, 20) };
+}
+
 let idCounter = 0;
 
 export class ChatSession {
@@ -340,7 +349,8 @@ export class ChatSession {
       }
       const loaded = mapServerMessages(page?.content);
       if (loaded.length === 0) {
-        log.warn('服务端历史映射为空（保留本地显示），pageData:', JSON.stringify(page ?? null).slice(0, 500));
+        // Its shape only: the page holds what users typed.
+        log.warn('服务端历史映射为空（保留本地显示），pageData:', JSON.stringify(pageShape(page)));
         return;
       }
       this.earliestPage = lastPage;

@@ -4,8 +4,6 @@
  * When the signed-in user or organisation changes, the list of the one before
  * is dropped from memory (the stored snapshots are removed by sign-out).
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import deviceCapabilityRegistry from '@/protocol/capabilities';
 import deviceControlService from '@/protocol/DeviceControlService';
 import { useAppStore } from '@/state/appStore';
@@ -25,6 +23,7 @@ import { executeToolCall } from '@/ai/tools/ToolExecutor';
 import { VoiceInput } from '@/ai/voice/voiceInput';
 
 import { ChatSession } from './ChatSession';
+import { chatStorage } from './chatStorage';
 import type { ChatOwner } from './chatSnapshot';
 
 function currentOwner(): ChatOwner {
@@ -48,7 +47,7 @@ export const chatSession = new ChatSession({
   stopAllScripts,
   stopAllCardWork,
   voice: VoiceInput,
-  storage: AsyncStorage,
+  storage: chatStorage,
   toast: (type, message) => void feedback.toast(type, message),
   confirm: (options) => feedback.confirm(options),
   owner: currentOwner,

@@ -1,13 +1,12 @@
 /**
- * The chat's local snapshot in the key-value store. Each user and organisation
+ * The chat's local snapshot in the chat's store (sealed in the browser). Each user and organisation
  * has a key of its own, and sign-out removes them all, so whoever signs in next
  * on this phone never sees someone else's conversation.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { sanitizeToolData } from '@/ai/redact';
 import type { ComponentSchema } from '@/ai/types';
 
+import { chatStorage } from './chatStorage';
 import type { ChatMessage, ChatSessionSnapshot, OrganizationId } from './chatTypes';
 
 export const SNAPSHOT_KEY = 'ai_chat_session_v1';
@@ -95,7 +94,7 @@ export function readSnapshot(text: string | null | undefined): ChatSessionSnapsh
 }
 
 /** Removes every user's and organisation's chat snapshot (sign-out). */
-export async function removeChatSnapshots(store: KeyValueStore = AsyncStorage): Promise<void> {
+export async function removeChatSnapshots(store: KeyValueStore = chatStorage): Promise<void> {
   const keys = (await store.getAllKeys()).filter(
     (k) => k === SNAPSHOT_KEY || k.startsWith(`${SNAPSHOT_KEY}:`),
   );

@@ -3,6 +3,7 @@ import { signInAs, startApiServer } from '@test/support/services/apiServer';
 import { clearAuthToken, setAuthToken } from '@/services/http';
 import type { ChatStreamHandlers } from '@/ai/types';
 import { setLogLevel } from '@/log/logger';
+import { typedText } from '@/log/redact';
 
 import {
   configureAiClient,
@@ -383,6 +384,18 @@ describe('request and log lines', () => {
     ]);
     expect(lines.join('\n')).not.toContain('secret-token-123');
     expect(lines.some((l) => l.includes('"hasToken":true'))).toBe(true);
+  });
+
+  // At the debug level the console printed what was typed into the chat, a password typed there too.
+  it('never logs what the user typed, only its length', async () => {
+    const typed = 'Wi-Fi 密码是 Hunter2-secret，帮我连上';
+    const transport = scriptedTransport({ pieces: [done] });
+    configureAiClient({ transport: transport.fetch });
+    startChatStream({ message: typed, conversationId: 'c-1' }, {});
+    for (let i = 0; i < 50; i++) await turns();
+    expect(JSON.parse(transport.requests[0].init.body).message).toBe(typed);
+    expect(lines.join('\n')).not.toContain('Hunter2');
+    expect(lines.some((l) => l.includes(`"message":"${typedText(typed)}"`))).toBe(true);
   });
 
   it('never logs response headers, only status and content type', async () => {

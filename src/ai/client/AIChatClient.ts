@@ -9,7 +9,7 @@ import { currentLanguage } from '@/i18n/i18n';
 import { AI_API_URL, API_URL } from '@/services/config';
 import { dataOrRefusal, ServerRefusal, service, serverData, type ApiResponse } from '@/services/http';
 import { aiLogger } from '@/ai/log';
-import { LOG_STREAM_TEXT_LIMIT, sanitizeToolData } from '@/ai/redact';
+import { LOG_STREAM_TEXT_LIMIT, sanitizeToolData, typedText } from '@/ai/redact';
 import type {
   ChatStreamHandle,
   ChatStreamHandlers,
@@ -319,7 +319,7 @@ export function startChatStream(
     log.info('流地址:', url);
     log.info('发起对话:', {
       conversationId: request.conversationId,
-      message: request.message,
+      message: typedText(request.message),
       connectedDevices: request.connectedDevices.map((d) => d?.sn),
       bodyLength: body.length,
       hasToken: authorization !== '',
