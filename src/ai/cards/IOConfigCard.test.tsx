@@ -9,9 +9,10 @@ import {
   hostChannel,
   lastToast,
 } from '@test/support/ai/cards/channelSwitchSetup';
+import deviceControlService from '@/protocol/DeviceControlService';
 import { buildFullbridgeParam1, buildPwmParam1 } from '@/protocol/gateway/ioEncodings';
 
-import { IOConfigCard } from './IOConfigCard';
+import { IOConfigCard, MALFORMED_STATUS_TEXT } from './IOConfigCard';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;
@@ -200,6 +201,25 @@ describe('other channels and failures', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('下发')));
     await answerConfirm(false);
     expect(framesTo(gateway, '02010300')).toHaveLength(0);
+  });
+
+  // An answer of the wrong shape threw inside the read's promise: the card spun for ever.
+  it.each<[string, unknown]>([
+    ['no answer at all', null],
+    ['items that are no list', { items: { channelNo: 17 } }],
+    ['an item that is no record', { items: [17] }],
+    ['a config that is no record', { items: [{ channelNo: 17, functionType: 11, config: 'on' }] }],
+    ['a PID that is no record', { items: [{ channelNo: 17, functionType: 12, config: {}, pid: 7 }] }],
+  ])('a read answered with %s settles with a message and offers a refresh', async (_name, answer) => {
+    const read = jest.spyOn(deviceControlService, 'getIOStatus').mockResolvedValue(answer as never);
+    await show({ sn: gateway.sn, channelNo: 17 });
+    expect(screen.getByText(MALFORMED_STATUS_TEXT(17))).toBeTruthy();
+    expect(screen.getByLabelText('刷新')).toBeTruthy();
+    read.mockRestore();
+    await act(async () => fireEvent.press(screen.getByLabelText('刷新')));
+    await advance(500);
+    expect(screen.queryByText(MALFORMED_STATUS_TEXT(17))).toBeNull();
+    expect(screen.getByText('通道 17 · PWM 输出')).toBeTruthy();
   });
 
   it.each([

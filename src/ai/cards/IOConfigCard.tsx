@@ -93,6 +93,29 @@ const inRange = (n: number | null, min: number, max: number) => n !== null && n 
 const digits = (text: string) => text.replace(/[^0-9]/g, '');
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** An answer that is not a channel status as the card reads it: said, with the refresh beside it. */
+export const MALFORMED_STATUS_TEXT = (channelNo: number) => `通道 ${channelNo} 的状态无法识别，请刷新重试`;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const recordOrNone = (v: unknown) => v === undefined || v === null || isRecord(v);
+
+/**
+ * The channel's item of a read's answer, with every part the form reads checked, so an answer of
+ * another shape cannot throw inside the read (which then never settled); null when the device
+ * lists no such channel.
+ */
+function channelItem(status: unknown, channelNo: number): IoStatusView | null | 'malformed' {
+  const items = isRecord(status) ? status.items : undefined;
+  if (!Array.isArray(items) || !items.every(isRecord)) return 'malformed';
+  const item = items.find((i) => i.channelNo === channelNo);
+  if (!item) return null;
+  if (typeof item.functionType !== 'number' || !recordOrNone(item.config) || !recordOrNone(item.pid)) {
+    return 'malformed';
+  }
+  return item as unknown as IoStatusView;
+}
+
 /** The form's values as the device holds them, from the channel's status item. */
 function formOf(item: IoStatusView, current: Form): Form {
   const config = (item.config ?? {}) as Record<string, unknown>;
@@ -189,8 +212,9 @@ function IOConfigBody({ schema, ctx }: CardProps) {
       if (!sn || !validChannel) return;
       track(device.getIOStatus(sn, [channelNo])).then(
         (status) => {
-          const item = status.items?.find((i) => i.channelNo === channelNo);
-          if (!item) setError(`未查到通道 ${channelNo} 的状态`);
+          const item = channelItem(status, channelNo);
+          if (item === 'malformed') setError(MALFORMED_STATUS_TEXT(channelNo));
+          else if (!item) setError(`未查到通道 ${channelNo} 的状态`);
           else {
             setFt(item.functionType);
             if (!keepMessage) setMessage('');
