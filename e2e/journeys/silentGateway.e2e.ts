@@ -41,7 +41,7 @@ export const journeys: Journey[] = [
       // Bluetooth: the switch comes back with a message, not stored as set.
       await page.getByText('系统蓝牙', { exact: true }).first().click({ timeout: WAIT_MS });
       await page.getByTestId('bt-switch').click({ timeout: WAIT_MS });
-      await told(page, /蓝牙失败：设备无响应/);
+      await told(page, /设备无响应，(开启|关闭)蓝牙结果未知/);
       await back(page);
 
       // LAN IPv4: the save ends within the service's bound.
@@ -76,7 +76,7 @@ export const journeys: Journey[] = [
       // bounded, so the switch's own bound starts after them.
       await page.getByText('无线局域网', { exact: true }).first().click({ timeout: WAIT_MS });
       await page.getByTestId('wifi-switch').click({ timeout: WAIT_MS });
-      await told(page, 'WiFi开关设置失败：设备无响应', 45_000);
+      await told(page, '设备无响应，WiFi开关设置结果未知', 45_000);
       await back(page);
     },
   },

@@ -54,7 +54,7 @@ export const journeys: Journey[] = [
       await page.getByText('87.5%', { exact: true }).waitFor({ timeout: WAIT_MS });
       goQuiet();
       await pressSet(page);
-      await told(page, '设定失败：设备无响应');
+      await told(page, '设备无响应，设定结果未知');
       await shot('silent-gateway-can-settings');
       await back(page);
 
@@ -66,7 +66,7 @@ export const journeys: Journey[] = [
       goQuiet();
       await page.getByTestId('out-select-9').click({ timeout: WAIT_MS });
       await pressSet(page);
-      await told(page, '设定失败：设备无响应');
+      await told(page, '设备无响应，设定结果未知');
       await shot('silent-gateway-io-debug');
       await back(page);
 

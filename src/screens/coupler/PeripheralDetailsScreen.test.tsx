@@ -356,8 +356,8 @@ describe('the action menu', () => {
 
   // Each press ends with what the device made of it; only a restart it took lets the device go.
   it.each<[string, string, string, (d: FleetDevice) => void]>([
-    ['系统重启', '02030400', '重启失败：设备无响应', (d) => void d.silence('02030400')],
-    ['恢复出厂设置', '02040500', '恢复出厂设置失败：设备无响应', (d) => void d.silence('02040500')],
+    ['系统重启', '02030400', '设备无响应，重启结果未知', (d) => void d.silence('02030400')],
+    ['恢复出厂设置', '02040500', '设备无响应，恢复出厂设置结果未知', (d) => void d.silence('02040500')],
     ['恢复出厂设置', '02040500', '恢复出厂设置失败，请重试', (d) => void d.failWith('02040500', 3)],
   ])('%s against a device that does not take it (%s) ends with "%s"', async (item, _key, message, fault) => {
     const device = await harness.connect('AControl');

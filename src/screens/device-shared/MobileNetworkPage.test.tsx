@@ -117,7 +117,7 @@ describe('mobile network screen on a gateway', () => {
     expect(screen.getByRole('switch')).toBeChecked();
     expect(useFeedbackStore.getState().toast).toMatchObject({
       type: 'error',
-      message: '移动网络开关设置失败：设备无响应',
+      message: '设备无响应，移动网络开关设置结果未知',
     });
     expect(framesTo(gateway, '02030803')).toHaveLength(2);
   });

@@ -85,6 +85,21 @@ function keepSavedAp(
     );
 }
 
+/**
+ * The access point as the device reported it after a save it did not answer: the store already holds
+ * the report; the server cache takes it without passwords. Gives the form it fills.
+ */
+function keepReadAp(sn: string, recordId: unknown, info: WifiInfo): ApForm {
+  if (recordId !== undefined && recordId !== null) {
+    getDeviceInfoWriter(recordId as number | string)
+      .saveSections({ wifiConfig: withoutPasswords({ ...info }) })
+      .catch((error: unknown) =>
+        log.warn('保存设备信息到后台失败:', error instanceof Error ? error.message : String(error)),
+      );
+  }
+  return apFormFromRecord(useWifiStore.getState().wifiConfigMap[sn] ?? {});
+}
+
 /** A name or password the device's fields cannot hold is refused whole, never cut; an open network is asked. */
 async function apFormAccepted(form: ApForm): Promise<boolean> {
   const tooLong =
@@ -232,10 +247,16 @@ export function WiFiConfigPage() {
     useWifiStore.getState().setWifiConfig(sn, info as unknown as WifiConfigRecord);
     dispatch({ type: 'info', wifiState: info.wifiState, wifiMode: info.wifiMode });
   };
+  // A save the device did not answer: the device's access point is what the form and caches show.
+  const onApRead = (info: WifiInfo) => {
+    pendingAp.current = null;
+    dispatch({ type: 'apRead', form: keepReadAp(sn, recordId, info) });
+  };
   const [controller, { pending }] = useDeviceController(() => new WifiController(sn), {
     capable,
     onInfo,
     onJoined: () => void rescan(),
+    onApRead,
   });
 
   // The connect screen joins through this screen's controller, and learns the joined password from it.

@@ -124,7 +124,7 @@ describe('Wi-Fi settings screen', () => {
     await press(screen.getByRole('switch'));
     await advance(8100);
     expect(screen.getByRole('switch', { checked: true })).toBeTruthy();
-    expect(toast()).toMatchObject({ type: 'error', message: 'WiFi开关设置失败：设备无响应' });
+    expect(toast()).toMatchObject({ type: 'error', message: '设备无响应，WiFi开关设置结果未知' });
     expect(framesTo(gateway, '02030603')).toHaveLength(2);
   });
 
@@ -166,17 +166,38 @@ describe('Wi-Fi settings screen', () => {
     expect(useWifiStore.getState().wifiConfigMap[gateway.sn]?.wifiState).toBe(true);
   });
 
-  it('an access-point save without an answer ends after its time-out with a clear message', async () => {
-    await open();
-    gateway.faults.silent.push('02030606');
-    await press(screen.getByRole('radio', { name: 'AP' }));
-    await press(screen.getByText('确认'));
-    await answerConfirm(true);
-    expect(useAppStore.getState().loadingModalVisible).toBe(true);
-    await advance(10000);
-    expect(useAppStore.getState().loadingModalVisible).toBe(false);
-    expect(toast()).toMatchObject({ type: 'error', message: '保存超时，设备未应答，AP配置未保存' });
-  });
+  it.each([
+    ['kept its old name', false, 'GW-0001'],
+    ['took the new name but its answer never came', true, 'Line-AP'],
+  ])(
+    'an unanswered access-point save says the result is unknown; the device %s, and the form and caches follow it',
+    async (_case, took, shown) => {
+      await open();
+      const before = gateway.gatewayState.wifi.ap.ssid;
+      const expected = shown === 'GW-0001' ? before : shown;
+      gateway.faults.silent.push('02030606');
+      await press(screen.getByRole('radio', { name: 'AP' }));
+      await press(screen.getByRole('button', { name: '名称' }));
+      fireEvent.changeText(sheet().getByLabelText('请输入AP名称'), 'Line-AP');
+      await press(sheet().getByText('确认'));
+      await press(screen.getByText('确认'));
+      if (useFeedbackStore.getState().confirmConfig) await answerConfirm(true);
+      expect(useAppStore.getState().loadingModalVisible).toBe(true);
+      if (took) gateway.gatewayState.wifi.ap.ssid = 'Line-AP';
+      const reads = framesTo(gateway, '02030603').length;
+      await advance(10000);
+      expect(useAppStore.getState().loadingModalVisible).toBe(false);
+      expect(toast()).toMatchObject({ type: 'error', message: '保存超时，设备未应答，AP配置结果未知' });
+      await advance(500);
+      expect(framesTo(gateway, '02030603')).toHaveLength(reads + 1);
+      await press(screen.getByRole('radio', { name: 'AP' }));
+      expect(screen.getByRole('button', { name: '名称' })).toHaveTextContent(new RegExp(expected));
+      expect(useWifiStore.getState().wifiConfigMap[gateway.sn].apConfig).toMatchObject({ ssid: expected });
+      const info = JSON.parse(update.mock.calls.at(-1)[1].info);
+      expect(info.wifiConfig.apConfig.ssid).toBe(expected);
+      expect(JSON.stringify(info)).not.toMatch(/password|12345678/);
+    },
+  );
 
   it('saves the access point: unedited form writes no cache; an edit writes once, without passwords', async () => {
     // A record from the server cache: no passwords, addresses as arrays.
@@ -270,25 +291,35 @@ describe('Wi-Fi settings screen', () => {
     expect(logs.join('\n')).not.toMatch(/office-pass/);
   });
 
-  it('ends a join the device never answers with a time-out message, and adds no nameless row', async () => {
-    gateway.faults.silent.push('02030605');
-    await open();
-    const rowsBefore = screen.getAllByRole('button').length;
-    await press(screen.getByRole('button', { name: 'Office' }));
-    await press(screen.getByRole('button', { name: '密码' }));
-    fireEvent.changeText(sheet().getByLabelText('请输入WiFi密码'), 'office-pass');
-    await press(sheet().getByText('确认'));
-    await press(screen.getByText('连接'));
-    expect(screen.getByTestId('connecting-Office')).toBeTruthy();
-    await advance(WIFI_CONNECT_TIMEOUT_MS - 100);
-    expect(screen.getByTestId('connecting-Office')).toBeTruthy();
-    await advance(200);
-    expect(screen.queryByTestId('connecting-Office')).toBeNull();
-    expect(useWifiStore.getState().connectingWifiMap[gateway.sn]).toBeUndefined();
-    expect(toast()).toMatchObject({ type: 'error', message: 'WiFi连接超时，设备未应答，请重试' });
-    expect(screen.getAllByRole('button')).toHaveLength(rowsBefore);
-    expect(screen.queryByRole('button', { name: '' })).toBeNull();
-  });
+  it.each([
+    ['stayed on its network', false, 'Workshop-2F'],
+    ['joined but its answer never came', true, 'Office'],
+  ])(
+    'ends a join the device never answers as unknown, reads the device again (it %s) and adds no nameless row',
+    async (_case, took, joined) => {
+      gateway.faults.silent.push('02030605');
+      await open();
+      const rowsBefore = screen.getAllByRole('button').length;
+      await press(screen.getByRole('button', { name: 'Office' }));
+      await press(screen.getByRole('button', { name: '密码' }));
+      fireEvent.changeText(sheet().getByLabelText('请输入WiFi密码'), 'office-pass');
+      await press(sheet().getByText('确认'));
+      await press(screen.getByText('连接'));
+      expect(screen.getByTestId('connecting-Office')).toBeTruthy();
+      if (took) gateway.gatewayState.wifi.ssid = 'Office';
+      await advance(WIFI_CONNECT_TIMEOUT_MS - 100);
+      expect(screen.getByTestId('connecting-Office')).toBeTruthy();
+      await advance(200);
+      expect(screen.queryByTestId('connecting-Office')).toBeNull();
+      expect(useWifiStore.getState().connectingWifiMap[gateway.sn]).toBeUndefined();
+      expect(toast()).toMatchObject({ type: 'error', message: 'WiFi连接超时，设备未应答，连接结果未知' });
+      await advance(1000);
+      expect(useWifiStore.getState().wifiConfigMap[gateway.sn]).toMatchObject({ ssid: joined });
+      expect(screen.getByTestId(`connected-${joined}`)).toBeTruthy();
+      expect(screen.getAllByRole('button')).toHaveLength(rowsBefore);
+      expect(screen.queryByRole('button', { name: '' })).toBeNull();
+    },
+  );
 
   it('reports a failed join', async () => {
     await open();

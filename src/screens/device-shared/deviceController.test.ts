@@ -113,7 +113,7 @@ describe('every press ends in one told outcome, and the overlay with it', () => 
       'no answer in time',
       fail('TIMEOUT'),
       'no-answer',
-      { type: 'error', message: '设置亮度失败：设备无响应' },
+      { type: 'error', message: '设备无响应，设置亮度结果未知' },
     ],
     [
       'no answer when the link went away after the send',
@@ -142,6 +142,25 @@ describe('every press ends in one told outcome, and the overlay with it', () => 
     expect(overlayDuring).toBe(true);
     expect(loading()).toBe(false);
     expect(toast()).toMatchObject(told ?? {});
+  });
+
+  it.each<[string, Op, number]>([
+    ['done', () => Promise.resolve({ success: true }), 0],
+    ['refused', () => Promise.resolve({ success: false, code: 2 }), 0],
+    ['not sent', fail('NOT_CONNECTED'), 0],
+    ['no answer: the device may have taken it', fail('TIMEOUT'), 1],
+    ['link lost after the send', fail('NOT_CONNECTED', { afterSend: true }), 1],
+  ])('%s: the device is read again only when the result is unknown', async (_label, op, reads) => {
+    const probe = new Probe();
+    const told: (string | undefined)[] = [];
+    const reread = jest.fn(() => {
+      told.push(toast()?.message);
+      return Promise.reject(new DeviceControlError('silent again', 'TIMEOUT'));
+    });
+    const outcome = await probe.run(op, { label: '设置亮度', reread });
+    await Promise.resolve();
+    expect(reread).toHaveBeenCalledTimes(reads);
+    if (reads) expect(told).toEqual([outcome.message]);
   });
 
   it('tells nothing when asked not to, and never rejects on a thrown bug', async () => {

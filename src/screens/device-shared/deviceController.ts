@@ -7,7 +7,9 @@
  *
  * Every press goes through `press`, which ends in one of four outcomes and tells the user which:
  * done (with what the device reports), refused (with the device's reason or code), not sent (no link,
- * or an input the operation refuses, with its reason) or no answer.
+ * or an input the operation refuses, with its reason) or no answer. No answer is never told as a
+ * failure: the device may well have taken the change, so the result is unknown, and the screen reads
+ * the device's value again (`reread`) so that what it shows and caches follows the device.
  */
 import { createLogger } from '@/log/logger';
 import { type Disposer, isDeviceConnected, linkGeneration, watchLink } from '@/link/deviceLink';
@@ -32,7 +34,7 @@ export type Outcome<T> =
   | { status: 'no-answer'; message: string };
 
 export interface PressTexts<T> {
-  /** What the press does, as the messages name it: "格式化" gives "格式化失败：设备无响应". */
+  /** What the press does, as the messages name it: "格式化" gives "格式化失败：…" and "设备无响应，格式化结果未知". */
   label: string;
   /** Told once the device took it; a function may read what the device reported. Absent: nothing told. */
   done?: string | ((value: T) => string | null);
@@ -45,7 +47,10 @@ export interface PressTexts<T> {
   busy?: string;
   /** Replaces the message of a press that could not be sent because the device is not connected. */
   offline?: string;
-  /** Replaces the message of a press the device did not answer in time. */
+  /**
+   * Replaces the message of a press the device did not answer in time. It must not claim the change
+   * failed or was not made: the device may have taken it.
+   */
   noAnswer?: string;
   /** Replaces the message of a press whose link went away after it was sent (its result is unknown). */
   linkLost?: string;
@@ -55,9 +60,20 @@ export interface PressTexts<T> {
   refusedLead?: string;
   /** False: nothing is told (the screen shows the outcome itself, e.g. beside a field). */
   tell?: boolean;
+  /**
+   * Reads the device's value again after a press it did not answer (once told), so that the screen
+   * and its cache show what the device holds rather than what was sent or what was there before.
+   */
+  reread?: () => unknown;
 }
 
 export const NO_ANSWER_TEXT = '设备无响应';
+
+/** A "刷新" the device did not answer: every refresh ends told, this one too. */
+export const REFRESH_NO_ANSWER_TEXT = '刷新未完成：设备无响应';
+
+/** A press the device did not answer: its result is unknown, never a failure. */
+export const noAnswerText = (label: string): string => `${NO_ANSWER_TEXT}，${label}结果未知`;
 export const OFFLINE_TEXT = '设备未连接';
 
 /** The default refusal reader: `{ success: false, message?, code? }`. */
@@ -82,7 +98,7 @@ export function outcomeOfError<T>(error: unknown, texts: PressTexts<T>): Outcome
   }
   switch (error.code) {
     case 'TIMEOUT':
-      return { status: 'no-answer', message: texts.noAnswer ?? `${label}失败：${NO_ANSWER_TEXT}` };
+      return { status: 'no-answer', message: texts.noAnswer ?? noAnswerText(label) };
     case 'NOT_CONNECTED':
       if (error.detail.afterSend === true) {
         return { status: 'no-answer', message: texts.linkLost ?? `设备连接已断开，${label}结果未知` };
@@ -133,7 +149,16 @@ export async function settle<T>(run: () => Promise<T>, texts: PressTexts<T>): Pr
     if (texts.busy) feedback.loading(false);
   }
   if (texts.tell !== false) tellOutcome(outcome);
+  if (outcome.status === 'no-answer' && texts.reread) reread(texts.reread, texts.label);
   return outcome;
+}
+
+function reread(read: () => unknown, label: string): void {
+  try {
+    void Promise.resolve(read()).catch((error: unknown) => log.info(`${label} 后重新读取未完成:`, error));
+  } catch (error) {
+    log.info(`${label} 后重新读取未完成:`, error);
+  }
 }
 
 export function tellOutcome(outcome: Outcome<unknown>): void {

@@ -32,6 +32,7 @@ export interface WifiConfigForm {
 
 export type WifiConfigAction =
   | { type: 'info'; wifiState: boolean; wifiMode: number }
+  | { type: 'apRead'; form: ApForm }
   | { type: 'switch'; on: boolean }
   | { type: 'mode'; mode: number }
   | { type: 'openSheet'; field: ApField; title: string }
@@ -77,6 +78,8 @@ export function wifiConfigReducer(state: WifiConfigForm, action: WifiConfigActio
   switch (action.type) {
     case 'info':
       return { ...state, switchOn: action.wifiState, modeView: action.wifiMode };
+    case 'apRead':
+      return { ...state, form: action.form };
     case 'switch':
       return { ...state, switchOn: action.on };
     case 'mode':

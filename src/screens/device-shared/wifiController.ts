@@ -33,19 +33,29 @@ export interface WifiDeps {
   capable: boolean;
   /** The device reported its Wi-Fi settings (passwords as the device holds them, kept in memory only). */
   onInfo: (info: WifiInfo) => void;
-  /** A join was taken: the list is read again. */
+  /** A join was taken, or its result is unknown: the list is read again. */
   onJoined: () => void;
+  /** The device's access point, read again after a save it did not answer: the form and caches follow it. */
+  onApRead: (info: WifiInfo) => void;
 }
 
 type SwitchResult = { raw: number | null };
 
 export class WifiController extends DeviceController<WifiState, WifiDeps> {
+  /** An access-point save went unanswered: the next report is the device's access point. */
+  private apUnknown = false;
+
   constructor(sn: string, options: Partial<DeviceControllerOptions> = {}) {
     super({ pending: false, saving: false }, { sn, tag: '[WiFi队列]', ...options });
   }
 
   protected onFocus(): void {
-    this.watch(GATEWAY_REPORTS.wifiInfo, (info) => this.deps.onInfo?.(info));
+    this.watch(GATEWAY_REPORTS.wifiInfo, (info) => {
+      this.deps.onInfo?.(info);
+      if (!this.apUnknown) return;
+      this.apUnknown = false;
+      this.deps.onApRead?.(info);
+    });
   }
 
   protected linkReady(): void {
@@ -97,8 +107,12 @@ export class WifiController extends DeviceController<WifiState, WifiDeps> {
       refusal: (r) => (r.success ? null : '保存失败，请重试'),
       refusedLead: '',
       offline: '设备未连接，AP配置未保存',
-      noAnswer: '保存超时，设备未应答，AP配置未保存',
-      linkLost: '设备连接已断开，AP配置未保存',
+      noAnswer: '保存超时，设备未应答，AP配置结果未知',
+      linkLost: '设备连接已断开，AP配置结果未知',
+      reread: () => {
+        this.apUnknown = true;
+        this.askInfo();
+      },
     });
     this.setState({ saving: false });
     return outcome.status === 'done';
@@ -116,14 +130,16 @@ export class WifiController extends DeviceController<WifiState, WifiDeps> {
       done: 'WiFi连接成功',
       refusal: (r) => (r.success ? null : wifiJoinFailure(r.code >= 0 ? r.code : undefined)),
       refusedLead: 'WiFi连接失败：',
-      noAnswer: 'WiFi连接超时，设备未应答，请重试',
+      noAnswer: 'WiFi连接超时，设备未应答，连接结果未知',
       linkLost: '设备连接已断开，WiFi连接结果未知',
     }).then((outcome) => {
       if (useWifiStore.getState().connectingWifiMap[this.sn] === ssid) {
         useWifiStore.getState().setConnectingWifi(this.sn, null);
       }
-      // A screen that has gone asks nothing more; the outcome was told all the same.
-      if (outcome.status !== 'done' || !this.isFocused) return;
+      // A screen that has gone asks nothing more; the outcome was told all the same. An unanswered
+      // join may have been taken: the device's network and the list are read again.
+      if (outcome.status !== 'done' && outcome.status !== 'no-answer') return;
+      if (!this.isFocused) return;
       this.askInfo();
       this.deps.onJoined?.();
     });

@@ -110,7 +110,7 @@ describe('gateway Bluetooth screen', () => {
     device.silence('02030a06');
     fireEvent.press(screen.getByTestId('bt-switch-D4:36:39:AA:BB:01'));
     await advance(8100, 100);
-    expect(toast()).toMatchObject({ type: 'error', message: '连接失败：设备无响应' });
+    expect(toast()).toMatchObject({ type: 'error', message: '设备无响应，连接结果未知' });
     device.faults.silent.length = 0;
     fireEvent.press(screen.getByLabelText('刷新'));
     await advance(300);
@@ -144,7 +144,7 @@ describe('gateway Bluetooth screen', () => {
     expect(screen.getByTestId('bt-pending')).toBeTruthy();
     await advance(8100, 100);
     expect(screen.queryByTestId('bt-pending')).toBeNull();
-    expect(toast()).toMatchObject({ type: 'error', message: '关闭蓝牙失败：设备无响应' });
+    expect(toast()).toMatchObject({ type: 'error', message: '设备无响应，关闭蓝牙结果未知' });
     expect(screen.getByText('Scanner-01')).toBeTruthy();
     // The screen asks for the radio's own state after every answered or unanswered set.
     await advance(1000);

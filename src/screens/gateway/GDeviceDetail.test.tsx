@@ -378,7 +378,7 @@ describe('a silent gateway', () => {
     await advance(8100, 100);
     expect(useFeedbackStore.getState().toast).toMatchObject({
       type: 'error',
-      message: '进入运维模式失败：设备无响应',
+      message: '设备无响应，进入运维模式结果未知',
     });
   });
 });

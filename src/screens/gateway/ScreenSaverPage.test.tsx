@@ -85,7 +85,7 @@ describe('screen-saver screen', () => {
     await advance(5000, 100);
     expect(screen.getByRole('button', { name: '5分钟' })).toBeDisabled();
     await advance(3500, 100);
-    expect(toast()).toMatchObject({ type: 'error', message: '读取屏幕设置失败：设备无响应' });
+    expect(toast()).toMatchObject({ type: 'error', message: '设备无响应，读取屏幕设置结果未知' });
     expect(screen.getByRole('button', { name: '5分钟' })).not.toBeDisabled();
   });
 
@@ -96,7 +96,7 @@ describe('screen-saver screen', () => {
     device.silence('02030b04');
     fireEvent.press(screen.getByText('永不'));
     await advance(8100, 100);
-    expect(toast()).toMatchObject({ type: 'error', message: '设置屏幕保护失败：设备无响应' });
+    expect(toast()).toMatchObject({ type: 'error', message: '设备无响应，设置屏幕保护结果未知' });
     expect(screen.queryByTestId('saver-pending')).toBeNull();
     expect(screen.getByRole('button', { name: '10分钟' })).toBeSelected();
     expect(getDisplayInfoPatch(H.sn)).toBeNull();

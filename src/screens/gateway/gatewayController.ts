@@ -30,7 +30,11 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { useMobileNetworkStore, type MobileNetworkRecord } from '@/state/mobileNetworkStore';
 import { useWifiStore } from '@/state/wifiStore';
-import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
+import {
+  DeviceController,
+  type DeviceControllerOptions,
+  REFRESH_NO_ANSWER_TEXT,
+} from '@/screens/device-shared/deviceController';
 import { cacheWriteFailed, disconnectUnbound } from '@/screens/device-shared/deviceScreen';
 import { buildDeviceTreeUpdate, type DeviceTreeEntry } from '@/screens/device-shared/deviceTree';
 
@@ -113,8 +117,6 @@ const QUERIES: readonly (readonly [string, (s: DeviceControlService, sn: string)
 
 /** After this many queries in a row without an answer the device counts as silent and the rest wait. */
 const SILENT_AFTER = 2;
-
-export const REFRESH_NO_ANSWER_TEXT = '刷新未完成：设备无响应';
 
 export class GatewayController extends DeviceController<GatewayScreenState, GatewayControllerDeps> {
   readonly model: string;

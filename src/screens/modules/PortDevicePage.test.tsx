@@ -131,7 +131,7 @@ describe('how the settings write ends', () => {
       'the module stays silent',
       () => void port.faults.silent.push('02010300'),
       'error',
-      '设置失败：设备无响应',
+      '设备无响应，设置结果未知',
       true,
     ],
   ])('%s: says so, and reads back what the module holds', async (_, arrange, type, message, waits) => {
@@ -145,6 +145,48 @@ describe('how the settings write ends', () => {
     expect(useFeedbackStore.getState().toast).toMatchObject({ type, message });
     expect(screen.getByLabelText('确定')).not.toBeDisabled();
     expect(toModule('02010500')).toHaveLength(2);
+  });
+});
+
+describe('a settings write the module does not answer', () => {
+  it.each([
+    ['kept the old rate', false, '9600'],
+    ['took the new rate but its answer never came', true, '57600'],
+  ])(
+    'says the result is unknown; the module %s, and the screen shows what it reads back',
+    async (_, took, shown) => {
+      await open();
+      await expandAll();
+      await act(async () => fireEvent.press(screen.getAllByLabelText('波特率')[0]));
+      await act(async () => fireEvent.press(screen.getByLabelText('57600')));
+      port.faults.silent.push('02010300');
+      if (took) port.ports[0].baudRate = 4;
+      await pressLabel('确定');
+      await advance(8100);
+      expect(useFeedbackStore.getState().toast).toMatchObject({
+        type: 'error',
+        message: '设备无响应，设置结果未知',
+      });
+      await advance(500);
+      expect(within(screen.getAllByLabelText('波特率')[0]).getByText(shown)).toBeTruthy();
+    },
+  );
+});
+
+describe('"刷新" on the serial module', () => {
+  it.each([
+    ['answers', false, null],
+    ['stays silent', true, '刷新未完成：设备无响应'],
+  ])('ends told: the module %s', async (_case, silent, told) => {
+    await open();
+    useFeedbackStore.setState({ toast: null });
+    if (silent) port.faults.silent.push('02010500');
+    await act(async () => fireEvent.press(screen.getByTestId('device-info-refresh')));
+    await advance(8100);
+    expect(toModule('02010500')).toHaveLength(2);
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+    if (told) expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'error', message: told });
+    else expect(useFeedbackStore.getState().toast).toBeNull();
   });
 });
 

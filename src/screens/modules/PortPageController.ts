@@ -7,7 +7,10 @@
 import { createLogger } from '@/log/logger';
 import type { Disposer } from '@/link/deviceLink';
 import { watchSerialMessages } from '@/protocol/powerSerial/reports';
-import type { DeviceControllerOptions } from '@/screens/device-shared/deviceController';
+import {
+  type DeviceControllerOptions,
+  REFRESH_NO_ANSWER_TEXT,
+} from '@/screens/device-shared/deviceController';
 import { useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
 import type { TunnelData } from '@/screens/device-shared/moduleParams';
@@ -113,7 +116,7 @@ export class PortPageController extends ModulePageController<PortPageState> {
     this.setState({ isDataLoaded: false, connected: this.isConnected() });
     const session = this.session;
     this.timers.later(START_DELAY_MS, () => {
-      if (session === this.session) this.freshBtnClick();
+      if (session === this.session) this.readSettings();
     });
   }
 
@@ -140,13 +143,23 @@ export class PortPageController extends ModulePageController<PortPageState> {
     this.setState({ cyclicPorts: [] });
   }
 
+  /** The refresh button: the settings read, told when the module does not answer. */
   freshBtnClick(): void {
+    this.readSettings(true);
+  }
+
+  /** The settings read behind the loading overlay; `tell`: say so when the module does not answer. */
+  private readSettings(tell = false): void {
     if (!this.canSend()) return;
     const session = this.session;
     const address = this.address!;
     useAppStore.getState().setLoadingModalVisible(true);
     void this.ask((service, sn) => service.getPortSetting(sn, address)).then((reading) => {
-      if (!reading || session !== this.session) return;
+      if (session !== this.session) return;
+      if (!reading) {
+        if (tell) feedback.toast('error', REFRESH_NO_ANSWER_TEXT);
+        return;
+      }
       const rows = reading.ports.map(
         (p) => [p.serialType, p.baudRate, p.dataBits, p.parity, p.stopBits] as const,
       );
@@ -169,7 +182,7 @@ export class PortPageController extends ModulePageController<PortPageState> {
       MODULE_WRITE_TEXTS,
     );
     this.setState({ busy: false });
-    this.freshBtnClick();
+    this.readSettings();
   }
 
   onChangePortTab(index: number): void {

@@ -198,7 +198,7 @@ describe('how a change ends', () => {
       'the module stays silent',
       () => void power.faults.silent.push('02010300'),
       'error',
-      '设置失败：设备无响应',
+      '设备无响应，设置结果未知',
       false,
     ],
   ] as const;
@@ -223,6 +223,62 @@ describe('how a change ends', () => {
       expect(cacheWrites()).toHaveLength(cached ? 1 : 0);
     },
   );
+
+  it.each([
+    ['the over-current threshold', 'kept the old one', false],
+    ['the over-current threshold', 'took it but its answer never came', true],
+    ['the supply', 'kept the old one', false],
+    ['the supply', 'took it but its answer never came', true],
+  ])(
+    '%s: unanswered, the module %s; the screen and the cache follow what it reads back',
+    async (what, _case, took) => {
+      open();
+      await advance(600);
+      const writes = cacheWrites().length;
+      if (what === 'the supply') {
+        await press('调试');
+        await act(async () => fireEvent.press(screen.getByTestId('power-supply')));
+      } else {
+        await act(async () => fireEvent.press(screen.getByLabelText('电流预警阈值')));
+        fireEvent.changeText(screen.getByLabelText('电流预警阈值输入'), '1.9');
+        await press('确认');
+      }
+      power.faults.silent.push('02010300');
+      if (took && what === 'the supply') power.powerOn = false;
+      if (took && what !== 'the supply') power.thresholdWord = 19;
+      await act(async () =>
+        fireEvent.press(screen.getByTestId(what === 'the supply' ? 'power-supply-ok' : 'power-config-ok')),
+      );
+      await advance(8100);
+      expect(toast()).toMatchObject({ type: 'error', message: '设备无响应，设置结果未知' });
+      await advance(1000);
+      expect(cacheWrites()).toHaveLength(writes + 1);
+      const cached = JSON.parse(cacheWrites().at(-1)[1].info);
+      if (what === 'the supply') {
+        expect(cached.startPower).toBe(took ? 0 : 1);
+      } else {
+        expect(cached.overCurrentThreshold).toBe(took ? 1.9 : 1.5);
+        await press('配置');
+        expect(screen.getByText(took ? '1.9A' : '1.5A')).toBeTruthy();
+      }
+    },
+  );
+
+  it.each([
+    ['answers', false, null],
+    ['stays silent', true, '刷新未完成：设备无响应'],
+  ])('"刷新" ends told: the module %s', async (_case, silent, told) => {
+    open();
+    await advance(600);
+    useFeedbackStore.setState({ toast: null });
+    if (silent) power.faults.silent.push('02010500');
+    await act(async () => fireEvent.press(screen.getByTestId('device-info-refresh')));
+    await advance(8100);
+    expect(toModule('02010500')).toHaveLength(2);
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+    if (told) expect(toast()).toMatchObject({ type: 'error', message: told });
+    else expect(toast()).toBeNull();
+  });
 
   it('keeps "确定" disabled while the module has the change, so a second press cannot race it', async () => {
     open();

@@ -5,7 +5,11 @@
  */
 import { createLogger } from '@/log/logger';
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
-import { type DeviceControllerOptions, type Outcome } from '@/screens/device-shared/deviceController';
+import {
+  type DeviceControllerOptions,
+  type Outcome,
+  REFRESH_NO_ANSWER_TEXT,
+} from '@/screens/device-shared/deviceController';
 import {
   addDeviceAlarmLog,
   addDeviceOperateLog,
@@ -94,16 +98,21 @@ export class PowerPageController extends ModulePageController<PowerPageState, Po
     );
   }
 
-  /** Runs a read of this life; its answer is dropped once the life has ended. */
+  /**
+   * Runs a read of this life; its answer is dropped once the life has ended. Resolves whether the
+   * module answered (null: the life ended meanwhile, nothing to tell).
+   */
   private async read<T>(
     session: number,
     run: (service: DeviceControlService, sn: string, address: number[]) => Promise<T>,
     apply: (value: T) => void,
-  ): Promise<void> {
+  ): Promise<boolean | null> {
     const address = this.address;
-    if (!address) return;
+    if (!address) return null;
     const value = await this.ask((service, sn) => run(service, sn, address));
-    if (value !== undefined && session === this.session) apply(value);
+    if (session !== this.session) return null;
+    if (value !== undefined) apply(value);
+    return value !== undefined;
   }
 
   protected onFocus(): void {
@@ -151,7 +160,7 @@ export class PowerPageController extends ModulePageController<PowerPageState, Po
       });
   }
 
-  private readSettings(session: number): Promise<void> {
+  private readSettings(session: number): Promise<boolean | null> {
     return this.read(
       session,
       (service, sn, a) => service.getPowerSetting(sn, a),
@@ -186,7 +195,7 @@ export class PowerPageController extends ModulePageController<PowerPageState, Po
     });
   }
 
-  private readLogs(session: number): Promise<void> {
+  private readLogs(session: number): Promise<unknown> {
     const id = this.recordId;
     if (id === undefined) return Promise.resolve();
     return this.read(
@@ -222,15 +231,42 @@ export class PowerPageController extends ModulePageController<PowerPageState, Po
     }
   }
 
+  /** The refresh button: the settings read, told when the module does not answer. */
   freshBtnClick(): void {
+    void this.refreshSettings({ tell: true });
+  }
+
+  /**
+   * The settings read behind the loading overlay. After a change whose result is unknown, what the
+   * module reads back is also what the cache holds.
+   */
+  private async refreshSettings({ tell = false, cache = false }): Promise<void> {
     const app = useAppStore.getState();
     if (!this.isConnected() || !this.address) {
       app.setLoadingModalVisible(false);
       return;
     }
     app.setLoadingModalVisible(true);
-    void this.readSettings(this.session);
     this.timers.later(OVERLAY_MS, () => useAppStore.getState().setLoadingModalVisible(false));
+    const answered = await this.readSettings(this.session);
+    if (answered === false && tell) feedback.toast('error', REFRESH_NO_ANSWER_TEXT);
+    if (answered === true && cache) this.cacheSettings();
+  }
+
+  /** The settings the screen shows, as the module holds them, into the offline cache. */
+  private cacheSettings(values: Partial<Record<string, unknown>> = {}): void {
+    if (this.recordId === undefined) return;
+    const s = this.state;
+    getDeviceInfoWriter(this.recordId)
+      .saveWhole({
+        statusLight: s.lamps,
+        startPower: s.supplyOn ? 1 : 0,
+        overCurrentThresholdOpen: s.cutoffEnabled ? 1 : 0,
+        overCurrentThreshold: s.threshold,
+        overCurrentTimeout: s.timeout,
+        ...values,
+      })
+      .catch((e: unknown) => screenLog.warn('缓存写入失败:', e));
   }
 
   setCutoff(on: boolean): void {
@@ -274,7 +310,11 @@ export class PowerPageController extends ModulePageController<PowerPageState, Po
     this.setState({ busy: true });
     const outcome = await this.press((service, sn) => run(service, sn, address), MODULE_WRITE_TEXTS);
     this.setState({ busy: false });
-    if (outcome.status !== 'not-sent') this.timers.later(REREAD_DELAY_MS, () => this.freshBtnClick());
+    // Unanswered, the change may have been applied: what the module reads back is what the cache holds.
+    const cache = outcome.status === 'no-answer';
+    if (outcome.status !== 'not-sent') {
+      this.timers.later(REREAD_DELAY_MS, () => void this.refreshSettings({ cache }));
+    }
     return outcome;
   }
 
@@ -298,17 +338,11 @@ export class PowerPageController extends ModulePageController<PowerPageState, Po
     );
     if (outcome?.status !== 'done') return;
     const done = outcome.value;
-    if (this.recordId !== undefined) {
-      getDeviceInfoWriter(this.recordId)
-        .saveWhole({
-          statusLight: this.state.lamps,
-          startPower: this.state.supplyOn ? 1 : 0,
-          overCurrentThresholdOpen: done.cutoffOnOverCurrent ? 1 : 0,
-          overCurrentThreshold: done.overCurrentThresholdA,
-          overCurrentTimeout: done.overCurrentTimeoutSec,
-        })
-        .catch((e: unknown) => screenLog.warn('缓存写入失败:', e));
-    }
+    this.cacheSettings({
+      overCurrentThresholdOpen: done.cutoffOnOverCurrent ? 1 : 0,
+      overCurrentThreshold: done.overCurrentThresholdA,
+      overCurrentTimeout: done.overCurrentTimeoutSec,
+    });
     this.postUserLog(overCurrentLogText(form));
   }
 

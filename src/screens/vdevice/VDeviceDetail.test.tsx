@@ -175,7 +175,7 @@ describe('connected V controller', () => {
     expect(useAppStore.getState().loadingModalText).toBe('正在下发配置…');
     await advance(9000, 100);
     expect(useAppStore.getState().loadingModalVisible).toBe(false);
-    expect(toast()).toBe('下发配置失败：设备无响应');
+    expect(toast()).toBe('设备无响应，下发配置结果未知');
     // Nothing the device did not take is kept in the record.
     expect(infoWrites()).toHaveLength(0);
   });

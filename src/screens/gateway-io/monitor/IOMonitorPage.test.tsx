@@ -167,7 +167,7 @@ describe('I/O monitor screen', () => {
 
   it.each([
     ['a refused start', 'fail', '开始监测失败'],
-    ['a start left unanswered', 'silent', '开始监测失败：设备无响应'],
+    ['a start left unanswered', 'silent', '设备无响应，开始监测结果未知'],
   ])('%s is told, and the run stays until stopped', async (_n, fault, message) => {
     if (fault === 'fail') gateway.failWith('02010b00', 3);
     else gateway.silence('02010b00');

@@ -109,11 +109,13 @@ beforeEach(() => {
 
 afterEach(async () => {
   // The app's one device service queues each device's requests: one this test left unanswered ends
-  // at its bound here, not in the next test.
-  await act(async () => {
-    jest.advanceTimersByTime(10_000);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+  // at its bound here, not in the next test, and so does the read that follows an unanswered set.
+  for (let round = 0; round < 2; round++) {
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+  }
   toast.mockRestore();
   jest.useRealTimers();
 });
@@ -150,10 +152,10 @@ describe('CAN channel settings', () => {
   });
 
   it.each([
-    ['stays silent', null, 'error', '设定失败：设备无响应'],
-    ['refuses the parameters', 2, 'error', '参数错误'],
-    ['refuses otherwise', 3, 'error', '设定失败'],
-  ])('caches nothing when the gateway %s, and says so', async (_n, code, type, message) => {
+    ['stays silent', null, 'error', '设备无响应，设定结果未知', 2],
+    ['refuses the parameters', 2, 'error', '参数错误', 1],
+    ['refuses otherwise', 3, 'error', '设定失败', 1],
+  ])('caches nothing when the gateway %s, and says so', async (_n, code, type, message, statusReads) => {
     open({ busType: 'can', channelNo: 1 });
     await flush();
     link.push(gatewayReply([2, 1, 5, 0], [0], [3, 0, 0, 0]));
@@ -166,6 +168,11 @@ describe('CAN channel settings', () => {
     expect(toast).toHaveBeenCalledWith(type, message);
     expect(toast).not.toHaveBeenCalledWith('success', '设定成功');
     expect(api.update).not.toHaveBeenCalled();
+    // An unanswered set may have been taken: what the gateway reports is read again.
+    expect(link.sentTo([2, 1, 5, 0])).toHaveLength(statusReads);
+    // (A reply that differs from the first: an equal one would be taken for its repeat.)
+    link.push(canStatus(2, 1));
+    await flush();
     // The press is over: the next one goes out.
     await press('设定');
     expect(link.sentTo([2, 1, 6, 0])).toHaveLength(2);

@@ -295,6 +295,7 @@ export class BusChannelController extends DeviceController<BusChannelState> {
       refusal: (result) => (result.success ? null : !uart && result.code === 2 ? '参数错误' : '设定失败'),
       refusedLead: '',
       offline: NOT_READY_TEXT,
+      reread: () => this.queryStatus(),
     });
     this.setState({ submitting: false });
     if (outcome.status !== 'done') return;
