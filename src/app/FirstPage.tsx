@@ -6,6 +6,7 @@ import { colors } from '@/ui/theme';
 
 import { navigationRef } from './navigation';
 import { SCREEN_ROUTES } from './routes';
+import { WEB_LINKING } from './webLinking';
 
 const Stack = createNativeStackNavigator();
 
@@ -18,7 +19,13 @@ export function FirstPage() {
     <SafeAreaProvider>
       {/* Screens anywhere on the stack return to the device list by its tab name ("设备管理"); the tab
           navigator under "homePage" is not focused then, so it must be allowed to take the action. */}
-      <NavigationContainer ref={navigationRef} theme={navigationTheme} navigationInChildEnabled>
+      {/* On the web each pushed screen is an entry of the browser's history (webLinking.ts). */}
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        linking={WEB_LINKING}
+        navigationInChildEnabled
+      >
         <Stack.Navigator
           initialRouteName="flashPage"
           screenOptions={{ presentation: 'card', header: noHeader }}
