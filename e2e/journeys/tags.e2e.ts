@@ -49,7 +49,8 @@ export const journeys: Journey[] = [
       const created = sim.server.state.tags.find((t) => t.name === '调试区');
       if (!created) throw new Error('the new tag did not reach the server');
       await tagPage.getByTestId(`tag-check-${created.id}`).click({ timeout: WAIT_MS });
-      await tagPage.getByTestId('tag-check-7').click({ timeout: WAIT_MS });
+      // The whole row ticks, its name too.
+      await tagPage.getByRole('checkbox', { name: '仓库', exact: true }).click({ timeout: WAIT_MS });
       await tagPage.getByText('已选中 2 项').waitFor({ timeout: WAIT_MS });
       await shot('tags-select');
       await tagPage.getByRole('button', { name: '确认' }).click({ timeout: WAIT_MS });

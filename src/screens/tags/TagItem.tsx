@@ -36,7 +36,8 @@ export function TagItem(props: TagItemProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const children = item.childList ?? [];
   const expanded = !!expandedItems[item.id];
-  const hasMenu = mode === 'selectMode' || mode === 'manageMode';
+  const selecting = mode === 'selectMode';
+  const hasMenu = selecting || mode === 'manageMode';
 
   const menuButton = (
     <Pressable
@@ -53,7 +54,7 @@ export function TagItem(props: TagItemProps) {
   return (
     <View>
       <View style={[styles.card, { paddingLeft: 16 + 20 * depth }]} testID={`tag-row-${item.id}`}>
-        {mode === 'selectMode' ? (
+        {selecting ? (
           <View style={styles.check}>
             <CheckCircle
               testID={`tag-check-${item.id}`}
@@ -62,10 +63,12 @@ export function TagItem(props: TagItemProps) {
             />
           </View>
         ) : null}
+        {/* In select mode the whole row ticks the tag, not only its circle. */}
         <Pressable
-          accessibilityRole="button"
+          accessibilityRole={selecting ? 'checkbox' : 'button'}
           accessibilityLabel={item.name}
-          onPress={() => onItemPress(item)}
+          accessibilityState={selecting ? { checked: !!checkedItems[item.id] } : undefined}
+          onPress={() => (selecting ? props.toggleCheck(item.id) : onItemPress(item))}
           style={styles.body}
         >
           <Text style={styles.name} numberOfLines={1}>

@@ -188,17 +188,24 @@ describe('tag page', () => {
     expect(screen.getByText('全选')).toBeTruthy();
   });
 
-  it('binds the device with the ticked tags in ascending order and returns home', async () => {
-    useDeviceStore.setState({ sn: SIM_DEVICES.G_UNBOUND.sn });
-    await openPage();
-    await press(screen.getByTestId('tag-check-7'));
-    await press(screen.getByTestId('tag-check-3'));
-    await press(screen.getByText('确认'));
-    await waitFor(() => expect(currentRoute()?.name).toBe('homePage'));
-    expect(stackRoutes()).toEqual(['homePage']);
-    expect(server.state.deviceBySn(SIM_DEVICES.G_UNBOUND.sn)?.tagIds).toEqual([3, 7]);
-    expect(toast).toHaveBeenCalledWith('success', '添加设备成功');
-  });
+  it.each([
+    ['their circles', (id: number) => screen.getByTestId(`tag-check-${id}`)],
+    ['their names', (id: number) => screen.getByRole('checkbox', { name: id === 7 ? '仓库' : '一号产线' })],
+  ])(
+    'binds the device with the tags ticked by %s, in ascending order, and returns home',
+    async (_by, tick) => {
+      useDeviceStore.setState({ sn: SIM_DEVICES.G_UNBOUND.sn });
+      await openPage();
+      await press(tick(7));
+      await press(tick(3));
+      expect(screen.getByText('已选中 2 项')).toBeTruthy();
+      await press(screen.getByText('确认'));
+      await waitFor(() => expect(currentRoute()?.name).toBe('homePage'));
+      expect(stackRoutes()).toEqual(['homePage']);
+      expect(server.state.deviceBySn(SIM_DEVICES.G_UNBOUND.sn)?.tagIds).toEqual([3, 7]);
+      expect(toast).toHaveBeenCalledWith('success', '添加设备成功');
+    },
+  );
 
   it('stays on the page with the Chinese refusal when the device is already bound', async () => {
     useDeviceStore.setState({ sn: SIM_DEVICES.A.sn });
