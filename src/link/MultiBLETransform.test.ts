@@ -4,6 +4,7 @@ import { settle } from '@test/support/time';
 
 import { setBleCentral } from './central';
 import { DEVICE_WRITE_CHARACTERISTIC_UUID, REQUESTED_ATT_MTU } from './gatt';
+import { Kcp } from './kcp';
 import { DEVICE_CONTROL_CONV, MultiBLETransform } from './MultiBLETransform';
 
 // These cases read the log lines.
@@ -231,6 +232,36 @@ describe('link life', () => {
     link.kcpSend(frame([0x01, 0, 0, 7]));
     await wait(100);
     expect(main).toHaveBeenCalledTimes(1);
+  });
+
+  it('wakes only while its engine has work: not at all when idle, at once when data is sent or arrives', async () => {
+    const { device, link } = await connectedLink();
+    await settle(link.initBLETransform());
+    const engine = link.kcpRef.get(DEVICE_CONTROL_CONV)!;
+    const update = jest.spyOn(Kcp.prototype, 'update');
+    const wakes = () => update.mock.contexts.filter((c) => c === engine).length;
+    await wait(10_000);
+    expect(wakes()).toBe(0);
+
+    const got = jest.fn();
+    link.addKcpDataListener(got);
+    link.kcpSend(frame([0x01, 0x01, 0x01, 0x00]));
+    await wait(100);
+    // The echo came back and its acknowledgement went out; then the engine has nothing left to do.
+    expect(got).toHaveBeenCalledTimes(1);
+    expect(device.received).toHaveLength(1);
+    expect(engine.getWaitSnd()).toBe(0);
+    const busy = wakes();
+    await wait(10_000);
+    expect(wakes()).toBe(busy);
+
+    // A report arriving on an idle link is acknowledged at once: the device stops resending it.
+    device.push(frame([0x03, 0x01, 0x0b, 0x02]));
+    await wait(50);
+    expect(got).toHaveBeenCalledTimes(2);
+    expect(device.linkStats().downlink?.sent).toBe(2);
+    await wait(5_000);
+    expect(device.linkStats().downlink?.sent).toBe(2);
   });
 
   it('reports a dead link when the radio goes silent', async () => {

@@ -12,6 +12,8 @@
  * through the global `clearInterval` detaches the handler at once (see `watchClearing`); a clear the
  * link cannot see still detaches it within one poll period, when the beat fails to come.
  * A frame handed to `kcpSend` is flushed to the radio at once rather than on the next update tick.
+ * The engines are updated only while they have work, when their `check` says: an idle link sets no
+ * timer at all, and a frame sent or received plans the next update at once.
  */
 import { createLogger } from '@/log/logger';
 
@@ -51,7 +53,7 @@ export interface MultiBLETransformOptions {
   clock?: KcpClock;
 }
 
-/** KCP update period (retransmission and acknowledgement pace) and main-handler heartbeat (ms). */
+/** KCP flush interval (retransmission and acknowledgement pace) and main-handler heartbeat (ms). */
 export const KCP_UPDATE_INTERVAL_MS = 10;
 export const KCP_POLL_INTERVAL_MS = 10;
 /** Both ends of a device link use the protocol's default windows. */
@@ -130,7 +132,9 @@ export class MultiBLETransform {
   private readonly clock: KcpClock;
   private valueSubscription: BleSubscription | null = null;
   private disconnectSubscription: BleSubscription | null = null;
-  private updateTimer: TimerId | null = null;
+  private updateTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the planned update runs (link clock). */
+  private updateAt = Infinity;
   private writeQueue: Uint8Array[] = [];
   /** The conversation and acknowledgement mark of the message being delivered (see `receivedMark`). */
   private deliveringConv: number | null = null;
@@ -185,7 +189,6 @@ export class MultiBLETransform {
       await central.startNotification(id, DEVICE_SERVICE_UUID, DEVICE_NOTIFY_CHARACTERISTIC_UUID);
       this.attMtu = attMtu;
       this.ensureEngine(DEVICE_CONTROL_CONV);
-      this.updateTimer = setInterval(() => this.updateEngines(), KCP_UPDATE_INTERVAL_MS);
       this.initialized = true;
       this.createTime = nextCreateTime();
     } catch (error) {
@@ -235,6 +238,7 @@ export class MultiBLETransform {
     const mark = kcp.sendMark();
     // Out now, with any acknowledgements due, instead of up to one update period later.
     kcp.flush(false);
+    this.planUpdate();
     return mark;
   }
 
@@ -353,8 +357,7 @@ export class MultiBLETransform {
   private stopEngines(): void {
     const wasUp = this.initialized;
     this.initialized = false;
-    if (this.updateTimer) clearInterval(this.updateTimer);
-    this.updateTimer = null;
+    this.cancelUpdate();
     for (const kcp of this.kcpRef.values()) kcp.release();
     this.kcpRef.clear();
     this.writeQueue = [];
@@ -386,6 +389,8 @@ export class MultiBLETransform {
   }
 
   private updateEngines(): void {
+    this.updateTimer = null;
+    this.updateAt = Infinity;
     for (const kcp of this.kcpRef.values()) {
       try {
         kcp.update();
@@ -393,6 +398,26 @@ export class MultiBLETransform {
         log.error(`${TAG} ${this.sn} KCP 更新异常:`, error);
       }
     }
+    this.planUpdate();
+  }
+
+  /** Sets the timer for the earliest update an engine with work needs; none while all are idle. */
+  private planUpdate(): void {
+    if (!this.initialized) return;
+    let wait = Infinity;
+    for (const kcp of this.kcpRef.values()) if (kcp.hasWork()) wait = Math.min(wait, kcp.check());
+    if (wait === Infinity) return;
+    const at = this.clock() + wait;
+    if (this.updateTimer !== null && this.updateAt <= at) return;
+    this.cancelUpdate();
+    this.updateAt = at;
+    this.updateTimer = setTimeout(() => this.updateEngines(), wait);
+  }
+
+  private cancelUpdate(): void {
+    if (this.updateTimer !== null) clearTimeout(this.updateTimer);
+    this.updateTimer = null;
+    this.updateAt = Infinity;
   }
 
   /** Reads the datagram in place, in whichever form the central gives it. */
@@ -401,7 +426,10 @@ export class MultiBLETransform {
     const conv = (value[0] | (value[1] << 8) | (value[2] << 16) | (value[3] << 24)) >>> 0;
     const kcp = this.kcpRef.get(conv);
     if (!kcp) return;
-    if (kcp.input(value, true, false) < 0) return;
+    const accepted = kcp.input(value, true, false) >= 0;
+    // Its acknowledgements, and whatever the datagram let go out, are due now.
+    this.planUpdate();
+    if (!accepted) return;
     let message: Uint8Array | null;
     while ((message = kcp.recvMessage())) {
       this.deliveringConv = conv;
@@ -412,6 +440,8 @@ export class MultiBLETransform {
         this.deliveringConv = null;
       }
     }
+    // Taking messages out may have opened a full receive window, which the peer must be told.
+    this.planUpdate();
   }
 
   /**

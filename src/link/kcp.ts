@@ -970,6 +970,14 @@ export class Kcp {
     }
   }
 
+  /**
+   * Whether `update` has anything to do: segments queued or in flight, acknowledgements or probes to
+   * send. An engine without work needs no update until data is sent or arrives.
+   */
+  hasWork(): boolean {
+    return this.getWaitSnd() > 0 || this.ackPairs > 0 || this.probe !== 0;
+  }
+
   check(): number {
     if (this.updated === 0) return 0;
     const now = this.clock();
