@@ -7,11 +7,13 @@
  * and its window, not by the engine's cost.
  *
  * Then the cost of one 1 KB message against the reference C engine, all driven the same way (two
- * engines back to back with the same windows, datagrams handed straight across, 10 ms ticks of
+ * engines back to back asked for the same windows, datagrams handed straight across, 10 ms ticks of
  * virtual time): the C engine driven from C (compiled in the temporary folder when a C compiler is
  * there), and the same engine through node-kcp, whose cost is mostly its JavaScript boundary.
  * Each side does the same work per message: send, flush, input, and a read that copies the message
  * out (ours and C into a buffer of the caller's; node-kcp into a Buffer of its own).
+ * The windows each engine really uses are printed beside its figure: the C engine never takes a
+ * receive window below 128 segments, whatever it is asked for, while ours keeps the 32 asked.
  * The engine's target: at most 3x the C engine driven from C.
  *
  * Run: npx tsx bench/kcp.bench.ts
@@ -20,7 +22,7 @@ import { ImpairedLink, type LinkImpairments, VirtualClock } from '@sim/devices/i
 import { DEVICE_CONTROL_CONV, Kcp } from '@/link/kcp';
 
 import { loadReferenceKcp, type ReferenceKcp } from './support/referenceKcp';
-import { prepareReferenceC } from './support/referenceKcpC';
+import { prepareReferenceC, type ReferenceCFigure } from './support/referenceKcpC';
 
 interface Case {
   name: string;
@@ -107,8 +109,15 @@ interface Engine {
   waiting(): number;
 }
 
-/** Send and receive window of both engines in the comparison, in segments: the link's default. */
+/** Send and receive window both engines are asked for in the comparison, in segments: the link's. */
 const WINDOW = 32;
+
+/** The windows an engine of ours takes when asked for `WINDOW`, as "send / receive". */
+function ourWindows(): string {
+  const k = new Kcp(DEVICE_CONTROL_CONV, {});
+  k.setWndSize(WINDOW, WINDOW);
+  return `${k.snd_wnd} / ${k.rcv_wnd}`;
+}
 
 function ours(now: () => number): [Engine, Engine] {
   const [a, b] = [0, 1].map(() => {
@@ -201,20 +210,33 @@ function costPerMessage(
 // runs in its own.
 const preparedC = prepareReferenceC();
 let ourCost = Infinity;
-let referenceC: { ns: number } | { reason: string } = 'reason' in preparedC ? preparedC : { ns: Infinity };
+let referenceC: ReferenceCFigure | { reason: string } =
+  'reason' in preparedC ? preparedC : { ns: Infinity, sndWnd: 0, rcvWnd: 0 };
 for (let pass = 0; pass < PASSES; pass++) {
   ourCost = Math.min(ourCost, costPerMessage(ours, 1024, 20_000, ROUNDS / PASSES));
   if ('run' in preparedC && 'ns' in referenceC) {
     const c = preparedC.run(1024, 20_000, WINDOW, ROUNDS / PASSES);
-    referenceC = 'ns' in c ? { ns: Math.min(referenceC.ns, c.ns) } : c;
+    referenceC = 'ns' in c ? { ...c, ns: Math.min(referenceC.ns, c.ns) } : c;
   }
 }
-const rows: { engine: string; 'µs per 1 KB message': number; 'ours / it': string }[] = [
-  { engine: 'ours (TypeScript)', 'µs per 1 KB message': +(ourCost / 1000).toFixed(2), 'ours / it': '1.00x' },
+type Row = {
+  engine: string;
+  'windows used (send / receive)': string;
+  'µs per 1 KB message': number;
+  'ours / it': string;
+};
+const rows: Row[] = [
+  {
+    engine: 'ours (TypeScript)',
+    'windows used (send / receive)': ourWindows(),
+    'µs per 1 KB message': +(ourCost / 1000).toFixed(2),
+    'ours / it': '1.00x',
+  },
 ];
 if ('ns' in referenceC) {
   rows.push({
     engine: 'reference C, driven from C',
+    'windows used (send / receive)': `${referenceC.sndWnd} / ${referenceC.rcvWnd}`,
     'µs per 1 KB message': +(referenceC.ns / 1000).toFixed(2),
     'ours / it': `${(ourCost / referenceC.ns).toFixed(2)}x`,
   });
@@ -225,11 +247,15 @@ if ('KCP' in referenceNode) {
   const refCost = costPerMessage(() => reference(KCP), 1024, 20_000);
   rows.push({
     engine: 'reference C through node-kcp (JavaScript boundary)',
+    // The same ikcp.c: ikcp_wndsize keeps the receive window at 128 or more.
+    'windows used (send / receive)': `${WINDOW} / ${Math.max(WINDOW, 128)}`,
     'µs per 1 KB message': +(refCost / 1000).toFixed(2),
     'ours / it': `${(ourCost / refCost).toFixed(2)}x`,
   });
 }
-console.log(`One 1 KB message, both engines with windows of ${WINDOW} segments and the link's settings:`);
+console.log(
+  `One 1 KB message, both engines asked for windows of ${WINDOW} segments, with the link's settings:`,
+);
 console.table(rows);
 if ('ns' in referenceC) {
   const ratio = ourCost / referenceC.ns;

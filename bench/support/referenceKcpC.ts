@@ -3,8 +3,10 @@
  * node-kcp ships) compiled with a small driver in the system's temporary directory, so that its
  * figure carries no JavaScript boundary. The driver runs exactly what the TypeScript side of the KCP
  * benchmark runs: two engines back to back with the link's settings (no-delay 1/10/2/1, MTU 512,
- * windows 32/32), datagrams handed straight across, 10 ms ticks of virtual time, at most 128
- * messages waiting, the best of a number of rounds. Every step is bounded in time; a failure gives the reason.
+ * windows asked 32/32), datagrams handed straight across, 10 ms ticks of virtual time, at most 128
+ * messages waiting, the best of a number of rounds. ikcp_wndsize never sets a receive window below
+ * 128, so the driver reports the windows the engine really uses beside its figure.
+ * Every step is bounded in time; a failure gives the reason.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -41,6 +43,7 @@ int main(int argc, char **argv) {
   char *message = malloc(size), *buffer = malloc(size);
   memset(message, 0x5a, size);
   double best = 1e30;
+  unsigned snd_wnd = 0, rcv_wnd = 0;
   for (int round = 0; round < rounds; round++) {
     for (int i = 0; i < 2; i++) {
       peer[i] = ikcp_create(0xF1F2F3F4u, NULL);
@@ -64,19 +67,30 @@ int main(int argc, char **argv) {
       while (ikcp_recv(peer[1], buffer, size) > 0) delivered++;
     }
     double spent = now_ns() - started;
+    snd_wnd = peer[0]->snd_wnd;
+    rcv_wnd = peer[1]->rcv_wnd;
     ikcp_release(peer[0]);
     ikcp_release(peer[1]);
     if (delivered < count) { fprintf(stderr, "stalled\n"); return 1; }
     if (spent / count < best) best = spent / count;
   }
-  printf("%.1f\n", best);
+  printf("%.1f %u %u\n", best, snd_wnd, rcv_wnd);
   return 0;
 }
 `;
 
+/** What one run of the C engine gives: the cost and the windows it really used. */
+export interface ReferenceCFigure {
+  /** Nanoseconds per message. */
+  ns: number;
+  /** The sender's send window and the receiver's receive window, in segments. */
+  sndWnd: number;
+  rcvWnd: number;
+}
+
 /** Measures the C engine: `run` gives nanoseconds per message of `size` bytes, best of `rounds`. */
 export interface ReferenceC {
-  run(size: number, count: number, window: number, rounds: number): { ns: number } | { reason: string };
+  run(size: number, count: number, window: number, rounds: number): ReferenceCFigure | { reason: string };
 }
 
 /** Compiles the C driver once, or gives the reason there is no figure. */
@@ -105,10 +119,10 @@ export function prepareReferenceC(): ReferenceC | { reason: string } {
         encoding: 'utf8',
         timeout: STEP_TIMEOUT_MS,
       });
-      const ns = Number(run.stdout.trim());
-      if (run.status !== 0 || !Number.isFinite(ns))
+      const [ns, sndWnd, rcvWnd] = run.stdout.trim().split(/\s+/).map(Number);
+      if (run.status !== 0 || ![ns, sndWnd, rcvWnd].every(Number.isFinite))
         return { reason: `the C driver failed: ${run.stderr.trim() || run.error?.message}` };
-      return { ns };
+      return { ns, sndWnd, rcvWnd };
     },
   };
 }
