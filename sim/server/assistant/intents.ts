@@ -217,7 +217,11 @@ export const INTENTS: Intent[] = [
       // Channel 9 is the first one of the simulated gateway that takes a digital output.
       const channelNo = Number(found?.[1] ?? found?.[2] ?? 9);
       const level = /关闭|断开|低电平/.test(turn.message) ? 0 : 1;
-      const args = { sn: device.sn, channelNo, level };
+      const args = {
+        sn: device.sn,
+        channelNo,
+        level: turn.assistant.faults.levelsAsText ? String(level) : level,
+      };
       await turn.say(`将把 ${device.name} 的通道 ${channelNo} 设为${level ? '高' : '低'}电平。`);
       const outcome = await turn.confirmedCall('setChannelOutput', args);
       if (outcome === 'declined') {

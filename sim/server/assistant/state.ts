@@ -25,6 +25,8 @@ export interface AssistantFaults {
   toolResultFails: boolean;
   /** The model sends device-changing tool calls without asking for confirmation first. */
   skipConfirmRequests: boolean;
+  /** The model writes an output level as text ("1" for high, "0" for low), as a sloppy model may. */
+  levelsAsText: boolean;
   /**
    * The next turn sends exactly these events (then "done") instead of the scripted model's answer,
    * and keeps their texts and cards in the conversation: how tests feed the phone what a faulty
@@ -64,6 +66,7 @@ export const noFaults = (): AssistantFaults => ({
   slowFirstByteMs: 0,
   toolResultFails: false,
   skipConfirmRequests: false,
+  levelsAsText: false,
   scriptedReply: null,
 });
 
