@@ -1,8 +1,12 @@
-/** The rename dialog the I/O debug and monitor screens share, with the state that drives it. */
+/**
+ * The rename dialog the I/O debug and monitor screens share, with the state that drives it. A paste
+ * longer than the limit stays whole and says so; saving it is refused until it is shortened.
+ */
 import { useState } from 'react';
 import { Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { PrimaryButton, colors, fontSizes, radius, spacing } from '@/ui';
+import { feedback } from '@/state/feedback';
+import { PrimaryButton, colors, fontSizes, overLimitNotice, radius, spacing } from '@/ui';
 
 import { NAME_LIMIT, channelName, type ChannelNames } from './ioDebugLogic';
 
@@ -33,6 +37,11 @@ export function useChannelNameEditor(
     cancel: () => setEditing(null),
     confirm: () => {
       if (editing === null) return;
+      // A name over the limit is kept in the field to be shortened, never cut or dropped for the old one.
+      if (text.length > NAME_LIMIT) {
+        feedback.toast('error', overLimitNotice(NAME_LIMIT));
+        return;
+      }
       save(editing, text);
       setEditing(null);
     },
@@ -54,10 +63,11 @@ export function ChannelNameDialog({ editor }: { editor: ChannelNameEditor }) {
             placeholderTextColor={colors.textDisabled}
             returnKeyType="done"
             onSubmitEditing={editor.confirm}
-            onChangeText={(t) => {
-              if (t.length <= NAME_LIMIT) editor.setText(t);
-            }}
+            onChangeText={editor.setText}
           />
+          {editor.text.length > NAME_LIMIT ? (
+            <Text style={[styles.hint, styles.over]}>{overLimitNotice(NAME_LIMIT)}</Text>
+          ) : null}
           <Text style={styles.hint}>{`最大 ${NAME_LIMIT} 个字符`}</Text>
           <View style={styles.dialogButtons}>
             <PrimaryButton title="取消" variant="secondary" onPress={editor.cancel} style={styles.fill} />
@@ -89,6 +99,7 @@ const styles = StyleSheet.create({
     color: colors.textMain,
   },
   hint: { fontSize: fontSizes.xs, color: colors.textSub },
+  over: { color: colors.danger },
   dialogButtons: { flexDirection: 'row', gap: spacing.md },
   fill: { flex: 1 },
 });

@@ -8,8 +8,9 @@ import {
   written,
 } from '@test/support/screens/gateway-io/gatewaySetup';
 import { navigationRef } from '@/app/navigation';
-import { getDeviceById } from '@/services/api/device';
+import { getDeviceById, updateDevice } from '@/services/api/device';
 import { useAppStore } from '@/state/appStore';
+import { overLimitNotice } from '@/ui/inputRules';
 
 import { IODebugPage } from './IODebugPage';
 
@@ -125,8 +126,6 @@ describe('I/O debug screen, digital outputs', () => {
     fireEvent.press(screen.getByTestId('out-name-9'));
     expect(screen.getByTestId('name-input').props.value).toBe('Channel 9');
     fireEvent.changeText(screen.getByTestId('name-input'), '  Pump  ');
-    fireEvent.changeText(screen.getByTestId('name-input'), 'x'.repeat(21));
-    expect(screen.getByTestId('name-input').props.value).toBe('  Pump  ');
     await act(async () => fireEvent.press(screen.getByText('确认')));
     expect(screen.getByText('Pump')).toBeTruthy();
     expect(written()).toEqual({ ...OTHER, ioDebugChannelNames: { '9': 'Pump' } });
@@ -134,6 +133,30 @@ describe('I/O debug screen, digital outputs', () => {
     fireEvent.changeText(screen.getByTestId('name-input'), 'Channel 9');
     await act(async () => fireEvent.press(screen.getByText('确认')));
     expect(written()).toEqual({ ...OTHER, ioDebugChannelNames: {} });
+  });
+
+  // A name over the limit stays whole in the field and is refused: never cut, never the old name saved quietly.
+  it.each([
+    ['at the limit', 'x'.repeat(20), 'x'.repeat(20)],
+    ['emoji at the limit', '😀'.repeat(10), '😀'.repeat(10)],
+    [' 7 ', ' 7 ', '7'],
+    ['one over', 'x'.repeat(21), null],
+    ['pasted over', 'y'.repeat(35), null],
+    ['emoji one over', '😀'.repeat(11), null],
+  ])('a channel name %s (%p) is saved as %p', async (_case, typed, saved) => {
+    await open();
+    fireEvent.press(screen.getByTestId('out-name-9'));
+    fireEvent.changeText(screen.getByTestId('name-input'), typed);
+    expect(screen.getByTestId('name-input').props.value).toBe(typed);
+    await act(async () => fireEvent.press(screen.getByText('确认')));
+    if (saved !== null) {
+      expect(written()).toEqual({ ...OTHER, ioDebugChannelNames: { '9': saved } });
+      return;
+    }
+    expect(screen.getByText(overLimitNotice(20))).toBeTruthy();
+    expect(toast()).toMatchObject({ type: 'error', message: overLimitNotice(20) });
+    expect(screen.getByTestId('name-input').props.value).toBe(typed);
+    expect(updateDevice).not.toHaveBeenCalled();
   });
 
   it('offline: names load and can be edited, outputs and the set button do nothing', async () => {
