@@ -58,4 +58,25 @@ describe('a card before its device is connected', () => {
     render(<DeviceList data={[device]} answeredQuery={null} showTag={false} dimOffline={false} />);
     expect(screen.queryByText('等待连接')).toBeNull();
   });
+
+  // The server matches more than the name (a serial number, say): its list for a new search may
+  // hold devices that the list at hand, narrowed here, does not.
+  const RECORD = { id: 1, sn: 'QNG1TEST0001', name: '网关一号', address: [] } as never;
+  const OLD = { organizationId: 1, searchText: '', tagIds: [] };
+  it.each([
+    ['while the reply for the new search is on its way', '搜索中…', [RECORD], OLD, null],
+    [
+      'once the reply for it says nothing matches',
+      '没有匹配的设备',
+      [],
+      { ...OLD, searchText: 'QNG1' },
+      null,
+    ],
+    ['when the reply for it failed', '获取设备列表失败: 网络错误', [RECORD], OLD, '网络错误'],
+  ])('a search by serial number: %s, the list says %s', (_, told, data, answered, error) => {
+    useDeviceStore.setState({ searchText: 'QNG1' });
+    render(<DeviceList data={data} showSearch answeredQuery={answered} firstListError={error} />);
+    expect(screen.getByText(told)).toBeTruthy();
+    if (told !== '没有匹配的设备') expect(screen.queryByText('没有匹配的设备')).toBeNull();
+  });
 });

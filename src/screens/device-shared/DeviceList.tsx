@@ -23,7 +23,7 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 
 import { DeviceCard } from './DeviceCard';
-import { devicesOnDisplay, type DeviceQuery } from './deviceFilter';
+import { devicesOnDisplay, sameSearch, type DeviceQuery } from './deviceFilter';
 
 export interface DeviceListProps {
   data: DeviceRecord[];
@@ -149,13 +149,32 @@ function EmptyState() {
 
 const LIST_FAILED = '获取设备列表失败';
 
-/** In place of the empty view while the first list is on its way, or after it failed. */
-function FirstListState({ error, onRetry }: { error: string | null; onRetry?: () => void }) {
+/** Whether a list has landed, but not yet the one for the search and filter now set. */
+function useAwaitingReply(answered: DeviceQuery | null | undefined): boolean {
+  const searchText = useDeviceStore((s) => s.searchText);
+  const filterTags = useDeviceStore((s) => s.filterTags);
+  if (!answered) return false;
+  return !sameSearch(answered, { searchText, tagIds: filterTags.map((t) => t.id) });
+}
+
+/**
+ * In place of the empty view while the first list, or the list for a new search, is on its way, or
+ * after it failed.
+ */
+function FirstListState({
+  error,
+  searching = false,
+  onRetry,
+}: {
+  error: string | null;
+  searching?: boolean;
+  onRetry?: () => void;
+}) {
   if (!error) {
     return (
-      <View style={styles.empty} testID="device-list-loading">
+      <View style={styles.empty} testID={searching ? 'device-list-searching' : 'device-list-loading'}>
         <ActivityIndicator color={colors.primary} />
-        <Text style={styles.emptyText}>加载中…</Text>
+        <Text style={styles.emptyText}>{searching ? '搜索中…' : '加载中…'}</Text>
       </View>
     );
   }
@@ -189,6 +208,9 @@ export function DeviceList({
   const [refreshing, setRefreshing] = useState(false);
   const filtered = useDevicesOnDisplay(data, answeredQuery);
   const items = showSearch ? filtered : data;
+  // Narrowed here, the list at hand may lack what the server finds for the new search (it matches
+  // more than the name): "no match" waits for the server's own reply.
+  const awaitingReply = useAwaitingReply(answeredQuery);
 
   const onRefresh = useCallback(async () => {
     if (!onRefreshList) return;
@@ -240,8 +262,12 @@ export function DeviceList({
           // Room under the last card for the batch bar of select mode.
           ListFooterComponent={<View style={styles.footer} />}
         />
-      ) : showSearch && firstListPending ? (
-        <FirstListState error={firstListError} onRetry={onRefreshList && (() => void onRefreshList())} />
+      ) : showSearch && (firstListPending || awaitingReply) ? (
+        <FirstListState
+          error={firstListError}
+          searching={!firstListPending}
+          onRetry={onRefreshList && (() => void onRefreshList())}
+        />
       ) : showSearch ? (
         <EmptyState />
       ) : (

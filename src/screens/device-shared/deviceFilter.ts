@@ -94,6 +94,17 @@ export function filterDevices(
   return list.filter(matcher(searchText, tagIds));
 }
 
+type Search = Pick<DeviceQuery, 'searchText' | 'tagIds'>;
+
+/** Whether two queries ask for the same search text and tags, whatever the organisation. */
+export function sameSearch(a: Search, b: Search): boolean {
+  return (
+    a.searchText === b.searchText &&
+    a.tagIds.length === b.tagIds.length &&
+    a.tagIds.every((id, i) => String(id) === String(b.tagIds[i]))
+  );
+}
+
 /**
  * The records on display. A list that the server made for exactly the current search and filter is
  * shown whole (the server's matching is its own); until the reply for a newer search or filter
@@ -104,13 +115,6 @@ export function devicesOnDisplay(
   current: Pick<DeviceQuery, 'searchText' | 'tagIds'>,
   answered: Pick<DeviceQuery, 'searchText' | 'tagIds'> | null,
 ): DeviceRecord[] {
-  if (
-    answered &&
-    answered.searchText === current.searchText &&
-    answered.tagIds.length === current.tagIds.length &&
-    answered.tagIds.every((id, i) => String(id) === String(current.tagIds[i]))
-  ) {
-    return list as DeviceRecord[];
-  }
+  if (answered && sameSearch(answered, current)) return list as DeviceRecord[];
   return filterDevices(list, current.searchText, current.tagIds);
 }
