@@ -83,6 +83,14 @@ describe('the firmware transfer as one operation', () => {
     expect([...device.firmware.installed[0].bytes]).toEqual([...bytes]);
   });
 
+  it('a start asked for again four times goes out a fifth time, and the image is written', async () => {
+    const device = await h.connect('A');
+    device.firmware.startResults.push(2, 2, 2, 2);
+    await settle(transfer(device, [{ address: ADDRESS, image: image(2) }]).done, LIMIT_MS);
+    expect(starts(device)).toHaveLength(START_ATTEMPTS);
+    expect(device.firmware.installed).toHaveLength(1);
+  });
+
   type Fault = (d: FleetDevice) => void;
   const silentAfter =
     (n: number): Fault =>

@@ -135,61 +135,61 @@ describe('firmware update: downloads, then one transfer, each job told its own o
   });
 
   type Fault = (d: Device) => void;
-  it.each<[string, Fault, [number, string, string], string[], string[]]>([
+  it.each<[string, Fault, [string, string], string[], string[]]>([
     // name, fault, last status, reasons of the module's job (12), reasons of the device's job (11)
     [
       'a refused start',
       (d) => d.failWith('02040100', 1),
-      [0, 'failed', '升级失败'],
+      ['failed', '升级失败'],
       ['升级失败'],
       ['其他单元升级失败，本单元未安装'],
     ],
     [
       'a start asked for again five times',
       (d) => d.firmware.startResults.push(2, 2, 2, 2, 2),
-      [0, 'failed', '准备升级指令多次未响应，终止升级'],
+      ['failed', '准备升级指令多次未响应，终止升级'],
       ['准备升级指令多次未响应', '升级超时'],
       ['其他单元升级失败，本单元未安装'],
     ],
     [
       'an unknown start result',
       (d) => d.failWith('02040100', 7),
-      [0, 'failed', '设备应答无效，终止升级'],
+      ['failed', '设备应答无效，终止升级'],
       ['设备应答无效，终止升级'],
       ['其他单元升级失败，本单元未安装'],
     ],
     [
       'a chunk CRC failure',
       (d) => d.firmware.failChunk(1, 2),
-      [0, 'crcFailed', 'CRC校验失败'],
+      ['crcFailed', 'CRC校验失败'],
       ['CRC校验失败'],
       ['其他单元升级失败，本单元未安装'],
     ],
     [
       'a chunk answered with an unknown result',
       (d) => d.failWith('02040200', 7),
-      [0, 'failed', '升级失败：设备返回未知结果 7'],
+      ['failed', '升级失败：设备返回未知结果 7'],
       ['升级失败：设备返回未知结果 7'],
       ['其他单元升级失败，本单元未安装'],
     ],
     [
       'the device itself going silent after the module was written',
       (d) => void (d.firmware.quietAfterChunks = 2),
-      [0, 'failed', '升级超时'],
+      ['failed', '升级超时'],
       ['其他单元升级失败，本单元未安装'],
       ['升级超时'],
     ],
     [
       'a refused finish',
       (d) => void (d.firmware.finishResult = 3),
-      [0, 'failed', '升级失败'],
+      ['failed', '升级失败'],
       ['升级失败'],
       ['升级失败'],
     ],
     [
       'a finish never answered',
       (d) => d.silence('02040400'),
-      [0, 'failed', '设备未应答，升级结果未知'],
+      ['failed', '设备未应答，升级结果未知'],
       ['设备未应答，升级结果未知'],
       ['设备未应答，升级结果未知'],
     ],
@@ -199,7 +199,8 @@ describe('firmware update: downloads, then one transfer, each job told its own o
       const r = await run([MODULE_1, DEVICE], { 11: image(800, 1), 12: image(300, 2) });
       fault(r.device);
       await r.untilDone();
-      expect(r.progress.at(-1)?.slice(1)).toEqual(status.slice(1));
+      // The bar stays where the device stopped taking the image; the status says why.
+      expect(r.progress.at(-1)?.slice(1)).toEqual(status);
       expect(r.device.firmware.installed).toHaveLength(0);
       const fails = (id: number) =>
         r.reports.filter((x) => x.id === id && x.state === 'fail').map((x) => x.failReason);
