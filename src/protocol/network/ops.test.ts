@@ -9,6 +9,7 @@ import {
   type GatewayRig,
 } from '@test/support/protocol/gatewayTestRig';
 import { DeviceControlError } from '@/protocol/errors';
+import { frameKey } from '@/protocol/frame';
 
 let rig: GatewayRig;
 let G: string;
@@ -80,6 +81,27 @@ describe('LAN ports', () => {
       dns2: '8.8.4.4',
     });
     expect(await settle(svc().setLANDHCP(G, 'LAN2'))).toEqual({ success: true, lanName: 'LAN2', code: 0 });
+  });
+
+  it('takes a LAN answer only for the port it names, so a late answer about LAN1 never answers LAN2', async () => {
+    const device = rig.device('G');
+    const own = device.handleFrame.bind(device);
+    let delayed = false;
+    device.handleFrame = (frame: Uint8Array) => {
+      const replies = [own(frame) ?? []].flat() as Uint8Array[];
+      if (delayed || frameKey(frame) !== '02030702') return replies;
+      // The first LAN status answer leaves once its request has timed out and the next one waits.
+      delayed = true;
+      setTimeout(() => replies.forEach((r) => device.push(r)), 9000);
+      return [];
+    };
+    expectCode(await failure(svc().getLANStatus(G, 'LAN1'), 9000), 'TIMEOUT');
+    rig.device('G').gatewayState.lan[1].enabled = false;
+    expect(await settle(svc().getLANStatus(G, 'LAN2'))).toEqual({
+      lanName: 'LAN2',
+      enabled: false,
+      state: 0,
+    });
   });
 
   it('reports a refused write as not successful, with the device code', async () => {

@@ -86,6 +86,18 @@ function lanValueIndex(reply: ParsedFrame): number {
   return reply.payload.length > 16 ? 26 : 10;
 }
 
+/**
+ * One exchange about a LAN port. A reply that echoes a port name answers a request about that port
+ * only, so a late answer about LAN1 never passes for LAN2's; one without the name may be any port's.
+ */
+function askLan(core: DeviceControlCore, sn: string, frame: ArrayLike<number>): Promise<ParsedFrame> {
+  const name = Array.from(frame).slice(10, 26);
+  return core.sendCommand(sn, frame, undefined, undefined, {
+    match: (reply) => reply.payload.length <= 16 || name.every((b, i) => reply.payload[i] === b),
+    refine: true,
+  });
+}
+
 function requireLanName(lanName: unknown): asserts lanName is string {
   if (!nonEmptyText(lanName)) throw invalidParam('lanName 不能为空', { lanName });
   checkDeviceText(lanName, 'lanName');
@@ -147,7 +159,7 @@ export async function getLANInfo(core: DeviceControlCore, sn: string) {
 export async function getLANStatus(core: DeviceControlCore, sn: string, lanName: string) {
   assertGatewayNetwork(core, sn, 'lan', '网口状态查询');
   requireLanName(lanName);
-  const reply = await core.sendCommand(sn, C.getLANStatus(lanName));
+  const reply = await askLan(core, sn, C.getLANStatus(lanName));
   const state = replyByte(reply, lanValueIndex(reply));
   return { lanName, enabled: state === 1, state: state ?? null };
 }
@@ -158,7 +170,7 @@ export async function setLANStatus(core: DeviceControlCore, sn: string, lanName:
     throw invalidParam('lanName/enabled 非法', { lanName, enabled });
   }
   checkDeviceText(lanName, 'lanName');
-  const reply = await core.sendCommand(sn, C.setLANStatus(lanName, enabled));
+  const reply = await askLan(core, sn, C.setLANStatus(lanName, enabled));
   const state = replyByte(reply, lanValueIndex(reply)) ?? -1;
   return { success: state === (enabled ? 1 : 0), lanName, enabled, state };
 }
@@ -166,7 +178,7 @@ export async function setLANStatus(core: DeviceControlCore, sn: string, lanName:
 export async function setLANDHCP(core: DeviceControlCore, sn: string, lanName: string) {
   assertGatewayNetwork(core, sn, 'lan', '网口 DHCP 设置');
   requireLanName(lanName);
-  const reply = await core.sendCommand(sn, C.setLANDHCP(lanName));
+  const reply = await askLan(core, sn, C.setLANDHCP(lanName));
   const code = replyCode(reply, lanValueIndex(reply));
   return { success: code === 0, lanName, code };
 }
@@ -187,7 +199,7 @@ export async function setLANStatic(
     const problem = staticIPv4Problem({ ip, netMask, gateway });
     if (problem) throw invalidParam(problem.message, { field: problem.field });
   }
-  const reply = await core.sendCommand(sn, C.setLANStatic(lanName, ip, netMask, gateway));
+  const reply = await askLan(core, sn, C.setLANStatic(lanName, ip, netMask, gateway));
   const code = replyCode(reply, lanValueIndex(reply));
   return { success: code === 0, lanName, ip, code };
 }
@@ -195,7 +207,7 @@ export async function setLANStatic(
 export async function getLANDNS(core: DeviceControlCore, sn: string, lanName: string) {
   assertGatewayNetwork(core, sn, 'lan', '网口 DNS 查询');
   requireLanName(lanName);
-  const reply = await core.sendCommand(sn, C.getLANDNS(lanName));
+  const reply = await askLan(core, sn, C.getLANDNS(lanName));
   const at = lanValueIndex(reply);
   const dnsMode = replyByte(reply, at);
   const p = reply.payload;
@@ -217,7 +229,7 @@ export async function setLANDNS(
   checkDeviceText(lanName, 'lanName');
   checkAddresses({ primaryDNS, secondaryDNS });
   const frame = buildOrInvalid(() => C.setLANDNS(lanName, dnsMode, primaryDNS, secondaryDNS), { dnsMode });
-  const reply = await core.sendCommand(sn, frame);
+  const reply = await askLan(core, sn, frame);
   return { ...writeResult(reply), lanName, dnsMode };
 }
 
