@@ -295,6 +295,16 @@ export function refusalMessage(error: unknown): unknown {
 }
 
 /**
+ * Whether the request ran out of time without an answer: the server may have done what it asked, so
+ * the caller reads back what the server holds before it tells the user anything.
+ */
+export function isTimeout(error: unknown): boolean {
+  if (!isAxiosError(error) || (error as AxiosError).response) return false;
+  const code = (error as AxiosError).code;
+  return code === 'ECONNABORTED' || code === 'ETIMEDOUT';
+}
+
+/**
  * Installs the bearer token for every request started afterwards. An empty token drops the header
  * instead of sending the scheme word alone, which servers read as a malformed credential.
  */

@@ -4,12 +4,14 @@
  * held off meanwhile, and each record leaves the list as soon as the server has unbound it.
  */
 import { createLogger } from '@/log/logger';
-import { ServerRefusal } from '@/services/http';
+import { isTimeout, ServerRefusal } from '@/services/http';
 import { deleteDevice } from '@/services/api/device';
 import { useAppStore } from '@/state/appStore';
 import { automaticPassesEnded, holdAutomaticConnection } from '@/state/connectionHold';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
+import { deviceListHolds } from '@/state/serverHolds';
+import { currentScope, isSessionCurrent, type SessionScope } from '@/state/sessionScope';
 import type { DeviceRecord, ScannedDevice } from '@/state/types';
 
 const log = createLogger('SelectModeActionModal');
@@ -50,6 +52,7 @@ function dropFromList(record: DeviceRecord): void {
 /** Asks, unbinds and reports; returns how many were unbound (null when nothing was sent). */
 export async function unbindDevices(scope: UnbindScope, deps: UnbindDeps): Promise<number | null> {
   const remove = deps.deleteDevice ?? deleteDevice;
+  const session = currentScope();
   const app = useAppStore.getState();
   if (!app.netWorkConnectStatus) {
     feedback.toast('error', '无网络连接');
@@ -72,23 +75,77 @@ export async function unbindDevices(scope: UnbindScope, deps: UnbindDeps): Promi
   const release = holdAutomaticConnection();
   try {
     await automaticPassesEnded(PASS_WAIT_MS);
-    return await unbindSelection(selection, remove, deps);
+    return await unbindSelection(selection, remove, deps, session);
   } finally {
     release();
   }
 }
 
+/**
+ * Unbinds one record on the server: true when the server no longer lists it, false when it still
+ * does, undefined when that cannot be told. A request that ran out of time may have been done all
+ * the same, so the device list is read to tell.
+ */
+async function unbindOne(
+  record: DeviceRecord,
+  remove: NonNullable<UnbindDeps['deleteDevice']>,
+): Promise<boolean | undefined> {
+  try {
+    await remove(record.id as number | string);
+    return true;
+  } catch (error) {
+    if (!isTimeout(error)) {
+      if (!(error instanceof ServerRefusal)) {
+        log.warn('批量解绑失败:', error instanceof Error ? error.message : error);
+      }
+      return false;
+    }
+  }
+  const held = await deviceListHolds((r) => String(r.id) === String(record.id));
+  return held === undefined ? undefined : !held;
+}
+
+/** The one result toast: what the server holds now, for every selected device. */
+function tellUnbindOutcome(unbound: number, failed: number, unknown: number): void {
+  if (failed === 0 && unknown === 0) {
+    feedback.toast('success', `已解绑 ${unbound} 台设备`);
+    return;
+  }
+  if (unbound === 0 && failed === 0) {
+    feedback.toast('error', UNBIND_UNKNOWN_TEXT);
+    return;
+  }
+  if (unbound === 0 && unknown === 0) {
+    feedback.toast('error', '解绑失败');
+    return;
+  }
+  const unsure = unknown > 0 ? `，${unknown} 台超时未能确认` : '';
+  feedback.toast('error', `解绑完成：成功 ${unbound} 台，失败 ${failed} 台${unsure}`);
+}
+
+/** What the user is told when neither an unbinding nor the read-back of the device list answered. */
+export const UNBIND_UNKNOWN_TEXT = '解绑超时，未能确认设备是否已解绑，请刷新设备列表查看';
+
 async function unbindSelection(
   selection: DeviceRecord[],
   remove: NonNullable<UnbindDeps['deleteDevice']>,
   deps: UnbindDeps,
+  session: SessionScope,
 ): Promise<number> {
   const scanned = [...useDeviceStore.getState().getScanedDeviceList()];
   const unbound: DeviceRecord[] = [];
   let failed = 0;
+  let unknown = 0;
   for (const record of selection) {
-    try {
-      await remove(record.id as number | string);
+    const outcome = await unbindOne(record, remove);
+    // The user who asked has signed out: nothing more is sent, told or changed.
+    if (!isSessionCurrent(session)) {
+      feedback.loading(false);
+      return unbound.length;
+    }
+    if (outcome === false) failed += 1;
+    else if (outcome === undefined) unknown += 1;
+    else {
       unbound.push(record);
       dropFromList(record);
       const entry = scanned.find((s) => s.deviceSN === record.sn);
@@ -99,19 +156,10 @@ async function unbindSelection(
           log.warn('解绑时断开连接失败:', error);
         }
       }
-    } catch (error) {
-      if (!(error instanceof ServerRefusal)) {
-        log.warn('批量解绑失败:', error instanceof Error ? error.message : error);
-      }
-      failed += 1;
     }
   }
   feedback.loading(false);
-
-  if (failed === 0) feedback.toast('success', `已解绑 ${unbound.length} 台设备`);
-  else if (unbound.length > 0)
-    feedback.toast('error', `解绑完成：成功 ${unbound.length} 台，失败 ${failed} 台`);
-  else feedback.toast('error', '解绑失败');
+  tellUnbindOutcome(unbound.length, failed, unknown);
 
   // Once more: a fetch may have brought an unbound record back while the loop ran.
   for (const record of unbound) dropFromList(record);

@@ -7,9 +7,11 @@ import { chineseReason } from '@/state/refusalReason';
 import { decideInitFlowAfterAdd } from '@/protocol/vDevice/init';
 import { addDevice } from '@/services/api/device';
 import { addTag, deleteTag, getTagList, renameTag, type TagVo } from '@/services/api/tag';
-import { dataEvenIfRefused, ServerRefusal } from '@/services/http';
+import { dataEvenIfRefused, isTimeout, ServerRefusal } from '@/services/http';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
+import { deviceListHolds } from '@/state/serverHolds';
+import { currentScope, isSessionCurrent, type SessionScope } from '@/state/sessionScope';
 
 import { withoutTagTree } from './tagLogic';
 
@@ -69,24 +71,48 @@ export interface BindNavigation {
   popTo(route: string, params?: object): void;
 }
 
+/** What the user is told when neither the bind nor the read-back of the device list answered. */
+export const BIND_UNKNOWN_TEXT = '添加设备超时，未能确认设备是否已添加，请刷新设备列表查看';
+
+/**
+ * A bind that got no answer in time may have been done all the same: whether the device list now
+ * holds the device tells. Gives true when it does; otherwise the user has been told, unless the
+ * session ended meanwhile.
+ */
+async function boundDespiteTimeout(sn: string, scope: SessionScope): Promise<boolean> {
+  const held = await deviceListHolds((record) => record.sn === sn);
+  if (!isSessionCurrent(scope)) return false;
+  if (held === true) return true;
+  feedback.toast('error', held === false ? '添加设备失败: 请求超时，设备未添加' : BIND_UNKNOWN_TEXT);
+  return false;
+}
+
 /**
  * Binds the device being added with the ticked tags. A pending V-category device
  * is waited for and, when not yet initialised, handed to the wizard, which
- * announces the addition itself.
+ * announces the addition itself. Nothing is told or opened once the session
+ * that asked has ended.
  */
 export async function bindDevice(tagIds: number[], navigation: BindNavigation): Promise<boolean> {
   const sn = useDeviceStore.getState().sn;
+  const scope = currentScope();
   try {
     await addDevice({ sn, tagIds });
   } catch (error) {
-    const reason = chineseReason(error);
-    feedback.toast('error', reason ? `添加设备失败: ${reason}` : '添加设备失败');
-    return false;
+    if (!isSessionCurrent(scope)) return false;
+    if (!isTimeout(error)) {
+      const reason = chineseReason(error);
+      feedback.toast('error', reason ? `添加设备失败: ${reason}` : '添加设备失败');
+      return false;
+    }
+    if (!(await boundDespiteTimeout(sn, scope))) return false;
   }
+  if (!isSessionCurrent(scope)) return false;
   const pending = useDeviceStore.getState().pendingInitDevice;
   if (pending && pending.sn === sn) {
     useDeviceStore.getState().clearPendingInitDevice();
     const state = await decideInitFlowAfterAdd(sn, pending.model);
+    if (!isSessionCurrent(scope)) return false;
     if (state === 'uninit') {
       navigation.replace('VDeviceInitWizardPage', {
         deviceSN: sn,

@@ -64,8 +64,11 @@ export async function joinByInviteCode(inviteCode: string): Promise<boolean> {
     return false;
   }
   const result = await switchToOrganization(joined as OrganizationRecord);
+  // The user who asked has signed out meanwhile: nobody is to hear of it.
+  if (result.outcome === 'ended') return false;
   // Joined either way; a refused switch leaves the previous organisation current.
-  if (result.outcome !== 'switched') feedback.toast('error', '已加入组织，但切换到该组织失败');
+  if (result.outcome === 'unknown') feedback.toast('error', `已加入组织，${result.message}`);
+  else if (result.outcome !== 'switched') feedback.toast('error', '已加入组织，但切换到该组织失败');
   showHome();
   return true;
 }

@@ -112,7 +112,7 @@ export function CompanyManagePage() {
       // The shared switch tears the links down first and makes the organisation current only on
       // the server's yes; a press while another switch runs is ignored there.
       const result = await switchToOrganization(org);
-      if (result.outcome === 'busy') return;
+      if (result.outcome === 'busy' || result.outcome === 'ended') return;
       if (result.outcome !== 'switched') log.info('Error switching organization:', result);
       await load();
     },

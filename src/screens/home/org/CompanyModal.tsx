@@ -38,8 +38,8 @@ export async function loadCompanyList(): Promise<void> {
 /** The switch from a row: the sheet closes at once; the outcome reaches the user as a toast. */
 export async function switchOrganizationClick(record: OrganizationRecord): Promise<void> {
   const result = await switchToOrganization(record);
-  if (result.outcome === 'busy') return;
-  if (result.outcome === 'refused') feedback.toast('error', result.message);
+  if (result.outcome === 'busy' || result.outcome === 'ended') return;
+  if (result.outcome === 'refused' || result.outcome === 'unknown') feedback.toast('error', result.message);
   else if (result.outcome === 'failed') feedback.toast('error', '切换组织失败');
   await loadCompanyList();
 }

@@ -35,7 +35,10 @@ export async function submitCreateCompany(form: CompanyForm): Promise<boolean> {
     return false;
   }
   const result = await switchToOrganization(created as OrganizationRecord);
+  // The user who asked has signed out meanwhile: nobody is to hear of it.
+  if (result.outcome === 'ended') return false;
   if (result.outcome === 'switched') feedback.toast('success', '组织创建成功');
+  else if (result.outcome === 'unknown') feedback.toast('error', `组织已创建，${result.message}`);
   else feedback.toast('error', '组织已创建，但切换到该组织失败');
   showHome();
   return true;
