@@ -207,8 +207,9 @@ export class ReplyRouter {
     const exchange = taker.exchange;
     const owedBefore = candidates.filter((w) => !w.exchange && w.seq < taker.seq);
     const sameQuestion = owedBefore.every((d) => sameRequest(d.owed?.request, exchange.request));
-    // The frame may have been an earlier request's answer: then this one's is still to come.
-    if (owedBefore.length > 0) {
+    // The frame may have been an earlier request's answer: then this one's is still to come. (A
+    // request that takes a frame of any key leaves no debt, as it does not when it times out.)
+    if (owedBefore.length > 0 && taker.matcher.expectKey) {
       this.addDebt(taker.seq, taker.matcher, exchange.graceMs, {
         mark: exchange.mark,
         request: exchange.request,
