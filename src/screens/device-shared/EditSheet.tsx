@@ -1,7 +1,13 @@
-/** The one-field edit sheet of the Wi-Fi screens; a password field is masked and may carry an eye control. */
+/**
+ * The one-field edit sheet of the Wi-Fi screens; a password field is masked and may carry an eye
+ * control. The field never cuts what is typed or pasted: the sheet's confirm checks the text against
+ * the device field's width and names it, where a cut text would save a name or password nobody typed.
+ */
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Glyph, MyBottomModal, ValidatedTextInput, colors, spacing } from '@/ui';
+import { Glyph, INPUT_RULES, MyBottomModal, ValidatedTextInput, colors, spacing, type InputRule } from '@/ui';
+
+const WHOLE_TEXT: InputRule = { ...INPUT_RULES.optionalText, maxLength: Number.POSITIVE_INFINITY };
 
 export interface EditSheetProps {
   visible: boolean;
@@ -13,7 +19,6 @@ export interface EditSheetProps {
   /** With `onToggleShown`: the eye control that shows or hides a secret field. */
   shown?: boolean;
   onToggleShown?: () => void;
-  maxLength?: number;
   onClose: () => void;
   onConfirm: () => void;
 }
@@ -27,7 +32,6 @@ export function EditSheet({
   secret = false,
   shown = false,
   onToggleShown,
-  maxLength,
   onClose,
   onConfirm,
 }: EditSheetProps) {
@@ -51,7 +55,7 @@ export function EditSheet({
             onChangeText={onChangeText}
             placeholder={placeholder}
             secureTextEntry={secret && !shown}
-            maxLength={maxLength}
+            rule={WHOLE_TEXT}
             showError={false}
             autoCapitalize="none"
           />

@@ -267,7 +267,6 @@ export function WiFiConnectPage() {
         secret={sheet.field === 'password'}
         shown={sheet.shown}
         onToggleShown={() => dispatch({ type: 'toggleShown' })}
-        maxLength={sheet.field === 'password' ? 64 : undefined}
         onClose={() => dispatch({ type: 'closeSheet' })}
         onConfirm={handleSaveEdit}
       />

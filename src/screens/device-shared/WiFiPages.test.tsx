@@ -477,11 +477,37 @@ describe('texts longer than the device fields are refused, naming the limit', ()
       '😀'.repeat(20),
       'AP密码最多64字节（UTF-8，中文每字3字节），当前80字节',
     ],
+    // Pasted past the field: kept whole to be refused, not cut to a name or password nobody typed.
+    [
+      'an AP name pasted at 40 characters',
+      'AP',
+      '名称',
+      '请输入AP名称',
+      'x'.repeat(40),
+      'AP名称最多32字节（UTF-8，中文每字3字节），当前40字节',
+    ],
+    [
+      'an AP name one over',
+      'AP',
+      '名称',
+      '请输入AP名称',
+      'x'.repeat(33),
+      'AP名称最多32字节（UTF-8，中文每字3字节），当前33字节',
+    ],
+    [
+      'an AP password pasted at 70 characters',
+      'AP',
+      '密码',
+      '请输入AP密码',
+      'p'.repeat(70),
+      'AP密码最多64字节（UTF-8，中文每字3字节），当前70字节',
+    ],
   ])('%s', async (_c, mode, row, input, text, message) => {
     await open();
     await press(screen.getByRole('radio', { name: mode }));
     await press(screen.getByRole('button', { name: row }));
     fireEvent.changeText(sheet().getByLabelText(input), text);
+    expect(sheet().getByLabelText(input).props.value).toBe(text);
     await press(sheet().getByText('确认'));
     expect(toast()).toMatchObject({ type: 'error', message });
     expect(screen.getByTestId('sheet-modal')).toBeTruthy();
@@ -500,6 +526,19 @@ describe('texts longer than the device fields are refused, naming the limit', ()
       message: 'WiFi密码最多64字节（UTF-8，中文每字3字节），当前80字节',
     });
     expect(framesTo(gateway, '02030605')).toHaveLength(0);
+  });
+
+  it('a station password pasted at 70 characters is kept whole and refused', async () => {
+    await open();
+    await press(screen.getByRole('button', { name: 'Office' }));
+    await press(screen.getByRole('button', { name: '密码' }));
+    fireEvent.changeText(sheet().getByLabelText('请输入WiFi密码'), 'p'.repeat(70));
+    expect(sheet().getByLabelText('请输入WiFi密码').props.value).toBe('p'.repeat(70));
+    await press(sheet().getByText('确认'));
+    expect(toast()).toMatchObject({
+      type: 'error',
+      message: 'WiFi密码最多64字节（UTF-8，中文每字3字节），当前70字节',
+    });
   });
 
   it('a declined open-network question sends nothing', async () => {

@@ -151,7 +151,6 @@ export function ApEditSheet({
       onChangeText={onChangeText}
       placeholder={`请输入${sheet.title.replace('修改', '')}`}
       secret={sheet.field === 'password'}
-      maxLength={sheet.field === 'ssid' ? 32 : sheet.field === 'password' ? 64 : undefined}
       onClose={onClose}
       onConfirm={onConfirm}
     />
