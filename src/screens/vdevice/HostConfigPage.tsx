@@ -4,10 +4,9 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import deviceControlService from '@/protocol/DeviceControlService';
-import { hostNameProblem } from '@/protocol/settingRules';
 import { feedback } from '@/state/feedback';
 
-import { HOST_UNREAD_TEXT } from './accessRules';
+import { HOST_UNREAD_TEXT, hostTextsProblem } from './accessRules';
 import { ConfigPageFrame, LabelledInput, styles, useConfigSave } from './ConfigPageFrame';
 import { useConfigReadOnMount } from './configRead';
 import { Card } from './rows';
@@ -41,9 +40,9 @@ export function HostConfigPage() {
         feedback.toast('info', HOST_UNREAD_TEXT);
         return null;
       }
-      const nameProblem = config.hostname === undefined ? null : hostNameProblem(config.hostname);
-      if (nameProblem) {
-        feedback.toast('error', nameProblem);
+      const problem = hostTextsProblem(config);
+      if (problem) {
+        feedback.toast('error', problem);
         return null;
       }
       return {
@@ -62,7 +61,6 @@ export function HostConfigPage() {
           value={form.hostname}
           onChangeText={(text) => form.edit('hostname', text)}
           placeholder="例如: KVR-V08-HUB"
-          maxLength={32}
           returnKeyType="done"
           editable={editable}
         />
@@ -72,11 +70,10 @@ export function HostConfigPage() {
           value={form.description}
           onChangeText={(text) => form.edit('description', text)}
           placeholder="设备用途备注"
-          maxLength={50}
           editable={editable}
         />
       </Card>
-      <Text style={styles.note}>主机名最长 32 字节、描述最长 50 字节（中文每字占 3 字节，超长自动截断）</Text>
+      <Text style={styles.note}>主机名最长 32 字节、描述最长 50 字节（中文每字占 3 字节，超长不能保存）</Text>
       {readDone && initialized !== null ? (
         <Text style={styles.note}>{`初始化状态：${initialized ? '已初始化' : '未初始化'}`}</Text>
       ) : null}

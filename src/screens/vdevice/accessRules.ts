@@ -1,5 +1,8 @@
-/** Checks of the managed-access form, shared by its screen and the wizard's step. Pure. */
+/** Checks of the host and managed-access forms, shared by their screens and the wizard's steps. Pure. */
+import { textFieldProblem } from '@/protocol/byteFields';
 import { isIPv4 } from '@/protocol/ipv4Rules';
+import { hostNameProblem } from '@/protocol/settingRules';
+import { DESCRIPTION_WIDTH, HOSTNAME_WIDTH } from '@/protocol/vDevice/frames';
 
 export const digitsOnly = (text: string): string => text.replace(/\D/g, '');
 
@@ -36,4 +39,18 @@ export function hostConfigToSave(
   if (touched.hostname) config.hostname = hostname;
   if (touched.description) config.description = texts.description;
   return Object.keys(config).length > 0 ? config : null;
+}
+
+/**
+ * A V host's name and description as a save sends them (either may be absent): the name required,
+ * each within the bytes of its field. A longer text is refused, naming the width, not cut: cut, it
+ * would be a name nobody typed.
+ */
+export function hostTextsProblem(config: { hostname?: string; description?: string }): string | null {
+  const { hostname, description } = config;
+  if (hostname !== undefined) {
+    const problem = hostNameProblem(hostname) ?? textFieldProblem('主机名', hostname, HOSTNAME_WIDTH);
+    if (problem) return problem;
+  }
+  return description === undefined ? null : textFieldProblem('描述', description, DESCRIPTION_WIDTH);
 }

@@ -66,15 +66,24 @@ describe('host name screen', () => {
     expect(screen.getByText('初始化状态：已初始化')).toBeTruthy();
   });
 
-  it.each([[''], ['   ']])('refuses the host name %p before sending, naming the field', async (name) => {
+  it.each([
+    ['主机名', '', '主机名不能为空'],
+    ['主机名', '   ', '主机名不能为空'],
+    // Kept whole and refused, naming the width: a cut name would be a name nobody typed.
+    ['主机名', 'a'.repeat(33), '主机名最多32字节（UTF-8，中文每字3字节），当前33字节'],
+    ['主机名', '主'.repeat(11), '主机名最多32字节（UTF-8，中文每字3字节），当前33字节'],
+    ['描述', '控'.repeat(17), '描述最多50字节（UTF-8，中文每字3字节），当前51字节'],
+    ['描述', 'd'.repeat(80), '描述最多50字节（UTF-8，中文每字3字节），当前80字节'],
+  ])('refuses the %s %p before sending, naming the field', async (label, text, message) => {
     const device = await harness.connect('V');
     renderScreen(HostConfigPage, { deviceSN: device.sn });
     await advance(500);
     const before = device.received.length;
-    fireEvent.changeText(screen.getByLabelText('主机名'), name);
+    fireEvent.changeText(screen.getByLabelText(label), text);
+    expect(screen.getByLabelText(label).props.value).toBe(text);
     fireEvent.press(screen.getByText('确认'));
     await advance(500);
-    expect(toast()).toMatchObject({ type: 'error', message: '主机名不能为空' });
+    expect(toast()).toMatchObject({ type: 'error', message });
     expect(device.received).toHaveLength(before);
     expect(device.avState.vHost?.hostname).toBe('vhub-host');
   });

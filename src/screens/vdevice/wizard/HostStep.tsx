@@ -4,11 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { utf8Encode } from '@/link/bytes';
 import deviceControlService from '@/protocol/DeviceControlService';
-import { hostNameProblem } from '@/protocol/settingRules';
-import { hostFieldTexts } from '@/protocol/vDevice/frames';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, radius, spacing } from '@/ui';
-import { HOST_UNREAD_TEXT } from '@/screens/vdevice/accessRules';
+import { HOST_UNREAD_TEXT, hostTextsProblem } from '@/screens/vdevice/accessRules';
 import { LabelledInput, styles } from '@/screens/vdevice/ConfigPageFrame';
 import { readConfig } from '@/screens/vdevice/configRead';
 import { Card } from '@/screens/vdevice/rows';
@@ -37,12 +35,7 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
     () => ({
       validate() {
         const config = form.toSave();
-        const problem =
-          config === null
-            ? HOST_UNREAD_TEXT
-            : config.hostname === undefined
-              ? null
-              : hostNameProblem(config.hostname);
+        const problem = config === null ? HOST_UNREAD_TEXT : hostTextsProblem(config);
         if (problem) feedback.toast('info', problem);
         return problem === null;
       },
@@ -66,8 +59,7 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
         <LabelledInput
           label="Host 主机名"
           value={form.hostname}
-          // The host keeps 32 bytes (a Chinese character takes 3): cut as typed, never mid-character.
-          onChangeText={(text) => form.edit('hostname', hostFieldTexts(text, '').hostname)}
+          onChangeText={(text) => form.edit('hostname', text)}
           placeholder="请输入主机名"
           returnKeyType="done"
           editable={connected}
@@ -77,7 +69,7 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
           rowStyle={[own.column, styles.rule]}
           style={own.descriptionBox}
           value={form.description}
-          onChangeText={(text) => form.edit('description', hostFieldTexts('', text).description)}
+          onChangeText={(text) => form.edit('description', text)}
           placeholder="请输入描述（最长 50 字节）"
           multiline
           editable={connected}
@@ -86,7 +78,7 @@ export function HostStep({ sn, connected, visible, ref }: WizardStepProps) {
           {`${utf8Encode(form.description).length}/50 字节`}
         </Text>
       </Card>
-      <Text style={styles.note}>主机名最长 32 字节、描述最长 50 字节（中文每字占 3 字节，超长自动截断）</Text>
+      <Text style={styles.note}>主机名最长 32 字节、描述最长 50 字节（中文每字占 3 字节，超长不能保存）</Text>
     </View>
   );
 }

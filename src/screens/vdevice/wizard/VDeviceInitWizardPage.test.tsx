@@ -177,13 +177,29 @@ describe('initialisation wizard', () => {
     expect(toast()).toMatchObject({ type: 'success', message: '添加设备成功' });
   });
 
-  it('keeps the host texts within their byte widths as typed, and counts bytes of at most 50', async () => {
+  it.each([
+    ['Host 主机名', 'a'.repeat(32), null],
+    ['Host 主机名', 'a'.repeat(33), '主机名最多32字节（UTF-8，中文每字3字节），当前33字节'],
+    ['Host 主机名', '主'.repeat(20), '主机名最多32字节（UTF-8，中文每字3字节），当前60字节'],
+    ['描述', '控'.repeat(16), null],
+    ['描述', '控'.repeat(50), '描述最多50字节（UTF-8，中文每字3字节），当前150字节'],
+  ])('keeps %s typed as %p whole, refusing it at its step with %p', async (label, text, message) => {
     await openFromAdd();
-    fireEvent.changeText(screen.getByLabelText('描述'), '控'.repeat(50));
-    expect(screen.getByLabelText('描述').props.value).toBe('控'.repeat(16));
+    fireEvent.changeText(screen.getByLabelText(label), text);
+    expect(screen.getByLabelText(label).props.value).toBe(text);
+    fireEvent.press(screen.getByText('下一步'));
+    await advance(300);
+    if (message === null) expect(screen.getByText('网口配置')).toBeTruthy();
+    else {
+      expect(toast()).toMatchObject({ message });
+      expect(screen.getByText('主机配置')).toBeTruthy();
+    }
+  });
+
+  it('counts the description in bytes and draws it in a box of its own', async () => {
+    await openFromAdd();
+    fireEvent.changeText(screen.getByLabelText('描述'), '控'.repeat(16));
     expect(screen.getByText('48/50 字节')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Host 主机名'), '主'.repeat(20));
-    expect(screen.getByLabelText('Host 主机名').props.value).toBe('主'.repeat(10));
     // A box of its own width, its first line clear of the top edge.
     const box = StyleSheet.flatten(screen.getByLabelText('描述').props.style);
     expect(box).toMatchObject({ textAlign: 'left', textAlignVertical: 'top' });
