@@ -155,7 +155,8 @@ describe('connected V controller', () => {
     if (code !== 0) device.failWith('02030600', code);
     mocked.updateDevice.mockClear();
     fireEvent.press(screen.getByLabelText('网口 x06'));
-    fireEvent.changeText(screen.getByLabelText('网口 x06 VLAN'), '7');
+    // Typed with blanks: the value sent is 7, and that is what is kept, not the text.
+    fireEvent.changeText(screen.getByLabelText('网口 x06 VLAN'), ' 7 ');
     fireEvent.press(screen.getByText('确认'));
     await advance(1000, 100);
     expect(toast()).toBe(text);
@@ -163,7 +164,7 @@ describe('connected V controller', () => {
     expect((record[86] << 8) | record[87]).toBe(code === 0 ? 7 : 0);
     // The record keeps the ports the device holds.
     const doc = JSON.parse((infoWrites()[0][1] as { info: string }).info);
-    expect(doc.networkSettings[0].VLAN).toBe(code === 0 ? '7' : 0);
+    expect(doc.networkSettings[0].VLAN).toBe(code === 0 ? 7 : 0);
   });
 
   it('a save the device never answers ends with a word and lets the user leave', async () => {
@@ -176,8 +177,24 @@ describe('connected V controller', () => {
     await advance(9000, 100);
     expect(useAppStore.getState().loadingModalVisible).toBe(false);
     expect(toast()).toBe('设备无响应，下发配置结果未知');
-    // Nothing the device did not take is kept in the record.
+    // Nothing the device did not take is kept in the record; what it holds is read again.
     expect(infoWrites()).toHaveLength(0);
+    const settingsReads = device.received.filter((f) => toHex(f.slice(2, 5)) === '02 03 02');
+    expect(settingsReads).toHaveLength(2);
+  });
+
+  it.each([
+    ['answers', false],
+    ['stays silent', true],
+  ])('"刷新" ends told: the device %s', async (_case, silent) => {
+    const device = await openConnected();
+    __resetFeedbackForTests();
+    if (silent) device.silenceAll();
+    await act(async () => fireEvent.press(screen.getByTestId('device-info-refresh')));
+    await advance(9000, 100);
+    expect(useAppStore.getState().loadingModalVisible).toBe(false);
+    if (silent) expect(toast()).toBe('刷新未完成：设备无响应');
+    else expect(toast()).not.toBe('刷新未完成：设备无响应');
   });
 
   it('shows the disk at one temperature, in one unit, on the monitor and in S.M.A.R.T.', async () => {

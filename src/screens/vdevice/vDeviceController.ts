@@ -7,6 +7,7 @@
 import { createLogger } from '@/log/logger';
 import { type NicConfig, type VPageCommand } from '@/protocol/vDevice/frames';
 import { V_REPORTS } from '@/protocol/vDevice/reports';
+import type { ReportKind } from '@/protocol/reports';
 import type { SubDeviceRecord } from '@/protocol/gateway/parsers';
 import {
   type DeviceTreeEntry,
@@ -25,6 +26,7 @@ import {
   settle,
   tellOutcome,
   type DeviceControllerOptions,
+  REFRESH_NO_ANSWER_TEXT,
 } from '@/screens/device-shared/deviceController';
 import {
   acceptsDeviceName,
@@ -66,6 +68,8 @@ export const POLL_INTERVAL_MS = 5000;
 /** How long the port settings are polled for before the screen stops asking. */
 export const POLL_GIVE_UP_MS = 300000;
 export const CONNECTED_CHECK_MS = 2000;
+/** A refresh that hears nothing of the device within the service's bound on a request is told so. */
+export const REFRESH_WORD_MS = 8000;
 export const DEVICE_TAB = '设备管理';
 
 export interface VDetailState {
@@ -117,6 +121,8 @@ export class VDeviceController extends DeviceController<VDetailState, VDetailDep
   private received = false;
   /** The indicator was lit in this focus: a refresh sends only the reads. */
   private opened = false;
+  /** A "刷新" went out and nothing of the device has been heard since. */
+  private refreshUnheard = false;
   /** The port settings the device holds, as last read or written. */
   private heldNetwork: VNetworkSetting[] | null = null;
   /** A settings save is under way: a second press waits for its word. */
@@ -207,6 +213,18 @@ export class VDeviceController extends DeviceController<VDetailState, VDetailDep
     this.setState({ connected });
     this.restartConnectedCheck();
     if (this.isFocused) this.follow();
+  }
+
+  /**
+   * An answer to one of the reads is the device's word to a refresh that waits for one; the system
+   * information it pushes by itself each second is not.
+   */
+  protected override watch<T>(kind: ReportKind<T>, handler: (value: T) => void): void {
+    const answers = kind !== (V_REPORTS.sysInfo as ReportKind<unknown>);
+    super.watch(kind, (value) => {
+      if (answers) this.refreshUnheard = false;
+      handler(value);
+    });
   }
 
   protected onFocus(): void {
@@ -381,6 +399,7 @@ export class VDeviceController extends DeviceController<VDetailState, VDetailDep
   updateBtnClick(): void {
     if (this.state.connected) {
       feedback.loading(true, '正在获取设备信息…');
+      this.awaitRefreshWord();
       if (this.isConnected()) {
         this.sendBurst();
       } else {
@@ -405,6 +424,16 @@ export class VDeviceController extends DeviceController<VDetailState, VDetailDep
       }
     }
     this.timers.later(3000, () => feedback.loading(false));
+  }
+
+  /** The refresh ends told: a device that says nothing within the bound is said to be silent. */
+  private awaitRefreshWord(): void {
+    this.refreshUnheard = true;
+    this.timers.later(REFRESH_WORD_MS, () => {
+      if (!this.refreshUnheard) return;
+      this.refreshUnheard = false;
+      feedback.toast('error', REFRESH_NO_ANSWER_TEXT);
+    });
   }
 
   goBack(): void {
@@ -476,6 +505,8 @@ export class VDeviceController extends DeviceController<VDetailState, VDetailDep
         done: (r) => settingsSavedText(settingsOfCodes(r.settings)),
         // A port write follows: its word is the last one, and a failure of this one is told at once.
         tell: !writePorts,
+        // Unanswered, the device may hold them all the same: the form shows what it reports.
+        reread: () => this.send('getSettings'),
       });
       if (settings.status !== 'done') {
         if (writePorts) tellOutcome(settings);
@@ -489,10 +520,15 @@ export class VDeviceController extends DeviceController<VDetailState, VDetailDep
           refusal: (r) => (r.success ? null : networkWriteResultText(r.code)),
           refusedLead: '',
           done: networkWriteResultText(0),
+          reread: () => this.send('getNetworkSettings'),
         });
         if (written.status === 'done') {
-          this.heldNetwork = ports;
-          kept = ports;
+          // What went out, as the device holds it (" 7 " was sent as 7), is what the screen and
+          // the record keep.
+          const sent = formPortsOf(cards);
+          this.heldNetwork = sent;
+          kept = sent;
+          this.setField('networkSettings', sent);
         }
       }
       void this.updateDataInfo({ ...values, networkSettings: kept });
