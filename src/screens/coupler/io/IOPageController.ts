@@ -22,9 +22,11 @@ import {
 } from '@/screens/device-shared/deviceController';
 import { renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
 import { moduleAddressOf, type TunnelData } from '@/screens/device-shared/moduleParams';
+import { overLimitNotice } from '@/ui/inputRules';
 
 import {
   analogFullScaleOf,
+  CHANNEL_NAME_LIMIT,
   emptySetProblem,
   isAnalog,
   isAnalogInput,
@@ -488,6 +490,10 @@ export class IOPageController extends DeviceController<IOPageState> {
   async changeTunnelNamesConfirm(): Promise<void> {
     if (this.tunnelData.id === undefined) return;
     const { statusLight, range, deviceFilterState, channels } = this.state;
+    if (channels.some((c) => c.name.length > CHANNEL_NAME_LIMIT)) {
+      feedback.toast('error', overLimitNotice(CHANNEL_NAME_LIMIT));
+      return;
+    }
     const doc = moduleDocument(statusLight, range, deviceFilterState, channels);
     try {
       await getDeviceInfoWriter(this.tunnelData.id).saveWhole({ ...doc });

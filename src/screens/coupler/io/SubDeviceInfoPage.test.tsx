@@ -16,6 +16,7 @@ import {
 import { ServerRefusal } from '@/services/http';
 import { advance } from '@test/support/time';
 import { closeAnswer } from '@/ui/feedback/ConfirmDialog';
+import { overLimitNotice } from '@/ui/inputRules';
 
 import { SubDeviceInfoPage } from './SubDeviceInfoPage';
 
@@ -222,6 +223,30 @@ describe('channel names', () => {
     expect(doc.data.slice(0, 2).map((c: { name: string }) => c.name)).toEqual(['急停', '启动']);
     expect(doc.range).toBe(0);
     expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'success', message: '更新通道名称成功' });
+  });
+
+  // A name over the row's limit stays whole and is refused: a cut name would be one nobody typed.
+  it.each([
+    ['at the limit', 'n'.repeat(20), true],
+    ['emoji at the limit', '😀'.repeat(10), true],
+    ['one over', 'n'.repeat(21), false],
+    ['pasted over', 'n'.repeat(40), false],
+  ])('a channel name %s (%p) is saved: %p', async (_case, typed, saved) => {
+    open(M);
+    await advance(700);
+    await press('配置');
+    fireEvent.changeText(screen.getByLabelText('P1.2名称'), typed);
+    expect(screen.getByLabelText('P1.2名称').props.value).toBe(typed);
+    api.update.mockClear();
+    await press('确定');
+    await advance(10);
+    if (saved) {
+      expect(lastDoc().data[1].name).toBe(typed);
+      return;
+    }
+    expect(screen.getByText(overLimitNotice(20))).toBeTruthy();
+    expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'error', message: overLimitNotice(20) });
+    expect(api.update).not.toHaveBeenCalled();
   });
 
   it('keeps stored names when the record cannot be read on a status reply', async () => {

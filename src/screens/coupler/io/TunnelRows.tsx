@@ -3,10 +3,20 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useDeviceStore } from '@/state/deviceStore';
-import { CheckCircle, ColorPot, colors, fontSizes, GreenPot, RedPot, spacing, ToggleSwitch } from '@/ui';
+import {
+  CheckCircle,
+  ColorPot,
+  colors,
+  fontSizes,
+  GreenPot,
+  overLimitNotice,
+  RedPot,
+  spacing,
+  ToggleSwitch,
+} from '@/ui';
 import type { SubDeviceType } from '@/protocol/models';
 
-import { channelLightColor, isMixed, leadingNumber, type ModuleChannel } from './ioLogic';
+import { CHANNEL_NAME_LIMIT, channelLightColor, isMixed, leadingNumber, type ModuleChannel } from './ioLogic';
 
 export { channelLightColor };
 
@@ -35,13 +45,16 @@ export function TunnelRow({ name, initialValue, onChange }: TunnelRowProps) {
           style={styles.nameInput}
           value={text}
           placeholder="请输入"
-          maxLength={20}
+          // No maxLength: the platform would cut a paste without a word; a longer name is kept and refused.
           onChangeText={(next) => {
             setText(next);
             onChange(next);
           }}
         />
         {text === '' ? <Text style={styles.error}>输入内容不能为空</Text> : null}
+        {text.length > CHANNEL_NAME_LIMIT ? (
+          <Text style={styles.error}>{overLimitNotice(CHANNEL_NAME_LIMIT)}</Text>
+        ) : null}
       </View>
     </View>
   );

@@ -71,6 +71,9 @@ export interface ModuleChannel {
   changedText?: string;
 }
 
+/** The most characters (UTF-16 units, as the row counts them) a channel name may have. */
+export const CHANNEL_NAME_LIMIT = 20;
+
 /** Position label: four channels to a port, P1.1 .. P4.4 for sixteen. */
 export const boxNameOf = (index: number) => `P${Math.floor(index / 4) + 1}.${(index % 4) + 1}`;
 
