@@ -177,7 +177,7 @@ function useScanList(o: {
   storedList: readonly { ssid: string; [key: string]: unknown }[] | undefined;
   connectingSsid: string | null;
   modeView: number;
-  scan: () => Promise<ScanRecord[] | null | undefined>;
+  scan: (tell: boolean) => Promise<ScanRecord[] | null | undefined>;
   onReplaced: () => void;
 }) {
   const { sn, record, storedList, connectingSsid, modeView } = o;
@@ -197,8 +197,8 @@ function useScanList(o: {
     modeView,
     connectingSsid,
   });
-  const rescan = async () => {
-    const list = await o.scan();
+  const rescan = async (tell = false) => {
+    const list = await o.scan(tell);
     if (!list) return;
     const joined: WifiConfigRecord = useWifiStore.getState().wifiConfigMap[sn] ?? {};
     const marked = list.map((e) => ({
@@ -275,7 +275,7 @@ export function WiFiConfigPage() {
     storedList,
     connectingSsid,
     modeView,
-    scan: () => controller.scan(),
+    scan: (tell) => controller.scan(tell),
     onReplaced: () => dispatch({ type: 'listReplaced' }),
   });
 
@@ -298,7 +298,7 @@ export function WiFiConfigPage() {
   const handleRefreshWiFiList = () => {
     if (!connected || refreshBusy) return;
     restRefresh();
-    void rescan();
+    void rescan(true);
   };
 
   const handleSaveEdit = () => {

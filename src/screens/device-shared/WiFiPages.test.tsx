@@ -148,6 +148,22 @@ describe('Wi-Fi settings screen', () => {
     expect(screen.getByText('刷新')).toBeTruthy();
   });
 
+  it.each([
+    ['answers', () => undefined, null],
+    ['stays silent', () => void gateway.faults.silent.push('02030604'), '刷新未完成：设备无响应'],
+    ['reports a failed scan', () => void (gateway.gatewayState.wifi.enabled = false), 'WiFi扫描失败'],
+  ])('"刷新" of the list ends told: the device %s', async (_case, arrange, told) => {
+    await open();
+    useFeedbackStore.setState({ toast: null });
+    arrange();
+    await press(screen.getByText('刷新'));
+    await advance(8500);
+    expect(framesTo(gateway, '02030604')).toHaveLength(2);
+    if (told) expect(toast()).toMatchObject({ type: 'error', message: told });
+    else expect(toast()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Office' })).toBeTruthy();
+  });
+
   it('opened before the link is up, asks the device and takes its answer once the link comes', async () => {
     const link = useAppStore.getState().BLETransformInstanceMap[gateway.sn];
     act(() => {

@@ -15,9 +15,15 @@ import {
   stationConfigOf,
   wifiJoinFailure,
 } from '@/protocol/network/frames';
+import { feedback } from '@/state/feedback';
 import { useWifiStore } from '@/state/wifiStore';
 
-import { DeviceController, type DeviceControllerOptions, type Outcome } from './deviceController';
+import {
+  DeviceController,
+  REFRESH_NO_ANSWER_TEXT,
+  type DeviceControllerOptions,
+  type Outcome,
+} from './deviceController';
 import type { WifiJoinRequest } from './wifiSession';
 
 const log = createLogger('WiFiConfigPage');
@@ -67,12 +73,16 @@ export class WifiController extends DeviceController<WifiState, WifiDeps> {
     if (this.deps.capable) void this.ask((svc, sn) => svc.getWiFiInfo(sn));
   }
 
-  /** The networks in range; null when the scan failed or was not answered (the list stays). */
-  async scan(): Promise<ScanRecord[] | null> {
+  /**
+   * The networks in range; null when the scan failed or was not answered (the list stays). `tell`:
+   * the user pressed "刷新", which ends told whatever the device did.
+   */
+  async scan(tell = false): Promise<ScanRecord[] | null> {
     if (!this.deps.capable) return null;
     const list = await this.ask((svc, sn) => svc.scanWiFiList(sn));
     if (!list || list.result !== 0) {
       log.warn('WiFi扫描失败，跳过处理');
+      if (tell && this.isFocused) feedback.toast('error', list ? 'WiFi扫描失败' : REFRESH_NO_ANSWER_TEXT);
       return null;
     }
     return scanEntriesOf(list.networks);
