@@ -48,7 +48,7 @@ export interface VirtualDeviceOptions {
   /** Delivers delayed datagrams; setTimeout by default. */
   schedule?: Scheduler;
   handleFrame?: FrameHandler;
-  /** KCP update period of the device (ms). */
+  /** KCP flush interval of the device (ms); its engine is updated only while it has work. */
   interval?: number;
 }
 
@@ -67,7 +67,9 @@ export class VirtualDevice {
 
   private peer: DeviceRadioPeer | null = null;
   private kcp: Kcp | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  /** The next engine update, planned only while the engine has work (as the app's link does). */
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timerAt = Infinity;
   private attMtu = DEFAULT_ATT_MTU;
   private impairments: LinkImpairments;
   private readonly seed: number;
@@ -219,6 +221,7 @@ export class VirtualDevice {
     if (result < 0) throw new Error(`device could not queue a frame of ${frame.length} bytes (${result})`);
     // Like the app's link, a device sends what it has at once rather than on its next update tick.
     this.kcp.flush(false);
+    this.planUpdate();
     return true;
   }
 
@@ -228,13 +231,30 @@ export class VirtualDevice {
     kcp.setMtu(Math.max(MIN_KCP_MTU, kcpMtuForAttMtu(this.attMtu)));
     kcp.setOutput((bytes) => this.downlink?.send(bytes));
     this.kcp = kcp;
-    this.timer = setInterval(() => this.kcp?.update(), this.interval);
+  }
+
+  private planUpdate(): void {
+    const kcp = this.kcp;
+    if (!kcp || !kcp.hasWork()) return;
+    const wait = kcp.check();
+    const at = this.clock() + wait;
+    if (this.timer !== null && this.timerAt <= at) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.timerAt = Infinity;
+      this.kcp?.update();
+      this.planUpdate();
+    }, wait);
   }
 
   private onDatagram(datagram: Uint8Array): void {
     const kcp = this.kcp;
     if (!kcp) return;
-    if (kcp.input(datagram, true, false) < 0) return;
+    const accepted = kcp.input(datagram, true, false) >= 0;
+    this.planUpdate();
+    if (!accepted) return;
     let frame: Uint8Array | null;
     while ((frame = kcp.recvMessage())) {
       this.received.push(frame);
@@ -248,11 +268,13 @@ export class VirtualDevice {
       if (!replies) continue;
       for (const reply of Array.isArray(replies) ? replies : [replies]) this.push(reply);
     }
+    this.planUpdate();
   }
 
   private teardown(): void {
-    if (this.timer) clearInterval(this.timer);
+    if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.timerAt = Infinity;
     // The engine is simply dropped: a device forgets its link state when the connection ends.
     this.kcp = null;
     this.uplink?.setImpairments({ down: true });
