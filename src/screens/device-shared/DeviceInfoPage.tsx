@@ -9,11 +9,12 @@ import { type Dispatch, type RefObject, useCallback, useReducer, useRef, useStat
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { createLogger } from '@/log/logger';
-import { getDeviceById, updateDevice } from '@/services/api/device';
+import { getDeviceById } from '@/services/api/device';
 import type { DeviceModuleEntry, DeviceRecord } from '@/services/api/types';
 import { type BackendDeviceInfo, parseDeviceInfo } from '@/services/deviceInfoCache';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
+import { saveDeviceFields, timedOutSaveText } from '@/state/serverHolds';
 import {
   MyBottomModal,
   PageHeader,
@@ -168,7 +169,13 @@ export function DeviceInfoPage() {
     sending.current = true;
     dispatch({ type: 'saving' });
     try {
-      await updateDevice(deviceId, { [field]: text });
+      const outcome = await saveDeviceFields(deviceId, { [field]: text });
+      if (outcome === 'ended') return;
+      if (outcome !== 'saved') {
+        feedback.toast('error', timedOutSaveText(`更新${label}`, outcome));
+        dispatch({ type: 'failed' });
+        return;
+      }
       setRecord((r) => (r ? { ...r, [field]: text } : r));
       feedback.toast('success', `更新${label}成功`);
       dispatch({ type: 'saved' });

@@ -8,11 +8,12 @@
 import { useSyncExternalStore } from 'react';
 
 import { createLogger } from '@/log/logger';
-import { deleteDevice, updateDevice } from '@/services/api/device';
+import { deleteDevice } from '@/services/api/device';
 import { DeviceInfoCacheError } from '@/services/deviceInfoCache';
 import { ServerRefusal } from '@/services/http';
 import { useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
+import { saveDeviceFields, timedOutSaveText } from '@/state/serverHolds';
 import type { ScannedDevice } from '@/state/types';
 
 const log = createLogger('deviceScreen');
@@ -125,9 +126,14 @@ export async function renameDeviceRecord(
   const name = typed.trim();
   try {
     if (recordId === undefined || recordId === null || recordId === '') throw new Error('缺少设备记录 id');
-    await updateDevice(recordId, { name });
-    feedback.toast('success', '更新设备名称成功');
-    return name;
+    const outcome = await saveDeviceFields(recordId, { name });
+    if (outcome === 'ended') return null;
+    if (outcome === 'saved') {
+      feedback.toast('success', '更新设备名称成功');
+      return name;
+    }
+    feedback.toast('error', timedOutSaveText('更新设备名称', outcome));
+    return null;
   } catch (error) {
     if (!(error instanceof ServerRefusal)) log.info(`${tag} 更新名称失败:`, error);
   }

@@ -28,6 +28,7 @@ import {
 } from '@/services/deviceInfoCache';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
+import { saveDeviceFields, timedOutSaveText } from '@/state/serverHolds';
 import { useMobileNetworkStore, type MobileNetworkRecord } from '@/state/mobileNetworkStore';
 import { useWifiStore } from '@/state/wifiStore';
 import {
@@ -487,7 +488,12 @@ export class GatewayController extends DeviceController<GatewayScreenState, Gate
     const id = this.recordId();
     try {
       if (id === undefined) throw new Error('缺少设备记录 id');
-      await updateDevice(id, { name });
+      const outcome = await saveDeviceFields(id, { name });
+      if (outcome === 'ended') return false;
+      if (outcome !== 'saved') {
+        feedback.toast('error', timedOutSaveText('修改设备名称', outcome));
+        return false;
+      }
       this.setState({ deviceName: name });
       return true;
     } catch (error) {

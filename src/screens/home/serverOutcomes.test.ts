@@ -14,6 +14,7 @@ import { SWITCH_UNKNOWN_TEXT } from '@/state/organizationSwitch';
 import { signOut, startSession } from '@/state/session';
 import type { OrganizationRecord } from '@/state/types';
 import { timeoutError } from '@test/support/services/serverOutcome';
+import { renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
 import { BIND_UNKNOWN_TEXT, bindDevice } from '@/screens/tags/tagActions';
 
 import { UNBIND_UNKNOWN_TEXT, unbindDevices } from './batchUnbind';
@@ -24,6 +25,8 @@ jest.mock('@/services/api/device', () => ({
   addDevice: jest.fn(),
   deleteDevice: jest.fn(),
   getDeviceList: jest.fn(),
+  updateDevice: jest.fn(),
+  getDeviceById: jest.fn(),
 }));
 jest.mock('@/services/api/organization', () => ({
   ...jest.requireActual('@/services/api/organization'),
@@ -81,11 +84,13 @@ const OPERATIONS = {
   switch: () => switchOrganizationClick(ORG_B),
   unbind: () =>
     unbindDevices({ organizationName: '甲组织', hidden: 0 }, { disconnectPeripheral: async () => true }),
+  save: () => renameDeviceRecord(RECORD.id, '新名称'),
 };
 const REQUEST_OF = {
   bind: () => mock(deviceApi.addDevice),
   switch: () => mock(orgApi.switchOrganization),
   unbind: () => mock(deviceApi.deleteDevice),
+  save: () => mock(deviceApi.updateDevice),
 };
 
 describe.each(Object.keys(OPERATIONS) as (keyof typeof OPERATIONS)[])(
@@ -124,8 +129,13 @@ function serverHolds(operation: keyof typeof OPERATIONS, holds: Holds) {
   if (holds === 'unknown') {
     mock(deviceApi.getDeviceList).mockRejectedValue(timeoutError('/devices'));
     mock(orgApi.getOrganizationList).mockRejectedValue(timeoutError('/organizations'));
+    mock(deviceApi.getDeviceById).mockRejectedValue(timeoutError('/devices/71/id'));
     return;
   }
+  mock(deviceApi.getDeviceById).mockResolvedValue({
+    ...RECORD,
+    name: holds === 'done' ? '新名称' : RECORD.name,
+  });
   const bound = (operation === 'bind') === (holds === 'done');
   mock(deviceApi.getDeviceList).mockResolvedValue(bound ? listHolding(RECORD) : listHolding());
   const current = operation === 'switch' && holds === 'done' ? ORG_B : ORG_A;
@@ -145,6 +155,9 @@ describe.each([
   ['unbind', 'done', '已解绑 1 台设备'],
   ['unbind', 'not done', '解绑失败'],
   ['unbind', 'unknown', UNBIND_UNKNOWN_TEXT],
+  ['save', 'done', '更新设备名称成功'],
+  ['save', 'not done', '更新设备名称失败：请求超时，服务器未保存'],
+  ['save', 'unknown', '更新设备名称超时，未能确认服务器是否已保存，请稍后刷新查看'],
 ] as const)('a %s that timed out, which the server has %s', (operation, holds, told) => {
   it('is told as the server holds it', async () => {
     REQUEST_OF[operation]().mockRejectedValue(timeoutError());
