@@ -36,9 +36,6 @@ let harness: FleetHarness;
 let coupler: FleetDevice;
 let port: SimPortModule;
 
-const until = async (done: () => boolean) => {
-  for (let t = 0; t < 3000 && !done(); t += 50) await advance(50);
-};
 const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
 const pressLabel = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
 const toModule = (key: string) => framesTo(coupler, key).filter((f) => f.slice(6, 10).join() === '5,0,0,0');
@@ -357,10 +354,11 @@ describe('serial module monitoring', () => {
     expect(screen.getByLabelText('开始监测')).toBeDisabled();
     await pressLabel('COM1');
     await pressLabel('开始监测');
-    // The counter runs from the module's first push (its line delivers every 500 ms).
-    await until(() => screen.queryByText('检测时间：0s') !== null);
+    // The counter runs from the press; the line delivers every 500 ms.
+    expect(screen.getByText('检测时间：0s')).toBeTruthy();
+    await advance(50);
     expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 1, 1]);
-    await advance(2000);
+    await advance(1950);
     expect(screen.getByText('检测时间：2s')).toBeTruthy();
     expect(screen.getAllByText('[HEX] 50 49 4e 47').length).toBeGreaterThanOrEqual(2);
     await pressLabel('停止监测');
@@ -397,20 +395,30 @@ describe('serial module monitoring', () => {
     expect(screen.getAllByText('[HEX] 50 49 4e 47').length).toBeGreaterThanOrEqual(2);
   });
 
-  it('shows monitoring only once the module pushes; a silent port fails clearly and is stopped', async () => {
+  it('monitors from the press on a quiet line, and says when no data has come for a while', async () => {
     await open();
     await press('监测');
     await pressLabel('COM2');
     await pressLabel('开始监测');
-    expect(screen.getByText('启动中…')).toBeTruthy();
-    expect(screen.queryByText(/检测时间/)).toBeNull();
+    // Monitoring shows as soon as the start has gone, not from the module's first push.
+    expect(screen.getByLabelText('停止监测')).toBeTruthy();
+    expect(screen.getByText('检测时间：0s')).toBeTruthy();
     await advance(8050);
-    expect(useFeedbackStore.getState().toast).toMatchObject({
-      type: 'error',
-      message: '启动监测失败：模块未确认（该端口可能暂时没有数据流），已发送停止指令',
-    });
+    expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 1, 2]);
+    expect(useFeedbackStore.getState().toast).toBeNull();
+    expect(screen.queryByText(/未收到数据/)).toBeNull();
+    await advance(2000);
+    expect(screen.getByText('COM2 已10秒未收到数据，请检查接线与串口参数')).toBeTruthy();
+    expect(screen.getByText('检测时间：10s')).toBeTruthy();
+    // Data on the line: the hint goes and the message is logged.
+    act(() => void coupler.push(makeAVFrame([3, 1, 4, 0], [5, 0, 0, 0], [2, 77, 1, 1, 0x4f, 0x4b])));
+    await advance(50);
+    expect(screen.getByText('[HEX] 4f 4b')).toBeTruthy();
+    expect(screen.queryByText(/未收到数据/)).toBeNull();
+    await pressLabel('停止监测');
+    await advance(50);
     expect(toModule('02010400').at(-1)!.slice(10)).toEqual([0, 0, 0]);
-    expect(screen.getByLabelText('开始监测')).not.toBeDisabled();
+    expect(screen.queryByText(/检测时间|未收到数据/)).toBeNull();
   });
 
   it('a start the module refuses ends at once with the refusal', async () => {

@@ -41,7 +41,7 @@ export function PortDevicePage() {
   // Leaving while monitoring asks first; a confirmed exit stops the monitor, and the back runs once the
   // guard has seen monitoring end.
   const [leaving, setLeaving] = useState(false);
-  const monitoring = state.startDetect || state.detectStarting;
+  const monitoring = state.startDetect;
   useExitGuard(monitoring, () => {
     void feedback.confirm({ title: '提示', message: '退出后将停止监测，是否退出当前界面？' }).then((ok) => {
       if (ok !== true) return;

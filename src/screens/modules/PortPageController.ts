@@ -36,8 +36,10 @@ const log = createLogger('PortDevicePage');
 
 export const START_DELAY_MS = 500;
 export const OVERLAY_MS = 1500;
-export const DETECT_START_SILENT_TEXT =
-  '启动监测失败：模块未确认（该端口可能暂时没有数据流），已发送停止指令';
+/** After this long without a message the monitoring tab says the line is quiet. */
+export const QUIET_MS = 10000;
+export const quietText = (port: number): string =>
+  `${portNameMap[port]} 已${QUIET_MS / 1000}秒未收到数据，请检查接线与串口参数`;
 export const CYCLIC_NO_LINK_TEXT = '设备未连接，无法循环发送';
 export const SEND_NOT_SENT_TEXT = '设备未连接，数据未发送';
 
@@ -55,9 +57,9 @@ export interface PortPageState {
   cyclicPorts: number[];
   monitorPortList: number[];
   startDetect: boolean;
-  /** The start frame went out; the module has neither confirmed nor pushed yet. */
-  detectStarting: boolean;
   detectKeepTime: number;
+  /** Monitoring runs, and no message has come for `QUIET_MS`: what the tab says then, else null. */
+  detectQuiet: string | null;
 }
 
 /** Ports in use: a cyclic send runs on them, or they are being monitored. */
@@ -73,6 +75,7 @@ const reasonText = (error: unknown): string => (error instanceof Error ? error.m
 
 export class PortPageController extends ModulePageController<PortPageState> {
   private counter: ReturnType<typeof setInterval> | null = null;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
   private cyclic = new Map<number, ReturnType<typeof setInterval>>();
   private unwatch: Disposer | null = null;
   /** Counts monitor starts and stops: a start answered after its run ended must not revive it. */
@@ -93,8 +96,8 @@ export class PortPageController extends ModulePageController<PortPageState> {
         cyclicPorts: [],
         monitorPortList: [],
         startDetect: false,
-        detectStarting: false,
         detectKeepTime: 0,
+        detectQuiet: null,
       },
       '[PortDevicePage]',
       options,
@@ -273,14 +276,13 @@ export class PortPageController extends ModulePageController<PortPageState> {
   }
 
   setMonitorPortList(list: number[]): void {
-    if (!this.state.startDetect && !this.state.detectStarting)
-      this.setState({ monitorPortList: list.slice(0, 1) });
+    if (!this.state.startDetect) this.setState({ monitorPortList: list.slice(0, 1) });
   }
 
   /** Starts monitoring when it is off; stops it when it runs. */
   onDetectClick(): void {
-    if (this.state.startDetect || this.state.detectStarting) {
-      if (this.state.startDetect) this.stopDeviceMonitor();
+    if (this.state.startDetect) {
+      this.stopDeviceMonitor();
       this.endDetect();
       return;
     }
@@ -289,10 +291,16 @@ export class PortPageController extends ModulePageController<PortPageState> {
     void this.startMonitor(port, this.address);
   }
 
+  /**
+   * Monitoring shows as soon as the start goes out: the module answers a start with the first data
+   * of the line, and a quiet line has none to give, so its silence is no failure. Only a refusal, or a
+   * start that could not be sent, ends the run; a line quiet for a while is said so on the tab.
+   */
   private async startMonitor(port: number, address: number[]): Promise<void> {
     const run = ++this.detectRun;
     this.unwatch = watchSerialMessages(this.reports, address, (message) => {
       if (run !== this.detectRun) return;
+      this.armQuiet(port);
       this.setState({
         monitorLogData: addLogEntry(this.state.monitorLogData, {
           portId: message.portNo,
@@ -302,10 +310,11 @@ export class PortPageController extends ModulePageController<PortPageState> {
         }),
       });
     });
-    this.setState({ detectStarting: true, detectKeepTime: 0 });
+    this.counter = setInterval(() => this.setState({ detectKeepTime: this.state.detectKeepTime + 1 }), 1000);
+    this.setState({ startDetect: true, detectKeepTime: 0 });
+    this.armQuiet(port);
     const outcome = await this.press((service, sn) => service.startPortMonitor(sn, address, port), {
       label: '启动监测',
-      noAnswer: DETECT_START_SILENT_TEXT,
       tell: false,
     });
     if (run !== this.detectRun) {
@@ -314,18 +323,19 @@ export class PortPageController extends ModulePageController<PortPageState> {
       if (outcome.status === 'done' || outcome.status === 'no-answer') this.stopDeviceMonitor();
       return;
     }
-    if (outcome.status === 'done') {
-      this.counter = setInterval(
-        () => this.setState({ detectKeepTime: this.state.detectKeepTime + 1 }),
-        1000,
-      );
-      this.setState({ startDetect: true, detectStarting: false, detectKeepTime: 0 });
-      return;
-    }
+    if (outcome.status === 'done' || outcome.status === 'no-answer') return;
     this.endDetect();
-    // The module may have started after all; the service noted no recording, so say stop.
-    if (outcome.status === 'no-answer') this.stopDeviceMonitor();
     feedback.toast('error', outcome.message);
+  }
+
+  /** (Re)starts the wait after which the tab says no data has come. */
+  private armQuiet(port: number): void {
+    if (this.quietTimer) clearTimeout(this.quietTimer);
+    if (this.state.detectQuiet !== null) this.setState({ detectQuiet: null });
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      if (this.state.startDetect) this.setState({ detectQuiet: quietText(port) });
+    }, QUIET_MS);
   }
 
   private stopDeviceMonitor(): void {
@@ -339,8 +349,10 @@ export class PortPageController extends ModulePageController<PortPageState> {
     this.detectRun++;
     if (this.counter) clearInterval(this.counter);
     this.counter = null;
+    if (this.quietTimer) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
     this.unwatch?.();
     this.unwatch = null;
-    this.setState({ startDetect: false, detectStarting: false, detectKeepTime: 0 });
+    this.setState({ startDetect: false, detectKeepTime: 0, detectQuiet: null });
   }
 }

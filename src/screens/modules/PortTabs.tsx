@@ -117,13 +117,18 @@ export function MonitorTab({ state, setMonitorPortList, onDelete, onDetectClick 
           <SelectedPortItem
             key={port}
             title={port}
-            startDetect={state.startDetect || state.detectStarting}
+            startDetect={state.startDetect}
             selected={chosen.includes(i + 1)}
             onPress={() => setMonitorPortList(chosen.includes(i + 1) ? [] : [i + 1])}
           />
         ))}
       </View>
       <CaptionRow info="数据日志" onDelete={() => onDelete([1, 2, 3, 4])} />
+      {state.detectQuiet ? (
+        <Text testID="monitor-quiet" style={styles.quiet}>
+          {state.detectQuiet}
+        </Text>
+      ) : null}
       <FlatList
         style={styles.flex}
         contentContainerStyle={styles.barSpace}
@@ -132,9 +137,9 @@ export function MonitorTab({ state, setMonitorPortList, onDelete, onDetectClick 
         renderItem={({ item }) => <DataLogRow {...item} showPort />}
       />
       <BottomActionBar
-        btnText={state.startDetect ? '停止监测' : state.detectStarting ? '启动中…' : '开始监测'}
+        btnText={state.startDetect ? '停止监测' : '开始监测'}
         btnColor={state.startDetect ? colors.danger : colors.primary}
-        disabled={!state.connected || chosen.length === 0 || state.detectStarting}
+        disabled={!state.connected || chosen.length === 0}
         sendFn={onDetectClick}
       >
         {state.startDetect ? <Text style={styles.keep}>{`检测时间：${state.detectKeepTime}s`}</Text> : null}
@@ -150,4 +155,10 @@ const styles = StyleSheet.create({
   portBar: { height: 49, flexDirection: 'row', backgroundColor: colors.bgCard },
   selectBar: { height: 59, flexDirection: 'row', backgroundColor: colors.bgCard },
   keep: { fontSize: fontSizes.sm, color: colors.textMain, paddingLeft: spacing.xs },
+  quiet: {
+    fontSize: fontSizes.sm,
+    color: colors.warning,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
+  },
 });
