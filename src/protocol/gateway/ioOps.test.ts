@@ -192,6 +192,25 @@ describe('on-board channels', () => {
     expect([gw().io[8].functionType, gw().io[8].kp, gw().io[8].ki]).toEqual([12, 5000, 200]);
   });
 
+  it('takes a configuration answer only for a write of the channels it names', async () => {
+    const device = rig.device('G');
+    const own = device.handleFrame.bind(device);
+    let delayed = false;
+    device.handleFrame = (frame: Uint8Array) => {
+      const replies = [own(frame) ?? []].flat() as Uint8Array[];
+      if (delayed || parseFrame(frame)?.key !== '02010300') return replies;
+      // The first answer leaves once its write has timed out and the next write waits.
+      delayed = true;
+      setTimeout(() => replies.forEach((r) => device.push(r)), 9000);
+      return [];
+    };
+    expectCode(await failure(svc().configIO(G, [{ channelNo: 9, functionType: 12 }]), 9000), 'TIMEOUT');
+    expect(await settle(svc().configIO(G, [{ channelNo: 25, functionType: 9 }]))).toEqual({
+      allSuccess: true,
+      results: [{ channelNo: 25, success: true, code: 0 }],
+    });
+  });
+
   it('drives an output level that stays set on the device', async () => {
     expect(await settle(svc().setChannelOutput(G, 25, true))).toEqual({
       channelNo: 25,

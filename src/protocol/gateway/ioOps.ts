@@ -264,6 +264,21 @@ function readConfigResults(reply: ParsedFrame): ConfigIOResult {
   return { allSuccess: results.every((r) => r.success), results };
 }
 
+/**
+ * A configuration answer lists (channel, code) pairs. One that names a channel this write did not
+ * configure answers another write of the same function; a bare code may answer any.
+ */
+function answersConfigOf(frame: ArrayLike<number>): (reply: ParsedFrame) => boolean {
+  const p = Array.from(frame).slice(10);
+  const configured = new Set(Array.from({ length: p[0] ?? 0 }, (_, k) => p[1 + 22 * k]));
+  return (reply) => {
+    const r = reply.payload;
+    const named = Math.min(r[0] ?? 0, Math.floor((r.length - 1) / 2));
+    for (let i = 0; i < named; i++) if (!configured.has(r[1 + 2 * i])) return false;
+    return true;
+  };
+}
+
 async function channelFunction(
   core: DeviceControlCore,
   sn: string,
@@ -461,7 +476,11 @@ export async function configIO(
   checkPid(configs);
   const frame = buildOrInvalid(() => C.configIO(configs), { configs });
   await ensureDebugMode(core, sn);
-  return readConfigResults(await core.sendCommand(sn, frame));
+  const reply = await core.sendCommand(sn, frame, undefined, undefined, {
+    match: answersConfigOf(frame),
+    refine: true,
+  });
+  return readConfigResults(reply);
 }
 
 /**
