@@ -19,6 +19,14 @@ export const journeys: Journey[] = [
       await page.getByText('调试', { exact: true }).first().click({ timeout: WAIT_MS });
       await page.getByText('暂无数据日志', { exact: true }).waitFor({ timeout: WAIT_MS });
       await page.getByText('去设置', { exact: true }).click({ timeout: WAIT_MS });
+      // Nine bytes pasted over the field's 23 characters: kept whole and refused, not cut to eight and sent.
+      const nine = '11 22 33 44 55 66 77 88 99';
+      await page.getByTestId('send-data').fill(nine, { timeout: WAIT_MS });
+      if ((await page.getByTestId('send-data').inputValue()) !== nine) throw new Error('the paste was cut');
+      await page.getByText('设定', { exact: true }).filter({ visible: true }).click({ timeout: WAIT_MS });
+      await page.getByText('输入内容超过23个字符，请删减后再发送').first().waitFor({ timeout: WAIT_MS });
+      if (await page.getByText('去设置', { exact: true }).isVisible())
+        throw new Error('the cut frame was sent');
       // Eight bytes, as the default DLC asks.
       await page.getByTestId('send-data').fill('11 22 33 44 55 66 77 88', { timeout: WAIT_MS });
       await page.getByText('设定', { exact: true }).filter({ visible: true }).click({ timeout: WAIT_MS });

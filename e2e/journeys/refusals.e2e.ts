@@ -66,6 +66,10 @@ export const journeys: Journey[] = [
         ['192.168.1.100', '255.0.255.0', '192.168.1.1', '子网掩码无效'],
         ['192.168.1.100', '255.255.255.0', '192.168.2.1', '网关不在IP地址所在的子网内'],
         ['192.168.1.255', '255.255.255.0', '192.168.1.1', 'IP地址不能是子网的广播地址'],
+        // Addresses that take the port off its network, and a part that may be read as octal.
+        ['127.0.0.1', '255.0.0.0', '127.0.0.2', 'IP地址不能是环回地址'],
+        ['224.0.0.5', '255.255.255.0', '224.0.0.1', 'IP地址不能是组播地址'],
+        ['192.168.01.121', '255.255.255.0', '192.168.1.1', '应写作 192.168.1.121'],
       ]) {
         await page.getByLabel('IP地址', { exact: true }).fill(ip);
         await page.getByLabel('子网掩码', { exact: true }).fill(mask);
@@ -113,6 +117,7 @@ export const journeys: Journey[] = [
         ['-1', '输出值不能为负数'],
         ['25', '输出值超出量程 0~20mA'],
         ['12.3456', '输出值最多3位小数'],
+        ['1e1', '输出值必须是数字'],
       ]) {
         await page.getByLabel(/值$/).first().fill(text);
         await page.getByRole('button', { name: '设定' }).click({ timeout: WAIT_MS });
@@ -123,6 +128,12 @@ export const journeys: Journey[] = [
         await shot(`refusal-ao-${text.replace(/\W/g, '_')}`);
         await toastGone(page, message);
       }
+      // With no channel ticked a set would write nothing: it is refused as the gateway's screen does.
+      await page.getByTestId('select-0').click({ timeout: WAIT_MS });
+      await page.getByLabel(/值$/).first().fill('25');
+      await page.getByRole('button', { name: '设定' }).click({ timeout: WAIT_MS });
+      await refused(page, '请选择通道', /发送成功/);
+      await shot('refusal-ao-no-channel');
       if (framesTo(controller, '02010300').length !== sets)
         throw new Error('a refused output value was sent');
     },
