@@ -98,6 +98,31 @@ const BOOT = {
 };
 const DESKTOP = { sn: V, config: { connected: true, ipv4: '192.168.1.5', port: 8080 } };
 const WIFI = { sn: G, config: { ssid: 'Office', password: '12345678' } };
+const STATIC = {
+  sn: G,
+  lanName: 'eth0',
+  ip: '192.168.1.20',
+  netMask: '255.255.255.0',
+  gateway: '192.168.1.1',
+};
+const NIC = {
+  sn: V,
+  perNicConfig: [
+    {
+      ipv4Manual: true,
+      ipv4: { address: '192.168.1.5', netMask: '255.255.255.0', gateway: '192.168.1.1' },
+      ipv6: { prefixLength: 64 },
+    },
+  ],
+};
+
+/** An address: whole it is sent; cut short, a word or a part above 255 is refused. */
+const address = (value: string): Variant[] => [
+  ['a whole address', value, 'sent'],
+  ['three parts', value.split('.').slice(0, 3).join('.'), 'refused'],
+  ...WORDS.map((w): Variant => [`the word "${w}"`, w, 'refused']),
+  ['a part out of range', value.replace(/^\d+/, '256'), 'refused'],
+];
 
 // [tool, base arguments, the argument varied, its variants]
 const TOOLS: [string, Record<string, unknown>, Path, Variant[]][] = [
@@ -210,6 +235,24 @@ const TOOLS: [string, Record<string, unknown>, Path, Variant[]][] = [
   ],
   ['connectWiFi', WIFI, ['config', 'ssid'], deviceText],
   ['setWiFiAP', WIFI, ['config', 'ssid'], deviceText],
+  ['setLANStatic', STATIC, ['ip'], address('192.168.1.20')],
+  ['setNetworkStatic', STATIC, ['gateway'], address('192.168.1.1')],
+  ['setWiFiDNS', { sn: G, dnsMode: 1, dns1: '8.8.8.8' }, ['dns1'], address('8.8.8.8')],
+  [
+    'connectBluetoothDevice',
+    { sn: G, mac: 'AA:BB:CC:DD:EE:01' },
+    ['mac'],
+    [
+      ['a whole MAC', 'AA:BB:CC:DD:EE:01', 'sent'],
+      ['five parts', 'AA:BB:CC:DD:EE', 'refused'],
+      ...WORDS.map((w): Variant => [`the word "${w}"`, w, 'refused']),
+      ['a number', 1, 'refused'],
+    ],
+  ],
+  ['updateSettings', BOOT, ['bootSettings', 'bootMode'], count(1, 256, 'sent')],
+  ['sendNetworkSettings', NIC, ['perNicConfig', 0, 'ipv4Manual'], bit],
+  ['sendNetworkSettings', NIC, ['perNicConfig', 0, 'vlan'], count(10, 4096)],
+  ['sendNetworkSettings', NIC, ['perNicConfig', 0, 'ipv6', 'prefixLength'], count(48, 129)],
   [
     'setLANDHCP',
     { sn: G, lanName: 'eth0' },

@@ -359,10 +359,28 @@ export function encodeNicRecord(record: unknown, position: number, perNicConfig:
       { perNicConfig },
     );
   }
-  const flags = (r.ipv4Manual ? 1 : 0) | (r.ipv6Manual ? 2 : 0) | (r.ipv6Enabled ? 4 : 0);
+  // The text "false" would otherwise turn a port to manual addressing.
+  const flag = (name: 'ipv4Manual' | 'ipv6Manual' | 'ipv6Enabled'): boolean => {
+    const value: unknown = r[name];
+    if (value === undefined || value === null) return false;
+    if (typeof value === 'boolean') return value;
+    if (value === 0 || value === 1) return value === 1;
+    throw new FrameArgError(
+      `perNicConfig[${position}].${name} 应为布尔值，收到 ${typeof value === 'string' ? JSON.stringify(value) : String(value)}`,
+      { perNicConfig },
+    );
+  };
+  const flags = (flag('ipv4Manual') ? 1 : 0) | (flag('ipv6Manual') ? 2 : 0) | (flag('ipv6Enabled') ? 4 : 0);
   const v6 = (r.ipv6 ?? {}) as Record<string, unknown>;
   const prefix = v6.prefixLength;
-  const prefixLength = typeof prefix === 'number' && Number.isInteger(prefix) ? prefix : 64;
+  // Absent is the usual 64; a given length is never silently replaced by it.
+  const prefixLength = prefix === undefined || prefix === null ? 64 : prefix;
+  if (typeof prefixLength !== 'number' || !Number.isInteger(prefixLength)) {
+    throw new FrameArgError(
+      `perNicConfig[${position}].ipv6.prefixLength 非法: ${JSON.stringify(prefixLength)}（0~128 的整数）`,
+      { perNicConfig },
+    );
+  }
   if (!isIPv6PrefixLength(prefixLength)) {
     throw new FrameArgError(`perNicConfig[${position}].ipv6.prefixLength 非法: ${prefixLength}（0~128）`, {
       perNicConfig,
