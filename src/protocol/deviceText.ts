@@ -12,9 +12,27 @@
 const HIDDEN =
   /[\u0000-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B-\u200F\u2028-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]/g;
 
+const JOINERS = new Set(['\u200C', '\u200D']);
+const nonAscii = (c: string | undefined) => c !== undefined && c.charCodeAt(0) > 0x7f;
+
+/**
+ * Whether the character at `index` hides something. The zero-width joiner and non-joiner between two
+ * characters beyond ASCII are part of the writing (an emoji sequence, a Persian or Indic word), and
+ * draw as what they join; between Latin letters or at an end they only hide.
+ */
+function hides(text: string, character: string, index: number): boolean {
+  if (!JOINERS.has(character)) return true;
+  return !(nonAscii(text[index - 1]) && nonAscii(text[index + 1]));
+}
+
 /** The hidden characters of a text, each once, in the order they first occur. */
 export function hiddenCharacters(text: string): string[] {
-  return [...new Set(text.match(HIDDEN) ?? [])];
+  const found: string[] = [];
+  text.replace(HIDDEN, (c: string, index: number) => {
+    if (hides(text, c, index)) found.push(c);
+    return c;
+  });
+  return [...new Set(found)];
 }
 
 /** "U+202E": how a hidden character is named where it would otherwise draw as nothing. */
@@ -25,7 +43,9 @@ export function codePointName(character: string): string {
 
 /** The text with each hidden character replaced by its name in angle brackets: "Off⟨U+200B⟩ice". */
 export function showHiddenCharacters(text: string): string {
-  return text.replace(HIDDEN, (c) => `⟨${codePointName(c)}⟩`);
+  return text.replace(HIDDEN, (c: string, index: number) =>
+    hides(text, c, index) ? `⟨${codePointName(c)}⟩` : c,
+  );
 }
 
 /**
