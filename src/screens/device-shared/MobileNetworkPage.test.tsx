@@ -122,6 +122,24 @@ describe('mobile network screen on a gateway', () => {
     expect(framesTo(gateway, '02030803')).toHaveLength(2);
   });
 
+  it.each([
+    ['kept the modem on', false],
+    ['switched it off but its answer never came', true],
+  ])('an unanswered switch: the device %s, and the switch and the record follow it', async (_case, took) => {
+    await open();
+    gateway.faults.silent.push('02030802');
+    await act(async () => fireEvent.press(screen.getByRole('switch')));
+    if (took) gateway.gatewayState.mobile.networkStatus = 0;
+    await advance(8300);
+    expect(toast()).toMatchObject({ type: 'error', message: '设备无响应，移动网络开关设置结果未知' });
+    await advance(500);
+    expect(screen.getByRole('switch')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: !took }),
+    );
+    expect(written().mobileNetworkConfig.networkStatus).toBe(took ? 0 : 1);
+  });
+
   it('for a model without a mobile module shows only the notice and sends nothing', async () => {
     await open({ deviceSN: gateway.sn, deviceModel: 'KVR-A6-PLC-T2' });
     expect(screen.getByText('当前设备不支持移动网络')).toBeTruthy();

@@ -155,4 +155,21 @@ describe('gateway Bluetooth screen', () => {
     expect(screen.queryByText('Scanner-01')).toBeNull();
     expect(stored().bluetoothInfo).toMatchObject({ enabled: false });
   });
+
+  it.each([
+    ['kept the radio on', false],
+    ['turned the radio off but its answer never came', true],
+  ])('an unanswered switch: the device %s, and the screen and the record follow it', async (_case, took) => {
+    const device = await harness.connect('G');
+    device.silence('02030a02');
+    open();
+    await advance(500);
+    fireEvent.press(screen.getByTestId('bt-switch'));
+    if (took) device.gatewayState.bluetooth.enabled = false;
+    await advance(8100, 100);
+    expect(toast()).toMatchObject({ type: 'error', message: '设备无响应，关闭蓝牙结果未知' });
+    await advance(1000);
+    expect(screen.getByTestId('bt-switch').props.accessibilityState).toMatchObject({ checked: !took });
+    expect(stored().bluetoothInfo).toMatchObject({ enabled: !took });
+  });
 });
