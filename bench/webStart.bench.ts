@@ -17,7 +17,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startSimulation } from '@sim/simulation';
 import { serveStatic } from '@sim/staticServer';
@@ -25,6 +25,7 @@ import { BULK_EMAIL, BULK_PASSWORD, bulkDevice } from '@sim/server/fixture';
 
 import { buildWeb, findChromium, freePort, root, simEnv } from '../scripts/webApp.mjs';
 import { lighthouseMobile } from './support/lighthouse';
+import { launchChromium, tapSignInUntil } from './support/webPage';
 
 const RUNS = 3;
 const RATES = [1, 4];
@@ -89,15 +90,7 @@ async function signInToList(page: Page): Promise<number> {
     },
     `[data-testid="device-card-${bulkDevice(0).sn}"]`,
   );
-  // The sign-in waits for the browser's reachability check; a user taps again, and so does this.
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await page.getByRole('button', { name: '登录' }).click({ timeout: WAIT_MS });
-    const blocked = page.getByText('网络连接异常，请检查网络设置后重试');
-    await firstCard.or(blocked).first().waitFor({ timeout: WAIT_MS });
-    if (await firstCard.isVisible()) break;
-    await blocked.waitFor({ state: 'hidden', timeout: WAIT_MS });
-  }
-  await firstCard.waitFor({ timeout: WAIT_MS });
+  await tapSignInUntil(page, firstCard, WAIT_MS);
   await page.waitForFunction(() => (window as ListMarks).listAt !== undefined, undefined, {
     timeout: WAIT_MS,
   });
@@ -125,11 +118,7 @@ async function main() {
   });
   if (!build.ok) throw new Error('the web build failed');
   const site = await serveStatic(dist);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium(executablePath);
   const results = new Map<number, Figures>();
   let beforeSignIn: ScriptLoad[] = [];
   try {

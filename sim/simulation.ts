@@ -7,6 +7,7 @@ import { startDeviceBridge, type DeviceBridge } from './devices/bridge';
 import { createFleet, type Fleet, type FleetDevice } from './devices/fleet';
 import { SIM_DEVICES } from './server/fixture';
 import { startSimServer, type SimServer } from './server/server';
+import type { SimFixture } from './server/fixture';
 
 export interface SimulationOptions {
   apiPort?: number;
@@ -14,6 +15,8 @@ export interface SimulationOptions {
   quiet?: boolean;
   /** Where the server's request lines go (instead of the console); `quiet` still wins. */
   log?: (line: string) => void;
+  /** The server's seed in place of the default one (a bench's larger organisation). */
+  fixture?: SimFixture;
 }
 
 export interface Simulation {
@@ -31,6 +34,7 @@ export interface Simulation {
 export async function startSimulation(options: SimulationOptions = {}): Promise<Simulation> {
   const server = await startSimServer({
     port: options.apiPort ?? 0,
+    fixture: options.fixture,
     log: options.quiet ? undefined : (options.log ?? ((line) => console.log(`[sim] ${line}`))),
   });
   // Every device the server knows, in range: those of both organisations and the unbound one.

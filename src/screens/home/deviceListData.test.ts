@@ -5,16 +5,16 @@ import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 import type { DeviceRecord } from '@/state/types';
 import { useDeviceListState } from '@/state/deviceListState';
+import { beginOrganizationChange } from '@/state/sessionScope';
 import { stopSessionWork } from '@/state/sessionWork';
 
 import {
   askListAhead,
   createDeviceListFetcher,
   LIST_AHEAD_MS,
-  OTA_PROBE_CONCURRENCY,
   OTA_PROBE_INTERVAL_MS,
-  probeFirmwareUpdates,
 } from './deviceListData';
+import { createUpdateCheck, UPDATE_CHECK_CONCURRENCY } from './updateCheck';
 
 interface Pending {
   params: Record<string, unknown>;
@@ -317,7 +317,7 @@ describe('stopping the fetcher', () => {
     f = createDeviceListFetcher({ getDeviceList: getDeviceList as never, checkOTA: checkOTA as never });
     await f.getDeviceListData(true);
     await f.lastProbe();
-    expect(checkOTA.mock.calls.length).toBeLessThanOrEqual(3 + OTA_PROBE_CONCURRENCY);
+    expect(checkOTA.mock.calls.length).toBeLessThanOrEqual(3 + UPDATE_CHECK_CONCURRENCY);
   });
 });
 
@@ -361,35 +361,92 @@ describe('firmware-update probe', () => {
     expect(checkOTA).toHaveBeenCalledTimes(2);
   });
 
-  it('a newer list ends the probe of the older one and is probed in its place', async () => {
-    const held: (() => void)[] = [];
-    let holding = true;
-    const checkOTA = jest.fn(async (id: number | string) => {
-      void id;
-      if (holding) await new Promise<void>((r) => held.push(r));
-      return false;
-    });
-    const lists = [page(...Array.from({ length: 30 }, (_, i) => `OLD${i}`)), page('NEW1', 'NEW2')];
-    const getDeviceList = jest.fn(async () => lists.shift());
+  /** A probe whose requests wait for the test, and whose idle moments come when the test gives them. */
+  function probeRig(lists: { content: object[] }[]) {
+    const inFlight: { id: number | string; answer: (update: boolean) => void }[] = [];
+    const checkOTA = jest.fn(
+      (id: number | string) => new Promise<boolean>((answer) => inFlight.push({ id, answer })),
+    );
+    const idle: (() => void)[] = [];
     const f = createDeviceListFetcher({
-      getDeviceList: getDeviceList as never,
+      getDeviceList: jest.fn(async () => lists.shift()) as never,
       checkOTA: checkOTA as never,
+      now: () => clock,
       afterListShown: async () => {},
+      nextIdle: () => new Promise<void>((r) => idle.push(r)),
     });
-    await f.getDeviceListData(true);
-    const older = f.lastProbe();
-    for (let i = 0; i < 20 && checkOTA.mock.calls.length < OTA_PROBE_CONCURRENCY; i++) await flush();
-    expect(checkOTA).toHaveBeenCalledTimes(OTA_PROBE_CONCURRENCY);
-    // The next list arrives before the probe of 30 devices is through (no force, well within 300000 ms).
-    await f.getDeviceListData(false);
-    holding = false;
-    for (const release of held.splice(0)) release();
-    await older;
-    await f.lastProbe();
-    const asked = checkOTA.mock.calls.map(([id]) => id);
-    expect(asked).toHaveLength(OTA_PROBE_CONCURRENCY + 2);
-    expect(asked.slice(-2)).toEqual([1, 2]);
+    const giveIdle = async () => {
+      for (const go of idle.splice(0)) go();
+      await flush();
+    };
+    /** Idle moments and an answer (an update for every device) to each request, `rounds` times over. */
+    const runFor = async (rounds: number) => {
+      for (let i = 0; i < rounds; i++) {
+        await giveIdle();
+        for (const r of inFlight.splice(0)) r.answer(true);
+        await flush();
+      }
+    };
+    const asked = () => checkOTA.mock.calls.map(([id]) => Number(id));
+    return { f, inFlight, giveIdle, runFor, asked };
+  }
+  /** `n` devices with ids from `firstId` on. */
+  const devices = (n: number, firstId = 1) => ({
+    content: Array.from({ length: n }, (_, i) => ({ id: firstId + i, sn: `D${firstId + i}`, address: '' })),
   });
+
+  it('sends nothing until the page is idle, and then a few requests at a time', async () => {
+    const rig = probeRig([devices(20)]);
+    await rig.f.getDeviceListData(true);
+    await flush();
+    expect(rig.asked()).toEqual([]);
+    await rig.giveIdle();
+    expect(rig.inFlight.length).toBeGreaterThan(0);
+    expect(rig.inFlight.length).toBeLessThanOrEqual(UPDATE_CHECK_CONCURRENCY);
+    await rig.runFor(40);
+    await rig.f.lastProbe();
+    expect(rig.asked().sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  it.each([
+    ['a list reloaded', false, 0],
+    ['a probe forced', true, 0],
+    ['a probe due again', false, OTA_PROBE_INTERVAL_MS + 1],
+  ])('%s while the probe runs asks only about the devices not asked yet', async (_, force, later) => {
+    const rig = probeRig([devices(20), devices(20)]);
+    await rig.f.getDeviceListData(true);
+    await rig.runFor(3);
+    expect(rig.asked().length).toBeGreaterThan(0);
+    clock += later;
+    await rig.f.getDeviceListData(force);
+    await rig.runFor(40);
+    await rig.f.lastProbe();
+    expect(rig.asked()).toHaveLength(20);
+    expect(new Set(rig.asked()).size).toBe(20);
+  });
+
+  it.each([
+    ['sign-out', [] as number[]],
+    ['a new list of other devices', [101, 102]],
+    ['a switch of organisation', []],
+  ])(
+    '%s ends the probe: nothing more asked of the old list, nothing told of its late replies',
+    async (end, after) => {
+      const rig = probeRig([devices(20), devices(2, 101)]);
+      await rig.f.getDeviceListData(true);
+      await rig.giveIdle();
+      const late = rig.inFlight.splice(0);
+      expect(late.length).toBeGreaterThan(0);
+      if (end === 'sign-out') stopSessionWork();
+      if (end === 'a switch of organisation') beginOrganizationChange()();
+      if (end === 'a new list of other devices') await rig.f.getDeviceListData(false);
+      (console.log as jest.Mock).mockClear();
+      for (const r of late) r.answer(true);
+      await rig.runFor(10);
+      expect(rig.asked()).toEqual([...late.map((r) => Number(r.id)), ...after]);
+      for (const r of late) expect(console.log).not.toHaveBeenCalledWith(`[OTA] 设备 D${r.id} 有可用更新`);
+    },
+  );
 
   it('keeps at most a few requests in flight, logs each outcome and never fails', async () => {
     let inFlight = 0;
@@ -403,9 +460,9 @@ describe('firmware-update probe', () => {
       return id === 5 ? 'v2' : null;
     });
     const list = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, sn: `S${i + 1}` }) as DeviceRecord);
-    await expect(probeFirmwareUpdates(list, check as never)).resolves.toBeUndefined();
+    await expect(createUpdateCheck({ check: check as never }).start(list, true)).resolves.toBeUndefined();
     expect(check).toHaveBeenCalledTimes(40);
-    expect(most).toBe(OTA_PROBE_CONCURRENCY);
+    expect(most).toBe(UPDATE_CHECK_CONCURRENCY);
     expect(console.log).toHaveBeenCalledWith('[OTA] 设备 S5 有可用更新');
     expect(console.log).toHaveBeenCalledWith('[OTA] 检查设备 S3 更新失败:', 'boom');
   });

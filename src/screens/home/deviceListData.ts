@@ -33,11 +33,11 @@ import {
 } from '@/state/sessionScope';
 import { registerSessionWork } from '@/state/sessionWork';
 
+import { createUpdateCheck } from './updateCheck';
+
 export const DEVICE_LIST_PAGE_SIZE = 999;
 /** The probe runs at most this often unless pull to refresh forces it. */
 export const OTA_PROBE_INTERVAL_MS = 300_000;
-/** Probe requests in flight at once, so that a large organisation's probe leaves room for the list. */
-export const OTA_PROBE_CONCURRENCY = 6;
 /** Pages of one list at most (about 100,000 records): a server that never says "last" cannot loop us. */
 const log = createLogger('deviceList');
 
@@ -154,6 +154,8 @@ export interface DeviceListFetcherDeps {
   now?: () => number;
   /** Resolves once a list just stored has been drawn; the probe waits for it. */
   afterListShown?: () => Promise<void>;
+  /** Resolves when the page is next idle; each probe request waits for it. */
+  nextIdle?: () => Promise<void>;
 }
 
 /**
@@ -201,56 +203,20 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Asks the server about updates for every listed device, a few requests at a time. */
-export async function probeFirmwareUpdates(
-  list: readonly DeviceRecord[],
-  check: typeof checkOTA = checkOTA,
-  concurrency = OTA_PROBE_CONCURRENCY,
-  stopped: () => boolean = () => false,
-): Promise<void> {
-  const queue = list.filter((d) => d && d.sn && d.id !== undefined && d.id !== null);
-  let next = 0;
-  async function worker() {
-    while (next < queue.length && !stopped()) {
-      const device = queue[next++];
-      try {
-        const update = await check(device.id as number | string);
-        if (update) log.info(`[OTA] 设备 ${device.sn} 有可用更新`);
-      } catch (error) {
-        if (!(error instanceof ServerRefusal))
-          log.info(`[OTA] 检查设备 ${device.sn} 更新失败:`, messageOf(error));
-      }
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(concurrency, queue.length) }, worker));
-}
-
 export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): DeviceListFetcher {
   const fetchList = deps.getDeviceList ?? getDeviceList;
-  const check = deps.checkOTA ?? checkOTA;
   const now = deps.now ?? Date.now;
-  const afterListShown = deps.afterListShown ?? afterNextPaint;
+  const updateCheck = createUpdateCheck({
+    check: deps.checkOTA ?? checkOTA,
+    afterListShown: deps.afterListShown ?? afterNextPaint,
+    nextIdle: deps.nextIdle,
+  });
   let state: FetchState = { loading: false, error: null };
   const listeners = new Set<() => void>();
   let inFlightKey: string | null = null;
   let lastProbeAt = 0;
   let probe: Promise<void> | null = null;
-  // Each list that lands ends the probe of the one before; a probe that was still running then
-  // goes on over the new list instead, so a large organisation's probe is never cut short for good.
-  let probeRound = 0;
-  let probing = false;
   let stopped = false;
-
-  function startProbe(list: DeviceRecord[]) {
-    const round = ++probeRound;
-    const ended = () => stopped || round !== probeRound;
-    probing = true;
-    probe = afterListShown()
-      .then(() => (ended() ? undefined : probeFirmwareUpdates(list, check, OTA_PROBE_CONCURRENCY, ended)))
-      .finally(() => {
-        if (round === probeRound) probing = false;
-      });
-  }
 
   function setState(next: Partial<FetchState>) {
     state = { ...state, ...next };
@@ -285,12 +251,12 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
     useAppStore.getState().setDeviceInfoList(list);
     useDeviceListState.getState().setAnsweredQuery(query);
     const t = now();
-    if (forceProbe || t - lastProbeAt > OTA_PROBE_INTERVAL_MS) {
-      lastProbeAt = t;
-      startProbe(list);
-    } else if (probing) {
-      startProbe(list);
-    }
+    // Each list that lands ends the probe of the one before; a probe that had not asked about every
+    // device then goes on over the new list, also when the next one is due: started again each time,
+    // a large organisation's probe would never come to its last devices.
+    const due = forceProbe || t - lastProbeAt > OTA_PROBE_INTERVAL_MS;
+    if (due) lastProbeAt = t;
+    if (due || updateCheck.unfinished()) probe = updateCheck.start(list, !updateCheck.unfinished());
     return true;
   }
 
@@ -328,6 +294,7 @@ export function createDeviceListFetcher(deps: DeviceListFetcherDeps = {}): Devic
     getState: () => state,
     stop() {
       stopped = true;
+      updateCheck.stop();
     },
     subscribe(listener) {
       listeners.add(listener);
