@@ -1,8 +1,9 @@
 /**
  * The signed-in session, from beginning to end: sign-in and registration, the automatic sign-in at
  * start with the stored token, the bearer token's header, and the one teardown that every way out
- * goes through (the personal centre's sign-out, a password reset from a signed-in session). It is
- * the one place that moves the app between signed-in and signed-out screens.
+ * goes through (the personal centre's sign-out, a password reset from a signed-in session, a token
+ * the server refuses with 401). It is the one place that moves the app between signed-in and
+ * signed-out screens.
  *
  * The navigator and the assistant's teardown sit above this layer, so the app hands them in at start
  * (`provideSessionShell`). The link code loads with the screens behind sign-in, not with this module:
@@ -294,9 +295,9 @@ function resetUserScopedStores(): void {
  * Signs the user out: holds the automatic connection and waits out a pass under way, stops the
  * background work of the session (list refresh, scanning), ends the session on the server while the
  * token is still installed (best effort, bounded) and every device link meanwhile, drops the bearer
- * token, removes both stored keys, forgets the user's data and shows sign-in. Nothing here waits without bound. Rejects, after doing all
- * it can, only when a stored key could not be removed: the caller then keeps
- * the user where they are and offers a retry.
+ * token, removes both stored keys, forgets the user's data and shows sign-in. Nothing here waits
+ * without bound. Rejects, after doing all it can, only when a stored key could not be removed: the
+ * caller then keeps the user where they are and offers a retry.
  */
 export function signOut(): Promise<void> {
   return endSessionOnce(() => endSession(true));
