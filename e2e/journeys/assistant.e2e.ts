@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { assistantOf } from '@sim/server/assistant/state';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { signIn, signInByStore, signInWithConnected } from '../support';
 
@@ -165,6 +167,50 @@ export const journeys: Journey[] = [
       if (await page.getByText('通道 9 已设为高电平。').count())
         throw new Error('the next user sees the chat');
       await shot('assistant-next-user-zh');
+    },
+  },
+  {
+    name: 'assistant: "加载更早的消息" keeps the messages in view where they were',
+    async run({ page, baseUrl, sim, shot }) {
+      await signInByStore(page, baseUrl, sim);
+      await page.getByTestId('home-page').waitFor({ timeout: WAIT_MS });
+      await openAssistant(page);
+      await type(page, '设备离线了怎么办？');
+      await page.getByText('设备离线时可以按下面的顺序检查：').first().waitFor({ timeout: TURN_WAIT_MS });
+      await turnOver(page);
+      await closeAssistant(page);
+      // A conversation of 120 messages: the chat shows the newest page and offers the earlier ones.
+      const assistant = assistantOf(sim.server.state);
+      const [scope] = [...assistant.conversations.keys()];
+      for (let i = 1; i <= 118; i++) {
+        assistant.append(scope, { role: i % 2 ? 'user' : 'assistant', content: `历史消息 ${i}` });
+      }
+      await openAssistant(page);
+      await page.getByText('历史消息 118', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await newestAboveInput(page);
+      // The reader scrolls up to the oldest message shown.
+      const oldest = page.getByText('历史消息 99', { exact: true });
+      const list = page.getByTestId('chat-list');
+      await list.hover();
+      const top = (await list.boundingBox())?.y ?? 0;
+      const earlierInView = async () =>
+        ((await page.getByTestId('chat-load-earlier').boundingBox())?.y ?? -1) >= top;
+      for (let i = 0; i < 60 && !(await earlierInView()); i++) {
+        await page.mouse.wheel(0, -600);
+        await page.waitForTimeout(50);
+      }
+      await page.waitForTimeout(300);
+      const before = await oldest.boundingBox();
+      if (!before || before.y < top) throw new Error(`the oldest message shown is not in view: ${before?.y}`);
+      await page.getByTestId('chat-load-earlier').click({ timeout: WAIT_MS });
+      await page.getByText('历史消息 49', { exact: true }).waitFor({ state: 'attached', timeout: WAIT_MS });
+      // Rows measured late on the web move the content more than once: give them a moment.
+      await page.waitForTimeout(800);
+      const after = await oldest.boundingBox();
+      if (!after || Math.abs(after.y - before.y) > 24) {
+        throw new Error(`the message in view moved from ${before.y} to ${after?.y ?? 'out of view'}`);
+      }
+      await shot('assistant-earlier-kept');
     },
   },
   {

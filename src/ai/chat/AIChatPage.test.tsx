@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList, Platform, ScrollView } from 'react-native';
+import { Platform, ScrollView } from 'react-native';
 
 import { fakeSpeechPlatform } from '@test/support/ai/voice/fakeSpeech';
 import { chatHarness, serverConversation, settle } from '@test/support/ai/chat/chatHarness';
@@ -136,11 +136,11 @@ describe('welcome and sending', () => {
           contentSize: { height: 3000 },
         },
       });
-      const toOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+      const toOffset = jest.spyOn(ScrollView.prototype, 'scrollTo');
       fireEvent.press(screen.getByTestId('chat-load-earlier'));
       await act(() => settle(10));
       fireEvent(list(), 'contentSizeChange', 400, 5500);
-      expect(toOffset).toHaveBeenCalledWith({ offset: 2500, animated: false });
+      expect(toOffset).toHaveBeenCalledWith({ y: 2500, animated: false });
     });
   });
 

@@ -13,7 +13,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  type ScrollView,
+  ScrollView,
   Text,
   View,
   type NativeScrollEvent,
@@ -37,6 +37,7 @@ import { ClockOutlineIcon, TrashOutlineIcon } from './chatIcons';
 import { isNearEnd, PIN_MS, scrollAction, shapeOf, type ListShape } from './scrollRules';
 import { FIRST_SUGGESTIONS, pickSuggestions, type PickedSuggestion } from './suggestions';
 import { TypingIndicator } from './TypingIndicator';
+import { holdFirstRow, type RowHold } from './webScrollAnchor';
 import { WelcomeView } from './WelcomeView';
 
 export interface AIChatPageProps {
@@ -70,7 +71,11 @@ export function AIChatPage({
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
   const [input, setInput] = useState('');
   const [suggestions, setSuggestions] = useState<readonly PickedSuggestion[]>(FIRST_SUGGESTIONS);
-  const { list, onContentSizeChange, onScroll, onScrollBeginDrag } = useChatScroll(session, state.pinCount);
+  const { list, webList, onContentSizeChange, onScroll, onScrollBeginDrag, holdInView } = useChatScroll(
+    session,
+    state.pinCount,
+    state.loadingEarlier,
+  );
   useEffect(() => {
     void session.mount();
     return () => session.destroy();
@@ -114,7 +119,10 @@ export function AIChatPage({
           accessibilityRole="button"
           testID="chat-load-earlier"
           disabled={state.loadingEarlier}
-          onPress={() => void session.loadEarlier()}
+          onPress={() => {
+            holdInView();
+            void session.loadEarlier();
+          }}
           style={styles.earlier}
         >
           {state.loadingEarlier ? <ActivityIndicator size="small" color="#4F4CCD" /> : <ClockOutlineIcon />}
@@ -132,9 +140,10 @@ export function AIChatPage({
       );
     }
     return null;
-  }, [state, suggestions, send, session]);
+  }, [state, suggestions, send, session, holdInView]);
 
   const clearDisabled = state.busy || state.messages.length === 0;
+  const footer = state.busy && state.awaitingFirstText ? <TypingIndicator /> : null;
 
   return (
     <LinearGradient colors={['#EEEDFB', '#F6F6FB']} style={styles.page} testID="ai-chat-page">
@@ -148,23 +157,46 @@ export function AIChatPage({
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         keyboardVerticalOffset={Platform.OS === 'ios' ? 56 : 0}
       >
-        <FlatList
-          ref={list}
-          testID="chat-list"
-          style={styles.fill}
-          data={state.messages}
-          keyExtractor={keyOf}
-          renderItem={renderRow}
-          ListHeaderComponent={header}
-          ListFooterComponent={state.busy && state.awaitingFirstText ? <TypingIndicator /> : null}
-          maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-          onScroll={onScroll}
-          scrollEventThrottle={32}
-          onScrollBeginDrag={onScrollBeginDrag}
-          onContentSizeChange={onContentSizeChange}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-        />
+        {Platform.OS === 'web' ? (
+          // The web list draws rows by index and has no maintainVisibleContentPosition: put earlier
+          // messages in front and it showed the oldest. A plain scroll view keeps every row mounted,
+          // so rows put above the one in view push it down by exactly their height, which is undone.
+          <ScrollView
+            ref={webList}
+            testID="chat-list"
+            style={styles.fill}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            onScrollBeginDrag={onScrollBeginDrag}
+            onContentSizeChange={onContentSizeChange}
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+          >
+            {header}
+            {state.messages.map((m) => (
+              <ChatMessageRow key={m.id} message={m} context={CARD_CONTEXT} />
+            ))}
+            {footer}
+          </ScrollView>
+        ) : (
+          <FlatList
+            ref={list}
+            testID="chat-list"
+            style={styles.fill}
+            data={state.messages}
+            keyExtractor={keyOf}
+            renderItem={renderRow}
+            ListHeaderComponent={header}
+            ListFooterComponent={footer}
+            maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            onScrollBeginDrag={onScrollBeginDrag}
+            onContentSizeChange={onContentSizeChange}
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+          />
+        )}
         <ChatInputBar
           text={input}
           onChangeText={setInput}
@@ -184,8 +216,17 @@ export function AIChatPage({
  * Where the list stands and where it goes: to the end when the user sends, along with an answer
  * while the reader is at the end, and nowhere while the reader has scrolled up (scrollRules.ts).
  */
-function useChatScroll(session: ChatSession, pinCount: number) {
+function useChatScroll(session: ChatSession, pinCount: number, loadingEarlier: boolean) {
   const list = useRef<FlatList<ChatMessage>>(null);
+  const webList = useRef<ScrollView>(null);
+  /** The scroll view under the list (phones), or the web's own. */
+  const scrollView = useCallback(
+    (): ScrollView | null | undefined =>
+      Platform.OS === 'web'
+        ? webList.current
+        : (list.current?.getNativeScrollRef() as ScrollView | null | undefined),
+    [],
+  );
   const scroll = useRef({
     nearEnd: true,
     pinUntil: 0,
@@ -202,11 +243,14 @@ function useChatScroll(session: ChatSession, pinCount: number) {
 
   // The scroll view's own end: the list's scrollToEnd aims at its estimate of the last row, which
   // falls short while rows are not measured yet (a reopened history) and ignores the padding below.
-  const scrollToEnd = useCallback((animated: boolean) => {
-    const view = list.current?.getNativeScrollRef() as ScrollView | null | undefined;
-    if (view && typeof view.scrollToEnd === 'function') view.scrollToEnd({ animated });
-    else list.current?.scrollToEnd({ animated });
-  }, []);
+  const scrollToEnd = useCallback(
+    (animated: boolean) => {
+      const view = scrollView();
+      if (view && typeof view.scrollToEnd === 'function') view.scrollToEnd({ animated });
+      else list.current?.scrollToEnd({ animated });
+    },
+    [scrollView],
+  );
 
   // One scroll to the end per frame while an answer streams in, at the content height already known,
   // so following it never reads the layout back.
@@ -215,12 +259,12 @@ function useChatScroll(session: ChatSession, pinCount: number) {
     if (followFrame.current !== null) return;
     followFrame.current = requestAnimationFrame(() => {
       followFrame.current = null;
-      const view = list.current?.getNativeScrollRef() as ScrollView | null | undefined;
+      const view = scrollView();
       if (Platform.OS === 'web' && view && typeof view.scrollTo === 'function')
         view.scrollTo({ y: scroll.current.height, animated: false });
       else scrollToEnd(false);
     });
-  }, [scrollToEnd]);
+  }, [scrollToEnd, scrollView]);
   useEffect(
     () => () => {
       if (followFrame.current !== null) cancelAnimationFrame(followFrame.current);
@@ -257,11 +301,25 @@ function useChatScroll(session: ChatSession, pinCount: number) {
       }
       // The web list has no maintainVisibleContentPosition: it moves by what was put above itself.
       if (action === 'keep' && Platform.OS === 'web' && added > 0) {
-        list.current?.scrollToOffset({ offset: s.offset + added, animated: false });
+        scrollView()?.scrollTo({ y: s.offset + added, animated: false });
       }
     },
-    [session, scrollToEnd, followEnd],
+    [session, scrollToEnd, followEnd, scrollView],
   );
+
+  // On the web, the row in view is held where it is while earlier messages are put above it.
+  const hold = useRef<RowHold | null>(null);
+  const holdInView = useCallback(() => {
+    if (Platform.OS !== 'web') return;
+    const node = webList.current?.getScrollableNode?.() as HTMLElement | null | undefined;
+    if (!node || typeof node.getBoundingClientRect !== 'function') return;
+    hold.current?.stop();
+    hold.current = holdFirstRow(node);
+  }, []);
+  useEffect(() => {
+    if (!loadingEarlier) hold.current?.settle();
+  }, [loadingEarlier]);
+  useEffect(() => () => hold.current?.stop(), []);
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
@@ -274,9 +332,10 @@ function useChatScroll(session: ChatSession, pinCount: number) {
   // A drag is the reader: the list stops holding the end.
   const onScrollBeginDrag = useCallback(() => {
     scroll.current.pinUntil = 0;
+    hold.current?.stop();
   }, []);
 
-  return { list, onContentSizeChange, onScroll, onScrollBeginDrag };
+  return { list, webList, onContentSizeChange, onScroll, onScrollBeginDrag, holdInView };
 }
 
 /** The top bar: clear the conversation, the title, close the chat. */
