@@ -6,6 +6,7 @@ import {
   cutNotice,
   cutToLimit,
   getRule,
+  overLimitNotice,
   validateInput,
   withCallerMaxLength,
   type InputRule,
@@ -31,6 +32,11 @@ export interface ValidatedTextInputProps extends Omit<ImprovedTextInputProps, 's
   containerStyle?: StyleProp<ViewStyle>;
   /** Called without arguments after the component's own blur handling. */
   onBlur?: () => void;
+  /**
+   * Keeps a text over the limit whole, saying so under the field, instead of cutting it: the length
+   * check then refuses it, so a save never stores a cut text the user may not have looked at.
+   */
+  keepWhole?: boolean;
   ref?: Ref<ValidatedTextInputHandle>;
 }
 
@@ -56,6 +62,7 @@ export function ValidatedTextInput({
   maxLength,
   ref,
   defaultValue,
+  keepWhole = false,
   ...rest
 }: ValidatedTextInputProps) {
   const baseRule = typeof rule === 'string' ? getRule(rule) : rule;
@@ -91,7 +98,9 @@ export function ValidatedTextInput({
   const [cutAt, setCutAt] = useState<number | null>(null);
 
   const handleChange = (typed: string) => {
-    const { text, cut } = cutToLimit(typed, effectiveRule.maxLength);
+    const { text, cut } = keepWhole
+      ? { text: typed, cut: false }
+      : cutToLimit(typed, effectiveRule.maxLength);
     setCutAt(cut ? effectiveRule.maxLength : null);
     onChangeText?.(text);
     if (realTimeValidation && touchedRef.current) run(text);
@@ -104,6 +113,7 @@ export function ValidatedTextInput({
     onBlur?.();
   };
 
+  const errorShown = showError && !!error && touched;
   const flat = StyleSheet.flatten(style) ?? {};
   const fieldStyle: TextStyle = {
     ...styles.field,
@@ -124,8 +134,11 @@ export function ValidatedTextInput({
         onBlur={handleBlur}
         style={fieldStyle}
       />
-      {showError && error && touched ? <Text style={[styles.error, errorStyle]}>{error}</Text> : null}
+      {errorShown ? <Text style={[styles.error, errorStyle]}>{error}</Text> : null}
       {cutAt !== null ? <Text style={[styles.error, errorStyle]}>{cutNotice(cutAt)}</Text> : null}
+      {keepWhole && !errorShown && (value ?? '').length > effectiveRule.maxLength ? (
+        <Text style={[styles.error, errorStyle]}>{overLimitNotice(effectiveRule.maxLength)}</Text>
+      ) : null}
     </View>
   );
 }

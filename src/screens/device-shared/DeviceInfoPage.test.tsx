@@ -4,6 +4,7 @@ import { currentRoute, renderDeviceScreen } from '@test/support/screens/device-s
 import { setLogLevel } from '@/log/logger';
 import { ServerRefusal } from '@/services/http';
 import { getDeviceById, updateDevice } from '@/services/api/device';
+import { overLimitNotice } from '@/ui/inputRules';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 import { useFeedbackStore } from '@/state/feedbackStore';
 
@@ -183,6 +184,23 @@ describe('device information screen', () => {
     await act(async () => answer(null));
     expect(update).toHaveBeenCalledTimes(1);
     expect(value('设备名称')).toEqual(['二号网关']);
+  });
+
+  // Pasted past the field's limit: kept whole to be refused with the limit, never cut to a text nobody wrote.
+  it.each([
+    ['设备名称', '请输入设备名称', 'n'.repeat(21), 20],
+    ['设备名称', '请输入设备名称', '长'.repeat(30), 20],
+    ['设备描述', '请输入设备描述', 'd'.repeat(101), 100],
+  ])('a %s over its limit (%#) is kept whole and refused', async (row, input, text, limit) => {
+    await open({}, 'coupler');
+    fireEvent.press(screen.getByRole('button', { name: row }));
+    fireEvent.changeText(sheet().getByLabelText(input), text);
+    expect(sheet().getByLabelText(input).props.value).toBe(text);
+    expect(sheet().getByText(overLimitNotice(limit))).toBeTruthy();
+    await act(async () => fireEvent.press(sheet().getByText('确认')));
+    expect(update).not.toHaveBeenCalled();
+    expect(toast()).toMatchObject({ type: 'error', message: `输入长度不能超过${limit}个字符` });
+    expect(screen.getByTestId('sheet-modal')).toBeTruthy();
   });
 
   it('an invalid name is refused with the rule’s message and the sheet stays open', async () => {

@@ -126,6 +126,7 @@ function DeviceEditSheet({
             realTimeValidation
             value={edit.text}
             maxLength={spec.max}
+            keepWhole
             placeholder={spec.placeholder}
             onChangeText={(text) => dispatch({ type: 'type', text })}
             onValidationChange={(valid, error) => dispatch({ type: 'validity', valid, error: error ?? '' })}
