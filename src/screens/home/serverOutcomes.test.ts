@@ -14,11 +14,14 @@ import { SWITCH_UNKNOWN_TEXT } from '@/state/organizationSwitch';
 import { signOut, startSession } from '@/state/session';
 import type { OrganizationRecord } from '@/state/types';
 import { timeoutError } from '@test/support/services/serverOutcome';
+import { joinByInviteCode } from '@/screens/account/org/CompanyInfoPage';
+import { leaveOrganization } from '@/screens/account/org/orgDetailActions';
 import { renameDeviceRecord } from '@/screens/device-shared/deviceScreen';
 import { BIND_UNKNOWN_TEXT, bindDevice } from '@/screens/tags/tagActions';
 
 import { UNBIND_UNKNOWN_TEXT, unbindDevices } from './batchUnbind';
 import { switchOrganizationClick } from './org/CompanyModal';
+import { submitCreateCompany } from './org/CreateCompanyPage';
 
 jest.mock('@/services/api/device', () => ({
   ...jest.requireActual('@/services/api/device'),
@@ -32,6 +35,9 @@ jest.mock('@/services/api/organization', () => ({
   ...jest.requireActual('@/services/api/organization'),
   switchOrganization: jest.fn(),
   getOrganizationList: jest.fn(),
+  createOrganization: jest.fn(),
+  attendOrganization: jest.fn(),
+  exitOrganization: jest.fn(),
 }));
 jest.mock('@/services/api/user', () => ({
   ...jest.requireActual('@/services/api/user'),
@@ -86,41 +92,76 @@ const OPERATIONS = {
     unbindDevices({ organizationName: '甲组织', hidden: 0 }, { disconnectPeripheral: async () => true }),
   save: () => renameDeviceRecord(RECORD.id, '新名称'),
 };
-const REQUEST_OF = {
+/** Asked by the user who signs out, answered in the next user's session: each would switch it. */
+const ORGANISATION_STEPS = {
+  'organisation creation': {
+    start: () => submitCreateCompany({ organizationName: '丙组织', organizationDescription: '' }),
+    request: () => mock(orgApi.createOrganization),
+  },
+  'joining by invite': {
+    start: () => joinByInviteCode('ABC123'),
+    request: () => mock(orgApi.attendOrganization),
+  },
+  'leaving the current organisation': {
+    start: () => leaveOrganization({ orgId: ORG_A.id, dispatch: jest.fn(), reload: jest.fn() }, 2, nav.popTo),
+    request: () => mock(orgApi.exitOrganization),
+  },
+};
+const REQUEST_OF: Record<keyof typeof OPERATIONS, () => jest.Mock> = {
   bind: () => mock(deviceApi.addDevice),
   switch: () => mock(orgApi.switchOrganization),
   unbind: () => mock(deviceApi.deleteDevice),
   save: () => mock(deviceApi.updateDevice),
 };
 
-describe.each(Object.keys(OPERATIONS) as (keyof typeof OPERATIONS)[])(
-  'a %s whose reply comes after its session ended',
-  (operation) => {
-    it('shows nothing and changes nothing for the next user', async () => {
-      const reply = deferred();
-      REQUEST_OF[operation]().mockReturnValue(reply.promise);
-      mock(orgApi.getOrganizationList).mockResolvedValue([{ ...ORG_B, current: true }]);
-      const started = OPERATIONS[operation]();
-      await signOut();
-      // The next user signs in before the old reply arrives.
-      await startSession({ id: 8, name: '李四', token: 'tok-2', expirationTime: '2099-01-01 00:00:00' });
-      const calls = (fn: unknown) => mock(fn).mock.calls.length;
-      const before = { orgs: calls(orgApi.getOrganizationList), lists: calls(deviceApi.getDeviceList) };
-      toast.mockClear();
-      nav.popTo.mockClear();
+const LATE: [string, () => Promise<unknown>, () => jest.Mock, unknown][] = [
+  ...(Object.keys(OPERATIONS) as (keyof typeof OPERATIONS)[]).map(
+    (op) =>
+      [`a ${op}`, OPERATIONS[op], REQUEST_OF[op], null] as [
+        string,
+        () => Promise<unknown>,
+        () => jest.Mock,
+        unknown,
+      ],
+  ),
+  ...Object.entries(ORGANISATION_STEPS).map(
+    ([name, step]) =>
+      [name, step.start, step.request, { id: 3, name: '丙组织' }] as [
+        string,
+        () => Promise<unknown>,
+        () => jest.Mock,
+        unknown,
+      ],
+  ),
+];
 
-      reply.resolve(null);
-      await started;
+describe.each(LATE)('%s whose reply comes after its session ended', (_name, start, request, answer) => {
+  it('shows nothing and changes nothing for the next user', async () => {
+    const reply = deferred<unknown>();
+    request().mockReturnValue(reply.promise);
+    mock(orgApi.getOrganizationList).mockResolvedValue([{ ...ORG_B, current: true }]);
+    mock(orgApi.switchOrganization).mockResolvedValue(null);
+    const started = start();
+    await signOut();
+    // The next user signs in before the old reply arrives.
+    await startSession({ id: 8, name: '李四', token: 'tok-2', expirationTime: '2099-01-01 00:00:00' });
+    const calls = (fn: unknown) => mock(fn).mock.calls.length;
+    const counts = () =>
+      [orgApi.getOrganizationList, orgApi.switchOrganization, deviceApi.getDeviceList].map(calls);
+    const before = counts();
+    toast.mockClear();
+    nav.popTo.mockClear();
 
-      expect(toast).not.toHaveBeenCalled();
-      expect(nav.popTo).not.toHaveBeenCalled();
-      expect(nav.replace).not.toHaveBeenCalled();
-      expect(useAppStore.getState()).toMatchObject({ currentCompany: null, deviceInfoList: [] });
-      expect(calls(orgApi.getOrganizationList)).toBe(before.orgs);
-      expect(calls(deviceApi.getDeviceList)).toBe(before.lists);
-    });
-  },
-);
+    reply.resolve(answer);
+    await started;
+
+    expect(toast).not.toHaveBeenCalled();
+    expect(nav.popTo).not.toHaveBeenCalled();
+    expect(nav.replace).not.toHaveBeenCalled();
+    expect(useAppStore.getState()).toMatchObject({ currentCompany: null, deviceInfoList: [] });
+    expect(counts()).toEqual(before);
+  });
+});
 
 type Holds = 'done' | 'not done' | 'unknown';
 

@@ -15,6 +15,7 @@ import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
 import { refusalReason } from '@/state/refusalReason';
 import { switchToOrganization } from '@/state/organizationSwitch';
+import { currentScope, isSessionCurrent } from '@/state/sessionScope';
 
 import { LazyImage } from './LazyImage';
 import { organizationPicture } from './lazyImageRules';
@@ -52,13 +53,17 @@ export function InfoLine({
  * server has answered the switch, so its first requests already see the joined organisation.
  */
 export async function joinByInviteCode(inviteCode: string): Promise<boolean> {
+  const session = currentScope();
   let joined;
   try {
     joined = await attendOrganization(inviteCode);
   } catch (error) {
+    if (!isSessionCurrent(session)) return false;
     feedback.toast('error', refusalReason(error, '加入失败'));
     return false;
   }
+  // The user who asked has signed out: the next user is not moved into this organisation.
+  if (!isSessionCurrent(session)) return false;
   if (!joined) {
     feedback.toast('error', '加入失败');
     return false;

@@ -18,6 +18,7 @@ import { dataEvenIfRefused, refusalText } from '@/services/http';
 import { useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
 import { switchToOrganization } from '@/state/organizationSwitch';
+import { currentScope, isSessionCurrent } from '@/state/sessionScope';
 import type { OrganizationRecord } from '@/state/types';
 import { createLogger } from '@/log/logger';
 
@@ -110,6 +111,7 @@ export async function saveEdit(ctx: OrgActionContext, edit: EditSheetState): Pro
 
 /** Leaving: refused for the user's last organisation, asked first, then a successor when needed. */
 export async function leaveOrganization(ctx: OrgActionContext, orgCount: number, goBack: () => void) {
+  const session = currentScope();
   if (orgCount <= 1) {
     feedback.toast('error', '您至少需要保留一个组织');
     return;
@@ -126,13 +128,15 @@ export async function leaveOrganization(ctx: OrgActionContext, orgCount: number,
   feedback.loading(true, '退出中...');
   try {
     await exitOrganization(leftId);
+    // The user who asked has signed out: the next user's organisations are none of this.
+    if (!isSessionCurrent(session)) return;
     // Only the organisation the user worked in needs a successor; leaving another one keeps it.
     if (wasCurrent) await switchToSuccessor(leftId);
     feedback.loading(false);
     feedback.toast('success', '退出组织成功');
     goBack();
   } catch (error) {
-    toastFailure(error, '退出组织失败');
+    if (isSessionCurrent(session)) toastFailure(error, '退出组织失败');
   } finally {
     feedback.loading(false);
   }

@@ -12,6 +12,7 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
 import { switchToOrganization } from '@/state/organizationSwitch';
+import { currentScope, isSessionCurrent } from '@/state/sessionScope';
 
 import { validateCompanyForm, type CompanyForm, type CompanyFormErrors } from './createCompanyRules';
 
@@ -20,6 +21,7 @@ import { validateCompanyForm, type CompanyForm, type CompanyFormErrors } from '.
  * has answered the switch, so its first requests already see the new organisation.
  */
 export async function submitCreateCompany(form: CompanyForm): Promise<boolean> {
+  const session = currentScope();
   let created;
   try {
     created = await createOrganization({
@@ -27,9 +29,12 @@ export async function submitCreateCompany(form: CompanyForm): Promise<boolean> {
       description: form.organizationDescription,
     });
   } catch (error) {
+    if (!isSessionCurrent(session)) return false;
     feedback.toast('error', refusalText(error, '创建失败') ?? '组织创建失败');
     return false;
   }
+  // The user who asked has signed out: the next user is not moved into this organisation.
+  if (!isSessionCurrent(session)) return false;
   if (!created) {
     feedback.toast('error', '创建失败');
     return false;
