@@ -144,6 +144,16 @@ export function AIChatPage({
 
   const clearDisabled = state.busy || state.messages.length === 0;
   const footer = state.busy && state.awaitingFirstText ? <TypingIndicator /> : null;
+  const scrollProps = {
+    testID: 'chat-list',
+    style: styles.fill,
+    onScroll,
+    scrollEventThrottle: 32,
+    onScrollBeginDrag,
+    onContentSizeChange,
+    contentContainerStyle: styles.content,
+    keyboardShouldPersistTaps: 'handled' as const,
+  };
 
   return (
     <LinearGradient colors={['#EEEDFB', '#F6F6FB']} style={styles.page} testID="ai-chat-page">
@@ -161,17 +171,7 @@ export function AIChatPage({
           // The web list draws rows by index and has no maintainVisibleContentPosition: put earlier
           // messages in front and it showed the oldest. A plain scroll view keeps every row mounted,
           // so rows put above the one in view push it down by exactly their height, which is undone.
-          <ScrollView
-            ref={webList}
-            testID="chat-list"
-            style={styles.fill}
-            onScroll={onScroll}
-            scrollEventThrottle={32}
-            onScrollBeginDrag={onScrollBeginDrag}
-            onContentSizeChange={onContentSizeChange}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-          >
+          <ScrollView ref={webList} {...scrollProps}>
             {header}
             {state.messages.map((m) => (
               <ChatMessageRow key={m.id} message={m} context={CARD_CONTEXT} />
@@ -181,20 +181,13 @@ export function AIChatPage({
         ) : (
           <FlatList
             ref={list}
-            testID="chat-list"
-            style={styles.fill}
+            {...scrollProps}
             data={state.messages}
             keyExtractor={keyOf}
             renderItem={renderRow}
             ListHeaderComponent={header}
             ListFooterComponent={footer}
             maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-            onScroll={onScroll}
-            scrollEventThrottle={32}
-            onScrollBeginDrag={onScrollBeginDrag}
-            onContentSizeChange={onContentSizeChange}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
           />
         )}
         <ChatInputBar
