@@ -8,6 +8,7 @@
  *   fleet.get('G').silence('02030901');          // the gateway stops answering SD status
  *   fleet.get('A').failWith('02040500', 3);      // factory restore refused with code 3
  */
+import { DEVICE_KINDS } from '@/protocol/deviceKinds';
 import { getDeviceCategoryByModel, type DeviceCategory } from '@/protocol/models';
 import { SIM_DEVICES, type SimSerial } from '@sim/server/fixture';
 
@@ -64,7 +65,7 @@ export class FleetDevice extends VirtualDevice {
     this.sn = serial.sn;
     this.model = serial.model;
     this.logic =
-      category === 'G' || category === 'H'
+      DEVICE_KINDS[category].reader === 'gateway'
         ? {
             kind: 'gateway',
             state: createGatewayDeviceState(category as GatewayCategory, serial.sn, Date.now()),

@@ -7,22 +7,20 @@ import {
   decodeModuleType,
   getDeviceCategoryByModel,
   getDeviceNetworkCapabilities,
-  getDeviceRouteByModel,
 } from './models';
 
 describe('model registry', () => {
   it.each([
-    ['KVR-H3-PNL7', 'H', 'GDevicePage'],
-    ['KVR-G4-GW2', 'G', 'GDevicePage'],
-    ['PDX-A5-BC-EC1', 'A', 'PeripheralDetails'],
-    ['KVR-A7-PLC-S1', 'AControl', 'PeripheralDetails'],
-    ['KVR-V08-HUB-Q-M3', 'V', 'VDevicePage'],
-    ['KVR-A5-PSU', undefined, null],
-    ['kvr-g4-gw2', undefined, null],
-    [undefined, undefined, null],
-  ])('%s is category %s with route %s', (model, category, route) => {
+    ['KVR-H3-PNL7', 'H'],
+    ['KVR-G4-GW2', 'G'],
+    ['PDX-A5-BC-EC1', 'A'],
+    ['KVR-A7-PLC-S1', 'AControl'],
+    ['KVR-V08-HUB-Q-M3', 'V'],
+    ['KVR-A5-PSU', undefined],
+    ['kvr-g4-gw2', undefined],
+    [undefined, undefined],
+  ])('%s is category %s', (model, category) => {
     expect(getDeviceCategoryByModel(model)).toBe(category);
-    expect(getDeviceRouteByModel(model)).toBe(route);
   });
 
   it('holds the model lists in order', () => {

@@ -1,5 +1,5 @@
 /**
- * Every device model the app handles: categories, detail routes, network capabilities, and the plug-in
+ * Every device model the app handles: categories, network capabilities, and the plug-in
  * modules of A and AControl devices (type keys, type codes, names, capabilities for the assistant).
  * Product pictures live in modelImages.ts so that this table also loads under plain Node (sim/).
  */
@@ -36,16 +36,6 @@ export const DEVICE_MODELS: Readonly<Record<DeviceCategory, readonly string[]>> 
   ],
   G: ['KVR-G4-GW2'],
   H: ['KVR-H3-PNL7'],
-};
-
-export type DeviceRoute = 'PeripheralDetails' | 'VDevicePage' | 'GDevicePage';
-
-export const DEVICE_ROUTE_BY_CATEGORY: Readonly<Record<DeviceCategory, DeviceRoute>> = {
-  A: 'PeripheralDetails',
-  AControl: 'PeripheralDetails',
-  V: 'VDevicePage',
-  G: 'GDevicePage',
-  H: 'GDevicePage',
 };
 
 export interface NetworkCapabilities {
@@ -291,11 +281,6 @@ export const IO_MODULE_TYPES: readonly SubDeviceType[] = SUB_DEVICE_TYPES.filter
 export function getDeviceCategoryByModel(model: string | null | undefined): DeviceCategory | undefined {
   if (typeof model !== 'string') return undefined;
   return DEVICE_CATEGORIES.find((category) => DEVICE_MODELS[category].includes(model));
-}
-
-export function getDeviceRouteByModel(model: string | null | undefined): DeviceRoute | null {
-  const category = getDeviceCategoryByModel(model);
-  return category ? DEVICE_ROUTE_BY_CATEGORY[category] : null;
 }
 
 /** A fresh record each call, so callers may change it freely; null for an unregistered model. */

@@ -1,4 +1,4 @@
-import { DEVICE_MODELS, SUB_DEVICE_CAPABILITIES } from '@/protocol/models';
+import { DEVICE_MODELS, SUB_DEVICE_CAPABILITIES, type DeviceCategory } from '@/protocol/models';
 import { FUNCTION_TYPE_NAMES, MODE_CHANNEL_MAP } from '@/protocol/gateway/ioEncodings';
 import { ok } from '@sim/server/envelope';
 import type { Route } from '@sim/server/router';
@@ -102,7 +102,7 @@ export function capabilityDocument() {
       },
       G: gatewayCategory('G 级网关', DEVICE_MODELS.G, false),
       H: gatewayCategory('H 级带屏网关', DEVICE_MODELS.H, true),
-    },
+    } satisfies Record<DeviceCategory, unknown>,
     subDeviceModules: SUB_DEVICE_CAPABILITIES,
   };
 }

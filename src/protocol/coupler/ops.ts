@@ -1,16 +1,16 @@
 /** Restart, factory restore, indicator light and device list of couplers and controllers. */
 import { parseDeviceList, type SubDeviceRecord } from '@/protocol/gateway/parsers';
-import type { DeviceCategory } from '@/protocol/models';
+import { categoriesWhere } from '@/protocol/deviceKinds';
 import { AV_DEVICE_COMMANDS } from '@/protocol/avCommands';
 import type { OpFamily } from '@/protocol/service/bindOps';
 import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
 
 /** 02 03 04 00 with payload 01 restarts a coupler or controller; on a V device it is its hard restart. */
-const RESTART_CATEGORIES: readonly DeviceCategory[] = ['A', 'AControl'];
+const RESTART_CATEGORIES = categoriesWhere((k) => k.restart === 'av-hard');
 /** 02 04 05 00 restores factory settings on A, AControl and V; on a gateway it rolls the firmware back. */
-const RESTORE_CATEGORIES: readonly DeviceCategory[] = ['A', 'AControl', 'V'];
+const RESTORE_CATEGORIES = categoriesWhere((k) => k.factoryRestore);
 /** The indicator light and the device list as the coupler screen reads it. */
-const INDICATOR_CATEGORIES: readonly DeviceCategory[] = ['A', 'AControl'];
+const INDICATOR_CATEGORIES = categoriesWhere((k) => k.moduleCarrier);
 
 export const avDeviceOps = {
   async restartAV(core: DeviceControlCore, sn: string): Promise<{ success: true }> {

@@ -9,6 +9,7 @@
 import { DEVICE_CONTROL_CONV } from '@/link/kcp';
 import { DeviceControlError } from '@/protocol/errors';
 import { TARGET_ADDRESSES, type ParsedFrame } from '@/protocol/frame';
+import { DEVICE_KINDS } from '@/protocol/deviceKinds';
 import { getDeviceNetworkCapabilities, type NetworkCapabilities } from '@/protocol/models';
 import type { OpFamily } from '@/protocol/service/bindOps';
 import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
@@ -156,20 +157,21 @@ function checkBusFlags(config: Record<string, unknown>): void {
 /** The one on-board I/O test of reads: gateways (or devices without a recorded model) only. */
 function assertHasBoardIO(core: DeviceControlCore, sn: string, what: 'list' | 'status'): void {
   const { category } = core._assertKnownModel(sn);
-  if (category === 'V') {
-    const action = what === 'list' ? 'IO 通道功能查询' : 'IO 状态查询';
-    throw new DeviceControlError(`V 级设备 ${sn} 无 IO 通道，不支持 ${action}`, 'NOT_SUPPORTED', {
-      sn,
-      category,
-    });
-  }
-  if (category === 'A' || category === 'AControl') {
+  if (!category) return;
+  const kind = DEVICE_KINDS[category];
+  if (kind.boardIO) return;
+  if (kind.moduleCarrier) {
     const message =
       what === 'list'
-        ? `A 级设备 ${sn} 主机无板载 40 路 IO，通道在下挂子设备上，请用 getSubDeviceIOStatus 按子设备查询（subDeviceAddr 取 getDeviceInfo 返回子设备列表的 address 字段）`
-        : `A 级设备 ${sn} 主机无 40 路 G 级 IO，通道在下挂子设备上，请用 getSubDeviceIOStatus 按子设备查询`;
+        ? `${kind.label}设备 ${sn} 主机无板载 40 路 IO，通道在下挂子设备上，请用 getSubDeviceIOStatus 按子设备查询（subDeviceAddr 取 getDeviceInfo 返回子设备列表的 address 字段）`
+        : `${kind.label}设备 ${sn} 主机无 40 路 G 级 IO，通道在下挂子设备上，请用 getSubDeviceIOStatus 按子设备查询`;
     throw new DeviceControlError(message, 'NOT_SUPPORTED', { sn, category });
   }
+  const action = what === 'list' ? 'IO 通道功能查询' : 'IO 状态查询';
+  throw new DeviceControlError(`${kind.label}设备 ${sn} 无 IO 通道，不支持 ${action}`, 'NOT_SUPPORTED', {
+    sn,
+    category,
+  });
 }
 
 /** Before a frame that needs maintenance mode: enter it unless this transport already has. */
@@ -636,15 +638,20 @@ export async function stopRecord(core: DeviceControlCore, sn: string) {
 
 export async function startBusRecord(core: DeviceControlCore, sn: string, bus: Bus, channelNo: number) {
   const { category } = core._assertKnownModel(sn);
-  if (category === 'V') {
-    throw new DeviceControlError(`V 级设备 ${sn} 无 CAN/UART 总线，不支持总线收发监测`, 'NOT_SUPPORTED', {
-      sn,
-      category,
-    });
-  }
-  if (category !== 'G' && category !== 'H') {
+  const kind = category ? DEVICE_KINDS[category] : null;
+  if (kind && !kind.boardIO && !kind.moduleCarrier) {
     throw new DeviceControlError(
-      `A 级设备 ${sn} 主机无 G 级总线，不支持总线收发监测——下挂串口模块的收发监测请用 portMonitor 组件（startPortMonitor）`,
+      `${kind.label}设备 ${sn} 无 CAN/UART 总线，不支持总线收发监测`,
+      'NOT_SUPPORTED',
+      {
+        sn,
+        category,
+      },
+    );
+  }
+  if (!kind?.boardIO) {
+    throw new DeviceControlError(
+      `${kind?.label ?? ''}设备 ${sn} 主机无 G 级总线，不支持总线收发监测——下挂串口模块的收发监测请用 portMonitor 组件（startPortMonitor）`,
       'NOT_SUPPORTED',
       { sn, category },
     );
@@ -693,7 +700,9 @@ export async function getDeviceCapabilities(
     }
   }
 
-  if (category === 'A' || category === 'AControl') {
+  // A device whose model is not recorded yet is asked as a gateway, as its information read is.
+  const list = category ? DEVICE_KINDS[category].moduleList : 'gateway';
+  if (list === 'av') {
     const info = await getDeviceInfoAV(core, sn);
     return {
       sn,
@@ -707,13 +716,13 @@ export async function getDeviceCapabilities(
       capabilities: await capabilityAnswer,
     };
   }
-  if (category === 'V') {
+  if (list === 'none') {
     return {
       sn,
       category,
       subDevices: [],
       ioChannels: null,
-      ioChannelsNote: 'V 级设备无 IO 通道、不下挂子设备',
+      ioChannelsNote: `${category ? DEVICE_KINDS[category].label : ''}设备无 IO 通道、不下挂子设备`,
       networkCapabilities,
       capabilities: await capabilityAnswer,
     };

@@ -11,13 +11,13 @@ import { DeviceControlError } from '@/protocol/errors';
 import type { ParsedFrame } from '@/protocol/frame';
 import type { SubDeviceRecord } from '@/protocol/gateway/parsers';
 import { serverFunctions } from '@/protocol/serverFunctions';
+import { categoriesWhere, DEVICE_KINDS } from '@/protocol/deviceKinds';
 import {
   IOModalMap,
   IO_MODULE_TYPES,
   SUB_DEVICE_CAPABILITIES,
   SUB_DEVICE_TYPE_NAMES,
   decodeModuleType,
-  type DeviceCategory,
   type SubDeviceCapability,
   type SubDeviceType,
 } from '@/protocol/models';
@@ -52,9 +52,9 @@ const log = createLogger('modules');
 const TAG = '[DeviceControl]';
 
 /** Carriers of plug-in modules. */
-export const MODULE_CARRIERS: readonly DeviceCategory[] = ['A', 'AControl'];
+export const MODULE_CARRIERS = categoriesWhere((k) => k.moduleCarrier);
 /** Devices that answer 02 01 01 00 with the A/AControl/V device-list layout. */
-const AV_CATEGORIES: readonly DeviceCategory[] = ['A', 'AControl', 'V'];
+const AV_CATEGORIES = categoriesWhere((k) => k.reader === 'av');
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -210,7 +210,7 @@ export async function subDeviceTypeOf(
     }
   }
   const category = core._categoryOfSn(sn);
-  if (category === 'A' || category === 'AControl') {
+  if (category && DEVICE_KINDS[category].moduleCarrier) {
     try {
       await moduleOps.getDeviceInfoAV(core, sn);
     } catch (error) {

@@ -31,6 +31,7 @@ import {
   type WifiInfo,
   type WifiStationConfig,
 } from '@/protocol/gateway';
+import { categoriesWhere, DEVICE_KINDS, type DeviceKind, unreachable } from '@/protocol/deviceKinds';
 import type { DeviceCategory } from '@/protocol/models';
 import type { OpFamily } from '@/protocol/service/bindOps';
 import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
@@ -59,9 +60,9 @@ const avRestartFrame = (hard: boolean) => makeAVFrame([0x02, 0x03, 0x04, 0x00], 
 
 /** The categories whose devices take each network's frames (a model must also have the network). */
 const NETWORK_CATEGORIES: Readonly<Record<NetworkKind, readonly DeviceCategory[]>> = {
-  lan: ['G', 'H', 'AControl'],
-  wifi: ['G', 'H', 'AControl'],
-  mobile: ['G', 'H', 'AControl'],
+  lan: categoriesWhere((k) => k.networks.lan),
+  wifi: categoriesWhere((k) => k.networks.wifi),
+  mobile: categoriesWhere((k) => k.networks.mobile),
 };
 
 function assertGatewayNetwork(
@@ -444,7 +445,7 @@ export async function getDeviceInfo(core: DeviceControlCore, sn: string) {
  * Destructive gateway frames reach gateways only: on another category the same function address
  * means something else, and a device of unknown kind gets nothing rather than a guess.
  */
-const GATEWAYS: readonly DeviceCategory[] = ['G', 'H'];
+const GATEWAYS = categoriesWhere((k) => k.reader === 'gateway');
 
 export async function restart(core: DeviceControlCore, sn: string) {
   core._assertCategory(sn, GATEWAYS, '网关重启');
@@ -456,19 +457,45 @@ export async function restoreFactoryFirmware(core: DeviceControlCore, sn: string
   return writeResult(await core.sendCommand(sn, C.restoreFactoryFirmware()));
 }
 
+/**
+ * The reader of a device's own frames. A device whose model is not recorded yet (just found, not in
+ * the list) is read as a gateway, the one kind whose information read needs no model; a known model
+ * is read as its kind says.
+ */
+function readerOf(core: DeviceControlCore, sn: string): DeviceKind['reader'] {
+  const { category } = core._assertKnownModel(sn);
+  return category ? DEVICE_KINDS[category].reader : 'gateway';
+}
+
 /** Plug-in modules of a device of any category, without the device itself and its internal parts. */
 export async function getDeviceList(core: DeviceControlCore, sn: string): Promise<unknown[]> {
   const { category } = core._assertKnownModel(sn);
-  if (category === 'A' || category === 'AControl') return (await getDeviceInfoAV(core, sn)).subDevices ?? [];
-  if (category === 'V') return [];
-  const records = parseDeviceList((await core.sendCommand(sn, C.getDeviceList())).payload);
-  return externalModules<SubDeviceRecord>(records, (line) => log.warn(line));
+  // Unrecorded model: as in readerOf.
+  const list = category ? DEVICE_KINDS[category].moduleList : 'gateway';
+  switch (list) {
+    case 'av':
+      return (await getDeviceInfoAV(core, sn)).subDevices ?? [];
+    case 'none':
+      return [];
+    case 'gateway': {
+      const records = parseDeviceList((await core.sendCommand(sn, C.getDeviceList())).payload);
+      return externalModules<SubDeviceRecord>(records, (line) => log.warn(line));
+    }
+    default:
+      return unreachable(list);
+  }
 }
 
 export async function getDeviceInfoAny(core: DeviceControlCore, sn: string) {
-  const { category } = core._assertKnownModel(sn);
-  if (category === 'A' || category === 'AControl' || category === 'V') return getDeviceInfoAV(core, sn);
-  return getDeviceInfo(core, sn);
+  const reader = readerOf(core, sn);
+  switch (reader) {
+    case 'av':
+      return getDeviceInfoAV(core, sn);
+    case 'gateway':
+      return getDeviceInfo(core, sn);
+    default:
+      return unreachable(reader);
+  }
 }
 
 /**
@@ -477,13 +504,20 @@ export async function getDeviceInfoAny(core: DeviceControlCore, sn: string) {
  */
 export async function restartAny(core: DeviceControlCore, sn: string) {
   const { category } = core._assertKnownModel(sn);
-  if (category === 'V' || category === 'A' || category === 'AControl') {
-    const soft = category === 'V';
-    const reply = await core._sendAV(sn, avRestartFrame(!soft));
-    const code = replyCode(reply);
-    return { success: code === 0, code, restartType: soft ? 'soft' : 'hard' };
+  const kind = category ? DEVICE_KINDS[category].restart : 'gateway';
+  switch (kind) {
+    case 'av-hard':
+    case 'av-soft': {
+      const soft = kind === 'av-soft';
+      const reply = await core._sendAV(sn, avRestartFrame(!soft));
+      const code = replyCode(reply);
+      return { success: code === 0, code, restartType: soft ? 'soft' : 'hard' };
+    }
+    case 'gateway':
+      return restart(core, sn);
+    default:
+      return unreachable(kind);
   }
-  return restart(core, sn);
 }
 
 export const gatewayNetworkOps = {

@@ -5,6 +5,7 @@
  */
 import { createLogger } from '@/log/logger';
 import { DEVICE_CONTROL_CONV } from '@/link/kcp';
+import { DEVICE_KINDS } from '@/protocol/deviceKinds';
 import type { ParsedFrame } from '@/protocol/frame';
 import {
   getDeviceCategoryByModel,
@@ -311,7 +312,7 @@ export class DeviceControlCore {
 
   _isAV(sn: string): boolean {
     const category = this._categoryOfSn(sn);
-    return category === 'A' || category === 'AControl' || category === 'V';
+    return category !== null && DEVICE_KINDS[category].reader === 'av';
   }
 
   _assertKnownModel(sn: string): CategoryInfo {
@@ -373,30 +374,30 @@ export class DeviceControlCore {
   /** Gateway on-board I/O only; a device of unknown kind is refused rather than sent gateway frames. */
   _assertHostIOLevel(sn: string, label: string, hint: string): void {
     const { category, model } = this._assertKnownModel(sn);
-    if (category === 'V') {
-      throw new DeviceControlError(`V 级设备 ${sn} 无 IO 通道，不支持${label}`, 'NOT_SUPPORTED', {
-        sn,
-        category,
-      });
-    }
-    if (category === 'A' || category === 'AControl') {
-      throw new DeviceControlError(
-        `A 级设备 ${sn} 主机无 40 路 G 级 IO，不支持${label}——IO 在下挂子设备上，${hint}`,
-        'NOT_SUPPORTED',
-        { sn, category },
-      );
-    }
     if (!category) {
       throw new DeviceControlError(`无法识别设备 ${sn} 的型号，不能执行${label}`, 'UNKNOWN_MODEL', {
         sn,
         model,
       });
     }
+    const kind = DEVICE_KINDS[category];
+    if (kind.boardIO) return;
+    if (kind.moduleCarrier) {
+      throw new DeviceControlError(
+        `${kind.label}设备 ${sn} 主机无 40 路 G 级 IO，不支持${label}——IO 在下挂子设备上，${hint}`,
+        'NOT_SUPPORTED',
+        { sn, category },
+      );
+    }
+    throw new DeviceControlError(`${kind.label}设备 ${sn} 无 IO 通道，不支持${label}`, 'NOT_SUPPORTED', {
+      sn,
+      category,
+    });
   }
 
   _assertScreenCapable(sn: string): void {
     const { category, model } = this._assertKnownModel(sn);
-    if (category === 'H') return;
+    if (category && DEVICE_KINDS[category].screen) return;
     if (!category) {
       throw new DeviceControlError(`无法识别设备 ${sn} 的型号，不能执行屏幕设置`, 'UNKNOWN_MODEL', {
         sn,

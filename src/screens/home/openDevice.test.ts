@@ -5,7 +5,7 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { DeviceRecord } from '@/state/types';
 
-import { openDevice } from './openDevice';
+import { deviceScreenOf, openDevice } from './openDevice';
 
 const V_RECORD: DeviceRecord = { id: 11, sn: 'V-001', name: '主机', model: 'TLM-V08-HUB' } as DeviceRecord;
 const V_PARAMS = { deviceName: '主机', id: 11, deviceSN: 'V-001', deviceModel: 'TLM-V08-HUB' };
@@ -63,6 +63,20 @@ describe('opening a V-category device that is not configured', () => {
     await expect(open(V_RECORD)).resolves.toBe('VDevicePage');
     expect(hostNotConfigured).not.toHaveBeenCalled();
     expect(confirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('the screen of each kind', () => {
+  it.each([
+    ['KVR-H3-PNL7', 'GDevicePage'],
+    ['KVR-G4-GW2', 'GDevicePage'],
+    ['PDX-A5-BC-EC1', 'PeripheralDetails'],
+    ['KVR-A7-PLC-S1', 'PeripheralDetails'],
+    ['KVR-V08-HUB-Q-M3', 'VDevicePage'],
+    ['KVR-A5-PSU', null],
+    [undefined, null],
+  ])('%s opens %s', (model, screen) => {
+    expect(deviceScreenOf(model)).toBe(screen);
   });
 });
 

@@ -1,6 +1,6 @@
 /** Opening a device from the list: the screen its category is assigned, after the V-category check. */
 import { createLogger } from '@/log/logger';
-import { getDeviceRouteByModel } from '@/protocol/models';
+import { getDeviceCategoryByModel, type DeviceCategory } from '@/protocol/models';
 import {
   CHECK_TIMEOUT_MS,
   checkVDeviceInitialized,
@@ -13,6 +13,23 @@ import type { DeviceRecord } from '@/state/types';
 import type { DeviceDetailParams, VDeviceInitWizardParams } from '@/screens/device-shared/routeParams';
 
 const log = createLogger('DeviceNavigation');
+
+/** The detail screen of each device kind. */
+export const DEVICE_SCREEN_BY_CATEGORY = {
+  A: 'PeripheralDetails',
+  AControl: 'PeripheralDetails',
+  V: 'VDevicePage',
+  G: 'GDevicePage',
+  H: 'GDevicePage',
+} as const satisfies Record<DeviceCategory, string>;
+
+export type DeviceScreen = (typeof DEVICE_SCREEN_BY_CATEGORY)[DeviceCategory];
+
+/** The detail screen of a model, or null for a model in no category. */
+export function deviceScreenOf(model: string | null | undefined): DeviceScreen | null {
+  const category = getDeviceCategoryByModel(model);
+  return category ? DEVICE_SCREEN_BY_CATEGORY[category] : null;
+}
 
 export interface OpenDeviceDeps {
   navigate(route: string, params?: object): void;
@@ -63,7 +80,7 @@ export async function openDevice(
     }
   }
 
-  const route = getDeviceRouteByModel(record.model);
+  const route = deviceScreenOf(record.model);
   if (!route) {
     log.info('未知设备型号:', record.model);
     feedback.toast('info', `${record.model} 设备型号未知，无法打开详情页面`);
