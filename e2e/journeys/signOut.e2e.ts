@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { DEMO_USER_ID } from '@sim/server/fixture';
+
 import { WAIT_MS, type Journey } from '../journey';
 import { CONNECT_WAIT_MS, signIn, simShows } from '../support';
 
@@ -10,6 +12,9 @@ const SIGN_OUT_AFTER_MS = 6_000;
  * list's refresh (15 s) and many automatic connection passes (3 s), which would show within it.
  */
 const WATCH_AFTER_MS = 17_000;
+
+/** The device list asks again within 15 s: the first request the server then refuses ends the session. */
+const REFUSAL_NOTICED_MS = 45_000;
 
 const visible = (page: Page, testId: string) =>
   page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: WAIT_MS });
@@ -45,6 +50,22 @@ export const journeys: Journey[] = [
         if (linked().length > 0) throw new Error(`linked after sign-out: ${linked().join(', ')}`);
         await page.waitForTimeout(250);
       }
+    },
+  },
+  {
+    name: 'a session ended elsewhere (a password reset) is noticed: sign-in says so, every link ends',
+    async run({ page, baseUrl, sim, shot }) {
+      const linked = () => sim.fleet.devices.filter((d) => d.isConnected).map((d) => d.sn);
+      await page.goto(baseUrl);
+      await visible(page, 'loginPage');
+      await signIn(page);
+      await simShows(linked, (sns) => sns.length > 0, 'no device was linked', CONNECT_WAIT_MS);
+      // What a password reset on another phone does to this one's session.
+      sim.server.state.endSessionsOf(DEMO_USER_ID);
+      await page.getByTestId('loginPage').first().waitFor({ state: 'visible', timeout: REFUSAL_NOTICED_MS });
+      await page.getByText('登录已失效，请重新登录').waitFor({ timeout: WAIT_MS });
+      await shot('session-ended-login');
+      await simShows(linked, (sns) => sns.length === 0, 'devices still linked after the session ended');
     },
   },
 ];
