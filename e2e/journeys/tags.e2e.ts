@@ -71,6 +71,14 @@ export const journeys: Journey[] = [
       await onScreen(page, page.getByRole('button', { name: '标签管理' }));
       await onScreen(page, page.getByRole('button', { name: '调试区', exact: true }));
       await shot('tags-filter-search');
+      // The new tag in the filter: the list narrows to the device bound with it.
+      await page.getByRole('button', { name: '调试区', exact: true }).click({ timeout: WAIT_MS });
+      await page.getByLabel('移除标签 调试区').waitFor({ timeout: WAIT_MS });
+      const boundCard = page.getByTestId(`device-card-${SIM_DEVICES.G_UNBOUND.sn}`);
+      await boundCard.waitFor({ timeout: WAIT_MS });
+      await page.getByTestId('device-filter-button').click({ timeout: WAIT_MS });
+      await page.getByText('选择标签').waitFor({ timeout: WAIT_MS });
+      await onScreen(page, page.getByRole('button', { name: '标签管理' }));
       await page.getByRole('button', { name: '标签管理' }).click({ timeout: WAIT_MS });
       await tagPage.waitFor({ timeout: WAIT_MS });
       await tagPage.getByText('1个设备').first().waitFor({ timeout: WAIT_MS });
@@ -89,6 +97,14 @@ export const journeys: Journey[] = [
       await page.getByTestId('confirm-ok').click({ timeout: WAIT_MS });
       await tagPage.getByText('调试 #2').waitFor({ state: 'detached', timeout: WAIT_MS });
       if (sim.server.state.tags.some((t) => t.id === created.id)) throw new Error('tag still on the server');
+
+      // The deleted tag has left the filter: the list is the organisation's whole list again.
+      await page.getByLabel('返回').first().click({ timeout: WAIT_MS });
+      await page.getByText('所有设备').waitFor({ timeout: WAIT_MS });
+      await page.getByTestId(`device-card-${SIM_DEVICES.G.sn}`).waitFor({ timeout: WAIT_MS });
+      await boundCard.waitFor({ timeout: WAIT_MS });
+      if (await page.getByText('没有匹配的设备').count())
+        throw new Error('the list still filters by the deleted tag');
     },
   },
 ];
