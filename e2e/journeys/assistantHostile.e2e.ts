@@ -25,7 +25,7 @@ const TABLE = '\n\n|通道|状态|\n|-|-|\n|1|开启中的很长一段说明文�
 const HOSTILE_REPLY = [
   { event: 'message', data: { delta: '前面的回答。' } },
   { event: 'ui_component', data: { type: { name: 'panel' }, componentId: 'odd-type', props: {} } },
-  // JSON can carry a "toString" that is no function: drawing its label throws.
+  // JSON can carry a "toString" that is no function: its reader refuses the card.
   {
     event: 'ui_component',
     data: { type: 'infoList', componentId: 'poisoned', props: { items: [{ label: { toString: 1 } }] } },
@@ -48,7 +48,7 @@ async function ask(page: Page, text: string) {
 async function showsTheRest(page: Page) {
   await page.getByText('前面的回答。').first().waitFor({ timeout: TURN_WAIT_MS });
   await page.getByText('暂不支持该组件类型：未知').first().waitFor({ timeout: TURN_WAIT_MS });
-  await page.getByText('该消息无法显示').first().waitFor({ timeout: TURN_WAIT_MS });
+  await page.getByText('卡片数据有误，无法显示：infoList').first().waitFor({ timeout: TURN_WAIT_MS });
   await page.getByText('暂不支持该组件类型：panel').first().waitFor({ timeout: TURN_WAIT_MS });
   await page
     .getByText(/最深的引用/)

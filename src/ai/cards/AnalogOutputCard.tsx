@@ -9,7 +9,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { writeReportsFailure } from '@/ai/digitalOutput';
 
-import { cardProps, failureText, type CardProps } from './cardContext';
+import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardFormFooter, CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { parseChannels, subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';
 import { askFirst } from './deviceCardWrites';

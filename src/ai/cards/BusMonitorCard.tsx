@@ -12,7 +12,7 @@ import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
 import { deviceReports, type DeviceReports } from '@/protocol/reports';
 
 import { ReceiveMonitorView, withEntry, type ReceiveRow } from './BusSenderCard.parts';
-import { failureText, formatCardTime, type CardProps } from './cardContext';
+import { failureText, formatCardTime, type RawCardProps as CardProps } from './cardContext';
 import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { CardSession } from './cardWork';
 import { useCard, useCardSession, useSessionState } from './useCard';

@@ -28,7 +28,7 @@ import { IOSButton } from '@/ui/ToggleSwitch';
 
 import { useCard } from './useCard';
 import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
-import { failureText, type CardProps } from './cardContext';
+import { failureText, type RawCardProps as CardProps } from './cardContext';
 import { ChipRow } from './BusSenderCard.parts';
 
 export { canChannelSupportFD, formatFrameIdDisplay, parseFrameIdInput } from '@/protocol/gateway/busRules';

@@ -10,7 +10,7 @@ import type { PrimaryButtonVariant } from '@/ui/PrimaryButton';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { entersMaintenanceMode, findTool } from '@/ai/tools/toolMap';
 
-import { failureText, type CardProps } from './cardContext';
+import { failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardAction, CardMessage, CardSurface } from './CardSurface';
 import { askFirst } from './deviceCardWrites';
 import { useCard } from './useCard';

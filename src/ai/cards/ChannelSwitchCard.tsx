@@ -16,7 +16,7 @@ import {
   writeHostOutput,
 } from '@/ai/digitalOutput';
 
-import { cardProps, failureText, type CardProps } from './cardContext';
+import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';
 import { askFirst, switchQuestion } from './deviceCardWrites';

@@ -7,30 +7,44 @@ import { XmlIcon } from '@/ui/icons/XmlIcon';
 import { CONNECTED_TAG } from '@/ui/tagPresets';
 import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
 
-import { cardProps, type CardProps } from './cardContext';
+import type { CardProps } from './cardContext';
+import { propsReader } from './cardReader';
 import { CardSurface } from './CardSurface';
 
-interface DeviceEntry {
-  sn?: unknown;
-  name?: unknown;
-  model?: unknown;
-  connected?: unknown;
+export interface DeviceEntry {
+  sn: string;
+  name: string;
+  model?: string;
+  connected: boolean;
 }
+
+export interface DeviceListCardProps {
+  devices: DeviceEntry[];
+}
+
+export const readDeviceListCardProps = propsReader<DeviceListCardProps>((m) => ({
+  devices:
+    m.entries('devices', (d) => ({
+      sn: d.sn(),
+      name: d.label('name') ?? '',
+      model: d.text('model'),
+      connected: d.flag('connected') ?? false,
+    })) ?? [],
+}));
 
 const PICTURE = 56;
 
-function picture(model: unknown) {
-  if (typeof model !== 'string') return undefined;
+function picture(model: string | undefined) {
+  if (model === undefined) return undefined;
   return (
     (deviceListImgMap as Record<string, unknown>)[model] ?? (deviceImgMap as Record<string, unknown>)[model]
   );
 }
 
 function DeviceRow({ device, last }: { device: DeviceEntry; last: boolean }) {
-  const sn = device.sn === undefined || device.sn === null ? '' : String(device.sn);
-  const name = device.name ? String(device.name) : sn;
+  const { sn, connected } = device;
+  const name = device.name || sn;
   const source = picture(device.model);
-  const connected = device.connected === true;
   return (
     <View>
       <View style={[styles.row, !connected && styles.dim]} testID={`card-device-${sn}`}>
@@ -62,22 +76,15 @@ function DeviceRow({ device, last }: { device: DeviceEntry; last: boolean }) {
 }
 
 /** Devices as the assistant listed them, with their pictures and connection state. */
-export function DeviceListCard({ schema }: CardProps) {
-  const list = cardProps(schema).devices;
-  const devices = (Array.isArray(list) ? list : []).filter(
-    (d): d is DeviceEntry => !!d && typeof d === 'object',
-  );
+export function DeviceListCard({ props }: CardProps<DeviceListCardProps>) {
+  const { devices } = props;
   return (
     <CardSurface testID="card-deviceList">
       {devices.length === 0 ? (
         <Text style={styles.empty}>暂无已连接设备</Text>
       ) : (
         devices.map((device, i) => (
-          <DeviceRow
-            key={device.sn ? String(device.sn) : `dev-${i}`}
-            device={device}
-            last={i === devices.length - 1}
-          />
+          <DeviceRow key={device.sn || `dev-${i}`} device={device} last={i === devices.length - 1} />
         ))
       )}
     </CardSurface>

@@ -33,7 +33,7 @@ import { ToggleSwitch } from '@/ui/ToggleSwitch';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { isDigitalOutputFunction } from '@/ai/digitalOutput';
 
-import { cardProps, failureText, type CardProps } from './cardContext';
+import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardFormFooter, CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { askFirst } from './deviceCardWrites';
 import { useCard } from './useCard';

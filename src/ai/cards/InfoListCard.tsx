@@ -2,39 +2,53 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
 
-import { cardProps, type CardProps } from './cardContext';
+import type { CardProps } from './cardContext';
+import { propsReader } from './cardReader';
 import { CardSurface, cardStyles } from './CardSurface';
 
-interface InfoItem {
-  label: unknown;
-  value?: unknown;
-  unit?: unknown;
-  highlight?: unknown;
+export interface InfoItem {
+  label: string;
+  value?: string;
+  unit?: string;
+  highlight: boolean;
 }
 
-function valueText(item: InfoItem): string {
-  const { value, unit } = item;
-  const text = value === null || value === undefined || value === '' ? '—' : String(value);
-  return unit ? `${text} ${String(unit)}` : text;
+export interface InfoListCardProps {
+  title: string;
+  /** Items without a label are left out. */
+  items: InfoItem[];
 }
 
-export function InfoListCard({ schema }: CardProps) {
-  const props = cardProps(schema);
-  const title = typeof props.title === 'string' ? props.title : '';
-  const items = (Array.isArray(props.items) ? props.items : []).filter(
-    (item): item is InfoItem => !!item && typeof item === 'object' && !!(item as InfoItem).label,
-  );
+export const readInfoListCardProps = propsReader<InfoListCardProps>((m) => ({
+  title: m.label('title') ?? '',
+  items: (
+    m.entries('items', (item) => ({
+      label: item.label('label') ?? '',
+      value: item.label('value'),
+      unit: item.label('unit'),
+      highlight: item.flag('highlight') ?? false,
+    })) ?? []
+  ).filter((item) => item.label !== ''),
+}));
+
+function valueText({ value, unit }: InfoItem): string {
+  const text = value === undefined || value === '' ? '—' : value;
+  return unit ? `${text} ${unit}` : text;
+}
+
+export function InfoListCard({ props }: CardProps<InfoListCardProps>) {
+  const { title, items } = props;
   return (
     <CardSurface title={title || undefined} testID="card-infoList">
       {items.length === 0 ? (
         <Text style={styles.empty}>暂无数据</Text>
       ) : (
         items.map((item, i) => (
-          <View key={`${String(item.label)}-${i}`}>
+          <View key={`${item.label}-${i}`}>
             {i > 0 ? <View style={cardStyles.divider} /> : null}
             <View style={styles.row}>
               <Text style={styles.label} numberOfLines={2}>
-                {String(item.label)}
+                {item.label}
               </Text>
               <Text style={[styles.value, item.highlight ? styles.highlight : null]} numberOfLines={1}>
                 {valueText(item)}

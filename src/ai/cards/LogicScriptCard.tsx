@@ -19,7 +19,7 @@ import {
 } from '@/ai/digitalOutput';
 import scriptRuntimeService, { type ScriptState } from '@/ai/scripts/ScriptRuntimeService';
 
-import { cardProps, failureText, type CardProps } from './cardContext';
+import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT, cardStyles } from './CardSurface';
 import { subDeviceChannelReadable, subDeviceChannelWritable } from './channelHelpers';
 import { askFirst } from './deviceCardWrites';

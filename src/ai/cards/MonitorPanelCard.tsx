@@ -10,7 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import { colors } from '@/ui/theme';
 
-import { cardProps, failureText, formatCardTime, type CardProps } from './cardContext';
+import { cardProps, failureText, formatCardTime, type RawCardProps as CardProps } from './cardContext';
 import {
   CardAction,
   CardLoading,

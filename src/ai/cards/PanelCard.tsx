@@ -4,16 +4,21 @@ import { colors, fontWeights, spacing } from '@/ui/theme';
 import { MessageBoundary } from '@/ai/chat/MessageBoundary';
 
 import type { CardProps, CardSchema } from './cardContext';
-import { cardProps } from './cardContext';
+import { propsReader } from './cardReader';
+
+export interface PanelCardProps {
+  title: string;
+}
+
+export const readPanelCardProps = propsReader<PanelCardProps>((m) => ({ title: m.label('title') ?? '' }));
 
 const childKey = (child: CardSchema, i: number) =>
   typeof child.componentId === 'string' && child.componentId ? child.componentId : `child-${i}`;
 
 /** Groups other cards under a title; the children are drawn by the context's renderer. */
-export function PanelCard({ schema, ctx }: CardProps) {
-  const props = cardProps(schema);
-  const title = typeof props.title === 'string' ? props.title : '';
-  const children = Array.isArray(schema?.children) ? schema.children : [];
+export function PanelCard({ props, nested, ctx }: CardProps<PanelCardProps>) {
+  const { title } = props;
+  const children = nested ?? [];
   const renderNode = ctx?.renderNode;
   return (
     <View style={styles.panel} testID="card-panel">

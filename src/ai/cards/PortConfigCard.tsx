@@ -15,7 +15,7 @@ import { colors, fontSizes, spacing } from '@/ui/theme';
 import { useCard } from './useCard';
 import { portLabel, wrongTypeText } from './PortMonitorCard';
 import { CardReadError, CardSurface } from './CardSurface';
-import { failureText, type CardProps } from './cardContext';
+import { failureText, type RawCardProps as CardProps } from './cardContext';
 import { ChipRow, type ChipOption } from './BusSenderCard.parts';
 
 export const PORT_CONFIG_MISSING = '缺少设备 SN 或子设备地址（subDeviceAddr）';

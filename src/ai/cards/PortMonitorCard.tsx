@@ -18,7 +18,7 @@ import type { SerialMessage } from '@/protocol/powerSerial/serialPush';
 import { useCard, useCardSession, useSessionState } from './useCard';
 import { CardSession } from './cardWork';
 import { CardMessage, CardSurface } from './CardSurface';
-import { failureText, formatCardTime, type CardProps } from './cardContext';
+import { failureText, formatCardTime, type RawCardProps as CardProps } from './cardContext';
 import { ReceiveMonitorView, withEntry, type ReceiveRow } from './BusSenderCard.parts';
 import { errorCode } from './BusMonitorCard';
 

@@ -12,7 +12,7 @@ import { POWER_LIMITS } from '@/protocol/powerSerial/frames';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 
-import { failureText, type CardProps } from './cardContext';
+import { failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardFormFooter, CardMessage, CardReadError, CardSurface } from './CardSurface';
 import { CardPoller, CardSession } from './cardWork';
 import { MISSING_TARGET_TEXT, wrongTypeText } from './PortMonitorCard';

@@ -15,7 +15,7 @@ import { deviceReports, type DeviceReports } from '@/protocol/reports';
 import { IOMonitorChart } from '@/ui/IOMonitorChart';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 
-import { cardProps, failureText, type CardProps } from './cardContext';
+import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardAction, CardLoading, CardMessage, CardSurface, cardStyles } from './CardSurface';
 import { CardSession } from './cardWork';
 import { parseChannels, type ChannelEntry } from './channelHelpers';

@@ -9,7 +9,7 @@ import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEv
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 
 import { AnalogOutputCard } from './AnalogOutputCard';
-import { cardProps, failureText, type CardProps } from './cardContext';
+import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { IOConfigCard } from './IOConfigCard';
 import { UnsupportedCard } from './UnsupportedCard';

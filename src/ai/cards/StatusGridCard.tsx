@@ -9,7 +9,7 @@ import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import { Glyph } from '@/ui/icons/Glyph';
 import { colors } from '@/ui/theme';
 
-import { cardProps, formatCardTime, failureText, type CardProps } from './cardContext';
+import { cardProps, formatCardTime, failureText, type RawCardProps as CardProps } from './cardContext';
 import {
   CardHeaderButton,
   CardLoading,

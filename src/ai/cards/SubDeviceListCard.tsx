@@ -4,23 +4,40 @@ import { DeviceTypeTag } from '@/ui/DeviceTypeTag';
 import { UPGRADE_TAG } from '@/ui/tagPresets';
 import { colors, fontSizes, fontWeights, spacing } from '@/ui/theme';
 
-import { cardProps, type CardProps } from './cardContext';
+import type { CardProps } from './cardContext';
+import { propsReader, type Members } from './cardReader';
 import { CardSurface, cardStyles } from './CardSurface';
 
-interface SubDeviceEntry {
-  name?: unknown;
-  sn?: unknown;
-  subDeviceTypeName?: unknown;
-  state?: unknown;
+export interface SubDeviceEntry {
+  name: string;
+  sn: string;
+  subDeviceTypeName: string;
+  state?: string;
+  /** Only keys the row; shown nowhere. */
   address?: unknown;
 }
 
-const text = (v: unknown) => (v === null || v === undefined || v === '' ? '' : String(v));
+export interface SubDeviceListCardProps {
+  title?: string;
+  entries: SubDeviceEntry[];
+}
+
+const readEntry = (e: Members): SubDeviceEntry => ({
+  name: e.label('name') ?? '',
+  sn: e.sn(),
+  subDeviceTypeName: e.label('subDeviceTypeName') ?? '',
+  state: e.text('state'),
+  address: e.given('address'),
+});
+
+/** `subDevices` is the list; `devices` is read only when `subDevices` is absent. */
+export const readSubDeviceListCardProps = propsReader<SubDeviceListCardProps>((m) => ({
+  title: m.label('title') || undefined,
+  entries: (m.has('subDevices') ? m.entries('subDevices', readEntry) : m.entries('devices', readEntry)) ?? [],
+}));
 
 function SubDeviceRow({ entry }: { entry: SubDeviceEntry }) {
-  const name = text(entry.name);
-  const typeName = text(entry.subDeviceTypeName);
-  const sn = text(entry.sn);
+  const { name, subDeviceTypeName: typeName, sn } = entry;
   const second = [name && typeName ? typeName : '', sn ? `SN: ${sn}` : ''].filter(Boolean).join(' · ');
   return (
     <View style={styles.row}>
@@ -46,20 +63,11 @@ function SubDeviceRow({ entry }: { entry: SubDeviceEntry }) {
 }
 
 const rowKey = (entry: SubDeviceEntry, i: number) =>
-  text(entry.sn) ||
-  (entry.address !== undefined && entry.address !== null ? JSON.stringify(entry.address) : '') ||
-  String(i);
+  entry.sn || (entry.address !== undefined ? JSON.stringify(entry.address) : '') || String(i);
 
 /** The modules plugged into a coupler or controller, as the assistant listed them. */
-export function SubDeviceListCard({ schema }: CardProps) {
-  const props = cardProps(schema);
-  const source = Array.isArray(props.subDevices)
-    ? props.subDevices
-    : Array.isArray(props.devices)
-      ? props.devices
-      : [];
-  const entries = source.filter((e): e is SubDeviceEntry => !!e && typeof e === 'object');
-  const title = typeof props.title === 'string' && props.title ? props.title : undefined;
+export function SubDeviceListCard({ props }: CardProps<SubDeviceListCardProps>) {
+  const { title, entries } = props;
   return (
     <CardSurface title={title} testID="card-subDeviceList">
       {entries.length === 0 ? (

@@ -21,7 +21,7 @@ import {
   type DigitalOutputType,
 } from '@/ai/digitalOutput';
 
-import { cardProps, failureText, type CardProps } from './cardContext';
+import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import {
   ANALOG_CHANNEL_TEXT,

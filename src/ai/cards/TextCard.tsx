@@ -2,14 +2,22 @@ import { StyleSheet, Text } from 'react-native';
 
 import { colors, spacing } from '@/ui/theme';
 
-import { cardProps, type CardProps } from './cardContext';
+import type { CardProps } from './cardContext';
+import { propsReader } from './cardReader';
 
-export function TextCard({ schema }: CardProps) {
-  const content = cardProps(schema).content;
-  if (content === null || content === undefined) return null;
+export interface TextCardProps {
+  /** Absent: the card draws nothing. */
+  content?: string;
+}
+
+export const readTextCardProps = propsReader<TextCardProps>((m) => ({ content: m.label('content') }));
+
+export function TextCard({ props }: CardProps<TextCardProps>) {
+  const { content } = props;
+  if (content === undefined) return null;
   return (
     <Text style={styles.text} testID="card-text">
-      {String(content)}
+      {content}
     </Text>
   );
 }

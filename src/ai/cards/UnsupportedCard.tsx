@@ -17,6 +17,17 @@ export function UnsupportedCard({ type }: { type?: unknown }) {
   );
 }
 
+/** What a card whose props its reader refused shows: the chat goes on, the card touches no device. */
+export function MalformedCard({ type, reason }: { type?: unknown; reason: string }) {
+  const shown = typeof type === 'string' && type !== '' ? type : '未知';
+  log.warn('组件数据不合法，已渲染兜底卡片:', shown, reason);
+  return (
+    <View style={styles.box} testID="card-malformed">
+      <Text style={styles.text}>卡片数据有误，无法显示：{shown}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   box: {
     backgroundColor: colors.bgField,

@@ -26,7 +26,17 @@ export interface ComponentContext {
   renderNode?: RenderNode;
 }
 
-export interface CardProps {
+/** What the renderer hands a card component: the props its reader checked, and the card's place. */
+export interface CardProps<P> {
+  props: P;
+  componentId?: string | null;
+  /** The cards nested in this one (a panel's), drawn through the context's renderNode. */
+  nested?: readonly (CardSchema | null | undefined)[];
+  ctx?: ComponentContext;
+}
+
+/** A card not yet read through a reader of its own: it reads its raw schema itself. */
+export interface RawCardProps {
   schema?: CardSchema | null;
   ctx?: ComponentContext;
 }

@@ -4,7 +4,7 @@ import { setLogLevel } from '@/log/logger';
 import deviceCapabilityRegistry from '@/protocol/capabilities';
 import deviceControlService from '@/protocol/DeviceControlService';
 
-import type { CardProps, CardSchema, ComponentContext } from './cardContext';
+import type { CardSchema, ComponentContext } from './cardContext';
 import ComponentRenderer, {
   MAX_CARD_DEPTH,
   REGISTRY,
@@ -45,6 +45,9 @@ beforeEach(() => {
 });
 afterEach(() => warn.mockRestore());
 
+/** The props a drawn card element was given. */
+type Drawn = { ctx?: ComponentContext; schema?: CardSchema };
+
 const unsupportedWarnings = () => warn.mock.calls.filter((c) => String(c[0]).startsWith('[AICOMP]'));
 
 describe('the card table', () => {
@@ -53,10 +56,9 @@ describe('the card table', () => {
     expect(ComponentRenderer).toEqual({ renderComponent, renderComponentTree, REGISTRY });
   });
 
-  it.each(TYPES)('draws a %s card through its own component', (type) => {
+  it.each(TYPES)('draws a %s card through its own reader and component', (type) => {
     const element = renderComponent({ type, componentId: `c-${type}`, props: { content: 'x' } }, {});
-    expect(element.type).toBe(REGISTRY[type]);
-    // Without a device (no sn) every card still renders.
+    // Without a device (no sn) every card still renders: as itself, or refused by its reader.
     expect(() => render(element)).not.toThrow();
   });
 
@@ -123,21 +125,45 @@ describe('nested cards', () => {
   });
 
   it('without a renderNode in its context a panel shows its title only', () => {
-    const Panel = REGISTRY.panel;
-    render(<Panel schema={tree} ctx={{}} />);
+    render(REGISTRY.panel(tree, {}));
     expect(screen.getByText('外层')).toBeTruthy();
     expect(screen.queryByText('第一段')).toBeNull();
   });
 
   it('adds renderNode to a copy of a context without one, keeping its services', () => {
     const ctx = { registry: deviceCapabilityRegistry, deviceControl: deviceControlService };
-    const given = renderComponent({ type: 'text', props: {} }, ctx).props as CardProps;
+    const given = renderComponent({ type: 'text', props: {} }, ctx).props as Drawn;
     expect(given.ctx).not.toBe(ctx);
     expect(given.ctx).toEqual({ ...ctx, renderNode: renderComponent });
-    const bare = renderComponent({ type: 'text', props: {} }).props as CardProps;
+    const bare = renderComponent({ type: 'text', props: {} }).props as Drawn;
     expect(bare.ctx).toEqual({ renderNode: renderComponent });
     const own = { renderNode: jest.fn() };
-    expect((renderComponent({ type: 'text' }, own).props as CardProps).ctx).toBe(own);
+    expect((renderComponent({ type: 'text' }, own).props as Drawn).ctx).toBe(own);
+  });
+});
+
+describe('a card whose props its reader refuses', () => {
+  it.each<[string, unknown]>([
+    ['props that are a list', ['title']],
+    ['props that are a text', 'title'],
+    ['a member of the wrong type', { items: 'not a list' }],
+    // JSON can carry a "toString" that is no function: drawing it as a label would throw.
+    ['an entry whose label is an object', { items: [{ label: { toString: 1 } }] }],
+  ])('%s gets the malformed-card fallback with one warning, and the chat goes on', (_, props) => {
+    render(
+      renderComponentTree({
+        type: 'panel',
+        props: { title: '外层' },
+        children: [
+          { type: 'infoList', props: props as CardSchema['props'] },
+          { type: 'text', props: { content: '之后' } },
+        ],
+      }),
+    );
+    expect(screen.getByText('卡片数据有误，无法显示：infoList')).toBeTruthy();
+    expect(screen.queryByTestId('card-infoList')).toBeNull();
+    expect(screen.getByText('之后')).toBeTruthy();
+    expect(unsupportedWarnings()).toHaveLength(1);
   });
 });
 
@@ -159,6 +185,6 @@ describe('a tree nested deeper than a chat shows', () => {
 
   it('leaves a tree within the bound as it is', () => {
     const tree = nested(MAX_CARD_DEPTH - 1);
-    expect((renderComponentTree(tree, {}).props as CardProps).schema).toBe(tree);
+    expect((renderComponentTree(tree, {}).props as Drawn).schema).toBe(tree);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * Draws the cards the assistant sends: one table from card type to card component; a type the table
- * lacks (matched exactly, case included) gets the fallback card and never fails the chat.
+ * Draws the cards the assistant sends: one table from card type to the type's props reader and
+ * component; a type the table lacks (matched exactly, case included) gets the fallback card, and
+ * props its reader refuses get the malformed-card fallback. Neither ever fails the chat.
  */
 import type { ComponentType, ReactElement } from 'react';
 
@@ -8,51 +9,72 @@ import { AnalogOutputCard } from './AnalogOutputCard';
 import { BusMonitorCard } from './BusMonitorCard';
 import { BusSenderCard } from './BusSenderCard';
 import { ButtonCard } from './ButtonCard';
-import type { CardProps, CardSchema, ComponentContext } from './cardContext';
+import type { CardProps, CardSchema, ComponentContext, RawCardProps } from './cardContext';
+import { isPropsProblem, type PropsReader } from './cardReader';
 import { ChannelSwitchCard } from './ChannelSwitchCard';
-import { DeviceListCard } from './DeviceListCard';
-import { InfoListCard } from './InfoListCard';
+import { DeviceListCard, readDeviceListCardProps } from './DeviceListCard';
+import { InfoListCard, readInfoListCardProps } from './InfoListCard';
 import { IOConfigCard } from './IOConfigCard';
 import { LogicScriptCard } from './LogicScriptCard';
 import { MonitorPanelCard } from './MonitorPanelCard';
-import { PanelCard } from './PanelCard';
+import { PanelCard, readPanelCardProps } from './PanelCard';
 import { PortConfigCard } from './PortConfigCard';
 import { PortMonitorCard } from './PortMonitorCard';
 import { PowerPanelCard } from './PowerPanelCard';
 import { RecordChartCard } from './RecordChartCard';
 import { SliderCard } from './SliderCard';
 import { StatusGridCard } from './StatusGridCard';
-import { SubDeviceListCard } from './SubDeviceListCard';
+import { readSubDeviceListCardProps, SubDeviceListCard } from './SubDeviceListCard';
 import { SwitchGroupCard } from './SwitchGroupCard';
-import { TextCard } from './TextCard';
-import { UnsupportedCard } from './UnsupportedCard';
+import { readTextCardProps, TextCard } from './TextCard';
+import { MalformedCard, UnsupportedCard } from './UnsupportedCard';
 
-export type CardComponent = ComponentType<CardProps>;
+/** One card type: its props are read, and the card drawn only from what the reader handed on. */
+export type DrawCard = (schema: CardSchema, ctx: ComponentContext) => ReactElement;
 
-export const REGISTRY: Readonly<Record<string, CardComponent>> = Object.freeze({
-  panel: PanelCard,
-  text: TextCard,
-  channelSwitch: ChannelSwitchCard,
-  deviceList: DeviceListCard,
-  infoList: InfoListCard,
-  statusGrid: StatusGridCard,
-  recordChart: RecordChartCard,
-  slider: SliderCard,
-  button: ButtonCard,
-  switchGroup: SwitchGroupCard,
-  monitorPanel: MonitorPanelCard,
-  logicScript: LogicScriptCard,
-  busSender: BusSenderCard,
-  subDeviceList: SubDeviceListCard,
-  analogOutput: AnalogOutputCard,
-  ioConfig: IOConfigCard,
-  powerPanel: PowerPanelCard,
-  portConfig: PortConfigCard,
-  portMonitor: PortMonitorCard,
-  busMonitor: BusMonitorCard,
+function card<P>(read: PropsReader<P>, Component: ComponentType<CardProps<P>>): DrawCard {
+  // The reading happens as this card draws, so a fault in it takes only this card's place.
+  function ReadCard({ schema, ctx }: { schema: CardSchema; ctx: ComponentContext }) {
+    const props = read(schema.props);
+    if (isPropsProblem(props)) return <MalformedCard type={schema.type} reason={props.reason} />;
+    const nested = Array.isArray(schema.children) ? schema.children : undefined;
+    return <Component props={props} componentId={schema.componentId} nested={nested} ctx={ctx} />;
+  }
+  return function drawCard(schema, ctx) {
+    return <ReadCard schema={schema} ctx={ctx} />;
+  };
+}
+
+function rawCard(Component: ComponentType<RawCardProps>): DrawCard {
+  return function drawRawCard(schema, ctx) {
+    return <Component schema={schema} ctx={ctx} />;
+  };
+}
+
+export const REGISTRY: Readonly<Record<string, DrawCard>> = Object.freeze({
+  panel: card(readPanelCardProps, PanelCard),
+  text: card(readTextCardProps, TextCard),
+  channelSwitch: rawCard(ChannelSwitchCard),
+  deviceList: card(readDeviceListCardProps, DeviceListCard),
+  infoList: card(readInfoListCardProps, InfoListCard),
+  statusGrid: rawCard(StatusGridCard),
+  recordChart: rawCard(RecordChartCard),
+  slider: rawCard(SliderCard),
+  button: rawCard(ButtonCard),
+  switchGroup: rawCard(SwitchGroupCard),
+  monitorPanel: rawCard(MonitorPanelCard),
+  logicScript: rawCard(LogicScriptCard),
+  busSender: rawCard(BusSenderCard),
+  subDeviceList: card(readSubDeviceListCardProps, SubDeviceListCard),
+  analogOutput: rawCard(AnalogOutputCard),
+  ioConfig: rawCard(IOConfigCard),
+  powerPanel: rawCard(PowerPanelCard),
+  portConfig: rawCard(PortConfigCard),
+  portMonitor: rawCard(PortMonitorCard),
+  busMonitor: rawCard(BusMonitorCard),
 });
 
-const registered = (type: unknown): CardComponent | undefined =>
+const registered = (type: unknown): DrawCard | undefined =>
   typeof type === 'string' && Object.prototype.hasOwnProperty.call(REGISTRY, type)
     ? REGISTRY[type]
     : undefined;
@@ -93,11 +115,11 @@ function pruned(node: CardSchema, depth: number): CardSchema {
 }
 
 export function renderComponent(schema: CardSchema | null | undefined, ctx?: ComponentContext): ReactElement {
-  const Card = schema && cutOff.has(schema) ? undefined : registered(schema?.type);
-  if (!Card) return <UnsupportedCard type={schema?.type ?? undefined} />;
+  const draw = schema && cutOff.has(schema) ? undefined : registered(schema?.type);
+  if (!schema || !draw) return <UnsupportedCard type={schema?.type ?? undefined} />;
   // Nested cards get their parent's very context; a caller's own renderNode is never replaced.
   const context: ComponentContext = ctx?.renderNode ? ctx : { ...(ctx ?? {}), renderNode: renderComponent };
-  return <Card schema={schema} ctx={context} />;
+  return draw(schema, context);
 }
 
 /** The chat's entry point for every card of its message list: a tree deeper than the bound is cut. */

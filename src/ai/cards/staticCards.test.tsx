@@ -40,7 +40,7 @@ describe('info list card', () => {
     expect(screen.queryByText('1')).toBeNull();
   });
 
-  it.each([[[{ value: 1 }]], ['not a list']])('shows "暂无数据" for items %p', (items) => {
+  it.each([[[{ value: 1 }]], [[]]])('shows "暂无数据" for items %p', (items) => {
     draw('infoList', { items });
     expect(screen.getByText('暂无数据')).toBeTruthy();
   });

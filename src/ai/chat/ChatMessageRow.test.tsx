@@ -22,8 +22,12 @@ describe('a streaming assistant bubble', () => {
 });
 
 describe('a row that cannot be drawn', () => {
-  // JSON can carry a "toString" that is no function: String() of it throws while the card draws.
-  const poisoned = { toString: 1 };
+  // A card that throws while it draws; here its props record throws when a member is read.
+  const poisoned = {
+    get content(): unknown {
+      throw new TypeError('cannot read content');
+    },
+  };
   let error: jest.SpyInstance;
   beforeEach(() => {
     error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -32,7 +36,7 @@ describe('a row that cannot be drawn', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('shows a line in its place while the rows around it stay', () => {
-    const card = { type: 'infoList', componentId: 'i', props: { items: [{ label: poisoned, value: 1 }] } };
+    const card = { type: 'text', componentId: 'i', props: poisoned };
     render(
       <>
         <ChatMessageRow
@@ -53,7 +57,7 @@ describe('a row that cannot be drawn', () => {
       componentId: 'p',
       props: { title: '面板' },
       children: [
-        { type: 'infoList', componentId: 'bad', props: { items: [{ label: poisoned }] } },
+        { type: 'text', componentId: 'bad', props: poisoned },
         { type: 'text', componentId: 'good', props: { content: '好卡片' } },
       ],
     };

@@ -1,0 +1,114 @@
+/**
+ * Each card type's props reader over what a server or a model may send: well-formed props, members
+ * left out, members of the wrong type and values out of range. A refused card names the member.
+ */
+import { isPropsProblem, type PropsReader } from './cardReader';
+import { readDeviceListCardProps } from './DeviceListCard';
+import { readInfoListCardProps } from './InfoListCard';
+import { readPanelCardProps } from './PanelCard';
+import { readSubDeviceListCardProps } from './SubDeviceListCard';
+import { readTextCardProps } from './TextCard';
+
+type Case = [name: string, raw: unknown, expected: unknown];
+
+/** `expected` is the props the card gets, or the text a refusal's reason contains. */
+function table(reader: PropsReader<unknown>, cases: Case[]) {
+  it.each(cases)('%s', (_name, raw, expected) => {
+    const read = reader(raw);
+    if (typeof expected === 'string') {
+      expect(isPropsProblem(read)).toBe(true);
+      expect(isPropsProblem(read) && read.reason).toContain(expected);
+    } else {
+      expect(read).toEqual(expected);
+    }
+  });
+}
+
+describe('every reader', () => {
+  it.each([
+    ['text', readTextCardProps],
+    ['panel', readPanelCardProps],
+    ['infoList', readInfoListCardProps],
+  ] as const)('%s: refuses props that are no record and reads absent props as empty', (_, reader) => {
+    expect(isPropsProblem(reader(['a']))).toBe(true);
+    expect(isPropsProblem(reader('a'))).toBe(true);
+    expect(isPropsProblem(reader(7))).toBe(true);
+    expect(isPropsProblem(reader(null))).toBe(false);
+  });
+});
+
+describe('text', () => {
+  table(readTextCardProps, [
+    ['a text', { content: '你好' }, { content: '你好' }],
+    ['a number is shown as its digits', { content: 12 }, { content: '12' }],
+    ['no content: the card draws nothing', {}, { content: undefined }],
+    ['an object', { content: { toString: 1 } }, 'content'],
+    ['a list', { content: ['a'] }, 'content'],
+  ]);
+});
+
+describe('panel', () => {
+  table(readPanelCardProps, [
+    ['a title', { title: '面板' }, { title: '面板' }],
+    ['no title', {}, { title: '' }],
+    ['a title that is an object', { title: {} }, 'title'],
+  ]);
+});
+
+describe('infoList', () => {
+  table(readInfoListCardProps, [
+    [
+      'items with value, unit and highlight',
+      { title: '概况', items: [{ label: '电压', value: 12, unit: 'V', highlight: true }] },
+      { title: '概况', items: [{ label: '电压', value: '12', unit: 'V', highlight: true }] },
+    ],
+    [
+      'items without a label and null entries are left out',
+      { items: [{ value: 1 }, null, { label: '状态' }] },
+      { title: '', items: [{ label: '状态', value: undefined, unit: undefined, highlight: false }] },
+    ],
+    ['no items', {}, { title: '', items: [] }],
+    ['items that are no list', { items: 'not a list' }, 'items'],
+    ['an entry that is no record', { items: ['电压'] }, 'items[0]'],
+    ['a label that is an object', { items: [{ label: { toString: 1 } }] }, 'items[0].label'],
+    ['a highlight that is a text', { items: [{ label: 'a', highlight: 'yes' }] }, 'items[0].highlight'],
+  ]);
+});
+
+describe('deviceList', () => {
+  table(readDeviceListCardProps, [
+    [
+      'a device; a numeric sn is its digits',
+      { devices: [{ sn: 'QN1', name: '网关', model: 'KVR-G4-GW2', connected: true }, { sn: 42 }] },
+      {
+        devices: [
+          { sn: 'QN1', name: '网关', model: 'KVR-G4-GW2', connected: true },
+          { sn: '42', name: '', model: undefined, connected: false },
+        ],
+      },
+    ],
+    ['no devices', {}, { devices: [] }],
+    ['an sn that is an object', { devices: [{ sn: { id: 1 } }] }, 'devices[0].sn'],
+    ['connected as a text', { devices: [{ sn: 'a', connected: 'true' }] }, 'devices[0].connected'],
+  ]);
+});
+
+describe('subDeviceList', () => {
+  table(readSubDeviceListCardProps, [
+    [
+      'subDevices win over devices, even empty',
+      { subDevices: [], devices: [{ name: 'x' }] },
+      { title: undefined, entries: [] },
+    ],
+    [
+      'devices when subDevices is absent; the address is kept as given',
+      { title: '模块', devices: [{ name: '新', state: 'NEW_VERSION', address: [1, 2] }] },
+      {
+        title: '模块',
+        entries: [{ name: '新', sn: '', subDeviceTypeName: '', state: 'NEW_VERSION', address: [1, 2] }],
+      },
+    ],
+    ['subDevices that are no list', { subDevices: { a: 1 } }, 'subDevices'],
+    ['a state that is a number', { subDevices: [{ state: 1 }] }, 'subDevices[0].state'],
+  ]);
+});
