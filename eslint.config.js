@@ -76,7 +76,9 @@ const layerRule = ({ areas = true } = {}) => [
 // src/protocol, never frames: no frame, reply-key or radio module, and none of the frame-level names.
 // Matched against the repository path an import resolves to, whatever its spelling (`@/protocol/./frame`,
 // `../frame`, a dynamic `import()`, `require`).
-const FRAME_MODULES = ['^src/(protocol/(frame|replyKeys)|link/central)(/|$)'];
+// src/link/framePort is the port that carries a link's sends: screens ask src/link/deviceLink and
+// src/link/connectedDevices about links instead, and never hold one.
+const FRAME_MODULES = ['^src/(protocol/(frame|replyKeys)|link/(central|framePort))(/|$)'];
 const FRAME_MESSAGE =
   'Screens and the assistant call DeviceControlService operations and watch typed reports, never frames.';
 const FRAME_NAMES = [
@@ -87,6 +89,8 @@ const FRAME_NAMES = [
   'listenDevice',
   'ownMainHandler',
   'getBleCentral',
+  // The device service's core (its queues, sends and checks) stays below the operations too.
+  'deviceControlServiceCore',
 ];
 // One import style: a module leaves its folder through the path aliases, and only neighbours in the
 // same folder (or below it) are imported relatively.

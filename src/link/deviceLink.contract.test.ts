@@ -13,7 +13,8 @@ import { useDeviceStore } from '@/state/deviceStore';
 import type { BleCentral } from './central/BleCentral';
 import { createPlatformCentral } from './central/BleCentral.native';
 import { type BridgeSocket, WebSocketBleCentral } from './central/BleCentral.web';
-import { LinkSession, listenDevice, ownMainHandler, readyLink, sendFrame } from './deviceLink';
+import { linkGeneration, watchLink } from './deviceLink';
+import { listenDevice, ownMainHandler, readyLink, sendFrame } from './framePort';
 import { MultiBLETransform } from './MultiBLETransform';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -171,41 +172,26 @@ describe.each(rigs)('device link over the %s central', (_name, makeRig) => {
     expect(device.received).toEqual([]);
   });
 
-  it('paces one queue and sends priority frames ahead of those waiting', async () => {
-    const session = new LinkSession({ sn: SN, gapMs: 20 }).start();
-    session.send(frame(1));
-    session.send(frame(2));
-    session.send(frame(3));
-    session.send(frame(9), { priority: true });
-    expect(session.queueLength).toBe(3);
-    await waitFor(() => device.received.length === 4);
-    expect(device.received.map(tagOf)).toEqual([1, 9, 2, 3]);
-    session.stop();
-  });
-
-  it('follows the link across a drop: told of the loss, attached again to the revived link', async () => {
-    const replies: number[] = [];
+  it('watches the link across a drop: told of the loss, then of the revived link, which carries frames', async () => {
     const events: string[] = [];
-    const session = new LinkSession({
-      sn: SN,
-      handler: 'main',
-      onFrame: (d) => replies.push(tagOf(d)),
-      onLinkReady: () => events.push('ready'),
-      onLinkLost: () => events.push('lost'),
-    }).start();
-    expect(events).toEqual(['ready']);
+    const stopWatching = watchLink(SN, (generation) => events.push(generation ? 'ready' : 'lost'));
+    const before = linkGeneration(SN);
 
     device.dropConnection();
     await waitFor(() => !link.initialized);
     useDeviceStore.getState().deleteSnFromConnectedDeviceSnListStore(SN);
-    expect(events).toEqual(['ready', 'lost']);
-    expect(session.send(frame(1))).toBe('not-connected');
+    expect(events).toEqual(['lost']);
+    expect(sendFrame(SN, frame(1))).toBe('not-connected');
 
     await connect();
-    expect(events).toEqual(['ready', 'lost', 'ready']);
-    expect(session.send(frame(2))).toBeNull();
+    expect(events).toEqual(['lost', 'ready']);
+    expect(linkGeneration(SN)?.createTime).not.toBe(before?.createTime);
+    const replies: number[] = [];
+    const release = ownMainHandler(SN, (d) => replies.push(tagOf(d)))!;
+    expect(sendFrame(SN, frame(2))).toBeNull();
     await waitFor(() => replies.length === 1);
     expect(replies).toEqual([2]);
-    session.stop();
+    release();
+    stopWatching();
   });
 });

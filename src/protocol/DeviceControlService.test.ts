@@ -1,7 +1,11 @@
 import { useAppStore } from '@/state/appStore';
 import { createFleetHarness, failure, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
 
-import service, { createDeviceControlService, type DeviceControlError } from './DeviceControlService';
+import {
+  createDeviceControlService,
+  type DeviceControlError,
+  deviceControlServiceCore as service,
+} from './DeviceControlService';
 import { makeFrame } from './frame';
 
 let h: FleetHarness;

@@ -44,8 +44,23 @@ export function createDeviceControlService(stores?: ServiceStores) {
   });
 }
 
-export type DeviceControlService = ReturnType<typeof createDeviceControlService>;
+/** The service with its core: what src/protocol itself builds and tests. */
+export type DeviceControlServiceWithCore = ReturnType<typeof createDeviceControlService>;
 
-const deviceControlService: DeviceControlService = createDeviceControlService();
+/**
+ * The core's one member that is an operation for callers too; the rest is how operations run (its
+ * queues, raw sends and byte subscriptions, model checks, record sessions).
+ */
+type CoreOperation = 'listConnectedDevices';
+
+/** What screens, cards and the assistant's tools see: the operations, not the core they run on. */
+export type DeviceControlService = Omit<DeviceControlServiceWithCore, keyof DeviceControlCore> &
+  Pick<DeviceControlCore, CoreOperation>;
+
+const instance = createDeviceControlService();
+const deviceControlService: DeviceControlService = instance;
+
+/** The default instance with its core, for src/protocol and tests that look inside (lint keeps screens out). */
+export const deviceControlServiceCore: DeviceControlServiceWithCore = instance;
 
 export default deviceControlService;

@@ -16,7 +16,8 @@
  *   });
  */
 import { createLogger } from '@/log/logger';
-import { type Disposer, listenDevice, watchLink } from '@/link/deviceLink';
+import { type Disposer, watchLink } from '@/link/deviceLink';
+import { listenDevice } from '@/link/framePort';
 
 import { type ParsedFrame, parseFrame } from './frame';
 

@@ -5,7 +5,7 @@
  */
 import { createAutoConnector } from '@/link/autoConnect';
 import type { DeviceRecordLike } from '@/link/connection';
-import { linkOf } from '@/link/deviceLink';
+import { linkOf } from '@/link/framePort';
 import deviceControlService from '@/protocol/DeviceControlService';
 import { unbindDevices } from '@/screens/home/batchUnbind';
 import * as orgApi from '@/services/api/organization';

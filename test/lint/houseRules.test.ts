@@ -69,6 +69,19 @@ const refused: [string, Scratch, string][] = [
     'house/no-frame-access',
   ],
   [
+    "the link's frame port",
+    { file: CARD, code: "import { linkOf } from '@/link/framePort';\nexport const l = linkOf;\n" },
+    'house/no-frame-access',
+  ],
+  [
+    "the link's frame port by a relative climb",
+    {
+      file: SCREEN,
+      code: "// eslint-disable-next-line no-restricted-imports\nexport * from '../../link/framePort';\n",
+    },
+    'house/no-frame-access',
+  ],
+  [
     'a dynamic import',
     { file: SCREEN, code: "export const load = () => import('@/protocol/frame');\n" },
     'house/no-frame-access',
@@ -105,6 +118,14 @@ const refused: [string, Scratch, string][] = [
     'house/no-frame-access',
   ],
   ['a frame-level name', { file: SCREEN, code: 'export const kcpSend = 1;\n' }, 'no-restricted-syntax'],
+  [
+    "the device service's core",
+    {
+      file: CARD,
+      code: "import { deviceControlServiceCore } from '@/protocol/DeviceControlService';\n\nexport const c = deviceControlServiceCore;\n",
+    },
+    'no-restricted-syntax',
+  ],
   [
     'a protocol module exporting a frame helper by name',
     {
@@ -151,6 +172,13 @@ const allowed: [string, Scratch][] = [
     {
       file: 'src/protocol/gateway/scratchLint.ts',
       code: "import { makeFrame } from '@/protocol/frame';\n\nexport const ping = () => makeFrame([1, 2, 3, 4], []);\n",
+    },
+  ],
+  [
+    "a screen asking the link's connection state",
+    {
+      file: SCREEN,
+      code: "import { useDeviceConnected } from '@/link/connectedDevices';\nimport { linkGeneration } from '@/link/deviceLink';\n\nexport const s = [useDeviceConnected, linkGeneration];\n",
     },
   ],
   [

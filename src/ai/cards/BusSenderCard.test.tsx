@@ -5,7 +5,7 @@ import type { SimPortModule, FleetDevice } from '@test/support/sim/devices';
 import { SIM_MODULES } from '@test/support/sim/fixture';
 import { advance, endCardFleet, startCardFleet } from '@test/support/ai/cards/cardTesting';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
-import deviceControlService from '@/protocol/DeviceControlService';
+import deviceControlService, { deviceControlServiceCore } from '@/protocol/DeviceControlService';
 import { useFeedbackStore } from '@/state/feedbackStore';
 import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
@@ -273,7 +273,7 @@ describe('bus sender card against the simulated fleet', () => {
   it('a module check the coupler did not answer offers 刷新, and sending works once it answers', async () => {
     const coupler = await harness.connect('A');
     // The module's type is read afresh, not taken from what an earlier card learned.
-    deviceControlService._subDeviceTypeCache.delete(coupler.sn);
+    deviceControlServiceCore._subDeviceTypeCache.delete(coupler.sn);
     coupler.silenceAll();
     render(card({ sn: coupler.sn, bus: 'serial', subDeviceAddr: SIM_MODULES.A_PORT.address }));
     await advance(9000);

@@ -11,7 +11,7 @@ import {
   startCardFleet,
   until,
 } from '@test/support/ai/cards/cardTesting';
-import deviceControlService from '@/protocol/DeviceControlService';
+import deviceControlService, { deviceControlServiceCore } from '@/protocol/DeviceControlService';
 import { makeFrame } from '@/protocol/frame';
 import { deviceReports } from '@/protocol/reports';
 import { answerConfirm } from '@test/support/ai/cards/channelSwitchSetup';
@@ -289,7 +289,7 @@ describe('record chart against the simulated devices', () => {
     await advance(3000);
     expect(ioStarts().map((p) => p[0])).toEqual([1, 0]);
     expect(gateway.gatewayState.recordings.io).toBeNull();
-    expect(deviceControlService._liveRecordSession(gateway.sn)).toBeNull();
+    expect(deviceControlServiceCore._liveRecordSession(gateway.sn)).toBeNull();
     // Another start is not refused as busy.
     const started = await act(() => settle(deviceControlService.startRecord(gateway.sn, 1000, [2])));
     expect(started.started).toBe(true);

@@ -12,7 +12,7 @@ import {
 } from '@test/support/protocol/fleetHarness';
 import { setLogLevel } from '@/log/logger';
 import { getDeviceById } from '@/services/api/device';
-import service from '@/protocol/DeviceControlService';
+import { deviceControlServiceCore as service } from '@/protocol/DeviceControlService';
 
 // These cases read the log lines.
 beforeEach(() => setLogLevel('debug'));

@@ -9,7 +9,7 @@ import {
   type FleetHarness,
 } from '@test/support/protocol/fleetHarness';
 import { setLogLevel } from '@/log/logger';
-import service from '@/protocol/DeviceControlService';
+import { deviceControlServiceCore as service } from '@/protocol/DeviceControlService';
 import { deviceReports } from '@/protocol/reports';
 
 import { watchSerialMessages } from './reports';

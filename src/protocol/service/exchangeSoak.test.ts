@@ -13,7 +13,7 @@ import { createPrng } from '@test/support/sim/devices';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import type { MultiBLETransform } from '@/link/MultiBLETransform';
 import { useAppStore } from '@/state/appStore';
-import service from '@/protocol/DeviceControlService';
+import { deviceControlServiceCore as service } from '@/protocol/DeviceControlService';
 import type { ParsedFrame } from '@/protocol/frame';
 import type { DeviceControlError } from '@/protocol/errors';
 

@@ -7,7 +7,7 @@ import { createPrng } from '@test/support/sim/devices';
 import { createFleetHarness, settle, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { DEVICE_CONTROL_CONV } from '@/link/kcp';
 import { useAppStore } from '@/state/appStore';
-import service from '@/protocol/DeviceControlService';
+import { deviceControlServiceCore as service } from '@/protocol/DeviceControlService';
 import { makeFrame, parseFrame } from '@/protocol/frame';
 
 let h: FleetHarness;

@@ -5,10 +5,10 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isDeviceConnected } from '@/link/connectedDevices';
 import { createLogger } from '@/log/logger';
-import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
-import deviceControlService from '@/protocol/DeviceControlService';
+import { deviceControlServiceCore } from '@/protocol/DeviceControlService';
 import { getDeviceCategoryByModel } from '@/protocol/models';
 
 const log = createLogger('vDeviceInit');
@@ -37,7 +37,7 @@ export async function waitForDeviceConnected(
 ): Promise<boolean> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    if (useDeviceStore.getState().getConnectedDeviceSnListStore().includes(sn)) return true;
+    if (isDeviceConnected(sn)) return true;
     if (Date.now() >= deadline) return false;
     await sleep(CONNECT_POLL_MS);
   }
@@ -91,7 +91,7 @@ export async function checkVDeviceInitialized(
   options: { timeoutMs?: number; expectKey?: string } = {},
 ): Promise<Exclude<VDeviceInitState, 'timeout'>> {
   try {
-    const host = await deviceControlService.getHostConfig(sn, options);
+    const host = await deviceControlServiceCore.getHostConfig(sn, options);
     if (!host.success) return 'unknown';
     if (host.initialized) return 'init';
     return (await isVDeviceInitSkipped(sn)) ? 'skipped' : 'uninit';
@@ -109,7 +109,7 @@ export async function decideInitFlowAfterAdd(
   model?: string,
   timeoutMs = DEFAULT_CONNECT_WAIT_MS,
 ): Promise<VDeviceInitState> {
-  deviceControlService.noteBoundModel(sn, model);
+  deviceControlServiceCore.noteBoundModel(sn, model);
   feedback.loading(true, '正在连接设备…');
   try {
     if (!(await waitForDeviceConnected(sn, timeoutMs))) {

@@ -8,10 +8,10 @@ import { StackActions, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { deviceImgMap } from '@/protocol/modelImages';
 import { DEVICE_MODELS } from '@/protocol/models';
 import { useAppStore } from '@/state/appStore';
-import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { useExitGuard, type TagPreset } from '@/ui';
 import { DetailScreen, useDetailRoute } from '@/screens/device-shared/DetailScreen';
@@ -42,7 +42,7 @@ export function PeripheralDetailsScreen() {
     goBack: () => navigation.goBack(),
   });
 
-  const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
+  const connected = useDeviceConnected(sn);
   const peripheralId = useAppStore((s) => s.connectedPeripheralData[sn]?.peripheral?.id);
   const rssi = useSignalReading(connected, peripheralId);
 

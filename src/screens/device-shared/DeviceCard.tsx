@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { deviceImgMap, deviceListImgMap } from '@/protocol/modelImages';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
@@ -54,7 +55,7 @@ export const DeviceCard = memo(function DeviceCard({
   onItemLongPress,
 }: DeviceCardProps) {
   const sn = item.sn ?? '';
-  const connected = useDeviceStore((s) => s.connectedDeviceSnListStore.includes(sn));
+  const connected = useDeviceConnected(sn);
   const connecting = useDeviceStore((s) => !connected && s.connectingDeviceSnList.includes(sn));
   // In the list that connects (tags and dimming on), a device the scan found is next for the automatic
   // connection, which goes one device at a time: it says so instead of looking given up.

@@ -8,6 +8,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type Dispatch, type RefObject, useCallback, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { createLogger } from '@/log/logger';
 import { getDeviceById } from '@/services/api/device';
 import type { DeviceModuleEntry, DeviceRecord } from '@/services/api/types';
@@ -153,7 +154,7 @@ export function DeviceInfoPage() {
   const sending = useRef(false);
   // A module has no link of its own: the firmware update goes through its parent's connection.
   const linkSn = useDeviceStore((s) => (deviceType === 'IO' ? s.currentEditDevice?.sn : record?.sn));
-  const connected = useDeviceStore((s) => !!linkSn && s.connectedDeviceSnListStore.includes(linkSn));
+  const connected = useDeviceConnected(linkSn);
 
   const save = async () => {
     const field = edit.field;

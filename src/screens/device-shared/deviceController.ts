@@ -12,7 +12,8 @@
  * the device's value again (`reread`) so that what it shows and caches follows the device.
  */
 import { createLogger } from '@/log/logger';
-import { type Disposer, isDeviceConnected, linkGeneration, watchLink } from '@/link/deviceLink';
+import { isDeviceConnected } from '@/link/connectedDevices';
+import { type Disposer, linkGeneration, watchLink } from '@/link/deviceLink';
 import deviceControlService, {
   type DeviceControlService,
   type DeviceControlErrorCode,

@@ -1,4 +1,5 @@
 /** How the shared device screens find their device and its connection state. */
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { useDeviceStore } from '@/state/deviceStore';
 import type { DeviceRecord } from '@/state/types';
 
@@ -14,7 +15,7 @@ export interface DeviceIdentity {
 export function useDeviceIdentity(routeSn?: string, routeModel?: string): DeviceIdentity {
   const current = useDeviceStore((s) => s.currentEditDevice);
   const sn = routeSn || current?.sn || '';
-  const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
+  const connected = useDeviceConnected(sn);
   return {
     sn,
     recordId: current?.id,

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { feedback } from '@/state/feedback';
 import { useDeviceStore } from '@/state/deviceStore';
 import {
@@ -169,7 +170,7 @@ export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<
   const insets = useSafeAreaInsets();
   const device = useDeviceStore((s) => s.currentEditDevice);
   const sn = device?.sn ?? '';
-  const connected = useDeviceStore((s) => s.connectedDeviceSnListStore.includes(sn));
+  const connected = useDeviceConnected(sn);
   const [session, view] = useDeviceController(
     () =>
       new OtaSession({

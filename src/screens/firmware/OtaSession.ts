@@ -3,13 +3,13 @@
  * and the server reports. The transfer itself is one operation of the device service. The screen
  * renders `snapshot` and forwards focus, connection changes and button presses; no React here.
  */
+import { isDeviceConnected } from '@/link/connectedDevices';
 import { createLogger } from '@/log/logger';
 import { reviveLink, type LinkRevival } from '@/link/deviceLink';
 import { cancelOtaTask, getOtaTaskList, updateProgress } from '@/services/api/device';
 import { dataOrRefusal, ServerRefusal } from '@/services/http';
 import type { OtaProgressReport, OtaTask } from '@/services/api/types';
 import { DeviceController } from '@/screens/device-shared/deviceController';
-import { useDeviceStore } from '@/state/deviceStore';
 
 import {
   FirmwareController,
@@ -179,7 +179,7 @@ export class OtaSession extends DeviceController<OtaSnapshot> {
   }
 
   private isListedConnected(): boolean {
-    return useDeviceStore.getState().connectedDeviceSnListStore.includes(this.options.sn);
+    return isDeviceConnected(this.options.sn);
   }
 
   /** A change of the connected flag runs the set-up again, and a lost link ends the update. */

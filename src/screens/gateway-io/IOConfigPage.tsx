@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useDeviceConnected } from '@/link/deviceLink';
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { FULLBRIDGE_TYPE } from '@/protocol/gateway/ioEncodings';
 import { Glyph, MyBottomModal, PageHeader, colors, fontSizes, radius, spacing, usePageStatusBar } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDeviceConnected } from '@/link/deviceLink';
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { PageHeader, usePageStatusBar } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 

@@ -6,7 +6,7 @@ import { SIM_DEVICES } from '@test/support/sim/fixture';
 import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fleetHarness';
 import { api } from '@test/support/screens/coupler/deviceApiMock';
 import { advance, currentRoute, renderGateway } from '@test/support/screens/gateway/renderGateway';
-import { linkOf } from '@/link/deviceLink';
+import { linkOf } from '@/link/framePort';
 import { navigationRef } from '@/app/navigation';
 import { G_DEVICE_COMMANDS } from '@/protocol/gateway';
 import { DeviceReports } from '@/protocol/reports';

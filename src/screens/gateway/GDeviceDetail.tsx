@@ -6,10 +6,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { createLogger } from '@/log/logger';
 import { createConnector } from '@/link/connection';
 import { deviceImgMap } from '@/protocol/modelImages';
-import { useDeviceStore } from '@/state/deviceStore';
 import { useMobileNetworkStore } from '@/state/mobileNetworkStore';
 import { useWifiStore } from '@/state/wifiStore';
 import {
@@ -49,7 +49,7 @@ export function GDeviceDetail() {
     disconnectPeripheral: (peripheral) => connector.disconnectPeripheral(peripheral as never),
   });
 
-  const connected = useDeviceStore((s) => !!sn && s.connectedDeviceSnListStore.includes(sn));
+  const connected = useDeviceConnected(sn);
   const wifiRecord = useWifiStore((s) => s.wifiConfigMap[sn]);
   const mobileRecord = useMobileNetworkStore((s) => s.mobileNetworkConfigMap[sn]);
 

@@ -7,7 +7,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useDeviceConnected } from '@/link/deviceLink';
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { Glyph, PageHeader, colors, usePageStatusBar } from '@/ui';
 
 /** The device the screen was opened for, its route parameters and whether its link is up. */

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useConnectedDevices } from '@/link/connectedDevices';
 import { createLogger } from '@/log/logger';
 import { useDeviceConnectionManager } from '@/link/autoConnect';
 import { useBLEScan } from '@/link/scan';
@@ -73,7 +74,7 @@ export function DeviceManagePageOptimized() {
   const [, setConnecting, canBLEUse] = useBLEScan();
   const { connecting, updateDeviceConnectionStatus } = useDeviceConnectionManager(canBLEUse);
   const scanned = useDeviceStore((s) => s.scanedDeviceList);
-  const connected = useDeviceStore((s) => s.connectedDeviceSnListStore);
+  const connected = useConnectedDevices();
   const list = useAppStore((s) => s.deviceInfoList);
   const companyName = useAppStore((s) => s.currentCompany?.name ?? '');
   const answeredQuery = useDeviceListState((s) => s.answeredQuery);

@@ -1,4 +1,5 @@
 /** Opening a device from the list: the screen its category is assigned, after the V-category check. */
+import { isDeviceConnected } from '@/link/connectedDevices';
 import { createLogger } from '@/log/logger';
 import { getDeviceCategoryByModel, type DeviceCategory } from '@/protocol/models';
 import {
@@ -59,7 +60,7 @@ export async function openDevice(
   const params = detailParamsOf(record);
   const sn = params.deviceSN;
 
-  if (isVDevice(record.model) && useDeviceStore.getState().getConnectedDeviceSnListStore().includes(sn)) {
+  if (isVDevice(record.model) && isDeviceConnected(sn)) {
     const check = deps.checkInit ?? checkVDeviceInitialized;
     const state = await check(sn, { timeoutMs: CHECK_TIMEOUT_MS });
     if (state === 'uninit') {

@@ -11,7 +11,7 @@ import {
 import { ServerRefusal } from '@/services/http';
 import { answerWith } from '@test/support/services/serverOutcome';
 import { advance } from '@test/support/time';
-import { linkOf } from '@/link/deviceLink';
+import { linkOf } from '@/link/framePort';
 import {
   addDeviceAlarmLog,
   addDeviceOperateLog,

@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useDeviceConnected } from '@/link/deviceLink';
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { useDeviceStore } from '@/state/deviceStore';
 import {
   colors,

@@ -3,11 +3,11 @@ import { useRoute } from '@react-navigation/native';
 
 import deviceControlService from '@/protocol/DeviceControlService';
 import { feedback } from '@/state/feedback';
+import { useDeviceConnected } from '@/link/connectedDevices';
 
 import { ConfigPageFrame, useConfigSave } from './ConfigPageFrame';
 import { useConfigReadOnMount } from './configRead';
 import { DesktopAccessFields, useDesktopAccessForm } from './DesktopAccessFields';
-import { useDeviceConnected } from './useDeviceConnected';
 
 export interface DesktopConfigPageParams {
   deviceSN?: string;

@@ -5,12 +5,12 @@ import { Text } from 'react-native';
 
 import deviceControlService from '@/protocol/DeviceControlService';
 import { feedback } from '@/state/feedback';
+import { useDeviceConnected } from '@/link/connectedDevices';
 
 import { HOST_UNREAD_TEXT, hostTextsProblem } from './accessRules';
 import { ConfigPageFrame, LabelledInput, styles, useConfigSave } from './ConfigPageFrame';
 import { useConfigReadOnMount } from './configRead';
 import { Card } from './rows';
-import { useDeviceConnected } from './useDeviceConnected';
 import { useHostForm } from './useHostForm';
 
 export interface HostConfigPageParams {

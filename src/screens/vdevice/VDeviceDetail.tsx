@@ -3,6 +3,7 @@ import { CommonActions, StackActions, useIsFocused } from '@react-navigation/nat
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { useBLEConnectOptimized } from '@/link/connection';
 import { deviceImgMap } from '@/protocol/modelImages';
 import { useDeviceStore } from '@/state/deviceStore';
@@ -39,11 +40,11 @@ export function VDeviceDetail() {
     controllerRef.current = controller;
   }, [controller]);
 
-  const connectedList = useDeviceStore((s) => s.connectedDeviceSnListStore);
+  const connected = useDeviceConnected(sn);
   const currentSn = useDeviceStore((s) => s.currentEditDevice?.sn);
   useEffect(() => {
-    controller.setConnected(connectedList.includes(sn));
-  }, [controller, connectedList, sn]);
+    controller.setConnected(connected);
+  }, [controller, connected]);
   useEffect(() => {
     controller.currentDeviceChanged(currentSn);
   }, [controller, currentSn]);

@@ -1,7 +1,7 @@
 /** Reading a controller config into a form: one failure toast wording for pages and wizard steps alike. */
 import { useEffect, useState } from 'react';
 
-import { useDeviceStore } from '@/state/deviceStore';
+import { isDeviceConnected } from '@/link/connectedDevices';
 import { feedback } from '@/state/feedback';
 
 import { messageOf } from './wizard/stepTypes';
@@ -43,7 +43,7 @@ export function useConfigReadOnMount<R extends ReadOutcome>(
 ): boolean {
   const [readDone, setReadDone] = useState(false);
   useEffect(() => {
-    if (!deviceSN || !useDeviceStore.getState().getConnectedDeviceSnListStore().includes(deviceSN)) return;
+    if (!deviceSN || !isDeviceConnected(deviceSN)) return;
     let alive = true;
     feedback.loading(true, `正在读取${what}…`);
     void readConfig(read(deviceSN), what, () => alive, apply).finally(() => {

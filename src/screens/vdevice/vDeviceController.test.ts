@@ -1,5 +1,5 @@
 import { toHex } from '@test/support/protocol/hex';
-import type { DeviceLinkPort } from '@/link/deviceLink';
+import type { DeviceLinkPort } from '@/link/framePort';
 import { setLogLevel } from '@/log/logger';
 import { resetDeviceInfoWriters } from '@/services/deviceInfoCache';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';

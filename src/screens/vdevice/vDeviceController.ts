@@ -4,6 +4,7 @@
  * reaches the controller only through device-service operations and hears its answers and pushes as
  * typed reports (`V_REPORTS`). Timers are plain timers so tests drive them with jest's fake clock.
  */
+import { isDeviceConnected } from '@/link/connectedDevices';
 import { createLogger } from '@/log/logger';
 import { type NicConfig, type VPageCommand } from '@/protocol/vDevice/frames';
 import { V_REPORTS } from '@/protocol/vDevice/reports';
@@ -142,7 +143,7 @@ export class VDeviceController extends DeviceController<VDetailState, VDetailDep
         deviceName: '',
         rootAddress: '',
         upgrade: false,
-        connected: useDeviceStore.getState().getConnectedDeviceSnListStore().includes(sn),
+        connected: isDeviceConnected(sn),
         titleLoading: false,
         currentDeviceSubDevices: [],
         formInitial: EMPTY_FORM,
@@ -201,7 +202,7 @@ export class VDeviceController extends DeviceController<VDetailState, VDetailDep
   private restartConnectedCheck(): void {
     if (this.connectedCheck) clearInterval(this.connectedCheck);
     this.connectedCheck = setInterval(() => {
-      const now = useDeviceStore.getState().getConnectedDeviceSnListStore().includes(this.sn);
+      const now = isDeviceConnected(this.sn);
       if (now !== this.state.connected) this.setConnected(now);
     }, CONNECTED_CHECK_MS);
   }

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useReducer } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLinkReady } from '@/link/deviceLink';
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { useDeviceStore } from '@/state/deviceStore';
 import { SelectInterval, useExitGuard, usePageStatusBar } from '@/ui';
 import {
@@ -42,7 +42,8 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
     () => new IOPageController(useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData),
   );
   // Online once the parent's link is up, and again each time it comes back after a drop.
-  const online = useLinkReady(controller.parentSn, () => undefined) !== null;
+  // Listed as connected only once its link can carry frames.
+  const online = useDeviceConnected(controller.parentSn);
   const type = controller.type;
   const withMonitor = hasMonitorTab(type);
   const [view, dispatch] = useReducer(ioPageViewReducer, IO_PAGE_VIEW_INITIAL);

@@ -2,6 +2,7 @@
 import { memo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { useDeviceStore } from '@/state/deviceStore';
 import {
   CheckCircle,
@@ -213,7 +214,7 @@ export function TunnelItem({
   changeAnaValue,
 }: TunnelItemProps) {
   const parentSn = useDeviceStore((s) => s.currentEditDevice?.sn ?? '');
-  const connected = useDeviceStore((s) => !!parentSn && s.connectedDeviceSnListStore.includes(parentSn));
+  const connected = useDeviceConnected(parentSn);
   const forced = useDeviceStore((s) => (s.forceTunnelMap[`${parentSn}-${IOSn}`] ?? []).includes(data.index));
   const hasToggle = subDeviceType !== undefined && (!isMixed(subDeviceType) || data.index >= 8);
   return (

@@ -6,7 +6,8 @@
  * no usable link is tried again every 500 ms a few times, as the older screen always did.
  */
 import { createConnector, type DeviceRecordLike } from '@/link/connection';
-import { isDeviceConnected, linkGeneration } from '@/link/deviceLink';
+import { isDeviceConnected } from '@/link/connectedDevices';
+import { linkGeneration } from '@/link/deviceLink';
 import { createLogger } from '@/log/logger';
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import { isDeviceControlError } from '@/protocol/errors';

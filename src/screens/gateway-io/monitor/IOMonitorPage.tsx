@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDeviceConnected } from '@/link/deviceLink';
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { feedback } from '@/state/feedback';
 import { NavRow, PageHeader, SelectInterval, useExitGuard, usePageStatusBar } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';

@@ -2,7 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useDeviceStore } from '@/state/deviceStore';
+import { useDeviceConnected } from '@/link/connectedDevices';
 import { feedback } from '@/state/feedback';
 import { PageHeader, SegmentedTabs, colors, spacing, useExitGuard, usePageStatusBar } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
@@ -84,7 +84,7 @@ export function BusConfigPage() {
   const deviceSN = params.deviceSN ?? '';
   const busType: BusType = params.busType ?? 'uart';
   const channelNo = params.channelNo ?? 1;
-  const connected = useDeviceStore((s) => !!deviceSN && s.connectedDeviceSnListStore.includes(deviceSN));
+  const connected = useDeviceConnected(deviceSN);
   const [controller, state] = useDeviceController(
     () =>
       new BusChannelController({

@@ -3,6 +3,7 @@
  * shown, when a V-category controller is recorded and connected ahead of
  * time, and what a close without "添加" must undo.
  */
+import { isDeviceConnected } from '@/link/connectedDevices';
 import type { DeviceRecordLike } from '@/link/connection';
 import { getDeviceCategoryByModel } from '@/protocol/models';
 import { getDeviceinfoBySn } from '@/services/api/device';
@@ -39,7 +40,6 @@ const scannedOf = (sn: string) =>
     .getState()
     .getScanedDeviceList()
     .find((d) => d.deviceSN === sn);
-const isConnected = (sn: string) => useDeviceStore.getState().getConnectedDeviceSnListStore().includes(sn);
 
 export function createDeviceInfoFlow(deps: DeviceInfoFlowDeps): DeviceInfoFlow {
   let generation = 0;
@@ -51,7 +51,7 @@ export function createDeviceInfoFlow(deps: DeviceInfoFlowDeps): DeviceInfoFlow {
     // The sheet closed (or opened anew) since: this attempt is no longer wanted.
     const abandoned = () => mine !== generation;
     try {
-      if (isConnected(sn)) return;
+      if (isDeviceConnected(sn)) return;
       ownConnection = true;
       const device = scannedOf(sn);
       if (!device) {
@@ -61,7 +61,7 @@ export function createDeviceInfoFlow(deps: DeviceInfoFlowDeps): DeviceInfoFlow {
       const ok = await deps.togglePeripheralConnection(device, abandoned);
       if (!ok) log.info(`${TAG} 预连接失败（不阻断添加流程）:`, sn);
       // Closed while it was still trying: the link it made belongs to a device that was not added.
-      if (abandoned() && !added && isConnected(sn)) await deps.disconnectPeripheral(device);
+      if (abandoned() && !added && isDeviceConnected(sn)) await deps.disconnectPeripheral(device);
     } catch (error) {
       log.info(`${TAG} 预连接异常（不阻断添加流程）:`, error instanceof Error ? error.message : error);
     }
@@ -106,7 +106,7 @@ export function createDeviceInfoFlow(deps: DeviceInfoFlowDeps): DeviceInfoFlow {
       // Cleared before the disconnection's waits, so a record set by a quick reopening survives.
       useDeviceStore.getState().clearPendingInitDevice();
       const device = scannedOf(sn);
-      if (undo && isConnected(sn) && device) {
+      if (undo && isDeviceConnected(sn) && device) {
         try {
           await deps.disconnectPeripheral(device);
         } catch {

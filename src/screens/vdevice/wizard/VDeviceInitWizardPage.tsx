@@ -9,7 +9,7 @@ import { feedback } from '@/state/feedback';
 import { colors, fontSizes, Glyph, PageHeader, PrimaryButton, spacing, useExitGuard } from '@/ui';
 import { createLogger } from '@/log/logger';
 import type { VDeviceInitWizardParams } from '@/screens/device-shared/routeParams';
-import { useDeviceConnected } from '@/screens/vdevice/useDeviceConnected';
+import { useDeviceConnected } from '@/link/connectedDevices';
 
 import { DesktopStep } from './DesktopStep';
 import { HostStep } from './HostStep';
