@@ -13,7 +13,7 @@ import { cardProps, failureText, type RawCardProps as CardProps } from './cardCo
 import { CardFormFooter, CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { parseChannels, subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';
 import { askFirst } from './deviceCardWrites';
-import { useCard, type CardHandle } from './useCard';
+import { useRawCard, type CardHandle } from './useCard';
 
 export const ANALOG_OUTPUT_TYPES = ['output8AnaV', 'output8AnaA'] as const;
 export const ANALOG_DECIMALS = 3;
@@ -165,7 +165,7 @@ export function AnalogOutputCard({ schema, ctx }: CardProps) {
 }
 
 function AnalogOutputBody({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const { props, sn, subDeviceAddr, device, track } = card;
   const [rows, setRows] = useState<Row[] | null>(null);
   const [inputs, setInputs] = useState<Record<number, string>>({});

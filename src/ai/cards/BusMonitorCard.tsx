@@ -15,7 +15,7 @@ import { ReceiveMonitorView, withEntry, type ReceiveRow } from './BusSenderCard.
 import { failureText, formatCardTime, type RawCardProps as CardProps } from './cardContext';
 import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { CardSession } from './cardWork';
-import { useCard, useCardSession, useSessionState } from './useCard';
+import { useRawCard, useCardSession, useSessionState } from './useCard';
 
 /** The device service's code of a failure, if it has one. */
 export const errorCode = (error: unknown): string | undefined =>
@@ -175,10 +175,10 @@ export class BusMonitorSession extends CardSession<BusMonitorState> {
 }
 
 export function BusMonitorCard({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const { sn, props, device, registry } = card;
   const session = useCardSession(
-    schema,
+    schema?.componentId,
     () => new BusMonitorSession(device, sn, deriveOption(props.bus, props.channelNo).key),
   );
   const state = useSessionState(session);

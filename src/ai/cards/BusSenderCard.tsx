@@ -26,7 +26,7 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { IOSButton } from '@/ui/ToggleSwitch';
 
-import { useCard } from './useCard';
+import { useRawCard } from './useCard';
 import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { failureText, type RawCardProps as CardProps } from './cardContext';
 import { ChipRow } from './BusSenderCard.parts';
@@ -195,7 +195,7 @@ function cardTitle(
  * Whether the card may send: what the props alone tell, then what the device tells. A blocked card stays
  * blocked; a module type that could not be read (no answer) is told with 刷新, which checks again.
  */
-function useSenderTarget(card: ReturnType<typeof useCard>, bus: SenderBus | null) {
+function useSenderTarget(card: ReturnType<typeof useRawCard>, bus: SenderBus | null) {
   const { props, sn, subDeviceAddr, device, registry } = card;
   const [deviceBlock, setDeviceBlock] = useState('');
   const [checkFailed, setCheckFailed] = useState(false);
@@ -412,7 +412,7 @@ function dataPlaceholder(isCan: boolean, dataType: 1 | 2): string {
 }
 
 export function BusSenderCard({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const { props, sn, subDeviceAddr, device } = card;
   const bus = senderBus(props.bus);
   const [form, setForm] = useState(() => initialForm(props));

@@ -5,7 +5,7 @@ import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
 import { answerConfirm, confirmShown, lastToast } from '@test/support/ai/cards/channelSwitchSetup';
 
-import { ButtonCard } from './ButtonCard';
+import { DrawnCard } from './drawnCard';
 
 let harness: FleetHarness;
 
@@ -15,7 +15,7 @@ beforeEach(() => {
 afterEach(() => endCardFleet(harness));
 
 const show = (props: Record<string, unknown>) =>
-  render(<ButtonCard schema={{ type: 'button', componentId: 'b1', props }} />);
+  render(<DrawnCard type="button" schema={{ type: 'button', componentId: 'b1', props }} />);
 const press = () => act(async () => fireEvent.press(screen.getByTestId('card-button-action')));
 /** Payloads of the frames of one key the device received. */
 const payloads = (device: FleetDevice, key: string) => framesTo(device, key).map((f) => f.slice(10));

@@ -10,7 +10,8 @@ import type { PrimaryButtonVariant } from '@/ui/PrimaryButton';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 import { entersMaintenanceMode, findTool } from '@/ai/tools/toolMap';
 
-import { failureText, type RawCardProps as CardProps } from './cardContext';
+import { failureText, type CardProps } from './cardContext';
+import { propsReader } from './cardReader';
 import { CardAction, CardMessage, CardSurface } from './CardSurface';
 import { askFirst } from './deviceCardWrites';
 import { useCard } from './useCard';
@@ -60,8 +61,8 @@ export const BUTTON_VARIANTS: readonly PrimaryButtonVariant[] = ['primary', 'sec
  * Whether pressing asks first: always for a dangerous action and for one that enters maintenance
  * mode (the assistant's tool for it asks too), and when the card asks for it.
  */
-export function asksFirst(actionName: string, action: ButtonAction, dangerousProp: unknown): boolean {
-  return action.dangerous || entersMaintenanceMode(actionName) || dangerousProp === true;
+export function asksFirst(actionName: string, action: ButtonAction, dangerousProp: boolean): boolean {
+  return action.dangerous || entersMaintenanceMode(actionName) || dangerousProp;
 }
 
 /** What the question says the action does: its own words, else the tool table's label. */
@@ -70,22 +71,37 @@ function actionDescription(actionName: string, action: ButtonAction): string | u
   return entersMaintenanceMode(actionName) ? findTool(actionName)?.label : undefined;
 }
 
-export function ButtonCard({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
-  const { props, sn, device } = card;
-  const actionName = typeof props.action === 'string' ? props.action : '';
+export interface ButtonCardProps {
+  sn: string;
+  /** '' when absent; an action the table lacks is told on the card. */
+  action: string;
+  label: string;
+  /** Handed to the operation as given, member by member. */
+  params: Params;
+  hint?: string;
+  dangerous: boolean;
+  variant?: PrimaryButtonVariant;
+}
+
+export const readButtonCardProps = propsReader<ButtonCardProps>((m) => ({
+  sn: m.sn(),
+  action: m.text('action') ?? '',
+  label: m.label('label') ?? '',
+  params: m.record('params') ?? {},
+  hint: m.text('hint') || undefined,
+  dangerous: m.flag('dangerous') ?? false,
+  variant: m.oneOf('variant', BUTTON_VARIANTS),
+}));
+
+export function ButtonCard({ props, ctx }: CardProps<ButtonCardProps>) {
+  const card = useCard(props, ctx);
+  const { sn, device } = card;
+  const { action: actionName, label, params, hint } = props;
   const action = Object.prototype.hasOwnProperty.call(BUTTON_ACTIONS, actionName)
     ? BUTTON_ACTIONS[actionName]
     : undefined;
-  const label = typeof props.label === 'string' ? props.label : '';
-  const params: Params = props.params && typeof props.params === 'object' ? (props.params as Params) : {};
-  const hint = typeof props.hint === 'string' && props.hint !== '' ? props.hint : null;
   const dangerous = action ? asksFirst(actionName, action, props.dangerous) : false;
-  const variant = BUTTON_VARIANTS.includes(props.variant as PrimaryButtonVariant)
-    ? (props.variant as PrimaryButtonVariant)
-    : dangerous
-      ? 'danger'
-      : 'primary';
+  const variant = props.variant ?? (dangerous ? 'danger' : 'primary');
 
   const invalid = !action
     ? `暂不支持的动作：${actionName || '(未指定)'}`

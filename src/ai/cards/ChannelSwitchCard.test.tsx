@@ -20,7 +20,7 @@ import {
   simModule,
 } from '@test/support/ai/cards/channelSwitchSetup';
 
-import { ChannelSwitchCard } from './ChannelSwitchCard';
+import { DrawnCard } from './drawnCard';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;
@@ -33,7 +33,8 @@ afterEach(() => endCardFleet(harness));
 
 const show = (props: Record<string, unknown>) =>
   render(
-    <ChannelSwitchCard
+    <DrawnCard
+      type="channelSwitch"
       schema={{ type: 'channelSwitch', componentId: 'c1', props }}
       ctx={fleetCtx(capabilityDocument())}
     />,
@@ -89,7 +90,8 @@ describe('channel switch on a gateway channel', () => {
       const { registry } = fleetCtx(capabilityDocument());
       jest.spyOn(registry!, 'getCapability').mockResolvedValue(null);
       render(
-        <ChannelSwitchCard
+        <DrawnCard
+          type="channelSwitch"
           schema={{ type: 'channelSwitch', props: { sn: gateway.sn, channelNo } }}
           ctx={{ registry }}
         />,

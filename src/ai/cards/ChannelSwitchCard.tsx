@@ -16,7 +16,8 @@ import {
   writeHostOutput,
 } from '@/ai/digitalOutput';
 
-import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
+import { failureText, type CardProps } from './cardContext';
+import { propsReader, readTarget, type CardTarget } from './cardReader';
 import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';
 import { askFirst, switchQuestion } from './deviceCardWrites';
@@ -28,14 +29,22 @@ export const ANALOG_CHANNEL_TEXT = '该通道为模拟量输出，请用滑块�
 const NOT_CONNECTED_TEXT = '设备未连接';
 export const writeFailedText = (channelNo: number) => `通道 ${channelNo} 下发失败，已重新读取设备状态`;
 
-const hasAddr = (props: Readonly<Record<string, unknown>>) =>
-  props.subDeviceAddr !== null && props.subDeviceAddr !== undefined;
+export interface ChannelSwitchCardProps extends CardTarget {
+  /** From 0 on a module; the device operation checks it against the device. */
+  channelNo: number;
+  label?: string;
+}
 
-export function ChannelSwitchCard({ schema, ctx }: CardProps) {
-  const props = cardProps(schema);
+export const readChannelSwitchCardProps = propsReader<ChannelSwitchCardProps>((m) => ({
+  ...readTarget(m),
+  channelNo: m.required('channelNo', m.int('channelNo', { min: 0 })),
+  label: m.label('label'),
+}));
+
+export function ChannelSwitchCard({ props, ctx }: CardProps<ChannelSwitchCardProps>) {
   // A new device, channel or mode starts over with a fresh check.
-  const key = `${String(props.sn)}|${String(props.channelNo)}|${hasAddr(props)}`;
-  return <ChannelSwitchBody key={key} schema={schema} ctx={ctx} />;
+  const key = `${props.sn}|${props.channelNo}|${props.subDeviceAddr !== undefined}`;
+  return <ChannelSwitchBody key={key} props={props} ctx={ctx} />;
 }
 
 interface Check {
@@ -43,15 +52,12 @@ interface Check {
   hint: string;
 }
 
-function ChannelSwitchBody({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+function ChannelSwitchBody({ props, ctx }: CardProps<ChannelSwitchCardProps>) {
+  const card = useCard(props, ctx);
   const { sn, subDeviceAddr, device, registry, track } = card;
-  const channelNo = Number(card.props.channelNo);
+  const { channelNo } = props;
   const subMode = subDeviceAddr !== undefined;
-  const label =
-    typeof card.props.label === 'string' && card.props.label !== ''
-      ? card.props.label
-      : `通道 ${String(card.props.channelNo)}`;
+  const label = props.label || `通道 ${channelNo}`;
   const [level, setLevel] = useState<0 | 1 | null>(null);
   const [check, setCheck] = useState<Check>({ refused: false, hint: '' });
   const [moduleMode, setModuleMode] = useState(0);

@@ -36,7 +36,7 @@ import { isDigitalOutputFunction } from '@/ai/digitalOutput';
 import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardFormFooter, CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { askFirst } from './deviceCardWrites';
-import { useCard } from './useCard';
+import { useRawCard } from './useCard';
 
 const log = createLogger('AICOMP');
 
@@ -195,7 +195,7 @@ export function IOConfigCard({ schema, ctx }: CardProps) {
 }
 
 function IOConfigBody({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const { props, sn, device, track } = card;
   const channelNo = props.channelNo as number;
   const validChannel = Number.isInteger(channelNo);

@@ -23,7 +23,7 @@ import { cardProps, failureText, type RawCardProps as CardProps } from './cardCo
 import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT, cardStyles } from './CardSurface';
 import { subDeviceChannelReadable, subDeviceChannelWritable } from './channelHelpers';
 import { askFirst } from './deviceCardWrites';
-import { useCard, type CardHandle } from './useCard';
+import { useRawCard, type CardHandle } from './useCard';
 
 const INCOMPLETE = '脚本规则不完整（缺少条件或输出动作）';
 const NO_ID = '组件缺少 componentId';
@@ -178,7 +178,7 @@ export function LogicScriptCard({ schema, ctx }: CardProps) {
 }
 
 function LogicScriptBody({ schema, ctx, id }: CardProps & { id: string }) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const { props, sn, subDeviceAddr, device, registry, track } = card;
   const moduleMode = subDeviceAddr !== undefined;
   const addrText = moduleMode ? JSON.stringify(subDeviceAddr) : '';

@@ -29,7 +29,7 @@ import {
   type ChannelStatusItem,
 } from './channelHelpers';
 import { IOChannelRow } from './IOChannelRow';
-import { useCard, useCardSession, useSessionState } from './useCard';
+import { useRawCard, useCardSession, useSessionState } from './useCard';
 
 export const MONITOR_MIN_PERIOD_MS = 800;
 const DEFAULT_PERIOD_MS = 1000;
@@ -154,13 +154,13 @@ export class MonitorSession extends CardSession<MonitorState> {
 }
 
 export function MonitorPanelCard({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const props = cardProps(schema);
   const { sn, subDeviceAddr, device } = card;
   const channels =
     subDeviceAddr !== undefined ? parseChannels(props.channels) : normalizeChannels(props.channels);
   const session = useCardSession(
-    schema,
+    schema?.componentId,
     () =>
       new MonitorSession({ device, sn, subDeviceAddr, channels, periodMs: monitorPeriod(props.intervalMs) }),
   );

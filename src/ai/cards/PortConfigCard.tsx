@@ -12,7 +12,7 @@ import { askCardQuestion } from '@/ai/confirm/confirmStore';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 
-import { useCard } from './useCard';
+import { useRawCard } from './useCard';
 import { portLabel, wrongTypeText } from './PortMonitorCard';
 import { CardReadError, CardSurface } from './CardSurface';
 import { failureText, type RawCardProps as CardProps } from './cardContext';
@@ -76,7 +76,7 @@ export const summaryOf = (r: PortEntry): string =>
   ].join(' · ');
 
 export function PortConfigCard({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const { sn, subDeviceAddr, props, device } = card;
   const usable = !!sn && subDeviceAddr !== undefined;
   const ports = shownPorts(props.ports);

@@ -15,7 +15,7 @@ import { watchSerialMessages } from '@/protocol/powerSerial/reports';
 import { deviceReports, type DeviceReports } from '@/protocol/reports';
 import type { SerialMessage } from '@/protocol/powerSerial/serialPush';
 
-import { useCard, useCardSession, useSessionState } from './useCard';
+import { useRawCard, useCardSession, useSessionState } from './useCard';
 import { CardSession } from './cardWork';
 import { CardMessage, CardSurface } from './CardSurface';
 import { failureText, formatCardTime, type RawCardProps as CardProps } from './cardContext';
@@ -171,11 +171,11 @@ export class PortMonitorSession extends CardSession<PortMonitorState> {
 }
 
 export function PortMonitorCard({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const { sn, props, device } = card;
   const address = moduleAddress(card.subDeviceAddr);
   const session = useCardSession(
-    schema,
+    schema?.componentId,
     () => new PortMonitorSession(device, sn, address ?? [], initialPort(props.portNo)),
   );
   const state = useSessionState(session);

@@ -16,7 +16,7 @@ import { failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardFormFooter, CardMessage, CardReadError, CardSurface } from './CardSurface';
 import { CardPoller, CardSession } from './cardWork';
 import { MISSING_TARGET_TEXT, wrongTypeText } from './PortMonitorCard';
-import { useCard, useCardSession, useSessionState } from './useCard';
+import { useRawCard, useCardSession, useSessionState } from './useCard';
 
 export const POWER_MONITOR_PERIOD_MS = 1000;
 
@@ -163,10 +163,13 @@ export function refusal(result: { success?: boolean; code?: number | null }): vo
 const NO_SETTINGS: PowerSettings = { supply: false, cutoff: false, threshold: 0, timeout: 0 };
 
 export function PowerPanelCard({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const { sn, subDeviceAddr, props, device } = card;
   const usable = !!sn && subDeviceAddr !== undefined;
-  const session = useCardSession(schema, () => new PowerMonitorSession(device, sn, subDeviceAddr));
+  const session = useCardSession(
+    schema?.componentId,
+    () => new PowerMonitorSession(device, sn, subDeviceAddr),
+  );
   const monitor = useSessionState(session);
   const [loaded, setLoaded] = useState<PowerSettings>(NO_SETTINGS);
   const [draft, setDraft] = useState<PowerDraft>({

@@ -30,7 +30,7 @@ import {
   recordPeriodRefusal,
   type RecordPoint,
 } from './recordChartData';
-import { useCard, useCardSession, useSessionState } from './useCard';
+import { useRawCard, useCardSession, useSessionState } from './useCard';
 
 export { parseSubDeviceDetectFrame } from './recordChartData';
 
@@ -255,14 +255,14 @@ function validAddress(addr: unknown): number[] | undefined {
 }
 
 export function RecordChartCard({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const props = cardProps(schema);
   const { sn, device } = card;
   const channels = parseChannels(props.channels);
   const periodMs = recordPeriod(props.samplePeriodMs);
   const subMode = props.subDeviceAddr !== null && props.subDeviceAddr !== undefined;
   const session = useCardSession(
-    schema,
+    schema?.componentId,
     () =>
       new RecordSession({
         device,

@@ -13,7 +13,7 @@ import { cardProps, failureText, type RawCardProps as CardProps } from './cardCo
 import { CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { IOConfigCard } from './IOConfigCard';
 import { UnsupportedCard } from './UnsupportedCard';
-import { useCard } from './useCard';
+import { useRawCard } from './useCard';
 
 export const SLIDER_THROTTLE_MS = 150;
 /** The one action that means the screen brightness of the device. */
@@ -51,7 +51,7 @@ export function quantize(x: number, min: number, max: number, step: number): num
 }
 
 export function BrightnessSlider({ schema, ctx }: CardProps) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const { props, sn, device, track } = card;
   const label = typeof props.label === 'string' ? props.label : '参数调节';
   const min = finite(props.min) ? props.min : 0;

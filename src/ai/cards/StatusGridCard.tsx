@@ -26,7 +26,7 @@ import {
   type ChannelStatusItem,
 } from './channelHelpers';
 import { IOChannelRow } from './IOChannelRow';
-import { useCard } from './useCard';
+import { useRawCard } from './useCard';
 
 const READ_FAILED = '查询失败，设备可能未连接';
 
@@ -70,7 +70,7 @@ function StatusGridBody({
   rows,
   subMode,
 }: CardProps & { rows: ChannelEntry[]; subMode: boolean }) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const { sn, subDeviceAddr, device, track } = card;
   const [items, setItems] = useState<ChannelStatusItem[] | null>(null);
   const [error, setError] = useState(sn ? '' : MISSING_SN_TEXT);

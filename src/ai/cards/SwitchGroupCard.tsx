@@ -37,7 +37,7 @@ import {
   type ChannelEntry,
 } from './channelHelpers';
 import { askFirst, switchQuestion, type CardWriteKey } from './deviceCardWrites';
-import { useCard, type CardHandle } from './useCard';
+import { useRawCard, type CardHandle } from './useCard';
 
 const READ_FAILED = '读取通道状态失败，设备可能未连接';
 const NO_CHANNELS = '未指定通道';
@@ -199,7 +199,7 @@ async function writeGroup(
 }
 
 function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: ChannelEntry[] }) {
-  const card = useCard(schema, ctx);
+  const card = useRawCard(schema, ctx);
   const { sn, subDeviceAddr, device, registry, track, isShown } = card;
   const subMode = subDeviceAddr !== undefined;
   const nos = channels.map((c) => c.channelNo);

@@ -48,6 +48,12 @@ export class Members {
     return absent(value) ? undefined : value;
   }
 
+  /** `value` as read from `key`, refusing the card when the member is absent. */
+  required<T>(key: string, value: T | undefined): T {
+    if (value === undefined) throw new Refused(`${this.where}缺少 ${key}`);
+    return value;
+  }
+
   has(key: string): boolean {
     return !absent(this.raw[key]);
   }

@@ -2,7 +2,9 @@
  * Each card type's props reader over what a server or a model may send: well-formed props, members
  * left out, members of the wrong type and values out of range. A refused card names the member.
  */
+import { readButtonCardProps } from './ButtonCard';
 import { isPropsProblem, type PropsReader } from './cardReader';
+import { readChannelSwitchCardProps } from './ChannelSwitchCard';
 import { readDeviceListCardProps } from './DeviceListCard';
 import { readInfoListCardProps } from './InfoListCard';
 import { readPanelCardProps } from './PanelCard';
@@ -110,5 +112,60 @@ describe('subDeviceList', () => {
     ],
     ['subDevices that are no list', { subDevices: { a: 1 } }, 'subDevices'],
     ['a state that is a number', { subDevices: [{ state: 1 }] }, 'subDevices[0].state'],
+  ]);
+});
+
+describe('channelSwitch', () => {
+  table(readChannelSwitchCardProps, [
+    [
+      'a gateway channel; the sn is trimmed',
+      { sn: ' QN1 ', channelNo: 3, label: '水泵' },
+      { sn: 'QN1', subDeviceAddr: undefined, channelNo: 3, label: '水泵' },
+    ],
+    [
+      'a module channel 0; the module address is handed on as given',
+      { sn: 'QN1', channelNo: 0, subDeviceAddr: 'x' },
+      { sn: 'QN1', subDeviceAddr: 'x', channelNo: 0, label: undefined },
+    ],
+    ['no channel', { sn: 'QN1' }, '缺少 channelNo'],
+    ['a channel as a text', { sn: 'QN1', channelNo: '3' }, 'channelNo'],
+    ['a negative channel', { sn: 'QN1', channelNo: -1 }, 'channelNo'],
+    ['a fractional channel', { sn: 'QN1', channelNo: 2.5 }, 'channelNo'],
+    ['an sn that is a list', { sn: ['QN1'], channelNo: 1 }, 'sn'],
+  ]);
+});
+
+describe('button', () => {
+  table(readButtonCardProps, [
+    [
+      // The operation's own check refuses `enabled: 'false'`; the reader does not turn it into a flag.
+      'params are handed on as given',
+      { sn: 'QN1', action: 'setWiFiStatus', label: '开启 WiFi', params: { enabled: 'false' } },
+      {
+        sn: 'QN1',
+        action: 'setWiFiStatus',
+        label: '开启 WiFi',
+        params: { enabled: 'false' },
+        hint: undefined,
+        dangerous: false,
+        variant: undefined,
+      },
+    ],
+    [
+      'nothing but an action: the card itself tells what is missing',
+      { action: 'restart' },
+      {
+        sn: '',
+        action: 'restart',
+        label: '',
+        params: {},
+        hint: undefined,
+        dangerous: false,
+        variant: undefined,
+      },
+    ],
+    ['params that are a list', { action: 'restart', params: [true] }, 'params'],
+    ['dangerous as a text', { action: 'restart', dangerous: 'yes' }, 'dangerous'],
+    ['a variant the button lacks', { action: 'restart', variant: 'warning' }, 'variant'],
   ]);
 });

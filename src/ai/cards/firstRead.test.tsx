@@ -11,7 +11,7 @@ import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
 import { fleetCtx } from '@test/support/ai/cards/channelSwitchSetup';
 
-import { ChannelSwitchCard } from './ChannelSwitchCard';
+import { DrawnCard } from './drawnCard';
 import { LogicScriptCard } from './LogicScriptCard';
 import { MonitorPanelCard } from './MonitorPanelCard';
 import { SwitchGroupCard } from './SwitchGroupCard';
@@ -45,7 +45,8 @@ const CARDS: [string, (sn: string) => ReactElement, () => boolean][] = [
   [
     'channel switch',
     (sn) => (
-      <ChannelSwitchCard
+      <DrawnCard
+        type="channelSwitch"
         schema={{ type: 'channelSwitch', componentId: 'c1', props: { sn, channelNo: 9 } }}
         ctx={ctx()}
       />

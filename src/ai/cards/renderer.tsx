@@ -8,10 +8,10 @@ import type { ComponentType, ReactElement } from 'react';
 import { AnalogOutputCard } from './AnalogOutputCard';
 import { BusMonitorCard } from './BusMonitorCard';
 import { BusSenderCard } from './BusSenderCard';
-import { ButtonCard } from './ButtonCard';
+import { ButtonCard, readButtonCardProps } from './ButtonCard';
 import type { CardProps, CardSchema, ComponentContext, RawCardProps } from './cardContext';
 import { isPropsProblem, type PropsReader } from './cardReader';
-import { ChannelSwitchCard } from './ChannelSwitchCard';
+import { ChannelSwitchCard, readChannelSwitchCardProps } from './ChannelSwitchCard';
 import { DeviceListCard, readDeviceListCardProps } from './DeviceListCard';
 import { InfoListCard, readInfoListCardProps } from './InfoListCard';
 import { IOConfigCard } from './IOConfigCard';
@@ -54,13 +54,13 @@ function rawCard(Component: ComponentType<RawCardProps>): DrawCard {
 export const REGISTRY: Readonly<Record<string, DrawCard>> = Object.freeze({
   panel: card(readPanelCardProps, PanelCard),
   text: card(readTextCardProps, TextCard),
-  channelSwitch: rawCard(ChannelSwitchCard),
+  channelSwitch: card(readChannelSwitchCardProps, ChannelSwitchCard),
   deviceList: card(readDeviceListCardProps, DeviceListCard),
   infoList: card(readInfoListCardProps, InfoListCard),
   statusGrid: rawCard(StatusGridCard),
   recordChart: rawCard(RecordChartCard),
   slider: rawCard(SliderCard),
-  button: rawCard(ButtonCard),
+  button: card(readButtonCardProps, ButtonCard),
   switchGroup: rawCard(SwitchGroupCard),
   monitorPanel: rawCard(MonitorPanelCard),
   logicScript: rawCard(LogicScriptCard),

@@ -8,6 +8,7 @@ import { ConfirmRequestHost } from '@/ai/confirm/ConfirmRequestHost';
 import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
 import type { CardSchema } from './cardContext';
+import { isPropsProblem, propsReader, readTarget } from './cardReader';
 import { useCard, type CardHandle, type CardWrite } from './useCard';
 
 function deferred<T>() {
@@ -26,8 +27,11 @@ jest.mock('expo-haptics', () => ({
 }));
 
 const probes: Record<string, CardHandle> = {};
+const readProbeTarget = propsReader(readTarget);
 function Probe({ schema, readKey, id = 'a' }: { schema: CardSchema; readKey?: string; id?: string }) {
-  const card = useCard(schema, undefined, readKey);
+  const target = readProbeTarget(schema.props);
+  if (isPropsProblem(target)) throw new Error(target.reason);
+  const card = useCard(target, undefined, readKey);
   useEffect(() => {
     probes[id] = card;
   });
@@ -79,7 +83,7 @@ describe('the shown flag', () => {
     expect(seen.mock.calls).toEqual([['new']]);
   });
 
-  it('reads props, sn and module address from the schema, with the singletons as services', () => {
+  it('takes sn and module address as read from the props, with the singletons as services', () => {
     render(<Probe schema={{ props: { sn: ' QN1 ', subDeviceAddr: null } }} />);
     expect(handle.sn).toBe('QN1');
     expect(handle.subDeviceAddr).toBeUndefined();

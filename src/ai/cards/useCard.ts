@@ -1,5 +1,5 @@
 /**
- * The conventions every card follows, kept in one hook: the props and services of the card, the
+ * The conventions every card follows, kept in one hook: the device and services of the card, the
  * shown flag that drops replies arriving after the card went away (or after the props of its read
  * changed), the busy flag of its one write in flight, and the write sequence "confirm, write,
  * re-read" with its toasts.
@@ -19,6 +19,7 @@ import {
   type CardSchema,
   type ComponentContext,
 } from './cardContext';
+import type { CardTarget } from './cardReader';
 import { cardWork, type CardSession } from './cardWork';
 
 export interface CardWrite<T> {
@@ -45,8 +46,8 @@ export type WriteOutcome<T> =
  * `readKey`: the card's read depends on these props; when it changes the replies of the former read
  * are dropped as if the card had gone away.
  */
-export function useCard(schema: CardSchema | null | undefined, ctx?: ComponentContext, readKey = '') {
-  const props = cardProps(schema);
+export function useCard(target: CardTarget, ctx?: ComponentContext, readKey = '') {
+  const { sn, subDeviceAddr } = target;
   const device = cardDeviceControl(ctx);
   const registry = cardRegistry(ctx);
   const shown = useRef({ generation: 0, shown: false });
@@ -82,7 +83,7 @@ export function useCard(schema: CardSchema | null | undefined, ctx?: ComponentCo
       // One write in flight per card.
       if (busyRef.current) return { status: 'skipped' };
       if (step.confirm) {
-        if (!(await askCardQuestion(step.confirm, cardSn(cardProps(schema))))) return { status: 'declined' };
+        if (!(await askCardQuestion(step.confirm, sn))) return { status: 'declined' };
         if (!shown.current.shown || busyRef.current) return { status: 'skipped' };
       }
       busyRef.current = true;
@@ -102,13 +103,12 @@ export function useCard(schema: CardSchema | null | undefined, ctx?: ComponentCo
       step.reread?.();
       return outcome;
     },
-    [track, schema],
+    [track, sn],
   );
 
   return {
-    props,
-    sn: cardSn(props),
-    subDeviceAddr: cardSubDeviceAddr(props),
+    sn,
+    subDeviceAddr,
     device,
     registry,
     busy,
@@ -127,10 +127,10 @@ export type CardHandle = ReturnType<typeof useCard>;
  * dropped when the card unmounts, so the card reads afresh the next time it is shown.
  */
 export function useCardSession<T extends CardSession<unknown>>(
-  schema: CardSchema | null | undefined,
+  componentId: string | null | undefined,
   create: () => T,
 ): T {
-  const id = schema?.componentId;
+  const id = componentId;
   const key = typeof id === 'string' && id !== '' ? `card:${id}` : null;
   const [fallbackKey] = useState(() => `mount:${Math.random().toString(36).slice(2)}:${Date.now()}`);
   const sessionKey = key ?? fallbackKey;
@@ -165,4 +165,11 @@ export function useCardSession<T extends CardSession<unknown>>(
 /** The session's state, redrawn when it changes. */
 export function useSessionState<S>(session: CardSession<S>): S {
   return useSyncExternalStore(session.subscribe, session.getState, session.getState);
+}
+
+/** For a card that still reads its raw schema: its props and the device they name, read loosely. */
+export function useRawCard(schema: CardSchema | null | undefined, ctx?: ComponentContext, readKey = '') {
+  const props = cardProps(schema);
+  const card = useCard({ sn: cardSn(props), subDeviceAddr: cardSubDeviceAddr(props) }, ctx, readKey);
+  return { ...card, props };
 }
