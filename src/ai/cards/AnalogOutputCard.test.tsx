@@ -7,7 +7,7 @@ import { advance, endCardFleet, framesToTarget, startCardFleet } from '@test/sup
 import { answerConfirm, confirmShown, lastToast, simModule } from '@test/support/ai/cards/channelSwitchSetup';
 import deviceControlService from '@/protocol/DeviceControlService';
 
-import { AnalogOutputCard } from './AnalogOutputCard';
+import { DrawnCard } from './drawnCard';
 
 let harness: FleetHarness;
 let controller: FleetDevice;
@@ -20,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => endCardFleet(harness));
 
 const show = (props: Record<string, unknown>) =>
-  render(<AnalogOutputCard schema={{ type: 'analogOutput', componentId: 'a1', props }} />);
+  render(<DrawnCard type="analogOutput" schema={{ type: 'analogOutput', componentId: 'a1', props }} />);
 const type = (n: number, text: string) =>
   act(async () => fireEvent.changeText(screen.getByTestId(`analog-input-${n}`), text));
 const submitDisabled = () => screen.getByLabelText('下发').props.accessibilityState.disabled as boolean;

@@ -9,11 +9,17 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { writeReportsFailure } from '@/ai/digitalOutput';
 
-import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
+import { failureText, type CardProps } from './cardContext';
+import { propsReader, readTarget, type CardTarget } from './cardReader';
 import { CardFormFooter, CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
-import { parseChannels, subDeviceChannelWritable, subDeviceSetMode } from './channelHelpers';
+import {
+  readChannels,
+  subDeviceChannelWritable,
+  subDeviceSetMode,
+  type ChannelEntry,
+} from './channelHelpers';
 import { askFirst } from './deviceCardWrites';
-import { useRawCard, type CardHandle } from './useCard';
+import { useCard, type CardHandle } from './useCard';
 
 export const ANALOG_OUTPUT_TYPES = ['output8AnaV', 'output8AnaA'] as const;
 export const ANALOG_DECIMALS = 3;
@@ -152,21 +158,30 @@ async function readAnalogModule(
   return { moduleType, readGear: subDeviceSetMode(status), next };
 }
 
-export function AnalogOutputCard({ schema, ctx }: CardProps) {
-  const props = cardProps(schema);
-  const key = [
-    String(props.sn),
-    JSON.stringify(props.subDeviceAddr ?? null),
-    parseChannels(props.channels)
-      .map((c) => c.channelNo)
-      .join(','),
-  ].join('|');
-  return <AnalogOutputBody key={key} schema={schema} ctx={ctx} />;
+export interface AnalogOutputCardProps extends CardTarget {
+  title?: string;
+  /** Absent or empty: every output channel of the module. */
+  channels: ChannelEntry[];
 }
 
-function AnalogOutputBody({ schema, ctx }: CardProps) {
-  const card = useRawCard(schema, ctx);
-  const { props, sn, subDeviceAddr, device, track } = card;
+export const readAnalogOutputCardProps = propsReader<AnalogOutputCardProps>((m) => ({
+  ...readTarget(m),
+  title: m.label('title') || undefined,
+  channels: readChannels(m) ?? [],
+}));
+
+export function AnalogOutputCard({ props, ctx }: CardProps<AnalogOutputCardProps>) {
+  const key = [
+    props.sn,
+    JSON.stringify(props.subDeviceAddr ?? null),
+    props.channels.map((c) => c.channelNo).join(','),
+  ].join('|');
+  return <AnalogOutputBody key={key} props={props} ctx={ctx} />;
+}
+
+function AnalogOutputBody({ props, ctx }: CardProps<AnalogOutputCardProps>) {
+  const card = useCard(props, ctx);
+  const { sn, subDeviceAddr, device, track } = card;
   const [rows, setRows] = useState<Row[] | null>(null);
   const [inputs, setInputs] = useState<Record<number, string>>({});
   const [type, setType] = useState('');
@@ -174,7 +189,7 @@ function AnalogOutputBody({ schema, ctx }: CardProps) {
   const [deviceGear, setDeviceGear] = useState<number | null>(null);
   const [error, setError] = useState(!sn ? MISSING_SN_TEXT : subDeviceAddr === undefined ? MISSING_ADDR : '');
   const [loading, setLoading] = useState(!!sn && subDeviceAddr !== undefined);
-  const listed = parseChannels(props.channels);
+  const listed = props.channels;
   const listedKey = JSON.stringify(listed.map((c) => [c.channelNo, c.label]));
 
   /** One read of the module; the caller marks loading first. */
@@ -242,7 +257,7 @@ function AnalogOutputBody({ schema, ctx }: CardProps) {
     });
   };
 
-  const title = typeof props.title === 'string' && props.title !== '' ? props.title : '模拟量输出';
+  const title = props.title ?? '模拟量输出';
   if (error) {
     const canRefresh = !!sn && subDeviceAddr !== undefined;
     return (

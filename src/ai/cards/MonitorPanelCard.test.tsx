@@ -12,7 +12,8 @@ import {
 } from '@test/support/ai/cards/cardTesting';
 
 import { cardWork, stopAllCardWork } from './cardWork';
-import { monitorPeriod, MonitorPanelCard } from './MonitorPanelCard';
+import { DrawnCard } from './drawnCard';
+import { monitorPeriod } from './MonitorPanelCard';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;
@@ -29,7 +30,7 @@ const schema = (props: Record<string, unknown>, componentId = 'm1') => ({
   props,
 });
 const monitor = (props: Record<string, unknown>, componentId?: string) =>
-  render(<MonitorPanelCard schema={schema(props, componentId)} />);
+  render(<DrawnCard type="monitorPanel" schema={schema(props, componentId)} />);
 const reads = () => framesTo(gateway, '02010400').length;
 const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
 
@@ -108,7 +109,8 @@ describe('monitor panel on a gateway', () => {
     );
     const deviceControl = { getIOStatus } as never;
     render(
-      <MonitorPanelCard
+      <DrawnCard
+        type="monitorPanel"
         schema={schema({ sn: 'QN1', channels: [1], autoStart: true })}
         ctx={{ deviceControl }}
       />,
@@ -164,7 +166,7 @@ describe('monitor panel on a plug-in module', () => {
   it('shows one row per module channel without channels, numbered from 0', async () => {
     const coupler = await harness.connect('A');
     const DI = SIM_MODULES.A_DI16;
-    render(<MonitorPanelCard schema={schema({ sn: coupler.sn, subDeviceAddr: DI.address })} />);
+    render(<DrawnCard type="monitorPanel" schema={schema({ sn: coupler.sn, subDeviceAddr: DI.address })} />);
     await advance(500);
     expect(framesToTarget(coupler, '02010200', DI.address)).toHaveLength(1);
     expect(screen.getAllByTestId(/^channel-row-/)).toHaveLength(16);

@@ -10,7 +10,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import { colors } from '@/ui/theme';
 
-import { cardProps, failureText, formatCardTime, type RawCardProps as CardProps } from './cardContext';
+import { failureText, formatCardTime, type CardProps } from './cardContext';
+import { propsReader, readTarget, type CardTarget } from './cardReader';
 import {
   CardAction,
   CardLoading,
@@ -23,13 +24,13 @@ import {
 import { CardPoller, CardSession } from './cardWork';
 import {
   mapSubDeviceItem,
-  normalizeChannels,
-  parseChannels,
+  orAllHostChannels,
+  readChannels,
   type ChannelEntry,
   type ChannelStatusItem,
 } from './channelHelpers';
 import { IOChannelRow } from './IOChannelRow';
-import { useRawCard, useCardSession, useSessionState } from './useCard';
+import { useCard, useCardSession, useSessionState } from './useCard';
 
 export const MONITOR_MIN_PERIOD_MS = 800;
 const DEFAULT_PERIOD_MS = 1000;
@@ -153,19 +154,31 @@ export class MonitorSession extends CardSession<MonitorState> {
   }
 }
 
-export function MonitorPanelCard({ schema, ctx }: CardProps) {
-  const card = useRawCard(schema, ctx);
-  const props = cardProps(schema);
+export interface MonitorPanelCardProps extends CardTarget {
+  /** Absent: every on-board channel (none on a module). */
+  channels?: ChannelEntry[];
+  intervalMs?: number;
+  autoStart: boolean;
+}
+
+export const readMonitorPanelCardProps = propsReader<MonitorPanelCardProps>((m) => ({
+  ...readTarget(m),
+  channels: readChannels(m),
+  intervalMs: m.number('intervalMs'),
+  autoStart: m.flag('autoStart') ?? false,
+}));
+
+export function MonitorPanelCard({ props, componentId, ctx }: CardProps<MonitorPanelCardProps>) {
+  const card = useCard(props, ctx);
   const { sn, subDeviceAddr, device } = card;
-  const channels =
-    subDeviceAddr !== undefined ? parseChannels(props.channels) : normalizeChannels(props.channels);
+  const channels = subDeviceAddr !== undefined ? (props.channels ?? []) : orAllHostChannels(props.channels);
   const session = useCardSession(
-    schema?.componentId,
+    componentId,
     () =>
       new MonitorSession({ device, sn, subDeviceAddr, channels, periodMs: monitorPeriod(props.intervalMs) }),
   );
   const state = useSessionState(session);
-  const autoStart = props.autoStart === true;
+  const { autoStart } = props;
 
   useEffect(() => session.appear(autoStart && !session.replacement), [session, autoStart]);
 

@@ -19,7 +19,8 @@ import { buildConfirmDisplay } from '@/ai/confirm/confirmDisplay';
 import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
 import { cardWork, stopAllCardWork } from './cardWork';
-import { RecordChartCard, type RecordSession } from './RecordChartCard';
+import { DrawnCard } from './drawnCard';
+import { type RecordSession } from './RecordChartCard';
 
 const mockCharts: { series: { name: string; data: number[] }[]; xAxisData: string[]; yName?: string }[] = [];
 jest.mock('@/ui/IOMonitorChart', () => ({
@@ -45,7 +46,7 @@ afterEach(() => {
 });
 
 const card = (props: Record<string, unknown>, componentId = 'r1') => (
-  <RecordChartCard schema={{ type: 'recordChart', componentId, props }} />
+  <DrawnCard type="recordChart" schema={{ type: 'recordChart', componentId, props }} />
 );
 const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
 const session = (id = 'r1') => cardWork.get<RecordSession>(`card:${id}`)!;
@@ -79,7 +80,13 @@ function fakeDevice(over: Record<string, unknown> = {}, sn = 'QN1') {
 /** The card on the stand-in device; resolves once its automatic start (if any) went out. */
 async function onFakeDevice(props: Record<string, unknown>, over?: Record<string, unknown>) {
   const fake = fakeDevice(over);
-  render(<RecordChartCard schema={{ type: 'recordChart', componentId: 'r1', props }} ctx={fake.ctx} />);
+  render(
+    <DrawnCard
+      type="recordChart"
+      schema={{ type: 'recordChart', componentId: 'r1', props }}
+      ctx={fake.ctx}
+    />,
+  );
   await advance(0);
   return fake;
 }
@@ -187,7 +194,7 @@ describe('record chart: pushes, buffers and redraws', () => {
     expect(screen.queryByText('最新')).toBeNull();
   });
 
-  it.each([[{ channels: [1] }], [{ sn: 'QN1', channels: ['a', { channelNo: 1.5 }] }]])(
+  it.each([[{ channels: [1] }], [{ sn: 'QN1', channels: [] }]])(
     'props %p without sn or channels show only the parameter text',
     (props) => {
       render(card(props));

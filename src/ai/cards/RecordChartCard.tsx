@@ -15,10 +15,11 @@ import { deviceReports, type DeviceReports } from '@/protocol/reports';
 import { IOMonitorChart } from '@/ui/IOMonitorChart';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 
-import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
+import { failureText, type CardProps } from './cardContext';
+import { propsReader, readTarget, type CardTarget } from './cardReader';
 import { CardAction, CardLoading, CardMessage, CardSurface, cardStyles } from './CardSurface';
 import { CardSession } from './cardWork';
-import { parseChannels, type ChannelEntry } from './channelHelpers';
+import { readChannels, type ChannelEntry } from './channelHelpers';
 import { askAsTool } from './deviceCardWrites';
 import {
   buildRecordView,
@@ -30,7 +31,7 @@ import {
   recordPeriodRefusal,
   type RecordPoint,
 } from './recordChartData';
-import { useRawCard, useCardSession, useSessionState } from './useCard';
+import { useCard, useCardSession, useSessionState } from './useCard';
 
 export { parseSubDeviceDetectFrame } from './recordChartData';
 
@@ -254,15 +255,29 @@ function validAddress(addr: unknown): number[] | undefined {
   return Array.isArray(addr) ? (addr as number[]) : undefined;
 }
 
-export function RecordChartCard({ schema, ctx }: CardProps) {
-  const card = useRawCard(schema, ctx);
-  const props = cardProps(schema);
+export interface RecordChartCardProps extends CardTarget {
+  channels: ChannelEntry[];
+  samplePeriodMs?: number;
+  autoStart: boolean;
+  showStats: boolean;
+}
+
+export const readRecordChartCardProps = propsReader<RecordChartCardProps>((m) => ({
+  ...readTarget(m),
+  channels: readChannels(m) ?? [],
+  samplePeriodMs: m.number('samplePeriodMs'),
+  autoStart: m.flag('autoStart') ?? false,
+  showStats: m.flag('showStats') ?? true,
+}));
+
+export function RecordChartCard({ props, componentId, ctx }: CardProps<RecordChartCardProps>) {
+  const card = useCard(props, ctx);
   const { sn, device } = card;
-  const channels = parseChannels(props.channels);
+  const { channels, autoStart, showStats } = props;
   const periodMs = recordPeriod(props.samplePeriodMs);
-  const subMode = props.subDeviceAddr !== null && props.subDeviceAddr !== undefined;
+  const subMode = props.subDeviceAddr !== undefined;
   const session = useCardSession(
-    schema?.componentId,
+    componentId,
     () =>
       new RecordSession({
         device,
@@ -278,8 +293,6 @@ export function RecordChartCard({ schema, ctx }: CardProps) {
   );
   const state = useSessionState(session);
   const complete = !!sn && channels.length > 0;
-  const autoStart = props.autoStart === true;
-  const showStats = props.showStats !== false;
 
   useEffect(() => {
     if (complete && autoStart && !session.replacement && state.status === 'idle' && state.redraws === 0) {

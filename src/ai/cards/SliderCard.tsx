@@ -8,11 +8,12 @@ import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEv
 
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 
-import { AnalogOutputCard } from './AnalogOutputCard';
+import { AnalogOutputCard, readAnalogOutputCardProps } from './AnalogOutputCard';
 import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
 import { CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { IOConfigCard } from './IOConfigCard';
-import { UnsupportedCard } from './UnsupportedCard';
+import { isPropsProblem } from './cardReader';
+import { MalformedCard, UnsupportedCard } from './UnsupportedCard';
 import { useRawCard } from './useCard';
 
 export const SLIDER_THROTTLE_MS = 150;
@@ -24,12 +25,12 @@ export function SliderCard({ schema, ctx }: CardProps) {
   const action = typeof props.action === 'string' ? props.action : '';
   const hasAddr = props.subDeviceAddr !== null && props.subDeviceAddr !== undefined;
   if (action === 'setSubDeviceIO' && hasAddr) {
-    const forwarded = {
-      ...schema,
-      type: 'analogOutput',
-      props: { ...props, channels: [{ channelNo: props.channelNo, label: props.label }] },
-    };
-    return <AnalogOutputCard schema={forwarded} ctx={ctx} />;
+    const forwarded = readAnalogOutputCardProps({
+      ...props,
+      channels: [{ channelNo: props.channelNo, label: props.label }],
+    });
+    if (isPropsProblem(forwarded)) return <MalformedCard type="slider" reason={forwarded.reason} />;
+    return <AnalogOutputCard props={forwarded} ctx={ctx} />;
   }
   if (action === 'configIO') {
     const forwarded = {

@@ -7,7 +7,7 @@ import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
 import { colors } from '@/ui/theme';
 
-import { StatusGridCard } from './StatusGridCard';
+import { DrawnCard } from './drawnCard';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;
@@ -21,7 +21,7 @@ beforeEach(async () => {
 afterEach(() => endCardFleet(harness));
 
 const grid = (props: Record<string, unknown>) =>
-  render(<StatusGridCard schema={{ type: 'statusGrid', componentId: 'g1', props }} />);
+  render(<DrawnCard type="statusGrid" schema={{ type: 'statusGrid', componentId: 'g1', props }} />);
 const colour = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
 const refresh = () => act(async () => fireEvent.press(screen.getByLabelText('刷新')));
 
@@ -68,7 +68,10 @@ describe('status grid on a gateway', () => {
   it('reads again for a new channel list and shows only its rows', async () => {
     const view = grid({ sn: gateway.sn, channels: [9] });
     view.rerender(
-      <StatusGridCard schema={{ type: 'statusGrid', props: { sn: gateway.sn, channels: [10, 11] } }} />,
+      <DrawnCard
+        type="statusGrid"
+        schema={{ type: 'statusGrid', props: { sn: gateway.sn, channels: [10, 11] } }}
+      />,
     );
     await advance(500);
     expect(framesTo(gateway, '02010400').map((f) => f.slice(10))).toEqual([

@@ -9,7 +9,8 @@ import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import { Glyph } from '@/ui/icons/Glyph';
 import { colors } from '@/ui/theme';
 
-import { cardProps, formatCardTime, failureText, type RawCardProps as CardProps } from './cardContext';
+import { formatCardTime, failureText, type CardProps } from './cardContext';
+import { propsReader, readTarget, type CardTarget } from './cardReader';
 import {
   CardHeaderButton,
   CardLoading,
@@ -20,18 +21,28 @@ import {
 } from './CardSurface';
 import {
   mapSubDeviceItem,
-  normalizeChannels,
-  parseChannels,
+  orAllHostChannels,
+  readChannels,
   type ChannelEntry,
   type ChannelStatusItem,
 } from './channelHelpers';
 import { IOChannelRow } from './IOChannelRow';
-import { useRawCard } from './useCard';
+import { useCard } from './useCard';
 
 const READ_FAILED = '查询失败，设备可能未连接';
 
-function rowsOf(props: Readonly<Record<string, unknown>>, subMode: boolean): ChannelEntry[] {
-  return subMode ? parseChannels(props.channels) : normalizeChannels(props.channels);
+export interface StatusGridCardProps extends CardTarget {
+  /** Absent: every on-board channel (none on a module). */
+  channels?: ChannelEntry[];
+}
+
+export const readStatusGridCardProps = propsReader<StatusGridCardProps>((m) => ({
+  ...readTarget(m),
+  channels: readChannels(m),
+}));
+
+function rowsOf(props: StatusGridCardProps, subMode: boolean): ChannelEntry[] {
+  return subMode ? (props.channels ?? []) : orAllHostChannels(props.channels);
 }
 
 /** On-board items of the rows' channels, or the module's channels as items. */
@@ -51,9 +62,8 @@ export async function readStatus(
   return (status.items ?? []) as unknown as ChannelStatusItem[];
 }
 
-export function StatusGridCard({ schema, ctx }: CardProps) {
-  const props = cardProps(schema);
-  const subMode = props.subDeviceAddr !== null && props.subDeviceAddr !== undefined;
+export function StatusGridCard({ props, ctx }: CardProps<StatusGridCardProps>) {
+  const subMode = props.subDeviceAddr !== undefined;
   const rows = rowsOf(props, subMode);
   // A new device, module or channel list starts over: the former read's replies are dropped.
   const readKey = [
@@ -61,16 +71,16 @@ export function StatusGridCard({ schema, ctx }: CardProps) {
     subMode ? JSON.stringify(props.subDeviceAddr) : '',
     rows.map((r) => r.channelNo).join(','),
   ].join('|');
-  return <StatusGridBody key={readKey} schema={schema} ctx={ctx} rows={rows} subMode={subMode} />;
+  return <StatusGridBody key={readKey} props={props} ctx={ctx} rows={rows} subMode={subMode} />;
 }
 
 function StatusGridBody({
-  schema,
+  props,
   ctx,
   rows,
   subMode,
-}: CardProps & { rows: ChannelEntry[]; subMode: boolean }) {
-  const card = useRawCard(schema, ctx);
+}: CardProps<StatusGridCardProps> & { rows: ChannelEntry[]; subMode: boolean }) {
+  const card = useCard(props, ctx);
   const { sn, subDeviceAddr, device, track } = card;
   const [items, setItems] = useState<ChannelStatusItem[] | null>(null);
   const [error, setError] = useState(sn ? '' : MISSING_SN_TEXT);

@@ -14,7 +14,7 @@ import {
   simModule,
 } from '@test/support/ai/cards/channelSwitchSetup';
 
-import { SwitchGroupCard } from './SwitchGroupCard';
+import { DrawnCard } from './drawnCard';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;
@@ -27,7 +27,8 @@ afterEach(() => endCardFleet(harness));
 
 const show = (props: Record<string, unknown>) =>
   render(
-    <SwitchGroupCard
+    <DrawnCard
+      type="switchGroup"
       schema={{ type: 'switchGroup', componentId: 's1', props }}
       ctx={fleetCtx(capabilityDocument())}
     />,
@@ -111,7 +112,7 @@ describe('switch group on gateway outputs', () => {
     const view = show({ channels: [9] });
     expect(screen.getByText('缺少设备 SN')).toBeTruthy();
     view.unmount();
-    show({ sn: gateway.sn, channels: ['x'] });
+    show({ sn: gateway.sn, channels: [] });
     expect(screen.getByText('未指定通道')).toBeTruthy();
     await advance(500);
     expect(framesTo(gateway, '02010400')).toHaveLength(0);

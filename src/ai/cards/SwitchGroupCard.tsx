@@ -21,7 +21,8 @@ import {
   type DigitalOutputType,
 } from '@/ai/digitalOutput';
 
-import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
+import { failureText, type CardProps } from './cardContext';
+import { propsReader, readTarget, type CardTarget } from './cardReader';
 import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import {
   ANALOG_CHANNEL_TEXT,
@@ -31,13 +32,13 @@ import {
 } from './ChannelSwitchCard';
 import {
   channelsWithinDevice,
-  parseChannels,
+  readChannels,
   subDeviceChannelWritable,
   subDeviceSetMode,
   type ChannelEntry,
 } from './channelHelpers';
 import { askFirst, switchQuestion, type CardWriteKey } from './deviceCardWrites';
-import { useRawCard, type CardHandle } from './useCard';
+import { useCard, type CardHandle } from './useCard';
 
 const READ_FAILED = '读取通道状态失败，设备可能未连接';
 const NO_CHANNELS = '未指定通道';
@@ -50,14 +51,20 @@ interface Meta {
   ft: DigitalOutputType | null;
 }
 
-const hasAddr = (props: Readonly<Record<string, unknown>>) =>
-  props.subDeviceAddr !== null && props.subDeviceAddr !== undefined;
+export interface SwitchGroupCardProps extends CardTarget {
+  channels: ChannelEntry[];
+}
 
-export function SwitchGroupCard({ schema, ctx }: CardProps) {
-  const props = cardProps(schema);
-  const channels = channelsWithinDevice(parseChannels(props.channels), hasAddr(props));
-  const key = `${String(props.sn)}|${channels.map((c) => c.channelNo).join(',')}|${hasAddr(props)}`;
-  return <SwitchGroupBody key={key} schema={schema} ctx={ctx} channels={channels} />;
+export const readSwitchGroupCardProps = propsReader<SwitchGroupCardProps>((m) => ({
+  ...readTarget(m),
+  channels: readChannels(m) ?? [],
+}));
+
+export function SwitchGroupCard({ props, ctx }: CardProps<SwitchGroupCardProps>) {
+  const subMode = props.subDeviceAddr !== undefined;
+  const channels = channelsWithinDevice(props.channels, subMode);
+  const key = `${props.sn}|${channels.map((c) => c.channelNo).join(',')}|${subMode}`;
+  return <SwitchGroupBody key={key} props={props} ctx={ctx} channels={channels} />;
 }
 
 async function asked(
@@ -198,8 +205,12 @@ async function writeGroup(
   }
 }
 
-function SwitchGroupBody({ schema, ctx, channels }: CardProps & { channels: ChannelEntry[] }) {
-  const card = useRawCard(schema, ctx);
+function SwitchGroupBody({
+  props,
+  ctx,
+  channels,
+}: CardProps<SwitchGroupCardProps> & { channels: ChannelEntry[] }) {
+  const card = useCard(props, ctx);
   const { sn, subDeviceAddr, device, registry, track, isShown } = card;
   const subMode = subDeviceAddr !== undefined;
   const nos = channels.map((c) => c.channelNo);

@@ -126,12 +126,18 @@ export class Members {
    * A list of records, each read by `read`; a null entry is skipped, any other entry that is no record
    * refuses the card.
    */
-  entries<T>(key: string, read: (members: Members, index: number) => T): T[] | undefined {
+  entries<T>(
+    key: string,
+    read: (members: Members, index: number) => T,
+    /** A bare number in the list stands for a record with the number as this member. */
+    numbersAs?: string,
+  ): T[] | undefined {
     const list = this.list(key);
     if (list === undefined) return undefined;
     const read_: T[] = [];
-    list.forEach((entry, i) => {
-      if (absent(entry)) return;
+    list.forEach((given, i) => {
+      if (absent(given)) return;
+      const entry = numbersAs !== undefined && typeof given === 'number' ? { [numbersAs]: given } : given;
       if (!isRecord(entry)) this.refuse(`${key}[${i}]`, '对象');
       read_.push(read(new Members(entry, `${this.where}${key}[${i}].`), i));
     });

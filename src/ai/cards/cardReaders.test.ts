@@ -2,13 +2,18 @@
  * Each card type's props reader over what a server or a model may send: well-formed props, members
  * left out, members of the wrong type and values out of range. A refused card names the member.
  */
+import { readAnalogOutputCardProps } from './AnalogOutputCard';
 import { readButtonCardProps } from './ButtonCard';
 import { isPropsProblem, type PropsReader } from './cardReader';
 import { readChannelSwitchCardProps } from './ChannelSwitchCard';
 import { readDeviceListCardProps } from './DeviceListCard';
 import { readInfoListCardProps } from './InfoListCard';
+import { readMonitorPanelCardProps } from './MonitorPanelCard';
 import { readPanelCardProps } from './PanelCard';
+import { readRecordChartCardProps } from './RecordChartCard';
+import { readStatusGridCardProps } from './StatusGridCard';
 import { readSubDeviceListCardProps } from './SubDeviceListCard';
+import { readSwitchGroupCardProps } from './SwitchGroupCard';
 import { readTextCardProps } from './TextCard';
 
 type Case = [name: string, raw: unknown, expected: unknown];
@@ -168,4 +173,83 @@ describe('button', () => {
     ['dangerous as a text', { action: 'restart', dangerous: 'yes' }, 'dangerous'],
     ['a variant the button lacks', { action: 'restart', variant: 'warning' }, 'variant'],
   ]);
+});
+
+// The channel list is read alike by every card that has one.
+describe.each([
+  ['statusGrid', readStatusGridCardProps],
+  ['switchGroup', readSwitchGroupCardProps],
+  ['monitorPanel', readMonitorPanelCardProps],
+  ['recordChart', readRecordChartCardProps],
+  ['analogOutput', readAnalogOutputCardProps],
+] as const)('%s channels', (_, reader) => {
+  const channels = (raw: unknown) => {
+    const read = reader({ sn: 'QN1', channels: raw });
+    return isPropsProblem(read) ? read.reason : read.channels;
+  };
+
+  it('takes numbers and records, skips nulls, keeps label, unit and field', () => {
+    expect(channels([1, null, { channelNo: 0, label: '温度', unit: 'V', field: 'currentValue' }])).toEqual([
+      { channelNo: 1 },
+      { channelNo: 0, label: '温度', unit: 'V', field: 'currentValue' },
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a text entry', ['a'], 'channels[0]'],
+    ['a fractional channel', [1.5], 'channels[0].channelNo'],
+    ['a negative channel', [{ channelNo: -2 }], 'channels[0].channelNo'],
+    ['a record without a channel', [{ label: '灯' }], '缺少 channelNo'],
+    ['a list that is a record', { 1: true }, 'channels'],
+  ])('refuses %s', (_name, raw, reason) => {
+    expect(channels(raw)).toContain(reason);
+  });
+});
+
+describe('monitorPanel', () => {
+  table(readMonitorPanelCardProps, [
+    [
+      'no channels on a gateway: the card reads them all',
+      { sn: 'QN1', intervalMs: 300, autoStart: true },
+      { sn: 'QN1', subDeviceAddr: undefined, channels: undefined, intervalMs: 300, autoStart: true },
+    ],
+    ['an interval as a text', { sn: 'QN1', intervalMs: '300' }, 'intervalMs'],
+    ['autoStart as a number', { sn: 'QN1', autoStart: 1 }, 'autoStart'],
+  ]);
+});
+
+describe('recordChart', () => {
+  table(readRecordChartCardProps, [
+    [
+      // Too long a period is told by the card itself, with the range the device takes.
+      'a module record; a period the device cannot take is handed on',
+      { sn: 'QN1', subDeviceAddr: [1, 2], channels: [0], samplePeriodMs: 99_000_000 },
+      {
+        sn: 'QN1',
+        subDeviceAddr: [1, 2],
+        channels: [{ channelNo: 0 }],
+        samplePeriodMs: 99_000_000,
+        autoStart: false,
+        showStats: true,
+      },
+    ],
+    [
+      'a period that is no number',
+      { sn: 'QN1', channels: [1], samplePeriodMs: null, showStats: 'no' },
+      'showStats',
+    ],
+    ['an infinite period', { sn: 'QN1', samplePeriodMs: Infinity }, 'samplePeriodMs'],
+  ]);
+});
+
+describe('statusGrid and analogOutput', () => {
+  it('hand a module address of any form on as given, for the operation to judge', () => {
+    for (const reader of [readStatusGridCardProps, readAnalogOutputCardProps]) {
+      expect(reader({ sn: 'QN1', subDeviceAddr: '1-2' })).toMatchObject({ subDeviceAddr: '1-2' });
+    }
+  });
+
+  it('analogOutput: a title that is a record is refused', () => {
+    expect(isPropsProblem(readAnalogOutputCardProps({ sn: 'QN1', title: { zh: '输出' } }))).toBe(true);
+  });
 });

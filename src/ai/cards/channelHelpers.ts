@@ -11,6 +11,8 @@ import {
   type SubDeviceType,
 } from '@/protocol/models';
 
+import type { Members } from './cardReader';
+
 /** One entry of a card's `channels` prop once read; other members ride along untouched. */
 export interface ChannelEntry {
   channelNo: number;
@@ -86,6 +88,32 @@ export function channelsWithinDevice(entries: readonly ChannelEntry[], subDevice
   }
   return out;
 }
+
+/**
+ * A card's channel list as its reader reads it: channel numbers, or records with a `channelNo`
+ * (from 0 on a module) and an optional label, unit and status field. Absent when the card has none.
+ */
+export function readChannels(m: Members, key = 'channels'): ChannelEntry[] | undefined {
+  return m.entries(
+    key,
+    (e) => ({
+      channelNo: e.required('channelNo', e.int('channelNo', { min: 0 })),
+      ...optional('label', e.label('label')),
+      ...optional('unit', e.label('unit')),
+      ...optional('field', e.text('field')),
+    }),
+    'channelNo',
+  );
+}
+
+const optional = <K extends string, V>(key: K, value: V | undefined) =>
+  (value === undefined ? {} : { [key]: value }) as { [k in K]?: V };
+
+/** The listed channels, or every on-board channel when none are listed. */
+export const orAllHostChannels = (listed: readonly ChannelEntry[] | undefined): ChannelEntry[] =>
+  listed && listed.length > 0
+    ? [...listed]
+    : Array.from({ length: HOST_CHANNEL_COUNT }, (_, i) => ({ channelNo: i + 1 }));
 
 export function normalizeChannels(list: unknown): ChannelEntry[] {
   const parsed = parseChannels(list);

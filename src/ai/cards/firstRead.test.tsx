@@ -13,8 +13,6 @@ import { fleetCtx } from '@test/support/ai/cards/channelSwitchSetup';
 
 import { DrawnCard } from './drawnCard';
 import { LogicScriptCard } from './LogicScriptCard';
-import { MonitorPanelCard } from './MonitorPanelCard';
-import { SwitchGroupCard } from './SwitchGroupCard';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;
@@ -35,7 +33,8 @@ const CARDS: [string, (sn: string) => ReactElement, () => boolean][] = [
   [
     'switch group',
     (sn) => (
-      <SwitchGroupCard
+      <DrawnCard
+        type="switchGroup"
         schema={{ type: 'switchGroup', componentId: 's1', props: { sn, channels: [9, 10] } }}
         ctx={ctx()}
       />
@@ -74,7 +73,10 @@ const CARDS: [string, (sn: string) => ReactElement, () => boolean][] = [
   [
     'monitor panel',
     (sn) => (
-      <MonitorPanelCard schema={{ type: 'monitorPanel', componentId: 'm1', props: { sn, channels: [9] } }} />
+      <DrawnCard
+        type="monitorPanel"
+        schema={{ type: 'monitorPanel', componentId: 'm1', props: { sn, channels: [9] } }}
+      />
     ),
     () => !!screen.queryByTestId('channel-row-9') && !!screen.queryByText('重新开始'),
   ],
@@ -108,7 +110,8 @@ describe('a first read that got no answer', () => {
 it('a monitor started at once whose device never answers can read again once polling gave up', async () => {
   gateway.silence(STATUS_READ);
   render(
-    <MonitorPanelCard
+    <DrawnCard
+      type="monitorPanel"
       schema={{
         type: 'monitorPanel',
         componentId: 'm2',

@@ -5,7 +5,7 @@
  */
 import type { ComponentType, ReactElement } from 'react';
 
-import { AnalogOutputCard } from './AnalogOutputCard';
+import { AnalogOutputCard, readAnalogOutputCardProps } from './AnalogOutputCard';
 import { BusMonitorCard } from './BusMonitorCard';
 import { BusSenderCard } from './BusSenderCard';
 import { ButtonCard, readButtonCardProps } from './ButtonCard';
@@ -16,16 +16,16 @@ import { DeviceListCard, readDeviceListCardProps } from './DeviceListCard';
 import { InfoListCard, readInfoListCardProps } from './InfoListCard';
 import { IOConfigCard } from './IOConfigCard';
 import { LogicScriptCard } from './LogicScriptCard';
-import { MonitorPanelCard } from './MonitorPanelCard';
+import { MonitorPanelCard, readMonitorPanelCardProps } from './MonitorPanelCard';
 import { PanelCard, readPanelCardProps } from './PanelCard';
 import { PortConfigCard } from './PortConfigCard';
 import { PortMonitorCard } from './PortMonitorCard';
 import { PowerPanelCard } from './PowerPanelCard';
-import { RecordChartCard } from './RecordChartCard';
+import { RecordChartCard, readRecordChartCardProps } from './RecordChartCard';
 import { SliderCard } from './SliderCard';
-import { StatusGridCard } from './StatusGridCard';
+import { StatusGridCard, readStatusGridCardProps } from './StatusGridCard';
 import { readSubDeviceListCardProps, SubDeviceListCard } from './SubDeviceListCard';
-import { SwitchGroupCard } from './SwitchGroupCard';
+import { SwitchGroupCard, readSwitchGroupCardProps } from './SwitchGroupCard';
 import { readTextCardProps, TextCard } from './TextCard';
 import { MalformedCard, UnsupportedCard } from './UnsupportedCard';
 
@@ -57,16 +57,16 @@ export const REGISTRY: Readonly<Record<string, DrawCard>> = Object.freeze({
   channelSwitch: card(readChannelSwitchCardProps, ChannelSwitchCard),
   deviceList: card(readDeviceListCardProps, DeviceListCard),
   infoList: card(readInfoListCardProps, InfoListCard),
-  statusGrid: rawCard(StatusGridCard),
-  recordChart: rawCard(RecordChartCard),
+  statusGrid: card(readStatusGridCardProps, StatusGridCard),
+  recordChart: card(readRecordChartCardProps, RecordChartCard),
   slider: rawCard(SliderCard),
   button: card(readButtonCardProps, ButtonCard),
-  switchGroup: rawCard(SwitchGroupCard),
-  monitorPanel: rawCard(MonitorPanelCard),
+  switchGroup: card(readSwitchGroupCardProps, SwitchGroupCard),
+  monitorPanel: card(readMonitorPanelCardProps, MonitorPanelCard),
   logicScript: rawCard(LogicScriptCard),
   busSender: rawCard(BusSenderCard),
   subDeviceList: card(readSubDeviceListCardProps, SubDeviceListCard),
-  analogOutput: rawCard(AnalogOutputCard),
+  analogOutput: card(readAnalogOutputCardProps, AnalogOutputCard),
   ioConfig: rawCard(IOConfigCard),
   powerPanel: rawCard(PowerPanelCard),
   portConfig: rawCard(PortConfigCard),
