@@ -47,10 +47,6 @@ const debounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
 const radioListeners = new Set<RadioListener>();
 const stopScanListeners = new Set<() => void>();
 
-export function isBleEventsInitialised(): boolean {
-  return initialised;
-}
-
 export function onRadioAvailability(listener: RadioListener): () => void {
   radioListeners.add(listener);
   return () => void radioListeners.delete(listener);

@@ -16,11 +16,6 @@ export function replyKeysOf<K extends string>(
   ) as Record<K, string>;
 }
 
-/** A reply's family: the first three bytes of its function address, for replies whose last byte varies. */
-export function replyFamilyOf(keyOrAddr: string | ArrayLike<number>): string {
-  return (typeof keyOrAddr === 'string' ? keyOrAddr : funAddrKey(keyOrAddr)).slice(0, 6);
-}
-
 /** The key of every gateway request's reply, by request name. */
 export const GATEWAY_REPLY_KEYS = replyKeysOf(GATEWAY_FUN_ADDR);
 

@@ -3,7 +3,6 @@ import {
   canChannelSupportFD,
   commitFrameId,
   decodeCanReception,
-  decodeUartReception,
   dlcOptions,
   formatCanMetaText,
   formatFrameIdDisplay,
@@ -136,14 +135,5 @@ describe('reception pushes', () => {
     expect(toHex(frame.data)).toBe('01 02 03 04');
     expect(formatCanMetaText(frame)).toContain('长度:8');
     expect(decodeCanReception(payload.slice(0, 15))).toBeNull();
-  });
-
-  it('reads a UART push by its 16-bit length, and nothing from a short head', () => {
-    expect(decodeUartReception([2, 9, 0x00, 0x03, 0x0a, 0xff, 0x10, 0x99])).toEqual({
-      channelNo: 2,
-      data: [0x0a, 0xff, 0x10],
-    });
-    expect(decodeUartReception([2, 9, 0x01, 0x00, 0x41])?.data).toEqual([0x41]);
-    expect(decodeUartReception([2, 9, 0])).toBeNull();
   });
 });

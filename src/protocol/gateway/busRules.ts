@@ -106,9 +106,6 @@ export function toHex(bytes: readonly number[]): string {
 
 // Reception pushes -------------------------------------------------------------------------------
 
-export const CAN_RECEPTION_KEY = '03010b00';
-export const UART_RECEPTION_KEY = '03010b01';
-
 export interface CanReception {
   channelNo: number;
   protocolMode: number;
@@ -137,18 +134,6 @@ export function decodeCanReception(payload: readonly number[]): CanReception | n
     dataLength,
     data: payload.slice(16, 16 + dataLength),
   };
-}
-
-export interface UartReception {
-  channelNo: number;
-  data: number[];
-}
-
-/** A UART reception payload (03 01 0B 01); null when shorter than its 4-byte head. */
-export function decodeUartReception(payload: readonly number[]): UartReception | null {
-  if (payload.length < 4) return null;
-  const length = (payload[2] << 8) | payload[3];
-  return { channelNo: payload[0], data: payload.slice(4, 4 + length) };
 }
 
 export interface CanMetaFields {

@@ -1,15 +1,27 @@
+import { G_DEVICE_COMMANDS } from '@/protocol/gateway/commands';
+import { parseMobileNetworkInfo } from '@/protocol/gateway/parsers';
+
 import {
   type ApForm,
-  type StationForm,
-  buildConnectWiFiFrame,
-  buildSetWiFiAPFrame,
-  dnsResultOf,
+  apConfigOf,
   getSecurityName,
-  mobileRecordFromPayload,
-  scanEntriesFromPayload,
+  mobileRecordFromInfo,
+  type StationForm,
   securityCode,
+  stationConfigOf,
   withoutPasswords,
 } from './frames';
+
+/** The frames the service's join and access-point operations build from a form. */
+const stationFrame = (ssid: string, security: string, form: StationForm) =>
+  G_DEVICE_COMMANDS.connectWiFiSTA(stationConfigOf(ssid, security, form));
+const apFrame = (form: ApForm) => G_DEVICE_COMMANDS.setWiFiAP(apConfigOf(form));
+
+/** The mobile record of an information reply's payload, as the report reads it; null when too short. */
+const mobileRecordFromPayload = (payload: number[]) => {
+  const info = parseMobileNetworkInfo(payload);
+  return info ? mobileRecordFromInfo(info) : null;
+};
 
 const AP_FORM: ApForm = {
   ssid: '',
@@ -54,7 +66,7 @@ describe('Wi-Fi frames', () => {
 
   it('lays out the station frame, a password that fills its 64 bytes exactly kept whole', () => {
     const password = 'a'.repeat(61) + '中';
-    const frame = buildConnectWiFiFrame('Office', 'WPA2/WPA', {
+    const frame = stationFrame('Office', 'WPA2/WPA', {
       ...form,
       password,
       dhcpMode: 'manual',
@@ -72,10 +84,10 @@ describe('Wi-Fi frames', () => {
   });
 
   it('lays out the access-point frame; a name one byte over its 32 is refused, never cut', () => {
-    expect(() => buildSetWiFiAPFrame({ ...AP_FORM, ssid: '网'.repeat(11) })).toThrow(
+    expect(() => apFrame({ ...AP_FORM, ssid: '网'.repeat(11) })).toThrow(
       'AP名称最多32字节（UTF-8，中文每字3字节），当前33字节',
     );
-    const frame = buildSetWiFiAPFrame({ ...AP_FORM, ssid: '网'.repeat(10), dhcpEnabled: true });
+    const frame = apFrame({ ...AP_FORM, ssid: '网'.repeat(10), dhcpEnabled: true });
     expect(frame).toHaveLength(132);
     expect(frame.slice(0, 2)).toEqual([0x84, 0]);
     expect(frame.slice(40, 42)).toEqual([0, 0]);
@@ -89,19 +101,6 @@ describe('Wi-Fi frames', () => {
       ssid: 'x',
       apConfig: { ssid: 'a' },
     });
-  });
-
-  it('reads a scan reply, skipping empty names; a failed scan gives null', () => {
-    const rec = (ssid: string, rssi: number, sec: number) => [
-      ...Array.from({ length: 32 }, (_, i) => ssid.charCodeAt(i) || 0),
-      0x3c, 0x84, 0x6a, 0x10, 0x20, 0x30, rssi & 0xff, sec,
-    ]; // prettier-ignore
-    const payload = [0, 3, ...rec('A', -50, 4), ...rec('', -60, 4), ...rec('B', -71, 1)];
-    expect(scanEntriesFromPayload(payload)).toEqual([
-      { ssid: 'A', mac: '3c:84:6a:10:20:30', rssi: -50, security: 'WPA2' },
-      { ssid: 'B', mac: '3c:84:6a:10:20:30', rssi: -71, security: 'Open' },
-    ]);
-    expect(scanEntriesFromPayload([1, 0])).toBeNull();
   });
 });
 
@@ -138,14 +137,4 @@ describe('mobile information reply', () => {
     expect(rec).toMatchObject({ enabled: true, uploadTraffic: 1536, timestamp: 0 });
     expect(mobileRecordFromPayload(Array(138).fill(0))).toBeNull();
   });
-});
-
-describe('LAN DNS save reply', () => {
-  const reply = (fn: number[], payload: number[]) => [10 + payload.length, 0, ...fn, 0, 0, 0, 0, ...payload];
-  const port = Array(16).fill(0x41);
-  it.each([
-    [reply([2, 3, 7, 7], [0]), true],
-    [reply([2, 3, 7, 7], [...port, 0]), false],
-    [reply([2, 3, 7, 4], [0]), null],
-  ])('DNS reply %#', (frame, result) => expect(dnsResultOf(frame)).toBe(result));
 });

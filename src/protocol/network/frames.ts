@@ -1,35 +1,14 @@
 /**
- * The Wi-Fi, LAN and mobile-network frames, reply keys and reply readers of the shared network screens
- * and the coupler's network rows. No React and no platform import: runs under plain Node.
+ * The Wi-Fi, LAN and mobile-network forms of the shared network screens and the coupler's network rows
+ * as the service's operations take them, and the names and records the screens show. No React and no
+ * platform import: runs under plain Node.
  */
-import { utf8Decode } from '@/link/bytes';
-import type { DeviceFrame } from '@/protocol/frame';
-import {
-  G_DEVICE_COMMANDS,
-  ipToBytes,
-  type WifiApConfig,
-  type WifiStationConfig,
-} from '@/protocol/gateway/commands';
-import { type MobileNetworkInfo, parseMobileNetworkInfo } from '@/protocol/gateway/parsers';
-import { GATEWAY_REPLY_KEYS as K } from '@/protocol/replyKeys';
+import { ipToBytes, type WifiApConfig, type WifiStationConfig } from '@/protocol/gateway/commands';
+import type { MobileNetworkInfo } from '@/protocol/gateway/parsers';
 
 import { MCCMNCMap, UNKNOWN_CARRIER } from './tables';
 
 // Wi-Fi ------------------------------------------------------------------------------------------
-
-export const WIFI_FA = {
-  setWiFiStatus: K.setWiFiStatus,
-  getWiFiInfo: K.getWiFiInfo,
-  scanWiFiList: K.scanWiFiList,
-  connectWiFiSTA: K.connectWiFiSTA,
-  setWiFiAP: K.setWiFiAP,
-} as const;
-
-export const WIFI_FRAMES = {
-  getWiFiInfo: (): DeviceFrame => G_DEVICE_COMMANDS.getWiFiInfo(),
-  setWiFiStatus: (on: boolean): DeviceFrame => G_DEVICE_COMMANDS.setWiFiStatus(on),
-  scanWiFiList: (): DeviceFrame => G_DEVICE_COMMANDS.scanWiFiList(),
-};
 
 const SECURITY_NAMES = ['Unknown', 'Open', 'WEP', 'WPA', 'WPA2', 'WPA3', 'WPA2/WPA3'];
 
@@ -60,11 +39,6 @@ export interface ApForm {
   serverNetMask: string;
 }
 
-/** 02 03 06 06 with the 122-byte access-point payload (132 bytes in all). */
-export function buildSetWiFiAPFrame(form: ApForm): DeviceFrame {
-  return G_DEVICE_COMMANDS.setWiFiAP(apConfigOf(form));
-}
-
 /** The access-point settings of the form, as the service's access-point operation takes them. */
 export function apConfigOf(form: ApForm): WifiApConfig {
   return {
@@ -87,11 +61,6 @@ export interface StationForm {
   dnsMode: 'auto' | 'manual';
   primaryDNS: string;
   secondaryDNS: string;
-}
-
-/** 02 03 06 05 with the 120-byte station payload (130 bytes in all); the device retries twice itself. */
-export function buildConnectWiFiFrame(ssid: string, security: string, form: StationForm): DeviceFrame {
-  return G_DEVICE_COMMANDS.connectWiFiSTA(stationConfigOf(ssid, security, form));
 }
 
 /** The join of one network with the form's settings, as the service's join operation takes it. */
@@ -173,41 +142,7 @@ export function scanEntriesOf(
     }));
 }
 
-/** Scan reply payload: null for a failed scan; records with an empty SSID are skipped. */
-export function scanEntriesFromPayload(p: ArrayLike<number>): ScanRecord[] | null {
-  if (p.length < 2 || p[0] !== 0) return null;
-  const out: ScanRecord[] = [];
-  const count = p[1];
-  for (let i = 0; i < count; i++) {
-    const o = 2 + i * 40;
-    if (o + 40 > p.length) break;
-    const ssid = textOf(Array.from({ length: 32 }, (_, k) => p[o + k]));
-    if (!ssid) continue;
-    const mac = Array.from({ length: 6 }, (_, k) => p[o + 32 + k].toString(16).padStart(2, '0')).join(':');
-    const raw = p[o + 38];
-    out.push({ ssid, mac, rssi: raw > 127 ? raw - 256 : raw, security: getSecurityName(p[o + 39]) });
-  }
-  return out;
-}
-
-/** Fixed-width text with every zero byte removed. */
-const textOf = (bytes: number[]): string => utf8Decode(bytes.filter((b) => b !== 0));
-
 // LAN --------------------------------------------------------------------------------------------
-
-/** Replies 02 03 07 04 / 05: the result follows the echoed 16-byte port name when the reply holds it. */
-export function ipv4ResultOf(data: number[]): boolean | null {
-  const key = frameKeyOf(data);
-  if (key !== K.setLANDHCP && key !== K.setLANStatic) return null;
-  const result = data.length >= 27 ? data[26] : data[10];
-  return result === 0;
-}
-
-/** Reply 02 03 07 07: the result is byte 10 whatever the reply's length. */
-export function dnsResultOf(data: number[]): boolean | null {
-  if (frameKeyOf(data) !== K.setLANDNS) return null;
-  return data[10] === 0;
-}
 
 /** The reply key of a received frame; empty for one too short to hold its function address. */
 export function frameKeyOf(data: ArrayLike<number>): string {
@@ -218,14 +153,6 @@ export function frameKeyOf(data: ArrayLike<number>): string {
 }
 
 // Mobile network ---------------------------------------------------------------------------------
-
-export const MOBILE_FA = { switch: K.setMobileNetworkStatus, info: K.getMobileNetworkInfo } as const;
-
-export const MOBILE_FRAMES = {
-  get4GInfo: (): DeviceFrame => G_DEVICE_COMMANDS.getMobileNetworkInfo(),
-  set4GSwitchOn: (): DeviceFrame => G_DEVICE_COMMANDS.setMobileNetworkStatus(true),
-  set4GSwitchOff: (): DeviceFrame => G_DEVICE_COMMANDS.setMobileNetworkStatus(false),
-};
 
 export interface MobileRecord {
   enabled: boolean;
@@ -265,12 +192,6 @@ export function mobileNetworkNames(record: { carrier?: unknown; mccMnc?: unknown
 }
 
 const UNKNOWN_TEXT = '未知';
-
-/** The mobile record of an information reply's payload; null when shorter than its 139 bytes. */
-export function mobileRecordFromPayload(payload: ArrayLike<number>): MobileRecord | null {
-  const info: MobileNetworkInfo | null = parseMobileNetworkInfo(payload);
-  return info ? mobileRecordFromInfo(info) : null;
-}
 
 /** The mobile record of the device's information report. */
 export function mobileRecordFromInfo(info: MobileNetworkInfo): MobileRecord {

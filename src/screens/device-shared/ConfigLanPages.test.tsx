@@ -5,7 +5,6 @@ import { createFleetHarness, type FleetHarness } from '@test/support/protocol/fl
 import { framesTo, renderDeviceScreen } from '@test/support/screens/device-shared/renderDeviceScreen';
 import { advance } from '@test/support/time';
 import { useFeedbackStore } from '@/state/feedbackStore';
-import { ipv4ResultOf } from '@/protocol/network/frames';
 
 import { ConfigDNSPage } from './ConfigDNSPage';
 import { ConfigIPv4Page } from './ConfigIPv4Page';
@@ -131,15 +130,6 @@ describe('IPv4 settings from the gateway screen', () => {
     });
     expect(screen.getByLabelText('IP地址').props.editable).toBe(false);
     expect(screen.getByRole('radio', { name: '自动' })).toBeDisabled();
-  });
-
-  it.each([
-    ['an 11-byte reply, byte 10', [0x0b, 0, 2, 3, 7, 4, 0, 0, 0, 0, 0], true],
-    ['a 27-byte reply, byte 26', [0x1b, 0, 2, 3, 7, 5, 0, 0, 0, 0, ...Array(16).fill(0x41), 0], true],
-    ['a 27-byte reply with result 1', [0x1b, 0, 2, 3, 7, 5, 0, 0, 0, 0, ...Array(16).fill(0), 1], false],
-    ['another function address', [0x0b, 0, 2, 3, 7, 7, 0, 0, 0, 0, 0], null],
-  ])('reads %s', (_name, frame, expected) => {
-    expect(ipv4ResultOf(frame as number[])).toBe(expected);
   });
 });
 

@@ -29,7 +29,6 @@ import {
 } from '@/protocol/gateway/ioEncodings';
 
 export const DEBUG_MODES: readonly number[] = [9, 10, 11, 12, 13, 14];
-export const OUTPUT_MODES: readonly number[] = [9, 10];
 export const NAME_LIMIT = 20;
 
 export const isParamMode = (mode: number) => PARAM_MODES.includes(mode);

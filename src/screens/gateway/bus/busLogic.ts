@@ -188,8 +188,6 @@ export function cachedChannelEntry(
     Record<string, unknown> | undefined;
 }
 
-export const bytesToLogHex = toHex;
-
 /** Entry of a UART reception for this channel; null when it is another channel's or empty. */
 export function uartReceiveEntry(push: UartReceivePush | null, channelNo: number): BusLogEntry | null {
   if (!push || push.channelNo !== channelNo || push.data.length === 0) return null;
