@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.js'],
-  setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
   testMatch: [
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/sim/**/*.test.ts?(x)',

@@ -3,8 +3,9 @@
 // the app's renderer. Bundled for the card journey only.
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 
-import '@/app/serverFunctions';
 import { renderComponentTree } from '@/ai/cards/renderer';
+import { appParts } from '@/app/appParts';
+import { composeApp } from '@/app/composition';
 import { ConfirmRequestHost } from '@/ai/confirm/ConfirmRequestHost';
 import type { CardSchema } from '@/ai/cards/cardContext';
 import { setBleCentral } from '@/link/central';
@@ -13,6 +14,9 @@ import { createConnector } from '@/link/connection';
 import { DEVICE_SERVICE_UUID } from '@/link/gatt';
 import { useAppStore } from '@/state/appStore';
 import { useDeviceStore } from '@/state/deviceStore';
+
+// Wired as the app wires itself: the cards ask the server functions of the protocol layer.
+composeApp(() => appParts);
 
 export interface GalleryDevice {
   sn: string;

@@ -12,7 +12,6 @@ import { serverFunctions } from './serverFunctions';
 
 const log = createLogger('capabilities');
 
-export const CAPABILITY_DOCUMENT_PATH = '/device/capabilities';
 /** How long a loaded document answers questions before the next question loads it again. */
 export const CAPABILITY_CACHE_MS = 300000;
 

@@ -3,6 +3,9 @@
  * devices and never calls the HTTP client itself.
  */
 
+/** Where the server keeps the capability document (`capabilityDocument`). */
+export const CAPABILITY_DOCUMENT_PATH = '/device/capabilities';
+
 /** The part of a device's server record the module operations read. */
 export interface ServerDeviceRecord {
   detailVoList?: unknown;
