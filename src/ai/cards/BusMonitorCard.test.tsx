@@ -11,7 +11,6 @@ import { deviceReports } from '@/protocol/reports';
 import { useFeedbackStore } from '@/state/feedbackStore';
 
 import {
-  BusMonitorCard,
   busReceiveEntry,
   deriveOption,
   formatCANMeta,
@@ -19,6 +18,7 @@ import {
   type BusReception,
 } from './BusMonitorCard';
 import { cardWork, stopAllCardWork } from './cardWork';
+import { DrawnCard } from './drawnCard';
 
 jest.mock('@/services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
 jest.mock('@/app/navigation', () => ({ resetTo: jest.fn() }));
@@ -37,7 +37,7 @@ const ctx = (buses: string[] | null = ['CAN', 'UART']) => ({
   registry: registry(buses) as never,
 });
 const card = (props: Record<string, unknown>, componentId = 'bm1', buses?: string[] | null) => (
-  <BusMonitorCard schema={{ type: 'busMonitor', componentId, props }} ctx={ctx(buses)} />
+  <DrawnCard type="busMonitor" schema={{ type: 'busMonitor', componentId, props }} ctx={ctx(buses)} />
 );
 const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
 const session = (id = 'bm1') => cardWork.get<BusMonitorSession>(`card:${id}`);
@@ -69,9 +69,7 @@ describe('bus monitor rules', () => {
     ['canfd', 1, 'CAN1'],
     [undefined, 2, 'CAN2'],
     ['UART', 2, 'CAN2'],
-    ['can', '2', 'CAN2'],
-    ['can', 3, 'CAN1'],
-  ])('bus %p channel %p preselects %s', (bus, ch, label) => {
+  ] as const)('bus %p channel %p preselects %s', (bus, ch, label) => {
     expect(deriveOption(bus, ch).label).toBe(label);
   });
 

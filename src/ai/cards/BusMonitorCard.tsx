@@ -12,10 +12,11 @@ import { GATEWAY_REPORTS } from '@/protocol/gateway/reports';
 import { deviceReports, type DeviceReports } from '@/protocol/reports';
 
 import { ReceiveMonitorView, withEntry, type ReceiveRow } from './BusSenderCard.parts';
-import { failureText, formatCardTime, type RawCardProps as CardProps } from './cardContext';
+import { failureText, formatCardTime, type CardProps } from './cardContext';
+import { propsReader } from './cardReader';
 import { CardMessage, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { CardSession } from './cardWork';
-import { useRawCard, useCardSession, useSessionState } from './useCard';
+import { useCard, useCardSession, useSessionState } from './useCard';
 
 /** The device service's code of a failure, if it has one. */
 export const errorCode = (error: unknown): string | undefined =>
@@ -37,10 +38,25 @@ export const BUS_CHANNEL_OPTIONS: readonly BusChannelOption[] = [
   { key: 'uart:2', label: 'RS485/422', bus: 'uart', channelNo: 2 },
 ];
 
-/** "uart" picks a UART channel, anything else a CAN one; channel 2 only when it is numerically 2. */
-export function deriveOption(bus: unknown, channelNo: unknown): BusChannelOption {
+export interface BusMonitorCardProps {
+  sn: string;
+  title?: string;
+  /** "uart" preselects a UART channel, any other bus a CAN one. */
+  bus?: string;
+  channelNo: 1 | 2;
+}
+
+export const readBusMonitorCardProps = propsReader<BusMonitorCardProps>((m) => ({
+  sn: m.sn(),
+  title: m.label('title') || undefined,
+  bus: m.text('bus'),
+  channelNo: m.int('channelNo', { min: 1, max: 2 }) === 2 ? 2 : 1,
+}));
+
+/** The channel the card starts on. */
+export function deriveOption(bus: string | undefined, channelNo: 1 | 2): BusChannelOption {
   const kind = bus === 'uart' ? 'uart' : 'can';
-  const ch = Number(channelNo) === 2 ? 2 : 1;
+  const ch = channelNo;
   return BUS_CHANNEL_OPTIONS.find((o) => o.bus === kind && o.channelNo === ch) ?? BUS_CHANNEL_OPTIONS[0];
 }
 
@@ -174,11 +190,11 @@ export class BusMonitorSession extends CardSession<BusMonitorState> {
   }
 }
 
-export function BusMonitorCard({ schema, ctx }: CardProps) {
-  const card = useRawCard(schema, ctx);
-  const { sn, props, device, registry } = card;
+export function BusMonitorCard({ props, componentId, ctx }: CardProps<BusMonitorCardProps>) {
+  const card = useCard(props, ctx);
+  const { sn, device, registry } = card;
   const session = useCardSession(
-    schema?.componentId,
+    componentId,
     () => new BusMonitorSession(device, sn, deriveOption(props.bus, props.channelNo).key),
   );
   const state = useSessionState(session);
@@ -197,7 +213,7 @@ export function BusMonitorCard({ schema, ctx }: CardProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sn]);
 
-  const title = typeof props.title === 'string' && props.title ? props.title : '总线收发监测';
+  const title = props.title ?? '总线收发监测';
   if (!sn || noBus) {
     return (
       <CardSurface testID="card-busMonitor">

@@ -8,30 +8,13 @@ import deviceControlService from '@/protocol/DeviceControlService';
 import { useFeedbackStore } from '@/state/feedbackStore';
 import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
-import {
-  dataBitsOptionsOf,
-  isDirty,
-  PortConfigCard,
-  setField,
-  shownPorts,
-  typeOptionsOf,
-} from './PortConfigCard';
+import { DrawnCard } from './drawnCard';
+import { dataBitsOptionsOf, isDirty, setField, typeOptionsOf } from './PortConfigCard';
 
 const ADDR = SIM_MODULES.A_PORT.address;
 const REC = { serialType: 0, baudRate: 5, dataBits: 0, parity: 0, stopBits: 0 };
 
 describe('port configuration rules', () => {
-  it.each([
-    [undefined, [1, 2, 3, 4]],
-    [[], [1, 2, 3, 4]],
-    [[3], [3]],
-    [[0, 5], []],
-    [
-      ['4', 2, 2.5],
-      [4, 2],
-    ],
-  ])('ports %j show %j', (ports, shown) => expect(shownPorts(ports)).toEqual(shown));
-
   it('offers RS232 alone on COM1/COM2, RS485 and RS422 on COM3/COM4', () => {
     expect(typeOptionsOf(2).map((o) => o.label)).toEqual(['RS232']);
     expect(typeOptionsOf(3).map((o) => o.label)).toEqual(['RS485', 'RS422']);
@@ -61,7 +44,7 @@ describe('port configuration card against the simulated serial module', () => {
 
   const ctx = { deviceControl: deviceControlService };
   const card = (props: Record<string, unknown>) => (
-    <PortConfigCard schema={{ type: 'portConfig', componentId: 'pc', props }} ctx={ctx} />
+    <DrawnCard type="portConfig" schema={{ type: 'portConfig', componentId: 'pc', props }} ctx={ctx} />
   );
   const press = (label: string, at = 0) =>
     act(async () => fireEvent.press(screen.getAllByLabelText(label)[at]));

@@ -12,19 +12,29 @@ import { askCardQuestion } from '@/ai/confirm/confirmStore';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, spacing } from '@/ui/theme';
 
-import { useRawCard } from './useCard';
+import { useCard } from './useCard';
 import { portLabel, wrongTypeText } from './PortMonitorCard';
 import { CardReadError, CardSurface } from './CardSurface';
-import { failureText, type RawCardProps as CardProps } from './cardContext';
+import { failureText, type CardProps } from './cardContext';
+import { propsReader, readTarget, type CardTarget } from './cardReader';
 import { ChipRow, type ChipOption } from './BusSenderCard.parts';
 
 export const PORT_CONFIG_MISSING = '缺少设备 SN 或子设备地址（subDeviceAddr）';
 
-/** The ports to show: whole numbers 1 to 4 in the order given; none given shows all four. */
-export function shownPorts(ports: unknown): number[] {
-  if (!Array.isArray(ports) || ports.length === 0) return [1, 2, 3, 4];
-  return ports.map(Number).filter((n) => Number.isInteger(n) && n >= 1 && n <= 4);
+export interface PortConfigCardProps extends CardTarget {
+  title?: string;
+  /** The ports to show, 1 to 4 in the order given; none given shows all four. */
+  ports: number[];
 }
+
+export const readPortConfigCardProps = propsReader<PortConfigCardProps>((m) => {
+  const ports = m.ints('ports', { min: 1, max: 4 }) ?? [];
+  return {
+    ...readTarget(m),
+    title: m.label('title') || undefined,
+    ports: ports.length > 0 ? ports : [1, 2, 3, 4],
+  };
+});
 
 const options = (table: Readonly<Record<number, string>>): ChipOption<number>[] =>
   Object.keys(table)
@@ -75,11 +85,11 @@ export const summaryOf = (r: PortEntry): string =>
     `${r.stopBitsName} 位停止`,
   ].join(' · ');
 
-export function PortConfigCard({ schema, ctx }: CardProps) {
-  const card = useRawCard(schema, ctx);
-  const { sn, subDeviceAddr, props, device } = card;
+export function PortConfigCard({ props, ctx }: CardProps<PortConfigCardProps>) {
+  const card = useCard(props, ctx);
+  const { sn, subDeviceAddr, device } = card;
   const usable = !!sn && subDeviceAddr !== undefined;
-  const ports = shownPorts(props.ports);
+  const { ports } = props;
   const [records, setRecords] = useState<PortEntry[] | null>(null);
   const [drafts, setDrafts] = useState<Record<number, PortCodes>>({});
   const [open, setOpen] = useState<Record<number, boolean>>({});
@@ -159,7 +169,7 @@ export function PortConfigCard({ schema, ctx }: CardProps) {
   return (
     <CardSurface
       testID="card-portConfig"
-      title={typeof props.title === 'string' && props.title ? props.title : '串口模块配置'}
+      title={props.title ?? '串口模块配置'}
       right={loading ? <ActivityIndicator size="small" color={colors.primary} /> : undefined}
     >
       {!records ? <Text style={styles.hint}>读取中…</Text> : null}

@@ -16,13 +16,8 @@ import { makeAVFrame } from '@/protocol/frame';
 import { useFeedbackStore } from '@/state/feedbackStore';
 
 import { cardWork, stopAllCardWork } from './cardWork';
-import {
-  initialPort,
-  moduleAddress,
-  PortMonitorCard,
-  START_TIMEOUT_TEXT,
-  type PortMonitorSession,
-} from './PortMonitorCard';
+import { DrawnCard } from './drawnCard';
+import { moduleAddress, START_TIMEOUT_TEXT, type PortMonitorSession } from './PortMonitorCard';
 
 jest.mock('@/services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
 jest.mock('@/app/navigation', () => ({ resetTo: jest.fn() }));
@@ -30,15 +25,6 @@ jest.mock('@/app/navigation', () => ({ resetTo: jest.fn() }));
 const ADDR = SIM_MODULES.A_PORT.address;
 
 describe('port monitor props', () => {
-  it.each([
-    [3, 3],
-    ['2', 2],
-    [0, 1],
-    [5, 1],
-    [2.5, 1],
-    ['x', 1],
-  ])('portNo %p starts on COM%p', (value, port) => expect(initialPort(value)).toBe(port));
-
   it.each([
     [
       [5, 0, 0, 0],
@@ -64,7 +50,7 @@ describe('port monitor card against the simulated serial module', () => {
 
   const ctx = { deviceControl: deviceControlService };
   const card = (props: Record<string, unknown>, id = 'pm1') => (
-    <PortMonitorCard schema={{ type: 'portMonitor', componentId: id, props }} ctx={ctx} />
+    <DrawnCard type="portMonitor" schema={{ type: 'portMonitor', componentId: id, props }} ctx={ctx} />
   );
   const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
   const session = (id = 'pm1') => cardWork.get<PortMonitorSession>(`card:${id}`);

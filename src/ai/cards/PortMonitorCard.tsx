@@ -15,21 +15,28 @@ import { watchSerialMessages } from '@/protocol/powerSerial/reports';
 import { deviceReports, type DeviceReports } from '@/protocol/reports';
 import type { SerialMessage } from '@/protocol/powerSerial/serialPush';
 
-import { useRawCard, useCardSession, useSessionState } from './useCard';
+import { useCard, useCardSession, useSessionState } from './useCard';
 import { CardSession } from './cardWork';
 import { CardMessage, CardSurface } from './CardSurface';
-import { failureText, formatCardTime, type RawCardProps as CardProps } from './cardContext';
+import { failureText, formatCardTime, type CardProps } from './cardContext';
+import { propsReader, readTarget, type CardTarget } from './cardReader';
 import { ReceiveMonitorView, withEntry, type ReceiveRow } from './BusSenderCard.parts';
 import { errorCode } from './BusMonitorCard';
 
 export const MISSING_TARGET_TEXT = '缺少设备 SN 或子设备地址（subDeviceAddr）';
 export const START_TIMEOUT_TEXT = '启动监测超时：模块未推送数据（该端口可能暂时没有数据流），已发送停止指令';
 
-/** The port to start on: a whole number 1 to 4, else 1. */
-export function initialPort(portNo: unknown): number {
-  const n = Number(portNo);
-  return Number.isInteger(n) && n >= 1 && n <= 4 ? n : 1;
+export interface PortMonitorCardProps extends CardTarget {
+  title?: string;
+  /** The port to start on, 1 to 4. */
+  portNo: number;
 }
+
+export const readPortMonitorCardProps = propsReader<PortMonitorCardProps>((m) => ({
+  ...readTarget(m),
+  title: m.label('title') || undefined,
+  portNo: m.int('portNo', { min: 1, max: 4 }) ?? 1,
+}));
 
 /** The module address as four bytes, from the array or its JSON text; null when it is neither. */
 export function moduleAddress(value: unknown): number[] | null {
@@ -170,13 +177,13 @@ export class PortMonitorSession extends CardSession<PortMonitorState> {
   }
 }
 
-export function PortMonitorCard({ schema, ctx }: CardProps) {
-  const card = useRawCard(schema, ctx);
-  const { sn, props, device } = card;
+export function PortMonitorCard({ props, componentId, ctx }: CardProps<PortMonitorCardProps>) {
+  const card = useCard(props, ctx);
+  const { sn, device } = card;
   const address = moduleAddress(card.subDeviceAddr);
   const session = useCardSession(
-    schema?.componentId,
-    () => new PortMonitorSession(device, sn, address ?? [], initialPort(props.portNo)),
+    componentId,
+    () => new PortMonitorSession(device, sn, address ?? [], props.portNo),
   );
   const state = useSessionState(session);
   const [fatal, setFatal] = useState('');
@@ -204,7 +211,7 @@ export function PortMonitorCard({ schema, ctx }: CardProps) {
     );
   }
 
-  const title = typeof props.title === 'string' && props.title ? props.title : '串口收发监测';
+  const title = props.title ?? '串口收发监测';
   return (
     <ReceiveMonitorView
       testID="card-portMonitor"

@@ -16,13 +16,8 @@ import { useFeedbackStore } from '@/state/feedbackStore';
 import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
 import { cardWork, stopAllCardWork } from './cardWork';
-import {
-  liveText,
-  PowerPanelCard,
-  powerPlan,
-  type PowerMonitorSession,
-  type PowerSettings,
-} from './PowerPanelCard';
+import { DrawnCard } from './drawnCard';
+import { liveText, powerPlan, type PowerMonitorSession, type PowerSettings } from './PowerPanelCard';
 
 jest.mock('@/services/api/user', () => ({ signOutFromServer: jest.fn().mockResolvedValue(undefined) }));
 jest.mock('@/app/navigation', () => ({ resetTo: jest.fn() }));
@@ -103,7 +98,7 @@ describe('power panel card against the simulated power module', () => {
 
   const ctx = { deviceControl: deviceControlService };
   const card = (props: Record<string, unknown>, id = 'pp1') => (
-    <PowerPanelCard schema={{ type: 'powerPanel', componentId: id, props }} ctx={ctx} />
+    <DrawnCard type="powerPanel" schema={{ type: 'powerPanel', componentId: id, props }} ctx={ctx} />
   );
   const pressLabel = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
   const answer = (yes: boolean) => act(async () => useConfirmStore.getState().pending!.resolve(yes));

@@ -12,11 +12,12 @@ import { POWER_LIMITS } from '@/protocol/powerSerial/frames';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 
-import { failureText, type RawCardProps as CardProps } from './cardContext';
+import { failureText, type CardProps } from './cardContext';
+import { propsReader, readTarget, type CardTarget } from './cardReader';
 import { CardFormFooter, CardMessage, CardReadError, CardSurface } from './CardSurface';
 import { CardPoller, CardSession } from './cardWork';
 import { MISSING_TARGET_TEXT, wrongTypeText } from './PortMonitorCard';
-import { useRawCard, useCardSession, useSessionState } from './useCard';
+import { useCard, useCardSession, useSessionState } from './useCard';
 
 export const POWER_MONITOR_PERIOD_MS = 1000;
 
@@ -162,14 +163,23 @@ export function refusal(result: { success?: boolean; code?: number | null }): vo
 
 const NO_SETTINGS: PowerSettings = { supply: false, cutoff: false, threshold: 0, timeout: 0 };
 
-export function PowerPanelCard({ schema, ctx }: CardProps) {
-  const card = useRawCard(schema, ctx);
-  const { sn, subDeviceAddr, props, device } = card;
+export interface PowerPanelCardProps extends CardTarget {
+  title?: string;
+  /** The monitor starts by itself unless this is false. */
+  monitorAutoStart: boolean;
+}
+
+export const readPowerPanelCardProps = propsReader<PowerPanelCardProps>((m) => ({
+  ...readTarget(m),
+  title: m.label('title') || undefined,
+  monitorAutoStart: m.flag('monitorAutoStart') ?? true,
+}));
+
+export function PowerPanelCard({ props, componentId, ctx }: CardProps<PowerPanelCardProps>) {
+  const card = useCard(props, ctx);
+  const { sn, subDeviceAddr, device } = card;
   const usable = !!sn && subDeviceAddr !== undefined;
-  const session = useCardSession(
-    schema?.componentId,
-    () => new PowerMonitorSession(device, sn, subDeviceAddr),
-  );
+  const session = useCardSession(componentId, () => new PowerMonitorSession(device, sn, subDeviceAddr));
   const monitor = useSessionState(session);
   const [loaded, setLoaded] = useState<PowerSettings>(NO_SETTINGS);
   const [draft, setDraft] = useState<PowerDraft>({
@@ -218,7 +228,7 @@ export function PowerPanelCard({ schema, ctx }: CardProps) {
   // to a running session only re-attaches.
   useEffect(() => {
     if (!usable) return;
-    const autoStart = props.monitorAutoStart !== false && !session.replacement;
+    const autoStart = props.monitorAutoStart && !session.replacement;
     const running = session.state.status === 'running';
     // The read starts on the next turn, after this commit.
     void Promise.resolve()
@@ -230,7 +240,7 @@ export function PowerPanelCard({ schema, ctx }: CardProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session]);
 
-  const title = typeof props.title === 'string' && props.title ? props.title : '电源模块';
+  const title = props.title ?? '电源模块';
   const fatal = usable ? error : MISSING_TARGET_TEXT;
   if (fatal) {
     return (

@@ -122,6 +122,16 @@ export class Members {
     return Array.isArray(value) ? value : this.refuse(key, '列表');
   }
 
+  /** A list of whole numbers, each within `bounds`. */
+  ints(key: string, bounds: Bounds = {}): number[] | undefined {
+    const list = this.list(key);
+    if (list === undefined) return undefined;
+    return list.map((value, i) => {
+      if (typeof value !== 'number' || !Number.isInteger(value)) return this.refuse(`${key}[${i}]`, '整数');
+      return this.inRange(`${key}[${i}]`, value, bounds);
+    });
+  }
+
   /**
    * A list of records, each read by `read`; a null entry is skipped, any other entry that is no record
    * refuses the card.

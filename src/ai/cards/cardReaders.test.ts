@@ -3,6 +3,7 @@
  * left out, members of the wrong type and values out of range. A refused card names the member.
  */
 import { readAnalogOutputCardProps } from './AnalogOutputCard';
+import { readBusMonitorCardProps } from './BusMonitorCard';
 import { readButtonCardProps } from './ButtonCard';
 import { isPropsProblem, type PropsReader } from './cardReader';
 import { readChannelSwitchCardProps } from './ChannelSwitchCard';
@@ -10,6 +11,9 @@ import { readDeviceListCardProps } from './DeviceListCard';
 import { readInfoListCardProps } from './InfoListCard';
 import { readMonitorPanelCardProps } from './MonitorPanelCard';
 import { readPanelCardProps } from './PanelCard';
+import { readPortConfigCardProps } from './PortConfigCard';
+import { readPortMonitorCardProps } from './PortMonitorCard';
+import { readPowerPanelCardProps } from './PowerPanelCard';
 import { readRecordChartCardProps } from './RecordChartCard';
 import { readStatusGridCardProps } from './StatusGridCard';
 import { readSubDeviceListCardProps } from './SubDeviceListCard';
@@ -252,4 +256,62 @@ describe('statusGrid and analogOutput', () => {
   it('analogOutput: a title that is a record is refused', () => {
     expect(isPropsProblem(readAnalogOutputCardProps({ sn: 'QN1', title: { zh: '输出' } }))).toBe(true);
   });
+});
+
+describe('portConfig', () => {
+  const A = { sn: 'QN1', subDeviceAddr: [1, 0, 0, 0] };
+  table(readPortConfigCardProps, [
+    ['the ports in the order given', { ...A, ports: [3, 1] }, { ...A, title: undefined, ports: [3, 1] }],
+    [
+      'no ports, or none listed, shows all four',
+      { ...A, ports: [] },
+      { ...A, title: undefined, ports: [1, 2, 3, 4] },
+    ],
+    ['port 5', { ...A, ports: [1, 5] }, 'ports[1]'],
+    ['a port as a text', { ...A, ports: ['4'] }, 'ports[0]'],
+    ['ports that are a number', { ...A, ports: 4 }, 'ports'],
+  ]);
+});
+
+describe('portMonitor', () => {
+  table(readPortMonitorCardProps, [
+    [
+      'port 3',
+      { sn: 'QN1', portNo: 3 },
+      { sn: 'QN1', subDeviceAddr: undefined, title: undefined, portNo: 3 },
+    ],
+    [
+      'no port starts on COM1',
+      { sn: 'QN1' },
+      { sn: 'QN1', subDeviceAddr: undefined, title: undefined, portNo: 1 },
+    ],
+    ['port 0', { sn: 'QN1', portNo: 0 }, 'portNo'],
+    ['port 2.5', { sn: 'QN1', portNo: 2.5 }, 'portNo'],
+    ['a port as a text', { sn: 'QN1', portNo: '2' }, 'portNo'],
+  ]);
+});
+
+describe('busMonitor', () => {
+  table(readBusMonitorCardProps, [
+    [
+      'a UART channel',
+      { sn: 'QN1', bus: 'uart', channelNo: 2 },
+      { sn: 'QN1', title: undefined, bus: 'uart', channelNo: 2 },
+    ],
+    ['no channel starts on 1', { sn: 'QN1' }, { sn: 'QN1', title: undefined, bus: undefined, channelNo: 1 }],
+    ['channel 3', { sn: 'QN1', channelNo: 3 }, 'channelNo'],
+    ['a channel as a text', { sn: 'QN1', channelNo: '2' }, 'channelNo'],
+    ['a bus that is a number', { sn: 'QN1', bus: 1 }, 'bus'],
+  ]);
+});
+
+describe('powerPanel', () => {
+  table(readPowerPanelCardProps, [
+    [
+      'the monitor starts unless told not to',
+      { sn: 'QN1', subDeviceAddr: [1, 0, 0, 0] },
+      { sn: 'QN1', subDeviceAddr: [1, 0, 0, 0], title: undefined, monitorAutoStart: true },
+    ],
+    ['monitorAutoStart as a text', { sn: 'QN1', monitorAutoStart: 'false' }, 'monitorAutoStart'],
+  ]);
 });

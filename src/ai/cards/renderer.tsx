@@ -6,7 +6,7 @@
 import type { ComponentType, ReactElement } from 'react';
 
 import { AnalogOutputCard, readAnalogOutputCardProps } from './AnalogOutputCard';
-import { BusMonitorCard } from './BusMonitorCard';
+import { BusMonitorCard, readBusMonitorCardProps } from './BusMonitorCard';
 import { BusSenderCard } from './BusSenderCard';
 import { ButtonCard, readButtonCardProps } from './ButtonCard';
 import type { CardProps, CardSchema, ComponentContext, RawCardProps } from './cardContext';
@@ -18,9 +18,9 @@ import { IOConfigCard } from './IOConfigCard';
 import { LogicScriptCard } from './LogicScriptCard';
 import { MonitorPanelCard, readMonitorPanelCardProps } from './MonitorPanelCard';
 import { PanelCard, readPanelCardProps } from './PanelCard';
-import { PortConfigCard } from './PortConfigCard';
-import { PortMonitorCard } from './PortMonitorCard';
-import { PowerPanelCard } from './PowerPanelCard';
+import { PortConfigCard, readPortConfigCardProps } from './PortConfigCard';
+import { PortMonitorCard, readPortMonitorCardProps } from './PortMonitorCard';
+import { PowerPanelCard, readPowerPanelCardProps } from './PowerPanelCard';
 import { RecordChartCard, readRecordChartCardProps } from './RecordChartCard';
 import { SliderCard } from './SliderCard';
 import { StatusGridCard, readStatusGridCardProps } from './StatusGridCard';
@@ -68,10 +68,10 @@ export const REGISTRY: Readonly<Record<string, DrawCard>> = Object.freeze({
   subDeviceList: card(readSubDeviceListCardProps, SubDeviceListCard),
   analogOutput: card(readAnalogOutputCardProps, AnalogOutputCard),
   ioConfig: rawCard(IOConfigCard),
-  powerPanel: rawCard(PowerPanelCard),
-  portConfig: rawCard(PortConfigCard),
-  portMonitor: rawCard(PortMonitorCard),
-  busMonitor: rawCard(BusMonitorCard),
+  powerPanel: card(readPowerPanelCardProps, PowerPanelCard),
+  portConfig: card(readPortConfigCardProps, PortConfigCard),
+  portMonitor: card(readPortMonitorCardProps, PortMonitorCard),
+  busMonitor: card(readBusMonitorCardProps, BusMonitorCard),
 });
 
 const registered = (type: unknown): DrawCard | undefined =>
