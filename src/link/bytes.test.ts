@@ -1,17 +1,25 @@
 import {
+  ab2hex,
   base64ToByteArray,
+  bigEndianArrayToNumber,
+  bigEndianBytes,
   calculateCRC32,
   checkChinese,
   convertBytesToVoltage,
   convertVoltageToBytes,
   CRC32_MPEG2,
+  decToHexLE,
+  extractIds,
+  extractNumber,
   findItemById,
+  formatData,
   getCurrentFormattedDate,
   hex2float,
   judgeIsPart,
   littleEndianArrayToNumber,
   numberToLittleEndianArray,
   parseLTVData,
+  turnDecToHex,
   turnHexFill,
   utf8Decode,
   utf8Encode,
@@ -30,6 +38,15 @@ describe('integer conversion', () => {
   });
 
   it.each([
+    [[0, 0, 0, 0x80, 0, 0, 0], 2 ** 31],
+    [[0xff, 0xff, 0xff, 0xff], 2 ** 32 - 1],
+    [[0x1f, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff], 2 ** 53 - 1],
+    [[], 0],
+  ])('bigEndianArrayToNumber(%p) is unsigned and exact', (bytes, n) => {
+    expect(bigEndianArrayToNumber(bytes)).toBe(n);
+  });
+
+  it.each([
     [[0xff, 0xff, 0xff, 0xff, 0xff], 2 ** 40 - 1],
     [[1, 2], 0x0201],
     [[], 0],
@@ -37,6 +54,14 @@ describe('integer conversion', () => {
     [[1, undefined as unknown as number, 1], 0x010001],
   ])('littleEndianArrayToNumber(%p) never wraps', (bytes, n) => {
     expect(littleEndianArrayToNumber(bytes)).toBe(n);
+  });
+
+  it.each([
+    [-2, 2, [0xff, 0xfe]],
+    [0x12345678, 4, [0x12, 0x34, 0x56, 0x78]],
+    [0x1234, 2, [0x12, 0x34]],
+  ])('bigEndianBytes(%p, %p)', (n, len, bytes) => {
+    expect(bigEndianBytes(n, len)).toEqual(bytes);
   });
 });
 
@@ -190,9 +215,35 @@ describe('small tests and formatters', () => {
     ['success', false],
   ])('checkChinese(%p)', (t, r) => expect(checkChinese(t)).toBe(r));
 
-  it('fills a hex byte to two digits', () => {
+  it('formats numbers and texts', () => {
     expect(turnHexFill(7)).toBe('07');
     expect(turnHexFill(12)).toBe('12');
+    expect(turnDecToHex(10)).toBe('0a');
+    expect(decToHexLE(0x1234, 4)).toBe('3412');
+    expect(decToHexLE(0x123, 3)).toBe('2301');
+    expect(formatData([1, 2, 3])).toBe('1.2.3');
+    expect(formatData(5)).toBe('5');
+    expect(extractNumber('v1.2-3')).toBe(123);
+    expect(extractNumber('none')).toBeNaN();
+    expect(ab2hex([0, 0xab, 0x10])).toBe('00ab10');
+  });
+
+  it('extractIds keeps parts with an id in order', () => {
+    const jobs = [
+      {
+        partVos: [
+          { id: 3, sn: 'a' },
+          { id: 0, sn: 'b' },
+          { id: '', sn: 'c' },
+        ],
+      },
+      { partVos: null },
+      { partVos: [{ id: 9, sn: 'd' }] },
+    ];
+    expect(extractIds(jobs)).toEqual([
+      { jobId: 3, sn: 'a' },
+      { jobId: 9, sn: 'd' },
+    ]);
   });
 
   it('findItemById searches depth first', () => {

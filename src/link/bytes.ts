@@ -26,6 +26,22 @@ export function numberToLittleEndianArray(n: number, len = 4): number[] {
   return out;
 }
 
+/** Unsigned, most significant byte first, exact up to 2^53 for any length. */
+export function bigEndianArrayToNumber(bytes?: ByteInput | null): number {
+  if (!bytes) return 0;
+  let value = 0;
+  for (let i = 0; i < bytes.length; i++) value = value * 256 + (bytes[i] || 0);
+  return value;
+}
+
+/** The `len` lowest bytes of n as a 32-bit two's-complement integer, most significant first. */
+export function bigEndianBytes(n: number, len = 4): number[] {
+  const u = toUint32(n);
+  const out: number[] = [];
+  for (let i = len - 1; i >= 0; i--) out.push(Math.floor(u / 256 ** i) % 256);
+  return out;
+}
+
 function toUint32(n: number): number {
   const t = Math.trunc(Number(n));
   if (!Number.isFinite(t)) return 0;
@@ -252,15 +268,45 @@ export function judgeIsPart(address: unknown): boolean {
   return false;
 }
 
+export function kelvinToCelsius(k: number): number {
+  return k - 273.15;
+}
+
 const CHINESE = /[\u4e00-\u9fa5]/;
 
 export function checkChinese(text: unknown): boolean {
   return typeof text === 'string' && CHINESE.test(text);
 }
 
+export const judgeContainChinese = checkChinese;
+
 export function turnHexFill(n: number | string): string {
   const s = String(n);
   return s.length === 1 ? '0' + s : s;
+}
+
+export function formatData(value: unknown): string {
+  if (Array.isArray(value)) return value.join('.');
+  if (typeof value === 'string') return value;
+  return String(value);
+}
+
+export interface JobPartId {
+  jobId: unknown;
+  sn: unknown;
+}
+
+export function extractIds(jobs: unknown): JobPartId[] {
+  const out: JobPartId[] = [];
+  if (!Array.isArray(jobs)) return out;
+  for (const job of jobs) {
+    const parts = (job as { partVos?: unknown } | null)?.partVos;
+    if (!Array.isArray(parts)) continue;
+    for (const part of parts) {
+      if (part && part.id) out.push({ jobId: part.id, sn: part.sn });
+    }
+  }
+  return out;
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -291,6 +337,30 @@ export function base64ToByteArray(text: string): Uint8Array {
   return out.slice(0, n);
 }
 
+export function ab2hex(bytes: ByteInput): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += (bytes[i] & 0xff).toString(16).padStart(2, '0');
+  return s;
+}
+
+export function turnDecToHex(n: number): string {
+  const s = Number(n).toString(16);
+  return s.length === 1 ? '0' + s : s;
+}
+
+export function decToHexLE(n: number, width: number): string {
+  let hex = Number(n).toString(16).padStart(width, '0');
+  if (hex.length % 2 === 1) hex = '0' + hex;
+  const pairs: string[] = [];
+  for (let i = 0; i < hex.length; i += 2) pairs.push(hex.slice(i, i + 2));
+  return pairs.reverse().join('');
+}
+
+export function extractNumber(text: string): number {
+  const digits = String(text ?? '').replace(/\D/g, '');
+  return digits ? parseInt(digits, 10) : NaN;
+}
+
 export interface TreeItem {
   id?: unknown;
   children?: TreeItem[];
@@ -306,6 +376,18 @@ export function findItemById<T extends TreeItem>(list: T[] | null | undefined, i
     if (found) return found;
   }
   return null;
+}
+
+export function getFormedKcpWriteData(items: { index: unknown; value: unknown }[]): {
+  type: 'write';
+  sn: string;
+  data: { cmd_code: unknown; cmd_code_value: unknown }[];
+} {
+  return {
+    type: 'write',
+    sn: '',
+    data: (items || []).map((item) => ({ cmd_code: item.index, cmd_code_value: item.value })),
+  };
 }
 
 export function decrypt(text: string): number {

@@ -1,6 +1,8 @@
 /** The chat's list items and what it keeps on the phone between openings. */
 import type { ComponentSchema } from '@/ai/types';
 
+export const MESSAGE_ROLE = { user: 'user', assistant: 'assistant', system: 'system' } as const;
+
 export type ChatRole = 'user' | 'assistant';
 
 /** One item of the list: user text, assistant text (`streaming` while it grows) or a card (`component`). */

@@ -1,6 +1,8 @@
 import { hex } from '@test/support/protocol/hex';
 
 import {
+  bytesToHex,
+  bytesToString,
   getResultMessage,
   lanReplyFields,
   parseBluetoothDeviceList,
@@ -482,8 +484,11 @@ describe('bus reception reports', () => {
 });
 
 describe('small helpers', () => {
-  it('reads a signed byte', () => {
+  it('formats bytes and texts', () => {
     expect(signedByte(0xff)).toBe(-1);
     expect(signedByte()).toBe(0);
+    expect(bytesToHex([0, 0xab, 0x10])).toBe('00 ab 10');
+    expect(bytesToString([0x41, 0x42, 0, 0x43, 0], 1)).toBe('BC');
+    expect(bytesToString([0x41, 0x42, 0x43], 0, 2)).toBe('AB');
   });
 });

@@ -183,6 +183,7 @@ export interface WifiInfo {
 
 /** Payload bytes of the station part (payload 0..126); the access-point part runs from 127 to 239. */
 export const WIFI_STATION_PART_LENGTH = 127;
+export const WIFI_INFO_LENGTH = 240;
 
 export function parseWiFiInfo(payload: Payload): WifiInfo | null {
   const p = bytesOf(payload);
@@ -632,4 +633,17 @@ export function parseUARTReceive(payload: Payload): UartReceivePush | null {
   if (p.length < 4) return null;
   const dataLength = readBE(p, 2, 2);
   return { channelNo: p[0] & 0xff, packetId: p[1] & 0xff, dataLength, data: list(p, 4, dataLength) };
+}
+
+// Small helpers --------------------------------------------------------------------------------
+
+/** Two lower-case hex digits per byte, joined by single blanks. */
+export function bytesToHex(bytes: Payload): string {
+  return Array.from(bytesOf(bytes), (b) => (b & 0xff).toString(16).padStart(2, '0')).join(' ');
+}
+
+/** Text-field decoding of `length` bytes from `start` (to the end when length is absent or 0). */
+export function bytesToString(bytes: Payload, start = 0, length?: number): string {
+  const p = bytesOf(bytes);
+  return textAt(p, start, length || p.length - start);
 }

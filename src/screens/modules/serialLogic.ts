@@ -25,6 +25,7 @@ export const dataLengthMap: CodeTable = { 0: '8', 1: '7' };
 export const checkBitMap: CodeTable = { 0: 'NONE', 1: 'EVEN', 2: 'ODD' };
 export const stopBitMap: CodeTable = { 0: '1', 1: '1.5', 2: '2' };
 export const sendDataTypeMap: CodeTable = { 1: '[ASCII] ', 2: '[HEX] ' };
+export const sendDataModeMap: CodeTable = { 1: '单次发送', 2: '循环发送' };
 export const dataTransfromTypeMap: CodeTable = { 1: '接收', 2: '发送' };
 export const portNameMap: CodeTable = { 1: 'COM1', 2: 'COM2', 3: 'COM3', 4: 'COM4' };
 

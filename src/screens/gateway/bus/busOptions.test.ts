@@ -10,6 +10,7 @@ import {
   getOptionLabel,
   isValidCanHexValue,
   mapToOptions,
+  optionsToMap,
   parseHexInput,
 } from './busOptions';
 
@@ -81,5 +82,15 @@ describe('option tables', () => {
   it('keeps the gateway parity codes and shares the sample-point list', () => {
     expect(checkBitMap).toEqual({ 0: 'NONE', 1: 'ODD', 2: 'EVEN' });
     expect(CAN_FD_ARB_SAMPLE_POINT_OPTIONS).toBe(CAN_SAMPLE_POINT_OPTIONS);
+  });
+
+  it('builds a code map from a list, a later duplicate winning', () => {
+    expect(
+      optionsToMap([
+        { value: 1, label: 'a' },
+        { value: 1, label: 'b' },
+      ]),
+    ).toEqual({ 1: 'b' });
+    expect(optionsToMap()).toEqual({});
   });
 });

@@ -22,8 +22,10 @@ export const dataLengthMap: CodeMap = { 0: '8', 1: '7' };
 // The gateway's parity codes: 1 is odd, 2 is even.
 export const checkBitMap: CodeMap = { 0: 'NONE', 1: 'ODD', 2: 'EVEN' };
 export const stopBitMap: CodeMap = { 0: '1', 1: '2' };
+export const UART_SERIAL_TYPE_MAP: CodeMap = { 0: 'RS485', 1: 'RS422' };
 export const TERMINAL_RESISTOR_MAP: CodeMap = { 0: '关闭', 1: '开启' };
 export const CAN_PROTOCOL_MODE_MAP: CodeMap = { 0: 'CAN', 1: 'CAN-FD' };
+export const CAN_ID_FORMAT_MAP: CodeMap = { 0: '标准帧', 1: '扩展帧' };
 
 export const CAN_BAUDRATE_OPTIONS: readonly BusOption[] = [
   { label: '125Kbps', value: 125000 },
@@ -67,6 +69,12 @@ export {
   isValidCanHexValue,
   parseHexInput,
 } from '@/protocol/gateway/busRules';
+
+export function optionsToMap(options: readonly BusOption[] = []): Record<number, string> {
+  const map: Record<number, string> = {};
+  for (const option of options) map[option.value] = option.label;
+  return map;
+}
 
 export function mapToOptions(map: CodeMap = {}): BusOption[] {
   return Object.keys(map)
