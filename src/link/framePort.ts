@@ -1,8 +1,8 @@
 /**
  * The frame-level port of a device's link: its stored link by serial number, a send that throws counts
  * as not sent (and says so), a listener or the main handler with a disposer, replies in the device's
- * order. Only the device service and the reports of src/protocol use it; screens and the assistant
- * cannot import it (lint), and ask src/link/deviceLink.ts and src/link/connectedDevices.ts about links.
+ * order. Only src/protocol (its reports) and the link layer use it; screens and the assistant cannot
+ * import it (lint), and ask src/link/deviceLink.ts and src/link/connectedDevices.ts about links.
  */
 import { createLogger } from '@/log/logger';
 import { useAppStore } from '@/state/appStore';
