@@ -3,9 +3,13 @@
  * headless Chromium at a phone viewport, against the simulated server, signed in to the large
  * organisation grown to 1,000 and 5,000 devices. Per size and CPU speed (normal and slowed 4x through
  * the DevTools protocol) it prints the median time from a key pressed in the search field to the first
- * frame drawn with the narrowed list, while the check runs (its first request has left, it has not asked
- * about every device yet) and after it has ended, and their ratio. Each sign-in types a few keys, each
- * taken back before the next once the list is whole again.
+ * frame drawn with the narrowed list, with the check running and without it, and their ratio. Both
+ * type at the same moments after sign-in (the list drawn and a few seconds for the page to settle),
+ * so that the rest of the signed-in page's start weighs the same in both: with the check, its replies
+ * come back after a server's usual 50 ms and it has not asked about every device by the last key;
+ * without it, none of its requests is answered, so it sends two more only when the client gives up on
+ * two after 5 s. Each sign-in types a few keys, each taken back before the next once the list is whole
+ * again.
  * Target: with the check running, at most 1.2 times the time without it, at 4x.
  *
  * Run: npm run bench (builds the web app first; needs Chromium like the browser journeys).
@@ -34,13 +38,15 @@ const RATES = [1, 4];
 const RUNS = 3;
 const KEYS_PER_RUN = 4;
 const WAIT_MS = 60_000;
-/** How long the check may take to end before the figure without it is taken anyway (and said so). */
-const CHECK_END_WAIT_MS = 300_000;
+/** From the list drawn to the first key. */
+const SETTLE_MS = 3000;
+/** What a server takes to answer a check request. */
+const CHECK_REPLY_MS = 50;
 const TARGET_RATIO = 1.2;
 /** Narrows the list: the first device ("…-0001", serial "QNBK000001") does not hold it. */
 const KEY = '7';
 
-type Mode = 'running' | 'ended';
+type Mode = 'running' | 'held';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -51,29 +57,22 @@ function fixtureWith(count: number): SimFixture {
   return { ...fixture, devices: [...others, ...Array.from({ length: count }, (_, n) => bulkDevice(n))] };
 }
 
-/** The update check's requests as the browser sent and finished them. */
+/** The update check's requests as the browser sent them and as they ended, answered or not. */
 function watchCheck(page: Page) {
-  const counts = { sent: 0, done: 0 };
+  const counts = { sent: 0, done: 0, answered: 0 };
   const isCheck = (url: string) => url.endsWith('/otaState');
   page.on('request', (r) => {
     if (isCheck(r.url())) counts.sent++;
   });
   page.on('requestfinished', (r) => {
-    if (isCheck(r.url())) counts.done++;
+    if (!isCheck(r.url())) return;
+    counts.done++;
+    counts.answered++;
   });
   page.on('requestfailed', (r) => {
     if (isCheck(r.url())) counts.done++;
   });
   return counts;
-}
-
-async function until(test: () => boolean, timeoutMs: number): Promise<boolean> {
-  const end = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return true;
 }
 
 async function signIn(page: Page) {
@@ -125,7 +124,7 @@ interface Run {
   /** The check's requests sent and finished when the key was pressed. */
   sent: number;
   done: number;
-  /** Whether the check was under way at the key (or, without it, had ended). */
+  /** Whether the check ran until the last key (or, held, had none of its requests answered). */
   asMeant: boolean;
 }
 
@@ -144,21 +143,16 @@ async function oneRun(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const check = watchCheck(page);
+    await page.route('**/otaState', async (route) => {
+      if (mode === 'held') return; // never answered
+      await new Promise((r) => setTimeout(r, CHECK_REPLY_MS));
+      await route.continue();
+    });
     await page.goto(siteUrl, { waitUntil: 'commit' });
     await page.getByTestId('loginPage').first().waitFor({ timeout: WAIT_MS });
     await signIn(page);
-    let asMeant: boolean;
-    if (mode === 'running') {
-      // Under way: some requests have left, and a pause for it to settle into its pace.
-      asMeant = await until(() => check.sent > 0, WAIT_MS);
-      await new Promise((r) => setTimeout(r, 300));
-      asMeant &&= check.done < size;
-    } else {
-      // Ended: every device asked about and nothing in flight for a second.
-      asMeant = await until(() => check.done >= size && check.sent === check.done, CHECK_END_WAIT_MS);
-      await new Promise((r) => setTimeout(r, 1000));
-      asMeant &&= check.sent === check.done;
-    }
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    let asMeant = check.sent > 0;
     const { sent, done } = check;
     const ms: number[] = [];
     const firstCard = page.getByTestId(`device-card-${bulkDevice(0).sn}`);
@@ -169,8 +163,7 @@ async function oneRun(
       await firstCard.waitFor({ timeout: WAIT_MS });
       await new Promise((r) => setTimeout(r, 700));
     }
-    // Running: not through by the last key. Ended: no new round began meanwhile (one is due 300 s on).
-    asMeant &&= mode === 'running' ? check.done < size : check.sent === sent;
+    asMeant &&= mode === 'running' ? check.done < size : check.answered === 0;
     return { ms, sent, done, asMeant };
   } finally {
     await context.close();
@@ -196,7 +189,7 @@ async function main() {
       for (const rate of RATES) {
         const figures = {} as Record<Mode, number>;
         const notes: string[] = [];
-        for (const mode of ['ended', 'running'] as Mode[]) {
+        for (const mode of ['held', 'running'] as Mode[]) {
           const runs: Run[] = [];
           for (let i = 0; i < RUNS; i++) {
             runs.push(await oneRun(browser, site.url, { apiPort, bridgePort }, size, rate, mode));
@@ -207,16 +200,16 @@ async function main() {
             notes.push(
               mode === 'running'
                 ? `in ${off} of ${RUNS} sign-ins the check ended before the last key`
-                : `in ${off} of ${RUNS} sign-ins the check ran at some key`,
+                : `in ${off} of ${RUNS} sign-ins a held request was answered`,
             );
           }
           if (mode === 'running') {
             notes.push(`check at the key: ${runs.map((r) => `${r.done}/${r.sent} done/sent`).join(', ')}`);
           }
         }
-        const ratio = figures.running / figures.ended;
+        const ratio = figures.running / figures.held;
         console.log(
-          `${size.toLocaleString('en-US')} devices, CPU ${rate}x: key to list ${figures.ended} ms without ` +
+          `${size.toLocaleString('en-US')} devices, CPU ${rate}x: key to list ${figures.held} ms without ` +
             `the update check, ${figures.running} ms while it runs, ratio ${ratio.toFixed(2)} ` +
             `(median of ${RUNS * KEYS_PER_RUN} keys; ${notes.join('; ')})` +
             (rate === 4
