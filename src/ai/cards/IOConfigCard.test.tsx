@@ -12,7 +12,8 @@ import {
 import deviceControlService from '@/protocol/DeviceControlService';
 import { buildFullbridgeParam1, buildPwmParam1 } from '@/protocol/gateway/ioEncodings';
 
-import { IOConfigCard, MALFORMED_STATUS_TEXT } from './IOConfigCard';
+import { MALFORMED_STATUS_TEXT } from './IOConfigCard';
+import { DrawnCard } from './drawnCard';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;
@@ -24,7 +25,7 @@ beforeEach(async () => {
 afterEach(() => endCardFleet(harness));
 
 const show = async (props: Record<string, unknown>) => {
-  render(<IOConfigCard schema={{ type: 'ioConfig', componentId: 'io1', props }} />);
+  render(<DrawnCard type="ioConfig" schema={{ type: 'ioConfig', componentId: 'io1', props }} />);
   await advance(500);
 };
 const type = (field: string, text: string) =>

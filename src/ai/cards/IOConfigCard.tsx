@@ -33,10 +33,11 @@ import { ToggleSwitch } from '@/ui/ToggleSwitch';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { isDigitalOutputFunction } from '@/ai/digitalOutput';
 
-import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
+import { failureText, type CardProps } from './cardContext';
+import { propsReader } from './cardReader';
 import { CardFormFooter, CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
 import { askFirst } from './deviceCardWrites';
-import { useRawCard } from './useCard';
+import { useCard } from './useCard';
 
 const log = createLogger('AICOMP');
 
@@ -189,16 +190,29 @@ export function recordsOf(channelNo: number, ft: number, f: Form) {
   return [{ ...base, param1: buildPwmParam1(on, F, D, f.polarity, f.mode) }];
 }
 
-export function IOConfigCard({ schema, ctx }: CardProps) {
-  const props = cardProps(schema);
-  return <IOConfigBody key={`${String(props.sn)}|${String(props.channelNo)}`} schema={schema} ctx={ctx} />;
+export interface IOConfigCardProps {
+  sn: string;
+  /** An on-board channel; absent is told on the card. */
+  channelNo?: number;
+  title?: string;
 }
 
-function IOConfigBody({ schema, ctx }: CardProps) {
-  const card = useRawCard(schema, ctx);
-  const { props, sn, device, track } = card;
-  const channelNo = props.channelNo as number;
-  const validChannel = Number.isInteger(channelNo);
+export const readIOConfigCardProps = propsReader<IOConfigCardProps>((m) => ({
+  sn: m.sn(),
+  channelNo: m.int('channelNo', { min: 1 }),
+  title: m.label('title') || undefined,
+}));
+
+export function IOConfigCard({ props, ctx }: CardProps<IOConfigCardProps>) {
+  return <IOConfigBody key={`${props.sn}|${props.channelNo}`} props={props} ctx={ctx} />;
+}
+
+function IOConfigBody({ props, ctx }: CardProps<IOConfigCardProps>) {
+  const card = useCard(props, ctx);
+  const { sn, device, track } = card;
+  const validChannel = props.channelNo !== undefined;
+  // Read only once the channel is known to be there.
+  const channelNo = props.channelNo ?? 0;
   const [ft, setFt] = useState<number | null>(null);
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [error, setError] = useState(!sn ? MISSING_SN_TEXT : !validChannel ? '缺少通道号' : '');
@@ -290,11 +304,7 @@ function IOConfigBody({ schema, ctx }: CardProps) {
 
   const set = (patch: Partial<Form>) => setForm((f) => ({ ...f, ...patch }));
   const title =
-    typeof props.title === 'string' && props.title !== ''
-      ? props.title
-      : ft === null
-        ? `通道 ${String(props.channelNo)}`
-        : `通道 ${channelNo} · ${name}`;
+    props.title ?? (ft === null ? `通道 ${String(props.channelNo)}` : `通道 ${channelNo} · ${name}`);
 
   if (error) {
     return (

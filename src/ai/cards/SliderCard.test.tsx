@@ -5,7 +5,7 @@ import { SIM_MODULES } from '@test/support/sim/fixture';
 import type { FleetHarness } from '@test/support/protocol/fleetHarness';
 import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/ai/cards/cardTesting';
 
-import { SliderCard } from './SliderCard';
+import { DrawnCard } from './drawnCard';
 
 let harness: FleetHarness;
 let panel: FleetDevice;
@@ -18,7 +18,7 @@ beforeEach(async () => {
 afterEach(() => endCardFleet(harness));
 
 const show = (props: Record<string, unknown>) =>
-  render(<SliderCard schema={{ type: 'slider', componentId: 'sl1', props }} />);
+  render(<DrawnCard type="slider" schema={{ type: 'slider', componentId: 'sl1', props }} />);
 const brightness = (props: Record<string, unknown> = {}) =>
   show({ sn: panel.sn, action: 'setScreenBrightness', ...props });
 const track = () => screen.getByTestId('slider-track');

@@ -8,40 +8,80 @@ import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEv
 
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 
-import { AnalogOutputCard, readAnalogOutputCardProps } from './AnalogOutputCard';
-import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
+import { AnalogOutputCard, readAnalogOutputCardProps, type AnalogOutputCardProps } from './AnalogOutputCard';
+import { failureText, type CardProps } from './cardContext';
 import { CardSurface, MISSING_SN_TEXT } from './CardSurface';
-import { IOConfigCard } from './IOConfigCard';
-import { isPropsProblem } from './cardReader';
-import { MalformedCard, UnsupportedCard } from './UnsupportedCard';
-import { useRawCard } from './useCard';
+import { IOConfigCard, readIOConfigCardProps, type IOConfigCardProps } from './IOConfigCard';
+import { isPropsProblem, propsReader, type PropsProblem, type PropsReader } from './cardReader';
+import { UnsupportedCard } from './UnsupportedCard';
+import { useCard } from './useCard';
 
 export const SLIDER_THROTTLE_MS = 150;
 /** The one action that means the screen brightness of the device. */
 export const BRIGHTNESS_ACTION = 'setScreenBrightness';
 
-export function SliderCard({ schema, ctx }: CardProps) {
-  const props = cardProps(schema);
-  const action = typeof props.action === 'string' ? props.action : '';
-  const hasAddr = props.subDeviceAddr !== null && props.subDeviceAddr !== undefined;
-  if (action === 'setSubDeviceIO' && hasAddr) {
-    const forwarded = readAnalogOutputCardProps({
-      ...props,
-      channels: [{ channelNo: props.channelNo, label: props.label }],
-    });
-    if (isPropsProblem(forwarded)) return <MalformedCard type="slider" reason={forwarded.reason} />;
-    return <AnalogOutputCard props={forwarded} ctx={ctx} />;
+export interface BrightnessProps {
+  sn: string;
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+  unit: string;
+}
+
+/** The control the action names, with the props of the card that draws it. */
+export type SliderCardProps =
+  | { control: 'analogOutput'; props: AnalogOutputCardProps }
+  | { control: 'ioConfig'; props: IOConfigCardProps }
+  | { control: 'brightness'; props: BrightnessProps }
+  | { control: 'unknown'; action: string };
+
+const readBrightness = propsReader<BrightnessProps>((m) => ({
+  sn: m.sn(),
+  label: m.label('label') ?? '参数调节',
+  min: m.number('min') ?? 0,
+  max: m.number('max') ?? 100,
+  step: m.number('step', { min: Number.MIN_VALUE }) ?? 1,
+  unit: m.text('unit') ?? '%',
+}));
+
+const readHead = propsReader((m) => ({
+  action: m.text('action') ?? '',
+  hasAddr: m.has('subDeviceAddr'),
+  hasChannel: m.has('channelNo'),
+}));
+
+const within = <P, C extends SliderCardProps['control']>(control: C, read: P | PropsProblem) =>
+  isPropsProblem(read) ? read : ({ control, props: read } as { control: C; props: P });
+
+/** The slider's props are read as those of the card its action forwards to. */
+export const readSliderCardProps: PropsReader<SliderCardProps> = (raw) => {
+  const head = readHead(raw);
+  if (isPropsProblem(head)) return head;
+  const props = (raw ?? {}) as Readonly<Record<string, unknown>>;
+  if (head.action === 'setSubDeviceIO' && head.hasAddr) {
+    const channels = head.hasChannel ? [{ channelNo: props.channelNo, label: props.label }] : [];
+    return within('analogOutput', readAnalogOutputCardProps({ ...props, channels }));
   }
-  if (action === 'configIO') {
-    const forwarded = {
-      ...schema,
-      type: 'ioConfig',
-      props: { sn: props.sn, channelNo: props.channelNo, title: props.label },
-    };
-    return <IOConfigCard schema={forwarded} ctx={ctx} />;
+  if (head.action === 'configIO') {
+    const forwarded = { sn: props.sn, channelNo: props.channelNo, title: props.label };
+    return within('ioConfig', readIOConfigCardProps(forwarded));
   }
-  if (action === BRIGHTNESS_ACTION) return <BrightnessSlider schema={schema} ctx={ctx} />;
-  return <UnsupportedCard type={`slider（${action || '未指定动作'}）`} />;
+  if (head.action === BRIGHTNESS_ACTION) return within('brightness', readBrightness(props));
+  return { control: 'unknown', action: head.action };
+};
+
+export function SliderCard({ props, ctx }: CardProps<SliderCardProps>) {
+  switch (props.control) {
+    case 'analogOutput':
+      return <AnalogOutputCard props={props.props} ctx={ctx} />;
+    case 'ioConfig':
+      return <IOConfigCard props={props.props} ctx={ctx} />;
+    case 'brightness':
+      return <BrightnessSlider props={props.props} ctx={ctx} />;
+    case 'unknown':
+      return <UnsupportedCard type={`slider（${props.action || '未指定动作'}）`} />;
+  }
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -51,14 +91,10 @@ export function quantize(x: number, min: number, max: number, step: number): num
   return Math.min(max, Math.max(min, q));
 }
 
-export function BrightnessSlider({ schema, ctx }: CardProps) {
-  const card = useRawCard(schema, ctx);
-  const { props, sn, device, track } = card;
-  const label = typeof props.label === 'string' ? props.label : '参数调节';
-  const min = finite(props.min) ? props.min : 0;
-  const max = finite(props.max) ? props.max : 100;
-  const step = typeof props.step === 'number' && props.step > 0 ? props.step : 1;
-  const unit = typeof props.unit === 'string' ? props.unit : '%';
+export function BrightnessSlider({ props, ctx }: CardProps<BrightnessProps>) {
+  const card = useCard(props, ctx);
+  const { sn, device, track } = card;
+  const { label, min, max, step, unit } = props;
   const badRange = !(max > min);
   const [value, setValue] = useState<number | null>(null);
   const [message, setMessage] = useState('');

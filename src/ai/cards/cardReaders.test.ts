@@ -9,12 +9,14 @@ import { isPropsProblem, type PropsReader } from './cardReader';
 import { readChannelSwitchCardProps } from './ChannelSwitchCard';
 import { readDeviceListCardProps } from './DeviceListCard';
 import { readInfoListCardProps } from './InfoListCard';
+import { readIOConfigCardProps } from './IOConfigCard';
 import { readMonitorPanelCardProps } from './MonitorPanelCard';
 import { readPanelCardProps } from './PanelCard';
 import { readPortConfigCardProps } from './PortConfigCard';
 import { readPortMonitorCardProps } from './PortMonitorCard';
 import { readPowerPanelCardProps } from './PowerPanelCard';
 import { readRecordChartCardProps } from './RecordChartCard';
+import { readSliderCardProps } from './SliderCard';
 import { readStatusGridCardProps } from './StatusGridCard';
 import { readSubDeviceListCardProps } from './SubDeviceListCard';
 import { readSwitchGroupCardProps } from './SwitchGroupCard';
@@ -313,5 +315,52 @@ describe('powerPanel', () => {
       { sn: 'QN1', subDeviceAddr: [1, 0, 0, 0], title: undefined, monitorAutoStart: true },
     ],
     ['monitorAutoStart as a text', { sn: 'QN1', monitorAutoStart: 'false' }, 'monitorAutoStart'],
+  ]);
+});
+
+describe('ioConfig', () => {
+  table(readIOConfigCardProps, [
+    ['a channel', { sn: 'QN1', channelNo: 4, title: '阀门' }, { sn: 'QN1', channelNo: 4, title: '阀门' }],
+    // The card tells "缺少通道号" itself.
+    ['no channel', { sn: 'QN1' }, { sn: 'QN1', channelNo: undefined, title: undefined }],
+    ['channel 0 is no on-board channel', { sn: 'QN1', channelNo: 0 }, 'channelNo'],
+    ['a channel as a text', { sn: 'QN1', channelNo: '4' }, 'channelNo'],
+  ]);
+});
+
+describe('slider: read as the card its action forwards to', () => {
+  const A = [1, 0, 0, 0];
+  table(readSliderCardProps, [
+    [
+      'a module output: one channel of the analog output card',
+      { action: 'setSubDeviceIO', sn: 'QN1', subDeviceAddr: A, channelNo: 2, label: '阀位' },
+      {
+        control: 'analogOutput',
+        props: { sn: 'QN1', subDeviceAddr: A, title: undefined, channels: [{ channelNo: 2, label: '阀位' }] },
+      },
+    ],
+    [
+      'a module output without a channel: every output',
+      { action: 'setSubDeviceIO', sn: 'QN1', subDeviceAddr: A },
+      { control: 'analogOutput', props: { sn: 'QN1', subDeviceAddr: A, title: undefined, channels: [] } },
+    ],
+    [
+      'an I/O parameter: the label becomes the title',
+      { action: 'configIO', sn: 'QN1', channelNo: 3, label: '阀门' },
+      { control: 'ioConfig', props: { sn: 'QN1', channelNo: 3, title: '阀门' } },
+    ],
+    [
+      'the brightness with its defaults',
+      { action: 'setScreenBrightness', sn: 'QN1' },
+      {
+        control: 'brightness',
+        props: { sn: 'QN1', label: '参数调节', min: 0, max: 100, step: 1, unit: '%' },
+      },
+    ],
+    ['an action the slider lacks', { action: 'setVolume' }, { control: 'unknown', action: 'setVolume' }],
+    ['a step of 0', { action: 'setScreenBrightness', sn: 'QN1', step: 0 }, 'step'],
+    ['a minimum as a text', { action: 'setScreenBrightness', sn: 'QN1', min: '0' }, 'min'],
+    ['a forwarded channel as a text', { action: 'configIO', sn: 'QN1', channelNo: '3' }, 'channelNo'],
+    ['an action that is a number', { action: 7 }, 'action'],
   ]);
 });

@@ -14,7 +14,7 @@ import { isPropsProblem, type PropsReader } from './cardReader';
 import { ChannelSwitchCard, readChannelSwitchCardProps } from './ChannelSwitchCard';
 import { DeviceListCard, readDeviceListCardProps } from './DeviceListCard';
 import { InfoListCard, readInfoListCardProps } from './InfoListCard';
-import { IOConfigCard } from './IOConfigCard';
+import { IOConfigCard, readIOConfigCardProps } from './IOConfigCard';
 import { LogicScriptCard } from './LogicScriptCard';
 import { MonitorPanelCard, readMonitorPanelCardProps } from './MonitorPanelCard';
 import { PanelCard, readPanelCardProps } from './PanelCard';
@@ -22,7 +22,7 @@ import { PortConfigCard, readPortConfigCardProps } from './PortConfigCard';
 import { PortMonitorCard, readPortMonitorCardProps } from './PortMonitorCard';
 import { PowerPanelCard, readPowerPanelCardProps } from './PowerPanelCard';
 import { RecordChartCard, readRecordChartCardProps } from './RecordChartCard';
-import { SliderCard } from './SliderCard';
+import { readSliderCardProps, SliderCard } from './SliderCard';
 import { StatusGridCard, readStatusGridCardProps } from './StatusGridCard';
 import { readSubDeviceListCardProps, SubDeviceListCard } from './SubDeviceListCard';
 import { SwitchGroupCard, readSwitchGroupCardProps } from './SwitchGroupCard';
@@ -59,7 +59,7 @@ export const REGISTRY: Readonly<Record<string, DrawCard>> = Object.freeze({
   infoList: card(readInfoListCardProps, InfoListCard),
   statusGrid: card(readStatusGridCardProps, StatusGridCard),
   recordChart: card(readRecordChartCardProps, RecordChartCard),
-  slider: rawCard(SliderCard),
+  slider: card(readSliderCardProps, SliderCard),
   button: card(readButtonCardProps, ButtonCard),
   switchGroup: card(readSwitchGroupCardProps, SwitchGroupCard),
   monitorPanel: card(readMonitorPanelCardProps, MonitorPanelCard),
@@ -67,7 +67,7 @@ export const REGISTRY: Readonly<Record<string, DrawCard>> = Object.freeze({
   busSender: rawCard(BusSenderCard),
   subDeviceList: card(readSubDeviceListCardProps, SubDeviceListCard),
   analogOutput: card(readAnalogOutputCardProps, AnalogOutputCard),
-  ioConfig: rawCard(IOConfigCard),
+  ioConfig: card(readIOConfigCardProps, IOConfigCard),
   powerPanel: card(readPowerPanelCardProps, PowerPanelCard),
   portConfig: card(readPortConfigCardProps, PortConfigCard),
   portMonitor: card(readPortMonitorCardProps, PortMonitorCard),
