@@ -10,19 +10,18 @@ import { useFeedbackStore } from '@/state/feedbackStore';
 import { useConfirmStore } from '@/ai/confirm/confirmStore';
 
 import {
-  BusSenderCard,
   canChannelSupportFD,
   hexToBytes,
   initialForm,
   parseDefaultCanId,
   parseDefaultData,
   planSend,
-  portOf,
   withCanChannel,
   withIdFormat,
   withProtocolMode,
   type SenderForm,
 } from './BusSenderCard';
+import { DrawnCard } from './drawnCard';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest's hoisted mock factory
 jest.mock('@gorhom/bottom-sheet', () => require('@test/support/ui/bottomSheetMock'));
@@ -61,15 +60,6 @@ describe('bus sender helpers', () => {
   });
 
   it.each([
-    [3, 3],
-    ['4', 4],
-    [0, 1],
-    [5, 1],
-    [2.5, 1],
-    ['x', 1],
-  ])('port %p gives COM%p', (value, port) => expect(portOf(value)).toBe(port));
-
-  it.each([
     [{ bus: 'canfd' }, { fd: true, dlc: 8, idText: '0x7FF', idFormat: 1, dataType: 1 }],
     [
       { bus: 'CANFD', channelNo: 2 },
@@ -91,7 +81,7 @@ describe('bus sender helpers', () => {
       { bus: 'uart', defaults: { dataType: 2, data: [1, 171] } },
       { dataType: 2, text: '01 AB' },
     ],
-  ])('starts %j as %j', (props, expected) => {
+  ] as const)('starts %j as %j', (props, expected) => {
     expect(initialForm(props)).toMatchObject(expected);
   });
 
@@ -171,7 +161,7 @@ describe('bus sender card against the simulated fleet', () => {
   };
   const card = (props: Record<string, unknown>) => (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <BusSenderCard schema={{ type: 'busSender', componentId: 'bs', props }} ctx={ctx} />
+      <DrawnCard type="busSender" schema={{ type: 'busSender', componentId: 'bs', props }} ctx={ctx} />
     </SafeAreaProvider>
   );
   const type = (label: string, text: string) =>

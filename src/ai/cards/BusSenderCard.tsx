@@ -26,9 +26,10 @@ import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { IOSButton } from '@/ui/ToggleSwitch';
 
-import { useRawCard } from './useCard';
+import { useCard, type CardHandle } from './useCard';
 import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT } from './CardSurface';
-import { failureText, type RawCardProps as CardProps } from './cardContext';
+import { failureText, type CardProps } from './cardContext';
+import { propsReader, readTarget, type CardTarget } from './cardReader';
 import { ChipRow } from './BusSenderCard.parts';
 
 export { canChannelSupportFD, formatFrameIdDisplay, parseFrameIdInput } from '@/protocol/gateway/busRules';
@@ -59,10 +60,28 @@ export function hexToBytes(text: string): number[] | null {
   return out.ok ? out.value : null;
 }
 
-export function portOf(portNo: unknown): number {
-  const n = Number(portNo);
-  return n === 2 || n === 3 || n === 4 ? n : 1;
+export interface BusSenderCardProps extends CardTarget {
+  title?: string;
+  /** As sent, case not minded: the card itself tells a bus it cannot send on. */
+  bus?: string;
+  channelNo: 1 | 2;
+  /** The serial port, 1 to 4. */
+  portNo: number;
+  /**
+   * The form's first values as given: the form takes what it can of them, the user edits them, and
+   * the send checks what it is handed.
+   */
+  defaults: Readonly<Record<string, unknown>>;
 }
+
+export const readBusSenderCardProps = propsReader<BusSenderCardProps>((m) => ({
+  ...readTarget(m),
+  title: m.label('title') || undefined,
+  bus: m.text('bus'),
+  channelNo: m.int('channelNo', { min: 1, max: 2 }) === 2 ? 2 : 1,
+  portNo: m.int('portNo', { min: 1, max: 4 }) ?? 1,
+  defaults: m.record('defaults') ?? {},
+}));
 
 export interface SenderForm {
   channel: 1 | 2;
@@ -77,17 +96,17 @@ export interface SenderForm {
   text: string;
 }
 
-export function initialForm(props: Readonly<Record<string, unknown>>): SenderForm {
-  const d = (props.defaults && typeof props.defaults === 'object' ? props.defaults : {}) as Record<
-    string,
-    unknown
-  >;
+export function initialForm(
+  props: Partial<Pick<BusSenderCardProps, 'bus' | 'channelNo' | 'portNo' | 'defaults'>>,
+): SenderForm {
+  const d = props.defaults ?? {};
+  const channel = props.channelNo ?? 1;
   const bus = senderBus(props.bus);
-  const fd = canChannelSupportFD(props.channelNo) && (bus === 'canfd' || Number(d.protocolMode) === 1);
+  const fd = canChannelSupportFD(channel) && (bus === 'canfd' || Number(d.protocolMode) === 1);
   const dlc = Number(d.dlc);
   return {
-    channel: props.channelNo === 2 ? 2 : 1,
-    port: portOf(props.portNo),
+    channel,
+    port: props.portNo ?? 1,
     fd,
     idText: formatFrameIdDisplay(parseDefaultCanId(d.canId, 0x7ff)),
     idFormat: Number(d.idFormat) === 0 && d.idFormat !== null && d.idFormat !== '' ? 0 : 1,
@@ -180,12 +199,8 @@ export function sendQuestion(bus: SenderBus, form: SenderForm, plan: SendPlan): 
   return `将从 ${where} 发送 ${plan.bytes.length} 字节数据，连接的设备会立即收到。请确认后继续。`;
 }
 
-function cardTitle(
-  props: Readonly<Record<string, unknown>>,
-  bus: SenderBus | null,
-  form: SenderForm,
-): string {
-  if (typeof props.title === 'string' && props.title) return props.title;
+function cardTitle(props: BusSenderCardProps, bus: SenderBus | null, form: SenderForm): string {
+  if (props.title) return props.title;
   if (bus === 'serial') return `COM${form.port} 发送面板`;
   if (bus === 'uart') return `UART${form.channel} 发送面板`;
   return `CAN${form.channel} 发送面板`;
@@ -195,8 +210,8 @@ function cardTitle(
  * Whether the card may send: what the props alone tell, then what the device tells. A blocked card stays
  * blocked; a module type that could not be read (no answer) is told with 刷新, which checks again.
  */
-function useSenderTarget(card: ReturnType<typeof useRawCard>, bus: SenderBus | null) {
-  const { props, sn, subDeviceAddr, device, registry } = card;
+function useSenderTarget(card: CardHandle, props: BusSenderCardProps, bus: SenderBus | null) {
+  const { sn, subDeviceAddr, device, registry } = card;
   const [deviceBlock, setDeviceBlock] = useState('');
   const [checkFailed, setCheckFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -204,7 +219,7 @@ function useSenderTarget(card: ReturnType<typeof useRawCard>, bus: SenderBus | n
   let staticBlock = '';
   if (!sn) staticBlock = MISSING_SN_TEXT;
   else if (!bus) {
-    staticBlock = `不支持的总线类型：${typeof props.bus === 'string' && props.bus ? props.bus : '(未指定)'}`;
+    staticBlock = `不支持的总线类型：${props.bus || '(未指定)'}`;
   } else if (bus === 'serial' && subDeviceAddr === undefined) {
     staticBlock = '串口模式缺少子设备地址（subDeviceAddr）';
   }
@@ -411,13 +426,13 @@ function dataPlaceholder(isCan: boolean, dataType: 1 | 2): string {
     : '发送文本内容，按ASCII逐字符发送\n例：Hello World';
 }
 
-export function BusSenderCard({ schema, ctx }: CardProps) {
-  const card = useRawCard(schema, ctx);
-  const { props, sn, subDeviceAddr, device } = card;
+export function BusSenderCard({ props, ctx }: CardProps<BusSenderCardProps>) {
+  const card = useCard(props, ctx);
+  const { sn, subDeviceAddr, device } = card;
   const bus = senderBus(props.bus);
   const [form, setForm] = useState(() => initialForm(props));
   const [sheet, setSheet] = useState(false);
-  const { blocked, retryable, checkAgain } = useSenderTarget(card, bus);
+  const { blocked, retryable, checkAgain } = useSenderTarget(card, props, bus);
 
   const isCan = bus === 'can' || bus === 'canfd';
   const limit = textLimit(bus ?? 'can', form.fd);

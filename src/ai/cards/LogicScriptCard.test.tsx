@@ -17,7 +17,7 @@ import { stopSessionWork } from '@/state/sessionWork';
 import { colors } from '@/ui/theme';
 import scriptRuntimeService, { BROKEN_REASON, stopAllScripts } from '@/ai/scripts/ScriptRuntimeService';
 
-import { LogicScriptCard } from './LogicScriptCard';
+import { DrawnCard } from './drawnCard';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;
@@ -37,7 +37,9 @@ const schema = (props: Record<string, unknown>, componentId: string | undefined 
   props,
 });
 const show = (props: Record<string, unknown>, componentId?: string) =>
-  render(<LogicScriptCard schema={schema(props, componentId)} ctx={fleetCtx(capabilityDocument())} />);
+  render(
+    <DrawnCard type="logicScript" schema={schema(props, componentId)} ctx={fleetCtx(capabilityDocument())} />,
+  );
 /** Channel 13 is low or high: a condition that always holds. */
 const always = {
   match: 'any',
@@ -159,7 +161,7 @@ describe('logic script on a gateway', () => {
     [{}, 'script-1', '缺少设备 SN'],
     [{ sn: 'QN', when: always, then: { channelNo: 9, level: 1 } }, '', '组件缺少 componentId'],
     [
-      { sn: 'QN', when: { conditions: [{ channelNo: 1, level: 2 }] }, then: { channelNo: 9, level: 1 } },
+      { sn: 'QN', when: { conditions: [] }, then: { channelNo: 9, level: 1 } },
       'script-1',
       '脚本规则不完整（缺少条件或输出动作）',
     ],

@@ -19,11 +19,12 @@ import {
 } from '@/ai/digitalOutput';
 import scriptRuntimeService, { type ScriptState } from '@/ai/scripts/ScriptRuntimeService';
 
-import { cardProps, failureText, type RawCardProps as CardProps } from './cardContext';
+import { failureText, type CardProps } from './cardContext';
+import { propsReader, readTarget, type CardTarget, type Members } from './cardReader';
 import { CardMessage, CardReadError, CardSurface, MISSING_SN_TEXT, cardStyles } from './CardSurface';
 import { subDeviceChannelReadable, subDeviceChannelWritable } from './channelHelpers';
 import { askFirst } from './deviceCardWrites';
-import { useRawCard, type CardHandle } from './useCard';
+import { useCard, type CardHandle } from './useCard';
 
 const INCOMPLETE = '脚本规则不完整（缺少条件或输出动作）';
 const NO_ID = '组件缺少 componentId';
@@ -41,30 +42,44 @@ interface Condition {
 /** null while the check runs; `readFailed` when the device did not answer, rather than refused. */
 type ChannelCheck = null | { ok: true } | { ok: false; reason: string; readFailed?: boolean };
 
-const isLevel = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
+const LEVELS = [0, 1] as const;
 
-function rulesOf(props: Readonly<Record<string, unknown>>) {
-  const when = (props.when ?? {}) as { match?: unknown; conditions?: unknown };
-  const conditions: Condition[] = (Array.isArray(when.conditions) ? when.conditions : [])
-    .filter(
-      (c): c is Condition =>
-        !!c &&
-        typeof c === 'object' &&
-        Number.isInteger((c as Condition).channelNo) &&
-        isLevel((c as Condition).level),
-    )
-    .map((c) => ({
-      channelNo: c.channelNo,
-      level: c.level,
-      label: typeof c.label === 'string' ? c.label : undefined,
-    }));
-  const then = (props.then ?? null) as { channelNo?: unknown; level?: unknown } | null;
-  const output =
-    then && Number.isInteger(then.channelNo) && isLevel(then.level)
-      ? { channelNo: then.channelNo as number, level: then.level }
-      : null;
-  return { match: when.match === 'any' ? 'any' : 'all', conditions, output, then } as const;
+export interface LogicScriptCardProps extends CardTarget {
+  title?: string;
+  match: 'all' | 'any';
+  /** None: the card says the rule is incomplete. */
+  conditions: Condition[];
+  /** Absent: the card says the rule is incomplete. */
+  output?: { channelNo: number; level: 0 | 1 };
+  /** Handed to the script runtime as given; it picks its own period for anything else. */
+  pollIntervalMs?: unknown;
 }
+
+/** A level is exactly 0 or 1: "1" or true is no level, and a rule with one is refused, never re-read. */
+const level = (m: Members): 0 | 1 => m.required('level', m.oneOf('level', LEVELS));
+
+const channel = (m: Members) => m.required('channelNo', m.int('channelNo', { min: 0 }));
+
+/**
+ * A condition or output the script cannot read as meant refuses the whole card: dropping one
+ * condition of an "all" rule would drive the output on less than was asked.
+ */
+export const readLogicScriptCardProps = propsReader<LogicScriptCardProps>((m) => {
+  const when = m.nested('when', (w) => ({
+    match: w.oneOf('match', ['all', 'any'] as const) ?? 'all',
+    conditions:
+      w.entries('conditions', (c) => ({ channelNo: channel(c), level: level(c), label: c.text('label') })) ??
+      [],
+  }));
+  return {
+    ...readTarget(m),
+    title: m.label('title') || undefined,
+    match: when?.match ?? 'all',
+    conditions: when?.conditions ?? [],
+    output: m.nested('then', (t) => ({ channelNo: channel(t), level: level(t) })),
+    pollIntervalMs: m.given('pollIntervalMs'),
+  };
+});
 
 interface CheckTarget {
   device: CardHandle['device'];
@@ -169,21 +184,20 @@ export function scriptStatus(
   }
 }
 
-export function LogicScriptCard({ schema, ctx }: CardProps) {
-  const props = cardProps(schema);
-  const id = typeof schema?.componentId === 'string' ? schema.componentId : '';
-  const hasAddr = props.subDeviceAddr !== null && props.subDeviceAddr !== undefined;
-  const key = `${String(props.sn)}|${id}|${hasAddr}|${JSON.stringify(props.subDeviceAddr ?? null)}`;
-  return <LogicScriptBody key={key} schema={schema} ctx={ctx} id={id} />;
+export function LogicScriptCard({ props, componentId, ctx }: CardProps<LogicScriptCardProps>) {
+  const id = typeof componentId === 'string' ? componentId : '';
+  const hasAddr = props.subDeviceAddr !== undefined;
+  const key = `${props.sn}|${id}|${hasAddr}|${JSON.stringify(props.subDeviceAddr ?? null)}`;
+  return <LogicScriptBody key={key} props={props} ctx={ctx} id={id} />;
 }
 
-function LogicScriptBody({ schema, ctx, id }: CardProps & { id: string }) {
-  const card = useRawCard(schema, ctx);
-  const { props, sn, subDeviceAddr, device, registry, track } = card;
+function LogicScriptBody({ props, ctx, id }: CardProps<LogicScriptCardProps> & { id: string }) {
+  const card = useCard(props, ctx);
+  const { sn, subDeviceAddr, device, registry, track } = card;
   const moduleMode = subDeviceAddr !== undefined;
   const addrText = moduleMode ? JSON.stringify(subDeviceAddr) : '';
-  const title = typeof props.title === 'string' && props.title !== '' ? props.title : '逻辑联动脚本';
-  const { match, conditions, output, then } = rulesOf(props);
+  const title = props.title ?? '逻辑联动脚本';
+  const { match, conditions, output } = props;
   const runtime = scriptRuntimeService;
   const [state, setState] = useState<ScriptState>(() => runtime.getState(id));
   const [check, setCheck] = useState<ChannelCheck>(null);
@@ -251,7 +265,7 @@ function LogicScriptBody({ schema, ctx, id }: CardProps & { id: string }) {
             id,
             sn,
             when: { match, conditions: conditions.map(({ channelNo, level }) => ({ channelNo, level })) },
-            then: then as { channelNo: number; level: 0 | 1 },
+            then: output!,
             pollIntervalMs: props.pollIntervalMs,
             ...(moduleMode ? { subDeviceAddr } : {}),
           }),

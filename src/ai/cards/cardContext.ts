@@ -35,36 +35,11 @@ export interface CardProps<P> {
   ctx?: ComponentContext;
 }
 
-/** A card not yet read through a reader of its own: it reads its raw schema itself. */
-export interface RawCardProps {
-  schema?: CardSchema | null;
-  ctx?: ComponentContext;
-}
-
-const EMPTY_PROPS: Readonly<Record<string, unknown>> = Object.freeze({});
-
-export function cardProps(schema: CardSchema | null | undefined): Readonly<Record<string, unknown>> {
-  const props = schema?.props;
-  return props && typeof props === 'object' ? props : EMPTY_PROPS;
-}
-
 export const cardDeviceControl = (ctx?: ComponentContext): DeviceControlService =>
   ctx?.deviceControl ?? deviceControlService;
 
 export const cardRegistry = (ctx?: ComponentContext): DeviceCapabilityRegistry =>
   ctx?.registry ?? deviceCapabilityRegistry;
-
-/** A card's `sn` prop as text; empty when missing. */
-export function cardSn(props: Readonly<Record<string, unknown>>): string {
-  const sn = props.sn;
-  return typeof sn === 'string' ? sn.trim() : typeof sn === 'number' ? String(sn) : '';
-}
-
-/** The module address when the card works on a plug-in module (present = neither null nor absent). */
-export function cardSubDeviceAddr(props: Readonly<Record<string, unknown>>): unknown {
-  const addr = props.subDeviceAddr;
-  return addr === null || addr === undefined ? undefined : addr;
-}
 
 /**
  * The text a failure shows: the error's own message, else the card's fixed text. A fault of the code

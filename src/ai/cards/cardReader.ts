@@ -98,7 +98,8 @@ export class Members {
     return typeof value === 'boolean' ? value : this.refuse(key, 'true 或 false');
   }
 
-  oneOf<T extends string>(key: string, values: readonly T[]): T | undefined {
+  /** One of `values`, matched exactly: "1" is not 1. */
+  oneOf<T extends string | number>(key: string, values: readonly T[]): T | undefined {
     const value = this.given(key);
     if (value === undefined) return undefined;
     return (values as readonly unknown[]).includes(value) ? (value as T) : this.refuse(key, values.join('/'));

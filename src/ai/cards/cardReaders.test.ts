@@ -8,8 +8,10 @@ import { readButtonCardProps } from './ButtonCard';
 import { isPropsProblem, type PropsReader } from './cardReader';
 import { readChannelSwitchCardProps } from './ChannelSwitchCard';
 import { readDeviceListCardProps } from './DeviceListCard';
+import { readBusSenderCardProps } from './BusSenderCard';
 import { readInfoListCardProps } from './InfoListCard';
 import { readIOConfigCardProps } from './IOConfigCard';
+import { readLogicScriptCardProps } from './LogicScriptCard';
 import { readMonitorPanelCardProps } from './MonitorPanelCard';
 import { readPanelCardProps } from './PanelCard';
 import { readPortConfigCardProps } from './PortConfigCard';
@@ -362,5 +364,97 @@ describe('slider: read as the card its action forwards to', () => {
     ['a minimum as a text', { action: 'setScreenBrightness', sn: 'QN1', min: '0' }, 'min'],
     ['a forwarded channel as a text', { action: 'configIO', sn: 'QN1', channelNo: '3' }, 'channelNo'],
     ['an action that is a number', { action: 7 }, 'action'],
+  ]);
+});
+
+describe('busSender', () => {
+  table(readBusSenderCardProps, [
+    [
+      // The form takes what it can of the defaults; the send checks what it is handed.
+      'a serial send: the defaults are handed on as given',
+      { sn: 'QN1', subDeviceAddr: [1, 0, 0, 0], bus: 'serial', portNo: 3, defaults: { dataType: '2' } },
+      {
+        sn: 'QN1',
+        subDeviceAddr: [1, 0, 0, 0],
+        title: undefined,
+        bus: 'serial',
+        channelNo: 1,
+        portNo: 3,
+        defaults: { dataType: '2' },
+      },
+    ],
+    [
+      'a bus the card cannot send on is told by the card',
+      { sn: 'QN1', bus: 'lin' },
+      {
+        sn: 'QN1',
+        subDeviceAddr: undefined,
+        title: undefined,
+        bus: 'lin',
+        channelNo: 1,
+        portNo: 1,
+        defaults: {},
+      },
+    ],
+    ['port 5', { sn: 'QN1', bus: 'serial', portNo: 5 }, 'portNo'],
+    ['CAN channel 3', { sn: 'QN1', bus: 'can', channelNo: 3 }, 'channelNo'],
+    ['defaults that are a text', { sn: 'QN1', bus: 'can', defaults: 'AA 55' }, 'defaults'],
+  ]);
+});
+
+describe('logicScript', () => {
+  const then = { channelNo: 9, level: 1 };
+  table(readLogicScriptCardProps, [
+    [
+      'an "any" rule on a module; the poll period is handed on as given',
+      {
+        sn: 'QN1',
+        subDeviceAddr: [1, 0, 0, 0],
+        when: { match: 'any', conditions: [{ channelNo: 0, level: 0, label: '门' }] },
+        then,
+        pollIntervalMs: '500',
+      },
+      {
+        sn: 'QN1',
+        subDeviceAddr: [1, 0, 0, 0],
+        title: undefined,
+        match: 'any',
+        conditions: [{ channelNo: 0, level: 0, label: '门' }],
+        output: then,
+        pollIntervalMs: '500',
+      },
+    ],
+    [
+      'no rule at all: the card says it is incomplete',
+      { sn: 'QN1' },
+      {
+        sn: 'QN1',
+        subDeviceAddr: undefined,
+        title: undefined,
+        match: 'all',
+        conditions: [],
+        output: undefined,
+        pollIntervalMs: undefined,
+      },
+    ],
+    // Leaving out the one bad condition of an "all" rule would drive the output on less than was asked.
+    [
+      'one condition of an "all" rule with a level that is a text',
+      {
+        sn: 'QN1',
+        when: {
+          conditions: [
+            { channelNo: 1, level: 1 },
+            { channelNo: 2, level: '1' },
+          ],
+        },
+        then,
+      },
+      'when.conditions[1].level',
+    ],
+    ['a level of 2', { sn: 'QN1', when: { conditions: [{ channelNo: 1, level: 2 }] }, then }, 'level'],
+    ['an output level true', { sn: 'QN1', then: { channelNo: 9, level: true } }, 'then.level'],
+    ['an output without a channel', { sn: 'QN1', then: { level: 1 } }, '缺少 channelNo'],
+    ['a match the script lacks', { sn: 'QN1', when: { match: 'none' } }, 'when.match'],
   ]);
 });

@@ -12,7 +12,6 @@ import { advance, endCardFleet, framesTo, startCardFleet } from '@test/support/a
 import { fleetCtx } from '@test/support/ai/cards/channelSwitchSetup';
 
 import { DrawnCard } from './drawnCard';
-import { LogicScriptCard } from './LogicScriptCard';
 
 let harness: FleetHarness;
 let gateway: FleetDevice;
@@ -55,7 +54,8 @@ const CARDS: [string, (sn: string) => ReactElement, () => boolean][] = [
   [
     'logic script',
     (sn) => (
-      <LogicScriptCard
+      <DrawnCard
+        type="logicScript"
         schema={{
           type: 'logicScript',
           componentId: 'l1',

@@ -7,15 +7,15 @@ import type { ComponentType, ReactElement } from 'react';
 
 import { AnalogOutputCard, readAnalogOutputCardProps } from './AnalogOutputCard';
 import { BusMonitorCard, readBusMonitorCardProps } from './BusMonitorCard';
-import { BusSenderCard } from './BusSenderCard';
+import { BusSenderCard, readBusSenderCardProps } from './BusSenderCard';
 import { ButtonCard, readButtonCardProps } from './ButtonCard';
-import type { CardProps, CardSchema, ComponentContext, RawCardProps } from './cardContext';
+import type { CardProps, CardSchema, ComponentContext } from './cardContext';
 import { isPropsProblem, type PropsReader } from './cardReader';
 import { ChannelSwitchCard, readChannelSwitchCardProps } from './ChannelSwitchCard';
 import { DeviceListCard, readDeviceListCardProps } from './DeviceListCard';
 import { InfoListCard, readInfoListCardProps } from './InfoListCard';
 import { IOConfigCard, readIOConfigCardProps } from './IOConfigCard';
-import { LogicScriptCard } from './LogicScriptCard';
+import { LogicScriptCard, readLogicScriptCardProps } from './LogicScriptCard';
 import { MonitorPanelCard, readMonitorPanelCardProps } from './MonitorPanelCard';
 import { PanelCard, readPanelCardProps } from './PanelCard';
 import { PortConfigCard, readPortConfigCardProps } from './PortConfigCard';
@@ -45,12 +45,6 @@ function card<P>(read: PropsReader<P>, Component: ComponentType<CardProps<P>>): 
   };
 }
 
-function rawCard(Component: ComponentType<RawCardProps>): DrawCard {
-  return function drawRawCard(schema, ctx) {
-    return <Component schema={schema} ctx={ctx} />;
-  };
-}
-
 export const REGISTRY: Readonly<Record<string, DrawCard>> = Object.freeze({
   panel: card(readPanelCardProps, PanelCard),
   text: card(readTextCardProps, TextCard),
@@ -63,8 +57,8 @@ export const REGISTRY: Readonly<Record<string, DrawCard>> = Object.freeze({
   button: card(readButtonCardProps, ButtonCard),
   switchGroup: card(readSwitchGroupCardProps, SwitchGroupCard),
   monitorPanel: card(readMonitorPanelCardProps, MonitorPanelCard),
-  logicScript: rawCard(LogicScriptCard),
-  busSender: rawCard(BusSenderCard),
+  logicScript: card(readLogicScriptCardProps, LogicScriptCard),
+  busSender: card(readBusSenderCardProps, BusSenderCard),
   subDeviceList: card(readSubDeviceListCardProps, SubDeviceListCard),
   analogOutput: card(readAnalogOutputCardProps, AnalogOutputCard),
   ioConfig: card(readIOConfigCardProps, IOConfigCard),

@@ -9,16 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { feedback } from '@/state/feedback';
 import { askCardQuestion, type CardQuestion } from '@/ai/confirm/confirmStore';
 
-import {
-  cardDeviceControl,
-  cardProps,
-  cardRegistry,
-  cardSn,
-  cardSubDeviceAddr,
-  failureText,
-  type CardSchema,
-  type ComponentContext,
-} from './cardContext';
+import { cardDeviceControl, cardRegistry, failureText, type ComponentContext } from './cardContext';
 import type { CardTarget } from './cardReader';
 import { cardWork, type CardSession } from './cardWork';
 
@@ -165,11 +156,4 @@ export function useCardSession<T extends CardSession<unknown>>(
 /** The session's state, redrawn when it changes. */
 export function useSessionState<S>(session: CardSession<S>): S {
   return useSyncExternalStore(session.subscribe, session.getState, session.getState);
-}
-
-/** For a card that still reads its raw schema: its props and the device they name, read loosely. */
-export function useRawCard(schema: CardSchema | null | undefined, ctx?: ComponentContext, readKey = '') {
-  const props = cardProps(schema);
-  const card = useCard({ sn: cardSn(props), subDeviceAddr: cardSubDeviceAddr(props) }, ctx, readKey);
-  return { ...card, props };
 }
