@@ -2,13 +2,14 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { ScreenParamList } from '@/screens/device-shared/routeParams';
 import { colors } from '@/ui/theme';
 
 import { navigationRef } from './navigation';
 import { SCREEN_ROUTES } from './routes';
 import { WEB_LINKING } from './webLinking';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<ScreenParamList>();
 
 const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.bg } };
 

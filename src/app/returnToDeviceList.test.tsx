@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -48,8 +48,9 @@ it('a device screen navigating to "设备管理" drops every screen above "homeP
   act(() => navigationRef.reset({ index: 0, routes: [{ name: 'homePage' }] }));
   fireEvent.press(await screen.findByTestId('tab-user'));
   expect(await screen.findByText('personal-centre')).toBeTruthy();
-  act(() => navigationRef.navigate('deviceA'));
-  act(() => navigationRef.navigate('deviceB'));
+  // Stand-ins of the table's device screens (mocked above), which the app's list does not name.
+  act(() => navigationRef.dispatch(CommonActions.navigate({ name: 'deviceA' })));
+  act(() => navigationRef.dispatch(CommonActions.navigate({ name: 'deviceB' })));
   expect(routeNames()).toEqual(['homePage', 'deviceA', 'deviceB']);
 
   const links = screen.getAllByText('back-to-list');

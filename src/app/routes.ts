@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { RouteName } from '@/screens/device-shared/routeParams';
+
 import { FlashPage } from './FlashPage';
 import { lazyScreen, preloadScreen } from './lazyScreen';
 import { provideSheetLayer } from './LazySheetLayer';
@@ -17,21 +19,22 @@ function appScreen(pick: (m: AppScreens) => ComponentType<any>): () => Promise<C
 }
 
 export interface RouteEntry {
-  name: string;
+  name: RouteName;
   component: ComponentType<any>;
   headerShown: boolean;
   gestureEnabled?: boolean;
 }
 
 /**
- * Every screen of the app, in one flat stack. Route names also stand in data
- * (the model registry, the gateway menus), so they must not change.
+ * Every screen of the app, in one flat stack: each route of the param list (`ScreenParamList`) once.
+ * Route names also stand in data (the device kinds' screens, the gateway menus), so they must not
+ * change.
  *
  * Every screen but the splash is loaded when its route is first shown (`lazyScreen`), so that a
  * phone's first page load carries the splash and the app shell only; the splash fetches the screen
  * it hands over to while it shows.
  */
-export const SCREEN_ROUTES: readonly RouteEntry[] = [
+const ROUTES = [
   {
     name: 'MobileNetworkPage',
     component: lazyScreen(
@@ -441,6 +444,12 @@ export const SCREEN_ROUTES: readonly RouteEntry[] = [
     ),
     headerShown: false,
   },
-];
+] satisfies readonly RouteEntry[];
 
-export type RouteName = string;
+export const SCREEN_ROUTES: readonly RouteEntry[] = ROUTES;
+
+export type { RouteName };
+
+// A route of the param list that the table leaves out is named by the compiler here, until it is added.
+type UnlistedRoute = Exclude<RouteName, (typeof ROUTES)[number]['name']>;
+const _everyRouteListed: [UnlistedRoute] extends [never] ? true : UnlistedRoute = true;

@@ -11,6 +11,8 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import type { ScreenParamList } from '@/screens/device-shared/routeParams';
+
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 /** "/<route name>" of the route in front of the app's stack. */
@@ -20,7 +22,7 @@ export function pathOfState(state: AnyState): string {
   return route ? `/${encodeURIComponent(route.name)}` : '/';
 }
 
-export const WEB_LINKING: LinkingOptions<Record<string, object | undefined>> = {
+export const WEB_LINKING: LinkingOptions<ScreenParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   getStateFromPath: () => undefined,

@@ -80,16 +80,6 @@ export const SUB_DEVICE_TYPES: readonly SubDeviceType[] = [
   'port',
 ];
 
-export type ModuleRoute = 'PowerDevicePage' | 'PortDevicePage';
-
-/** Modules with a screen of their own; every other module opens "SubDeviceInfoPage". */
-export const jumpPageMap: Readonly<Record<string, ModuleRoute>> = {
-  'PDX-A5-PSU': 'PowerDevicePage',
-  'KVR-A5-PSU': 'PowerDevicePage',
-  'PDX-A5-SER4': 'PortDevicePage',
-  'KVR-A5-SER4': 'PortDevicePage',
-};
-
 /** Module model to type key, in a fixed order (PDX models first). */
 export const IOModalMap: ReadonlyMap<string, SubDeviceType> = new Map<string, SubDeviceType>([
   ['PDX-A5-BC-EC1', 'ouheqi'],

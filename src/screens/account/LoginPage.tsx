@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { createLogger } from '@/log/logger';
 import { hasSessionToken, startSession } from '@/state/session';
 import { checkChinese } from '@/link/bytes';
@@ -15,8 +16,6 @@ import { showAuthToast } from './authToast';
 
 const log = createLogger('LoginPage');
 
-type Nav = { navigate: (route: string) => void };
-
 const LINK_HIT = { top: 8, bottom: 8, left: 4, right: 4 };
 
 function errorMessage(error: unknown): string {
@@ -26,7 +25,7 @@ function errorMessage(error: unknown): string {
 }
 
 export function LoginPage() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<ScreenNavigation>();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);

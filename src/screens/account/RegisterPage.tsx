@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { checkEmail, judgeCode, sendEmailCode } from '@/services/api/user';
 import { failureText } from '@/state/refusalReason';
 import { ServerRefusal } from '@/services/http';
@@ -12,8 +13,6 @@ import { AgreementRow, AuthButton, AuthInput, AuthScreen, authStyles, FieldMessa
 import { showAuthToast } from './authToast';
 import { useAuthForm } from './useAuthForm';
 import { useVerificationCode } from './useVerificationCode';
-
-type Nav = { navigate: (route: string, params?: object) => void; goBack: () => void };
 
 const FIELDS = ['name', 'email', 'verificationCode'] as const;
 const REFUSED = Symbol('refused');
@@ -26,7 +25,7 @@ export interface SetPasswordParams {
 }
 
 export function RegisterPage() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<ScreenNavigation>();
   const [agreed, setAgreed] = useState(true);
   const form = useAuthForm(FIELDS);
   const { count, cooling, start } = useVerificationCode(30);

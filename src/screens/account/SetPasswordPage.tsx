@@ -1,7 +1,8 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { createLogger } from '@/log/logger';
 import { failureText } from '@/state/refusalReason';
 import { hasSessionToken, startSession } from '@/state/session';
@@ -10,7 +11,6 @@ import { addUser } from '@/services/api/user';
 import { PasswordField } from './AuthFormFields';
 import { AuthButton, AuthScreen, authStyles } from './AuthKit';
 import { showAuthToast } from './authToast';
-import type { SetPasswordParams } from './RegisterPage';
 import { useAuthForm } from './useAuthForm';
 
 const log = createLogger('SetPasswordPage');
@@ -19,7 +19,7 @@ const FIELDS = ['password', 'confirmPassword'] as const;
 
 export function SetPasswordPage() {
   const navigation = useNavigation<{ goBack: () => void }>();
-  const params = (useRoute().params ?? {}) as Partial<SetPasswordParams>;
+  const params = useRouteParams<'setPasswordPage'>();
   const [hidden, setHidden] = useState(true);
   const form = useAuthForm(FIELDS);
 

@@ -1,7 +1,8 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useRouteParams, type ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { createLogger } from '@/log/logger';
 import { getUserInfoById, updateUser } from '@/services/api/user';
 import { dataEvenIfRefused } from '@/services/http';
@@ -64,8 +65,8 @@ async function fetchUser(userId: number | string | undefined): Promise<Partial<U
 }
 
 export function UserInfoPage() {
-  const navigation = useNavigation<{ goBack: () => void; navigate: (r: string, p?: object) => void }>();
-  const { userId } = (useRoute().params ?? {}) as { userId?: number | string };
+  const navigation = useNavigation<ScreenNavigation>();
+  const { userId } = useRouteParams<'userInfoPage'>();
   usePageStatusBar();
 
   const [detail, setDetail] = useState<Partial<UserRecord>>({});

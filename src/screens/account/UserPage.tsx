@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { createLogger } from '@/log/logger';
 import { signOut } from '@/state/session';
 import { i18n } from '@/i18n/i18n';
@@ -20,8 +21,6 @@ import { MyBottomModal } from '@/ui/MyBottomModal';
 import { colors, fontSizes, fontWeights, radius, spacing } from '@/ui/theme';
 
 const log = createLogger('UserPage');
-
-type Nav = { navigate: (route: string, params?: object) => void };
 
 export const LANGUAGE_OPTIONS = [
   { value: 'system', labelKey: 'common:locale.system' },
@@ -72,7 +71,7 @@ function count(value: unknown): number {
 
 /** The personal-centre tab of the home screen. */
 export function UserPage() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<ScreenNavigation>();
   const { t } = useTranslation('common', { i18n });
   const insets = useSafeAreaInsets();
   const userInfo = useAppStore((s) => s.userInfo);

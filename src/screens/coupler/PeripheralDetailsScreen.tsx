@@ -22,14 +22,14 @@ import { useDeviceController } from '@/screens/device-shared/useDeviceController
 import { ControllerConfigTab } from './ControllerConfigTab';
 import { deviceTagsOf } from './deviceTags';
 import { HOME_ROUTE, peripheralActions } from './peripheralActions';
-import { PeripheralController, type PeripheralParams } from './peripheralController';
+import { PeripheralController } from './peripheralController';
 import { useSignalReading } from './useSignalReading';
 
 const LEAVE_MS = 500;
 const DEVICE_TAB = '设备管理';
 
 export function PeripheralDetailsScreen() {
-  const { navigation, params } = useDetailRoute<PeripheralParams>();
+  const { navigation, params } = useDetailRoute<'PeripheralDetails'>();
   const sn = params.deviceSN ?? '';
   const model = params.deviceModel ?? '';
   const [activeTab, setActiveTab] = useState(0);

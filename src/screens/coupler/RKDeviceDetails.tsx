@@ -17,7 +17,7 @@ import { ModuleList } from '@/screens/device-shared/ModuleList';
 import { acceptsDeviceName } from '@/screens/device-shared/deviceScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
-import { RKController, type RKParams } from './legacy/rkController';
+import { RKController } from './legacy/rkController';
 
 const HOME_ROUTE = 'homePage';
 const DEVICE_TAB = '设备管理';
@@ -27,7 +27,7 @@ const MORE_HIT_SLOP = { left: 12, right: 6, top: 8, bottom: 8 };
 
 export function RKDeviceDetails() {
   usePageStatusBar();
-  const { navigation, params } = useDetailRoute<RKParams>();
+  const { navigation, params } = useDetailRoute<'RKDeviceDetails'>();
   const sn = params.deviceSN ?? '';
   const [activeTab, setActiveTab] = useState(0);
 

@@ -1,6 +1,7 @@
 /** LAN DNS settings of one port: servers obtained automatically, or a primary and optional secondary. */
 import { isIPv4 } from '@/protocol/ipv4Rules';
 
+import { useRouteParams } from './routeParams';
 import type { AddressField } from './LanSettingsForm';
 import { LanSettingsScreen } from './LanSettingsScreen';
 import type { LanMode } from './useLanSave';
@@ -31,8 +32,10 @@ const FIELDS: readonly AddressField<'primaryDNS' | 'secondaryDNS'>[] = [
 ];
 
 export function ConfigDNSPage() {
+  const params = useRouteParams<'ConfigDNSPage'>();
   return (
     <LanSettingsScreen
+      params={params}
       title="配置DNS"
       manualTitle="手动DNS"
       logTag="[配置DNS]"

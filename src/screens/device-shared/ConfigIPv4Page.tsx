@@ -1,6 +1,7 @@
 /** LAN IPv4 settings of one port: DHCP or a static address, mask and gateway. */
 import { staticIPv4Problem } from '@/protocol/ipv4Rules';
 
+import { useRouteParams } from './routeParams';
 import type { AddressField } from './LanSettingsForm';
 import { LanSettingsScreen } from './LanSettingsScreen';
 import type { LanMode } from './useLanSave';
@@ -37,8 +38,10 @@ const FIELDS: readonly AddressField<'ip' | 'netMask' | 'gateway'>[] = [
 ];
 
 export function ConfigIPv4Page() {
+  const params = useRouteParams<'ConfigIPv4Page'>();
   return (
     <LanSettingsScreen
+      params={params}
       title="配置IPv4"
       manualTitle="手动IP"
       logTag="[配置IPv4]"

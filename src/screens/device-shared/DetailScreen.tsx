@@ -3,8 +3,7 @@
  * the rename sheet the card's edit button opens, and the tab bar. A screen brings only its tabs'
  * content and whatever it shows below the scrolling part.
  */
-import { useRoute, useNavigation, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -15,29 +14,32 @@ import { DeviceInfoBar, SegmentedTabs, colors, spacing, type DeviceInfoBarProps 
 import { DetailHeader, type DetailAction, type DetailHeaderProps } from './DetailHeader';
 import { acceptsDeviceName } from './deviceScreen';
 import { RenameSheet } from './RenameSheet';
+import type { DeviceInfoType } from './DeviceInfoPage';
+import {
+  useRouteParams,
+  type ParamsOf,
+  type RouteName,
+  type ScreenNavigation,
+  type ScreenParamList,
+} from './routeParams';
 
-/** The navigation a detail screen gets: any route by name, with its parameters. */
-export type DetailNavigation = NativeStackNavigationProp<Record<string, object | undefined>>;
+/** The navigation a detail screen gets: any route of the param list, with its parameters. */
+export type DetailNavigation = ScreenNavigation;
 
 export function useDetailNavigation(): DetailNavigation {
   return useNavigation<DetailNavigation>();
 }
 
-/** The route's parameters; a screen opened without any gets an empty set. */
-export function useDetailParams<P extends object>(): Partial<P> {
-  return useRoute<RouteProp<Record<string, Partial<P> | undefined>, string>>().params ?? {};
-}
-
-/** Both at once, as most detail screens want them. */
-export function useDetailRoute<P extends object>(): { navigation: DetailNavigation; params: Partial<P> } {
-  return { navigation: useDetailNavigation(), params: useDetailParams<P>() };
+/** Both at once, as most detail screens want them: the navigation and the params of route N. */
+export function useDetailRoute<N extends RouteName>(): { navigation: DetailNavigation; params: ParamsOf<N> } {
+  return { navigation: useDetailNavigation(), params: useRouteParams<N>() };
 }
 
 /** "查看设备信息" (or the screen's own title for it): the record's information screen. */
 export function infoAction(
   navigation: DetailNavigation,
-  deviceId: unknown,
-  deviceType: string,
+  deviceId: number | string | undefined,
+  deviceType: DeviceInfoType,
   extra: Partial<DetailAction> = {},
 ): DetailAction {
   return {
@@ -51,7 +53,7 @@ export function infoAction(
 /** "OTA升级" of the device and the modules behind it; only while the link is up. */
 export function otaAction(
   navigation: DetailNavigation,
-  target: { currentDeviceSubDevices: unknown; rootAddress: unknown },
+  target: NonNullable<ScreenParamList['NewOTAupdatePage']>,
   extra: Partial<DetailAction> = {},
 ): DetailAction {
   return {

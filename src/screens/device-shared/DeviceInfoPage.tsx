@@ -3,8 +3,7 @@
  * in it; renames the device, changes its description and opens the firmware update. It never talks to
  * the device.
  */
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { type Dispatch, type RefObject, useCallback, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -26,6 +25,7 @@ import {
   spacing,
 } from '@/ui';
 
+import { useRouteParams, type ScreenNavigation } from './routeParams';
 import {
   AccessSection,
   BasicInfoSection,
@@ -50,12 +50,13 @@ const log = createLogger('DeviceInfoPage');
 export type DeviceInfoType = 'coupler' | 'IO' | 'G';
 
 export interface DeviceInfoPageParams {
-  deviceId: number | string;
+  /** Missing where the screen that opened it knows no record: nothing can be read then. */
+  deviceId: number | string | undefined;
   deviceType: DeviceInfoType;
 }
 
 /** The record, its cached document and the module list the firmware update is opened with. */
-function useDeviceInfoRecord(deviceId: number | string, deviceType: DeviceInfoType) {
+function useDeviceInfoRecord(deviceId: number | string | undefined, deviceType: DeviceInfoType) {
   const [record, setRecord] = useState<DeviceRecord | null>(null);
   const [doc, setDoc] = useState<BackendDeviceInfo | null>(null);
   const [subDevices, setSubDevices] = useState<DeviceModuleEntry[]>([]);
@@ -64,7 +65,7 @@ function useDeviceInfoRecord(deviceId: number | string, deviceType: DeviceInfoTy
       let live = true;
       (async () => {
         try {
-          const data = await getDeviceById(deviceId);
+          const data = deviceId === undefined ? null : await getDeviceById(deviceId);
           if (!live || !data) return;
           setRecord(data);
           if (data.info !== undefined && data.info !== null && data.info !== '') {
@@ -145,8 +146,8 @@ function DeviceEditSheet({
 }
 
 export function DeviceInfoPage() {
-  const navigation = useNavigation<NativeStackNavigationProp<Record<string, object | undefined>>>();
-  const { deviceId, deviceType } = (useRoute().params ?? {}) as DeviceInfoPageParams;
+  const navigation = useNavigation<ScreenNavigation>();
+  const { deviceId, deviceType } = useRouteParams<'deviceInfoPage'>();
   const { record, setRecord, doc, subDevices } = useDeviceInfoRecord(deviceId, deviceType);
   const [edit, dispatch] = useReducer(deviceEditReducer, DEVICE_EDIT_CLOSED);
   const inputRef = useRef<ValidatedTextInputHandle>(null);
@@ -158,7 +159,8 @@ export function DeviceInfoPage() {
 
   const save = async () => {
     const field = edit.field;
-    if (!field || sending.current) return;
+    // Without a record there is nothing to save to (and no field was shown to edit).
+    if (!field || sending.current || deviceId === undefined) return;
     // Checked now too: a field that was never left has not been validated yet.
     const checkedOk = inputRef.current ? inputRef.current.validate() : true;
     const error = inputRef.current?.getError() || edit.error;

@@ -22,6 +22,7 @@ import { XmlIcon } from '@/ui/icons/XmlIcon';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 
+import type { ScreenNavigation } from './routeParams';
 import { DeviceCard } from './DeviceCard';
 import { devicesOnDisplay, sameSearch, type DeviceQuery } from './deviceFilter';
 
@@ -129,7 +130,7 @@ function FilterBar() {
 }
 
 function EmptyState() {
-  const navigation = useNavigation<{ navigate: (route: string) => void }>();
+  const navigation = useNavigation<ScreenNavigation>();
   // With a search or a tag filter on, an empty list says nothing about the organisation's devices.
   const narrowed = useDeviceStore((s) => s.searchText.trim() !== '' || s.filterTags.length > 0);
   return (

@@ -2,7 +2,7 @@
  * A LAN settings screen of one port (IPv4 or DNS): the form seeded from its route parameters, the
  * check of what the user typed, and the save through the device service with its outcome told.
  */
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import { feedback } from '@/state/feedback';
@@ -25,6 +25,7 @@ export function LanSettingsScreen<
   K extends string,
   V extends { mode: LanMode } & Record<K, string>,
 >({
+  params,
   title,
   manualTitle,
   logTag,
@@ -33,6 +34,8 @@ export function LanSettingsScreen<
   refusal,
   save,
 }: {
+  /** The route's params, read by the page of its own route. */
+  params: P;
   title: string;
   manualTitle: string;
   logTag: string;
@@ -43,7 +46,6 @@ export function LanSettingsScreen<
   save: (service: DeviceControlService, sn: string, lanName: string, form: V) => Promise<LanSetResult>;
 }) {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as P;
   const { sn, connected: editable } = useDeviceIdentity(params.deviceSN);
   const { form, setMode, setField } = useLanForm(params, valuesOf);
   const { saving, savingNow, submit } = useLanSave(sn, logTag);

@@ -1,5 +1,5 @@
 /** The device's mobile (4G) network: the on/off switch and what the device reports of its connection. */
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ScrollView, View } from 'react-native';
 
@@ -10,6 +10,7 @@ import { getDeviceInfoWriter } from '@/services/deviceInfoCache';
 import { type MobileNetworkRecord, useMobileNetworkStore } from '@/state/mobileNetworkStore';
 import { IOSButton, PageHeader, TitleRow, usePageStatusBar } from '@/ui';
 
+import { useRouteParams } from './routeParams';
 import { useDeviceIdentity } from './deviceIdentity';
 import { MobileNetworkController } from './mobileNetworkController';
 import { formatTac, formatTimestamp, formatTraffic } from './networkLogic';
@@ -28,7 +29,7 @@ const orUnknown = (v: unknown) => (v === undefined || v === null || v === '' ? '
 export function MobileNetworkPage() {
   usePageStatusBar();
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as MobileNetworkParams;
+  const params = useRouteParams<'MobileNetworkPage'>();
   const { sn, recordId, model, connected } = useDeviceIdentity(params.deviceSN, params.deviceModel);
   const capable = getDeviceNetworkCapabilities(model)?.mobile === true;
   const record = useMobileNetworkStore((s) => (sn ? s.mobileNetworkConfigMap[sn] : undefined));

@@ -1,11 +1,34 @@
 /** The modules behind a coupler, one row each; a row opens the module's own screen. */
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { jumpPageMap } from '@/protocol/models';
 import type { SubDeviceEntry } from '@/state/types';
 import { ListItem, UPGRADE_TAG, colors } from '@/ui';
 
 import type { DetailNavigation } from './DetailScreen';
+import type { TunnelData } from './moduleParams';
+
+/** Modules with a screen of their own, by model; every other module opens "SubDeviceInfoPage". */
+const MODULE_SCREEN_BY_MODEL: Readonly<Record<string, 'PowerDevicePage' | 'PortDevicePage'>> = {
+  'PDX-A5-PSU': 'PowerDevicePage',
+  'KVR-A5-PSU': 'PowerDevicePage',
+  'PDX-A5-SER4': 'PortDevicePage',
+  'KVR-A5-SER4': 'PortDevicePage',
+};
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/** What the module's screen is opened with; modules are numbered from one by their place in the list. */
+function tunnelDataOf(entry: SubDeviceEntry, position: number): TunnelData {
+  const id = entry.id;
+  return {
+    name: text(entry.name),
+    type: text(entry.model),
+    sn: entry.sn,
+    id: typeof id === 'number' || typeof id === 'string' ? id : undefined,
+    address: entry.address,
+    index: position + 1,
+  };
+}
 
 export interface ModuleListProps {
   modules: SubDeviceEntry[];
@@ -19,17 +42,8 @@ export interface ModuleListProps {
 export function ModuleList({ modules, navigation, beforeOpen, testID, onLayout }: ModuleListProps) {
   const open = (position: number, entry: SubDeviceEntry) => {
     beforeOpen?.();
-    navigation.navigate(jumpPageMap[String(entry.model ?? '')] ?? 'SubDeviceInfoPage', {
-      tunnelData: {
-        name: entry.name,
-        type: entry.model,
-        sn: entry.sn,
-        id: entry.id,
-        address: entry.address,
-        // Modules are numbered from one by their place in the list.
-        index: position + 1,
-      },
-    });
+    const route = MODULE_SCREEN_BY_MODEL[String(entry.model ?? '')] ?? 'SubDeviceInfoPage';
+    navigation.navigate(route, { tunnelData: tunnelDataOf(entry, position) });
   };
   return (
     <View style={styles.card} onLayout={onLayout} testID={testID}>

@@ -2,8 +2,7 @@
  * The device's Wi-Fi: on/off, the access point's settings, the station scan list, and the outcome of
  * the join that the connect screen asks for (this screen's controller sends it and tells its outcome).
  */
-import { useNavigation, useRoute } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import { type MutableRefObject, useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
@@ -18,6 +17,7 @@ import { feedback } from '@/state/feedback';
 import { type WifiConfigRecord, useWifiStore } from '@/state/wifiStore';
 import { PageHeader, PrimaryButton, usePageStatusBar } from '@/ui';
 
+import { useRouteParams, type ScreenNavigation } from './routeParams';
 import { useDeviceIdentity } from './deviceIdentity';
 import { addressArray, apFormFromRecord, connectedFirst, dotted, markEntries } from './networkLogic';
 import { Unsupported, screenStyles } from './SettingsRows';
@@ -132,7 +132,7 @@ function joinedConfig(joined: WifiConfigRecord) {
   };
 }
 
-type Nav = NativeStackNavigationProp<Record<string, object | undefined>>;
+type Nav = ScreenNavigation;
 
 /** The connect screen for one scan entry; the joined network comes with its addressing. */
 function openConnect(navigation: Nav, sn: string, entry: MarkedEntry) {
@@ -228,7 +228,7 @@ function useRecordLoad(recordId: number | string | null | undefined) {
 export function WiFiConfigPage() {
   usePageStatusBar();
   const navigation = useNavigation<Nav>();
-  const params = (useRoute().params ?? {}) as WiFiConfigParams;
+  const params = useRouteParams<'WiFiConfigPage'>();
   const { sn, recordId, model, connected } = useDeviceIdentity(params.deviceSN, params.deviceModel);
   const capable = getDeviceNetworkCapabilities(model)?.wifi === true;
   const record = useWifiStore((s) => (sn ? s.wifiConfigMap[sn] : undefined));

@@ -3,7 +3,7 @@
  * goes out through the Wi-Fi settings screen's controller below (see wifiSession.ts), which tells
  * the device's answer.
  */
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer } from 'react';
 import { ScrollView, View } from 'react-native';
 
@@ -13,6 +13,7 @@ import { feedback } from '@/state/feedback';
 import { useWifiStore } from '@/state/wifiStore';
 import { MyBottomModal, PageHeader, PrimaryButton, TitleRow, usePageStatusBar } from '@/ui';
 
+import { useRouteParams } from './routeParams';
 import { useDeviceIdentity } from './deviceIdentity';
 import { EditSheet } from './EditSheet';
 import { dotted, normalizeMode } from './networkLogic';
@@ -159,7 +160,7 @@ function DnsCard({
 export function WiFiConnectPage() {
   usePageStatusBar();
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as WiFiConnectParams;
+  const params = useRouteParams<'WiFiConnectPage'>();
   const { sn, connected: deviceConnected } = useDeviceIdentity(params.deviceSN);
   const ssid = params.ssid ?? '';
   const security = params.security ?? 'WPA2';

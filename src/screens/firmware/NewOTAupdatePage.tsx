@@ -1,10 +1,11 @@
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDeviceConnected } from '@/link/connectedDevices';
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { feedback } from '@/state/feedback';
 import { useDeviceStore } from '@/state/deviceStore';
 import {
@@ -166,7 +167,7 @@ function ConnectHint({ text }: { text: string }) {
 /** Firmware update of the current device and its plug-in modules. */
 export function NewOTAupdatePage({ sessionOptions }: { sessionOptions?: Partial<OtaSessionOptions> } = {}) {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as OTAPageParams;
+  const params = useRouteParams<'NewOTAupdatePage'>();
   const insets = useSafeAreaInsets();
   const device = useDeviceStore((s) => s.currentEditDevice);
   const sn = device?.sn ?? '';

@@ -1,9 +1,10 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useDeviceConnected } from '@/link/connectedDevices';
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { FULLBRIDGE_TYPE } from '@/protocol/gateway/ioEncodings';
 import { Glyph, MyBottomModal, PageHeader, colors, fontSizes, radius, spacing, usePageStatusBar } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
@@ -19,12 +20,11 @@ import {
   isLockedByFullbridge,
   type ChannelRow,
 } from './ioChannels';
-import { type GDeviceIOPageParams } from './ioLink';
 import { ioOptionStyles } from './ioStyles';
 
 export function IOConfigPage() {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as GDeviceIOPageParams;
+  const params = useRouteParams<'IOConfigPage'>();
   const deviceSN = params.deviceSN ?? null;
   const deviceId = params.deviceId ?? null;
   usePageStatusBar();

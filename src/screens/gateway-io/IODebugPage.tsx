@@ -2,12 +2,13 @@
  * I/O debugging of a gateway: a mode, then either the output channels to switch or the parameters of
  * one channel, set with "设定".
  */
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDeviceConnected } from '@/link/connectedDevices';
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { PageHeader, usePageStatusBar } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
@@ -18,11 +19,10 @@ import { DebugBottomBar, DebugSheets, OutputChannelList, ParamSettings, type She
 import { SettingRow, styles } from './IODebugWidgets';
 import { getFunctionName } from './ioChannels';
 import { channelName, getModeChannels, isParamMode } from './ioDebugLogic';
-import { type GDeviceIOPageParams } from './ioLink';
 
 export function IODebugPage() {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as GDeviceIOPageParams;
+  const params = useRouteParams<'IODebugPage'>();
   const deviceSN = params.deviceSN ?? null;
   const deviceId = params.deviceId ?? null;
   usePageStatusBar();

@@ -19,7 +19,7 @@ import { BluetoothController } from './bluetoothController';
 import { NotConnectedHint, SettingsCard, SettingsShell, useSettingsDevice } from './SettingsShell';
 
 export function BluetoothPage() {
-  const { sn, connected, params } = useSettingsDevice<{ deviceSN?: string; bluetoothEnabled?: boolean }>();
+  const { sn, connected, params } = useSettingsDevice<'BluetoothPage'>();
   const [controller, view] = useDeviceController(
     () => new BluetoothController(sn, params.bluetoothEnabled ?? false),
   );

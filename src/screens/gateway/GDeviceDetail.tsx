@@ -26,8 +26,9 @@ import type { DetailAction } from '@/screens/device-shared/DetailHeader';
 import { DetailScreen, infoAction, otaAction, useDetailRoute } from '@/screens/device-shared/DetailScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
-import { GatewayController, type GDeviceDetailParams } from './gatewayController';
-import { BusTab, IOOverviewTab, SystemSettingsTab } from './GatewayTabs';
+import { GatewayController } from './gatewayController';
+import type { BusRow, IORoute } from './gatewayMenus';
+import { BusTab, IOOverviewTab, SystemSettingsTab, type BusOpenParams } from './GatewayTabs';
 import { useCommandRefresh } from './useCommandRefresh';
 
 const log = createLogger('G设备');
@@ -37,7 +38,7 @@ const G_PICTURE = require('@/assets/DX-image/G_product_large.png');
 const TABS = ['IO总览', '总线通信', '系统设置'];
 
 export function GDeviceDetail() {
-  const { navigation, params } = useDetailRoute<GDeviceDetailParams>();
+  const { navigation, params } = useDetailRoute<'GDevicePage'>();
   const sn = params.deviceSN ?? '';
   const [tab, setTab] = useState(0);
   const { refreshing, startRefresh, markCommandDone } = useCommandRefresh();
@@ -53,10 +54,14 @@ export function GDeviceDetail() {
   const wifiRecord = useWifiStore((s) => s.wifiConfigMap[sn]);
   const mobileRecord = useMobileNetworkStore((s) => s.mobileNetworkConfigMap[sn]);
 
-  const handleNavigate = (route: string, extra: Record<string, unknown> = {}) => {
-    const next = { deviceSN: sn, deviceConnected: connected, ...extra };
-    log.info('导航到:', route, next);
-    navigation.navigate(route, next);
+  const device = { deviceSN: sn, deviceConnected: connected, deviceId: params.id };
+  const openIO = (route: IORoute) => {
+    log.info('导航到:', route, device);
+    navigation.navigate(route, device);
+  };
+  const openBus = (route: BusRow['route'], extra: BusOpenParams) => {
+    log.info('导航到:', route, extra);
+    navigation.navigate(route, { ...device, ...extra });
   };
 
   const tags: TagPreset[] = [connected ? CONNECTED_TAG : DISCONNECTED_TAG];
@@ -106,22 +111,14 @@ export function GDeviceDetail() {
       }}
       tabs={{ options: TABS, value: tab, onChange: setTab, style: styles.tabs }}
     >
-      {tab === 0 ? (
-        <IOOverviewTab onOpen={(route) => handleNavigate(route, { deviceId: params.id })} />
-      ) : null}
-      {tab === 1 ? (
-        <BusTab
-          controller={controller}
-          busStates={view.busStates}
-          onOpen={(route, extra) => handleNavigate(route, { ...extra, deviceId: params.id })}
-        />
-      ) : null}
+      {tab === 0 ? <IOOverviewTab onOpen={openIO} /> : null}
+      {tab === 1 ? <BusTab controller={controller} busStates={view.busStates} onOpen={openBus} /> : null}
       {tab === 2 ? (
         <SystemSettingsTab
           sn={sn}
           controller={controller}
           view={view}
-          navigate={(route, next) => navigation.navigate(route, next)}
+          navigate={navigation.navigate}
           wifiOn={wifiRecord?.wifiState === true}
           mobileOn={mobileRecord?.networkStatus === 1}
         />

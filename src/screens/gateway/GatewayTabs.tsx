@@ -1,14 +1,20 @@
 /** The three tabs of the gateway hub, each section its own component. */
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { Navigate } from '@/screens/device-shared/routeParams';
 import type { BluetoothInfo, SdStatus } from '@/protocol/gateway';
 import { IOSButton, NetworkPortConfig, SettingRow, colors } from '@/ui';
 import { detailCard } from '@/screens/device-shared/ModuleList';
 
 import type { GatewayController, GatewayScreenState } from './gatewayController';
-import { BUS_COMMUNICATION_CONFIG, IO_OVERVIEW_CONFIG, SYSTEM_SETTINGS_CONFIG } from './gatewayMenus';
-
-export type Navigate = (route: string, params: Record<string, unknown>) => void;
+import {
+  BUS_COMMUNICATION_CONFIG,
+  IO_OVERVIEW_CONFIG,
+  SYSTEM_SETTINGS_CONFIG,
+  type BusRow,
+  type BusRowParams,
+  type IORoute,
+} from './gatewayMenus';
 
 const S = SYSTEM_SETTINGS_CONFIG;
 
@@ -18,7 +24,7 @@ const onOff = (on: boolean) => ({
 });
 
 /** "IO总览": the I/O screens. */
-export function IOOverviewTab({ onOpen }: { onOpen: (route: string) => void }) {
+export function IOOverviewTab({ onOpen }: { onOpen: (route: IORoute) => void }) {
   return (
     <>
       <Text style={styles.heading}>IO总览</Text>
@@ -37,6 +43,11 @@ export function IOOverviewTab({ onOpen }: { onOpen: (route: string) => void }) {
 }
 
 /** "总线通信": each bus with its on/off state; a bus opens with what the gateway last reported of it. */
+/** What a bus row opens its channel screen with, besides the device. */
+export type BusOpenParams = BusRowParams & {
+  initialConfig: ReturnType<GatewayController['getBusInitialConfig']>;
+};
+
 export function BusTab({
   controller,
   busStates,
@@ -44,7 +55,7 @@ export function BusTab({
 }: {
   controller: GatewayController;
   busStates: GatewayScreenState['busStates'];
-  onOpen: (route: string, extra: Record<string, unknown>) => void;
+  onOpen: (route: BusRow['route'], extra: BusOpenParams) => void;
 }) {
   return (
     <>

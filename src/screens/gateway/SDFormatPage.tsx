@@ -20,8 +20,8 @@ const NOTES = [
 const gb = (value: unknown) => (typeof value === 'number' ? `${value}GB` : '--');
 
 export function SDFormatPage() {
-  const navigation = useNavigation<any>();
-  const { sn, connected } = useSettingsDevice();
+  const navigation = useNavigation();
+  const { sn, connected } = useSettingsDevice<'SDFormatPage'>();
   const [controller, { record, loading, formatting }] = useDeviceController(() => new SdCardController(sn));
 
   const exitPass = useRef<() => void>(() => undefined);

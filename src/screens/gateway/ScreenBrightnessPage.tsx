@@ -12,7 +12,7 @@ import { SettingsCard, SettingsShell, useSettingsDevice } from './SettingsShell'
 const THUMB = 22;
 
 export function ScreenBrightnessPage() {
-  const { sn } = useSettingsDevice();
+  const { sn } = useSettingsDevice<'ScreenBrightnessPage'>();
   const [controller, { value }] = useDeviceController(() => new BrightnessController(sn));
   const track = useRef({ left: 0, width: 0 });
   const trackView = useRef<View>(null);

@@ -16,7 +16,7 @@ export const SCREEN_SAVER_OPTIONS = [
 ] as const;
 
 export function ScreenSaverPage() {
-  const { sn, connected } = useSettingsDevice();
+  const { sn, connected } = useSettingsDevice<'ScreenSaverPage'>();
   const [controller, state] = useDeviceController(() => new ScreenSaverController(sn));
   const { selected, loading } = state;
   const pending = state.pending !== null;

@@ -3,21 +3,27 @@
  * header with its back arrow, the body (scrolling where it can grow), an optional footer, and the
  * headed cards and the not-connected hint they are built from.
  */
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useDeviceConnected } from '@/link/connectedDevices';
+import { useRouteParams, type ParamsOf } from '@/screens/device-shared/routeParams';
 import { Glyph, PageHeader, colors, usePageStatusBar } from '@/ui';
 
+/** The small settings screens, each opened with the gateway's serial number. */
+export type SettingsRoute = 'SDFormatPage' | 'ScreenBrightnessPage' | 'ScreenSaverPage' | 'BluetoothPage';
+
 /** The device the screen was opened for, its route parameters and whether its link is up. */
-export function useSettingsDevice<P extends { deviceSN?: string }>(): {
+export function useSettingsDevice<N extends SettingsRoute>(): {
   sn: string;
   connected: boolean;
-  params: P;
+  params: ParamsOf<N>;
 } {
-  const params = (useRoute().params ?? {}) as P;
-  const sn = params.deviceSN ?? '';
+  const params = useRouteParams<N>();
+  // Every route of the four takes the serial number; the compiler reads that off their union only so.
+  const own: { deviceSN?: string } | undefined = params;
+  const sn = own?.deviceSN ?? '';
   return { sn, connected: useDeviceConnected(sn), params };
 }
 

@@ -1,17 +1,21 @@
 /** The row tables of the gateway detail screen's three tabs. */
+import type { RouteName } from '@/screens/device-shared/routeParams';
+
+/** The gateway's I/O screens, which the overview tab opens. */
+export type IORoute = 'IOConfigPage' | 'IODebugPage' | 'IOMonitorPage';
 
 export interface NavRow {
   id: string;
   name: string;
   type: 'nav';
-  route: string;
+  route: IORoute;
 }
 
 export interface BusRowParams {
   title: string;
   busType: 'uart' | 'can';
   channelNo: number;
-  serialMode?: string;
+  serialMode?: 'rs485_422';
   serialFixedType?: number;
 }
 
@@ -80,7 +84,7 @@ export interface SettingsItem {
   id: string;
   name: string;
   type: 'nav' | 'nav_store' | 'toggle' | 'group';
-  route?: string;
+  route?: RouteName;
   value?: string;
   params?: Record<string, unknown>;
   children?: SettingsItem[];

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { useDeviceStore } from '@/state/deviceStore';
 import { ButtonMenu, type MenuAction } from '@/ui/ButtonMenu';
 import { BlueToothIcon, companyIcon, scanIcon, snAddIcon } from '@/ui/icons/svgTexts';
@@ -17,7 +18,7 @@ export interface CompanyBarProps {
 
 /** The device list's top bar: the current organisation (opens "我的组织") and the "添加设备" menu. */
 export function CompanyBar({ text }: CompanyBarProps) {
-  const navigation = useNavigation<{ navigate: (route: string) => void }>();
+  const navigation = useNavigation<ScreenNavigation>();
   const [menuOpen, setMenuOpen] = useState(false);
   const left = usePressScale();
   const right = usePressScale();

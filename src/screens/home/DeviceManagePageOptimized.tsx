@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useConnectedDevices } from '@/link/connectedDevices';
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { createLogger } from '@/log/logger';
 import { useDeviceConnectionManager } from '@/link/autoConnect';
 import { useBLEScan } from '@/link/scan';
@@ -26,8 +27,6 @@ import { createHomeLoop, type HomeLoop } from './homeLoop';
 import { openDevice } from './openDevice';
 
 const log = createLogger('DeviceManagePage');
-
-type Nav = { navigate: (route: string, params?: object) => void };
 
 /** The latest value of something the long-lived loop calls, without re-creating the loop. */
 interface Latest {
@@ -69,7 +68,7 @@ export function useDeviceDataManager(fetcher: DeviceListFetcher) {
 
 /** The first tab of the home screen: the organisation's devices, kept fresh and connected while in focus. */
 export function DeviceManagePageOptimized() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<ScreenNavigation>();
   const insets = useSafeAreaInsets();
   const [, setConnecting, canBLEUse] = useBLEScan();
   const { connecting, updateDeviceConnectionStatus } = useDeviceConnectionManager(canBLEUse);
@@ -137,8 +136,7 @@ export function DeviceManagePageOptimized() {
   );
 
   const onItemPress = useCallback(
-    (item: DeviceRecord) =>
-      void openDevice(item, { navigate: (route, params) => navigation.navigate(route, params) }),
+    (item: DeviceRecord) => void openDevice(item, { navigate: navigation.navigate }),
     [navigation],
   );
   const onItemLongPress = useCallback((item: DeviceRecord) => {

@@ -11,7 +11,12 @@ import {
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import type { DeviceRecord } from '@/state/types';
-import type { DeviceDetailParams, VDeviceInitWizardParams } from '@/screens/device-shared/routeParams';
+import type {
+  DeviceDetailParams,
+  Navigate,
+  RouteName,
+  VDeviceInitWizardParams,
+} from '@/screens/device-shared/routeParams';
 
 const log = createLogger('DeviceNavigation');
 
@@ -22,7 +27,7 @@ export const DEVICE_SCREEN_BY_CATEGORY = {
   V: 'VDevicePage',
   G: 'GDevicePage',
   H: 'GDevicePage',
-} as const satisfies Record<DeviceCategory, string>;
+} as const satisfies Record<DeviceCategory, RouteName>;
 
 export type DeviceScreen = (typeof DEVICE_SCREEN_BY_CATEGORY)[DeviceCategory];
 
@@ -33,7 +38,7 @@ export function deviceScreenOf(model: string | null | undefined): DeviceScreen |
 }
 
 export interface OpenDeviceDeps {
-  navigate(route: string, params?: object): void;
+  navigate: Navigate;
   checkInit?: typeof checkVDeviceInitialized;
   markSkipped?: typeof markVDeviceInitSkipped;
 }
@@ -51,7 +56,7 @@ export function detailParamsOf(record: DeviceRecord): DeviceDetailParams {
 export async function openDevice(
   record: DeviceRecord | null | undefined,
   deps: OpenDeviceDeps,
-): Promise<string | null> {
+): Promise<RouteName | null> {
   if (!record || !record.model) {
     log.info('设备型号未定义:', record);
     return null;

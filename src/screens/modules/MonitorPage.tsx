@@ -1,8 +1,9 @@
 /** "MonitorPage": one live power value over the last 50 readings, uprightly or turned to landscape. */
-import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { DeviceController, type DeviceControllerOptions } from '@/screens/device-shared/deviceController';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 import { useDeviceStore } from '@/state/deviceStore';
@@ -78,7 +79,7 @@ export class MonitorPageController extends DeviceController<
 
 export function MonitorPage() {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as { IOAddress?: number[]; monitorType?: number };
+  const params = useRouteParams<'MonitorPage'>();
   const info = monitorTypeInfo(params.monitorType);
   const [, { window: data }] = useDeviceController(
     () =>

@@ -1,8 +1,9 @@
 /** "OperateLogs": the operation or alarm log of one power module, ten records a page. */
-import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { getDeviceAlarmLogs, getDeviceOperateLogs } from '@/services/api/device';
 import type { OperateLogRecord } from '@/services/api/types';
 import { colors, fontSizes, PageHeader, spacing, usePageStatusBar } from '@/ui';
@@ -39,7 +40,7 @@ function RenderLogItem({ item, width }: { item: Partial<OperateLogRecord>; width
 
 export function OperateLogs() {
   const navigation = useNavigation();
-  const { id, logType } = (useRoute().params ?? {}) as OperateLogsParams;
+  const { id, logType } = useRouteParams<'OperateLogs'>();
   const focused = useIsFocused();
   const { width } = useWindowDimensions();
   usePageStatusBar();

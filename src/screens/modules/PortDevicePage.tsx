@@ -7,7 +7,6 @@ import { feedback } from '@/state/feedback';
 import { colors, MyBottomModal, TitleRow, useExitGuard, useKeyboardInset, usePageStatusBar } from '@/ui';
 import { DetailScreen, moduleFrame, useDetailRoute } from '@/screens/device-shared/DetailScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
-import type { TunnelData } from '@/screens/device-shared/moduleParams';
 
 import { occupiedPortList, PortPageController } from './PortPageController';
 import { ConfigTab, DebugTab, MonitorTab } from './PortTabs';
@@ -25,7 +24,7 @@ import { RadioRow } from './SerialWidgets';
 const TABS = ['配置', '调试', '监测'];
 
 export function PortDevicePage() {
-  const { navigation, params } = useDetailRoute<{ tunnelData: TunnelData }>();
+  const { navigation, params } = useDetailRoute<'PortDevicePage'>();
   const tunnelData = params.tunnelData ?? {};
   const [controller, state] = useDeviceController(
     () => new PortPageController(useDeviceStore.getState().currentEditDevice?.sn ?? '', tunnelData),

@@ -18,7 +18,6 @@ import {
 } from '@/ui';
 import { DetailScreen, moduleFrame, useDetailRoute } from '@/screens/device-shared/DetailScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
-import type { TunnelData } from '@/screens/device-shared/moduleParams';
 
 import { AlertMessageBar, ConfigValueRow, MonitorRow } from './ModuleRows';
 import { validateIntegerInput, validateNumberInput } from './powerLogic';
@@ -30,7 +29,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 type Sheet = null | 'threshold' | 'timeout';
 
 export function PowerDevicePage() {
-  const { navigation, params } = useDetailRoute<{ tunnelData: TunnelData }>();
+  const { navigation, params } = useDetailRoute<'PowerDevicePage'>();
   const tunnelData = params.tunnelData ?? {};
   const sn = useDeviceStore((s) => s.currentEditDevice?.sn ?? '');
   const [controller, state] = useDeviceController(() => new PowerPageController(sn, tunnelData), {

@@ -2,6 +2,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { useBLEScan } from '@/link/scan';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
@@ -28,7 +29,7 @@ export const BLUETOOTH_OFF_TEXT = '蓝牙未开启，请打开蓝牙';
 
 /** The hub of adding a device: devices in range that the server accepts, and the two other ways in. */
 export function DeviceFoundPage() {
-  const navigation = useNavigation<{ navigate: (route: string) => void; goBack: () => void }>();
+  const navigation = useNavigation<ScreenNavigation>();
   const [scanedDeviceList, , canBLEUse] = useBLEScan();
   const [listed, setListed] = useState<NearbyDevice[]>([]);
   // Serial numbers already put to the server during this visit; emptied when the page loses focus.

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import type { TagVo } from '@/services/api/tag';
 import { useDeviceStore } from '@/state/deviceStore';
 import { Glyph } from '@/ui/icons/Glyph';
@@ -13,14 +14,12 @@ import { loadTags } from './tagActions';
 import { TagList } from './TagList';
 import { flip, searchTags, toggleFilterTag, type TagFlags } from './tagLogic';
 
-type Nav = { navigate: (route: string, params?: object) => void };
-
 const NO_CHECKS: TagFlags = {};
 const noop = () => {};
 
 /** The home screen's sheet in which the device list's tag filter is picked, one tag per opening. */
 export function SelectTagsModal() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<ScreenNavigation>();
   const visible = useDeviceStore((s) => s.showSelectTagModal);
   const setVisible = useDeviceStore((s) => s.setShowSelectTagModal);
   const [allTags, setAllTags] = useState<TagVo[]>([]);

@@ -1,8 +1,9 @@
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
+import { useRouteParams, type ScreenNavigation } from '@/screens/device-shared/routeParams';
 import type { TagVo } from '@/services/api/tag';
 import { useDeviceStore } from '@/state/deviceStore';
 import { CheckCircle } from '@/ui/CheckCircle';
@@ -31,15 +32,14 @@ export interface TagPageParams {
   mode?: TagListMode;
 }
 
-type Nav = BindNavigation & { goBack(): void };
+type Nav = BindNavigation & Pick<ScreenNavigation, 'goBack'>;
 
 const PLUS_HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /** Creates, renames and deletes tags; in select mode it is the add flow's last step. */
 export function TagPage() {
   const navigation = useNavigation<Nav>();
-  const route = useRoute();
-  const mode: TagListMode = (route.params as TagPageParams | undefined)?.mode ?? 'selectMode';
+  const mode: TagListMode = useRouteParams<'tagPage'>().mode ?? 'selectMode';
   const plus = usePressScale();
   usePageStatusBar();
 

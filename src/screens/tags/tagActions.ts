@@ -2,6 +2,7 @@
  * What the tag screens do with the server: every outcome ends here as a toast,
  * a reloaded list or a navigation, so the screens only wire presses to these.
  */
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { createLogger } from '@/log/logger';
 import { chineseReason } from '@/state/refusalReason';
 import { decideInitFlowAfterAdd } from '@/protocol/vDevice/init';
@@ -65,11 +66,7 @@ export async function confirmDeleteTag(tag: TagVo): Promise<boolean> {
   }
 }
 
-export interface BindNavigation {
-  replace(route: string, params?: object): void;
-  /** Back to a screen already on the stack, taking the screens above it off. */
-  popTo(route: string, params?: object): void;
-}
+export type BindNavigation = Pick<ScreenNavigation, 'replace' | 'popTo'>;
 
 /** What the user is told when neither the bind nor the read-back of the device list answered. */
 export const BIND_UNKNOWN_TEXT = '添加设备超时，未能确认设备是否已添加，请刷新设备列表查看';

@@ -1,6 +1,6 @@
 /** "DesktopConfigPage": whether the controller connects to a managing host, and where. */
-import { useRoute } from '@react-navigation/native';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import deviceControlService from '@/protocol/DeviceControlService';
 import { feedback } from '@/state/feedback';
 import { useDeviceConnected } from '@/link/connectedDevices';
@@ -14,7 +14,7 @@ export interface DesktopConfigPageParams {
 }
 
 export function DesktopConfigPage() {
-  const { deviceSN } = (useRoute().params ?? {}) as DesktopConfigPageParams;
+  const { deviceSN } = useRouteParams<'DesktopConfigPage'>();
   const connected = useDeviceConnected(deviceSN);
   const form = useDesktopAccessForm();
   const access = form.fields.access;

@@ -1,8 +1,8 @@
 /** "HostConfigPage": the controller's host name and description. */
-import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import deviceControlService from '@/protocol/DeviceControlService';
 import { feedback } from '@/state/feedback';
 import { useDeviceConnected } from '@/link/connectedDevices';
@@ -18,7 +18,7 @@ export interface HostConfigPageParams {
 }
 
 export function HostConfigPage() {
-  const { deviceSN } = (useRoute().params ?? {}) as HostConfigPageParams;
+  const { deviceSN } = useRouteParams<'HostConfigPage'>();
   const connected = useDeviceConnected(deviceSN);
   const form = useHostForm();
   const [initialized, setInitialized] = useState<boolean | null>(null);

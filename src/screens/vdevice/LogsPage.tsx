@@ -1,7 +1,8 @@
 /** "LogsPage": how long the controller's operating system has been running. */
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { colors, fontSizes, PageHeader, spacing, TitleRow } from '@/ui';
 
 import { Card } from './rows';
@@ -14,7 +15,7 @@ export interface LogsPageParams {
 
 export function LogsPage() {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as LogsPageParams;
+  const params = useRouteParams<'LogsPage'>();
   return (
     <View style={styles.page}>
       <PageHeader title="运行日志" onBack={() => navigation.goBack()} />

@@ -1,7 +1,8 @@
 /** "SMARTInfoPage": the disk's S.M.A.R.T. record as it was when the user opened it. */
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { colors, fontSizes, PageHeader, spacing, TitleRow } from '@/ui';
 
 import { Card } from './rows';
@@ -44,7 +45,7 @@ function Row({ label, value, color }: { label: string; value: string; color?: st
 
 export function SMARTInfoPage() {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as SMARTInfoPageParams;
+  const params = useRouteParams<'SMARTInfoPage'>();
   const info = params.SMARTInfo ?? INITIAL_SMART_INFO;
   const warnings = getDiskWarnMessages(info.diskWarnFlag);
   const temperature =

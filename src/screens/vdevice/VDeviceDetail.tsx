@@ -11,7 +11,7 @@ import { colors, CONNECTED_TAG, DISCONNECTED_TAG, fontSizes, spacing, UPGRADE_TA
 import type { DetailAction } from '@/screens/device-shared/DetailHeader';
 import { DetailScreen, infoAction, otaAction, useDetailRoute } from '@/screens/device-shared/DetailScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
-import type { DeviceDetailParams } from '@/screens/device-shared/routeParams';
+import type { Navigate } from '@/screens/device-shared/routeParams';
 
 import { MonitorTab } from './MonitorTab';
 import { SettingsTab } from './SettingsTab';
@@ -21,7 +21,7 @@ const DEFAULT_PICTURE = require('@/assets/DX-image/VDevice.png');
 const TABS = ['内置模块', '配置', '监测'];
 
 export function VDeviceDetail() {
-  const { navigation, params } = useDetailRoute<DeviceDetailParams>();
+  const { navigation, params } = useDetailRoute<'VDevicePage'>();
   const sn = params.deviceSN ?? '';
   const focused = useIsFocused();
   const [, setConnecting] = useState(false);
@@ -29,7 +29,7 @@ export function VDeviceDetail() {
   const controllerRef = useRef<VDeviceController | null>(null);
   const allowExit = useExitGuard(focused, () => controllerRef.current?.goBack());
   const [controller, state] = useDeviceController(() => new VDeviceController(sn, params.id), {
-    navigate: (route, p) => navigation.navigate(route, p),
+    navigate: navigation.navigate,
     allowExit,
     togglePeripheralConnection: (p) => togglePeripheralConnection(p),
     disconnectPeripheral: (p) => disconnectPeripheral(p),
@@ -52,7 +52,7 @@ export function VDeviceDetail() {
   const [tab, setTab] = useState(1);
   const tags = [state.connected ? CONNECTED_TAG : DISCONNECTED_TAG, ...(state.upgrade ? [UPGRADE_TAG] : [])];
   const picture = deviceImgMap[params.deviceModel ?? ''] ?? DEFAULT_PICTURE;
-  const go = (route: string, p?: object) => navigation.navigate(route, p);
+  const go: Navigate = navigation.navigate;
 
   const menu: DetailAction[] = [
     infoAction(navigation, state.recordId, 'coupler'),

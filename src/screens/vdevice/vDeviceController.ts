@@ -5,6 +5,7 @@
  * typed reports (`V_REPORTS`). Timers are plain timers so tests drive them with jest's fake clock.
  */
 import { isDeviceConnected } from '@/link/connectedDevices';
+import type { Navigate } from '@/screens/device-shared/routeParams';
 import { createLogger } from '@/log/logger';
 import { type NicConfig, type VPageCommand } from '@/protocol/vDevice/frames';
 import { V_REPORTS } from '@/protocol/vDevice/reports';
@@ -92,7 +93,7 @@ export interface VDetailState {
 
 export interface VDetailDeps {
   recordId?: number | string;
-  navigate(route: string, params?: object): void;
+  navigate: Navigate;
   /** Lets the next removal of the screen through the leave guard. */
   allowExit(): void;
   togglePeripheralConnection(peripheral: ScannedDevice): Promise<unknown>;

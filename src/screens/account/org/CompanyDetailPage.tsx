@@ -1,7 +1,8 @@
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import type { OrganizationRecord } from '@/state/types';
 import { PageHeader } from '@/ui/PageHeader';
 import { SegmentedTabs } from '@/ui/SegmentedTabs';
@@ -24,12 +25,15 @@ import { OrgMembersTab } from './OrgMembersTab';
 import { OrgEditSheet, OrgTransferSheet } from './OrgSheets';
 
 type Nav = { goBack: () => void };
-type Params = { OrgName?: string; OrgId?: number | string };
+export interface CompanyDetailParams {
+  OrgName?: string;
+  OrgId?: number | string;
+}
 
 /** One organisation in two tabs, information and members, with what the user's role allows. */
 export function CompanyDetailPage() {
   const navigation = useNavigation<Nav>();
-  const params = (useRoute().params ?? {}) as Params;
+  const params = useRouteParams<'companyDetailPage'>();
   const orgId = params.OrgId ?? '';
   const [form, dispatch] = useReducer(orgDetailReducer, ORG_DETAIL_INITIAL);
   const [record, setRecord] = useState<Partial<OrganizationRecord>>({});

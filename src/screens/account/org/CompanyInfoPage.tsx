@@ -1,8 +1,9 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { attendOrganization, checkOrganization } from '@/services/api/organization';
 import { feedback } from '@/state/feedback';
 import { showHome } from '@/state/session';
@@ -83,7 +84,7 @@ export function CompanyInfoPage() {
   const navigation = useNavigation<Nav>();
   const insets = useSafeAreaInsets();
   usePageStatusBar();
-  const inviteCode = String((useRoute().params as { inviteCode?: string } | undefined)?.inviteCode ?? '');
+  const inviteCode = String(useRouteParams<'companyInfoPage'>().inviteCode ?? '');
   const [record, setRecord] = useState<Partial<OrganizationRecord>>({});
   const [joining, setJoining] = useState(false);
   const joiningRef = useRef(false);

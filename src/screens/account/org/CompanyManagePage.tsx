@@ -2,6 +2,7 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { getOrganizationList } from '@/services/api/organization';
 import { dataEvenIfRefused } from '@/services/http';
 import type { OrganizationRecord } from '@/state/types';
@@ -18,8 +19,6 @@ import { copyInviteCode } from './inviteCode';
 
 const log = createLogger('CompanyManagePage');
 
-type Nav = { navigate: (route: string, params?: object) => void; goBack: () => void };
-
 export interface CompanyRowProps {
   org: OrganizationRecord;
   onInvite: () => void;
@@ -28,7 +27,7 @@ export interface CompanyRowProps {
 
 /** One organisation card of the management list: counts, role, switch, detail and invite. */
 export const CompanyRow = memo(function CompanyRow({ org, onInvite, onChangeCompany }: CompanyRowProps) {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<ScreenNavigation>();
   const current = org.current === true;
   return (
     <View style={styles.card} testID={`manage-company-${org.id}`}>
@@ -88,7 +87,7 @@ export const CompanyRow = memo(function CompanyRow({ org, onInvite, onChangeComp
 
 /** "组织管理": every organisation of the user, with switching, detail and invite. */
 export function CompanyManagePage() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<ScreenNavigation>();
   usePageStatusBar();
   const [list, setList] = useState<OrganizationRecord[]>([]);
 

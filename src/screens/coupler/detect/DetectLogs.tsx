@@ -1,7 +1,8 @@
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useRouteParams, type ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { getDeviceLogs, setMonitorLogRead } from '@/services/api/device';
 import {
   colors,
@@ -14,15 +15,15 @@ import {
   usePageStatusBar,
 } from '@/ui';
 
-import { runsFromReply, runToDetectParams, type DetectLogsParams, type StoredRun } from './detectLogic';
+import { runsFromReply, runToDetectParams, type StoredRun } from './detectLogic';
 
 type Run = StoredRun & { name?: unknown; isRead?: unknown };
 
 /** The saved monitoring runs of one device; a tapped run opens its chart. */
 export function DetectLogs() {
   usePageStatusBar();
-  const navigation = useNavigation<any>();
-  const params = (useRoute().params ?? {}) as Partial<DetectLogsParams>;
+  const navigation = useNavigation<ScreenNavigation>();
+  const params = useRouteParams<'detectLogsPage'>();
   const [runs, setRuns] = useState<Run[]>([]);
   const { id, yType } = params;
 

@@ -1,7 +1,8 @@
-import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 
+import { useRouteParams, type ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { albumPlatform } from '@/screens/device-shared/albumPlatform';
 import { feedback } from '@/state/feedback';
 import { ChartSurface } from '@/ui/ChartSurface';
@@ -24,7 +25,6 @@ import {
   rotatedPage,
   toggleAll,
   toggleLabel,
-  type DetectPageParams,
   type DetectSeries,
 } from './detectLogic';
 import { captureChart } from './chartCapture';
@@ -38,10 +38,10 @@ const TOOL_HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 /** A finished run as a multi-line chart, with a channel filter and a sideways view. */
 export function DetectPage() {
   usePageStatusBar();
-  const navigation = useNavigation<any>();
-  const route = useRoute();
+  const navigation = useNavigation<ScreenNavigation>();
+  const routeParams = useRouteParams<'detectPage'>();
   const focused = useIsFocused();
-  const [params] = useState(() => (route.params ?? {}) as DetectPageParams);
+  const [params] = useState(() => routeParams);
   const [lines] = useState<DetectSeries[]>(() => buildDetectSeries(params.detectData));
   const [shownLabels, setShownLabels] = useState<string[]>(() => lines.map((l) => l.name));
   const [sheetSelection, setSheetSelection] = useState<string[]>([]);

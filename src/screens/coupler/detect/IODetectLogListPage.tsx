@@ -1,6 +1,7 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useRouteParams, type ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { colors, ListItem, PageHeader, radius, spacing, usePageStatusBar } from '@/ui';
 
 import type { DetectSeries } from './detectLogic';
@@ -13,8 +14,8 @@ export interface IODetectLogListParams {
 /** Channel lines handed over whole; each opens its own chart. */
 export function IODetectLogListPage() {
   usePageStatusBar();
-  const navigation = useNavigation<any>();
-  const { IOLogsList, yType } = (useRoute().params ?? {}) as IODetectLogListParams;
+  const navigation = useNavigation<ScreenNavigation>();
+  const { IOLogsList, yType } = useRouteParams<'IODetectLogListPage'>();
   const lines = Array.isArray(IOLogsList) ? IOLogsList : [];
 
   return (

@@ -1,11 +1,12 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { ChartSurface } from '@/ui/ChartSurface';
 import { colors, PageHeader, usePageStatusBar } from '@/ui';
 
-import { singleChartOption, valueRows, type SingleIOChartParams, type ValueRow } from './detectLogic';
+import { singleChartOption, valueRows, type ValueRow } from './detectLogic';
 
 const ROW_HEIGHT = 60;
 const CHART_HEIGHT = 300;
@@ -25,8 +26,8 @@ export function LogRow({ name, value }: ValueRow) {
 export function SingleIOChartPage() {
   usePageStatusBar();
   const navigation = useNavigation();
-  const route = useRoute();
-  const [params] = useState(() => (route.params ?? {}) as SingleIOChartParams);
+  const routeParams = useRouteParams<'SingleIOChartPage'>();
+  const [params] = useState(() => routeParams);
   const { width } = useWindowDimensions();
   const [chartWidth] = useState(width);
   const option = useMemo(() => singleChartOption(params), [params]);

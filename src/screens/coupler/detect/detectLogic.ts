@@ -40,8 +40,9 @@ export interface SingleIOChartParams {
 }
 
 export interface DetectLogsParams {
-  id: number | string;
-  sn?: string;
+  /** Null or missing where the screen that opened it knows no record (the gateway's I/O monitor may not). */
+  id?: number | string | null;
+  sn?: string | null;
   yType?: number;
 }
 

@@ -5,14 +5,10 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDeviceConnected } from '@/link/connectedDevices';
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { useDeviceStore } from '@/state/deviceStore';
 import { SelectInterval, useExitGuard, usePageStatusBar } from '@/ui';
-import {
-  DetailScreen,
-  moduleFrame,
-  useDetailNavigation,
-  useDetailParams,
-} from '@/screens/device-shared/DetailScreen';
+import { DetailScreen, moduleFrame, useDetailNavigation } from '@/screens/device-shared/DetailScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 
 import { hasMonitorTab } from './ioLogic';
@@ -132,7 +128,7 @@ function IOPageBody({ tunnelData }: { tunnelData: TunnelData }) {
 }
 
 export function SubDeviceInfoPage() {
-  const tunnelData = useDetailParams<{ tunnelData: TunnelData }>().tunnelData;
+  const tunnelData = useRouteParams<'SubDeviceInfoPage'>().tunnelData;
   const navigation = useDetailNavigation();
   usePageStatusBar();
   if (!tunnelData) return <DetailScreen onBack={() => navigation.goBack()} actions={[]} />;

@@ -1,7 +1,8 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import { extractChannelNumeric, extractChannelValue } from '@/protocol/gateway/ioReplies';
 import { IOMonitorChart, PageHeader, colors, fontSizes, radius, spacing, usePageStatusBar } from '@/ui';
 
@@ -20,7 +21,7 @@ export interface IOMonitorChannelDetailParams {
 
 export function IOMonitorChannelDetailPage() {
   const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as IOMonitorChannelDetailParams;
+  const params = useRouteParams<'IOMonitorChannelDetailPage'>();
   usePageStatusBar();
   const mode = params.selectedMode ?? 7;
   const channelNo = params.channelNo ?? null;

@@ -1,27 +1,22 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDeviceConnected } from '@/link/connectedDevices';
+import { useRouteParams, type ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { feedback } from '@/state/feedback';
 import { NavRow, PageHeader, SelectInterval, useExitGuard, usePageStatusBar } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
 import { ChannelNameDialog, useChannelNameEditor } from '@/screens/gateway-io/ChannelNameDialog';
 import { IOOfflineBanner } from '@/screens/gateway-io/IOOfflineBanner';
-import { type GDeviceIOPageParams } from '@/screens/gateway-io/ioLink';
 
 import { IOMonitorController } from './IOMonitorController';
 import { ModeSheet, MonitorBottomBar, MonitorChannelList, styles } from './IOMonitorSections';
 import { MONITOR_MODE_LABELS, listedChannels, yTypeOf } from './monitorLogic';
 
-interface Nav {
-  navigate(name: string, params?: object): void;
-  goBack(): void;
-}
-
 /** Leaving a run asks whether to keep its record, then leaves either way. */
-function useRunExitGuard(monitoring: boolean, controller: IOMonitorController, navigation: Nav) {
+function useRunExitGuard(monitoring: boolean, controller: IOMonitorController, navigation: ScreenNavigation) {
   const exitPass = useRef<() => void>(() => undefined);
   const allowExit = useExitGuard(monitoring, () => {
     const keepTime = controller.getSnapshot().elapsed;
@@ -46,8 +41,8 @@ function useRunExitGuard(monitoring: boolean, controller: IOMonitorController, n
 }
 
 export function IOMonitorPage() {
-  const navigation = useNavigation() as unknown as Nav;
-  const params = (useRoute().params ?? {}) as GDeviceIOPageParams;
+  const navigation = useNavigation<ScreenNavigation>();
+  const params = useRouteParams<'IOMonitorPage'>();
   const deviceSN = params.deviceSN ?? null;
   const deviceId = params.deviceId ?? null;
   usePageStatusBar();

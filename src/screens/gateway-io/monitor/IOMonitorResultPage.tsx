@@ -1,16 +1,16 @@
-import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useCallback, useRef, useState } from 'react';
 import { Modal, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useRouteParams, type ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { extractChannelNumeric } from '@/protocol/gateway/ioReplies';
 import { feedback } from '@/state/feedback';
 import { PageHeader, colors, usePageStatusBar, type ChartSeries } from '@/ui';
 import { saveViewShotToAlbum } from '@/screens/device-shared/saveViewShotToAlbum';
 
 import type { IOMonitorChannelDetailParams } from './IOMonitorChannelDetailPage';
-import type { IOMonitorResultParams } from './IOMonitorController';
 import {
   ChannelFilterSheet,
   Charts,
@@ -23,18 +23,11 @@ import {
 import { chartYName, isStepMode } from './monitorLogic';
 import { buildTimeAxisLabels, defaultChannelName, formatDuration } from './monitorRecord';
 
-type Params = Partial<IOMonitorResultParams>;
-
-interface Nav {
-  navigate(name: string, params?: object): void;
-  goBack(): void;
-}
-
 const unlockAll = () => ScreenOrientation.unlockAsync().catch(() => undefined);
 
 export function IOMonitorResultPage() {
-  const navigation = useNavigation() as unknown as Nav;
-  const params = (useRoute().params ?? {}) as Params;
+  const navigation = useNavigation<ScreenNavigation>();
+  const params = useRouteParams<'IOMonitorResultPage'>();
   usePageStatusBar();
   const mode = params.selectedMode ?? 7;
   const channelNos = params.channelNos ?? [];

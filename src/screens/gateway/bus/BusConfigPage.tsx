@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDeviceConnected } from '@/link/connectedDevices';
+import { useRouteParams, type ScreenNavigation, type ScreenRoute } from '@/screens/device-shared/routeParams';
 import { feedback } from '@/state/feedback';
 import { PageHeader, SegmentedTabs, colors, spacing, useExitGuard, usePageStatusBar } from '@/ui';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
@@ -11,13 +12,7 @@ import { BusConfigTab, FilterHelpSheet, OptionSheet, type FilterHelp } from './B
 import type { SelectRequest } from './BusForms';
 import { BusDebugPage, BusMonitorPage, FloatingStopButton } from './BusLogViews';
 import { BusChannelController } from './busChannelController';
-import {
-  lockBannerText,
-  sendSettingsTitle,
-  type BusConfigPageParams,
-  type BusSendResult,
-  type BusType,
-} from './busLogic';
+import { lockBannerText, sendSettingsTitle, type BusType } from './busLogic';
 
 export { REQUERY_AFTER_SET_MS } from './busChannelController';
 
@@ -31,20 +26,20 @@ export interface BusSendSettingsPageParams {
   deviceSN: string;
 }
 
-type Navigation = ReturnType<typeof useNavigation<any>>;
-
 /**
  * A send handed back by the send settings screen is taken once, when this screen is shown again:
  * its entry logged, a cyclic one repeated from here.
  */
-function useHandedBackSend(navigation: Navigation, routeKey: string, controller: BusChannelController) {
+function useHandedBackSend(navigation: ScreenNavigation, routeKey: string, controller: BusChannelController) {
   const takenSend = useRef<number | null>(null);
   useEffect(
     () =>
       navigation.addListener('focus', () => {
-        const own = navigation.getState()?.routes.find((r: { key: string }) => r.key === routeKey);
-        const result = (own?.params as BusConfigPageParams | undefined)?.sendResult as
-          BusSendResult | undefined;
+        // The key is this screen's own route's, which the list types by its name.
+        const own = navigation
+          .getState()
+          ?.routes.find((r): r is ScreenRoute<'BusConfigPage'> => r.key === routeKey);
+        const result = own?.params?.sendResult;
         if (!result || takenSend.current === result.id) return;
         takenSend.current = result.id;
         controller.logSent(result.entry);
@@ -60,7 +55,7 @@ function useHandedBackSend(navigation: Navigation, routeKey: string, controller:
 function useMonitoringExitGuard(
   monitoring: boolean,
   controller: BusChannelController,
-  navigation: Navigation,
+  navigation: ScreenNavigation,
 ) {
   const exitPass = useRef<() => void>(() => undefined);
   const allowExit = useExitGuard(monitoring, () => {
@@ -78,9 +73,9 @@ function useMonitoringExitGuard(
 
 export function BusConfigPage() {
   const route = useRoute();
-  const navigation = useNavigation<any>();
+  const navigation = useNavigation<ScreenNavigation>();
   usePageStatusBar();
-  const params = (route.params ?? {}) as BusConfigPageParams;
+  const params = useRouteParams<'BusConfigPage'>();
   const deviceSN = params.deviceSN ?? '';
   const busType: BusType = params.busType ?? 'uart';
   const channelNo = params.channelNo ?? 1;

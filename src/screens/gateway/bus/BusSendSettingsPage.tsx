@@ -3,18 +3,17 @@ import {
   type NavigationProp,
   type ParamListBase,
   useNavigation,
-  useRoute,
 } from '@react-navigation/native';
 import { useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useRouteParams } from '@/screens/device-shared/routeParams';
 import deviceControlService, { DeviceControlError } from '@/protocol/DeviceControlService';
 import type { BusSendRequest } from '@/protocol/gateway/busOps';
 import { feedback } from '@/state/feedback';
 import { PageHeader, PrimaryButton, colors, overLimitNotice, spacing, usePageStatusBar } from '@/ui';
 
-import type { BusSendSettingsPageParams } from './BusConfigPage';
 import { CanSendSettings, PickerSheet, SendCard, SendDataInput, UartSendSettings } from './BusSendSections';
 import type { BusSendResult } from './busLogic';
 import { INITIAL_SEND_FORM, sendFormReducer, type SendForm } from './sendForm';
@@ -77,7 +76,7 @@ export function BusSendSettingsPage() {
   usePageStatusBar();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
-  const params = (useRoute().params ?? {}) as Partial<BusSendSettingsPageParams>;
+  const params = useRouteParams<'BusSendSettingsPage'>();
   const target: SendTarget = {
     deviceSN: params.deviceSN ?? '',
     isUart: (params.busType ?? 'uart') === 'uart',

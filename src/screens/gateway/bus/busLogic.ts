@@ -20,7 +20,8 @@ export interface BusConfigPageParams {
   channelNo?: number;
   serialMode?: 'rs485_422';
   serialFixedType?: number;
-  initialConfig?: UartChannelConfig | CanChannelConfig;
+  /** What the gateway screen last read of the channel, if anything. */
+  initialConfig?: UartChannelConfig | CanChannelConfig | null;
   /** What the send settings screen sent, handed back as a parameter (`id` tells one from the next). */
   sendResult?: BusSendResult;
 }

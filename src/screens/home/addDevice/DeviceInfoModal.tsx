@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { useBLEConnectOptimized } from '@/link/connection';
 import { deviceImgMap } from '@/protocol/modelImages';
 import { useDeviceStore } from '@/state/deviceStore';
@@ -13,14 +14,12 @@ import { createDeviceInfoFlow } from './deviceInfoFlow';
 // The picture before any reply.
 const COUPLER_PICTURE: ImageSourcePropType = require('@/assets/DX-image/coupler.png');
 
-type Nav = { navigate: (route: string, params?: object) => void };
-
 // The sheet shows no connecting state.
 const ignoreConnecting = () => {};
 
 /** The add flow's "设备信息" sheet: the server's facts of the serial number, then on to the tag page. */
 export function DeviceInfoModal() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<ScreenNavigation>();
   const visible = useDeviceStore((s) => s.showDeviceInfoModal);
   const setVisible = useDeviceStore((s) => s.setShowDeviceInfoModal);
   const sn = useDeviceStore((s) => s.sn);

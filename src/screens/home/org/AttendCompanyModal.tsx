@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { checkOrganization } from '@/services/api/organization';
 import { ServerRefusal } from '@/services/http';
 import { useDeviceStore } from '@/state/deviceStore';
@@ -11,8 +12,6 @@ import { MyBottomModal } from '@/ui/MyBottomModal';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { refusalReason } from '@/state/refusalReason';
 
-type Nav = { navigate: (route: string, params?: object) => void };
-
 /** Far above any invite code or link to one; a paste beyond it is refused before it is sent. */
 export const INVITE_TEXT_LIMIT = 512;
 
@@ -21,7 +20,7 @@ export const INVITE_TEXT_LIMIT = 512;
  * The code stays while the home screen lives, so reopening the sheet shows it again.
  */
 export function AttendCompanyModal() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<ScreenNavigation>();
   const visible = useDeviceStore((s) => s.showAttendOrgModal);
   const setVisible = useDeviceStore((s) => s.setShowAttendOrgModal);
   const [code, setCode] = useState('');

@@ -3,6 +3,7 @@ import { useCallback, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 
+import type { ScreenNavigation } from '@/screens/device-shared/routeParams';
 import { getOrganizationList } from '@/services/api/organization';
 import { dataEvenIfRefused } from '@/services/http';
 import { useAppStore } from '@/state/appStore';
@@ -20,8 +21,6 @@ import { switchToOrganization } from '@/state/organizationSwitch';
 import { CompanyRow } from './CompanyRow';
 
 const log = createLogger('CompanyModal');
-
-type Nav = { navigate: (route: string, params?: object) => void };
 
 const PLUS_HIT = { top: 12, bottom: 12, left: 12, right: 12 };
 
@@ -46,7 +45,7 @@ export async function switchOrganizationClick(record: OrganizationRecord): Promi
 
 /** The organisation sheet "我的组织" of the home screen. */
 export function CompanyModal() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<ScreenNavigation>();
   const visible = useDeviceStore((s) => s.showCompanyModal);
   const setVisible = useDeviceStore((s) => s.setShowCompanyModal);
   const setShowAttend = useDeviceStore((s) => s.setShowAttendOrgModal);

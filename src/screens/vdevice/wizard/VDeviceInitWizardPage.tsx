@@ -1,5 +1,5 @@
 /** "VDeviceInitWizardPage": host, network ports and managed access of a new controller, then its screen. */
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,8 +8,8 @@ import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { colors, fontSizes, Glyph, PageHeader, PrimaryButton, spacing, useExitGuard } from '@/ui';
 import { createLogger } from '@/log/logger';
-import type { VDeviceInitWizardParams } from '@/screens/device-shared/routeParams';
 import { useDeviceConnected } from '@/link/connectedDevices';
+import { useRouteParams, type ScreenNavigation } from '@/screens/device-shared/routeParams';
 
 import { DesktopStep } from './DesktopStep';
 import { HostStep } from './HostStep';
@@ -48,8 +48,8 @@ function StepDots({ count, current }: { count: number; current: number }) {
 }
 
 export function VDeviceInitWizardPage() {
-  const navigation = useNavigation();
-  const params = (useRoute().params ?? {}) as Partial<VDeviceInitWizardParams>;
+  const navigation = useNavigation<ScreenNavigation>();
+  const params = useRouteParams<'VDeviceInitWizardPage'>();
   const sn = params.deviceSN ?? '';
   const displayName = params.deviceName ?? params.deviceModel ?? params.deviceSN ?? '';
   const connected = useDeviceConnected(sn);
@@ -68,9 +68,9 @@ export function VDeviceInitWizardPage() {
   function onLeaveAttempt() {
     void skip();
   }
-  const replaceWith = (route: string, p: object) => {
+  const openDetail = () => {
     allowExit();
-    navigation.dispatch(StackActions.replace(route, p));
+    navigation.replace('VDevicePage', detailParams);
   };
 
   async function skip() {
@@ -86,12 +86,12 @@ export function VDeviceInitWizardPage() {
       log.info('跳过记录写入失败:', error);
     }
     if (params.source === 'deviceList') {
-      replaceWith('VDevicePage', detailParams);
+      openDetail();
     } else {
       feedback.toast('success', '添加设备成功');
       // As the add flow's success path: back to the home screen below, not a second one on top.
       allowExit();
-      navigation.dispatch(StackActions.popTo('homePage'));
+      navigation.popTo('homePage');
     }
   }
 
@@ -130,7 +130,7 @@ export function VDeviceInitWizardPage() {
       useDeviceStore
         .getState()
         .setCurrentEditDevice({ sn, id: params.id, model: params.deviceModel, name: displayName });
-      replaceWith('VDevicePage', detailParams);
+      openDetail();
     } finally {
       feedback.loading(false);
       setBusy(false);

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 
+import type { ScreenParamList } from '@/screens/device-shared/routeParams';
 import { renderStack, stubsOpened } from '@test/support/screens/renderStack';
 
 export const DETECT_ROUTES = [
@@ -15,7 +16,7 @@ export type DetectRoute = (typeof DETECT_ROUTES)[number];
 export const opened = stubsOpened;
 
 /** The detection screens keep to a container of their own, not the app's navigator. */
-export const detectNavRef = createNavigationContainerRef<Record<string, object | undefined>>();
+export const detectNavRef = createNavigationContainerRef<ScreenParamList>();
 
 export function renderDetect(
   screens: Partial<Record<DetectRoute, ComponentType<any>>>,

@@ -1,0 +1,8 @@
+/** The nearby area's routes in the app's param list (src/screens/device-shared/routeParams.ts). */
+declare module '@/screens/device-shared/routeParams' {
+  interface ScreenParams {
+    deviceFoundPage: undefined;
+  }
+}
+
+export {};
