@@ -83,9 +83,10 @@ const TREE: CardSchema = {
         'portConfig',
         'portMonitor',
         'busMonitor',
-      ].map((type) => card(type, { sn: G.sn })),
+      ].map((type) => card(type, type === 'channelSwitch' ? { sn: G.sn, channelNo: 9 } : { sn: G.sn })),
     },
     card('hologram'),
+    { ...card('infoList', { items: '不是列表' }), componentId: 'gallery-malformed' },
   ],
 };
 
@@ -138,8 +139,9 @@ export const journeys: Journey[] = [
         .locator('[data-testid="io-monitor-chart"] svg path')
         .first()
         .waitFor({ state: 'attached', ...wait });
-      // Static cards and the fallback.
-      for (const text of ['网关概况', '车间网关', '下挂模块', '可升级', '暂不支持该组件类型：hologram']) {
+      // Static cards and the fallbacks of an unknown type and of props their reader refuses.
+      const shown = ['网关概况', '车间网关', '下挂模块', '可升级', '暂不支持该组件类型：hologram'];
+      for (const text of [...shown, '卡片数据有误，无法显示：infoList']) {
         await page.getByText(text).first().waitFor(wait);
       }
       await shot('cards-gallery');

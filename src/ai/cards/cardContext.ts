@@ -14,7 +14,8 @@ import deviceControlService, { type DeviceControlService } from '@/protocol/Devi
 export interface CardSchema {
   type?: string | null;
   componentId?: string | null;
-  props?: Record<string, unknown> | null;
+  /** As sent: the card type's reader checks it before the card draws. */
+  props?: unknown;
   children?: (CardSchema | null | undefined)[] | null;
 }
 

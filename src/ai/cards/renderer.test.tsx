@@ -155,7 +155,7 @@ describe('a card whose props its reader refuses', () => {
         type: 'panel',
         props: { title: '外层' },
         children: [
-          { type: 'infoList', props: props as CardSchema['props'] },
+          { type: 'infoList', props },
           { type: 'text', props: { content: '之后' } },
         ],
       }),
