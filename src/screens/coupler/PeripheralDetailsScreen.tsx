@@ -4,10 +4,11 @@
  * way off the screen runs the leave sequence, which switches the device's indicator light off and
  * returns to the device list.
  */
-import { StackActions, useIsFocused } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { DEVICE_TAB } from '@/screens/device-shared/routeParams';
 import { useDeviceConnected } from '@/link/connectedDevices';
 import { deviceImgMap } from '@/protocol/modelImages';
 import { DEVICE_MODELS } from '@/protocol/models';
@@ -26,7 +27,6 @@ import { PeripheralController } from './peripheralController';
 import { useSignalReading } from './useSignalReading';
 
 const LEAVE_MS = 500;
-const DEVICE_TAB = '设备管理';
 
 export function PeripheralDetailsScreen() {
   const { navigation, params } = useDetailRoute<'PeripheralDetails'>();
@@ -54,7 +54,7 @@ export function PeripheralDetailsScreen() {
     setTimeout(() => {
       feedback.loading(false);
       exitPass.current();
-      navigation.dispatch(StackActions.popTo(HOME_ROUTE, { screen: DEVICE_TAB }));
+      navigation.popTo(HOME_ROUTE, { screen: DEVICE_TAB });
     }, LEAVE_MS);
   }, [controller, navigation]);
   const allowExit = useExitGuard(useIsFocused(), goBack);

@@ -3,10 +3,11 @@
  * module the record lists (internal parts too), rename, soft restart and unbinding. No screen of the
  * app opens it; the route table holds it for couplers that answer in the older device-list layout.
  */
-import { CommonActions, StackActions } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { DEVICE_TAB } from '@/screens/device-shared/routeParams';
 import { deviceImgMap } from '@/protocol/modelImages';
 import { DEVICE_MODELS } from '@/protocol/models';
 import { feedback } from '@/state/feedback';
@@ -20,7 +21,6 @@ import { useDeviceController } from '@/screens/device-shared/useDeviceController
 import { RKController } from './legacy/rkController';
 
 const HOME_ROUTE = 'homePage';
-const DEVICE_TAB = '设备管理';
 /** The older couplers all look alike: one fixed coupler picture. */
 const COUPLER_PICTURE = deviceImgMap[DEVICE_MODELS.A[0]];
 const MORE_HIT_SLOP = { left: 12, right: 6, top: 8, bottom: 8 };
@@ -79,7 +79,7 @@ export function RKDeviceDetails() {
 
   return (
     <DetailScreen
-      onBack={() => navigation.dispatch(StackActions.popTo(HOME_ROUTE, { screen: DEVICE_TAB }))}
+      onBack={() => navigation.popTo(HOME_ROUTE, { screen: DEVICE_TAB })}
       actions={actions}
       connected={connected}
       more={{ size: 22, hitSlop: MORE_HIT_SLOP }}

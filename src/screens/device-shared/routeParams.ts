@@ -2,10 +2,10 @@
  * The app's stack by route name: what each route is opened with (`undefined` where it takes nothing),
  * so that the compiler checks every `navigate` and every screen reads its params as they were sent.
  *
- * `ScreenParamList` is one list, declared in parts (`ScreenParams`): the routes below are the app's own and the shared
- * device screens'; each screen area adds its routes in its `routes.ts` (interface merging), next to the
- * params types it owns, since this folder imports no area. src/app/routes.ts does not compile while
- * `SCREEN_ROUTES` and this list name different routes.
+ * `ScreenParamList` is one list, declared in parts (`ScreenParams`): the routes below are the app's own
+ * and the shared device screens'; each screen area adds its routes in its `routes.ts` (interface
+ * merging), next to the params types it owns, since this folder imports no area. src/app/routes.ts
+ * does not compile while `SCREEN_ROUTES` and this list name different routes.
  */
 import { useRoute, type NavigatorScreenParams, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';

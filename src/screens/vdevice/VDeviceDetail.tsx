@@ -1,5 +1,5 @@
 /** "VDevicePage": the detail screen of one V-category controller. */
-import { CommonActions, StackActions, useIsFocused } from '@react-navigation/native';
+import { CommonActions, useIsFocused } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -11,11 +11,11 @@ import { colors, CONNECTED_TAG, DISCONNECTED_TAG, fontSizes, spacing, UPGRADE_TA
 import type { DetailAction } from '@/screens/device-shared/DetailHeader';
 import { DetailScreen, infoAction, otaAction, useDetailRoute } from '@/screens/device-shared/DetailScreen';
 import { useDeviceController } from '@/screens/device-shared/useDeviceController';
-import type { Navigate } from '@/screens/device-shared/routeParams';
+import { DEVICE_TAB, type Navigate } from '@/screens/device-shared/routeParams';
 
 import { MonitorTab } from './MonitorTab';
 import { SettingsTab } from './SettingsTab';
-import { DEVICE_TAB, VDeviceController } from './vDeviceController';
+import { VDeviceController } from './vDeviceController';
 
 const DEFAULT_PICTURE = require('@/assets/DX-image/VDevice.png');
 const TABS = ['内置模块', '配置', '监测'];
@@ -33,7 +33,7 @@ export function VDeviceDetail() {
     allowExit,
     togglePeripheralConnection: (p) => togglePeripheralConnection(p),
     disconnectPeripheral: (p) => disconnectPeripheral(p),
-    goToDeviceList: () => navigation.dispatch(StackActions.popTo('homePage', { screen: DEVICE_TAB })),
+    goToDeviceList: () => navigation.popTo('homePage', { screen: DEVICE_TAB }),
     resetToHome: () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'homePage' }] })),
   });
   useLayoutEffect(() => {

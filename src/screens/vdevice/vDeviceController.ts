@@ -72,7 +72,6 @@ export const POLL_GIVE_UP_MS = 300000;
 export const CONNECTED_CHECK_MS = 2000;
 /** A refresh that hears nothing of the device within the service's bound on a request is told so. */
 export const REFRESH_WORD_MS = 8000;
-export const DEVICE_TAB = '设备管理';
 
 export interface VDetailState {
   recordId: number | string | undefined;
