@@ -1,9 +1,10 @@
+import { isPropsProblem, propsReader } from './cardReader';
 import {
   channelsWithinDevice,
   mapSubDeviceItem,
-  normalizeChannels,
-  parseChannels,
+  orAllHostChannels,
   pickStatusValue,
+  readChannels,
   subDeviceChannelReadable,
   subDeviceChannelWritable,
   subDeviceSetMode,
@@ -11,28 +12,26 @@ import {
 
 const HOST_40 = Array.from({ length: 40 }, (_, i) => ({ channelNo: i + 1 }));
 
+const readList = propsReader((m) => readChannels(m));
+function listed(channels: unknown) {
+  const read = readList({ channels });
+  if (isPropsProblem(read)) throw new Error(read.reason);
+  return read;
+}
+
 describe('channel lists', () => {
   // A card asked to list 10,000 channels froze the page: only the device's own range is drawn.
   it.each<[string, boolean, unknown[], number[]]>([
-    ['host channels 1-40', false, [0, 1, 40, 41, -3, { channelNo: 7 }, 1], [1, 40, 7]],
+    ['host channels 1-40', false, [0, 1, 40, 41, { channelNo: 7 }, 1], [1, 40, 7]],
     ['module channels from 0', true, [0, 15, 16, 3, 3], [0, 15, 3]],
     ['a huge list', false, Array.from({ length: 10000 }, (_, i) => i), HOST_40.map((c) => c.channelNo)],
   ])('%s: keeps the range, once each, in order', (_n, sub, list, kept) => {
-    expect(channelsWithinDevice(parseChannels(list), sub).map((c) => c.channelNo)).toEqual(kept);
+    expect(channelsWithinDevice(listed(list) ?? [], sub).map((c) => c.channelNo)).toEqual(kept);
   });
 
-  it('keeps integers and records with an integer channel number, drops the rest', () => {
-    const labelled = { channelNo: 5, label: '泵', extra: { a: 1 } };
-    expect(parseChannels([3, labelled, '7', { channelNo: 2.5 }, null])).toEqual([{ channelNo: 3 }, labelled]);
+  it.each([[[]], [null]])('%p lists no channels: the 40 host channels are shown', (v) => {
+    expect(orAllHostChannels(listed(v))).toEqual(HOST_40);
   });
-
-  it.each([[[]], [null], ['1,2'], [{ channelNo: 1 }]])(
-    '%p gives no parsed channels and the 40 host channels',
-    (v) => {
-      expect(parseChannels(v)).toEqual([]);
-      expect(normalizeChannels(v)).toEqual(HOST_40);
-    },
-  );
 });
 
 describe('pickStatusValue', () => {

@@ -54,16 +54,6 @@ const DASH = '—';
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const present = (v: unknown) => v !== null && v !== undefined;
 
-export function parseChannels(list: unknown): ChannelEntry[] {
-  if (!Array.isArray(list)) return [];
-  const out: ChannelEntry[] = [];
-  for (const entry of list) {
-    if (Number.isInteger(entry)) out.push({ channelNo: entry as number });
-    else if (isRecord(entry) && Number.isInteger(entry.channelNo)) out.push(entry as ChannelEntry);
-  }
-  return out;
-}
-
 /** The most channels any plug-in module has; module channels count from 0. */
 export const MODULE_CHANNEL_LIMIT = Math.max(
   0,
@@ -114,12 +104,6 @@ export const orAllHostChannels = (listed: readonly ChannelEntry[] | undefined): 
   listed && listed.length > 0
     ? [...listed]
     : Array.from({ length: HOST_CHANNEL_COUNT }, (_, i) => ({ channelNo: i + 1 }));
-
-export function normalizeChannels(list: unknown): ChannelEntry[] {
-  const parsed = parseChannels(list);
-  if (parsed.length > 0) return parsed;
-  return Array.from({ length: HOST_CHANNEL_COUNT }, (_, i) => ({ channelNo: i + 1 }));
-}
 
 const asText = (v: unknown): string => (isRecord(v) ? JSON.stringify(v) : String(v));
 
