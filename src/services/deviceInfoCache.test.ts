@@ -1,9 +1,14 @@
+import { AxiosError } from 'axios';
+
 import { SIM_DEVICES } from '@test/support/sim/fixture';
 import type { SimServer } from '@test/support/sim/server';
 import { signInAs, startApiServer } from '@test/support/services/apiServer';
 
+import * as deviceApi from './api/device';
 import {
   DeviceInfoWriter,
+  SAVE_NOT_KEPT_TEXT,
+  SAVE_UNKNOWN_TEXT,
   getDeviceInfoWriter,
   parseDeviceInfo,
   resetDeviceInfoWriters,
@@ -99,6 +104,36 @@ describe('device-record configuration cache writer', () => {
     server.state.devices.find((d) => d.id === 99999)!.id = G;
     await writer.saveSections({ displayInfo: { brightness: 5 } });
     expect(JSON.parse(storedInfo()!)).toEqual({ sdStatus: { freeGB: 1 }, displayInfo: { brightness: 5 } });
+  });
+
+  // A reply slower than the client's time-out: the server may or may not have taken the save.
+  describe('a save whose reply never came', () => {
+    const timedOut = () => new AxiosError('timeout of 5000ms exceeded', 'ECONNABORTED');
+    const realUpdate = deviceApi.updateDevice;
+
+    it.each<[string, boolean, boolean, object]>([
+      ['the server kept it', true, true, { resolves: true }],
+      ['the server never took it', false, true, { code: 'NOT_KEPT', message: SAVE_NOT_KEPT_TEXT }],
+      ['the record cannot be read back', true, false, { code: 'SAVE_UNKNOWN', message: SAVE_UNKNOWN_TEXT }],
+    ])('is read back before it is told: %s', async (_what, kept, readable, outcome) => {
+      setStoredInfo(JSON.stringify({ sdStatus: { freeGB: 1 } }));
+      const writer = getDeviceInfoWriter(G);
+      await writer.load();
+      jest.spyOn(deviceApi, 'updateDevice').mockImplementation(async (id, fields) => {
+        if (kept) await realUpdate(id, fields);
+        if (!readable) server.state.devices.find((d) => d.id === G)!.id = 99999;
+        throw timedOut();
+      });
+      const save = writer.saveSections({ displayInfo: { brightness: 4 } });
+      if ('resolves' in outcome) {
+        await expect(save).resolves.toMatchObject({ displayInfo: { brightness: 4 } });
+        expect(writer.current()).toMatchObject({ displayInfo: { brightness: 4 } });
+      } else {
+        await expect(save).rejects.toMatchObject(outcome);
+        if (readable) expect(writer.current()).toEqual({ sdStatus: { freeGB: 1 } });
+      }
+      if (!readable) server.state.devices.find((d) => d.id === 99999)!.id = G;
+    });
   });
 
   // Two phones (or tabs) each hold their own writer of the one record; neither knows of the other.

@@ -13,13 +13,23 @@
 import { createLogger } from '@/log/logger';
 
 import { getDeviceById, updateDevice } from './api/device';
-import { refusalText, ServerRefusal } from './http';
+import { isTimeout, refusalText, ServerRefusal } from './http';
 
 const log = createLogger('DeviceInfoCache');
 
 export type BackendDeviceInfo = Record<string, unknown>;
 
-export type DeviceInfoCacheErrorCode = 'UNREADABLE' | 'LOAD_FAILED' | 'SAVE_FAILED';
+/**
+ * `SAVE_FAILED`: the server refused; `NOT_KEPT`: no reply, and the server holds the record as it was;
+ * `SAVE_UNKNOWN`: no reply, and the record could not be read back.
+ */
+export type DeviceInfoCacheErrorCode =
+  'UNREADABLE' | 'LOAD_FAILED' | 'SAVE_FAILED' | 'NOT_KEPT' | 'SAVE_UNKNOWN';
+
+/** A save whose reply never came, and whose record could not be read back either. */
+export const SAVE_UNKNOWN_TEXT = '保存未应答，且无法读取服务器上的记录：保存结果未知';
+/** A save whose reply never came, and whose record the server holds as it was. */
+export const SAVE_NOT_KEPT_TEXT = '保存未应答，服务器上的记录未变：未保存';
 
 export class DeviceInfoCacheError extends Error {
   constructor(
@@ -142,11 +152,29 @@ export class DeviceInfoWriter {
     if (this.unreadable) {
       throw new DeviceInfoCacheError('设备配置缓存无法解析，未保存', 'UNREADABLE');
     }
-    await updateDevice(this.recordId, { ...extra, info: JSON.stringify(next) }).catch(
-      refusedAs('保存失败', 'SAVE_FAILED'),
-    );
+    const text = JSON.stringify(next);
+    try {
+      await updateDevice(this.recordId, { ...extra, info: text });
+    } catch (error) {
+      if (!isTimeout(error)) return refusedAs('保存失败', 'SAVE_FAILED')(error);
+      // The server may have taken the save although its reply never came: what it holds now says.
+      await this.confirmSaved(text);
+    }
     this.doc = next;
     return next;
+  }
+
+  private async confirmSaved(text: string): Promise<void> {
+    const record = await getDeviceById(this.recordId).catch(() => null);
+    if (!record) throw new DeviceInfoCacheError(SAVE_UNKNOWN_TEXT, 'SAVE_UNKNOWN');
+    if (record.info === text) {
+      log.info('保存未应答，服务器已保存:', String(this.recordId));
+      return;
+    }
+    const doc = parseDeviceInfo(record.info);
+    this.unreadable = doc === null;
+    this.doc = doc ?? {};
+    throw new DeviceInfoCacheError(SAVE_NOT_KEPT_TEXT, 'NOT_KEPT');
   }
 }
 
