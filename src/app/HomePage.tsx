@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import Animated from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { HomeTabParamList } from '@/screens/device-shared/routeParams';
 import { refusalReason } from '@/state/refusalReason';
 import { addTexts } from '@/i18n/i18n';
 import { ui } from '@/i18n/resources/ui';
@@ -33,9 +34,13 @@ import { usePressScale } from '@/ui/usePressScale';
 addTexts('ui', ui);
 
 /** Tab names, which are also how other screens address the tabs. */
-export const HOME_TABS = { devices: '设备管理', assistant: 'AI对话', user: '个人中心' } as const;
+export const HOME_TABS = {
+  devices: '设备管理',
+  assistant: 'AI对话',
+  user: '个人中心',
+} as const satisfies Record<string, keyof HomeTabParamList>;
 
-const Tab = createBottomTabNavigator();
+const Tab = createBottomTabNavigator<HomeTabParamList>();
 const TAB_BAR_HEIGHT = 62;
 
 /** The serial-number sheet's confirmation: hide, check, then continue the add flow or explain. */
