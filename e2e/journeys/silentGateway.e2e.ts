@@ -49,8 +49,14 @@ export const journeys: Journey[] = [
       await page.getByText('确认', { exact: true }).filter({ visible: true }).click({ timeout: WAIT_MS });
       await told(page, '保存超时，请重试');
       await back(page);
-
-      // SD card: formatting asks first, then ends when the device never answers.
+    },
+  },
+  {
+    // Its own journey: the format waits 30 s for its answer, behind the screen's own unanswered read,
+    // which on a loaded machine leaves too little of one journey's time for the presses before it.
+    name: 'silent gateway, SD card: formatting asks first, then ends its wait with a message',
+    async run({ page, baseUrl, sim, shot }) {
+      await silenceOnSettings({ page, baseUrl, sim });
       await page.getByText('SD卡', { exact: true }).first().click({ timeout: WAIT_MS });
       await page
         .getByText('格式化', { exact: true })
@@ -63,7 +69,8 @@ export const journeys: Journey[] = [
         .filter({ visible: true })
         .last()
         .click({ timeout: WAIT_MS });
-      await told(page, '格式化超时，请重试', 45_000);
+      // The format's own 30 s bound, after the SD read the page asked when it opened (8 s).
+      await told(page, '格式化超时，请重试', 75_000);
       await shot('silent-gateway-sd');
       await back(page);
     },
