@@ -5,7 +5,7 @@ import { CODE_BURNED, lastEmailCode } from './routes/account';
 import { BULK_USER_ID, DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID, SIM_DEVICES, SIM_MODULES } from './fixture';
 import { startSimServer, type SimServer } from './server';
 import { CODE_GUESSES, CODE_HOLD_MS, INVITE_GUESSES, INVITE_GUESS_WINDOW_MS } from './state';
-import { rawRequest, tokenFor } from './testing';
+import { callServer, type EnvelopeReply, tokenFor } from './testing';
 
 const LI_ID = 2;
 const WANG_ID = 3;
@@ -19,25 +19,15 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-interface Reply {
-  status: number;
-  code: number;
-  data: unknown;
-  message: string;
-}
+type Reply = EnvelopeReply;
 
-async function call(token: string | null, method: string, path: string, body?: unknown): Promise<Reply> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const reply = await rawRequest(server.url, {
-    method,
-    path,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = reply.json as Omit<Reply, 'status'>;
-  return { status: reply.status, ...envelope };
-}
+const call = (
+  token: string | null,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers?: Record<string, string>,
+) => callServer(server.url, token, method, path, body, headers);
 
 const content = (reply: Reply) => (reply.data as { content: unknown[] }).content;
 

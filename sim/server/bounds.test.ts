@@ -18,7 +18,7 @@ import {
   SIGN_IN_GUESSES,
   SIGN_IN_HOLD_MS,
 } from './state';
-import { rawRequest, tokenFor } from './testing';
+import { callServer, tokenFor } from './testing';
 
 const LI_ID = 2;
 const WANG_ID = 3;
@@ -31,31 +31,13 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-interface Reply {
-  status: number;
-  code: number;
-  data: unknown;
-  message: string;
-}
-
-async function call(
+const call = (
   token: string | null,
   method: string,
   path: string,
   body?: unknown,
-  headers: Record<string, string> = {},
-): Promise<Reply> {
-  const all: Record<string, string> = { 'Content-Type': 'application/json', ...headers };
-  if (token) all.Authorization = `Bearer ${token}`;
-  const reply = await rawRequest(server.url, {
-    method,
-    path,
-    headers: all,
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  const envelope = (reply.json ?? {}) as Omit<Reply, 'status'>;
-  return { status: reply.status, ...envelope };
-}
+  headers?: Record<string, string>,
+) => callServer(server.url, token, method, path, body, headers);
 
 const record = async (token: string, id: number) =>
   (await call(token, 'GET', `/devices/${id}/id`)).data as Record<string, unknown>;

@@ -105,3 +105,35 @@ export async function requestArrived(server: SimServer, path: string, limit = 20
   }
   throw new Error(`no request for ${path} arrived`);
 }
+
+/** A reply as its status and the envelope it carried. */
+export interface EnvelopeReply {
+  status: number;
+  code: number;
+  data: unknown;
+  message: string;
+}
+
+/**
+ * One JSON request with the token (or none) and the envelope it got back; a string body goes out as
+ * it stands, so that tests can send JSON no serializer would write.
+ */
+export async function callServer(
+  url: string,
+  token: string | null,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<EnvelopeReply> {
+  const all: Record<string, string> = { 'Content-Type': 'application/json', ...headers };
+  if (token) all.Authorization = `Bearer ${token}`;
+  const reply = await rawRequest(url, {
+    method,
+    path,
+    headers: all,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const envelope = (reply.json ?? {}) as Omit<EnvelopeReply, 'status'>;
+  return { status: reply.status, ...envelope };
+}
