@@ -70,3 +70,29 @@ export function organizationSettled(): Promise<void> {
   if (changes.size === 0) return Promise.resolve();
   return new Promise((resolve) => settledWaiters.push(resolve));
 }
+
+/** What `inScope` gives for a request whose session, or organisation, ended before it was answered. */
+export const SCOPE_ENDED: unique symbol = Symbol('scope ended');
+
+/**
+ * Runs `request` for `scope` (by default the one current now; work that asked the user first passes
+ * the one it started in) and hands on its value, or throws its error, only while `isCurrent` still
+ * holds that scope when the reply comes. Otherwise it gives `SCOPE_ENDED` whatever the reply was, so
+ * that the caller tells, stores and opens nothing; a scope already gone sends nothing at all.
+ * Sessions by default; work that writes into the current organisation's data passes
+ * `isOrganizationCurrent`.
+ */
+export async function inScope<T>(
+  request: () => Promise<T>,
+  scope: SessionScope = currentScope(),
+  isCurrent: (scope: SessionScope) => boolean = isSessionCurrent,
+): Promise<T | typeof SCOPE_ENDED> {
+  if (!isCurrent(scope)) return SCOPE_ENDED;
+  try {
+    const value = await request();
+    return isCurrent(scope) ? value : SCOPE_ENDED;
+  } catch (error) {
+    if (!isCurrent(scope)) return SCOPE_ENDED;
+    throw error;
+  }
+}

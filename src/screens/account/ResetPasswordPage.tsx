@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { createLogger } from '@/log/logger';
 import { failureText } from '@/state/refusalReason';
 import { showSignIn, signOut } from '@/state/session';
+import { currentScope, inScope, isSessionCurrent, SCOPE_ENDED } from '@/state/sessionScope';
 import { resetPassword, sendEmailCode } from '@/services/api/user';
 import { spacing } from '@/ui/theme';
 
@@ -33,6 +34,32 @@ function returnToSignIn() {
   });
 }
 
+export async function sendResetCode(email: string): Promise<void> {
+  try {
+    await inScope(() => sendEmailCode(email));
+  } catch (error) {
+    showAuthToast('错误', failureText('验证码发送失败', error));
+  }
+}
+
+export async function submitPasswordReset(email: string, password: string, verificationCode: string) {
+  const scope = currentScope();
+  try {
+    if ((await inScope(() => resetPassword(email, password, verificationCode), scope)) === SCOPE_ENDED)
+      return;
+  } catch (error) {
+    // A held address or a burnt code is the server's to explain.
+    showAuthToast('错误', failureText('密码修改失败', error));
+    return;
+  }
+  showAuthToast('成功', '密码修改成功');
+  // Not cancelled when the screen goes: sign-in follows in any case, unless the session has ended
+  // meanwhile and the sign-out would end the next user's.
+  setTimeout(() => {
+    if (isSessionCurrent(scope)) returnToSignIn();
+  }, RESET_DONE_DELAY_MS);
+}
+
 export function ResetPasswordPage() {
   const navigation = useNavigation<{ goBack: () => void }>();
   const [hidden, setHidden] = useState(true);
@@ -41,24 +68,7 @@ export function ResetPasswordPage() {
 
   const sendCode = async (email: string) => {
     start();
-    try {
-      await sendEmailCode(email);
-    } catch (error) {
-      showAuthToast('错误', failureText('验证码发送失败', error));
-    }
-  };
-
-  const onSubmit = async (email: string, password: string, verificationCode: string) => {
-    try {
-      await resetPassword(email, password, verificationCode);
-    } catch (error) {
-      // A held address or a burnt code is the server's to explain.
-      showAuthToast('错误', failureText('密码修改失败', error));
-      return;
-    }
-    showAuthToast('成功', '密码修改成功');
-    // Not cancelled when the screen goes: sign-in follows in any case.
-    setTimeout(returnToSignIn, RESET_DONE_DELAY_MS);
+    await sendResetCode(email);
   };
 
   return (
@@ -75,7 +85,7 @@ export function ResetPasswordPage() {
       <AuthButton
         title="确认修改"
         disabled={!(form.valid && form.changed)}
-        onPress={() => form.submit((v) => void onSubmit(v.email, v.password, v.verificationCode))}
+        onPress={() => form.submit((v) => void submitPasswordReset(v.email, v.password, v.verificationCode))}
         style={styles.button}
       />
     </AuthScreen>

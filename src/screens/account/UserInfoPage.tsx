@@ -3,9 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRouteParams, type ScreenNavigation } from '@/screens/device-shared/routeParams';
-import { createLogger } from '@/log/logger';
-import { getUserInfoById, updateUser } from '@/services/api/user';
-import { dataEvenIfRefused } from '@/services/http';
 import type { UserRecord } from '@/services/api/types';
 import { feedback } from '@/state/feedback';
 import { defaultUserIcon } from '@/ui/icons/svgTexts';
@@ -17,7 +14,7 @@ import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { usePageStatusBar } from '@/ui/usePageStatusBar';
 import { ValidatedTextInput, type ValidatedTextInputHandle } from '@/ui/ValidatedTextInput';
 
-const log = createLogger('UserInfoPage');
+import { fetchUser, saveUserName } from './userInfoActions';
 
 const NAME_RULE = 'userName';
 const NAME_MAX = 20;
@@ -52,16 +49,6 @@ export function InfoLine({ label, value, onPress, isLast }: InfoLineProps) {
       {body}
     </Pressable>
   );
-}
-
-/** The user's record, or nothing for a missing id, an empty reply or a failed request. */
-async function fetchUser(userId: number | string | undefined): Promise<Partial<UserRecord> | undefined> {
-  if (userId === undefined || userId === null || userId === '') return undefined;
-  try {
-    return (await dataEvenIfRefused(getUserInfoById(userId))) ?? undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export function UserInfoPage() {
@@ -111,14 +98,7 @@ export function UserInfoPage() {
       return;
     }
     setSheetOpen(false);
-    try {
-      await updateUser(userId as number | string, { name: heldName });
-      feedback.toast('success', '修改成功');
-      void fetchUser(userId).then(apply);
-    } catch (error) {
-      log.info('修改姓名失败:', error instanceof Error ? error.message : String(error));
-      feedback.toast('error', '修改失败');
-    }
+    if (await saveUserName(userId as number | string, heldName)) void fetchUser(userId).then(apply);
   };
 
   return (

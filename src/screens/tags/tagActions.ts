@@ -12,16 +12,26 @@ import { dataEvenIfRefused, isTimeout, ServerRefusal } from '@/services/http';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { deviceListHolds } from '@/state/serverHolds';
-import { currentScope, isSessionCurrent, type SessionScope } from '@/state/sessionScope';
+import {
+  currentScope,
+  inScope,
+  isOrganizationCurrent,
+  isSessionCurrent,
+  SCOPE_ENDED,
+  type SessionScope,
+} from '@/state/sessionScope';
 
 import { withoutTagTree } from './tagLogic';
 
 const log = createLogger('tags');
 
-/** The tag tree, or null when the call failed (the caller keeps what it shows). */
+/**
+ * The current organisation's tag tree, or null when the call failed or its reply came after the
+ * session or the organisation changed (the caller keeps what it shows).
+ */
 export async function loadTags(): Promise<TagVo[] | null> {
   try {
-    const tags = await dataEvenIfRefused(getTagList());
+    const tags = await inScope(() => dataEvenIfRefused(getTagList()), currentScope(), isOrganizationCurrent);
     return Array.isArray(tags) ? tags : null;
   } catch (error) {
     log.info('Get Tag List Error:', error instanceof Error ? error.message : error);
@@ -29,12 +39,12 @@ export async function loadTags(): Promise<TagVo[] | null> {
   }
 }
 
-/** Adds a top-level tag, or renames `target`; true when the server took it. */
+/** Adds a top-level tag, or renames `target`; true when the server took it within the session that asked. */
 export async function saveTagName(name: string, target: TagVo | null): Promise<boolean> {
   const fallback = target ? '修改标签失败' : '添加标签失败';
   try {
-    await (target ? renameTag(target.id, name) : addTag({ name, parentId: 0 }));
-    return true;
+    const saved = await inScope(() => (target ? renameTag(target.id, name) : addTag({ name, parentId: 0 })));
+    return saved !== SCOPE_ENDED;
   } catch (error) {
     feedback.toast('error', chineseReason(error) ?? fallback);
     return false;
@@ -42,10 +52,12 @@ export async function saveTagName(name: string, target: TagVo | null): Promise<b
 }
 
 /**
- * Asks, then deletes; true only when the server deleted the tag. A deleted tag leaves the device
- * filter with the tags below it, or the list would go on asking for devices no tag marks any more.
+ * Asks, then deletes; true only when the server deleted the tag within the session that asked. A
+ * deleted tag leaves the device filter with the tags below it, or the list would go on asking for
+ * devices no tag marks any more; a filter of another organisation than the tag's stays as it is.
  */
 export async function confirmDeleteTag(tag: TagVo): Promise<boolean> {
+  const scope = currentScope();
   const answer = await feedback.confirm({
     title: '删除标签',
     message: '确定删除标签？',
@@ -54,10 +66,12 @@ export async function confirmDeleteTag(tag: TagVo): Promise<boolean> {
   });
   if (answer !== true) return false;
   try {
-    await deleteTag(tag.id);
-    const store = useDeviceStore.getState();
-    const filter = withoutTagTree(store.filterTags, tag);
-    if (filter.length !== store.filterTags.length) store.setFilterTags(filter);
+    if ((await inScope(() => deleteTag(tag.id), scope)) === SCOPE_ENDED) return false;
+    if (isOrganizationCurrent(scope)) {
+      const store = useDeviceStore.getState();
+      const filter = withoutTagTree(store.filterTags, tag);
+      if (filter.length !== store.filterTags.length) store.setFilterTags(filter);
+    }
     return true;
   } catch (error) {
     if (error instanceof ServerRefusal) return false;

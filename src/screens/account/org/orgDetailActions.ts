@@ -18,7 +18,7 @@ import { dataEvenIfRefused, refusalText } from '@/services/http';
 import { useAppStore } from '@/state/appStore';
 import { feedback } from '@/state/feedback';
 import { switchToOrganization } from '@/state/organizationSwitch';
-import { currentScope, isSessionCurrent } from '@/state/sessionScope';
+import { currentScope, inScope, isSessionCurrent, SCOPE_ENDED } from '@/state/sessionScope';
 import type { OrganizationRecord } from '@/state/types';
 import { createLogger } from '@/log/logger';
 
@@ -60,25 +60,31 @@ function toastFailure(error: unknown, what: string) {
   feedback.toast('error', `${what}，请重试`);
 }
 
+/** The organisation, its members and the user's count of organisations; null when it failed or came too late. */
 export async function loadOrganization(orgId: Id): Promise<OrgLoaded | null> {
   try {
-    const org = await dataEvenIfRefused(getOrganizationById(orgId));
-    const users = await dataEvenIfRefused(
-      getOrgUsers({ organizationId: orgId, page: 0, size: MEMBER_PAGE_SIZE }),
-    );
-    const list = await dataEvenIfRefused(getOrganizationList());
-    const content = users?.content;
-    // A refusal's code and message are logged where the envelope is opened.
-    if (!Array.isArray(content)) log.info('[CompanyDetailPage] 成员列表为空');
-    return {
-      record: org ? (org as OrganizationRecord) : undefined,
-      members: Array.isArray(content) ? content.map((m) => ({ ...m })) : null,
-      orgCount: Array.isArray(list) ? list.length : 0,
-    };
+    const loaded = await inScope(() => readOrganization(orgId));
+    return loaded === SCOPE_ENDED ? null : loaded;
   } catch (error) {
     log.info('[CompanyDetailPage] 获取组织信息失败:', errorText(error));
     return null;
   }
+}
+
+async function readOrganization(orgId: Id): Promise<OrgLoaded> {
+  const org = await dataEvenIfRefused(getOrganizationById(orgId));
+  const users = await dataEvenIfRefused(
+    getOrgUsers({ organizationId: orgId, page: 0, size: MEMBER_PAGE_SIZE }),
+  );
+  const list = await dataEvenIfRefused(getOrganizationList());
+  const content = users?.content;
+  // A refusal's code and message are logged where the envelope is opened.
+  if (!Array.isArray(content)) log.info('[CompanyDetailPage] 成员列表为空');
+  return {
+    record: org ? (org as OrganizationRecord) : undefined,
+    members: Array.isArray(content) ? content.map((m) => ({ ...m })) : null,
+    orgCount: Array.isArray(list) ? list.length : 0,
+  };
 }
 
 /** Saves the edited field; resolves with the saved value, or undefined when nothing was saved. */
@@ -91,10 +97,12 @@ export async function saveEdit(ctx: OrgActionContext, edit: EditSheetState): Pro
   }
   const field = edit.field;
   const value = edit.text.trim();
+  const scope = currentScope();
   ctx.dispatch({ type: 'saving', saving: true });
   feedback.loading(true, '保存中...');
   try {
-    await updateOrganization({ id: ctx.orgId, [field]: value });
+    if ((await inScope(() => updateOrganization({ id: ctx.orgId, [field]: value }), scope)) === SCOPE_ENDED)
+      return undefined;
     ctx.dispatch({ type: 'editSheet', visible: false });
     feedback.toast('success', '修改成功');
     return value;
@@ -104,7 +112,7 @@ export async function saveEdit(ctx: OrgActionContext, edit: EditSheetState): Pro
     ctx.dispatch({ type: 'editError', error: refused ?? '修改失败，请重试' });
     return undefined;
   } finally {
-    ctx.dispatch({ type: 'saving', saving: false });
+    if (isSessionCurrent(scope)) ctx.dispatch({ type: 'saving', saving: false });
     feedback.loading(false);
   }
 }
@@ -164,6 +172,7 @@ export function openTransfer(ctx: OrgActionContext, members: Member[]) {
 }
 
 export async function transferTo(ctx: OrgActionContext, chosen: Id | null) {
+  const scope = currentScope();
   if (chosen === null) {
     feedback.toast('error', '请选择移交对象');
     return;
@@ -176,7 +185,7 @@ export async function transferTo(ctx: OrgActionContext, chosen: Id | null) {
   if (answer !== true) return;
   feedback.loading(true, '移交中...');
   try {
-    await transferOrganization(ctx.orgId, chosen);
+    if ((await inScope(() => transferOrganization(ctx.orgId, chosen), scope)) === SCOPE_ENDED) return;
     feedback.toast('success', '移交组织成功');
     feedback.loading(false);
     ctx.dispatch({ type: 'transferDone' });
@@ -189,6 +198,7 @@ export async function transferTo(ctx: OrgActionContext, chosen: Id | null) {
 }
 
 export async function removeMembers(ctx: OrgActionContext, selected: Id[]) {
+  const scope = currentScope();
   if (selected.length === 0) {
     feedback.toast('error', '请至少选择一个成员');
     return;
@@ -203,7 +213,7 @@ export async function removeMembers(ctx: OrgActionContext, selected: Id[]) {
   if (answer !== true) return;
   feedback.loading(true, '删除中...');
   try {
-    await removeOrgMember(ctx.orgId, ids);
+    if ((await inScope(() => removeOrgMember(ctx.orgId, ids), scope)) === SCOPE_ENDED) return;
     feedback.loading(false);
     feedback.toast('success', `成功删除 ${ids.length} 名成员`);
     ctx.dispatch({ type: 'cancelSelect' });
