@@ -1,9 +1,19 @@
 import { createAppStore } from './createStore';
 import type { DeviceRecord, ScannedDevice } from './types';
 
+/**
+ * A tag the device list is filtered by. Only its id: the name a chip shows is the tag's own in
+ * `tagNames`, so that a tag renamed after it was chosen shows its new name.
+ */
 export interface FilterTag {
   id: number | string;
+}
+
+/** A tag as the server names it, with the tags below it. */
+export interface NamedTag {
+  id: number | string;
   name: string;
+  childList?: readonly NamedTag[];
 }
 
 export interface PendingInitDevice {
@@ -18,6 +28,8 @@ export interface DeviceState {
   showDeviceInfoModal: boolean;
   searchText: string;
   filterTags: FilterTag[];
+  /** The names of the current organisation's tags as last read or saved, by id. */
+  tagNames: Record<string, string>;
   showSelectTagModal: boolean;
   showCompanyModal: boolean;
   showAttendOrgModal: boolean;
@@ -33,7 +45,9 @@ export interface DeviceState {
   setShowEditSnModal(v: boolean): void;
   setShowDeviceInfoModal(v: boolean): void;
   setSearchText(text: string): void;
-  setFilterTags(tags: FilterTag[]): void;
+  setFilterTags(tags: readonly FilterTag[]): void;
+  /** Takes the names of `tags` and of every tag below them (a tree read, or a tag just renamed). */
+  learnTagNames(tags: readonly NamedTag[]): void;
   setShowSelectTagModal(v: boolean): void;
   setShowCompanyModal(v: boolean): void;
   setShowAttendOrgModal(v: boolean): void;
@@ -61,6 +75,7 @@ export const DEVICE_INITIAL = {
   showDeviceInfoModal: false,
   searchText: '',
   filterTags: [] as FilterTag[],
+  tagNames: {} as Record<string, string>,
   showSelectTagModal: false,
   showCompanyModal: false,
   showAttendOrgModal: false,
@@ -81,7 +96,17 @@ export const useDeviceStore = createAppStore<DeviceState>((set, get) => ({
   setShowEditSnModal: (v) => set({ showEditSnModal: v }),
   setShowDeviceInfoModal: (v) => set({ showDeviceInfoModal: v }),
   setSearchText: (text) => set({ searchText: text }),
-  setFilterTags: (tags) => set({ filterTags: [...tags] }),
+  setFilterTags: (tags) => set({ filterTags: tags.map((t) => ({ id: t.id })) }),
+  learnTagNames: (tags) =>
+    set((draft) => {
+      const learn = (list: readonly NamedTag[]) => {
+        for (const tag of list) {
+          draft.tagNames[String(tag.id)] = tag.name;
+          learn(tag.childList ?? []);
+        }
+      };
+      learn(tags);
+    }),
   setShowSelectTagModal: (v) => set({ showSelectTagModal: v }),
   setShowCompanyModal: (v) => set({ showCompanyModal: v }),
   setShowAttendOrgModal: (v) => set({ showAttendOrgModal: v }),

@@ -101,6 +101,7 @@ export async function switchToOrganization(record: OrganizationRecord): Promise<
     const device = useDeviceStore.getState();
     device.setSearchText('');
     device.setFilterTags([]);
+    useDeviceStore.setState({ tagNames: {} });
     const app = useAppStore.getState();
     app.setSelectItemList([]);
     app.setSelectMode('none');

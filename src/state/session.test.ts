@@ -37,7 +37,8 @@ async function signedInWorld() {
   useDeviceListState.setState({ answeredQuery: { organizationId: 1, searchText: 'gw', tagIds: [3] } });
   useDeviceStore.setState({
     searchText: 'gw',
-    filterTags: [{ id: 3, name: '车间' }],
+    filterTags: [{ id: 3 }],
+    tagNames: { 3: '车间' },
     scanedDeviceList: [{ id: 'p1', deviceSN: 'SN1' }],
     connectedDeviceSnListStore: ['SN1', 'SN2'],
     forceTunnelMap: { 'SN1-M1': [1, 2] },
@@ -144,6 +145,7 @@ describe('signOut', () => {
       connectedDeviceSnListStore: [],
       pendingInitDevice: null,
     });
+    expect(device.tagNames).toEqual({});
     expect(device.forceTunnelMap).toEqual({});
     expect(device.currentEditDevice).toEqual({});
     // toEqual, not toMatchObject: an empty object pattern would match any map.

@@ -277,6 +277,7 @@ function resetUserScopedStores(): void {
   const device = useDeviceStore.getState();
   device.setSearchText('');
   device.setFilterTags([]);
+  useDeviceStore.setState({ tagNames: {} });
   device.setScanedDeviceList([]);
   device.setConnectedDeviceSnListStore([]);
   useDeviceStore.setState({ connectingDeviceSnList: [] });

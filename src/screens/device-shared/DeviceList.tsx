@@ -84,6 +84,26 @@ function SearchField() {
   );
 }
 
+/** A filtered tag under the name the tag has now, not the one it had when it was chosen. */
+function FilterChip({ id, onRemove }: { id: number | string; onRemove: () => void }) {
+  const name = useDeviceStore((s) => s.tagNames[String(id)] ?? '');
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.chipText} numberOfLines={1}>
+        {name}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`移除标签 ${name}`}
+        hitSlop={8}
+        onPress={onRemove}
+      >
+        <Glyph name="close" size={14} color={colors.primary} />
+      </Pressable>
+    </View>
+  );
+}
+
 function FilterBar() {
   const filterTags = useDeviceStore((s) => s.filterTags);
   const setFilterTags = useDeviceStore((s) => s.setFilterTags);
@@ -95,21 +115,13 @@ function FilterBar() {
           <Text style={styles.allDevices}>所有设备</Text>
         ) : (
           filterTags.map((tag) => (
-            <View key={String(tag.id)} style={styles.chip}>
-              <Text style={styles.chipText} numberOfLines={1}>
-                {tag.name}
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`移除标签 ${tag.name}`}
-                hitSlop={8}
-                onPress={() =>
-                  setFilterTags(useDeviceStore.getState().filterTags.filter((t) => t.id !== tag.id))
-                }
-              >
-                <Glyph name="close" size={14} color={colors.primary} />
-              </Pressable>
-            </View>
+            <FilterChip
+              key={String(tag.id)}
+              id={tag.id}
+              onRemove={() =>
+                setFilterTags(useDeviceStore.getState().filterTags.filter((t) => t.id !== tag.id))
+              }
+            />
           ))
         )}
       </ScrollView>

@@ -68,10 +68,7 @@ describe('fetching the device list', () => {
   it('sends the search text and each tag id, and stores the list it answers', async () => {
     useDeviceStore.setState({
       searchText: '网关',
-      filterTags: [
-        { id: 3, name: 'a' },
-        { id: 7, name: 'b' },
-      ],
+      filterTags: [{ id: 3 }, { id: 7 }],
     });
     const { f, server } = fetcher();
     const done = f.getDeviceListData();
@@ -96,7 +93,7 @@ describe('fetching the device list', () => {
 
   it.each([
     ['search text', () => useDeviceStore.getState().setSearchText('B')],
-    ['tag filter', () => useDeviceStore.getState().setFilterTags([{ id: 9, name: 't' }])],
+    ['tag filter', () => useDeviceStore.getState().setFilterTags([{ id: 9 }])],
     ['organisation', () => useAppStore.getState().setCurrentCompany({ id: 2, name: 'other' })],
   ])('never lets a reply to an older %s replace the list of the newer one', async (_l, change) => {
     const { f, server } = fetcher();

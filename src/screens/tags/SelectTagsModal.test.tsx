@@ -80,7 +80,7 @@ describe('tag filter sheet', () => {
   });
 
   it('a row press adds the tag at the end, closes, and a second opening removes it', async () => {
-    useDeviceStore.setState({ filterTags: [{ id: 3, name: '一号产线' }] });
+    useDeviceStore.setState({ filterTags: [{ id: 3 }] });
     await open();
     expect(screen.getByTestId('tag-filtered-3')).toBeTruthy();
     await press(screen.getByLabelText('仓库'));
@@ -93,7 +93,7 @@ describe('tag filter sheet', () => {
   });
 
   it('a child in the filter shows no mark, and pressing it removes it', async () => {
-    useDeviceStore.setState({ filterTags: [{ id: child.id, name: '焊接' }] });
+    useDeviceStore.setState({ filterTags: [{ id: child.id }] });
     await open();
     await press(screen.getByLabelText('展开 一号产线'));
     expect(screen.queryByTestId(`tag-filtered-${child.id}`)).toBeNull();

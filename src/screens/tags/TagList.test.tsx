@@ -69,10 +69,7 @@ describe('tag rows', () => {
 
   it('marks only top-level tags of the filter', () => {
     useDeviceStore.setState({
-      filterTags: [
-        { id: 1, name: '产线' },
-        { id: 11, name: '焊接' },
-      ],
+      filterTags: [{ id: 1 }, { id: 11 }],
     });
     setup({ currentMode: 'listMode', expandedItems: { 1: true } });
     expect(screen.getByTestId('tag-filtered-1')).toBeTruthy();

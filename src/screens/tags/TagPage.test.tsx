@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { SIM_DEVICES } from '@test/support/sim/fixture';
 import type { SimServer } from '@test/support/sim/server';
 import { quietConsole, signInAs, startApiServer } from '@test/support/services/apiServer';
+import { openRoute, renderStack } from '@test/support/screens/renderStack';
 import { currentRoute, renderOverHome, stackRoutes } from '@test/support/screens/tags/renderTagPage';
 import * as deviceApi from '@/services/api/device';
 import * as tagApi from '@/services/api/tag';
@@ -10,6 +11,7 @@ import { addTag, getTagList } from '@/services/api/tag';
 import { useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
 import { useFeedbackStore } from '@/state/feedbackStore';
+import { DeviceList } from '@/screens/device-shared/DeviceList';
 
 import { TagPage } from './TagPage';
 
@@ -248,5 +250,50 @@ describe('tag page', () => {
     await press(confirm());
     expect(spy).toHaveBeenCalledTimes(1);
     await act(async () => answer(null));
+  });
+});
+
+describe('a tag the device list is filtered by', () => {
+  /** The home screen's device list with its filter chips, under the tag page. */
+  function Home() {
+    return <DeviceList data={[]} showSearch answeredQuery={null} />;
+  }
+
+  const chips = () =>
+    screen
+      .queryAllByLabelText(/^移除标签 /, { includeHiddenElements: true })
+      .map((node) => node.props.accessibilityLabel);
+
+  it.each([
+    [
+      'renamed',
+      async () => {
+        await press(screen.getByText('重命名'));
+        fireEvent.changeText(screen.getByPlaceholderText('请输入标签名称'), '成品库');
+        await press(sheetConfirm());
+      },
+      ['移除标签 成品库'],
+    ],
+    [
+      'deleted',
+      async () => {
+        await press(screen.getByText('删除'));
+        await answerConfirm(true);
+      },
+      [],
+    ],
+  ])('%s on the tag page: its chip follows', async (_what, edit, shown) => {
+    renderStack({
+      stack: ['homePage', 'tagPage'],
+      params: { mode: 'listMode' },
+      screens: { homePage: Home, tagPage: TagPage },
+    });
+    await screen.findByText('一号产线');
+    await press(screen.getByLabelText('仓库'));
+    expect(chips()).toEqual(['移除标签 仓库']);
+    await act(async () => openRoute('tagPage', { mode: 'manageMode' }));
+    await openMenu('仓库');
+    await edit();
+    await waitFor(() => expect(chips()).toEqual(shown));
   });
 });

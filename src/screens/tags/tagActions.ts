@@ -27,12 +27,15 @@ const log = createLogger('tags');
 
 /**
  * The current organisation's tag tree, or null when the call failed or its reply came after the
- * session or the organisation changed (the caller keeps what it shows).
+ * session or the organisation changed (the caller keeps what it shows). The names it reads are the
+ * ones the device filter's chips show.
  */
 export async function loadTags(): Promise<TagVo[] | null> {
   try {
     const tags = await inScope(() => dataEvenIfRefused(getTagList()), currentScope(), isOrganizationCurrent);
-    return Array.isArray(tags) ? tags : null;
+    if (!Array.isArray(tags)) return null;
+    useDeviceStore.getState().learnTagNames(tags);
+    return tags;
   } catch (error) {
     log.info('Get Tag List Error:', error instanceof Error ? error.message : error);
     return null;
@@ -42,9 +45,17 @@ export async function loadTags(): Promise<TagVo[] | null> {
 /** Adds a top-level tag, or renames `target`; true when the server took it within the session that asked. */
 export async function saveTagName(name: string, target: TagVo | null): Promise<boolean> {
   const fallback = target ? '修改标签失败' : '添加标签失败';
+  const scope = currentScope();
   try {
-    const saved = await inScope(() => (target ? renameTag(target.id, name) : addTag({ name, parentId: 0 })));
-    return saved !== SCOPE_ENDED;
+    const saved = await inScope(
+      () => (target ? renameTag(target.id, name) : addTag({ name, parentId: 0 })),
+      scope,
+    );
+    if (saved === SCOPE_ENDED) return false;
+    // The chip of a filtered tag shows the new name even when the list read after this fails.
+    if (target && isOrganizationCurrent(scope))
+      useDeviceStore.getState().learnTagNames([{ id: target.id, name }]);
+    return true;
   } catch (error) {
     feedback.toast('error', chineseReason(error) ?? fallback);
     return false;

@@ -44,7 +44,8 @@ beforeEach(async () => {
   useDeviceStore.setState({
     ...DEVICE_INITIAL,
     searchText: '网关',
-    filterTags: [{ id: 3, name: '一号产线' }],
+    filterTags: [{ id: 3 }],
+    tagNames: { 3: '一号产线' },
     connectedDeviceSnListStore: ['OLD'],
   });
 });
@@ -88,6 +89,7 @@ describe('switching the organisation', () => {
       filterTags: [],
       connectedDeviceSnListStore: [],
     });
+    expect(useDeviceStore.getState().tagNames).toEqual({});
   });
 
   it("forgets the old organisation's peripherals at the central, also those whose link already went", async () => {
