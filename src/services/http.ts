@@ -202,10 +202,15 @@ function sentHeader(config: AxiosRequestConfig | undefined, name: string): unkno
   return headers instanceof AxiosHeaders ? headers.get(name) : (headers as Record<string, unknown>)[name];
 }
 
-function reportRejectedSession(failure: AxiosError): void {
-  if (failure.response?.status !== 401) return;
+/**
+ * A reply to a request that went around this client (a download into a file, a stream read as it
+ * arrives), sent with the Authorization header `sentAuthorization`: a 401 to the token in force
+ * ends the session as a 401 to one of the client's own requests does. Gives whether it did.
+ */
+export function reportReplyStatus(status: number | undefined, sentAuthorization: unknown): boolean {
+  if (status !== 401) return false;
   const installed = client.defaults.headers.common.Authorization;
-  if (!installed || sentHeader(failure.config, 'Authorization') !== installed) return;
+  if (!installed || sentAuthorization !== installed) return false;
   for (const listener of [...rejectionListeners]) {
     try {
       listener();
@@ -213,6 +218,11 @@ function reportRejectedSession(failure: AxiosError): void {
       failureLog.warn(`会话失效处理失败: ${describeError(error)}`);
     }
   }
+  return true;
+}
+
+function reportRejectedSession(failure: AxiosError): void {
+  reportReplyStatus(failure.response?.status, sentHeader(failure.config, 'Authorization'));
 }
 
 function onError(error: unknown): Promise<never> {

@@ -7,7 +7,14 @@ import { createParser, type EventSourceMessage } from 'eventsource-parser';
 
 import { currentLanguage } from '@/i18n/i18n';
 import { AI_API_URL, API_URL } from '@/services/config';
-import { dataOrRefusal, ServerRefusal, service, serverData, type ApiResponse } from '@/services/http';
+import {
+  dataOrRefusal,
+  reportReplyStatus,
+  ServerRefusal,
+  service,
+  serverData,
+  type ApiResponse,
+} from '@/services/http';
 import { aiLogger } from '@/ai/log';
 import { LOG_STREAM_TEXT_LIMIT, sanitizeToolData, typedText } from '@/ai/redact';
 import type {
@@ -336,6 +343,9 @@ export function startChatStream(
     }
     if (closed) return;
     const contentType = contentTypeOf(response);
+    // The stream goes around the HTTP client: a refused token in force ends the session all the same,
+    // and the turn of a session that has ended tells the chat nothing.
+    if (reportReplyStatus(response.status, authorization)) return close();
     if (response.status < 200 || response.status >= 300) {
       raiseError({ type: 'error', status: response.status });
       return;

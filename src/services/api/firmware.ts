@@ -1,6 +1,6 @@
 import { createLogger } from '@/log/logger';
 import { documentPath, downloadToFile, getDownloadedFileInfo } from '@/services/download';
-import { currentUri } from '@/services/http';
+import { currentUri, reportReplyStatus } from '@/services/http';
 import { getProtectedItem } from '@/services/protectedStore';
 
 export const FIRMWARE_DOWNLOAD_TIMEOUT_MS = 30000;
@@ -70,6 +70,8 @@ export async function getBlobFirmwarePackage(
       'content-length': reply.headers['content-length'] ?? null,
     });
 
+    // The download goes around the HTTP client: a refused token in force ends the session all the same.
+    reportReplyStatus(reply.status, headers.Authorization);
     const failure = statusError(reply.status, id);
     if (failure) throw failure;
 
