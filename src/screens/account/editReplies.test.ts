@@ -8,7 +8,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as orgApi from '@/services/api/organization';
 import * as tagApi from '@/services/api/tag';
 import * as userApi from '@/services/api/user';
-import { ServerRefusal, service, setAuthToken } from '@/services/http';
+import { reportReplyStatus, ServerRefusal, service, setAuthToken } from '@/services/http';
 import { APP_INITIAL, useAppStore } from '@/state/appStore';
 import { DEVICE_INITIAL, useDeviceStore } from '@/state/deviceStore';
 import { feedback } from '@/state/feedback';
@@ -291,17 +291,25 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** Another request of the session is refused with 401; the ending it starts runs to its end. */
+async function endedByRefusal() {
+  expect(reportReplyStatus(401, service.authorization)).toBe(true);
+  // A sign-out while the session ends joins that ending.
+  await signOut();
+}
+
 describe.each(Object.entries(CASES))('%s', (_name, { request, reply, start, answered, quiet }) => {
   it.each([
-    ['answered within its session', false],
-    ['answered after its session ended', true],
-  ])('%s', async (_when, ended) => {
+    ['answered within its session', null],
+    ['answered after a sign-out', signOut],
+    ['answered after the server refused the token in force', endedByRefusal],
+  ])('%s', async (_when, end) => {
     const pending = deferred();
     request().mockReturnValue(pending.promise);
     useDeviceStore.setState({ filterTags: [TAG, OTHER_TAG] });
     const run = start();
-    if (ended) {
-      await signOut();
+    if (end) {
+      await end();
       // The next user signs in, and filters by the same tags, before the old reply arrives.
       await startSession({ id: 8, name: '李四', token: 'tok-2', expirationTime: '2099-01-01 00:00:00' });
       useDeviceStore.setState({ filterTags: [TAG, OTHER_TAG] });
@@ -315,6 +323,6 @@ describe.each(Object.entries(CASES))('%s', (_name, { request, reply, start, answ
     const nothing = Object.fromEntries(
       Object.keys(seen).map((key) => [key, key === 'result' ? quiet : NOTHING[key as keyof typeof NOTHING]]),
     );
-    expect(seen).toEqual(ended ? nothing : { ...nothing, ...answered });
+    expect(seen).toEqual(end ? nothing : { ...nothing, ...answered });
   });
 });
