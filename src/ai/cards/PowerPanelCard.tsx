@@ -9,6 +9,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import type { DeviceControlService } from '@/protocol/DeviceControlService';
 import { POWER_LIMITS } from '@/protocol/powerSerial/frames';
+import { typedNumber } from '@/ui/inputRules';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 
@@ -67,8 +68,9 @@ export interface PowerDraft {
 
 /** The comparison of the draft with the loaded settings, and what a send would do. */
 export function powerPlan(draft: PowerDraft, loaded: PowerSettings) {
-  const threshold = draft.cutoff ? Number(draft.thresholdText) : loaded.threshold;
-  const timeout = draft.cutoff ? parseInt(draft.timeoutText, 10) : loaded.timeout;
+  // The device service takes numbers only: the typed texts are read here, digits alone making one.
+  const threshold = draft.cutoff ? (typedNumber(draft.thresholdText)?.value ?? NaN) : loaded.threshold;
+  const timeout = draft.cutoff ? (typedNumber(draft.timeoutText)?.value ?? NaN) : loaded.timeout;
   const errors = draft.cutoff
     ? { threshold: thresholdError(draft.thresholdText), timeout: timeoutError(draft.timeoutText) }
     : { threshold: '', timeout: '' };

@@ -24,9 +24,9 @@ type Variant = readonly [label: string, value: unknown, outcome: Outcome];
 const WORDS = ['on', 'false'] as const;
 
 /** A number argument: the number is sent; as text, as a word or out of range it is refused. */
-const count = (value: number, outOfRange: number, asText: Outcome = 'refused'): Variant[] => [
+const count = (value: number, outOfRange: number): Variant[] => [
   ['a number', value, 'sent'],
-  ['the same number as text', String(value), asText],
+  ['the same number as text', String(value), 'refused'],
   ...WORDS.map((w): Variant => [`the word "${w}"`, w, 'refused']),
   ['out of range', outOfRange, 'refused'],
 ];
@@ -167,7 +167,7 @@ const TOOLS: [string, Record<string, unknown>, Path, Variant[]][] = [
   ['sendUART', { sn: G, channelNo: 1, data: [0x41] }, ['channelNo'], count(1, 3)],
   ['sendUART', { sn: G, channelNo: 1, data: [0x41] }, ['data', 0], count(0x41, 256)],
   ['startRecord', { sn: G, samplePeriodMs: 500, channelNos: [1] }, ['samplePeriodMs'], count(500, 70000)],
-  ['startRecord', { sn: G, samplePeriodMs: 500, channelNos: [1] }, ['channelNos', 0], count(1, 41, 'sent')],
+  ['startRecord', { sn: G, samplePeriodMs: 500, channelNos: [1] }, ['channelNos', 0], count(1, 41)],
   ['setWiFiStatus', { sn: G, enabled: true }, ['enabled'], toggle],
   ['setLANStatus', { sn: G, lanName: 'eth0', enabled: true }, ['enabled'], toggle],
   ['setMobileNetworkStatus', { sn: G, enabled: true }, ['enabled'], toggle],
@@ -190,20 +190,19 @@ const TOOLS: [string, Record<string, unknown>, Path, Variant[]][] = [
   ['setSubDeviceIO', MODULE_IO, ['subDeviceAddr', 0], count(2, 256)],
   ['setPowerSupply', { sn: A, subDeviceAddr: POWER, on: true }, ['on'], toggle],
   ['setPowerOverCurrent', OVER_CURRENT, ['cutoffOnOverCurrent'], toggle],
-  // The power and port modules' screens hand their typed texts on: a text that is a whole number is that number.
-  ['setPowerOverCurrent', OVER_CURRENT, ['timeoutSec'], count(5, 11, 'sent')],
-  ['setPowerOverCurrent', OVER_CURRENT, ['thresholdA'], count(1.5, 2.5, 'sent')],
+  ['setPowerOverCurrent', OVER_CURRENT, ['timeoutSec'], count(5, 11)],
+  ['setPowerOverCurrent', OVER_CURRENT, ['thresholdA'], count(1.5, 2.5)],
   [
     'setPortSetting',
     { sn: A, subDeviceAddr: PORT, portNo: 1, setting: { baudRate: 9600 } },
     ['portNo'],
-    count(1, 5, 'sent'),
+    count(1, 5),
   ],
   [
     'setPortSetting',
     { sn: A, subDeviceAddr: PORT, portNo: 1, setting: { baudRate: 9600 } },
     ['setting', 'baudRate'],
-    count(9600, 12345, 'sent'),
+    count(9600, 12345),
   ],
   [
     'sendSubDevicePortData',
@@ -219,7 +218,7 @@ const TOOLS: [string, Record<string, unknown>, Path, Variant[]][] = [
   ],
   ['updateSettings', BOOT, ['bootSettings', 'enableBootModeNextTime'], bit],
   ['setDesktopConfig', DESKTOP, ['config', 'connected'], toggle],
-  ['setDesktopConfig', DESKTOP, ['config', 'port'], count(8080, 70000, 'sent')],
+  ['setDesktopConfig', DESKTOP, ['config', 'port'], count(8080, 70000)],
   [
     'setHostConfig',
     { sn: V, config: { hostname: 'host1', description: 'd' } },
@@ -249,7 +248,7 @@ const TOOLS: [string, Record<string, unknown>, Path, Variant[]][] = [
       ['a number', 1, 'refused'],
     ],
   ],
-  ['updateSettings', BOOT, ['bootSettings', 'bootMode'], count(1, 256, 'sent')],
+  ['updateSettings', BOOT, ['bootSettings', 'bootMode'], count(1, 256)],
   ['sendNetworkSettings', NIC, ['perNicConfig', 0, 'ipv4Manual'], bit],
   ['sendNetworkSettings', NIC, ['perNicConfig', 0, 'vlan'], count(10, 4096)],
   ['sendNetworkSettings', NIC, ['perNicConfig', 0, 'ipv6', 'prefixLength'], count(48, 129)],

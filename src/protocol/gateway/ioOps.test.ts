@@ -309,8 +309,18 @@ describe('on-board channels', () => {
     ['startRecord without channels', () => svc().startRecord(G, 500, []), /^channelNos 不能为空/],
     [
       'startRecord with a foreign channel among its channels',
-      () => svc().startRecord(G, 500, '3,41'),
-      /^channelNos 含非法通道号 "41"/,
+      () => svc().startRecord(G, 500, [3, 41]),
+      /^channelNos 含非法通道号 41（应为 1~40 的整数）/,
+    ],
+    [
+      'startRecord with a channel as text',
+      () => svc().startRecord(G, 500, ['3']),
+      /^channelNos 含非法通道号 "3"/,
+    ],
+    [
+      'startRecord with a list as text',
+      () => svc().startRecord(G, 500, '3,4'),
+      /^channelNos 含非法通道号 "3,4"/,
     ],
     [
       'startRecord with a period as text',
@@ -390,7 +400,7 @@ describe('CAN and UART', () => {
 
 describe('recording', () => {
   it('records channels at the period until stopped, one recording at a time', async () => {
-    expect(await settle(svc().startRecord(G, undefined as never, '3'))).toEqual({
+    expect(await settle(svc().startRecord(G, undefined as never, [3]))).toEqual({
       started: true,
       samplePeriodMs: 1000,
       channelNos: [3],

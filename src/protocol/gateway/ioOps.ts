@@ -201,21 +201,22 @@ function assertIORecordFree(core: DeviceControlCore, sn: string): void {
 }
 
 /**
- * "3,5" and [3, 5] and 3 alike. An entry that is not a whole channel number 1..40 is refused, not
+ * [3, 5], and 3 as [3]. An entry that is not a whole channel number 1..40 is refused, not
  * dropped: a recording of fewer channels than the confirmation listed is not what was agreed to.
  */
 export function recordChannels(channelNos: unknown): number[] {
   let list: unknown[];
   if (Array.isArray(channelNos)) list = channelNos;
-  else if (typeof channelNos === 'string' && channelNos.includes(',')) list = channelNos.split(',');
   else if (channelNos === undefined || channelNos === null) list = [];
   else list = [channelNos];
+  // Channel numbers are numbers: a text ("5", "3,4") is refused, never read as one.
   return list.map((entry) => {
-    const n = typeof entry === 'string' && /^\s*\d+\s*$/.test(entry) ? Number(entry) : entry;
-    if (!isInteger(n) || n < 1 || n > 40) {
-      throw invalidParam(`channelNos 含非法通道号 ${describeValue(entry)}（应为 1~40）`, { channelNos });
+    if (!isInteger(entry) || entry < 1 || entry > 40) {
+      throw invalidParam(`channelNos 含非法通道号 ${describeValue(entry)}（应为 1~40 的整数）`, {
+        channelNos,
+      });
     }
-    return n;
+    return entry;
   });
 }
 

@@ -113,20 +113,21 @@ describe('power-module arguments', () => {
   it.each([
     [2, 20],
     [0, 0],
-    ['1.2', 12],
+    [1.2, 12],
     [0.3, 3],
   ])('threshold %j A is the word %j', (given, word) => {
     expect(checkOverCurrentThreshold(given)).toBe(word);
   });
 
-  it.each([[2.1], [0.15], [-0.1], [''], [true]])('refuses threshold %j', (given) => {
+  it.each([[2.1], [0.15], [-0.1], [''], [true], ['1.2']])('refuses threshold %j', (given) => {
     expect(() => checkOverCurrentThreshold(given)).toThrow(/thresholdA/);
   });
 
-  it('takes a time-out text and refuses 11 s', () => {
-    expect(checkOverCurrentTimeout('5')).toBe(5);
-    expect(() => checkOverCurrentTimeout(11)).toThrow('timeoutSec 应为 0~10 的整数（秒）');
+  it('takes a whole number of seconds and refuses 11 s, a fraction and a text', () => {
+    expect(checkOverCurrentTimeout(5)).toBe(5);
+    expect(() => checkOverCurrentTimeout(11)).toThrow('timeoutSec 应为 0~10 的整数（秒），收到 11');
     expect(() => checkOverCurrentTimeout(2.5)).toThrow();
+    expect(() => checkOverCurrentTimeout('5')).toThrow('timeoutSec 应为 0~10 的整数（秒），收到 "5"');
   });
 });
 

@@ -193,13 +193,23 @@ export function checkSupplyFlag(value: unknown): boolean {
   return value;
 }
 
-const asNumber = (value: unknown): number =>
+/** A value as a refusal names it: a text in quotes, so "5" and 5 read apart. */
+const shown = (value: unknown): string => (typeof value === 'string' ? JSON.stringify(value) : String(value));
+
+// A port monitor (a read, nothing is changed) still takes its port as a text.
+const looseNumber = (value: unknown): number =>
   value === null || value === '' || typeof value === 'boolean' || value === undefined ? NaN : Number(value);
+
+/** Only a number is one: a text, even "5", is what a caller forgot to read as a number. */
+const asNumber = (value: unknown): number => (typeof value === 'number' ? value : NaN);
 
 export function checkOverCurrentTimeout(timeoutSec: unknown): number {
   const n = asNumber(timeoutSec);
   if (!Number.isInteger(n) || n < 0 || n > POWER_LIMITS.timeoutMaxSec) {
-    throw new FrameArgError(`timeoutSec 应为 0~${POWER_LIMITS.timeoutMaxSec} 的整数（秒）`, { timeoutSec });
+    throw new FrameArgError(
+      `timeoutSec 应为 0~${POWER_LIMITS.timeoutMaxSec} 的整数（秒），收到 ${shown(timeoutSec)}`,
+      { timeoutSec },
+    );
   }
   return n;
 }
@@ -209,7 +219,9 @@ export function checkOverCurrentThreshold(thresholdA: unknown): number {
   const n = asNumber(thresholdA);
   const { thresholdMaxA: max, thresholdStepA: step } = POWER_LIMITS;
   if (!Number.isFinite(n) || n < 0 || n > max) {
-    throw new FrameArgError(`thresholdA 应为 0~${max}（A，${step} 步进）`, { thresholdA });
+    throw new FrameArgError(`thresholdA 应为 0~${max}（A，${step} 步进），收到 ${shown(thresholdA)}`, {
+      thresholdA,
+    });
   }
   const tenths = n * 10;
   if (Math.abs(tenths - Math.round(tenths)) > 0.000001) {
@@ -323,11 +335,26 @@ export function normalizeEnumValue(
   );
 }
 
+/**
+ * One field of a port write. The baud rate is a number (a rate the table lists, or its code): a text,
+ * even "9600", is refused, as every other number argument is. The other fields also take their names.
+ */
+export function portFieldCode(field: (typeof PORT_FIELDS)[number], value: unknown): number | undefined {
+  if (field === 'baudRate' && typeof value === 'string' && value !== '') {
+    const rates = Object.values(PORT_SERIAL_ENUMS.baudRates).join(' / ');
+    throw new FrameArgError(`baudRate 应为数值（${rates}，或代码 0~5），收到 ${shown(value)}`, {
+      field,
+      value,
+    });
+  }
+  return normalizeEnumValue(value, PORT_FIELD_TABLES[field], undefined, field);
+}
+
 export const PORT_NO_MESSAGE = 'portNo 应为 1~4（COM1~COM4）';
 
 /** A port number 1..4; `strict` refuses numeric texts. */
 export function checkPortNo(portNo: unknown, strict = false): number {
-  const n = strict ? (typeof portNo === 'number' ? portNo : NaN) : asNumber(portNo);
+  const n = strict ? asNumber(portNo) : looseNumber(portNo);
   if (!Number.isInteger(n) || n < 1 || n > 4) throw new FrameArgError(PORT_NO_MESSAGE, { portNo });
   return n;
 }

@@ -150,7 +150,7 @@ describe('power module', () => {
 
   it('sets the over-current protection and reads it back', async () => {
     const { sn, power } = await connectA();
-    const result = await settle(service.setPowerOverCurrent(sn, POWER, false, '5', 2));
+    const result = await settle(service.setPowerOverCurrent(sn, POWER, false, 5, 2));
     expect(result).toEqual({
       success: true,
       code: 0,
@@ -172,6 +172,8 @@ describe('power module', () => {
     ['a time-out of 11 s', [true, 11, 1], 'timeoutSec 应为 0~10 的整数（秒）'],
     ['a threshold of 2.1 A', [true, 5, 2.1], 'thresholdA 应为 0~2（A，0.1 步进）'],
     ['a threshold of 0.15 A', [true, 5, 0.15], 'thresholdA 最多一位小数（0.1 步进），收到 0.15'],
+    ['a time-out as a text', [true, '5', 1], 'timeoutSec 应为 0~10 的整数（秒），收到 "5"'],
+    ['a threshold as a text', [true, 5, '1.5'], 'thresholdA 应为 0~2（A，0.1 步进），收到 "1.5"'],
   ] as const)('refuses %s without sending', async (_, [cutoff, timeout, threshold], message) => {
     const { sn, power } = await connectA();
     await settle(service.getPowerSetting(sn, POWER));
@@ -207,7 +209,7 @@ describe('serial-port module', () => {
   it('changes one port, writes the others back as read, and keeps the change', async () => {
     const { sn, port } = await connectA();
     const result = await settle(
-      service.setPortSetting(sn, PORT, '3', { baudRate: 115200, parity: 'even', stopBits: 1 }),
+      service.setPortSetting(sn, PORT, 3, { baudRate: 115200, parity: 'even', stopBits: 1 }),
     );
     expect(result).toMatchObject({
       success: true,
@@ -237,6 +239,8 @@ describe('serial-port module', () => {
     ['RS422 on COM2', [2, { serialType: 'RS422' }], 'COM2 不支持 RS422（仅 COM3/COM4 可用）'],
     ['port 5', [5, { baudRate: 1 }], 'portNo 应为 1~4（COM1~COM4）'],
     ['an unknown baud rate', [1, { baudRate: 1200 }], 'baudRate 取值非法（1200），可选：9600 / 14400'],
+    ['the port as a text', ['3', { baudRate: 1 }], 'portNo 应为 1~4（COM1~COM4）'],
+    ['a baud rate as a text', [1, { baudRate: '9600' }], 'baudRate 应为数值（9600 / 14400'],
   ] as const)('setPortSetting refuses %s before any request', async (_, [portNo, setting], message) => {
     const { sn, port } = await connectA();
     const error = await failure(service.setPortSetting(sn, PORT, portNo, setting));

@@ -14,7 +14,6 @@ import { assertModuleCarrier, assertModuleType, checked, normalizeAddr } from '@
 
 import {
   PORT_FIELDS,
-  PORT_FIELD_TABLES,
   checkCutoffFlag,
   checkOverCurrentThreshold,
   checkOverCurrentTimeout,
@@ -22,7 +21,7 @@ import {
   checkPortData,
   checkPortNo,
   describePort,
-  normalizeEnumValue,
+  portFieldCode,
   portName,
   readOverCurrentAck,
   readPortSetting,
@@ -248,13 +247,11 @@ export const powerSerialOps = {
   ): Promise<PortSettingResult> {
     assertModuleCarrier(core, sn, 'setPortSetting');
     const addr = normalizeAddr(subDeviceAddr);
-    const port = checked(() => checkPortNo(portNo));
+    const port = checked(() => checkPortNo(portNo, true));
     const given = (setting ?? {}) as Record<string, unknown>;
     const changes: Partial<PortCodes> = {};
     for (const field of PORT_FIELDS) {
-      const code = checked(() =>
-        normalizeEnumValue(given[field], PORT_FIELD_TABLES[field], undefined, field),
-      );
+      const code = checked(() => portFieldCode(field, given[field]));
       if (code !== undefined) changes[field] = code;
     }
     if (changes.serialType === 1 && port <= 2) {

@@ -113,7 +113,7 @@ describe('host configuration and system information', () => {
 describe('boot-setting codes', () => {
   it.each([
     ['workMode', '实时模式', 1],
-    ['workMode', '1', 1],
+    ['workMode', 1, 1],
     ['bootMode', 7, 7],
     ['bootMode', '', 1],
     ['uefiSelect', '备份UEFI', 1],
@@ -126,6 +126,9 @@ describe('boot-setting codes', () => {
       'bootSettings 字段值 "realtime" 无法识别（应为 性能模式/实时模式 或对应数值）',
     );
     expect(() => normalizeBootCode('bootMode', 300, {})).toThrow('超出范围');
+    expect(() => normalizeBootCode('bootMode', '1', {})).toThrow(
+      'bootSettings.bootMode 应为数值（0~255）或 标准启动/网络启动/内置系统启动，收到 "1"',
+    );
   });
 });
 

@@ -130,7 +130,7 @@ const BOOT_TABLES = {
 } as const;
 
 /**
- * One boot-setting code: an integer as given (it must fit its byte), a table text or code digits.
+ * One boot-setting code: an integer as given (it must fit its byte) or a table text.
  * `bootSettings` is only carried into the error's detail.
  */
 export function normalizeBootCode(
@@ -148,7 +148,14 @@ export function normalizeBootCode(
   }
   const text = String(value);
   for (const [code, name] of Object.entries(table)) {
-    if (text === name || text === code) return Number(code);
+    if (text === name) return Number(code);
+  }
+  // A code is a number: its digits as text are refused, as every other number argument's are.
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) {
+    throw new FrameArgError(
+      `bootSettings.${field} 应为数值（0~255）或 ${Object.values(table).join('/')}，收到 ${JSON.stringify(value)}`,
+      { bootSettings },
+    );
   }
   throw new FrameArgError(
     `bootSettings 字段值 "${text}" 无法识别（应为 ${Object.values(table).join('/')} 或对应数值）`,

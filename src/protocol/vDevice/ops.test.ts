@@ -216,7 +216,7 @@ describe('V-category writes stay written and report what the host confirmed', ()
   it('sets managed access, and with the station left out keeps the one the host has', async () => {
     const { sn, host } = await connectV();
     await expect(
-      settle(service.setDesktopConfig(sn, { connected: true, ipv4: '10.1.2.3', port: '8443' })),
+      settle(service.setDesktopConfig(sn, { connected: true, ipv4: '10.1.2.3', port: 8443 })),
     ).resolves.toEqual({
       success: true,
       code: 0,
@@ -329,6 +329,7 @@ describe('V-category argument checks send nothing', () => {
     ['setDesktopConfig', [{ connected: true, port: 80 }], '接入 Desktop 时 ipv4'],
     ['setDesktopConfig', [{ connected: true, ipv4: '1.2.3.4', port: 0 }], 'port 非法: 0'],
     ['setDesktopConfig', [{ connected: true, ipv4: '1.2.3.4', port: 65536 }], 'port 非法: 65536'],
+    ['setDesktopConfig', [{ connected: true, ipv4: '1.2.3.4', port: '8443' }], 'port 非法: "8443"'],
     ['setDesktopConfig', [{ connected: true, ipv4: '1.2..4', port: 80 }], 'ipv4 非法: 1.2..4'],
   ] as const)('%s %j', async (op, args, message) => {
     const { sn, device } = await connectV();

@@ -15,6 +15,7 @@ import type { DeviceControlCore } from '@/protocol/service/DeviceControlCore';
 import { AV_DEVICE_COMMANDS } from '@/protocol/avCommands';
 import { FrameArgError } from '@/protocol/ioModules/frames';
 import { checked } from '@/protocol/ioModules/ops';
+import { describeValue } from '@/protocol/service/opHelpers';
 
 import {
   BOOT_DEFAULTS,
@@ -273,10 +274,11 @@ export const vDeviceOps = {
     const ipText = String(ipv4);
     const address = ipv4Parts(ipText.trim());
     if (!address) throw invalid(`ipv4 非法: ${ipText}（应为点分字符串如 192.168.1.100）`, { ipv4: ipText });
-    const portNumber = typeof port === 'boolean' ? NaN : Number(port);
+    // A port is a number: a text, even "8080", is refused, never read as one.
+    const portNumber = typeof port === 'number' ? port : NaN;
     const minPort = connected ? 1 : 0;
     if (!Number.isInteger(portNumber) || portNumber < minPort || portNumber > 65535) {
-      throw invalid(`port 非法: ${String(port)}（应为 1~65535 整数）`, { port });
+      throw invalid(`port 非法: ${describeValue(port)}（应为 1~65535 整数）`, { port });
     }
     const reply = await core._sendAV(
       sn,

@@ -31,6 +31,9 @@ import {
   POWER_CUT_ALERT,
   supplyLogText,
   syncPowerLogs,
+  TIMEOUT_MESSAGE,
+  validateIntegerInput,
+  validateNumberInput,
   type LogSyncApi,
   type OperateLogRecord,
 } from './powerLogic';
@@ -322,9 +325,18 @@ export class PowerPageController extends ModulePageController<PowerPageState, Po
   async updateAnaASettings(): Promise<void> {
     const s = this.state;
     const form = { cutoffEnabled: s.cutoffEnabled, threshold: s.threshold, timeout: s.timeout };
+    if (form.cutoffEnabled === undefined) {
+      feedback.toast('info', '请先读取设备配置');
+      return;
+    }
     const values = overCurrentValues(form);
     if (!values) {
-      feedback.toast('info', '请先读取设备配置');
+      // A value the sheets never checked (one from the cache): the sheets' own refusal names it.
+      const threshold = validateNumberInput(String(form.threshold ?? ''));
+      feedback.toast(
+        'error',
+        threshold || validateIntegerInput(String(form.timeout ?? '')) || TIMEOUT_MESSAGE,
+      );
       return;
     }
     const outcome = await this.change((service, sn, a) =>

@@ -50,12 +50,21 @@ describe('sheet input tests', () => {
 });
 
 describe('over-current values sent', () => {
-  it('turns accepted texts into whole tenths and refuses what the module cannot take', () => {
-    expect(overCurrentValues({ cutoffEnabled: true, threshold: '1.5', timeout: '10' })).toEqual({
-      cutoffEnabled: true,
-      timeoutSec: 10,
-      thresholdTenths: 15,
-    });
+  // The typed texts become numbers here: the device service takes no text for a number.
+  it.each([
+    ['1.5', '10', { timeoutSec: 10, thresholdTenths: 15 }],
+    [' 2 ', ' 7 ', { timeoutSec: 7, thresholdTenths: 20 }],
+    ['1e0', '5', null],
+    ['1', '0x5', null],
+    ['１', '5', null],
+    ['1', '+5', null],
+  ])('threshold %j and time-out %j as typed: %j', (threshold, timeout, expected) => {
+    expect(overCurrentValues({ cutoffEnabled: true, threshold, timeout })).toEqual(
+      expected && { cutoffEnabled: true, ...expected },
+    );
+  });
+
+  it('refuses what the module cannot take', () => {
     // Values from the server cache are taken as stored; out-of-range ones must not become frame bytes.
     expect(overCurrentValues({ cutoffEnabled: true, threshold: 30, timeout: 5 })).toBeNull();
     expect(overCurrentValues({ cutoffEnabled: true, threshold: 1, timeout: 300 })).toBeNull();

@@ -4,6 +4,7 @@
 import { getCurrentFormattedDate } from '@/link/bytes';
 import type { OperateLogRecord } from '@/services/api/types';
 import { unlessRefused } from '@/services/http';
+import { typedNumber } from '@/ui/inputRules';
 import {
   checkOverCurrentThreshold,
   checkOverCurrentTimeout,
@@ -37,6 +38,10 @@ export interface OverCurrentForm {
   timeout: number | string | undefined;
 }
 
+/** A typed text as the number it spells (decimal digits only), a number as it is; anything else is none. */
+const numberOf = (value: number | string | undefined): number | undefined =>
+  typeof value === 'string' ? typedNumber(value)?.value : value;
+
 /**
  * The values a change may send, or null. The form takes values from the server cache as stored, so
  * they are checked here as the device service checks them: out-of-range bytes never reach the module.
@@ -48,8 +53,8 @@ export function overCurrentValues(
   try {
     return {
       cutoffEnabled: form.cutoffEnabled,
-      timeoutSec: checkOverCurrentTimeout(form.timeout),
-      thresholdTenths: checkOverCurrentThreshold(form.threshold),
+      timeoutSec: checkOverCurrentTimeout(numberOf(form.timeout)),
+      thresholdTenths: checkOverCurrentThreshold(numberOf(form.threshold)),
     };
   } catch {
     return null;

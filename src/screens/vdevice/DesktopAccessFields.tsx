@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
 import type { DesktopConfig } from '@/protocol/vDevice/frames';
-import { colors, ToggleSwitch } from '@/ui';
+import { colors, ToggleSwitch, typedNumber } from '@/ui';
 
 import { desktopFormError, digitsOnly, shownAddress, shownPort } from './accessRules';
 import { styles } from './ConfigPageFrame';
@@ -36,7 +36,8 @@ export function useDesktopAccessForm() {
     fields,
     fill,
     refusal: () => desktopFormError(access, ipv4, port),
-    config: () => (access ? { connected: true, ipv4, port: Number(port.trim()) } : { connected: false }),
+    // The service takes the port as a number only; `refusal` has already checked the typed digits.
+    config: () => (access ? { connected: true, ipv4, port: typedNumber(port)?.value } : { connected: false }),
   };
 }
 
