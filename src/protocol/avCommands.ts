@@ -4,8 +4,7 @@
  * reduced to their field width: `makeAVFrame` refuses anything outside 0..255, so a caller's bad value
  * fails before a frame exists instead of reaching another module or channel.
  */
-import { utf8Encode } from '@/link/bytes';
-
+import { wholeTextField } from './byteFields';
 import { checkU16 } from './fieldRange';
 import { makeAVFrame, TARGET_ADDRESSES, type DeviceFrame } from './frame';
 
@@ -101,8 +100,8 @@ export const AV_DEVICE_COMMANDS = {
   setHostConfig: (hostName: string, description: string): DeviceFrame =>
     makeAVFrame(AV_FUN.hostConfig, DEVICE, [
       0x01,
-      ...utf8Encode(hostName, 32),
-      ...utf8Encode(description, 50),
+      ...wholeTextField(hostName, 32, '主机名'),
+      ...wholeTextField(description, 50, '描述'),
     ]),
   getDesktopConfig: (): DeviceFrame => makeAVFrame(AV_FUN.desktopConfig, DEVICE, [0x00]),
   setDesktopConfig: (connected: number, address: Bytes, port: number): DeviceFrame => {

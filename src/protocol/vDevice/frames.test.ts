@@ -2,7 +2,7 @@ import { toHex } from '@test/support/protocol/hex';
 
 import {
   encodeNicRecord,
-  hostFieldTexts,
+  hostFieldProblem,
   normalizeBootCode,
   readDiskInfo,
   readHostConfig,
@@ -92,11 +92,16 @@ describe('host configuration and system information', () => {
     expect(readHostConfig([])).toEqual({ success: false, code: -1, message: '未知状态（-1）' });
   });
 
-  it('cuts the texts to their fields without splitting a character', () => {
-    expect(hostFieldTexts('a'.repeat(40), '说'.repeat(17))).toEqual({
-      hostname: 'a'.repeat(32),
-      description: '说'.repeat(16),
-    });
+  // Widths count UTF-8 bytes: a Chinese character takes three.
+  it.each([
+    ['hostname', 'a'.repeat(32), null],
+    ['hostname', 'a'.repeat(33), '主机名最多32字节（UTF-8，中文每字3字节），当前33字节'],
+    ['hostname', `${'说'.repeat(10)}ab`, null],
+    ['hostname', '说'.repeat(11), '主机名最多32字节（UTF-8，中文每字3字节），当前33字节'],
+    ['description', `${'说'.repeat(16)}ab`, null],
+    ['description', '说'.repeat(17), '描述最多50字节（UTF-8，中文每字3字节），当前51字节'],
+  ] as const)('%s %j: %j', (field, text, problem) => {
+    expect(hostFieldProblem(field, text)).toBe(problem);
   });
 
   it('gives no run values for a host that is not running', () => {

@@ -3,8 +3,8 @@
  * network ports, disk health, host name and managed access). Multi-byte fields are big-endian.
  * Pure: argument problems are raised as `FrameArgError`.
  */
-import { utf8Decode, utf8Encode } from '@/link/bytes';
-import { bigBE, readCount56, type DiskCount } from '@/protocol/byteFields';
+import { utf8Decode } from '@/link/bytes';
+import { bigBE, readCount56, textFieldProblem, type DiskCount } from '@/protocol/byteFields';
 import { ipv4Parts, staticIPv4Problem } from '@/protocol/ipv4Rules';
 import { FrameArgError } from '@/protocol/ioModules/frames';
 
@@ -497,15 +497,19 @@ export function readDiskInfo(p: ArrayLike<number>): DiskHealth {
 
 // Host name and managed access ------------------------------------------------------------------
 
-/** The texts exactly as they go into their fixed-width fields. */
-export function hostFieldTexts(
-  hostname: string,
-  description: string,
-): { hostname: string; description: string } {
-  return {
-    hostname: utf8Decode(utf8Encode(hostname, HOSTNAME_WIDTH)),
-    description: utf8Decode(utf8Encode(description, DESCRIPTION_WIDTH)),
-  };
+const HOST_FIELDS = {
+  hostname: { label: '主机名', width: HOSTNAME_WIDTH },
+  description: { label: '描述', width: DESCRIPTION_WIDTH },
+} as const;
+
+/**
+ * Why a host text does not fit its fixed-width field, naming the limit in UTF-8 bytes, or null. A
+ * longer text is refused, never cut: cut, it would be a name nobody typed, reported as saved. The
+ * host screens and the device service refuse by this one rule.
+ */
+export function hostFieldProblem(field: keyof typeof HOST_FIELDS, text: string): string | null {
+  const { label, width } = HOST_FIELDS[field];
+  return textFieldProblem(label, text, width);
 }
 
 export type HostConfig =

@@ -202,15 +202,11 @@ describe('V-category writes stay written and report what the host confirmed', ()
     });
     expect(host).toMatchObject({ hostname: 'vhub-host', description: '二号线', initialized: true });
 
-    const long = 'h'.repeat(40);
-    const result = await settle(
-      service.setHostConfig(sn, { hostname: long, description: '主机说明'.repeat(5) }),
-    );
-    expect(result.hostname).toBe('h'.repeat(32));
-    // 20 characters of three bytes each: 16 fit the 50-byte field whole.
-    expect(result.description).toBe('主机说明'.repeat(4));
-    expect(host.hostname).toBe(result.hostname);
-    expect(host.description).toBe(result.description);
+    // Texts that fill their fields to the last byte go whole: 32 bytes, and 16 Chinese characters and two letters.
+    const full = { hostname: 'h'.repeat(32), description: `${'主机说明'.repeat(4)}ab` };
+    const result = await settle(service.setHostConfig(sn, full));
+    expect(result).toMatchObject({ success: true, ...full });
+    expect(host).toMatchObject(full);
   });
 
   it('sets managed access, and with the station left out keeps the one the host has', async () => {
@@ -325,6 +321,21 @@ describe('V-category argument checks send nothing', () => {
     ],
     ['setHostConfig', [{}], 'config 至少传 hostname 或 description 之一'],
     ['setHostConfig', [{ hostname: '  ', description: '说明' }], '主机名不能为空'],
+    [
+      'setHostConfig',
+      [{ hostname: 'h'.repeat(33), description: '说明' }],
+      '主机名最多32字节（UTF-8，中文每字3字节），当前33字节',
+    ],
+    [
+      'setHostConfig',
+      [{ hostname: '主'.repeat(11) }],
+      '主机名最多32字节（UTF-8，中文每字3字节），当前33字节',
+    ],
+    [
+      'setHostConfig',
+      [{ description: '控'.repeat(17) }],
+      '描述最多50字节（UTF-8，中文每字3字节），当前51字节',
+    ],
     ['setDesktopConfig', [{ ipv4: '1.2.3.4', port: 80 }], 'connected 必填'],
     ['setDesktopConfig', [{ connected: true, port: 80 }], '接入 Desktop 时 ipv4'],
     ['setDesktopConfig', [{ connected: true, ipv4: '1.2.3.4', port: 0 }], 'port 非法: 0'],

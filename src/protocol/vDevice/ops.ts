@@ -22,7 +22,7 @@ import {
   BOOT_FIELDS,
   V_SYSINFO_REPORT_KEY,
   bootSettingsPayload,
-  hostFieldTexts,
+  hostFieldProblem,
   hostResultText,
   networkResultText,
   networkSettingsPayload,
@@ -211,7 +211,7 @@ export const vDeviceOps = {
     return readHostConfig(payload);
   },
 
-  /** Reports the texts as they went into the fixed-width fields, which is what the host now holds. */
+  /** Each text must fit its fixed-width field whole: a longer one is refused before anything is sent. */
   async setHostConfig(
     core: DeviceControlCore,
     sn: string,
@@ -227,7 +227,8 @@ export const vDeviceOps = {
     const nameProblem = hasName ? hostNameProblem(String(c.hostname)) : null;
     if (nameProblem) throw invalid(nameProblem, { hostname: c.hostname });
     for (const field of ['hostname', 'description'] as const) {
-      const problem = deviceTextProblem(`config.${field}`, hasText(c[field]) ? String(c[field]) : '');
+      const text = hasText(c[field]) ? String(c[field]) : '';
+      const problem = deviceTextProblem(`config.${field}`, text) ?? hostFieldProblem(field, text);
       if (problem) throw invalid(problem, { field });
     }
     let hostname = hasName ? String(c.hostname) : '';
@@ -242,10 +243,10 @@ export const vDeviceOps = {
       if (!hasName) hostname = now.hostname;
       if (!hasDescription) description = now.description;
     }
-    const sent = hostFieldTexts(hostname, description);
-    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.setHostConfig(sent.hostname, sent.description));
+    // A text read back from the host came out of its field, so it fits it.
+    const reply = await core._sendAV(sn, AV_DEVICE_COMMANDS.setHostConfig(hostname, description));
     const code = codeAt(reply.payload, -1);
-    return { success: code === 0, code, message: hostResultText(code), ...sent };
+    return { success: code === 0, code, message: hostResultText(code), hostname, description };
   },
 
   async getDesktopConfig(core: DeviceControlCore, sn: string): Promise<DesktopConfig> {

@@ -1,8 +1,7 @@
 /** Checks of the host and managed-access forms, shared by their screens and the wizard's steps. Pure. */
-import { textFieldProblem } from '@/protocol/byteFields';
 import { isIPv4 } from '@/protocol/ipv4Rules';
 import { hostNameProblem } from '@/protocol/settingRules';
-import { DESCRIPTION_WIDTH, HOSTNAME_WIDTH } from '@/protocol/vDevice/frames';
+import { hostFieldProblem } from '@/protocol/vDevice/frames';
 
 export const digitsOnly = (text: string): string => text.replace(/\D/g, '');
 
@@ -49,8 +48,8 @@ export function hostConfigToSave(
 export function hostTextsProblem(config: { hostname?: string; description?: string }): string | null {
   const { hostname, description } = config;
   if (hostname !== undefined) {
-    const problem = hostNameProblem(hostname) ?? textFieldProblem('主机名', hostname, HOSTNAME_WIDTH);
+    const problem = hostNameProblem(hostname) ?? hostFieldProblem('hostname', hostname);
     if (problem) return problem;
   }
-  return description === undefined ? null : textFieldProblem('描述', description, DESCRIPTION_WIDTH);
+  return description === undefined ? null : hostFieldProblem('description', description);
 }
