@@ -118,6 +118,18 @@ describe('bus sender helpers', () => {
       '帧ID超出范围 (0x000～0x7FF)',
     ],
     ['extended above 0x1FFFFFFF', { dlc: 0, idText: '0x20000000' }, '帧ID超出范围 (0x000～0x1FFFFFFF)'],
+    // Eight bytes with blanks take 23 characters; a longer text is refused whole, not cut to its first bytes.
+    ['data at its limit', { dlc: 8, text: '11 22 33 44 55 66 77 88' }, 'ok'],
+    [
+      'data over its limit',
+      { dlc: 8, text: '11 22 33 44 55 66 77 88 99' },
+      '输入内容超过23个字符，请删减后再发送',
+    ],
+    [
+      'CAN FD data over its limit',
+      { fd: true, dlc: 64, text: 'A5 '.repeat(64) },
+      '输入内容超过191个字符，请删减后再发送',
+    ],
   ])('CAN: %s', (_name, patch, outcome) => {
     expect(fail(planSend('can', { ...FORM, ...patch }))).toBe(outcome);
   });
@@ -138,6 +150,19 @@ describe('bus sender helpers', () => {
     ['ASCII above 0x7F on a COM port', 'serial', { dataType: 1, text: '温度' }, '仅允许 ASCII 字符'],
     ['HEX', 'serial', { dataType: 2, text: 'AA 55 01 FF' }, [0xaa, 0x55, 0x01, 0xff]],
     ['HEX odd once blanks go', 'uart', { dataType: 2, text: 'A 55' }, 'HEX格式不正确，请确保为偶数个字符'],
+    ['ASCII at its limit', 'uart', { dataType: 1, text: 'x'.repeat(50) }, Array(50).fill(0x78)],
+    [
+      'ASCII one over its limit',
+      'uart',
+      { dataType: 1, text: 'x'.repeat(51) },
+      '输入内容超过50个字符，请删减后再发送',
+    ],
+    [
+      'HEX pasted over its limit',
+      'serial',
+      { dataType: 2, text: 'AA '.repeat(20) },
+      '输入内容超过50个字符，请删减后再发送',
+    ],
   ])('%s', (_name, bus, patch, outcome) => {
     const plan = planSend(bus, { ...FORM, ...patch });
     expect(plan.ok ? (plan.value.kind !== 'can' ? plan.value.bytes : 'can') : plan.message).toEqual(outcome);
@@ -205,6 +230,32 @@ describe('bus sender card against the simulated fleet', () => {
     await type('帧ID', '0x20000000');
     await act(async () => fireEvent(screen.getByLabelText('帧ID'), 'blur'));
     expect(toast()).toMatchObject({ message: '帧ID超出范围 (0x000～0x1FFFFFFF)' });
+  });
+
+  it('keeps a pasted text over the limit whole, says so and sends nothing until it is cut down', async () => {
+    const gateway = await harness.connect('G');
+    render(card({ sn: gateway.sn, bus: 'uart' }));
+    await advance(10);
+    const pasted = 'x'.repeat(60);
+    await type('发送数据', pasted);
+    expect(screen.getByLabelText('发送数据').props.value).toBe(pasted);
+    expect(screen.getByLabelText('发送数据').props.maxLength).toBeUndefined();
+    expect(screen.getByText('60/50')).toBeTruthy();
+    expect(screen.getByText('输入内容超过50个字符，请删减后再发送')).toBeTruthy();
+    await press('发送');
+    expect(toast()).toMatchObject({ type: 'error', message: '输入内容超过50个字符，请删减后再发送' });
+    expect(useConfirmStore.getState().pending?.question ?? null).toBeNull();
+    await advance(500);
+    expect(gateway.gatewayState.busSent).toHaveLength(0);
+    await type('发送数据', 'x'.repeat(50));
+    expect(screen.queryByText('输入内容超过50个字符，请删减后再发送')).toBeNull();
+    await press('发送');
+    await answer(true);
+    await advance(500);
+    expect(gateway.gatewayState.busSent.at(-1)).toMatchObject({
+      bus: 'uart',
+      frame: { data: Array(50).fill(0x78) },
+    });
   });
 
   it('picks the DLC from the sheet of the current mode', async () => {

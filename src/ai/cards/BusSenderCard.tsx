@@ -21,6 +21,7 @@ import {
   type Outcome,
 } from '@/protocol/gateway/busRules';
 import { feedback } from '@/state/feedback';
+import { overLimitNotice } from '@/ui/inputRules';
 import { MyBottomModal } from '@/ui/MyBottomModal';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
@@ -154,8 +155,13 @@ export type SendPlan =
       dlc: number;
     };
 
-/** What one press of "发送" sends, or the toast of the first check that fails. */
+/**
+ * What one press of "发送" sends, or the toast of the first check that fails. A text over its limit is
+ * refused whole: cut to the limit, it would send another message than the one pasted.
+ */
 export function planSend(bus: SenderBus, form: SenderForm): Outcome<SendPlan> {
+  const limit = textLimit(bus, form.fd);
+  if (form.text.length > limit) return { ok: false, message: overLimitNotice(limit, '发送') };
   const text = form.text.trim();
   if (bus === 'serial' || bus === 'uart') {
     if (!text) return { ok: false, message: '请输入数据内容' };
@@ -436,6 +442,7 @@ export function BusSenderCard({ props, ctx }: CardProps<BusSenderCardProps>) {
 
   const isCan = bus === 'can' || bus === 'canfd';
   const limit = textLimit(bus ?? 'can', form.fd);
+  const over = form.text.length > limit;
 
   const submit = async () => {
     if (card.busy || blocked || !bus) return;
@@ -481,11 +488,11 @@ export function BusSenderCard({ props, ctx }: CardProps<BusSenderCardProps>) {
         style={styles.data}
         multiline
         value={form.text}
-        maxLength={limit}
         placeholder={dataPlaceholder(isCan, form.dataType)}
         onChangeText={(text) => setForm((f) => ({ ...f, text }))}
       />
-      <Text style={styles.counter}>{`${form.text.length}/${limit}`}</Text>
+      <Text style={[styles.counter, over && styles.over]}>{`${form.text.length}/${limit}`}</Text>
+      {over ? <Text style={[styles.notice, styles.over]}>{overLimitNotice(limit, '发送')}</Text> : null}
       <PrimaryButton
         title={card.busy ? '发送中…' : '发送'}
         disabled={card.busy || !!blocked}
@@ -535,6 +542,8 @@ const styles = StyleSheet.create({
     color: colors.textSub,
     marginVertical: spacing.xs,
   },
+  notice: { fontSize: fontSizes.xs, marginBottom: spacing.xs },
+  over: { color: colors.danger },
   dlcRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
