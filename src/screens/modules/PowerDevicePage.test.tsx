@@ -162,6 +162,24 @@ describe('power module screen on a connected coupler', () => {
     expect(toModule('02010500')).toHaveLength(2);
   });
 
+  // A module may hold what the sheets would never let a user type: the sheets' own words refuse it.
+  it.each([
+    ['a time-out of 30 s', () => void (power.overCurrentTimeoutSec = 30), '输入必须是 0 到 10 之间的数字'],
+    [
+      'a threshold of 2.5 A',
+      () => void (power.thresholdWord = 25),
+      '输入必须是 0 到 2 之间的数字，且最多保留一位小数',
+    ],
+  ])('sends no protection change while the module holds %s', async (_what, arrange, message) => {
+    arrange();
+    open();
+    await advance(600);
+    await act(async () => fireEvent.press(screen.getByTestId('power-config-ok')));
+    await advance(700);
+    expect(useFeedbackStore.getState().toast).toMatchObject({ type: 'error', message });
+    expect(toModule('02010300')).toHaveLength(0);
+  });
+
   it('switches the supply off, logs it, and greys the value rows while the cut-off is off', async () => {
     open();
     await advance(600);
