@@ -225,6 +225,17 @@ const TOOLS: [string, Record<string, unknown>, Path, Variant[]][] = [
     ['config', 'description'],
     deviceText,
   ],
+  [
+    'setHostConfig',
+    { sn: V, config: { hostname: 'host1', description: 'd' } },
+    ['config', 'hostname'],
+    [
+      ['a name filling its 32 bytes', 'h'.repeat(32), 'sent'],
+      ['a name one byte over', 'h'.repeat(33), 'refused'],
+      ['ten Chinese characters and two letters', `${'主'.repeat(10)}ab`, 'sent'],
+      ['eleven Chinese characters', '主'.repeat(11), 'refused'],
+    ],
+  ],
   ['connectWiFiSTA', WIFI, ['config', 'ssid'], deviceText],
   [
     'connectWiFiSTA',
