@@ -5,7 +5,7 @@ import { CODE_BURNED, lastEmailCode } from './routes/account';
 import { BULK_USER_ID, DEMO_USER_ID, ORG_MAIN_ID, ORG_SECOND_ID, SIM_DEVICES, SIM_MODULES } from './fixture';
 import { startSimServer, type SimServer } from './server';
 import { CODE_GUESSES, CODE_HOLD_MS, INVITE_GUESSES, INVITE_GUESS_WINDOW_MS } from './state';
-import { callServer, type EnvelopeReply, tokenFor } from './testing';
+import { callerOf, type EnvelopeReply, tokenFor } from './testing';
 
 const LI_ID = 2;
 const WANG_ID = 3;
@@ -21,13 +21,7 @@ afterEach(() => server.close());
 
 type Reply = EnvelopeReply;
 
-const call = (
-  token: string | null,
-  method: string,
-  path: string,
-  body?: unknown,
-  headers?: Record<string, string>,
-) => callServer(server.url, token, method, path, body, headers);
+const call = callerOf(() => server);
 
 const content = (reply: Reply) => (reply.data as { content: unknown[] }).content;
 

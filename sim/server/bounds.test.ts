@@ -18,7 +18,7 @@ import {
   SIGN_IN_GUESSES,
   SIGN_IN_HOLD_MS,
 } from './state';
-import { callServer, tokenFor } from './testing';
+import { callerOf, tokenFor } from './testing';
 
 const LI_ID = 2;
 const WANG_ID = 3;
@@ -31,13 +31,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const call = (
-  token: string | null,
-  method: string,
-  path: string,
-  body?: unknown,
-  headers?: Record<string, string>,
-) => callServer(server.url, token, method, path, body, headers);
+const call = callerOf(() => server);
 
 const record = async (token: string, id: number) =>
   (await call(token, 'GET', `/devices/${id}/id`)).data as Record<string, unknown>;

@@ -137,3 +137,12 @@ export async function callServer(
   const envelope = (reply.json ?? {}) as Omit<EnvelopeReply, 'status'>;
   return { status: reply.status, ...envelope };
 }
+
+/**
+ * `callServer` bound to the server a test suite starts anew before each test (read at each call, so
+ * the getter sees the current one).
+ */
+export const callerOf =
+  (server: () => SimServer) =>
+  (token: string | null, method: string, path: string, body?: unknown, headers?: Record<string, string>) =>
+    callServer(server().url, token, method, path, body, headers);
